@@ -1,0 +1,80 @@
+// Builds the served tree web/ from the plugins' sources and assets.
+// plugins/<Name>/src/X.ts -> web/Kiv/plugins/<Name>/js/X.js (a classic script on the global Kiv)
+import { build } from 'esbuild';
+import { cpSync, existsSync, readdirSync, rmSync, mkdirSync, statSync } from 'node:fs';
+import { join, relative, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'web');
+// Folders of a plugin's src/ whose files are each served as their own script.
+const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
+const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'data'];
+// Libraries served beside the core, loaded by address at run time.
+const VENDOR = {
+  'jquery/dist/jquery.min.js': 'Kiv/plugins/Kiv/js/jquery.js',
+  'handlebars/dist/handlebars.min.js': 'Kiv/plugins/Kiv/js/handlebars.js',
+  'socket.io-client/dist/socket.io.min.js': 'Kiv/plugins/Kiv/js/socket.io.js',
+};
+
+function walk(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+function plugins() {
+  const list = [];
+  const dir = join(root, 'plugins');
+  for (const name of readdirSync(dir)) list.push({ name, dir: join(dir, name) });
+  if (existsSync(join(root, 'Bundle'))) list.push({ name: 'Sorv', dir: join(root, 'Bundle') });
+  return list;
+}
+
+function entriesOf({ name, dir }) {
+  const src = join(dir, 'src');
+  const main = [join(src, `${name}.ts`), join(src, 'Bundle.ts')].filter(existsSync);
+  const more = ENTRY_DIRS.flatMap((d) => walk(join(src, d)))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !/(^|\/)_[^/]*$/.test(f));
+  return [...main, ...more].map((file) => ({
+    in: file,
+    out: join('Kiv/plugins', name, 'js', relative(src, file).replace(/\.ts$/, '')),
+  }));
+}
+
+export async function buildAll({ quiet = false } = {}) {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const list = plugins();
+  const entryPoints = list.flatMap(entriesOf);
+  await build({
+    entryPoints,
+    outdir: out,
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    sourcemap: 'linked',
+    logLevel: quiet ? 'error' : 'warning',
+    legalComments: 'none',
+  });
+  for (const p of list) {
+    for (const d of ASSET_DIRS) {
+      const from = join(p.dir, d);
+      if (existsSync(from)) cpSync(from, join(out, 'Kiv/plugins', p.name, d), { recursive: true });
+    }
+  }
+  for (const [from, to] of Object.entries(VENDOR)) {
+    const file = join(root, 'node_modules', from);
+    if (existsSync(file)) {
+      mkdirSync(dirname(join(out, to)), { recursive: true });
+      cpSync(file, join(out, to));
+    }
+  }
+  if (!quiet) console.log(`built ${entryPoints.length} scripts into web/`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => { console.error(e.message); process.exit(1); });
+}

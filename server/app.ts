@@ -1,0 +1,65 @@
+// The development server: serves web/, the pages and the actions the client calls.
+import { createServer, type Server } from 'node:http';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Router, makeRequest, sendJson, sendText } from './http.ts';
+import { serveFile } from './static.ts';
+import { renderPage } from './pages.ts';
+
+export interface ServerContext {
+  readonly router: Router;
+  /** http://127.0.0.1:PORT, known once listening. */
+  baseUrl: string;
+  readonly webRoot: string;
+  readonly server: Server;
+}
+
+export interface StartOptions { port?: number; host?: string; webRoot?: string }
+
+export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function installBase(ctx: ServerContext): void {
+  ctx.router.get('/', (_req, res) => {
+    sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv' }), 200, 'text/html; charset=utf-8');
+  });
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const host = options.host || '127.0.0.1';
+  const router = new Router();
+  const server = createServer();
+  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server };
+  installBase(ctx);
+
+  server.on('request', async (raw, res) => {
+    try {
+      const req = await makeRequest(raw);
+      const handler = router.find(req.method, req.path);
+      if (handler) return await handler(req, res);
+      if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res)) return;
+      sendText(res, `Not found: ${req.path}`, 404);
+    } catch (e) {
+      if (!res.headersSent) sendJson(res, { errors: [{ message: (e as Error).message }] }, 500);
+      else res.destroy();
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  ctx.baseUrl = `http://${host}:${port}`;
+  return {
+    url: ctx.baseUrl,
+    port,
+    context: ctx,
+    close: () => new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}

@@ -1,0 +1,7 @@
+// Entry point of `npm start`: serves the built app on 127.0.0.1.
+import { startServer } from './app.ts';
+
+const DEFAULT_PORT = 8080;
+const port = Number(process.env.PORT) || DEFAULT_PORT;
+const running = await startServer({ port });
+console.log(`Serving the app at ${running.url}/`);
