@@ -1,7 +1,7 @@
 // Builds the served tree web/ from the plugins' sources and assets.
 // plugins/<Name>/src/X.ts -> web/Kiv/plugins/<Name>/js/X.js (a classic script on the global Kiv)
 import { build } from 'esbuild';
-import { cpSync, existsSync, readdirSync, rmSync, mkdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, renameSync, rmSync, mkdirSync, statSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,8 +45,19 @@ function entriesOf({ name, dir }) {
 }
 
 export async function buildAll({ quiet = false } = {}) {
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
+  // Built beside web/ and swapped in, so a server reading web/ never sees a half-written tree.
+  const final = out;
+  const tmp = `${final}.tmp-${process.pid}`;
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(tmp, { recursive: true });
+  await buildInto(tmp, quiet);
+  const old = `${final}.old-${process.pid}`;
+  if (existsSync(final)) renameSync(final, old);
+  renameSync(tmp, final);
+  rmSync(old, { recursive: true, force: true });
+}
+
+async function buildInto(out, quiet) {
   const list = plugins();
   const entryPoints = list.flatMap(entriesOf);
   await build({
