@@ -1,3 +1,9 @@
+// Keyed repeating timers.
 import type { KivNamespace } from '../namespace.ts';
+import { createInterval } from './Interval.ts';
 
-export function install(_Kiv: KivNamespace): void {}
+export { createInterval, type IntervalRecord, type IntervalRegistry } from './Interval.ts';
+
+export function install(Kiv: KivNamespace): void {
+  Kiv.Interval = createInterval();
+}
