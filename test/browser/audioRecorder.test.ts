@@ -1,0 +1,96 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openSession, type Session } from './harness.ts';
+
+const TONE = 440;
+
+/** A mono 16-bit WAV of a sine tone, for the fake microphone (it loops the file). */
+function toneWav(file: string, frequency: number, seconds: number, rate = 48000): void {
+  const frames = seconds * rate;
+  const data = Buffer.alloc(frames * 2);
+  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * frequency * i / rate) * 0.5 * 32767), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0); header.writeUInt32LE(36 + data.length, 4); header.write('WAVE', 8);
+  header.write('fmt ', 12); header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24); header.writeUInt32LE(rate * 2, 28); header.writeUInt16LE(2, 32); header.writeUInt16LE(16, 34);
+  header.write('data', 36); header.writeUInt32LE(data.length, 40);
+  writeFileSync(file, Buffer.concat([header, data]));
+}
+
+let dir: string;
+let s: Session & { errors: string[] };
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-tone-'));
+  const wav = join(dir, 'tone.wav');
+  toneWav(wav, TONE, 4);
+  s = await openSession({
+    launch: {
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
+    },
+  });
+});
+after(async () => {
+  await s?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Records for `seconds` with the audio context at `rate`, decodes the MP3 and measures it. */
+async function recordTone(rate: number, seconds: number) {
+  await s.page.goto(s.url('/'));
+  // The recorder makes its context with the platform's rate; this page pins it.
+  await s.page.evaluate((r) => {
+    const Platform = window.AudioContext;
+    (window as any).AudioContext = class extends Platform { constructor(o?: AudioContextOptions) { super({ ...o, sampleRate: r }); } };
+  }, rate);
+  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Kiv/js/audioRecorder/recorder.js') });
+  return s.page.evaluate(async ({ seconds, worker }) => {
+    const rec = new (window as any).Recorder({ encoderPath: worker });
+    await new Promise<void>((resolve, reject) => {
+      rec.addEventListener('streamReady', () => resolve());
+      rec.addEventListener('streamError', (e: any) => reject(e.error));
+      rec.initStream();
+    });
+    const data = new Promise<Uint8Array>((resolve) => rec.addEventListener('dataAvailable', (e: any) => resolve(e.detail)));
+    const stopped = new Promise<number>((resolve) => rec.addEventListener('stop', () => resolve(performance.now())));
+    let started = 0;
+    rec.addEventListener('start', () => { started = performance.now(); });
+    rec.start();
+    const contextRate = rec.config.originalSampleRate;
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    rec.stop();
+    const elapsed = (performance.now() - started) / 1000;
+    const bytes = await data;
+    const stopAt = await stopped;
+    const decoded = await new AudioContext().decodeAudioData(bytes.buffer.slice(0) as ArrayBuffer);
+    const samples = decoded.getChannelData(0);
+    // Zero crossings over the middle of the recording, away from the encoder's edges.
+    const from = Math.floor(samples.length * 0.2);
+    const to = Math.floor(samples.length * 0.8);
+    let crossings = 0;
+    for (let i = from + 1; i < to; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) crossings++;
+    const frequency = crossings / 2 / ((to - from) / decoded.sampleRate);
+    return {
+      contextRate, elapsed, duration: decoded.duration, frequency, stopAfterData: stopAt > 0,
+      head: Array.from(bytes.slice(0, 3)), tracksLive: rec.stream ? rec.stream.getTracks().filter((t: any) => t.readyState === 'live').length : 0,
+    };
+  }, { seconds, worker: s.url('/Kiv/plugins/Kiv/js/audioRecorder/recorderWorkerMP3.js') });
+}
+
+for (const rate of [48000, 44100]) {
+  test(`a recording at ${rate} Hz becomes an MP3 of the tone, at the tone's pitch and length`, async () => {
+    const r = await recordTone(rate, 2.5);
+    assert.equal(r.contextRate, rate);
+    assert.ok(r.stopAfterData);
+    // The stream starts with a frame sync (0xFFF…) or an ID3 tag.
+    assert.ok((r.head[0] === 0xff && (r.head[1] & 0xe0) === 0xe0) || String.fromCharCode(...r.head) === 'ID3', `head ${r.head}`);
+    // The first block after start is dropped (under 0.1 s); the encoder adds a few frames.
+    assert.ok(Math.abs(r.duration - r.elapsed) < 0.25, `decoded ${r.duration} s of ${r.elapsed} s recorded`);
+    assert.ok(Math.abs(r.frequency - TONE) < TONE * 0.02, `pitch ${r.frequency} Hz`);
+    assert.equal(r.tracksLive, 0, 'the microphone is released after stop');
+    assert.deepEqual(s.errors, []);
+  });
+}
