@@ -5,7 +5,7 @@ import { startsWith, DEFAULT_OBFUSCATION_KEY } from '../src/strings/index.ts';
 describe('string methods', () => {
   it('are not enumerable and leave the platform methods in place', () => {
     const keys: string[] = [];
-    for (const k in 'abc') keys.push(k);
+    for (const k in new String('abc')) keys.push(k);
     expect(keys).toEqual(['0', '1', '2']);
     expect(Object.getOwnPropertyDescriptor(String.prototype, 'interpolate')!.enumerable).toBe(false);
     expect(String.prototype.trim.toString()).toContain('[native code]');
@@ -125,8 +125,8 @@ describe('string methods', () => {
     ['abcdefgh', [2, '-'], 'ab-cd-ef-gh'],
     ['abcdefgh', [0, ''], 'abc/def/gh'],
     ['', [], ''],
-  ] as const)('splitId %j %j', (text, args, result) => {
-    expect(text.splitId(...(args as [number?, string?]))).toBe(result);
+  ] as Array<[string, [number?, string?], string]>)('splitId %j %j', (text, args, result) => {
+    expect(text.splitId(...args)).toBe(result);
   });
 
   describe('matchTypes and isUrl', () => {
