@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { Router, makeRequest, sendJson, sendText } from './http.ts';
 import { serveFile } from './static.ts';
 import { renderPage } from './pages.ts';
+import { install as installRealtime } from './realtime.ts';
+import { install as installFiles } from './actions/files.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -32,6 +34,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server = createServer();
   const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server };
   installBase(ctx);
+  installRealtime(ctx);
+  installFiles(ctx);
 
   server.on('request', async (raw, res) => {
     try {

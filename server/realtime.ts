@@ -1,0 +1,141 @@
+// The real-time server: socket.io on the same address as the http server, with the namespaces
+// the client connects to, and test controls to emit events, drop connections and restart.
+import type { AddressInfo, Socket as NetSocket } from 'node:net';
+import { Server as IoServer, type Namespace } from 'socket.io';
+import type { ServerContext } from './app.ts';
+import { sendJson, type Request } from './http.ts';
+
+/** Namespaces that exist from the start; server modules add their handlers on them. */
+const NAMESPACES = ['/', '/Users'];
+
+export interface Realtime {
+  readonly io: IoServer;
+  /** A namespace of the real-time server, declared on first use. */
+  namespace(name: string): Namespace;
+  /** Drops every connection the way a crashed server would, then listens again on the same address. */
+  restart(): Promise<void>;
+}
+
+const byContext = new WeakMap<ServerContext, Realtime>();
+
+/** The real-time server of a running development server. */
+export function realtimeOf(ctx: ServerContext): Realtime {
+  const realtime = byContext.get(ctx);
+  if (!realtime) throw new Error('realtime: not installed on this server');
+  return realtime;
+}
+
+function normalize(ns: string | undefined): string {
+  return !ns ? '/' : ns.startsWith('/') ? ns : `/${ns}`;
+}
+
+// Pages of the development server are served from 127.0.0.1 on any port; a page of one server
+// may connect to the real-time server of another.
+function allowedOrigin(origin: string | undefined): boolean {
+  return !origin || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(origin);
+}
+
+export function install(ctx: ServerContext): void {
+  const { server } = ctx;
+  const io = new IoServer({
+    cors: { origin: (origin, callback) => callback(null, allowedOrigin(origin)) },
+  });
+  const declared = new Set<string>();
+  const namespace = (name: string): Namespace => {
+    const ns = normalize(name);
+    declared.add(ns);
+    return io.of(ns);
+  };
+  NAMESPACES.forEach(namespace);
+
+  // Every TCP connection, upgraded ones included: the http server's close neither ends nor
+  // waits well for WebSocket connections, and a restart must drop them all.
+  const sockets = new Set<NetSocket>();
+  server.on('connection', (socket: NetSocket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const dropAll = (): void => {
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+  };
+  const close = server.close.bind(server);
+  server.close = ((callback?: (error?: Error) => void) => {
+    dropAll();
+    return close(callback);
+  }) as typeof server.close;
+
+  // Attached once listening, so that it wraps the request handling the app has set up by then.
+  server.once('listening', () => io.attach(server));
+
+  const restart = async (): Promise<void> => {
+    const { port, address } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      io.engine.close();
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  };
+
+  const realtime: Realtime = { io, namespace, restart };
+  byContext.set(ctx, realtime);
+  installTestControls(ctx, realtime, declared);
+}
+
+function installTestControls(ctx: ServerContext, realtime: Realtime, declared: Set<string>): void {
+  const { router } = ctx;
+  const known = (req: Request): Namespace | null => {
+    const ns = normalize(req.field('ns'));
+    return declared.has(ns) ? realtime.io.of(ns) : null;
+  };
+  const unknown = (res: Parameters<typeof sendJson>[0], req: Request) =>
+    sendJson(res, { errors: [{ message: `No such namespace: ${normalize(req.field('ns'))}` }] }, 404);
+
+  // Emits an event to every connection of a namespace: fields ns, event, args (a JSON list).
+  router.post('/test/realtime/emit', (req, res) => {
+    const nsp = known(req);
+    if (!nsp) return unknown(res, req);
+    const event = req.field('event');
+    if (!event) return sendJson(res, { errors: [{ message: 'event is required' }] }, 400);
+    let args: unknown[] = [];
+    try {
+      const parsed = JSON.parse(req.field('args') || '[]');
+      args = Array.isArray(parsed) ? parsed : [parsed];
+    } catch {
+      return sendJson(res, { errors: [{ message: 'args must be JSON' }] }, 400);
+    }
+    nsp.emit(event, ...args);
+    sendJson(res, { emitted: nsp.sockets.size });
+  });
+
+  // Drops the connections of a namespace. how "disconnect": the server disconnects them (the
+  // client does not come back by itself); how "transport": their transport breaks (it does).
+  router.post('/test/realtime/drop', (req, res) => {
+    const nsp = known(req);
+    if (!nsp) return unknown(res, req);
+    const how = req.field('how') || 'disconnect';
+    const dropped = nsp.sockets.size;
+    for (const socket of nsp.sockets.values()) {
+      if (how === 'transport') socket.conn.close();
+      else socket.disconnect(false);
+    }
+    sendJson(res, { dropped });
+  });
+
+  router.get('/test/realtime/clients', (req, res) => {
+    const nsp = known(req);
+    if (!nsp) return unknown(res, req);
+    sendJson(res, { count: nsp.sockets.size });
+  });
+
+  router.post('/test/realtime/restart', (_req, res) => {
+    res.once('finish', () => setImmediate(() => { realtime.restart().catch(() => {}); }));
+    sendJson(res, { restarting: true });
+  });
+}
