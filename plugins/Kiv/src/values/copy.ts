@@ -1,0 +1,36 @@
+// Copies a value, sharing what it holds below the given number of levels.
+import { isArrayLike, isPlainObject } from './predicates.ts';
+import { objectWithPrototype } from './objectWithPrototype.ts';
+
+/**
+ * `levels` counts the additional levels copied inside a plain object: 0 or missing shares its entries.
+ * Lists and list-like collections become true lists whose elements are shared.
+ */
+export function copy<T>(value: T, fields?: readonly string[] | null, levels?: number): T {
+  if (value instanceof ArrayBuffer) return value.slice(0) as T;
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+    return (value as unknown as Uint8Array).slice() as unknown as T;
+  }
+  if (isArrayLike(value)) {
+    const source = value as unknown as Record<string, unknown> & ArrayLike<unknown>;
+    const result: unknown[] = new Array(source.length);
+    for (let i = 0; i < source.length; i++) if (i in source) result[i] = source[i];
+    for (const key of Object.keys(source)) {
+      if (key !== 'length') (result as unknown as Record<string, unknown>)[key] = source[key];
+    }
+    return result as T;
+  }
+  if (value !== null && value !== undefined && typeof (value as { copy?: unknown }).copy === 'function') {
+    return (value as unknown as { copy(): T }).copy();
+  }
+  if (!isPlainObject(value)) return value;
+  const source = value as Record<string, unknown>;
+  const result = objectWithPrototype<Record<string, unknown>>(Object.getPrototypeOf(source));
+  const entry = (v: unknown) => (levels ? copy(v, null, levels - 1) : v);
+  if (fields) {
+    for (const name of fields) if (name in source) result[name] = entry(source[name]);
+  } else {
+    for (const key of Object.keys(source)) result[key] = entry(source[key]);
+  }
+  return result as T;
+}

@@ -1,0 +1,107 @@
+// Merges sources into a target: keys, lists, nested levels and the handlers of events.
+import { typeOf, isTrueList } from './typeOf.ts';
+import { isArrayLike, isPlainObject, isLiteralObject } from './predicates.ts';
+import { copy } from './copy.ts';
+
+/** The part of an event that merging relies on. */
+interface EventLike {
+  handlers: Record<string, unknown>;
+  set(handler: unknown, key?: unknown): unknown;
+}
+
+type Dynamic = Record<string | number, unknown>;
+
+export interface Extend {
+  /**
+   * extend(target, [true] [levels] source, ..., [namespace]): merges each source into the target and
+   * gives the target (a new list when lists were joined). true merges the next source's inherited
+   * keys too; a level count merges plain objects that many levels deep and joins lists.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  (target?: unknown, ...rest: unknown[]): any;
+  /** Type names whose values are stored by reference, never copied. */
+  dontCopy: Record<string, boolean>;
+}
+
+function setHandlers(event: EventLike, source: unknown, namespace: string | undefined): void {
+  if (isLiteralObject(source)) {
+    for (const key of Object.keys(source)) event.set(source[key], key);
+  } else if (typeOf(source) === 'Kiv.Event') {
+    const handlers = (source as EventLike).handlers;
+    for (const key of Object.keys(handlers)) event.set(handlers[key], key);
+  } else if (source) {
+    event.set(source, namespace);
+  }
+}
+
+function mergeKey(target: Dynamic, key: string, value: unknown, inherited: boolean, levels: number,
+  namespace: string | undefined): void {
+  const old = key in target ? target[key] : undefined;
+  if (typeOf(old) === 'Kiv.Event') {
+    setHandlers(old as EventLike, value, namespace);
+  } else if (levels && old && (typeof old === 'object' || typeof old === 'function')
+    && typeOf(value) !== 'Kiv.Event'
+    && (isPlainObject(value) || (isTrueList(old) && isTrueList(value)))) {
+    if (isTrueList(old) && (value as object) && 'replace' in (value as object)) {
+      target[key] = copy((value as Dynamic).replace);
+    } else {
+      target[key] = inherited ? extend(old, true, levels - 1, value) : extend(old, levels - 1, value);
+    }
+  } else {
+    target[key] = extend.dontCopy[typeOf(value)] ? value : copy(value, null, levels);
+  }
+  if (target[key] === undefined) delete target[key];
+}
+
+export const extend: Extend = Object.assign(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  function extend(...args: unknown[]): any {
+    let namespace: string | undefined;
+    if (typeof args[args.length - 1] === 'string') namespace = args.pop() as string;
+    if (!args.length) return {};
+    let target = args[0];
+    const kind = typeOf(target);
+    const eventTarget = kind === 'Kiv.Event';
+    let listTarget = kind === 'array';
+    let inherited = false;
+    let levels = 0;
+    for (let i = 1; i < args.length; i++) {
+      const source = args[i];
+      if (!source) continue;
+      if (source === true) { inherited = true; continue; }
+      if (typeof source === 'number') { levels = source; continue; }
+      if (target === undefined) {
+        target = isArrayLike(source) ? [] : {};
+        listTarget = Array.isArray(target);
+      }
+      if (eventTarget) {
+        const event = target as EventLike;
+        if (isLiteralObject(source)) {
+          for (const key of Object.keys(source)) event.set(source[key], key);
+        } else {
+          event.set(source, namespace);
+        }
+      } else if (listTarget && isArrayLike(source)) {
+        // A new list; a list-like source that is not a true list joins as one element.
+        target = Array.prototype.slice.call(target as ArrayLike<unknown>).concat(
+          isTrueList(source) ? source : [source],
+        );
+        listTarget = true;
+      } else {
+        const keys: string[] = [];
+        if (inherited) {
+          for (const key in source as object) keys.push(key);
+        } else {
+          keys.push(...Object.keys(source as object));
+        }
+        for (const key of keys) {
+          mergeKey(target as Dynamic, key, (source as Dynamic)[key], inherited, levels, namespace);
+        }
+      }
+      inherited = false;
+      levels = 0;
+    }
+    return target;
+  },
+  { dontCopy: { 'Kiv.Tool': true, 'Kiv.Cache': true } as Record<string, boolean> },
+);
