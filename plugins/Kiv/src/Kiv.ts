@@ -40,7 +40,6 @@ installStrings(Kiv);
 installCache(Kiv);
 installInterval(Kiv);
 installSelector(Kiv);
-installEnv(Kiv);
 installDom(Kiv);
 installPointer(Kiv);
 installMasks(Kiv);
@@ -52,6 +51,8 @@ installTool(Kiv);
 installAnimation(Kiv);
 installTemplates(Kiv);
 installPage(Kiv);
+// Detection reads the start address and cookies, so it follows the request and page modules.
+installEnv(Kiv);
 installSlots(Kiv);
 installBridge(Kiv);
 installDialogs(Kiv);

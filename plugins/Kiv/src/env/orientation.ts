@@ -1,0 +1,22 @@
+// Keeps exactly one orientation class on the document element and Kiv.info.isVertical in step.
+import { Kiv } from '../namespace.ts';
+import { windowHeight, windowWidth } from '../pointer/geometry.ts';
+
+function matchesLandscape(): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia('(orientation: landscape)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function detectOrientation(): void {
+  if (typeof document === 'undefined') return;
+  const width = windowWidth();
+  const height = windowHeight();
+  const horizontal = matchesLandscape() || width > height;
+  const classes = document.documentElement.classList;
+  classes.remove(horizontal ? 'Kiv_verticalOrientation' : 'Kiv_horizontalOrientation');
+  classes.add(horizontal ? 'Kiv_horizontalOrientation' : 'Kiv_verticalOrientation');
+  if (Kiv.info) Kiv.info.isVertical = !horizontal;
+}
