@@ -72,7 +72,7 @@ describe('Kiv.handle', () => {
   });
 
   it('hands addresses to the follower, with what it received', () => {
-    const follow = vi.fn(() => 1);
+    const follow = vi.fn((..._a: unknown[]) => 1);
     const fn = vi.fn();
     g.pathFn = fn;
     Kiv.handle.followUrl = follow;
@@ -102,7 +102,7 @@ describe('Kiv.handle', () => {
   });
 
   it('takes the location object as its address', () => {
-    const follow = vi.fn(() => 1);
+    const follow = vi.fn((..._a: unknown[]) => 1);
     Kiv.handle.followUrl = follow;
     (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('https://example.com/page');
     expect(Kiv.handle(location)).toBe(1);
