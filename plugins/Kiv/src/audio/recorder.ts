@@ -45,6 +45,7 @@ function platformAudioContext(): AudioContextClass | undefined {
 }
 
 let sharedContext: AudioContext | undefined;
+const recording = new Set<Recorder>();
 
 /** The one audio context of the page's recorders, made on first use. */
 export function recorderAudioContext(): AudioContext {
@@ -52,8 +53,14 @@ export function recorderAudioContext(): AudioContext {
     const Context = platformAudioContext();
     if (!Context) throw new Error('Recording is not supported in this browser');
     sharedContext = new Context();
+    idle();
   }
   return sharedContext;
+}
+
+/** The context runs only while something records, so an idle page spends nothing on audio. */
+function idle(): void {
+  if (sharedContext && recording.size === 0 && sharedContext.state === 'running') sharedContext.suspend().catch(() => {});
 }
 
 /** An event whose `error` is the platform's error, as "streamError" and "encoderError" carry. */
@@ -130,6 +137,7 @@ export class Recorder {
         this.dispatch(new Event('streamReady'));
       }, (error: unknown) => {
         this.streamRequest = undefined;
+        idle();
         this.dispatch(new RecorderErrorEvent('streamError', error));
       });
     return this.streamRequest;
@@ -166,7 +174,7 @@ export class Recorder {
     encoder.onerror = (e) => this.encoderFailed(encoder, e);
     this.skipNextBlock = true;
     this.state = 'recording';
-    // A context made before any user gesture starts suspended and would process nothing.
+    recording.add(this);
     if (this.context.state === 'suspended') this.context.resume().catch(() => {});
     this.monitorNode.connect(this.context.destination);
     this.scriptProcessorNode.connect(this.context.destination);
@@ -188,10 +196,7 @@ export class Recorder {
 
   stop(): void {
     if (this.state === 'inactive') return;
-    this.state = 'inactive';
-    this.monitorNode.disconnect();
-    this.scriptProcessorNode.disconnect();
-    if (!this.config.leaveStreamOpen) this.clearStream();
+    this.halt();
     this.encoder?.postMessage({ command: 'done' });
   }
 
@@ -242,13 +247,17 @@ export class Recorder {
   private encoderFailed(encoder: Worker, e: ErrorEvent): void {
     e.preventDefault?.();
     encoder.terminate();
-    if (this.encoder === encoder && this.state !== 'inactive') {
-      this.state = 'inactive';
-      this.monitorNode.disconnect();
-      this.scriptProcessorNode.disconnect();
-      if (!this.config.leaveStreamOpen) this.clearStream();
-    }
+    if (this.encoder === encoder && this.state !== 'inactive') this.halt();
     this.dispatch(new RecorderErrorEvent('encoderError', e.error || new Error(e.message || 'The encoder failed')));
+  }
+
+  private halt(): void {
+    this.state = 'inactive';
+    recording.delete(this);
+    this.monitorNode.disconnect();
+    this.scriptProcessorNode.disconnect();
+    if (!this.config.leaveStreamOpen) this.clearStream();
+    idle();
   }
 
   private dispatch(event: Event): void {
