@@ -1,3 +1,60 @@
+// URLs and requests, the session nonce, cookies and client identity, query strings and form posts.
 import type { KivNamespace } from '../namespace.ts';
+import { url, interpolateUrl, pluginBaseUrl } from './url.ts';
+import { action } from './action.ts';
+import { baseUrl, nodeUrl } from './routers.ts';
+import { ajaxExtend } from './ajaxExtend.ts';
+import { request } from './request.ts';
+import { req } from './req.ts';
+import { KivRequest } from './KivRequest.ts';
+import { firstErrorMessage, ajaxErrors } from './errors.ts';
+import { queryString } from './queryString.ts';
+import { formPost } from './formPost.ts';
+import { Links } from './Links.ts';
+import { loadNonce } from './nonce.ts';
+import { cookie } from './cookie.ts';
+import { sessionName, sessionId, Session } from './session.ts';
+import { clientId } from './clientId.ts';
+import { uuid } from './uuid.ts';
+import { installRequestTexts } from './texts.ts';
 
-export function install(_Kiv: KivNamespace): void {}
+export { url, interpolateUrl, pluginBaseUrl, type UrlOptions } from './url.ts';
+export { action } from './action.ts';
+export { ajaxExtend } from './ajaxExtend.ts';
+export { request } from './request.ts';
+export { req } from './req.ts';
+export { KivRequest, type RequestCallback, type RequestOptions } from './KivRequest.ts';
+export { firstErrorMessage, ajaxErrors, type ErrorItem, type ErrorRecord } from './errors.ts';
+export { queryString } from './queryString.ts';
+export { formPost, type FormPostOptions } from './formPost.ts';
+export { loadNonce, obtainNonce } from './nonce.ts';
+export { cookie, type CookieOptions } from './cookie.ts';
+export { isUnderBase } from './base.ts';
+export { setDocumentUnloading, isDocumentUnloading } from './unloading.ts';
+
+export function install(Kiv: KivNamespace): void {
+  Kiv.url = url;
+  Kiv.interpolateUrl = interpolateUrl;
+  Kiv.pluginBaseUrl = pluginBaseUrl;
+  Kiv.action = action;
+  Kiv.baseUrl = baseUrl;
+  Kiv.nodeUrl = nodeUrl;
+  Kiv.ajaxExtend = ajaxExtend;
+  Kiv.request = request;
+  Kiv.jsonRequest = request;
+  Kiv.req = req;
+  Kiv.Request = KivRequest;
+  Kiv.firstErrorMessage = firstErrorMessage;
+  Kiv.ajaxErrors = ajaxErrors;
+  Kiv.queryString = queryString;
+  Kiv.formPost = formPost;
+  Kiv.Links = Links;
+  Kiv.loadNonce = loadNonce;
+  Kiv.cookie = cookie;
+  Kiv.sessionName = sessionName;
+  Kiv.sessionId = sessionId;
+  Kiv.clientId = clientId;
+  Kiv.uuid = uuid;
+  Kiv.Session = Session;
+  installRequestTexts();
+}
