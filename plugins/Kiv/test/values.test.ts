@@ -539,15 +539,14 @@ describe('Kiv.ensure', () => {
   });
   it('loads a script address through Kiv.require', () => {
     const cb = vi.fn();
-    const saved = [Kiv.require, Kiv.url];
-    Kiv.url = (a: string) => 'http://base/' + a;
-    Kiv.require = (address: string, done: (...e: unknown[]) => void) => { done(address, 'exported'); };
+    const saved = Kiv.require;
+    Kiv.require = function (address: string, done: (...e: unknown[]) => void) { done.call(Kiv, address, 'exported'); };
     try {
       Kiv.ensure(missing, 'lib', cb);
-      expect(cb).toHaveBeenCalledWith('http://base/lib', 'exported');
+      expect(cb).toHaveBeenCalledWith('lib', 'exported');
       expect(cb.mock.contexts[0]).toBe(Kiv);
     } finally {
-      [Kiv.require, Kiv.url] = saved;
+      Kiv.require = saved;
     }
   });
 });
@@ -575,4 +574,32 @@ describe('clock, errors and lengths', () => {
   });
   it.each([['12.5px', 12.5], ['-3e2px', -300], ['px', NaN], ['12em', 0], ['1.5.5px', 1.5], ['.5px', 0.5]])(
     '_parseFloat(%s)', (text, n) => { expect(_parseFloat(text)).toBe(n); });
+});
+
+describe('frame callbacks', () => {
+  it('falls back to a timer of one frame where the platform has none', async () => {
+    const { installFrameFallback } = await import('../src/values/frames.ts');
+    vi.useFakeTimers();
+    try {
+      const scope: Record<string, any> = {}; // eslint-disable-line @typescript-eslint/no-explicit-any
+      installFrameFallback(scope);
+      const cb = vi.fn();
+      const id = scope.requestAnimationFrame(cb);
+      vi.advanceTimersByTime(15);
+      expect(cb).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2);
+      expect(typeof cb.mock.calls[0][0]).toBe('number');
+      scope.cancelAnimationFrame(id);
+      const cancelled = vi.fn();
+      scope.cancelAnimationFrame(scope.requestAnimationFrame(cancelled));
+      vi.advanceTimersByTime(100);
+      expect(cancelled).not.toHaveBeenCalled();
+      const native = () => 1;
+      const withOwn = { requestAnimationFrame: native };
+      installFrameFallback(withOwn);
+      expect(withOwn.requestAnimationFrame).toBe(native);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

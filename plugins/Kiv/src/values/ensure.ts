@@ -14,11 +14,11 @@ export function ensure(value: unknown, loader: unknown, callback: unknown): void
     return;
   }
   if (typeof loader === 'string') {
+    // Kiv.require resolves the address and calls back with Kiv as context and what the script exported.
     const load = Kiv.require as ((address: string, callback: (...exported: unknown[]) => void) => unknown) | undefined;
-    const url = Kiv.url as ((address: string) => string) | undefined;
     if (typeof load !== 'function') return;
-    load(typeof url === 'function' ? url(loader) : loader, function loaded(...exported: unknown[]) {
-      handle(callback, Kiv, exported);
+    load.call(Kiv, loader, function loaded(this: unknown, ...exported: unknown[]) {
+      handle(callback, this || Kiv, exported);
     });
   } else if (typeof loader === 'function') {
     loader(callback);
