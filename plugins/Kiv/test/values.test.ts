@@ -603,3 +603,24 @@ describe('frame callbacks', () => {
     }
   });
 });
+
+describe('merging data from outside', () => {
+  it('never reaches prototypes through "__proto__", "constructor" or "prototype"', () => {
+    const payloads = [
+      '{"__proto__": {"polluted": "yes"}}',
+      '{"constructor": {"prototype": {"polluted": "yes"}}}',
+      '{"a": {"__proto__": {"polluted": "yes"}}}',
+    ];
+    for (const json of payloads) {
+      const target = Kiv.extend({ a: {} }, 10, JSON.parse(json));
+      expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+      expect(Object.getPrototypeOf(target.a)).toBe(Object.prototype);
+      expect(Object.getPrototypeOf(Kiv.copy(JSON.parse(json)))).toBe(Object.prototype);
+    }
+    expect(({} as Record<string, unknown>).polluted).toBe(undefined);
+    expect((Object as unknown as Record<string, unknown>).prototype).toBe(Object.prototype);
+    // Own keys of those names are data like any other.
+    expect(Kiv.extend({}, { constructor: 'c', prototype: { p: 1 } })).toEqual({ constructor: 'c', prototype: { p: 1 } });
+    expect(Kiv.extend({ prototype: { a: 1 } }, 1, { prototype: { b: 1 } })).toEqual({ prototype: { a: 1, b: 1 } });
+  });
+});

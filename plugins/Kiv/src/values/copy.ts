@@ -27,10 +27,11 @@ export function copy<T>(value: T, fields?: readonly string[] | null, levels?: nu
   const source = value as Record<string, unknown>;
   const result = objectWithPrototype<Record<string, unknown>>(Object.getPrototypeOf(source));
   const entry = (v: unknown) => (levels ? copy(v, null, levels - 1) : v);
+  // An own "__proto__" key (as JSON.parse makes) would set the copy's parent.
   if (fields) {
-    for (const name of fields) if (name in source) result[name] = entry(source[name]);
+    for (const name of fields) if (name in source && name !== '__proto__') result[name] = entry(source[name]);
   } else {
-    for (const key of Object.keys(source)) result[key] = entry(source[key]);
+    for (const key of Object.keys(source)) if (key !== '__proto__') result[key] = entry(source[key]);
   }
   return result as T;
 }

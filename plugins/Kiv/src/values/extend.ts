@@ -34,9 +34,17 @@ function setHandlers(event: EventLike, source: unknown, namespace: string | unde
   }
 }
 
+// Merged data often comes from server replies: "__proto__" would replace the target's parent, and
+// merging into an inherited constructor or prototype would change the platform's own objects.
+function unsafeKey(target: Dynamic, key: string): boolean {
+  if (key === '__proto__') return true;
+  return (key === 'constructor' || key === 'prototype') && !Object.prototype.hasOwnProperty.call(target, key);
+}
+
 function mergeKey(target: Dynamic, key: string, value: unknown, inherited: boolean, levels: number,
   namespace: string | undefined): void {
-  const old = key in target ? target[key] : undefined;
+  if (key === '__proto__') return;
+  const old = key in target && !unsafeKey(target, key) ? target[key] : undefined;
   if (typeOf(old) === 'Kiv.Event') {
     setHandlers(old as EventLike, value, namespace);
   } else if (levels && old && (typeof old === 'object' || typeof old === 'function')
