@@ -50,19 +50,17 @@ function sortedKeys(object: Record<string, unknown>, options: EachOptions): Key[
  */
 export function each(this: unknown, ...params: unknown[]): false | 0 | undefined {
   const container = params[0];
-  let callback = params[1];
+  const callback = params[1];
   let args: unknown[] | undefined;
   let options: EachOptions;
   const kind = typeOf(container);
 
   if (kind === 'number') return eachNumber(this === undefined ? Kiv : this, params);
 
-  if (typeof callback === 'string' && isArrayLike(params[2])) {
-    args = params[2] as unknown[];
-    options = (params[3] as EachOptions) || {};
-  } else {
-    options = (params[2] as EachOptions) || {};
-  }
+  const optionsAt = typeof callback === 'string' && isArrayLike(params[2]) ? 3 : 2;
+  if (optionsAt === 3) args = params[2] as unknown[];
+  const given = params[optionsAt];
+  options = given && typeof given === 'object' ? (given as EachOptions) : {};
 
   switch (kind) {
     case 'boolean':
