@@ -1,0 +1,243 @@
+// Activation: constructs the tools inside an element, enclosing tools first, then initialises them,
+// inner tools first.
+import { Tool, type ToolOptions } from './Tool.ts';
+import { Kiv } from '../namespace.ts';
+import { KivError } from '../values/errors.ts';
+import { typeOf } from '../values/typeOf.ts';
+import { platformPromise } from '../values/promise.ts';
+import { handle } from '../calling/handle.ts';
+import { find } from './find.ts';
+import { toolNamesOf } from './names.ts';
+import { calculateId, ensureToolElementId } from './ids.ts';
+import { toolOf } from './elementRecord.ts';
+import { findDefinitions } from './loadToolScript.ts';
+import { constructionFunctionFor, type ConstructionFunction } from './construct.ts';
+import { ElementConstruction } from './elementConstruction.ts';
+import { leaveElement, recordChild } from './initialize.ts';
+
+export type ActivateCallback = (this: unknown, element: unknown, tools: Record<string, Tool>,
+  options: ToolOptions | undefined, error?: Error) => unknown;
+
+export interface ActivationPromise extends Promise<{ element: unknown; options: unknown; tools: Record<string, Tool> }> {
+  cancel(): void;
+}
+
+/** The record of one call of `Kiv.activate`, passed to every step of its walk. */
+export interface Activation {
+  tool?: Tool;
+  tools: Record<string, Tool>;
+  firstToolId?: string;
+  firstTool?: Tool;
+  waitingForTools: string[];
+  canceled: boolean;
+  activateLazyLoad: boolean;
+}
+
+interface ActivationState extends Activation {
+  readonly element: unknown;
+  readonly options: ToolOptions | undefined;
+  readonly callback?: ActivateCallback | unknown;
+  /** The tool being activated when the walk ran: constructions deferred by script loads get it back. */
+  readonly being: Tool | undefined;
+  readonly seen: Set<string>;
+  readonly filled: Set<string>;
+  remaining: number;
+  walked: boolean;
+  completed: boolean;
+  readonly lazy: Set<Element>;
+  readonly errors: Error[];
+  resolve?: (value: { element: unknown; options: unknown; tools: Record<string, Tool> }) => void;
+  reject?: (reason?: unknown) => void;
+}
+
+// One entry per tool element whose walk is under way: its construction, which the tools inside
+// wait for, and the element itself, which their initialisation holds back.
+const pendingParentStack: Array<ElementConstruction | undefined> = [];
+const waitingParentStack: Array<Element | undefined> = [];
+
+function top<T>(list: T[]): T | undefined {
+  return list.length ? list[list.length - 1] : undefined;
+}
+
+function addKey(record: ActivationState, key: string): void {
+  if (!record.firstToolId) record.firstToolId = key;
+  if (record.seen.has(key)) return;
+  record.seen.add(key);
+  record.waitingForTools.push(key);
+  record.remaining++;
+}
+
+function fillKey(record: ActivationState, key: string): void {
+  if (record.filled.has(key)) return;
+  record.filled.add(key);
+  record.remaining--;
+  if (record.walked && record.remaining === 0) complete(record);
+}
+
+function complete(record: ActivationState): void {
+  if (record.completed) return;
+  record.completed = true;
+  const tool = record.firstTool || record.tool;
+  let any = false;
+  for (const _ in record.tools) { any = true; break; }
+  if (any && !tool) throw new KivError('Kiv.activate: tool ' + record.firstToolId + ' not found.');
+  const context = tool || globalThis;
+  const error = record.errors.length ? record.errors[0] : undefined;
+  if (error) console.error(error);
+  if (record.callback) handle(record.callback, context, [record.element, record.tools, record.options, error]);
+  if (error) record.reject?.(error);
+  else record.resolve?.({ element: record.element, options: record.options, tools: record.tools });
+  const onActivate = Kiv.onActivate;
+  if (onActivate) handle(onActivate, context, [record.element, record.options, record.tools]);
+}
+
+/** A tool that will not be constructed: its key is filled so the activation can complete. */
+function giveUp(record: ActivationState, key: string, construction: ElementConstruction, name: string): void {
+  fillKey(record, key);
+  construction.resolve(name, null);
+}
+
+function constructOne(element: Element, name: string, key: string, F: ConstructionFunction,
+  record: ActivationState, construction: ElementConstruction): void {
+  const previous = Tool.beingActivated;
+  Tool.beingActivated = record.being;
+  let result: unknown;
+  try {
+    result = new F(element, record.options);
+  } finally {
+    Tool.beingActivated = previous;
+  }
+  const tool = toolOf(element, name);
+  if (tool) {
+    record.tool = tool;
+    record.tools[tool.id] = tool;
+    if (key === record.firstToolId) record.firstTool = tool;
+  }
+  fillKey(record, key);
+  if (!tool) {
+    construction.resolve(name, null);
+    return;
+  }
+  construction.occur(tool, [record.options, result]);
+  construction.resolve(name, tool);
+}
+
+function isLazy(element: Element): boolean {
+  const lazy = element.getAttribute('data-kiv-lazyload');
+  return lazy === 'waiting' || lazy === 'removed';
+}
+
+function constructStep(element: Element, _options: unknown, shared: unknown): true | undefined {
+  const record = shared as ActivationState;
+  if (!record.activateLazyLoad && isLazy(element)) {
+    record.lazy.add(element);
+    return true;
+  }
+  const parentConstruction = top(pendingParentStack);
+  const names = toolNamesOf(element);
+  if (!names.length) {
+    // No tool here: the tools inside wait for the enclosing element's tools instead.
+    pendingParentStack.push(parentConstruction);
+    waitingParentStack.push(top(waitingParentStack));
+    return undefined;
+  }
+  const construction = new ElementConstruction(element, names);
+  pendingParentStack.push(construction);
+  waitingParentStack.push(element);
+  ensureToolElementId(element, names[0]);
+  const toolId = calculateId(element.id);
+  for (const name of names) addKey(record, toolId + ' ' + name);
+
+  findDefinitions(names, (found, errors) => {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      const key = toolId + ' ' + name;
+      const ctor = found[i];
+      if (!ctor) {
+        record.errors.push(errors[i] || new KivError('Kiv.activate: no constructor for ' + name));
+        giveUp(record, key, construction, name);
+        continue;
+      }
+      const F = constructionFunctionFor(name, ctor);
+      if (record.canceled) continue;
+      const run = () => constructOne(element, name, key, F, record, construction);
+      if (parentConstruction) {
+        parentConstruction.whenConstructed(run, () => giveUp(record, key, construction, name));
+      } else {
+        run();
+      }
+    }
+  });
+  return undefined;
+}
+
+function initStep(element: Element, _options: unknown, shared: unknown): undefined {
+  const record = shared as ActivationState;
+  if (record.lazy.has(element)) return undefined;
+  const construction = pendingParentStack.pop();
+  waitingParentStack.pop();
+  if (!construction || construction.element !== element) return undefined;
+  const parent = top(waitingParentStack) || (record.being ? record.being.element : undefined);
+  if (parent && parent !== element) recordChild(element, parent);
+  leaveElement(construction);
+  return undefined;
+}
+
+/**
+ * Activates every tool inside `elem` (an element, a list of elements, or a tool), the element's own
+ * tools included. Completion is reported to the callback, the promise and `Kiv.onActivate`.
+ */
+export function activate(elem: unknown, options?: ToolOptions | ActivateCallback, callback?: ActivateCallback | unknown,
+  activateLazyLoad?: boolean): ActivationPromise | { cancel(): void } | undefined {
+  if (elem === undefined || elem === null) return undefined;
+  const previous = Tool.beingActivated;
+  let element = elem;
+  if (typeOf(elem) === 'Kiv.Tool') {
+    Tool.beingActivated = elem as Tool;
+    element = (elem as Tool).element;
+  }
+  try {
+    const beforeActivate = Kiv.beforeActivate;
+    if (beforeActivate) handle(beforeActivate, globalThis, [element]);
+    if (typeof options === 'function') {
+      callback = options;
+      options = undefined;
+    }
+    const record: ActivationState = {
+      tool: undefined, tools: {}, firstToolId: undefined, firstTool: undefined, waitingForTools: [],
+      canceled: false, activateLazyLoad: !!activateLazyLoad,
+      element, options: options as ToolOptions | undefined, callback, being: Tool.beingActivated,
+      seen: new Set(), filled: new Set(), remaining: 0, walked: false, completed: false, lazy: new Set(), errors: [],
+    };
+    const P = (Kiv.Promise as PromiseConstructor | undefined) || platformPromise;
+    let promise: ActivationPromise | { cancel(): void };
+    if (P) {
+      const made = new P((resolve, reject) => { record.resolve = resolve; record.reject = reject; });
+      // Callers who go by the callback need not handle a rejection.
+      made.catch(() => {});
+      promise = made as ActivationPromise;
+    } else {
+      promise = {} as { cancel(): void };
+    }
+    promise.cancel = () => {
+      if (record.completed || record.canceled) return;
+      record.canceled = true;
+      record.reject?.();
+    };
+
+    const depth = pendingParentStack.length;
+    try {
+      find(element, true, constructStep, initStep, options, record);
+    } catch (e) {
+      // A step that threw left its element on the stacks.
+      pendingParentStack.length = depth;
+      waitingParentStack.length = depth;
+      throw e;
+    }
+    record.walked = true;
+    if (record.remaining === 0) complete(record);
+    return promise;
+  } finally {
+    Tool.beingActivated = previous;
+  }
+}

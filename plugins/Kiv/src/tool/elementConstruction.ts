@@ -1,0 +1,67 @@
+// The construction of one tool element's tools in one activation: the tools inside wait for it.
+import type { Tool } from './Tool.ts';
+
+type Resolved = (tool: Tool | null) => void;
+
+const latest = new WeakMap<Element, ElementConstruction>();
+
+/** The element's latest construction, if one was started. */
+export function constructionOf(element: Element): ElementConstruction | undefined {
+  return latest.get(element);
+}
+
+export class ElementConstruction {
+  /** A tool of the element has been constructed. */
+  occurred = false;
+  /** Every tool of the element has been given up without one being constructed. */
+  abandoned = false;
+  /** Names not yet constructed or given up. */
+  unresolved: number;
+  private waiters: Array<[() => void, () => void]> = [];
+  private readonly resolved: Record<string, Tool | null> = {};
+  private nameWaiters?: Record<string, Resolved[]>;
+
+  constructor(readonly element: Element, readonly names: readonly string[]) {
+    this.unresolved = names.length;
+    latest.set(element, this);
+  }
+
+  /** Runs `run` once a tool of the element is constructed, `abandon` if none will be. */
+  whenConstructed(run: () => void, abandon: () => void): void {
+    if (this.occurred) run();
+    else if (this.abandoned) abandon();
+    else this.waiters.push([run, abandon]);
+  }
+
+  occur(_tool: Tool, _args: unknown[]): void {
+    this.occurred = true;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const [run] of waiters) run();
+  }
+
+  /** Records the outcome of one name: its tool, or null when it was not constructed. */
+  resolve(name: string, tool: Tool | null): void {
+    if (Object.prototype.hasOwnProperty.call(this.resolved, name)) return;
+    this.resolved[name] = tool;
+    this.unresolved--;
+    if (!this.unresolved && !this.occurred) {
+      this.abandoned = true;
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const [, abandon] of waiters) abandon();
+    }
+    const waiting = this.nameWaiters && this.nameWaiters[name];
+    if (waiting) {
+      delete this.nameWaiters![name];
+      for (const callback of waiting) callback(tool);
+    }
+  }
+
+  /** Calls back with the name's tool (or null) once the name is resolved. */
+  whenResolved(name: string, callback: Resolved): void {
+    if (Object.prototype.hasOwnProperty.call(this.resolved, name)) { callback(this.resolved[name]); return; }
+    const table = this.nameWaiters || (this.nameWaiters = {});
+    (table[name] || (table[name] = [])).push(callback);
+  }
+}

@@ -1,0 +1,72 @@
+// The tool event factories, keyed by tool name, by "id:" and a tool id, or by the empty name.
+import { Event } from '../events/Event.ts';
+import { factory, type EventFactory } from '../events/factory.ts';
+import { handle } from '../calling/handle.ts';
+import { normalizeName } from './names.ts';
+
+function nameOrId(this: unknown, value: unknown): unknown[] {
+  const text = value === undefined || value === null ? '' : String(value);
+  const i = text.indexOf(':');
+  return [i < 0 ? normalizeName(text) : text.slice(0, i + 1) + normalizeName(text.slice(i + 1))];
+}
+
+// Every tool fires these events for its name and its id. Making an event per id through the factory
+// would leave one event per tool ever made; instead a fire without an event notes its context and
+// arguments, and an event made later for that key starts as having occurred with them.
+const unheard = new Map<EventFactory, Map<string, [unknown, unknown[]]>>();
+
+function toolEventFactory(removeOnEmpty: boolean): EventFactory {
+  const made = factory(null, ['', nameOrId], null, removeOnEmpty);
+  const notes = new Map<string, [unknown, unknown[]]>();
+  unheard.set(made, notes);
+  made.onNewEvent.set(function replayLastOccurrence(this: Event) {
+    const note = notes.get(this.name as string);
+    if (!note) return;
+    notes.delete(this.name as string);
+    this.occurred = true;
+    this.lastContext = note[0];
+    this.lastArgs = note[1];
+  }, 'Kiv');
+  return made;
+}
+
+export const onConstruct = toolEventFactory(false);
+export const onActivate = toolEventFactory(true);
+export const onInit = toolEventFactory(true);
+export const beforeRemove = toolEventFactory(true);
+
+/** Occurs with (normalised name, constructor) when a constructor is defined. */
+export const onLoadedConstructor = factory(null, ['', function byName(this: unknown, name: unknown) {
+  return [normalizeName(name === undefined || name === null ? '' : String(name))];
+}]);
+
+/** Occurs with (constructors, normalised name) when a tool element names a tool without a definition. */
+export const onMissingConstructor = new Event();
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Fires the event of an already normalised key ("", a name, or "id:" and a normalised id). */
+export function fireToolEvent(made: EventFactory, key: string, context: unknown, args: unknown[]): void {
+  const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
+  const notes = unheard.get(made);
+  if (event instanceof Event) {
+    notes?.delete(key);
+    handle(event, context, args);
+  } else if (notes) {
+    notes.set(key, [context, args]);
+  }
+}
+
+/** Fires for the empty name, the name, then the id, with the tool as context and its options. */
+export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown }): void {
+  const args = [tool.options];
+  fireToolEvent(made, '', tool, args);
+  fireToolEvent(made, tool.name, tool, args);
+  fireToolEvent(made, 'id:' + normalizeName(tool.id), tool, args);
+}
+
+/** A removed tool's id events need not remember it. */
+export function forgetIdEvents(id: string): void {
+  const key = 'id:' + normalizeName(id);
+  for (const notes of unheard.values()) notes.delete(key);
+}

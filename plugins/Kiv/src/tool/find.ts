@@ -1,0 +1,82 @@
+// The depth-first walk under activation, removal, replacement and triggering.
+import { normalizeName } from './names.ts';
+import { isArrayLike } from '../values/predicates.ts';
+
+export type FindFilter = true | string | RegExp | ((name: string) => unknown) | null | undefined;
+export type FindCallback = (element: Element, options: unknown, shared: unknown, parent: unknown,
+  index: number | undefined) => unknown;
+
+type Matcher = (element: Element) => boolean;
+
+function matchName(filter: Exclude<FindFilter, true | null | undefined>): (name: string) => boolean {
+  if (typeof filter === 'string') return (name) => name === filter;
+  if (filter instanceof RegExp) return (name) => { filter.lastIndex = 0; return filter.test(name); };
+  return (name) => !!filter(name);
+}
+
+function matcherOf(filter: FindFilter): Matcher | null {
+  if (filter === null || filter === undefined) return null;
+  const test = matchName(filter === true ? 'kiv_tool' : filter);
+  const toolElements = filter === true;
+  return (element) => {
+    if (toolElements && element.classList && element.classList.contains('Kiv_tool')) return true;
+    const className = element.getAttribute && element.getAttribute('class');
+    if (className) {
+      const classes = className.split(' ');
+      for (let i = classes.length - 1; i >= 0; i--) if (test(normalizeName(classes[i]))) return true;
+    }
+    const attributes = element.attributes;
+    if (attributes) for (let i = attributes.length - 1; i >= 0; i--) if (test(attributes[i].name)) return true;
+    return false;
+  };
+}
+
+function isList(value: unknown): value is ArrayLike<unknown> {
+  return typeof value === 'object' && value !== null && !(value as Node).nodeType && isArrayLike(value);
+}
+
+function walk(node: unknown, matcher: Matcher | null, before: FindCallback | null | undefined,
+  after: FindCallback | null | undefined, options: unknown, shared: unknown, parent: unknown,
+  index: number | undefined): boolean {
+  if (node === undefined || node === null) return true;
+  if (isList(node)) {
+    for (let i = 0; i < node.length; i++) {
+      if (node[i] === undefined || node[i] === null) continue;
+      if (!walk(node[i], matcher, before, after, options, shared, parent, i)) return false;
+    }
+    return true;
+  }
+  const element = node as Element;
+  // Without a filter every node matches, text nodes included; with one only elements can.
+  const matches = matcher ? element.nodeType === 1 && matcher(element) : true;
+  let skipContent = false;
+  if (matches && before) {
+    const result = before(element, options, shared, parent, index);
+    if (result === false) return false;
+    skipContent = result === true;
+  }
+  if (!skipContent) {
+    const content = element.children || element.childNodes;
+    if (content && content.length) {
+      const list = Array.prototype.slice.call(content) as Element[];
+      for (let i = 0; i < list.length; i++) {
+        if (!walk(list[i], matcher, before, after, options, shared, element, i)) return false;
+      }
+    }
+  }
+  if (matches && after && after(element, options, shared, parent, index) === false) return false;
+  return true;
+}
+
+/**
+ * Walks elements depth first, calling `callbackBefore` on each match before its content and
+ * `callbackAfter` after it. A callback giving false stops the walk; `callbackBefore` giving true
+ * skips the element's content. Gives false when stopped.
+ */
+export function find(elem: unknown, filter: FindFilter, callbackBefore?: FindCallback | null,
+  callbackAfter?: FindCallback | null, options?: unknown, shared?: unknown, parent?: unknown,
+  index?: number): false | undefined {
+  if (elem === undefined || elem === null) return undefined;
+  return walk(elem, matcherOf(filter), callbackBefore, callbackAfter, options, shared, parent, index)
+    ? undefined : false;
+}

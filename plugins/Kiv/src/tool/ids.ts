@@ -1,0 +1,50 @@
+// Tool ids and id prefixes, and the counter shared by every id generator.
+import { Tool } from './Tool.ts';
+import { names } from './registry.ts';
+import { normalizeName } from './names.ts';
+import { toCapitalized } from '../strings/text.ts';
+import { recordOf } from './elementRecord.ts';
+
+/** a_b_tool and a_b_ give a_b_; a_b gives a_b_. */
+export function calculatePrefix(id: string): string {
+  if (id.slice(-5) === '_tool') return id.slice(0, -4);
+  if (id.slice(-1) === '_') return id;
+  return id + '_';
+}
+
+/** a_b_tool, a_b_ and a_b give a_b. */
+export function calculateId(id: string): string {
+  if (id.slice(-5) === '_tool') return id.slice(0, -5);
+  if (id.slice(-1) === '_') return id.slice(0, -1);
+  return id;
+}
+
+/** Gives the counter's value and advances it, running 1..999999, 0, 1, ... */
+export function drawDefaultId(): number {
+  const n = Tool.nextDefaultId;
+  Tool.nextDefaultId = (n + 1) % 1000000;
+  return n;
+}
+
+/** The prefix of the tool being activated, else of the nearest enclosing tool element. */
+export function enclosingPrefix(element: Element): string {
+  const being = Tool.beingActivated;
+  if (being && being.prefix) return being.prefix;
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    if (!e.classList.contains('Kiv_tool')) continue;
+    const tool = recordOf(e)?.tool;
+    if (tool) return tool.prefix;
+    return e.id ? calculatePrefix(e.id) : '';
+  }
+  return '';
+}
+
+/** Gives an element without an id the generated id of a tool of that (normalised) name. */
+export function ensureToolElementId(element: Element, name: string): string {
+  if (element.id) return element.id;
+  const part = names[name] ? names[name].split('/').join('_') : toCapitalized(name).split('/').join('_');
+  element.id = enclosingPrefix(element) + part + '-' + drawDefaultId() + '_tool';
+  return element.id;
+}
+
+export { normalizeName };

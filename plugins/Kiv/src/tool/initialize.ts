@@ -1,0 +1,93 @@
+// Initialisation: a tool is initialised after the tools nested in it, once its construction has
+// completed and the walk has left its element.
+import type { Tool } from './Tool.ts';
+import { handle } from '../calling/handle.ts';
+import { recordOf } from './elementRecord.ts';
+import { constructionOf, type ElementConstruction } from './elementConstruction.ts';
+import { fireForTool, onInit } from './events.ts';
+
+// Which tool elements hold back the initialisation of which enclosing ones, both ways.
+const waitingForInit = new WeakMap<Element, Set<Element>>();
+const toInit = new WeakMap<Element, Set<Element>>();
+// Tools whose element the walk has left (with their definitions found).
+const left = new WeakSet<Tool>();
+
+export function recordChild(child: Element, parent: Element): void {
+  let parents = toInit.get(child);
+  if (!parents) toInit.set(child, parents = new Set());
+  parents.add(parent);
+  let children = waitingForInit.get(parent);
+  if (!children) waitingForInit.set(parent, children = new Set());
+  children.add(child);
+}
+
+/** The walk has left the element: each of its tools is initialised once constructed. */
+export function leaveElement(construction: ElementConstruction): void {
+  const element = construction.element;
+  for (const name of construction.names) {
+    construction.whenResolved(name, (tool) => {
+      if (tool) {
+        left.add(tool);
+        attemptInit(tool);
+      } else {
+        // A tool that will never exist holds back nobody.
+        notifyParents(element);
+      }
+    });
+  }
+}
+
+/** Every tool construction of the element has finished and its tools are initialised. */
+function settled(element: Element): boolean {
+  const construction = constructionOf(element);
+  if (construction && construction.unresolved > 0) return false;
+  const record = recordOf(element);
+  if (record) for (const n in record.tools) if (!record.tools[n].initialized) return false;
+  return true;
+}
+
+function runInitHandlers(tool: Tool): void {
+  try {
+    handle(tool.Kiv.onInit, tool, [tool.options]);
+    fireForTool(onInit, tool);
+  } catch (e) {
+    console.warn(e);
+  }
+}
+
+export function attemptInit(tool: Tool): void {
+  if (tool.activating || !tool.activated || tool.removed || !left.has(tool)) return;
+  const waiting = waitingForInit.get(tool.element);
+  if (waiting && waiting.size) return;
+  if (!tool.initialized) {
+    tool.initialized = true;
+    runInitHandlers(tool);
+  }
+  // Also for a tool initialised before, such as a retained one now inside a new parent.
+  notifyParents(tool.element);
+}
+
+function notifyParents(element: Element): void {
+  if (!settled(element)) return;
+  const parents = toInit.get(element);
+  if (!parents) return;
+  toInit.delete(element);
+  for (const parent of parents) {
+    const children = waitingForInit.get(parent);
+    if (!children) continue;
+    children.delete(element);
+    let ready = true;
+    for (const child of children) if (!settled(child)) { ready = false; break; }
+    if (!ready) continue;
+    waitingForInit.delete(parent);
+    const record = recordOf(parent);
+    if (!record) continue;
+    const seen: Record<string, true> = {};
+    for (const n of record.toolNames) {
+      if (seen[n]) continue;
+      seen[n] = true;
+      const tool = record.tools[n];
+      if (tool) attemptInit(tool);
+    }
+  }
+}

@@ -1,0 +1,125 @@
+// The tree of tools by id: a tool encloses every active tool whose prefix begins with its own.
+import type { Tool } from './Tool.ts';
+import { active, idsWithNormalizedForm } from './registry.ts';
+import { normalizeName } from './names.ts';
+import { recordOf } from './elementRecord.ts';
+import { onActivate } from './events.ts';
+
+type ToolTable = Record<string, Record<string, Tool>>;
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Ids of the enclosing active tools, nearest first (compared in normalised form). */
+export function parentIdsOfPrefix(prefix: string): string[] {
+  const wanted = normalizeName(prefix);
+  const found: string[] = [];
+  // Every active id whose normalised form is a beginning of the prefix followed there by "_".
+  for (let k = wanted.length - 2; k > 0; k--) {
+    if (wanted.charCodeAt(k) !== 95) continue;
+    const ids = idsWithNormalizedForm(wanted.slice(0, k));
+    for (const id of ids) found.push(id);
+  }
+  return found.length > 1 ? found.sort((a, b) => b.length - a.length) : found;
+}
+
+export function parentIds(tool: Tool): string[] {
+  return parentIdsOfPrefix(tool.prefix);
+}
+
+export function children(tool: Tool, name?: string, levels?: number): ToolTable {
+  const result: ToolTable = {};
+  const prefix = tool.prefix;
+  const wanted = name ? normalizeName(name) : '';
+  for (const id in active) {
+    if (id.slice(0, prefix.length) !== prefix) continue;
+    const entry = active[id];
+    for (const n in entry) {
+      if (wanted && n !== wanted) continue;
+      if (levels && parentIdsOfPrefix(entry[n].prefix).slice(0, levels).indexOf(tool.id) < 0) continue;
+      (result[id] || (result[id] = {}))[n] = entry[n];
+    }
+  }
+  return result;
+}
+
+export function child(tool: Tool, append?: string, name?: string): Tool | undefined {
+  const beginning = normalizeName(tool.prefix + (append || ''));
+  const wanted = name ? normalizeName(name) : '';
+  for (const id in active) {
+    const n = normalizeName(id);
+    if (n.slice(0, beginning.length) !== beginning) continue;
+    if (append ? id.length < beginning.length : id.length <= beginning.length) continue;
+    const entry = active[id];
+    for (const toolName in entry) {
+      if (!wanted || toolName === wanted) return entry[toolName];
+    }
+  }
+  return undefined;
+}
+
+export function parents(tool: Tool): ToolTable {
+  const result: ToolTable = {};
+  for (const id of parentIds(tool)) result[id] = { ...active[id] };
+  return result;
+}
+
+export function parent(tool: Tool): Tool | null {
+  const ids = parentIds(tool);
+  if (!ids.length) return null;
+  const entry = active[ids[0]];
+  for (const n in entry) return entry[n];
+  return null;
+}
+
+export function ancestor(tool: Tool, name: string): Tool | undefined {
+  const wanted = normalizeName(name);
+  for (const id of parentIds(tool)) {
+    const entry = active[id];
+    if (entry && hasOwn.call(entry, wanted)) return entry[wanted];
+  }
+  return undefined;
+}
+
+export function siblings(tool: Tool): Record<string, Tool> {
+  const record = recordOf(tool.element);
+  const result: Record<string, Tool> = {};
+  if (!record) return result;
+  for (const n in record.tools) if (record.tools[n] !== tool) result[n] = record.tools[n];
+  return result;
+}
+
+export function sibling(tool: Tool, name?: string): Tool | null {
+  const record = recordOf(tool.element);
+  return record ? record(name) : null;
+}
+
+type ChildCallback = (this: Tool, ...args: unknown[]) => unknown;
+let forEachChildCount = 0;
+
+/** (callback), (name, callback), (name, levels, callback) or (name, levels, withSiblings, callback). */
+export function forEachChild(tool: Tool, args: unknown[]): void {
+  let i = 0;
+  const name = typeof args[i] === 'string' ? (args[i++] as string) : '';
+  const levels = typeof args[i] === 'number' ? (args[i++] as number) : undefined;
+  const withSiblings = typeof args[i] === 'boolean' ? (args[i++] as boolean) : false;
+  const callback = args[i] as ChildCallback;
+  if (typeof callback !== 'function') return;
+  const normalized = normalizeName(name);
+
+  const existing = children(tool, normalized, levels);
+  for (const id in existing) for (const n in existing[id]) callback.call(existing[id][n]);
+  if (withSiblings) {
+    const others = siblings(tool);
+    for (const n in others) callback.call(others[n]);
+  }
+
+  // Tools activated from now on: descendants at any depth, and siblings when asked.
+  const event = onActivate(normalized);
+  const key = 'Kiv.forEachChild ' + tool.id + ' ' + (++forEachChildCount);
+  event.set(function eachNewChild(this: Tool, ...eventArgs: unknown[]) {
+    const prefix = this.prefix;
+    if (!prefix || prefix.slice(0, tool.prefix.length) !== tool.prefix) return;
+    if (prefix.length > tool.prefix.length || (withSiblings && this !== tool)) callback.apply(this, eventArgs);
+  }, key);
+  tool.Kiv.beforeRemove.set(() => { event.remove(key); }, key);
+}
