@@ -7,6 +7,7 @@ import { serveFile } from './static.ts';
 import { renderPage } from './pages.ts';
 import { install as installRealtime } from './realtime.ts';
 import { install as installFiles } from './actions/files.ts';
+import { install as installKiv } from './actions/Kiv.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -36,6 +37,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installBase(ctx);
   installRealtime(ctx);
   installFiles(ctx);
+  installKiv(ctx);
 
   server.on('request', async (raw, res) => {
     try {

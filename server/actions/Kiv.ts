@@ -1,0 +1,239 @@
+// The framework's own actions: sessions with their nonce ("Kiv/nonce" sets the cookie "Kiv_nonce"),
+// the nonce check on state-changing requests, and test endpoints for the request layer: an echo,
+// a batch action, a script-element (callback) endpoint and a form-post result page.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import { type Request, escapeHtml, scriptJson, sendJson, sendText } from '../http.ts';
+import { renderPage } from '../pages.ts';
+
+export interface Session { readonly id: string; readonly nonce: string }
+
+interface State {
+  readonly sessions: Map<string, Session>;
+  /** Nonce requests answered, for tests. */
+  nonceRequests: number;
+  /** Test control: answer "Kiv/nonce" without the nonce cookie, as a browser refusing it would see it. */
+  refuseNonceCookie: boolean;
+  /** Batches received by the test batch action, in order. */
+  readonly batches: BatchRecord[];
+}
+
+interface BatchRecord { query: Record<string, string>; fields: Record<string, string>; calls: unknown[][] }
+
+const SESSION_COOKIE = 'Kiv_sessionId';
+const NONCE_COOKIE = 'Kiv_nonce';
+// A callback name the script endpoint may call: a dotted path with an optional index.
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*(?:\[\d+\])?$/;
+
+const states = new WeakMap<ServerContext, State>();
+
+function stateOf(ctx: ServerContext): State {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { sessions: new Map(), nonceRequests: 0, refuseNonceCookie: false, batches: [] };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+function token(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The session named by the request's session cookie, if the server knows it. */
+export function sessionOf(ctx: ServerContext, req: Request): Session | null {
+  const id = req.cookies[SESSION_COOKIE];
+  return (id && stateOf(ctx).sessions.get(id)) || null;
+}
+
+/** Any verb but GET, whether sent as such or carried in "Kiv.method" (which the client sends as POST). */
+export function isStateChanging(req: Request): boolean {
+  const verb = (req.field('Kiv.method') || req.method).toUpperCase();
+  return verb !== 'GET' && verb !== 'HEAD';
+}
+
+/**
+ * Refuses a state-changing request whose "Kiv.nonce" is not its session's: answers 403 and gives
+ * false. Other actions of the server call it before they change anything.
+ */
+export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+  if (!isStateChanging(req)) return true;
+  const session = sessionOf(ctx, req);
+  const nonce = req.field('Kiv.nonce') || '';
+  if (session && nonce && sameText(nonce, session.nonce)) return true;
+  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce' }] }, 403);
+  return false;
+}
+
+/** Answers in the form the client asked for: a frame's result page, a script calling back, or JSON. */
+export function reply(req: Request, res: ServerResponse, value: unknown, status = 200): void {
+  if (req.field('Kiv.ajax') === 'iframe') {
+    const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status}</title></head><body>`
+      + `<script>function result() { return ${scriptJson(value)}; }</script></body></html>`;
+    sendText(res, page, status, 'text/html; charset=utf-8');
+    return;
+  }
+  const callback = req.field('Kiv.callback') ?? req.query.get('callback');
+  if (callback !== undefined && callback !== null) {
+    if (!CALLBACK_NAME.test(callback)) {
+      sendText(res, 'Bad callback name', 400);
+      return;
+    }
+    sendText(res, `${callback}(${scriptJson(value)});`, status, 'application/javascript; charset=utf-8');
+    return;
+  }
+  sendJson(res, value, status);
+}
+
+function cookieHeader(name: string, value: string): string {
+  return `${name}=${encodeURIComponent(value)}; Path=/; SameSite=Lax`;
+}
+
+function installNonce(ctx: ServerContext, state: State): void {
+  ctx.router.action('Kiv/nonce', (req, res) => {
+    state.nonceRequests++;
+    let session = req.field('Kiv.startNewSession') === 'true' ? null : sessionOf(ctx, req);
+    if (!session) {
+      session = { id: token(), nonce: token() };
+      state.sessions.set(session.id, session);
+    }
+    const cookies = [cookieHeader(SESSION_COOKIE, session.id)];
+    if (!state.refuseNonceCookie) cookies.push(cookieHeader(NONCE_COOKIE, session.nonce));
+    res.setHeader('Set-Cookie', cookies);
+    reply(req, res, { slots: { data: true } });
+  });
+}
+
+function fieldsOf(req: Request): Record<string, string> {
+  return Object.fromEntries(Object.entries(req.body));
+}
+
+function queryOf(req: Request): Record<string, string> {
+  return Object.fromEntries(req.query.entries());
+}
+
+function parseCalls(text: string | undefined): unknown[][] | null {
+  try {
+    const payload = JSON.parse(text || '');
+    return Array.isArray(payload?.args) ? payload.args : null;
+  } catch {
+    return null;
+  }
+}
+
+function later(ms: number, fn: () => void): void {
+  if (ms > 0) setTimeout(fn, Math.min(ms, 30000));
+  else fn();
+}
+
+// Test batch action: each call's first value is a command.
+//   ["echo", x]       {slots: {echo: x}}           ["fail", m]    {errors: [{message: m}]}
+//   ["null"]          null                         ["short"]      this and later calls get no entry
+//   ["batchFail", m]  the whole reply is {errors}  ["status", n]  the whole reply has status n
+//   ["late", ms]      the reply comes ms later     ["text"]       the reply is not JSON
+function answerBatch(calls: unknown[][]): { status: number; body: unknown; text?: string; late: number } {
+  let status = 200;
+  let late = 0;
+  let text: string | undefined;
+  let batchErrors: unknown;
+  const entries: unknown[] = [];
+  let short = false;
+  for (const call of calls) {
+    const [command, value] = call;
+    if (command === 'late') late = Math.max(late, Number(value) || 0);
+    else if (command === 'status') status = Number(value) || 500;
+    else if (command === 'text') text = 'this is not JSON';
+    else if (command === 'batchFail') batchErrors = [{ message: String(value || 'Batch failed'), code: 'Batch' }];
+    else if (command === 'short') short = true;
+    if (short) continue;
+    if (command === 'fail') entries.push({ errors: [{ message: String(value || 'Call failed'), code: 'Call' }] });
+    else if (command === 'null') entries.push(null);
+    else entries.push({ slots: { echo: command === 'echo' ? value : call } });
+  }
+  const body = batchErrors ? { errors: batchErrors } : { slots: { batch: entries } };
+  return { status, body, text, late };
+}
+
+function installTestEndpoints(ctx: ServerContext, state: State): void {
+  const { router } = ctx;
+
+  // Echo of what arrived; "status", "late" (ms), "text" and "error" shape the answer.
+  router.any('/test/Kiv/echo', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const status = Number(req.query.get('status')) || 200;
+    const echo = { method: req.method, query: queryOf(req), fields: fieldsOf(req), session: !!sessionOf(ctx, req) };
+    later(Number(req.query.get('late')) || 0, () => {
+      if (res.destroyed) return;
+      if (req.query.get('text')) sendText(res, 'plain text, not JSON', status);
+      else if (req.query.get('error')) reply(req, res, { errors: [{ message: req.query.get('error'), code: req.query.get('code') || undefined }] }, status);
+      else if (status !== 200) sendText(res, `Status ${status}`, status);
+      else reply(req, res, { slots: { echo } });
+    });
+  });
+
+  router.post('/test/Kiv/batch', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const calls = parseCalls(req.body.batch);
+    if (!calls) {
+      sendJson(res, { errors: [{ message: 'The field "batch" must hold {"args": [...]}', code: 'Batch' }] }, 400);
+      return;
+    }
+    state.batches.push({ query: queryOf(req), fields: fieldsOf(req), calls });
+    const answer = answerBatch(calls);
+    later(answer.late, () => {
+      if (res.destroyed) return;
+      if (answer.text !== undefined) sendText(res, answer.text, answer.status);
+      else if (answer.status !== 200) sendText(res, `Status ${answer.status}`, answer.status);
+      else sendJson(res, answer.body);
+    });
+  });
+
+  router.get('/test/Kiv/batches', (req, res) => {
+    const list = state.batches.slice();
+    if (req.query.get('clear')) state.batches.length = 0;
+    sendJson(res, { batches: list });
+  });
+
+  // Script-element endpoint: calls back the named function with the echo; "broken" fails the
+  // load, "silent" loads a script that calls nothing.
+  router.get('/test/Kiv/script', (req, res) => {
+    if (req.query.get('broken')) return sendText(res, 'Broken', 500);
+    if (req.query.get('silent')) return sendText(res, '/* no callback */', 200, 'application/javascript; charset=utf-8');
+    if (!checkNonce(ctx, req, res)) return;
+    reply(req, res, { slots: { echo: { method: req.method, query: queryOf(req) } } });
+  });
+
+  // Form-post result page.
+  router.post('/test/Kiv/form', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    reply(req, res, { slots: { form: { query: queryOf(req), fields: fieldsOf(req) } } });
+  });
+
+  router.get('/test/Kiv/state', (_req, res) => {
+    sendJson(res, { nonceRequests: state.nonceRequests, sessions: state.sessions.size });
+  });
+
+  router.post('/test/Kiv/refuseNonceCookie', (req, res) => {
+    state.refuseNonceCookie = req.field('refuse') === '1';
+    sendJson(res, { refuseNonceCookie: state.refuseNonceCookie });
+  });
+
+  // A page with the core and a form, for the form transport.
+  router.get('/test/Kiv/page', (_req, res) => {
+    const body = `<form id="upload"><input name="title" value="${escapeHtml('a & b')}"></form>`;
+    sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv', body }), 200, 'text/html; charset=utf-8');
+  });
+}
+
+export function install(ctx: ServerContext): void {
+  const state = stateOf(ctx);
+  installNonce(ctx, state);
+  installTestEndpoints(ctx, state);
+}
