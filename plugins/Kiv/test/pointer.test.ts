@@ -258,6 +258,17 @@ describe('press tracking', () => {
     P.onEnded.remove('test');
   });
 
+  it('a press that starts within 100 ms of the last release keeps its own cancelled click', () => {
+    press(50, 50);
+    inner.dispatchEvent(mouse('mouseup', 50, 50));
+    vi.advanceTimersByTime(50);
+    press(50, 50);
+    moveTo(80, 50);
+    expect(P.started).toBe(inner);
+    vi.advanceTimersByTime(60);
+    expect([P.canceledClick, P.started]).toEqual([true, inner]);
+  });
+
   it('ended() called directly fires onEnded without arguments and still clears the state', () => {
     const args: unknown[][] = [];
     P.onEnded.set((...a: unknown[]) => { args.push(a); }, 'test');

@@ -128,6 +128,42 @@ describe('the rubber-band guard', () => {
   });
 });
 
+describe('the rubber-band guard\'s walk', () => {
+  function sized(e: Element, sizes: Record<string, number>): void {
+    for (const [k, v] of Object.entries(sizes)) Object.defineProperty(e, k, { value: v, configurable: true });
+  }
+  function moveEvent(on: Element, y: number): TouchEvent {
+    const e = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'target', { value: on });
+    Object.defineProperty(e, 'touches', { value: [{ pageX: 10, pageY: y }] });
+    return e;
+  }
+
+  it.each([
+    ['down at the list\'s top, at the second move', 1, 0, 120, true],
+    ['up at the list\'s top', 1, 0, 80, false],
+    ['down with the list scrolled', 1, 50, 120, false],
+    ['up at the list\'s bottom', 1, 400, 80, true],
+    ['down at the list\'s top, at the third move', 2, 0, 120, false],
+  ])('a drag %s is prevented: %s', (_label, recorded, scrollTop, y, prevented) => {
+    document.body.innerHTML = '<div id="list" style="overflow: auto"><div id="item">x</div></div>';
+    const list = document.getElementById('list')!;
+    sized(list, { scrollHeight: 600, offsetHeight: 200, scrollWidth: 100, offsetWidth: 100, scrollTop });
+    const saved = P.movement;
+    P.movement = { times: [], velocities: [], accelerations: [], movingAverageVelocity: null, timeout: 300,
+      positions: Array.from({ length: recorded }, () => ({ x: 10, y: 100 })) };
+    touchScrollingHandler.options.direction = 'vertical';
+    try {
+      const e = moveEvent(document.getElementById('item')!, y);
+      touchScrollingHandler(e);
+      expect(e.defaultPrevented).toBe(prevented);
+    } finally {
+      touchScrollingHandler.options.direction = 'both';
+      P.movement = saved;
+    }
+  });
+});
+
 describe('geometry', () => {
   it('offset adds the offsets up the chain of offset parents', () => {
     const outer = document.createElement('div');

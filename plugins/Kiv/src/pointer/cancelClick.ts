@@ -15,6 +15,25 @@ export interface CancelClickInfo {
 
 const SCROLL_CANCEL_MS = 100;
 
+let clearTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Clears `canceledClick` after ms. A later call moves the clearing, and a new press drops it, so
+ * a timer left by an earlier press cannot revive the click of the current one.
+ */
+export function clearCanceledClickLater(ms: number): void {
+  dropCanceledClickClearing();
+  clearTimer = setTimeout(() => {
+    clearTimer = null;
+    Pointer.canceledClick = false;
+  }, ms);
+}
+
+export function dropCanceledClickClearing(): void {
+  if (clearTimer !== null) clearTimeout(clearTimer);
+  clearTimer = null;
+}
+
 /** Returns false when a handler of `onCancelClick` vetoed; nothing otherwise. */
 export function cancelClick(skipMask?: boolean, event?: unknown, extraInfo?: CancelClickInfo): false | undefined {
   if (Pointer.onCancelClick && Pointer.onCancelClick.handle.call(Pointer, event, extraInfo) === false) {
@@ -30,7 +49,7 @@ function cancelClickBriefly(): void {
   // While a finger is down, the click still needs the finger to lift.
   if (Pointer.latest.touches && Pointer.latest.touches.length) return;
   cancelClick(true);
-  setTimeout(() => { Pointer.canceledClick = false; }, SCROLL_CANCEL_MS);
+  clearCanceledClickLater(SCROLL_CANCEL_MS);
 }
 
 /**

@@ -8,7 +8,7 @@ import { fastclick } from './fastclick.ts';
 import { touchclick } from './touchclick.ts';
 import { wheel } from './wheel.ts';
 import { cancelClick, startCancelingClicksOnScroll, stopCancelingClicksOnScroll } from './cancelClick.ts';
-import { onPointerEnd, trackLatest } from './pressTracking.ts';
+import { onPointerEnd, attachPressTracking } from './pressTracking.ts';
 import { windowWidth, windowHeight, boundingRect, offset, clearSelection } from './geometry.ts';
 import { preventRubberBand, restoreRubberBand } from './rubberBand.ts';
 import { startBlurringOnTouch, stopBlurringOnTouch } from './blurOnTouch.ts';
@@ -26,5 +26,7 @@ export function install(Kiv: KivNamespace): void {
     onStarted: new Event(), onEnded: new Event(), onCancelClick: new Event(),
   });
   Kiv.Pointer = Pointer;
-  trackLatest();
+  // The start adapter chooses its event by the environment facts, which are detected later in
+  // the framework's script: attach once the script has been evaluated, before any input.
+  queueMicrotask(attachPressTracking);
 }

@@ -2,8 +2,8 @@
 // pointer moves, and whether the click that would follow has been cancelled by travel.
 import { milliseconds } from '../values/milliseconds.ts';
 import { Pointer, newMovement, type MovementRecord } from './Pointer.ts';
-import { cancel, click, end, move } from './adapters.ts';
-import { cancelClick } from './cancelClick.ts';
+import { cancel, click, end, move, start } from './adapters.ts';
+import { cancelClick, clearCanceledClickLater, dropCanceledClickClearing } from './cancelClick.ts';
 import { getX, getY, nativeEvent, preventDefault, scrollLeft, scrollTop, target, which,
   type AnyEvent, type Point } from './readers.ts';
 import { addEventListener, removeEventListener } from '../dom/listeners.ts';
@@ -17,6 +17,9 @@ let lastPoint: Point | null = null;
 let lastTime: number | null = null;
 let lastVelocity: Point | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
+/** The last start event handled: a second attachment of the tracking must not restart the press. */
+let lastStart: unknown = null;
+let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
 function clearIdle(): void {
   if (idleTimer !== null) clearTimeout(idleTimer);
@@ -29,6 +32,12 @@ function screenPoint(e: AnyEvent): Point {
 
 /** The window's pointer-start listener, attached through the `start` adapter at start-up. */
 export function pointerStartHandler(this: unknown, e: AnyEvent): void {
+  const n = nativeEvent(e);
+  if (n === lastStart) return;
+  lastStart = n;
+  // What an earlier press left pending must not reset this one.
+  if (releaseTimer !== null) clearTimeout(releaseTimer);
+  dropCanceledClickClearing();
   Pointer.started = target(e);
   Pointer.canceledClick = false;
   // The click wrapper is made anew each time: detach the last one so only one stays.
@@ -115,7 +124,8 @@ function onPointerMove(e: AnyEvent): void {
 
 /** Ends the press: also public as `Kiv.Pointer.ended`, for code that ends a press its own way. */
 export function onPointerEnd(this: unknown): void {
-  setTimeout(() => { Pointer.started = null; }, 0);
+  // Click handlers of the same press still find where it started.
+  releaseTimer = setTimeout(() => { releaseTimer = null; Pointer.started = null; }, 0);
   clearIdle();
   removeEventListener(window, move, onPointerMove);
   removeEventListener(window, end, onPointerEnd);
@@ -123,7 +133,7 @@ export function onPointerEnd(this: unknown): void {
   removeEventListener(window, click, onPointerClick);
   // eslint-disable-next-line prefer-rest-params
   Pointer.onEnded.handle.apply(this, arguments as unknown as unknown[]);
-  setTimeout(() => { Pointer.canceledClick = false; }, CANCELED_CLICK_MS);
+  clearCanceledClickLater(CANCELED_CLICK_MS);
 }
 
 function onPointerClick(e: AnyEvent): void {
@@ -145,12 +155,20 @@ function onLatestUp(e: AnyEvent): void {
   else Pointer.latest.touches = n.touches || [];
 }
 
-/** Attaches the two body listeners that keep `Kiv.Pointer.latest`. */
-export function trackLatest(): void {
-  const attach = () => {
+let attached = false;
+
+/**
+ * Attaches the press tracking to the window and the two body listeners that keep
+ * `Kiv.Pointer.latest`; once only, whoever calls first.
+ */
+export function attachPressTracking(): void {
+  if (attached) return;
+  attached = true;
+  addEventListener(window, start, pointerStartHandler, false, true);
+  const attachLatest = () => {
     addEventListener(document.body, 'touchstart mousedown', onLatestDown, false, true);
     addEventListener(document.body, 'touchend touchcancel mouseup', onLatestUp, false, true);
   };
-  if (document.body) attach();
-  else document.addEventListener('DOMContentLoaded', attach, { once: true });
+  if (document.body) attachLatest();
+  else document.addEventListener('DOMContentLoaded', attachLatest, { once: true });
 }
