@@ -50,6 +50,8 @@ export async function openSession(
   const server = await startServer(options.server);
   const browser = await launchBrowser(options.launch);
   const context = await browser.newContext(options.contextOptions);
+  // tsx compiles the tests with names kept: functions sent to page.evaluate may call __name.
+  await context.addInitScript(() => { (globalThis as { __name?: unknown }).__name = (f: unknown) => f; });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));
