@@ -51,7 +51,7 @@ export async function openSession(
   const browser = await launchBrowser(options.launch);
   const context = await browser.newContext(options.contextOptions);
   // tsx compiles the tests with names kept: functions sent to page.evaluate may call __name.
-  await context.addInitScript(() => { (globalThis as { __name?: unknown }).__name = (f: unknown) => f; });
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));
