@@ -2,7 +2,9 @@
 // while it fades out stays shown, and a quick hide does not leave a half-faded opacity behind.
 import { Kiv } from '../namespace.ts';
 
-interface Fade { cancelled: boolean }
+interface Playing { pause?(): unknown; onComplete?: { set(handler: () => void, key?: string): unknown } }
+
+interface Fade { cancelled: boolean; animation?: Playing }
 
 const current = new WeakMap<HTMLElement, Fade>();
 /** The opacity each mask had at the start of its last fade-in. */
@@ -18,6 +20,7 @@ export function stopFade(element: HTMLElement): void {
   const fade = current.get(element);
   if (!fade) return;
   fade.cancelled = true;
+  if (fade.animation && typeof fade.animation.pause === 'function') fade.animation.pause();
   current.delete(element);
   element.style.opacity = '';
 }
@@ -33,9 +36,10 @@ export function fadeIn(element: HTMLElement, duration: number, ease?: string): v
   const fade = begin(element);
   const full = computedOpacity(element);
   fullOpacity.set(element, full);
-  const animation = Kiv.Animation.play((_x: number, y: number) => {
+  const animation: Playing = Kiv.Animation.play((_x: number, y: number) => {
     if (!fade.cancelled) element.style.opacity = String(y * full);
   }, duration, ease);
+  fade.animation = animation;
   element.style.opacity = '0';
   whenComplete(animation, () => { if (!fade.cancelled) current.delete(element); });
 }
@@ -45,9 +49,10 @@ export function fadeOut(element: HTMLElement, duration: number, done: () => void
   const remembered = fullOpacity.get(element);
   const full = remembered !== undefined ? remembered : computedOpacity(element);
   const fade = begin(element);
-  const animation = Kiv.Animation.play((_x: number, y: number) => {
+  const animation: Playing = Kiv.Animation.play((_x: number, y: number) => {
     if (!fade.cancelled) element.style.opacity = String((1 - y) * full);
   }, duration);
+  fade.animation = animation;
   whenComplete(animation, () => {
     if (fade.cancelled) return;
     current.delete(element);
@@ -56,7 +61,6 @@ export function fadeOut(element: HTMLElement, duration: number, done: () => void
   });
 }
 
-function whenComplete(animation: { onComplete?: { set(handler: () => void, key?: string): unknown } } | undefined,
-  handler: () => void): void {
+function whenComplete(animation: Playing | undefined, handler: () => void): void {
   if (animation && animation.onComplete) animation.onComplete.set(handler, 'Kiv.Masks');
 }
