@@ -28,7 +28,6 @@ before(async () => {
 });
 after(async () => { await s?.close(); });
 
-type Box = { left: number; top: number; width: number; height: number };
 const boxOf = (key: string) => s.page.evaluate((k) => {
   const r = (window as any).Kiv.Masks.collection[k].element.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height, bottom: r.bottom };
@@ -69,7 +68,7 @@ test('a mask over one element sits on it, starting at the viewport\'s top when s
   await s.page.evaluate(() => (window as any).Kiv.Masks.show('test.panel', {
     shouldCover: document.getElementById('panel'), className: 'Kiv_removing',
   }));
-  const panel = await s.page.locator('#panel').boundingBox() as Box;
+  const panel = (await s.page.locator('#panel').boundingBox())!;
   const box = await boxOf('test.panel');
   assert.deepEqual({ left: box.left, top: box.top, width: box.width, height: box.height },
     { left: panel.x, top: panel.y, width: panel.width, height: panel.height });
