@@ -85,7 +85,8 @@ export class RequestRun {
 
   /** A failure with an HTTP status, or a cancel without one (status null). */
   fail(status: number | null, body?: unknown, message?: string): void {
-    if (isDocumentUnloading() || this.ended) return;
+    // A cancel after the reply was delivered changes nothing.
+    if (isDocumentUnloading() || (this.ended && !this.cancelled)) return;
     const r = this.request;
     const o = r.options;
     const fromServer = message ? {} : serverError(body);
