@@ -3,11 +3,7 @@ import assert from 'node:assert/strict';
 import { openSession, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
-before(async () => {
-  s = await openSession();
-  // Functions passed to page.evaluate may carry the transpiler's naming helper.
-  await s.context.addInitScript('window.__name = function (f) { return f; };');
-});
+before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
 async function post(path: string, fields: Record<string, unknown>): Promise<void> {

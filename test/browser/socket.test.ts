@@ -9,7 +9,6 @@ let other: RunningServer;
 before(async () => {
   s = await openSession();
   other = await startServer();
-  await s.context.addInitScript('window.__name = function (f) { return f; };');
   await s.page.goto(s.url('/'));
   await s.page.evaluate(() => { (window as any).got = []; });
 });
