@@ -201,6 +201,18 @@ describe('press tracking', () => {
     expect(P.movement.positions).toEqual([{ x: 52, y: 50 }, { x: 70, y: 50 }]);
   });
 
+  it('a move whose propagation is stopped below, or on the window itself, is recorded once', () => {
+    const stop = (e: Event) => e.stopPropagation();
+    press(50, 50);
+    inner.addEventListener('mousemove', stop);
+    moveTo(52, 50);
+    inner.removeEventListener('mousemove', stop);
+    window.addEventListener('mousemove', stop);
+    moveTo(54, 50);
+    window.removeEventListener('mousemove', stop);
+    expect(P.movement.positions).toEqual([{ x: 52, y: 50 }, { x: 54, y: 50 }]);
+  });
+
   it('a veto keeps the click and asks again at each further move', () => {
     const veto = vi.fn(() => false);
     P.onCancelClick.set(veto, 'test');

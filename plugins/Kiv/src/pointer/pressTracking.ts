@@ -17,8 +17,11 @@ let lastPoint: Point | null = null;
 let lastTime: number | null = null;
 let lastVelocity: Point | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
-/** The last start event handled: a second attachment of the tracking must not restart the press. */
+// The last events handled: the stop-propagation hooks call a window listener again for an event
+// that already reached it, and one event must count once.
 let lastStart: unknown = null;
+let lastMove: unknown = null;
+let lastEnd: unknown = null;
 let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
 function clearIdle(): void {
@@ -86,10 +89,12 @@ function startIdleTimer(m: MovementRecord, v: Point, movedAt: number): void {
 }
 
 function onPointerMove(e: AnyEvent): void {
+  const n = nativeEvent(e);
+  if (n === lastMove) return;
+  lastMove = n;
   clearIdle();
   const m = Pointer.movement;
   const p = screenPoint(e);
-  const n = nativeEvent(e);
   const button = n.button || 0;
   if (!p.x || !p.y || Pointer.canceledClick || !m) return;
   if (!button && n.touches && !n.touches.length) return;
@@ -123,7 +128,12 @@ function onPointerMove(e: AnyEvent): void {
 }
 
 /** Ends the press: also public as `Kiv.Pointer.ended`, for code that ends a press its own way. */
-export function onPointerEnd(this: unknown): void {
+export function onPointerEnd(this: unknown, e?: AnyEvent): void {
+  if (e) {
+    const n = nativeEvent(e);
+    if (n === lastEnd) return;
+    lastEnd = n;
+  }
   // Click handlers of the same press still find where it started.
   releaseTimer = setTimeout(() => { releaseTimer = null; Pointer.started = null; }, 0);
   clearIdle();
