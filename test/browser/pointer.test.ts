@@ -87,6 +87,20 @@ describe('with a mouse', () => {
     assert.deepEqual(await calls(page), []);
   });
 
+  test('the wheel adapter hands the handler the normalised fields of a native wheel event', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.wheels = [];
+      w.Kiv.addEventListener(document.getElementById('list'), w.Kiv.Pointer.wheel, (e: WheelEvent) => {
+        w.wheels.push([e.type, e.deltaX, e.deltaY, e.deltaMode]);
+      });
+    });
+    await page.mouse.move(250, 100);
+    await page.mouse.wheel(0, 100);
+    await page.waitForFunction(() => (window as any).wheels.length > 0);
+    assert.deepEqual(await page.evaluate(() => (window as any).wheels[0]), ['wheel', 0, 100, 1]);
+  });
+
   test('scrolling the pressed element\'s scrolling parent cancels the click', async () => {
     await page.evaluate(() => {
       const w = window as any;
