@@ -96,13 +96,17 @@ describe('counting', () => {
   });
 
   it('a tool key counts down once when the tool is removed, and names the same mask as its text', () => {
-    const tool = { typename: 'Kiv.Tool', id: 'tool_1', name: 'Kiv/filter', Kiv: { beforeRemove: new Event() } };
+    Kiv.Tool.define('Masktest/panel', function () {});
+    document.body.insertAdjacentHTML('beforeend', '<div id="panel_tool" class="Kiv_tool Masktest_panel_tool"></div>');
+    Kiv.activate(document.body);
+    const tool = Kiv.Tool.byId('panel');
+    const key = `TOOL: ${tool.id} (${tool.name})`;
     M.show(tool);
     M.show(tool);
-    expect(M.collection['TOOL: tool_1 (Kiv/filter)'].counter).toBe(2);
-    tool.Kiv.beforeRemove.handle.call(tool);
-    expect(M.collection['TOOL: tool_1 (Kiv/filter)'].counter).toBe(1);
-    expect(M.isVisible('TOOL: tool_1 (Kiv/filter)')).toBe(true);
+    expect(M.collection[key].counter).toBe(2);
+    tool.remove();
+    expect(M.collection[key].counter).toBe(1);
+    expect(M.isVisible(key)).toBe(true);
   });
 
   it('rejects a key that is no string, tool, true or nothing', () => {
