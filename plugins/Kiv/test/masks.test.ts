@@ -180,13 +180,10 @@ describe('placing', () => {
 });
 
 describe('request masks', () => {
-  let saved: unknown;
-  beforeEach(() => {
-    saved = Kiv.request;
-    Kiv.request = { options: { onLoadStart: new Event(), onShowCancel: new Event(), onLoadEnd: new Event() } };
-    requestMasks();
+  beforeEach(() => requestMasks());
+  afterEach(() => {
+    for (const name of ['onLoadStart', 'onShowCancel', 'onLoadEnd']) Kiv.request.options[name].remove('Kiv.request.load.mask');
   });
-  afterEach(() => { Kiv.request = saved; });
 
   const fire = (name: string, ...args: unknown[]) => Kiv.request.options[name].handle(...args);
 
