@@ -1,27 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv } from '../src/Kiv.ts';
 import { setDocumentUnloading } from '../src/request/unloading.ts';
-
-// A stand-in for the web view's request object: records what is sent, answers when told.
-class FakeXhr {
-  static sent: FakeXhr[] = [];
-  method = '';
-  url = '';
-  async = true;
-  body: unknown;
-  headers: Record<string, string> = {};
-  readyState = 0;
-  status = 0;
-  responseText = '';
-  onreadystatechange: (() => void) | null = null;
-  open(method: string, url: string, async: boolean): void { Object.assign(this, { method, url, async }); }
-  setRequestHeader(name: string, value: string): void { this.headers[name] = value; }
-  send(body: unknown): void { this.body = body; FakeXhr.sent.push(this); }
-  respond(status: number, text: string): void {
-    Object.assign(this, { status, responseText: text, readyState: 4 });
-    this.onreadystatechange?.();
-  }
-}
+import { FakeXhr } from './fakes/FakeXhr.ts';
 
 const BASE = 'https://app.example';
 let info: Record<string, unknown>;
