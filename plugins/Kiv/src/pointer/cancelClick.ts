@@ -57,6 +57,7 @@ function cancelClickBriefly(): void {
  * the page at the document, not at its root element.
  */
 function scrollSource(element: Element): EventTarget {
+  if (element.nodeType !== 1) return document;
   const parent = scrollingParent(element, true);
   return parent === document.documentElement ? document : parent;
 }
