@@ -94,3 +94,36 @@ for (const rate of [48000, 44100]) {
     assert.deepEqual(s.errors, []);
   });
 }
+
+test('recorderInit of a clip loads the recorder once and hands each recording over as MP3 bytes', async () => {
+  await s.page.goto(s.url('/'));
+  const r = await s.page.evaluate(() => new Promise<any>((resolve, reject) => {
+    const Kiv = (window as any).Kiv;
+    const clip = new Kiv.Audio('/recorded.mp3');
+    const sizes: number[] = [];
+    let readies = 0;
+    setTimeout(() => reject(new Error('no recording')), 15000);
+    const options = {
+      onError: reject,
+      onStreamReady() {
+        readies++;
+        clip.recorder.start();
+        setTimeout(() => clip.recorder.stop(), 600);
+      },
+      onDataAvailable(this: CustomEvent<Uint8Array>) {
+        sizes.push(this.detail.length);
+        if (sizes.length === 1) clip.recorderInit(options); // the stream is still open: ready at once
+        else resolve({
+          sizes, readies, live: clip.recorder.stream.getTracks().filter((t: any) => t.readyState === 'live').length,
+          scripts: document.querySelectorAll('script[src*="audioRecorder/recorder.js"]').length,
+        });
+      },
+    };
+    clip.recorderInit(options);
+  }));
+  assert.equal(r.readies, 2);
+  assert.equal(r.scripts, 1);
+  // 128 kbit/s for about half a second.
+  assert.ok(r.sizes.every((n: number) => n > 3000), `sizes ${r.sizes}`);
+  assert.equal(r.live, 1, 'the stream stays open for the next recording');
+});

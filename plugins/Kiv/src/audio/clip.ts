@@ -1,8 +1,8 @@
 // A sound clip: one audio element of the page, kept by its resolved address.
-import { Kiv } from '../namespace.ts';
 import { Event } from '../events/Event.ts';
 import { KivError } from '../values/errors.ts';
 import { url } from '../request/url.ts';
+import { addScript } from '../loader/addScript.ts';
 import type { Recorder, RecorderConfig } from './recorder.ts';
 
 export const CONTAINER_ID = 'Kiv-audio-container';
@@ -108,7 +108,7 @@ export class AudioClip {
 
   /** Loads the recorder and asks for the microphone; recordings come out as MP3. */
   recorderInit(options: RecorderInitOptions = {}): void {
-    Kiv.addScript(url(RECORDER_SCRIPT), () => {
+    addScript(url(RECORDER_SCRIPT), () => {
       const RecorderOf = (globalThis as { Recorder?: RecorderClass }).Recorder;
       if (!this.recorder) {
         if (!RecorderOf) {

@@ -1,7 +1,7 @@
 // Loading a clip by address: answers once the clip can play (through), from a 100-entry cache after.
-import { Kiv } from '../namespace.ts';
 import { url } from '../request/url.ts';
 import { documentCaches } from '../cache/registries.ts';
+import { getter as makeGetter } from '../flow/getter.ts';
 import { AudioClip } from './clip.ts';
 
 export interface LoadOptions {
@@ -22,6 +22,6 @@ function loadClip(address: string, callback: LoadHandler, options?: LoadOptions)
 let getter: ((...args: unknown[]) => unknown) | undefined;
 
 export function load(address: string, handler?: LoadHandler, options?: LoadOptions): unknown {
-  if (!getter) getter = Kiv.getter(loadClip, { cache: documentCaches('Kiv.audio', 100) });
+  if (!getter) getter = makeGetter(loadClip as (...args: unknown[]) => unknown, { cache: documentCaches('Kiv.audio', 100) });
   return getter!(address, handler, options);
 }

@@ -2,6 +2,7 @@
 import { Kiv } from '../namespace.ts';
 import { url } from '../request/url.ts';
 import { documentCaches } from '../cache/registries.ts';
+import { getter } from '../flow/getter.ts';
 import type { SpeechVoice } from '../platform/speech.ts';
 
 export type Gender = 'female' | 'male';
@@ -19,9 +20,8 @@ let getVoices: ((callback: Callback) => unknown) | undefined;
 /** Requests the known voices list once per page; later calls are answered from the cache. */
 export function loadVoices(callback: Callback): unknown {
   if (!getVoices) {
-    getVoices = Kiv.getter((cb: Callback) => {
-      Kiv.request(url(loadVoices.url), [], cb);
-    }, { cache: documentCaches('Kiv.Audio.speak.loadVoices', 1) });
+    const fetchList = (cb: Callback) => { Kiv.request(url(loadVoices.url), [], cb); };
+    getVoices = getter(fetchList as (...args: unknown[]) => unknown, { cache: documentCaches('Kiv.Audio.speak.loadVoices', 1) });
   }
   return getVoices!(callback);
 }

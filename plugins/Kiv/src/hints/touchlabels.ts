@@ -1,7 +1,7 @@
 // Touch labels: a floating caption with the "data-touchlabel" text of the element under the finger
 // or the mouse, above the finger on touchscreens and under the element with a mouse.
-import { Kiv } from '../namespace.ts';
 import { addEventListener } from '../dom/listeners.ts';
+import { addStylesheet } from '../loader/addStylesheet.ts';
 import { getX, getY, elementFromPoint, scrollLeft, scrollTop, type AnyEvent } from '../pointer/readers.ts';
 import { isTouchscreen } from '../pointer/device.ts';
 
@@ -20,7 +20,7 @@ export function activateTouchlabels(element?: Element | null, onlyTouchscreen?: 
   if (!container || activated.has(container)) return;
   activated.add(container);
   (container as Element & { activatedTouchlabels?: boolean }).activatedTouchlabels = true;
-  if (typeof Kiv.addStylesheet === 'function') Kiv.addStylesheet(STYLESHEET);
+  addStylesheet(STYLESHEET);
 
   const label = document.createElement('div');
   label.className = TOUCHLABEL_CLASS;
