@@ -1,6 +1,7 @@
 // Initialisation: a tool is initialised after the tools nested in it, once its construction has
 // completed and the walk has left its element.
 import type { Tool } from './Tool.ts';
+import { madeEvent } from './toolEvents.ts';
 import { handle } from '../calling/handle.ts';
 import { recordOf } from './elementRecord.ts';
 import { constructionOf, type ElementConstruction } from './elementConstruction.ts';
@@ -48,7 +49,7 @@ function settled(element: Element): boolean {
 
 function runInitHandlers(tool: Tool): void {
   try {
-    handle(tool.Kiv.onInit, tool, [tool.options]);
+    handle(madeEvent(tool.Kiv, 'onInit'), tool, [tool.options]);
     fireForTool(onInit, tool);
   } catch (e) {
     console.warn(e);

@@ -16,15 +16,37 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // Active ids by normalised form, so that the enclosing tools of a prefix are found by looking up
 // its beginnings rather than by scanning every active tool.
 const idsByNormalizedId = new Map<string, string[]>();
+const normalizedIds = new Map<string, string>();
+// Active ids in code-unit order, so that the ids under a prefix are one run of the list, and the
+// order of their registration.
+const sortedIds: string[] = [];
+const registration = new Map<string, number>();
+let registrations = 0;
 
-export function register(tool: Tool): void {
+function lowerBound(id: string): number {
+  let low = 0;
+  let high = sortedIds.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sortedIds[middle] < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Registers the tool under its id; `normalizedId` may be given when already known. */
+export function register(tool: Tool, normalizedId?: string): void {
   const id = tool.id;
   let entry = hasOwn.call(active, id) ? active[id] : undefined;
   if (!entry) {
     entry = active[id] = {};
-    const key = normalizeName(id);
+    const key = normalizedId || normalizeName(id);
+    normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
     if (ids) { if (ids.indexOf(id) < 0) ids.push(id); } else idsByNormalizedId.set(key, [id]);
+    const at = lowerBound(id);
+    if (sortedIds[at] !== id) sortedIds.splice(at, 0, id);
+    registration.set(id, ++registrations);
   }
   entry[tool.name] = tool;
 }
@@ -37,22 +59,41 @@ export function unregister(tool: Tool): boolean {
   if (entry[tool.name] === tool) delete entry[tool.name];
   for (const _ in entry) return false;
   delete active[id];
-  const key = normalizeName(id);
-  const ids = idsByNormalizedId.get(key);
+  const key = normalizedIds.get(id);
+  normalizedIds.delete(id);
+  const ids = key === undefined ? undefined : idsByNormalizedId.get(key);
   if (ids) {
     const i = ids.indexOf(id);
     if (i >= 0) ids.splice(i, 1);
-    if (!ids.length) idsByNormalizedId.delete(key);
+    if (!ids.length) idsByNormalizedId.delete(key as string);
   }
+  const at = lowerBound(id);
+  if (sortedIds[at] === id) sortedIds.splice(at, 1);
+  registration.delete(id);
   return true;
 }
+
+/** The active ids that begin with the prefix (exactly), in the order of registration. */
+export function idsWithPrefix(prefix: string): string[] {
+  const result: string[] = [];
+  for (let i = lowerBound(prefix); i < sortedIds.length; i++) {
+    const id = sortedIds[i];
+    if (id.slice(0, prefix.length) !== prefix) break;
+    if (hasOwn.call(active, id)) result.push(id);
+  }
+  if (result.length > 1) result.sort((a, b) => (registration.get(a) || 0) - (registration.get(b) || 0));
+  return result;
+}
+
+const NONE: readonly string[] = [];
 
 /** The active ids whose normalised form is the given text. */
 export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
   const ids = idsByNormalizedId.get(normalizedId);
-  if (!ids) return [];
+  if (!ids) return NONE;
   // The registry is public; an id taken out of it by hand no longer counts.
-  return ids.filter((id) => hasOwn.call(active, id));
+  for (const id of ids) if (!hasOwn.call(active, id)) return ids.filter((i) => hasOwn.call(active, i));
+  return ids;
 }
 
 export function toolsUnder(id: string): Record<string, Tool> | undefined {

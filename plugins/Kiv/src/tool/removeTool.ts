@@ -1,5 +1,6 @@
 // Removing one tool: its children by prefix, its registration, its keyed handlers and bindings.
 import type { Tool } from './Tool.ts';
+import { madeEvent } from './toolEvents.ts';
 import { Kiv } from '../namespace.ts';
 import { Event } from '../events/Event.ts';
 import { toolKey } from '../events/calculateKey.ts';
@@ -75,7 +76,7 @@ export function removeTool(tool: Tool, _removeCached?: boolean, removeElementAft
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, idKey, tool, []));
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, tool.name, tool, []));
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, '', tool, []));
-  guarded('a beforeRemove handler', tool, () => handle(tool.Kiv.beforeRemove, tool, []));
+  guarded('a beforeRemove handler', tool, () => handle(madeEvent(tool.Kiv, 'beforeRemove'), tool, []));
 
   const inside = children(tool, undefined, 1);
   for (const childId in inside) {
@@ -104,7 +105,7 @@ export function removeTool(tool: Tool, _removeCached?: boolean, removeElementAft
 // A second tool of the same name took this tool's id: the registry, the tools under its prefix and
 // the handlers under its key are the newer tool's now, so only what is this tool's own goes.
 function removeDisplaced(tool: Tool, _entry: Record<string, Tool>, removeElementAfterLastTool?: boolean): boolean {
-  guarded('a beforeRemove handler', tool, () => handle(tool.Kiv.beforeRemove, tool, []));
+  guarded('a beforeRemove handler', tool, () => handle(madeEvent(tool.Kiv, 'beforeRemove'), tool, []));
   detachFromElement(tool);
   const record = recordOf(tool.element);
   if (removeElementAfterLastTool && record && !Object.keys(record.tools).length) removeElement(tool.element);

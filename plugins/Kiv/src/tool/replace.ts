@@ -1,5 +1,6 @@
 // Replacing the content of an element, keeping the tools of elements marked for retention.
 import type { Tool } from './Tool.ts';
+import { madeEvent } from './toolEvents.ts';
 import { Kiv } from '../namespace.ts';
 import { extend } from '../values/extend.ts';
 import { handle } from '../calling/handle.ts';
@@ -104,7 +105,7 @@ export const replace: Replace = function replaceContent(container: Element, sour
 
   for (const id of Object.keys(retained)) {
     const tool = retained[id];
-    handle(tool.Kiv.onRetain, tool, [newOptions[id], incoming[id]]);
+    handle(madeEvent(tool.Kiv, 'onRetain'), tool, [newOptions[id], incoming[id]]);
     if (newOptions[id]) extend(tool.state, 10, newOptions[id]);
   }
   return container;

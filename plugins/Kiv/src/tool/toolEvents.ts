@@ -2,20 +2,27 @@
 import { Event } from '../events/Event.ts';
 import { factory, type EventFactory } from '../events/factory.ts';
 
+// Each event is made when first asked for: most tools never hear most of them.
 export class ToolEventsRecord {
-  onInit = new Event();
-  beforeRemove = new Event();
-  onRetain = new Event();
   [name: string]: unknown;
-  private stateEvents?: EventFactory;
+  private events: { onInit?: Event; beforeRemove?: Event; onRetain?: Event; onStateChanged?: EventFactory } = {};
 
-  /** One event per state field, the empty name for any field; made when first asked for. */
+  get onInit(): Event { return this.events.onInit || (this.events.onInit = new Event()); }
+  set onInit(event: Event) { this.events.onInit = event; }
+  get beforeRemove(): Event { return this.events.beforeRemove || (this.events.beforeRemove = new Event()); }
+  set beforeRemove(event: Event) { this.events.beforeRemove = event; }
+  get onRetain(): Event { return this.events.onRetain || (this.events.onRetain = new Event()); }
+  set onRetain(event: Event) { this.events.onRetain = event; }
+
+  /** One event per state field, the empty name for any field. */
   get onStateChanged(): EventFactory {
-    return this.stateEvents || (this.stateEvents = factory(null, ['']));
+    return this.events.onStateChanged || (this.events.onStateChanged = factory(null, ['']));
   }
+  set onStateChanged(events: EventFactory) { this.events.onStateChanged = events; }
 
-  set onStateChanged(events: EventFactory) {
-    this.stateEvents = events;
+  /** The event if it was made, without making it. */
+  made(name: 'onInit' | 'beforeRemove' | 'onRetain'): Event | undefined {
+    return this.events[name];
   }
 }
 
@@ -32,4 +39,10 @@ export function addDefinitionHandlers(events: ToolEventsRecord, given: unknown):
       for (const key of Object.keys(handlers)) events[name].set((handlers as Record<string, unknown>)[key], key);
     }
   }
+}
+
+/** One of the tool's own events if it was ever made: one never made has no handlers to run. */
+export function madeEvent(events: unknown, name: 'onInit' | 'beforeRemove' | 'onRetain'): Event | undefined {
+  if (events instanceof ToolEventsRecord) return events.made(name);
+  return events ? (events as Record<string, Event | undefined>)[name] : undefined;
 }

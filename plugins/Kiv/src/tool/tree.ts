@@ -1,6 +1,6 @@
 // The tree of tools by id: a tool encloses every active tool whose prefix begins with its own.
 import type { Tool } from './Tool.ts';
-import { active, idsWithNormalizedForm } from './registry.ts';
+import { active, idsWithNormalizedForm, idsWithPrefix } from './registry.ts';
 import { normalizeName } from './names.ts';
 import { recordOf } from './elementRecord.ts';
 import { onActivate } from './events.ts';
@@ -30,8 +30,7 @@ export function children(tool: Tool, name?: string, levels?: number): ToolTable 
   const result: ToolTable = {};
   const prefix = tool.prefix;
   const wanted = name ? normalizeName(name) : '';
-  for (const id in active) {
-    if (id.slice(0, prefix.length) !== prefix) continue;
+  for (const id of idsWithPrefix(prefix)) {
     const entry = active[id];
     for (const n in entry) {
       if (wanted && n !== wanted) continue;
