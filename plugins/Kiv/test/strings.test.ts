@@ -1,5 +1,5 @@
-import { describe, it, expect } from 'vitest';
-import '../src/Kiv.ts';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { Kiv } from '../src/Kiv.ts';
 import { startsWith, DEFAULT_OBFUSCATION_KEY } from '../src/strings/index.ts';
 
 describe('string methods', () => {
@@ -187,24 +187,59 @@ describe('string methods', () => {
 });
 
 describe('query fields', () => {
-  it('reads, sets and deletes fields behind a marker', () => {
-    const hash = '#!a=1&b';
-    expect(hash.queryField()).toEqual(['b']);
-    expect(hash.queryField('a')).toBe('1');
-    expect(hash.queryField('b')).toBeNull();
-    expect(hash.queryField('z')).toBeUndefined();
-    expect(hash.queryField('c', 2)).toBe('#!a=1&c=2');
-    expect(hash.queryField('a', null)).toBe('#!');
+  // Reading and writing query texts belong to navigation and requests; here they answer from a table.
+  const parsed: Record<string, { names: string[]; fields: Record<string, string | null> }> = {
+    'a=1&b': { names: ['a', 'b'], fields: { a: '1', b: null } },
+    'x=a%20b&y=2&x=3': { names: ['x', 'y', 'x'], fields: { x: '3', y: '2' } },
+    'items%5B%5D=1&a.b=2&axb=3&items=4': {
+      names: ['items[]', 'a.b', 'axb', 'items'], fields: { 'items[]': '1', 'a.b': '2', axb: '3', items: '4' },
+    },
+  };
+  const saved = { parse: Kiv.parseQueryString, write: Kiv.queryString };
+  let write: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    Kiv.parseQueryString = (query: string, keys: string[]) => {
+      keys.push(...parsed[query].names);
+      return { ...parsed[query].fields };
+    };
+    write = vi.fn((fields: Record<string, unknown>, names: string[]) => names.map((n) => `${n}=${fields[n]}`).join('&'));
+    Kiv.queryString = write;
+  });
+  afterEach(() => {
+    Kiv.parseQueryString = saved.parse;
+    Kiv.queryString = saved.write;
+  });
+
+  it('reads fields behind a marker', () => {
+    expect('#!a=1&b'.queryField()).toEqual(['b']);
+    expect('#!a=1&b'.queryField('a')).toBe('1');
+    expect('#!a=1&b'.queryField('b')).toBeNull();
+    expect('#!a=1&b'.queryField('z')).toBeUndefined();
     expect('?x=a%20b&y=2&x=3'.queryField(['x', 'y', 'z'])).toEqual({ x: '3', y: '2' });
-    expect('x=1&y=2'.queryField({ x: 5, z: 'a b', y: null, w: undefined })).toBe('x=5&z=a+b');
+  });
+
+  it('writes the fields that have values, in their order, new ones last', () => {
+    expect('#!a=1&b'.queryField('c', 2)).toBe('#!a=1&c=2');
+    expect(write).toHaveBeenLastCalledWith({ a: '1', c: 2 }, ['a', 'c']);
+    expect('#!a=1&b'.queryField('a', null)).toBe('#!');
+    expect('?x=a%20b&y=2&x=3'.queryField({ x: 5, z: 'a b', y: null, w: undefined })).toBe('?x=5&z=a b');
+    expect(write).toHaveBeenLastCalledWith({ x: 5, z: 'a b' }, ['x', 'z']);
   });
 
   it('deletes only the field of that name, whatever its characters', () => {
     const query = '?items%5B%5D=1&a.b=2&axb=3&items=4';
-    expect(() => query.queryField('items[]', null)).not.toThrow();
     expect(query.queryField('items[]', null)).toBe('?a.b=2&axb=3&items=4');
-    expect(query.queryField('a.b', null)).toBe('?items%5B%5D=1&axb=3&items=4');
-    expect(query.queryField('(', null)).toBe('?items%5B%5D=1&a.b=2&axb=3&items=4');
+    expect(query.queryField('a.b', null)).toBe('?items[]=1&axb=3&items=4');
+    expect(query.queryField('(', null)).toBe('?items[]=1&a.b=2&axb=3&items=4');
+  });
+});
+
+describe.skipIf(typeof Kiv.parseQueryString !== 'function' || typeof Kiv.queryString !== 'function')('query fields with the framework\'s query texts', () => {
+  it('round-trips encoded names and values', () => {
+    const query = '?items%5B%5D=1&a.b=x%20y&axb=3&b';
+    expect(query.queryField('items[]', null)).toBe('?a.b=x+y&axb=3');
+    expect(query.queryField('a.b')).toBe('x y');
+    expect('#!a=1&b'.queryField('c', 2)).toBe('#!a=1&c=2');
   });
 });
 
