@@ -4,7 +4,6 @@ import { Tool, type ToolOptions } from './Tool.ts';
 import { Kiv } from '../namespace.ts';
 import { KivError } from '../values/errors.ts';
 import { typeOf } from '../values/typeOf.ts';
-import { platformPromise } from '../values/promise.ts';
 import { handle } from '../calling/handle.ts';
 import { find } from './find.ts';
 import { toolNamesOf } from './names.ts';
@@ -209,7 +208,7 @@ export function activate(elem: unknown, options?: ToolOptions | ActivateCallback
       element, options: options as ToolOptions | undefined, callback, being: Tool.beingActivated,
       seen: new Set(), filled: new Set(), remaining: 0, walked: false, completed: false, lazy: new Set(), errors: [],
     };
-    const P = (Kiv.Promise as PromiseConstructor | undefined) || platformPromise;
+    const P = Kiv.Promise as PromiseConstructor | undefined;
     let promise: ActivationPromise | { cancel(): void };
     if (P) {
       const made = new P((resolve, reject) => { record.resolve = resolve; record.reject = reject; });

@@ -35,6 +35,9 @@ const levels = () => Tool.options.levels;
 
 export function constructionFunctionFor(name: string, ctor: ToolConstructor): ConstructionFunction {
   if (hasOwn.call(constructionFunctions, name)) return constructionFunctions[name];
+  // A constructor put in the registry by hand has no defaults; mixing in must not give it the
+  // framework's own options table.
+  if (!ctor.options) ctor.options = {};
   mixin(ctor, Tool);
   // Every object inherits a toString, which mixing in does not replace.
   if (ctor.prototype.toString === Object.prototype.toString) ctor.prototype.toString = Tool.prototype.toString;

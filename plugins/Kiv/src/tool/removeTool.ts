@@ -1,7 +1,7 @@
 // Removing one tool: its children by prefix, its registration, its keyed handlers and bindings.
 import type { Tool } from './Tool.ts';
 import { madeEvent } from './toolEvents.ts';
-import { Kiv } from '../namespace.ts';
+import { removeElement } from '../dom/removeElement.ts';
 import { Event } from '../events/Event.ts';
 import { toolKey } from '../events/calculateKey.ts';
 import { handle } from '../calling/handle.ts';
@@ -33,12 +33,6 @@ function detachFromElement(tool: Tool): void {
     for (const n in record.tools) next = record.tools[n];
     record.tool = next;
   }
-}
-
-function removeElement(element: Element): void {
-  const remove = Kiv.removeElement as ((element: Element) => unknown) | undefined;
-  if (typeof remove === 'function') remove(element);
-  else if (element.parentNode) element.parentNode.removeChild(element);
 }
 
 function removeKeyedHandlers(tool: Tool): void {

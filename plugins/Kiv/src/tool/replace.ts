@@ -7,7 +7,7 @@ import { handle } from '../calling/handle.ts';
 import { find } from './find.ts';
 import { optionAttribute } from './names.ts';
 import { recordOf } from './elementRecord.ts';
-import { removeTools } from './remove.ts';
+import { removeElement } from '../dom/removeElement.ts';
 
 export interface Replace {
   (container: Element, source?: string | Element | null, options?: Record<string, unknown>): Element;
@@ -16,13 +16,8 @@ export interface Replace {
 }
 
 function removeWithTools(node: ChildNode): void {
-  const removeElement = Kiv.removeElement as ((element: Element, removeTools: boolean) => unknown) | undefined;
-  if (node.nodeType === 1 && typeof removeElement === 'function') {
-    removeElement(node as Element, true);
-    return;
-  }
-  if (node.nodeType === 1) removeTools(node);
-  if (node.parentNode) node.parentNode.removeChild(node);
+  if (node.nodeType === 1) removeElement(node as Element, true);
+  else if (node.parentNode) node.parentNode.removeChild(node);
 }
 
 function clearChildren(container: Element): void {
