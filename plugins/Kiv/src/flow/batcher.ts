@@ -23,6 +23,12 @@ interface Batcher {
   factory: typeof factory;
 }
 
+// A later turn of the event loop: an immediate where the platform has one (a timer of 0 ms is
+// held for a millisecond there), else a timer of 0 ms.
+const nextTurn: (fn: () => void) => void = typeof setImmediate === 'function'
+  ? (fn) => { setImmediate(fn); }
+  : (fn) => { setTimeout(fn, 0); };
+
 interface Queue {
   count: number;
   subjects: unknown[];
@@ -35,9 +41,10 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   const max = (options && options.max) || batcher.options.max;
   const ms = (options && options.ms !== undefined && options.ms !== null) ? options.ms : batcher.options.ms;
   const queue: Queue = { count: 0, subjects: [], params: [], callbacks: [], timeout: undefined };
-  // Calls recorded in this turn; one timer of 0 ms takes them all into the queue on a later turn,
+  // Calls recorded in this turn; one deferred step takes them all into the queue on a later turn,
   // so a call made while a batch runs always lands in the next batch.
-  let recorded: Array<{ context: unknown; args: unknown[] }> = [];
+  // Flat pairs of context and argument list.
+  let recorded: unknown[] = [];
 
   function runBatch(): void {
     queue.timeout = undefined;
@@ -65,10 +72,13 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
     recorded = [];
     let failure: unknown;
     let failed = false;
-    for (const { context, args } of calls) {
+    for (let c = 0; c < calls.length; c += 2) {
+      const context = calls[c];
+      const args = calls[c + 1] as unknown[];
       const fns: Array<(...a: unknown[]) => unknown> = [];
       const values: unknown[] = [];
-      for (const arg of args) {
+      for (let i = 0; i < args.length; i++) {
+        const arg = args[i];
         if (typeof arg === 'function') fns.push(arg as (...a: unknown[]) => unknown);
         else values.push(arg);
       }
@@ -92,8 +102,8 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   }
 
   const wrapper = function batched(this: unknown, ...args: unknown[]): void {
-    if (!recorded.length) setTimeout(take, 0);
-    recorded.push({ context: this, args });
+    if (!recorded.length) nextTurn(take);
+    recorded.push(this, args);
   } as BatchingWrapper;
   wrapper.batch = batch;
   wrapper.cancel = () => {

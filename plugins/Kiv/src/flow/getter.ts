@@ -52,35 +52,97 @@ interface GetterFn {
 const noop = (): void => {};
 let cachesMade = 0;
 
+/**
+ * Runs an event; one without handlers is only marked as having run, as its own run would leave
+ * it, which spares the many calls of a busy getter the cost of a run.
+ */
+function fire(event: Event, context: unknown, ...args: unknown[]): void {
+  if (event.keys.length || event.stopped) {
+    event.handle.apply(context, args);
+    return;
+  }
+  event.lastContext = context === undefined ? globalThis : context;
+  event.lastArgs = args;
+  event.occurred = true;
+}
+
+/** Calls back with the prepared result, with `usingCached` set for the callback and `onExecuted`. */
+function finish(g: Getter, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
+  record: CallRecord, args: unknown[], cached: boolean): void {
+  fire(g.onResult, context, subject, params, args, record, g);
+  getter.usingCached = cached;
+  let failure: unknown;
+  let failed = false;
+  try {
+    callback.apply(subject, params as unknown[]);
+  } catch (e) {
+    failure = e;
+    failed = true;
+  }
+  fire(g.onExecuted, context, subject, params, args, record, g);
+  getter.usingCached = false;
+  if (failed) throw failure;
+}
+
 /** Hands (subject, params) to one callback, through `prepare` when the getter has one. */
 function deliver(g: Getter, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
-  const continuation = function continuation(this: unknown, subject2: unknown, params2: ArrayLike<unknown>): void {
-    g.onResult.handle.call(this, subject2, params2, args, record, g);
-    getter.usingCached = cached;
-    let failure: unknown;
-    let failed = false;
-    try {
-      callback.apply(subject2, Array.prototype.slice.call(params2 || []));
-    } catch (e) {
-      failure = e;
-      failed = true;
+  if (!g.prepare) {
+    finish(g, undefined, subject, params, callback, record, args, cached);
+    return;
+  }
+  g.prepare.call(g, subject, params, function continuation(this: unknown, subject2: unknown, params2: ArrayLike<unknown>) {
+    finish(g, this, subject2, params2 || [], callback, record, args, cached);
+  }, args);
+}
+
+interface Flight {
+  readonly g: Getter;
+  readonly waiting: Map<string, Waiter[]>;
+  readonly key: string;
+  readonly list: Waiter[];
+  readonly record: CallRecord;
+  readonly args: unknown[];
+}
+
+/** The result catcher for callback position p: the first result completes the call for everybody. */
+function catcher(flight: Flight, p: number): Callback {
+  return function caught(this: unknown, ...params: unknown[]): void {
+    const { g, waiting, key, list, record, args } = flight;
+    // A failure is delivered but not kept: one transient error must not stick for the page.
+    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
+    if (waiting.get(key) === list) {
+      waiting.delete(key);
+      for (let i = 0; i < list.length; i++) {
+        const callback = list[i].callbacks[p];
+        if (!callback) continue;
+        try {
+          deliver(g, this, params, callback, list[i].record, args, false);
+        } catch (e) {
+          console.warn(e);
+        }
+      }
     }
-    g.onExecuted.handle.call(this, subject2, params2, args, record, g);
-    getter.usingCached = false;
-    if (failed) throw failure;
+    if (g.throttle) g.throttle.throttleNext!(this);
   };
-  if (g.prepare) g.prepare.call(g, subject, params, continuation, args);
-  else continuation(subject, params);
+}
+
+/** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
+function abandon(flight: Flight, context: unknown): void {
+  if (flight.waiting.get(flight.key) === flight.list) flight.waiting.delete(flight.key);
+  if (flight.g.throttle) flight.g.throttle.throttleNext!(context);
 }
 
 function call(g: Getter, waiting: Map<string, Waiter[]>, context: unknown, given: unknown[], forced: boolean): CallRecord {
   const callbacks: Callback[] = [];
   const key = cacheKey(given, callbacks);
-  const args = callbacks.length ? given : [...given, noop];
-  if (!callbacks.length) callbacks.push(noop);
+  let args = given;
+  if (!callbacks.length) {
+    args = given.concat(noop);
+    callbacks.push(noop);
+  }
   const record: CallRecord = { dontCache: false };
-  g.onCalled.handle.call(context, args, record);
+  fire(g.onCalled, context, args, record);
   getter.usingCached = false;
 
   if (g.cache && !forced) {
@@ -97,56 +159,41 @@ function call(g: Getter, waiting: Map<string, Waiter[]>, context: unknown, given
   if (inFlight) {
     inFlight.push({ callbacks, record });
     record.result = getter.WAITING;
-    g.onExecuted.handle.call(context, args, record);
+    fire(g.onExecuted, context, args, record);
     return record;
   }
   const list: Waiter[] = [{ callbacks, record }];
   waiting.set(key, list);
-
-  // The first result through any position completes the call for everybody waiting.
-  let position = 0;
-  const passed = args.map((arg) => {
-    if (typeof arg !== 'function') return arg;
-    const p = position++;
-    return function caught(this: unknown, ...params: unknown[]): void {
-      // A failure is delivered but not kept: one transient error must not stick for the page.
-      if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
-      if (waiting.get(key) === list) {
-        waiting.delete(key);
-        for (const w of list) {
-          const callback = w.callbacks[p];
-          if (!callback) continue;
-          try {
-            deliver(g, this, params, callback, w.record, args, false);
-          } catch (e) {
-            console.warn(e);
-          }
-        }
-      }
-      if (g.throttle) g.throttle.throttleNext!(this);
-    };
-  });
-
-  // A function that throws instead of starting its call must not keep the key in flight.
-  const original = g.original;
-  const guarded: ThrottledFunction = function guarded(this: unknown, ...l: unknown[]) {
-    try {
-      return original.apply(this, l);
-    } catch (e) {
-      if (waiting.get(key) === list) waiting.delete(key);
-      if (g.throttle) g.throttle.throttleNext!(this);
-      throw e;
-    }
-  };
+  const flight: Flight = { g, waiting, key, list, record, args };
+  const passed = args.slice();
+  for (let i = 0, p = 0; i < passed.length; i++) {
+    if (typeof passed[i] === 'function') passed[i] = catcher(flight, p++);
+  }
 
   if (!g.throttle) {
-    if (guarded.apply(context, passed) === false) record.dontCache = true;
+    let result: unknown;
+    try {
+      result = g.original.apply(context, passed);
+    } catch (e) {
+      abandon(flight, context);
+      throw e;
+    }
+    if (result === false) record.dontCache = true;
     record.result = getter.REQUESTING;
   } else {
+    const original = g.original;
+    const guarded: ThrottledFunction = function guarded(this: unknown, ...list2: unknown[]) {
+      try {
+        return original.apply(this, list2);
+      } catch (e) {
+        abandon(flight, this);
+        throw e;
+      }
+    };
     setUpThrottle(g.throttle, g.throttleSize);
     record.result = g.throttle.throttleTry!(context, guarded, passed, record) ? getter.REQUESTING : getter.THROTTLING;
   }
-  g.onExecuted.handle.call(context, args, record);
+  fire(g.onExecuted, context, args, record);
   return record;
 }
 

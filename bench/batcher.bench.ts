@@ -1,0 +1,133 @@
+// N cached-getter calls over a batcher, made in one turn, against the same calls through
+// dataloader; both batch 100 keys per request to one in-process fake transport. The framework's
+// modules are measured as the build bundles them (esbuild, as for web/), not through the
+// test-time TypeScript loader.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import DataLoader from 'dataloader';
+import type { getter as Getter } from '../plugins/Kiv/src/flow/getter.ts';
+import type { batcher as Batcher } from '../plugins/Kiv/src/flow/batcher.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
+const outFile = join(outDir, 'flow.mjs');
+await build({
+  stdin: {
+    contents: "export { getter } from './plugins/Kiv/src/flow/getter.ts'; export { batcher } from './plugins/Kiv/src/flow/batcher.ts';",
+    resolveDir: root,
+    loader: 'ts',
+  },
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  target: 'es2019',
+  outfile: outFile,
+  logLevel: 'error',
+});
+const flow = await import(pathToFileURL(outFile).href) as { getter: typeof Getter; batcher: typeof Batcher };
+rmSync(outDir, { recursive: true, force: true });
+const { getter, batcher } = flow;
+
+const SIZES = [100, 1000, 10000];
+const BATCH = 100;
+const ROUNDS = 25;
+const WARMUP = 8;
+
+interface Row { id: number; name: string }
+
+/** Answers a list of keys on a later microtask, counting the requests. */
+class FakeTransport {
+  requests = 0;
+
+  send(keys: readonly number[]): Promise<Row[]> {
+    this.requests++;
+    return Promise.resolve(keys.map((id) => ({ id, name: `n${id}` })));
+  }
+}
+
+interface Measure { wall: number; cpu: number; requests: number }
+
+type Run = (first: number, done: () => void) => void;
+
+function cpuNow(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
+
+async function measure(transport: FakeTransport, run: Run, first: number): Promise<Measure> {
+  const requests = transport.requests;
+  const cpu0 = cpuNow();
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => run(first, resolve));
+  return { wall: performance.now() - t0, cpu: cpuNow() - cpu0, requests: transport.requests - requests };
+}
+
+// One long-lived getter and one long-lived loader per size, as a page keeps its getters; every
+// round asks for keys not asked before, so each call goes to the transport.
+
+function kiv(n: number, transport: FakeTransport): Run {
+  const batched = batcher((_subjects, params, callbacks) => {
+    transport.send(params.map((p) => p[0] as number)).then((rows) => {
+      rows.forEach((row, k) => callbacks[k][0](null, row));
+    });
+  }, { max: BATCH });
+  const get = getter(batched);
+  return (first, done) => {
+    let answered = 0;
+    const callback = (err: unknown) => {
+      if (err) throw err;
+      if (++answered === n) done();
+    };
+    for (let i = first; i < first + n; i++) get(i, callback);
+  };
+}
+
+function dataloader(n: number, transport: FakeTransport): Run {
+  const loader = new DataLoader<number, Row>((keys) => transport.send(keys), { maxBatchSize: BATCH });
+  return (first, done) => {
+    let answered = 0;
+    const callback = () => {
+      if (++answered === n) done();
+    };
+    for (let i = first; i < first + n; i++) loader.load(i).then(callback);
+  };
+}
+
+function median(list: number[]): number {
+  return list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+}
+
+const microseconds = (ms: number, n: number) => ((ms * 1000) / n).toFixed(3);
+
+console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
+for (const n of SIZES) {
+  const transports = { kiv: new FakeTransport(), dl: new FakeTransport() };
+  const runs = { kiv: kiv(n, transports.kiv), dl: dataloader(n, transports.dl) };
+  const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
+  for (let round = 0; round < ROUNDS + WARMUP; round++) {
+    // Alternate which goes first, so neither always meets a warmer heap.
+    const order: Array<'kiv' | 'dl'> = round % 2 ? ['kiv', 'dl'] : ['dl', 'kiv'];
+    for (const name of order) {
+      const m = await measure(transports[name], runs[name], round * n);
+      if (round < WARMUP) continue;
+      times[name].wall.push(m.wall);
+      times[name].cpu.push(m.cpu);
+      times[name].requests = m.requests;
+    }
+  }
+  const kw = median(times.kiv.wall);
+  const dw = median(times.dl.wall);
+  const kc = median(times.kiv.cpu);
+  const dc = median(times.dl.cpu);
+  console.log([
+    String(n).padStart(5),
+    `${times.kiv.requests}/${times.dl.requests}`.padStart(25),
+    `${microseconds(kw, n)}/${microseconds(dw, n)}`.padStart(35),
+    (kw / dw).toFixed(2).padStart(6),
+    `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
+    (dc ? kc / dc : NaN).toFixed(2).padStart(6),
+  ].join(''));
+}
