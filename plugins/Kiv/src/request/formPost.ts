@@ -1,7 +1,8 @@
 // Submits fields as a real form, by default into a hidden frame whose load tells that the reply came.
 import { typeOf, isElement } from '../values/typeOf.ts';
 import { queryString } from './queryString.ts';
-import { Kiv } from '../namespace.ts';
+import { handle } from '../calling/handle.ts';
+import { addEventListener, removeEventListener } from '../dom/listeners.ts';
 
 export interface FormPostOptions {
   /** A window or frame to submit into; no frame is made and `onLoad` is not called. */
@@ -49,8 +50,7 @@ export const formPost: FormPost = Object.assign(function post(
   const given = normalize(isElement(action) ? { ...normalize(options), form: action as HTMLFormElement } : options);
   const o: FormPostOptions = { ...given };
   const form0 = o.form;
-  let address = typeof action === 'string' ? action : (form0 ? form0.getAttribute('action') || '' : '');
-  if (isElement(action)) address = (action as HTMLFormElement).getAttribute('action') || '';
+  const address = typeof action === 'string' ? action : (form0 && form0.getAttribute('action')) || '';
   const verb = method ? String(method).toUpperCase()
     : (form0 && form0.getAttribute('method')) ? String(form0.getAttribute('method')).toUpperCase() : 'POST';
 
@@ -99,14 +99,14 @@ export const formPost: FormPost = Object.assign(function post(
     const loaded = frame;
     const onLoad = (): void => {
       if (!showsReply(loaded)) return;
-      loaded.removeEventListener('load', onLoad);
+      removeEventListener(loaded, 'load', onLoad);
       try {
         if (o.onLoad) callOnLoad(o.onLoad, loaded);
       } finally {
         if (madeFrame && loaded.parentNode) loaded.parentNode.removeChild(loaded);
       }
     };
-    loaded.addEventListener('load', onLoad);
+    addEventListener(loaded, 'load', onLoad);
   }
   if (!form0) doc.body.appendChild(form);
   if (!o.straight) form.setAttribute('target', o.target || frameName);
@@ -131,6 +131,5 @@ function restore(el: Element, name: string, value: string | null): void {
 }
 
 function callOnLoad(onLoad: unknown, frame: HTMLIFrameElement): void {
-  if (typeof onLoad === 'function') onLoad.call(frame, frame);
-  else if (typeOf(onLoad) === 'Kiv.Event') Kiv.handle(onLoad, frame, [frame]);
+  if (typeof onLoad === 'function' || typeOf(onLoad) === 'Kiv.Event') handle(onLoad, frame, [frame]);
 }

@@ -44,7 +44,6 @@ export function sendByScript(run: RequestRun): void {
   }
   if (o.fields) address = append(address, queryString(o.fields));
   r.urlRequested = address;
-  if (o.query) return;
 
   let element: HTMLScriptElement | null = null;
   const settle = (): boolean => {
@@ -53,11 +52,14 @@ export function sendByScript(run: RequestRun): void {
     element?.parentNode?.removeChild(element);
     return true;
   };
+  // Stored even for a query: whoever loads the address gets the reply through it.
   if (slot >= 0) {
     callbacks[slot] = (value: unknown) => {
       if (settle()) run.complete(value, true);
     };
   }
+  if (o.query) return;
+
   // A script that fails to load, or loads without calling back, would otherwise leave the caller waiting.
   const unanswered = (): void => {
     if (settle()) run.fail(0);
