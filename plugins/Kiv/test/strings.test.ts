@@ -183,6 +183,12 @@ describe('string methods', () => {
     expect(scramble('+1 555', DEFAULT_OBFUSCATION_KEY).deobfuscate()).toBe('+1 555');
     expect(`${scramble('ab', 'k')}0`.deobfuscate('k')).toBe('ab');
     expect('1b'.deobfuscate('\u0000')).toBe(String.fromCharCode(65536 - 98));
+    Kiv.info.obfuscationKey = 'app';
+    try {
+      expect(scramble('+1 555', 'app').deobfuscate()).toBe('+1 555');
+    } finally {
+      delete Kiv.info.obfuscationKey;
+    }
   });
 });
 
