@@ -185,12 +185,15 @@ describe('speaking', () => {
   it('goes to the native plug-in with the text unchanged, and reports its failure', () => {
     const native = new FakeNative();
     setSpeechPlatform(fakeSpeech({ native, synthesis: new FakeSynthesis([voice('Samantha')]) }));
-    Kiv.Audio.speak('Hello <b>you</b>', { locale: 'en-GB', rate: 1.5 });
+    const onSpeak = vi.fn();
+    Kiv.Audio.speak('Hello <b>you</b>', { locale: 'en-GB', rate: 1.5, onSpeak });
     expect(native.requests).toEqual([{ text: 'Hello <b>you</b>', locale: 'en-GB', rate: 1.5 }]);
+    expect(onSpeak).toHaveBeenCalledTimes(1);
     native.failWith = 'engine busy';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const onError = vi.fn();
-    Kiv.Audio.speak('Again', { locale: 'en-GB', onError });
+    Kiv.Audio.speak('Again', { locale: 'en-GB', onError, onSpeak });
+    expect(onSpeak).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('Kiv.Audio.speak: engine busy');
     expect(onError.mock.calls[0][0].message).toBe('Kiv.Audio.speak: engine busy');
     Kiv.Audio.stopSpeaking();

@@ -72,12 +72,16 @@ function speakText(text: unknown, o: SpeakOptions): void {
   const platform = speechPlatform();
   const native = platform.native();
   if (native) {
+    let failed = false;
     native.speak({ text, locale: String(o.locale || ''), rate: o.rate as number }, (reason) => {
       if (reason === undefined || reason === null) return;
+      failed = true;
       const message = 'Kiv.Audio.speak: ' + (firstErrorMessage(reason) || String(reason));
       console.warn(message);
       fail(o, message);
     });
+    // Handed over: callers waiting for speech to begin (hints) go on, as on the synthesis path.
+    if (!failed) handle(o.onSpeak, null, []);
     return;
   }
   const synth = platform.synthesis();

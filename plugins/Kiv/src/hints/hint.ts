@@ -1,12 +1,13 @@
 // Hints: an animated tapping finger placed over an element or a point, optionally after a sound
 // or a spoken text, until the user presses, types or scrolls.
-import { Kiv } from '../namespace.ts';
 import { Event } from '../events/Event.ts';
 import { extend } from '../values/extend.ts';
 import { url } from '../request/url.ts';
 import { addEventListener } from '../dom/listeners.ts';
 import { start } from '../pointer/adapters.ts';
 import { Pointer } from '../pointer/Pointer.ts';
+import { Animation } from '../animation/Animation.ts';
+import { ease } from '../animation/ease.ts';
 import { load } from '../audio/load.ts';
 import { speak, type SpeakOptions } from '../audio/speak.ts';
 import type { AudioClip } from '../audio/clip.ts';
@@ -112,7 +113,9 @@ export const hint: Hint = Object.assign(function showHint(targets: HintTargets, 
     });
   } else if (o.speak) {
     const { text, ...speakOptions } = o.speak;
-    speak(text, { ...speakOptions, onSpeak: () => { audioEvent.handle(); } });
+    // Speech that can't be had here still lets the hint show, silently.
+    const heard = () => { audioEvent.handle(); };
+    speak(text, { ...speakOptions, onSpeak: heard, onError: heard });
   } else {
     audioEvent.handle();
   }
@@ -123,8 +126,8 @@ export const hint: Hint = Object.assign(function showHint(targets: HintTargets, 
     width: '50px',
     height: '50px',
     zIndex: 2147483647,
-    show: { delay: 500, duration: 500, initialScale: 2, ease: 'smooth' as Ease },
-    hide: { duration: 300, ease: 'linear' as Ease },
+    show: { delay: 500, duration: 500, initialScale: 2, ease: ease.smooth as Ease },
+    hide: { duration: 300, ease: ease.linear as Ease },
   },
   imgs: [] as HTMLImageElement[],
 });
@@ -190,7 +193,7 @@ function animateIn(img: HTMLImageElement, point: Point, o: HintOptions & Hint['o
   const styles = given.styles;
   const ownOpacity = styles && styles.opacity !== undefined && styles.opacity !== null && styles.opacity !== '';
   const scale = o.show.initialScale;
-  Kiv.Animation.play((_x: number, y: number) => {
+  Animation.play((_x: number, y: number) => {
     if (styles) Object.assign(img.style, styles);
     if (!ownOpacity) img.style.opacity = String(y);
     if (scale !== 1) {
@@ -225,11 +228,10 @@ export function stopHint(img: HTMLImageElement, container?: Element): boolean {
   if (state.timer !== 'shown') state.stopped = true;
   state.timer = undefined;
   const from = parseFloat(img.style.opacity) || 0;
-  const fade = Kiv.Animation.play((_x: number, y: number) => {
+  const fade = Animation.play((_x: number, y: number) => {
     img.style.opacity = String(from * (1 - y));
   }, state.hide.duration, state.hide.ease);
-  if (fade && fade.onComplete) fade.onComplete.add(() => img.remove());
-  else img.remove();
+  fade.onComplete.add(() => img.remove());
   return true;
 }
 
