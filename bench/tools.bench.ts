@@ -1,5 +1,6 @@
 // Activating and removing 1000 tools (flat, and nested 10 deep) against Stimulus connecting and
 // disconnecting 1000 controllers on the same markup, side by side in one headless page.
+// BENCH_JQUERY=1 loads the document query library too, as the app's pages do.
 import { openSession } from '../test/browser/harness.ts';
 
 const ROUNDS = 15;
@@ -11,10 +12,11 @@ type Results = Record<string, Timing>;
 const session = await openSession();
 try {
   const page = session.page;
-  await page.goto(session.url('/test/tools/page?stimulus=1'));
+  await page.goto(session.url('/test/tools/page?stimulus=1' + (process.env.BENCH_JQUERY ? '&jquery=1' : '')));
   const results: Results = await page.evaluate(async ({ rounds, warmup }) => {
     const w = window as any;
     const Kiv = w.Kiv;
+    if (w.jQuery) Kiv.$ = w.jQuery;
     const container = document.createElement('div');
     document.body.appendChild(container);
 

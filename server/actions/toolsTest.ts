@@ -23,6 +23,7 @@ Kiv.Tool.define(${quoted}, function () { window.toolLog.push('c:' + this.id); },
 export function install(ctx: ServerContext): void {
   ctx.router.get('/test/tools/page', (req, res) => {
     const scripts = req.query.get('stimulus') ? ['test/tools/stimulus.js'] : [];
+    if (req.query.get('jquery')) scripts.unshift('Kiv/plugins/Kiv/js/jquery.js');
     sendText(res, renderPage(ctx.baseUrl, { title: 'Tools', scripts }), 200, 'text/html; charset=utf-8');
   });
 
