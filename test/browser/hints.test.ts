@@ -22,7 +22,8 @@ beforeEach(async () => {
   });
 });
 
-const hints = () => s.page.evaluate(() => (window as any).Kiv.Pointer.hint.imgs.map((img: HTMLImageElement) => ({
+interface Shown { inPage: boolean; visible: string; left: number; top: number; width: number; height: number; opacity: number; z: string }
+const hints = (): Promise<Shown[]> => s.page.evaluate(() => (window as any).Kiv.Pointer.hint.imgs.map((img: HTMLImageElement) => ({
   inPage: img.isConnected, visible: img.style.visibility, left: parseFloat(img.style.left), top: parseFloat(img.style.top),
   width: parseFloat(img.style.width), height: parseFloat(img.style.height), opacity: Number(img.style.opacity), z: img.style.zIndex,
 })));
@@ -260,7 +261,7 @@ test('on a touchscreen the label floats above the finger, clear of the touch rad
       (window as any).Kiv.Pointer.activateTouchlabels(document.getElementById('area'), true);
     });
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
       type, touchPoints: type === 'touchEnd' ? [] : [{ x: 150, y, radiusX: 20, radiusY: 20 }],
     });
     const read = () => page.evaluate(() => {
