@@ -81,7 +81,7 @@ describe('applying element plugins', () => {
     $('i').plugin(name, done);
     $('i').plugin(name, [{ a: 1 }, 'second']);
     expect(done).toHaveBeenCalledTimes(1);
-    expect(done.mock.contexts[0][0]).toBe(document.querySelector('i'));
+    expect((done.mock.contexts[0] as any)[0]).toBe(document.querySelector('i'));
     expect(seen[1]).toEqual([{ a: 1 }, 'second']);
     // Nothing happens on an empty collection, not even the callback.
     const never = vi.fn();
@@ -91,7 +91,7 @@ describe('applying element plugins', () => {
 
   it('sets app-wide options before the definition through the pending store, after it in the live defaults', () => {
     const name = `${moduleName()}/p`;
-    const before = Kiv.Tool.elementPlugin.options(name, { early: true });
+    const before: unknown = Kiv.Tool.elementPlugin.options(name, { early: true });
     expect(before).toEqual({ early: true });
     Kiv.Tool.elementPlugin(name, function () {}, { own: 1 });
     const live = Kiv.Tool.elementPlugin.options(name, { late: true });
@@ -124,7 +124,7 @@ describe('binding listeners through the bridge', () => {
 
   it('binds an adapter with a namespace under its event name and unbinds the latest wrapper by the handler', () => {
     body('<b id="x"></b>');
-    const handler = vi.fn();
+    const handler: any = vi.fn();
     const x = $('#x');
     x.on([pointerEnd, 'Kiv_sortable'], handler);
     const first = handler.Kiv_wrapper;
