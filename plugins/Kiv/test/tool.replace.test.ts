@@ -85,6 +85,20 @@ describe('replacing content', () => {
     expect(Kiv.Tool.byId('outer_inner')).toBeTruthy();
   });
 
+  it('initialises a new tool that holds a retained one', () => {
+    const m = moduleName();
+    setUp(m);
+    const inits: string[] = [];
+    Kiv.Tool.define(`${m}/box`, function () {}, {}, { Kiv: { onInit(this: any) { inits.push(this.id); } } });
+    body(`<div id="slot">${el(`${m}/a`, 'keep', '', ' data-Kiv-retain')}</div>`);
+    Kiv.activate(document.body);
+    const slot = document.getElementById('slot') as HTMLElement;
+    Kiv.replace(slot, el(`${m}/box`, 'box', el(`${m}/a`, 'keep')));
+    Kiv.activate(slot);
+    expect(inits).toEqual(['box']);
+    expect(document.getElementById('box_tool')!.contains(Kiv.Tool.byId('keep').element)).toBe(true);
+  });
+
   it('clears the container and its tools when there is no source', () => {
     const m = moduleName();
     const { removed } = setUp(m);
