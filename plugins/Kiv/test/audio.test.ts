@@ -253,6 +253,7 @@ describe('speaking', () => {
 
   it('says clearly when the device has no speech at all', () => {
     setSpeechPlatform(fakeSpeech({}));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const onError = vi.fn();
     Kiv.Audio.speak('Hi', { locale: 'en-US', onError });
     expect(onError.mock.calls[0][0]).toBeInstanceOf(Error);

@@ -94,7 +94,7 @@ export class Recorder {
     this.context = recorderAudioContext();
     this.config = config;
     for (const [key, value] of Object.entries(DEFAULTS)) {
-      if (!config[key]) config[key] = value;
+      if (isUnset(config[key])) config[key] = value;
     }
     config.command = 'init';
     config.originalSampleRate = this.context.sampleRate;
@@ -263,6 +263,13 @@ export class Recorder {
   private dispatch(event: Event): void {
     this.events.dispatchEvent(event);
   }
+}
+
+/** Absent, 0, false or empty: the default applies. */
+function isUnset(value: unknown): boolean {
+  if (!value) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && Object.keys(value as object).length === 0;
 }
 
 function isLastOggPage(page: Uint8Array): boolean {

@@ -87,6 +87,7 @@ function speakText(text: unknown, o: SpeakOptions): void {
   const synth = platform.synthesis();
   const utterance = synth && platform.utterance('');
   if (!synth || !utterance) {
+    console.warn('Kiv.Audio.speak: this device has no speech synthesis');
     fail(o, 'Kiv.Audio.speak: this device has no speech synthesis');
     return;
   }
