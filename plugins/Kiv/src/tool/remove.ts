@@ -17,7 +17,12 @@ function removeToolsOf(element: Element, removeCached?: boolean, removeElementAf
   for (let i = names.length - 1; i >= 0; i--) {
     const tool = record.tools[names[i]] as Tool | undefined;
     if (!tool || typeof tool.remove !== 'function') continue;
-    tool.remove(removeCached, removeElementAfterLastTool);
+    // A tool's own remove method that throws must not keep the rest of the container's tools.
+    try {
+      tool.remove(removeCached, removeElementAfterLastTool);
+    } catch (e) {
+      console.error('Kiv.Tool.remove: removing ' + tool.id + ' (' + tool.name + ') threw', e);
+    }
   }
 }
 
