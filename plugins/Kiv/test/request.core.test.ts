@@ -44,16 +44,15 @@ describe('Kiv.request over HTTP', () => {
 
   it('calls back with the reply and the redirect flag, after the redirect handlers', () => {
     const order: string[] = [];
-    const handle = vi.spyOn(Kiv, 'handle').mockReturnValue(1);
     const r = Kiv.request(`${BASE}/a`, function (this: unknown, err: unknown, reply: unknown, redirected: unknown) {
       order.push('callback');
       expect(this).toBe(r);
       expect([err, reply, redirected]).toEqual([null, { redirect: { url: 'Users/login' } }, true]);
-    }, { skipNonce: true, onRedirect: (to: string) => { order.push(`redirect ${to}`); } });
+    }, { skipNonce: true, onRedirect: { Kiv: (to: string) => { order.push(`redirect ${to}`); } } });
     last().respond(200, '{"redirect":{"url":"Users/login"}}');
-    expect(order).toEqual(['redirect Users/login', 'callback']);
-    // The default handler navigates to the resolved address.
-    expect(handle).toHaveBeenCalledWith(`${BASE}/Users/login`, undefined, undefined, { target: '_self', quiet: true });
+    Kiv.request(`${BASE}/a`, () => { order.push('no redirect'); }, { skipNonce: true, onRedirect: { Kiv: () => { order.push('wrong'); } } });
+    last().respond(200, '{"redirect":{"url":""}}');
+    expect(order).toEqual(['redirect Users/login', 'callback', 'no redirect']);
   });
 
   it('adds a caller handler beside the defaults, and a handler under "Kiv" replaces the default', () => {

@@ -41,6 +41,12 @@ describe('Kiv.url', () => {
     expect(Kiv.url(what)).toBe(result);
   });
 
+  it.skipIf(typeof Kiv.parseQueryString !== 'function')('sets and removes query fields, keeping the places of existing ones', () => {
+    expect(Kiv.url('a?x=1&y=2', { x: 'new value', z: 3, y: null, skipped: undefined })).toBe(`${BASE}/a?x=new+value&z=3`);
+    expect(Kiv.url('a?x=1', { x: null })).toBe(`${BASE}/a`);
+    expect(Kiv.url('a', { list: [1, 2] })).toBe(`${BASE}/a?list%5B%5D=1&list%5B%5D=2`);
+  });
+
   it('builds on the proxy base, or the base given in the options', () => {
     Kiv.info.proxyBaseUrl = 'https://proxy.example/p';
     expect(Kiv.url('x')).toBe('https://proxy.example/p/x');

@@ -38,9 +38,9 @@ function read(name: string): string | null {
 
 function write(name: string, value: string | number | null, options: CookieOptions): null {
   const base = baseParts();
-  const path = 'path' in options ? `;path=${options.path}` : `;path=/${base.path}`;
+  const path = options.path !== undefined ? `;path=${options.path}` : `;path=/${base.path}`;
   let domain = '';
-  if ('domain' in options) {
+  if (options.domain !== undefined) {
     domain = `;domain=${options.domain}`;
   } else {
     // A cookie of the same name left on the wider domain would shadow the host-only one.

@@ -59,7 +59,8 @@ function fileEntry(path: string): FileEntry | null {
   return node && typeof node === 'object' ? node as FileEntry : null;
 }
 
-function withField(address: string, name: string, value: unknown): string {
+/** The address with its query rewritten: one field set, or a record of fields (null removes). */
+function withField(address: string, name: string | Record<string, unknown>, value?: unknown): string {
   const at = address.indexOf('?');
   const head = at < 0 ? address : address.slice(0, at);
   const query = queryField(at < 0 ? '' : address.slice(at + 1), name, value) as string;
@@ -72,11 +73,9 @@ export const url: UrlFn = Object.assign(function resolve(
   if (typeof what === 'string' && what.startsWith('data:')) return what;
   const o = options || {};
   let address = what;
-  if (typeof address === 'string' && fields) {
-    for (const name of Object.keys(fields)) {
-      if (fields[name] !== undefined) address = withField(address, name, fields[name]);
-    }
-  }
+  // All fields in one rewrite of the query: each read of it would turn a "+" written for a space
+  // into a plus sign.
+  if (typeof address === 'string' && fields && Object.keys(fields).length) address = withField(address, fields);
   const info = Kiv.info || {};
   let base: string = o.baseUrl || info.proxyBaseUrl || info.baseUrl;
   if (typeof address === 'string') {
