@@ -61,7 +61,10 @@ export function toolNamesOfClass(className: string | null): readonly string[] {
   if (result === undefined) {
     const names: string[] = [];
     for (const c of className.split(' ')) {
-      if (c.length > 5 && c.slice(-5) === '_tool' && c !== 'Kiv_tool') names.push(normalizeName(c.slice(0, -5)));
+      if (c.length <= 5 || c.slice(-5) !== '_tool' || c === 'Kiv_tool') continue;
+      // A class given twice is one tool.
+      const name = normalizeName(c.slice(0, -5));
+      if (names.indexOf(name) < 0) names.push(name);
     }
     if (namesByClass.size >= MAX_CACHED) namesByClass.clear();
     result = names;
