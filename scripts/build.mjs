@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
-const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'data'];
+const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
 // Libraries served beside the core, loaded by address at run time.
 const VENDOR = {
   'jquery/dist/jquery.min.js': 'Kiv/plugins/Kiv/js/jquery.js',
