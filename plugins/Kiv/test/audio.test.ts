@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kiv } from '../src/Kiv.ts';
 import { setSpeechPlatform } from '../src/platform/speech.ts';
+import { Text } from '../src/templates/Text.ts';
 import { chooseVoice, type KnownVoices } from '../src/audio/voices.ts';
 import { listenForSpeechUnlock } from '../src/audio/unlock.ts';
 import { fakeSpeech, FakeNative, FakeSynthesis, voice } from './fakes/speech.ts';
@@ -198,6 +199,10 @@ describe('speaking', () => {
     expect(onError.mock.calls[0][0].message).toBe('Kiv.Audio.speak: engine busy');
     Kiv.Audio.stopSpeaking();
     expect(native.stops).toBe(1);
+    // Without a locale, the text language.
+    Text.setLanguage('pt', 'BR');
+    Kiv.Audio.speak('Olá');
+    expect(native.requests[2]).toMatchObject({ text: 'Olá', locale: 'pt-BR', rate: 1 });
   });
 
   describe('through the speech synthesis', () => {
@@ -268,14 +273,11 @@ describe('speaking', () => {
   it('looks up a [module, keys] pair in the text module; keys that lead nowhere give silence', () => {
     const native = new FakeNative();
     setSpeechPlatform(fakeSpeech({ native }));
-    const saved = Kiv.Text;
-    Kiv.Text = { ...(saved || {}), get: (_m: string, cb: (e: unknown, c: unknown) => void) => cb(null, { hints: { tap: 'Tap here' } }) };
-    try {
-      Kiv.Audio.speak(['Kiv/content', ['hints', 'tap']], { locale: 'en-US' });
-      Kiv.Audio.speak(['Kiv/content', ['hints', 'missing']], { locale: 'en-US' });
-    } finally {
-      Kiv.Text = saved;
-    }
+    vi.spyOn(Text, 'get').mockImplementation(((_m: string, cb: (e: unknown, c: unknown) => void) => {
+      cb(null, { hints: { tap: 'Tap here' } });
+    }) as typeof Text.get);
+    Kiv.Audio.speak(['Kiv/content', ['hints', 'tap']], { locale: 'en-US' });
+    Kiv.Audio.speak(['Kiv/content', ['hints', 'missing']], { locale: 'en-US' });
     expect(native.requests.map((r) => r.text)).toEqual(['Tap here']);
   });
 });

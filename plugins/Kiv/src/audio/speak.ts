@@ -1,11 +1,11 @@
 // Speaking texts aloud: through the native shell's plug-in when there is one, else the platform's
 // speech synthesis with a known voice for the gender and locale.
-import { Kiv } from '../namespace.ts';
 import { extend } from '../values/extend.ts';
 import { getObject } from '../values/paths.ts';
 import { KivError } from '../values/errors.ts';
 import { handle } from '../calling/handle.ts';
 import { firstErrorMessage } from '../request/errors.ts';
+import { Text } from '../templates/Text.ts';
 import { speechPlatform, type SpeechSynthesizer, type SpeechUtterance, type SpeechVoice } from '../platform/speech.ts';
 import { chooseVoice, loadVoices, type Gender, type KnownVoices } from './voices.ts';
 
@@ -37,11 +37,11 @@ export interface Speak {
 
 export const speak: Speak = Object.assign(function speakAloud(text: SpeakText, options?: SpeakOptions): void {
   const o: SpeakOptions = extend({}, 10, speak.options, 10, options);
-  if (!o.locale) o.locale = Kiv.Text && Kiv.Text.languageLocale;
+  if (!o.locale) o.locale = Text.languageLocale;
   if (o.gender !== 'female' && o.gender !== 'male') o.gender = 'female';
   if (Array.isArray(text)) {
     const [moduleName, keys] = text;
-    Kiv.Text.get(moduleName, (error: unknown, content: unknown) => {
+    Text.get(moduleName, (error: unknown, content: unknown) => {
       const found = error ? undefined : getObject(keys, content);
       if (found === undefined || found === null || found === '') return;
       speakText(found, o);
