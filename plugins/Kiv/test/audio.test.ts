@@ -35,6 +35,9 @@ describe('clips', () => {
     expect(Kiv.Audio.collection[a.src]).toBe(b);
     expect(a.audio.parentNode).toBe(container);
     expect(b.audio.parentNode).toBe(container);
+    const plain = (Kiv.Audio as (src: string) => unknown)('{{Kiv}}/sounds/c.mp3');
+    expect(plain).toBeInstanceOf(Kiv.Audio);
+    expect(Kiv.Audio.collection[(plain as { src: string }).src]).toBe(plain);
   });
 
   it('fire their own events and then the class-wide ones, with the clip as context', () => {

@@ -23,7 +23,7 @@ const HAVE_NOTHING = 0;
 
 export class AudioClip {
   /** The latest clip made for each resolved address. */
-  static collection: Record<string, AudioClip> = {};
+  static readonly collection: Record<string, AudioClip> = {};
   static readonly onCanPlay = new Event();
   static readonly onCanPlayThrough = new Event();
   static readonly onEnded = new Event();

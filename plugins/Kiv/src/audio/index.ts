@@ -12,8 +12,22 @@ export { speak, stopSpeaking, type SpeakOptions } from './speak.ts';
 export { loadVoices, chooseVoice, type KnownVoices } from './voices.ts';
 export { listenForSpeechUnlock } from './unlock.ts';
 
+/** `Kiv.Audio`: makes a clip, called with or without `new`; carries the class-wide members. */
+function KivAudio(address: string): AudioClip {
+  return new AudioClip(address);
+}
+KivAudio.prototype = AudioClip.prototype;
+
 export function install(K: KivNamespace): void {
-  K.Audio = Object.assign(AudioClip, { load, pauseAll, loadVoices, speak, stopSpeaking });
+  K.Audio = Object.assign(KivAudio, {
+    collection: AudioClip.collection,
+    onCanPlay: AudioClip.onCanPlay,
+    onCanPlayThrough: AudioClip.onCanPlayThrough,
+    onEnded: AudioClip.onEnded,
+    onPlay: AudioClip.onPlay,
+    onPause: AudioClip.onPause,
+    load, pauseAll, loadVoices, speak, stopSpeaking,
+  });
   speak.enabled = !(Kiv.info && Kiv.info.isTouchscreen);
   if (K.onInit && typeof K.onInit.set === 'function') K.onInit.set(listenForSpeechUnlock, 'Kiv.Audio');
 }
