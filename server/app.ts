@@ -8,6 +8,7 @@ import { renderPage } from './pages.ts';
 import { install as installRealtime } from './realtime.ts';
 import { install as installFiles } from './actions/files.ts';
 import { install as installKiv } from './actions/Kiv.ts';
+import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
 
 export interface ServerContext {
@@ -39,6 +40,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installRealtime(ctx);
   installFiles(ctx);
   installKiv(ctx);
+  installPages(ctx);
   installToolsTest(ctx);
 
   server.on('request', async (raw, res) => {

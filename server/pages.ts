@@ -1,10 +1,38 @@
 // Renders the HTML pages of the development server.
 import { escapeHtml, scriptJson } from './http.ts';
 
+/** A template element: a script element the client takes templates from. */
+export interface TemplateElement {
+  name: string;
+  /** Template text, trusted (written by the server itself). */
+  content: string;
+  /** Default "handlebars". */
+  type?: string;
+  partials?: string[];
+  helpers?: string[];
+  text?: string | string[];
+}
+
+/** An item of the page's notices. */
+export interface NoticeItem {
+  /** Markup, trusted. */
+  content: string;
+  /** Options of the notice (JSON in its "data-notice" attribute). */
+  options?: Record<string, unknown>;
+}
+
 export interface PageOptions {
   title?: string;
   /** Kiv.info fields beyond baseUrl. */
   info?: Record<string, unknown>;
+  /** Option tables merged into Kiv.plugins by plugin name. */
+  plugins?: Record<string, Record<string, unknown>>;
+  /** Slot containers by slot name ("content" is the element "content_slot"), markup trusted. */
+  slots?: Record<string, string>;
+  /** Template elements for the client's template registry. */
+  templates?: TemplateElement[];
+  /** Notices, put in the list "notices_slot". */
+  notices?: NoticeItem[];
   /** Markup of the body, trusted (written by the server itself). */
   body?: string;
   /** Script addresses (relative to the base URL) loaded after the core. */
@@ -15,11 +43,42 @@ export interface PageOptions {
   init?: boolean;
 }
 
+function slotsMarkup(slots: Record<string, string> = {}): string {
+  return Object.keys(slots)
+    .map((name) => `<div id="${escapeHtml(name)}_slot">${slots[name]}</div>`)
+    .join('\n');
+}
+
+function noticesMarkup(notices?: NoticeItem[]): string {
+  if (!notices) return '';
+  const items = notices.map((n) => {
+    const data = n.options ? ` data-notice="${escapeHtml(JSON.stringify(n.options))}"` : '';
+    return `<li${data}>${n.content}</li>`;
+  });
+  return `<ul id="notices_slot">${items.join('')}</ul>`;
+}
+
+function templatesMarkup(templates: TemplateElement[] = []): string {
+  return templates.map((t) => {
+    // The element's text is raw: nothing in it may end the element early.
+    if (/<\/script/i.test(t.content)) throw new Error(`template ${t.name} holds "</script"`);
+    const info = (['partials', 'helpers', 'text'] as const)
+      .filter((member) => t[member] !== undefined)
+      .map((member) => ` data-${member}="${escapeHtml(JSON.stringify(t[member]))}"`)
+      .join('');
+    return `<script type="text/${escapeHtml(t.type || 'handlebars')}" id="${escapeHtml(t.name)}"${info}>${t.content}</script>`;
+  }).join('\n');
+}
+
 export function renderPage(baseUrl: string, options: PageOptions = {}): string {
   const info = { baseUrl, ...options.info };
   const scripts = ['Kiv/plugins/Kiv/js/Kiv.js', ...(options.scripts || [])]
     .map((src) => `<script src="${escapeHtml(`${baseUrl}/${src}`)}"></script>`)
     .join('\n');
+  const plugins = options.plugins
+    ? `(function (plugins) { for (var k in plugins) { var own = Kiv.plugins[k] = Kiv.plugins[k] || {}; `
+      + `for (var m in plugins[k]) own[m] = plugins[k][m]; } })(${scriptJson(options.plugins)});`
+    : '';
   const init = options.init ? 'if (typeof Kiv.init === "function") Kiv.init();' : '';
   return `<!DOCTYPE html>
 <html lang="en">
@@ -29,11 +88,16 @@ export function renderPage(baseUrl: string, options: PageOptions = {}): string {
 <title>${escapeHtml(options.title || 'Kiv')}</title>
 </head>
 <body>
+${slotsMarkup(options.slots)}
+${noticesMarkup(options.notices)}
+${templatesMarkup(options.templates)}
 ${options.body || ''}
 ${scripts}
 <script>
 Kiv.info = Kiv.info || {};
 (function (info) { for (var k in info) Kiv.info[k] = info[k]; })(${scriptJson(info)});
+Kiv.plugins = Kiv.plugins || {};
+${plugins}
 ${options.inline || ''}
 ${init}
 </script>

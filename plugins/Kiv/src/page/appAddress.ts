@@ -1,0 +1,32 @@
+// Addresses that outside input may send the app to: a deep link in the hash, a redirect in a reply.
+// Only pages of the app itself qualify, so such input can neither run script ("javascript:") nor
+// take the user, or an in-place load, to another site.
+import { Kiv } from '../namespace.ts';
+import { isUnderBase } from '../request/base.ts';
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// What the address parser itself drops: tabs and line breaks anywhere, controls and spaces at the ends.
+const DROPPED_INSIDE = /[\t\n\r]/g;
+const DROPPED_AT_ENDS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The absolute address for `value` when it is an http(s) address under the base URL, or a path
+ * (taken under the base URL) that stays under it; null for anything else.
+ */
+export function appAddress(value: unknown, base: string | undefined = Kiv.info && Kiv.info.baseUrl): string | null {
+  if (typeof value !== 'string' || !base) return null;
+  const text = value.replace(DROPPED_INSIDE, '').replace(DROPPED_AT_ENDS, '');
+  const absolute = SCHEME.test(text)
+    ? parse(text)
+    : parse(`${String(base).replace(/\/+$/, '')}/${text.replace(/^[/\\]+/, '')}`);
+  if (!absolute || (absolute.protocol !== 'http:' && absolute.protocol !== 'https:')) return null;
+  return isUnderBase(absolute.href, base) ? absolute.href : null;
+}

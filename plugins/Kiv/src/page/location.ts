@@ -1,0 +1,32 @@
+// The one place that moves the window: navigation, reloads, hashes and other windows.
+// Tests replace its members to watch navigation without leaving the page.
+
+export interface WindowNavigation {
+  /** The window's address. */
+  href(): string;
+  hash(): string;
+  setHash(hash: string): void;
+  assign(address: string): void;
+  reload(): void;
+  open(address: string, target: string): void;
+  /** Whether the web view can push history entries. */
+  hasHistoryEntries(): boolean;
+  pushState(address: string): void;
+}
+
+export const navigation: WindowNavigation = {
+  href: () => (typeof location !== 'undefined' ? location.href : ''),
+  hash: () => (typeof location !== 'undefined' ? location.hash : ''),
+  setHash(hash) { location.hash = hash; },
+  assign(address) { location.href = address; },
+  reload() { location.reload(); },
+  open(address, target) { window.open(address, target); },
+  hasHistoryEntries: () => typeof history !== 'undefined' && typeof history.pushState === 'function',
+  pushState(address) { history.pushState({}, '', address); },
+};
+
+/** The address without its part after "#". */
+export function withoutHash(address: string): string {
+  const at = address.indexOf('#');
+  return at < 0 ? address : address.slice(0, at);
+}

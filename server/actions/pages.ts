@@ -1,0 +1,101 @@
+// The app's pages, carrying the configuration the client starts from, and the template files and
+// text modules at the addresses the client asks for them:
+//   Kiv/views/<Module>/<name>.handlebars      -> web/Kiv/plugins/<Module>/views/<Module>/<name>.handlebars
+//   Kiv/text/<Module>/<name>/<language>.json  -> web/Kiv/plugins/<Module>/text/<Module>/<name>/<language>.json
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import { type Request, escapeHtml, sendText } from '../http.ts';
+import { renderPage, type PageOptions } from '../pages.ts';
+import { serveFile } from '../static.ts';
+
+const SLOT_NAMES = ['title', 'dashboard', 'content'];
+const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
+const MAX_TOOLS = 1000;
+
+interface AppPage {
+  readonly path: string;
+  readonly action: string;
+  readonly title: string;
+  readonly content: string;
+}
+
+const APP_PAGES: readonly AppPage[] = [
+  { path: '/home', action: 'home', title: 'Home', content: '<h1>Home</h1><p><a id="toAbout" href="about">About</a></p>' },
+  { path: '/about', action: 'about', title: 'About', content: '<h1>About</h1><p><a id="toHome" href="home">Home</a></p>' },
+];
+
+function html(res: ServerResponse, page: string): void {
+  sendText(res, page, 200, 'text/html; charset=utf-8');
+}
+
+/** Configuration every page carries; `path` is the page's address under the base URL. */
+function pageOptions(ctx: ServerContext, req: Request, path: string, module: string, action: string,
+  title: string): PageOptions {
+  const uriString = `${module}/${action}`;
+  return {
+    title,
+    info: {
+      url: `${ctx.baseUrl}${path}`,
+      uri: { module, action },
+      uriString,
+      slotNames: SLOT_NAMES,
+      languages: [['en', 'US']],
+      cookies: ['Kiv_dpr'],
+      app: 'Sorv',
+    },
+    plugins: { Kiv: {} },
+    // `init=0` leaves starting to the caller (a test that registers its handlers first).
+    init: req.query.get('init') !== '0',
+  };
+}
+
+function appPage(ctx: ServerContext, page: AppPage) {
+  return (req: Request, res: ServerResponse): void => {
+    const options = pageOptions(ctx, req, page.path, 'Kiv', page.action, page.title);
+    html(res, renderPage(ctx.baseUrl, {
+      ...options,
+      slots: { dashboard: '<nav>Kiv</nav>', content: page.content },
+      notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
+      templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
+    }));
+  };
+}
+
+/** A test page of `count` small tools, for start-up timing; the time of `Kiv.onReady` is noted. */
+function toolsPage(ctx: ServerContext) {
+  return (req: Request, res: ServerResponse): void => {
+    const count = Math.max(0, Math.min(Number(req.query.get('count')) || 0, MAX_TOOLS));
+    const cells: string[] = [];
+    for (let i = 0; i < count; i++) {
+      cells.push(`<div class="Kiv_tool Kiv_cell_tool" data-kiv-cell='{"n":${i}}'></div>`);
+    }
+    const options = pageOptions(ctx, req, req.url.pathname + req.url.search, 'Kiv', 'tools', 'Tools');
+    html(res, renderPage(ctx.baseUrl, {
+      ...options,
+      slots: { content: cells.join('\n') },
+      inline: 'Kiv.Tool.define("Kiv/cell", function (options) { this.element.textContent = String(options.n); });\n'
+        + 'Kiv.onReady.set(function () { document.documentElement.setAttribute("data-ready-at", String(performance.now())); }, "Kiv.test");',
+    }));
+  };
+}
+
+/** Serves a plugin's view or text file, the module named first in the address. */
+function pluginAsset(ctx: ServerContext, folder: 'views' | 'text') {
+  const pattern = new RegExp(`^/Kiv/${folder}/([^/]+)/(.+)$`);
+  return (req: Request, res: ServerResponse): void => {
+    const [, module, rest] = pattern.exec(req.path) || [];
+    const segments = rest ? rest.split('/') : [];
+    if (!module || !MODULE_NAME.test(module) || segments.some((s) => !s || s === '.' || s === '..')
+      || !serveFile(ctx.webRoot, `/Kiv/plugins/${module}/${folder}/${module}/${rest}`, res)) {
+      sendText(res, `Not found: ${req.path}`, 404);
+    }
+  };
+}
+
+export function install(ctx: ServerContext): void {
+  const { router } = ctx;
+  for (const page of APP_PAGES) router.get(page.path, appPage(ctx, page));
+  router.get('/test/pages/tools', toolsPage(ctx));
+  router.get(/^\/Kiv\/views\//, pluginAsset(ctx, 'views'));
+  router.get(/^\/Kiv\/text\//, pluginAsset(ctx, 'text'));
+}
