@@ -10,6 +10,7 @@ import { install as installFiles } from './actions/files.ts';
 import { install as installKiv } from './actions/Kiv.ts';
 import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
+import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
 
 export interface ServerContext {
@@ -43,6 +44,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installKiv(ctx);
   installPages(ctx);
   installToolsTest(ctx);
+  installNotices(ctx);
   installSlots(ctx);
 
   server.on('request', async (raw, res) => {
