@@ -40,7 +40,7 @@ describe('the element plugin', () => {
     t.plugin('Kiv/contextual', { elements: items, onConstruct: constructed });
     const state = t.state('Kiv/contextual');
     expect(constructed).toHaveBeenCalledTimes(1);
-    expect(constructed.mock.contexts[0][0]).toBe(t[0]);
+    expect((constructed.mock.contexts[0] as any)[0]).toBe(t[0]);
     expect(constructed.mock.calls[0]).toEqual([state.contextual, state.id]);
     expect(state.contextual.find('li').get()).toEqual(items);
     expect(state.contextual.parent()[0]).toBe(document.body);
