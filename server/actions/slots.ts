@@ -119,7 +119,7 @@ Kiv.info = Kiv.info || {};
 Kiv.setObject(${scriptJson(`Slots.data.${spec.name}`)}, ${scriptJson({ tools: spec.tools })});
 ${own.scriptLines}
 Kiv.handle.options.loadUsingAjax = true;
-Kiv.Page.onActivate('').set(function () { window.slotsReady = Kiv.info.url; }, 'Slots.test');
+Kiv.Page.onActivate('').set(function () { window.slotsReady = Kiv.info.url; window.slotsReadyAt = window.slotsReadyAt || performance.now(); }, 'Slots.test');
 if (typeof Kiv.init === 'function') Kiv.init();
 </script>
 </body>
