@@ -5,8 +5,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
 import { openSession, type Session } from './harness.ts';
+
+// The code-drawing library, untyped: what this test uses of it.
+const QRCode = createRequire(import.meta.url)('qrcode') as {
+  create(text: string, options: { errorCorrectionLevel: string }): { modules: { size: number; data: ArrayLike<number> } };
+};
 
 // Looks like markup and an address: the scanner must hand it over and do nothing else with it.
 const TEXT = '<img src=x onerror="window.owned=1">https://example.invalid/ticket?id=7';
