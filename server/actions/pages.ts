@@ -28,14 +28,13 @@ function html(res: ServerResponse, page: string): void {
   sendText(res, page, 200, 'text/html; charset=utf-8');
 }
 
-/** Configuration every page carries; `path` is the page's address under the base URL. */
-function pageOptions(ctx: ServerContext, req: Request, path: string, module: string, action: string,
-  title: string): PageOptions {
+/** Configuration every page carries. */
+function pageOptions(ctx: ServerContext, req: Request, module: string, action: string, title: string): PageOptions {
   const uriString = `${module}/${action}`;
   return {
     title,
     info: {
-      url: `${ctx.baseUrl}${path}`,
+      url: `${ctx.baseUrl}${req.url.pathname}${req.url.search}`,
       uri: { module, action },
       uriString,
       slotNames: SLOT_NAMES,
@@ -51,7 +50,7 @@ function pageOptions(ctx: ServerContext, req: Request, path: string, module: str
 
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
-    const options = pageOptions(ctx, req, page.path, 'Kiv', page.action, page.title);
+    const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
     html(res, renderPage(ctx.baseUrl, {
       ...options,
       slots: { dashboard: '<nav>Kiv</nav>', content: page.content },
@@ -69,7 +68,7 @@ function toolsPage(ctx: ServerContext) {
     for (let i = 0; i < count; i++) {
       cells.push(`<div class="Kiv_tool Kiv_cell_tool" data-kiv-cell='{"n":${i}}'></div>`);
     }
-    const options = pageOptions(ctx, req, req.url.pathname + req.url.search, 'Kiv', 'tools', 'Tools');
+    const options = pageOptions(ctx, req, 'Kiv', 'tools', 'Tools');
     html(res, renderPage(ctx.baseUrl, {
       ...options,
       slots: { content: cells.join('\n') },
