@@ -227,7 +227,7 @@ describe('helpers', () => {
 
   it('prepareArgs: named arguments, positional ones after the first, the fields over both', () => {
     const args = ['expr', 'p0', 'p1', { hash: { a: 'named', b: 'named' } }];
-    expect(Handlebars.prepareArgs.call({ b: 'field' }, args)).toEqual({ a: 'named', b: 'field', 0: 'p0', 1: 'p1' });
+    expect((Handlebars as unknown as { prepareArgs: (this: unknown, a: unknown[]) => unknown }).prepareArgs.call({ b: 'field' }, args)).toEqual({ a: 'named', b: 'field', 0: 'p0', 1: 'p1' });
   });
 });
 
