@@ -78,8 +78,11 @@ describe('following an address', () => {
     expect(loads[0][1]).toMatchObject({ loadExtras: true, ignoreHistory: false });
     (loads[0][1].onActivate as () => void)();
     expect(callback).toHaveBeenCalledTimes(1);
-    Kiv.handle(`${BASE}/about`, { ignoreHistory: true });
+    const later = vi.fn();
+    Kiv.handle(`${BASE}/about`, { ignoreHistory: true }, later);
     expect(loads[1][1]).toMatchObject({ loadExtras: true, ignoreHistory: true });
+    (loads[1][1].onActivate as () => void)();
+    expect(later).toHaveBeenCalledTimes(1);
     // Same domain, outside the base URL; "/application" only starts with the text of "/app".
     Kiv.handle('http://127.0.0.1:8000/other', undefined, undefined, {});
     Kiv.handle('http://127.0.0.1:8000/application', undefined, undefined, {});
@@ -155,6 +158,14 @@ describe('recording pages and going back', () => {
     win.state.hash = '';
     expect(hashChangeHandler()).toBe(true);
     expect(loads.map((l) => l[0])).toEqual([`${BASE}/home`]);
+  });
+
+  it('navigates nowhere for a hash without a "url" field on the current page', () => {
+    Kiv.handle.options.loadUsingAjax = true;
+    win.state.hash = '#section';
+    expect(hashChangeHandler()).toBeUndefined();
+    expect(loads).toEqual([]);
+    expect(win.state.moves).toEqual([]);
   });
 
   it('turns a pop-state into an in-place load without a history entry, unless it is for the current page', () => {
