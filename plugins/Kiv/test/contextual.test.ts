@@ -166,3 +166,47 @@ describe('show and hide', () => {
     menu.remove();
   });
 });
+
+describe('pressing a trigger', () => {
+  function press(target: Element): void {
+    const e = new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: 0, clientY: 0 });
+    Object.defineProperty(e, 'pageX', { value: 0 });
+    Object.defineProperty(e, 'pageY', { value: 0 });
+    target.dispatchEvent(e);
+  }
+
+  it('opens its menu, and again closes it; a reopening is not cut short by the earlier press\'s timer', () => {
+    vi.useFakeTimers();
+    const t = trigger('t');
+    const id = t.state('Kiv/contextual').id;
+    press(t[0]);
+    expect(C.current).toBe(id);
+    vi.advanceTimersByTime(300);
+    press(t[0]);
+    expect(C.current).toBe(-1);
+    vi.advanceTimersByTime(300);
+    press(t[0]);
+    expect(C.current).toBe(id);
+    vi.advanceTimersByTime(500);
+    expect(C.toDismiss).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(C.toDismiss).toBe(true);
+  });
+
+  it('fires the layout and onShow of the plugin, with the trigger as context and the state as argument', () => {
+    vi.useFakeTimers();
+    const onShow = vi.fn();
+    const t = trigger('t', { onShow });
+    const layout = vi.spyOn(Kiv, 'layout');
+    press(t[0]);
+    const state = t.state('Kiv/contextual');
+    expect(layout).toHaveBeenCalledWith(state.contextual[0]);
+    expect(onShow).toHaveBeenCalledWith(state);
+    expect((onShow.mock.contexts[0] as any)[0]).toBe(t[0]);
+    // A show by hover fires neither.
+    C.hide();
+    t[0].dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(C.current).toBe(state.id);
+    expect(onShow).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,6 +9,9 @@ import { addEventListener } from '../dom/listeners.ts';
 import { start } from '../pointer/adapters.ts';
 import { getX, getY, preventDefault, target, type AnyEvent } from '../pointer/readers.ts';
 
+// The timer of the latest opening press; an earlier press's must not cut a later hold short.
+let dismissTimer: ReturnType<typeof setTimeout> | undefined;
+
 // The menu that a hover opened and no press has taken over yet, −1 for none.
 let hoverOpened = -1;
 
@@ -32,7 +35,8 @@ function opened(id: number): void {
   Contextual.justShown = true;
   setTimeout(() => { Contextual.justShown = false; }, 0);
   Contextual.toDismiss = false;
-  setTimeout(() => { Contextual.toDismiss = true; }, Contextual.dismissTimeout);
+  clearTimeout(dismissTimer);
+  dismissTimer = setTimeout(() => { Contextual.toDismiss = true; }, Contextual.dismissTimeout);
 }
 
 function pressed(e: AnyEvent): void {
