@@ -65,6 +65,19 @@ export const closeWhenApplied = new WeakSet<Element>();
 
 export const SCREEN_MASK = 'Kiv.screen.mask';
 
+// The class keeps a dialog below the top hidden even when its own (late) load shows it.
+const HIDDEN = 'Kiv_dialog_hidden';
+
+export function hideEntry(entry: DialogEntry): void {
+  entry.hide();
+  entry.addClass(HIDDEN);
+}
+
+export function showEntry(entry: DialogEntry): void {
+  entry.removeClass(HIDDEN);
+  entry.show();
+}
+
 export function indexOnStack(element: Element): number {
   const list = Dialogs.dialogs;
   for (let i = list.length - 1; i >= 0; i--) if (list[i][0] === element) return i;

@@ -1,7 +1,7 @@
 // Closing the top dialog: off the stack, the one below shown again, and closed through its plugin.
 import { Kiv } from '../namespace.ts';
 import { domLibrary } from '../bridge/library.ts';
-import { Dialogs, SCREEN_MASK, closeWhenApplied, poppedByStack } from './Dialogs.ts';
+import { Dialogs, SCREEN_MASK, closeWhenApplied, poppedByStack, showEntry } from './Dialogs.ts';
 
 function closeThroughPlugin(element: HTMLElement): void {
   const $ = domLibrary();
@@ -14,7 +14,7 @@ function closeThroughPlugin(element: HTMLElement): void {
 export function pop(dontTriggerClose?: boolean): HTMLElement | undefined {
   const list = Dialogs.dialogs;
   const entry = list.pop();
-  if (list.length) list[list.length - 1].show();
+  if (list.length) showEntry(list[list.length - 1]);
   const element = entry ? entry[0] : undefined;
   if (!dontTriggerClose && element) {
     Dialogs.dontPopOnClose = true;

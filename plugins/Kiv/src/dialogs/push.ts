@@ -3,7 +3,7 @@ import { Kiv } from '../namespace.ts';
 import { Event } from '../events/Event.ts';
 import { extend } from '../values/extend.ts';
 import { handle } from '../calling/handle.ts';
-import { Dialogs, closeWhenApplied, indexOnStack, poppedByStack, type DialogEntry, type PushOptions } from './Dialogs.ts';
+import { Dialogs, closeWhenApplied, hideEntry, indexOnStack, poppedByStack, type DialogEntry, type PushOptions } from './Dialogs.ts';
 import { buildDialog, firstElement, isEmptyValue, partsOf, put, type DialogParts } from './markup.ts';
 import { withLibrary } from './library.ts';
 import { pop } from './pop.ts';
@@ -59,7 +59,7 @@ function stack($: DomLibrary, element: HTMLElement, o: PushOptions): void {
   const entry = $(element) as DialogEntry;
   entry.isFullscreen = !!o.fullscreen;
   list.push(entry);
-  if (o.hidePrevious && top) top.hide();
+  if (o.hidePrevious && top) hideEntry(top);
 }
 
 function open(parts: DialogParts, o: PushOptions, built: boolean): void {

@@ -124,8 +124,12 @@ function buildOrdinary($element: JQuery, slots: Slots, o: DialogOptions): Overla
           el.style.opacity = '1';
         };
         const go = (): void => activateSlots(slots, activated);
-        if (o.url) loadSlots(el, slots, String(o.url), o.loadUrl, go);
-        else go();
+        // Once the overlay's load has shown and placed the element.
+        queueMicrotask(() => {
+          if (token !== loadToken) return;
+          if (o.url) loadSlots(el, slots, String(o.url), o.loadUrl, go);
+          else go();
+        });
       },
     } as unknown as KivEvent,
     onLoad: { [DIALOG]: () => fire(o.onLoad, $element, [el]) } as unknown as KivEvent,

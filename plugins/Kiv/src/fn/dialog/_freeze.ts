@@ -11,6 +11,7 @@ const FROZEN = 'Kiv_preventScroll';
 interface Frozen { left: string; top: string; scrollLeft: number; scrollTop: number }
 
 let frozen: Frozen | null = null;
+const whenThawed: Array<() => void> = [];
 const pending = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
 function rootHides(dimension: 'width' | 'height', overflow: 'overflowX' | 'overflowY'): boolean {
@@ -66,7 +67,14 @@ export function unfreezeLater(): void {
     body.style.top = top;
     // Only a page that scrolls again can take its scroll position back.
     window.scrollTo(sl, st);
+    while (whenThawed.length) whenThawed.shift()!();
   }, UNFREEZE_AFTER_MS);
+}
+
+/** Runs now, or once the page is no longer frozen (a frozen page cannot be scrolled). */
+export function afterUnfreeze(then: () => void): void {
+  if (frozen) whenThawed.push(then);
+  else then();
 }
 
 export function bodyOffsets(): { left: string; top: string } {

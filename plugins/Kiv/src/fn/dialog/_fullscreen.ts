@@ -4,6 +4,7 @@ import { $, closeLink, fire, kiv, onEscape, scrollTop, takePress, windowHeight, 
 import { loadSlots, type Slots } from './_slotLoading.ts';
 import type { DialogOptions } from './_dialog.ts';
 import { openOverlays } from './_overlayStack.ts';
+import { afterUnfreeze } from './_freeze.ts';
 
 function isShown(element: HTMLElement): boolean {
   return getComputedStyle(element).display !== 'none';
@@ -23,6 +24,7 @@ export class FullscreenRecord {
   private readonly options: DialogOptions;
   private readonly hidden: Hidden[] = [];
   private shown = false;
+  private pageHidden = false;
   private stopEscape: (() => void) | null = null;
 
   constructor(element: HTMLElement, slots: Slots, options: DialogOptions) {
@@ -41,6 +43,8 @@ export class FullscreenRecord {
   private build(): void {
     const el = this.element;
     const body = document.body;
+    // Hiding the page scrolls it to the top: its position is taken first.
+    this.documentScrollTop = scrollTop();
     for (const child of Array.from(body.children) as HTMLElement[]) {
       if (child === el || String(child.getAttribute('class') || '').indexOf('mask') >= 0) continue;
       if (getComputedStyle(child).display === 'none') continue;
@@ -59,10 +63,12 @@ export class FullscreenRecord {
 
   private hidePage(): void {
     for (const { element } of this.hidden) element.style.display = 'none';
+    this.pageHidden = true;
   }
 
   private showPage(): void {
     for (const { element, display } of this.hidden) element.style.display = display;
+    this.pageHidden = false;
   }
 
   private fitWindow(): void {
@@ -73,7 +79,7 @@ export class FullscreenRecord {
   private open(): void {
     const o = this.options;
     const el = this.element;
-    this.documentScrollTop = scrollTop();
+    if (!this.pageHidden) this.documentScrollTop = scrollTop();
     this.fitWindow();
     this.hidePage();
     el.style.opacity = '0';
@@ -119,8 +125,11 @@ export class FullscreenRecord {
     this.showPage();
     if (o.removeOnClose) kiv().removeElement(el, true);
     else el.style.display = 'none';
-    document.documentElement.scrollTop = this.documentScrollTop;
-    document.body.scrollTop = this.documentScrollTop;
+    const top = this.documentScrollTop;
+    afterUnfreeze(() => {
+      document.documentElement.scrollTop = top;
+      document.body.scrollTop = top;
+    });
     fire(o.onClose, this.$element, [el]);
     if (e && typeof e.preventDefault === 'function') e.preventDefault();
   }

@@ -2,7 +2,8 @@
 // waits for it (or for its failure: an unstyled dialog beats none).
 import { kiv } from './_kiv.ts';
 
-export const STYLESHEET = '{{Kiv}}/css/dialog.css';
+// The screen mask behind the dialogs is drawn by the masks' stylesheet.
+export const STYLESHEETS = ['{{Kiv}}/css/dialog.css', '{{Kiv}}/css/masks.css'];
 
 let ready = false;
 const waiting: Array<() => void> = [];
@@ -16,7 +17,7 @@ export function requestStylesheet(): void {
   const Kiv = kiv();
   if (typeof Kiv.addStylesheet !== 'function') return arrived();
   try {
-    Kiv.addStylesheet(STYLESHEET, arrived);
+    Kiv.addStylesheet(STYLESHEETS, arrived);
   } catch (e) {
     console.warn('Kiv/dialog:', (e as Error).message);
     arrived();
