@@ -209,4 +209,18 @@ describe('pressing a trigger', () => {
     expect(C.current).toBe(state.id);
     expect(onShow).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps a menu that the mouse opened on the way to the press open, also after an earlier menu went', () => {
+    vi.useFakeTimers();
+    const a = trigger('a');
+    const b = trigger('b');
+    b[0].dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    a.plugin('Kiv/contextual', 'remove');
+    const id = b.state('Kiv/contextual').id;
+    expect(C.current).toBe(id);
+    press(b[0]);
+    expect(C.current).toBe(id);
+    press(b[0]);
+    expect(C.current).toBe(-1);
+  });
 });

@@ -1,7 +1,7 @@
 // Opening menus: one press listener on the document finds the pressed trigger; on devices without a
 // touchscreen the mouse entering a trigger opens its menu too.
 import { Kiv } from '../namespace.ts';
-import { Contextual } from './Contextual.ts';
+import { Contextual, type ContextualRecord } from './Contextual.ts';
 import { inBox, isAndroid, isTouchscreen, library, pageBox, pluginState } from './elements.ts';
 import { oncePerEvent } from './oncePerEvent.ts';
 import { handle } from '../calling/handle.ts';
@@ -12,12 +12,12 @@ import { getX, getY, preventDefault, target, type AnyEvent } from '../pointer/re
 // The timer of the latest opening press; an earlier press's must not cut a later hold short.
 let dismissTimer: ReturnType<typeof setTimeout> | undefined;
 
-// The menu that a hover opened and no press has taken over yet, −1 for none.
-let hoverOpened = -1;
+// The menu that a hover opened and no press has taken over yet, by its record: removals renumber.
+let hoverOpened: ContextualRecord | null = null;
 
 /** Forgets the hover's menu; the hide of the current menu calls this. */
 export function forgetHover(): void {
-  hoverOpened = -1;
+  hoverOpened = null;
 }
 
 function contains(outer: Element, inner: Element | null): boolean {
@@ -50,9 +50,9 @@ function pressed(e: AnyEvent): void {
     if (!trigger.length) continue;
     if (!inBox(pageBox(trigger), x, y) || !contains(trigger[0], pressedElement)) continue;
     const previous = Contextual.current;
-    if (previous === id && hoverOpened === id) {
+    if (previous === id && hoverOpened === list[id]) {
       // The mouse opened it on the way to the press: the press keeps it open.
-      hoverOpened = -1;
+      hoverOpened = null;
       opened(id);
       preventDefault(e);
       return;
@@ -79,7 +79,7 @@ function entered(this: Element): void {
   if (id < 0) return;
   Contextual.current = id;
   Contextual.show();
-  if (Contextual.current === id) hoverOpened = id;
+  if (Contextual.current === id) hoverOpened = Contextual.collection[id];
 }
 
 export function makeShowHandler(): void {
