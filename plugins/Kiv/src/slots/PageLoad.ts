@@ -9,6 +9,8 @@ import { processStylesheets } from '../loader/processStylesheets.ts';
 import { LoadError } from '../loader/LoadError.ts';
 import { activate } from '../tool/activate.ts';
 import { Page } from '../page/Page.ts';
+import { Template } from '../templates/Template.ts';
+import type { TemplateInfo } from '../templates/registry.ts';
 import { slotOrder } from './containers.ts';
 import { fillSlots } from './fillSlots.ts';
 import { applyPageData, isOwnOrigin } from './pageData.ts';
@@ -68,14 +70,13 @@ export class PageLoad {
 
   private loadTemplates(): void {
     const templates = this.reply.templates;
-    const Template = Kiv.Template as { set?: (name: string, content: string, info: object) => unknown } | undefined;
-    if (!templates || typeof templates !== 'object' || !Template || typeof Template.set !== 'function') return;
+    if (!templates || typeof templates !== 'object') return;
     for (const slot of Object.keys(templates)) {
       for (const template of listOf(templates[slot])) {
         if (!template || typeof template.name !== 'string') continue;
-        const info: Record<string, unknown> = {};
+        const info: TemplateInfo = {};
         for (const key of ['type', 'text', 'partials', 'helpers'] as const) {
-          if (template[key] !== undefined) info[key] = template[key];
+          if (template[key] !== undefined) (info as Record<string, unknown>)[key] = template[key];
         }
         Template.set(template.name, template.content, info);
       }
