@@ -42,7 +42,7 @@ test('a page starts in order: before-init, on-init, nonce, load events, tools, o
   })) as { trace: string[]; onlineBefore: unknown };
   assert.deepEqual(result.trace, [
     'beforeInit', 'onInit', 'init undefined false true',
-    'load all, nonce true', 'load Kiv/home', 'tool', 'onReady', 'activate all /home', 'activate Kiv/home',
+    'load all, nonce true', 'load Kiv/home', 'tool', 'onReady', 'activate all /home?init=0', 'activate Kiv/home',
     'deep link /about',
   ]);
   assert.equal(result.onlineBefore, null);
