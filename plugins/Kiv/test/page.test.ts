@@ -160,6 +160,14 @@ describe('recording pages and going back', () => {
     expect(loads.map((l) => l[0])).toEqual([`${BASE}/home`]);
   });
 
+  it('records the page in the hash when the web view refuses the history entry', () => {
+    win.fake.pushState = () => { throw new DOMException('another origin', 'SecurityError'); };
+    Object.assign(navigation, win.fake);
+    Kiv.Page.push(`${BASE}/about`);
+    expect(win.state.hash).toBe('#!url=about');
+    expect(Kiv.info.url).toBe(`${BASE}/about`);
+  });
+
   it('navigates nowhere for a hash without a "url" field on the current page', () => {
     Kiv.handle.options.loadUsingAjax = true;
     win.state.hash = '#section';

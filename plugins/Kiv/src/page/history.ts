@@ -46,6 +46,19 @@ function recordingHash(path: string, address: string, current: string): string {
   return '#!url=' + encodeURIComponent(path) + rest;
 }
 
+/**
+ * A history entry for the address; false when the web view refuses it, as it does for an address
+ * of another origin than the document's (a document opened from a local file).
+ */
+function pushedEntry(address: string): boolean {
+  try {
+    navigation.pushState(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Records an address under the base URL as the current page. */
 export function push(address: string, title?: unknown): void {
   const previous = navigation.href();
@@ -53,9 +66,7 @@ export function push(address: string, title?: unknown): void {
   const base = baseUrl();
   if (!base || absolute.indexOf(base) !== 0) return;
   const path = relative(absolute);
-  if (navigation.hasHistoryEntries()) {
-    navigation.pushState(absolute);
-  } else {
+  if (!navigation.hasHistoryEntries() || !pushedEntry(absolute)) {
     const current = navigation.hash();
     const hash = recordingHash(path, absolute, current);
     if (hash !== current) {
