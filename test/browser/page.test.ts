@@ -135,6 +135,8 @@ test('a deep link in the hash is followed only to a page of the app', async () =
     `https://evil.example/?from=${base}`,
     'https://evil.example/x',
     `${base.replace('http:', 'data:')}/x`,
+    // The slot loader requests the address in the "url" field of an address's own hash.
+    'about#!url=https://evil.example/p',
   ];
   const cases: Array<[string, string | null]> = [
     ...refused.map((value): [string, string | null] => [value, null]),
@@ -157,6 +159,28 @@ test('a deep link in the hash is followed only to a page of the app', async () =
       assert.equal(state.path, loaded || '/home', label);
       if (inPlace) assert.deepEqual(state.loads, loaded ? [[loaded, false]] : [], label);
     }
+  }
+  assert.deepEqual(outside, []);
+});
+
+test('with the slot loader itself, a deep link loads a page of the app and nothing from elsewhere', async () => {
+  const base = s.url('').replace(/\/$/, '');
+  const cases: Array<[string, string]> = [
+    ['test/slots/page/two#!url=https://evil.example/p', '/test/slots/page/one'],
+    [`javascript:window.pwned=1//\n${base}`, '/test/slots/page/one'],
+    [`https://evil.example/?from=${base}`, '/test/slots/page/one'],
+    ['test/slots/page/two', '/test/slots/page/two'],
+  ];
+  let visit = 0;
+  for (const [value, shown] of cases) {
+    await s.page.goto(s.url(`/test/slots/page/one?visit=${++visit}#!url=${encodeURIComponent(value)}`));
+    await s.page.waitForFunction(() => (window as any).slotsReady);
+    if (shown !== '/test/slots/page/one') {
+      await s.page.waitForFunction((path) => String((window as any).slotsReady).endsWith(path), shown);
+    }
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const state = await s.page.evaluate(() => ({ pwned: (window as any).pwned, shown: new URL((window as any).slotsReady).pathname }));
+    assert.deepEqual(state, { pwned: undefined, shown }, value);
   }
   assert.deepEqual(outside, []);
 });

@@ -203,6 +203,9 @@ describe('addresses from outside input', () => {
     ['http://127.0.0.1:8000/application', null],
     ['../admin', null],
     ['https://127.0.0.1:8000/app/x', null],
+    ['x#!url=https://evil.example/p', null],
+    [`x#y=1&url=${encodeURIComponent('javascript:alert(1)')}`, null],
+    ['x#!url=about', `${BASE}/x#!url=about`],
   ])('%s', (value, expected) => {
     expect(appAddress(value, BASE)).toBe(expected);
   });

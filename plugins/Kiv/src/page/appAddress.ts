@@ -3,6 +3,7 @@
 // take the user, or an in-place load, to another site.
 import { Kiv } from '../namespace.ts';
 import { isUnderBase } from '../request/base.ts';
+import { queryField } from '../strings/queryField.ts';
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 // What the address parser itself drops: tabs and line breaks anywhere, controls and spaces at the ends.
@@ -19,7 +20,8 @@ function parse(address: string): URL | null {
 
 /**
  * The absolute address for `value` when it is an http(s) address under the base URL, or a path
- * (taken under the base URL) that stays under it; null for anything else.
+ * (taken under the base URL) that stays under it, and names no other address in its hash; null
+ * for anything else.
  */
 export function appAddress(value: unknown, base: string | undefined = Kiv.info && Kiv.info.baseUrl): string | null {
   if (typeof value !== 'string' || !base) return null;
@@ -28,5 +30,9 @@ export function appAddress(value: unknown, base: string | undefined = Kiv.info &
     ? parse(text)
     : parse(`${String(base).replace(/\/+$/, '')}/${text.replace(/^[/\\]+/, '')}`);
   if (!absolute || (absolute.protocol !== 'http:' && absolute.protocol !== 'https:')) return null;
-  return isUnderBase(absolute.href, base) ? absolute.href : null;
+  if (!isUnderBase(absolute.href, base)) return null;
+  // An in-place load requests the address in the hash's "url" field: that one must qualify too.
+  const inner = absolute.hash ? queryField(absolute.hash, 'url') : undefined;
+  if (typeof inner === 'string' && inner && !appAddress(inner, base)) return null;
+  return absolute.href;
 }
