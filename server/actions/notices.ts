@@ -89,7 +89,7 @@ export function install(ctx: ServerContext): void {
     if (req.query.get('fixture')) {
       body = body.replace('</ul>', '<li data-key="welcome" data-notice="{&quot;key&quot;:&quot;welcome&quot;,&quot;closeable&quot;:true,&quot;timeout&quot;:false}">Welcome <b>back</b></li>'
         + '<li data-notice="{&quot;type&quot;:&quot;error&quot;,&quot;closeable&quot;:false}">Something failed</li>'
-        + '<li data-key="go" data-notice="{&quot;key&quot;:&quot;go&quot;,&quot;handler&quot;:&quot;#tapped&quot;}">Tap me</li></ul>');
+        + '<li data-key="go" data-notice="{&quot;key&quot;:&quot;go&quot;,&quot;handler&quot;:&quot;noticeTapped&quot;}">Tap me</li></ul>');
     }
     sendText(res, renderPage(ctx.baseUrl, { title: 'Notices', body: `${body}<main id="content_slot"><p>Page</p></main>`, init: true }),
       200, 'text/html; charset=utf-8');
