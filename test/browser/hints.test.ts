@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from './harness.ts';
 
-// The page's clock is Playwright's, so the show delay and the animation frames run on demand.
+// The page's clock is Playwright's, paused, so the show delay and the animation frames run only on demand.
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
@@ -10,6 +10,7 @@ after(async () => { await s?.close(); });
 beforeEach(async () => {
   await s.page.clock.install();
   await s.page.goto(s.url('/'));
+  await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
   await s.page.evaluate(() => {
     document.body.style.margin = '0';
     document.body.innerHTML = `
@@ -164,6 +165,7 @@ test('a hint whose speech cannot be had here still shows, silently', async () =>
   const refused = s.page.waitForEvent('console', (m) => m.text() === 'Kiv.Audio.speak: no such known voice');
   await s.page.evaluate(() => (window as any).Kiv.Pointer.hint(document.getElementById('box'), { speak: { text: 'Tap here', locale: 'xx-YY' } }));
   await loaded();
+  await s.page.clock.runFor(1100); // the wait for the voice list ends
   await refused;
   await s.page.clock.runFor(1100);
   assert.equal((await hints())[0].opacity, 1);
