@@ -48,12 +48,13 @@ test('a page starts in order: before-init, on-init, nonce, load events, tools, o
   assert.equal(result.onlineBefore, null);
   const after = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
-    return { online: K.isOnline(), classes: document.documentElement.className, content: !!K.Text.collection.en?.['Kiv/content'] };
+    return { online: K.isOnline(), classes: document.documentElement.className };
   });
   assert.equal(after.online, true);
   assert.match(after.classes, /\bKiv_home\b/);
   assert.match(after.classes, /\bKiv\b/);
-  assert.equal(after.content, true);
+  // The framework's text module, asked for by the on-init step, arrives in its own time.
+  await s.page.waitForFunction(() => !!(window as any).Kiv.Text.collection.en?.['Kiv/content']);
   const cookies = await s.context.cookies();
   assert.ok(cookies.some((c) => c.name === 'Kiv_dpr'));
   assert.deepEqual(s.errors, []);
