@@ -179,6 +179,15 @@ describe('Kiv.Dialogs.push', () => {
     expect(D.dialogs[0][0].querySelector('.Kiv_dialog_slot').innerHTML).toBe('<i>rendered</i>');
   });
 
+  it('a stylesheet is loaded first: push returns nothing and opens the dialog once it has arrived', () => {
+    let loaded: (() => void) | undefined;
+    vi.spyOn(Kiv, 'addStylesheet').mockImplementation((_href: unknown, callback: any) => { loaded = callback; return false; });
+    expect(D.push({ stylesheet: ['{{Kiv}}/css/x.css'], content: 'styled' })).toBeUndefined();
+    expect(D.dialogs.length).toBe(0);
+    loaded!();
+    expect(D.dialogs[0][0].querySelector('.Kiv_dialog_slot').textContent).toBe('styled');
+  });
+
   it('a page load pops every dialog, each closing once', () => {
     const closes: string[] = [];
     for (const name of ['a', 'b', 'c']) D.push({ onClose: () => closes.push(name) });

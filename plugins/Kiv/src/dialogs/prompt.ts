@@ -11,6 +11,8 @@ export interface PromptOptions extends MessageOptions {
   placeholder?: string;
   initialText?: string;
   maxLength?: number;
+  /** The same, as some callers spell it. */
+  maxlength?: number;
   noClose?: boolean;
 }
 
@@ -43,7 +45,7 @@ export const prompt: Prompt = Object.assign(function prompt(message: unknown, ca
   const field = document.createElement('input');
   field.type = 'text';
   field.setAttribute('placeholder', String(o.placeholder ?? ''));
-  field.setAttribute('maxlength', String(o.maxLength ?? 100));
+  field.setAttribute('maxlength', String(o.maxLength ?? o.maxlength ?? 100));
   if (o.initialText !== undefined && o.initialText !== null && o.initialText !== '') {
     field.setAttribute('value', String(o.initialText));
   }
