@@ -45,6 +45,16 @@ describe('starting a load and accepting its reply', () => {
     expect(calls.map((c) => c.address)).toEqual([location.origin + '/x/y', location.origin + '/plain']);
   });
 
+  it.each([
+    ['another host', 'https://elsewhere.example/x'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('does not request the hash\'s "url" field when it names %s', (_kind, field) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    load(location.origin + '/shown#!url=' + encodeURIComponent(field));
+    expect(calls[0].address).toBe(location.origin + '/shown');
+    expect(warn).toHaveBeenCalled();
+  });
+
   it('leaves out a slot only when the load and the app both retain it', () => {
     Kiv.loadUrl.retainedSlots.side = true;
     load('/a', { slotNames: ['content', 'side', 'other'], retainSlots: { side: true, other: true } });

@@ -7,6 +7,7 @@ import { url as resolve } from '../request/url.ts';
 import { firstErrorMessage } from '../request/errors.ts';
 import { queryField } from '../strings/queryField.ts';
 import { Page } from '../page/Page.ts';
+import { appAddress } from '../page/appAddress.ts';
 import { slotList } from './containers.ts';
 import { fillSlots } from './fillSlots.ts';
 import { saveScroll } from './scroll.ts';
@@ -51,12 +52,18 @@ function requestedSlots(o: LoadUrlOptions): string[] {
   return names.filter((name) => !(retain[name] && loadUrl.retainedSlots[name]));
 }
 
-/** The address to request: the "url" field of the part after "#" when it has one. */
+/**
+ * The address to request: the "url" field of the part after "#" when it has one and it is a page
+ * of the app (the hash may come from a link anyone wrote), else the address without its hash.
+ */
 function requestedAddress(url: string): string {
   const at = url.indexOf('#');
   if (at < 0) return url;
   const field = queryField(url.slice(at), 'url');
-  return typeof field === 'string' && field ? resolve(field) : url.slice(0, at);
+  if (typeof field !== 'string' || !field) return url.slice(0, at);
+  const own = appAddress(field);
+  if (!own) console.warn(`Kiv.loadUrl: ignored the address in the hash, not a page of the app: ${field}`);
+  return own ? resolve(own) : url.slice(0, at);
 }
 
 function settlement(): { result: LoadPromise | { cancel(): void }; resolve(reply: PageReply): void; reject(): void } {
