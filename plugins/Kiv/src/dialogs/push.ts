@@ -22,7 +22,8 @@ export function pushDefaults(): PushOptions {
     title: null,
     content: '',
     className: null,
-    fullscreen: !!(Kiv.info && Kiv.info.useFullscreen),
+    // Read at each push (see below): the server's page may set Kiv.info.useFullscreen itself.
+    fullscreen: undefined,
     appendTo: null,
     alignByParent: false,
     beforeLoad: new Event(),
@@ -92,6 +93,7 @@ function open(parts: DialogParts, o: PushOptions, built: boolean): void {
 export const push: Push = Object.assign(function pushDialog(options?: PushOptions): HTMLElement | undefined {
   const maskDefault = !Dialogs.dialogs.some((entry) => !entry.isFullscreen);
   const o: PushOptions = extend({ mask: maskDefault }, Dialogs.options, push.options, options);
+  if (o.fullscreen === undefined || o.fullscreen === null) o.fullscreen = !!(Kiv.info && Kiv.info.useFullscreen);
   if (o.fullscreen) o.mask = false;
   const prepared = firstElement(o.dialog);
   let result: HTMLElement | undefined = prepared || undefined;
