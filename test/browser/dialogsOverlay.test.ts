@@ -162,6 +162,17 @@ test('on phones the top margin is in pixels, below a notices slot at least as ta
       assert.deepEqual(got, [true, parseInt(top, 10)]);
       await page.close();
     }
+    // Without fades on touchscreens; the close link answers a tap.
+    const page = await ready(phone);
+    await page.evaluate(() => (window as any).Kiv.alert('Tap to close', { onClose: () => { (window as any).alertClosed = true; } }));
+    await page.waitForFunction(() => {
+      const e = document.querySelector('.Kiv_alert') as HTMLElement | null;
+      const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
+      return !!e && e.style.visibility === 'visible' && (!click || click.counter === 0);
+    });
+    await page.tap('.Kiv_alert a.Kiv_close');
+    await page.waitForFunction(() => (window as any).alertClosed === true && !document.querySelector('.Kiv_alert'));
+    await page.close();
   } finally {
     await phone.close();
   }
