@@ -11,6 +11,7 @@ import { beforeRemove, fireToolEvent, forgetIdEvents } from './events.ts';
 import { normalizeName } from './names.ts';
 import { children } from './tree.ts';
 import { byId } from './lookups.ts';
+import { unbindRecords } from '../bridge/binders.ts';
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -47,13 +48,7 @@ function removeKeyedHandlers(tool: Tool): void {
   if (events) delete Event.forTool[key];
   const bindings = hasOwn.call(Event.domForTool, key) ? Event.domForTool[key] : undefined;
   if (bindings) {
-    for (let i = bindings.length - 1; i >= 0; i--) {
-      const [method, collection, eventNames, handler] = bindings[i];
-      guarded('unbinding ' + eventNames, tool, () => {
-        const target = collection as Record<string, (...args: unknown[]) => unknown>;
-        if (target && typeof target[method] === 'function') target[method](eventNames, handler);
-      });
-    }
+    unbindRecords(bindings);
     delete Event.domForTool[key];
   }
 }
