@@ -17,24 +17,24 @@ const SLOT_NAMES = ['title', 'content'];
 const MAX_TOOLS = 500;
 const MAX_DELAY = 10000;
 
-interface PageSpec { name: string; tools: number; query: URLSearchParams }
+interface PageFixture { name: string; tools: number; query: URLSearchParams }
 
 type Resources = Record<string, unknown>;
 
-function pageOf(req: Request, name: string): PageSpec {
+function pageOf(req: Request, name: string): PageFixture {
   const tools = Math.min(Math.max(Math.floor(Number(req.query.get('tools')) || 0), 0), MAX_TOOLS);
   return { name, tools, query: req.query };
 }
 
-function address(spec: PageSpec): string {
-  return `/test/slots/page/${spec.name}${spec.tools ? `?tools=${spec.tools}` : ''}`;
+function address(fixture: PageFixture): string {
+  return `/test/slots/page/${fixture.name}${fixture.tools ? `?tools=${fixture.tools}` : ''}`;
 }
 
-function contentOf(spec: PageSpec): string {
-  const items = Array.from({ length: spec.tools }, (_, i) =>
-    `<div id="slots_${spec.name}_item${i}_tool" class="Kiv_tool Slots_item_tool"></div>`).join('');
-  return `<div class="slots_page slots_${spec.name}"><h1>Page ${escapeHtml(spec.name)}</h1>`
-    + `<div id="slots_${spec.name}_glow_tool" class="Kiv_tool Slots_glow_tool"></div>${items}</div>`;
+function contentOf(fixture: PageFixture): string {
+  const items = Array.from({ length: fixture.tools }, (_, i) =>
+    `<div id="slots_${fixture.name}_item${i}_tool" class="Kiv_tool Slots_item_tool"></div>`).join('');
+  return `<div class="slots_page slots_${fixture.name}"><h1>Page ${escapeHtml(fixture.name)}</h1>`
+    + `<div id="slots_${fixture.name}_glow_tool" class="Kiv_tool Slots_glow_tool"></div>${items}</div>`;
 }
 
 function pageWide(): Resources {
@@ -45,26 +45,26 @@ function pageWide(): Resources {
 }
 
 /** What the page brings for its content slot. */
-function contentResources(spec: PageSpec): Resources {
-  const scripts = [`/test/slots/script.js?page=${spec.name}`];
-  const stylesheets: Array<{ href: string; media?: string }> = [{ href: `/test/slots/style.css?page=${spec.name}` }];
-  if (spec.query.get('failScript')) scripts.push('/test/slots/missing.js');
-  if (spec.query.get('failStylesheet')) stylesheets.push({ href: '/test/slots/missing.css' });
+function contentResources(fixture: PageFixture): Resources {
+  const scripts = [`/test/slots/script.js?page=${fixture.name}`];
+  const stylesheets: Array<{ href: string; media?: string }> = [{ href: `/test/slots/style.css?page=${fixture.name}` }];
+  if (fixture.query.get('failScript')) scripts.push('/test/slots/missing.js');
+  if (fixture.query.get('failStylesheet')) stylesheets.push({ href: '/test/slots/missing.css' });
   return {
     scripts,
     stylesheets,
-    stylesInline: `.slots_${spec.name} h1 { letter-spacing: 1px; }`,
-    templates: [{ name: `Slots/${spec.name}`, content: `<b>{{word}} ${spec.name}</b>`, type: 'handlebars' }],
+    stylesInline: `.slots_${fixture.name} h1 { letter-spacing: 1px; }`,
+    templates: [{ name: `Slots/${fixture.name}`, content: `<b>{{word}} ${fixture.name}</b>`, type: 'handlebars' }],
     scriptData: {
-      'Kiv.info.uri': { module: 'Slots', action: spec.name },
-      'Kiv.info.uriString': `Slots/${spec.name}`,
-      [`Slots.data.${spec.name}`]: { tools: spec.tools },
+      'Kiv.info.uri': { module: 'Slots', action: fixture.name },
+      'Kiv.info.uriString': `Slots/${fixture.name}`,
+      [`Slots.data.${fixture.name}`]: { tools: fixture.tools },
     },
-    scriptLines: `(window.slotsLog = window.slotsLog || []).push('line:${spec.name}');`,
+    scriptLines: `(window.slotsLog = window.slotsLog || []).push('line:${fixture.name}');`,
   };
 }
 
-function pageReply(spec: PageSpec, slotNames: string[], extras: boolean): Record<string, unknown> {
+function pageReply(fixture: PageFixture, slotNames: string[], extras: boolean): Record<string, unknown> {
   const out: Record<string, Record<string, unknown>> = {
     slots: {}, scripts: {}, stylesheets: {}, stylesInline: {}, templates: {}, scriptData: {}, scriptLines: {},
   };
@@ -72,17 +72,17 @@ function pageReply(spec: PageSpec, slotNames: string[], extras: boolean): Record
     for (const key of Object.keys(resources)) out[key][slot] = resources[key];
   };
   if (extras) put('', pageWide());
-  if (slotNames.includes('title')) out.slots.title = `Page ${spec.name}`;
+  if (slotNames.includes('title')) out.slots.title = `Page ${fixture.name}`;
   if (slotNames.includes('content')) {
-    out.slots.content = contentOf(spec);
-    put('content', contentResources(spec));
+    out.slots.content = contentOf(fixture);
+    put('content', contentResources(fixture));
   }
   return out;
 }
 
-function fullPage(ctx: ServerContext, spec: PageSpec): string {
+function fullPage(ctx: ServerContext, fixture: PageFixture): string {
   const base = ctx.baseUrl;
-  const own = contentResources(spec);
+  const own = contentResources(fixture);
   const all = pageWide();
   const src = (path: string) => escapeHtml(base + path);
   const links = [
@@ -98,25 +98,25 @@ function fullPage(ctx: ServerContext, spec: PageSpec): string {
     ...(own.scripts as string[]).map((s) => `<script data-slot="content" src="${src(s)}"></script>`),
   ].join('\n');
   const info = {
-    baseUrl: base, slotNames: SLOT_NAMES, url: base + address(spec),
-    uri: { module: 'Slots', action: spec.name }, uriString: `Slots/${spec.name}`,
+    baseUrl: base, slotNames: SLOT_NAMES, url: base + address(fixture),
+    uri: { module: 'Slots', action: fixture.name }, uriString: `Slots/${fixture.name}`,
   };
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<title>Page ${escapeHtml(spec.name)}</title>
+<title>Page ${escapeHtml(fixture.name)}</title>
 ${links}
 <style data-slot="content">${own.stylesInline}</style>
 </head>
 <body>
 <ul id="notices_slot"></ul>
-<div id="content_slot">${contentOf(spec)}</div>
+<div id="content_slot">${contentOf(fixture)}</div>
 ${scripts}
 <script>
 Kiv.info = Kiv.info || {};
 (function (info) { for (var k in info) Kiv.info[k] = info[k]; })(${scriptJson(info)});
-Kiv.setObject(${scriptJson(`Slots.data.${spec.name}`)}, ${scriptJson({ tools: spec.tools })});
+Kiv.setObject(${scriptJson(`Slots.data.${fixture.name}`)}, ${scriptJson({ tools: fixture.tools })});
 ${own.scriptLines}
 Kiv.handle.options.loadUsingAjax = true;
 Kiv.Page.onActivate('').set(function () { window.slotsReady = Kiv.info.url; window.slotsReadyAt = window.slotsReadyAt || performance.now(); }, 'Slots.test');
@@ -126,17 +126,17 @@ if (typeof Kiv.init === 'function') Kiv.init();
 </html>`;
 }
 
-function answerPage(ctx: ServerContext, req: Request, res: ServerResponse, spec: PageSpec): void {
+function answerPage(ctx: ServerContext, req: Request, res: ServerResponse, fixture: PageFixture): void {
   if (!req.field('Kiv.ajax')) {
-    sendText(res, fullPage(ctx, spec), 200, 'text/html; charset=utf-8');
+    sendText(res, fullPage(ctx, fixture), 200, 'text/html; charset=utf-8');
     return;
   }
-  const target = spec.query.get('redirect');
+  const target = fixture.query.get('redirect');
   const slotNames = (req.field('Kiv.slotNames') || '').split(',').filter(Boolean);
   const value = target && NAME.test(target)
     ? { redirect: { url: `${ctx.baseUrl}/test/slots/page/${target}` } }
-    : pageReply(spec, slotNames, !!req.field('Kiv.loadExtras'));
-  const delay = Math.min(Math.max(Number(spec.query.get('delay')) || 0, 0), MAX_DELAY);
+    : pageReply(fixture, slotNames, !!req.field('Kiv.loadExtras'));
+  const delay = Math.min(Math.max(Number(fixture.query.get('delay')) || 0, 0), MAX_DELAY);
   const send = () => { if (!res.destroyed) reply(req, res, value); };
   if (delay) setTimeout(send, delay);
   else send();
