@@ -4,4 +4,4 @@ import { startServer } from './app.ts';
 const DEFAULT_PORT = 8080;
 const port = Number(process.env.PORT) || DEFAULT_PORT;
 const running = await startServer({ port });
-console.log(`Serving the app at ${running.url}/`);
+console.log(`Serving the app at ${running.url}/home (the bare start page is ${running.url}/)`);
