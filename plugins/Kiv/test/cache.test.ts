@@ -154,6 +154,34 @@ describe('page-memory caches', () => {
     expect(c.data!.a).toBe(c.get('a', { dontTouch: true }));
   });
 
+  it('keep the least-recently-used order, the count and the data view through long churn', () => {
+    const c = cache('document', 5);
+    // A plain model: keys from earliest to latest, and keys in the order first stored.
+    let lru: string[] = [];
+    let stored: string[] = [];
+    const drop = (k: string) => { lru = lru.filter((x) => x !== k); stored = stored.filter((x) => x !== k); };
+    for (let i = 0; i < 600; i++) {
+      const k = `k${i % 9 === 0 ? i - 3 : i}`;
+      if (!lru.includes(k)) stored.push(k);
+      lru = lru.filter((x) => x !== k).concat(k);
+      c.set(k, 0, i, []);
+      if (lru.length > 5) drop(lru[0]);
+      const touched = `k${i - 2}`;
+      if (i % 4 === 0 && c.get(touched)) lru = lru.filter((x) => x !== touched).concat(touched);
+      if (i % 7 === 0) expect(c.remove(`k${i - 1}`)).toBe(lru.includes(`k${i - 1}`));
+      if (i % 7 === 0) drop(`k${i - 1}`);
+    }
+    expect(order(c)).toEqual(lru);
+    expect([c.earliest(), c.latest(), c.count()]).toEqual([lru[0], lru[lru.length - 1], lru.length]);
+    expect(Object.keys(c.data!)).toEqual(stored);
+    expect(`k${lru.length ? 1 : 0}` in c.data!).toBe(false);
+    expect(c.data![lru[0]]).toBe(c.get(lru[0], { dontTouch: true }));
+    // Whole-number keys first, in rising order, as a plain object gives them.
+    const d = cache('document');
+    for (const k of ['b', '10', 'a', '2', '01']) d.set(k, 0, null, []);
+    expect(Object.keys(d.data!)).toEqual(['2', '10', 'b', 'a', '01']);
+  });
+
   it('takes any text as a key', () => {
     const c = cache('document');
     c.set('__proto__', 1, 'odd', []);

@@ -109,6 +109,42 @@ describe('Kiv.getter', () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
+  it('caches under the key text of Kiv.Cache.key for every kind of argument', () => {
+    const g = Kiv.getter((...args: unknown[]) => { (args[args.length - 1] as Answer)(null, 1); });
+    const cases: unknown[][] = [[], ['a"b\\c', 1.5], [-0, NaN, Infinity], [true, false, null, undefined],
+      ['\u2028', '\ud800', 'é'], [{ x: [1, { y: 2 }] }, [3, 'z']], [new Date(0)]];
+    for (const args of cases) {
+      g(...args, () => {});
+      expect(g.cache!.get(Kiv.Cache.key(args), { dontTouch: true })).toBeDefined();
+      expect(g(...args, () => {}).result).toBe(Kiv.getter.CACHED);
+    }
+  });
+
+  it('gives a handler added later the last run of each event', () => {
+    const { fn, calls } = pending();
+    const g = Kiv.getter(fn);
+    const cb = () => {};
+    const r1 = g('a', cb);
+    const r2 = g('b', cb);
+    calls[1].answer.call('s', null, 'v');
+    const seen: unknown[] = [];
+    g.onCalled.add(function (this: unknown, ...args: unknown[]) { seen.push(['called', this, ...args]); });
+    g.onResult.add((...args: unknown[]) => { seen.push(['result', ...args]); });
+    g.onExecuted.add((...args: unknown[]) => { seen.push(['executed', ...args]); });
+    expect(seen).toEqual([
+      ['called', globalThis, ['b', cb], r2],
+      ['result', 's', [null, 'v'], ['b', cb], r2, g],
+      ['executed', 's', [null, 'v'], ['b', cb], r2, g],
+    ]);
+    expect(g.onCalled.lastArgs).toBe(g.onCalled.lastArgs);
+    expect(r1.result).toBe(Kiv.getter.REQUESTING);
+    // Once it has handlers, an event records its runs as any event does.
+    seen.length = 0;
+    g('c', cb);
+    expect(g.onCalled.lastArgs).toEqual([['c', cb], expect.objectContaining({ result: Kiv.getter.REQUESTING })]);
+    expect(seen.map((s) => (s as unknown[])[0])).toEqual(['called', 'executed']);
+  });
+
   it('keeps the wrapped function\'s own members and requests without a callback', () => {
     const batch = () => {};
     const fn = Object.assign(vi.fn((_k: unknown, cb: Answer) => cb(null, 1)), { batch, extra: 5 });

@@ -24,6 +24,10 @@ function keyText(key: unknown): string {
   return typeof key === 'string' ? key : cacheKey(key);
 }
 
+function listOf(params: ArrayLike<unknown> | undefined): unknown[] {
+  return Array.isArray(params) ? params : Array.prototype.slice.call(params || []);
+}
+
 export class Cache {
   name?: string;
   max: number;
@@ -33,6 +37,8 @@ export class Cache {
   data?: Record<string, CacheEntry>;
   readonly typename = 'Kiv.Cache';
   private slots: Slots;
+  /** The slots when they are page memory, whose operations need no storage transaction. */
+  private memorySlots: MemorySlots | null = null;
   private readonly after?: Cache;
 
   constructor(options: CacheOptions = {}) {
@@ -64,17 +70,23 @@ export class Cache {
   /** Stores the entry and makes it the latest; true when one already existed under the key. */
   set(key: unknown, cbpos: unknown, subject?: unknown, params?: ArrayLike<unknown>, options?: TouchOptions): boolean {
     if (this.after) this.after.set(key, cbpos, subject, params, options);
+    const memory = this.memorySlots;
+    if (memory) return memory.set(keyText(key), cbpos, subject, listOf(params), !!(options && options.dontTouch), this.max);
     return this.operation(() => this.setEntry(keyText(key), cbpos, subject, params, options));
   }
 
   /** The entry, made the latest unless `dontTouch`; nothing when the key is not cached. */
   get(key: unknown, options?: TouchOptions): CacheEntry | undefined {
     const behind = this.after ? this.after.get(key, options) : undefined;
+    const memory = this.memorySlots;
+    if (memory) return memory.get(keyText(key), !!(options && options.dontTouch)) || behind;
     return this.operation(() => this.getEntry(keyText(key), options)) || behind;
   }
 
   remove(key: unknown): boolean {
     if (this.after) this.after.remove(key);
+    const memory = this.memorySlots;
+    if (memory) return memory.remove(keyText(key));
     return this.operation(() => this.removeEntry(keyText(key)));
   }
 
@@ -114,7 +126,7 @@ export class Cache {
     const existing = dontTouch ? this.slots.readEntry(key) : this.getEntry(key);
     let count = this.slots.count();
     if (!existing) this.slots.writeSpecial('count', ++count);
-    const list = Array.isArray(params) ? params : Array.prototype.slice.call(params || []);
+    const list = listOf(params);
     const prev = existing ? existing.prev : this.slots.end('latest');
     const entry: CacheEntry = { cbpos, subject, params: list, prev, next: existing ? existing.next : null };
     this.slots.writeEntry(key, entry);
@@ -208,11 +220,12 @@ export class Cache {
     else if (args !== undefined) prefix = cacheKey(args).slice(0, -1);
     if (typeof fn !== 'function') return;
     const matches = (key: string) => prefix === undefined || startsWith(key, prefix);
-    if (this.slots instanceof MemorySlots) {
-      const data = this.slots.data;
-      for (const key of Object.keys(data)) {
-        if (!(key in data) || !matches(key)) continue;
-        if (fn.call(this, key, data[key]) === false) return;
+    const memory = this.memorySlots;
+    if (memory) {
+      for (const key of memory.keys()) {
+        const entry = memory.entries.get(key);
+        if (!entry || !matches(key)) continue;
+        if (fn.call(this, key, entry) === false) return;
       }
       return;
     }
@@ -241,6 +254,7 @@ export class Cache {
 
   private memory(slots: MemorySlots): MemorySlots {
     this.data = slots.data;
+    this.memorySlots = slots;
     return slots;
   }
 

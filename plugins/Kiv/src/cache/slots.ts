@@ -1,5 +1,6 @@
 // Where a cache keeps its entries and its three list values: page memory, or a key-value storage.
 import { Kiv } from '../namespace.ts';
+import { RenewingMap } from './renewingMap.ts';
 
 export interface CacheEntry {
   cbpos: unknown;
@@ -20,22 +21,70 @@ export interface Slots {
   writeSpecial(which: Special, value: string | number | null): void;
 }
 
+/** Whether a key is an array index, which an object's key order puts first, in rising order. */
+function isIndex(key: string): boolean {
+  const n = key.length;
+  if (!n || n > 10) return false;
+  const first = key.charCodeAt(0);
+  if (first === 48) return n === 1;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return Number(key) < 4294967295;
+}
+
+/**
+ * Page memory: the entries in a Map, whose lookups need no interning of the key texts (renewed
+ * now and then, see RenewingMap); the
+ * least-recently-used operations work on it directly. `data` is a live view of the Map as a plain
+ * object, in an object's key order.
+ */
 export class MemorySlots implements Slots {
-  readonly data: Record<string, CacheEntry> = Object.create(null);
+  readonly entries = new RenewingMap<string, CacheEntry>();
+  readonly data: Record<string, CacheEntry>;
   private earliest: string | null = null;
   private latest: string | null = null;
-  private entries = 0;
+  private size = 0;
+
+  constructor() {
+    const slots = this;
+    const entries = this.entries;
+    const described = (value: CacheEntry) => ({ value, writable: true, enumerable: true, configurable: true });
+    this.data = new Proxy(Object.create(null) as Record<string, CacheEntry>, {
+      get: (_t, key) => (typeof key === 'string' ? entries.get(key) : undefined),
+      has: (_t, key) => typeof key === 'string' && entries.has(key),
+      set: (_t, key, value) => {
+        if (typeof key === 'string') entries.set(key, value);
+        return typeof key === 'string';
+      },
+      defineProperty: (_t, key, descriptor) => {
+        if (typeof key !== 'string' || !('value' in descriptor)) return false;
+        entries.set(key, descriptor.value);
+        return true;
+      },
+      deleteProperty: (_t, key) => {
+        if (typeof key === 'string') entries.delete(key);
+        return true;
+      },
+      ownKeys: () => slots.keys(),
+      getOwnPropertyDescriptor: (_t, key) => {
+        const value = typeof key === 'string' ? entries.get(key) : undefined;
+        return value === undefined && !(typeof key === 'string' && entries.has(key)) ? undefined : described(value as CacheEntry);
+      },
+    });
+  }
 
   readEntry(key: string): CacheEntry | undefined {
-    return this.data[key];
+    return this.entries.get(key);
   }
 
   writeEntry(key: string, entry: CacheEntry): void {
-    this.data[key] = entry;
+    this.entries.set(key, entry);
   }
 
   removeEntry(key: string): void {
-    delete this.data[key];
+    this.entries.delete(key);
   }
 
   end(which: 'earliest' | 'latest'): string | null {
@@ -43,16 +92,91 @@ export class MemorySlots implements Slots {
   }
 
   count(): number {
-    return this.entries;
+    return this.size;
   }
 
   writeSpecial(which: Special, value: string | number | null): void {
-    if (which === 'count') this.entries = value as number;
+    if (which === 'count') this.size = value as number;
     else this[which] = value as string | null;
   }
 
   clearEntries(): void {
-    for (const key of Object.keys(this.data)) delete this.data[key];
+    this.entries.clear();
+  }
+
+  /** The keys in the order a plain object would give them: array indexes first, rising, then as first stored. */
+  keys(): string[] {
+    const keys: string[] = [];
+    let indexes: string[] | undefined;
+    for (const key of this.entries.keys()) {
+      if (isIndex(key)) (indexes || (indexes = [])).push(key);
+      else keys.push(key);
+    }
+    return indexes ? indexes.sort((a, b) => Number(a) - Number(b)).concat(keys) : keys;
+  }
+
+  /** The entry, made the latest unless `dontTouch`. */
+  get(key: string, dontTouch: boolean): CacheEntry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && !dontTouch && this.latest !== key) this.touch(key, entry);
+    return entry;
+  }
+
+  /** Stores a new record under the key; true when one existed. */
+  set(key: string, cbpos: unknown, subject: unknown, params: unknown[], dontTouch: boolean, max: number): boolean {
+    const entries = this.entries;
+    const existing = entries.get(key);
+    if (existing && !dontTouch && this.latest !== key) this.touch(key, existing);
+    const prev = existing ? existing.prev : this.latest;
+    const entry: CacheEntry = { cbpos, subject, params, prev, next: existing ? existing.next : null };
+    entries.set(key, entry);
+    if (existing && dontTouch) return true;
+    const count = existing ? this.size : ++this.size;
+    if (prev !== null && prev !== key) {
+      const before = entries.get(prev);
+      if (before) before.next = key;
+    }
+    this.latest = key;
+    if (count === 1) this.earliest = key;
+    if (!existing && count > max && this.earliest !== null) this.remove(this.earliest);
+    return !!existing;
+  }
+
+  remove(key: string): boolean {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    this.size--;
+    this.unlink(entry);
+    this.removeEntry(key);
+    return true;
+  }
+
+  private touch(key: string, entry: CacheEntry): void {
+    if (this.earliest === key) this.earliest = entry.next;
+    this.unlink(entry);
+    const prev = this.latest;
+    entry.prev = prev;
+    entry.next = null;
+    if (prev !== null) {
+      const before = this.entries.get(prev);
+      if (before) before.next = key;
+    }
+    this.latest = key;
+  }
+
+  private unlink(entry: CacheEntry): void {
+    if (entry.prev !== null && entry.prev !== undefined) {
+      const before = this.entries.get(entry.prev);
+      if (before) before.next = entry.next;
+    } else {
+      this.earliest = entry.next;
+    }
+    if (entry.next !== null && entry.next !== undefined) {
+      const after = this.entries.get(entry.next);
+      if (after) after.prev = entry.prev;
+    } else {
+      this.latest = entry.prev;
+    }
   }
 }
 

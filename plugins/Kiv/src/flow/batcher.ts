@@ -37,19 +37,33 @@ interface Queue {
   timeout: ReturnType<typeof setTimeout> | undefined;
 }
 
+/** A list of `size` places to fill by position, where that size is known; else an empty one. */
+function sized<T>(size: number): T[] {
+  return size > 1 ? new Array(size) : [];
+}
+
 export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchFunction, options?: BatcherOptions | null): BatchingWrapper {
   const max = (options && options.max) || batcher.options.max;
   const ms = (options && options.ms !== undefined && options.ms !== null) ? options.ms : batcher.options.ms;
   const queue: Queue = { count: 0, subjects: [], params: [], callbacks: [], timeout: undefined };
-  // Calls recorded in this turn; one deferred step takes them all into the queue on a later turn,
-  // so a call made while a batch runs always lands in the next batch.
-  // Flat pairs of context and argument list.
-  let recorded: unknown[] = [];
+  // Calls recorded in this turn as flat (context, values, callbacks) triples, already split; one
+  // deferred step takes them all into the queue on a later turn, so a call made while a batch runs
+  // always lands in the next batch. Two buffers take turns, and keep their room between turns.
+  let pending: unknown[] = [];
+  let pendingCount = 0;
+  let spare: unknown[] = [];
 
   function runBatch(): void {
     queue.timeout = undefined;
-    if (!queue.count) return;
+    const count = queue.count;
+    if (!count) return;
     const { subjects, params, callbacks } = queue;
+    // Lists made with room for more calls than came.
+    if (subjects.length !== count) {
+      subjects.length = count;
+      params.length = count;
+      callbacks.length = count;
+    }
     // New lists: the batch function may keep the old ones for its reply.
     queue.count = 0;
     queue.subjects = [];
@@ -68,24 +82,25 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   }
 
   function take(): void {
-    const calls = recorded;
-    recorded = [];
+    const calls = pending;
+    const n = pendingCount;
+    pending = spare;
+    pendingCount = 0;
+    spare = calls;
     let failure: unknown;
     let failed = false;
-    for (let c = 0; c < calls.length; c += 2) {
-      const context = calls[c];
-      const args = calls[c + 1] as unknown[];
-      const fns: Array<(...a: unknown[]) => unknown> = [];
-      const values: unknown[] = [];
-      for (let i = 0; i < args.length; i++) {
-        const arg = args[i];
-        if (typeof arg === 'function') fns.push(arg as (...a: unknown[]) => unknown);
-        else values.push(arg);
+    for (let c = 0; c < n; c++) {
+      if (!queue.count && !queue.subjects.length) {
+        // The lists of a batch that starts here, made at the size it will have.
+        const size = typeof max === 'number' && max >= 1 ? Math.min(n - c, Math.ceil(max)) : n - c;
+        queue.subjects = sized(size);
+        queue.params = sized(size);
+        queue.callbacks = sized(size);
       }
-      queue.count++;
-      queue.subjects.push(context);
-      queue.params.push(values);
-      queue.callbacks.push(fns);
+      const k = queue.count++;
+      queue.subjects[k] = calls[3 * c];
+      queue.params[k] = calls[3 * c + 1] as unknown[];
+      queue.callbacks[k] = calls[3 * c + 2] as Array<(...args: unknown[]) => unknown>;
       if (queue.timeout !== undefined) clearTimeout(queue.timeout);
       queue.timeout = undefined;
       if (queue.count >= max) {
@@ -97,13 +112,30 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
         }
       }
     }
+    // The taken calls are not kept alive by the buffer.
+    calls.fill(undefined, 0, 3 * n);
     if (queue.count) queue.timeout = setTimeout(runBatch, ms);
     if (failed) throw failure;
   }
 
-  const wrapper = function batched(this: unknown, ...args: unknown[]): void {
-    if (!recorded.length) nextTurn(take);
-    recorded.push(this, args);
+  // Reads `arguments` in place, so that no list of them is made beside the two the batch needs,
+  // and makes those two at their size: a list grown by pushing holds room for 17.
+  const wrapper = function batched(this: unknown): void {
+    const n = arguments.length;
+    let functions = 0;
+    for (let i = 0; i < n; i++) if (typeof arguments[i] === 'function') functions++;
+    const fns: Array<(...a: unknown[]) => unknown> = new Array(functions);
+    const values: unknown[] = new Array(n - functions);
+    for (let i = 0, f = 0, v = 0; i < n; i++) {
+      const arg = arguments[i];
+      if (typeof arg === 'function') fns[f++] = arg;
+      else values[v++] = arg;
+    }
+    if (!pendingCount) nextTurn(take);
+    const at = 3 * pendingCount++;
+    pending[at] = this;
+    pending[at + 1] = values;
+    pending[at + 2] = fns;
   } as BatchingWrapper;
   wrapper.batch = batch;
   wrapper.cancel = () => {

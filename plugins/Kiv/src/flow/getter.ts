@@ -5,6 +5,7 @@ import { extend } from '../values/extend.ts';
 import { Cache } from '../cache/Cache.ts';
 import { cacheKey } from '../cache/key.ts';
 import { documentCaches } from '../cache/registries.ts';
+import { RenewingMap } from '../cache/renewingMap.ts';
 import { isFailure } from './failure.ts';
 import { setUpThrottle, type CallRecord, type Throttle, type ThrottledFunction } from './throttle.ts';
 
@@ -36,8 +37,6 @@ export interface Getter {
   [member: string]: unknown;
 }
 
-interface Waiter { callbacks: Callback[]; record: CallRecord }
-
 interface GetterFn {
   (fn: ThrottledFunction, options?: GetterOptions | null): Getter;
   options: GetterOptions;
@@ -52,24 +51,115 @@ interface GetterFn {
 const noop = (): void => {};
 let cachesMade = 0;
 
+const CACHED = 0;
+const REQUESTING = 1;
+const WAITING = 2;
+const THROTTLING = 3;
+
 /**
- * Runs an event; one without handlers is only marked as having run, as its own run would leave
- * it, which spares the many calls of a busy getter the cost of a run.
+ * A getter's event. Its runs rarely have handlers; such a run is noted as its arguments, and the
+ * list `lastArgs` is made only when somebody reads it (a handler added later, say).
  */
+class GetterEvent extends Event {
+  declare noted: number;
+  declare a: unknown;
+  declare b: unknown;
+  declare c: unknown;
+  declare d: unknown;
+  declare e: unknown;
+  declare list: unknown[] | undefined;
+  /** Whether `lastArgs` is this prototype's accessor; where fields are defined on the instance it is not. */
+  readonly lazy: boolean;
+
+  constructor() {
+    super();
+    this.lazy = !Object.prototype.hasOwnProperty.call(this, 'lastArgs');
+    this.noted = -1;
+    this.a = this.b = this.c = this.d = this.e = undefined;
+  }
+
+  /** Runs with (a, b), or notes the run when there is no handler to run. */
+  fire2(context: unknown, a: unknown, b: unknown): void {
+    if (this.keys.length || this.stopped || !this.lazy) {
+      fire(this, context, a, b);
+      return;
+    }
+    this.noted = 2;
+    this.a = a;
+    this.b = b;
+    this.c = this.d = this.e = undefined;
+    this.list = undefined;
+    ran(this, context);
+  }
+
+  fire5(context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
+    if (this.keys.length || this.stopped || !this.lazy) {
+      fire(this, context, a, b, c, d, e);
+      return;
+    }
+    this.noted = 5;
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+    this.e = e;
+    this.list = undefined;
+    ran(this, context);
+  }
+}
+
+Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
+  configurable: true,
+  get(this: GetterEvent) {
+    if (this.noted >= 0 && !this.list) {
+      this.list = this.noted === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
+    }
+    return this.list;
+  },
+  set(this: GetterEvent, value: unknown[] | undefined) {
+    this.list = value;
+    this.noted = -1;
+  },
+});
+
+function ran(event: Event, context: unknown): void {
+  event.lastContext = context === undefined ? globalThis : context;
+  event.occurred = true;
+}
+
+/** Runs the event, or records the run when it has no handlers. */
 function fire(event: Event, context: unknown, ...args: unknown[]): void {
   if (event.keys.length || event.stopped) {
     event.handle.apply(context, args);
     return;
   }
-  event.lastContext = context === undefined ? globalThis : context;
+  ran(event, context);
   event.lastArgs = args;
-  event.occurred = true;
+}
+
+function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
+  if (event instanceof GetterEvent) event.fire2(context, a, b);
+  else fire(event, context, a, b);
+}
+
+function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
+  if (event instanceof GetterEvent) event.fire5(context, a, b, c, d, e);
+  else fire(event, context, a, b, c, d, e);
+}
+
+/** What one getter keeps between calls. */
+class State {
+  forcing = false;
+  readonly waiting = new RenewingMap<string, Flight>();
+
+  constructor(readonly g: Getter) {}
 }
 
 /** Calls back with the prepared result, with `usingCached` set for the callback and `onExecuted`. */
-function finish(g: Getter, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
+function finish(state: State, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
-  fire(g.onResult, context, subject, params, args, record, g);
+  const g = state.g;
+  fire5(g.onResult, context, subject, params, args, record, g);
   getter.usingCached = cached;
   let failure: unknown;
   let failed = false;
@@ -79,137 +169,212 @@ function finish(g: Getter, context: unknown, subject: unknown, params: ArrayLike
     failure = e;
     failed = true;
   }
-  fire(g.onExecuted, context, subject, params, args, record, g);
+  fire5(g.onExecuted, context, subject, params, args, record, g);
   getter.usingCached = false;
   if (failed) throw failure;
 }
 
 /** Hands (subject, params) to one callback, through `prepare` when the getter has one. */
-function deliver(g: Getter, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
+function deliver(state: State, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
+  const g = state.g;
   if (!g.prepare) {
-    finish(g, undefined, subject, params, callback, record, args, cached);
+    finish(state, undefined, subject, params, callback, record, args, cached);
     return;
   }
   g.prepare.call(g, subject, params, function continuation(this: unknown, subject2: unknown, params2: ArrayLike<unknown>) {
-    finish(g, this, subject2, params2 || [], callback, record, args, cached);
+    finish(state, this, subject2, params2 || [], callback, record, args, cached);
   }, args);
 }
 
-interface Flight {
-  readonly g: Getter;
-  readonly waiting: Map<string, Waiter[]>;
-  readonly key: string;
-  readonly list: Waiter[];
-  readonly record: CallRecord;
-  readonly args: unknown[];
+/** The function at position p among the arguments' functions. */
+function nthFunction(args: unknown[], p: number): Callback | undefined {
+  for (let i = 0; i < args.length; i++) {
+    if (typeof args[i] === 'function' && p-- === 0) return args[i] as Callback;
+  }
+  return undefined;
 }
 
-/** The result catcher for callback position p: the first result completes the call for everybody. */
-function catcher(flight: Flight, p: number): Callback {
-  return function caught(this: unknown, ...params: unknown[]): void {
-    const { g, waiting, key, list, record, args } = flight;
-    // A failure is delivered but not kept: one transient error must not stick for the page.
-    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
-    if (waiting.get(key) === list) {
-      waiting.delete(key);
-      for (let i = 0; i < list.length; i++) {
-        const callback = list[i].callbacks[p];
-        if (!callback) continue;
-        try {
-          deliver(g, this, params, callback, list[i].record, args, false);
-        } catch (e) {
-          console.warn(e);
+/** The callback a cached entry names: its position among the arguments' functions. */
+function callbackAt(args: unknown[], position: unknown): Callback | undefined {
+  if (typeof position === 'number' && position >= 0 && Number.isInteger(position)) return nthFunction(args, position);
+  // Stores used by hand may put any value there; it is looked up as a list would look it up.
+  const callbacks = args.filter((a) => typeof a === 'function') as unknown as Record<string, Callback>;
+  const callback = callbacks[position as string];
+  return callback || undefined;
+}
+
+// Functions met by the latest `keyOf`.
+let functionsIn = 0;
+
+/** `cacheKey` of the arguments, written directly when they are texts, numbers, true, false or null. */
+function keyOf(args: unknown[]): string {
+  let text = '[';
+  let functions = 0;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i];
+    let part: string;
+    switch (typeof value) {
+      case 'function': functions++; continue;
+      case 'number': part = isFinite(value) ? `${value}` : 'null'; break;
+      case 'string': part = JSON.stringify(value); break;
+      case 'boolean': part = value ? 'true' : 'false'; break;
+      case 'undefined': part = 'null'; break;
+      default:
+        if (value !== null) {
+          functionsIn = 0;
+          for (let j = 0; j < args.length; j++) if (typeof args[j] === 'function') functionsIn++;
+          return cacheKey(args);
         }
+        part = 'null';
+    }
+    text += text.length > 1 ? `,${part}` : part;
+  }
+  functionsIn = functions;
+  return `${text}]`;
+}
+
+/** One call in flight: the call that sent the request, then the identical calls that joined it. */
+class Flight {
+  joined: Array<{ args: unknown[]; record: CallRecord }> | null = null;
+
+  constructor(readonly state: State, readonly key: string, readonly args: unknown[], readonly record: CallRecord) {}
+
+  /** The result catcher for callback position p: the first result completes the call for everybody. */
+  catcher(p: number): Callback {
+    const flight = this;
+    return function caught(this: unknown, ...params: unknown[]): void {
+      flight.caught(this, p, params);
+    };
+  }
+
+  caught(subject: unknown, p: number, params: unknown[]): void {
+    const { state, key, record } = this;
+    const g = state.g;
+    // A failure is delivered but not kept: one transient error must not stick for the page.
+    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, subject, params);
+    if (state.waiting.get(key) === this) {
+      state.waiting.delete(key);
+      this.answer(nthFunction(this.args, p), record, subject, params);
+      const joined = this.joined;
+      if (joined) {
+        for (let i = 0; i < joined.length; i++) this.answer(nthFunction(joined[i].args, p), joined[i].record, subject, params);
       }
     }
-    if (g.throttle) g.throttle.throttleNext!(this);
-  };
-}
-
-/** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
-function abandon(flight: Flight, context: unknown): void {
-  if (flight.waiting.get(flight.key) === flight.list) flight.waiting.delete(flight.key);
-  if (flight.g.throttle) flight.g.throttle.throttleNext!(context);
-}
-
-function call(g: Getter, waiting: Map<string, Waiter[]>, context: unknown, given: unknown[], forced: boolean): CallRecord {
-  const callbacks: Callback[] = [];
-  const key = cacheKey(given, callbacks);
-  let args = given;
-  if (!callbacks.length) {
-    args = given.concat(noop);
-    callbacks.push(noop);
+    if (g.throttle) g.throttle.throttleNext!(subject);
   }
+
+  private answer(callback: Callback | undefined, record: CallRecord, subject: unknown, params: unknown[]): void {
+    if (!callback) return;
+    try {
+      deliver(this.state, subject, params, callback, record, this.args, false);
+    } catch (e) {
+      console.warn(e);
+    }
+  }
+
+  /** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
+  abandon(context: unknown): void {
+    if (this.state.waiting.get(this.key) === this) this.state.waiting.delete(this.key);
+    if (this.state.g.throttle) this.state.g.throttle.throttleNext!(context);
+  }
+
+  /** The arguments with each callback replaced by its catcher. */
+  passed(): unknown[] {
+    const passed = this.args.slice();
+    for (let i = 0, p = 0; i < passed.length; i++) {
+      if (typeof passed[i] === 'function') passed[i] = this.catcher(p++);
+    }
+    return passed;
+  }
+}
+
+/** Calls the wrapped function with the flight's catchers, without a list for the usual few arguments. */
+function send(flight: Flight, original: ThrottledFunction, context: unknown): unknown {
+  const args = flight.args;
+  const a = args[0];
+  const b = args[1];
+  switch (args.length) {
+    case 1:
+      return original.call(context, typeof a === 'function' ? flight.catcher(0) : a);
+    case 2:
+      if (typeof a !== 'function') return original.call(context, a, typeof b === 'function' ? flight.catcher(0) : b);
+      break;
+    default:
+  }
+  return original.apply(context, flight.passed());
+}
+
+function call(state: State, context: unknown, given: unknown[], forced: boolean): CallRecord {
+  const g = state.g;
+  const key = keyOf(given);
+  const args = functionsIn ? given : given.concat(noop);
   const record: CallRecord = { dontCache: false };
-  fire(g.onCalled, context, args, record);
+  fire2(g.onCalled, context, args, record);
   getter.usingCached = false;
 
-  if (g.cache && !forced) {
-    const entry = g.cache.get(key);
-    const callback = entry && callbacks[entry.cbpos as number];
+  const cache = g.cache;
+  if (cache && !forced) {
+    const entry = cache.get(key);
+    const callback = entry && callbackAt(args, entry.cbpos);
     if (entry && callback) {
-      record.result = getter.CACHED;
-      deliver(g, entry.subject, entry.params || [], callback, record, args, true);
+      record.result = CACHED;
+      deliver(state, entry.subject, entry.params || [], callback, record, args, true);
       return record;
     }
   }
 
+  const waiting = state.waiting;
   const inFlight = waiting.get(key);
   if (inFlight) {
-    inFlight.push({ callbacks, record });
-    record.result = getter.WAITING;
-    fire(g.onExecuted, context, args, record);
+    (inFlight.joined || (inFlight.joined = [])).push({ args, record });
+    record.result = WAITING;
+    fire2(g.onExecuted, context, args, record);
     return record;
   }
-  const list: Waiter[] = [{ callbacks, record }];
-  waiting.set(key, list);
-  const flight: Flight = { g, waiting, key, list, record, args };
-  const passed = args.slice();
-  for (let i = 0, p = 0; i < passed.length; i++) {
-    if (typeof passed[i] === 'function') passed[i] = catcher(flight, p++);
-  }
+  const flight = new Flight(state, key, args, record);
+  waiting.set(key, flight);
 
   if (!g.throttle) {
     let result: unknown;
     try {
-      result = g.original.apply(context, passed);
+      result = send(flight, g.original, context);
     } catch (e) {
-      abandon(flight, context);
+      flight.abandon(context);
       throw e;
     }
     if (result === false) record.dontCache = true;
-    record.result = getter.REQUESTING;
+    record.result = REQUESTING;
   } else {
     const original = g.original;
-    const guarded: ThrottledFunction = function guarded(this: unknown, ...list2: unknown[]) {
+    const guarded: ThrottledFunction = function guarded(this: unknown, ...list: unknown[]) {
       try {
-        return original.apply(this, list2);
+        return original.apply(this, list);
       } catch (e) {
-        abandon(flight, this);
+        flight.abandon(this);
         throw e;
       }
     };
     setUpThrottle(g.throttle, g.throttleSize);
-    record.result = g.throttle.throttleTry!(context, guarded, passed, record) ? getter.REQUESTING : getter.THROTTLING;
+    record.result = g.throttle.throttleTry!(context, guarded, flight.passed(), record) ? REQUESTING : THROTTLING;
   }
-  fire(g.onExecuted, context, args, record);
+  fire2(g.onExecuted, context, args, record);
   return record;
 }
 
 export const getter: GetterFn = Object.assign(function makeGetter(fn: ThrottledFunction, options?: GetterOptions | null): Getter {
-  const waiting = new Map<string, Waiter[]>();
-  let forcing = false;
+  let state: State;
   const g = function gotten(this: unknown, ...args: unknown[]): CallRecord {
-    const forced = forcing;
-    forcing = false;
-    return call(g, waiting, this, args, forced);
+    const forced = state.forcing;
+    state.forcing = false;
+    return call(state, this, args, forced);
   } as Getter;
   extend(g, fn, getter.options, options);
   g.original = fn;
-  g.onCalled = new Event();
-  g.onExecuted = new Event();
-  g.onResult = new Event();
+  g.onCalled = new GetterEvent();
+  g.onExecuted = new GetterEvent();
+  g.onResult = new GetterEvent();
+  state = new State(g);
 
   const cache = g.cache as unknown;
   g.cache = cache === true ? documentCaches(String(++cachesMade)) : cache ? cache as Cache : null;
@@ -226,7 +391,7 @@ export const getter: GetterFn = Object.assign(function makeGetter(fn: ThrottledF
 
   g.forget = (...args: unknown[]) => (g.cache ? g.cache.remove(cacheKey(args)) : undefined);
   g.force = function force(this: unknown, ...args: unknown[]): void {
-    forcing = true;
+    state.forcing = true;
     g.apply(this, args);
   };
   return g;
@@ -234,8 +399,8 @@ export const getter: GetterFn = Object.assign(function makeGetter(fn: ThrottledF
   options: { cache: true, throttle: null, throttleSize: 100 } as GetterOptions,
   throttles: {} as Record<string, Throttle>,
   usingCached: false,
-  CACHED: 0 as const,
-  REQUESTING: 1 as const,
-  WAITING: 2 as const,
-  THROTTLING: 3 as const,
+  CACHED: CACHED as 0,
+  REQUESTING: REQUESTING as 1,
+  WAITING: WAITING as 2,
+  THROTTLING: THROTTLING as 3,
 });
