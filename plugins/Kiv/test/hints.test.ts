@@ -39,6 +39,23 @@ describe('hints', () => {
     expect(img.style.visibility).toBe('hidden');
     expect(Kiv.Pointer.hint.imgs).toEqual([]);
   });
+
+  it('cleared by a later hint while waiting to show, never show their images', () => {
+    vi.useFakeTimers();
+    Kiv.Pointer.hint([{ x: 1, y: 1 }, { x: 2, y: 2 }]);
+    const first = Kiv.Pointer.hint.imgs[0] as HTMLImageElement;
+    first.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(100);
+    Kiv.Pointer.hint({ x: 3, y: 3 });
+    const second = Kiv.Pointer.hint.imgs[0] as HTMLImageElement;
+    vi.advanceTimersByTime(2000);
+    expect(first.isConnected).toBe(false);
+    expect(first.style.visibility).toBe('hidden');
+    expect(Kiv.Pointer.hint.imgs).toEqual([second]);
+    expect(document.querySelectorAll('img.Kiv_hint').length).toBe(1);
+    Kiv.Pointer.hint.imgs.forEach((img) => img.remove());
+    Kiv.Pointer.hint.imgs = [];
+  });
 });
 
 describe('touch labels', () => {

@@ -76,7 +76,7 @@ export const hint: Hint = Object.assign(function showHint(targets: HintTargets, 
   const o = extend({}, 10, hint.options, 10, given) as HintOptions & Hint['options'];
 
   if (!o.dontRemove && !o.waitForEvents) {
-    for (const img of hint.imgs) img.remove();
+    for (const img of hint.imgs) discard(img);
     hint.imgs = [];
   }
 
@@ -233,6 +233,17 @@ export function stopHint(img: HTMLImageElement, container?: Element): boolean {
   }, state.hide.duration, state.hide.ease);
   fade.onComplete.add(() => img.remove());
   return true;
+}
+
+/** Takes an image out at once; one still waiting to show never shows. */
+function discard(img: HTMLImageElement): void {
+  const state = hintStates.get(img);
+  if (state && state.timer !== 'shown') {
+    if (state.timer !== undefined) clearTimeout(state.timer);
+    state.timer = undefined;
+    state.stopped = true;
+  }
+  img.remove();
 }
 
 function stopOne(img: HTMLImageElement): void {
