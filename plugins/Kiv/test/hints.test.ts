@@ -53,7 +53,7 @@ describe('hints', () => {
     expect(first.style.visibility).toBe('hidden');
     expect(Kiv.Pointer.hint.imgs).toEqual([second]);
     expect(document.querySelectorAll('img.Kiv_hint').length).toBe(1);
-    Kiv.Pointer.hint.imgs.forEach((img) => img.remove());
+    second.remove();
     Kiv.Pointer.hint.imgs = [];
   });
 });
