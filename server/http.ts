@@ -40,7 +40,7 @@ export class Router {
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null);
   for (const part of (header || '').split(';')) {
     const i = part.indexOf('=');
     if (i < 0) continue;
@@ -64,12 +64,16 @@ export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): 
 export async function makeRequest(raw: IncomingMessage): Promise<Request> {
   const url = new URL(raw.url || '/', 'http://127.0.0.1');
   const method = raw.method || 'GET';
-  const body: Record<string, string> = {};
+  // No prototype: a field named "__proto__" is a field like any other.
+  const body: Record<string, string> = Object.create(null);
   if (method !== 'GET' && method !== 'HEAD') {
     const text = await readBody(raw);
     const type = String(raw.headers['content-type'] || '');
     if (type.includes('application/json')) {
-      try { Object.assign(body, JSON.parse(text)); } catch { /* not JSON: no fields */ }
+      try {
+        const parsed = JSON.parse(text);
+        if (parsed && typeof parsed === 'object') for (const k of Object.keys(parsed)) body[k] = parsed[k];
+      } catch { /* not JSON: no fields */ }
     } else if (!type.includes('multipart/')) {
       for (const [k, v] of new URLSearchParams(text)) body[k] = v;
     }
@@ -77,7 +81,7 @@ export async function makeRequest(raw: IncomingMessage): Promise<Request> {
   const cookies = parseCookies(raw.headers.cookie);
   return {
     raw, method, url, path: decodeURIComponent(url.pathname), query: url.searchParams, body, cookies,
-    field(name) { return name in body ? body[name] : url.searchParams.get(name) ?? undefined; },
+    field(name) { return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : url.searchParams.get(name) ?? undefined; },
   };
 }
 
