@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { installFakeIo, removeFakeIo, type FakeIo, type FakeSocket } from './fakes/io.ts';
+import { takeCleanups } from '../src/socket/ioOn.ts';
 
 // The client script is "loaded" when a test says so.
 const loads = vi.hoisted(() => [] as Array<{ src: string; onload: () => void }>);
@@ -175,6 +176,22 @@ describe('server events', () => {
     expect(heard).toEqual(['once']);
     expect(calls).toEqual(['connected', 'connected']);
     Socket.onEvent('Chat5', '', 'say').remove('test');
+  });
+
+  it('keep one clean-up per listener however often a connection reconnects', () => {
+    const cleanupsAfter = (ns: string, reconnections: number): number => {
+      takeCleanups();
+      Socket.onEvent(ns, '', 'say').set(() => {}, 'test');
+      Socket.connect(ns, server());
+      const socket = last().connect();
+      for (let i = 0; i < reconnections; i++) {
+        socket.connected = false;
+        socket.connect();
+      }
+      Socket.onEvent(ns, '', 'say').remove('test');
+      return takeCleanups().length;
+    };
+    expect(cleanupsAfter('Chat6', 5)).toBe(cleanupsAfter('Chat7', 0));
   });
 });
 
