@@ -328,6 +328,23 @@ describe('combinators', () => {
     expect(h2).toHaveBeenCalledWith(4);
   });
 
+  it('then and onStop on an event stopped before anyone asked for its onStop', () => {
+    const a = new Event();
+    a.stop();
+    const n = a.then();
+    const h = vi.fn();
+    n.set(h);
+    expect(n.handle(4)).toBe(1);
+    expect(h).toHaveBeenCalledWith(4);
+    const late = vi.fn();
+    a.onStop().add(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(late.mock.contexts[0]).toBe(a);
+    const never = vi.fn();
+    new Event().onStop().add(never);
+    expect(never).not.toHaveBeenCalled();
+  });
+
   it('filter and map', () => {
     const a = new Event();
     const odd = vi.fn();

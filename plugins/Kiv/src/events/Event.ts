@@ -87,7 +87,17 @@ export class Event {
 
   private companion(name: Companion): Event {
     if (!this.companions) this.companions = {};
-    return this.companions[name] || (this.companions[name] = new Event());
+    let event = this.companions[name];
+    if (!event) {
+      event = this.companions[name] = new Event();
+      // Asked for after the stop it announces: it counts as fired then, so `add` runs at once.
+      if (name === 'onStop' && this.stopped) {
+        event.occurred = true;
+        event.lastContext = this;
+        event.lastArgs = [];
+      }
+    }
+    return event;
   }
 
   // Handlers
