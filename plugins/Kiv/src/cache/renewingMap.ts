@@ -27,7 +27,7 @@ export class RenewingMap<K, V> {
 
   delete(key: K): boolean {
     if (!this.map.delete(key)) return false;
-    if (++this.deleted > 2 * this.map.size + 64 || !this.map.size) this.renew();
+    if (!this.map.size || ++this.deleted > 4 * this.map.size + 1024) this.renew();
     return true;
   }
 

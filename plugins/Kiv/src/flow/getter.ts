@@ -2,7 +2,7 @@
 // flight joined, calls optionally throttled.
 import { Event } from '../events/Event.ts';
 import { extend } from '../values/extend.ts';
-import { Cache } from '../cache/Cache.ts';
+import { Cache, type CacheEntry } from '../cache/Cache.ts';
 import { cacheKey } from '../cache/key.ts';
 import { documentCaches } from '../cache/registries.ts';
 import { RenewingMap } from '../cache/renewingMap.ts';
@@ -49,6 +49,7 @@ interface GetterFn {
 }
 
 const noop = (): void => {};
+const EMPTY: unknown[] = [];
 let cachesMade = 0;
 
 const CACHED = 0;
@@ -147,12 +148,59 @@ function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknow
   else fire(event, context, a, b, c, d, e);
 }
 
-/** What one getter keeps between calls. */
+interface Joiner { args: unknown[]; record: CallRecord }
+
+/**
+ * What one getter keeps between calls. A key in flight maps to the call record of the call that
+ * sent it. A key whose call has ended keeps null rather than being deleted, because a Map shrinking
+ * under deletions copies itself over and over and leaves its old tables holding the ended calls;
+ * the Map is started afresh when no call is in flight, or when ended keys far outnumber the others.
+ */
 class State {
   forcing = false;
-  readonly waiting = new RenewingMap<string, Flight>();
+  waiting = new Map<string, CallRecord | null>();
+  /** The calls that joined a call in flight, by key; made when the first one joins. */
+  joins: RenewingMap<string, Joiner[]> | null = null;
+  private live = 0;
+  private ended = 0;
 
   constructor(readonly g: Getter) {}
+
+  /** `replaced`: the key held an ended call. */
+  enter(key: string, record: CallRecord, replaced: boolean): void {
+    this.waiting.set(key, record);
+    this.live++;
+    if (replaced) this.ended--;
+  }
+
+  join(key: string, args: unknown[], record: CallRecord): void {
+    const joins = this.joins || (this.joins = new RenewingMap());
+    const joined = joins.get(key);
+    if (joined) joined.push({ args, record });
+    else joins.set(key, [{ args, record }]);
+  }
+
+  /** Ends the call in flight under the key; gives the calls that joined it. */
+  leave(key: string): Joiner[] | undefined {
+    if (--this.live === 0) {
+      this.waiting = new Map();
+      this.ended = 0;
+    } else {
+      this.waiting.set(key, null);
+      if (++this.ended > 4 * this.live + 1024) this.compact();
+    }
+    const joins = this.joins;
+    const joined = joins && joins.size ? joins.get(key) : undefined;
+    if (joined) joins!.delete(key);
+    return joined;
+  }
+
+  private compact(): void {
+    const waiting = new Map<string, CallRecord | null>();
+    this.waiting.forEach((record, key) => { if (record) waiting.set(key, record); });
+    this.waiting = waiting;
+    this.ended = 0;
+  }
 }
 
 /** Calls back with the prepared result, with `usingCached` set for the callback and `onExecuted`. */
@@ -234,129 +282,140 @@ function keyOf(args: unknown[]): string {
   return `${text}]`;
 }
 
-/** One call in flight: the call that sent the request, then the identical calls that joined it. */
-class Flight {
-  joined: Array<{ args: unknown[]; record: CallRecord }> | null = null;
-
-  constructor(readonly state: State, readonly key: string, readonly args: unknown[], readonly record: CallRecord) {}
-
-  /** The result catcher for callback position p: the first result completes the call for everybody. */
-  catcher(p: number): Callback {
-    const flight = this;
-    return function caught(this: unknown, ...params: unknown[]): void {
-      flight.caught(this, p, params);
-    };
-  }
-
-  caught(subject: unknown, p: number, params: unknown[]): void {
-    const { state, key, record } = this;
+/**
+ * The result catcher for callback position p of the call that sent the request under the key: the
+ * first result through any position completes the call for everybody waiting; every later one
+ * only refreshes the cache and frees a place in the throttle. The catcher holds the call's state
+ * itself, so that a call in flight costs one closure.
+ */
+function catcher(state: State, key: string, args: unknown[], record: CallRecord, p: number): Callback {
+  return function caught(this: unknown, ...params: unknown[]): void {
     const g = state.g;
     // A failure is delivered but not kept: one transient error must not stick for the page.
-    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, subject, params);
-    if (state.waiting.get(key) === this) {
-      state.waiting.delete(key);
-      this.answer(nthFunction(this.args, p), record, subject, params);
-      const joined = this.joined;
+    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
+    if (state.waiting.get(key) === record) {
+      const joined = state.leave(key);
+      answer(state, nthFunction(args, p), record, this, params, args);
       if (joined) {
-        for (let i = 0; i < joined.length; i++) this.answer(nthFunction(joined[i].args, p), joined[i].record, subject, params);
+        for (let i = 0; i < joined.length; i++) answer(state, nthFunction(joined[i].args, p), joined[i].record, this, params, args);
       }
+      // Nothing more is delivered: the arguments may go before the catcher does.
+      args = EMPTY;
     }
-    if (g.throttle) g.throttle.throttleNext!(subject);
-  }
+    if (g.throttle) g.throttle.throttleNext!(this);
+  };
+}
 
-  private answer(callback: Callback | undefined, record: CallRecord, subject: unknown, params: unknown[]): void {
-    if (!callback) return;
-    try {
-      deliver(this.state, subject, params, callback, record, this.args, false);
-    } catch (e) {
-      console.warn(e);
-    }
-  }
-
-  /** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
-  abandon(context: unknown): void {
-    if (this.state.waiting.get(this.key) === this) this.state.waiting.delete(this.key);
-    if (this.state.g.throttle) this.state.g.throttle.throttleNext!(context);
-  }
-
-  /** The arguments with each callback replaced by its catcher. */
-  passed(): unknown[] {
-    const passed = this.args.slice();
-    for (let i = 0, p = 0; i < passed.length; i++) {
-      if (typeof passed[i] === 'function') passed[i] = this.catcher(p++);
-    }
-    return passed;
+function answer(state: State, callback: Callback | undefined, record: CallRecord, subject: unknown, params: unknown[],
+  args: unknown[]): void {
+  if (!callback) return;
+  try {
+    deliver(state, subject, params, callback, record, args, false);
+  } catch (e) {
+    console.warn(e);
   }
 }
 
-/** Calls the wrapped function with the flight's catchers, without a list for the usual few arguments. */
-function send(flight: Flight, original: ThrottledFunction, context: unknown): unknown {
-  const args = flight.args;
+/** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
+function abandon(state: State, key: string, record: CallRecord, context: unknown): void {
+  if (state.waiting.get(key) === record) state.leave(key);
+  if (state.g.throttle) state.g.throttle.throttleNext!(context);
+}
+
+/** The arguments with each callback replaced by its catcher. */
+function passed(state: State, key: string, args: unknown[], record: CallRecord): unknown[] {
+  const list = args.slice();
+  for (let i = 0, p = 0; i < list.length; i++) {
+    if (typeof list[i] === 'function') list[i] = catcher(state, key, args, record, p++);
+  }
+  return list;
+}
+
+/** Calls the wrapped function with the catchers, without a list for the usual few arguments. */
+function send(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): unknown {
+  const original = state.g.original;
   const a = args[0];
-  const b = args[1];
   switch (args.length) {
     case 1:
-      return original.call(context, typeof a === 'function' ? flight.catcher(0) : a);
+      return original.call(context, typeof a === 'function' ? catcher(state, key, args, record, 0) : a);
     case 2:
-      if (typeof a !== 'function') return original.call(context, a, typeof b === 'function' ? flight.catcher(0) : b);
+      if (typeof a !== 'function') {
+        const b = args[1];
+        return original.call(context, a, typeof b === 'function' ? catcher(state, key, args, record, 0) : b);
+      }
       break;
     default:
   }
-  return original.apply(context, flight.passed());
+  return original.apply(context, passed(state, key, args, record));
 }
+
+/** Answers a call from a cache entry, when the call has a callback at the entry's position. */
+function answerFromCache(state: State, entry: CacheEntry, args: unknown[], record: CallRecord): boolean {
+  const callback = callbackAt(args, entry.cbpos);
+  if (!callback) return false;
+  record.result = CACHED;
+  deliver(state, entry.subject, entry.params || [], callback, record, args, true);
+  return true;
+}
+
+/** Starts the call through the throttle: at once, or when a place in flight frees. */
+function startThrottled(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): void {
+  const g = state.g;
+  const original = g.original;
+  const guarded: ThrottledFunction = function guarded(this: unknown, ...list: unknown[]) {
+    try {
+      return original.apply(this, list);
+    } catch (e) {
+      abandon(state, key, record, this);
+      throw e;
+    }
+  };
+  const throttle = g.throttle!;
+  setUpThrottle(throttle, g.throttleSize);
+  record.result = throttle.throttleTry!(context, guarded, passed(state, key, args, record), record) ? REQUESTING : THROTTLING;
+}
+
+function start(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): void {
+  if (state.g.throttle) {
+    startThrottled(state, key, args, record, context);
+    return;
+  }
+  let result: unknown;
+  try {
+    result = send(state, key, args, record, context);
+  } catch (e) {
+    abandon(state, key, record, context);
+    throw e;
+  }
+  if (result === false) record.dontCache = true;
+  record.result = REQUESTING;
+}
+
+/** A plain call record; made by a constructor so that the members set on it later fit in the object. */
+const CallRecordOf = function CallRecordOf(this: CallRecord) {
+  this.dontCache = false;
+} as unknown as new () => CallRecord;
+CallRecordOf.prototype = Object.prototype;
 
 function call(state: State, context: unknown, given: unknown[], forced: boolean): CallRecord {
   const g = state.g;
   const key = keyOf(given);
   const args = functionsIn ? given : given.concat(noop);
-  const record: CallRecord = { dontCache: false };
+  const record = new CallRecordOf();
   fire2(g.onCalled, context, args, record);
   getter.usingCached = false;
-
   const cache = g.cache;
   if (cache && !forced) {
     const entry = cache.get(key);
-    const callback = entry && callbackAt(args, entry.cbpos);
-    if (entry && callback) {
-      record.result = CACHED;
-      deliver(state, entry.subject, entry.params || [], callback, record, args, true);
-      return record;
-    }
+    if (entry && answerFromCache(state, entry, args, record)) return record;
   }
-
-  const waiting = state.waiting;
-  const inFlight = waiting.get(key);
-  if (inFlight) {
-    (inFlight.joined || (inFlight.joined = [])).push({ args, record });
+  const sender = state.waiting.get(key);
+  if (sender) {
+    state.join(key, args, record);
     record.result = WAITING;
-    fire2(g.onExecuted, context, args, record);
-    return record;
-  }
-  const flight = new Flight(state, key, args, record);
-  waiting.set(key, flight);
-
-  if (!g.throttle) {
-    let result: unknown;
-    try {
-      result = send(flight, g.original, context);
-    } catch (e) {
-      flight.abandon(context);
-      throw e;
-    }
-    if (result === false) record.dontCache = true;
-    record.result = REQUESTING;
   } else {
-    const original = g.original;
-    const guarded: ThrottledFunction = function guarded(this: unknown, ...list: unknown[]) {
-      try {
-        return original.apply(this, list);
-      } catch (e) {
-        flight.abandon(this);
-        throw e;
-      }
-    };
-    setUpThrottle(g.throttle, g.throttleSize);
-    record.result = g.throttle.throttleTry!(context, guarded, flight.passed(), record) ? REQUESTING : THROTTLING;
+    state.enter(key, record, sender === null);
+    start(state, key, args, record, context);
   }
   fire2(g.onExecuted, context, args, record);
   return record;
