@@ -2,6 +2,7 @@
 // event, the splash screen, browser tabs and the in-app browser. Tests put a fake in its place
 // with `setShellPlatform`.
 import { addEventListener } from '../dom/listeners.ts';
+import { nativeBridge } from './nativeBridge.ts';
 
 export interface BrowserTabPlugin {
   isAvailable(answer: (available: unknown) => void, failed: (reason?: unknown) => void): void;
@@ -30,6 +31,10 @@ export interface ShellPlatform {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const root = globalThis as any;
 
+// The shell hangs its plugins on its bridge object.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const bridge = (): any => nativeBridge();
+
 function objectOr<T>(value: unknown, member: string): T | null {
   return value && typeof value === 'object' && typeof (value as Record<string, unknown>)[member] === 'function'
     ? value as T : null;
@@ -41,8 +46,8 @@ const browserShell: ShellPlatform = {
     if (typeof document !== 'undefined') addEventListener(document, 'deviceready', callback, false);
   },
   splashScreen: () => objectOr(root.navigator && root.navigator.splashscreen, 'hide'),
-  browserTab: () => objectOr(root.cordova && root.cordova.plugins && root.cordova.plugins.browsertab, 'openUrl'),
-  inAppBrowser: () => objectOr(root.cordova && root.cordova.InAppBrowser, 'open'),
+  browserTab: () => objectOr(bridge() && bridge().plugins && bridge().plugins.browsertab, 'openUrl'),
+  inAppBrowser: () => objectOr(bridge() && bridge().InAppBrowser, 'open'),
 };
 
 let current: ShellPlatform = browserShell;
