@@ -363,6 +363,38 @@ describe('tool scripts', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  // P holds C, which holds E and D, D's script arriving late; C goes before it is initialised.
+  type Hooks = { c?: (this: any) => void; e?: (this: any) => void; d?: (this: any) => void; before?: () => void };
+  it.each<[string, Hooks, string[]]>([
+    ['removes itself in its constructor', { c() { this.remove(); } }, ['i:p']],
+    ['is removed by a tool nested in it while the walk is inside it', { e() { this.parent().remove(); } }, ['i:p']],
+    ['is removed by its remove method', { before: () => Kiv.Tool.byId('p_c').remove() }, ['i:p']],
+    ['goes with the content of its parent, replaced', {
+      before: () => Kiv.replace(document.getElementById('p_tool')!, '<p>new</p>'),
+    }, ['i:p']],
+    ['is removed by the late tool nested in it', { d() { this.parent().remove(); } }, ['i:p']],
+    // Still active, it is initialised once its nested tool is, and then releases its parent.
+    ['leaves the document with its tools still active', {
+      before: () => document.getElementById('p_c_tool')!.remove(),
+    }, ['i:p_c', 'i:p']],
+  ])('initialises the parent and completes when a nested tool %s before its initialisation', (_, hooks, inits) => {
+    const m = moduleName();
+    const loader = fakeLoader();
+    const log: string[] = [];
+    logged(`${m}/p`, log);
+    logged(`${m}/c`, log, hooks.c);
+    logged(`${m}/e`, log, hooks.e);
+    Kiv.Tool.define(`${m}/d`, `${m}/d.js`);
+    body(el(`${m}/p`, 'p', el(`${m}/c`, 'p_c', el(`${m}/e`, 'p_c_e') + el(`${m}/d`, 'p_c_d'))));
+    const done = vi.fn();
+    Kiv.activate(document.body, done);
+    hooks.before?.();
+    loader.load(`${m}/d.js`, () => logged(`${m}/d`, log, hooks.d));
+    loader.restore();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(log.filter((e) => e === 'i:p' || e === 'i:p_c')).toEqual(inits);
+  });
+
   it('serves a requested name from a script that defines another, and loads an address once', () => {
     const m = moduleName();
     const loader = fakeLoader();

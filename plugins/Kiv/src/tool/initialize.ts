@@ -27,11 +27,11 @@ export function leaveElement(construction: ElementConstruction): void {
   const element = construction.element;
   for (const name of construction.names) {
     construction.whenResolved(name, (tool) => {
-      if (tool) {
+      if (tool && !tool.removed) {
         left.add(tool);
         attemptInit(tool);
       } else {
-        // A tool that will never exist holds back nobody.
+        // A tool that will never exist, or is gone already, holds back nobody.
         notifyParents(element);
       }
     });
@@ -66,6 +66,11 @@ export function attemptInit(tool: Tool): void {
   }
   // Also for a tool initialised before, such as a retained one now inside a new parent.
   notifyParents(tool.element);
+}
+
+/** A tool removed before its initialisation no longer holds back the tools enclosing it. */
+export function releaseParents(tool: Tool): void {
+  if (!tool.initialized) notifyParents(tool.element);
 }
 
 function notifyParents(element: Element): void {

@@ -12,6 +12,7 @@ import { normalizeName } from './names.ts';
 import { children } from './tree.ts';
 import { byId } from './lookups.ts';
 import { unbindRecords } from '../bridge/binders.ts';
+import { releaseParents } from './initialize.ts';
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -88,6 +89,7 @@ export function removeTool(tool: Tool, _removeCached?: boolean, removeElementAft
 
   removeKeyedHandlers(tool);
   tool.removed = true;
+  releaseParents(tool);
   return true;
 }
 
@@ -99,5 +101,6 @@ function removeDisplaced(tool: Tool, _entry: Record<string, Tool>, removeElement
   const record = recordOf(tool.element);
   if (removeElementAfterLastTool && record && !Object.keys(record.tools).length) removeElement(tool.element);
   tool.removed = true;
+  releaseParents(tool);
   return true;
 }
