@@ -35,10 +35,10 @@ function isIndex(key: string): boolean {
 }
 
 /**
- * Page memory: the entries in a Map, whose lookups need no interning of the key texts (renewed
- * now and then, see RenewingMap); the
- * least-recently-used operations work on it directly. `data` is a live view of the Map as a plain
- * object, in an object's key order.
+ * Page memory: the entries in a Map, whose lookups need no interning of the key texts (see
+ * RenewingMap for why it is renewed now and then); the least-recently-used steps work on it
+ * directly, and the records at both ends are kept at hand. `data` is a live view of the Map as a
+ * plain object, in an object's key order.
  */
 export class MemorySlots implements Slots {
   readonly entries = new RenewingMap<string, CacheEntry>();
@@ -46,6 +46,9 @@ export class MemorySlots implements Slots {
   private earliest: string | null = null;
   private latest: string | null = null;
   private size = 0;
+  // The records under `earliest` and `latest` when known; undefined: look them up.
+  private earliestEntry: CacheEntry | undefined = undefined;
+  private latestEntry: CacheEntry | undefined = undefined;
 
   constructor() {
     const slots = this;
@@ -55,16 +58,16 @@ export class MemorySlots implements Slots {
       get: (_t, key) => (typeof key === 'string' ? entries.get(key) : undefined),
       has: (_t, key) => typeof key === 'string' && entries.has(key),
       set: (_t, key, value) => {
-        if (typeof key === 'string') entries.set(key, value);
+        if (typeof key === 'string') slots.writeEntry(key, value);
         return typeof key === 'string';
       },
       defineProperty: (_t, key, descriptor) => {
         if (typeof key !== 'string' || !('value' in descriptor)) return false;
-        entries.set(key, descriptor.value);
+        slots.writeEntry(key, descriptor.value);
         return true;
       },
       deleteProperty: (_t, key) => {
-        if (typeof key === 'string') entries.delete(key);
+        if (typeof key === 'string') slots.removeEntry(key);
         return true;
       },
       ownKeys: () => slots.keys(),
@@ -81,10 +84,14 @@ export class MemorySlots implements Slots {
 
   writeEntry(key: string, entry: CacheEntry): void {
     this.entries.set(key, entry);
+    if (key === this.latest) this.latestEntry = entry;
+    if (key === this.earliest) this.earliestEntry = entry;
   }
 
   removeEntry(key: string): void {
     this.entries.delete(key);
+    if (key === this.latest) this.latestEntry = undefined;
+    if (key === this.earliest) this.earliestEntry = undefined;
   }
 
   end(which: 'earliest' | 'latest'): string | null {
@@ -96,12 +103,20 @@ export class MemorySlots implements Slots {
   }
 
   writeSpecial(which: Special, value: string | number | null): void {
-    if (which === 'count') this.size = value as number;
-    else this[which] = value as string | null;
+    if (which === 'count') {
+      this.size = value as number;
+    } else if (which === 'latest') {
+      this.latest = value as string | null;
+      this.latestEntry = undefined;
+    } else {
+      this.earliest = value as string | null;
+      this.earliestEntry = undefined;
+    }
   }
 
   clearEntries(): void {
     this.entries.clear();
+    this.earliestEntry = this.latestEntry = undefined;
   }
 
   /** The keys in the order a plain object would give them: array indexes first, rising, then as first stored. */
@@ -124,58 +139,84 @@ export class MemorySlots implements Slots {
 
   /** Stores a new record under the key; true when one existed. */
   set(key: string, cbpos: unknown, subject: unknown, params: unknown[], dontTouch: boolean, max: number): boolean {
-    const entries = this.entries;
-    const existing = entries.get(key);
+    const existing = this.entries.get(key);
     if (existing && !dontTouch && this.latest !== key) this.touch(key, existing);
     const prev = existing ? existing.prev : this.latest;
     const entry: CacheEntry = { cbpos, subject, params, prev, next: existing ? existing.next : null };
-    entries.set(key, entry);
+    this.writeEntry(key, entry);
     if (existing && dontTouch) return true;
     const count = existing ? this.size : ++this.size;
     if (prev !== null && prev !== key) {
-      const before = entries.get(prev);
+      const before = prev === this.latest ? this.latestRecord() : this.entries.get(prev);
       if (before) before.next = key;
     }
     this.latest = key;
-    if (count === 1) this.earliest = key;
-    if (!existing && count > max && this.earliest !== null) this.remove(this.earliest);
+    this.latestEntry = entry;
+    if (count === 1) {
+      this.earliest = key;
+      this.earliestEntry = entry;
+    }
+    if (!existing && count > max && this.earliest !== null) {
+      const earliest = this.earliestRecord();
+      if (earliest) this.drop(this.earliest, earliest);
+    }
     return !!existing;
   }
 
   remove(key: string): boolean {
     const entry = this.entries.get(key);
     if (!entry) return false;
-    this.size--;
-    this.unlink(entry);
-    this.removeEntry(key);
+    this.drop(key, entry);
     return true;
   }
 
+  private drop(key: string, entry: CacheEntry): void {
+    this.size--;
+    this.unlink(entry);
+    this.removeEntry(key);
+  }
+
+  private latestRecord(): CacheEntry | undefined {
+    if (this.latest === null) return undefined;
+    return this.latestEntry || (this.latestEntry = this.entries.get(this.latest));
+  }
+
+  private earliestRecord(): CacheEntry | undefined {
+    if (this.earliest === null) return undefined;
+    return this.earliestEntry || (this.earliestEntry = this.entries.get(this.earliest));
+  }
+
   private touch(key: string, entry: CacheEntry): void {
-    if (this.earliest === key) this.earliest = entry.next;
+    if (this.earliest === key) {
+      this.earliest = entry.next;
+      this.earliestEntry = undefined;
+    }
     this.unlink(entry);
     const prev = this.latest;
+    const before = this.latestRecord();
     entry.prev = prev;
     entry.next = null;
-    if (prev !== null) {
-      const before = this.entries.get(prev);
-      if (before) before.next = key;
-    }
+    if (before) before.next = key;
     this.latest = key;
+    this.latestEntry = entry;
   }
 
   private unlink(entry: CacheEntry): void {
-    if (entry.prev !== null && entry.prev !== undefined) {
-      const before = this.entries.get(entry.prev);
-      if (before) before.next = entry.next;
+    const { prev, next } = entry;
+    if (prev !== null && prev !== undefined) {
+      const before = this.entries.get(prev);
+      if (before) before.next = next;
     } else {
-      this.earliest = entry.next;
+      this.earliest = next;
+      this.earliestEntry = undefined;
     }
-    if (entry.next !== null && entry.next !== undefined) {
-      const after = this.entries.get(entry.next);
-      if (after) after.prev = entry.prev;
+    if (next !== null && next !== undefined) {
+      const after = this.entries.get(next);
+      if (after) after.prev = prev;
+      if (this.earliest === next) this.earliestEntry = after;
     } else {
-      this.latest = entry.prev;
+      this.latest = prev;
+      this.latestEntry = undefined;
     }
   }
 }

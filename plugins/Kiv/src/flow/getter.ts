@@ -5,7 +5,6 @@ import { extend } from '../values/extend.ts';
 import { Cache, type CacheEntry } from '../cache/Cache.ts';
 import { cacheKey } from '../cache/key.ts';
 import { documentCaches } from '../cache/registries.ts';
-import { RenewingMap } from '../cache/renewingMap.ts';
 import { isFailure } from './failure.ts';
 import { setUpThrottle, type CallRecord, type Throttle, type ThrottledFunction } from './throttle.ts';
 
@@ -150,54 +149,51 @@ function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknow
 
 interface Joiner { args: unknown[]; record: CallRecord }
 
+/** A call in flight under its key, and the identical calls that joined it. */
+class Flight {
+  /** Set once its first result came, or once it could not start. */
+  done = false;
+  joined: Joiner[] | null = null;
+}
+
 /**
- * What one getter keeps between calls. A key in flight maps to the call record of the call that
- * sent it. A key whose call has ended keeps null rather than being deleted, because a Map shrinking
- * under deletions copies itself over and over and leaves its old tables holding the ended calls;
- * the Map is started afresh when no call is in flight, or when ended keys far outnumber the others.
+ * What one getter keeps between calls. Keys map to their flight. An ended flight stays in the Map
+ * rather than being deleted, because a Map shrinking under deletions copies itself over and over
+ * and leaves its old tables holding the ended calls; the Map is started afresh when no call is in
+ * flight, or when ended flights far outnumber the others.
  */
 class State {
   forcing = false;
-  waiting = new Map<string, CallRecord | null>();
-  /** The calls that joined a call in flight, by key; made when the first one joins. */
-  joins: RenewingMap<string, Joiner[]> | null = null;
+  waiting = new Map<string, Flight>();
   private live = 0;
   private ended = 0;
 
   constructor(readonly g: Getter) {}
 
-  /** `replaced`: the key held an ended call. */
-  enter(key: string, record: CallRecord, replaced: boolean): void {
-    this.waiting.set(key, record);
+  /** `replaced`: the key held an ended flight. */
+  enter(key: string, flight: Flight, replaced: boolean): void {
+    this.waiting.set(key, flight);
     this.live++;
     if (replaced) this.ended--;
   }
 
-  join(key: string, args: unknown[], record: CallRecord): void {
-    const joins = this.joins || (this.joins = new RenewingMap());
-    const joined = joins.get(key);
-    if (joined) joined.push({ args, record });
-    else joins.set(key, [{ args, record }]);
-  }
-
-  /** Ends the call in flight under the key; gives the calls that joined it. */
-  leave(key: string): Joiner[] | undefined {
+  /** Ends the flight; gives the calls that joined it. */
+  leave(flight: Flight): Joiner[] | null {
+    flight.done = true;
+    const joined = flight.joined;
+    flight.joined = null;
     if (--this.live === 0) {
       this.waiting = new Map();
       this.ended = 0;
-    } else {
-      this.waiting.set(key, null);
-      if (++this.ended > 4 * this.live + 1024) this.compact();
+    } else if (++this.ended > 4 * this.live + 1024) {
+      this.compact();
     }
-    const joins = this.joins;
-    const joined = joins && joins.size ? joins.get(key) : undefined;
-    if (joined) joins!.delete(key);
     return joined;
   }
 
   private compact(): void {
-    const waiting = new Map<string, CallRecord | null>();
-    this.waiting.forEach((record, key) => { if (record) waiting.set(key, record); });
+    const waiting = new Map<string, Flight>();
+    this.waiting.forEach((flight, key) => { if (!flight.done) waiting.set(key, flight); });
     this.waiting = waiting;
     this.ended = 0;
   }
@@ -288,13 +284,13 @@ function keyOf(args: unknown[]): string {
  * only refreshes the cache and frees a place in the throttle. The catcher holds the call's state
  * itself, so that a call in flight costs one closure.
  */
-function catcher(state: State, key: string, args: unknown[], record: CallRecord, p: number): Callback {
+function catcher(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, p: number): Callback {
   return function caught(this: unknown, ...params: unknown[]): void {
     const g = state.g;
     // A failure is delivered but not kept: one transient error must not stick for the page.
     if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
-    if (state.waiting.get(key) === record) {
-      const joined = state.leave(key);
+    if (!flight.done) {
+      const joined = state.leave(flight);
       answer(state, nthFunction(args, p), record, this, params, args);
       if (joined) {
         for (let i = 0; i < joined.length; i++) answer(state, nthFunction(joined[i].args, p), joined[i].record, this, params, args);
@@ -317,36 +313,36 @@ function answer(state: State, callback: Callback | undefined, record: CallRecord
 }
 
 /** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
-function abandon(state: State, key: string, record: CallRecord, context: unknown): void {
-  if (state.waiting.get(key) === record) state.leave(key);
+function abandon(state: State, flight: Flight, context: unknown): void {
+  if (!flight.done) state.leave(flight);
   if (state.g.throttle) state.g.throttle.throttleNext!(context);
 }
 
 /** The arguments with each callback replaced by its catcher. */
-function passed(state: State, key: string, args: unknown[], record: CallRecord): unknown[] {
+function passed(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord): unknown[] {
   const list = args.slice();
   for (let i = 0, p = 0; i < list.length; i++) {
-    if (typeof list[i] === 'function') list[i] = catcher(state, key, args, record, p++);
+    if (typeof list[i] === 'function') list[i] = catcher(state, flight, key, args, record, p++);
   }
   return list;
 }
 
 /** Calls the wrapped function with the catchers, without a list for the usual few arguments. */
-function send(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): unknown {
+function send(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, context: unknown): unknown {
   const original = state.g.original;
   const a = args[0];
   switch (args.length) {
     case 1:
-      return original.call(context, typeof a === 'function' ? catcher(state, key, args, record, 0) : a);
+      return original.call(context, typeof a === 'function' ? catcher(state, flight, key, args, record, 0) : a);
     case 2:
       if (typeof a !== 'function') {
         const b = args[1];
-        return original.call(context, a, typeof b === 'function' ? catcher(state, key, args, record, 0) : b);
+        return original.call(context, a, typeof b === 'function' ? catcher(state, flight, key, args, record, 0) : b);
       }
       break;
     default:
   }
-  return original.apply(context, passed(state, key, args, record));
+  return original.apply(context, passed(state, flight, key, args, record));
 }
 
 /** Answers a call from a cache entry, when the call has a callback at the entry's position. */
@@ -359,32 +355,33 @@ function answerFromCache(state: State, entry: CacheEntry, args: unknown[], recor
 }
 
 /** Starts the call through the throttle: at once, or when a place in flight frees. */
-function startThrottled(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): void {
+function startThrottled(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord,
+  context: unknown): void {
   const g = state.g;
   const original = g.original;
   const guarded: ThrottledFunction = function guarded(this: unknown, ...list: unknown[]) {
     try {
       return original.apply(this, list);
     } catch (e) {
-      abandon(state, key, record, this);
+      abandon(state, flight, this);
       throw e;
     }
   };
   const throttle = g.throttle!;
   setUpThrottle(throttle, g.throttleSize);
-  record.result = throttle.throttleTry!(context, guarded, passed(state, key, args, record), record) ? REQUESTING : THROTTLING;
+  record.result = throttle.throttleTry!(context, guarded, passed(state, flight, key, args, record), record) ? REQUESTING : THROTTLING;
 }
 
-function start(state: State, key: string, args: unknown[], record: CallRecord, context: unknown): void {
+function start(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, context: unknown): void {
   if (state.g.throttle) {
-    startThrottled(state, key, args, record, context);
+    startThrottled(state, flight, key, args, record, context);
     return;
   }
   let result: unknown;
   try {
-    result = send(state, key, args, record, context);
+    result = send(state, flight, key, args, record, context);
   } catch (e) {
-    abandon(state, key, record, context);
+    abandon(state, flight, context);
     throw e;
   }
   if (result === false) record.dontCache = true;
@@ -409,13 +406,14 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     const entry = cache.get(key);
     if (entry && answerFromCache(state, entry, args, record)) return record;
   }
-  const sender = state.waiting.get(key);
-  if (sender) {
-    state.join(key, args, record);
+  const inFlight = state.waiting.get(key);
+  if (inFlight && !inFlight.done) {
+    (inFlight.joined || (inFlight.joined = [])).push({ args, record });
     record.result = WAITING;
   } else {
-    state.enter(key, record, sender === null);
-    start(state, key, args, record, context);
+    const flight = new Flight();
+    state.enter(key, flight, inFlight !== undefined);
+    start(state, flight, key, args, record, context);
   }
   fire2(g.onExecuted, context, args, record);
   return record;
