@@ -136,7 +136,6 @@ describe('Kiv.getter', () => {
       ['result', 's', [null, 'v'], ['b', cb], r2, g],
       ['executed', 's', [null, 'v'], ['b', cb], r2, g],
     ]);
-    expect(g.onCalled.lastArgs).toBe(g.onCalled.lastArgs);
     expect(r1.result).toBe(Kiv.getter.REQUESTING);
     // Once it has handlers, an event records its runs as any event does.
     seen.length = 0;

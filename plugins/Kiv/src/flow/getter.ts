@@ -56,95 +56,15 @@ const REQUESTING = 1;
 const WAITING = 2;
 const THROTTLING = 3;
 
-/**
- * A getter's event. Its runs rarely have handlers; such a run is noted as its arguments, and the
- * list `lastArgs` is made only when somebody reads it (a handler added later, say).
- */
-class GetterEvent extends Event {
-  declare noted: number;
-  declare a: unknown;
-  declare b: unknown;
-  declare c: unknown;
-  declare d: unknown;
-  declare e: unknown;
-  declare list: unknown[] | undefined;
-  /** Whether `lastArgs` is this prototype's accessor; where fields are defined on the instance it is not. */
-  readonly lazy: boolean;
-
-  constructor() {
-    super();
-    this.lazy = !Object.prototype.hasOwnProperty.call(this, 'lastArgs');
-    this.noted = -1;
-    this.a = this.b = this.c = this.d = this.e = undefined;
-  }
-
-  /** Runs with (a, b), or notes the run when there is no handler to run. */
-  fire2(context: unknown, a: unknown, b: unknown): void {
-    if (this.keys.length || this.stopped || !this.lazy) {
-      fire(this, context, a, b);
-      return;
-    }
-    this.noted = 2;
-    this.a = a;
-    this.b = b;
-    this.c = this.d = this.e = undefined;
-    this.list = undefined;
-    ran(this, context);
-  }
-
-  fire5(context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
-    if (this.keys.length || this.stopped || !this.lazy) {
-      fire(this, context, a, b, c, d, e);
-      return;
-    }
-    this.noted = 5;
-    this.a = a;
-    this.b = b;
-    this.c = c;
-    this.d = d;
-    this.e = e;
-    this.list = undefined;
-    ran(this, context);
-  }
-}
-
-Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
-  configurable: true,
-  get(this: GetterEvent) {
-    if (this.noted >= 0 && !this.list) {
-      this.list = this.noted === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
-    }
-    return this.list;
-  },
-  set(this: GetterEvent, value: unknown[] | undefined) {
-    this.list = value;
-    this.noted = -1;
-  },
-});
-
-function ran(event: Event, context: unknown): void {
-  event.lastContext = context === undefined ? globalThis : context;
-  event.occurred = true;
-}
-
-/** Runs the event, or records the run when it has no handlers. */
+/** Runs an event; one without handlers is only marked as having run, as its own run would leave it. */
 function fire(event: Event, context: unknown, ...args: unknown[]): void {
   if (event.keys.length || event.stopped) {
     event.handle.apply(context, args);
     return;
   }
-  ran(event, context);
+  event.lastContext = context === undefined ? globalThis : context;
   event.lastArgs = args;
-}
-
-function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
-  if (event instanceof GetterEvent) event.fire2(context, a, b);
-  else fire(event, context, a, b);
-}
-
-function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
-  if (event instanceof GetterEvent) event.fire5(context, a, b, c, d, e);
-  else fire(event, context, a, b, c, d, e);
+  event.occurred = true;
 }
 
 interface Joiner { args: unknown[]; record: CallRecord }
@@ -203,7 +123,7 @@ class State {
 function finish(state: State, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
   const g = state.g;
-  fire5(g.onResult, context, subject, params, args, record, g);
+  fire(g.onResult, context, subject, params, args, record, g);
   getter.usingCached = cached;
   let failure: unknown;
   let failed = false;
@@ -213,7 +133,7 @@ function finish(state: State, context: unknown, subject: unknown, params: ArrayL
     failure = e;
     failed = true;
   }
-  fire5(g.onExecuted, context, subject, params, args, record, g);
+  fire(g.onExecuted, context, subject, params, args, record, g);
   getter.usingCached = false;
   if (failed) throw failure;
 }
@@ -281,8 +201,8 @@ function keyOf(args: unknown[]): string {
 /**
  * The result catcher for callback position p of the call that sent the request under the key: the
  * first result through any position completes the call for everybody waiting; every later one
- * only refreshes the cache and frees a place in the throttle. The catcher holds the call's state
- * itself, so that a call in flight costs one closure.
+ * only refreshes the cache and frees a place in the throttle. The catcher closes over the call's
+ * state, so that a call in flight needs no record of its own beyond the flight.
  */
 function catcher(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, p: number): Callback {
   return function caught(this: unknown, ...params: unknown[]): void {
@@ -399,7 +319,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   const key = keyOf(given);
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
-  fire2(g.onCalled, context, args, record);
+  fire(g.onCalled, context, args, record);
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
@@ -415,7 +335,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     state.enter(key, flight, inFlight !== undefined);
     start(state, flight, key, args, record, context);
   }
-  fire2(g.onExecuted, context, args, record);
+  fire(g.onExecuted, context, args, record);
   return record;
 }
 
@@ -428,9 +348,9 @@ export const getter: GetterFn = Object.assign(function makeGetter(fn: ThrottledF
   } as Getter;
   extend(g, fn, getter.options, options);
   g.original = fn;
-  g.onCalled = new GetterEvent();
-  g.onExecuted = new GetterEvent();
-  g.onResult = new GetterEvent();
+  g.onCalled = new Event();
+  g.onExecuted = new Event();
+  g.onResult = new Event();
   state = new State(g);
 
   const cache = g.cache as unknown;
