@@ -2,39 +2,31 @@
 // dataloader; both batch 100 keys per request to one in-process fake transport. The framework's
 // modules are measured as the build bundles them (esbuild, as for web/), not through the
 // test-time TypeScript loader.
+//
+// Each side runs in a worker thread of its own, so in a heap of its own: dataloader keeps every
+// key it was asked for, and in a shared heap the collection of one side's objects is paid for in
+// the other side's rounds. The two still take turns, one round each. Each side is also warmed up
+// with enough calls for the engine's optimising compiler to have taken over its code, which a few
+// rounds of 100 calls are not.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { build } from 'esbuild';
 import DataLoader from 'dataloader';
 import type { getter as Getter } from '../plugins/Kiv/src/flow/getter.ts';
 import type { batcher as Batcher } from '../plugins/Kiv/src/flow/batcher.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
-const outFile = join(outDir, 'flow.mjs');
-await build({
-  stdin: {
-    contents: "export { getter } from './plugins/Kiv/src/flow/getter.ts'; export { batcher } from './plugins/Kiv/src/flow/batcher.ts';",
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  format: 'esm',
-  platform: 'neutral',
-  target: 'es2019',
-  outfile: outFile,
-  logLevel: 'error',
-});
-const flow = await import(pathToFileURL(outFile).href) as { getter: typeof Getter; batcher: typeof Batcher };
-rmSync(outDir, { recursive: true, force: true });
-const { getter, batcher } = flow;
-
 const SIZES = [100, 1000, 10000];
 const BATCH = 100;
 const ROUNDS = 25;
 const WARMUP = 8;
+const WARMUP_CALLS = 20000;
+
+type Side = 'kiv' | 'dl';
+
+const tsxApi = import.meta.resolve('tsx/esm/api');
 
 interface Row { id: number; name: string }
 
@@ -68,7 +60,7 @@ async function measure(transport: FakeTransport, run: Run, first: number): Promi
 // One long-lived getter and one long-lived loader per size, as a page keeps its getters; every
 // round asks for keys not asked before, so each call goes to the transport.
 
-function kiv(n: number, transport: FakeTransport): Run {
+function kiv(n: number, transport: FakeTransport, { getter, batcher }: { getter: typeof Getter; batcher: typeof Batcher }): Run {
   const batched = batcher((_subjects, params, callbacks) => {
     transport.send(params.map((p) => p[0] as number)).then((rows) => {
       rows.forEach((row, k) => callbacks[k][0](null, row));
@@ -96,38 +88,95 @@ function dataloader(n: number, transport: FakeTransport): Run {
   };
 }
 
+/** A worker's part: one side at one size, a round for each message. */
+async function serve({ side, n, flowUrl }: { side: Side; n: number; flowUrl: string }): Promise<void> {
+  const transport = new FakeTransport();
+  const run = side === 'kiv' ? kiv(n, transport, await import(flowUrl)) : dataloader(n, transport);
+  parentPort!.on('message', async (first: number) => {
+    parentPort!.postMessage(await measure(transport, run, first));
+  });
+  parentPort!.postMessage('ready');
+}
+
+function start(side: Side, n: number, flowUrl: string): Promise<{ round(first: number): Promise<Measure>; stop(): Promise<number> }> {
+  // The worker loads this file through the same TypeScript loader as the main thread.
+  const entry = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); });`;
+  const worker = new Worker(entry, { eval: true, workerData: { side, n, flowUrl } });
+  let failed: ((e: unknown) => void) | undefined;
+  worker.on('error', (e) => failed?.(e));
+  const next = () => new Promise<unknown>((resolve, reject) => {
+    failed = reject;
+    worker.once('message', resolve);
+  });
+  return next().then(() => ({
+    round(first: number) {
+      const answer = next() as Promise<Measure>;
+      worker.postMessage(first);
+      return answer;
+    },
+    stop: () => worker.terminate(),
+  }));
+}
+
 function median(list: number[]): number {
   return list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
 }
 
 const microseconds = (ms: number, n: number) => ((ms * 1000) / n).toFixed(3);
 
-console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
-for (const n of SIZES) {
-  const transports = { kiv: new FakeTransport(), dl: new FakeTransport() };
-  const runs = { kiv: kiv(n, transports.kiv), dl: dataloader(n, transports.dl) };
-  const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
-  for (let round = 0; round < ROUNDS + WARMUP; round++) {
-    // Alternate which goes first, so neither always meets a warmer heap.
-    const order: Array<'kiv' | 'dl'> = round % 2 ? ['kiv', 'dl'] : ['dl', 'kiv'];
-    for (const name of order) {
-      const m = await measure(transports[name], runs[name], round * n);
-      if (round < WARMUP) continue;
-      times[name].wall.push(m.wall);
-      times[name].cpu.push(m.cpu);
-      times[name].requests = m.requests;
+async function main(): Promise<void> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
+  const outFile = join(outDir, 'flow.mjs');
+  await build({
+    stdin: {
+      contents: "export { getter } from './plugins/Kiv/src/flow/getter.ts'; export { batcher } from './plugins/Kiv/src/flow/batcher.ts';",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2019',
+    outfile: outFile,
+    logLevel: 'error',
+  });
+  const flowUrl = pathToFileURL(outFile).href;
+  try {
+    console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
+    for (const n of SIZES) {
+      const sides = { kiv: await start('kiv', n, flowUrl), dl: await start('dl', n, flowUrl) };
+      const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
+      const warmup = Math.max(WARMUP, Math.ceil(WARMUP_CALLS / n));
+      for (let round = 0; round < ROUNDS + warmup; round++) {
+        // Alternate which goes first, so neither always follows the other.
+        const order: Side[] = round % 2 ? ['kiv', 'dl'] : ['dl', 'kiv'];
+        for (const name of order) {
+          const m = await sides[name].round(round * n);
+          if (round < warmup) continue;
+          times[name].wall.push(m.wall);
+          times[name].cpu.push(m.cpu);
+          times[name].requests = m.requests;
+        }
+      }
+      await Promise.all([sides.kiv.stop(), sides.dl.stop()]);
+      const kw = median(times.kiv.wall);
+      const dw = median(times.dl.wall);
+      const kc = median(times.kiv.cpu);
+      const dc = median(times.dl.cpu);
+      console.log([
+        String(n).padStart(5),
+        `${times.kiv.requests}/${times.dl.requests}`.padStart(25),
+        `${microseconds(kw, n)}/${microseconds(dw, n)}`.padStart(35),
+        (kw / dw).toFixed(2).padStart(6),
+        `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
+        (dc ? kc / dc : NaN).toFixed(2).padStart(6),
+      ].join(''));
     }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
-  const kw = median(times.kiv.wall);
-  const dw = median(times.dl.wall);
-  const kc = median(times.kiv.cpu);
-  const dc = median(times.dl.cpu);
-  console.log([
-    String(n).padStart(5),
-    `${times.kiv.requests}/${times.dl.requests}`.padStart(25),
-    `${microseconds(kw, n)}/${microseconds(dw, n)}`.padStart(35),
-    (kw / dw).toFixed(2).padStart(6),
-    `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
-    (dc ? kc / dc : NaN).toFixed(2).padStart(6),
-  ].join(''));
 }
+
+if (isMainThread) await main();
+else await serve(workerData);
