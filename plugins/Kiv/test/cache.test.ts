@@ -160,7 +160,7 @@ describe('page-memory caches', () => {
     let lru: string[] = [];
     let stored: string[] = [];
     const drop = (k: string) => { lru = lru.filter((x) => x !== k); stored = stored.filter((x) => x !== k); };
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 3000; i++) {
       const k = `k${i % 9 === 0 ? i - 3 : i}`;
       if (!lru.includes(k)) stored.push(k);
       lru = lru.filter((x) => x !== k).concat(k);

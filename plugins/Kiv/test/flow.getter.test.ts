@@ -144,6 +144,17 @@ describe('Kiv.getter', () => {
     expect(seen.map((s) => (s as unknown[])[0])).toEqual(['called', 'executed']);
   });
 
+  it('keeps a call that is never answered in flight while many others come and go', () => {
+    const fn = vi.fn((key: unknown, cb: Answer) => { if (key !== 'stuck') cb(null, key); });
+    const g = Kiv.getter(fn);
+    expect(g('stuck', () => {}).result).toBe(Kiv.getter.REQUESTING);
+    for (let i = 0; i < 20000; i++) g(i, () => {});
+    expect(g('stuck', () => {}).result).toBe(Kiv.getter.WAITING);
+    expect(g(19999, () => {}).result).toBe(Kiv.getter.CACHED);
+    expect(g(0, () => {}).result).toBe(Kiv.getter.REQUESTING);
+    expect(fn).toHaveBeenCalledTimes(20002);
+  });
+
   it('keeps the wrapped function\'s own members and requests without a callback', () => {
     const batch = () => {};
     const fn = Object.assign(vi.fn((_k: unknown, cb: Answer) => cb(null, 1)), { batch, extra: 5 });

@@ -46,11 +46,14 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   const max = (options && options.max) || batcher.options.max;
   const ms = (options && options.ms !== undefined && options.ms !== null) ? options.ms : batcher.options.ms;
   const queue: Queue = { count: 0, subjects: [], params: [], callbacks: [], timeout: undefined };
-  // Calls recorded in this turn as flat (context, values, callbacks) triples, already split; one
-  // deferred step takes them all into the queue on a later turn, so a call made while a batch runs
-  // always lands in the next batch. Two buffers take turns, and keep their room between turns.
+  // Calls recorded in this turn, flat: context, number of arguments, the arguments. One deferred
+  // step takes them all into the queue on a later turn, so a call made while a batch runs always
+  // lands in the next batch. Recording makes no object per call: the engine often collects young
+  // objects right at the turn's end, when every call of the turn is waiting. Two buffers take
+  // turns, and keep their room between turns.
   let pending: unknown[] = [];
   let pendingCount = 0;
+  let pendingLength = 0;
   let spare: unknown[] = [];
 
   function runBatch(): void {
@@ -84,12 +87,26 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   function take(): void {
     const calls = pending;
     const n = pendingCount;
+    const length = pendingLength;
     pending = spare;
     pendingCount = 0;
+    pendingLength = 0;
     spare = calls;
     let failure: unknown;
     let failed = false;
-    for (let c = 0; c < n; c++) {
+    for (let c = 0, at = 0; c < n; c++) {
+      const context = calls[at++];
+      const argc = calls[at++] as number;
+      // The call's arguments split into its values and its callbacks, each list at its size.
+      let functions = 0;
+      for (let i = at; i < at + argc; i++) if (typeof calls[i] === 'function') functions++;
+      const fns: Array<(...a: unknown[]) => unknown> = new Array(functions);
+      const values: unknown[] = new Array(argc - functions);
+      for (let end = at + argc, f = 0, v = 0; at < end; at++) {
+        const arg = calls[at];
+        if (typeof arg === 'function') fns[f++] = arg as (...a: unknown[]) => unknown;
+        else values[v++] = arg;
+      }
       if (!queue.count && !queue.subjects.length) {
         // The lists of a batch that starts here, made at the size it will have.
         const size = typeof max === 'number' && max >= 1 ? Math.min(n - c, Math.ceil(max)) : n - c;
@@ -98,9 +115,9 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
         queue.callbacks = sized(size);
       }
       const k = queue.count++;
-      queue.subjects[k] = calls[3 * c];
-      queue.params[k] = calls[3 * c + 1] as unknown[];
-      queue.callbacks[k] = calls[3 * c + 2] as Array<(...args: unknown[]) => unknown>;
+      queue.subjects[k] = context;
+      queue.params[k] = values;
+      queue.callbacks[k] = fns;
       if (queue.timeout !== undefined) clearTimeout(queue.timeout);
       queue.timeout = undefined;
       if (queue.count >= max) {
@@ -113,29 +130,21 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
       }
     }
     // The taken calls are not kept alive by the buffer.
-    calls.fill(undefined, 0, 3 * n);
+    calls.fill(undefined, 0, length);
     if (queue.count) queue.timeout = setTimeout(runBatch, ms);
     if (failed) throw failure;
   }
 
-  // Reads `arguments` in place, so that no list of them is made beside the two the batch needs,
-  // and makes those two at their size: a list grown by pushing holds room for 17.
+  // Reads `arguments` in place, so that no list of them is made.
   const wrapper = function batched(this: unknown): void {
-    const n = arguments.length;
-    let functions = 0;
-    for (let i = 0; i < n; i++) if (typeof arguments[i] === 'function') functions++;
-    const fns: Array<(...a: unknown[]) => unknown> = new Array(functions);
-    const values: unknown[] = new Array(n - functions);
-    for (let i = 0, f = 0, v = 0; i < n; i++) {
-      const arg = arguments[i];
-      if (typeof arg === 'function') fns[f++] = arg;
-      else values[v++] = arg;
-    }
+    const argc = arguments.length;
     if (!pendingCount) nextTurn(take);
-    const at = 3 * pendingCount++;
-    pending[at] = this;
-    pending[at + 1] = values;
-    pending[at + 2] = fns;
+    pendingCount++;
+    let at = pendingLength;
+    pending[at++] = this;
+    pending[at++] = argc;
+    for (let i = 0; i < argc; i++) pending[at++] = arguments[i];
+    pendingLength = at;
   } as BatchingWrapper;
   wrapper.batch = batch;
   wrapper.cancel = () => {

@@ -80,7 +80,8 @@ class Flight {
  * What one getter keeps between calls. Keys map to their flight. An ended flight stays in the Map
  * rather than being deleted, because a Map shrinking under deletions copies itself over and over
  * and leaves its old tables holding the ended calls; the Map is started afresh when no call is in
- * flight, or when ended flights far outnumber the others.
+ * flight, or when ended flights far outnumber the others (a call never answered keeps it from
+ * emptying).
  */
 class State {
   forcing = false;
@@ -105,7 +106,7 @@ class State {
     if (--this.live === 0) {
       this.waiting = new Map();
       this.ended = 0;
-    } else if (++this.ended > 4 * this.live + 1024) {
+    } else if (++this.ended > 8 * this.live + 16384) {
       this.compact();
     }
     return joined;
