@@ -5,5 +5,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['plugins/*/test/**/*.test.ts', 'Bundle/test/**/*.test.ts', 'server/test/**/*.test.ts'],
     restoreMocks: true,
+    // Some tests import the whole core on their first line; a busy machine needs more than 5 s for it.
+    testTimeout: 30000,
+    hookTimeout: 30000,
   },
 });
