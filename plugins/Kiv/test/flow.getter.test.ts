@@ -127,6 +127,8 @@ describe('Kiv.getter', () => {
     const r1 = g('a', cb);
     const r2 = g('b', cb);
     calls[1].answer.call('s', null, 'v');
+    // Read twice, the last run is one and the same list.
+    expect(g.onExecuted.lastArgs).toBe(g.onExecuted.lastArgs);
     const seen: unknown[] = [];
     g.onCalled.add(function (this: unknown, ...args: unknown[]) { seen.push(['called', this, ...args]); });
     g.onResult.add((...args: unknown[]) => { seen.push(['result', ...args]); });

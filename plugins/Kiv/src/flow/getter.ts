@@ -56,15 +56,73 @@ const REQUESTING = 1;
 const WAITING = 2;
 const THROTTLING = 3;
 
-/** Runs an event; one without handlers is only marked as having run, as its own run would leave it. */
-function fire(event: Event, context: unknown, ...args: unknown[]): void {
-  if (event.keys.length || event.stopped) {
-    event.handle.apply(context, args);
-    return;
-  }
+/**
+ * A getter's event. While it has no handlers its runs are kept as their parts, and `lastArgs` is a
+ * list made only when something reads it.
+ */
+class GetterEvent extends Event {
+  /** Arguments kept as parts: 2 or 5; 0 once `list` holds them. */
+  count = 0;
+  a: unknown = undefined;
+  b: unknown = undefined;
+  c: unknown = undefined;
+  d: unknown = undefined;
+  e: unknown = undefined;
+  list: unknown[] | undefined = undefined;
+  /** False where the base class defined `lastArgs` on the object, hiding the accessor below. */
+  readonly lazy = !Object.prototype.hasOwnProperty.call(this, 'lastArgs');
+}
+
+Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
+  get(this: GetterEvent) {
+    if (this.count) {
+      this.list = this.count === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
+      this.count = 0;
+      this.a = this.b = this.c = this.d = this.e = undefined;
+    }
+    return this.list;
+  },
+  set(this: GetterEvent, list: unknown[] | undefined) {
+    this.count = 0;
+    this.a = this.b = this.c = this.d = this.e = undefined;
+    this.list = list;
+  },
+  configurable: true,
+});
+
+/** Whether the event is to keep its run as parts; if so it is marked as having run, as its own run would leave it. */
+function keepsParts(event: Event, context: unknown): event is GetterEvent {
+  if (!(event instanceof GetterEvent) || !event.lazy || event.keys.length || event.stopped) return false;
   event.lastContext = context === undefined ? globalThis : context;
-  event.lastArgs = args;
   event.occurred = true;
+  return true;
+}
+
+/** Fires the event with (a, b). */
+function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
+  if (keepsParts(event, context)) {
+    event.count = 2;
+    event.a = a;
+    event.b = b;
+    event.c = event.d = event.e = event.list = undefined;
+  } else {
+    event.handle.call(context, a, b);
+  }
+}
+
+/** Fires the event with (a, b, c, d, e). */
+function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
+  if (keepsParts(event, context)) {
+    event.count = 5;
+    event.a = a;
+    event.b = b;
+    event.c = c;
+    event.d = d;
+    event.e = e;
+    event.list = undefined;
+  } else {
+    event.handle.call(context, a, b, c, d, e);
+  }
 }
 
 interface Joiner { args: unknown[]; record: CallRecord }
@@ -124,7 +182,7 @@ class State {
 function finish(state: State, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
   const g = state.g;
-  fire(g.onResult, context, subject, params, args, record, g);
+  fire5(g.onResult, context, subject, params, args, record, g);
   getter.usingCached = cached;
   let failure: unknown;
   let failed = false;
@@ -134,7 +192,7 @@ function finish(state: State, context: unknown, subject: unknown, params: ArrayL
     failure = e;
     failed = true;
   }
-  fire(g.onExecuted, context, subject, params, args, record, g);
+  fire5(g.onExecuted, context, subject, params, args, record, g);
   getter.usingCached = false;
   if (failed) throw failure;
 }
@@ -320,7 +378,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   const key = keyOf(given);
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
-  fire(g.onCalled, context, args, record);
+  fire2(g.onCalled, context, args, record);
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
@@ -336,7 +394,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     state.enter(key, flight, inFlight !== undefined);
     start(state, flight, key, args, record, context);
   }
-  fire(g.onExecuted, context, args, record);
+  fire2(g.onExecuted, context, args, record);
   return record;
 }
 
@@ -349,9 +407,9 @@ export const getter: GetterFn = Object.assign(function makeGetter(fn: ThrottledF
   } as Getter;
   extend(g, fn, getter.options, options);
   g.original = fn;
-  g.onCalled = new Event();
-  g.onExecuted = new Event();
-  g.onResult = new Event();
+  g.onCalled = new GetterEvent();
+  g.onExecuted = new GetterEvent();
+  g.onResult = new GetterEvent();
   state = new State(g);
 
   const cache = g.cache as unknown;
