@@ -48,9 +48,11 @@ test('start-up turns the server\'s notices into live ones that show, answer taps
   // The stylesheet animates a shown notice open and hides the empty list.
   const height = await s.page.evaluate(() => (document.querySelector('#notices_slot li') as HTMLElement).getBoundingClientRect().height);
   assert.ok(height > 10, `a shown notice has a height: ${height}`);
-  await s.page.evaluate(() => { (window as any).noticeTapped = function (this: Element, content: string) { (window as any).tapped = [this.getAttribute('data-key'), content]; }; });
+  // The server's handler "noticeTapped" names a global function: data is never looked up as one.
+  await s.page.evaluate(() => { (window as any).noticeTapped = function () { (window as any).tapped = true; }; });
   await s.page.click('#notices_slot li[data-key="go"] span:first-child');
-  assert.deepEqual(await s.page.evaluate(() => (window as any).tapped), ['go', 'Tap me']);
+  await s.page.waitForFunction(() => document.querySelectorAll('#notices_slot li').length === 2);
+  assert.equal(await s.page.evaluate(() => (window as any).tapped), undefined);
   await s.page.click('#notices_slot li[data-key="welcome"] .Kiv_close');
   await s.page.waitForFunction(() => document.querySelectorAll('#notices_slot li').length === 1);
   await s.page.click('#notices_slot li');
