@@ -56,6 +56,14 @@ describe('Kiv.parseQueryString', () => {
   ])('%s', (text, fields) => {
     expect(Kiv.parseQueryString(text)).toEqual(fields);
   });
+
+  it('holds any field name as data', () => {
+    const fields = Kiv.parseQueryString('__proto__=x&constructor=y&toString=z');
+    expect(Object.keys(fields)).toEqual(['__proto__', 'constructor', 'toString']);
+    expect([fields.__proto__, fields.constructor, fields.toString]).toEqual(['x', 'y', 'z']);
+    expect('#__proto__=1&a=2'.queryField('__proto__')).toBe('1');
+    expect('?__proto__=1'.queryField('b', 2)).toBe('?__proto__=1&b=2');
+  });
 });
 
 describe('following an address', () => {
