@@ -193,10 +193,7 @@ test('a redirect in a reply is followed only to a page of the app', async () => 
     '/test/fixtures/redirect-in.json': `${base}/about`,
   };
   for (const [path, target] of Object.entries(fixtures)) {
-    await fetch(s.url('/test/files/override'), {
-      method: 'POST',
-      body: new URLSearchParams({ path, body: JSON.stringify({ redirect: { url: target } }), type: 'application/json' }),
-    });
+    await s.control('/test/files/override', { path, body: JSON.stringify({ redirect: { url: target } }), type: 'application/json' });
   }
   await s.page.goto(s.url('/home?init=0'));
   await startWithLoader();
