@@ -662,4 +662,12 @@ describe('merging data from outside', () => {
     expect(Kiv.extend([], 1, JSON.parse(json))[0].polluted).toBe(undefined);
     expect(([] as unknown as Record<string, unknown>).polluted).toBe(undefined);
   });
+
+  it('handlers merged into an event from data never take a "__proto__" key', () => {
+    const options = Kiv.extend({ onX: new Kiv.Event() }, JSON.parse('{"onX": {"__proto__": "a", "k": "b"}}'));
+    const event = Kiv.extend(new Kiv.Event(), JSON.parse('{"__proto__": "a"}'));
+    for (const e of [options.onX, event]) expect(Object.getPrototypeOf(e.handlers)).toBe(Object.prototype);
+    expect(options.onX.keys).toEqual(['k']);
+    expect(event.keys).toEqual([]);
+  });
 });

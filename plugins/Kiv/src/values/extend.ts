@@ -27,7 +27,7 @@ export interface Extend {
 // Texts merged into an event are data (JSON holds no functions): addresses of the app, never paths.
 function setHandlers(event: EventLike, source: unknown, namespace: string | undefined): void {
   if (isLiteralObject(source)) {
-    for (const key of Object.keys(source)) event.set(addressHandler(source[key]), key);
+    for (const key of Object.keys(source)) if (key !== '__proto__') event.set(addressHandler(source[key]), key);
   } else if (typeOf(source) === 'Kiv.Event') {
     const handlers = (source as EventLike).handlers;
     for (const key of Object.keys(handlers)) event.set(handlers[key], key);
@@ -87,7 +87,7 @@ export const extend: Extend = Object.assign(
       if (eventTarget) {
         const event = target as EventLike;
         if (isLiteralObject(source)) {
-          for (const key of Object.keys(source)) event.set(addressHandler(source[key]), key);
+          for (const key of Object.keys(source)) if (key !== '__proto__') event.set(addressHandler(source[key]), key);
         } else {
           event.set(addressHandler(source), namespace);
         }
