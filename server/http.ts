@@ -68,17 +68,35 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return out;
 }
 
-export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
-  const declared = Number(req.headers['content-length']);
-  if (declared > limit) throw new HttpError(413, `The body is larger than ${limit} bytes`);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, `The body is larger than ${limit} bytes`);
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body as text, up to `limit` bytes. A larger one is a 413; the rest of it is read and
+ * dropped, so that the client, still sending, gets to read the answer.
+ */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  const tooLarge = () => new HttpError(413, `The body is larger than ${limit} bytes`);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (error: Error): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.resume();
+      reject(error);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) stop(tooLarge());
+      else chunks.push(chunk);
+    };
+    const onEnd = (): void => resolve(Buffer.concat(chunks).toString('utf8'));
+    req.once('error', (error) => stop(error));
+    if (Number(req.headers['content-length']) > limit) {
+      stop(tooLarge());
+      return;
+    }
+    req.on('data', onData);
+    req.on('end', onEnd);
+  });
 }
 
 /** The address and decoded path of a request; a malformed one is a bad request. */
@@ -165,9 +183,7 @@ export function sendFailure(res: ServerResponse, error: unknown): void {
   }
   const status = error instanceof HttpError ? error.status : 500;
   const message = error instanceof HttpError ? error.message : 'Internal server error';
-  // A body left unread (too large, say) must not be taken for the next request.
-  const headers: Record<string, string> = status === 413 ? { Connection: 'close' } : {};
-  sendJson(res, { errors: [{ message }] }, status, headers);
+  sendJson(res, { errors: [{ message }] }, status);
 }
 
 /** Runs a reply later, unless the client has gone by then; a failure is answered, never thrown. */

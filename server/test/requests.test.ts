@@ -101,6 +101,11 @@ describe('bodies', () => {
     for (let i = 0; i < MAX_FIELDS + 1; i++) many.append(`f${i}`, '1');
     const crowded = await fetch(`${server.url}/test/Kiv/echo`, { method: 'POST', headers: { cookie }, body: many });
     expect(crowded.status).toBe(413);
+    // Sent in pieces, without a declared length, the body is cut off as it passes the limit.
+    const pieces = await raw(`/test/Kiv/echo?Kiv.nonce=${encodeURIComponent(nonce)}`, {
+      method: 'POST', headers: { cookie, 'transfer-encoding': 'chunked' }, body: `a=${'x'.repeat(BODY_LIMIT)}`,
+    });
+    expect(pieces.status).toBe(413);
     await alive();
   });
 
