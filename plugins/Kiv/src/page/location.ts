@@ -33,11 +33,11 @@ export function withoutHash(address: string): string {
 }
 
 /**
- * Whether the window may be sent to the address: http(s) only, relative paths read against the
- * page, so that no "javascript:" or "data:" text ever runs on the app's origin.
+ * Whether the window may be sent to the address: http(s) and relative addresses only, so that no
+ * "javascript:" or "data:" text ever runs on the app's origin.
  */
 export function mayGoTo(address: string): boolean {
-  if (isWebAddress(address, typeof location !== 'undefined' ? location.href : undefined)) return true;
+  if (isWebAddress(address)) return true;
   console.warn(`Kiv.handle: not following an address that is not http(s): ${address}`);
   return false;
 }

@@ -53,7 +53,7 @@ export const formPost: FormPost = Object.assign(function post(
   const form0 = o.form;
   const address = typeof action === 'string' ? action : (form0 && form0.getAttribute('action')) || '';
   // A form sent to a "javascript:" address would run it on the page's origin.
-  if (address && !isWebAddress(address, document.baseURI)) {
+  if (address && !isWebAddress(address)) {
     console.warn(`Kiv.formPost: not posting to an address that is not http(s): ${address}`);
     return;
   }

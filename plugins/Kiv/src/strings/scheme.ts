@@ -16,12 +16,11 @@ export function schemeOf(text: string): string | null {
   return found ? found[1].toLowerCase() : null;
 }
 
-/** Whether the text, read against `base`, is an http(s) address: never "javascript:" or "data:". */
-export function isWebAddress(text: string, base?: string): boolean {
-  try {
-    const protocol = new URL(asParsed(text), base || undefined).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+/**
+ * Whether the text is an http(s) address or a relative one (which takes the scheme of the page it
+ * is read on): never "javascript:", "data:" or any other scheme.
+ */
+export function isWebAddress(text: string): boolean {
+  const scheme = schemeOf(text);
+  return scheme === null || scheme === 'http' || scheme === 'https';
 }
