@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Router, makeRequest, sendJson, sendText } from './http.ts';
+import { Router, makeRequest, notFound, sendFailure, sendText, setCommonHeaders, targetOf } from './http.ts';
 import { serveFile } from './static.ts';
 import { renderPage } from './pages.ts';
 import { install as installRealtime } from './realtime.ts';
@@ -19,9 +19,17 @@ export interface ServerContext {
   baseUrl: string;
   readonly webRoot: string;
   readonly server: Server;
+  /** Test controls and endpoints that answer late or fail on demand are installed. */
+  readonly testRoutes: boolean;
 }
 
-export interface StartOptions { port?: number; host?: string; webRoot?: string }
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  webRoot?: string;
+  /** Installs the test routes; by default when the environment has KIV_TEST_ROUTES=1. */
+  testRoutes?: boolean;
+}
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
 
@@ -37,7 +45,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = options.host || '127.0.0.1';
   const router = new Router();
   const server = createServer();
-  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server };
+  const testRoutes = options.testRoutes ?? process.env.KIV_TEST_ROUTES === '1';
+  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes };
   installBase(ctx);
   installRealtime(ctx);
   installFiles(ctx);
@@ -49,14 +58,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   server.on('request', async (raw, res) => {
     try {
-      const req = await makeRequest(raw);
-      const handler = router.find(req.method, req.path);
-      if (handler) return await handler(req, res);
+      setCommonHeaders(res);
+      const { path } = targetOf(raw);
+      const route = router.route(raw.method || 'GET', path);
+      // Only a route that takes a body has it read, and only up to its limit.
+      const req = await makeRequest(raw, route ? route.body : false);
+      if (route) return await route.handler(req, res);
       if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res)) return;
-      sendText(res, `Not found: ${req.path}`, 404);
+      notFound(res, req.path);
     } catch (e) {
-      if (!res.headersSent) sendJson(res, { errors: [{ message: (e as Error).message }] }, 500);
-      else res.destroy();
+      sendFailure(res, e);
     }
   });
 

@@ -1,41 +1,59 @@
 // Small routing and body helpers for the development server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** A failure to answer with its own status and message (a bad request, a body too large). */
+export class HttpError extends Error {
+  constructor(readonly status: number, message: string) { super(message); }
+}
+
 export interface Request {
   readonly raw: IncomingMessage;
   readonly method: string;
   readonly url: URL;
   readonly path: string;
   readonly query: URLSearchParams;
-  /** URL-encoded or JSON body fields, empty for GET. */
-  readonly body: Record<string, string>;
+  /** URL-encoded or JSON body fields, empty for GET and for routes that take no body. */
+  readonly body: Readonly<Record<string, unknown>>;
   readonly cookies: Record<string, string>;
-  /** Query and body fields together, body winning. */
+  /** Query and body fields together, body winning; a field that is not a text is a bad request. */
   field(name: string): string | undefined;
 }
 
 export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
 
-interface Route { method: string; match: (path: string) => boolean; handler: Handler }
+/** What a route reads of a request's body: nothing, or up to that many bytes. */
+export type BodyLimit = number | false;
+
+/** Bodies are read up to this size, unless a route that takes uploads says more. */
+export const BODY_LIMIT = 1024 * 1024;
+/** At most this many fields in a body. */
+export const MAX_FIELDS = 1000;
+
+export interface Route { method: string; match: (path: string) => boolean; handler: Handler; body: BodyLimit }
 
 export class Router {
   private readonly routes: Route[] = [];
 
-  get(path: string | RegExp, handler: Handler): void { this.add('GET', path, handler); }
-  post(path: string | RegExp, handler: Handler): void { this.add('POST', path, handler); }
-  any(path: string | RegExp, handler: Handler): void { this.add('*', path, handler); }
+  get(path: string | RegExp | ((path: string) => boolean), handler: Handler): void { this.add('GET', path, handler, false); }
+  post(path: string | RegExp, handler: Handler, body: BodyLimit = BODY_LIMIT): void { this.add('POST', path, handler, body); }
+  any(path: string | RegExp, handler: Handler, body: BodyLimit = BODY_LIMIT): void { this.add('*', path, handler, body); }
 
   /** Registers a server action answered at /action.php/Module/action (any verb). */
-  action(name: string, handler: Handler): void { this.add('*', `/action.php/${name}`, handler); }
+  action(name: string, handler: Handler, body: BodyLimit = BODY_LIMIT): void { this.add('*', `/action.php/${name}`, handler, body); }
 
-  add(method: string, path: string | RegExp, handler: Handler): void {
-    const match = typeof path === 'string' ? (p: string) => p === path : (p: string) => path.test(p);
-    this.routes.push({ method, match, handler });
+  add(method: string, path: string | RegExp | ((path: string) => boolean), handler: Handler, body: BodyLimit = BODY_LIMIT): void {
+    const match = typeof path === 'string' ? (p: string) => p === path
+      : path instanceof RegExp ? (p: string) => path.test(p) : path;
+    this.routes.push({ method, match, handler, body });
+  }
+
+  route(method: string, path: string): Route | undefined {
+    const verb = method === 'HEAD' ? 'GET' : method;
+    return this.routes.find((r) => (r.method === '*' || r.method === verb) && r.match(path));
   }
 
   find(method: string, path: string): Handler | undefined {
-    const verb = method === 'HEAD' ? 'GET' : method;
-    return this.routes.find((r) => (r.method === '*' || r.method === verb) && r.match(path))?.handler;
+    return this.route(method, path)?.handler;
   }
 }
 
@@ -50,38 +68,88 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return out;
 }
 
-export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += chunk.length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body as text, up to `limit` bytes. A larger one is a 413; the rest of it is read and
+ * dropped, so that the client, still sending, gets to read the answer.
+ */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  const tooLarge = () => new HttpError(413, `The body is larger than ${limit} bytes`);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (error: Error): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.resume();
+      reject(error);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) stop(tooLarge());
+      else chunks.push(chunk);
+    };
+    const onEnd = (): void => resolve(Buffer.concat(chunks).toString('utf8'));
+    req.once('error', (error) => stop(error));
+    if (Number(req.headers['content-length']) > limit) {
+      stop(tooLarge());
+      return;
+    }
+    req.on('data', onData);
+    req.on('end', onEnd);
+  });
 }
 
-export async function makeRequest(raw: IncomingMessage): Promise<Request> {
-  const url = new URL(raw.url || '/', 'http://127.0.0.1');
+/** The address and decoded path of a request; a malformed one is a bad request. */
+export function targetOf(raw: IncomingMessage): { url: URL; path: string } {
+  try {
+    const url = new URL(raw.url || '/', 'http://127.0.0.1');
+    return { url, path: decodeURIComponent(url.pathname) };
+  } catch {
+    throw new HttpError(400, 'Malformed address');
+  }
+}
+
+function tooManyFields(): HttpError {
+  return new HttpError(413, `A body holds at most ${MAX_FIELDS} fields`);
+}
+
+function parseFields(text: string, type: string, body: Record<string, unknown>): void {
+  if (type.includes('application/json')) {
+    let parsed: unknown;
+    try { parsed = JSON.parse(text); } catch { return; /* not JSON: no fields */ }
+    if (!parsed || typeof parsed !== 'object') return;
+    const keys = Object.keys(parsed);
+    if (keys.length > MAX_FIELDS) throw tooManyFields();
+    for (const k of keys) body[k] = (parsed as Record<string, unknown>)[k];
+  } else if (!type.includes('multipart/')) {
+    let count = 0;
+    for (const [k, v] of new URLSearchParams(text)) {
+      if (++count > MAX_FIELDS) throw tooManyFields();
+      body[k] = v;
+    }
+  }
+}
+
+/** Reads a request: its address, cookies and, up to `bodyLimit` bytes, its body's fields. */
+export async function makeRequest(raw: IncomingMessage, bodyLimit: BodyLimit = BODY_LIMIT): Promise<Request> {
+  const { url, path } = targetOf(raw);
   const method = raw.method || 'GET';
   // No prototype: a field named "__proto__" is a field like any other.
-  const body: Record<string, string> = Object.create(null);
-  if (method !== 'GET' && method !== 'HEAD') {
-    const text = await readBody(raw);
-    const type = String(raw.headers['content-type'] || '');
-    if (type.includes('application/json')) {
-      try {
-        const parsed = JSON.parse(text);
-        if (parsed && typeof parsed === 'object') for (const k of Object.keys(parsed)) body[k] = parsed[k];
-      } catch { /* not JSON: no fields */ }
-    } else if (!type.includes('multipart/')) {
-      for (const [k, v] of new URLSearchParams(text)) body[k] = v;
-    }
+  const body: Record<string, unknown> = Object.create(null);
+  if (method !== 'GET' && method !== 'HEAD' && bodyLimit !== false) {
+    parseFields(await readBody(raw, bodyLimit), String(raw.headers['content-type'] || ''), body);
   }
   const cookies = parseCookies(raw.headers.cookie);
   return {
-    raw, method, url, path: decodeURIComponent(url.pathname), query: url.searchParams, body, cookies,
-    field(name) { return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : url.searchParams.get(name) ?? undefined; },
+    raw, method, url, path, query: url.searchParams, body, cookies,
+    field(name) {
+      if (!Object.prototype.hasOwnProperty.call(body, name)) return url.searchParams.get(name) ?? undefined;
+      const value = body[name];
+      if (value === null || value === undefined) return undefined;
+      if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+      if (typeof value !== 'string') throw new HttpError(400, `The field "${name}" must be a text`);
+      return value;
+    },
   };
 }
 
@@ -94,6 +162,52 @@ export function sendJson(res: ServerResponse, value: unknown, status = 200, head
 export function sendText(res: ServerResponse, text: string, status = 200, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   res.end(text);
+}
+
+/** Headers every response of the server carries. */
+export function setCommonHeaders(res: ServerResponse): void {
+  // A reply is only ever what its Content-Type says: text or JSON is never run as script or markup.
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+/** The 404 answer; the path is escaped, whatever the type says, so that no reply echoes markup. */
+export function notFound(res: ServerResponse, path: string): void {
+  sendText(res, `Not found: ${escapeHtml(path)}`, 404);
+}
+
+/** Answers a failure: its own status for an HttpError, else 500. */
+export function sendFailure(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const status = error instanceof HttpError ? error.status : 500;
+  const message = error instanceof HttpError ? error.message : 'Internal server error';
+  sendJson(res, { errors: [{ message }] }, status);
+}
+
+/** Runs a reply later, unless the client has gone by then; a failure is answered, never thrown. */
+export function deferred(res: ServerResponse, ms: number, reply: () => void, maxMs = 30000): void {
+  const run = (): void => {
+    if (res.destroyed || res.writableEnded) return;
+    try {
+      reply();
+    } catch (e) {
+      sendFailure(res, e);
+    }
+  };
+  if (ms > 0) setTimeout(run, Math.min(ms, maxMs));
+  else run();
+}
+
+/** A status a reply may be given: a whole number from 100 to 599, else a bad request. */
+export function statusOf(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const status = Number(value);
+  if (!Number.isInteger(status) || status < 100 || status > 599) {
+    throw new HttpError(400, 'A status must be a whole number from 100 to 599');
+  }
+  return status;
 }
 
 export function escapeHtml(text: string): string {

@@ -1,9 +1,11 @@
 // The real-time server: socket.io on the same address as the http server, with the namespaces
-// the client connects to, and test controls to emit events, drop connections and restart.
+// the client connects to, and (with the test routes on) test controls to emit events, drop
+// connections and restart.
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as IoServer, type Namespace } from 'socket.io';
 import type { ServerContext } from './app.ts';
 import { sendJson, type Request } from './http.ts';
+import { checkControl } from './actions/Kiv.ts';
 
 /** Namespaces that exist from the start; server modules add their handlers on them. */
 const NAMESPACES = ['/', '/Users'];
@@ -66,7 +68,10 @@ export function install(ctx: ServerContext): void {
   }) as typeof server.close;
 
   // Attached once listening, so that it wraps the request handling the app has set up by then.
-  server.once('listening', () => io.attach(server));
+  server.once('listening', () => {
+    io.attach(server);
+    io.engine.on('headers', (headers: Record<string, string>) => { headers['X-Content-Type-Options'] = 'nosniff'; });
+  });
 
   const restart = async (): Promise<void> => {
     const { port, address } = server.address() as AddressInfo;
@@ -85,7 +90,7 @@ export function install(ctx: ServerContext): void {
 
   const realtime: Realtime = { io, namespace, restart };
   byContext.set(ctx, realtime);
-  installTestControls(ctx, realtime, declared);
+  if (ctx.testRoutes) installTestControls(ctx, realtime, declared);
 }
 
 function installTestControls(ctx: ServerContext, realtime: Realtime, declared: Set<string>): void {
@@ -99,6 +104,7 @@ function installTestControls(ctx: ServerContext, realtime: Realtime, declared: S
 
   // Emits an event to every connection of a namespace: fields ns, event, args (a JSON list).
   router.post('/test/realtime/emit', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     const nsp = known(req);
     if (!nsp) return unknown(res, req);
     const event = req.field('event');
@@ -117,6 +123,7 @@ function installTestControls(ctx: ServerContext, realtime: Realtime, declared: S
   // Drops the connections of a namespace. how "disconnect": the server disconnects them (the
   // client does not come back by itself); how "transport": their transport breaks (it does).
   router.post('/test/realtime/drop', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     const nsp = known(req);
     if (!nsp) return unknown(res, req);
     const how = req.field('how') || 'disconnect';
@@ -134,7 +141,8 @@ function installTestControls(ctx: ServerContext, realtime: Realtime, declared: S
     sendJson(res, { count: nsp.sockets.size });
   });
 
-  router.post('/test/realtime/restart', (_req, res) => {
+  router.post('/test/realtime/restart', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     res.once('finish', () => setImmediate(() => { realtime.restart().catch(() => {}); }));
     sendJson(res, { restarting: true });
   });

@@ -1,16 +1,24 @@
 // The framework's own actions: sessions with their nonce ("Kiv/nonce" sets the cookie "Kiv_nonce"),
-// the nonce check on state-changing requests, and test endpoints for the request layer: an echo,
-// a batch action, a script-element (callback) endpoint and a form-post result page.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// the nonce check on state-changing requests, and, with the test routes on, test endpoints for the
+// request layer: an echo, a batch action, a script-element (callback) endpoint and a form-post
+// result page.
+import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, scriptJson, sendJson, sendText } from '../http.ts';
+import { type Request, deferred, escapeHtml, scriptJson, sendJson, sendText, statusOf } from '../http.ts';
 import { renderPage } from '../pages.ts';
+import { SESSION_COOKIE, SessionTable, sessionCookies, type Session } from '../sessions.ts';
 
-export interface Session { readonly id: string; readonly nonce: string }
+export type { Session } from '../sessions.ts';
+
+/** The test batch action keeps at most this many batches for the tests to read. */
+const MAX_BATCHES = 1000;
+/** Form posts may carry uploads. */
+const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 interface State {
-  readonly sessions: Map<string, Session>;
+  readonly sessions: SessionTable;
   /** Nonce requests answered, for tests. */
   nonceRequests: number;
   /** Test control: answer "Kiv/nonce" without the nonce cookie, as a browser refusing it would see it. */
@@ -19,10 +27,8 @@ interface State {
   readonly batches: BatchRecord[];
 }
 
-interface BatchRecord { query: Record<string, string>; fields: Record<string, string>; calls: unknown[][] }
+interface BatchRecord { query: Record<string, string>; fields: Record<string, unknown>; calls: unknown[][] }
 
-const SESSION_COOKIE = 'Kiv_sessionId';
-const NONCE_COOKIE = 'Kiv_nonce';
 // A callback name the script endpoint may call: a dotted path with an optional index.
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*(?:\[\d+\])?$/;
 
@@ -31,14 +37,10 @@ const states = new WeakMap<ServerContext, State>();
 function stateOf(ctx: ServerContext): State {
   let state = states.get(ctx);
   if (!state) {
-    state = { sessions: new Map(), nonceRequests: 0, refuseNonceCookie: false, batches: [] };
+    state = { sessions: new SessionTable(), nonceRequests: 0, refuseNonceCookie: false, batches: [] };
     states.set(ctx, state);
   }
   return state;
-}
-
-function token(): string {
-  return randomBytes(18).toString('base64url');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -47,10 +49,14 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The session named by the request's session cookie, if the server knows it. */
+/** The session named by the request's session cookie, if the server knows it and it is live. */
 export function sessionOf(ctx: ServerContext, req: Request): Session | null {
-  const id = req.cookies[SESSION_COOKIE];
-  return (id && stateOf(ctx).sessions.get(id)) || null;
+  return stateOf(ctx).sessions.use(req.cookies[SESSION_COOKIE]);
+}
+
+/** Called with the id of every session that ends (idle, or pushed out by newer ones). */
+export function onSessionEnd(ctx: ServerContext, listener: (id: string) => void): void {
+  stateOf(ctx).sessions.onEnd(listener);
 }
 
 /** Any verb but GET, whether sent as such or carried in "Kiv.method" (which the client sends as POST). */
@@ -63,8 +69,8 @@ export function isStateChanging(req: Request): boolean {
  * Refuses a state-changing request whose "Kiv.nonce" is not its session's: answers 403 and gives
  * false. Other actions of the server call it before they change anything.
  */
-export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
-  if (!isStateChanging(req)) return true;
+export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse, always = false): boolean {
+  if (!always && !isStateChanging(req)) return true;
   const session = sessionOf(ctx, req);
   const nonce = req.field('Kiv.nonce') || '';
   if (session && nonce && sameText(nonce, session.nonce)) return true;
@@ -92,26 +98,33 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
   sendJson(res, value, status);
 }
 
-function cookieHeader(name: string, value: string): string {
-  return `${name}=${encodeURIComponent(value)}; Path=/; SameSite=Lax`;
-}
-
 function installNonce(ctx: ServerContext, state: State): void {
   ctx.router.action('Kiv/nonce', (req, res) => {
     state.nonceRequests++;
-    let session = req.field('Kiv.startNewSession') === 'true' ? null : sessionOf(ctx, req);
-    if (!session) {
-      session = { id: token(), nonce: token() };
-      state.sessions.set(session.id, session);
-    }
-    const cookies = [cookieHeader(SESSION_COOKIE, session.id)];
-    if (!state.refuseNonceCookie) cookies.push(cookieHeader(NONCE_COOKIE, session.nonce));
-    res.setHeader('Set-Cookie', cookies);
+    // A session is reused while its cookie is valid, whatever the page asks: each page load asks
+    // for a new one, and a session per page load would grow without end.
+    const session = sessionOf(ctx, req) || state.sessions.start();
+    const secure = (req.raw.socket as TLSSocket).encrypted === true;
+    res.setHeader('Set-Cookie', sessionCookies(session, { secure, withNonce: !state.refuseNonceCookie }));
     reply(req, res, { slots: { data: true } });
   });
 }
 
-function fieldsOf(req: Request): Record<string, string> {
+/**
+ * Test controls answer only pages of this very server: the Host must be its own, an Origin (which
+ * browsers send with every POST) too, and the request must carry its session's nonce.
+ */
+export function checkControl(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+  const own = new URL(ctx.baseUrl);
+  const origin = req.raw.headers.origin;
+  if (req.raw.headers.host !== own.host || (origin !== undefined && origin !== own.origin)) {
+    sendJson(res, { errors: [{ message: 'Test controls answer only the pages of this server' }] }, 403);
+    return false;
+  }
+  return checkNonce(ctx, req, res, true);
+}
+
+function fieldsOf(req: Request): Record<string, unknown> {
   return Object.fromEntries(Object.entries(req.body));
 }
 
@@ -122,15 +135,10 @@ function queryOf(req: Request): Record<string, string> {
 function parseCalls(text: string | undefined): unknown[][] | null {
   try {
     const payload = JSON.parse(text || '');
-    return Array.isArray(payload?.args) ? payload.args : null;
+    return Array.isArray(payload?.args) && payload.args.every(Array.isArray) ? payload.args : null;
   } catch {
     return null;
   }
-}
-
-function later(ms: number, fn: () => void): void {
-  if (ms > 0) setTimeout(fn, Math.min(ms, 30000));
-  else fn();
 }
 
 // Test batch action: each call's first value is a command.
@@ -148,7 +156,7 @@ function answerBatch(calls: unknown[][]): { status: number; body: unknown; text?
   for (const call of calls) {
     const [command, value] = call;
     if (command === 'late') late = Math.max(late, Number(value) || 0);
-    else if (command === 'status') status = Number(value) || 500;
+    else if (command === 'status') status = statusOf(value, 500);
     else if (command === 'text') text = 'this is not JSON';
     else if (command === 'batchFail') batchErrors = [{ message: String(value || 'Batch failed'), code: 'Batch' }];
     else if (command === 'short') short = true;
@@ -161,16 +169,17 @@ function answerBatch(calls: unknown[][]): { status: number; body: unknown; text?
   return { status, body, text, late };
 }
 
+// Test endpoints that answer late or fail on demand, and controls that change what the server
+// does: there only when the server is started with its test routes.
 function installTestEndpoints(ctx: ServerContext, state: State): void {
   const { router } = ctx;
 
   // Echo of what arrived; "status", "late" (ms), "text" and "error" shape the answer.
   router.any('/test/Kiv/echo', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
-    const status = Number(req.query.get('status')) || 200;
+    const status = statusOf(req.query.get('status'), 200);
     const echo = { method: req.method, query: queryOf(req), fields: fieldsOf(req), session: !!sessionOf(ctx, req) };
-    later(Number(req.query.get('late')) || 0, () => {
-      if (res.destroyed) return;
+    deferred(res, Number(req.query.get('late')) || 0, () => {
       if (req.query.get('text')) sendText(res, 'plain text, not JSON', status);
       else if (req.query.get('error')) reply(req, res, { errors: [{ message: req.query.get('error'), code: req.query.get('code') || undefined }] }, status);
       else if (status !== 200) sendText(res, `Status ${status}`, status);
@@ -180,24 +189,28 @@ function installTestEndpoints(ctx: ServerContext, state: State): void {
 
   router.post('/test/Kiv/batch', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
-    const calls = parseCalls(req.body.batch);
+    const calls = parseCalls(req.field('batch'));
     if (!calls) {
-      sendJson(res, { errors: [{ message: 'The field "batch" must hold {"args": [...]}', code: 'Batch' }] }, 400);
+      sendJson(res, { errors: [{ message: 'The field "batch" must hold {"args": [[...], ...]}', code: 'Batch' }] }, 400);
       return;
     }
-    state.batches.push({ query: queryOf(req), fields: fieldsOf(req), calls });
     const answer = answerBatch(calls);
-    later(answer.late, () => {
-      if (res.destroyed) return;
+    state.batches.push({ query: queryOf(req), fields: fieldsOf(req), calls });
+    if (state.batches.length > MAX_BATCHES) state.batches.splice(0, state.batches.length - MAX_BATCHES);
+    deferred(res, answer.late, () => {
       if (answer.text !== undefined) sendText(res, answer.text, answer.status);
       else if (answer.status !== 200) sendText(res, `Status ${answer.status}`, answer.status);
       else sendJson(res, answer.body);
     });
   });
 
-  router.get('/test/Kiv/batches', (req, res) => {
-    const list = state.batches.slice();
-    if (req.query.get('clear')) state.batches.length = 0;
+  router.get('/test/Kiv/batches', (_req, res) => {
+    sendJson(res, { batches: state.batches.slice() });
+  });
+
+  router.post('/test/Kiv/batches/clear', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
+    const list = state.batches.splice(0);
     sendJson(res, { batches: list });
   });
 
@@ -210,23 +223,26 @@ function installTestEndpoints(ctx: ServerContext, state: State): void {
     reply(req, res, { slots: { echo: { method: req.method, query: queryOf(req) } } });
   });
 
-  // Form-post result page.
+  // Form-post result page; a form may carry uploads.
   router.post('/test/Kiv/form', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     reply(req, res, { slots: { form: { query: queryOf(req), fields: fieldsOf(req) } } });
-  });
+  }, UPLOAD_LIMIT);
 
   router.get('/test/Kiv/state', (_req, res) => {
     sendJson(res, { nonceRequests: state.nonceRequests, sessions: state.sessions.size });
   });
 
   router.post('/test/Kiv/refuseNonceCookie', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     state.refuseNonceCookie = req.field('refuse') === '1';
     sendJson(res, { refuseNonceCookie: state.refuseNonceCookie });
   });
+}
 
-  // A page with the core and a form, for the form transport.
-  router.get('/test/Kiv/page', (_req, res) => {
+// A page with the core and a form, for the form transport: a read-only fixture.
+function installFixturePage(ctx: ServerContext): void {
+  ctx.router.get('/test/Kiv/page', (_req, res) => {
     const body = `<form id="upload"><input name="title" value="${escapeHtml('a & b')}"></form>`;
     sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv', body }), 200, 'text/html; charset=utf-8');
   });
@@ -235,5 +251,6 @@ function installTestEndpoints(ctx: ServerContext, state: State): void {
 export function install(ctx: ServerContext): void {
   const state = stateOf(ctx);
   installNonce(ctx, state);
-  installTestEndpoints(ctx, state);
+  installFixturePage(ctx);
+  if (ctx.testRoutes) installTestEndpoints(ctx, state);
 }

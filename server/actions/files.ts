@@ -1,12 +1,14 @@
-// The file-update tree of the served files, and test controls that change how a file is served.
+// The file-update tree of the served files, and (with the test routes on) test controls that
+// change how a file is served.
 // Tree: nested by path segment under the base URL; a file's entry is { t, h }: its change time in
 // whole seconds and the base64 SHA-256 of its bytes; the top level holds "#timestamp".
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../app.ts';
-import { sendJson, sendText } from '../http.ts';
+import { notFound, sendJson, sendText } from '../http.ts';
 import { serveFile } from '../static.ts';
+import { checkControl } from './Kiv.ts';
 
 export interface FileEntry { t: number; h: string }
 export type FileTree = { [segment: string]: FileTree | FileEntry | number };
@@ -68,39 +70,56 @@ export function fileTree(root: string, since?: number): FileTree {
 
 interface Override { body?: string; type?: string; delay: number }
 
+const MAX_OVERRIDES = 1000;
+// A header value: printable characters only, so that it can neither break nor add a header.
+const MEDIA_TYPE = /^[\x20-\x7e]{1,200}$/;
+
 export function install(ctx: ServerContext): void {
   const { router } = ctx;
   router.get('/Kiv/urls/urls/latest.json', (_req, res) => sendJson(res, fileTree(ctx.webRoot)));
   router.get(/^\/Kiv\/urls\/diffs\/[^/]+\.json$/, (req, res) => {
     const since = Number(/([^/]+)\.json$/.exec(req.path)![1]);
-    if (!Number.isFinite(since)) return sendText(res, `Not found: ${req.path}`, 404);
+    if (!Number.isFinite(since)) return notFound(res, req.path);
     sendJson(res, fileTree(ctx.webRoot, since));
   });
+  if (ctx.testRoutes) installOverrides(ctx);
+}
 
-  // Test controls: serve a path late, or with other content (a fixture, or a tampered file).
+// Test controls: serve a path late, or with other content (a fixture, or a tampered file).
+function installOverrides(ctx: ServerContext): void {
+  const { router } = ctx;
   const overrides = new Map<string, Override>();
+  // One route for every overridden path: the list of routes does not grow with the overrides.
+  router.get((path) => overrides.has(path), async (req, res) => {
+    const path = req.path;
+    const override = overrides.get(path);
+    if (override?.delay) await new Promise((resolve) => setTimeout(resolve, override.delay));
+    if (res.destroyed) return;
+    if (override?.body !== undefined) {
+      const type = override.type || (path.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8');
+      return sendText(res, override.body, 200, type);
+    }
+    if (!serveFile(ctx.webRoot, path, res)) notFound(res, path);
+  });
   router.post('/test/files/override', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     const path = req.field('path') || '';
     if (!path.startsWith('/') || path.startsWith('/test/files/')) {
       return sendJson(res, { errors: [{ message: 'path must be an absolute path outside /test/files/' }] }, 400);
     }
-    const delay = Math.max(0, Math.min(Number(req.field('delay')) || 0, 30000));
-    const first = !overrides.has(path);
-    overrides.set(path, { body: req.field('body'), type: req.field('type'), delay });
-    if (first) {
-      router.get(path, async (_req2, res2) => {
-        const override = overrides.get(path);
-        if (override?.delay) await new Promise((resolve) => setTimeout(resolve, override.delay));
-        if (override?.body !== undefined) {
-          const type = override.type || (path.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8');
-          return sendText(res2, override.body, 200, type);
-        }
-        if (!serveFile(ctx.webRoot, path, res2)) sendText(res2, `Not found: ${path}`, 404);
-      });
+    if (!overrides.has(path) && overrides.size >= MAX_OVERRIDES) {
+      return sendJson(res, { errors: [{ message: `At most ${MAX_OVERRIDES} paths are overridden at once; reset them first` }] }, 400);
     }
+    const type = req.field('type');
+    if (type !== undefined && !MEDIA_TYPE.test(type)) {
+      return sendJson(res, { errors: [{ message: 'type must be a media type, such as "text/css; charset=utf-8"' }] }, 400);
+    }
+    const delay = Math.max(0, Math.min(Number(req.field('delay')) || 0, 30000));
+    overrides.set(path, { body: req.field('body'), type, delay });
     sendJson(res, { path, delay });
   });
-  router.post('/test/files/reset', (_req, res) => {
+  router.post('/test/files/reset', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
     overrides.clear();
     sendJson(res, { reset: true });
   });

@@ -3,7 +3,7 @@
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { checkNonce, onSessionEnd, reply, sessionOf } from './Kiv.ts';
 
 export interface StoredNotice {
   key: string;
@@ -15,12 +15,16 @@ export interface StoredNotice {
 
 const MAX_PER_SESSION = 50;
 
-// Session id -> key -> notice, in the order stored.
+// Session id -> key -> notice, in the order stored; a session's notices go when it ends.
 const stores = new WeakMap<ServerContext, Map<string, Map<string, StoredNotice>>>();
 
 function storeOf(ctx: ServerContext, sessionId: string): Map<string, StoredNotice> {
   let sessions = stores.get(ctx);
-  if (!sessions) stores.set(ctx, sessions = new Map());
+  if (!sessions) {
+    const made = sessions = new Map();
+    stores.set(ctx, made);
+    onSessionEnd(ctx, (id) => { made.delete(id); });
+  }
   let store = sessions.get(sessionId);
   if (!store) sessions.set(sessionId, store = new Map());
   return store;

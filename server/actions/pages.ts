@@ -4,7 +4,7 @@
 //   Kiv/text/<Module>/<name>/<language>.json  -> web/Kiv/plugins/<Module>/text/<Module>/<name>/<language>.json
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, sendText } from '../http.ts';
+import { type Request, escapeHtml, notFound, sendText } from '../http.ts';
 import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
 
@@ -86,7 +86,7 @@ function pluginAsset(ctx: ServerContext, folder: 'views' | 'text') {
     const segments = rest ? rest.split('/') : [];
     if (!module || !MODULE_NAME.test(module) || segments.some((s) => !s || s === '.' || s === '..')
       || !serveFile(ctx.webRoot, `/Kiv/plugins/${module}/${folder}/${module}/${rest}`, res)) {
-      sendText(res, `Not found: ${req.path}`, 404);
+      notFound(res, req.path);
     }
   };
 }

@@ -7,7 +7,7 @@
 // Besides: the pages' scripts and stylesheets, and an element plugin's script.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, scriptJson, sendText } from '../http.ts';
+import { type Request, deferred, escapeHtml, scriptJson, sendText } from '../http.ts';
 import { reply } from './Kiv.ts';
 
 const PAGE = /^\/test\/slots\/page\/([a-z]{1,20})$/;
@@ -137,9 +137,7 @@ function answerPage(ctx: ServerContext, req: Request, res: ServerResponse, fixtu
     ? { redirect: { url: `${ctx.baseUrl}/test/slots/page/${target}` } }
     : pageReply(fixture, slotNames, !!req.field('Kiv.loadExtras'));
   const delay = Math.min(Math.max(Number(fixture.query.get('delay')) || 0, 0), MAX_DELAY);
-  const send = () => { if (!res.destroyed) reply(req, res, value); };
-  if (delay) setTimeout(send, delay);
-  else send();
+  deferred(res, delay, () => reply(req, res, value), MAX_DELAY);
 }
 
 // The pages' own script: logs what the page does when it loads, activates and unloads.

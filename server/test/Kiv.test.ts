@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startServer, type RunningServer } from '../app.ts';
 
 let server: RunningServer;
-beforeAll(async () => { server = await startServer({ port: 0 }); });
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
 afterAll(async () => { await server.close(); });
 
 function cookiesOf(res: Response): Record<string, string> {

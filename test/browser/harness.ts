@@ -33,6 +33,34 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
+// A session of the test process itself on each server, for posting to its test controls.
+const controlSessions = new Map<string, Promise<{ cookie: string; nonce: string }>>();
+
+async function startControlSession(base: string): Promise<{ cookie: string; nonce: string }> {
+  const res = await fetch(`${base}/action.php/Kiv/nonce?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST`, {
+    method: 'POST', body: new URLSearchParams({ 'Kiv.startNewSession': 'true' }),
+  });
+  const cookies: Record<string, string> = {};
+  for (const line of res.headers.getSetCookie()) {
+    const [pair] = line.split(';');
+    const at = pair.indexOf('=');
+    cookies[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return { cookie: `Kiv_sessionId=${cookies.Kiv_sessionId}`, nonce: decodeURIComponent(cookies.Kiv_nonce) };
+}
+
+/**
+ * Posts fields to a test control of the server at `base` (its test routes on) the way one of its
+ * pages would: with a session and that session's nonce. Gives the response.
+ */
+export async function postControl(base: string, path: string, fields: Record<string, string | number> = {}): Promise<Response> {
+  let session = controlSessions.get(base);
+  if (!session) controlSessions.set(base, session = startControlSession(base));
+  const { cookie, nonce } = await session;
+  const body = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), 'Kiv.nonce': nonce });
+  return fetch(base + path, { method: 'POST', headers: { cookie }, body });
+}
+
 export interface Session {
   readonly server: RunningServer;
   readonly browser: Browser;
@@ -40,14 +68,19 @@ export interface Session {
   readonly page: Page;
   /** Absolute address of a path on the development server. */
   url(path?: string): string;
+  /** Posts to a test control of the server (see `postControl`). */
+  control(path: string, fields?: Record<string, string | number>): Promise<Response>;
   close(): Promise<void>;
 }
 
-/** Starts a server and a browser page; page errors fail the test that reads `errors`. */
+/**
+ * Starts a server with its test routes and a browser page; page errors fail the test that reads
+ * `errors`.
+ */
 export async function openSession(
   options: { server?: StartOptions; launch?: LaunchOptions; contextOptions?: Parameters<Browser['newContext']>[0] } = {},
 ): Promise<Session & { errors: string[] }> {
-  const server = await startServer(options.server);
+  const server = await startServer({ testRoutes: true, ...options.server });
   const browser = await launchBrowser(options.launch);
   const context = await browser.newContext(options.contextOptions);
   // tsx compiles the tests with names kept: functions sent to page.evaluate may call __name.
@@ -58,7 +91,9 @@ export async function openSession(
   return {
     server, browser, context, page, errors,
     url: (path = '/') => server.url + (path.startsWith('/') ? path : `/${path}`),
+    control: (path, fields) => postControl(server.url, path, fields),
     async close() {
+      controlSessions.delete(server.url);
       await browser.close().catch(() => {});
       await server.close();
     },

@@ -196,7 +196,7 @@ const label = () => s.page.evaluate(() => {
 test('with a mouse, a touch label hangs under the labelled element, follows the pointer and goes on release', async () => {
   await s.page.evaluate(() => {
     document.body.innerHTML = `<div id="area" style="position:absolute;left:0;top:0;width:600px;height:300px">
-      <button id="go" data-touchlabel="<b>Go</b> now" style="position:absolute;left:100px;top:100px;width:200px;height:40px"><span>inner</span></button>
+      <button id="go" data-touchlabel='<img src=x onerror=pwned=1>Go' style="position:absolute;left:100px;top:100px;width:200px;height:40px"><span>inner</span></button>
       <button id="edge" data-touchlabel="At the edge" style="position:absolute;left:560px;top:100px;width:40px;height:40px"></button>
       <div id="plain" style="position:absolute;left:100px;top:200px;width:200px;height:40px"></div></div>`;
     const K = (window as any).Kiv;
@@ -207,7 +207,9 @@ test('with a mouse, a touch label hangs under the labelled element, follows the 
   await s.page.mouse.move(200, 120);
   const over = await label();
   assert.equal(over.count, 1);
-  assert.equal(over.html, '<b>Go</b> now');
+  // The attribute's value is shown as text, never parsed as markup.
+  assert.equal(over.html, '&lt;img src=x onerror=pwned=1&gt;Go');
+  assert.equal(await s.page.evaluate(() => (window as any).pwned), undefined);
   assert.equal(over.shown, true);
   assert.equal(over.top, 140);
   assert.ok(Math.abs(over.left - (200 - over.width / 2)) < 1);

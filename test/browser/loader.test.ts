@@ -6,10 +6,8 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-async function post(path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(s.url(path), {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields),
-  });
+async function post(path: string, fields: Record<string, string | number>): Promise<void> {
+  const res = await s.control(path, fields);
   assert.equal(res.status, 200, `${path}: ${await res.text()}`);
 }
 

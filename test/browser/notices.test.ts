@@ -48,15 +48,30 @@ test('start-up turns the server\'s notices into live ones that show, answer taps
   // The stylesheet animates a shown notice open and hides the empty list.
   const height = await s.page.evaluate(() => (document.querySelector('#notices_slot li') as HTMLElement).getBoundingClientRect().height);
   assert.ok(height > 10, `a shown notice has a height: ${height}`);
-  await s.page.evaluate(() => { (window as any).noticeTapped = function (this: Element, content: string) { (window as any).tapped = [this.getAttribute('data-key'), content]; }; });
-  await s.page.click('#notices_slot li[data-key="go"] span:first-child');
-  assert.deepEqual(await s.page.evaluate(() => (window as any).tapped), ['go', 'Tap me']);
   await s.page.click('#notices_slot li[data-key="welcome"] .Kiv_close');
+  await s.page.waitForFunction(() => document.querySelectorAll('#notices_slot li').length === 2);
+  await s.page.click('#notices_slot li:not([data-key])');
   await s.page.waitForFunction(() => document.querySelectorAll('#notices_slot li').length === 1);
+  // The server's handler "noticeTapped" names a global function: data is never looked up as one,
+  // only followed as an address of the app.
+  await s.page.evaluate(() => {
+    localStorage.removeItem('tapped');
+    (window as any).noticeTapped = function () { localStorage.setItem('tapped', '1'); };
+  });
+  await s.page.click('#notices_slot li[data-key="go"] span:first-child');
+  await s.page.waitForURL(s.url('/noticeTapped'));
+  assert.equal(await s.page.evaluate(() => localStorage.getItem('tapped')), null);
+  assert.deepEqual(s.errors, []);
+});
+
+test('the list of notices is hidden once empty', async () => {
+  await s.page.goto(s.url('/test/notices'));
+  await s.page.waitForFunction(() => typeof (window as any).Kiv.Notices.add === 'function');
+  await s.page.evaluate(() => (window as any).Kiv.Notices.add({ key: 'one', content: 'One' }));
+  await s.page.waitForFunction(() => !!document.querySelector('li[data-key="one"].Kiv_show_notice'));
   await s.page.click('#notices_slot li');
   await s.page.waitForFunction(() => !document.querySelector('#notices_slot li'));
   assert.equal(await s.page.evaluate(() => getComputedStyle(document.querySelector('#notices_slot ul')!).display), 'none');
-  assert.deepEqual(s.errors, []);
 });
 
 test('a persistent notice is kept in the session, comes back after a reload, and goes when removed here', async () => {

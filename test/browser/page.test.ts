@@ -82,6 +82,30 @@ test('Kiv.handle follows an address to another page of the server', async () => 
   assert.deepEqual(s.errors, []);
 });
 
+test('Kiv.handle never runs a script address, in this window, another or a form post', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady();
+  const popups: string[] = [];
+  s.context.on('page', (p) => popups.push(p.url()));
+  const state = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const results: unknown[] = [];
+    for (const text of ['javascript:window.pwned=1\nhttp://example.com', ' JavaScript:window.pwned=2//\nhttps://example.com',
+      'java\nscript:window.pwned=3\nhttp://example.com', 'data:text/html,<script>opener.pwned=4</script>\nhttp://example.com']) {
+      for (const options of [undefined, { target: '_blank' }, { target: 'side' }, { fields: { a: 1 } }, { loadUsingAjax: true }]) {
+        results.push(K.handle(text, undefined, undefined, options));
+      }
+    }
+    return { results, href: location.href };
+  });
+  await s.page.waitForTimeout(300);
+  assert.deepEqual(state.results.filter((r) => r !== 0), []);
+  assert.equal(state.href, s.url('/home'));
+  assert.equal((await read()).pwned, undefined);
+  assert.deepEqual(popups, []);
+  assert.equal(await s.page.evaluate(() => document.querySelectorAll('form, iframe').length), 0);
+});
+
 test('page handlers run on activation and their unload handlers on leaving; history entries record the pages', async () => {
   await s.page.goto(s.url('/home?init=0'));
   await startWithLoader();
@@ -193,10 +217,7 @@ test('a redirect in a reply is followed only to a page of the app', async () => 
     '/test/fixtures/redirect-in.json': `${base}/about`,
   };
   for (const [path, target] of Object.entries(fixtures)) {
-    await fetch(s.url('/test/files/override'), {
-      method: 'POST',
-      body: new URLSearchParams({ path, body: JSON.stringify({ redirect: { url: target } }), type: 'application/json' }),
-    });
+    await s.control('/test/files/override', { path, body: JSON.stringify({ redirect: { url: target } }), type: 'application/json' });
   }
   await s.page.goto(s.url('/home?init=0'));
   await startWithLoader();

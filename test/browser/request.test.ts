@@ -23,7 +23,7 @@ async function serverState(): Promise<{ nonceRequests: number; sessions: number 
 }
 
 async function batches(): Promise<Array<{ query: Record<string, string>; fields: Record<string, string>; calls: unknown[][] }>> {
-  return (await (await fetch(s.url('/test/Kiv/batches?clear=1'))).json()).batches;
+  return (await (await s.control('/test/Kiv/batches/clear')).json()).batches;
 }
 
 test('parallel requests before the nonce is known share one nonce request, and all carry the nonce', async () => {
@@ -181,7 +181,7 @@ test('the form transport posts a form into a hidden frame and reads the result p
 });
 
 test('a nonce cookie that cannot be set ends in the platform alert, with the sentence for IP hosts', async () => {
-  await fetch(s.url('/test/Kiv/refuseNonceCookie'), { method: 'POST', body: new URLSearchParams({ refuse: '1' }) });
+  await s.control('/test/Kiv/refuseNonceCookie', { refuse: '1' });
   try {
     const dialog = new Promise<string>((resolve) => {
       s.page.once('dialog', (d) => { resolve(d.message()); d.dismiss().catch(() => {}); });
@@ -193,7 +193,7 @@ test('a nonce cookie that cannot be set ends in the platform alert, with the sen
     assert.equal(await dialog, "Our server couldn't set cookies in this browser. Saving cookies to IP address is not supported.");
     assert.equal(await told, "Our server couldn't set cookies in this browser. Saving cookies to IP address is not supported.");
   } finally {
-    await fetch(s.url('/test/Kiv/refuseNonceCookie'), { method: 'POST', body: new URLSearchParams({ refuse: '0' }) });
+    await s.control('/test/Kiv/refuseNonceCookie', { refuse: '0' });
   }
 });
 

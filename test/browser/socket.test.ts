@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, postControl, type Session } from './harness.ts';
 import { startServer, type RunningServer } from '../../server/app.ts';
 import { realtimeOf } from '../../server/realtime.ts';
 
@@ -8,7 +8,7 @@ let s: Session & { errors: string[] };
 let other: RunningServer;
 before(async () => {
   s = await openSession();
-  other = await startServer();
+  other = await startServer({ testRoutes: true });
   await s.page.goto(s.url('/'));
   await s.page.evaluate(() => { (window as any).got = []; });
 });
@@ -18,10 +18,7 @@ after(async () => {
 });
 
 async function emit(server: RunningServer, ns: string, event: string, ...args: unknown[]): Promise<void> {
-  const res = await fetch(`${server.url}/test/realtime/emit`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ns, event, args: JSON.stringify(args) }),
-  });
+  const res = await postControl(server.url, '/test/realtime/emit', { ns, event, args: JSON.stringify(args) });
   assert.equal(res.status, 200);
 }
 
@@ -94,9 +91,7 @@ test('after the server restarts the sockets reconnect by themselves and handlers
 test('reconnectAll leaves a live connection alone and replaces one the server dropped', async () => {
   const before = await s.page.evaluate(() => (window as any).Kiv.Socket.get('Users', (window as any).Kiv.info.baseUrl).socket.id);
   await s.page.evaluate((otherUrl) => { (window as any).otherSocket = (window as any).Kiv.Socket.get('Users', otherUrl).socket; }, other.url);
-  const res = await fetch(`${other.url}/test/realtime/drop`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ns: '/Users' }),
-  });
+  const res = await postControl(other.url, '/test/realtime/drop', { ns: '/Users' });
   assert.equal(res.status, 200);
   await waitFor('!window.otherSocket.connected && !window.otherSocket.active');
   await s.page.evaluate(() => (window as any).Kiv.Socket.reconnectAll());

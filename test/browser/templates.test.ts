@@ -8,7 +8,7 @@ let s: Session & { errors: string[] };
 const asked: string[] = [];
 
 async function serve(path: string, body: string, type = 'text/plain; charset=utf-8'): Promise<void> {
-  await fetch(s.url('/test/files/override'), { method: 'POST', body: new URLSearchParams({ path, body, type }) });
+  await s.control('/test/files/override', { path, body, type });
 }
 
 before(async () => {

@@ -451,6 +451,20 @@ describe('Kiv.Event.factory', () => {
     expect(f.collection).toEqual({});
   });
 
+  it.each([[null], [{}]])('holds any name as data, "__proto__" and "constructor" included (collection %j)', (given) => {
+    const f = Event.factory(given, [], null, true);
+    for (const values of [['constructor'], ['__proto__'], ['toString'], ['a', '__proto__'], ['hasOwnProperty', 'x']]) {
+      const e = f(...values);
+      expect(Kiv.typeOf(e)).toBe('Kiv.Event');
+      expect(f(...values)).toBe(e);
+      e.set(() => {}, 'k');
+      e.remove('k');
+      expect(f(...values)).not.toBe(e);
+    }
+    expect(Object.getPrototypeOf(f.collection)).toBe(given ? Object.prototype : null);
+    expect(({} as Record<string, unknown>).k).toBe(undefined);
+  });
+
   it('does not hand out the map of a longer combination as an event', () => {
     const f = Event.factory();
     const deep = f('a', 'b');

@@ -98,6 +98,24 @@ describe('closing and removing', () => {
     expect(item.isConnected).toBe(false);
   });
 
+  it('a text handler is an address of the app to go to, never the path of a function', () => {
+    const g = globalThis as Record<string, unknown>;
+    g.tapTarget = vi.fn();
+    const follow = vi.spyOn(Kiv.handle, 'followUrl').mockImplementation(() => 1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = Kiv.info.baseUrl;
+    Kiv.info.baseUrl = 'http://127.0.0.1:8000/app';
+    N.add({ key: 'a', content: 'x', handler: 'tapTarget' });
+    N.add({ key: 'b', content: 'x', handler: 'https://evil.example/' });
+    for (const key of ['a', 'b']) N.get(key).firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(g.tapTarget).not.toHaveBeenCalled();
+    expect(follow.mock.calls.map((c) => c[0])).toEqual(['http://127.0.0.1:8000/app/tapTarget']);
+    Kiv.info.baseUrl = base;
+    follow.mockRestore();
+    warn.mockRestore();
+    delete g.tapTarget;
+  });
+
   it('the close icon removes it without running the handler', () => {
     const handler = vi.fn();
     N.add({ key: 'n', content: 'x', handler });

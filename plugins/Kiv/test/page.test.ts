@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv } from '../src/Kiv.ts';
 import {
-  navigation, appAddress, setRememberedPath, getRememberedPath, followRedirect, hashChangeHandler, popStateHandler,
+  navigation, appAddress, mayGoTo, setRememberedPath, getRememberedPath, followRedirect, hashChangeHandler, popStateHandler,
   type WindowNavigation,
 } from '../src/page/index.ts';
 
@@ -55,6 +55,14 @@ describe('Kiv.parseQueryString', () => {
     ['', {}],
   ])('%s', (text, fields) => {
     expect(Kiv.parseQueryString(text)).toEqual(fields);
+  });
+
+  it('holds any field name as data', () => {
+    const fields = Kiv.parseQueryString('__proto__=x&constructor=y&toString=z');
+    expect(Object.keys(fields)).toEqual(['__proto__', 'constructor', 'toString']);
+    expect([fields.__proto__, fields.constructor, fields.toString]).toEqual(['x', 'y', 'z']);
+    expect('#__proto__=1&a=2'.queryField('__proto__')).toBe('1');
+    expect('?__proto__=1'.queryField('b', 2)).toBe('?__proto__=1&b=2');
   });
 });
 
@@ -235,6 +243,66 @@ describe('addresses from outside input', () => {
     expect(win.state.moves).toEqual([['assign', `${BASE}/about`], ['assign', `${BASE}/x`]]);
     expect(warn).toHaveBeenCalledTimes(2);
     expect(Kiv.request.options.onRedirect.handlers.Kiv).toBe(followRedirect);
+  });
+});
+
+describe('texts that only look like addresses', () => {
+  const tricks = [
+    'javascript:alert(1)\nhttp://example.com',
+    'JavaScript:alert(1)//\rhttps://example.com/x',
+    '\u0001 javascript:alert(1)\nhttp://example.com',
+    'java\nscript:alert(1)\nhttp://example.com',
+    'data:text/html,<script>alert(1)</script>\nhttp://example.com',
+  ];
+
+  it.each(tricks)('%j is no address, and Kiv.handle neither runs it nor calls a function by it', (text) => {
+    expect(text.isUrl()).toBe(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const options of [undefined, { target: '_blank' }, { target: '_self' }]) Kiv.handle(text, undefined, undefined, options);
+    Kiv.handle.options.loadUsingAjax = true;
+    Kiv.handle(text, undefined, undefined, { target: 'side' });
+    expect(win.state.moves).toEqual([]);
+    expect(loads).toEqual([]);
+    // "data:" addresses pass Kiv.url unchanged (images use them); the window never goes there.
+    if (!text.startsWith('data:')) expect(Kiv.url(text)).toBe(`${BASE}/${text}`);
+    warn.mockRestore();
+  });
+
+  it('the window goes only to http(s) addresses, whoever asks', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(Kiv.handle(' javascript:alert(1)', undefined, undefined, { target: 'side' })).toBe(0);
+    expect(Kiv.handle('data:text/html,x', undefined, undefined, { target: 'side' })).toBe(0);
+    expect(win.state.moves).toEqual([]);
+    for (const text of ['javascript:alert(1)', '\tjavascript:x', 'data:text/html,x', 'vbscript:x']) expect(mayGoTo(text)).toBe(false);
+    for (const text of ['about', '/x?y=1', `${BASE}/x`, 'https://example.com/']) expect(mayGoTo(text)).toBe(true);
+    const submit = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(() => {});
+    Kiv.formPost('javascript:alert(1)', { a: 1 });
+    expect(submit).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('handlers that arrive as data', () => {
+  it('a text merged into an event is followed as an address of the app, never called as a function path', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const g = globalThis as Record<string, unknown>;
+    g.dataPathTarget = vi.fn();
+    const options = Kiv.extend({ onPick: new Kiv.Event() }, 10, JSON.parse('{"onPick": "dataPathTarget"}'), 'k');
+    options.onPick.handle();
+    Kiv.extend(options.onPick, { other: 'dataPathTarget' });
+    options.onPick.handle();
+    expect(g.dataPathTarget).not.toHaveBeenCalled();
+    expect(win.state.moves).toEqual([['assign', `${BASE}/dataPathTarget`], ['assign', `${BASE}/dataPathTarget`], ['assign', `${BASE}/dataPathTarget`]]);
+    const other = Kiv.extend({ onPick: new Kiv.Event() }, { onPick: 'https://evil.example/x' });
+    other.onPick.handle();
+    expect(win.state.moves).toHaveLength(3);
+    // The page's own code still names functions by their paths.
+    const own = new Kiv.Event();
+    own.set('dataPathTarget', 'own');
+    own.handle();
+    expect(g.dataPathTarget).toHaveBeenCalledTimes(1);
+    delete g.dataPathTarget;
+    warn.mockRestore();
   });
 });
 

@@ -219,6 +219,35 @@ describe('the nonce', () => {
     expect(FakeXhr.sent.length).toBe(2);
   });
 
+  it('goes only to the origin of the base URL or the proxy base URL, by every transport', () => {
+    Kiv.nonce = 'n1';
+    Kiv.info.proxyBaseUrl = 'https://proxy.example/app';
+    const trustedOrigins = ['https://other.example'];
+    const requested = (address: string, options: Record<string, unknown> = {}) =>
+      Kiv.request(address, 'data', () => {}, { query: true, trustedOrigins, ...options }).urlRequested as string || '';
+    expect(requested(`${location.origin}/a`)).toContain('Kiv.nonce=n1');
+    expect(requested('https://proxy.example/x')).toContain('Kiv.nonce=n1');
+    for (const address of ['https://other.example/a', `${location.origin}.evil.example/a`]) {
+      expect(requested(address)).not.toContain('Kiv.nonce');
+      expect(requested(address, { query: false })).not.toContain('Kiv.nonce');
+    }
+    expect(Kiv.ajaxExtend('https://other.example/a', 'x')).not.toContain('Kiv.nonce');
+    expect(Kiv.ajaxExtend('//evil.example/a', 'x')).not.toContain('Kiv.nonce');
+    expect(Kiv.ajaxExtend('relative/path', 'x')).toContain('Kiv.nonce=n1');
+    // A form posted elsewhere goes without it.
+    const posted: Array<Record<string, string>> = [];
+    vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      posted.push(Object.fromEntries(Array.from(this.querySelectorAll('input')).map((i) => [i.name, i.value])));
+    });
+    for (const address of [`${location.origin}/up`, 'https://other.example/up']) {
+      const form = document.body.appendChild(document.createElement('form'));
+      Kiv.request(address, 'data', () => {}, { form, method: 'post' });
+      form.remove();
+    }
+    expect(posted.map((p) => p['Kiv.nonce'])).toEqual(['n1', undefined]);
+    delete Kiv.info.proxyBaseUrl;
+  });
+
   it('is not sought for a base URL on another host', () => {
     Kiv.info.baseUrl = 'https://elsewhere.example';
     const ready = vi.fn();

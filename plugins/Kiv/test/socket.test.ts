@@ -210,6 +210,32 @@ describe('disconnecting and reconnecting', () => {
     expect(io.made.filter((s) => s.uri === `${b}/Room`)).toHaveLength(2);
   });
 
+  it('a connection replaced after a drop takes its listeners along: ten drops leave as many as one connect', () => {
+    const listenersAfter = (ns: string, drops: number): { cleanups: number; left: number } => {
+      takeCleanups();
+      const url = server();
+      Socket.onEvent(ns, '', 'say').set(() => {}, 'test');
+      Socket.onEvent(ns, url, 'said').set(() => {}, 'test');
+      Socket.connect(ns, url);
+      last().connect();
+      const replaced: FakeSocket[] = [];
+      for (let i = 0; i < drops; i++) {
+        replaced.push(last());
+        last().disconnect();
+        Socket.reconnectAll();
+        last().connect();
+      }
+      const left = replaced.reduce((sum, old) => sum + ['connect', 'connect_error', 'error', 'say', 'said']
+        .reduce((n, name) => n + old.count(name), 0) + old.io.count('close'), 0);
+      const cleanups = takeCleanups().length;
+      Socket.onEvent(ns, '', 'say').remove('test');
+      Socket.onEvent(ns, url, 'said').remove('test');
+      return { cleanups, left };
+    };
+    const once = listenersAfter('Drop1', 0);
+    expect(listenersAfter('Drop10', 10)).toEqual({ cleanups: once.cleanups, left: 0 });
+  });
+
   it('warns instead of disconnecting a record without address or one the registry does not hold', () => {
     const url = server();
     Socket.connect('Room2', url);

@@ -216,6 +216,7 @@ describe('helpers', () => {
     ['{{option v label 1}}', { v: '"x', label: '<b>x</b>' }, '<option value="&quot;x">&lt;b&gt;x&lt;/b&gt;</option>'],
     ['{{toUrl "a/b"}}|{{toUrl}}', { toUrl: 'c' }, `${BASE}/a/b|${BASE}/c`],
     ['{{toUrl x}}', {}, '{{url missing}}'],
+    ['<a href="{{toUrl x}}">', { x: 'javascript:alert(1)\nhttp://example.com' }, `<a href="${BASE}/javascript:alert(1)\nhttp://example.com">`],
     ['{{toCapitalized "hello world"}}|{{toCapitalized}}', {}, 'Hello world|'],
     ['{{{json v}}}|{{{json s}}}|{{{json nothing}}}', { v: { a: '</script>' }, s: 'text', nothing: null }, '{"a":"\\u003c/script>"}|text|null'],
     ['{{interpolate "{{name}} has {{0}} of {{1}}" 3 n name="Ann"}}', { n: 7 }, 'Ann has 3 of 7'],

@@ -27,6 +27,23 @@ describe('removing a tool', () => {
     expect(Kiv.Tool.byId('p')).toBeUndefined();
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])('registers and removes a tool with the id %j like any other', (id) => {
+    const m = moduleName();
+    const log: string[] = [];
+    defineLogging(`${m}/a`, log);
+    body(el(`${m}/a`, id) + el(`${m}/a`, 'other'));
+    Kiv.activate(document.body);
+    const tool = Kiv.Tool.byId(id);
+    expect(tool && tool.id).toBe(id);
+    expect(Kiv.Tool.byId(id, `${m}/a`)).toBe(tool);
+    expect(Object.keys(Kiv.Tool.active).sort()).toEqual([id, 'other'].sort());
+    expect(tool.remove()).toBe(true);
+    expect(log).toEqual([`own:${id}`]);
+    expect(Object.keys(Kiv.Tool.active)).toEqual(['other']);
+    expect(Kiv.Tool.byId(id)).toBeUndefined();
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+
   it('removes the tools inside a container innermost first, and the tools of one element last first', () => {
     const m = moduleName();
     const log: string[] = [];

@@ -623,4 +623,51 @@ describe('merging data from outside', () => {
     expect(Kiv.extend({}, { constructor: 'c', prototype: { p: 1 } })).toEqual({ constructor: 'c', prototype: { p: 1 } });
     expect(Kiv.extend({ prototype: { a: 1 } }, 1, { prototype: { b: 1 } })).toEqual({ prototype: { a: 1, b: 1 } });
   });
+
+  it.each([
+    ['a text', '__proto__.polluted'],
+    ['a list of texts', ['__proto__', 'polluted']],
+    ['a list holding a list', [['__proto__'], 'polluted']],
+    ['an object that reads as the name', [{ toString: () => '__proto__' }, 'polluted']],
+    ['constructor and prototype', ['constructor', 'prototype', 'polluted']],
+    ['lists of those', [['constructor'], ['prototype'], ['polluted']]],
+    ['a number then the name', [0, '__proto__', 'polluted']],
+  ])('the path walk refuses a prototype segment given as %s', (_form, path) => {
+    const context: Record<string, unknown> = { 0: {} };
+    expect(Kiv.setObject(path, 'yes', context)).toBe(undefined);
+    expect(Kiv.getObject(path, context)).toBe(undefined);
+    expect(({} as Record<string, unknown>).polluted).toBe(undefined);
+  });
+
+  it('reads a segment once: one that answers differently each time cannot slip past the check', () => {
+    let reads = 0;
+    const shifty = { toString: () => (reads++ ? '__proto__' : 'safe') };
+    const context: Record<string, unknown> = {};
+    Kiv.setObject([shifty, 'polluted'], 'yes', context);
+    expect(({} as Record<string, unknown>).polluted).toBe(undefined);
+    expect((context.safe as Record<string, unknown>).polluted).toBe('yes');
+  });
+
+  it('a record with a "length" is data: copying or merging it keeps the platform\'s prototypes', () => {
+    const json = '{"length": 1, "0": "a", "__proto__": {"polluted": "yes"}}';
+    const copied = Kiv.copy(JSON.parse(json));
+    expect(Object.getPrototypeOf(copied)).toBe(Array.prototype);
+    expect(copied).toEqual(['a']);
+    for (const merged of [Kiv.extend({}, JSON.parse(json)), Kiv.extend({}, 10, JSON.parse(json))]) {
+      expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+      expect(merged.polluted).toBe(undefined);
+    }
+    const joined = Kiv.extend(undefined, { a: [] }, JSON.parse(json));
+    expect(Object.getPrototypeOf(joined)).toBe(Object.prototype);
+    expect(Kiv.extend([], 1, JSON.parse(json))[0].polluted).toBe(undefined);
+    expect(([] as unknown as Record<string, unknown>).polluted).toBe(undefined);
+  });
+
+  it('handlers merged into an event from data never take a "__proto__" key', () => {
+    const options = Kiv.extend({ onX: new Kiv.Event() }, JSON.parse('{"onX": {"__proto__": "a", "k": "b"}}'));
+    const event = Kiv.extend(new Kiv.Event(), JSON.parse('{"__proto__": "a"}'));
+    for (const e of [options.onX, event]) expect(Object.getPrototypeOf(e.handlers)).toBe(Object.prototype);
+    expect(options.onX.keys).toEqual(['k']);
+    expect(event.keys).toEqual([]);
+  });
 });

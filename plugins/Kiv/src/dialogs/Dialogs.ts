@@ -19,9 +19,9 @@ export interface PushOptions extends DialogMargins {
   /** A prepared element (or collection) with a title slot and a content slot. */
   dialog?: unknown;
   url?: string | null;
-  /** Markup or an element for the title heading. */
+  /** Markup or an element for the title heading; markup must be trusted (the app's own, data escaped). */
   title?: unknown;
-  /** Markup or an element for the content slot. */
+  /** Markup or an element for the content slot; markup must be trusted (the app's own, data escaped). */
   content?: unknown;
   template?: { name: string; fields?: Record<string, unknown> } | null;
   stylesheet?: string | string[] | null;

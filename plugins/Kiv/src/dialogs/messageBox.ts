@@ -7,7 +7,10 @@ import { pop } from './pop.ts';
 
 export interface MessageOptions {
   title?: unknown;
-  /** true: the message and the title are markup, not text. */
+  /**
+   * true: the message and the title are markup, not text. Such markup must be trusted: the app's
+   * own, with any user or server data in it escaped (`encodeHTML`).
+   */
   html?: boolean;
   onClose?: unknown;
   [option: string]: unknown;

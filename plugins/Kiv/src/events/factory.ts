@@ -1,6 +1,5 @@
 // One event per combination of index values, kept in a nested collection split at TAB.
 import { Event } from './Event.ts';
-import { getObject, setObject } from '../values/paths.ts';
 import { typeOf } from '../values/typeOf.ts';
 
 export type Normalizer = (this: unknown, ...values: unknown[]) => unknown[] | undefined | null | void;
@@ -15,16 +14,52 @@ export interface EventFactory {
 
 type Nested = Record<string, unknown>;
 
+// Index values come from markup and data: any text, "__proto__" and "constructor" included, is
+// one key of the collection's own, never a way into a prototype.
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function own(map: Nested, key: string): unknown {
+  return hasOwn.call(map, key) ? map[key] : undefined;
+}
+
+function put(map: Nested, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** What the collection holds at the path of segments, or missing. */
+function lookUp(collection: Nested, segments: readonly string[]): unknown {
+  let current: unknown = collection;
+  for (const segment of segments) {
+    if (!current || typeof current !== 'object') return undefined;
+    current = own(current as Nested, segment);
+  }
+  return current;
+}
+
+/** Stores the event at the path, making the maps on the way (without prototypes). */
+function store(collection: Nested, segments: readonly string[], event: Event): void {
+  let map = collection;
+  for (let i = 0; i < segments.length - 1; i++) {
+    let next = own(map, segments[i]);
+    if (!next || typeof next !== 'object') {
+      next = Object.create(null);
+      put(map, segments[i], next);
+    }
+    map = next as Nested;
+  }
+  put(map, segments[segments.length - 1], event);
+}
+
 function dropFromCollection(collection: Nested, event: Event): void {
   const segments = (event.indexes as string).split('\t');
   const maps: Nested[] = [collection];
   for (let i = 0; i < segments.length - 1; i++) {
-    const next = maps[i][segments[i]];
+    const next = own(maps[i], segments[i]);
     if (!next || typeof next !== 'object') return;
     maps.push(next as Nested);
   }
   const last = segments.length - 1;
-  if (maps[last][segments[last]] !== event) return;
+  if (own(maps[last], segments[last]) !== event) return;
   delete maps[last][segments[last]];
   for (let i = last; i > 0; i--) {
     if (Object.keys(maps[i]).length) break;
@@ -39,7 +74,7 @@ function dropFromCollection(collection: Nested, event: Event): void {
  */
 export function factory(collection?: Record<string, unknown> | null, defaults?: readonly unknown[] | null | '',
   callback?: ((this: Event, ...values: unknown[]) => unknown) | null, removeOnEmpty?: boolean): EventFactory {
-  const events: Nested = collection || {};
+  const events: Nested = collection || Object.create(null);
   const fills: unknown[] = defaults ? Array.prototype.slice.call(defaults) : [];
   const normalizer = typeof fills[fills.length - 1] === 'function' ? (fills.pop() as Normalizer) : undefined;
 
@@ -51,7 +86,8 @@ export function factory(collection?: Record<string, unknown> | null, defaults?: 
       if (normalized) values = Array.prototype.slice.call(normalized);
     }
     const name = values.map((v) => (v === undefined || v === null ? '' : String(v))).join('\t');
-    const found = getObject(name, events, '\t');
+    const segments = name.split('\t');
+    const found = lookUp(events, segments);
     if (typeOf(found) === 'Kiv.Event') return found as Event;
     const event = new Event();
     event.factory = make;
@@ -59,7 +95,7 @@ export function factory(collection?: Record<string, unknown> | null, defaults?: 
     if (callback) callback.apply(event, values);
     make.onNewEvent.handle.apply(event, values);
     // A shorter combination than the stored ones finds a map there, which must stay.
-    if (found === undefined) setObject(name, event, events, '\t');
+    if (found === undefined) store(events, segments, event);
     if (removeOnEmpty) event.onEmpty().set(() => dropFromCollection(events, event), 'Kiv');
     event.indexes = name;
     return event;

@@ -36,7 +36,8 @@ export function activateTouchlabels(element?: Element | null, onlyTouchscreen?: 
       label.classList.remove(SHOW_CLASS);
       return;
     }
-    label.innerHTML = labelled.getAttribute('data-touchlabel') || '';
+    // As text: the attribute may hold what a user wrote, and is never parsed as markup.
+    label.textContent = labelled.getAttribute('data-touchlabel') || '';
     // Page coordinates throughout: the label is placed in the document, x and y are page points.
     const area = pageRect(container);
     const own = label.getBoundingClientRect();

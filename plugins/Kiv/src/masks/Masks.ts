@@ -8,7 +8,7 @@ export interface MaskOptions {
   /** Ms after which each show hides the mask again. */
   duration?: number;
   zIndex?: number;
-  /** Markup placed inside the mask (trusted: written by the caller). */
+  /** Markup placed inside the mask; it must be trusted (the caller's own, any data in it escaped). */
   html?: string;
   /** An element (or element set) to cover instead of the whole page. */
   shouldCover?: unknown;

@@ -6,10 +6,16 @@ export const STYLESHEET = '{{Kiv}}/css/notices.css';
 export interface NoticeOptions {
   /** Unique within the container; needed to find, and to drop a persistent notice on the server. */
   key?: string | null;
-  /** Markup of the notice; tools inside are activated. */
+  /**
+   * Markup of the notice; tools inside are activated. It must be trusted: the app's own or its
+   * server's, with any user data in it escaped (`encodeHTML`).
+   */
   content?: string;
   closeable?: boolean;
-  /** What a tap runs: a function (given the content) or an address, through `Kiv.handle`. */
+  /**
+   * What a tap runs: a function (given the content), or a text, followed only as an address of the
+   * app (never looked up as a function path: stored and server notices carry it as data).
+   */
   handler?: unknown;
   /** Gives the class "Kiv_" + type + "_notice". */
   type?: string;

@@ -2,6 +2,7 @@
 // plays, removed by a tap, its close icon or its timeout.
 import { Kiv } from '../namespace.ts';
 import { handle } from '../calling/handle.ts';
+import { addressHandler } from '../calling/addressHandler.ts';
 import { extend } from '../values/extend.ts';
 import { KivError } from '../values/errors.ts';
 import { activate } from '../tool/activate.ts';
@@ -52,8 +53,10 @@ export function add(options: NoticeOptions): void {
   item.setAttribute('data-notice', JSON.stringify(record));
   item.classList.add(typeClass(o.type), HIDDEN);
   const content = String(o.content === undefined || o.content === null ? '' : o.content).trim();
+  // A text handler may come from the server's markup or the session's store: an address only.
+  const handler = addressHandler(o.handler);
   item.addEventListener('click', () => {
-    handle(o.handler, item, [content]);
+    handle(handler, item, [content]);
     remove(item);
   });
 

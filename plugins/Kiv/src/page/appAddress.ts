@@ -4,11 +4,8 @@
 import { Kiv } from '../namespace.ts';
 import { isUnderBase } from '../request/base.ts';
 import { queryField } from '../strings/queryField.ts';
+import { asParsed, schemeOf } from '../strings/scheme.ts';
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-// What the address parser itself drops: tabs and line breaks anywhere, controls and spaces at the ends.
-const DROPPED_INSIDE = /[\t\n\r]/g;
-const DROPPED_AT_ENDS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 
 function parse(address: string): URL | null {
   try {
@@ -25,8 +22,8 @@ function parse(address: string): URL | null {
  */
 export function appAddress(value: unknown, base: string | undefined = Kiv.info && Kiv.info.baseUrl): string | null {
   if (typeof value !== 'string' || !base) return null;
-  const text = value.replace(DROPPED_INSIDE, '').replace(DROPPED_AT_ENDS, '');
-  const absolute = SCHEME.test(text)
+  const text = asParsed(value);
+  const absolute = schemeOf(text) !== null
     ? parse(text)
     : parse(`${String(base).replace(/\/+$/, '')}/${text.replace(/^[/\\]+/, '')}`);
   if (!absolute || (absolute.protocol !== 'http:' && absolute.protocol !== 'https:')) return null;

@@ -9,7 +9,7 @@ import { sameDomain } from '../strings/parseUrl.ts';
 import { isUnderBase } from '../request/base.ts';
 import { formPost } from '../request/formPost.ts';
 import { removeElement } from '../dom/removeElement.ts';
-import { navigation } from './location.ts';
+import { mayGoTo, navigation } from './location.ts';
 
 export interface FollowOptions extends HandleOptions {
   /** Load addresses under the base URL in place with `Kiv.loadUrl`. */
@@ -80,13 +80,14 @@ function loadInPlace(self: unknown, args: unknown[], address: string, o: FollowO
   }
 }
 
-/** Follows the address given to `Kiv.handle`; 1, or 0 when `dontReload` stops it. */
+/** Follows the address given to `Kiv.handle`; 1, or 0 when `dontReload` stops it or it is not http(s). */
 export function followUrl(this: unknown, address: string, ...rest: unknown[]): number {
   const args = [address, ...rest];
   const full: FollowOptions = extend({}, handle.options, rest[2]);
   if (full.dontReload && info().url === address) return 0;
   const { options: o, callback } = resolveCall(args, full);
   const base = String(info().baseUrl || '');
+  if (address.charAt(0) !== '#' && !mayGoTo(address)) return 0;
   if (address.charAt(0) === '#') {
     navigation.setHash(address);
   } else if (o.loadUsingAjax && base && sameDomain(address, base) && sameWindow(o.target)) {

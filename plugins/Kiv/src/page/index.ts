@@ -15,7 +15,7 @@ export { followUrl, onUrl, type FollowOptions } from './followUrl.ts';
 export { push, currentUrl, popStateHandler, hashChangeHandler, setRememberedPath, getRememberedPath } from './history.ts';
 export { appAddress } from './appAddress.ts';
 export { followRedirect } from './followRedirect.ts';
-export { navigation, withoutHash, type WindowNavigation } from './location.ts';
+export { navigation, mayGoTo, withoutHash, type WindowNavigation } from './location.ts';
 
 export function install(Kiv: KivNamespace): void {
   Kiv.Page = Page;

@@ -13,7 +13,8 @@ function decode(text: string): string {
  * a repeated name keeps its last value. Every name met is appended to `keys`, repeats included.
  */
 export function parseQueryString(queryString?: string | null, keys?: string[]): Record<string, string | null> {
-  const result: Record<string, string | null> = {};
+  // Without a prototype: a field named "__proto__" or "constructor" is a field like any other.
+  const result: Record<string, string | null> = Object.create(null);
   if (!queryString) return result;
   let text = String(queryString);
   if (text.charAt(0) === '?' || text.charAt(0) === '#') text = text.slice(1);

@@ -1,5 +1,6 @@
 // The framework's query fields, which tell the server how to answer.
 import { Kiv } from '../namespace.ts';
+import { isAppOrigin } from './base.ts';
 
 export interface AjaxExtendOptions {
   iframe?: boolean;
@@ -57,7 +58,8 @@ export function ajaxExtend(what: unknown, slotNames?: string | readonly string[]
   if (typeof o.callback === 'string') pairs.push(['Kiv.callback', o.callback]);
   if ('echo' in o) pairs.push(['Kiv.echo', o.echo]);
   if (isSet(o.method)) pairs.push(['Kiv.method', String(o.method).toUpperCase()]);
-  if (nonce) pairs.push(['Kiv.nonce', nonce]);
+  // The nonce stands for the session: it goes to the app's own origin only.
+  if (nonce && isAppOrigin(address, Kiv.info)) pairs.push(['Kiv.nonce', nonce]);
   const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`).join('&');
   return address + (address.includes('?') ? '&' : '?') + query + fragment;
 }

@@ -31,3 +31,19 @@ export function pathUnderBase(address: string, base: string): string | null {
   const basePath = new URL(base).pathname.replace(/\/+$/, '');
   return (a.pathname.slice(basePath.length) + a.search).replace(/^\//, '');
 }
+
+/**
+ * Whether the address (relative ones read under the base URL) goes to the origin of
+ * `Kiv.info.baseUrl` or `Kiv.info.proxyBaseUrl`: only such requests may carry the session nonce.
+ */
+export function isAppOrigin(address: string, info: { baseUrl?: string; proxyBaseUrl?: string } | undefined): boolean {
+  const bases = [info && info.baseUrl, info && info.proxyBaseUrl].filter(Boolean) as string[];
+  if (!bases.length) return false;
+  let origin: string;
+  try {
+    origin = new URL(address, bases[0]).origin;
+  } catch {
+    return false;
+  }
+  return origin !== 'null' && bases.some((b) => originOf(b) === origin);
+}

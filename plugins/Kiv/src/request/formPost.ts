@@ -3,6 +3,7 @@ import { typeOf, isElement } from '../values/typeOf.ts';
 import { queryString } from './queryString.ts';
 import { handle } from '../calling/handle.ts';
 import { addEventListener, removeEventListener } from '../dom/listeners.ts';
+import { isWebAddress } from '../strings/scheme.ts';
 
 export interface FormPostOptions {
   /** A window or frame to submit into; no frame is made and `onLoad` is not called. */
@@ -51,6 +52,11 @@ export const formPost: FormPost = Object.assign(function post(
   const o: FormPostOptions = { ...given };
   const form0 = o.form;
   const address = typeof action === 'string' ? action : (form0 && form0.getAttribute('action')) || '';
+  // A form sent to a "javascript:" address would run it on the page's origin.
+  if (address && !isWebAddress(address)) {
+    console.warn(`Kiv.formPost: not posting to an address that is not http(s): ${address}`);
+    return;
+  }
   const verb = method ? String(method).toUpperCase()
     : (form0 && form0.getAttribute('method')) ? String(form0.getAttribute('method')).toUpperCase() : 'POST';
 

@@ -2,6 +2,8 @@
 import { getObject } from '../values/paths.ts';
 import { ajaxExtend, type AjaxExtendOptions } from './ajaxExtend.ts';
 import { formPost } from './formPost.ts';
+import { isAppOrigin } from './base.ts';
+import { Kiv } from '../namespace.ts';
 import type { RequestRun } from './run.ts';
 
 function resultOf(frame: HTMLIFrameElement, path: string): unknown {
@@ -21,7 +23,10 @@ export function sendByForm(run: RequestRun, verb: string | undefined): void {
     const extra: AjaxExtendOptions = { iframe: true };
     if (o.loadExtras) extra.loadExtras = o.loadExtras;
     if (verb && verb !== 'GET') extra.method = o.method;
-    fields = ajaxExtend((o.fields && typeof o.fields === 'object' ? o.fields : {}) as Record<string, unknown>, r.slotNames, extra);
+    const extended = ajaxExtend((o.fields && typeof o.fields === 'object' ? o.fields : {}) as Record<string, unknown>, r.slotNames, extra);
+    // The nonce stands for the session: a form posted to another origin goes without it.
+    if (!isAppOrigin(r.url, Kiv.info)) delete extended['Kiv.nonce'];
+    fields = extended;
   }
   const method = verb === undefined ? undefined : verb === 'GET' ? 'GET' : 'POST';
   formPost(r.url, fields, method, {

@@ -1,4 +1,6 @@
-// The default slot handler: each slot's content replaces its container's content.
+// The default slot handler: each slot's content replaces its container's content. Slot content is
+// markup from the app's own server (a page load goes only to addresses of the app), so it is
+// trusted: the server must escape any user data it writes into it.
 import { replace } from '../tool/replace.ts';
 import { containerFinder } from './containers.ts';
 import { restoreScroll } from './scroll.ts';

@@ -6,7 +6,7 @@ import { Socket } from './Socket.ts';
 import { normalizeNamespace } from './normalizeNamespace.ts';
 import { ensurePair, recordOf, setRecord } from './registry.ts';
 import { fireConnected, onConnect, onEvent, onRegister, pendingNames } from './events.ts';
-import { ioOn } from './ioOn.ts';
+import { detach, ioOn } from './ioOn.ts';
 import { clientAddress, isLive, isLoaded, managerOf, openSocket } from './ioClient.ts';
 
 /** Called with (record, namespace, address). */
@@ -43,6 +43,8 @@ function open(ns: string, url: string, callback: SocketCallback, callback2: Sock
   // A connection that is neither connected nor connecting does not come back: make a new one.
   const socket = openSocket(url, ns, forceNew);
   if (!socket) return;
+  // The replaced connection is dead: what was attached for it goes, so reconnections do not pile up.
+  if (current && current.socket) detach(current.socket);
   const record = new Socket({ socket, url, ns });
   setRecord(ns, url, record);
   onConnect(ns, url).add(registrar(record), 'Kiv');
@@ -53,7 +55,7 @@ function open(ns: string, url: string, callback: SocketCallback, callback2: Sock
   });
   ioOn(socket, 'connect_error', (error: unknown) => console.warn(`Failed to connect to ${url}`, error));
   ioOn(socket, 'error', () => console.warn(`Error on connection ${url}`));
-  ioOn(managerOf(socket), 'close', () => console.log(`Socket ${ns} disconnected from ${url}`));
+  ioOn(managerOf(socket), 'close', () => console.log(`Socket ${ns} disconnected from ${url}`), socket);
   handle(callback2, record, [record, ns, url]);
 }
 

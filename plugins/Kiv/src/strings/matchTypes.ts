@@ -1,4 +1,5 @@
 // Finding addresses, e-mail addresses, phone numbers and mentions in a text.
+import { schemeOf } from './scheme.ts';
 
 export interface MatchOptions {
   requireScheme?: boolean;
@@ -51,7 +52,13 @@ export function matchTypes(text: string, types?: unknown, options?: MatchOptions
   return list.length === 1 ? result[list[0]] : result;
 }
 
-/** Whether the text holds an address with an "http" or "https" scheme and a dotted host. */
+/**
+ * Whether the text holds an address with an "http" or "https" scheme and a dotted host. The text
+ * is judged whole: one that begins with another scheme ("javascript:") is no address, whatever
+ * its later lines hold.
+ */
 export function isUrl(text: string): boolean {
+  const scheme = schemeOf(text);
+  if (scheme !== null && scheme !== 'http' && scheme !== 'https') return false;
   return (matchTypes(text, 'url', { requireScheme: true }) as string[]).length > 0;
 }

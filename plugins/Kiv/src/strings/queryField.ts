@@ -19,7 +19,7 @@ function readQuery(text: string): Query {
 }
 
 function writeQuery(query: Query): string {
-  const values: Fields = {};
+  const values: Fields = Object.create(null);
   const names: string[] = [];
   for (const name of query.names) {
     const value = query.fields[name];
@@ -57,7 +57,7 @@ export function queryField(text: string, name?: unknown, value?: unknown): unkno
     return Object.keys(query.fields).filter((n) => query.fields[n] === null || query.fields[n] === '');
   }
   if (Array.isArray(name)) {
-    const result: Fields = {};
+    const result: Fields = Object.create(null);
     for (const n of name) {
       if (Object.prototype.hasOwnProperty.call(query.fields, n)) result[n] = query.fields[n];
     }

@@ -9,6 +9,7 @@ import { find } from './find.ts';
 import { toolNamesOf } from './names.ts';
 import { calculateId, ensureToolElementId } from './ids.ts';
 import { toolOf } from './elementRecord.ts';
+import { nameTable } from './registry.ts';
 import { findDefinitions } from './loadToolScript.ts';
 import { constructionFunctionFor, type ConstructionFunction } from './construct.ts';
 import { ElementConstruction } from './elementConstruction.ts';
@@ -203,7 +204,7 @@ export function activate(elem: unknown, options?: ToolOptions | ActivateCallback
       options = undefined;
     }
     const record: ActivationState = {
-      tool: undefined, tools: {}, firstToolId: undefined, firstTool: undefined, waitingForTools: [],
+      tool: undefined, tools: nameTable(), firstToolId: undefined, firstTool: undefined, waitingForTools: [],
       canceled: false, activateLazyLoad: !!activateLazyLoad,
       element, options: options as ToolOptions | undefined, callback, being: Tool.beingActivated,
       seen: new Set(), filled: new Set(), remaining: 0, walked: false, completed: false, lazy: new Set(), errors: [],

@@ -2,14 +2,22 @@
 import type { Tool } from './Tool.ts';
 import { normalizeName } from './names.ts';
 
+/**
+ * A table keyed by names from markup or data, without a prototype: an id "__proto__" or
+ * "constructor" is a key like any other.
+ */
+export function nameTable<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
 /** Tool id, then normalised name, then the tool. */
-export const active: Record<string, Record<string, Tool>> = {};
+export const active: Record<string, Record<string, Tool>> = nameTable();
 /** Normalised name to the name as defined. */
-export const names: Record<string, string> = {};
+export const names: Record<string, string> = nameTable();
 /** Normalised name to the constructor, or to the address of the script that defines it. */
-export const constructors: Record<string, unknown> = {};
+export const constructors: Record<string, unknown> = nameTable();
 /** Normalised name to the default options set before the constructor exists. */
-export const pendingOptions: Record<string, Record<string, unknown>> = {};
+export const pendingOptions: Record<string, Record<string, unknown>> = nameTable();
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
@@ -39,7 +47,7 @@ export function register(tool: Tool, normalizedId?: string): void {
   const id = tool.id;
   let entry = hasOwn.call(active, id) ? active[id] : undefined;
   if (!entry) {
-    entry = active[id] = {};
+    entry = active[id] = nameTable();
     const key = normalizedId || normalizeName(id);
     normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);

@@ -1,6 +1,6 @@
 // The tree of tools by id: a tool encloses every active tool whose prefix begins with its own.
 import type { Tool } from './Tool.ts';
-import { active, idsWithNormalizedForm, idsWithPrefix } from './registry.ts';
+import { active, idsWithNormalizedForm, idsWithPrefix, nameTable } from './registry.ts';
 import { normalizeName } from './names.ts';
 import { recordOf } from './elementRecord.ts';
 import { onActivate } from './events.ts';
@@ -27,7 +27,7 @@ export function parentIds(tool: Tool): string[] {
 }
 
 export function children(tool: Tool, name?: string, levels?: number): ToolTable {
-  const result: ToolTable = {};
+  const result: ToolTable = nameTable();
   const prefix = tool.prefix;
   const wanted = name ? normalizeName(name) : '';
   for (const id of idsWithPrefix(prefix)) {
@@ -35,7 +35,7 @@ export function children(tool: Tool, name?: string, levels?: number): ToolTable 
     for (const n in entry) {
       if (wanted && n !== wanted) continue;
       if (levels && parentIdsOfPrefix(entry[n].prefix).slice(0, levels).indexOf(tool.id) < 0) continue;
-      (result[id] || (result[id] = {}))[n] = entry[n];
+      (result[id] || (result[id] = nameTable()))[n] = entry[n];
     }
   }
   return result;
@@ -57,7 +57,7 @@ export function child(tool: Tool, append?: string, name?: string): Tool | undefi
 }
 
 export function parents(tool: Tool): ToolTable {
-  const result: ToolTable = {};
+  const result: ToolTable = nameTable();
   for (const id of parentIds(tool)) result[id] = { ...active[id] };
   return result;
 }

@@ -15,8 +15,9 @@ export function copy<T>(value: T, fields?: readonly string[] | null, levels?: nu
     const source = value as unknown as Record<string, unknown> & ArrayLike<unknown>;
     const result: unknown[] = new Array(source.length);
     for (let i = 0; i < source.length; i++) if (i in source) result[i] = source[i];
+    // A record with a "length" is data: its own "__proto__" key must not set the list's parent.
     for (const key of Object.keys(source)) {
-      if (key !== 'length') (result as unknown as Record<string, unknown>)[key] = source[key];
+      if (key !== 'length' && key !== '__proto__') (result as unknown as Record<string, unknown>)[key] = source[key];
     }
     return result as T;
   }

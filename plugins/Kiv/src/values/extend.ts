@@ -2,6 +2,7 @@
 import { typeOf, isTrueList } from './typeOf.ts';
 import { isArrayLike, isPlainObject, isLiteralObject } from './predicates.ts';
 import { copy } from './copy.ts';
+import { addressHandler } from '../calling/addressHandler.ts';
 
 /** The part of an event that merging relies on. */
 interface EventLike {
@@ -23,14 +24,15 @@ export interface Extend {
   dontCopy: Record<string, boolean>;
 }
 
+// Texts merged into an event are data (JSON holds no functions): addresses of the app, never paths.
 function setHandlers(event: EventLike, source: unknown, namespace: string | undefined): void {
   if (isLiteralObject(source)) {
-    for (const key of Object.keys(source)) event.set(source[key], key);
+    for (const key of Object.keys(source)) if (key !== '__proto__') event.set(addressHandler(source[key]), key);
   } else if (typeOf(source) === 'Kiv.Event') {
     const handlers = (source as EventLike).handlers;
     for (const key of Object.keys(handlers)) event.set(handlers[key], key);
   } else if (source) {
-    event.set(source, namespace);
+    event.set(addressHandler(source), namespace);
   }
 }
 
@@ -85,9 +87,9 @@ export const extend: Extend = Object.assign(
       if (eventTarget) {
         const event = target as EventLike;
         if (isLiteralObject(source)) {
-          for (const key of Object.keys(source)) event.set(source[key], key);
+          for (const key of Object.keys(source)) if (key !== '__proto__') event.set(addressHandler(source[key]), key);
         } else {
-          event.set(source, namespace);
+          event.set(addressHandler(source), namespace);
         }
       } else if (listTarget && isArrayLike(source)) {
         // A new list; a list-like source that is not a true list joins as one element.

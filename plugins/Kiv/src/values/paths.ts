@@ -9,8 +9,19 @@ type Dynamic = Record<Key, unknown>;
 // Paths can come from server replies: these segments would reach into prototypes.
 const REFUSED = new Set(['__proto__', 'prototype', 'constructor']);
 
-function refused(key: unknown): boolean {
-  return typeof key === 'string' && REFUSED.has(key);
+/**
+ * The property key a segment stands for, read once (a list or an object would be turned into
+ * text at each use, and could answer differently), or null when it reaches into prototypes.
+ */
+function segmentKey(segment: unknown): Key | symbol | null {
+  if (typeof segment === 'symbol') return segment;
+  let key: string;
+  try {
+    key = String(segment);
+  } catch {
+    return null; // a segment with no text form
+  }
+  return REFUSED.has(key) ? null : key;
 }
 
 /** Walks the keys from the context, creating empty objects for missing links when asked. */
@@ -19,11 +30,12 @@ export function _getProp(keys: readonly unknown[], create?: boolean, context?: u
   let current: unknown = context || globalThis;
   if (!keys.length) return current;
   for (let i = 0; current && i < keys.length; i++) {
-    let key = keys[i];
-    if (key === undefined) break;
+    let segment = keys[i];
+    if (segment === undefined) break;
     try {
-      if (key === '*') key = firstKey(current);
-      if (key === undefined || refused(key)) return undefined;
+      if (segment === '*') segment = firstKey(current);
+      const key = segment === undefined ? null : segmentKey(segment);
+      if (key === null) return undefined;
       const next = (current as Dynamic)[key as Key];
       if (next !== undefined) {
         current = next;
@@ -74,8 +86,10 @@ export function setObject(name: unknown, value?: unknown, context?: unknown, del
   const keys = splitPath(name, delimiter);
   if (!keys) return undefined;
   const last = keys.pop();
+  const key = last === undefined ? null : segmentKey(last);
+  if (key === null) return undefined;
   const parent = _getProp(keys, true, context);
-  if (!parent || last === undefined || refused(last)) return undefined;
-  (parent as Dynamic)[last as Key] = value;
+  if (!parent) return undefined;
+  (parent as Dynamic)[key as Key] = value;
   return value;
 }
