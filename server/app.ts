@@ -12,6 +12,10 @@ import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
+import { install as installUsers } from './actions/Users.ts';
+import { openStore, type Store } from './store.ts';
+import { Sessions, type SessionOptions } from './sessions.ts';
+import { randomBytes } from 'node:crypto';
 
 export interface ServerContext {
   readonly router: Router;
@@ -19,9 +23,22 @@ export interface ServerContext {
   baseUrl: string;
   readonly webRoot: string;
   readonly server: Server;
+  readonly store: Store;
+  readonly sessions: Sessions;
+  /** Key of the server's signatures (socket capabilities, session handoffs). */
+  readonly secret: string;
 }
 
-export interface StartOptions { port?: number; host?: string; webRoot?: string }
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  webRoot?: string;
+  /** The database file; default ":memory:". */
+  dataFile?: string;
+  /** Default: KIV_SECRET, else a random key for this run. */
+  secret?: string;
+  sessions?: SessionOptions;
+}
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
 
@@ -37,7 +54,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = options.host || '127.0.0.1';
   const router = new Router();
   const server = createServer();
-  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server };
+  const store = openStore(options.dataFile);
+  const sessions = new Sessions(store, options.sessions);
+  const secret = options.secret || process.env.KIV_SECRET || randomBytes(32).toString('hex');
+  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, store, sessions, secret };
   installBase(ctx);
   installRealtime(ctx);
   installFiles(ctx);
@@ -46,6 +66,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installToolsTest(ctx);
   installNotices(ctx);
   installSlots(ctx);
+  installUsers(ctx);
 
   server.on('request', async (raw, res) => {
     try {
@@ -73,7 +94,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     context: ctx,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
-      server.close(() => resolve());
+      server.close(() => {
+        store.close();
+        resolve();
+      });
     }),
   };
 }

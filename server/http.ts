@@ -12,6 +12,8 @@ export interface Request {
   readonly cookies: Record<string, string>;
   /** Query and body fields together, body winning. */
   field(name: string): string | undefined;
+  /** Every value of a field sent once or repeated ("name" and "name[]"), body winning over query. */
+  fields(name: string): string[];
 }
 
 export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
@@ -66,22 +68,36 @@ export async function makeRequest(raw: IncomingMessage): Promise<Request> {
   const method = raw.method || 'GET';
   // No prototype: a field named "__proto__" is a field like any other.
   const body: Record<string, string> = Object.create(null);
+  const entries: Array<[string, string]> = [];
   if (method !== 'GET' && method !== 'HEAD') {
     const text = await readBody(raw);
     const type = String(raw.headers['content-type'] || '');
     if (type.includes('application/json')) {
       try {
         const parsed = JSON.parse(text);
-        if (parsed && typeof parsed === 'object') for (const k of Object.keys(parsed)) body[k] = parsed[k];
+        if (parsed && typeof parsed === 'object') {
+          for (const k of Object.keys(parsed)) {
+            body[k] = parsed[k];
+            for (const v of Array.isArray(parsed[k]) ? parsed[k] : [parsed[k]]) entries.push([k, String(v)]);
+          }
+        }
       } catch { /* not JSON: no fields */ }
     } else if (!type.includes('multipart/')) {
-      for (const [k, v] of new URLSearchParams(text)) body[k] = v;
+      for (const [k, v] of new URLSearchParams(text)) {
+        body[k] = v;
+        entries.push([k, v]);
+      }
     }
   }
   const cookies = parseCookies(raw.headers.cookie);
   return {
     raw, method, url, path: decodeURIComponent(url.pathname), query: url.searchParams, body, cookies,
     field(name) { return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : url.searchParams.get(name) ?? undefined; },
+    fields(name) {
+      const names = [name, `${name}[]`];
+      const fromBody = entries.filter(([k]) => names.includes(k)).map(([, v]) => v);
+      return fromBody.length ? fromBody : names.flatMap((n) => url.searchParams.getAll(n));
+    },
   };
 }
 

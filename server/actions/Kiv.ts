@@ -1,16 +1,16 @@
 // The framework's own actions: sessions with their nonce ("Kiv/nonce" sets the cookie "Kiv_nonce"),
 // the nonce check on state-changing requests, and test endpoints for the request layer: an echo,
 // a batch action, a script-element (callback) endpoint and a form-post result page.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, scriptJson, sendJson, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
+import type { Session } from '../sessions.ts';
 
-export interface Session { readonly id: string; readonly nonce: string }
+export type { Session } from '../sessions.ts';
 
 interface State {
-  readonly sessions: Map<string, Session>;
   /** Nonce requests answered, for tests. */
   nonceRequests: number;
   /** Test control: answer "Kiv/nonce" without the nonce cookie, as a browser refusing it would see it. */
@@ -21,8 +21,8 @@ interface State {
 
 interface BatchRecord { query: Record<string, string>; fields: Record<string, string>; calls: unknown[][] }
 
-const SESSION_COOKIE = 'Kiv_sessionId';
-const NONCE_COOKIE = 'Kiv_nonce';
+export const SESSION_COOKIE = 'Kiv_sessionId';
+export const NONCE_COOKIE = 'Kiv_nonce';
 // A callback name the script endpoint may call: a dotted path with an optional index.
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*(?:\[\d+\])?$/;
 
@@ -31,17 +31,13 @@ const states = new WeakMap<ServerContext, State>();
 function stateOf(ctx: ServerContext): State {
   let state = states.get(ctx);
   if (!state) {
-    state = { sessions: new Map(), nonceRequests: 0, refuseNonceCookie: false, batches: [] };
+    state = { nonceRequests: 0, refuseNonceCookie: false, batches: [] };
     states.set(ctx, state);
   }
   return state;
 }
 
-function token(): string {
-  return randomBytes(18).toString('base64url');
-}
-
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
@@ -49,8 +45,7 @@ function sameText(a: string, b: string): boolean {
 
 /** The session named by the request's session cookie, if the server knows it. */
 export function sessionOf(ctx: ServerContext, req: Request): Session | null {
-  const id = req.cookies[SESSION_COOKIE];
-  return (id && stateOf(ctx).sessions.get(id)) || null;
+  return ctx.sessions.get(req.cookies[SESSION_COOKIE]);
 }
 
 /** Any verb but GET, whether sent as such or carried in "Kiv.method" (which the client sends as POST). */
@@ -68,7 +63,7 @@ export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse
   const session = sessionOf(ctx, req);
   const nonce = req.field('Kiv.nonce') || '';
   if (session && nonce && sameText(nonce, session.nonce)) return true;
-  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce' }] }, 403);
+  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] }, 403);
   return false;
 }
 
@@ -92,21 +87,24 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
   sendJson(res, value, status);
 }
 
-function cookieHeader(name: string, value: string): string {
-  return `${name}=${encodeURIComponent(value)}; Path=/; SameSite=Lax`;
+function cookieHeader(name: string, value: string, flags = ''): string {
+  return `${name}=${encodeURIComponent(value)}; Path=/; SameSite=Lax${flags}`;
+}
+
+/** The cookies that make a session current: its id, which scripts cannot read, and its nonce, which they must. */
+export function sessionCookies(ctx: ServerContext, session: Session, withNonce = true): string[] {
+  const secure = ctx.baseUrl.startsWith('https:') ? '; Secure' : '';
+  const cookies = [cookieHeader(SESSION_COOKIE, session.id, `; HttpOnly${secure}`)];
+  if (withNonce) cookies.push(cookieHeader(NONCE_COOKIE, session.nonce, secure));
+  return cookies;
 }
 
 function installNonce(ctx: ServerContext, state: State): void {
   ctx.router.action('Kiv/nonce', (req, res) => {
     state.nonceRequests++;
     let session = req.field('Kiv.startNewSession') === 'true' ? null : sessionOf(ctx, req);
-    if (!session) {
-      session = { id: token(), nonce: token() };
-      state.sessions.set(session.id, session);
-    }
-    const cookies = [cookieHeader(SESSION_COOKIE, session.id)];
-    if (!state.refuseNonceCookie) cookies.push(cookieHeader(NONCE_COOKIE, session.nonce));
-    res.setHeader('Set-Cookie', cookies);
+    if (!session) session = ctx.sessions.create();
+    res.setHeader('Set-Cookie', sessionCookies(ctx, session, !state.refuseNonceCookie));
     reply(req, res, { slots: { data: true } });
   });
 }
@@ -217,7 +215,7 @@ function installTestEndpoints(ctx: ServerContext, state: State): void {
   });
 
   router.get('/test/Kiv/state', (_req, res) => {
-    sendJson(res, { nonceRequests: state.nonceRequests, sessions: state.sessions.size });
+    sendJson(res, { nonceRequests: state.nonceRequests, sessions: ctx.sessions.count() });
   });
 
   router.post('/test/Kiv/refuseNonceCookie', (req, res) => {

@@ -1,0 +1,130 @@
+// Sessions, kept in the store: the session id (an HttpOnly cookie), its nonce (a cookie the client
+// reads), the logged-in user, and the key its socket capability names. A session ends when it has
+// been idle too long; past the cap the least recently used go first.
+import { randomBytes } from 'node:crypto';
+import type { Store } from './store.ts';
+
+export interface Session {
+  readonly id: string;
+  readonly nonce: string;
+  readonly userId: string | null;
+  /** Named by the session's socket capability, so that the capability never carries the id. */
+  readonly capabilityKey: string;
+}
+
+export interface SessionOptions {
+  /** A session unused this long is gone. */
+  idleMs?: number;
+  /** At most this many sessions; making one more drops the least recently used. */
+  max?: number;
+  now?: () => number;
+}
+
+const IDLE_MS = 24 * 60 * 60 * 1000;
+const MAX_SESSIONS = 10000;
+// lastActive is written at most this often per session.
+const TOUCH_MS = 60 * 1000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY,
+    nonce TEXT NOT NULL,
+    userId TEXT,
+    capabilityKey TEXT NOT NULL UNIQUE,
+    createdAt INTEGER NOT NULL,
+    lastActive INTEGER NOT NULL,
+    -- 1 while a signed handoff may still make this session current elsewhere
+    handoff INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS sessions_lastActive ON sessions (lastActive);
+  CREATE INDEX IF NOT EXISTS sessions_userId ON sessions (userId);
+`;
+
+interface Row extends Session { lastActive: number }
+
+export function token(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export class Sessions {
+  private readonly idleMs: number;
+  private readonly max: number;
+  private readonly now: () => number;
+  private readonly q;
+
+  constructor(readonly store: Store, options: SessionOptions = {}) {
+    store.ensure(SCHEMA);
+    this.idleMs = options.idleMs ?? IDLE_MS;
+    this.max = options.max ?? MAX_SESSIONS;
+    this.now = options.now ?? Date.now;
+    const db = store.db;
+    this.q = {
+      get: db.prepare<[string], Row>('SELECT id, nonce, userId, capabilityKey, lastActive FROM sessions WHERE id = ?'),
+      byKey: db.prepare<[string], Row>('SELECT id, nonce, userId, capabilityKey, lastActive FROM sessions WHERE capabilityKey = ?'),
+      insert: db.prepare('INSERT INTO sessions (id, nonce, userId, capabilityKey, createdAt, lastActive, handoff) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      touch: db.prepare('UPDATE sessions SET lastActive = ? WHERE id = ?'),
+      setUser: db.prepare('UPDATE sessions SET userId = ?, nonce = ?, lastActive = ? WHERE id = ?'),
+      claim: db.prepare('UPDATE sessions SET handoff = 0, lastActive = ? WHERE id = ? AND handoff = 1 AND lastActive > ?'),
+      remove: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      expire: db.prepare('DELETE FROM sessions WHERE lastActive <= ?'),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
+      trim: db.prepare('DELETE FROM sessions WHERE id IN (SELECT id FROM sessions ORDER BY lastActive ASC, createdAt ASC LIMIT ?)'),
+    };
+  }
+
+  /** A new session; a pending handoff session waits to be claimed by `claimHandoff`. */
+  create(userId: string | null = null, handoff = false): Session {
+    const now = this.now();
+    return this.store.transaction(() => {
+      this.q.expire.run(now - this.idleMs);
+      const over = this.q.count.get()!.n - this.max + 1;
+      if (over > 0) this.q.trim.run(over);
+      const session = { id: token(), nonce: token(), userId, capabilityKey: token() };
+      this.q.insert.run(session.id, session.nonce, userId, session.capabilityKey, now, now, handoff ? 1 : 0);
+      return session;
+    });
+  }
+
+  /** The live session of that id, marked as used; an idle one is dropped. */
+  get(id: string | undefined | null): Session | null {
+    return id ? this.live(this.q.get.get(id)) : null;
+  }
+
+  byCapabilityKey(key: string): Session | null {
+    return typeof key === 'string' && key ? this.live(this.q.byKey.get(key)) : null;
+  }
+
+  /** Logs the session in or out; a new nonce goes with every change of user. */
+  setUser(id: string, userId: string | null): Session | null {
+    const nonce = token();
+    const changed = this.q.setUser.run(userId, nonce, this.now(), id).changes;
+    return changed ? this.get(id) : null;
+  }
+
+  /** Takes the pending handoff of a live session, once. */
+  claimHandoff(id: string): Session | null {
+    const now = this.now();
+    return this.q.claim.run(now, id, now - this.idleMs).changes ? this.get(id) : null;
+  }
+
+  remove(id: string): void {
+    this.q.remove.run(id);
+  }
+
+  count(): number {
+    return this.q.count.get()!.n;
+  }
+
+  // Private
+
+  private live(row: Row | undefined): Session | null {
+    if (!row) return null;
+    const now = this.now();
+    if (row.lastActive <= now - this.idleMs) {
+      this.q.remove.run(row.id);
+      return null;
+    }
+    if (now - row.lastActive >= TOUCH_MS) this.q.touch.run(now, row.id);
+    return { id: row.id, nonce: row.nonce, userId: row.userId, capabilityKey: row.capabilityKey };
+  }
+}
