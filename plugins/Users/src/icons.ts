@@ -15,7 +15,9 @@ export function iconUrl(icon: unknown, basename?: unknown): string {
   if (name.indexOf('.') < 0) name += '.png';
   const text = String(icon);
   const address = Kiv.interpolateUrl(`${text}/${name}`);
-  if (address.isUrl() || text.startsWith('{{')) return address;
+  if (address.isUrl()) return address;
+  // A placeholder names a folder of the app: filled in, it is still relative to the base URL.
+  if (text.startsWith('{{')) return Kiv.url(address);
   return Kiv.url(`{{Users}}/img/icons/${address}`);
 }
 

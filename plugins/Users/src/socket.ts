@@ -26,7 +26,8 @@ interface IoConnection {
   connected?: boolean;
   active?: boolean;
   emit(name: string, ...args: unknown[]): unknown;
-  once(name: string, listener: Callback): unknown;
+  on(name: string, listener: Callback): unknown;
+  off(name: string, listener: Callback): unknown;
 }
 
 function record(url: string): { socket: IoConnection } | null | undefined {
@@ -56,9 +57,11 @@ function acknowledged(url: string, socket: IoConnection): void {
 function bindSession(socket: IoConnection, _ns: string, url: string): void {
   const Kiv = kiv();
   bindingOf(url).bound = null;
-  socket.once('disconnect', () => {
+  const unbound = (): void => {
+    socket.off('disconnect', unbound);
     if (bindingOf(url).bound === socket) bindingOf(url).bound = null;
-  });
+  };
+  socket.on('disconnect', unbound);
   Kiv.loadNonce(() => {
     if (!isCurrent(url, socket) || !socket.connected) return;
     socket.emit('Users/user', users().capability, Kiv.clientId(), () => acknowledged(url, socket));
