@@ -257,7 +257,7 @@ function loginAction(ctx: ServerContext, req: Request, res: ServerResponse): voi
   if (!identifier) return refuse(req, res, required('identifier'));
   if (!passphrase) return refuse(req, res, required('passphrase'));
   const user = usersOf(ctx).userByIdentifier(identifier);
-  const digest = user ? digestOf(passphrase, req.field('isHashed') === '1', user.salt) : '';
+  const digest = user ? digestOf(passphrase, user.salt) : '';
   if (!user || !digestMatches(user.passphrase, digest)) {
     return refuse(req, res, userError('Users_Exception_WrongPassphrase', 'Wrong pass phrase', ['passphrase']));
   }

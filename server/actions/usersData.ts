@@ -91,9 +91,12 @@ export function digestMatches(stored: string | null, digest: string): boolean {
   return timingSafeEqual(expected, actual);
 }
 
-/** The digest of a login form's pass phrase: as sent when it is one already, else made here. */
-export function digestOf(passphrase: string, isHashed: boolean, salt: string): string {
-  return isHashed && DIGEST.test(passphrase) ? passphrase.toLowerCase() : passphraseDigest(passphrase, salt);
+/**
+ * The digest of a login form's pass phrase, by the login dialog's own rule: 40 hexadecimal digits
+ * are a digest already, anything else is digested here (a dialog without SHA-1 sends it as typed).
+ */
+export function digestOf(passphrase: string, salt: string): string {
+  return DIGEST.test(passphrase) ? passphrase.toLowerCase() : passphraseDigest(passphrase, salt);
 }
 
 export function isCommunityId(id: string): boolean {
@@ -231,7 +234,7 @@ export class UsersData {
     for (const account of SEEDED) {
       // The salt is the user's own, so the digest is made once the user exists.
       const user = this.addUser({ id: account.id, username: account.username, displayName: account.displayName, icon: '{{Users}}/img/icons/default' });
-      const digest = digestOf(account.passphrase, true, user.salt);
+      const digest = digestOf(account.passphrase, user.salt);
       this.store.db.prepare('UPDATE users SET passphrase = ? WHERE id = ?').run(hashDigest(digest), user.id);
       this.addIdentifier(user.id, account.identifier);
       for (const label of account.labels) this.addContact(COMMUNITY_ID, label, user.id);
