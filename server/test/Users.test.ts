@@ -122,6 +122,25 @@ describe('logging in', () => {
   });
 });
 
+describe('the app\'s pages', () => {
+  it('carry the session\'s user with the Users data, and answer an in-place load with slots and script data', async () => {
+    const x = await ada();
+    const cookie = `Kiv_sessionId=${x.cookies.Kiv_sessionId}`;
+    const page = await (await fetch(`${server.url}/home`, { headers: { cookie } })).text();
+    expect(page).toContain('Kiv/plugins/Kiv/js/jquery.js');
+    expect(page.indexOf('jquery.js')).toBeLessThan(page.indexOf('Kiv/plugins/Kiv/js/Kiv.js'));
+    expect(page).toContain('Kiv/plugins/Users/js/Users.js');
+    expect(page).toMatch(/"loggedInUser":\{"id":"ada"/);
+    expect(page).toContain('"communityId":"Sorv"');
+    expect(page).toContain('"Sorv/welcome"');
+    const visitor = await (await fetch(`${server.url}/about`)).text();
+    expect(visitor).toContain('"loggedInUser":null');
+    const load = await (await fetch(`${server.url}/about?Kiv.ajax=json&Kiv.slotNames=title,content`, { headers: { cookie } })).json();
+    expect(Object.keys(load.slots)).toEqual(['title', 'content']);
+    expect(load.scriptData['']['Kiv.info.uriString']).toBe('Kiv/about');
+  });
+});
+
 describe('the batch getters', () => {
   it('answers every call in order; an id the store lacks gets an entry without the slot', async () => {
     const a = await new Agent().start();

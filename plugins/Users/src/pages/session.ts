@@ -9,7 +9,7 @@ function appSchemes(): string[] {
     .filter(Boolean);
 }
 
-function handoffTarget(): string | null {
+export function handoffTarget(): string | null {
   const url = (kiv().Native as { handoff?: { url?: unknown } } | undefined)?.handoff?.url;
   if (typeof url !== 'string' || !url) return null;
   const scheme = url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
