@@ -25,8 +25,9 @@ Kiv.Tool.define({
   'Users/sessions': '{{Users}}/js/tools/sessions',
   'Users/language': '{{Users}}/js/tools/language',
 });
-Kiv.beforeInit.set(beforeInit, 'Users');
-Kiv.onInit.set(onInit, 'Users');
+// add: a script loaded after start-up still sets itself up.
+Kiv.beforeInit.add(beforeInit, 'Users');
+Kiv.onInit.add(onInit, 'Users');
 Kiv.Page.onActivate('').set(onPageActivate, 'Users');
 Kiv.onHandleOpenUrl.set(handleOpenUrl, 'Users.handoff');
 Kiv.beforeActivate.set(applyPreloaded, 'Users');
