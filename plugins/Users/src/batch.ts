@@ -47,21 +47,21 @@ export interface SingleGetter {
  * The plain function of a batched getter: sends the call's values, then calls back with the
  * message alone on failure or (null, record) with the record as context.
  */
-export function batchedGetter(spec: SingleGetter): (...args: unknown[]) => void {
+export function batchedGetter(shape: SingleGetter): (...args: unknown[]) => void {
   return function batched(...args: unknown[]): void {
     const Kiv = kiv();
     const callback = (typeof args[args.length - 1] === 'function' ? args.pop() : undefined) as Callback | undefined;
-    const values = spec.fieldNames.map((_, i) => args[i]);
-    const send = batchFunction(Kiv.baseUrl(spec.route(values)), spec.action, spec.fieldNames);
+    const values = shape.fieldNames.map((_, i) => args[i]);
+    const send = batchFunction(Kiv.baseUrl(shape.route(values)), shape.action, shape.fieldNames);
     send(...values, (error: unknown, result: Record<string, unknown> | null) => {
-      const found = result && typeof result === 'object' ? result[spec.slot] : undefined;
-      const message = Kiv.firstErrorMessage(error, result) || (found ? undefined : spec.missing);
+      const found = result && typeof result === 'object' ? result[shape.slot] : undefined;
+      const message = Kiv.firstErrorMessage(error, result) || (found ? undefined : shape.missing);
       if (message) {
         reportError(message, error, found);
         callback?.call(undefined, message);
         return;
       }
-      const record = new spec.record(found as Record<string, unknown>);
+      const record = new shape.record(found as Record<string, unknown>);
       callback?.call(record, null, record);
     });
   };

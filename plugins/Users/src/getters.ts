@@ -68,23 +68,23 @@ function preparer(record: RecordClass, list: boolean) {
 export function wrapGetters(): void {
   const Kiv = kiv();
   const storage = cacheStorage();
-  for (const spec of GETTERS) {
-    const holder = spec.holder();
-    const plain = holder[spec.member] as Getter | ((...args: unknown[]) => unknown);
+  for (const shape of GETTERS) {
+    const holder = shape.holder();
+    const plain = holder[shape.member] as Getter | ((...args: unknown[]) => unknown);
     if (typeof plain !== 'function' || (plain as Getter).original) continue;
-    holder[spec.member] = Kiv.getter(plain, {
-      cache: Kiv.Cache[storage](spec.name, CACHE_SIZE),
-      throttle: spec.name,
+    holder[shape.member] = Kiv.getter(plain, {
+      cache: Kiv.Cache[storage](shape.name, CACHE_SIZE),
+      throttle: shape.name,
       throttleSize: THROTTLE_SIZE,
-      prepare: preparer(spec.record, spec.list),
+      prepare: preparer(shape.record, shape.list),
     });
   }
 }
 
 /** Every cache of the five getters emptied, in their storage too. */
 export function emptyCaches(): void {
-  for (const spec of GETTERS) {
-    const getter = spec.holder()[spec.member] as Getter | undefined;
+  for (const shape of GETTERS) {
+    const getter = shape.holder()[shape.member] as Getter | undefined;
     getter?.cache?.clear();
   }
 }
