@@ -12,6 +12,10 @@ import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
+import { install as installUsers } from './actions/Users.ts';
+import { openStore, type Store } from './store.ts';
+import { Sessions, type SessionOptions } from './sessions.ts';
+import { randomBytes } from 'node:crypto';
 
 export interface ServerContext {
   readonly router: Router;
@@ -21,6 +25,10 @@ export interface ServerContext {
   readonly server: Server;
   /** Test controls and endpoints that answer late or fail on demand are installed. */
   readonly testRoutes: boolean;
+  readonly store: Store;
+  readonly sessions: Sessions;
+  /** Key of the server's signatures (socket capabilities, session handoffs). */
+  readonly secret: string;
 }
 
 export interface StartOptions {
@@ -29,6 +37,11 @@ export interface StartOptions {
   webRoot?: string;
   /** Installs the test routes; by default when the environment has KIV_TEST_ROUTES=1. */
   testRoutes?: boolean;
+  /** The database file; default ":memory:". */
+  dataFile?: string;
+  /** Default: KIV_SECRET, else a random key for this run. */
+  secret?: string;
+  sessions?: SessionOptions;
 }
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
@@ -46,7 +59,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const router = new Router();
   const server = createServer();
   const testRoutes = options.testRoutes ?? process.env.KIV_TEST_ROUTES === '1';
-  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes };
+  const store = openStore(options.dataFile);
+  const sessions = new Sessions(store, options.sessions);
+  const secret = options.secret || process.env.KIV_SECRET || randomBytes(32).toString('hex');
+  const ctx: ServerContext = {
+    router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, store, sessions, secret,
+  };
   installBase(ctx);
   installRealtime(ctx);
   installFiles(ctx);
@@ -55,6 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installToolsTest(ctx);
   installNotices(ctx);
   installSlots(ctx);
+  installUsers(ctx);
 
   server.on('request', async (raw, res) => {
     try {
@@ -84,7 +103,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     context: ctx,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
-      server.close(() => resolve());
+      server.close(() => {
+        store.close();
+        resolve();
+      });
     }),
   };
 }

@@ -17,6 +17,8 @@ export interface Request {
   readonly cookies: Record<string, string>;
   /** Query and body fields together, body winning; a field that is not a text is a bad request. */
   field(name: string): string | undefined;
+  /** Every value of a field sent once or repeated ("name" and "name[]"), body winning over query. */
+  fields(name: string): string[];
 }
 
 export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
@@ -113,19 +115,25 @@ function tooManyFields(): HttpError {
   return new HttpError(413, `A body holds at most ${MAX_FIELDS} fields`);
 }
 
-function parseFields(text: string, type: string, body: Record<string, unknown>): void {
+/** Fills `body` with the last value of each field and `entries` with every value in order. */
+function parseFields(text: string, type: string, body: Record<string, unknown>, entries: Array<[string, string]>): void {
   if (type.includes('application/json')) {
     let parsed: unknown;
     try { parsed = JSON.parse(text); } catch { return; /* not JSON: no fields */ }
     if (!parsed || typeof parsed !== 'object') return;
     const keys = Object.keys(parsed);
     if (keys.length > MAX_FIELDS) throw tooManyFields();
-    for (const k of keys) body[k] = (parsed as Record<string, unknown>)[k];
+    for (const k of keys) {
+      const value = (parsed as Record<string, unknown>)[k];
+      body[k] = value;
+      for (const v of Array.isArray(value) ? value : [value]) entries.push([k, String(v)]);
+    }
   } else if (!type.includes('multipart/')) {
     let count = 0;
     for (const [k, v] of new URLSearchParams(text)) {
       if (++count > MAX_FIELDS) throw tooManyFields();
       body[k] = v;
+      entries.push([k, v]);
     }
   }
 }
@@ -136,8 +144,9 @@ export async function makeRequest(raw: IncomingMessage, bodyLimit: BodyLimit = B
   const method = raw.method || 'GET';
   // No prototype: a field named "__proto__" is a field like any other.
   const body: Record<string, unknown> = Object.create(null);
+  const entries: Array<[string, string]> = [];
   if (method !== 'GET' && method !== 'HEAD' && bodyLimit !== false) {
-    parseFields(await readBody(raw, bodyLimit), String(raw.headers['content-type'] || ''), body);
+    parseFields(await readBody(raw, bodyLimit), String(raw.headers['content-type'] || ''), body, entries);
   }
   const cookies = parseCookies(raw.headers.cookie);
   return {
@@ -149,6 +158,11 @@ export async function makeRequest(raw: IncomingMessage, bodyLimit: BodyLimit = B
       if (typeof value === 'number' || typeof value === 'boolean') return String(value);
       if (typeof value !== 'string') throw new HttpError(400, `The field "${name}" must be a text`);
       return value;
+    },
+    fields(name) {
+      const names = [name, `${name}[]`];
+      const fromBody = entries.filter(([k]) => names.includes(k)).map(([, v]) => v);
+      return fromBody.length ? fromBody : names.flatMap((n) => url.searchParams.getAll(n));
     },
   };
 }

@@ -1,8 +1,12 @@
 // Entry point of `npm start`: serves the built app on 127.0.0.1.
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
 
 const DEFAULT_PORT = 8080;
 const port = Number(process.env.PORT) || DEFAULT_PORT;
-const running = await startServer({ port });
+// Kept across runs, under the git-ignored data folder; made with its seeded accounts at first start.
+const dataFile = process.env.KIV_DATA_FILE || join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'app.sqlite');
+const running = await startServer({ port, dataFile });
 console.log(`Serving the app at ${running.url}/home (the bare start page is ${running.url}/)`);
 if (running.context.testRoutes) console.log('Test routes are on (KIV_TEST_ROUTES=1)');

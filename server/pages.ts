@@ -35,6 +35,8 @@ export interface PageOptions {
   notices?: NoticeItem[];
   /** Markup of the body, trusted (written by the server itself). */
   body?: string;
+  /** Script addresses (relative to the base URL) loaded before the core, which looks for them when it loads. */
+  libraries?: string[];
   /** Script addresses (relative to the base URL) loaded after the core. */
   scripts?: string[];
   /** Inline script run after the scripts, trusted. */
@@ -72,7 +74,7 @@ function templatesMarkup(templates: TemplateElement[] = []): string {
 
 export function renderPage(baseUrl: string, options: PageOptions = {}): string {
   const info = { baseUrl, ...options.info };
-  const scripts = ['Kiv/plugins/Kiv/js/Kiv.js', ...(options.scripts || [])]
+  const scripts = [...(options.libraries || []), 'Kiv/plugins/Kiv/js/Kiv.js', ...(options.scripts || [])]
     .map((src) => `<script src="${escapeHtml(`${baseUrl}/${src}`)}"></script>`)
     .join('\n');
   const plugins = options.plugins

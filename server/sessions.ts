@@ -1,56 +1,122 @@
-// Sessions of the development server, kept in memory. The rules a real store keeps too:
-// - a session is reused while its cookie names one the server knows and it has not been idle for
-//   longer than IDLE_MS; each use renews it;
-// - at most MAX_SESSIONS live at once: a new one pushes out the one unused for longest;
-// - the session cookie is HttpOnly (and Secure over https): only the nonce cookie is for script.
+// Sessions, kept in the store: the session id (an HttpOnly cookie, Secure over https), its nonce
+// (a cookie the client reads), the logged-in user, and the key its socket capability names. A
+// session is reused while its cookie names a live one; it ends when it has been idle too long, and
+// past the cap the least recently used go first.
 import { randomBytes } from 'node:crypto';
+import type { Store } from './store.ts';
 
-export interface Session { readonly id: string; readonly nonce: string }
+export interface Session {
+  readonly id: string;
+  readonly nonce: string;
+  readonly userId: string | null;
+  /** Named by the session's socket capability, so that the capability never carries the id. */
+  readonly capabilityKey: string;
+}
 
 export const SESSION_COOKIE = 'Kiv_sessionId';
 export const NONCE_COOKIE = 'Kiv_nonce';
-/** A session unused for this long is gone. */
-export const IDLE_MS = 30 * 60 * 1000;
-export const MAX_SESSIONS = 10000;
+
+type EndListener = (id: string) => void;
+
+export interface SessionOptions {
+  /** A session unused this long is gone. */
+  idleMs?: number;
+  /** At most this many sessions; making one more drops the least recently used. */
+  max?: number;
+  now?: () => number;
+}
+
+const IDLE_MS = 24 * 60 * 60 * 1000;
+const MAX_SESSIONS = 10000;
+// lastActive is written at most this often per session.
+const TOUCH_MS = 60 * 1000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY,
+    nonce TEXT NOT NULL,
+    userId TEXT,
+    capabilityKey TEXT NOT NULL UNIQUE,
+    createdAt INTEGER NOT NULL,
+    lastActive INTEGER NOT NULL,
+    -- 1 while a signed handoff may still make this session current elsewhere
+    handoff INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS sessions_lastActive ON sessions (lastActive);
+  CREATE INDEX IF NOT EXISTS sessions_userId ON sessions (userId);
+`;
+
+interface Row extends Session { lastActive: number }
 
 export function token(): string {
   return randomBytes(18).toString('base64url');
 }
 
-interface Entry { readonly session: Session; usedAt: number }
-
-type EndListener = (id: string) => void;
-
-export class SessionTable {
-  // In order of last use: the first entry is the one unused for longest.
-  private readonly entries = new Map<string, Entry>();
+export class Sessions {
+  private readonly idleMs: number;
+  private readonly max: number;
+  private readonly now: () => number;
+  private readonly q;
   private readonly endListeners: EndListener[] = [];
 
-  constructor(private readonly now: () => number = Date.now, readonly idleMs = IDLE_MS, readonly max = MAX_SESSIONS) {}
-
-  get size(): number {
-    this.expire();
-    return this.entries.size;
+  constructor(readonly store: Store, options: SessionOptions = {}) {
+    store.ensure(SCHEMA);
+    this.idleMs = options.idleMs ?? IDLE_MS;
+    this.max = options.max ?? MAX_SESSIONS;
+    this.now = options.now ?? Date.now;
+    const db = store.db;
+    this.q = {
+      get: db.prepare<[string], Row>('SELECT id, nonce, userId, capabilityKey, lastActive FROM sessions WHERE id = ?'),
+      byKey: db.prepare<[string], Row>('SELECT id, nonce, userId, capabilityKey, lastActive FROM sessions WHERE capabilityKey = ?'),
+      insert: db.prepare('INSERT INTO sessions (id, nonce, userId, capabilityKey, createdAt, lastActive, handoff) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      touch: db.prepare('UPDATE sessions SET lastActive = ? WHERE id = ?'),
+      setUser: db.prepare('UPDATE sessions SET userId = ?, nonce = ?, lastActive = ? WHERE id = ?'),
+      claim: db.prepare('UPDATE sessions SET handoff = 0, lastActive = ? WHERE id = ? AND handoff = 1 AND lastActive > ?'),
+      remove: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      idle: db.prepare<[number], { id: string }>('SELECT id FROM sessions WHERE lastActive <= ?'),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
+      oldest: db.prepare<[number], { id: string }>('SELECT id FROM sessions ORDER BY lastActive ASC, createdAt ASC LIMIT ?'),
+    };
   }
 
-  /** The live session of that id, renewed by the use; null when there is none or it expired. */
-  use(id: string | undefined): Session | null {
-    if (!id) return null;
-    this.expire();
-    const entry = this.entries.get(id);
-    if (!entry) return null;
-    this.entries.delete(id);
-    entry.usedAt = this.now();
-    this.entries.set(id, entry);
-    return entry.session;
+  /** A new session; a pending handoff session waits to be claimed by `claimHandoff`. */
+  create(userId: string | null = null, handoff = false): Session {
+    const now = this.now();
+    return this.store.transaction(() => {
+      for (const { id } of this.q.idle.all(now - this.idleMs)) this.remove(id);
+      const over = this.q.count.get()!.n - this.max + 1;
+      if (over > 0) for (const { id } of this.q.oldest.all(over)) this.remove(id);
+      const session = { id: token(), nonce: token(), userId, capabilityKey: token() };
+      this.q.insert.run(session.id, session.nonce, userId, session.capabilityKey, now, now, handoff ? 1 : 0);
+      return session;
+    });
   }
 
-  start(): Session {
-    this.expire();
-    while (this.entries.size >= this.max) this.end(this.entries.keys().next().value as string);
-    const session: Session = { id: token(), nonce: token() };
-    this.entries.set(session.id, { session, usedAt: this.now() });
-    return session;
+  /** The live session of that id, marked as used; an idle one is dropped. */
+  get(id: string | undefined | null): Session | null {
+    return id ? this.live(this.q.get.get(id)) : null;
+  }
+
+  byCapabilityKey(key: string): Session | null {
+    return typeof key === 'string' && key ? this.live(this.q.byKey.get(key)) : null;
+  }
+
+  /** Logs the session in or out; a new nonce goes with every change of user. */
+  setUser(id: string, userId: string | null): Session | null {
+    const nonce = token();
+    const changed = this.q.setUser.run(userId, nonce, this.now(), id).changes;
+    return changed ? this.get(id) : null;
+  }
+
+  /** Takes the pending handoff of a live session, once. */
+  claimHandoff(id: string): Session | null {
+    const now = this.now();
+    return this.q.claim.run(now, id, now - this.idleMs).changes ? this.get(id) : null;
+  }
+
+  remove(id: string): void {
+    if (!this.q.remove.run(id).changes) return;
+    for (const listener of this.endListeners) listener(id);
   }
 
   /** Called with the id of each session that ends, so that what is kept per session goes with it. */
@@ -58,24 +124,28 @@ export class SessionTable {
     this.endListeners.push(listener);
   }
 
-  private end(id: string): void {
-    this.entries.delete(id);
-    for (const listener of this.endListeners) listener(id);
+  count(): number {
+    return this.q.count.get()!.n;
   }
 
-  private expire(): void {
-    const oldest = this.now() - this.idleMs;
-    for (const [id, entry] of this.entries) {
-      if (entry.usedAt > oldest) break;
-      this.end(id);
+  // Private
+
+  private live(row: Row | undefined): Session | null {
+    if (!row) return null;
+    const now = this.now();
+    if (row.lastActive <= now - this.idleMs) {
+      this.remove(row.id);
+      return null;
     }
+    if (now - row.lastActive >= TOUCH_MS) this.q.touch.run(now, row.id);
+    return { id: row.id, nonce: row.nonce, userId: row.userId, capabilityKey: row.capabilityKey };
   }
 }
 
 /** The Set-Cookie values for a session: the id for the server only, the nonce for the page's script. */
-export function sessionCookies(session: Session, options: { secure: boolean; withNonce: boolean }): string[] {
+export function sessionCookies(session: Session, options: { secure: boolean; withNonce?: boolean }): string[] {
   const tail = `; Path=/; SameSite=Lax${options.secure ? '; Secure' : ''}`;
   const cookies = [`${SESSION_COOKIE}=${encodeURIComponent(session.id)}${tail}; HttpOnly`];
-  if (options.withNonce) cookies.push(`${NONCE_COOKIE}=${encodeURIComponent(session.nonce)}${tail}`);
+  if (options.withNonce !== false) cookies.push(`${NONCE_COOKIE}=${encodeURIComponent(session.nonce)}${tail}`);
   return cookies;
 }

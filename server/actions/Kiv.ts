@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls';
 import type { ServerContext } from '../app.ts';
 import { type Request, deferred, escapeHtml, scriptJson, sendJson, sendText, statusOf } from '../http.ts';
 import { renderPage } from '../pages.ts';
-import { SESSION_COOKIE, SessionTable, sessionCookies, type Session } from '../sessions.ts';
+import { SESSION_COOKIE, sessionCookies as cookiesOf, type Session } from '../sessions.ts';
 
 export type { Session } from '../sessions.ts';
 
@@ -18,7 +18,6 @@ const MAX_BATCHES = 1000;
 const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 interface State {
-  readonly sessions: SessionTable;
   /** Nonce requests answered, for tests. */
   nonceRequests: number;
   /** Test control: answer "Kiv/nonce" without the nonce cookie, as a browser refusing it would see it. */
@@ -37,13 +36,13 @@ const states = new WeakMap<ServerContext, State>();
 function stateOf(ctx: ServerContext): State {
   let state = states.get(ctx);
   if (!state) {
-    state = { sessions: new SessionTable(), nonceRequests: 0, refuseNonceCookie: false, batches: [] };
+    state = { nonceRequests: 0, refuseNonceCookie: false, batches: [] };
     states.set(ctx, state);
   }
   return state;
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
@@ -51,12 +50,12 @@ function sameText(a: string, b: string): boolean {
 
 /** The session named by the request's session cookie, if the server knows it and it is live. */
 export function sessionOf(ctx: ServerContext, req: Request): Session | null {
-  return stateOf(ctx).sessions.use(req.cookies[SESSION_COOKIE]);
+  return ctx.sessions.get(req.cookies[SESSION_COOKIE]);
 }
 
-/** Called with the id of every session that ends (idle, or pushed out by newer ones). */
+/** Called with the id of every session that ends (idle, pushed out by newer ones, or removed). */
 export function onSessionEnd(ctx: ServerContext, listener: (id: string) => void): void {
-  stateOf(ctx).sessions.onEnd(listener);
+  ctx.sessions.onEnd(listener);
 }
 
 /** Any verb but GET, whether sent as such or carried in "Kiv.method" (which the client sends as POST). */
@@ -74,7 +73,7 @@ export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse
   const session = sessionOf(ctx, req);
   const nonce = req.field('Kiv.nonce') || '';
   if (session && nonce && sameText(nonce, session.nonce)) return true;
-  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce' }] }, 403);
+  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] }, 403);
   return false;
 }
 
@@ -98,14 +97,19 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
   sendJson(res, value, status);
 }
 
+/** The cookies that make a session current: its id, which scripts cannot read, and its nonce, which they must. */
+export function sessionCookies(ctx: ServerContext, session: Session, withNonce = true): string[] {
+  return cookiesOf(session, { secure: ctx.baseUrl.startsWith('https:'), withNonce });
+}
+
 function installNonce(ctx: ServerContext, state: State): void {
   ctx.router.action('Kiv/nonce', (req, res) => {
     state.nonceRequests++;
     // A session is reused while its cookie is valid, whatever the page asks: each page load asks
-    // for a new one, and a session per page load would grow without end.
-    const session = sessionOf(ctx, req) || state.sessions.start();
-    const secure = (req.raw.socket as TLSSocket).encrypted === true;
-    res.setHeader('Set-Cookie', sessionCookies(session, { secure, withNonce: !state.refuseNonceCookie }));
+    // for a new one, and a session per page load would grow without end (and log the user out).
+    const session = sessionOf(ctx, req) || ctx.sessions.create();
+    const secure = ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
+    res.setHeader('Set-Cookie', cookiesOf(session, { secure, withNonce: !state.refuseNonceCookie }));
     reply(req, res, { slots: { data: true } });
   });
 }
@@ -230,7 +234,7 @@ function installTestEndpoints(ctx: ServerContext, state: State): void {
   }, UPLOAD_LIMIT);
 
   router.get('/test/Kiv/state', (_req, res) => {
-    sendJson(res, { nonceRequests: state.nonceRequests, sessions: state.sessions.size });
+    sendJson(res, { nonceRequests: state.nonceRequests, sessions: ctx.sessions.count() });
   });
 
   router.post('/test/Kiv/refuseNonceCookie', (req, res) => {

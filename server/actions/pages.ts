@@ -4,9 +4,11 @@
 //   Kiv/text/<Module>/<name>/<language>.json  -> web/Kiv/plugins/<Module>/text/<Module>/<name>/<language>.json
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, notFound, sendText } from '../http.ts';
+import { type Request, escapeHtml, notFound, scriptJson, sendText } from '../http.ts';
 import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
+import { reply } from './Kiv.ts';
+import { usersPageData } from './Users.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -48,12 +50,35 @@ function pageOptions(ctx: ServerContext, req: Request, module: string, action: s
   };
 }
 
+const APP_SLOTS: Record<string, (page: AppPage) => string> = {
+  title: (page) => escapeHtml(page.title),
+  dashboard: () => '<nav>Kiv</nav>',
+  content: (page) => page.content,
+};
+
+/** An in-place load of an app page: the slots asked for and the page's script data. */
+function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
+  const slots: Record<string, string> = {};
+  for (const name of (req.field('Kiv.slotNames') || '').split(',')) {
+    if (Object.prototype.hasOwnProperty.call(APP_SLOTS, name)) slots[name] = APP_SLOTS[name](page);
+  }
+  const scriptData = { 'Kiv.info.uri': { module: 'Kiv', action: page.action }, 'Kiv.info.uriString': `Kiv/${page.action}` };
+  reply(req, res, { slots, scriptData: { '': scriptData } });
+}
+
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
+    if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
     const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
+    const users = usersPageData(ctx, req);
     html(res, renderPage(ctx.baseUrl, {
       ...options,
-      slots: { dashboard: '<nav>Kiv</nav>', content: page.content },
+      // Every app page has the document library, so the built-in tools are registered.
+      libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
+      scripts: ['Kiv/plugins/Users/js/Users.js'],
+      plugins: { ...options.plugins, Users: users.users },
+      inline: `Kiv.urls = ${scriptJson(users.urls)};`,
+      slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
       notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
       templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
     }));

@@ -1,40 +1,45 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { SessionTable, sessionCookies } from '../sessions.ts';
+import { Sessions, sessionCookies } from '../sessions.ts';
+import { openStore } from '../store.ts';
 import { startServer, type RunningServer } from '../app.ts';
 
 describe('the session table', () => {
-  it('reuses a session while it is used, and ends it once idle for longer than the limit', () => {
-    let now = 0;
+  it('reuses a session while it is used, ends it once idle for longer than the limit, and says so', () => {
+    let now = 1_000_000;
+    const store = openStore();
+    const table = new Sessions(store, { idleMs: 1000, max: 10, now: () => now });
     const ended: string[] = [];
-    const table = new SessionTable(() => now, 1000, 10);
     table.onEnd((id) => ended.push(id));
-    const a = table.start();
-    now = 900;
-    expect(table.use(a.id)).toBe(a);
-    now = 1800;
-    expect(table.use(a.id)).toBe(a);
-    now = 2801;
-    expect(table.use(a.id)).toBe(null);
+    const a = table.create();
+    now += 900;
+    expect(table.get(a.id)?.id).toBe(a.id);
+    now += 900;
+    expect(table.get(a.id)).toBe(null);
     expect(ended).toEqual([a.id]);
-    expect(table.use(undefined)).toBe(null);
-    expect(table.use('unknown')).toBe(null);
+    expect(table.get(undefined)).toBe(null);
+    expect(table.get('unknown')).toBe(null);
+    store.close();
   });
 
   it('holds at most its cap, pushing out the session unused for longest', () => {
-    const table = new SessionTable(() => 0, 1000, 3);
+    let now = 1_000_000;
+    const store = openStore();
+    const table = new Sessions(store, { idleMs: 1_000_000, max: 3, now: () => now });
     const ended: string[] = [];
     table.onEnd((id) => ended.push(id));
-    const [a, b, c] = [table.start(), table.start(), table.start()];
-    table.use(a.id);
-    const d = table.start();
-    expect(table.size).toBe(3);
+    const [a, b, c] = [table.create(), table.create(), table.create()];
+    now += 100_000;
+    table.get(a.id);
+    const d = table.create();
+    expect(table.count()).toBe(3);
     expect(ended).toEqual([b.id]);
-    for (const kept of [a, c, d]) expect(table.use(kept.id)).toBe(kept);
+    for (const kept of [a, c, d]) expect(table.get(kept.id)?.id).toBe(kept.id);
+    store.close();
   });
 
   it('writes the session cookie for the server only, and the nonce cookie for script', () => {
-    const session = { id: 'i d', nonce: 'n' };
+    const session = { id: 'i d', nonce: 'n', userId: null, capabilityKey: 'k' };
     expect(sessionCookies(session, { secure: false, withNonce: true })).toEqual([
       'Kiv_sessionId=i%20d; Path=/; SameSite=Lax; HttpOnly', 'Kiv_nonce=n; Path=/; SameSite=Lax',
     ]);

@@ -69,7 +69,9 @@ test('a state-changing request with the wrong nonce is refused by the server', a
       K.req(`${K.info.baseUrl}/test/Kiv/echo`, 'echo', (err: any) => resolve(err && err.errors[0]), 'post');
     });
   }));
-  assert.deepEqual(message, { message: 'Your session has expired; reload the page', code: 'Kiv_nonce', httpStatus: 403 });
+  assert.deepEqual(message, {
+    message: 'Your session has expired; reload the page', code: 'Kiv_nonce', httpStatus: 403, classname: 'Kiv_Exception_NonceExpired',
+  });
 });
 
 test('every failure reaches the callback once, with the texts of the error table', async () => {

@@ -135,6 +135,14 @@ describe('Kiv.request over HTTP', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it('keeps the server\'s message, code and error class for a reply with an error status', () => {
+    const callback = vi.fn();
+    Kiv.request(`${BASE}/a`, callback, { skipNonce: true });
+    last().respond(403, '{"errors":[{"message":"Expired","code":"Kiv_nonce","classname":"Kiv_Exception_NonceExpired"}]}');
+    expect(callback.mock.calls[0][0].errors[0])
+      .toEqual({ message: 'Expired', code: 'Kiv_nonce', httpStatus: 403, classname: 'Kiv_Exception_NonceExpired' });
+  });
+
   it('fills the failure texts from the text table, which a text module may change', () => {
     const callback = vi.fn();
     Kiv.text.Kiv.request[0] = 'Offline';

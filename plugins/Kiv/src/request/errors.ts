@@ -7,6 +7,8 @@ export interface ErrorItem {
   code?: number | string | null;
   fields?: string[];
   httpStatus?: number | null;
+  /** The server's name for the kind of error. */
+  classname?: string;
 }
 
 export interface ErrorRecord {

@@ -8,11 +8,14 @@ import type { ErrorRecord } from './errors.ts';
 
 const DEFAULT_TIMEOUT = 5000;
 
-function serverError(body: unknown): { message?: string; code?: unknown } {
+function serverError(body: unknown): { message?: string; code?: unknown; classname?: string } {
   if (typeof body !== 'string' || !body) return {};
   try {
     const item = JSON.parse(body)?.errors?.[0];
-    return item && item.message ? { message: String(item.message), code: item.code } : {};
+    if (!item || !item.message) return {};
+    const error: { message: string; code: unknown; classname?: string } = { message: String(item.message), code: item.code };
+    if (typeof item.classname === 'string') error.classname = item.classname;
+    return error;
   } catch {
     return {}; // a body that is not JSON says nothing
   }
@@ -102,9 +105,10 @@ export class RequestRun {
     if (wasCancelled) return;
     this.ended = true;
     const code = fromServer.code !== undefined && fromServer.code !== null ? fromServer.code : status;
-    const record: ErrorRecord = {
-      errors: [{ message: text || 'Request was canceled', code: code as number | string | null, httpStatus: status }],
-    };
+    const item: ErrorRecord['errors'][number] = { message: text || 'Request was canceled', code: code as number | string | null, httpStatus: status };
+    // The error's class tells callers what kind of refusal it was (a lost login, an expired nonce).
+    if (fromServer.classname) item.classname = fromServer.classname;
+    const record: ErrorRecord = { errors: [item] };
     o.onCancel?.handle.call(r, record, o);
     r.callback?.call(r, record, record, false);
     o.onProcessed?.handle.call(r, record, record, false);

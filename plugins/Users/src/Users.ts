@@ -1,0 +1,36 @@
+// The Users plugin's script: makes `Kiv.Users` and registers the plugin's tools, start-up and page
+// handlers, the nonce watch, the login events and the socket hook.
+import { kiv } from './kiv.ts';
+import { users } from './namespace.ts';
+import { installUsers } from './install.ts';
+import { beforeInit, onInit, onPageActivate } from './startup.ts';
+import { handleOpenUrl } from './handoff.ts';
+import { applyPreloaded } from './getters.ts';
+import { installNonceWatch } from './nonceWatch.ts';
+import { installLoginState } from './loginState.ts';
+import { installSocket } from './socket.ts';
+
+const Kiv = kiv();
+installUsers(users());
+
+Kiv.Tool.define({
+  'Users/avatar': '{{Users}}/js/tools/avatar',
+  'Users/list': '{{Users}}/js/tools/list',
+  'Users/pile': '{{Users}}/js/tools/pile',
+  'Users/labels': '{{Users}}/js/tools/labels',
+  'Users/contacts': '{{Users}}/js/tools/contacts',
+  'Users/status': '{{Users}}/js/tools/status',
+  'Users/friendSelector': '{{Users}}/js/tools/friendSelector',
+  'Users/getintouch': '{{Users}}/js/tools/getintouch',
+  'Users/sessions': '{{Users}}/js/tools/sessions',
+  'Users/language': '{{Users}}/js/tools/language',
+});
+// add: a script loaded after start-up still sets itself up.
+Kiv.beforeInit.add(beforeInit, 'Users');
+Kiv.onInit.add(onInit, 'Users');
+Kiv.Page.onActivate('').set(onPageActivate, 'Users');
+Kiv.onHandleOpenUrl.set(handleOpenUrl, 'Users.handoff');
+Kiv.beforeActivate.set(applyPreloaded, 'Users');
+installNonceWatch();
+installLoginState();
+installSocket();

@@ -1,0 +1,243 @@
+// The Users tables: users with their login identifiers and pass phrases, labels and contacts; and
+// the accounts a new database starts with. User ids begin with a small letter, community ids with
+// a capital.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Store } from '../store.ts';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  displayName: string;
+  icon: string;
+  /** Mixed into the pass phrase digest the login dialog sends. */
+  salt: string;
+  passphrase: string | null;
+}
+
+/** What anybody may see of a user. */
+export interface PublicUser { id: string; username: string; displayName: string; icon: string }
+
+export interface LabelRow { userId: string; label: string; title: string; icon: string }
+export interface ContactRow { userId: string; label: string; contactUserId: string; nickname: string }
+
+export const COMMUNITY_ID = 'Sorv';
+export const COMMUNITY_NAME = 'Sorv';
+export const ADMINS = 'Users/admins';
+export const MEMBERS = 'Users/members';
+
+/** The accounts of a new database, as the README lists them. */
+export const SEEDED = [
+  { id: 'ada', username: 'ada', displayName: 'Ada', identifier: 'ada@example.com', passphrase: 'ada demo pass phrase', labels: [ADMINS, MEMBERS] },
+  { id: 'hex', username: 'hex', displayName: 'Hex', identifier: 'hex@example.com', passphrase: '0123456789abcdef0123456789abcdef01234567', labels: [MEMBERS] },
+] as const;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY,
+    username TEXT NOT NULL DEFAULT '',
+    displayName TEXT NOT NULL DEFAULT '',
+    icon TEXT NOT NULL DEFAULT '',
+    salt TEXT NOT NULL,
+    -- "scrypt$<salt>$<key>" of the pass phrase digest; null: no pass phrase set
+    passphrase TEXT,
+    insertedTime INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS identifiers (
+    identifier TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    userId TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    verified INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS labels (
+    userId TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    label TEXT NOT NULL,
+    title TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    insertedTime INTEGER NOT NULL,
+    PRIMARY KEY (userId, label)
+  );
+  CREATE TABLE IF NOT EXISTS contacts (
+    userId TEXT NOT NULL,
+    label TEXT NOT NULL,
+    contactUserId TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    nickname TEXT NOT NULL DEFAULT '',
+    insertedTime INTEGER NOT NULL,
+    PRIMARY KEY (userId, label, contactUserId),
+    FOREIGN KEY (userId, label) REFERENCES labels (userId, label) ON DELETE CASCADE
+  );
+  CREATE INDEX IF NOT EXISTS contacts_contactUserId ON contacts (contactUserId);
+`;
+
+const SCRYPT_KEYLEN = 32;
+const DIGEST = /^[0-9a-f]{40}$/i;
+
+/** The digest the login dialog sends: SHA-1 of the pass phrase, a TAB and the user's salt, in hex. */
+export function passphraseDigest(passphrase: string, salt: string): string {
+  return createHash('sha1').update(`${passphrase}\t${salt}`, 'utf8').digest('hex');
+}
+
+/** What the store keeps of a digest: scrypt with a salt of its own. */
+export function hashDigest(digest: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(digest.toLowerCase(), salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function digestMatches(stored: string | null, digest: string): boolean {
+  const [kind, salt, key] = (stored || '').split('$');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = scryptSync(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+/**
+ * The digest of a login form's pass phrase, by the login dialog's own rule: 40 hexadecimal digits
+ * are a digest already, anything else is digested here (a dialog without SHA-1 sends it as typed).
+ */
+export function digestOf(passphrase: string, salt: string): string {
+  return DIGEST.test(passphrase) ? passphrase.toLowerCase() : passphraseDigest(passphrase, salt);
+}
+
+export function isCommunityId(id: string): boolean {
+  return !!id && id[0] === id[0].toUpperCase();
+}
+
+export function publicUser(row: UserRow): PublicUser {
+  return { id: row.id, username: row.username, displayName: row.displayName, icon: row.icon };
+}
+
+/** The identifier as stored: e-mail addresses in lower case, mobile numbers with digits only. */
+export function normalizeIdentifier(identifier: string): { identifier: string; type: 'email' | 'mobile' } | null {
+  const text = identifier.trim();
+  if (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)) return { identifier: text.toLowerCase(), type: 'email' };
+  const digits = text.replace(/[\s().-]/g, '');
+  if (/^\+?\d{6,15}$/.test(digits)) return { identifier: digits, type: 'mobile' };
+  return null;
+}
+
+/** A title made into a label name of the user's own: "Best friends" becomes "Users/best_friends". */
+export function labelName(title: string): string {
+  const slug = title.trim().toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  return `Users/${slug || 'label'}`;
+}
+
+export class UsersData {
+  private readonly q;
+
+  constructor(readonly store: Store) {
+    store.ensure(SCHEMA);
+    const db = store.db;
+    this.q = {
+      user: db.prepare<[string], UserRow>('SELECT id, username, displayName, icon, salt, passphrase FROM users WHERE id = ?'),
+      byIdentifier: db.prepare<[string], UserRow>(`SELECT u.id, u.username, u.displayName, u.icon, u.salt, u.passphrase
+        FROM identifiers i JOIN users u ON u.id = i.userId WHERE i.identifier = ?`),
+      insertUser: db.prepare('INSERT INTO users (id, username, displayName, icon, salt, passphrase, insertedTime) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      insertIdentifier: db.prepare('INSERT INTO identifiers (identifier, type, userId, verified) VALUES (?, ?, ?, ?)'),
+      label: db.prepare<[string, string], LabelRow>('SELECT userId, label, title, icon FROM labels WHERE userId = ? AND label = ?'),
+      labels: db.prepare<[string], LabelRow>('SELECT userId, label, title, icon FROM labels WHERE userId = ? ORDER BY insertedTime, label'),
+      insertLabel: db.prepare('INSERT INTO labels (userId, label, title, icon, insertedTime) VALUES (?, ?, ?, ?, ?)'),
+      removeLabel: db.prepare('DELETE FROM labels WHERE userId = ? AND label = ?'),
+      contact: db.prepare<[string, string, string], ContactRow>(
+        'SELECT userId, label, contactUserId, nickname FROM contacts WHERE userId = ? AND label = ? AND contactUserId = ?'),
+      contacts: db.prepare<[string], ContactRow>(
+        'SELECT userId, label, contactUserId, nickname FROM contacts WHERE userId = ? ORDER BY insertedTime, label, contactUserId'),
+      insertContact: db.prepare('INSERT OR IGNORE INTO contacts (userId, label, contactUserId, nickname, insertedTime) VALUES (?, ?, ?, ?, ?)'),
+      removeContact: db.prepare('DELETE FROM contacts WHERE userId = ? AND label = ? AND contactUserId = ?'),
+      roles: db.prepare<[string, string], ContactRow>(
+        'SELECT userId, label, contactUserId, nickname FROM contacts WHERE userId = ? AND contactUserId = ?'),
+    };
+    store.seedOnce('Users', () => this.seed());
+  }
+
+  user(id: string): UserRow | null {
+    return this.q.user.get(id) || null;
+  }
+
+  userByIdentifier(identifier: string): UserRow | null {
+    const normal = normalizeIdentifier(identifier);
+    return (normal && this.q.byIdentifier.get(normal.identifier)) || null;
+  }
+
+  /** A user; `passphrase` is the digest the login dialog would send, or null. */
+  addUser(fields: { id: string; username?: string; displayName?: string; icon?: string; passphraseDigest?: string | null }): UserRow {
+    const salt = randomBytes(12).toString('hex');
+    const stored = fields.passphraseDigest ? hashDigest(fields.passphraseDigest) : null;
+    this.q.insertUser.run(fields.id, fields.username || '', fields.displayName || '', fields.icon || '', salt, stored, Date.now());
+    return this.user(fields.id)!;
+  }
+
+  addIdentifier(userId: string, identifier: string, verified = true): void {
+    const normal = normalizeIdentifier(identifier);
+    if (!normal) throw new Error(`not an e-mail address or mobile number: ${identifier}`);
+    this.q.insertIdentifier.run(normal.identifier, normal.type, userId, verified ? 1 : 0);
+  }
+
+  label(userId: string, label: string): LabelRow | null {
+    return this.q.label.get(userId, label) || null;
+  }
+
+  /** The user's labels, those beginning with one of the prefixes when any are given. */
+  labels(userId: string, prefixes: readonly string[] = []): LabelRow[] {
+    const all = this.q.labels.all(userId);
+    return prefixes.length ? all.filter((l) => prefixes.some((p) => l.label.startsWith(p))) : all;
+  }
+
+  /** Adds a label; a name the user has already gets a number. */
+  addLabel(userId: string, title: string, icon = '', label = labelName(title)): LabelRow {
+    let name = label;
+    for (let n = 2; this.label(userId, name); n++) name = `${label}_${n}`;
+    this.q.insertLabel.run(userId, name, title, icon, Date.now());
+    return this.label(userId, name)!;
+  }
+
+  /** Removes the label and its contacts; false when there was none. */
+  removeLabel(userId: string, label: string): boolean {
+    return this.q.removeLabel.run(userId, label).changes > 0;
+  }
+
+  contact(userId: string, label: string, contactUserId: string): ContactRow | null {
+    return this.q.contact.get(userId, label, contactUserId) || null;
+  }
+
+  contacts(userId: string, labels: readonly string[] = [], contactUserIds: readonly string[] = []): ContactRow[] {
+    return this.q.contacts.all(userId).filter((c) => (!labels.length || labels.includes(c.label))
+      && (!contactUserIds.length || contactUserIds.includes(c.contactUserId)));
+  }
+
+  addContact(userId: string, label: string, contactUserId: string, nickname = ''): ContactRow {
+    this.q.insertContact.run(userId, label, contactUserId, nickname, Date.now());
+    return this.contact(userId, label, contactUserId)!;
+  }
+
+  removeContact(userId: string, label: string, contactUserId: string): boolean {
+    return this.q.removeContact.run(userId, label, contactUserId).changes > 0;
+  }
+
+  /** The user's roles in the community: label name to the contact that gives it. */
+  roles(userId: string | null, communityId = COMMUNITY_ID): Record<string, ContactRow> {
+    const roles: Record<string, ContactRow> = {};
+    if (userId) for (const row of this.q.roles.all(communityId, userId)) roles[row.label] = row;
+    return roles;
+  }
+
+  isAdminOf(userId: string | null, communityId: string): boolean {
+    return !!userId && !!this.contact(communityId, ADMINS, userId);
+  }
+
+  // Private
+
+  private seed(): void {
+    const community = this.addUser({ id: COMMUNITY_ID, username: COMMUNITY_ID, displayName: COMMUNITY_NAME, icon: '{{Users}}/img/icons/default' });
+    this.addLabel(community.id, 'Admins', '{{Users}}/img/icons/labels/admins', ADMINS);
+    this.addLabel(community.id, 'Members', '{{Users}}/img/icons/labels/members', MEMBERS);
+    for (const account of SEEDED) {
+      // The salt is the user's own, so the digest is made once the user exists.
+      const user = this.addUser({ id: account.id, username: account.username, displayName: account.displayName, icon: '{{Users}}/img/icons/default' });
+      const digest = digestOf(account.passphrase, user.salt);
+      this.store.db.prepare('UPDATE users SET passphrase = ? WHERE id = ?').run(hashDigest(digest), user.id);
+      this.addIdentifier(user.id, account.identifier);
+      for (const label of account.labels) this.addContact(COMMUNITY_ID, label, user.id);
+    }
+  }
+}

@@ -1,0 +1,237 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { io as connectIo } from 'socket.io-client';
+import { startServer, type RunningServer } from '../app.ts';
+import { openStore } from '../store.ts';
+import { Sessions } from '../sessions.ts';
+import { UsersData, passphraseDigest, digestMatches } from '../actions/usersData.ts';
+import { signHandoff } from '../actions/Users.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0 }); });
+afterAll(async () => { await server.close(); });
+
+/** A browser of its own: keeps its cookies and sends the nonce as the client does. */
+class Agent {
+  cookies: Record<string, string> = {};
+  headers: Record<string, string> = {};
+
+  get nonce(): string { return this.cookies.Kiv_nonce || ''; }
+
+  async start(): Promise<this> {
+    await this.send('Kiv/nonce', { 'Kiv.startNewSession': 'true' }, 'POST', 'data');
+    return this;
+  }
+
+  async send(action: string, fields: Record<string, string | string[]> = {}, method = 'POST', slots = ''): Promise<any> {
+    const query = new URLSearchParams({ 'Kiv.ajax': 'json', 'Kiv.slotNames': slots });
+    const body = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) for (const one of [v].flat()) body.append(Array.isArray(v) ? `${k}[]` : k, one);
+    if (method !== 'GET') {
+      query.set('Kiv.method', method);
+      query.set('Kiv.nonce', this.nonce);
+    } else body.forEach((v, k) => query.append(k, v));
+    const cookie = Object.entries(this.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const res = await fetch(`${server.url}/action.php/${action}?${query}`, {
+      method: method === 'GET' ? 'GET' : 'POST', headers: { cookie },
+      body: method === 'GET' ? undefined : body,
+    });
+    this.headers = {};
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...flags] = line.split(';');
+      const i = pair.indexOf('=');
+      this.cookies[pair.slice(0, i)] = decodeURIComponent(pair.slice(i + 1));
+      this.headers[pair.slice(0, i)] = flags.join(';');
+    }
+    return res.json();
+  }
+
+  login(identifier: string, passphrase: string): Promise<any> {
+    return this.send('Users/login', { identifier, passphrase, isHashed: '0' }, 'POST', 'data');
+  }
+}
+
+const ada = () => new Agent().start().then(async (a) => { await a.login('ada@example.com', 'ada demo pass phrase'); return a; });
+const hex = () => new Agent().start().then(async (a) => {
+  await a.send('Users/login', { identifier: 'hex@example.com', passphrase: '0123456789abcdef0123456789abcdef01234567', isHashed: '1' }, 'POST', 'data');
+  return a;
+});
+
+describe('the data store', () => {
+  it('keeps pass phrases only as scrypt of the digest, with a salt of their own', () => {
+    const store = openStore(':memory:');
+    const users = new UsersData(store);
+    const row = users.userByIdentifier('Ada@Example.com')!;
+    expect(row.id).toBe('ada');
+    expect(row.passphrase).toMatch(/^scrypt\$/);
+    expect(row.passphrase).not.toContain(passphraseDigest('ada demo pass phrase', row.salt));
+    expect(digestMatches(row.passphrase, passphraseDigest('ada demo pass phrase', row.salt))).toBe(true);
+    expect(digestMatches(row.passphrase, passphraseDigest('ada demo pass phrase', 'other salt'))).toBe(false);
+    // The community and its two labels, and the seed runs once per database.
+    expect(users.labels('Sorv').map((l) => l.label)).toEqual(['Users/admins', 'Users/members']);
+    new UsersData(store);
+    expect(users.labels('Sorv').length).toBe(2);
+    store.close();
+  });
+
+  it('drops idle sessions and, past the cap, the least recently used', () => {
+    let now = 1_000_000;
+    const store = openStore();
+    const sessions = new Sessions(store, { idleMs: 1000, max: 2, now: () => now });
+    const a = sessions.create();
+    now += 10;
+    const b = sessions.create();
+    now += 10;
+    const c = sessions.create();
+    expect([sessions.get(a.id), !!sessions.get(b.id), !!sessions.get(c.id)]).toEqual([null, true, true]);
+    now += 1000;
+    expect(sessions.get(b.id)).toBe(null);
+    store.close();
+  });
+});
+
+describe('logging in', () => {
+  it('logs in the seeded accounts, rotates the nonce and keeps the session id from scripts', async () => {
+    const a = await new Agent().start();
+    expect(a.headers.Kiv_sessionId).toContain('HttpOnly');
+    expect(a.headers.Kiv_nonce).not.toContain('HttpOnly');
+    const before = a.nonce;
+    const reply = await a.login('ada@example.com', 'ada demo pass phrase');
+    expect(reply.slots.data.user).toEqual({ id: 'ada', username: 'ada', displayName: 'Ada', icon: '{{Users}}/img/icons/default' });
+    expect(Object.keys(reply.slots.data.roles)).toEqual(['Users/admins', 'Users/members']);
+    expect(reply.slots.data.capability.userId).toBe('ada');
+    expect(a.nonce).not.toBe(before);
+    expect((await a.send('Users/login', {}, 'GET', 'data')).slots.data.user.id).toBe('ada');
+    expect((await hex()).nonce).toBeTruthy();
+  });
+
+  it('refuses a wrong pass phrase and a visitor, naming the error class', async () => {
+    const a = await new Agent().start();
+    const wrong = await a.login('ada@example.com', 'not it');
+    expect(wrong.errors[0]).toMatchObject({ classname: 'Users_Exception_WrongPassphrase', fields: ['passphrase'] });
+    const visitor = await a.send('Users/contact', { userId: 'ada' }, 'POST', 'contacts');
+    expect(visitor.errors[0].classname).toBe('Users_Exception_NotLoggedIn');
+    expect((await a.send('Users/label', { userId: 'ada', title: 'x' }, 'POST', 'label')).errors[0].classname).toBe('Users_Exception_NotLoggedIn');
+  });
+
+  it('refuses a request with a stale nonce as an expired nonce', async () => {
+    const a = await ada();
+    a.cookies.Kiv_nonce = 'stale';
+    const res = await a.send('Users/logout', {}, 'POST', 'data');
+    expect(res.errors[0].classname).toBe('Kiv_Exception_NonceExpired');
+  });
+});
+
+describe('the app\'s pages', () => {
+  it('carry the session\'s user with the Users data, and answer an in-place load with slots and script data', async () => {
+    const x = await ada();
+    const cookie = `Kiv_sessionId=${x.cookies.Kiv_sessionId}`;
+    const page = await (await fetch(`${server.url}/home`, { headers: { cookie } })).text();
+    expect(page).toContain('Kiv/plugins/Kiv/js/jquery.js');
+    expect(page.indexOf('jquery.js')).toBeLessThan(page.indexOf('Kiv/plugins/Kiv/js/Kiv.js'));
+    expect(page).toContain('Kiv/plugins/Users/js/Users.js');
+    expect(page).toMatch(/"loggedInUser":\{"id":"ada"/);
+    expect(page).toContain('"communityId":"Sorv"');
+    expect(page).toContain('"Sorv/welcome"');
+    const visitor = await (await fetch(`${server.url}/about`)).text();
+    expect(visitor).toContain('"loggedInUser":null');
+    const load = await (await fetch(`${server.url}/about?Kiv.ajax=json&Kiv.slotNames=title,content`, { headers: { cookie } })).json();
+    expect(Object.keys(load.slots)).toEqual(['title', 'content']);
+    expect(load.scriptData['']['Kiv.info.uriString']).toBe('Kiv/about');
+  });
+});
+
+describe('the batch getters', () => {
+  it('answers every call in order; an id the store lacks gets an entry without the slot', async () => {
+    const a = await new Agent().start();
+    const users = await a.send('Users/user', { batch: JSON.stringify({ userIds: ['hex', 'nobody', 'ada'] }) }, 'POST', 'batch');
+    expect(users.slots.batch.map((e: any) => e.slots.user?.id ?? null)).toEqual(['hex', null, 'ada']);
+    const labels = await a.send('Users/label', { batch: JSON.stringify({ userIds: ['Sorv', 'Sorv'], labels: ['Users/admins', 'Users/none'] }) }, 'POST', 'batch');
+    expect(labels.slots.batch).toEqual([{ slots: { label: expect.objectContaining({ title: 'Admins' }) } }, { slots: {} }]);
+  });
+
+  it('gives another user\'s contacts only to the owner or the community\'s admins', async () => {
+    const [x, h] = await Promise.all([ada(), hex()]);
+    const batch = JSON.stringify({ userIds: ['Sorv', 'ada'], labels: ['Users/members', 'Users/friends'], contactUserIds: ['hex', null] });
+    expect((await x.send('Users/contact', { batch }, 'POST', 'batch')).slots.batch)
+      .toEqual([{ slots: { contact: expect.objectContaining({ contactUserId: 'hex' }) } }, { slots: {} }]);
+    expect((await h.send('Users/contact', { batch }, 'POST', 'batch')).slots.batch.map((e: any) => e.errors?.[0].classname))
+      .toEqual(['Users_Exception_NotAuthorized', 'Users_Exception_NotAuthorized']);
+    expect((await h.send('Users/contact', { userId: 'ada' }, 'POST', 'contacts')).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+  });
+});
+
+describe('contacts and labels', () => {
+  it('adds, lists and removes; only the owner or an admin of the community may change them', async () => {
+    const [x, h] = await Promise.all([ada(), hex()]);
+    const added = await h.send('Users/label', { userId: 'hex', title: 'Best friends' }, 'POST', 'label');
+    expect(added.slots.label).toMatchObject({ userId: 'hex', label: 'Users/best_friends', title: 'Best friends' });
+    expect((await h.send('Users/contact', { userId: 'hex', label: 'Users/best_friends', contactUserId: 'ada' }, 'POST', 'contact')).slots.contact)
+      .toMatchObject({ userId: 'hex', contactUserId: 'ada' });
+    const listed = await h.send('Users/contact', { userId: 'hex', labels: ['Users/best_friends', 'Users/other'] }, 'POST', 'contacts');
+    expect(listed.slots.contacts.map((c: any) => c.contactUserId)).toEqual(['ada']);
+    expect((await h.send('Users/label', { userId: 'hex', labels: 'Users/best' }, 'POST', 'labels')).slots.labels.length).toBe(1);
+
+    // Another user changes nothing of hex's; ada, an admin, may change the community's.
+    for (const [action, fields, method] of [
+      ['Users/label', { userId: 'hex', title: 'Mine now' }, 'POST'],
+      ['Users/label', { userId: 'hex', label: 'Users/best_friends' }, 'DELETE'],
+      ['Users/contact', { userId: 'hex', label: 'Users/best_friends', contactUserId: 'ada' }, 'DELETE'],
+      ['Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'ada' }, 'POST'],
+    ] as const) {
+      const agent = action === 'Users/contact' && fields.userId === 'Sorv' ? h : x;
+      expect((await agent.send(action, fields, method, '')).errors?.[0].classname, `${action} ${method}`).toBe('Users_Exception_NotAuthorized');
+    }
+    expect((await h.send('Users/contact', { userId: 'hex' }, 'POST', 'contacts')).slots.contacts.length).toBe(1);
+    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' }, 'POST', 'contact')).slots.contact)
+      .toMatchObject({ userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' });
+    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' }, 'DELETE', '')).errors).toBeUndefined();
+
+    expect((await h.send('Users/label', { userId: 'hex', label: 'Users/best_friends' }, 'DELETE', '')).errors).toBeUndefined();
+    expect((await h.send('Users/contact', { userId: 'hex' }, 'POST', 'contacts')).slots.contacts).toEqual([]);
+  });
+});
+
+describe('the session handoff', () => {
+  it('makes a signed session current once, and refuses forged, stale and reused fields', async () => {
+    const ctx = server.context;
+    const app = await new Agent().start();
+    const fields = signHandoff(ctx, 'hex', 'com.example.sorv', 'device1');
+    const forged = { ...fields, 'Kiv.Users.newSessionId': signHandoff(ctx, 'ada', 'x', 'y')['Kiv.Users.newSessionId'] };
+    expect((await app.send('Users/session', forged)).errors[0].classname).toBe('Users_Exception_InvalidHandoff');
+    expect((await app.send('Users/session', fields)).errors).toBeUndefined();
+    expect((await app.send('Users/login', {}, 'GET', 'data')).slots.data.user.id).toBe('hex');
+    expect((await app.send('Users/session', fields)).errors[0].classname).toBe('Users_Exception_InvalidHandoff');
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() - 6 * 60 * 1000 });
+    const old = signHandoff(ctx, 'hex', 'com.example.sorv', 'device1');
+    vi.useRealTimers();
+    const other = await new Agent().start();
+    expect((await other.send('Users/session', old)).errors[0].classname).toBe('Users_Exception_InvalidHandoff');
+  });
+
+  it('the session page signs for a logged-in user and returns only to the app\'s scheme', async () => {
+    const x = await ada();
+    const cookie = `Kiv_sessionId=${x.cookies.Kiv_sessionId}`;
+    const page = await (await fetch(`${server.url}/session?redirect=sorv%3A%2F%2F&appId=a&deviceId=d&handoff=yes`, { headers: { cookie } })).text();
+    expect(page).toMatch(/"sorv:\/\/handoff#Kiv\.Users\.appId=a&Kiv\.Users\.newSessionId=[^&]+&Kiv\.Users\.deviceId=d&Kiv\.timestamp=\d+&Kiv\.Users\.signature=/);
+    const elsewhere = await (await fetch(`${server.url}/session?redirect=https%3A%2F%2Fevil.example`, { headers: { cookie } })).text();
+    expect(elsewhere).toContain('Kiv.Native.handoff = { url: "" }');
+  });
+});
+
+describe('the Users socket', () => {
+  it('binds a socket by a signed capability and always acknowledges', async () => {
+    const x = await ada();
+    const capability = (await x.send('Users/login', {}, 'GET', 'data')).slots.data.capability;
+    const socket = connectIo(`${server.url}/Users`, { transports: ['websocket'] });
+    try {
+      const ask = (c: unknown) => new Promise((resolve) => socket.emit('Users/user', c, 'client1', resolve));
+      expect(await ask(capability)).toEqual({ userId: 'ada' });
+      expect(await ask({ ...capability, userId: 'hex' })).toMatchObject({ errors: [{ classname: 'Users_Exception_InvalidCapability' }] });
+      expect(await ask(null)).toMatchObject({ errors: [expect.anything()] });
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
