@@ -1,0 +1,117 @@
+// Test actions of the in-place editor and the form tool. Both render the submitted values into
+// their slots, escaped, since the client inserts slots as markup.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import { type Request, escapeHtml, sendJson, sendText } from '../http.ts';
+import { checkNonce, reply } from './Kiv.ts';
+
+interface Arrival { method: string; query: Record<string, string>; body: Record<string, string> }
+
+// What arrived at "Kiv/testForm", for tests; the oldest go first past the bound.
+const MAX_ARRIVALS = 100;
+const TOOL_NAME = /^[A-Za-z][A-Za-z0-9_]*\/[A-Za-z0-9_]+$/;
+
+const arrivalsOf = new WeakMap<ServerContext, Arrival[]>();
+
+function arrivals(ctx: ServerContext): Arrival[] {
+  let list = arrivalsOf.get(ctx);
+  if (!list) arrivalsOf.set(ctx, list = []);
+  return list;
+}
+
+function verbOf(req: Request): string {
+  return (req.query.get('Kiv.method') || req.method).toUpperCase();
+}
+
+/** Answers after the query's `late` milliseconds (at most 10 s), unless the client went away. */
+function later(req: Request, res: ServerResponse, answer: () => void): void {
+  const ms = Math.min(Math.max(Number(req.query.get('late')) || 0, 0), 10000);
+  const run = (): void => { if (!res.destroyed && !res.writableEnded) answer(); };
+  if (ms) setTimeout(run, ms);
+  else run();
+}
+
+/** A status asked for with `status`, within the range a reply may carry; else 200. */
+function statusOf(req: Request): number {
+  const status = Math.trunc(Number(req.query.get('status')));
+  return status >= 200 && status <= 599 ? status : 200;
+}
+
+function slotNamesOf(req: Request): string[] {
+  return (req.query.get('Kiv.slotNames') || '').split(',').filter(Boolean);
+}
+
+function fieldsMarkup(body: Record<string, string>): string {
+  return Object.keys(body)
+    .filter((name) => !name.startsWith('Kiv.'))
+    .map((name) => `<li data-name="${escapeHtml(name)}">${escapeHtml(name)}=${escapeHtml(body[name])}</li>`)
+    .join('');
+}
+
+function formSlot(req: Request, body: Record<string, string>): string {
+  const tool = req.query.get('tool');
+  const inner = tool && TOOL_NAME.test(tool)
+    ? `<div class="Kiv_tool ${tool.replace('/', '_')}_tool"></div>` : '';
+  return `<ul class="testForm_fields">${fieldsMarkup(body)}</ul>${inner}`;
+}
+
+function installInplace(ctx: ServerContext): void {
+  // Query controls: field (the body field to render, "content" by default), late (ms), noSlot,
+  // error (answers errors with that message), status.
+  ctx.router.action('Kiv/testInplace', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    later(req, res, () => {
+      const status = statusOf(req);
+      const error = req.query.get('error');
+      if (error) return reply(req, res, { errors: [{ message: error }] }, status);
+      if (status !== 200) return sendText(res, `Status ${status}`, status);
+      if (req.query.get('noSlot')) return reply(req, res, { slots: {} });
+      const value = req.body[req.query.get('field') || 'content'] ?? '';
+      reply(req, res, { slots: { Kiv_inplace: escapeHtml(value).replace(/\n/g, '<br>') }, verb: verbOf(req) });
+    });
+  });
+}
+
+function installForm(ctx: ServerContext): void {
+  // Query controls: fieldError (a field name, with message), generalError (a message, and a second
+  // one with generalError2), emptyErrors, noSlots, tool (a tool put into the slot "form"), late, status.
+  ctx.router.action('Kiv/testForm', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const list = arrivals(ctx);
+    list.push({ method: verbOf(req), query: Object.fromEntries(req.query.entries()), body: { ...req.body } });
+    if (list.length > MAX_ARRIVALS) list.splice(0, list.length - MAX_ARRIVALS);
+    later(req, res, () => {
+      const q = req.query;
+      const status = statusOf(req);
+      if (status !== 200) return sendText(res, `Status ${status}`, status);
+      const errors: Array<{ message: string; fields?: string[] }> = [];
+      const field = q.get('fieldError');
+      if (field) errors.push({ message: q.get('message') || `${field} is not right`, fields: [field] });
+      for (const name of ['generalError', 'generalError2']) {
+        const message = q.get(name);
+        if (message) errors.push({ message });
+      }
+      if (errors.length || q.get('emptyErrors')) return reply(req, res, { errors });
+      if (q.get('noSlots')) return reply(req, res, {});
+      const slots: Record<string, string> = {};
+      for (const name of slotNamesOf(req)) {
+        if (name === 'form') slots.form = formSlot(req, req.body);
+        else if (name === 'static') slots.static = `<p class="testForm_static">${fieldsMarkup(req.body)}</p>`;
+      }
+      reply(req, res, { slots });
+    });
+  });
+
+  // What arrived so far; `clear` empties the record.
+  ctx.router.get('/test/Kiv/testForm/arrivals', (req, res) => {
+    const list = arrivals(ctx);
+    const copy = list.slice();
+    if (req.query.get('clear')) list.length = 0;
+    sendJson(res, { arrivals: copy });
+  });
+}
+
+export function install(ctx: ServerContext): void {
+  installInplace(ctx);
+  installForm(ctx);
+}
