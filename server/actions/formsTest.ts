@@ -57,7 +57,7 @@ function formSlot(req: Request, body: Record<string, string>): string {
 
 function installInplace(ctx: ServerContext): void {
   // Query controls: field (the body field to render, "content" by default), late (ms), noSlot,
-  // error (answers errors with that message), status.
+  // error (answers errors with that message), status, text (a reply that is not JSON).
   ctx.router.action('Kiv/testInplace', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     later(req, res, () => {
@@ -65,6 +65,7 @@ function installInplace(ctx: ServerContext): void {
       const error = req.query.get('error');
       if (error) return reply(req, res, { errors: [{ message: error }] }, status);
       if (status !== 200) return sendText(res, `Status ${status}`, status);
+      if (req.query.get('text')) return sendText(res, 'saved, but not as JSON');
       if (req.query.get('noSlot')) return reply(req, res, { slots: {} });
       const value = req.body[req.query.get('field') || 'content'] ?? '';
       reply(req, res, { slots: { Kiv_inplace: escapeHtml(value).replace(/\n/g, '<br>') }, verb: verbOf(req) });

@@ -150,7 +150,8 @@ function attachKeys(tool: AnyTool, editor: Editor): void {
       editor.cancel(true);
       return stop(e);
     }
-    if (key === 9) editor.tab(e.shiftKey);
+    // The key's own move would take the focus away from the editor it just opened.
+    if (key === 9 && editor.tab(e.shiftKey)) e.preventDefault();
     return undefined;
   });
   editor.$input.on('keyup input', tool, () => editor.updateSaveButton());

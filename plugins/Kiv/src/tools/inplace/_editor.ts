@@ -414,11 +414,13 @@ export class Editor {
     return order[at + 1];
   }
 
-  tab(backwards: boolean): void {
+  /** Gives true when it moved the focus. */
+  tab(backwards: boolean): boolean {
     const target = this.tabTarget(backwards);
-    if (!target || target === this.tool.element) return;
+    if (!target || target === this.tool.element) return false;
     const other = target.classList.contains('Kiv_inplace_tool') ? kiv().Tool.from(target, 'Kiv/inplace') : null;
     if (other) other.handleClick();
     else clickFocus($(target));
+    return true;
   }
 }
