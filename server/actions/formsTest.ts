@@ -41,10 +41,14 @@ function slotNamesOf(req: Request): string[] {
   return (req.query.get('Kiv.slotNames') || '').split(',').filter(Boolean);
 }
 
-function fieldsMarkup(body: Record<string, string>): string {
+/** The submitted fields as text; with `inputs`, each also as a hidden field, as a form rendered again. */
+function fieldsMarkup(body: Record<string, string>, inputs = false): string {
   return Object.keys(body)
     .filter((name) => !name.startsWith('Kiv.'))
-    .map((name) => `<li data-name="${escapeHtml(name)}">${escapeHtml(name)}=${escapeHtml(body[name])}</li>`)
+    .map((name) => {
+      const [n, v] = [escapeHtml(name), escapeHtml(body[name])];
+      return `<li data-name="${n}">${n}=${v}${inputs ? `<input type="hidden" name="${n}" value="${v}">` : ''}</li>`;
+    })
     .join('');
 }
 
@@ -52,7 +56,7 @@ function formSlot(req: Request, body: Record<string, string>): string {
   const tool = req.query.get('tool');
   const inner = tool && TOOL_NAME.test(tool)
     ? `<div class="Kiv_tool ${tool.replace('/', '_')}_tool"></div>` : '';
-  return `<ul class="testForm_fields">${fieldsMarkup(body)}</ul>${inner}`;
+  return `<ul class="testForm_fields">${fieldsMarkup(body, true)}</ul>${inner}`;
 }
 
 function installInplace(ctx: ServerContext): void {

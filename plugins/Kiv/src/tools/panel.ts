@@ -15,6 +15,9 @@ function hookForm(panel: AnyTool, form: AnyTool): void {
   const idle = (): void => { $buttons.removeClass('Kiv_throb'); };
   const state = form.state;
   state.slotsToRequest = 'form,static';
+  // The slot "static" renders the panel's static view, unless the form tool is told otherwise.
+  const places = state.contentElements = state.contentElements || {};
+  if (!Object.prototype.hasOwnProperty.call(places, 'static')) places.static = $container.find('.Kiv_panel_tool_static')[0];
   state.onSubmit.set(() => { $buttons.addClass('Kiv_throb'); }, panel);
   state.onResponse.set(idle, panel);
   state.onCancel.set(idle, panel);
