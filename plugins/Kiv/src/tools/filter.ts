@@ -129,10 +129,12 @@ class Filter {
     if (key === 13) {
       if (selected) this.choose(selected);
     } else {
+      // The selection moves among the results only, past whatever else the owner put between them.
       const results = this.results();
       if (results.length) {
-        const sibling = selected && (key === 38 ? selected.previousElementSibling : selected.nextElementSibling);
-        this.select((sibling as HTMLElement | null) || (key === 38 ? results[results.length - 1] : results[0]), results);
+        const at = selected ? results.indexOf(selected) : -1;
+        const next = at < 0 ? undefined : results[key === 38 ? at - 1 : at + 1];
+        this.select(next || (key === 38 ? results[results.length - 1] : results[0]), results);
       }
     }
     e.preventDefault();
