@@ -101,7 +101,7 @@ function installForm(ctx: ServerContext): void {
       const slots: Record<string, string> = {};
       for (const name of slotNamesOf(req)) {
         if (name === 'form') slots.form = formSlot(req, req.body);
-        else if (name === 'static') slots.static = `<p class="testForm_static">${fieldsMarkup(req.body)}</p>`;
+        else if (name === 'static') slots.static = `<ul class="testForm_static">${fieldsMarkup(req.body)}</ul>`;
       }
       reply(req, res, { slots });
     });
