@@ -150,9 +150,12 @@ describe('filter timings on a desktop', () => {
     assert.equal((await look(s)).begun, true, 'within 500 ms of opening a blur does not close');
     await pause(400);
     await s.page.focus('#fl_tool input');
-    await s.page.focus('#elsewhere');
+    const locked = await s.page.evaluate(() => {
+      (document.getElementById('elsewhere') as HTMLInputElement).focus();
+      return (window as any).filter.begin();
+    });
+    assert.equal(locked, false, 'the begin lock after a blur');
     await closed(s);
-    assert.equal(await s.page.evaluate(() => (window as any).filter.begin()), false, 'the begin lock after a blur');
 
     await maskGone();
     await s.page.focus('#fl_tool input');

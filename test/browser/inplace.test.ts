@@ -309,14 +309,17 @@ describe('in-place editor details', () => {
     await activate(s, editor('t', { type: 'text' }, 'v'));
     await record(s, 't');
     await startEditing(s, 't');
-    await s.page.evaluate((a) => { document.querySelector('#t_tool form')!.setAttribute('action', a); }, ACTION + '?late=700');
+    await s.page.evaluate((a) => { document.querySelector('#t_tool form')!.setAttribute('action', a); }, ACTION + '?late=2000');
     await s.page.fill('#t_tool input', 'first');
     await s.page.press('#t_tool input', 'Enter');
     await s.page.evaluate((a) => { document.querySelector('#t_tool form')!.setAttribute('action', a); }, ACTION);
     await s.page.fill('#t_tool input', 'second');
     await s.page.press('#t_tool input', 'Enter');
     await waitForLog(s, 1);
-    await pause(1200);
+    // The older reply arrives after the newer one and is dropped.
+    await s.page.waitForFunction(() => performance.getEntriesByType('resource')
+      .some((e) => e.name.includes('late=2000') && (e as PerformanceResourceTiming).responseEnd > 0), null, { timeout: 15000 });
+    await pause(200);
     assert.deepEqual(await log(s), [['save', 'second', true]]);
     assert.equal((await view(s, 't')).html, 'second');
   });
