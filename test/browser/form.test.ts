@@ -164,6 +164,23 @@ describe('form tool details', () => {
     assert.equal(await s.page.evaluate(() => document.getElementById('outside')!.innerHTML), '', 'looked up inside the form only');
   });
 
+  test('typing in a field takes its validation message away when the form shows validation', async () => {
+    await resetPage(s);
+    await activate(s, form());
+    await s.page.evaluate(() => {
+      const w = window as any;
+      // A stand-in for the validation plugin, recording what it is asked to reset.
+      w.Kiv.Tool.elementPlugin('Kiv/validator', function () {}, {}, {
+        reset(this: unknown, fields: any) { w.log.push(['reset', fields.attr('name')]); },
+      });
+    });
+    await s.page.type('#f input[name=name]', 'a');
+    assert.deepEqual(await log(s), [], 'nothing to reset without the plugin');
+    await s.page.evaluate(() => { (window as any).jQuery('#f').plugin('Kiv/validator', {}); });
+    await s.page.type('#f input[name=password]', 'b');
+    assert.deepEqual(await log(s), [['reset', 'password']]);
+  });
+
   test('ignoreCache forgets once; of two form tools in a form only the first binds, until it goes', async () => {
     await resetPage(s);
     await s.page.evaluate(() => {

@@ -172,6 +172,37 @@ for (const kind of ['desktop', 'phone'] as const) {
       assert.equal(await s.page.evaluate(() => (window as any).confirms.length), 2, 'Cancel asked nothing');
     });
 
+    test('taps that start editing, and taps in the field, never reach the elements around the editor', async () => {
+      await resetPage(s);
+      await activate(s, '<div id="preview" style="padding: 10px">' + editor('t', { type: 'text' }, 'tap me') + '</div>');
+      await s.page.evaluate(() => {
+        const w = window as any;
+        document.getElementById('preview')!.addEventListener('click', () => { w.log.push('preview'); });
+      });
+      await startEditing(s, 't');
+      assert.match((await view(s, 't')).container, /Kiv_editing/);
+      await press(s, '#t_tool input');
+      await press(s, '#t_tool .Kiv_inplace_tool_cancel');
+      await pause(150);
+      assert.deepEqual(await log(s), []);
+      await press(s, '#preview', { x: 2, y: 2 });
+      assert.deepEqual(await log(s), ['preview'], 'a tap beside the editor still reaches it');
+    });
+
+    if (kind === 'phone') {
+      test('on a touchscreen without editOnClick the Edit button shows for good', async () => {
+        await resetPage(s);
+        await activate(s, editor('t', { type: 'text', editOnClick: false }, 'value'));
+        const shown = () => s.page.isVisible('#t_tool .Kiv_inplace_tool_edit');
+        assert.equal(await shown(), true);
+        await press(s, '#t_tool .Kiv_inplace_tool_edit');
+        assert.match((await view(s, 't')).container, /Kiv_editing/);
+        await press(s, '#t_tool .Kiv_inplace_tool_cancel');
+        assert.doesNotMatch((await view(s, 't')).container, /Kiv_editing/);
+        assert.equal(await shown(), true, 'still shown after cancelling');
+      });
+    }
+
     test('the blur check: a move to Save never cancels; focus elsewhere cancels or asks', async () => {
       await resetPage(s);
       await activate(s, '<input id="other" style="display:block; margin-bottom: 60px">' + editor('t', { type: 'text' }, 'v'));
@@ -322,6 +353,25 @@ describe('in-place editor details', () => {
     await pause(200);
     assert.deepEqual(await log(s), [['save', 'second', true]]);
     assert.equal((await view(s, 't')).html, 'second');
+  });
+
+  test('on a desktop the Edit button shows while the mouse is over the editor; pressing it edits', async () => {
+    await resetPage(s);
+    await activate(s, '<p id="away">away</p>' + editor('t', { type: 'text', editOnClick: false }, 'value'));
+    const state = () => s.page.evaluate(() => [
+      document.querySelector('.Kiv_inplace_tool_container')!.classList.contains('Kiv_hover'),
+      (document.querySelector('.Kiv_inplace_tool_editbuttons') as HTMLElement).style.display,
+      document.getElementById('t_tool')!.classList.contains('Kiv_inplace_noEditOnClick'),
+    ]);
+    await s.page.hover('#t_tool .Kiv_inplace_tool_static_container');
+    assert.deepEqual(await state(), [true, 'inline', true]);
+    await s.page.hover('#away');
+    assert.deepEqual(await state(), [false, 'none', true]);
+    await s.page.click('#t_tool .Kiv_inplace_tool_static_container');
+    assert.doesNotMatch((await view(s, 't')).container, /Kiv_editing/, 'no editing on a click without editOnClick');
+    await s.page.hover('#t_tool .Kiv_inplace_tool_static_container');
+    await s.page.click('#t_tool .Kiv_inplace_tool_edit');
+    assert.match((await view(s, 't')).container, /Kiv_editing/);
   });
 
   test('Tab and Shift+Tab move between editors and fields in document order', async () => {
