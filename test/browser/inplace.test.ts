@@ -249,7 +249,6 @@ describe('in-place editor details', () => {
         console.warn = original;
         let thrown = '';
         try {
-          w.Kiv.Tool.define.options('Kiv/inplace');
           const tool = w.Kiv.Tool.byId('x', 'Kiv/inplace');
           w.Kiv.Tool.constructors.kiv_inplace.call(tool, { ...tool.state, action: 'a', type: 'radio' });
         } catch (e) { thrown = (e as Error).message; }
@@ -277,6 +276,7 @@ describe('in-place editor details', () => {
       + '<div class="Kiv_inplace_tool_undermessage"></div></div></div>');
     await record(s, 'm');
     assert.equal(await s.page.evaluate(() => document.querySelector('select')!.className), 'Kiv_inplace_tool_fieldinput');
+    assert.equal(await s.page.evaluate(() => (window as any).Kiv.Tool.byId('m', 'Kiv/inplace').$input[0] === document.querySelector('select')), true);
     assert.equal((await view(s, 'm')).value, '2');
     assert.equal(await s.page.isVisible('#m_tool .Kiv_inplace_tool_cancel'), false, 'no Cancel while it has to be saved');
     await s.page.focus('#m_tool select');

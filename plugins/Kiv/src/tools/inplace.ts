@@ -46,6 +46,12 @@ function build(tool: AnyTool, state: InplaceState): void {
 function setUp(tool: AnyTool, staticHtml: string | null): void {
   const state = tool.state as InplaceState;
   const editor = tool.inplace = new Editor(tool);
+  // Enclosing tools ("Streams/inplace") read the parts from the tool.
+  Object.assign(tool, {
+    $container: editor.$container, $static: editor.$static, $input: editor.$input, $form: editor.$form,
+    $edit: editor.$edit, $save: editor.$save, $cancel: editor.$cancel, $undermessage: editor.$undermessage,
+    throbber: editor.throbber,
+  });
   Kiv.onLayout(tool.element).set(() => editor.layout(), tool);
   editor.layout();
   if (staticHtml !== null && editor.kind === 'select') editor.$input.val(String(staticHtml).decodeHTML());
