@@ -16,6 +16,7 @@ import { install as installUsers } from './actions/Users.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
+import { install as installFormsTest } from './actions/formsTest.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -74,6 +75,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installNotices(ctx);
   installSlots(ctx);
   installUsers(ctx);
+  installFormsTest(ctx);
 
   server.on('request', async (raw, res) => {
     try {

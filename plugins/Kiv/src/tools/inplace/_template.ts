@@ -1,0 +1,27 @@
+// The editor's markup, registered when the tool's script loads; the server renders the same shape.
+export const TEMPLATE_NAME = 'Kiv/inplace/tool';
+
+export const TEMPLATE = '<div class="Kiv_inplace_tool_container{{#if editing}} Kiv_editing Kiv_nocancel{{/if}}"'
+  + ' style="position: relative;">'
+  + '<div class="Kiv_inplace_tool_editbuttons">'
+  + '<button type="button" class="Kiv_inplace_tool_edit basic16 basic16_edit">Edit</button>'
+  + '</div>'
+  + '<form class="Kiv_inplace_tool_form" method="{{method}}" action="{{action}}">'
+  + '{{#if isTextarea}}'
+  + '<textarea name="{{field}}" placeholder="{{placeholder}}" rows="5" cols="80">{{text}}</textarea>'
+  + '{{else if isSelect}}'
+  + '<select name="{{field}}">{{#each choices}}'
+  + '<option value="{{value}}"{{#if @first}} selected="selected"{{/if}}>{{title}}</option>'
+  + '{{/each}}</select>'
+  + '{{else}}'
+  + '<input name="{{field}}" placeholder="{{placeholder}}" value="{{text}}" type="text">'
+  + '{{/if}}'
+  + '<div class="Kiv_inplace_tool_buttons">'
+  + '<button type="button" class="Kiv_inplace_tool_cancel basic16 basic16_cancel">Cancel</button>'
+  + '<button type="button" class="Kiv_inplace_tool_save basic16 basic16_save">Save</button>'
+  + '</div>'
+  + '</form>'
+  + '<div class="Kiv_inplace_tool_static_container {{staticClass}}">'
+  + '{{#if staticHtml}}{{{staticHtml}}}{{else}}<span class="Kiv_placeholder">{{placeholder}}</span>{{/if}}'
+  + '</div>'
+  + '</div>';
