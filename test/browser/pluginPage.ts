@@ -1,6 +1,6 @@
 // Pages for the element plugins' browser tests: the document library and the plugins loaded, the
 // page's clock paused where timings count, and counts of what the plugins leave attached.
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, LaunchOptions, Page } from 'playwright-core';
 import { openSession, type Session } from './harness.ts';
 
 export type PluginSession = Session & { errors: string[] };
@@ -9,8 +9,8 @@ export interface PluginPageOptions {
   plugins?: string[];
   /** Pause the page's clock: timers and frames then run only through `page.clock.runFor`. */
   pausedClock?: boolean;
-  contextOptions?: Parameters<typeof openSession>[0]['contextOptions'];
-  launch?: Parameters<typeof openSession>[0]['launch'];
+  contextOptions?: BrowserContextOptions;
+  launch?: LaunchOptions;
 }
 
 /** Opens the app's page with the document library and the named plugins' scripts loaded. */

@@ -164,14 +164,14 @@ test('bar geometry, indicator orientation, a content that fits, and refresh back
     const v = a.data('Kiv_touchscroll_scrollbar_v');
     return {
       hasH: !!a.data('Kiv_touchscroll_scrollbar_h'),
-      height: parseFloat(v.css('height')), left: parseFloat(v.css('left')), top: parseFloat(v.css('top')),
+      height: parseFloat(v.css('height')), left: v[0].getBoundingClientRect().left, top: v[0].getBoundingClientRect().top,
       indicators: a.children('.Kiv_scroll_indicator').map((i: number, e: Element) => e.className).get(),
       flatBars: $('#flat').children('.Kiv_touch_scrollbar_v, .Kiv_touch_scrollbar_h').length,
       flatIndicators: $('#flat').children('.Kiv_scroll_indicator_left, .Kiv_scroll_indicator_right').length,
       scrollTop: a[0].scrollTop,
     };
   });
-  // Track 198 px; bar 200/1500 of it; left = 200 − 6; top = 1 + round(100/1500 × 198).
+  // Track 198 px; bar 200/1500 of it; on screen left = 200 − 6, top = 1 + round(100/1500 × 198).
   assert.deepEqual(look, {
     hasH: false, height: 26, left: 194, top: 14,
     indicators: ['Kiv_scroll_indicator Kiv_scroll_indicator_bottom', 'Kiv_scroll_indicator Kiv_scroll_indicator_top'],

@@ -45,6 +45,11 @@ export class IScroll {
   private samples: Array<{ t: number; x: number; y: number }> = [];
   private readonly listeners: { move: (e: Event) => void; end: (e: Event) => void };
 
+  // Not a plain record: option merges pass the instance itself on, so that callers chain into it.
+  get [Symbol.toStringTag](): string {
+    return 'Kiv.iScroll';
+  }
+
   constructor(element: HTMLElement, options: IScrollOptions) {
     this.element = element;
     this.options = options;

@@ -35,12 +35,13 @@ let bindings = 0;
 function setShown(indicator: JQuery, shown: boolean, fadeTime: number): void {
   if (indicator.data('Kiv_shown') === shown) return;
   indicator.data('Kiv_shown', shown);
-  if (!fadeTime) {
-    indicator.stop(true, true);
-    if (shown) indicator.show();
-    else indicator.hide();
-  } else if (shown) indicator.stop(true).fadeIn(fadeTime);
-  else indicator.stop(true).fadeOut(fadeTime);
+  // Displayed inline: the stylesheet hides indicators, and may arrive after this.
+  indicator.stop(true);
+  if (!fadeTime) indicator.css({ display: shown ? 'block' : 'none', opacity: 1 });
+  else if (shown) {
+    if (indicator.css('display') === 'none') indicator.css({ display: 'block', opacity: 0 });
+    indicator.fadeTo(fadeTime, 1);
+  } else indicator.fadeTo(fadeTime, 0, () => indicator.css('display', 'none'));
 }
 
 function show(start: JQuery, end: JQuery, position: Position, fadeTime: number): void {
@@ -185,8 +186,9 @@ function construct(this: JQuery, o: IndicatorOptions): void {
     update = () => {
       if (!inPlace()) return;
       show(start, end, elementPosition(s, vertical), o.fadeTime);
-      // Inside the scrolled element the indicators move with the content elsewhere than webkit.
-      if (!isWebkit()) {
+      // Inside the scrolled element the indicators move with the content elsewhere than webkit,
+      // and everywhere when the element is positioned and so holds them itself.
+      if (!isWebkit() || getComputedStyle(s).position !== 'static') {
         if (vertical) {
           start.css('margin-top', remembered.startTop + s.scrollTop);
           end.css('margin-top', remembered.endTop + s.scrollTop);

@@ -46,6 +46,10 @@ type EventName = 'onScrollStart' | 'onScrollMove' | 'onTouchEnd' | 'onScrollEnd'
 /** The area whose coast runs now, told when another press takes the shared timer from it. */
 let coasting: { element: Element; interrupt(): void } | null = null;
 
+function ownsBars(element: HTMLElement): boolean {
+  return getComputedStyle(element).position !== 'static';
+}
+
 interface Geometry {
   /** Track lengths. */
   sv: number;
@@ -66,7 +70,9 @@ function geometry(element: HTMLElement, outer: boolean): Geometry {
   const br = px($element.css('border-right-width'));
   const bb = px($element.css('border-bottom-width'));
   const bl = px($element.css('border-left-width'));
-  const p = (outer ? $element.offset() : $element.position()) || { left: 0, top: 0 };
+  // A positioned element holds its inner bars itself: they are placed from its padding box.
+  const p = outer ? $element.offset() || { left: 0, top: 0 }
+    : ownsBars(element) ? { left: -bl, top: -bt } : $element.position() || { left: 0, top: 0 };
   const sv = element.offsetHeight - bt - bb - 2;
   const sh = element.offsetWidth - bl - br - 2;
   return {
@@ -96,8 +102,8 @@ function construct(this: JQuery, options: TouchscrollOptions): void {
   const where = options.scrollbar;
   const g = geometry(element, where === 'outer');
   const opacity = options.hideScrollbar ? 0 : 1;
-  const barV = $('<div class="Kiv_touch_scrollbar_v"></div>').css({ height: g.vLength, left: g.vLeft, opacity });
-  const barH = $('<div class="Kiv_touch_scrollbar_h"></div>').css({ width: g.hLength, top: g.hTop, opacity });
+  const barV = $('<div class="Kiv_touch_scrollbar_v"></div>').css({ height: g.vLength, opacity });
+  const barH = $('<div class="Kiv_touch_scrollbar_h"></div>').css({ width: g.hLength, opacity });
   const bars: JQuery[] = [];
   if (where === 'inner' || where === 'outer') {
     const parent = where === 'outer' ? $(document.body) : $element;
@@ -113,9 +119,13 @@ function construct(this: JQuery, options: TouchscrollOptions): void {
     }
     withStylesheet();
   }
+  // Bars held by the element itself move with its content unless they follow its offsets.
+  const follows = where === 'inner' && ownsBars(element);
   const placeBars = (): void => {
-    barV.css('top', g.top0 + Math.round(element.scrollTop / element.scrollHeight * g.sv));
-    barH.css('left', g.left0 + Math.round(element.scrollLeft / element.scrollWidth * g.sh));
+    const dy = follows ? element.scrollTop : 0;
+    const dx = follows ? element.scrollLeft : 0;
+    barV.css({ top: g.top0 + dy + Math.round(element.scrollTop / element.scrollHeight * g.sv), left: g.vLeft + dx });
+    barH.css({ left: g.left0 + dx + Math.round(element.scrollLeft / element.scrollWidth * g.sh), top: g.hTop + dy });
   };
   const showBars = (): void => { for (const bar of bars) bar.stop(true).css('opacity', 1); };
   placeBars();
