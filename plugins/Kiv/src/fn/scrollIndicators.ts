@@ -37,9 +37,10 @@ function setShown(indicator: JQuery, shown: boolean, fadeTime: number): void {
   indicator.data('Kiv_shown', shown);
   // Displayed inline: the stylesheet hides indicators, and may arrive after this.
   indicator.stop(true);
-  if (!fadeTime) indicator.css({ display: shown ? 'block' : 'none', opacity: 1 });
+  const hidden = indicator.css('display') === 'none';
+  if (!fadeTime || (!shown && hidden)) indicator.css({ display: shown ? 'block' : 'none', opacity: 1 });
   else if (shown) {
-    if (indicator.css('display') === 'none') indicator.css({ display: 'block', opacity: 0 });
+    if (hidden) indicator.css({ display: 'block', opacity: 0 });
     indicator.fadeTo(fadeTime, 1);
   } else indicator.fadeTo(fadeTime, 0, () => indicator.css('display', 'none'));
 }
