@@ -6,6 +6,8 @@ import { $, kiv, clearTimer, dropState, pointOf, startTimer, withStylesheet, typ
 
 const NAME = 'Kiv/iScroll';
 const NAMESPACE = 'Kiv_iScroll';
+// As the drag scroller: the release speed is halved, then slows by a constant deceleration.
+const SPEED_FACTOR = 0.5;
 const DECELERATION = 0.0007;
 const PERIOD = 20;
 // Moves older than this at the release say nothing about its speed.
@@ -160,7 +162,9 @@ export class IScroll {
     const first = recent[0];
     const last = recent[recent.length - 1];
     const span = first && last ? last.t - first.t : 0;
-    const speed = span > 0 ? { x: (last.x - first.x) / span, y: (last.y - first.y) / span } : { x: 0, y: 0 };
+    const speed = span > 0
+      ? { x: (last.x - first.x) / span * SPEED_FACTOR, y: (last.y - first.y) / span * SPEED_FACTOR }
+      : { x: 0, y: 0 };
     if (speed.x || speed.y) this.coast(speed);
     else this.finish();
   }
