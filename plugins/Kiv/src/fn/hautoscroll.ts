@@ -32,7 +32,9 @@ function construct(this: JQuery, options: MarqueeOptions): void {
       clearTimeout(rest);
       return;
     }
-    span.animate({ marginLeft: d }, options.scrollTime, () => {
+    // Without pauses a slide ends as the next tick comes: that tick starts from the start.
+    clearTimeout(rest);
+    span.stop(true).css('margin-left', 0).animate({ marginLeft: d }, options.scrollTime, () => {
       rest = setTimeout(() => span.css('margin-left', 0), options.pauseAfter);
     });
   }, options.scrollTime + options.pauseBefore + options.pauseAfter, key);
