@@ -94,7 +94,9 @@ function construct(this: JQuery, o: GalleryOptions): void {
     if (images[index]) return then();
     const slide = o.images[index];
     if (!slide) return;
-    const image = $('<img>').attr({ src: Kiv.url(slide.src), alt: slide.caption || 'image ' + index })
+    // The caption is markup; the alt text is what it reads.
+    const alt = slide.caption ? $('<div></div>').html(slide.caption).text() : 'image ' + index;
+    const image = $('<img>').attr({ src: Kiv.url(slide.src), alt })
       .css({ position: 'absolute', left: 0, top: 0, display: 'none' });
     images[index] = image;
     $element.append(image);
