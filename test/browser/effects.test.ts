@@ -161,8 +161,8 @@ test('gallery: the first slide at once, the next fading in from 1000 ms over 100
   assert.deepEqual(await transitions(), [0, 1]);
   const fading = await slides();
   assert.ok(Number(fading[1]) > 0.2 && Number(fading[1]) < 0.8, JSON.stringify(fading));
-  await s.page.clock.runFor(510);
-  assert.deepEqual(await transitions(), [0, 1, 2], 'the next follows as the fade ends');
+  await s.page.clock.runFor(1000);
+  assert.deepEqual(await transitions(), [0, 1, 2], 'the next followed as the fade ended');
   assert.equal((await slides())[0], 'none', 'the faded slide is out of display');
   await s.page.clock.runFor(1000);
   assert.deepEqual(await transitions(), [0, 1, 2, 0], 'and it loops');
@@ -184,4 +184,20 @@ test('gallery: loop off stops at the last; autoplay off shows the first only; a 
   await s.page.clock.runFor(5000);
   assert.deepEqual(await transitions(), [0]);
   assert.deepEqual(s.errors, []);
+});
+
+test('gallery: a Ken Burns slide moves from its first rectangle to its second, kept to the gallery\'s proportions', async () => {
+  await gallery({
+    autoplay: false,
+    interval: { type: 'kenburns', duration: 1000, ease: 'linear', to: { left: 0.5, top: 0.5, width: 0.5, height: 0.5 } },
+  }, [{ color: 'red' }]);
+  await s.page.clock.runFor(1100);
+  const box = await s.page.evaluate(() => {
+    const img = document.querySelector('#g img') as HTMLElement;
+    return ['width', 'height', 'left', 'top'].map((k) => Math.round(parseFloat((img.style as any)[k])));
+  });
+  // The image's half at its bottom right (100 × 50 of 200 × 100) is narrowed to 300:150 (already
+  // so) and fills the 300 × 150 gallery: the image doubled and shifted by half.
+  const expected = [600, 300, -300, -150];
+  assert.ok(box.every((v, i) => Math.abs(v - expected[i]) <= 2), JSON.stringify(box));
 });

@@ -2,7 +2,7 @@
 // the end of a drag, the shared timers and what the plugin leaves behind.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from './pluginPage.ts';
 
 const PLUGINS = ['Kiv/touchscroll', 'Kiv/scrollIndicators'];
 let s: PluginSession;
@@ -188,4 +188,29 @@ test('bar geometry, indicator orientation, a content that fits, and refresh back
   await s.page.clock.runFor(40);
   await s.page.mouse.up();
   assert.deepEqual(await events(), ['a onScrollStart', 'a onTouchEnd', 'a onScrollEnd'], 'handlers survive refresh');
+});
+
+test('on a touchscreen a finger drags the content and a flick coasts to its end', async () => {
+  const t = await openPluginPage({ plugins: PLUGINS, contextOptions: { viewport: { width: 400, height: 700 }, hasTouch: true, isMobile: true } });
+  try {
+    await t.page.evaluate(() => {
+      const w = window as any;
+      document.body.innerHTML = '<div id="a" style="position:absolute;left:0;top:0;width:200px;height:300px"><div style="height:3000px"></div></div>';
+      w.ended = 0;
+      w.jQuery('#a').plugin('Kiv/touchscroll', { onScrollEnd() { w.ended += 1; } });
+    });
+    const finger = await touch(t.page);
+    await finger.start(100, 280);
+    for (let i = 1; i <= 10; i++) await finger.move(100, 280 - 25 * i);
+    await finger.end();
+    await finger.detach();
+    const dragged = await t.page.evaluate(() => document.getElementById('a')!.scrollTop);
+    assert.ok(dragged >= 200, `dragged ${dragged}`);
+    await t.page.waitForFunction(() => (window as any).ended === 1, null, { timeout: 10000 });
+    assert.ok(await t.page.evaluate(() => document.getElementById('a')!.scrollTop) >= dragged);
+    assert.deepEqual(await intervalKeys(t.page), []);
+    assert.deepEqual(t.errors, []);
+  } finally {
+    await t.close();
+  }
 });
