@@ -1,6 +1,6 @@
 // Kiv/scroller: a container scrolled by the pointer's vertical position over it, without bars and
 // without dragging: the middle 80 % of its height maps onto the whole scroll range.
-import { $, kiv, inBox, isAndroid, isWebkit, px, whenDefined, type Box } from './scrolling/_kit.ts';
+import { $, kiv, callIfDefined, dropState, inBox, isAndroid, isWebkit, px, whenDefined, type Box } from './scrolling/_kit.ts';
 
 const NAME = 'Kiv/scroller';
 const ID = 'Kiv_scroller_id';
@@ -143,7 +143,7 @@ function construct(this: JQuery, options: ScrollerOptions): void {
   const measured = $element.height() || 0;
   if (options.height && measured !== 0 && !(measured > options.height)) {
     // Its content fits: no record, and nothing for the methods to act on.
-    $element.removeData(kiv().normalize(NAME) + ' state');
+    dropState(element, NAME);
     return;
   }
   listen(true);
@@ -193,10 +193,9 @@ function remove(this: JQuery, destroy?: Partial<DestroyOptions>): void {
     if (o.restoreOverflow) this.style.overflow = record.prevStyles.overflow;
     if (o.restoreHeight) this.style.maxHeight = record.prevStyles.maxHeight;
     if (o.unwrap) record.wrapper.replaceWith(record.wrapper.contents());
-    const indicators = (kiv().$.fn as Record<string, unknown>)[kiv().normalize(INDICATORS)];
-    if (typeof indicators === 'function') $element.plugin(INDICATORS, 'remove');
+    callIfDefined(this, INDICATORS, 'remove');
     $element.removeData(ID);
-    $element.removeData(kiv().normalize(NAME) + ' state');
+    dropState(this, NAME);
     if (!records.length) listen(false);
   });
 }

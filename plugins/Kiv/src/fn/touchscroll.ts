@@ -1,6 +1,6 @@
 // Kiv/touchscroll: a container scrolled by dragging its content (the finger on touchscreens, the
 // pressed mouse elsewhere), with thin bars of its own and coasting after a fast release.
-import { $, kiv, clearTimer, dropState, inBox, isDefined, isTouchscreen, pageBox, pointOf, px, startTimer,
+import { $, kiv, callIfDefined, clearTimer, dropState, inBox, isTouchscreen, pageBox, pointOf, px, startTimer,
   whenDefined, withStylesheet, type Point } from './scrolling/_kit.ts';
 
 const NAME = 'Kiv/touchscroll';
@@ -303,7 +303,7 @@ function remove(this: JQuery): void {
     const clean = $element.data(DATA.clean);
     if (typeof clean === 'function') clean();
     for (const key of Object.values(DATA)) $element.removeData(key);
-    if (isDefined(INDICATORS)) $element.plugin(INDICATORS, 'remove');
+    callIfDefined(this, INDICATORS, 'remove');
     dropState(this, NAME);
   });
 }

@@ -76,10 +76,6 @@ export function dropState(element: Element, name: string): void {
   $(element).removeData(kiv().normalize(name) + ' state');
 }
 
-export function hasState(element: Element, name: string): boolean {
-  return $(element).state(name) !== undefined;
-}
-
 /** Whether the plugin's script has run. */
 export function isDefined(name: string): boolean {
   return !!library() && typeof (library().fn as unknown as Record<string, unknown>)[kiv().normalize(name)] === 'function';
