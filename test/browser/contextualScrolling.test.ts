@@ -125,7 +125,7 @@ for (const { name, userAgent, scroller } of [
       assert.equal(state.shown, true, 'a drag chooses nothing');
       assert.deepEqual(await s.page.evaluate(() => (window as any).calls), []);
       // Let a coast end, then tap an item in view.
-      await s.page.waitForTimeout(1500);
+      await s.page.waitForFunction(() => Object.keys((window as any).Kiv.Interval.collection).length === 0, null, { timeout: 20000 });
       const item = await s.page.evaluate(() => {
         const items = Array.from(document.querySelectorAll('.Kiv_contextual li')) as HTMLElement[];
         const wrapper = document.querySelector('.Kiv_contextual .Kiv_listing_wrapper')!.getBoundingClientRect();
