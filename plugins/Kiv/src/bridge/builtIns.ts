@@ -4,6 +4,7 @@ import { Kiv } from '../namespace.ts';
 import { define } from '../tool/define.ts';
 import { elementPlugin } from './elementPlugin.ts';
 import { installPluginBridge } from './installPluginBridge.ts';
+import { installInfiniteScroll } from './infiniteScroll.ts';
 import type { DomLibrary } from './library.ts';
 
 const TOOLS = ['inplace', 'tabs', 'form', 'panel', 'ticker', 'timestamp', 'bookmarklet', 'columns', 'drawers',
@@ -36,6 +37,7 @@ export function domLibraryArrived(library: DomLibrary): void {
   installPluginBridge();
   define({ ...builtInTools });
   elementPlugin({ ...builtInPlugins });
+  installInfiniteScroll(library);
   Kiv.onLoad.add(loadAtStart, 'Kiv');
   // The library's optional tools add-on would attach a validation of its own to every form's submit.
   const validator = library.tools && library.tools.validator;

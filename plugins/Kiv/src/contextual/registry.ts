@@ -1,6 +1,6 @@
 // Registering and unregistering menus.
 import { Contextual, type ContextualInfo, type ContextualPoint, type ContextualRecord, type ContextualSize } from './Contextual.ts';
-import { library, pluginState, preloadPlugins } from './elements.ts';
+import { isAndroid, isTouchscreen, library, pluginState, preloadPlugins } from './elements.ts';
 import { windowHeight } from '../pointer/geometry.ts';
 
 function newInfo(size: ContextualSize | null | undefined): ContextualInfo {
@@ -41,8 +41,10 @@ export function add(trigger: unknown, contextual: unknown, coords?: ContextualPo
   Contextual.makeShowHandler();
   Contextual.makeLifecycleHandlers();
   if (menu[0]) menu[0].addEventListener('click', preventDefault);
-  // The list is limited by the pointer-position scroller from the first show on.
-  preloadPlugins(['Kiv/scroller']);
+  // The list is limited by the pointer-position scroller from the first show on, and scrolled by
+  // the touch scroller after a tap on a touchscreen.
+  const touchScroller = isTouchscreen() ? [isAndroid() ? 'Kiv/touchscroll' : 'Kiv/iScroll'] : [];
+  preloadPlugins(['Kiv/scroller', ...touchScroller]);
   return Contextual.collection.length - 1;
 }
 
