@@ -81,7 +81,8 @@ function occlusionPercent(i: number, c: number): number {
       if (value === undefined || value === null) throw new Kiv.Error('Kiv/rating: value is expected');
       const min = Number(this.state.min);
       const max = Number(this.state.max);
-      const count = Number(stars.count) || 0;
+      // The stars stay as first built, however the count changes later.
+      const count = this.built ? this.occlusions!.length : Number(stars.count) || 0;
       // An empty range has nothing between its ends: a value at it or above is full, below empty.
       const ratio = max === min ? (Number(value) >= max ? 1 : 0) : (Number(value) - min) / (max - min);
       const c = count * ratio;
