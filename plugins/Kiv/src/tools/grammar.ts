@@ -78,7 +78,11 @@ const prepared = new WeakSet<Element>();
     showBusy(parts, false);
     if (parts.text) parts.text.value = excerpt;
     if (parts.comment) parts.comment.value = '';
-    Kiv.$(parts.dialog).plugin('Kiv/dialog', { mask: true });
+    const $dialog = Kiv.$(parts.dialog);
+    // Applying the plugin again would start a second overlay over the first: a dialog made once
+    // is loaded again, which leaves one already open as it is.
+    if ($dialog.data('Kiv/dialog')) $dialog.plugin('Kiv/dialog', 'load');
+    else $dialog.plugin('Kiv/dialog', { mask: true });
   }
 
   function onKeyUp(parts: Parts, e: KeyboardEvent): void {
@@ -119,6 +123,7 @@ const prepared = new WeakSet<Element>();
 
   Kiv.Tool.define('Kiv/grammar', function (this: GrammarTool) {
     const tool = this;
+    Kiv.addStylesheet('{{Kiv}}/css/grammar.css', { slotName: 'Kiv' });
     if (prepared.has(tool.element)) return;
     prepared.add(tool.element);
     const dialog = tool.element.querySelector('.Kiv_grammar_dialog') as HTMLElement | null;
