@@ -101,7 +101,7 @@ test('the excerpt: cut at a space 20 characters out with "...", the first occurr
     ['long', 2 + LONG.length - 5, 2 + LONG.length, false, '...the old mill by the <b>river</b>'],
     ['short', 0, 3, false, '<b>Teh</b> end.'],
     // The second "error" selected: the excerpt is built around the first.
-    ['echo', 20, 25, false, 'an <b>error</b> and an error again'],
+    ['echo', 16, 21, false, 'an <b>error</b> and an error again'],
     // Across elements: the text of the starting node alone, which lacks the selection.
     ['spans', 0, 3, true, 'First'],
   ];
