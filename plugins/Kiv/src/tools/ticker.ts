@@ -34,6 +34,8 @@ interface Run {
   pauseLength: number;
   hitStart: boolean;
   hitEnd: boolean;
+  /** Started in the manual mode: nothing moves until the user has scrolled. */
+  awaitingScroll: boolean;
   sizes: number[];
   started: boolean;
 }
@@ -146,6 +148,7 @@ const DEPARTURE_PX = 5;
         run.target = firstTarget(tool);
       } else {
         run.mode = options.initial_scroll_mode;
+        run.awaitingScroll = run.mode === 'manual';
         run.pauseCount = 0;
         run.manualCount = 0;
         run.pauseLength = randomPause(options);
@@ -163,7 +166,8 @@ const DEPARTURE_PX = 5;
       run.mode = 'manual';
       run.manualCount = 0;
     } else if (run.mode === 'manual') {
-      if (p !== run.lastSeen) run.manualCount = 0;
+      if (p !== run.lastSeen && run.lastSeen !== undefined) run.awaitingScroll = false;
+      if (p !== run.lastSeen || run.awaitingScroll) run.manualCount = 0;
       else {
         run.manualCount += tool.tickMs;
         const wait = Number(options.scrollbars_pause_ms);
@@ -203,7 +207,7 @@ const DEPARTURE_PX = 5;
     if (o.pause_ms_min === undefined || o.pause_ms_min === null) o.pause_ms_min = o.pause_ms;
     tool.viewport = tool.element.querySelector('.Kiv_ticker') as HTMLElement | null;
     tool.run = { frame: 0, start: 0, target: 0, pauseCount: 0, manualCount: 0, pauseLength: 0,
-      hitStart: false, hitEnd: false, sizes: [], started: false };
+      hitStart: false, hitEnd: false, awaitingScroll: false, sizes: [], started: false };
     tool.items = [];
     tool.tickMs = Number(o.anim_ms) || 100;
     Kiv.addStylesheet('{{Kiv}}/css/Ticker.css', { slotName: 'Kiv' });
