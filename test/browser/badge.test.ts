@@ -3,16 +3,14 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from './harness.ts';
+import { openToolPage } from './toolPage.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });
 after(async () => { await s?.close(); });
 
 beforeEach(async () => {
-  await s.page.clock.install();
-  await s.page.goto(s.url('/'));
-  await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
-  await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', resolve)));
+  await openToolPage(s, { pausedClock: true });
   await s.page.evaluate(() => {
     document.body.style.margin = '0';
     document.body.innerHTML = `

@@ -3,6 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from './harness.ts';
+import { openToolPage } from './toolPage.ts';
 
 let s: Session & { errors: string[] };
 
@@ -10,8 +11,7 @@ const LONG = 'The quick brown fox jumps over the lazy dog while the farmer sleep
 
 before(async () => {
   s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } });
-  await s.page.goto(s.url('/'));
-  await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', resolve)));
+  await openToolPage(s);
   await s.page.evaluate((long) => new Promise<void>((resolve) => {
     const w = window as any;
     document.body.insertAdjacentHTML('beforeend', `

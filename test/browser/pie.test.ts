@@ -3,13 +3,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from './harness.ts';
+import { openToolPage } from './toolPage.ts';
 
 let s: Session & { errors: string[] };
 
 before(async () => {
   s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } });
-  await s.page.goto(s.url('/'));
-  await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', resolve)));
+  await openToolPage(s);
   // Templates render once the framework has started.
   await s.page.evaluate(() => (window as any).Kiv.init());
   await s.page.waitForFunction(() => (window as any).Kiv.onReady.occurred, null, { timeout: 20000 });
