@@ -1,14 +1,10 @@
 // Kiv/bookmarklet: the address and the program it carries, the loader, and the install steps by
 // browser and system.
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
-import { Kiv, body, el } from './toolHelpers.ts';
+import { describe, it, expect, vi } from 'vitest';
+import { body, el } from './toolHelpers.ts';
+import { Kiv, useToolScript } from './widgetHelpers.ts';
 
-beforeAll(async () => {
-  Kiv.info.baseUrl = 'http://127.0.0.1:9';
-  await import('../src/tools/bookmarklet.ts');
-});
-beforeEach(() => { vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false); });
-afterEach(() => { body(''); });
+useToolScript(() => import('../src/tools/bookmarklet.ts'));
 
 interface Platform { name?: string; OS?: string; mainVersion?: string; device?: string }
 

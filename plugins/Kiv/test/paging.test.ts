@@ -1,20 +1,10 @@
 // Kiv/paging: the dots drawn from the state, the validation of total, and the redraws.
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
-import { Kiv, body, el } from './toolHelpers.ts';
+import { describe, it, expect, vi } from 'vitest';
+import { Kiv, useToolScript, activated } from './widgetHelpers.ts';
 
-beforeAll(async () => {
-  Kiv.info.baseUrl = 'http://127.0.0.1:9';
-  vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false);
-  await import('../src/tools/paging.ts');
-});
-beforeEach(() => { vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false); });
-afterEach(() => { body(''); });
+useToolScript(() => import('../src/tools/paging.ts'));
 
-function paging(options: Record<string, unknown>): any {
-  body(el('Kiv/paging', 'p', '', ` data-kiv-paging='${JSON.stringify(options)}'`));
-  Kiv.activate(document.body);
-  return Kiv.Tool.byId('p', 'Kiv/paging');
-}
+const paging = (options: Record<string, unknown>): any => activated('Kiv/paging', 'p', options);
 
 const dots = () => Array.from(document.querySelectorAll('#p_tool img')).map((img) => {
   const current = img.classList.contains('Kiv_paging_dot_current');

@@ -1,20 +1,10 @@
 // Kiv/rating: occlusion widths by value and range, titles from the framework's words, redraws.
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
-import { Kiv, body, el } from './toolHelpers.ts';
+import { describe, it, expect, vi } from 'vitest';
+import { Kiv, useToolScript, activated } from './widgetHelpers.ts';
 
-beforeAll(async () => {
-  Kiv.info.baseUrl = 'http://127.0.0.1:9';
-  vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false);
-  await import('../src/tools/rating.ts');
-});
-beforeEach(() => { vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false); });
-afterEach(() => { body(''); });
+useToolScript(() => import('../src/tools/rating.ts'));
 
-function rating(options: Record<string, unknown>): any {
-  body(el('Kiv/rating', 'r', '', ` data-kiv-rating='${JSON.stringify(options)}'`));
-  Kiv.activate(document.body);
-  return Kiv.Tool.byId('r', 'Kiv/rating');
-}
+const rating = (options: Record<string, unknown>): any => activated('Kiv/rating', 'r', options);
 
 const widths = () => Array.from(document.querySelectorAll<HTMLElement>('#r_tool .Kiv_rating_star_occlusion'))
   .map((o) => o.style.width);
