@@ -66,7 +66,7 @@ const KEY = 'Kiv/pie';
 
   const handlers: Record<string, (this: PieTool) => void> = {
     fraction() {
-      const angle = 360 * parseFloat(String(this.state.fraction)) / 100;
+      const angle = 360 * (parseFloat(String(this.state.fraction)) || 0) / 100;
       const left = angle > 360 ? 225 : angle > 180 ? angle - 180 + 45 : 45;
       const right = angle < 0 ? 45 : angle < 180 ? angle + 45 : 225;
       const leftArc = part(this, 'arcLeft');
