@@ -17,6 +17,7 @@ import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
 import { install as installFormsTest } from './actions/formsTest.ts';
+import { install as installGrammar } from './actions/grammar.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -76,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installSlots(ctx);
   installUsers(ctx);
   installFormsTest(ctx);
+  installGrammar(ctx);
 
   server.on('request', async (raw, res) => {
     try {

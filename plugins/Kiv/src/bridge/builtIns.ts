@@ -9,7 +9,7 @@ import type { DomLibrary } from './library.ts';
 
 const TOOLS = ['inplace', 'tabs', 'form', 'panel', 'ticker', 'timestamp', 'bookmarklet', 'columns', 'drawers',
   'expandable', 'filter', 'rating', 'paging', 'pie', 'badge', 'resize', 'layouts', 'infinitescroll', 'parallax',
-  'lazyload'];
+  'lazyload', 'grammar'];
 
 const PLUGINS = ['placeholders', 'textfill', 'autogrow', 'dialog', 'flip', 'gallery', 'zoomer', 'fisheye', 'listing',
   'hautoscroll', 'imagepicker', 'viewport', 'actions', 'clickable', 'clickfocus', 'contextual', 'scrollIndicators',

@@ -1,5 +1,5 @@
 // The framework's default words; the text module "Kiv/content" may replace any of them per language.
-export const DEFAULT_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+export const DEFAULT_TEXTS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   words: {
     tap: 'tap', click: 'click', yes: 'yes', no: 'no',
     Tap: 'Tap', Click: 'Click', Yes: 'Yes', No: 'No',
@@ -17,6 +17,13 @@ export const DEFAULT_TEXTS: Readonly<Record<string, Readonly<Record<string, stri
   alert: { title: 'Alert' },
   confirm: { title: 'Confirm', ok: 'Yes', cancel: 'No' },
   prompt: { title: 'Prompt', ok: 'Go' },
+  // Words for a rating by its fraction of the range, to the nearest tenth.
+  rating: {
+    titles: {
+      1: 'Amazing', 0.9: 'Really good', 0.8: 'Good', 0.7: 'Pretty good', 0.6: 'Decent', 0.5: 'Average',
+      0.4: 'Could be better', 0.3: 'Pretty bad', 0.2: 'Bad', 0.1: 'Really bad', 0: 'Terrible',
+    },
+  },
 };
 
 /** Puts the defaults into `Kiv.text.Kiv`, keeping entries already there. */
