@@ -12,6 +12,7 @@ import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
+import { install as installColumns } from './actions/columns.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -46,6 +47,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installToolsTest(ctx);
   installNotices(ctx);
   installSlots(ctx);
+  installColumns(ctx);
 
   server.on('request', async (raw, res) => {
     try {
