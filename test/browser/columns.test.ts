@@ -462,3 +462,41 @@ test('removing the tool mid-open leaves no timer work, listener or keyed handler
   assert.ok(result.removed);
   assert.deepEqual(errors, []);
 });
+
+test('a retained tool adopts the columns of the incoming markup', async () => {
+  await fresh('?server=1');
+  const result = await page().evaluate(async () => {
+    const w = window as any;
+    const Kiv = w.Kiv;
+    const tool = w.stack();
+    await w.settled();
+    const column = (i: number, more: string) => `<div class="Kiv_columns_column" data-more='${more}'>`
+      + `<div class="Kiv_columns_title"><div class="Kiv_columns_title_container"><h2 class="Kiv_title_slot">New ${i}</h2></div></div>`
+      + '<div class="Kiv_column_slot"></div><div class="Kiv_controls_slot"></div></div>';
+    Kiv.replace(document.getElementById('content_slot'), `<div id="${tool.element.id}" class="Kiv_tool Kiv_columns_tool" data-kiv-retain="">`
+      + `<div class="Kiv_columns_container Kiv_clearfix">${column(0, '{}')}${column(1, '{"fresh":true}')}</div></div>`);
+    await new Promise((r) => setTimeout(r, 50));
+    await w.settled();
+    return { same: w.stack() === tool, max: tool.max(), titles: [0, 1].map((i) => tool.column(i).querySelector('.Kiv_title_slot').textContent),
+      data: tool.data(1), close: !!tool.column(1).querySelector('.Kiv_close'), title: document.title };
+  });
+  assert.deepEqual(result, { same: true, max: 1, titles: ['New 0', 'New 1'], data: { fresh: true }, close: true, title: 'New 1' });
+  assert.deepEqual(errors, []);
+});
+
+test('a refresh keeps the scroll position of a page taller than the window', async () => {
+  await fresh();
+  const result = await page().evaluate(async () => {
+    const w = window as any;
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    document.body.appendChild(tall);
+    window.scrollTo(0, 500);
+    await w.opened({ title: 'One' });
+    await w.settled();
+    w.stack().refresh();
+    w.Kiv.layout();
+    return window.scrollY;
+  });
+  assert.equal(result, 500);
+});
