@@ -101,12 +101,17 @@ test('columns fill from markup, an element, a template and the slots of an addre
       three.querySelector('.column_action') !== null];
     await w.opened({ template: 'Test/missing-template' });
     shown.failedTemplate = tool.column(5).querySelector('.Kiv_column_slot').innerHTML;
+    // Without a title of its own each column shows a copy of the loading title.
+    await w.opened({});
+    shown.loading = [5, 6].map((i) => tool.column(i).querySelectorAll('.Kiv_title_slot img.Kiv_columns_loading').length)
+      .concat([tool.state.title.isConnected ? 1 : 0]);
     return shown;
   });
   assert.deepEqual(result.markup, ['<b>bold</b> & more', false, true, true, true, '<b>bold</b> & more']);
   assert.deepEqual(result.template, ['rendered', true, 'y']);
   assert.deepEqual(result.url, ['<i>x</i>', 'Content of gamma', false, true, true]);
   assert.equal(result.failedTemplate, '');
+  assert.deepEqual(result.loading, [1, 1, 0]);
 });
 
 test('handlers: a function before the callback, a module on a later turn, none when the module fails', async () => {
@@ -499,4 +504,32 @@ test('a refresh keeps the scroll position of a page taller than the window', asy
     return window.scrollY;
   });
   assert.equal(result, 500);
+});
+
+test('in full-screen mode the page scrolls: a new column starts at the top, closing returns to the offset under it', async () => {
+  await fresh();
+  const result = await page().evaluate(async () => {
+    const w = window as any;
+    const tool = w.stack();
+    const tall = document.createElement('div');
+    tall.style.height = '3000px';
+    document.body.appendChild(tall);
+    tool.state.fullscreen = true;
+    await w.opened({ title: 'Zero', column: '<p>zero</p>' }, 0);
+    await w.settled();
+    window.scrollTo(0, 300);
+    await new Promise((r) => setTimeout(r, 250));
+    const remembered = w.jQuery(tool.column(0)).data('scrollTop');
+    await w.opened({ title: 'One', column: '<p>one</p>' });
+    const opened = window.scrollY;
+    await w.settled();
+    tool.refresh();
+    const one = tool.column(1);
+    const bar = one.querySelector('.Kiv_columns_title') as HTMLElement;
+    const look = [bar.style.position, one.querySelector('.Kiv_column_slot').style.paddingTop === bar.offsetHeight + 'px',
+      tool.element.classList.contains('Kiv_fullscreen')];
+    tool.close(1, null, { animation: { duration: 0 } });
+    return { remembered, opened, look, closed: window.scrollY };
+  });
+  assert.deepEqual(result, { remembered: 300, opened: 0, look: ['fixed', true, true], closed: 300 });
 });

@@ -44,7 +44,7 @@ function presentOnPhone(tool: ColumnsTool, column: HTMLElement, index: number, c
 function presentFullscreen(tool: ColumnsTool, column: HTMLElement, controls: number): void {
   const { titleBar, columnSlot } = parts(column);
   titleBar.style.position = 'fixed';
-  titleBar.style.top = ($(tool.element).offset()!.top - scrollTop()) + 'px';
+  titleBar.style.top = $(tool.element).offset()!.top + 'px';
   const padding = $(titleBar).outerHeight() || 0;
   columnSlot.style.paddingTop = padding + 'px';
   if (isMobile()) {
