@@ -18,6 +18,7 @@ function columnOf(tool: ColumnsTool, target: Element): HTMLElement | null {
 export function listenForTaps(tool: ColumnsTool): void {
   const Kiv = kiv();
   Kiv.addEventListener(tool.element, Kiv.Pointer.fastclick, function onTap(e: Event) {
+    if (tool.removed) return;
     const target = e.target as Element | null;
     if (!target || typeof target.closest !== 'function') return;
     const control = target.closest('.Kiv_close')
