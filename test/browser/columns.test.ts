@@ -538,3 +538,34 @@ test('in full-screen mode the page scrolls: a new column starts at the top, clos
   });
   assert.deepEqual(result, { remembered: 300, opened: 0, look: ['fixed', true, true], closed: 300 });
 });
+
+test('element plugins reach the column through the bridge; one that throws or does not load never stops an open', async () => {
+  await fresh();
+  await page().route('**/js/fn/scrollbarsAutoHide.js*', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  const result = await page().evaluate(async () => {
+    const w = window as any;
+    const Kiv = w.Kiv;
+    const tool = w.stack();
+    const applied: unknown[] = [];
+    Kiv.Tool.elementPlugin('Kiv/textfill', function (this: any, options: Record<string, unknown>) {
+      applied.push(['textfill', this[0].className, options.maxFontPixels]);
+    });
+    Kiv.Tool.elementPlugin('Kiv/clickable', function () { throw new Error('press effect broke'); });
+    const warn = console.warn;
+    const warnings: string[] = [];
+    console.warn = (...args: unknown[]) => { warnings.push(String(args[0])); };
+    try {
+      await w.opened({ title: 'Fitted', textfill: { maxFontPixels: 20 }, close: { clickable: { shadow: true } } });
+      await w.settled();
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      console.warn = warn;
+    }
+    return { applied, warnings, opened: tool.column(1).classList.contains('Kiv_columns_opened') };
+  });
+  await page().unroute('**/js/fn/scrollbarsAutoHide.js*');
+  assert.deepEqual(result.applied, [['textfill', 'Kiv_columns_title_container', 20]]);
+  assert.ok(result.warnings.some((w) => w.includes('Kiv/clickable')));
+  assert.ok(result.opened);
+  assert.deepEqual(errors, []);
+});
