@@ -4,7 +4,7 @@ import { kiv } from './_kiv.ts';
 import { fillSlot, hasContent, parts, type Parts } from './_element.ts';
 import { animateOpen } from './_animation.ts';
 import { attachOwnCloseHandlers, callHandler } from './_handlers.ts';
-import { later, own, uniqueKey, whenStyled } from './_private.ts';
+import { later, own, whenStyled } from './_private.ts';
 import type { Callback, ColumnOptions, ColumnsTool, Merged } from './_types.ts';
 
 export interface Opening {
@@ -77,8 +77,9 @@ function loadPage(o: Opening, slots: Parts, url: string, done: () => void): void
     quiet: true,
     ignoreHistory: true,
     ignorePage: true,
-    // Its own key: neither navigation nor another column's load can drop this one.
-    key: uniqueKey(o.tool, 'load'),
+    // A key of the column's place: neither navigation nor another column's load can drop this
+    // one, only a later open at the same index, which has closed this column already.
+    key: 'Kiv/columns ' + o.tool.id + ' ' + o.index,
     onError: new Kiv.Event(sudden, 'Kiv/columns'),
     // Both keys: the request layer's own redirect (key "Kiv") is not followed.
     onRedirect: redirect,
