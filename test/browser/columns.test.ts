@@ -453,20 +453,29 @@ test('removing the tool mid-open leaves no timer work, listener or keyed handler
     const w = window as any;
     const Kiv = w.Kiv;
     const tool = w.stack();
+    await w.opened({ title: 'Closing' });
+    await w.settled();
     const log: string[] = [];
     tool.state.onOpen.set(() => log.push('onOpen'), 'test');
     tool.state.afterDelay.set(() => log.push('afterDelay'), 'test');
+    tool.state.onClose.set((i: number) => log.push('onClose:' + i), 'test');
+    const closing = tool.column(1);
+    tool.close(1, () => log.push('close callback'));
     tool.push({ url: Kiv.info.baseUrl + '/test/columns/page/late?delay=100' }, () => log.push('callback'));
     await new Promise((r) => setTimeout(r, 50));
     const key = 'TOOL: ' + tool.id + ' (' + tool.name + ')';
     tool.remove();
+    // A close under way ends with the tool.
+    log.push('removed', String(closing.isConnected));
     window.dispatchEvent(new Event('scroll'));
     Kiv.layout();
     await new Promise((r) => setTimeout(r, 800));
-    return { log, keyed: [Kiv.onScroll, Kiv.onActivate].map((e: any) => e.handlers && Object.prototype.hasOwnProperty.call(e.handlers, key)),
+    const mask = Kiv.Masks.collection['Kiv.click.mask'];
+    return { log, mask: mask ? mask.counter : 0, keyed: [Kiv.onScroll, Kiv.onActivate].map((e: any) => e.handlers && Object.prototype.hasOwnProperty.call(e.handlers, key)),
       forTool: Object.prototype.hasOwnProperty.call(Kiv.Event.forTool, key), removed: tool.removed };
   });
-  assert.deepEqual(result.log, []);
+  assert.deepEqual(result.log, ['close callback', 'onClose:1', 'removed', 'false']);
+  assert.equal(result.mask, 0);
   assert.deepEqual(result.keyed, [false, false]);
   assert.equal(result.forTool, false);
   assert.ok(result.removed);

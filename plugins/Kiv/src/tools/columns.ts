@@ -4,7 +4,7 @@ import { $, isMobile, kiv } from './columns/_kiv.ts';
 import { loadingTitle, parts, texts } from './columns/_element.ts';
 import { adopt } from './columns/_adopt.ts';
 import { open } from './columns/_open.ts';
-import { close } from './columns/_close.ts';
+import { close, finishClosing } from './columns/_close.ts';
 import { markControls } from './columns/_fill.ts';
 import { listenForTaps } from './columns/_gestures.ts';
 import { present, refresh } from './columns/_present.ts';
@@ -145,6 +145,7 @@ const methods = {
         releaseTimers(this);
         const columns = this.state.columns.filter(Boolean) as HTMLElement[];
         $(columns).stop(true);
+        finishClosing(this);
         for (const target of own(this).scrolling) $(target).stop(true);
         if (Kiv.info.isAndroidStock) restoreWidths(this);
         stopAdjustingPositions(this);

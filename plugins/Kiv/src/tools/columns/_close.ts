@@ -4,6 +4,7 @@ import { parts } from './_element.ts';
 import { animateClose } from './_animation.ts';
 import { merged as mergeWith } from './_merge.ts';
 import { present, setExpansion } from './_present.ts';
+import { own } from './_private.ts';
 import type { Callback, ColumnOptions, ColumnsTool, Merged } from './_types.ts';
 
 const CLICK_MASK = 'Kiv.click.mask';
@@ -75,7 +76,13 @@ export function closeOne(tool: ColumnsTool, index: number, callback: Callback, o
   if (isMobile() && index > 0 && (expand.top || expand.bottom) && state.max === 0) setExpansion(tool, false);
   const duration = (merged.animation && merged.animation.duration) || 0;
   if (duration) {
-    animateClose(column, duration, () => remove(tool, index, column, previous, merged, callback));
+    const closing = own(tool).closing;
+    const finish = () => {
+      if (!closing.delete(column)) return;
+      remove(tool, index, column, previous, merged, callback);
+    };
+    closing.set(column, finish);
+    animateClose(column, duration, finish);
   } else {
     column.style.display = 'none';
     remove(tool, index, column, previous, merged, callback);
@@ -125,4 +132,13 @@ export function closeSeveral(tool: ColumnsTool, which: unknown, callback: Callba
 export function close(tool: ColumnsTool, which: unknown, callback: Callback, options?: Partial<ColumnOptions>): boolean {
   if (which !== null && typeof which === 'object') return closeSeveral(tool, which, callback, options);
   return closeOne(tool, Number(which), callback, options);
+}
+
+/** Ends the close animations under way at once, as the tool goes. */
+export function finishClosing(tool: ColumnsTool): void {
+  const closing = own(tool).closing;
+  for (const [column, finish] of Array.from(closing)) {
+    $(column).stop(true);
+    finish();
+  }
 }

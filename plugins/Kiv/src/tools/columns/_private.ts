@@ -12,6 +12,8 @@ export interface Private {
   readonly closingSuddenly: WeakSet<Element>;
   /** Ends the swipe under way, if any. */
   endSwipe: (() => void) | null;
+  /** Columns animating their close, with what finishes the close at once. */
+  readonly closing: Map<HTMLElement, () => void>;
   /** Elements scrolling sideways to the newest column. */
   readonly scrolling: Set<Element>;
   adjusting: ReturnType<typeof setInterval> | null;
@@ -29,7 +31,7 @@ export function own(tool: ColumnsTool): Private {
   if (!record) {
     record = {
       timers: new Set(), minHeight: undefined, positions: new WeakMap(), closingSuddenly: new WeakSet(),
-      endSwipe: null, scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
+      endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
     records.set(tool, record);
   }
