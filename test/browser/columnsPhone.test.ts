@@ -118,10 +118,27 @@ test('on a phone a column covers the one under it, expands over the page and giv
   assert.deepEqual(errors, []);
 });
 
-test('a tap on the back control closes its column', async () => {
+test('a tap on the back control closes its column; with closeFromTitleClick a tap on the title bar does', async () => {
   await fresh();
   await columns({ title: 'One' });
   await page().tap('.Kiv_column_1 .Kiv_close');
+  await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: 10000 });
+  await page().evaluate(async () => {
+    const w = window as any;
+    await w.settled();
+    await w.opened({ title: 'Again' });
+    await w.settled();
+  });
+  await page().tap('.Kiv_column_1 .Kiv_title_slot');
+  const kept = await page().evaluate(async () => {
+    const w = window as any;
+    await new Promise((r) => setTimeout(r, 300));
+    const stays = w.stack().column(1) !== null;
+    w.stack().state.closeFromTitleClick = true;
+    return stays;
+  });
+  assert.ok(kept);
+  await page().tap('.Kiv_column_1 .Kiv_title_slot');
   await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: 10000 });
   assert.deepEqual(errors, []);
 });
