@@ -119,18 +119,25 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   column.style.display = 'block';
   column.style.visibility = 'visible';
   column.classList.add('Kiv_columns_opening');
-  $column.css(hide as JQuery.PlainObject).stop(true)
-    .animate(show as unknown as JQuery.PlainObject, (merged.animation && merged.animation.duration) || 0, EASING, () => {
-      const { titleContainer } = parts(column);
-      const width = (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
-      if (typeof width === 'number') $(titleContainer).outerWidth(width);
-      if (merged.textfill) applyPlugin(titleContainer, 'Kiv/textfill', merged.textfill);
-      later(tool, () => {
-        $column.data('opening', false);
-        afterOpen(tool, column, index, merged);
-        done();
-      }, 0);
-    });
+  const ended = () => {
+    const { titleContainer } = parts(column);
+    const width = (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
+    if (typeof width === 'number') $(titleContainer).outerWidth(width);
+    if (merged.textfill) applyPlugin(titleContainer, 'Kiv/textfill', merged.textfill);
+    later(tool, () => {
+      $column.data('opening', false);
+      afterOpen(tool, column, index, merged);
+      done();
+    }, 0);
+  };
+  const duration = (merged.animation && merged.animation.duration) || 0;
+  $column.css(hide as JQuery.PlainObject).stop(true);
+  // Without a duration the column takes its shown style at once, not a frame later.
+  if (duration) $column.animate(show as unknown as JQuery.PlainObject, duration, EASING, ended);
+  else {
+    $column.css(show as unknown as JQuery.PlainObject);
+    ended();
+  }
   column.classList.add('Kiv_columns_loading');
 }
 
