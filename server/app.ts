@@ -18,6 +18,7 @@ import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
 import { install as installFormsTest } from './actions/formsTest.ts';
 import { install as installGrammar } from './actions/grammar.ts';
+import { install as installColumns } from './actions/columns.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -78,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installUsers(ctx);
   installFormsTest(ctx);
   installGrammar(ctx);
+  installColumns(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -1,0 +1,119 @@
+// The column element and its parts: title bar with close control and title slot, column slot and
+// controls slot.
+import { kiv, isMobile } from './_kiv.ts';
+import type { ColumnsOptions } from './_types.ts';
+
+export interface Parts {
+  titleBar: HTMLElement;
+  titleContainer: HTMLElement;
+  titleSlot: HTMLElement;
+  columnSlot: HTMLElement;
+  controlsSlot: HTMLElement;
+}
+
+// The alternative texts of the close control, replaced by the text module when it has loaded.
+export const texts = { back: 'Back', close: 'Close' };
+
+function div(className: string): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = className;
+  return element;
+}
+
+/** A new column element with its three parts; hidden until its animation shows it. */
+export function buildColumn(): HTMLElement {
+  const column = div('Kiv_columns_column');
+  const titleBar = div('Kiv_columns_title');
+  const titleContainer = div('Kiv_columns_title_container');
+  titleContainer.appendChild(heading());
+  titleBar.appendChild(titleContainer);
+  column.appendChild(titleBar);
+  column.appendChild(div('Kiv_column_slot'));
+  column.appendChild(div('Kiv_controls_slot'));
+  column.style.visibility = 'hidden';
+  return column;
+}
+
+function child(parent: Element, className: string): HTMLElement | null {
+  return parent.querySelector(':scope > .' + className);
+}
+
+function heading(): HTMLElement {
+  const element = document.createElement('h2');
+  element.className = 'Kiv_title_slot';
+  return element;
+}
+
+/** The parts of a column; one rendered without some part gets it, so that every step finds all. */
+export function parts(column: Element): Parts {
+  const titleBar = child(column, 'Kiv_columns_title')
+    || column.insertBefore(div('Kiv_columns_title'), column.firstChild);
+  const titleContainer = child(titleBar, 'Kiv_columns_title_container')
+    || titleBar.appendChild(div('Kiv_columns_title_container'));
+  const titleSlot = (titleBar.querySelector('.Kiv_title_slot') as HTMLElement | null)
+    || titleContainer.appendChild(heading());
+  const columnSlot = child(column, 'Kiv_column_slot') || column.appendChild(div('Kiv_column_slot'));
+  const controlsSlot = child(column, 'Kiv_controls_slot') || column.appendChild(div('Kiv_controls_slot'));
+  return { titleBar, titleContainer, titleSlot, columnSlot, controlsSlot };
+}
+
+export function closeControl(column: Element): HTMLElement | null {
+  const bar = column.getElementsByClassName('Kiv_columns_title')[0];
+  return bar ? bar.querySelector(':scope > .Kiv_close') : null;
+}
+
+/** The close control of a column other than column 0: an image, a back arrow on phones. */
+export function makeCloseControl(state: Pick<ColumnsOptions, 'back' | 'close'>): HTMLElement {
+  const Kiv = kiv();
+  const phone = isMobile();
+  const control = div(phone ? 'Kiv_close Kiv_back' : 'Kiv_close');
+  const image = document.createElement('img');
+  image.alt = phone ? texts.back : texts.close;
+  image.src = Kiv.url(phone ? state.back.src : state.close.src);
+  control.appendChild(image);
+  return control;
+}
+
+/** The title shown until a column's own arrives. */
+export function loadingTitle(): HTMLElement {
+  const title = document.createElement('div');
+  const image = document.createElement('img');
+  image.className = 'Kiv_columns_loading';
+  image.src = kiv().url('{{Kiv}}/img/throbbers/loading.gif');
+  image.alt = '';
+  title.appendChild(image);
+  return title;
+}
+
+/** Content given as an element goes in unchanged; anything else as markup (or as text). */
+export function fillSlot(slot: Element, content: unknown, asText?: boolean): void {
+  if (content instanceof Element) {
+    slot.textContent = '';
+    slot.appendChild(content);
+  } else if (asText) {
+    slot.textContent = content === null || content === undefined ? '' : String(content);
+  } else {
+    slot.innerHTML = content === null || content === undefined ? '' : String(content);
+  }
+}
+
+/** The column's data record: its rendered "data-more" under the entries given. */
+export function dataRecord(column: Element, data: unknown): Record<string, unknown> {
+  const Kiv = kiv();
+  const record: Record<string, unknown> = {};
+  const more = column.getAttribute('data-more');
+  if (more) {
+    try {
+      const parsed = JSON.parse(more);
+      if (parsed && typeof parsed === 'object') Kiv.extend(record, parsed);
+    } catch (e) {
+      console.warn('Kiv/columns: invalid data-more', e);
+    }
+  }
+  if (data && typeof data === 'object') Kiv.extend(record, data);
+  return record;
+}
+
+export function hasContent(slot: Element | undefined | null): boolean {
+  return !!slot && slot.innerHTML.trim() !== '';
+}

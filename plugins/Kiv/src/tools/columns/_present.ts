@@ -1,0 +1,117 @@
+// Presenting a column (sizing its slots, setting the document title) and refreshing the tool.
+import { $, kiv, isDisplayed, isMobile, px, scrollTop, windowHeight } from './_kiv.ts';
+import { parts } from './_element.ts';
+import { own } from './_private.ts';
+import type { ColumnsTool } from './_types.ts';
+
+/** The height of the status-bar background, 0 when the page has none. */
+export function statusBarHeight(): number {
+  const bar = document.getElementById('status_background')
+    || document.getElementsByClassName('Kiv_status_background')[0] as HTMLElement | undefined;
+  return bar ? $(bar).outerHeight() || 0 : 0;
+}
+
+export function expandsAt(tool: ColumnsTool, index: number): { top: boolean; bottom: boolean } {
+  const expand = tool.state.expandOnMobile || { top: false, bottom: false };
+  const phone = isMobile() && index > 0;
+  return { top: phone && !!expand.top, bottom: phone && !!expand.bottom };
+}
+
+function outerHeight(element: HTMLElement): number {
+  return isDisplayed(element) ? $(element).outerHeight() || 0 : 0;
+}
+
+function verticalPadding(element: Element): number {
+  return px(element, 'paddingTop') + px(element, 'paddingBottom');
+}
+
+function presentOnPhone(tool: ColumnsTool, column: HTMLElement, index: number, controls: number, fullscreen: boolean): void {
+  const { columnSlot } = parts(column);
+  const expand = expandsAt(tool, index);
+  const container = tool.state.container.getBoundingClientRect();
+  if (!fullscreen && expand.top) column.style.top = (statusBarHeight() - container.top) + 'px';
+  const bottom = expand.bottom ? windowHeight() : container.bottom;
+  const height = bottom - columnSlot.getBoundingClientRect().top - verticalPadding(columnSlot) - controls;
+  if (fullscreen) {
+    columnSlot.style.height = column.style.height = 'auto';
+    columnSlot.style.minHeight = height + 'px';
+  } else {
+    columnSlot.style.height = height + 'px';
+    column.style.height = 'auto';
+  }
+}
+
+function presentFullscreen(tool: ColumnsTool, column: HTMLElement, controls: number): void {
+  const { titleBar, columnSlot } = parts(column);
+  titleBar.style.position = 'fixed';
+  titleBar.style.top = $(tool.element).offset()!.top + 'px';
+  const padding = $(titleBar).outerHeight() || 0;
+  columnSlot.style.paddingTop = padding + 'px';
+  if (isMobile()) {
+    columnSlot.style.height = column.style.height = 'auto';
+    const top = $(columnSlot).offset()!.top;
+    columnSlot.style.minHeight = (windowHeight() - top - padding - px(columnSlot, 'paddingBottom') - controls) + 'px';
+  } else {
+    column.style.minHeight = own(tool).minHeight || '';
+  }
+}
+
+/** Presents the given column, else the current one, with the tool's full-screen setting by default. */
+export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean): void {
+  const state = tool.state;
+  const current = state.$currentColumn && state.$currentColumn[0] as HTMLElement | undefined;
+  const column = given || current;
+  if (!column) return;
+  const full = fullscreen === undefined ? !!state.fullscreen : !!fullscreen;
+  if (current) document.title = parts(current).titleSlot.textContent || '';
+  const { titleBar, columnSlot, controlsSlot } = parts(column);
+  const titleHeight = outerHeight(titleBar);
+  const controlsHeight = outerHeight(controlsSlot);
+  const index = Number(column.getAttribute('data-index')) || 0;
+  if (isMobile()) {
+    presentOnPhone(tool, column, index, controlsHeight, full);
+  } else {
+    column.style.minHeight = own(tool).minHeight || '';
+    const shown = $(column).data('lastShow') as { height?: number } | undefined;
+    if (shown && shown.height) columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
+  }
+  kiv().layout(columnSlot);
+  if (full) presentFullscreen(tool, column, controlsHeight);
+}
+
+/** Marks the tool's ancestors (and their siblings) while a column is expanded on a phone. */
+export function setExpansion(tool: ColumnsTool, on: boolean): void {
+  const stop = (e: Element | null) => !e || e === document.body || e === document.documentElement;
+  for (let e = tool.element.parentElement; !stop(e); e = e!.parentElement) {
+    e!.classList.toggle('Kiv_columns_containsExpanded', on);
+    for (const sibling of Array.from(e!.parentElement ? e!.parentElement.children : [])) {
+      if (sibling !== e && !stop(sibling)) sibling.classList.toggle('Kiv_columns_siblingContainsExpanded', on);
+    }
+  }
+}
+
+/**
+ * Undoes the part by which the view runs past the end of the document; a document taller than
+ * the window keeps its scroll position.
+ */
+function correctScroll(): void {
+  const excess = scrollTop() + windowHeight() - document.documentElement.scrollHeight;
+  if (excess > 0) window.scrollBy(0, -excess);
+}
+
+export function refresh(tool: ColumnsTool): void {
+  const state = tool.state;
+  if (isMobile()) {
+    const Kiv = kiv();
+    const top = Kiv.fixedOffset('top', ['Kiv_drawers_drawer', tool.element]);
+    tool.element.style.top = top + 'px';
+    if (!state.fullscreen) {
+      const height = (windowHeight() - ($(tool.element).offset()!.top - scrollTop())) + 'px';
+      tool.element.style.height = state.container.style.height = height;
+      for (const column of state.columns) if (column) column.style.height = height;
+    }
+  }
+  present(tool);
+  if (state.fullscreen) tool.element.classList.add('Kiv_fullscreen');
+  correctScroll();
+}

@@ -1,0 +1,77 @@
+// What a tool keeps for itself outside its state: timers, remembered positions and heights, the
+// swipe under way. Everything here is given back when the tool is removed.
+import type { ColumnsTool } from './_types.ts';
+
+export interface Private {
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+  /** The minimum height the opening column had before its animation set it to 0. */
+  minHeight: string | undefined;
+  /** The position of each column before its animation, restored once it is ready. */
+  readonly positions: WeakMap<Element, string>;
+  /** Columns whose page load failed: the column under them stays shown. */
+  readonly closingSuddenly: WeakSet<Element>;
+  /** Ends the swipe under way, if any. */
+  endSwipe: (() => void) | null;
+  /** Columns animating their close, with what finishes the close at once. */
+  readonly closing: Map<HTMLElement, () => void>;
+  /** Elements scrolling sideways to the newest column. */
+  readonly scrolling: Set<Element>;
+  adjusting: ReturnType<typeof setInterval> | null;
+  containerTop: number | null;
+  keys: number;
+  /** Whether the stylesheet has loaded (or failed); layout waits for it. */
+  styled: boolean;
+  readonly whenStyled: Array<() => void>;
+}
+
+const records = new WeakMap<ColumnsTool, Private>();
+
+export function own(tool: ColumnsTool): Private {
+  let record = records.get(tool);
+  if (!record) {
+    record = {
+      timers: new Set(), minHeight: undefined, positions: new WeakMap(), closingSuddenly: new WeakSet(),
+      endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
+    };
+    records.set(tool, record);
+  }
+  return record;
+}
+
+/** A timer of the tool's, cleared with the tool. */
+export function later(tool: ColumnsTool, run: () => void, ms: number): void {
+  const timers = own(tool).timers;
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    if (!tool.removed) run();
+  }, ms);
+  timers.add(timer);
+}
+
+/** A key of its own for a handler or a load of this tool. */
+export function uniqueKey(tool: ColumnsTool, what: string): string {
+  return 'Kiv/columns ' + what + ' ' + tool.id + ' ' + (++own(tool).keys);
+}
+
+export function releaseTimers(tool: ColumnsTool): void {
+  const record = own(tool);
+  for (const timer of record.timers) clearTimeout(timer);
+  record.timers.clear();
+  if (record.adjusting !== null) clearInterval(record.adjusting);
+  record.adjusting = null;
+  if (record.endSwipe) record.endSwipe();
+  record.whenStyled.length = 0;
+}
+
+/** Runs once the tool's stylesheet is there: measuring a column before it would read no layout. */
+export function whenStyled(tool: ColumnsTool, run: () => void): void {
+  const record = own(tool);
+  if (record.styled) run();
+  else record.whenStyled.push(run);
+}
+
+export function styled(tool: ColumnsTool): void {
+  const record = own(tool);
+  record.styled = true;
+  while (record.whenStyled.length && !tool.removed) record.whenStyled.shift()!();
+}
