@@ -163,3 +163,19 @@ export function wrapGetters(): void {
     holder[member] = g;
   }
 }
+
+/**
+ * Every cached variant of the stream's call, whatever its extra, answers with this object from
+ * now on and keeps its own extra.
+ */
+export function keepCachedCurrent(stream: Stream): void {
+  const cache = (streams().get as { cache?: KivCache | null } | undefined)?.cache;
+  const { publisherId, name } = stream.fields;
+  if (!cache || !publisherId || !name) return;
+  const found: Array<[string, { cbpos?: unknown; params?: ArrayLike<unknown> }]> = [];
+  cache.each([publisherId, name], (key: string, entry: { cbpos?: unknown; params?: ArrayLike<unknown> }) => { found.push([key, entry]); });
+  for (const [key, entry] of found) {
+    const rest = Array.prototype.slice.call(entry.params || [], 2);
+    cache.set(key, entry.cbpos, stream, [null, stream, ...rest]);
+  }
+}

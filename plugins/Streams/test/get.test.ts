@@ -155,3 +155,18 @@ describe('caches in storage', () => {
     localStorage.clear();
   });
 });
+
+describe('cached copies', () => {
+  it('answer every variant of a stream\'s call with the newer object, each keeping its extra', async () => {
+    const { keepCachedCurrent } = await import('../src/caches.ts');
+    const cache = S().get.cache;
+    cache.set(['ada', 'Streams/a'], 0, 'old', [null, 'old']);
+    cache.set(['ada', 'Streams/a', { participants: 5 }], 0, 'old', [null, 'old', { participants: { hex: 1 } }]);
+    cache.set(['ada', 'Streams/ab'], 0, 'other', [null, 'other']);
+    const stream = S().Stream.construct(record('ada', 'Streams/a'));
+    keepCachedCurrent(stream);
+    expect(cache.get(['ada', 'Streams/a']).params).toEqual([null, stream]);
+    expect(cache.get(['ada', 'Streams/a', { participants: 5 }])).toMatchObject({ subject: stream, params: [null, stream, { participants: { hex: 1 } }] });
+    expect(cache.get(['ada', 'Streams/ab']).subject).toBe('other');
+  });
+});

@@ -144,3 +144,18 @@ describe('the plugin\'s tools', () => {
     expect(table).toEqual({ test_thing_preview: '{{Streams}}/js/tools/default/preview' });
   });
 });
+
+describe('streams the page brings', () => {
+  it('are made into cached streams once, before the first activation', () => {
+    const made = vi.fn();
+    S().onConstruct('').set(made, 'test');
+    S().Stream.preloaded = [record('ada', 'Streams/p1'), record('hex', 'Streams/p2')];
+    const div = document.createElement('div');
+    Kiv.activate(div);
+    Kiv.activate(div);
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(S().Stream.preloaded).toBeNull();
+    expect(S().isStream(S().get.cache.get(['hex', 'Streams/p2']).subject)).toBe(true);
+    S().onConstruct('').remove('test');
+  });
+});
