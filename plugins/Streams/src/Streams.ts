@@ -16,5 +16,6 @@ Kiv.Tool.onActivate('Streams/chat').set(addMentions, 'Streams');
 Kiv.Tool.beforeRemove('').set(releaseTool, 'Streams');
 Kiv.Page.beforeUnload('').set(releasePage, 'Stream');
 Kiv.beforeActivate.set(applyPreloaded, 'Streams');
+Kiv.loadUrl.options.onResponse.set(applyPreloaded, 'Streams');
 // add: a script loaded after start-up still sets itself up.
 Kiv.beforeInit.add(beforeInit, 'Streams');
