@@ -13,6 +13,8 @@ import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
 import { install as installUsers } from './actions/Users.ts';
+import { install as installStreams } from './actions/Streams.ts';
+import { install as installStreamsTest } from './actions/streamsTest.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
@@ -80,6 +82,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installFormsTest(ctx);
   installGrammar(ctx);
   installColumns(ctx);
+  installStreams(ctx);
+  installStreamsTest(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -101,9 +101,13 @@ export class Sessions {
     return typeof key === 'string' && key ? this.live(this.q.byKey.get(key)) : null;
   }
 
-  /** Logs the session in or out; a new nonce goes with every change of user. */
-  setUser(id: string, userId: string | null): Session | null {
-    const nonce = token();
+  /**
+   * Logs the session in or out; a new nonce goes with every change of user, unless `keepNonce`
+   * (test sign-ins, whose page goes on with the nonce it has).
+   */
+  setUser(id: string, userId: string | null, keepNonce = false): Session | null {
+    const nonce = keepNonce ? this.q.get.get(id)?.nonce : token();
+    if (!nonce) return null;
     const changed = this.q.setUser.run(userId, nonce, this.now(), id).changes;
     return changed ? this.get(id) : null;
   }

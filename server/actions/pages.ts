@@ -43,6 +43,8 @@ function pageOptions(ctx: ServerContext, req: Request, module: string, action: s
       languages: [['en', 'US']],
       cookies: ['Kiv_dpr'],
       app: 'Sorv',
+      // The real-time server shares the address.
+      nodeUrl: ctx.baseUrl,
     },
     plugins: { Kiv: {} },
     // `init=0` leaves starting to the caller (a test that registers its handlers first).
@@ -75,7 +77,7 @@ function appPage(ctx: ServerContext, page: AppPage) {
       ...options,
       // Every app page has the document library, so the built-in tools are registered.
       libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
-      scripts: ['Kiv/plugins/Users/js/Users.js'],
+      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js'],
       plugins: { ...options.plugins, Users: users.users },
       inline: `Kiv.urls = ${scriptJson(users.urls)};`,
       slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },

@@ -154,6 +154,11 @@ export class UsersData {
     return this.q.user.get(id) || null;
   }
 
+  /** Every user's and community's id. */
+  ids(): string[] {
+    return this.store.db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY insertedTime, id').all().map((r) => r.id);
+  }
+
   userByIdentifier(identifier: string): UserRow | null {
     const normal = normalizeIdentifier(identifier);
     return (normal && this.q.byIdentifier.get(normal.identifier)) || null;

@@ -1,0 +1,181 @@
+// The named caches of the stream client and the getters wrapped over them at start-up, with the
+// steps that rebuild objects read back from storage and carry retain keys from call to result.
+import { kiv, type Getter, type KivCache } from './kiv.ts';
+import { streams } from './namespace.ts';
+import { construct, isStream } from './types.ts';
+import { Participant } from './Participant.ts';
+import { checkIds } from './get.ts';
+import { takePendingKey } from './retain.ts';
+import type { Stream } from './Stream.ts';
+
+type Continue = (subject: unknown, params: ArrayLike<unknown>) => void;
+type Prepare = (subject: unknown, params: ArrayLike<unknown>, next: Continue, args: unknown[]) => void;
+
+interface GetterShape {
+  name: string;
+  /** The object holding the getter, and its member name. */
+  path: readonly string[];
+  size: number;
+  prepare?: Prepare;
+  /** Carries the pending retain key to its result. */
+  retains?: boolean;
+  /** Checks made before the getter sees the call. */
+  check?: (...args: unknown[]) => void;
+}
+
+const STORAGES = ['document', 'local', 'session'];
+const THROTTLE_SIZE = 100;
+
+/** A stream read back from storage is a plain record: it is made a stream again. */
+function prepareStream(subject: unknown, params: ArrayLike<unknown>, next: Continue): void {
+  if (params[0] || isStream(subject)) {
+    next(subject, params);
+    return;
+  }
+  construct(subject, (error: unknown, stream: unknown) => {
+    if (error) {
+      next(subject, [error, ...Array.prototype.slice.call(params, 1)]);
+      return;
+    }
+    const rest = Array.prototype.slice.call(params, 2);
+    next(stream, [params[0], stream, ...rest]);
+  });
+}
+
+function prepareParticipant(subject: unknown, params: ArrayLike<unknown>, next: Continue, args: unknown[]): void {
+  if (params[0]) {
+    next(subject, params);
+    return;
+  }
+  const wrap = (value: unknown) => (value instanceof Participant ? value : new Participant(value as Record<string, unknown>));
+  let made: unknown;
+  if (kiv().isPlainObject(args[2])) {
+    const list: Record<string, Participant> = {};
+    for (const [id, value] of Object.entries((subject || {}) as Record<string, unknown>)) list[id] = wrap(value);
+    made = list;
+  } else {
+    made = subject ? wrap(subject) : subject;
+  }
+  next(made, params);
+}
+
+/** The getters of the plugin: a later part adds its own row here. */
+export const GETTERS: GetterShape[] = [
+  { name: 'Streams.get', path: ['get'], size: 1000, prepare: prepareStream, retains: true, check: checkIds },
+  { name: 'Streams.related', path: ['related'], size: 1000, retains: true },
+  { name: 'Streams.Message.get', path: ['Message', 'get'], size: 10000 },
+  { name: 'Streams.Message.Total.get', path: ['Message', 'Total', 'get'], size: 10000 },
+  { name: 'Streams.Participant.get', path: ['Participant', 'get'], size: 10000, prepare: prepareParticipant },
+  { name: 'Streams.Avatar.get', path: ['Avatar', 'get'], size: 10000 },
+  { name: 'Streams.Avatar.byPrefix', path: ['Avatar', 'byPrefix'], size: 10000 },
+];
+
+/** The storage the caches live in; anything but the three names keeps them in page memory. */
+export function cacheStorage(): 'document' | 'local' | 'session' {
+  const where = streams().cache?.where;
+  if (where === undefined || where === null || where === '') return 'document';
+  if (STORAGES.includes(where)) return where as 'document' | 'local' | 'session';
+  console.warn(`Streams: cache.where "${String(where)}" is not "document", "local" or "session"; the caches stay in page memory`);
+  return 'document';
+}
+
+function holderOf(path: readonly string[]): Record<string, unknown> | undefined {
+  let holder: unknown = streams();
+  for (const step of path.slice(0, -1)) {
+    holder = holder && (holder as Record<string, unknown>)[step];
+  }
+  return holder && (typeof holder === 'object' || typeof holder === 'function') ? holder as Record<string, unknown> : undefined;
+}
+
+/** The retain key carried by a call's shared record. */
+interface Carrying { retainKey?: string }
+
+function retainResult(subject: unknown, key: string): void {
+  if (isStream(subject)) {
+    (subject as Stream).retain(key);
+    return;
+  }
+  if (!subject || typeof subject !== 'object') return;
+  const result = subject as { stream?: unknown; streams?: unknown; relatedStreams?: unknown };
+  if (isStream(result.stream)) (result.stream as Stream).retain(key);
+  for (const list of [result.streams, result.relatedStreams]) {
+    if (!list || typeof list !== 'object') continue;
+    for (const stream of Object.values(list)) if (isStream(stream)) (stream as Stream).retain(key);
+  }
+}
+
+function carryRetainKeys(g: Getter): void {
+  g.onCalled.set((_args: unknown, record: Carrying) => {
+    const key = takePendingKey();
+    if (key !== undefined) record.retainKey = key;
+  }, 'Streams');
+  g.onResult.set((subject: unknown, params: ArrayLike<unknown>, _args: unknown, record: Carrying) => {
+    if (!record?.retainKey || params[0] || kiv().isEmpty(subject)) return;
+    retainResult(subject, record.retainKey);
+  }, 'Streams');
+}
+
+/** The getter behind a checking front, which keeps the getter's members. */
+function checked(g: Getter, check: (...args: unknown[]) => void, events: Record<string, unknown>): Getter {
+  const front = function streamsGetter(this: unknown, ...args: unknown[]) {
+    check(...args);
+    return g.apply(this, args);
+  } as Getter;
+  Object.assign(front, g, events);
+  front.force = function force(this: unknown, ...args: unknown[]) {
+    check(...args);
+    g.force.apply(this, args);
+  };
+  return front;
+}
+
+/** The named caches, made in the storage `Kiv.Streams.cache.where` names. */
+export function makeCaches(): Record<string, KivCache> {
+  const Kiv = kiv();
+  const S = streams();
+  const storage = cacheStorage();
+  const caches = (S.caches || (S.caches = {})) as Record<string, KivCache>;
+  for (const shape of GETTERS) caches[shape.name] = Kiv.Cache[storage](shape.name, shape.size);
+  return caches;
+}
+
+/** Wraps every plain getter present into its cached getter; one already wrapped stays. */
+export function wrapGetters(): void {
+  const Kiv = kiv();
+  const caches = makeCaches();
+  for (const shape of GETTERS) {
+    const holder = holderOf(shape.path);
+    const member = shape.path[shape.path.length - 1];
+    const plain = holder?.[member] as (((...args: unknown[]) => unknown) & { original?: unknown }) | undefined;
+    if (!holder || typeof plain !== 'function' || plain.original) continue;
+    // Events set on the plain function before start-up stay the getter's.
+    const events: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(plain)) events[name] = value;
+    let g = Kiv.getter(plain, {
+      cache: caches[shape.name],
+      throttle: shape.name,
+      throttleSize: THROTTLE_SIZE,
+      ...(shape.prepare ? { prepare: shape.prepare } : {}),
+    }) as Getter;
+    if (shape.retains) carryRetainKeys(g);
+    if (shape.check) g = checked(g, shape.check, events);
+    else Object.assign(g, events);
+    holder[member] = g;
+  }
+}
+
+/**
+ * Every cached variant of the stream's call, whatever its extra, answers with this object from
+ * now on and keeps its own extra.
+ */
+export function keepCachedCurrent(stream: Stream): void {
+  const cache = (streams().get as { cache?: KivCache | null } | undefined)?.cache;
+  const { publisherId, name } = stream.fields;
+  if (!cache || !publisherId || !name) return;
+  const found: Array<[string, { cbpos?: unknown; params?: ArrayLike<unknown> }]> = [];
+  cache.each([publisherId, name], (key: string, entry: { cbpos?: unknown; params?: ArrayLike<unknown> }) => { found.push([key, entry]); });
+  for (const [key, entry] of found) {
+    const rest = Array.prototype.slice.call(entry.params || [], 2);
+    cache.set(key, entry.cbpos, stream, [null, stream, ...rest]);
+  }
+}

@@ -1,0 +1,140 @@
+// The Streams actions: "Streams/batch", which answers the batched calls of the stream client in
+// order, each for the session's user. Refusals are status-200 replies whose errors name their
+// class, as every Streams action's are.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { usersOf, userError, type UserError } from './Users.ts';
+import { LEVEL_MAX, StreamsData, type ParticipantRow, type StreamRow } from './streamsData.ts';
+
+export const MAX_CALLS = 100;
+/** At most this many participants or messages in a slot. */
+const MAX_ITEMS = 100;
+const READ_SEE = 10;
+const READ_RELATIONS = 25;
+const READ_PARTICIPANTS = 30;
+const READ_MESSAGES = 40;
+
+type BatchEntry = { slots: Record<string, unknown> } | { errors: UserError[] };
+/** Answers one call of a kind: the call's values after its kind, and who is asking. */
+export type CallHandler = (ctx: ServerContext, viewer: string | null, values: unknown[]) => BatchEntry;
+
+const datas = new WeakMap<ServerContext, StreamsData>();
+
+export function streamsOf(ctx: ServerContext): StreamsData {
+  const data = datas.get(ctx);
+  if (!data) throw new Error('Streams: not installed on this server');
+  return data;
+}
+
+// Access
+
+export interface Access { readLevel: number; writeLevel: number; adminLevel: number }
+
+/** The user's access: the publisher has every level, anybody else the stream's own. */
+export function accessOf(stream: StreamRow, userId: string | null): Access {
+  if (userId && userId === stream.publisherId) return { readLevel: LEVEL_MAX, writeLevel: LEVEL_MAX, adminLevel: LEVEL_MAX };
+  return { readLevel: stream.readLevel, writeLevel: stream.writeLevel, adminLevel: stream.adminLevel };
+}
+
+const missingRow = (what: string): UserError => userError('Kiv_Exception_MissingRow', `Missing ${what}`);
+
+// Records as the client receives them
+
+export function streamFields(row: StreamRow): Record<string, unknown> {
+  return { ...row };
+}
+
+export function participantFields(row: ParticipantRow): Record<string, unknown> {
+  return { ...row, subscriptionRules: {} };
+}
+
+// The "stream" call: [slot names, publisher id, stream name, extra]
+
+const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const count = (value: unknown): number => Math.max(0, Math.min(Math.floor(Number(value) || 0), MAX_ITEMS));
+
+function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]): BatchEntry {
+  const [slotNames, publisherId, streamName, given] = values;
+  const extra = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as Record<string, unknown>;
+  const data = streamsOf(ctx);
+  const row = typeof publisherId === 'string' && typeof streamName === 'string' ? data.stream(publisherId, streamName) : null;
+  const access = row ? accessOf(row, viewer) : null;
+  // A stream the user may not see answers as one that does not exist.
+  if (!row || !access || access.readLevel < READ_SEE) return { errors: [missingRow('stream')] };
+  const stream = streamFields(row);
+  stream.access = access;
+  const own = viewer ? data.participant(row.publisherId, row.name, viewer) : null;
+  if (own) stream.participant = participantFields(own);
+  if (access.readLevel >= READ_MESSAGES) {
+    const types = texts(extra.withMessageTotals);
+    if (types.length) stream.messageTotals = Object.fromEntries(types.map((t) => [t, data.messageTotal(row.publisherId, row.name, t)]));
+  }
+  if (access.readLevel >= READ_RELATIONS) {
+    const to = texts(extra.withRelatedToTotals);
+    const from = texts(extra.withRelatedFromTotals);
+    if (to.length) stream.relatedToTotals = data.relatedTotals('to', row.publisherId, row.name, to);
+    if (from.length) stream.relatedFromTotals = data.relatedTotals('from', row.publisherId, row.name, from);
+  }
+  const slots: Record<string, unknown> = { stream };
+  const asked = texts(slotNames);
+  if (asked.includes('participants')) {
+    const list = access.readLevel >= READ_PARTICIPANTS ? data.participants(row.publisherId, row.name, count(extra.participants)) : [];
+    slots.participants = Object.fromEntries(list.map((p) => [p.userId, participantFields(p)]));
+  }
+  if (asked.includes('messages')) {
+    const type = typeof extra.messageType === 'string' ? extra.messageType : '';
+    const list = access.readLevel >= READ_MESSAGES ? data.latestMessages(row.publisherId, row.name, count(extra.messages), type) : [];
+    slots.messages = Object.fromEntries(list.reverse().map((m) => [m.ordinal, { ...m }]));
+  }
+  return { slots };
+}
+
+/** The kinds of call the batch answers; a later part adds its own. */
+export const CALL_KINDS: Record<string, CallHandler> = { stream: streamCall };
+
+function parseCalls(req: Request): unknown[][] | null {
+  try {
+    const payload = JSON.parse(req.field('batch') || '');
+    const args = payload && typeof payload === 'object' ? payload.args : undefined;
+    return Array.isArray(args) && args.every(Array.isArray) ? args : null;
+  } catch {
+    return null;
+  }
+}
+
+function batchAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const calls = parseCalls(req);
+  const wrong = (message: string) => reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, ['batch'])] });
+  if (!calls) return wrong('The field "batch" must hold {"args": [[...], ...]}');
+  if (calls.length > MAX_CALLS) return wrong(`At most ${MAX_CALLS} calls in a batch`);
+  const viewer = sessionOf(ctx, req)?.userId || null;
+  const batch = calls.map((call): BatchEntry => {
+    const [kind, ...values] = call;
+    const handler = typeof kind === 'string' && Object.prototype.hasOwnProperty.call(CALL_KINDS, kind) ? CALL_KINDS[kind] : undefined;
+    if (!handler) return { errors: [userError('Kiv_Exception_WrongValue', `Unknown kind of call: ${String(kind)}`)] };
+    return handler(ctx, viewer, values);
+  });
+  reply(req, res, { slots: { batch } });
+}
+
+function seedUserStreams(ctx: ServerContext): void {
+  const data = streamsOf(ctx);
+  const users = usersOf(ctx);
+  ctx.store.seedOnce('Streams', () => {
+    for (const id of users.ids()) {
+      const user = users.user(id)!;
+      data.ensureUserStreams(id, { username: user.username, firstName: user.displayName, icon: user.icon });
+    }
+  });
+}
+
+export function install(ctx: ServerContext): void {
+  datas.set(ctx, new StreamsData(ctx.store));
+  seedUserStreams(ctx);
+  ctx.router.action('Streams/batch', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    batchAction(ctx, req, res);
+  });
+}

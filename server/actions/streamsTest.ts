@@ -1,0 +1,109 @@
+// Test controls of the Streams data, there only with the test routes on and, like every
+// state-changing control, only for the server's own pages with the session's nonce:
+//   POST /test/Streams/login   signs the calling session in as a user, made with its streams
+//   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkControl, reply, sessionOf } from './Kiv.ts';
+import { usersOf, userError } from './Users.ts';
+import { streamsOf, streamFields } from './Streams.ts';
+import { LEVEL_MAX, type StreamChange } from './streamsData.ts';
+
+const USER_ID = /^[a-z][A-Za-z0-9_]{0,63}$/;
+const COMMUNITY_ID = /^[A-Z][A-Za-z0-9_]{0,63}$/;
+const STREAM_NAME = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_.-]+)+$/;
+const STREAM_TYPE = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)+$/;
+const LEVELS = ['readLevel', 'writeLevel', 'adminLevel'] as const;
+
+const freshId = (community: boolean): string => `${community ? 'T' : 't'}${randomBytes(6).toString('hex')}`;
+
+function refuse(req: Request, res: ServerResponse, message: string, field?: string): void {
+  reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, field ? [field] : undefined)] });
+}
+
+/** The user, made with its streams when missing. */
+function ensureUser(ctx: ServerContext, id: string, names: { firstName?: string; lastName?: string; username?: string }): void {
+  const users = usersOf(ctx);
+  if (!users.user(id)) {
+    const displayName = [names.firstName, names.lastName].filter(Boolean).join(' ');
+    users.addUser({ id, username: names.username || '', displayName });
+  }
+  streamsOf(ctx).ensureUserStreams(id, names);
+}
+
+function login(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const session = sessionOf(ctx, req)!;
+  const userId = req.field('userId') || freshId(false);
+  if (!USER_ID.test(userId)) return refuse(req, res, 'userId must be a user id: a small letter, then letters, digits or "_"', 'userId');
+  const names = Object.fromEntries((['firstName', 'lastName', 'username'] as const)
+    .filter((n) => req.field(n) !== undefined).map((n) => [n, req.field(n)!.slice(0, 200)]));
+  ctx.store.transaction(() => ensureUser(ctx, userId, names));
+  ctx.sessions.setUser(session.id, userId, true);
+  reply(req, res, { userId });
+}
+
+function levelOf(req: Request, name: string): number | undefined | null {
+  const text = req.field(name);
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  return Number.isInteger(value) && value >= 0 && value <= LEVEL_MAX ? value : null;
+}
+
+function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const community = req.field('community') === '1';
+  const publisherId = req.field('publisherId') || freshId(community);
+  if (!USER_ID.test(publisherId) && !COMMUNITY_ID.test(publisherId)) return refuse(req, res, 'publisherId is not a user or community id', 'publisherId');
+  const name = req.field('name') || `Streams/test/${randomBytes(6).toString('hex')}`;
+  if (!STREAM_NAME.test(name)) return refuse(req, res, 'name must be of the form Module/name', 'name');
+  const change: StreamChange = {};
+  const type = req.field('type');
+  if (type !== undefined) {
+    if (!STREAM_TYPE.test(type)) return refuse(req, res, 'type must be of the form Module/name', 'type');
+    change.type = type;
+  }
+  for (const field of ['title', 'content', 'icon'] as const) {
+    const value = req.field(field);
+    if (value !== undefined) change[field] = value;
+  }
+  const attributes = req.field('attributes');
+  if (attributes !== undefined) {
+    let parsed: unknown;
+    try { parsed = JSON.parse(attributes || '{}'); } catch { parsed = null; }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return refuse(req, res, 'attributes must be the JSON text of an object', 'attributes');
+    change.attributes = JSON.stringify(parsed);
+  }
+  for (const level of LEVELS) {
+    const value = levelOf(req, level);
+    if (value === null) return refuse(req, res, `${level} must be a whole number from 0 to ${LEVEL_MAX}`, level);
+    if (value !== undefined) change[level] = value;
+  }
+  const participants = (req.field('participants') || '').split(',').map((id) => id.trim()).filter(Boolean);
+  const wrongId = participants.find((id) => !USER_ID.test(id) && !COMMUNITY_ID.test(id));
+  if (wrongId !== undefined) return refuse(req, res, `Not a user id: ${wrongId}`, 'participants');
+  const data = streamsOf(ctx);
+  const row = ctx.store.transaction(() => {
+    if (!usersOf(ctx).user(publisherId)) ensureUser(ctx, publisherId, {});
+    const existing = data.stream(publisherId, name);
+    if (existing) data.changeStream(publisherId, name, change);
+    else data.addStream({ publisherId, name, type: change.type || 'Streams/text', ...change });
+    for (const userId of participants) {
+      if (!usersOf(ctx).user(userId)) ensureUser(ctx, userId, {});
+      data.setParticipant(publisherId, name, userId, 'participating', 'yes');
+    }
+    return data.stream(publisherId, name)!;
+  });
+  reply(req, res, { stream: streamFields(row) });
+}
+
+export function install(ctx: ServerContext): void {
+  if (!ctx.testRoutes) return;
+  const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
+    (req: Request, res: ServerResponse) => {
+      if (!checkControl(ctx, req, res)) return;
+      handler(ctx, req, res);
+    };
+  ctx.router.post('/test/Streams/login', control(login));
+  ctx.router.post('/test/Streams/stream', control(stream));
+}

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startServer, type RunningServer } from '../app.ts';
+import { streamsOf } from '../actions/Streams.ts';
+import { usersOf } from '../actions/Users.ts';
+import { USER_STREAMS } from '../actions/streamsData.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
+afterAll(async () => { await server.close(); });
+
+/** A page's session: its cookies, and posts that carry its nonce. */
+class Page {
+  cookies: Record<string, string> = {};
+
+  async post(path: string, fields: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+    const cookie = Object.entries(this.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const body = new URLSearchParams({ ...fields, 'Kiv.nonce': this.cookies.Kiv_nonce || '' });
+    const res = await fetch(server.url + path, { method: 'POST', headers: { cookie, origin: server.url }, body });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const i = pair.indexOf('=');
+      this.cookies[pair.slice(0, i)] = decodeURIComponent(pair.slice(i + 1));
+    }
+    return { status: res.status, body: await res.json() };
+  }
+
+  async start(): Promise<this> {
+    await this.post('/action.php/Kiv/nonce?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST');
+    return this;
+  }
+
+  /** The Streams batch of these calls: one entry per call. */
+  async batch(...calls: unknown[][]): Promise<any> {
+    const { body } = await this.post('/action.php/Streams/batch?Kiv.ajax=json&Kiv.slotNames=batch&Kiv.method=POST',
+      { batch: JSON.stringify({ args: calls }) });
+    return body.slots ? body.slots.batch : body;
+  }
+}
+
+const page = () => new Page().start();
+const stream = (p: string, n: string, slots: string[] = ['stream'], extra: unknown = null) => ['stream', slots, p, n, extra];
+const MISSING = { errors: [{ message: 'Missing stream', classname: 'Kiv_Exception_MissingRow' }] };
+
+describe('the streams of users', () => {
+  it('gives every user of a new database its five streams', () => {
+    const data = streamsOf(server.context);
+    for (const id of ['ada', 'hex', 'Sorv']) {
+      expect(USER_STREAMS.map((s) => data.stream(id, s.name)?.type)).toEqual(USER_STREAMS.map((s) => s.type));
+    }
+    expect(data.stream('ada', 'Streams/user/username')?.content).toBe('ada');
+  });
+});
+
+describe('the Streams batch', () => {
+  it('answers each call in order with the fields and the access of the session\'s user', async () => {
+    const p = await page();
+    const { body: { userId } } = await p.post('/test/Streams/login', { firstName: 'Ann' });
+    const entries = await p.batch(stream(userId, 'Streams/user/firstName'), stream('ada', 'Streams/user/firstName'),
+      stream('ada', 'Streams/participating'), stream('ada', 'Streams/none'));
+    expect(entries[0].slots.stream).toMatchObject({ publisherId: userId, name: 'Streams/user/firstName', content: 'Ann',
+      access: { readLevel: 40, writeLevel: 40, adminLevel: 40 } });
+    expect(entries[1].slots.stream.access).toEqual({ readLevel: 40, writeLevel: 0, adminLevel: 0 });
+    expect(entries[1].slots.stream).not.toHaveProperty('participant');
+    // Not seen and not there answer alike.
+    expect(entries.slice(2)).toEqual([MISSING, MISSING]);
+  });
+
+  it('brings the user\'s participant record, participants, messages and totals when asked', async () => {
+    const p = await page();
+    const { body: { userId } } = await p.post('/test/Streams/login');
+    const { body: made } = await p.post('/test/Streams/stream', { participants: `${userId},hex`, readLevel: '40', type: 'Streams/chat' });
+    const { publisherId, name } = made.stream;
+    const [entry] = await p.batch(stream(publisherId, name, ['stream', 'participants', 'messages'],
+      { participants: 10, messages: 5, withMessageTotals: ['Streams/chat/message'], withRelatedToTotals: ['Streams/x'] }));
+    expect(entry.slots.stream).toMatchObject({ participatingCount: 2, participant: { userId, state: 'participating', subscribed: 'yes' },
+      messageTotals: { 'Streams/chat/message': 0 }, relatedToTotals: { 'Streams/x': {} } });
+    expect(Object.keys(entry.slots.participants).sort()).toEqual([userId, 'hex'].sort());
+    expect(entry.slots.messages).toEqual({});
+  });
+
+  it('keeps participants from a user whose level is below theirs', async () => {
+    const p = await page();
+    const { body: made } = await p.post('/test/Streams/stream', { participants: 'hex', readLevel: '20' });
+    const [entry] = await p.batch(stream(made.stream.publisherId, made.stream.name, ['stream', 'participants'], { participants: 10 }));
+    expect(entry.slots.participants).toEqual({});
+  });
+
+  it.each([
+    ['a batch that is not {args}', { batch: '[1]' }],
+    ['more than 100 calls', { batch: JSON.stringify({ args: Array.from({ length: 101 }, () => stream('ada', 'Streams/x')) }) }],
+  ])('refuses %s with errors in a 200 reply', async (_label, fields) => {
+    const p = await page();
+    const { status, body } = await p.post('/action.php/Streams/batch?Kiv.ajax=json&Kiv.slotNames=batch&Kiv.method=POST', fields);
+    expect(status).toBe(200);
+    expect(body.errors[0].classname).toBe('Kiv_Exception_WrongValue');
+  });
+
+  it('answers a kind it does not know with an error of that call alone', async () => {
+    const p = await page();
+    const entries = await p.batch(['nonsense'], stream('ada', 'Streams/user/firstName'));
+    expect(entries[0].errors[0].message).toBe('Unknown kind of call: nonsense');
+    expect(entries[1].slots.stream.name).toBe('Streams/user/firstName');
+  });
+});
+
+describe('the Streams test controls', () => {
+  it('sign the calling session in, keeping its id and nonce, and make the user with its streams', async () => {
+    const p = await page();
+    const before = { ...p.cookies };
+    const { body } = await p.post('/test/Streams/login', { userId: 'zed', firstName: 'Zed', lastName: 'Zee', username: 'zz' });
+    expect(body).toEqual({ userId: 'zed' });
+    expect(p.cookies).toEqual(before);
+    const session = server.context.sessions.get(p.cookies.Kiv_sessionId)!;
+    expect([session.userId, session.nonce]).toEqual(['zed', before.Kiv_nonce]);
+    expect(usersOf(server.context).user('zed')).toMatchObject({ username: 'zz', displayName: 'Zed Zee' });
+    expect(streamsOf(server.context).stream('zed', 'Streams/user/lastName')?.content).toBe('Zee');
+    const fresh = await (await page()).post('/test/Streams/login');
+    expect(fresh.body.userId).toMatch(/^t[0-9a-f]{12}$/);
+    expect(streamsOf(server.context).stream(fresh.body.userId, 'Streams/participating')).toBeTruthy();
+  });
+
+  it('make a stream with a fresh publisher and change the given fields of one in place', async () => {
+    const p = await page();
+    const { body: made } = await p.post('/test/Streams/stream', { community: '1', title: 'T', attributes: '{"a":1}', writeLevel: '20' });
+    expect(made.stream).toMatchObject({ title: 'T', attributes: '{"a":1}', writeLevel: 20, readLevel: 40, type: 'Streams/text', messageCount: 0 });
+    expect(made.stream.publisherId).toMatch(/^T/);
+    expect(made.stream.name).toMatch(/^Streams\/test\//);
+    const { body: changed } = await p.post('/test/Streams/stream', { publisherId: made.stream.publisherId, name: made.stream.name, content: 'C' });
+    expect(changed.stream).toMatchObject({ title: 'T', content: 'C', writeLevel: 20, messageCount: 0 });
+  });
+
+  it.each([
+    [{ attributes: 'not json' }, 'attributes'],
+    [{ readLevel: '41' }, 'readLevel'],
+    [{ name: 'noslash' }, 'name'],
+    [{ publisherId: '../x' }, 'publisherId'],
+    [{ participants: 'ok,bad id' }, 'participants'],
+  ])('refuse %j', async (fields, field) => {
+    const { body } = await (await page()).post('/test/Streams/stream', fields as Record<string, string>);
+    expect(body.errors[0].fields).toEqual([field]);
+  });
+
+  it('answer only a page of the server with its nonce, and are not there without the test routes', async () => {
+    const p = await page();
+    const res = await fetch(`${server.url}/test/Streams/login`, { method: 'POST', body: new URLSearchParams({ 'Kiv.nonce': 'x' }) });
+    expect(res.status).toBe(403);
+    const other = await fetch(`${server.url}/test/Streams/login`, {
+      method: 'POST', headers: { origin: 'http://evil.example', cookie: `Kiv_sessionId=${p.cookies.Kiv_sessionId}` },
+      body: new URLSearchParams({ 'Kiv.nonce': p.cookies.Kiv_nonce }),
+    });
+    expect(other.status).toBe(403);
+    const plain = await startServer({ port: 0, testRoutes: false });
+    try {
+      const gone = await fetch(`${plain.url}/test/Streams/stream`, { method: 'POST' });
+      expect(gone.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

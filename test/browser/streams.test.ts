@@ -1,0 +1,164 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, type Session } from './harness.ts';
+
+let s: Session & { errors: string[] };
+/** The Streams batches the page sent: the parsed field "batch" of each. */
+let batches: Array<{ args: unknown[][] }> = [];
+
+before(async () => {
+  s = await openSession();
+  s.page.on('request', (request) => {
+    if (!request.url().includes('/action.php/Streams/batch')) return;
+    const fields = new URLSearchParams(request.postData() || '');
+    batches.push(JSON.parse(fields.get('batch') || 'null'));
+  });
+});
+after(async () => { await s?.close(); });
+
+const ready = () => s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+
+/** A control posted from the page itself, so that it acts on the page's own session. */
+function pageControl(path: string, fields: Record<string, string> = {}): Promise<any> {
+  return s.page.evaluate(async ([path, fields]) => {
+    const K = (window as any).Kiv;
+    const body = new URLSearchParams({ ...fields, 'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce') });
+    const res = await fetch(path, { method: 'POST', body });
+    return res.json();
+  }, [path, fields] as const);
+}
+
+beforeEach(async () => {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await ready();
+  batches = [];
+});
+
+test('the calls of one turn go as one batch of {args}; identical calls share one call and one object; cache hits send nothing', async () => {
+  const { userId } = await pageControl('/test/Streams/login', { firstName: 'Ann' });
+  await s.page.reload();
+  await ready();
+  batches = [];
+  const result = await s.page.evaluate((userId) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const got: any[] = [];
+    const done = () => {
+      if (got.length < 4) return;
+      K.Streams.get(userId, 'Streams/user/firstName', function (this: any, _e: unknown, again: any) {
+        resolve({
+          same: got[0] === got[1] && again === got[0] && this === again,
+          content: got[0].fields.content,
+          access: got[0].access,
+          participating: got[2].fields.name,
+          missing: got[3],
+          keys: K.Streams.retainedByKey(userId, 'Streams/user/firstName'),
+          cached: K.getter.usingCached,
+        });
+      });
+    };
+    K.Streams.retainWith('one').get(userId, 'Streams/user/firstName', (_e: unknown, stream: any) => { got[0] = stream; done(); });
+    K.Streams.retainWith('two').get(userId, 'Streams/user/firstName', (_e: unknown, stream: any) => { got[1] = stream; done(); });
+    K.Streams.get(userId, 'Streams/participating', (_e: unknown, stream: any) => { got[2] = stream; done(); });
+    K.Streams.get('ada', 'Streams/participating', (error: any) => { got[3] = error; done(); });
+  }), userId);
+  assert.deepEqual(result, {
+    same: true, content: 'Ann', access: { readLevel: 40, writeLevel: 40, adminLevel: 40 }, participating: 'Streams/participating',
+    missing: [{ message: 'Missing stream', classname: 'Kiv_Exception_MissingRow' }], keys: true, cached: true,
+  });
+  assert.deepEqual(batches, [{
+    args: [
+      ['stream', ['stream'], userId, 'Streams/user/firstName', null],
+      ['stream', ['stream'], userId, 'Streams/participating', null],
+      ['stream', ['stream'], 'ada', 'Streams/participating', null],
+    ],
+  }]);
+});
+
+test('150 different calls in one turn travel as a request of 100, then one of 50; a failure is asked again, a kept missing row is not', async () => {
+  const { stream } = await (await s.control('/test/Streams/stream', { title: 'Open', readLevel: 40 })).json() as { stream: { publisherId: string } };
+  const counts = await s.page.evaluate((publisherId) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    let n = 0;
+    for (let i = 0; i < 150; i++) {
+      K.Streams.get(publisherId, `Streams/test/n${i}`, () => { if (++n === 150) resolve(n); });
+    }
+  }), stream.publisherId);
+  assert.equal(counts, 150);
+  assert.deepEqual(batches.map((b) => b.args.length), [100, 50]);
+  batches = [];
+  const repeated = await s.page.evaluate((publisherId) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const errors: string[] = [];
+    K.Streams.get(publisherId, 'Streams/test/n1', (e: any) => {
+      errors.push(e[0].classname);
+      K.Streams.get(publisherId, 'Streams/test/n1', (e2: any) => {
+        errors.push(e2[0].classname);
+        K.Streams.get(publisherId, 'Streams/test/kept', () => {
+          K.Streams.get(publisherId, 'Streams/test/kept', (e3: any) => {
+            errors.push(`${e3[0].classname} ${K.getter.usingCached}`);
+            resolve(errors);
+          }, { cacheIfMissing: true });
+        }, { cacheIfMissing: true });
+      });
+    });
+  }), stream.publisherId);
+  assert.deepEqual(repeated, ['Kiv_Exception_MissingRow', 'Kiv_Exception_MissingRow', 'Kiv_Exception_MissingRow true']);
+  assert.equal(batches.length, 3);
+});
+
+test('with the caches in local storage a stream read back is a stream object; refresh events follow every callback, never a cached answer', async () => {
+  const { stream } = await (await s.control('/test/Streams/stream', { type: 'Streams/test', title: 'Kept', readLevel: 40 })).json() as { stream: { publisherId: string; name: string } };
+  await s.page.goto(s.url('/home?init=0'));
+  await s.page.waitForFunction(() => !!(window as any).Kiv?.Streams);
+  const first = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.cache.where = 'local';
+    K.init();
+    const log: string[] = [];
+    K.Streams.onRefresh('Streams/test').set(() => log.push('refresh'), 'test');
+    K.Streams.get(p, n, () => log.push('a'));
+    K.Streams.get(p, n, () => {
+      log.push('b');
+      setTimeout(() => K.Streams.get(p, n, () => { log.push('cached'); setTimeout(() => resolve(log), 10); }), 10);
+    });
+  }), [stream.publisherId, stream.name] as const);
+  assert.deepEqual(first, ['a', 'b', 'refresh', 'cached']);
+  batches = [];
+  await s.page.goto(s.url('/home?init=0'));
+  await s.page.waitForFunction(() => !!(window as any).Kiv?.Streams);
+  const again = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.cache.where = 'local';
+    K.init();
+    K.Streams.get(p, n, function (this: any, _e: unknown, got: any) {
+      resolve([K.Streams.isStream(got), this === got, got.fields.title, K.getter.usingCached]);
+    });
+  }), [stream.publisherId, stream.name] as const);
+  assert.deepEqual(again, [true, true, 'Kept', true]);
+  assert.equal(batches.length, 0);
+  await s.page.evaluate(() => localStorage.clear());
+});
+
+test('the node\'s Users socket opens for a retained participating stream and closes when the last one is released', async () => {
+  const { userId } = await pageControl('/test/Streams/login');
+  const made = await (await s.control('/test/Streams/stream', { participants: userId, readLevel: 40 })).json() as { stream: { publisherId: string; name: string } };
+  await s.page.reload();
+  await ready();
+  const clients = async () => ((await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json()) as { count: number }).count;
+  const open = await s.page.evaluate(([p, n, u]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.retainWith('holder').get(u, 'Streams/user/firstName', () => {
+      K.Streams.retainWith('holder').get(p, n, (_e: unknown, stream: any) => {
+        K.Users.Socket.onSession.set(() => setTimeout(() => resolve(stream.participant.state), 0), 'test');
+      });
+    });
+  }), [made.stream.publisherId, made.stream.name, userId] as const);
+  assert.equal(open, 'participating');
+  for (let i = 0; i < 200 && await clients() !== 1; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await clients(), 1);
+  await s.page.evaluate(() => (window as any).Kiv.Streams.release('holder'));
+  for (let i = 0; i < 200 && await clients() !== 0; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await clients(), 0);
+  assert.deepEqual(s.errors, []);
+});
