@@ -93,9 +93,10 @@ function play(state: ClickableState, duration: number, ease: unknown, from: [num
 
 // Ancestors: a scroll or a new transform under the finger means the press was not a click.
 
-function ancestorsOf(element: Element): Ancestor[] {
+/** The ancestors above the wrapper, whose own transform is the press effect. */
+function ancestorsOf(container: Element): Ancestor[] {
   const list: Ancestor[] = [];
-  for (let node = element.parentElement; node; node = node.parentElement) {
+  for (let node = container.parentElement; node; node = node.parentElement) {
     list.push({ element: node, left: node.scrollLeft, top: node.scrollTop, transform: getComputedStyle(node).transform });
   }
   return list;
@@ -134,7 +135,7 @@ function makeHandlers(element: HTMLElement, state: ClickableState): Handlers {
       Kiv.handle(state.onPress, $(element), [e, state.triggerSet]);
       const p = state.press;
       play(state, p.duration, p.ease, [1, 1], [p.size as number, p.opacity as number]);
-      state.ancestors = ancestorsOf(element);
+      state.ancestors = ancestorsOf(container);
       Kiv.Pointer.onCancelClick.set(handlers.cancel, NAME);
       cancelOwner = element;
       $(window).off('release.' + NS, handlers.release).on('release.' + NS, handlers.release);
