@@ -146,8 +146,9 @@ function construct(this: Collection): void {
     },
   };
   // Whatever happens to a button's press effect, the press stops here: the element under the
-  // buttons neither pops nor starts a gesture of its own.
-  $(container).on([Kiv.Pointer.start, NS], (e: Event) => e.stopPropagation());
+  // buttons neither pops nor starts a gesture of its own, also from the mouse events that
+  // touchscreens send after a tap.
+  $(container).on('touchstart.' + NS + ' mousedown.' + NS, (e: Event) => e.stopPropagation());
   state.buttons = {};
   for (const name of Object.keys(state.actions || {})) {
     const button = buildButton(element, state, name);
