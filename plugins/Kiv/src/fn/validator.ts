@@ -34,23 +34,15 @@ function fieldsNamed(element: Element, name: string): Element[] {
 function place(message: HTMLElement, field: Element, position: string): void {
   const box = $(field);
   const words = position.split(/\s+/);
+  const has = (word: string): boolean => words.includes(word);
   const s = message.style;
-  if (words.includes('top')) {
-    s.width = box.outerWidth() + 'px';
-    s.top = -($(message).outerHeight() || 0) + 'px';
-  }
-  if (words.includes('bottom')) {
-    s.width = box.outerWidth() + 'px';
-    s.top = box.outerHeight() + 'px';
-  }
-  if (words.includes('left')) {
-    s.height = box.outerHeight() + 'px';
-    s.left = -($(message).outerWidth() || 0) + 'px';
-  }
-  if (words.includes('right')) {
-    s.height = box.outerHeight() + 'px';
-    s.left = box.outerWidth() + 'px';
-  }
+  // Sizes first, so that the offsets read the message's final box.
+  if (has('top') || has('bottom')) s.width = box.outerWidth() + 'px';
+  if (has('left') || has('right')) s.height = box.outerHeight() + 'px';
+  if (has('top')) s.top = -($(message).outerHeight() || 0) + 'px';
+  if (has('bottom')) s.top = box.outerHeight() + 'px';
+  if (has('left')) s.left = -($(message).outerWidth() || 0) + 'px';
+  if (has('right')) s.left = box.outerWidth() + 'px';
 }
 
 function invalidate(this: Collection, errors: Record<string, unknown>): void {
