@@ -34,7 +34,8 @@ function scrollIntoPlace(element: HTMLElement, state: ClickfocusState, pageTop: 
   if (($(parent).outerHeight() || 0) < windowHeight) {
     const spacer = document.createElement('div');
     spacer.style.height = windowHeight + 'px';
-    parent.appendChild(spacer);
+    // The page's own area scrolls with its body's content.
+    (parent === document.documentElement && document.body ? document.body : parent).appendChild(spacer);
     state.spacer = spacer;
     state.onBlur = () => dropSpacer(element, state);
     $(element).on('blur.' + NS, state.onBlur);
