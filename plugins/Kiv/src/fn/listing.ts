@@ -24,6 +24,8 @@ interface ListingRecord {
   end: (e: Event) => void;
   leave: () => void;
   timers: Record<string, ReturnType<typeof setTimeout> | null>;
+  /** The element was a selectable listing before: its class stays on remove. */
+  hadClass: boolean;
 }
 
 function clientPoint(e: Event): { x: number; y: number } {
@@ -42,6 +44,7 @@ function construct(this: Collection, options: ListingState): void {
   const Kiv = kiv();
   const element = this[0] as HTMLElement;
   if ($(element).data(RECORD)) return;
+  const hadClass = element.classList.contains('Kiv_selectable_listing');
   element.classList.add('Kiv_selectable_listing');
   const items = $(element).find('li');
   const receiver = $(options.eventDelegate || element);
@@ -58,6 +61,7 @@ function construct(this: Collection, options: ListingState): void {
   const record: ListingRecord = {
     receiver,
     timers,
+    hadClass,
     start(e: Event) {
       startY = latestY = clientPoint(e).y;
       const item = itemAt(e.target as Element);
@@ -121,8 +125,8 @@ function remove(this: Collection): void {
       record.receiver.off([Kiv.Pointer.start, NS], record.start).off([Kiv.Pointer.move, NS], record.move)
         .off([Kiv.Pointer.end, NS], record.end);
       $(element).off('mouseleave.' + NS, record.leave).removeData(RECORD);
+      if (!record.hadClass) element.classList.remove('Kiv_selectable_listing');
     }
-    element.classList.remove('Kiv_selectable_listing');
     dropState(element, NAME);
   }
 }
