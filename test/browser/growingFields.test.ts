@@ -213,3 +213,15 @@ test('a textarea that gains a line scrolls its area by the difference; losing on
     style: document.getElementById('t')!.style.height, className: document.getElementById('t')!.className }));
   assert.deepEqual(undone, { containers: 0, style: '', className: '' });
 });
+
+test('a field wrapped while it has the focus keeps the focus and its selection', async () => {
+  const kept = await p.evaluate(() => {
+    document.body.innerHTML = '<input id="k" placeholder="Name" value="Ann">';
+    const input = document.getElementById('k') as HTMLInputElement;
+    input.focus();
+    input.setSelectionRange(1, 3);
+    (window as any).jQuery('#k').plugin('Kiv/placeholders');
+    return [input.parentElement!.className, document.activeElement === input, input.selectionStart, input.selectionEnd];
+  });
+  assert.deepEqual(kept, ['Kiv_placeholders_container', true, 1, 3]);
+});

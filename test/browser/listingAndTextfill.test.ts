@@ -81,12 +81,14 @@ test('without blink only the chosen item stays permanently selected; ignoreStart
   assert.deepEqual(await classes(p), ['a:', 'b:', 'c:p', 'd:']);
   assert.deepEqual((await chosen(p)).map((c: unknown[]) => c[0]), ['a', 'c']);
 
+  // Applied again: the old application goes, with the marks it left.
   await apply(p, { ignoreStartEvent: true, blink: false });
+  assert.deepEqual(await classes(p), ['a:', 'b:', 'c:', 'd:']);
   const d = await centre(p, '#d');
   await p.mouse.move(d.x, 300);
   await p.mouse.down();
   await p.mouse.move(d.x, d.y, { steps: 5 });
-  assert.deepEqual(await classes(p), ['a:', 'b:', 'c:p', 'd:s'], 'hovered while moving');
+  assert.deepEqual(await classes(p), ['a:', 'b:', 'c:', 'd:s'], 'hovered while moving');
   await p.mouse.up();
   assert.deepEqual(await classes(p), ['a:', 'b:', 'c:', 'd:p']);
   assert.deepEqual((await chosen(p)).map((c: unknown[]) => c[0]), ['d']);

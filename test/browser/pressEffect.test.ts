@@ -218,6 +218,12 @@ test('an element hidden at first is wrapped once visible; one taken off before t
   });
   await p.clock.runFor(300);
   assert.equal(await p.evaluate(() => document.querySelectorAll('.Kiv_clickable_container').length), 1);
+  // Taken off without a press, the style attribute is the one it had.
+  const style = await p.evaluate(() => {
+    (window as any).jQuery('#b').plugin('Kiv/clickable', 'remove');
+    return document.getElementById('b')!.getAttribute('style');
+  });
+  assert.equal(style, 'margin:10px 20px; width:100px; height:40px; color:red');
   await p.close();
 });
 

@@ -416,6 +416,8 @@ function remove(this: Collection): void {
       .off([Kiv.Pointer.click, NS], h.click).off('focus.' + NS, h.focus).off('release.' + NS, h.release)
       .off('mouseenter.' + NS, h.enter).off('mouseleave.' + NS, h.leave);
   }
+  // Selections first: restoring them writes styles, and the saved style attribute wins.
+  element.restoreSelections(true);
   const container = state.container;
   if (container) {
     if (state.oldStyle === null || state.oldStyle === undefined) element.removeAttribute('style');
@@ -423,7 +425,6 @@ function remove(this: Collection): void {
     container.after(element);
     container.remove();
   }
-  element.restoreSelections(true);
   if (state.cellPosition) state.cellPosition.cell.style.position = state.cellPosition.position;
   state.container = state.stretcher = null;
   state.triggerSet = undefined;

@@ -26,6 +26,7 @@ interface ListingRecord {
   timers: Record<string, ReturnType<typeof setTimeout> | null>;
   /** The element was a selectable listing before: its class stays on remove. */
   hadClass: boolean;
+  items: Collection;
 }
 
 function clientPoint(e: Event): { x: number; y: number } {
@@ -62,6 +63,7 @@ function construct(this: Collection, options: ListingState): void {
     receiver,
     timers,
     hadClass,
+    items,
     start(e: Event) {
       startY = latestY = clientPoint(e).y;
       const item = itemAt(e.target as Element);
@@ -126,6 +128,7 @@ function remove(this: Collection): void {
         .off([Kiv.Pointer.end, NS], record.end);
       $(element).off('mouseleave.' + NS, record.leave).removeData(RECORD);
       if (!record.hadClass) element.classList.remove('Kiv_selectable_listing');
+      record.items.removeClass(SELECTED + ' ' + PERMANENT);
     }
     dropState(element, NAME);
   }

@@ -77,8 +77,15 @@ function wrap(field: Field): Wrapped {
   const paddings = [hidden.paddingTop, hidden.paddingRight, hidden.paddingBottom, hidden.paddingLeft];
   wrapper.style.margin = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft].join(' ');
   field.style.display = shown;
+  // Moving a field out of the page and back takes its focus: a focused one keeps it.
+  const focused = document.activeElement === field;
+  const selection = focused ? [field.selectionStart, field.selectionEnd] : null;
   field.before(wrapper);
   wrapper.appendChild(field);
+  if (focused) {
+    field.focus({ preventScroll: true });
+    if (selection && selection[0] !== null && selection[1] !== null) field.setSelectionRange(selection[0], selection[1]);
+  }
   field.style.margin = '0';
   const focus = (): void => field.focus();
   $(wrapper).on([Kiv.Pointer.fastclick, WRAPPED_NS], focus);
