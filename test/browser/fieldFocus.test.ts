@@ -22,12 +22,18 @@ async function focusPage(session: Session): Promise<Page> {
   return p;
 }
 
-const look = (p: Page, id: string, area: string) => p.evaluate(({ id, area }) => {
+/** Waits for the field's second focus, which comes a moment after the application. */
+const settled = (p: Page, id: string) => p.waitForFunction((id) => {
+  const state = (window as any).jQuery('#' + id).state('Kiv/clickfocus');
+  return !state || !state.timer;
+}, id);
+
+const look = async (p: Page, id: string, area: string) => (await settled(p, id), p.evaluate(({ id, area }) => {
   const field = document.getElementById(id)!.getBoundingClientRect();
   const box = document.getElementById(area)!;
   return { focused: document.activeElement!.id, offset: Math.round(field.top - box.getBoundingClientRect().top),
     scrollTop: box.scrollTop, page: window.scrollY, last: (box.lastElementChild as HTMLElement).style.height };
-}, { id, area });
+}, { id, area }));
 
 test('on a desktop the field takes the focus, its handlers run as for a tap, and nothing scrolls', async () => {
   const s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } });
