@@ -199,13 +199,15 @@ test('prompt: "Go", the initial text selected, maxlength, Enter answers, the clo
     (window as any).Kiv.prompt('Name?', (v: unknown) => (window as any).log.push(v), { initialText: 'Ann', maxLength: 63, placeholder: 'Your name' });
   });
   await settled(page, '.Kiv_prompt');
+  // The placeholder text moves into an element of its own once that plugin has loaded.
+  await page.waitForFunction(() => document.querySelector('.Kiv_prompt .Kiv_placeholder'));
   const look = await page.evaluate(() => {
     const input = document.querySelector('.Kiv_prompt input') as HTMLInputElement;
     const button = document.querySelector('.Kiv_prompt .Kiv_messagebox_done.Kiv_button') as HTMLElement;
     return {
       focused: document.activeElement === input,
       selected: [input.selectionStart, input.selectionEnd],
-      attributes: [input.getAttribute('maxlength'), input.getAttribute('placeholder'), input.value],
+      attributes: [input.getAttribute('maxlength'), (window as any).Kiv.$(input).data('Kiv-placeholder').text(), input.value],
       label: button.textContent,
       fits: input.getBoundingClientRect().right <= button.getBoundingClientRect().left,
       close: document.querySelectorAll('.Kiv_prompt a.Kiv_close').length,

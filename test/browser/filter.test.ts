@@ -44,6 +44,9 @@ const look = (s: ToolSession): Promise<Look> => s.page.evaluate(() => {
 });
 const log = (s: ToolSession) => s.page.evaluate(() => { const w = window as any; const l = w.log; w.log = []; return l; });
 const closed = (s: ToolSession) => s.page.waitForFunction(() => !document.getElementById('fl_tool')!.classList.contains('Kiv_filter_begun'));
+// A fullscreen filter focuses its field once more 100 ms after opening; a person is slower than
+// that. A 150 ms timer on the page's clock runs only after that second focus.
+const refocused = (s: ToolSession) => s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
 // Every end of the filter covers the page with the click mask for a moment.
 const maskGone = () => pause(600);
 
@@ -58,10 +61,15 @@ for (const kind of ['desktop', 'phone'] as const) {
       const built = await s.page.evaluate(() => {
         const te = document.getElementById('fl_tool')!;
         const input = te.querySelector('input')!;
+        const wrapper = input.parentElement!;
+        // The placeholders plugin has moved the text out of the attribute into its own element.
+        const shown = (window as any).jQuery(input).data('Kiv-placeholder')[0] as HTMLElement;
         return [te.className.includes(te.classList.contains('Kiv_filter_fullscreen') ? 'Kiv_filter_fullscreen' : 'Kiv_filter_notFullscreen'),
-          input.name, input.placeholder, input.getAttribute('autocomplete'), te.classList.contains('Kiv_filter_fullscreen')];
+          input.name, input.getAttribute('placeholder'), wrapper.classList.contains('Kiv_placeholders_container'),
+          shown.parentElement === wrapper && shown.textContent, getComputedStyle(shown).display !== 'none',
+          input.getAttribute('autocomplete'), te.classList.contains('Kiv_filter_fullscreen')];
       });
-      assert.deepEqual(built, [true, 'filter', 'Start typing...', 'off', kind === 'phone']);
+      assert.deepEqual(built, [true, 'filter', null, true, 'Start typing...', true, 'off', kind === 'phone']);
       await press(s, '#fl_tool input');
       await s.page.keyboard.type('ap');
       const opened = await look(s);
@@ -94,6 +102,7 @@ for (const kind of ['desktop', 'phone'] as const) {
       await setUp(s);
       await press(s, '#fl_tool input');
       await s.page.keyboard.type('ch');
+      await refocused(s);
       await log(s);
       await s.page.keyboard.press('Escape');
       await closed(s);
@@ -121,6 +130,7 @@ for (const kind of ['desktop', 'phone'] as const) {
       assert.deepEqual(await log(s), [['filter', '  ', true], ['filter', '', true], ['clear']]);
       await press(s, '#fl_tool input');
       await s.page.keyboard.type('a');
+      await refocused(s);
       await log(s);
       await press(s, '#fl_tool .gap');
       await closed(s);

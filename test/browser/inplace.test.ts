@@ -93,6 +93,10 @@ for (const kind of ['desktop', 'phone'] as const) {
       assert.equal(v.ancestors, true);
       assert.equal(v.save, 'none', 'Save hidden while the value is unchanged');
       assert.equal(v.focused, true);
+      assert.deepEqual(await s.page.evaluate(() => {
+        const field = document.querySelector('#t_tool input')!;
+        return [field.getAttribute('placeholder'), field.parentElement!.querySelector('.Kiv_placeholder')?.textContent];
+      }), [null, 'Type something...'], 'once shown, the field gets its placeholder element');
       await s.page.fill('#t_tool input', 'Spike <i>&</i>');
       assert.equal((await view(s, 't')).save, 'inline');
       await s.page.fill('#t_tool input', 'Tom & <b>Jerry</b>');
@@ -275,7 +279,7 @@ describe('in-place editor details', () => {
       + '<div class="Kiv_inplace_tool_static_container Kiv_inplace_tool_static">Two</div>'
       + '<div class="Kiv_inplace_tool_undermessage"></div></div></div>');
     await record(s, 'm');
-    assert.equal(await s.page.evaluate(() => document.querySelector('select')!.className), 'Kiv_inplace_tool_fieldinput');
+    assert.equal(await s.page.evaluate(() => document.querySelector('select')!.classList.contains('Kiv_inplace_tool_fieldinput')), true);
     assert.equal(await s.page.evaluate(() => (window as any).Kiv.Tool.byId('m', 'Kiv/inplace').$input[0] === document.querySelector('select')), true);
     assert.equal((await view(s, 'm')).value, '2');
     assert.equal(await s.page.isVisible('#m_tool .Kiv_inplace_tool_cancel'), false, 'no Cancel while it has to be saved');

@@ -16,7 +16,16 @@ function editorOf(tool: AnyTool): Editor {
 
 /** Builds the editor's markup from the options, then sets it up; gives up on missing options. */
 function build(tool: AnyTool, state: InplaceState): void {
-  Kiv.addStylesheet('{{Kiv}}/css/inplace.css', { slotName: 'Kiv' });
+  let styled = false;
+  let rendered: string | null = null;
+  const show = (): void => {
+    if (!styled || rendered === null || tool.removed) return;
+    tool.element.innerHTML = rendered;
+    setUp(tool, staticHtml);
+  };
+  // Until the stylesheet hides the form, the field would count as visible and be wrapped and
+  // measured as if it were being edited.
+  Kiv.addStylesheet('{{Kiv}}/css/inplace.css', () => { styled = true; show(); }, { slotName: 'Kiv' });
   for (const option of ['action', 'field'] as const) {
     if (!state[option]) {
       console.warn(`Kiv/inplace tool: missing option '${option}'`, state);
@@ -37,9 +46,9 @@ function build(tool: AnyTool, state: InplaceState): void {
     staticClass: state.type === 'textarea' ? 'Kiv_inplace_tool_blockstatic' : 'Kiv_inplace_tool_static',
   };
   Kiv.Template.render(TEMPLATE_NAME, fields, (error: unknown, html?: string) => {
-    if (error || !html || tool.removed) return;
-    tool.element.innerHTML = html;
-    setUp(tool, staticHtml);
+    if (error || !html) return;
+    rendered = html;
+    show();
   }, { ...(state as unknown as { template?: object }).template, tool });
 }
 

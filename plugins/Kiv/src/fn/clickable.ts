@@ -1,0 +1,451 @@
+// Kiv/clickable: the press effect. The element is wrapped in a container and a stretcher that
+// shrinks or grows around its centre while pressed, swells on a release over it and snaps back;
+// the plugin also tells its callers whether the release counts as a click on the element.
+import { $, addStylesheet, clearTimers, dropState, isVisible, kiv, type Collection } from './_plugin.ts';
+
+const NAME = 'Kiv/clickable';
+const NS = 'Kiv_clickable';
+const STYLESHEET = '{{Kiv}}/css/clickable.css';
+const PRESSED_Z_INDEX = '1000000';
+const TIMERS = ['renderingTimer', 'waitTimer', 'sizeTimer', 'abandonTimer', 'invokeTimer'];
+
+interface Timeline { duration: number; size?: number; opacity?: number; ease: unknown }
+
+interface Shadow { src?: string; stretch: number; dip: number; opacity: number }
+
+interface Playing { pause(): unknown; onComplete: { set(handler: () => void, key?: string): unknown } }
+
+interface Ancestor { element: Element; left: number; top: number; transform: string }
+
+export interface ClickableState {
+  shadow: Shadow | null | false;
+  press: Timeline;
+  release: Timeline;
+  snapback: Timeline;
+  timing: { renderingPeriod: number; renderingInterval: number; waitingPeriod: number; waitingInterval: number;
+    renderingDelay: number };
+  selectable: boolean;
+  allowCallout: boolean;
+  preventDefault: boolean;
+  stopPropagation: boolean;
+  className?: string;
+  triggers?: unknown;
+  onPress: unknown;
+  onRelease: unknown;
+  afterRelease: unknown;
+  oldStyle?: string | null;
+  animation: Playing | null;
+  onEndedKey?: string | null;
+  // Working fields of this element's application.
+  constructedAt?: number;
+  container?: HTMLElement | null;
+  stretcher?: HTMLElement | null;
+  triggerSet?: Collection;
+  scale?: number;
+  pressing?: boolean;
+  pressedThisTurn?: boolean;
+  releasedThisTurn?: boolean;
+  ancestors?: Ancestor[];
+  savedZIndex?: string;
+  cellPosition?: { cell: HTMLElement; position: string } | null;
+  handlers?: Handlers;
+  [timer: string]: unknown;
+}
+
+interface Handlers {
+  press(e: Event): unknown;
+  release(e?: Event): void;
+  click(e: Event): void;
+  focus(e: Event): void;
+  dragstart(): false;
+  enter(): void;
+  leave(): void;
+  invoke(): void;
+  cancel(e: unknown, info?: { comingFromPointerMovement?: boolean; toX?: number; toY?: number }): false | undefined;
+}
+
+// The element whose press handler holds the key on Kiv.Pointer.onCancelClick.
+let cancelOwner: Element | null = null;
+
+function stateOf(element: Element): ClickableState | undefined {
+  return $(element).state(NAME) as ClickableState | undefined;
+}
+
+// Scale and opacity
+
+function show(state: ClickableState, scale: number, opacity: number): void {
+  state.scale = scale;
+  const stretcher = state.stretcher;
+  if (!stretcher) return;
+  stretcher.style.transform = scale === 1 ? '' : 'scale(' + scale + ')';
+  stretcher.style.opacity = opacity === 1 ? '' : String(opacity);
+}
+
+function play(state: ClickableState, duration: number, ease: unknown, from: [number, number], to: [number, number],
+  done?: () => void): void {
+  if (state.animation) state.animation.pause();
+  const animation: Playing = kiv().Animation.play((x: number, y: number) => {
+    show(state, from[0] + y * (to[0] - from[0]), from[1] + y * (to[1] - from[1]));
+  }, duration, ease);
+  state.animation = animation;
+  if (done) animation.onComplete.set(done, NAME);
+}
+
+// Ancestors: a scroll or a new transform under the finger means the press was not a click.
+
+/** The ancestors above the wrapper, whose own transform is the press effect. */
+function ancestorsOf(container: Element): Ancestor[] {
+  const list: Ancestor[] = [];
+  for (let node = container.parentElement; node; node = node.parentElement) {
+    list.push({ element: node, left: node.scrollLeft, top: node.scrollTop, transform: getComputedStyle(node).transform });
+  }
+  return list;
+}
+
+function ancestorsChanged(state: ClickableState): boolean {
+  return (state.ancestors || []).some((a) => a.element.scrollLeft !== a.left || a.element.scrollTop !== a.top
+    || getComputedStyle(a.element).transform !== a.transform);
+}
+
+function insideTriggers(state: ClickableState, target: Element | null): boolean {
+  if (!target || !state.triggerSet) return false;
+  return Array.prototype.some.call(state.triggerSet, (t: Element) => t === target || t.contains(target));
+}
+
+// Press and release
+
+function makeHandlers(element: HTMLElement, state: ClickableState): Handlers {
+  const Kiv = kiv();
+  const handlers: Handlers = {
+    press(e: Event) {
+      if (getComputedStyle(element).pointerEvents === 'none') return undefined;
+      if (state.pressedThisTurn || Kiv.Pointer.canceledClick) return undefined;
+      const target = e.target as Element | null;
+      if (target && typeof target.querySelector === 'function' && target.querySelector('.Kiv_discouragePointerEvents')) {
+        return undefined;
+      }
+      state.pressedThisTurn = true;
+      setTimeout(() => { state.pressedThisTurn = false; }, 0);
+      const container = state.container as HTMLElement;
+      if (!state.selectable) (state.stretcher as HTMLElement).preventSelections(true);
+      state.savedZIndex = container.style.zIndex;
+      container.style.zIndex = PRESSED_Z_INDEX;
+      container.classList.add('Kiv_pressed');
+      state.pressing = true;
+      Kiv.handle(state.onPress, $(element), [e, state.triggerSet]);
+      const p = state.press;
+      play(state, p.duration, p.ease, [1, 1], [p.size as number, p.opacity as number]);
+      state.ancestors = ancestorsOf(container);
+      Kiv.Pointer.onCancelClick.set(handlers.cancel, NAME);
+      cancelOwner = element;
+      $(window).off('release.' + NS, handlers.release).on('release.' + NS, handlers.release);
+      state.triggerSet.off('release.' + NS, handlers.release).on('release.' + NS, handlers.release);
+      if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
+      state.onEndedKey = Kiv.Pointer.onEnded.set(handlers.release);
+      if (state.preventDefault) e.preventDefault();
+      if (state.stopPropagation) e.stopPropagation();
+      return undefined;
+    },
+    cancel(e, info) {
+      if (!info || !info.comingFromPointerMovement || !state.pressing) return undefined;
+      if (state.container) state.container.classList.remove('Kiv_pressed');
+      const under = typeof info.toX === 'number' && typeof info.toY === 'number'
+        ? document.elementFromPoint(info.toX, info.toY) : null;
+      if (!ancestorsChanged(state) && insideTriggers(state, under)) return false;
+      if (state.animation) state.animation.pause();
+      state.animation = null;
+      show(state, 1, 1);
+      return undefined;
+    },
+    release(e?: Event) {
+      if (!state.pressing || state.releasedThisTurn) return;
+      state.pressing = false;
+      state.releasedThisTurn = true;
+      setTimeout(() => { state.releasedThisTurn = false; }, 0);
+      const container = state.container as HTMLElement;
+      container.classList.remove('Kiv_pressed');
+      const moved = ancestorsChanged(state);
+      state.ancestors = [];
+      let under: Element | null = null;
+      if (e && e.type === 'release') under = element;
+      else if (e) under = Kiv.Pointer.elementFromPoint(Kiv.Pointer.getX(e), Kiv.Pointer.getY(e));
+      if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
+      state.onEndedKey = null;
+      releaseCancelKey(element);
+      const overElement = !Kiv.Pointer.canceledClick && !moved && insideTriggers(state, under);
+      const scale = state.scale === undefined ? 1 : state.scale;
+      if (state.animation) state.animation.pause();
+      const p = state.press;
+      const r = state.release;
+      const finish = (over: boolean): void => {
+        Kiv.handle(state.afterRelease, $(element), [e, over]);
+        $(element).trigger('afterRelease', [e, over]);
+        container.style.zIndex = state.savedZIndex || '';
+        state.animation = null;
+      };
+      if (overElement) {
+        play(state, r.duration, r.ease, [scale, p.opacity as number], [r.size as number, r.opacity as number], () => {
+          const s = state.snapback;
+          play(state, s.duration, s.ease, [r.size as number, r.opacity as number], [1, 1], () => finish(true));
+        });
+      } else {
+        play(state, r.duration, r.ease, [scale, p.opacity as number], [1, 1]);
+        state.abandonTimer = setTimeout(() => { state.abandonTimer = null; finish(false); }, r.duration);
+      }
+      if (!state.selectable) (state.stretcher as HTMLElement).restoreSelections(true);
+      $(window).off('release.' + NS, handlers.release);
+      state.triggerSet.off('release.' + NS, handlers.release);
+      if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, state.triggerSet]);
+    },
+    click(e: Event) {
+      if (state.preventDefault) e.preventDefault();
+    },
+    focus(e: Event) {
+      if (state.stopPropagation) e.stopPropagation();
+    },
+    dragstart: () => false,
+    enter() {
+      if (state.container) state.container.classList.add('Kiv_hover');
+    },
+    leave() {
+      if (state.container) state.container.classList.remove('Kiv_hover');
+    },
+    invoke() {
+      $(element).trigger('mousedown');
+      clearTimers(state, ['invokeTimer']);
+      state.invokeTimer = setTimeout(() => { state.invokeTimer = null; $(window).trigger('release'); }, state.press.duration);
+    },
+  };
+  return handlers;
+}
+
+function releaseCancelKey(element: Element): void {
+  if (cancelOwner !== element) return;
+  kiv().Pointer.onCancelClick.remove(NAME);
+  cancelOwner = null;
+}
+
+// Wrapping
+
+function extraTriggers(element: HTMLElement, state: ClickableState): Collection {
+  let given = state.triggers;
+  if (typeof given === 'function') given = given.call(element, state);
+  return given ? $(given) : $([]);
+}
+
+function px(value: number): string {
+  return value + 'px';
+}
+
+function buildContainer(element: HTMLElement, state: ClickableState, width: number, height: number): HTMLElement {
+  const style = getComputedStyle(element);
+  const container = document.createElement('span');
+  container.className = 'Kiv_clickable_container';
+  if (state.className) $(container).addClass(state.className);
+  const c = container.style;
+  c.display = style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display;
+  if (style.position === 'static') {
+    c.position = 'relative';
+    c.left = '0';
+    c.right = 'auto';
+    c.top = '0';
+  } else {
+    c.position = style.position;
+    c.left = style.left;
+    c.right = style.right;
+    c.top = style.top;
+  }
+  c.cssFloat = style.cssFloat;
+  c.maxWidth = style.maxWidth;
+  c.maxHeight = style.maxHeight;
+  c.lineHeight = style.lineHeight;
+  c.verticalAlign = style.verticalAlign;
+  c.textAlign = style.textAlign;
+  c.setProperty('zoom', '1');
+  c.padding = '0';
+  c.border = '0 solid transparent';
+  c.overflow = 'visible';
+  c.width = px(width);
+  c.height = px(height);
+  // Read hidden, so that percentages come out as given.
+  const display = element.style.display;
+  element.style.display = 'none';
+  const hidden = getComputedStyle(element);
+  const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
+  element.style.display = display;
+  c.margin = margins.join(' ');
+  return container;
+}
+
+function addShadow(container: HTMLElement, shadow: Shadow, width: number, height: number): void {
+  const image = document.createElement('img');
+  image.className = 'Kiv_clickable_shadow';
+  image.style.display = 'none';
+  image.alt = '';
+  image.addEventListener('load', () => {
+    const w = width * shadow.stretch;
+    const h = Math.min(image.naturalHeight * w / (image.naturalWidth || 1), height / 2);
+    const s = image.style;
+    s.position = 'absolute';
+    s.width = px(w);
+    s.height = px(h);
+    s.left = px((width - w) / 2);
+    s.top = px(height - h * (1 - shadow.dip));
+    s.opacity = String(shadow.opacity);
+    s.padding = '0';
+    s.background = 'none';
+    s.border = '0';
+    s.outline = '0';
+    s.display = '';
+  });
+  image.src = kiv().url(shadow.src);
+  container.appendChild(image);
+}
+
+function wrap(element: HTMLElement, state: ClickableState): void {
+  const Kiv = kiv();
+  state.oldStyle = element.getAttribute('style');
+  const parent = element.parentElement;
+  if (parent && (parent.tagName === 'TD' || parent.tagName === 'TH')) {
+    state.cellPosition = { cell: parent, position: parent.style.position };
+    parent.style.position = 'relative';
+  }
+  if (!state.selectable) element.preventSelections(true);
+  const rect = element.getBoundingClientRect();
+  const width = Math.ceil(rect.width);
+  const height = Math.ceil(rect.height);
+  const container = buildContainer(element, state, width, height);
+  element.style.margin = '0';
+  element.after(container);
+  if (!state.allowCallout) element.style.setProperty('-webkit-touch-callout', 'none');
+  const shadow = state.shadow;
+  if (shadow && shadow.src) addShadow(container, shadow, width, height);
+  const stretcher = document.createElement('div');
+  stretcher.className = 'Kiv_clickable_stretcher Kiv_clickable_sized';
+  Object.assign(stretcher.style, { position: 'absolute', left: '0', top: '0', width: px(width), height: px(height),
+    overflow: 'visible', padding: '0', margin: '0' });
+  container.appendChild(stretcher);
+  stretcher.appendChild(element);
+  element.style.position = 'absolute';
+  element.style.left = '0';
+  element.style.top = '0';
+  state.container = container;
+  state.stretcher = stretcher;
+  const extra = extraTriggers(element, state);
+  state.triggerSet = $(stretcher).add(extra);
+  const h = state.handlers as Handlers;
+  if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, h.enter).on('mouseleave.' + NS, h.leave);
+  state.triggerSet.on('dragstart.' + NS, h.dragstart)
+    .on([Kiv.Pointer.start, NS], h.press)
+    .on([Kiv.Pointer.click, NS], h.click)
+    .on('focus.' + NS, h.focus);
+  if (state.timing.renderingInterval) {
+    state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
+  }
+}
+
+function wrapWhenVisible(element: HTMLElement, state: ClickableState): void {
+  state.waitTimer = null;
+  if (stateOf(element) !== state) return;
+  if (!isVisible(element)) {
+    const t = state.timing;
+    if (!document.contains(element)) return;
+    if (t.waitingPeriod && Date.now() - (state.constructedAt as number) >= t.waitingPeriod) return;
+    state.waitTimer = setTimeout(() => wrapWhenVisible(element, state), t.waitingInterval);
+    return;
+  }
+  wrap(element, state);
+}
+
+function sizeLoop(element: HTMLElement, state: ClickableState, width: number, height: number): void {
+  state.sizeTimer = null;
+  const t = state.timing;
+  if (state.animation || Date.now() - (state.constructedAt as number) >= t.renderingPeriod) return;
+  const stretcher = state.stretcher as HTMLElement;
+  const container = state.container as HTMLElement;
+  stretcher.classList.remove('Kiv_clickable_sized');
+  const rect = element.getBoundingClientRect();
+  const w = Math.ceil(rect.width);
+  const h = Math.ceil(rect.height);
+  if (w !== width || h !== height) {
+    if (!isVisible(element)) {
+      stretcher.classList.add('Kiv_clickable_sized');
+      return;
+    }
+    for (const box of [container, stretcher]) {
+      box.style.width = px(w);
+      box.style.height = px(h);
+    }
+  }
+  stretcher.classList.add('Kiv_clickable_sized');
+  state.sizeTimer = setTimeout(() => sizeLoop(element, state, w, h), t.renderingInterval);
+}
+
+// The plugin
+
+function construct(this: Collection): void {
+  const element = this[0] as HTMLElement;
+  const state = stateOf(element) as ClickableState;
+  state.constructedAt = Date.now();
+  state.animation = null;
+  state.handlers = makeHandlers(element, state);
+  this.on('invoke.' + NS, state.handlers.invoke);
+  state.renderingTimer = setTimeout(() => {
+    state.renderingTimer = null;
+    addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
+  }, state.timing.renderingDelay);
+}
+
+function remove(this: Collection): void {
+  const element = this[0] as HTMLElement;
+  const state = stateOf(element);
+  if (!state) return;
+  const Kiv = kiv();
+  clearTimers(state, TIMERS);
+  if (state.animation) state.animation.pause();
+  state.animation = null;
+  state.pressing = false;
+  const h = state.handlers as Handlers;
+  this.off('invoke.' + NS, h.invoke);
+  $(window).off('release.' + NS, h.release);
+  if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
+  state.onEndedKey = null;
+  releaseCancelKey(element);
+  if (state.triggerSet) {
+    state.triggerSet.off('dragstart.' + NS, h.dragstart).off([Kiv.Pointer.start, NS], h.press)
+      .off([Kiv.Pointer.click, NS], h.click).off('focus.' + NS, h.focus).off('release.' + NS, h.release)
+      .off('mouseenter.' + NS, h.enter).off('mouseleave.' + NS, h.leave);
+  }
+  // Selections first: restoring them writes styles, and the saved style attribute wins.
+  element.restoreSelections(true);
+  const container = state.container;
+  if (container) {
+    if (state.oldStyle === null || state.oldStyle === undefined) element.removeAttribute('style');
+    else element.setAttribute('style', state.oldStyle);
+    container.after(element);
+    container.remove();
+  }
+  if (state.cellPosition) state.cellPosition.cell.style.position = state.cellPosition.position;
+  state.container = state.stretcher = null;
+  state.triggerSet = undefined;
+  dropState(element, NAME);
+}
+
+(function () {
+  const Kiv = kiv();
+  addStylesheet(STYLESHEET);
+  Kiv.Tool.elementPlugin(NAME, construct, {
+    shadow: { src: '{{Kiv}}/img/shadow3d.png', stretch: 1.5, dip: 0.25, opacity: 0.5 },
+    press: { duration: 100, size: 0.85, opacity: 1, ease: Kiv.Animation.ease.linear },
+    release: { duration: 75, size: 1.3, opacity: 0.5, ease: Kiv.Animation.ease.smooth },
+    snapback: { duration: 75, ease: Kiv.Animation.ease.smooth },
+    timing: { renderingPeriod: 0, renderingInterval: 100, waitingPeriod: 0, waitingInterval: 100, renderingDelay: 0 },
+    selectable: false,
+    allowCallout: false,
+    preventDefault: false,
+    stopPropagation: true,
+    onPress: new Kiv.Event(),
+    onRelease: new Kiv.Event(),
+    afterRelease: new Kiv.Event(),
+  }, { remove });
+})();
