@@ -10,6 +10,8 @@ const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
+// Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
+const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
 // Libraries served beside the core, loaded by address at run time.
 const VENDOR = {
   'jquery/dist/jquery.min.js': 'Kiv/plugins/Kiv/js/jquery.js',
@@ -67,6 +69,9 @@ async function buildInto(out, quiet) {
     format: 'iife',
     target: 'es2019',
     sourcemap: 'linked',
+    minify: MINIFY,
+    // Function and class names stay as written: `Kiv.typeOf` names an instance by its class.
+    keepNames: true,
     logLevel: quiet ? 'error' : 'warning',
     legalComments: 'none',
   });
@@ -83,7 +88,7 @@ async function buildInto(out, quiet) {
       cpSync(file, join(out, to));
     }
   }
-  if (!quiet) console.log(`built ${entryPoints.length} scripts into web/`);
+  if (!quiet) console.log(`built ${entryPoints.length} ${MINIFY ? 'minified' : 'unminified'} scripts into web/`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

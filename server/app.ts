@@ -31,6 +31,12 @@ function installBase(ctx: ServerContext): void {
   ctx.router.get('/', (_req, res) => {
     sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv' }), 200, 'text/html; charset=utf-8');
   });
+  // Browsers ask every page for an icon: without one the answer is empty, not an error.
+  ctx.router.get('/favicon.ico', (req, res) => {
+    if (serveFile(ctx.webRoot, req.path, res, req)) return;
+    res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
+    res.end();
+  });
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -52,7 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const req = await makeRequest(raw);
       const handler = router.find(req.method, req.path);
       if (handler) return await handler(req, res);
-      if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res)) return;
+      if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res, req)) return;
       sendText(res, `Not found: ${req.path}`, 404);
     } catch (e) {
       if (!res.headersSent) sendJson(res, { errors: [{ message: (e as Error).message }] }, 500);

@@ -88,14 +88,14 @@ export function install(ctx: ServerContext): void {
     const first = !overrides.has(path);
     overrides.set(path, { body: req.field('body'), type: req.field('type'), delay });
     if (first) {
-      router.get(path, async (_req2, res2) => {
+      router.get(path, async (req2, res2) => {
         const override = overrides.get(path);
         if (override?.delay) await new Promise((resolve) => setTimeout(resolve, override.delay));
         if (override?.body !== undefined) {
           const type = override.type || (path.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8');
           return sendText(res2, override.body, 200, type);
         }
-        if (!serveFile(ctx.webRoot, path, res2)) sendText(res2, `Not found: ${path}`, 404);
+        if (!serveFile(ctx.webRoot, path, res2, req2)) sendText(res2, `Not found: ${path}`, 404);
       });
     }
     sendJson(res, { path, delay });
