@@ -69,9 +69,10 @@ async function buildInto(out, quiet) {
     format: 'iife',
     target: 'es2019',
     sourcemap: 'linked',
-    minify: MINIFY,
-    // Function and class names stay as written: `Kiv.typeOf` names an instance by its class.
-    keepNames: true,
+    // Names stay as written: `Kiv.typeOf` names an instance by its class, and restoring mangled
+    // names at run time would cost a property definition on every closure made.
+    minifyWhitespace: MINIFY,
+    minifySyntax: MINIFY,
     logLevel: quiet ? 'error' : 'warning',
     legalComments: 'none',
   });
