@@ -59,12 +59,9 @@ export async function buildAll({ quiet = false } = {}) {
   rmSync(old, { recursive: true, force: true });
 }
 
-async function buildInto(out, quiet) {
-  const list = plugins();
-  const entryPoints = list.flatMap(entriesOf);
-  await build({
-    entryPoints,
-    outdir: out,
+/** The esbuild options of every served script and worker. */
+export function scriptOptions() {
+  return {
     bundle: true,
     format: 'iife',
     target: 'es2019',
@@ -73,9 +70,14 @@ async function buildInto(out, quiet) {
     // names at run time would cost a property definition on every closure made.
     minifyWhitespace: MINIFY,
     minifySyntax: MINIFY,
-    logLevel: quiet ? 'error' : 'warning',
     legalComments: 'none',
-  });
+  };
+}
+
+async function buildInto(out, quiet) {
+  const list = plugins();
+  const entryPoints = list.flatMap(entriesOf);
+  await build({ ...scriptOptions(), entryPoints, outdir: out, logLevel: quiet ? 'error' : 'warning' });
   for (const p of list) {
     for (const d of ASSET_DIRS) {
       const from = join(p.dir, d);
