@@ -1,6 +1,7 @@
 // Start-up of a page of 200 tools: time from navigation start to `Kiv.onReady`, against the same
 // page with the same scripts loaded and the framework not started (to its DOMContentLoaded),
-// alternating in one headless browser.
+// alternating in one headless browser; and the core's size as the server sends it.
+import { request } from 'node:http';
 import { openSession } from '../test/browser/harness.ts';
 
 const TOOLS = 200;
@@ -8,6 +9,22 @@ const ROUNDS = 15;
 const WARMUP = 3;
 
 const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+/** Bytes of the core's body as served for each accepted encoding. */
+async function coreSizes(address: string): Promise<Record<string, number>> {
+  const sizes: Record<string, number> = {};
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    // The body is read as sent: fetch would undo the encoding.
+    sizes[encoding] = await new Promise<number>((resolve, reject) => {
+      request(address, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let n = 0;
+        res.on('data', (chunk: Buffer) => { n += chunk.length; });
+        res.on('end', () => resolve(n));
+      }).on('error', reject).end();
+    });
+  }
+  return sizes;
+}
 
 const session = await openSession();
 try {
@@ -34,6 +51,7 @@ try {
       notStarted.push(loaded);
     }
   }
+  const sizes = await coreSizes(session.url('/Kiv/plugins/Kiv/js/Kiv.js'));
   const a = median(started);
   const b = median(notStarted);
   const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
@@ -41,6 +59,8 @@ try {
   console.log(`  started      to Kiv.onReady         ${ms(a)}`);
   console.log(`  not started  to DOMContentLoaded    ${ms(b)}`);
   console.log(`  ratio started/not started: ${(a / b).toFixed(2)}`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`  core as served: ${kb(sizes.identity)} raw, ${kb(sizes.gzip)} gzip, ${kb(sizes.br)} brotli`);
 } finally {
   await session.close();
 }

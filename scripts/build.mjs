@@ -10,6 +10,8 @@ const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
+// Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
+const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
 // Libraries served beside the core, loaded by address at run time.
 const VENDOR = {
   'jquery/dist/jquery.min.js': 'Kiv/plugins/Kiv/js/jquery.js',
@@ -57,19 +59,25 @@ export async function buildAll({ quiet = false } = {}) {
   rmSync(old, { recursive: true, force: true });
 }
 
-async function buildInto(out, quiet) {
-  const list = plugins();
-  const entryPoints = list.flatMap(entriesOf);
-  await build({
-    entryPoints,
-    outdir: out,
+/** The esbuild options of every served script and worker. */
+export function scriptOptions() {
+  return {
     bundle: true,
     format: 'iife',
     target: 'es2019',
     sourcemap: 'linked',
-    logLevel: quiet ? 'error' : 'warning',
+    // Names stay as written: `Kiv.typeOf` names an instance by its class, and restoring mangled
+    // names at run time would cost a property definition on every closure made.
+    minifyWhitespace: MINIFY,
+    minifySyntax: MINIFY,
     legalComments: 'none',
-  });
+  };
+}
+
+async function buildInto(out, quiet) {
+  const list = plugins();
+  const entryPoints = list.flatMap(entriesOf);
+  await build({ ...scriptOptions(), entryPoints, outdir: out, logLevel: quiet ? 'error' : 'warning' });
   for (const p of list) {
     for (const d of ASSET_DIRS) {
       const from = join(p.dir, d);
@@ -83,7 +91,7 @@ async function buildInto(out, quiet) {
       cpSync(file, join(out, to));
     }
   }
-  if (!quiet) console.log(`built ${entryPoints.length} scripts into web/`);
+  if (!quiet) console.log(`built ${entryPoints.length} ${MINIFY ? 'minified' : 'unminified'} scripts into web/`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -57,6 +57,12 @@ function installBase(ctx: ServerContext): void {
   ctx.router.get('/', (_req, res) => {
     sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv' }), 200, 'text/html; charset=utf-8');
   });
+  // Browsers ask every page for an icon: without one the answer is empty, not an error.
+  ctx.router.get('/favicon.ico', (req, res) => {
+    if (serveFile(ctx.webRoot, req.path, res, req)) return;
+    res.writeHead(204, { 'Cache-Control': 'public, max-age=86400' });
+    res.end();
+  });
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -93,7 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Only a route that takes a body has it read, and only up to its limit.
       const req = await makeRequest(raw, route ? route.body : false);
       if (route) return await route.handler(req, res);
-      if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res)) return;
+      if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res, req)) return;
       notFound(res, req.path);
     } catch (e) {
       sendFailure(res, e);

@@ -99,7 +99,7 @@ function installOverrides(ctx: ServerContext): void {
       const type = override.type || (path.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8');
       return sendText(res, override.body, 200, type);
     }
-    if (!serveFile(ctx.webRoot, path, res)) notFound(res, path);
+    if (!serveFile(ctx.webRoot, path, res, req)) notFound(res, path);
   });
   router.post('/test/files/override', (req, res) => {
     if (!checkControl(ctx, req, res)) return;

@@ -112,7 +112,7 @@ function pluginAsset(ctx: ServerContext, folder: 'views' | 'text') {
     const [, module, rest] = pattern.exec(req.path) || [];
     const segments = rest ? rest.split('/') : [];
     if (!module || !MODULE_NAME.test(module) || segments.some((s) => !s || s === '.' || s === '..')
-      || !serveFile(ctx.webRoot, `/Kiv/plugins/${module}/${folder}/${module}/${rest}`, res)) {
+      || !serveFile(ctx.webRoot, `/Kiv/plugins/${module}/${folder}/${module}/${rest}`, res, req)) {
       notFound(res, req.path);
     }
   };

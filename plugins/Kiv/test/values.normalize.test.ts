@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kiv } from './values-kiv.ts';
 import { hashCode } from '../src/strings/hashCode.ts';
+import { LETTERS } from '../src/values/letters.ts';
 
 const ch = (code: number) => String.fromCharCode(code);
 
@@ -23,6 +24,19 @@ describe('Kiv.normalize', () => {
     ['a\u0301b', 'a_b'],
   ])('%s gives %s', (text, key) => {
     expect(Kiv.normalize(text)).toBe(key);
+  });
+
+  it('gives ASCII text the same key as the letter pattern does, case kept or not', () => {
+    const pattern = `[^0-9${LETTERS}]+`;
+    let all = '';
+    for (let c = 0; c < 128; c++) all += ch(c);
+    const texts = [all, `${all}é${all}`, '__a--b__', 'Kiv_cell-12_tool', 'a$b', '', '-', 'x'.repeat(250) + '-y'];
+    for (const text of texts) {
+      for (const by of [undefined, '-', '$&']) {
+        expect(Kiv.normalize(text, by)).toBe(Kiv.normalize(text, by, pattern));
+        expect(Kiv.normalize(text, by, null, null, true)).toBe(Kiv.normalize(text, by, pattern, null, true));
+      }
+    }
   });
 
   it('uses the letters of Unicode 6.1, not those of later versions', () => {

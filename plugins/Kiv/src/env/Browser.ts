@@ -93,8 +93,9 @@ export function currentPlatform(): PlatformTexts {
     standaloneLaunch: standalone,
     screenWidth: Number(win.screen?.width) || 0,
     screenHeight: Number(win.screen?.height) || 0,
-    clientWidth: root ? root.clientWidth : 0,
-    clientHeight: root ? root.clientHeight : 0,
+    // Read only when asked: reading them lays out the page parsed so far.
+    get clientWidth() { return root ? root.clientWidth : 0; },
+    get clientHeight() { return root ? root.clientHeight : 0; },
   };
 }
 

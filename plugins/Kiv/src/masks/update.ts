@@ -7,12 +7,19 @@ import { calculateKey } from '../events/calculateKey.ts';
 export function update(key?: unknown): void {
   const keys = key === undefined ? Object.keys(collection) : [calculateKey(key) as string];
   const body = document.body;
-  const bodyOffset = offset(body);
-  const dx = scrollLeft() - bodyOffset.left;
-  const dy = scrollTop() - bodyOffset.top;
+  // Measured at the first shown mask: reading offsets makes the browser lay the page out.
+  let dx = 0;
+  let dy = 0;
+  let measured = false;
   for (const k of keys) {
     const info = collection[k];
     if (!info || !info.counter) continue;
+    if (!measured) {
+      const bodyOffset = offset(body);
+      dx = scrollLeft() - bodyOffset.left;
+      dy = scrollTop() - bodyOffset.top;
+      measured = true;
+    }
     const cover = firstElement(info.shouldCover);
     const r = cover ? cover.getBoundingClientRect() : boundingRect(body, ['Kiv_mask']);
     const rect: MaskRect = { left: r.left, right: r.right, top: Math.max(r.top, 0), bottom: Math.max(r.bottom, 0) };

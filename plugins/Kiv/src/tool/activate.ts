@@ -160,11 +160,11 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
       }
       const F = constructionFunctionFor(name, ctor);
       if (record.canceled) continue;
-      const run = () => constructOne(element, name, key, F, record, construction);
       if (parentConstruction) {
-        parentConstruction.whenConstructed(run, () => giveUp(record, key, construction, name));
+        parentConstruction.whenConstructed(() => constructOne(element, name, key, F, record, construction),
+          () => giveUp(record, key, construction, name));
       } else {
-        run();
+        constructOne(element, name, key, F, record, construction);
       }
     }
   });

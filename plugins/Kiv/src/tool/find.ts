@@ -55,7 +55,8 @@ function walk(node: unknown, matcher: Matcher | null, before: FindCallback | nul
     if (result === false) return false;
     skipContent = result === true;
   }
-  if (!skipContent) {
+  // An element without child elements has nothing to walk; asking first spares making its list.
+  if (!skipContent && element.firstElementChild !== null) {
     const content = element.children || element.childNodes;
     if (content && content.length) {
       const list = Array.prototype.slice.call(content) as Element[];

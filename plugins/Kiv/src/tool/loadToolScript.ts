@@ -98,6 +98,13 @@ export function findDefinitions(toolNames: readonly string[], callback: Definiti
   const errors: Array<Error | undefined> = new Array(count);
   let waiting = count;
   if (!count) { callback(found, errors); return; }
+  // Every name defined by a function already: nothing to load or ask for.
+  let defined = 0;
+  while (defined < count && typeof constructors[toolNames[defined]] === 'function') {
+    found[defined] = constructors[toolNames[defined]] as ToolConstructor;
+    defined++;
+  }
+  if (defined === count) { callback(found, errors); return; }
   for (let i = 0; i < count; i++) {
     findOne(toolNames[i], (ctor, error) => {
       found[i] = ctor;
