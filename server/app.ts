@@ -1,5 +1,7 @@
 // The development server: serves web/, the pages and the actions the client calls.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Router, makeRequest, notFound, sendFailure, sendText, setCommonHeaders, targetOf } from './http.ts';
@@ -12,6 +14,8 @@ import { install as installPages } from './actions/pages.ts';
 import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
+import { install as installImage } from './actions/image.ts';
+import { install as installTestLogin } from './actions/testLogin.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -21,6 +25,8 @@ export interface ServerContext {
   readonly server: Server;
   /** Test controls and endpoints that answer late or fail on demand are installed. */
   readonly testRoutes: boolean;
+  /** Where the server keeps what it stores (uploads), outside web/. */
+  readonly dataDir: string;
 }
 
 export interface StartOptions {
@@ -29,6 +35,8 @@ export interface StartOptions {
   webRoot?: string;
   /** Installs the test routes; by default when the environment has KIV_TEST_ROUTES=1. */
   testRoutes?: boolean;
+  /** Where the server keeps what it stores; by default a temporary folder removed on close. */
+  dataDir?: string;
 }
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
@@ -46,7 +54,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const router = new Router();
   const server = createServer();
   const testRoutes = options.testRoutes ?? process.env.KIV_TEST_ROUTES === '1';
-  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes };
+  const ownDataDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'kiv-data-'));
+  const dataDir = options.dataDir || ownDataDir!;
+  const ctx: ServerContext = { router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, dataDir };
   installBase(ctx);
   installRealtime(ctx);
   installFiles(ctx);
@@ -55,6 +65,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installToolsTest(ctx);
   installNotices(ctx);
   installSlots(ctx);
+  installImage(ctx);
+  installTestLogin(ctx);
 
   server.on('request', async (raw, res) => {
     try {
@@ -84,7 +96,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     context: ctx,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
-      server.close(() => resolve());
+      server.close(() => {
+        if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+        resolve();
+      });
     }),
   };
 }

@@ -5,7 +5,12 @@
 // - the session cookie is HttpOnly (and Secure over https): only the nonce cookie is for script.
 import { randomBytes } from 'node:crypto';
 
-export interface Session { readonly id: string; readonly nonce: string }
+export interface Session {
+  readonly id: string;
+  readonly nonce: string;
+  /** The user logged in on this session, if any (read through server/login.ts). */
+  userId?: string;
+}
 
 export const SESSION_COOKIE = 'Kiv_sessionId';
 export const NONCE_COOKIE = 'Kiv_nonce';
