@@ -116,7 +116,7 @@ describe('Kiv/image', () => {
     ['a text instead of a picture', 'abcdefgh', { data: 'data:text/plain;base64,aGVsbG8=' }, 400],
     ['PNG bytes called a JPEG', 'abcdefgh', { data: 'PNG-AS-JPEG' }, 400],
     ['no data', 'abcdefgh', { data: '' }, 400],
-  ])('refuses %s and writes nothing', async (_name, userId, fields, status) => {
+  ] as Array<[string, string | null, Record<string, string>, number]>)('refuses %s and writes nothing', async (_name, userId, fields, status) => {
     const client = userId ? await loggedIn(userId) : await newSession();
     const png = await picture(4, 4);
     let data = fields.data ?? png;
