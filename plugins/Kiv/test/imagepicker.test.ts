@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vite
 import jQuery from 'jquery';
 import { Kiv } from '../src/Kiv.ts';
 import { centreCut, requiredSize, toStored, uprightSize, type Rect } from '../src/fn/imagepicker/_geometry.ts';
+import { turnFor } from '../src/fn/imagepicker/_draw.ts';
 import { setCamera } from '../src/platform/camera.ts';
 import { FakeCamera } from './fakes/camera.ts';
 
@@ -143,5 +144,34 @@ describe('the shell camera', () => {
     apply({ onClick: () => false });
     tap();
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('the drawing turn', () => {
+  // A context that only follows the transform, to see where the destination's corners land.
+  function turnedCorners(orientation: number, size: { width: number; height: number }) {
+    let m = [1, 0, 0, 1, 0, 0];
+    const context = {
+      translate(x: number, y: number) { m = [m[0], m[1], m[2], m[3], m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]]; },
+      rotate(a: number) {
+        const [c, s] = [Math.cos(a), Math.sin(a)];
+        m = [m[0] * c + m[2] * s, m[1] * c + m[3] * s, -m[0] * s + m[2] * c, -m[1] * s + m[3] * c, m[4], m[5]];
+      },
+    };
+    turnFor(context as unknown as CanvasRenderingContext2D, orientation, size);
+    const turned = orientation === 6 || orientation === 8;
+    const [w, h] = turned ? [size.height, size.width] : [size.width, size.height];
+    const at = (x: number, y: number) => [Math.round(m[0] * x + m[2] * y + m[4]) + 0, Math.round(m[1] * x + m[3] * y + m[5]) + 0];
+    return { topLeft: at(0, 0), bottomRight: at(w, h) };
+  }
+
+  // Where the stored picture's top left corner belongs upright: 6 top right, 3 bottom right, 8 bottom left.
+  it.each([
+    [1, [0, 0], [30, 20]],
+    [6, [30, 0], [0, 20]],
+    [3, [30, 20], [0, 0]],
+    [8, [0, 20], [30, 0]],
+  ])('for orientation %i puts the stored corners where they are upright, filling the canvas', (orientation, topLeft, bottomRight) => {
+    expect(turnedCorners(orientation, { width: 30, height: 20 })).toEqual({ topLeft, bottomRight });
   });
 });

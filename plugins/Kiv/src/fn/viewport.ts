@@ -144,7 +144,7 @@ function apply(element: HTMLElement, state: ViewportState): void {
     css[prefix + 'transform-origin'] = css['transform-origin'];
   }
   state.$stretcher!.css(css);
-  state.selection = { left: -p.left / w, top: -p.top / h, width: cw / w, height: ch / h };
+  state.selection = { left: 0 - p.left / w, top: 0 - p.top / h, width: cw / w, height: ch / h };
 }
 
 function scaleTo(element: HTMLElement, state: ViewportState, wanted: number, at: Point): void {

@@ -31,7 +31,7 @@ function squashRatio(image: HTMLImageElement): number {
   return probe / height || 1;
 }
 
-function turnFor(context: CanvasRenderingContext2D, orientation: number, size: Size): void {
+export function turnFor(context: CanvasRenderingContext2D, orientation: number, size: Size): void {
   switch (orientation) {
     case 6: context.translate(size.width, 0); context.rotate(Math.PI / 2); break;
     case 3: context.translate(size.width, size.height); context.rotate(Math.PI); break;
