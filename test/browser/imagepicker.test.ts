@@ -23,7 +23,10 @@ after(async () => { await s?.close(); });
 
 /** A page with the document library, logged in unless told otherwise, with an image to pick into. */
 async function pickerPage(login = true): Promise<Page> {
-  const page = await s.context.newPage();
+  // Pages of one context share its session: one that stays logged out gets a context of its own.
+  const context = login ? s.context : await s.browser.newContext();
+  if (!login) await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const page = await context.newPage();
   page.on('pageerror', (e) => s.errors.push(String(e.stack || e)));
   await page.goto(s.url('/'));
   await page.evaluate(async (login) => {
@@ -122,3 +125,180 @@ for (const orientation of [1, 3, 6, 8]) {
     await page.close();
   });
 }
+
+/** Waits until the cropping dialog is on screen and listening. */
+async function dialogSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const e = document.querySelector('.Kiv_dialog_imagepicker') as HTMLElement | null;
+    const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
+    return !!e && getComputedStyle(e).display === 'block' && Number(e.style.opacity || 1) === 1 && (!click || click.counter === 0);
+  }, undefined, { timeout: 30000 });
+}
+
+function viewportOf(page: Page) {
+  return page.evaluate(() => {
+    const $ = (window as any).Kiv.$;
+    const state = $('.Kiv_dialog_imagepicker img').state('Kiv/viewport');
+    return { scale: state.scale, maxScale: state.maxScale, selection: state.selection, window: [state.$container.width(), state.$container.height()] };
+  });
+}
+
+test('a dropped picture is cut in the dialog over the viewport: it opens covering, zooms in only to the required pixels, and Escape uploads the selection', async () => {
+  const page = await pickerPage();
+  await page.evaluate(() => {
+    const w = window as any;
+    w.cropped = function (this: Element, dialog: Element, title: Element, image: HTMLImageElement) {
+      w.log.push(['cropping', this.id, dialog.className.includes('Kiv_overlay_apply'), title.textContent, image.style.visibility]);
+    };
+  });
+  await apply(page, { saveSizeName: { 50: '50' }, path: 'Kiv/uploads/Users', subpath: 'abc/def/gh/crop', onCropping: 'cropped' });
+  await drop(page, 'turned.jpg', 'image/jpeg', jpegs[6]);
+  const cropping = await waitForLog(page, 'cropping');
+  assert.deepEqual(cropping, ['cropping', 'icon', true, 'Adjust size and positionUse your mouse & wheel to zoom and drag', 'visible']);
+  await dialogSettled(page);
+  const opened = await viewportOf(page);
+  // A square window over the upright 120 × 80 picture: its full height, centred.
+  assert.equal(opened.window[0], opened.window[1]);
+  assert.ok(Math.abs(opened.selection.height - 1) < 0.02 && Math.abs(opened.selection.width - 80 / 120) < 0.02, JSON.stringify(opened));
+  assert.ok(Math.abs(opened.selection.left - 1 / 6) < 0.02);
+  const box = (await page.locator('.Kiv_dialog_imagepicker .Kiv_viewport_container').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -5000);
+  await page.waitForFunction(() => (window as any).Kiv.$('.Kiv_dialog_imagepicker img').state('Kiv/viewport').scale > 1);
+  const zoomed = await viewportOf(page);
+  // Zoomed in as far as it goes, the window holds the 50 × 50 picture pixels required.
+  assert.ok(Math.abs(zoomed.selection.width * 120 - 50) < 1 && Math.abs(zoomed.selection.height * 80 - 50) < 1, JSON.stringify(zoomed));
+  await page.mouse.wheel(0, 5000);
+  await page.waitForFunction((scale) => (window as any).Kiv.$('.Kiv_dialog_imagepicker img').state('Kiv/viewport').scale === scale, opened.scale);
+  // Opening the dialog cancelled the stray click; as for a user, a tap on its title clears that.
+  await page.click('.Kiv_imagepicker_cropping_title');
+  await page.waitForFunction(() => !(window as any).Kiv.Pointer.canceledClick);
+  // Drag the picture right until its left edge meets the window's: the left 80 × 80 is kept.
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + 10 + i * 40, box.y + 10);
+  await page.mouse.up();
+  assert.equal((await viewportOf(page)).selection.left, 0);
+  await page.keyboard.press('Escape');
+  const [, table] = await waitForLog(page, 'success') as [string, Record<string, string>];
+  const picture = await stored(table.x);
+  assert.deepEqual(picture.size, [50, 50]);
+  assert.ok(near(picture.corners, COLOURS), `corners ${picture.corners.map((c) => c.toString(16))}`);
+  await page.waitForSelector('.Kiv_dialog_imagepicker', { state: 'detached' });
+  await page.close();
+});
+
+test('a file chosen through the chooser twice in a row is seen both times; "x" goes up as chosen without a dialog', async () => {
+  const page = await pickerPage();
+  await apply(page, { saveSizeName: { x: 'x' }, path: 'Kiv/uploads/Users', subpath: 'abc/def/gh/as-is' });
+  for (let i = 1; i <= 2; i++) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#icon')]);
+    await chooser.setFiles({ name: 'square.png', mimeType: 'image/png', buffer: png });
+    await page.waitForFunction((n) => (window as any).log.filter((e: unknown[]) => e[0] === 'success').length === n, i);
+  }
+  assert.equal(await page.locator('.Kiv_dialog_imagepicker').count(), 0);
+  const [, table] = await waitForLog(page, 'success') as [string, Record<string, string>];
+  assert.deepEqual((await stored(table.x)).size, [90, 90]);
+  await page.close();
+});
+
+/** Collects the picker's posts to the image action and the web view's own alert boxes. */
+function watch(page: Page): { posts: string[]; alerts: string[] } {
+  const seen = { posts: [] as string[], alerts: [] as string[] };
+  page.on('request', (r) => { if (r.url().includes('/Kiv/image')) seen.posts.push(r.postData() || ''); });
+  page.on('dialog', (d) => { seen.alerts.push(d.message()); d.dismiss().catch(() => {}); });
+  return seen;
+}
+
+async function settledIcon(page: Page): Promise<{ src: string | null; uploading: boolean }> {
+  await page.waitForFunction(() => !document.getElementById('icon')!.classList.contains('Kiv_uploading'), undefined, { timeout: 30000 });
+  return page.evaluate(() => {
+    const icon = document.getElementById('icon')!;
+    return { src: icon.getAttribute('src'), uploading: icon.classList.contains('Kiv_uploading') };
+  });
+}
+
+test('applying without saveSizeName throws; the old address comes back after a picture too small or an upload error', async () => {
+  const page = await pickerPage(false);
+  const seen = watch(page);
+  const thrown = await page.evaluate(() => new Promise((resolve) => {
+    const $ = (window as any).Kiv.$;
+    $.fn.plugin.load(['Kiv/imagepicker'], () => {
+      try {
+        $('#icon').plugin('Kiv/imagepicker', { saveSizeName: {} });
+        resolve(null);
+      } catch (e) {
+        resolve((e as Error).message);
+      }
+    });
+  }));
+  assert.equal(thrown, 'Kiv/imagepicker: saveSizeName is required');
+  await apply(page, { saveSizeName: { 400: '400' }, cropping: false, crop: true });
+  const old = await page.getAttribute('#icon', 'src');
+  assert.match(old || '', /\/old\.png\?Kiv\.cacheBust=\d+$/);
+  await choose(page, 'small.png', 'image/png', png);
+  await page.waitForFunction(() => (window as any).Kiv.$('#icon').state('Kiv/imagepicker').busy === false);
+  assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  // Nobody is logged in here: the server refuses the upload.
+  await apply(page, { saveSizeName: { x: 'x' } });
+  await choose(page, 'any.png', 'image/png', png);
+  const finish = await waitForLog(page, 'finish');
+  assert.deepEqual(finish, ['finish', 'You are not logged in']);
+  assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  assert.deepEqual(seen.alerts, ['Please choose a larger image.', 'Image upload error: You are not logged in.']);
+  assert.equal(seen.posts.length, 1);
+  await page.context().close();
+});
+
+test('preprocess: its fields are sent, false or cancel sends nothing; onSuccess false keeps the address and skips onFinish', async () => {
+  const page = await pickerPage();
+  const seen = watch(page);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.answers = [false, { cancel: true }, { path: 'Kiv/uploads/Users', subpath: 'abc/def/gh/pre', extra: 'kept' }];
+    w.pre = function (this: Element, go: (o: unknown) => void) { go(w.answers.shift()); };
+    w.refuse = function () { w.log.push(['success']); return false; };
+  });
+  await apply(page, { saveSizeName: { x: 'x' }, preprocess: 'pre', onSuccess: 'refuse', path: 'Kiv/uploads/Streams', subpath: 'nope' });
+  const old = await page.getAttribute('#icon', 'src');
+  for (const name of ['a.png', 'b.png']) {
+    await choose(page, name, 'image/png', png);
+    assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  }
+  assert.equal(seen.posts.length, 0);
+  await choose(page, 'c.png', 'image/png', png);
+  await waitForLog(page, 'success');
+  assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  assert.deepEqual(await logOf(page), [['success']]);
+  const sent = new URLSearchParams(seen.posts[0]);
+  assert.deepEqual([sent.get('path'), sent.get('subpath'), sent.get('extra'), sent.get('save'), sent.has('crop')],
+    ['Kiv/uploads/Users', 'abc/def/gh/pre', 'kept', 'x', false]);
+  await page.close();
+});
+
+test('a dropped text file shows "Error reading file" and sends nothing; a second pick keeps the first one\'s saved address', async () => {
+  const page = await pickerPage();
+  const seen = watch(page);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.held = [];
+    w.hold = function (go: (o: unknown) => void) { w.held.push(go); };
+  });
+  await apply(page, { saveSizeName: { 50: '50' }, cropping: false, crop: true, throbber: '/throbber.gif', preprocess: 'hold' });
+  const old = await page.getAttribute('#icon', 'src');
+  await drop(page, 'notes.txt', 'text/plain', Buffer.from('not a picture'));
+  await page.waitForSelector('.Kiv_alert');
+  assert.equal((await page.textContent('.Kiv_alert .Kiv_dialog_slot'))?.trim(), 'Error reading file');
+  assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  await page.keyboard.press('Escape');
+  await choose(page, 'a.png', 'image/png', png);
+  await page.waitForFunction(() => (window as any).held.length === 1);
+  assert.match(await page.getAttribute('#icon', 'src') || '', /\/throbber\.gif/);
+  await choose(page, 'b.png', 'image/png', png);
+  await page.waitForFunction(() => (window as any).held.length === 2);
+  await page.evaluate(() => (window as any).held[1]({ cancel: true }));
+  assert.deepEqual(await settledIcon(page), { src: old, uploading: false });
+  assert.equal(seen.posts.length, 0);
+  assert.deepEqual(seen.alerts, []);
+  await page.close();
+});

@@ -104,18 +104,19 @@ function layOut(element: HTMLElement): void {
     state.$stretcher = $element.parent();
   }
   const initial = state.initial || {};
-  const left = initial.x ? -(ow * initial.x - state.width / 2) : 0;
-  const top = initial.y ? -(oh * initial.y - state.height / 2) : 0;
+  const min = state.minScale || 0;
+  let scale = initial.scale || (min + state.maxScale) / 2 || 1;
+  scale = Math.min(Math.max(scale, min), state.maxScale);
+  state.scale = scale;
+  // The named point is at the window's centre at the initial scale, not only at scale 1.
+  const left = initial.x ? -(ow * initial.x * scale - state.width / 2) : 0;
+  const top = initial.y ? -(oh * initial.y * scale - state.height / 2) : 0;
   state.size = { w: ow, h: oh };
   state.position = { left, top };
   state.$stretcher.css({
     position: 'absolute', overflow: 'visible', padding: 0, margin: 0,
     left: left + 'px', top: top + 'px', width: ow + 0.5 + 'px', height: oh + 0.5 + 'px',
   });
-  const min = state.minScale || 0;
-  let scale = initial.scale || (min + state.maxScale) / 2 || 1;
-  scale = Math.min(Math.max(scale, min), state.maxScale);
-  state.scale = scale;
   const offset = state.$stretcher.offset() || { left: 0, top: 0 };
   scaleTo(element, state, scale, { x: offset.left + ow / 2, y: offset.top + oh / 2 });
   bind(element, state);
