@@ -302,3 +302,46 @@ test('a dropped text file shows "Error reading file" and sends nothing; a second
   assert.deepEqual(seen.alerts, []);
   await page.close();
 });
+
+test('a picture smaller than required on one axis is cut in a window of the required proportions, and stretched', async () => {
+  const page = await pickerPage();
+  await page.evaluate(() => { (window as any).cropped = () => { (window as any).log.push(['cropping']); }; });
+  await apply(page, { saveSizeName: { '100x100': '100x100' }, maxStretch: 2, path: 'Kiv/uploads/Users', subpath: 'abc/def/gh/stretch', onCropping: 'cropped' });
+  await choose(page, 'upright.jpg', 'image/jpeg', jpegs[1]);
+  await waitForLog(page, 'cropping');
+  await dialogSettled(page);
+  const opened = await viewportOf(page);
+  assert.equal(opened.window[0], opened.window[1]);
+  // The selection is square in picture pixels too: 80 × 80 of the 120 × 80 picture.
+  assert.ok(Math.abs(opened.selection.width * 120 - opened.selection.height * 80) < 1, JSON.stringify(opened));
+  await page.keyboard.press('Escape');
+  const [, table] = await waitForLog(page, 'success') as [string, Record<string, string>];
+  const picture = await stored(table.x);
+  assert.deepEqual(picture.size, [100, 100]);
+  assert.ok(near(picture.corners, COLOURS), `corners ${picture.corners.map((c) => c.toString(16))}`);
+  await page.close();
+});
+
+test('a cropping dialog closed before its viewport is ready uploads the centre cut', async () => {
+  const page = await pickerPage();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/js/fn/viewport.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await apply(page, { saveSizeName: { 40: '40' }, path: 'Kiv/uploads/Users', subpath: 'abc/def/gh/early' });
+  await choose(page, 'turned.jpg', 'image/jpeg', jpegs[8]);
+  await page.waitForSelector('.Kiv_dialog_imagepicker');
+  await page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  const [, table] = await waitForLog(page, 'success') as [string, Record<string, string>];
+  release();
+  const picture = await stored(table.x);
+  assert.deepEqual(picture.size, [40, 40]);
+  assert.ok(near(picture.corners, COLOURS), `corners ${picture.corners.map((c) => c.toString(16))}`);
+  // The viewport arriving after the close changes nothing.
+  await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.$.fn.plugin.load(['Kiv/viewport'], resolve)));
+  assert.equal(await page.locator('.Kiv_dialog_imagepicker').count(), 0);
+  assert.deepEqual(s.errors, []);
+  await page.close();
+});

@@ -175,3 +175,42 @@ describe('the drawing turn', () => {
     expect(turnedCorners(orientation, { width: 30, height: 20 })).toEqual({ topLeft, bottomRight });
   });
 });
+
+describe('applying and removing', () => {
+  beforeAll(async () => {
+    Kiv.onDomLibrary.handle(jQuery);
+    await import('../src/fn/imagepicker.ts');
+  });
+  beforeEach(() => {
+    vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false);
+    setCamera(null);
+    document.body.innerHTML = '<img id="icon" src="http://127.0.0.1:9/a.png">';
+  });
+  afterEach(() => setCamera(undefined));
+
+  it('leaves one hidden input however often it is applied, and none once removed', () => {
+    const picker = $('#icon');
+    picker.plugin('Kiv/imagepicker', { saveSizeName: { 50: '50' } });
+    picker.plugin('Kiv/imagepicker', { saveSizeName: { 50: '50' } });
+    const inputs = document.querySelectorAll('input.Kiv_imagepicker_file');
+    expect(inputs).toHaveLength(1);
+    expect(inputs[0].nextElementSibling).toBe(picker[0]);
+    expect((inputs[0] as HTMLInputElement).accept).toBe('image/gif, image/jpeg, image/png');
+    expect(picker.hasClass('Kiv_imagepicker')).toBe(true);
+    picker.plugin('Kiv/imagepicker', 'remove');
+    expect(document.querySelectorAll('input.Kiv_imagepicker_file')).toHaveLength(0);
+    // Its handlers went with it: a click opens no chooser.
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click');
+    picker[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it('reads an orientation of 1 when the EXIF reader cannot be loaded', async () => {
+    const { readOrientation } = await import('../src/fn/imagepicker/_orientation.ts');
+    vi.spyOn(Kiv, 'addScript').mockImplementation(((_src: unknown, _loaded: unknown, options: { onError: () => void }) => {
+      options.onError();
+    }) as any);
+    const orientation = await new Promise((resolve) => readOrientation(new Image(), resolve));
+    expect(orientation).toBe(1);
+  });
+});
