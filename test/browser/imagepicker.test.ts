@@ -341,7 +341,7 @@ test('a cropping dialog closed before its viewport is ready uploads the centre c
   assert.ok(near(picture.corners, COLOURS), `corners ${picture.corners.map((c) => c.toString(16))}`);
   // The viewport arriving after the close changes nothing.
   await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.$.fn.plugin.load(['Kiv/viewport'], resolve)));
-  assert.equal(await page.locator('.Kiv_dialog_imagepicker').count(), 0);
+  await page.waitForSelector('.Kiv_dialog_imagepicker', { state: 'detached' });
   assert.deepEqual(s.errors, []);
   await page.close();
 });
