@@ -66,8 +66,11 @@ function openDialog(element: HTMLElement, state: CutState, src: string, orientat
   const title = titleBlock(state);
   const content = document.createElement('div');
   content.className = 'Kiv_imagepicker_cropping';
+  // Set here rather than in the stylesheet, which may still be on its way: the picture's own size
+  // must not stretch the dialog before the viewport holds it.
+  content.style.cssText = 'width:min(480px,80vw);height:0;overflow:hidden';
   const image = document.createElement('img');
-  image.style.visibility = 'hidden';
+  image.style.cssText = 'visibility:hidden;max-width:none;max-height:none';
   image.src = src;
   content.appendChild(image);
   let ready = false;
@@ -86,6 +89,7 @@ function openDialog(element: HTMLElement, state: CutState, src: string, orientat
       const rw = Math.min(required.width, upright.width);
       const rh = Math.min(required.height, upright.height);
       const scale = Math.max(width / upright.width, height / upright.height);
+      content.style.height = height + 'px';
       $(image).plugin('Kiv/viewport', {
         initial: { x: 0.5, y: 0.5, scale },
         width,
