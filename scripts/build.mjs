@@ -9,6 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
+// Files at the top of a plugin's src/, beside its main script, each served as its own script.
+const ENTRY_FILES = ['exif.ts'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
@@ -37,7 +39,7 @@ function plugins() {
 
 function entriesOf({ name, dir }) {
   const src = join(dir, 'src');
-  const main = [join(src, `${name}.ts`), join(src, 'Bundle.ts')].filter(existsSync);
+  const main = [join(src, `${name}.ts`), join(src, 'Bundle.ts'), ...ENTRY_FILES.map((f) => join(src, f))].filter(existsSync);
   const more = ENTRY_DIRS.flatMap((d) => walk(join(src, d)))
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !/(^|\/)_[^/]*$/.test(f));
   return [...main, ...more].map((file) => ({

@@ -1,5 +1,7 @@
 // The development server: serves web/, the pages and the actions the client calls.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Router, makeRequest, notFound, sendFailure, sendText, setCommonHeaders, targetOf } from './http.ts';
@@ -21,6 +23,7 @@ import { randomBytes } from 'node:crypto';
 import { install as installFormsTest } from './actions/formsTest.ts';
 import { install as installGrammar } from './actions/grammar.ts';
 import { install as installColumns } from './actions/columns.ts';
+import { install as installImage } from './actions/image.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -34,6 +37,8 @@ export interface ServerContext {
   readonly sessions: Sessions;
   /** Key of the server's signatures (socket capabilities, session handoffs). */
   readonly secret: string;
+  /** Where the server keeps what it stores (uploads), outside web/. */
+  readonly dataDir: string;
 }
 
 export interface StartOptions {
@@ -47,6 +52,8 @@ export interface StartOptions {
   /** Default: KIV_SECRET, else a random key for this run. */
   secret?: string;
   sessions?: SessionOptions;
+  /** Where the server keeps what it stores; by default a temporary folder removed on close. */
+  dataDir?: string;
 }
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
@@ -70,11 +77,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const router = new Router();
   const server = createServer();
   const testRoutes = options.testRoutes ?? process.env.KIV_TEST_ROUTES === '1';
+  const ownDataDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'kiv-data-'));
+  const dataDir = options.dataDir || ownDataDir!;
   const store = openStore(options.dataFile);
   const sessions = new Sessions(store, options.sessions);
   const secret = options.secret || process.env.KIV_SECRET || randomBytes(32).toString('hex');
   const ctx: ServerContext = {
-    router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, store, sessions, secret,
+    router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, store, sessions, secret, dataDir,
   };
   installBase(ctx);
   installRealtime(ctx);
@@ -90,6 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installColumns(ctx);
   installStreams(ctx);
   installStreamsTest(ctx);
+  installImage(ctx);
 
   server.on('request', async (raw, res) => {
     try {
@@ -121,6 +131,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       server.closeAllConnections();
       server.close(() => {
         store.close();
+        if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
         resolve();
       });
     }),

@@ -5,8 +5,10 @@ import { startServer } from './app.ts';
 
 const DEFAULT_PORT = 8080;
 const port = Number(process.env.PORT) || DEFAULT_PORT;
-// Kept across runs, under the git-ignored data folder; made with its seeded accounts at first start.
-const dataFile = process.env.KIV_DATA_FILE || join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'app.sqlite');
-const running = await startServer({ port, dataFile });
+// Kept across runs, under the git-ignored data folder: the database (made with its seeded accounts
+// at first start) and the uploads.
+const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+const dataFile = process.env.KIV_DATA_FILE || join(dataDir, 'app.sqlite');
+const running = await startServer({ port, dataFile, dataDir });
 console.log(`Serving the app at ${running.url}/home (the bare start page is ${running.url}/)`);
 if (running.context.testRoutes) console.log('Test routes are on (KIV_TEST_ROUTES=1)');
