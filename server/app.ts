@@ -19,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import { install as installFormsTest } from './actions/formsTest.ts';
 import { install as installGrammar } from './actions/grammar.ts';
 import { install as installColumns } from './actions/columns.ts';
+import { install as installLayoutDemo } from './actions/layoutDemo.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -80,6 +81,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installFormsTest(ctx);
   installGrammar(ctx);
   installColumns(ctx);
+  installLayoutDemo(ctx);
 
   server.on('request', async (raw, res) => {
     try {
