@@ -35,11 +35,19 @@ function eventsFor(name: ColumnName, given?: Partial<FlipEvents>): FlipEvents {
   return result;
 }
 
+/** The fragment with its field "column" set: an existing field keeps its place, a new one goes last. */
+export function withColumnField(fragment: string, value: string): string {
+  const fields = fragment ? fragment.split('&') : [];
+  const at = fields.findIndex((field) => field.split('=')[0] === 'column');
+  if (at >= 0) fields[at] = 'column=' + value;
+  else fields.push('column=' + value);
+  return fields.join('&');
+}
+
 function writeColumn(name: ColumnName): void {
   const Layout = layout();
   Layout.ignoreHashChange = true;
-  const hash = location.hash.replace(/^#/, '');
-  location.hash = String(kiv().queryField(hash, 'column', name === 'column1' ? '1' : '2'));
+  location.hash = withColumnField(location.hash.replace(/^#/, ''), name === 'column1' ? '1' : '2');
   nextTurn(() => { Layout.ignoreHashChange = false; });
 }
 
