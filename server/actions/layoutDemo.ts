@@ -21,7 +21,7 @@ html, body { margin: 0; font-family: sans-serif; }
 #dashboard_slot { float: left; width: 180px; background: #eef; }
 .Kiv_dashboard_item { display: block; padding: 8px; cursor: pointer; border-bottom: 1px solid #ccd; }
 .Kiv_dashboard_item img { width: 16px; height: 16px; vertical-align: middle; }
-.Kiv_dashboard_horizontal { float: none; }
+#dashboard_slot.Kiv_dashboard_horizontal { float: none; }
 .Kiv_dashboard_horizontal .Kiv_dashboard_item { display: inline-block; border: 0; }
 .Kiv_dashboard_expandable ul { margin: 0; padding: 0; list-style: none; }
 .Kiv_dashboard_expandable li { padding: 6px 12px; }
@@ -34,7 +34,7 @@ html, body { margin: 0; font-family: sans-serif; }
 .Kiv_mobile #column0_slot, .Kiv_mobile #columns_flip { margin-left: 0; }
 .Kiv_desktop #column1_slot, .Kiv_desktop #column2_slot { float: left; width: 48%; margin-bottom: 4px; }
 .Kiv_column0_contents, .Kiv_column1_contents, .Kiv_column2_contents { padding: 8px; overflow: auto; }
-.Kiv_mobile #column2_slot { display: none; }
+.Kiv_mobile #column2_slot { position: absolute; visibility: hidden; top: -10000px; }
 .Kiv_orientation_mask { position: fixed; left: 0; top: 0; z-index: 10000; background: #fff; text-align: center; }
 .Kiv_orientation_mask img { vertical-align: middle; }
 `;
