@@ -90,8 +90,26 @@ describe('on a desktop', () => {
       && getComputedStyle(document.getElementById('main')!).opacity === '1', null, WAIT);
   });
 
+  test('a press on an item opens its expandable and closes the open one', async () => {
+    const heights = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.Kiv_dashboard_expandable'))
+      .map((e) => e.offsetHeight > 0));
+    await page.click('#Kiv_dashboard_item_more');
+    await page.waitForFunction(() => {
+      const [first, second] = Array.from(document.querySelectorAll<HTMLElement>('.Kiv_dashboard_expandable'));
+      return first.offsetHeight === 0 && second.offsetHeight > 0 && !(window as any).Kiv.Dashboard.animating;
+    }, null, WAIT);
+    const edge = await page.evaluate(() => getComputedStyle(document.querySelector('.Kiv_dashboard_bottom_edge')!).display);
+    assert.notEqual(edge, 'none');
+    // Pressing the item of the open expandable changes nothing.
+    await page.click('#Kiv_dashboard_item_more');
+    assert.deepEqual(await heights(), [false, true]);
+  });
+
   test('resets before each in-place load, keeps one poll and marks the new page\'s link', async () => {
     const about = s.url('/demo/layout/about');
+    await page.click('#Kiv_dashboard_item_app');
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('.Kiv_dashboard_expandable')!.offsetHeight > 0
+      && !(window as any).Kiv.Dashboard.animating, null, WAIT);
     await loadInPlace(page, about, '#dashboard_slot li[data-action$="/about"]');
     await loadInPlace(page, s.url('/demo/layout/help?column0=Hello'));
     const state = await page.evaluate(() => {

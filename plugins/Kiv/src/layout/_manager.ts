@@ -9,14 +9,6 @@ import { flipColumns, flipOnHashChange, storedFlipEvents, unflip } from './_flip
 const TEXT_FIELDS = 'input[type=text], input[type=email], input[type=tel], input[type=number], input[type=password], textarea';
 export const DASHBOARD_LISTINGS = '.Kiv_dashboard_expandable ul.Kiv_listing:not(.Users_userMenuListing)';
 
-function detectOldExplorer(): void {
-  const Layout = layout();
-  const browser = kiv().Browser.detect();
-  if (browser.name !== 'explorer' || parseInt(String(browser.mainVersion), 10) > 8) return;
-  Layout.isIE8orLess = true;
-  $('<div style="font-size: 1px">&nbsp;</div>').insertAfter($('.Kiv_player').last());
-}
-
 function measureHeights(): void {
   const Layout = layout();
   if (isPhone() && isAndroid()) {
@@ -88,7 +80,7 @@ function pressHandlers(): void {
 /** What the first `init` of a document sets up, for as long as the document lives. */
 function firstInit(): void {
   const Layout = layout();
-  detectOldExplorer();
+  // No browser this runs in is Internet Explorer 8, so `isIE8orLess` stays false.
   const body = $(document.body).addClass('Kiv_' + formFactor());
   const platform = kiv().info.platform;
   if (platform) body.addClass('Kiv_' + platform);

@@ -146,7 +146,6 @@ function fadeIn(): void {
     const time = L.options.orientationFadeTime;
     $('.' + MASK_CLASS).stop(true).animate({ opacity: 0 }, time, function (this: HTMLElement) { $(this).hide(); });
     $('#main').stop(true).animate({ opacity: 1 }, time);
-    if (L.isIE8orLess) $('.Kiv_placeholder').css('visibility', 'visible');
   }, 1000);
 }
 
@@ -160,7 +159,6 @@ export function orientationChange(switched = false, heightOnly = false, dontHide
   if (phone && !android) L.handleAddressBarAppearing = false;
   if (!heightOnly) {
     clearTimeout(L.orientationFadeTimeout);
-    if (L.isIE8orLess) $('.Kiv_placeholder').css('visibility', 'hidden');
     if (android) androidColumns();
   }
   if (phone && L.orientation === 'landscape') {
