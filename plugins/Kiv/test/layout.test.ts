@@ -21,6 +21,7 @@ beforeAll(async () => {
   vi.spyOn(Kiv, 'addStylesheet').mockReturnValue(false);
   await import('../src/fn/listing.ts');
   await import('../src/fn/flip.ts');
+  await import('../src/fn/scrollbarsAutoHide.ts');
   await import('../src/layout/Layout.ts');
 });
 
@@ -330,5 +331,44 @@ describe('flipping the columns', () => {
     Kiv.Layout.flipColumns('column2', events());
     Kiv.Layout.flipColumns('column3', events());
     expect(begun).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Kiv.Dashboard', () => {
+  const BASE = 'http://127.0.0.1:9';
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="column1_slot"></div><div id="dashboard_slot">'
+      + '<div class="Kiv_dashboard_item" id="first">A</div><div class="Kiv_dashboard_expandable"><ul class="Kiv_listing">'
+      + `<li data-action="${BASE}/x"><span class="Kiv_listing_item_text">x</span></li></ul></div>`
+      + '<div class="Kiv_dashboard_item" id="second">B</div><div class="Kiv_dashboard_expandable"><ul class="Kiv_listing">'
+      + `<li data-action="${BASE}/a"><span class="Kiv_listing_item_text">a</span></li>`
+      + `<li data-action="${BASE}/a/b"><span class="Kiv_listing_item_text">ab</span></li></ul></div></div>`;
+    Kiv.Dashboard.destroy();
+  });
+  afterEach(() => {
+    Kiv.Dashboard.options.noRefresh = false;
+    Kiv.Dashboard.destroy();
+  });
+
+  it('marks the link with the longest address the page\'s address begins with, and opens its expandable', () => {
+    Kiv.info.url = `${BASE}/a/b/c?q=1`;
+    Kiv.Dashboard.build();
+    expect($('.Kiv_permanently_selected').text()).toBe('ab');
+    expect(Kiv.Dashboard.currentExpandable[0]).toBe($('#second').next()[0]);
+    expect($('#dashboard_slot').hasClass('Kiv_dashboard_vertical')).toBe(true);
+    // At a later page's activation the link of that page is marked.
+    Kiv.info.url = `${BASE}/x`;
+    Kiv.Page.onActivate('').handle(Kiv.info.url);
+    expect($('.Kiv_permanently_selected').text()).toBe('x');
+  });
+
+  it('changes nothing while noRefresh is set', () => {
+    Kiv.Dashboard.options.noRefresh = true;
+    const before = document.body.innerHTML;
+    Kiv.Dashboard.build();
+    Kiv.Dashboard.updateLayout();
+    Kiv.Dashboard.destroy();
+    expect(document.body.innerHTML).toBe(before);
+    expect(Kiv.Dashboard.openExpandable).toBeNull();
   });
 });
