@@ -54,5 +54,5 @@ export function layoutSettings(): LayoutSettings {
 export function layoutStartup(): void {
   const Layout = Kiv.Layout as LayoutSettings | undefined;
   if (!Layout || Layout.use !== true) return;
-  addScript(LAYOUT_SCRIPT, undefined, { ignoreLoadingErrors: false });
+  addScript(LAYOUT_SCRIPT);
 }
