@@ -1,7 +1,7 @@
 // Draws the framework's button sprites (plugins/Kiv/img/basic16.png, basic32.png) and the press
 // shadow (plugins/Kiv/img/shadow3d.png). Run with `node scripts/gen-sprites.mjs`; the images are
 // committed, so the build only copies them.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, crc32 } from 'node:zlib';
@@ -128,9 +128,25 @@ function shadow(width, height) {
   return png(width, height, rgba);
 }
 
+/** The orientation mask's image: a grey ring. */
+function maskLogo(size) {
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) / (size / 2);
+      const at = (y * size + x) * 4;
+      rgba[at] = rgba[at + 1] = rgba[at + 2] = 120;
+      rgba[at + 3] = d > 0.6 && d < 0.9 ? 255 : 0;
+    }
+  }
+  return png(size, size, rgba);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeFileSync(join(img, 'basic16.png'), sprite(16));
   writeFileSync(join(img, 'basic32.png'), sprite(32));
   writeFileSync(join(img, 'shadow3d.png'), shadow(128, 32));
-  console.log('wrote basic16.png, basic32.png and shadow3d.png into plugins/Kiv/img/');
+  mkdirSync(join(img, 'ui'), { recursive: true });
+  writeFileSync(join(img, 'ui', 'zarn_logo_small.png'), maskLogo(48));
+  console.log('wrote basic16.png, basic32.png, shadow3d.png and ui/zarn_logo_small.png into plugins/Kiv/img/');
 }

@@ -24,6 +24,7 @@ import { install as installFormsTest } from './actions/formsTest.ts';
 import { install as installGrammar } from './actions/grammar.ts';
 import { install as installColumns } from './actions/columns.ts';
 import { install as installImage } from './actions/image.ts';
+import { install as installLayoutDemo } from './actions/layoutDemo.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -100,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installStreams(ctx);
   installStreamsTest(ctx);
   installImage(ctx);
+  installLayoutDemo(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -11,6 +11,8 @@ import { frameworkOnInit } from './onInit.ts';
 import { registerPageClasses } from './pageClasses.ts';
 import { installHandleOpenUrl, browserTabHandler } from './browserTab.ts';
 import { readLaunchIds } from './launchIds.ts';
+import { layoutSettings, layoutStartup } from './layout.ts';
+import { dropColumnField } from './columnField.ts';
 import { noConflict, globalNamesAdded, stackTrace, takeGlobalNames, ensureConsole } from './globals.ts';
 
 export { init, type InitOptions } from './init.ts';
@@ -30,6 +32,9 @@ export function install(Kiv: KivNamespace): void {
   if (typeof window !== 'undefined') addEventListener(window, 'load', Kiv.onLoad);
   Kiv.onInit.add(frameworkOnInit, 'Kiv');
   Kiv.onReady.set(requestMasks, 'Kiv.Masks');
+  Kiv.Layout = Object.assign(layoutSettings(), Kiv.Layout);
+  Kiv.onInit.set(layoutStartup, 'Kiv.Layout');
+  Kiv.onReady.set(dropColumnField, 'KivTools');
   if (getNativeFlag()) {
     Kiv.onReady.set(installHandleOpenUrl, 'Kiv.handleOpenUrl');
     Kiv.onReady.set(browserTabHandler, 'Kiv.browsertab');
