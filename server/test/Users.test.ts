@@ -53,7 +53,7 @@ class Agent {
 
 const ada = () => new Agent().start().then(async (a) => { await a.login('ada@example.com', 'ada demo pass phrase'); return a; });
 const hex = () => new Agent().start().then(async (a) => {
-  await a.send('Users/login', { identifier: 'hex@example.com', passphrase: '0123456789abcdef0123456789abcdef01234567', isHashed: '1' }, 'POST', 'data');
+  await a.login('hex@example.com', '0123456789abcdef0123456789abcdef01234567');
   return a;
 });
 
