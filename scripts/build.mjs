@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
-const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder'];
+const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'crypto'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
 // Libraries served beside the core, loaded by address at run time.
 const VENDOR = {
