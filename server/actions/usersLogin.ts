@@ -78,6 +78,13 @@ const ACTIVATION_SCHEMA = `
 /** An activation link is good this long. */
 const ACTIVATION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
+const installed = new WeakMap<ServerContext, LoginActions>();
+
+/** The login actions of a server, for its tests. */
+export function loginActionsOf(ctx: ServerContext): LoginActions | undefined {
+  return installed.get(ctx);
+}
+
 export class LoginActions {
   readonly limits = { query: new RateLimit(), login: new RateLimit(), resend: new RateLimit() };
   /** The messages sent, newest last, as the development page lists them. */
@@ -85,6 +92,7 @@ export class LoginActions {
 
   constructor(private readonly ctx: ServerContext, private readonly hooks: LoginHooks) {
     ctx.store.ensure(ACTIVATION_SCHEMA);
+    installed.set(ctx, this);
   }
 
   install(guarded: (handler: Handler) => Handler): void {
@@ -288,7 +296,8 @@ export class LoginActions {
     const message = { to: identifier, kind, link: `${this.ctx.baseUrl}/Users/activate?code=${code}`, time: Date.now() };
     this.messages.push(message);
     if (this.messages.length > MAX_MESSAGES) this.messages.shift();
-    if (!this.ctx.testRoutes) console.log(`Users: ${kind} message for ${identifier}: ${message.link}`);
+    // Tests read them from the list; a developer's server prints them.
+    if (!this.ctx.testRoutes && process.env.NODE_ENV !== 'test') console.log(`Users: ${kind} message for ${identifier}: ${message.link}`);
   }
 
   private activation(code: string): { userId: string; identifier: string } | null {

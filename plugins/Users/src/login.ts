@@ -101,11 +101,11 @@ class LoginRun {
     });
   }
 
-  cancel(scope?: unknown): void {
+  cancel(scope?: unknown, keepOccurring = false): void {
     if (this.ended) return;
     this.ended = true;
     this.cancelHandlers(scope);
-    operation().occurring = false;
+    if (!keepOccurring) operation().occurring = false;
   }
 
   private cancelHandlers(scope?: unknown): void {
@@ -158,7 +158,8 @@ function continueLogin(run: LoginRun): void {
   const options = run.options;
   const using = options.using as string[];
   if (options.tryQuietly) {
-    if (!using.includes('facebook')) return;
+    // As the flow was built, this ending leaves the login marked as occurring.
+    if (!using.includes('facebook')) return run.cancel(undefined, true);
     options.force = true;
     authenticate(run, options);
     return;
