@@ -4,6 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { openSession, type Session } from './harness.ts';
+import { usersOf } from '../../server/actions/Users.ts';
 
 let s: Session & { errors: string[] };
 /** Users actions the page sent: "METHOD Users/x", the address's query and the body's fields. */
@@ -41,12 +42,15 @@ async function openLogin(options: Record<string, unknown> = {}, keepDefault = tr
     const w = window as any;
     w.heard = [];
     const note = (name: string) => (...args: any[]) => { w.heard.push([name, args[0] && args[0].id !== undefined ? args[0].id : args[0] ?? null, args[2] ?? null]); };
-    const onSuccess: Record<string, unknown> = { test: note('success') };
-    if (!keepDefault) onSuccess.Users = note('success');
+    // Under "Users" it replaces the default handler, which goes to the home page.
+    const onSuccess = { [keepDefault ? 'test' : 'Users']: note('success') };
     w.Kiv.Users.login({ ...options, onSuccess, onCancel: note('cancel') });
   }, [options, keepDefault] as const);
   await s.page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
 }
+
+/** Edits in step 1 are ignored for 500 ms after a press of Go, so that its own click does not undo it. */
+const pastSubmitGuard = () => s.page.waitForTimeout(600);
 
 async function goStep2(identifier: string, selector: string): Promise<void> {
   await s.page.fill('#Users_login_identifier', identifier);
@@ -119,4 +123,144 @@ test('a visitor registers, sets a pass phrase by the activation link, logs out, 
   await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
   assert.equal(await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUserId()), id);
   assert.deepEqual(s.errors, []);
+});
+
+test('the user query\'s reply chooses step 2; editing the identifier goes back to step 1 and asks again', async () => {
+  const users = usersOf(s.server.context);
+  if (!users.user('nopass')) {
+    users.addUser({ id: 'nopass', username: 'nopass' });
+    users.addIdentifier('nopass', 'nopass@example.com', true);
+    users.addUser({ id: 'unverified', username: 'unverified' });
+    users.addIdentifier('unverified', 'unverified@example.com', false);
+  }
+  await openLogin();
+  const cases: Array<[string, string, string]> = [
+    ['someone.new@example.com', '#Users_login_username', 'register'],
+    ['ada@example.com', '#Users_form_passphrase', 'login'],
+    ['nopass@example.com', '#Users_login_noPassphrase', 'resend'],
+    ['unverified@example.com', '#Users_login_notVerified', 'resend'],
+  ];
+  for (const [identifier, selector, type] of cases) {
+    await pastSubmitGuard();
+    await goStep2(identifier, selector);
+    const shown = await s.page.evaluate(() => {
+      const K = (window as any).Kiv;
+      const forms = document.querySelectorAll('#Users_login_step2 form');
+      return { forms: forms.length, type: K.$(forms[0]).data('form-type'), opacity: document.getElementById('Users_login_step1')!.style.opacity };
+    });
+    assert.equal(shown.forms, 1, identifier);
+    assert.equal(shown.type, type, identifier);
+    await s.page.waitForFunction(() => document.getElementById('Users_login_step1')!.style.opacity === '0.5', null, TIMEOUT);
+  }
+  // Typing in step 1 takes the dialog back: the form slides away and the Go button works again.
+  await pastSubmitGuard();
+  await s.page.fill('#Users_login_identifier', 'ada@example.com');
+  await waitFor('getComputedStyle(document.getElementById("Users_login_step2")).display === "none"');
+  assert.equal(sent.filter((r) => r.action === 'POST Users/query').length, 4);
+});
+
+test('identifierType chooses the input; the server always receives "identifier"', async () => {
+  for (const [identifierType, type, name, placeholder] of [
+    ['email', 'email', 'email', 'enter your email address'],
+    ['mobile', 'tel', 'identifier', 'enter your mobile #'],
+    ['email,mobile', 'text', 'identifier', 'your mobile # or email'],
+  ]) {
+    await openHome();
+    await openLogin({ identifierType });
+    const input = await s.page.evaluate(() => {
+      const i = document.getElementById('Users_login_identifier') as HTMLInputElement;
+      const shown = document.querySelector('#Users_login_step1 .Kiv_placeholder, #Users_login_step1 [class*="placeholder"]');
+      return { type: i.type, name: i.name, placeholder: i.getAttribute('placeholder') || (shown && shown.textContent),
+        hidden: (document.getElementById('Users_login_identifierType') as HTMLInputElement).value };
+    });
+    assert.deepEqual(input, { type, name, placeholder, hidden: identifierType });
+  }
+  await goStep2('ada@example.com', '#Users_form_passphrase');
+  const query = sent.filter((r) => r.action === 'POST Users/query').pop()!;
+  assert.deepEqual([query.fields.identifier, query.fields.identifierType, query.fields.email], ['ada@example.com', 'email,mobile', undefined]);
+});
+
+/** A page of its own, set up by an init script before the app's scripts run. */
+async function isolatedPage(init: string) {
+  const context = await s.browser.newContext();
+  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; };${init}` });
+  const page = await context.newPage();
+  return { page, context };
+}
+
+test('every typed pass phrase goes as its salted digest, 40 hexadecimal digits included; "hex@example.com" logs in', async () => {
+  await openLogin({}, false);
+  await goStep2('hex@example.com', '#Users_form_passphrase');
+  // The first request waits and then fails, so that a second press sends what the dialog put in the
+  // field, and the second's new session is the one that counts.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  let first = true;
+  let aborted!: Promise<void>;
+  await s.page.route('**/action.php/Users/login*', async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    aborted = held.then(() => route.abort());
+  });
+  const hexPhrase = '0123456789abcdef0123456789abcdef01234567';
+  await s.page.fill('#Users_form_passphrase', hexPhrase);
+  await s.page.press('#Users_form_passphrase', 'Enter');
+  await waitFor('document.getElementById("Users_form_passphrase").value.length === 40 && document.getElementById("Users_form_passphrase").value !== "0123456789abcdef0123456789abcdef01234567"');
+  await s.page.waitForTimeout(400);
+  await s.page.press('#Users_form_passphrase', 'Enter');
+  await waitFor('document.getElementById("Users_form_passphrase")?.style.backgroundImage !== ""');
+  await waitFor('window.heard.length === 1');
+  release();
+  await aborted;
+  await s.page.unroute('**/action.php/Users/login*');
+  const logins = sent.filter((r) => r.action === 'POST Users/login');
+  const digest = sha1(`${hexPhrase}\t${saltOf('hex')}`);
+  assert.deepEqual(logins.map((r) => [r.fields.passphrase, r.fields.isHashed, r.query.passphrase]), [[digest, '1', undefined], [digest, '1', undefined]]);
+  assert.deepEqual(await heard(), [['success', 'hex', null]]);
+  assert.equal(await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUserId()), 'hex');
+});
+
+test('an empty pass phrase goes empty, unhashed, and the server\'s error shows under the field', async () => {
+  await openLogin();
+  await goStep2('ada@example.com', '#Users_form_passphrase');
+  await s.page.click('.Users_login_start');
+  await s.page.waitForSelector('.Kiv_validator_error', TIMEOUT);
+  assert.equal(await s.page.textContent('.Kiv_validator_error'), 'Please enter your pass phrase');
+  const login = sent.find((r) => r.action === 'POST Users/login')!;
+  assert.deepEqual([login.fields.passphrase, login.fields.isHashed], ['', '0']);
+});
+
+test('without the platform\'s digest the SHA-1 script is loaded; when it cannot load, nothing is sent', async () => {
+  const { page, context } = await isolatedPage("Object.defineProperty(window.crypto, 'subtle', { value: undefined });");
+  try {
+    const logins: Array<Record<string, string>> = [];
+    page.on('request', (r) => { if (/Users\/login.*Kiv\.method=POST/.test(r.url())) logins.push(Object.fromEntries(new URLSearchParams(r.postData() || ''))); });
+    let failScript = false;
+    await page.route('**/js/crypto/sha1.js*', (route) => (failScript ? route.abort() : route.continue()));
+    const open = async () => {
+      await page.goto(s.url('/home'));
+      await page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
+      await page.evaluate(() => (window as any).Kiv.Users.login({ onSuccess: { Users: () => {} } }));
+      await page.fill('#Users_login_identifier', 'ada@example.com');
+      await page.click('#Users_login_go');
+      await page.waitForSelector('#Users_form_passphrase', { state: 'visible', ...TIMEOUT });
+      await page.fill('#Users_form_passphrase', 'ada demo pass phrase');
+      await page.press('#Users_form_passphrase', 'Enter');
+    };
+    await open();
+    await page.waitForFunction(() => (window as any).Kiv.Users.loggedInUserId() === 'ada', null, TIMEOUT);
+    assert.equal(await page.evaluate(() => typeof (window as any).Kiv.sha1), 'function');
+    assert.deepEqual(logins.map((f) => [f.passphrase, f.isHashed]), [[sha1(`ada demo pass phrase\t${saltOf('ada')}`), '1']]);
+
+    await context.clearCookies();
+    failScript = true;
+    logins.length = 0;
+    await open();
+    await page.waitForSelector('.Kiv_validator_error', TIMEOUT);
+    assert.match(await page.textContent('.Kiv_validator_error') || '', /could not be protected/);
+    assert.equal(await page.inputValue('#Users_form_passphrase'), '');
+    assert.deepEqual(logins, []);
+  } finally {
+    await context.close();
+  }
 });
