@@ -125,14 +125,18 @@ test('a visitor registers, sets a pass phrase by the activation link, logs out, 
   assert.deepEqual(s.errors, []);
 });
 
-test('the user query\'s reply chooses step 2; editing the identifier goes back to step 1 and asks again', async () => {
+/** Accounts that cannot log in yet: one verified without a pass phrase, one not verified. */
+function ensureAccounts(): void {
   const users = usersOf(s.server.context);
-  if (!users.user('nopass')) {
-    users.addUser({ id: 'nopass', username: 'nopass' });
-    users.addIdentifier('nopass', 'nopass@example.com', true);
-    users.addUser({ id: 'unverified', username: 'unverified' });
-    users.addIdentifier('unverified', 'unverified@example.com', false);
-  }
+  if (users.user('nopass')) return;
+  users.addUser({ id: 'nopass', username: 'nopass' });
+  users.addIdentifier('nopass', 'nopass@example.com', true);
+  users.addUser({ id: 'unverified', username: 'unverified' });
+  users.addIdentifier('unverified', 'unverified@example.com', false);
+}
+
+test('the user query\'s reply chooses step 2; editing the identifier goes back to step 1 and asks again', async () => {
+  ensureAccounts();
   await openLogin();
   const cases: Array<[string, string, string]> = [
     ['someone.new@example.com', '#Users_login_username', 'register'],
@@ -263,4 +267,177 @@ test('without the platform\'s digest the SHA-1 script is loaded; when it cannot 
   } finally {
     await context.close();
   }
+});
+
+test('step-2 submits 100 ms apart send one request, 400 ms apart two', async () => {
+  ensureAccounts();
+  await openLogin();
+  await goStep2('unverified@example.com', '#Users_login_resend');
+  await s.page.evaluate(() => {
+    const form = document.querySelector('#Users_login_step2 form') as HTMLFormElement;
+    const real = Date.now;
+    const now = real();
+    let at = now;
+    Date.now = () => at;
+    for (const step of [0, 100, 400]) {
+      at = now + step;
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+    }
+    Date.now = real;
+  });
+  await waitFor('!document.getElementById("Users_login_dialog")');
+  assert.equal(sent.filter((r) => r.action === 'POST Users/resend').length, 2);
+});
+
+test('the terms question holds the register form; yes ticks the box and sends it once; the welcome shows the name as text', async () => {
+  await openLogin({}, false);
+  await goStep2('terms.reader@example.com', '#Users_login_username');
+  await s.page.fill('#Users_login_username', '<i>Reader</i>');
+  await s.page.evaluate(() => { (window as any).button = document.querySelector('.Users_register_form .Kiv_main_button'); });
+  const question = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  await s.page.click('.Users_register_form .Kiv_main_button');
+  assert.equal(sent.filter((r) => r.action === 'POST Users/register').length, 0);
+  assert.equal(await question, 'Accept the Terms of Service?');
+  await waitFor('window.heard.length === 1 && !document.getElementById("Users_login_dialog")');
+  const registers = sent.filter((r) => r.action === 'POST Users/register');
+  assert.deepEqual(registers.map((r) => [r.fields.agree, r.fields.username, r.fields.activation]), [['yes', '<i>Reader</i>', 'activation']]);
+  const after = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const b = (window as any).button as HTMLElement;
+    return { text: b.textContent, markup: b.children.length, occurring: K.Users.login.occurring, dialog: !!document.getElementById('Users_login_dialog') };
+  });
+  assert.deepEqual(after, { text: 'Welcome, <i>Reader</i>!', markup: 0, occurring: false, dialog: false });
+  const id = await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUserId());
+  // Closing after the success ran no cancel.
+  assert.deepEqual(await heard(), [['success', id, 'registered']]);
+});
+
+test('closing the dialog from step 2 cancels the login once', async () => {
+  await openLogin();
+  await goStep2('ada@example.com', '#Users_form_passphrase');
+  await s.page.keyboard.press('Escape');
+  await waitFor('!document.getElementById("Users_login_dialog")');
+  assert.deepEqual(await heard(), [['cancel', null, null]]);
+  assert.equal(await s.page.evaluate(() => (window as any).Kiv.Users.login.occurring), false);
+  // A login started afterwards builds the dialog afresh.
+  await openLogin();
+  assert.equal(await s.page.evaluate(() => document.querySelectorAll('#Users_login_dialog').length), 1);
+});
+
+test('handler order: onLogin, the default handler (unless replaced under "Users"), then the caller\'s; onResult false suppresses', async () => {
+  const order = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const out: string[][] = [];
+    let log: string[] = [];
+    const handle = K.handle;
+    K.handle = function (this: unknown, what: unknown, ...rest: unknown[]) {
+      if (typeof what === 'string') { log.push(`go ${what.replace(K.info.baseUrl, '')}`); return 1; }
+      return handle.call(this, what, ...rest);
+    };
+    K.Users.onLogin.set((user: any) => log.push(`onLogin ${user && user.id}`), 'test');
+    K.Users.loggedInUser = new K.Users.User({ id: 'hex', username: 'hex' });
+    const run = (options: unknown, second?: unknown) => { log = []; K.Users.login(options, second); out.push(log); };
+    run({ unlessLoggedIn: true, onSuccess: { test: (u: any) => log.push(`mine ${u.id}`) } });
+    K.Users.login.options.unlessLoggedIn = true;
+    run((u: any) => log.push(`function ${u.id}`));
+    run({ onSuccess: { Users: () => log.push('replaced') } });
+    run({ onResult: () => { log.push('result'); return false; } });
+    delete K.Users.login.options.unlessLoggedIn;
+    K.handle = handle;
+    return { out, occurring: K.Users.login.occurring };
+  });
+  assert.deepEqual(order, {
+    out: [
+      ['onLogin hex', 'go /home', 'mine hex'],
+      ['onLogin hex', 'go /home', 'function hex'],
+      ['onLogin hex', 'replaced'],
+      ['onLogin hex', 'result'],
+    ],
+    occurring: false,
+  });
+});
+
+test('a quiet login without Facebook, and a Facebook login without the Facebook logins, end as cancelled', async () => {
+  const result = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const log: string[] = [];
+    K.Users.login({ using: 'native', tryQuietly: true, onCancel: () => log.push('quiet') });
+    const quietFlag = K.Users.login.occurring;
+    K.Users.login({ using: 'facebook', onCancel: () => log.push('facebook') });
+    return { log, quietFlag, flag: K.Users.login.occurring };
+  });
+  assert.deepEqual(result, { log: ['quiet', 'facebook'], quietFlag: true, flag: false });
+});
+
+test('logout: the address gets "?&logout=1", the default goes to the welcome page; empty url logs out here only', async () => {
+  const result = await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const log: string[] = [];
+    const handle = K.handle;
+    K.handle = function (this: unknown, what: unknown, ...rest: unknown[]) {
+      if (typeof what === 'string') { log.push(`go ${what.replace(K.info.baseUrl, '')}`); return 1; }
+      return handle.call(this, what, ...rest);
+    };
+    K.Users.onLogout.set(() => log.push('onLogout'), 'test');
+    K.Users.loggedInUser = new K.Users.User({ id: 'hex', identifiers: { facebook: '1234' } });
+    const local = K.Users.logout({ url: '' });
+    log.push(`returned ${local}`);
+    const xid = K.cookie('Users_ignorePlatformXid');
+    K.Users.loggedInUser = new K.Users.User({ id: 'hex' });
+    const sentLogout = K.Users.logout({ onSuccess: () => { K.handle = handle; resolve({ log, xid, sentLogout, user: K.Users.loggedInUser }); } });
+  }));
+  assert.deepEqual(result, { log: ['onLogout', 'go /about', 'returned false', 'onLogout', 'go /about'], xid: '1234', sentLogout: true, user: null });
+  const logout = sent.find((r) => r.action === 'POST Users/logout')!;
+  assert.ok(logout);
+  const withQuery = await s.page.evaluate(() => new Promise<string>((resolve) => {
+    const K = (window as any).Kiv;
+    const request = K.request;
+    K.request = (url: string) => { K.request = request; resolve(url); };
+    K.Users.logout({ url: 'Users/logout?x=1' });
+  }));
+  assert.match(withQuery, /\/Users\/logout\?x=1&logout=1$/);
+  const plain = await s.page.evaluate(() => new Promise<string>((resolve) => {
+    const K = (window as any).Kiv;
+    const request = K.request;
+    K.request = (url: string) => { K.request = request; resolve(url); };
+    K.Users.logout();
+  }));
+  assert.match(plain, /\/Users\/logout\?&logout=1$/);
+});
+
+test('a failed logout still ends the login here, but tells the user and the caller\'s error handlers, not the success ones', async () => {
+  await s.page.route('**/action.php/Users/logout*', (route) => route.abort());
+  const alert = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); void d.dismiss(); }));
+  const result = await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const log: string[] = [];
+    K.Users.onLogout.set(() => log.push('onLogout'), 'test');
+    K.Users.loggedInUser = new K.Users.User({ id: 'hex' });
+    K.Users.logout({
+      onSuccess: { Users: () => log.push('success') },
+      onError: { test: (message: string, error: any) => { log.push(`error ${!!error.errors}`); setTimeout(() => resolve({ log, user: K.Users.loggedInUser }), 0); } },
+    });
+  }));
+  await s.page.unroute('**/action.php/Users/logout*');
+  assert.deepEqual(result, { log: ['onLogout', 'error true'], user: null });
+  assert.match(await alert, /could not be reached/);
+});
+
+test('a link to an address that needs a login opens the login, and is followed once the login completes', async () => {
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const href = `${K.info.baseUrl}/about`;
+    K.Users.requireLogin[href] = true;
+    const box = document.createElement('div');
+    box.innerHTML = `<a id="needsLogin" href="${href}">Members only</a>`;
+    document.getElementById('content_slot')!.appendChild(box);
+    K.activate(box);
+  });
+  await s.page.click('#needsLogin');
+  await s.page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
+  assert.match(s.page.url(), /\/home$/);
+  await goStep2('ada@example.com', '#Users_form_passphrase');
+  await s.page.fill('#Users_form_passphrase', 'ada demo pass phrase');
+  await s.page.press('#Users_form_passphrase', 'Enter');
+  await s.page.waitForURL(/\/about$/, TIMEOUT);
 });
