@@ -441,3 +441,78 @@ test('a link to an address that needs a login opens the login, and is followed o
   await s.page.press('#Users_form_passphrase', 'Enter');
   await s.page.waitForURL(/\/about$/, TIMEOUT);
 });
+
+/** Logs the page's session in through the login action, as the dialog would. */
+async function loginAs(identifier: string, passphrase: string): Promise<void> {
+  await s.page.evaluate(([identifier, passphrase]) => new Promise((resolve) => {
+    (window as any).Kiv.req('Users/login', 'data', resolve, { method: 'post', fields: { identifier, passphrase, isHashed: 0 } });
+  }), [identifier, passphrase]);
+}
+
+test('a "notices_set_email" link opens "Add a way to log in"; another account\'s address is refused in place; a new one is added', async () => {
+  await loginAs('hex@example.com', '0123456789abcdef0123456789abcdef01234567');
+  await s.page.goto(s.url('/home?init=0'));
+  await s.page.evaluate(() => {
+    document.getElementById('content_slot')!.insertAdjacentHTML('beforeend', '<a id="notices_set_email" href="#set">Add your email</a>');
+    (window as any).Kiv.init();
+  });
+  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
+  sent = [];
+  await s.page.click('#notices_set_email');
+  await s.page.waitForSelector('#Users_setIdentifier_identifier', { state: 'visible', ...TIMEOUT });
+  assert.equal(await s.page.textContent('.Users_setIdentifier_dialog .Kiv_dialog_title'), 'Add a way to log in');
+  await s.page.fill('#Users_setIdentifier_identifier', 'ada@example.com');
+  await s.page.click('.Users_setIdentifier_go');
+  await s.page.waitForSelector('.Users_setIdentifier_dialog .Kiv_validator_error', TIMEOUT);
+  assert.equal(await s.page.textContent('.Kiv_validator_error'), 'This identifier belongs to another account');
+  await s.page.fill('#Users_setIdentifier_identifier', 'hex.added@example.com');
+  await s.page.click('.Users_setIdentifier_go');
+  await waitFor('!document.getElementById("Users_setIdentifier_dialog")');
+  const adds = sent.filter((r) => r.action === 'POST Users/identifier');
+  assert.deepEqual(adds.map((r) => [r.fields.identifier, r.query.identifier, 'userId' in r.fields]), [
+    ['ada@example.com', undefined, false], ['hex.added@example.com', undefined, false]]);
+  assert.equal(usersOf(s.server.context).identifier('hex.added@example.com')?.userId, 'hex');
+  assert.deepEqual(s.errors, []);
+});
+
+test('setIdentifier: a success runs onResult and onSuccess once and no cancel; a refusal then a close cancels once, with the transport\'s error', async () => {
+  await loginAs('hex@example.com', '0123456789abcdef0123456789abcdef01234567');
+  await openHome();
+  const open = (options: Record<string, unknown>) => s.page.evaluate((options) => {
+    const w = window as any;
+    w.heard = [];
+    const note = (name: string) => (...args: any[]) => { w.heard.push([name, args.length, args[0] && args[0].errors ? 'error' : null]); };
+    w.Kiv.Users.loggedInUser.email = 'hex@example.com';
+    w.Kiv.Users.setIdentifier({ ...options, onResult: note('result'), onSuccess: note('success'), onCancel: note('cancel') });
+  }, options);
+  const input = () => s.page.evaluate(() => {
+    const i = document.getElementById('Users_setIdentifier_identifier') as HTMLInputElement;
+    return [i.type, i.value, document.querySelector('.Users_setIdentifier_dialog .Kiv_dialog_title')!.textContent];
+  });
+
+  await open({ identifierType: 'email', title: 'Your <b>other</b> address' });
+  await s.page.waitForSelector('#Users_setIdentifier_identifier', { state: 'visible', ...TIMEOUT });
+  assert.deepEqual(await input(), ['email', 'hex@example.com', 'Your <b>other</b> address']);
+  await s.page.fill('#Users_setIdentifier_identifier', 'hex.second@example.com');
+  await s.page.click('.Users_setIdentifier_go');
+  await waitFor('!document.getElementById("Users_setIdentifier_dialog")');
+  assert.deepEqual(await heard(), [['result', 0, null], ['success', 0, null]]);
+
+  await open({ userId: 'hex' });
+  await s.page.waitForSelector('#Users_setIdentifier_identifier', { state: 'visible', ...TIMEOUT });
+  assert.deepEqual((await input()).slice(0, 2), ['text', '']);
+  await s.page.fill('#Users_setIdentifier_identifier', 'ada@example.com');
+  await s.page.click('.Users_setIdentifier_go');
+  await s.page.waitForSelector('.Users_setIdentifier_dialog .Kiv_validator_error', TIMEOUT);
+  await s.page.route('**/action.php/Users/identifier*', (route) => route.abort());
+  await s.page.fill('#Users_setIdentifier_identifier', 'hex.third@example.com');
+  await s.page.click('.Users_setIdentifier_go');
+  await waitFor('!!document.querySelector(".Users_setIdentifier_dialog .Kiv_validator_error") && !document.getElementById("Users_setIdentifier_identifier").style.backgroundImage');
+  await s.page.unroute('**/action.php/Users/identifier*');
+  assert.deepEqual(await heard(), []);
+  await s.page.keyboard.press('Escape');
+  await waitFor('!document.getElementById("Users_setIdentifier_dialog")');
+  assert.deepEqual(await heard(), [['result', 1, 'error'], ['cancel', 1, 'error']]);
+  const withUser = sent.filter((r) => r.action === 'POST Users/identifier').slice(-2);
+  assert.deepEqual(withUser.map((r) => r.fields.userId), ['hex', 'hex']);
+});
