@@ -185,8 +185,8 @@ test('identifierType chooses the input; the server always receives "identifier"'
 });
 
 /** A page of its own, set up by an init script before the app's scripts run. */
-async function isolatedPage(init: string) {
-  const context = await s.browser.newContext();
+async function isolatedPage(init: string, options: Parameters<typeof s.browser.newContext>[0] = {}) {
+  const context = await s.browser.newContext(options);
   await context.addInitScript({ content: `globalThis.__name = function (f) { return f; };${init}` });
   const page = await context.newPage();
   return { page, context };
@@ -515,4 +515,27 @@ test('setIdentifier: a success runs onResult and onSuccess once and no cancel; a
   assert.deepEqual(await heard(), [['result', 1, 'error'], ['cancel', 1, 'error']]);
   const withUser = sent.filter((r) => r.action === 'POST Users/identifier').slice(-2);
   assert.deepEqual(withUser.map((r) => r.fields.userId), ['hex', 'hex']);
+});
+
+test('on a touchscreen a complete identifier closes the keyboard, and step 2 is shown and focused when the reply comes', async () => {
+  const { page, context } = await isolatedPage('', { viewport: { width: 400, height: 700 }, hasTouch: true, isMobile: true });
+  try {
+    await page.goto(s.url('/home'));
+    await page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
+    await page.evaluate(() => (window as any).Kiv.Users.login({ onSuccess: { Users: () => {} } }));
+    await page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
+    const focused = () => page.evaluate(() => document.activeElement && document.activeElement.id);
+    assert.equal(await page.getAttribute('#Users_login_identifier', 'type'), 'email');
+    await page.waitForFunction(() => document.activeElement?.id === 'Users_login_identifier', null, TIMEOUT);
+    await page.keyboard.type('212555012');
+    assert.equal(await focused(), 'Users_login_identifier');
+    await page.keyboard.type('3');
+    assert.notEqual(await focused(), 'Users_login_identifier');
+    await page.fill('#Users_login_identifier', 'ada@example.com');
+    await page.tap('#Users_login_go');
+    await page.waitForFunction(() => document.activeElement?.id === 'Users_form_passphrase', null, TIMEOUT);
+    assert.notEqual(await page.evaluate(() => getComputedStyle(document.getElementById('Users_login_step2')!).display), 'none');
+  } finally {
+    await context.close();
+  }
 });
