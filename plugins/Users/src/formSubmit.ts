@@ -6,7 +6,7 @@ import { loginRecord } from './loginRecord.ts';
 import { digestPassphrase } from './passphrase.ts';
 import { closeLoginDialog, currentPassphraseSalt, step1Form } from './loginDialog.ts';
 import { isVisible } from './loginForms.ts';
-import { errorsOf, focusField, showErrors } from './identifierInput.ts';
+import { errorsOf, focusField, setLoading, showErrors } from './identifierInput.ts';
 
 // The digest the dialog wrote into a pass phrase input: only that value is sent again unchanged.
 const digested = new WeakMap<HTMLInputElement, string>();
@@ -21,13 +21,7 @@ function firstControl(form: HTMLFormElement): HTMLElement | null {
 }
 
 function loading(form: HTMLFormElement, on: boolean, height = 0): void {
-  const Kiv = kiv();
-  form.querySelectorAll('input').forEach((input) => {
-    Object.assign(input.style, on
-      ? { backgroundImage: `url(${JSON.stringify(String(Kiv.info.imgLoading || ''))})`, backgroundRepeat: 'no-repeat',
-        backgroundPosition: 'right center', backgroundSize: `auto ${height}px` }
-      : { backgroundImage: '', backgroundSize: '' });
-  });
+  form.querySelectorAll('input').forEach((input) => setLoading(input, on, height));
 }
 
 function fail(form: HTMLFormElement, first: HTMLElement | null, errors: unknown): void {

@@ -36,21 +36,22 @@ export function bindAutoBlur(input: HTMLInputElement): void {
   });
 }
 
-export function showLoading(input: HTMLInputElement): void {
+/** The loading image at the input's right, this tall; off again with `on` false. */
+export function setLoading(input: HTMLInputElement, on: boolean, height = 0): void {
   const Kiv = kiv();
-  const height = Math.max(0, input.offsetHeight - 5);
-  Object.assign(input.style, {
-    backgroundImage: `url(${JSON.stringify(String(Kiv.info.imgLoading || ''))})`,
-    backgroundRepeat: 'no-repeat',
-    backgroundPosition: 'right center',
-    backgroundSize: `auto ${height}px`,
-  });
+  Object.assign(input.style, on
+    ? { backgroundImage: `url(${JSON.stringify(String(Kiv.info.imgLoading || ''))})`, backgroundRepeat: 'no-repeat',
+      backgroundPosition: 'right center', backgroundSize: `auto ${height}px` }
+    : { backgroundImage: '', backgroundSize: '' });
+}
+
+export function showLoading(input: HTMLInputElement): void {
+  setLoading(input, true, Math.max(0, input.offsetHeight - 5));
   input.dispatchEvent(new Event('Kiv_refresh'));
 }
 
 export function hideLoading(input: HTMLInputElement): void {
-  input.style.backgroundImage = '';
-  input.style.backgroundSize = '';
+  setLoading(input, false);
 }
 
 /** The first visible input that is not hidden, emptied and focused as a tap would. */

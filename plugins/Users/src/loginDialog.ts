@@ -2,6 +2,7 @@
 // says what it knows of it, and step 2 shows the one form that fits: register, pass phrase or
 // activation message. The outcome goes back to the login flow through the login record.
 import { kiv } from './kiv.ts';
+import { el } from './elements.ts';
 import { users } from './namespace.ts';
 import { loginRecord } from './loginRecord.ts';
 import { loginTexts, markup } from './loginTexts.ts';
@@ -47,15 +48,6 @@ export function currentPassphraseSalt(): string {
 function $() {
   return kiv().$;
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}, html?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (html !== undefined) element.innerHTML = html;
-  return element;
-}
-
-export { el };
 
 function part(id: string): HTMLElement | null {
   return setupDialog.dialog ? setupDialog.dialog.querySelector(`#${id}`) : null;

@@ -6,7 +6,8 @@ import { loginTexts, markup } from './loginTexts.ts';
 import { facebook, facebookAppId, callUsers } from './facebook.ts';
 import type { LoginRecord } from './loginRecord.ts';
 import type { DialogController } from './loginDialog.ts';
-import { el, submitClosestForm, step1Form, closeLoginDialog } from './loginDialog.ts';
+import { submitClosestForm, step1Form, closeLoginDialog } from './loginDialog.ts';
+import { el } from './elements.ts';
 import { resetErrors } from './identifierInput.ts';
 
 const TERMS_QUESTION_MS = 300;

@@ -3,6 +3,7 @@
 // runs onResult and onSuccess once; closing without a success runs onCancel once, with the last
 // transport error if there was one; a refused identifier keeps the dialog open for another try.
 import { kiv } from './kiv.ts';
+import { el } from './elements.ts';
 import { users } from './namespace.ts';
 import { setOperation, type Operation } from './flows.ts';
 import { loginRecord } from './loginRecord.ts';
@@ -17,13 +18,6 @@ export const setIdentifierDialog = Object.assign(setIdentifier_setupDialog, { di
 
 function $() {
   return kiv().$;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}, html?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (html !== undefined) element.innerHTML = html;
-  return element;
 }
 
 function operation(): Operation {
