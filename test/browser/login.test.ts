@@ -539,3 +539,39 @@ test('on a touchscreen a complete identifier closes the keyboard, and step 2 is 
     await context.close();
   }
 });
+
+test('the account-status check: an incomplete account runs onRequireComplete without onLogin; a failed check alerts and cancels', async () => {
+  let status: string | null = 'incomplete';
+  await s.page.route('**/account/status*', (route) => (status
+    ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ slots: { accountStatus: status } }) })
+    : route.abort()));
+  const run = () => s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const log: unknown[] = [];
+    K.Users.onLogin.set(() => log.push('onLogin'), 'test');
+    K.Users.loggedInUser = new K.Users.User({ id: 'hex' });
+    return new Promise((resolve) => {
+      const done = (name: string) => (...args: any[]) => {
+        log.push(name === 'incomplete' ? [name, args[1]] : [name]);
+        resolve({ log, occurring: K.Users.login.occurring });
+      };
+      K.Users.login({
+        unlessLoggedIn: true, accountStatusUrl: `${K.info.baseUrl}/account/status`,
+        onSuccess: { Users: done('success') }, onRequireComplete: { test: done('incomplete') }, onCancel: done('cancel'),
+      });
+    });
+  });
+  assert.deepEqual(await run(), { log: [['incomplete', 'incomplete']], occurring: false });
+  status = null;
+  await openLogin({ accountStatusUrl: s.url('/account/status') });
+  await goStep2('ada@example.com', '#Users_form_passphrase');
+  const alert = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); void d.dismiss(); }));
+  await s.page.fill('#Users_form_passphrase', 'ada demo pass phrase');
+  await s.page.press('#Users_form_passphrase', 'Enter');
+  assert.ok(await alert);
+  await waitFor('window.heard.length === 1');
+  // As the flow was built, the login stays marked as occurring after a failed check; the user stays set.
+  assert.deepEqual(await s.page.evaluate(() => [(window as any).heard, (window as any).Kiv.Users.login.occurring, (window as any).Kiv.Users.loggedInUserId()]),
+    [[['cancel', null, null]], true, 'ada']);
+  await s.page.unroute('**/account/status*');
+});
