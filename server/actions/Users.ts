@@ -1,5 +1,5 @@
 // The Users actions: the batch getters of users, contacts and labels; contact and label lists and
-// changes; logging in and out and the login re-check; the socket capability and the "/Users"
+// changes; logging in and out (usersLogin.ts) and the login re-check; the socket capability and the "/Users"
 // session message; the session handoff from the system browser to the app; and the page data
 // that the app's pages carry. Refusals are status-200 replies whose errors name their class.
 import { createHmac } from 'node:crypto';
@@ -10,9 +10,10 @@ import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import { realtimeOf } from '../realtime.ts';
 import type { Session } from '../sessions.ts';
-import { checkNonce, isStateChanging, reply, sameText, sessionCookies, sessionOf } from './Kiv.ts';
+import { checkNonce, reply, sameText, sessionCookies, sessionOf } from './Kiv.ts';
+import { LoginActions } from './usersLogin.ts';
 import {
-  ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, digestMatches, digestOf, isCommunityId, publicUser,
+  ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
 } from './usersData.ts';
 
@@ -112,7 +113,7 @@ export function usersPageData(ctx: ServerContext, req: Request): { users: Record
       communityName: COMMUNITY_NAME,
       communitySuffix: '',
       requireLogin: {},
-      serverOptions: {},
+      serverOptions: { login: { userQueryUri: 'Users/query' } },
     },
     urls: { 'Sorv/home': `${ctx.baseUrl}/home`, 'Sorv/welcome': `${ctx.baseUrl}/about` },
   };
@@ -246,34 +247,6 @@ function labelAction(ctx: ServerContext, req: Request, res: ServerResponse): voi
 
 function setCurrent(ctx: ServerContext, res: ServerResponse, session: Session): void {
   res.setHeader('Set-Cookie', sessionCookies(ctx, session));
-}
-
-function loginAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const session = sessionOf(ctx, req);
-  if (!isStateChanging(req)) return reply(req, res, { slots: { data: loginData(ctx, session) } });
-  if (!session) return refuse(req, res, userError('Kiv_Exception_NonceExpired', 'Your session has expired; reload the page'));
-  const identifier = req.field('identifier') || '';
-  const passphrase = req.field('passphrase') || '';
-  if (!identifier) return refuse(req, res, required('identifier'));
-  if (!passphrase) return refuse(req, res, required('passphrase'));
-  const user = usersOf(ctx).userByIdentifier(identifier);
-  const digest = user ? digestOf(passphrase, user.salt) : '';
-  if (!user || !digestMatches(user.passphrase, digest)) {
-    return refuse(req, res, userError('Users_Exception_WrongPassphrase', 'Wrong pass phrase', ['passphrase']));
-  }
-  const current = ctx.sessions.setUser(session.id, user.id)!;
-  setCurrent(ctx, res, current);
-  reply(req, res, { slots: { data: loginData(ctx, current) } });
-}
-
-function logoutAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const session = sessionOf(ctx, req);
-  const current = session && ctx.sessions.setUser(session.id, null);
-  if (current) {
-    setCurrent(ctx, res, current);
-    unbindSession(ctx, current.id);
-  }
-  reply(req, res, { slots: { data: current ? loginData(ctx, current) : { user: null, roles: {}, capability: null } } });
 }
 
 // Session handoff: the system browser's session carried into the app
@@ -414,8 +387,12 @@ export function install(ctx: ServerContext): void {
   router.action('Users/user', guarded(userBatch));
   router.action('Users/contact', guarded(contactAction));
   router.action('Users/label', guarded(labelAction));
-  router.action('Users/login', guarded(loginAction));
-  router.action('Users/logout', guarded(logoutAction));
+  new LoginActions(ctx, {
+    users: () => usersOf(ctx),
+    loginData: (session) => loginData(ctx, session),
+    setCurrent: (res, session) => setCurrent(ctx, res, session),
+    unbindSession: (id) => unbindSession(ctx, id),
+  }).install((handler) => guarded((_ctx, req, res) => handler(req, res)));
   router.action('Users/session', guarded(sessionAction));
   router.action('Users/importContacts', (req, res) => importContactsPage(ctx, req, res));
   router.get('/session', (req, res) => sessionPage(ctx, req, res));

@@ -17,6 +17,8 @@ export interface UserRow {
 /** What anybody may see of a user. */
 export interface PublicUser { id: string; username: string; displayName: string; icon: string }
 
+export interface IdentifierRow { identifier: string; type: 'email' | 'mobile'; userId: string; verified: number }
+
 export interface LabelRow { userId: string; label: string; title: string; icon: string }
 export interface ContactRow { userId: string; label: string; contactUserId: string; nickname: string }
 
@@ -92,11 +94,11 @@ export function digestMatches(stored: string | null, digest: string): boolean {
 }
 
 /**
- * The digest of a login form's pass phrase, by the login dialog's own rule: 40 hexadecimal digits
- * are a digest already, anything else is digested here (a dialog without SHA-1 sends it as typed).
+ * The digest of a login form's pass phrase: what the dialog marked as hashed (40 hexadecimal
+ * digits) is the digest already; a pass phrase sent as typed is digested here.
  */
-export function digestOf(passphrase: string, salt: string): string {
-  return DIGEST.test(passphrase) ? passphrase.toLowerCase() : passphraseDigest(passphrase, salt);
+export function digestOf(passphrase: string, salt: string, isHashed = false): string {
+  return isHashed && DIGEST.test(passphrase) ? passphrase.toLowerCase() : passphraseDigest(passphrase, salt);
 }
 
 export function isCommunityId(id: string): boolean {
@@ -133,6 +135,9 @@ export class UsersData {
       byIdentifier: db.prepare<[string], UserRow>(`SELECT u.id, u.username, u.displayName, u.icon, u.salt, u.passphrase
         FROM identifiers i JOIN users u ON u.id = i.userId WHERE i.identifier = ?`),
       insertUser: db.prepare('INSERT INTO users (id, username, displayName, icon, salt, passphrase, insertedTime) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      identifier: db.prepare<[string], IdentifierRow>('SELECT identifier, type, userId, verified FROM identifiers WHERE identifier = ?'),
+      verify: db.prepare('UPDATE identifiers SET verified = 1 WHERE identifier = ?'),
+      setPassphrase: db.prepare('UPDATE users SET passphrase = ? WHERE id = ?'),
       insertIdentifier: db.prepare('INSERT INTO identifiers (identifier, type, userId, verified) VALUES (?, ?, ?, ?)'),
       label: db.prepare<[string, string], LabelRow>('SELECT userId, label, title, icon FROM labels WHERE userId = ? AND label = ?'),
       labels: db.prepare<[string], LabelRow>('SELECT userId, label, title, icon FROM labels WHERE userId = ? ORDER BY insertedTime, label'),
@@ -162,6 +167,31 @@ export class UsersData {
   userByIdentifier(identifier: string): UserRow | null {
     const normal = normalizeIdentifier(identifier);
     return (normal && this.q.byIdentifier.get(normal.identifier)) || null;
+  }
+
+  /** The identifier's row, found by its stored form. */
+  identifier(identifier: string): IdentifierRow | null {
+    const normal = normalizeIdentifier(identifier);
+    return (normal && this.q.identifier.get(normal.identifier)) || null;
+  }
+
+  verifyIdentifier(identifier: string): void {
+    const normal = normalizeIdentifier(identifier);
+    if (normal) this.q.verify.run(normal.identifier);
+  }
+
+  /** Keeps the digest the login dialog sends for this pass phrase, as the store keeps them. */
+  setPassphrase(userId: string, digest: string): void {
+    this.q.setPassphrase.run(hashDigest(digest), userId);
+  }
+
+  /** A user id of its own, from the name when that is free. */
+  freeUserId(username: string): string {
+    const base = username.toLowerCase().replace(/[^a-z0-9]+/g, '').slice(0, 24) || 'user';
+    const stem = /^[a-z]/.test(base) ? base : `u${base}`;
+    let id = stem;
+    for (let n = 2; this.user(id); n++) id = `${stem}${n}`;
+    return id;
   }
 
   /** A user; `passphrase` is the digest the login dialog would send, or null. */
@@ -239,8 +269,7 @@ export class UsersData {
     for (const account of SEEDED) {
       // The salt is the user's own, so the digest is made once the user exists.
       const user = this.addUser({ id: account.id, username: account.username, displayName: account.displayName, icon: '{{Users}}/img/icons/default' });
-      const digest = digestOf(account.passphrase, user.salt);
-      this.store.db.prepare('UPDATE users SET passphrase = ? WHERE id = ?').run(hashDigest(digest), user.id);
+      this.setPassphrase(user.id, passphraseDigest(account.passphrase, user.salt));
       this.addIdentifier(user.id, account.identifier);
       for (const label of account.labels) this.addContact(COMMUNITY_ID, label, user.id);
     }

@@ -6,6 +6,7 @@ import { openStore } from '../store.ts';
 import { Sessions } from '../sessions.ts';
 import { UsersData, passphraseDigest, digestMatches } from '../actions/usersData.ts';
 import { signHandoff } from '../actions/Users.ts';
+import { ATTEMPTS_PER_MINUTE, RateLimit, loginActionsOf } from '../actions/usersLogin.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });
@@ -53,7 +54,7 @@ class Agent {
 
 const ada = () => new Agent().start().then(async (a) => { await a.login('ada@example.com', 'ada demo pass phrase'); return a; });
 const hex = () => new Agent().start().then(async (a) => {
-  await a.send('Users/login', { identifier: 'hex@example.com', passphrase: '0123456789abcdef0123456789abcdef01234567', isHashed: '1' }, 'POST', 'data');
+  await a.login('hex@example.com', '0123456789abcdef0123456789abcdef01234567');
   return a;
 });
 
@@ -233,5 +234,112 @@ describe('the Users socket', () => {
     } finally {
       socket.disconnect();
     }
+  });
+});
+
+describe('the login dialog\'s actions', () => {
+  const actions = () => loginActionsOf(server.context)!;
+  const lastMessage = (to: string) => actions().messages.filter((m) => m.to === to).pop();
+  const query = (a: Agent, identifier: string, identifierType = 'email,mobile') =>
+    a.send('Users/query', { identifier, identifierType }, 'POST', 'data');
+
+  it('the user query tells what the identifier has, with the account\'s own salt, and only by POST', async () => {
+    const a = await new Agent().start();
+    const salt = (server.context.store.db.prepare("SELECT salt FROM users WHERE id = 'ada'").get() as { salt: string }).salt;
+    expect((await query(a, 'ADA@example.com')).slots.data).toMatchObject({ exists: true, passphrase_set: true, verified: true, salt });
+    const nobody = (await query(a, 'nobody.yet@example.com')).slots.data;
+    expect(nobody).toMatchObject({ exists: false, salt: '' });
+    expect(nobody.termsLabel).toContain('Terms of Service');
+    expect((await query(a, 'not an address')).errors[0].fields).toEqual(['identifier']);
+    expect((await query(a, '2125550123', 'email')).errors[0].fields).toEqual(['identifier']);
+    expect((await a.send('Users/query', { identifier: 'ada@example.com' }, 'GET', 'data')).errors[0].classname).toBe('Kiv_Exception_MethodNotSupported');
+  });
+
+  it('limits the user query and the login attempts per identifier and per session', async () => {
+    const a = await new Agent().start();
+    for (let i = 0; i < ATTEMPTS_PER_MINUTE; i++) await query(a, 'limited@example.com');
+    expect((await query(a, 'limited@example.com')).errors[0].classname).toBe('Users_Exception_TooManyAttempts');
+    // Another session asking for the same identifier is held too.
+    const b = await new Agent().start();
+    expect((await query(b, 'limited@example.com')).errors[0].classname).toBe('Users_Exception_TooManyAttempts');
+    expect((await query(b, 'other@example.com')).slots.data.exists).toBe(false);
+    const limit = new RateLimit(2, () => 0);
+    expect([limit.allow('k'), limit.allow('k'), limit.allow('k'), limit.allow('j')]).toEqual([true, true, false, true]);
+  });
+
+  it('registers: a new session id and nonce, an unverified identifier and an activation link that sets the pass phrase', async () => {
+    const a = await new Agent().start();
+    const before = { ...a.cookies };
+    const refused = await a.send('Users/register', { username: 'Neo', identifier: 'neo@example.com' }, 'POST', 'data');
+    expect(refused.errors[0].fields).toEqual(['agree']);
+    const reply = await a.send('Users/register', { username: 'Neo', identifier: 'neo@example.com', agree: 'yes', activation: 'activation' }, 'POST', 'data');
+    expect(reply.slots.data.user).toMatchObject({ username: 'Neo', displayName: 'Neo' });
+    expect(a.cookies.Kiv_sessionId).not.toBe(before.Kiv_sessionId);
+    expect(a.cookies.Kiv_nonce).not.toBe(before.Kiv_nonce);
+    expect((await query(a, 'neo@example.com')).slots.data).toMatchObject({ exists: true, passphrase_set: false, verified: false });
+    expect((await a.send('Users/register', { username: 'Neo2', identifier: 'neo@example.com', agree: 'yes' }, 'POST', 'data')).errors[0].fields).toEqual(['identifier']);
+
+    const link = lastMessage('neo@example.com')!.link;
+    expect(await (await fetch(link)).text()).toContain('Users_activate_passphrase');
+    const set = await fetch(link, { method: 'POST', body: new URLSearchParams({ passphrase: 'neo pass phrase' }) });
+    expect(await set.text()).toContain('Users_activate_done');
+    expect((await fetch(link)).status).toBe(404);
+    expect((await query(a, 'neo@example.com')).slots.data).toMatchObject({ passphrase_set: true, verified: true });
+    const b = await new Agent().start();
+    expect((await b.login('neo@example.com', 'neo pass phrase')).slots.data.user.username).toBe('Neo');
+  });
+
+  it('logs in by the digest or by the pass phrase as typed, and answers an unknown identifier as a wrong pass phrase', async () => {
+    const a = await new Agent().start();
+    const salt = (server.context.store.db.prepare("SELECT salt FROM users WHERE id = 'hex'").get() as { salt: string }).salt;
+    const digest = passphraseDigest('0123456789abcdef0123456789abcdef01234567', salt);
+    const before = a.cookies.Kiv_sessionId;
+    const raw = await a.send('Users/login', { identifier: 'hex@example.com', passphrase: '0123456789abcdef0123456789abcdef01234567', isHashed: '1' }, 'POST', 'data');
+    expect(raw.errors[0].classname).toBe('Users_Exception_WrongPassphrase');
+    const ok = await a.send('Users/login', { identifier: 'hex@example.com', passphrase: digest, isHashed: '1' }, 'POST', 'data');
+    expect(ok.slots.data.user.id).toBe('hex');
+    expect(a.cookies.Kiv_sessionId).not.toBe(before);
+    const unknown = await a.login('nobody.at.all@example.com', 'whatever');
+    const wrong = await a.login('ada@example.com', 'whatever');
+    expect(unknown.errors).toEqual(wrong.errors);
+    // Neither field travels in the address.
+    const inQuery = await a.send('Users/login?identifier=ada%40example.com&passphrase=ada%20demo%20pass%20phrase', {}, 'POST', 'data');
+    expect(inQuery.errors[0].fields).toEqual(['identifier']);
+  });
+
+  it('resend answers alike for a stranger; logout always starts a new session', async () => {
+    const a = await new Agent().start();
+    const sentBefore = actions().messages.length;
+    const known = await a.send('Users/resend', { identifier: 'ada@example.com' }, 'POST', 'data');
+    const stranger = await a.send('Users/resend', { identifier: 'stranger@example.com' }, 'POST', 'data');
+    expect(known).toEqual(stranger);
+    expect(actions().messages.length).toBe(sentBefore + 1);
+    expect(lastMessage('ada@example.com')!.kind).toBe('reset');
+
+    const visitor = { ...a.cookies };
+    await a.send('Users/logout', {}, 'POST', 'data');
+    expect(a.cookies.Kiv_sessionId).not.toBe(visitor.Kiv_sessionId);
+    const x = await ada();
+    const old = { ...x.cookies };
+    const out = await x.send('Users/logout', {}, 'POST', 'data');
+    expect(out.slots.data.user).toBeNull();
+    expect(x.cookies.Kiv_nonce).not.toBe(old.Kiv_nonce);
+    // The old session is gone: its id logs nobody in any more.
+    x.cookies = old;
+    expect((await x.send('Users/login', {}, 'GET', 'data')).slots.data.user).toBeNull();
+  });
+
+  it('adds an unverified identifier to the session\'s user, to another only for an admin, never one of another account', async () => {
+    const h = await hex();
+    const add = (agent: Agent, fields: Record<string, string>) => agent.send('Users/identifier', { identifierType: 'email,mobile', ...fields }, 'POST', 'data');
+    expect(await add(h, { identifier: 'hex.other@example.com' })).toEqual({ slots: { data: {} } });
+    expect(lastMessage('hex.other@example.com')!.kind).toBe('activation');
+    expect((await add(h, { identifier: 'ada@example.com' })).errors[0]).toMatchObject({ fields: ['identifier'] });
+    expect((await add(h, { identifier: 'ada.more@example.com', userId: 'ada' })).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const x = await ada();
+    expect(await add(x, { identifier: 'hex.third@example.com', userId: 'hex' })).toEqual({ slots: { data: {} } });
+    expect((await query(x, 'hex.third@example.com')).slots.data).toMatchObject({ exists: true, verified: false });
+    const visitor = await new Agent().start();
+    expect((await add(visitor, { identifier: 'v@example.com' })).errors[0].classname).toBe('Users_Exception_NotLoggedIn');
   });
 });

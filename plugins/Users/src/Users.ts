@@ -1,5 +1,5 @@
 // The Users plugin's script: makes `Kiv.Users` and registers the plugin's tools, start-up and page
-// handlers, the nonce watch, the login events and the socket hook.
+// handlers, the nonce watch, the login events, the login and identifier flows and the socket hook.
 import { kiv } from './kiv.ts';
 import { users } from './namespace.ts';
 import { installUsers } from './install.ts';
@@ -9,9 +9,20 @@ import { applyPreloaded } from './getters.ts';
 import { installNonceWatch } from './nonceWatch.ts';
 import { installLoginState } from './loginState.ts';
 import { installSocket } from './socket.ts';
+import { installLoginTexts } from './loginTexts.ts';
+import { installLogin } from './login.ts';
+import { installLogout } from './logout.ts';
+import { installSetIdentifier } from './setIdentifier.ts';
+import { installRequireLogin } from './requireLogin.ts';
+import { submitClosestForm } from './loginDialog.ts';
 
 const Kiv = kiv();
 installUsers(users());
+installLoginTexts();
+installLogin();
+installLogout();
+installSetIdentifier();
+users().submitClosestForm = submitClosestForm;
 
 Kiv.Tool.define({
   'Users/avatar': '{{Users}}/js/tools/avatar',
@@ -34,3 +45,4 @@ Kiv.beforeActivate.set(applyPreloaded, 'Users');
 installNonceWatch();
 installLoginState();
 installSocket();
+installRequireLogin();

@@ -47,6 +47,17 @@ export function setLoggedIn(fields: UserFields, roles?: unknown, capability?: un
   return true;
 }
 
+/**
+ * A finished login makes this user the logged-in one; the login flow fires `onLogin` itself once
+ * it has run what must come first.
+ */
+export function replaceUser(fields: UserFields, roles?: unknown): void {
+  const U = users();
+  if (loggedInUserId() !== fields.id) forgetUser();
+  if (roles && typeof roles === 'object') U.roles = roles as Record<string, unknown>;
+  U.loggedInUser = new User(fields);
+}
+
 /** Nobody is logged in now; `onLogout` fires when somebody was. */
 export function setLoggedOut(options?: unknown): boolean {
   const U = users();

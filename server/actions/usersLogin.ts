@@ -1,0 +1,319 @@
+// Logging in and out through the login dialog: the user query, registration, the pass phrase login,
+// activation and reset messages with the page their link opens, logout, and adding a login
+// identifier. Pass phrases and identifiers are read from the request body only, so they never sit
+// in an address; attempts are limited per session and per identifier.
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import { type Request, escapeHtml, sendText } from '../http.ts';
+import { renderPage } from '../pages.ts';
+import type { Session } from '../sessions.ts';
+import { isStateChanging, reply, sessionOf } from './Kiv.ts';
+import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './usersData.ts';
+
+interface UserError { message: string; classname: string; fields?: string[] }
+type Handler = (req: Request, res: ServerResponse) => void;
+
+export interface LoginHooks {
+  users(): UsersData;
+  /** The Users data of login replies: user, roles, capability. */
+  loginData(session: Session | null): Record<string, unknown>;
+  /** Makes the session current in the browser (its cookies). */
+  setCurrent(res: ServerResponse, session: Session): void;
+  /** The session's sockets speak for nobody any more. */
+  unbindSession(sessionId: string): void;
+}
+
+/** Requests of one kind a session or an identifier may make in a minute. */
+export const ATTEMPTS_PER_MINUTE = 30;
+const MINUTE_MS = 60 * 1000;
+const MAX_KEYS = 10000;
+const MAX_MESSAGES = 200;
+const TERMS_LABEL = 'I agree to the <a href="about" target="_blank">Terms of Service</a>';
+
+const error = (classname: string, message: string, fields?: string[]): UserError =>
+  (fields ? { message, classname, fields } : { message, classname });
+const tooMany = (field: string) => error('Users_Exception_TooManyAttempts', 'Too many attempts; wait a minute and try again', [field]);
+const invalidIdentifier = () => error('Users_Exception_WrongIdentifier', 'Please enter a valid email address or mobile number', ['identifier']);
+const expired = () => error('Kiv_Exception_NonceExpired', 'Your session has expired; reload the page');
+
+/** Counts per key in a sliding minute; forgets the oldest keys past its cap. */
+export class RateLimit {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(private readonly max = ATTEMPTS_PER_MINUTE, private readonly now: () => number = Date.now) {}
+
+  /** Counts one attempt for every key; false when any of them is over its limit. */
+  allow(...keys: string[]): boolean {
+    const now = this.now();
+    let allowed = true;
+    for (const key of keys) {
+      const recent = (this.hits.get(key) || []).filter((t) => t > now - MINUTE_MS);
+      if (recent.length >= this.max) allowed = false;
+      else recent.push(now);
+      this.hits.delete(key);
+      this.hits.set(key, recent);
+    }
+    while (this.hits.size > MAX_KEYS) this.hits.delete(this.hits.keys().next().value as string);
+    return allowed;
+  }
+}
+
+export interface Message { to: string; kind: string; link: string; time: number }
+
+/** A text field of the body; these never come from the address. */
+function bodyText(req: Request, name: string): string {
+  const value = req.body[name];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+const ACTIVATION_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS activations (
+    code TEXT PRIMARY KEY,
+    userId TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    identifier TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+`;
+/** An activation link is good this long. */
+const ACTIVATION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+const installed = new WeakMap<ServerContext, LoginActions>();
+
+/** The login actions of a server, for its tests. */
+export function loginActionsOf(ctx: ServerContext): LoginActions | undefined {
+  return installed.get(ctx);
+}
+
+export class LoginActions {
+  readonly limits = { query: new RateLimit(), login: new RateLimit(), resend: new RateLimit() };
+  /** The messages sent, newest last, as the development page lists them. */
+  readonly messages: Message[] = [];
+
+  constructor(private readonly ctx: ServerContext, private readonly hooks: LoginHooks) {
+    ctx.store.ensure(ACTIVATION_SCHEMA);
+    installed.set(ctx, this);
+  }
+
+  install(guarded: (handler: Handler) => Handler): void {
+    const { router } = this.ctx;
+    router.action('Users/query', guarded((req, res) => this.query(req, res)));
+    router.action('Users/register', guarded((req, res) => this.register(req, res)));
+    router.action('Users/login', guarded((req, res) => this.login(req, res)));
+    router.action('Users/resend', guarded((req, res) => this.resend(req, res)));
+    router.action('Users/logout', guarded((req, res) => this.logout(req, res)));
+    router.action('Users/identifier', guarded((req, res) => this.identifier(req, res)));
+    router.get('/Users/activate', (req, res) => this.activationPage(req, res));
+    router.post('/Users/activate', (req, res) => this.activate(req, res));
+    if (this.ctx.testRoutes) router.get('/test/Users/messages', (_req, res) => this.messagesPage(res));
+  }
+
+  // Actions
+
+  /** What the login dialog needs to choose its second step. */
+  private query(req: Request, res: ServerResponse): void {
+    const session = this.posted(req, res);
+    if (!session) return;
+    const identifier = bodyText(req, 'identifier');
+    const normal = normalizeIdentifier(identifier);
+    if (!normal || !typeAllowed(bodyText(req, 'identifierType'), normal.type)) return this.refuse(req, res, invalidIdentifier());
+    if (!this.limits.query.allow(`s:${session.id}`, `i:${normal.identifier}`)) return this.refuse(req, res, tooMany('identifier'));
+    const users = this.hooks.users();
+    const row = users.identifier(identifier);
+    const user = row ? users.user(row.userId) : null;
+    const data: Record<string, unknown> = user && row
+      ? { exists: true, passphrase_set: !!user.passphrase, verified: !!row.verified, salt: user.salt,
+        entry: [{ preferredUsername: user.username, displayName: user.displayName }] }
+      : { exists: false, passphrase_set: false, verified: false, salt: '', entry: [{}], termsLabel: TERMS_LABEL };
+    reply(req, res, { slots: { data } });
+  }
+
+  private register(req: Request, res: ServerResponse): void {
+    const session = this.posted(req, res);
+    if (!session) return;
+    const users = this.hooks.users();
+    const username = bodyText(req, 'username').trim();
+    const identifier = bodyText(req, 'identifier');
+    const normal = normalizeIdentifier(identifier);
+    if (!username) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'Please choose a username', ['username']));
+    if (username.length > 32) return this.refuse(req, res, error('Kiv_Exception_WrongValue', 'A username has at most 32 characters', ['username']));
+    if (!normal) return this.refuse(req, res, invalidIdentifier());
+    if (bodyText(req, 'agree') !== 'yes') return this.refuse(req, res, error('Users_Exception_TermsNotAccepted', 'Please accept the Terms of Service', ['agree']));
+    if (!this.limits.resend.allow(`s:${session.id}`, `i:${normal.identifier}`)) return this.refuse(req, res, tooMany('username'));
+    if (users.identifier(identifier)) return this.refuse(req, res, error('Users_Exception_AlreadyRegistered', 'This identifier belongs to an account already', ['identifier']));
+    const user = this.ctx.store.transaction(() => {
+      const row = users.addUser({ id: users.freeUserId(username), username, displayName: username, icon: '{{Users}}/img/icons/default' });
+      users.addIdentifier(row.id, identifier, false);
+      return row;
+    });
+    this.sendActivation(user.id, normal.identifier, bodyText(req, 'activation') || 'activation');
+    const current = this.startSession(res, session, user.id);
+    reply(req, res, { slots: { data: this.hooks.loginData(current) } });
+  }
+
+  private login(req: Request, res: ServerResponse): void {
+    const session = sessionOf(this.ctx, req);
+    if (!isStateChanging(req)) return reply(req, res, { slots: { data: this.hooks.loginData(session) } });
+    if (!session) return this.refuse(req, res, expired());
+    const identifier = bodyText(req, 'identifier');
+    const passphrase = bodyText(req, 'passphrase');
+    if (!identifier) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'identifier is required', ['identifier']));
+    if (!passphrase) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'Please enter your pass phrase', ['passphrase']));
+    const normal = normalizeIdentifier(identifier);
+    if (!this.limits.login.allow(`s:${session.id}`, `i:${normal ? normal.identifier : identifier.slice(0, 100)}`)) {
+      return this.refuse(req, res, tooMany('passphrase'));
+    }
+    const user = this.hooks.users().userByIdentifier(identifier);
+    const isHashed = bodyText(req, 'isHashed') === '1';
+    // An unknown identifier costs the same work as a known one, so timing tells nothing either.
+    const digest = digestOf(passphrase, user ? user.salt : 'none', isHashed);
+    const matches = digestMatches(user?.passphrase || DUMMY_STORED, digest);
+    if (!user || !user.passphrase || !matches) {
+      return this.refuse(req, res, error('Users_Exception_WrongPassphrase', 'Wrong identifier or pass phrase', ['passphrase']));
+    }
+    const current = this.startSession(res, session, user.id);
+    reply(req, res, { slots: { data: this.hooks.loginData(current) } });
+  }
+
+  /** Sends a message to set the pass phrase when the identifier has an account; answers alike either way. */
+  private resend(req: Request, res: ServerResponse): void {
+    const session = this.posted(req, res);
+    if (!session) return;
+    const identifier = bodyText(req, 'identifier');
+    const normal = normalizeIdentifier(identifier);
+    const row = normal ? this.hooks.users().identifier(identifier) : null;
+    if (row && this.limits.resend.allow(`s:${session.id}`, `i:${row.identifier}`)) {
+      this.sendActivation(row.userId, row.identifier, row.verified ? 'reset' : 'activation');
+    }
+    reply(req, res, { slots: { data: {} } });
+  }
+
+  /** Ends the session, whoever was logged in, and starts a new one. */
+  private logout(req: Request, res: ServerResponse): void {
+    const session = sessionOf(this.ctx, req);
+    const current = this.startSession(res, session, null);
+    reply(req, res, { slots: { data: this.hooks.loginData(current) } });
+  }
+
+  /** Adds an unverified identifier to the session's user, or to a user the session may manage. */
+  private identifier(req: Request, res: ServerResponse): void {
+    const session = this.posted(req, res);
+    if (!session) return;
+    const users = this.hooks.users();
+    const viewer = session.userId;
+    if (!viewer) return this.refuse(req, res, error('Users_Exception_NotLoggedIn', 'You are not logged in'));
+    const userId = bodyText(req, 'userId') || viewer;
+    if (userId !== viewer && !users.isAdminOf(viewer, COMMUNITY_ID)) {
+      return this.refuse(req, res, error('Users_Exception_NotAuthorized', 'You are not authorized to do this', ['identifier']));
+    }
+    if (!users.user(userId)) return this.refuse(req, res, error('Users_Exception_NoSuchUser', 'No such user', ['identifier']));
+    const identifier = bodyText(req, 'identifier');
+    const normal = normalizeIdentifier(identifier);
+    if (!normal || !typeAllowed(bodyText(req, 'identifierType'), normal.type)) return this.refuse(req, res, invalidIdentifier());
+    if (!this.limits.resend.allow(`s:${session.id}`, `i:${normal.identifier}`)) return this.refuse(req, res, tooMany('identifier'));
+    const row = users.identifier(identifier);
+    if (row && row.userId !== userId) {
+      return this.refuse(req, res, error('Users_Exception_AlreadyVerified', 'This identifier belongs to another account', ['identifier']));
+    }
+    if (!row) users.addIdentifier(userId, identifier, false);
+    this.sendActivation(userId, normal.identifier, 'activation');
+    reply(req, res, { slots: { data: {} } });
+  }
+
+  // The page an activation link opens
+
+  private activationPage(req: Request, res: ServerResponse, notice = ''): void {
+    const code = req.query.get('code') || '';
+    const found = this.activation(code);
+    const body = found
+      ? `<h1>Set your pass phrase</h1>${notice}<form method="post" action="activate?code=${encodeURIComponent(code)}">`
+        + `<p>For ${escapeHtml(found.identifier)}</p>`
+        + '<p><input type="password" name="passphrase" id="Users_activate_passphrase" autocomplete="new-password" maxlength="100"></p>'
+        + '<p><button type="submit" id="Users_activate_submit">Set pass phrase</button></p></form>'
+      : '<h1>Set your pass phrase</h1><p class="Users_activate_invalid">This link is not valid any more.</p>';
+    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Set your pass phrase', body }), found ? 200 : 404, 'text/html; charset=utf-8');
+  }
+
+  private activate(req: Request, res: ServerResponse): void {
+    const code = req.query.get('code') || '';
+    const found = this.activation(code);
+    if (!found) return this.activationPage(req, res);
+    const passphrase = bodyText(req, 'passphrase');
+    if (passphrase.length < 4 || passphrase.length > 100) {
+      return this.activationPage(req, res, '<p class="Users_activate_error">A pass phrase has 4 to 100 characters.</p>');
+    }
+    const users = this.hooks.users();
+    const user = users.user(found.userId);
+    if (!user) return this.activationPage(req, res);
+    this.ctx.store.transaction(() => {
+      users.setPassphrase(user.id, passphraseDigest(passphrase, user.salt));
+      users.verifyIdentifier(found.identifier);
+      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+    });
+    const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
+    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Pass phrase set', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  private messagesPage(res: ServerResponse): void {
+    const items = this.messages.map((m) => `<li data-to="${escapeHtml(m.to)}" data-kind="${escapeHtml(m.kind)}">`
+      + `${escapeHtml(m.kind)} for ${escapeHtml(m.to)}: <a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></li>`);
+    const body = `<h1>Messages sent</h1><ul id="Users_messages">${items.join('')}</ul>`;
+    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Messages sent', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  // Private
+
+  /** The session of a state-changing request; refuses a request without one. */
+  private posted(req: Request, res: ServerResponse): Session | null {
+    const session = sessionOf(this.ctx, req);
+    if (!isStateChanging(req)) {
+      this.refuse(req, res, error('Kiv_Exception_MethodNotSupported', 'Send this with POST'));
+      return null;
+    }
+    if (!session) this.refuse(req, res, expired());
+    return session;
+  }
+
+  private refuse(req: Request, res: ServerResponse, ...errors: UserError[]): void {
+    reply(req, res, { errors });
+  }
+
+  /** A new session id and nonce for every change of login, so that an old id is worth nothing. */
+  private startSession(res: ServerResponse, old: Session | null, userId: string | null): Session {
+    const fresh = this.ctx.sessions.create(userId);
+    if (old) {
+      this.hooks.unbindSession(old.id);
+      this.ctx.sessions.remove(old.id);
+    }
+    this.hooks.setCurrent(res, fresh);
+    return fresh;
+  }
+
+  private sendActivation(userId: string, identifier: string, kind: string): void {
+    const code = randomBytes(18).toString('base64url');
+    this.ctx.store.db.prepare('INSERT INTO activations (code, userId, identifier, createdAt) VALUES (?, ?, ?, ?)')
+      .run(code, userId, identifier, Date.now());
+    const message = { to: identifier, kind, link: `${this.ctx.baseUrl}/Users/activate?code=${code}`, time: Date.now() };
+    this.messages.push(message);
+    if (this.messages.length > MAX_MESSAGES) this.messages.shift();
+    // Tests read them from the list; a developer's server prints them.
+    if (!this.ctx.testRoutes && process.env.NODE_ENV !== 'test') console.log(`Users: ${kind} message for ${identifier}: ${message.link}`);
+  }
+
+  private activation(code: string): { userId: string; identifier: string } | null {
+    if (!code) return null;
+    const row = this.ctx.store.db.prepare<[string], { userId: string; identifier: string; createdAt: number }>(
+      'SELECT userId, identifier, createdAt FROM activations WHERE code = ?').get(code);
+    return row && row.createdAt > Date.now() - ACTIVATION_MAX_AGE_MS ? row : null;
+  }
+}
+
+/** The identifier's kind is one the form asked for ("email", "mobile", or both when empty). */
+function typeAllowed(identifierType: string, type: 'email' | 'mobile'): boolean {
+  const types = identifierType.split(',').map((t) => t.trim()).filter(Boolean);
+  return !types.length || types.includes(type) || !types.some((t) => t === 'email' || t === 'mobile');
+}
+
+// Compared against when the identifier is unknown or has no pass phrase yet.
+const DUMMY_STORED = hashDigest(randomBytes(20).toString('hex'));
+
