@@ -127,6 +127,8 @@ Kiv.Tool.define(NAME, Drawers, defaults(), {
         const pinned = state.$pinnedElement && state.$pinnedElement[0];
         if (pinned && !tool.element.contains(pinned)) Kiv.removeElement(pinned, true);
         state.$pinnedElement = null;
+        if (state.$placeholder) state.$placeholder.remove();
+        state.$placeholder = null;
       },
     },
   },
