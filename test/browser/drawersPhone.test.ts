@@ -118,6 +118,27 @@ test('a field of drawer 0 with the focus makes room: the others hide 100 ms late
   assert.equal((await reading()).scroll, 30);
 });
 
+test('removal stops the trigger\'s timer and leaves no pinned drawer, placeholder or trigger', async () => {
+  await openToolPage(s, { pausedClock: true });
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.liveIntervals = new Set();
+    const set = window.setInterval;
+    const clear = window.clearInterval;
+    (window as any).setInterval = function (...args: any[]) { const id = (set as any)(...args); w.liveIntervals.add(id); return id; };
+    (window as any).clearInterval = function (id: any) { w.liveIntervals.delete(id); return clear(id); };
+  });
+  await activateDrawers(s.page, drawersMarkup({ tall: true }));
+  for (let i = 0; i < 10; i++) await run(100);
+  assert.equal(await s.page.evaluate(() => (window as any).liveIntervals.size), 1);
+  const left = await s.page.evaluate(() => {
+    const w = window as any;
+    w.Kiv.Tool.remove(document.getElementById('area'));
+    return [w.liveIntervals.size, ...['#upper', '.Kiv_drawers_placeholder', '.Kiv_drawers_trigger'].map((q) => document.querySelectorAll(q).length)];
+  });
+  assert.deepEqual(left, [0, 0, 0, 0]);
+});
+
 /** The stack page in a context of its own, whose clock runs. */
 async function stackPage(): Promise<Page> {
   const context = await s.browser.newContext(PHONE);

@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
-import { tabsMarkup, tabsState } from './tabsHelpers.ts';
+import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
 let s: ToolSession;
 before(async () => { s = await openToolPage('desktop'); });
@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 /** Sets the page's address, then activates the tabs. */
-async function tabs(path: string, list: Array<Record<string, string>>, options: Record<string, unknown> = {}, around = ['', '']) {
+async function tabs(path: string, list: TabSpec[], options: Record<string, unknown> = {}, around = ['', '']) {
   await s.page.evaluate((path) => history.replaceState(null, '', path), path);
   await activate(s, around[0] + tabsMarkup(list) + around[1] + '<div id="tabs_content"></div>', { '#t_tool': options });
   return tabsState(s.page);

@@ -74,6 +74,9 @@ test('choosing a tab in the menu switches once; pressing the overflow element lo
     const w = window as any;
     const tool = w.Kiv.Tool.byId('t', 'Kiv/tabs');
     tool.state.onClick.set((name: unknown) => { w.log.push(['click', name ?? null]); }, 'test');
+    tool.state.onContextual.set(function (this: unknown, menu: any) {
+      w.log.push(['contextual', this === tool.$overflow[0], !!(menu && menu.contextual)]);
+    }, 'test');
     tool.state.beforeSwitch.set((tab: Element, url: unknown) => {
       w.log.push(['switch', tab.getAttribute('data-name'), typeof url]);
       return tab.classList.contains('Kiv_tabs_overflow') ? undefined : false;
@@ -88,7 +91,8 @@ test('choosing a tab in the menu switches once; pressing the overflow element lo
   await s.page.waitForTimeout(400);
   const log = await s.page.evaluate(() => (window as any).log);
   assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'switch'), [['switch', null, 'undefined'], ['switch', 'd', 'string']]);
-  assert.deepEqual(log[0], ['click', null]);
+  assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'click')[0], ['click', null]);
+  assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'contextual').slice(0, 1), [['contextual', true, true]]);
 });
 
 test('when the menu cannot be built every tab stays in the bar, visible', async () => {

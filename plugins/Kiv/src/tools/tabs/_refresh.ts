@@ -50,8 +50,8 @@ function buildMenu(tool: TabsTool, overflow: HTMLElement, index: number, callbac
       if (menu && menu[0]) listenForPresses(tool, menu[0]);
       finish(tool, callback);
     },
-    onShow(this: unknown, pluginState: unknown) {
-      Kiv.handle(state.onContextual, this, [pluginState]);
+    onShow(pluginState: unknown) {
+      Kiv.handle(state.onContextual, overflow, [pluginState]);
     },
   }, () => {
     if (built || tool.removed) return;
