@@ -39,6 +39,19 @@ async function open(page: Page): Promise<void> {
 const calls = (page: Page) => page.evaluate(() => (window as any).calls as string[]);
 const canceled = (page: Page) => page.evaluate(() => (window as any).Kiv.Pointer.canceledClick as boolean);
 
+// The cancelled-click flag clears 100 ms after a release: read it on the release's own turn, since a
+// busy machine can take longer than that to get back to the test.
+const watchCanceled = (page: Page, release: 'mouseup' | 'touchend') => page.evaluate((name) => {
+  const w = window as any;
+  w.canceledAtEnd = null;
+  window.addEventListener(name, () => setTimeout(() => { w.canceledAtEnd = w.Kiv.Pointer.canceledClick; }, 0), { once: true });
+}, release);
+
+async function canceledAtRelease(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => (window as any).canceledAtEnd !== null);
+  return page.evaluate(() => (window as any).canceledAtEnd as boolean);
+}
+
 async function touchDrag(cdp: CDPSession, points: Array<[number, number]>): Promise<void> {
   const [first, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: first[0], y: first[1] }] });
@@ -67,11 +80,12 @@ describe('with a mouse', () => {
     await page.mouse.click(100, 70);
     assert.deepEqual(await calls(page), ['click']);
     await page.mouse.move(60, 60);
+    await watchCanceled(page, 'mouseup');
     await page.mouse.down();
     await page.mouse.move(72, 60, { steps: 3 });
     await page.mouse.up();
     assert.deepEqual(await calls(page), ['click']);
-    assert.equal(await canceled(page), true);
+    assert.equal(await canceledAtRelease(page), true);
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
     await page.mouse.move(60, 60);
     await page.mouse.down();
@@ -138,9 +152,10 @@ describe('with touch', () => {
   // these drags are longer.
   test('a touch that travels past 10 px cancels the tap', async () => {
     await page.evaluate(() => { (window as any).calls = []; });
+    await watchCanceled(page, 'touchend');
     await touchDrag(cdp, [[60, 60], [80, 60], [85, 60]]);
     assert.deepEqual(await calls(page), []);
-    assert.equal(await canceled(page), true);
+    assert.equal(await canceledAtRelease(page), true);
     const movement = await page.evaluate(() => (window as any).Kiv.Pointer.movement.positions);
     assert.deepEqual(movement, [{ x: 80, y: 60 }]);
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
