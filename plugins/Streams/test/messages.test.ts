@@ -58,7 +58,7 @@ describe('Kiv.Streams.Message.get', () => {
     vi.advanceTimersByTime(50);
     const [call] = (batches()[0] as { args: unknown[][] }).args;
     expect(call[0]).toBe('message');
-    expect(call[1]).toEqual(criteria.withMessageTotals ? ['messages', 'messageTotals'] : ['messages']);
+    expect(call[1]).toEqual('withMessageTotals' in criteria ? ['messages', 'messageTotals'] : ['messages']);
     expect(call[4]).toEqual(sent);
   });
 
@@ -95,7 +95,7 @@ describe('Kiv.Streams.Message.get', () => {
     const order: unknown[] = [];
     S().onError.set((e: unknown) => order.push(['Streams', e]), 'test');
     M().get.onError.set((e: unknown) => order.push(['get', e]), 'test');
-    const done = vi.fn((e: unknown) => order.push(['callback', e]));
+    const done = vi.fn((e: unknown, _d?: unknown) => order.push(['callback', e]));
     M().get('ada', name, 3, done);
     vi.advanceTimersByTime(50);
     const MISSING = { errors: [{ message: 'Missing stream', classname: 'Kiv_Exception_MissingRow' }] };
