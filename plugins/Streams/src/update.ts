@@ -5,23 +5,12 @@ import { kiv, fire } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { onFieldChanged, onAttribute } from './events.ts';
 import { keepCachedCurrent } from './caches.ts';
-import { Participant, type ParticipantFields } from './Participant.ts';
 import { keepTotalsCurrent } from './Total.ts';
-import type { Stream, Access } from './Stream.ts';
+import { parseAttributes, deriveMembers, type Stream } from './Stream.ts';
 import type { KivCache } from './kiv.ts';
 
 const hasOwn = Object.prototype.hasOwnProperty;
 const NAME_STREAMS = ['Streams/user/firstName', 'Streams/user/lastName', 'Streams/user/username', 'Streams/user/icon'];
-
-function parseAttributes(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string' || !text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as Record<string, unknown> : {};
-  } catch {
-    return {};
-  }
-}
 
 type Changed = Record<string, true> | null | undefined;
 
@@ -68,23 +57,13 @@ function attributeEvents(stream: Stream, fields: Record<string, unknown>, only: 
 }
 
 function merge(stream: Stream, fields: Record<string, unknown>): void {
-  const Kiv = kiv();
   const own = stream.fields as Record<string, unknown>;
   for (const [name, value] of Object.entries(fields)) {
     if (name === '__proto__') continue;
     if (value === undefined) delete own[name];
     else own[name] = value;
   }
-  if (!Kiv.isEmpty(own.messageCount)) own.messageCount = parseInt(String(own.messageCount), 10);
-  if (!Kiv.isEmpty(own.access)) stream.access = { ...(own.access as Access) };
-  if (!Kiv.isEmpty(own.participant)) stream.participant = new Participant(own.participant as ParticipantFields);
-  for (const name of ['messageTotals', 'relatedToTotals', 'relatedFromTotals', 'isRequired'] as const) {
-    if (!Kiv.isEmpty(own[name])) (stream as Record<string, unknown>)[name] = own[name];
-  }
-  for (const name of ['access', 'participant', 'messageTotals', 'relatedToTotals', 'relatedFromTotals', 'isRequired']) delete own[name];
-  stream.attributes = parseAttributes(own.attributes);
-  stream.pendingAttributes = stream.attributes;
-  stream.pendingFields = {};
+  deriveMembers(stream);
 }
 
 /** The cached avatar and user of the publisher of a name or icon stream take its content. */
