@@ -145,7 +145,8 @@ export function fetchByPrefix(prefix: string, callback?: Callback, options?: Pre
       return;
     }
     const slot = (data?.slots as Record<string, unknown> | undefined)?.avatars;
-    const avatars: Record<string, Avatar> = {};
+    // Prototype-free: the user ids come from the server.
+    const avatars: Record<string, Avatar> = Object.create(null);
     const cache = (streams().caches as Record<string, KivCache> | undefined)?.['Streams.Avatar.get'];
     for (const [id, value] of Object.entries(slot && typeof slot === 'object' ? slot : {})) {
       if (!value || typeof value !== 'object') continue;

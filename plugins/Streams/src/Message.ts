@@ -202,7 +202,8 @@ export function fetchMessages(publisherId: string, streamName: string, ordinal: 
     } else if (data?.message) {
       found = { [String(criteria)]: data.message };
     }
-    const messages: Record<string, unknown> = {};
+    // Prototype-free: the ordinals come from the server.
+    const messages: Record<string, unknown> = Object.create(null);
     for (const [at, fields] of Object.entries(found)) messages[at] = isMessage(fields) ? fields : construct(fields, true);
     if (ranged) {
       callback?.call(messages, null, messages);
@@ -222,7 +223,7 @@ export function prepareMessages(subject: unknown, params: ArrayLike<unknown>, ne
   }
   const result = params[1];
   if (args[2] && typeof args[2] === 'object') {
-    const messages: Record<string, unknown> = {};
+    const messages: Record<string, unknown> = Object.create(null);
     for (const [at, fields] of Object.entries((result || {}) as Record<string, unknown>)) messages[at] = construct(fields, true) || fields;
     next(messages, [null, messages, ...Array.prototype.slice.call(params, 2)]);
     return;

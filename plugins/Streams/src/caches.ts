@@ -54,7 +54,7 @@ function prepareParticipant(subject: unknown, params: ArrayLike<unknown>, next: 
   const result = params[1];
   let made: unknown;
   if (kiv().isPlainObject(args[2])) {
-    const list: Record<string, Participant | null> = {};
+    const list: Record<string, Participant | null> = Object.create(null);
     for (const [id, value] of Object.entries((result || {}) as Record<string, unknown>)) list[id] = value ? wrap(value) : value as null;
     made = list;
   } else {

@@ -42,7 +42,8 @@ export function fetchParticipants(publisherId: string, streamName: string, userI
     let found: Record<string, unknown> = {};
     if (data?.participants && typeof data.participants === 'object') found = data.participants as Record<string, unknown>;
     else if (data && 'participant' in data) found = { [String(userId)]: data.participant };
-    const made: Record<string, Participant | null> = {};
+    // Prototype-free: the user ids come from the server.
+    const made: Record<string, Participant | null> = Object.create(null);
     const cache = participantCache();
     for (const [id, fields] of Object.entries(found)) {
       const record = fields && typeof fields === 'object' ? new Participant(fields as Record<string, unknown>) : null;
