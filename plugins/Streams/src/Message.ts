@@ -239,7 +239,9 @@ export function post(msg: MessageFields, callback?: Callback): void {
   const baseUrl = Kiv.baseUrl({ publisherId: msg.publisherId, streamName: msg.streamName });
   const fields: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(msg)) {
-    if (typeof value !== 'function' && name !== 'typename') fields[name] = value;
+    if (typeof value === 'function' || name === 'typename') continue;
+    // Instructions travel as JSON text, however the caller gave them.
+    fields[name] = name === 'instructions' && value && typeof value === 'object' ? JSON.stringify(value) : value;
   }
   Kiv.req('Streams/message', ['message'], function posted(errors: unknown, data: Record<string, unknown> | null) {
     if (Kiv.firstErrorMessage(errors, data)) {
