@@ -11,7 +11,12 @@ const SEEN_CACHE = 'Streams.Message.Total.seen';
 const UNSEEN_CLASS = 'Streams_unseen_nonzero';
 
 // publisherId -> streamName -> type -> seen total; prototype-free, the names come from data.
-const seenTotals: Record<string, Record<string, Record<string, number>>> = Object.create(null);
+let seenTotals: Record<string, Record<string, Record<string, number>>> = Object.create(null);
+
+/** Empties the page-memory level of the seen totals (for a change of the logged-in user). */
+export function forgetSeen(): void {
+  seenTotals = Object.create(null);
+}
 
 export const onSeen = kiv().Event.factory(null, ['', '', '']);
 

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
+import { forgetSeen } from '../src/Total.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -119,9 +120,10 @@ describe('posting and the latest ordinal', () => {
     const x = FakeXhr.last();
     expect(new URL(x.url).pathname).toBe('/action.php/Streams/message');
     expect(x.fields()).toMatchObject({ publisherId: 'ada', streamName: 'Streams/p', type: CHAT, content: 'hi', 'Kiv.clientId': Kiv.clientId() });
-    const record2 = { publisherId: 'ada', streamName: 'Streams/p' } as Record<string, unknown>;
+    const record2 = { publisherId: 'ada', streamName: 'Streams/p', instructions: { k: 1 } } as Record<string, unknown>;
     M().post(record2, () => {});
     expect(record2['Kiv.clientId']).toBe(Kiv.clientId());
+    expect(FakeXhr.last().fields().instructions).toBe('{"k":1}');
     x.respond(200, JSON.stringify({ slots: { message: msg('Streams/p', 3, { content: 'hi' }) } }));
     expect([done.mock.calls[0][0], done.mock.calls[0][1].content, done.mock.contexts[0]]).toEqual([null, 'hi', M()]);
     expect(M().get.cache.get(['ada', 'Streams/p', 3])).toBeUndefined();
@@ -161,6 +163,10 @@ describe('message totals', () => {
     expect([done.mock.calls.length, exact.mock.calls.length]).toEqual([0, 0]);
     expect(T().seen('ada', name, CHAT, 7, done)).toBe(7);
     expect([done.mock.calls[0], done.mock.contexts[0], exact.mock.calls[0], any.mock.calls.length]).toEqual([[null, 7], T(), [7], 0]);
+    expect(T().seen('ada', name, CHAT)).toBe(7);
+    forgetSeen();
+    expect(T().seen('ada', name, CHAT)).toBe(7);
+    S().caches['Streams.Message.Total.seen'].clear();
     expect(T().seen('ada', name, CHAT)).toBe(7);
     const m = M().construct(msg(name, 1));
     expect(m.seen()).toBe(false);
