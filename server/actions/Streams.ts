@@ -7,14 +7,18 @@ import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
 import { usersOf, userError, type UserError } from './Users.ts';
 import { LEVEL_MAX, StreamsData, type ParticipantRow, type StreamRow } from './streamsData.ts';
+import { install as installCalls } from './StreamsCalls.ts';
+import { install as installStream } from './StreamsStream.ts';
+import { install as installMessage } from './StreamsMessage.ts';
+import { install as installAvatar } from './StreamsAvatar.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
 const MAX_ITEMS = 100;
-const READ_SEE = 10;
+export const READ_SEE = 10;
 const READ_RELATIONS = 25;
-const READ_PARTICIPANTS = 30;
-const READ_MESSAGES = 40;
+export const READ_PARTICIPANTS = 30;
+export const READ_MESSAGES = 40;
 
 type BatchEntry = { slots: Record<string, unknown> } | { errors: UserError[] };
 /** Answers one call of a kind: the call's values after its kind, and who is asking. */
@@ -52,7 +56,7 @@ export function participantFields(row: ParticipantRow): Record<string, unknown> 
 
 // The "stream" call: [slot names, publisher id, stream name, extra]
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+export const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 const count = (value: unknown): number => Math.max(0, Math.min(Math.floor(Number(value) || 0), MAX_ITEMS));
 
 function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]): BatchEntry {
@@ -137,4 +141,8 @@ export function install(ctx: ServerContext): void {
     if (!checkNonce(ctx, req, res)) return;
     batchAction(ctx, req, res);
   });
+  installCalls();
+  installStream(ctx);
+  installMessage(ctx);
+  installAvatar(ctx);
 }

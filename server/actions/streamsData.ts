@@ -10,6 +10,8 @@ export interface StreamRow {
   content: string;
   /** JSON text of an object. */
   attributes: string;
+  /** JSON text of a list of permission names. */
+  permissions: string;
   icon: string;
   readLevel: number;
   writeLevel: number;
@@ -61,7 +63,7 @@ export interface RelationRow {
 }
 
 /** The fields of a stream that a change may set. */
-export type StreamChange = Partial<Pick<StreamRow, 'type' | 'title' | 'content' | 'attributes' | 'icon' | 'readLevel' | 'writeLevel' | 'adminLevel'>>;
+export type StreamChange = Partial<Pick<StreamRow, 'type' | 'title' | 'content' | 'attributes' | 'permissions' | 'icon' | 'readLevel' | 'writeLevel' | 'adminLevel'>>;
 
 export const LEVEL_MAX = 40;
 
@@ -73,6 +75,7 @@ const SCHEMA = `
     title TEXT NOT NULL DEFAULT '',
     content TEXT NOT NULL DEFAULT '',
     attributes TEXT NOT NULL DEFAULT '{}',
+    permissions TEXT NOT NULL DEFAULT '[]',
     icon TEXT NOT NULL DEFAULT '',
     readLevel INTEGER NOT NULL DEFAULT 40,
     writeLevel INTEGER NOT NULL DEFAULT 10,
@@ -129,7 +132,7 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS stream_relations_from ON stream_relations (fromPublisherId, fromStreamName, type);
 `;
 
-const STREAM_COLUMNS = `publisherId, name, type, title, content, attributes, icon, readLevel, writeLevel, adminLevel,
+const STREAM_COLUMNS = `publisherId, name, type, title, content, attributes, permissions, icon, readLevel, writeLevel, adminLevel,
   inheritAccess, messageCount, invitedCount, participatingCount, leftCount, insertedTime, updatedTime, closedTime`;
 const PARTICIPANT_COLUMNS = 'publisherId, streamName, userId, streamType, state, subscribed, extra, insertedTime, updatedTime';
 const MESSAGE_COLUMNS = 'publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime';
@@ -155,6 +158,9 @@ export class StreamsData {
 
   constructor(readonly store: Store) {
     store.ensure(SCHEMA);
+    // Databases made before streams kept permissions get the column.
+    const columns = store.db.prepare<[], { name: string }>('PRAGMA table_info(streams)').all().map((c) => c.name);
+    if (!columns.includes('permissions')) store.db.exec("ALTER TABLE streams ADD COLUMN permissions TEXT NOT NULL DEFAULT '[]'");
     const db = store.db;
     this.q = {
       stream: db.prepare<[string, string], StreamRow>(`SELECT ${STREAM_COLUMNS} FROM streams WHERE publisherId = ? AND name = ?`),
@@ -208,7 +214,7 @@ export class StreamsData {
     const names = Object.keys(change).filter((k) => (change as Record<string, unknown>)[k] !== undefined);
     if (names.length) {
       // Column names come from the fixed list of StreamChange, never from the request.
-      const allowed = ['type', 'title', 'content', 'attributes', 'icon', 'readLevel', 'writeLevel', 'adminLevel'];
+      const allowed = ['type', 'title', 'content', 'attributes', 'permissions', 'icon', 'readLevel', 'writeLevel', 'adminLevel'];
       const columns = names.filter((n) => allowed.includes(n));
       const set = columns.map((n) => `${n} = @${n}`).join(', ');
       this.store.db.prepare(`UPDATE streams SET ${set}, updatedTime = @time WHERE publisherId = @publisherId AND name = @name`)

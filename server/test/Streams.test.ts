@@ -4,42 +4,13 @@ import { startServer, type RunningServer } from '../app.ts';
 import { streamsOf } from '../actions/Streams.ts';
 import { usersOf } from '../actions/Users.ts';
 import { USER_STREAMS } from '../actions/streamsData.ts';
+import { StreamsPage, stream } from './_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
 afterAll(async () => { await server.close(); });
+const page = () => new StreamsPage(server).start();
 
-/** A page's session: its cookies, and posts that carry its nonce. */
-class Page {
-  cookies: Record<string, string> = {};
-
-  async post(path: string, fields: Record<string, string> = {}): Promise<{ status: number; body: any }> {
-    const cookie = Object.entries(this.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
-    const body = new URLSearchParams({ ...fields, 'Kiv.nonce': this.cookies.Kiv_nonce || '' });
-    const res = await fetch(server.url + path, { method: 'POST', headers: { cookie, origin: server.url }, body });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const i = pair.indexOf('=');
-      this.cookies[pair.slice(0, i)] = decodeURIComponent(pair.slice(i + 1));
-    }
-    return { status: res.status, body: await res.json() };
-  }
-
-  async start(): Promise<this> {
-    await this.post('/action.php/Kiv/nonce?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST');
-    return this;
-  }
-
-  /** The Streams batch of these calls: one entry per call. */
-  async batch(...calls: unknown[][]): Promise<any> {
-    const { body } = await this.post('/action.php/Streams/batch?Kiv.ajax=json&Kiv.slotNames=batch&Kiv.method=POST',
-      { batch: JSON.stringify({ args: calls }) });
-    return body.slots ? body.slots.batch : body;
-  }
-}
-
-const page = () => new Page().start();
-const stream = (p: string, n: string, slots: string[] = ['stream'], extra: unknown = null) => ['stream', slots, p, n, extra];
 const MISSING = { errors: [{ message: 'Missing stream', classname: 'Kiv_Exception_MissingRow' }] };
 
 describe('the streams of users', () => {

@@ -64,7 +64,8 @@ export const SPLIT_MEMBERS = ['access', 'participant', 'messageTotals', 'related
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function parseAttributes(text: unknown): Record<string, unknown> {
+/** The object of an attributes text; an empty one when it is missing or does not parse. */
+export function parseAttributes(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || !text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
@@ -90,23 +91,33 @@ export function Stream(this: Stream, record?: Record<string, unknown> | null): v
   }
   this.fields = fields as StreamFields;
   this.typename = 'Kiv.Streams.Stream';
+  deriveMembers(this);
+}
+
+/**
+ * The members made of the fields: the count as an integer, the split members that the fields
+ * carry moved onto the stream (others keep their previous values), the attributes parsed, and
+ * nothing pending.
+ */
+export function deriveMembers(stream: Stream): void {
+  const fields = stream.fields as Record<string, unknown>;
   if (given(fields.messageCount)) fields.messageCount = parseInt(String(fields.messageCount), 10);
   if (given(fields.access)) {
-    this.access = { ...(fields.access as Access) };
+    stream.access = { ...(fields.access as Access) };
     delete fields.access;
   }
   if (given(fields.participant)) {
-    this.participant = new Participant(fields.participant as ParticipantFields);
+    stream.participant = new Participant(fields.participant as ParticipantFields);
     delete fields.participant;
   }
   for (const name of ['messageTotals', 'relatedToTotals', 'relatedFromTotals', 'isRequired'] as const) {
     if (!given(fields[name])) continue;
-    (this as Record<string, unknown>)[name] = fields[name];
+    (stream as Record<string, unknown>)[name] = fields[name];
     delete fields[name];
   }
-  this.attributes = parseAttributes(fields.attributes);
-  this.pendingAttributes = this.attributes;
-  this.pendingFields = {};
+  stream.attributes = parseAttributes(fields.attributes);
+  stream.pendingAttributes = stream.attributes;
+  stream.pendingFields = {};
 }
 
 // Access

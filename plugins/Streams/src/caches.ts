@@ -7,6 +7,8 @@ import { Participant } from './Participant.ts';
 import { checkIds } from './get.ts';
 import { takePendingKey } from './retain.ts';
 import type { Stream } from './Stream.ts';
+import { prepareMessages } from './Message.ts';
+import { prepareAvatar } from './Avatar.ts';
 
 type Continue = (subject: unknown, params: ArrayLike<unknown>) => void;
 type Prepare = (subject: unknown, params: ArrayLike<unknown>, next: Continue, args: unknown[]) => void;
@@ -47,26 +49,28 @@ function prepareParticipant(subject: unknown, params: ArrayLike<unknown>, next: 
     next(subject, params);
     return;
   }
-  const wrap = (value: unknown) => (value instanceof Participant ? value : new Participant(value as Record<string, unknown>));
+  // A new record per delivery: entries stored as plain fields (by socket events) come out as records.
+  const wrap = (value: unknown) => (value && typeof value === 'object' ? new Participant(value as Record<string, unknown>) : null);
+  const result = params[1];
   let made: unknown;
   if (kiv().isPlainObject(args[2])) {
-    const list: Record<string, Participant> = {};
-    for (const [id, value] of Object.entries((subject || {}) as Record<string, unknown>)) list[id] = wrap(value);
+    const list: Record<string, Participant | null> = Object.create(null);
+    for (const [id, value] of Object.entries((result || {}) as Record<string, unknown>)) list[id] = value ? wrap(value) : value as null;
     made = list;
   } else {
-    made = subject ? wrap(subject) : subject;
+    made = wrap(result);
   }
-  next(made, params);
+  next(made, [params[0], made, ...Array.prototype.slice.call(params, 2)]);
 }
 
 /** The getters of the plugin: a later part adds its own row here. */
 export const GETTERS: GetterShape[] = [
   { name: 'Streams.get', path: ['get'], size: 1000, prepare: prepareStream, retains: true, check: checkIds },
   { name: 'Streams.related', path: ['related'], size: 1000, retains: true },
-  { name: 'Streams.Message.get', path: ['Message', 'get'], size: 10000 },
+  { name: 'Streams.Message.get', path: ['Message', 'get'], size: 10000, prepare: prepareMessages },
   { name: 'Streams.Message.Total.get', path: ['Message', 'Total', 'get'], size: 10000 },
   { name: 'Streams.Participant.get', path: ['Participant', 'get'], size: 10000, prepare: prepareParticipant },
-  { name: 'Streams.Avatar.get', path: ['Avatar', 'get'], size: 10000 },
+  { name: 'Streams.Avatar.get', path: ['Avatar', 'get'], size: 10000, prepare: prepareAvatar },
   { name: 'Streams.Avatar.byPrefix', path: ['Avatar', 'byPrefix'], size: 10000 },
 ];
 

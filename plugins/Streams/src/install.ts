@@ -11,6 +11,7 @@ import { defined, define, construct, isStream, onConstruct, onStreamConstruct } 
 import { fetchStream, onRefresh, onStreamRefresh } from './get.ts';
 import { batchFunction } from './batch.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
+import { installChanges } from './installChanges.ts';
 
 const DONT_COPY = ['Kiv.Streams.Stream', 'Kiv.Streams.Message', 'Kiv.Streams.Participant', 'Kiv.Streams.Avatar'];
 
@@ -63,4 +64,5 @@ export function installStreams(S: StreamsNamespace): void {
   const caches = (S.caches || (S.caches = {})) as Record<string, unknown>;
   caches['Streams.Message.Total.seen'] = Kiv.Cache.document('Streams.Message.Total.seen', 1000);
   S.cache = S.cache && typeof S.cache === 'object' ? S.cache : {};
+  installChanges(S);
 }

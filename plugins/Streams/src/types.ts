@@ -4,6 +4,7 @@ import { kiv, fire, type Callback, type EventFactory, type KivCache } from './ki
 import { streams } from './namespace.ts';
 import { Stream, SPLIT_MEMBERS, type Stream as StreamObject } from './Stream.ts';
 import { Participant } from './Participant.ts';
+import { keepTotalsCurrent } from './Total.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyClass = any;
@@ -97,6 +98,7 @@ function streamConstructorOf(typeCtor: AnyClass): AnyClass {
   const made = function StreamObject(this: StreamObject, ...args: unknown[]) {
     made.constructors.apply(this, args);
     if (caching) cacheStream(this);
+    keepTotalsCurrent(this);
     fireConstructEvents(this);
   } as AnyClass;
   Kiv.mixin(made, typeCtor, Stream);

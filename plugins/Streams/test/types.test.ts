@@ -85,7 +85,7 @@ describe('stream types', () => {
     const [error, given, extra] = callback.mock.calls[0];
     expect([error, given, callback.mock.contexts[0]]).toEqual([null, stream, stream]);
     expect(Kiv.typeOf(extra.participants.hex)).toBe('Kiv.Streams.Participant');
-    expect(extra.messages[1]).toEqual({ ordinal: 1 });
+    expect([Kiv.typeOf(extra.messages[1]), extra.messages[1].ordinal]).toEqual(['Kiv.Streams.Message', 1]);
     expect(S().caches['Streams.Participant.get'].get(['ada', 'Streams/e', 'hex']).subject).toBe(extra.participants.hex);
   });
 });

@@ -1,0 +1,62 @@
+// "Streams/message" POST: posts a message as the session's user to a stream where the user has
+// the write level "post". The types by which the server itself announces changes to a stream
+// are not for users to post: clients apply them to their copies of the stream.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkNonce, reply } from './Kiv.ts';
+import { userError } from './Users.ts';
+import { accessOf, streamsOf } from './Streams.ts';
+import { messageFields } from './StreamsCalls.ts';
+import { namedStream, WRITE_POST } from './StreamsStream.ts';
+import { postMessage } from './streamsLog.ts';
+
+const MESSAGE_TYPE = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)+$/;
+const MAX_CONTENT = 64 * 1024;
+export const SYSTEM_TYPES = new Set(['Streams/changed', 'Streams/progress', 'Streams/closed', 'Streams/join', 'Streams/leave',
+  'Streams/relatedTo', 'Streams/relatedFrom', 'Streams/unrelatedTo', 'Streams/unrelatedFrom', 'Streams/updatedRelateTo',
+  'Streams/updatedRelateFrom', 'Streams/invite', 'Streams/invited']);
+
+function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const named = namedStream(ctx, req, res, 'streamName');
+  if (!named) return;
+  const { row, userId } = named;
+  const wrong = (message: string, field: string) => reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, [field])] });
+  if (accessOf(row, userId).writeLevel < WRITE_POST) {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream')] });
+  }
+  const type = req.field('type') || '';
+  if (!MESSAGE_TYPE.test(type)) return wrong('type must be of the form Module/name', 'type');
+  if (SYSTEM_TYPES.has(type)) {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', `Messages of the type ${type} are posted by the server`, ['type'])] });
+  }
+  const content = req.field('content') || '';
+  if (content.length > MAX_CONTENT) return wrong('content is too long', 'content');
+  let instructions = '{}';
+  const given = req.field('instructions');
+  if (given) {
+    try {
+      const parsed: unknown = JSON.parse(given);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      instructions = JSON.stringify(parsed);
+    } catch {
+      return wrong('instructions must be the JSON text of an object', 'instructions');
+    }
+  }
+  // The sender is the session's user, whatever the request names.
+  const stored = postMessage(streamsOf(ctx), row.publisherId, row.name, {
+    type, content, instructions, byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
+  });
+  reply(req, res, { slots: { message: messageFields(stored) } });
+}
+
+export function install(ctx: ServerContext): void {
+  ctx.router.action('Streams/message', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const verb = (req.field('Kiv.method') || req.method).toUpperCase();
+    if (verb !== 'POST') {
+      return reply(req, res, { errors: [userError('Kiv_Exception_MethodNotSupported', `Streams/message does not answer ${verb}`)] });
+    }
+    post(ctx, req, res);
+  });
+}

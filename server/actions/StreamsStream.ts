@@ -1,0 +1,131 @@
+// "Streams/stream": the verbs of one stream's record. PUT saves changes: only the publisher or a
+// user with the write level "suggest" changes a stream; its publisher, name and type stay; the
+// change is announced by a "Streams/changed" message naming the changed fields.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { userError, type UserError } from './Users.ts';
+import { READ_SEE, accessOf, streamsOf, streamFields } from './Streams.ts';
+import { postMessage } from './streamsLog.ts';
+import { LEVEL_MAX, type StreamChange, type StreamRow } from './streamsData.ts';
+
+export const WRITE_POST = 20;
+export const WRITE_SUGGEST = 28;
+const MAX_TEXT = 64 * 1024;
+
+type Verb = (ctx: ServerContext, req: Request, res: ServerResponse) => void;
+
+const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
+
+export const notLoggedIn = (): UserError => userError('Users_Exception_NotLoggedIn', 'You are not logged in');
+
+/**
+ * The stream the request names, when the session's user is logged in and may see it; otherwise
+ * the refusal is sent and nothing is given.
+ */
+export function namedStream(ctx: ServerContext, req: Request, res: ServerResponse, nameField = 'name'):
+  { row: StreamRow; userId: string } | null {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) {
+    refuse(req, res, notLoggedIn());
+    return null;
+  }
+  const publisherId = req.field('publisherId') || '';
+  const name = req.field(nameField) || '';
+  const row = streamsOf(ctx).stream(publisherId, name);
+  if (!row || accessOf(row, userId).readLevel < READ_SEE) {
+    refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', nameField]));
+    return null;
+  }
+  return { row, userId };
+}
+
+const TEXTS = ['title', 'content', 'icon'] as const;
+const LEVELS = ['readLevel', 'writeLevel', 'adminLevel'] as const;
+
+function jsonOf(text: string, isShape: (value: unknown) => boolean): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isShape(value) ? JSON.stringify(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isObject = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v);
+const isNameList = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** The requested change, or the refusal of its first wrong field. */
+function changeOf(req: Request, row: StreamRow, userId: string): StreamChange | UserError {
+  const change: StreamChange = {};
+  for (const field of TEXTS) {
+    const value = req.field(field);
+    if (value === undefined) continue;
+    if (value.length > MAX_TEXT) return userError('Kiv_Exception_WrongValue', `${field} is too long`, [field]);
+    change[field] = value;
+  }
+  const attributes = req.field('attributes');
+  if (attributes !== undefined) {
+    const text = jsonOf(attributes || '{}', isObject);
+    if (text === null) return userError('Kiv_Exception_WrongValue', 'attributes must be the JSON text of an object', ['attributes']);
+    change.attributes = text;
+  }
+  const permissions = req.field('permissions');
+  if (permissions !== undefined) {
+    const text = jsonOf(permissions || '[]', isNameList);
+    if (text === null) return userError('Kiv_Exception_WrongValue', 'permissions must be the JSON text of a list of names', ['permissions']);
+    change.permissions = text;
+  }
+  for (const level of LEVELS) {
+    const text = req.field(level);
+    if (text === undefined) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 0 || value > LEVEL_MAX) {
+      return userError('Kiv_Exception_WrongValue', `${level} must be a whole number from 0 to ${LEVEL_MAX}`, [level]);
+    }
+    // Access is the publisher's to give, not a suggester's.
+    if (value !== row[level] && accessOf(row, userId).adminLevel < LEVEL_MAX) {
+      return userError('Users_Exception_NotAuthorized', `You are not allowed to change ${level}`, [level]);
+    }
+    change[level] = value;
+  }
+  return change;
+}
+
+function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const named = namedStream(ctx, req, res);
+  if (!named) return;
+  const { row, userId } = named;
+  const access = accessOf(row, userId);
+  if (access.writeLevel < WRITE_SUGGEST) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
+  }
+  const change = changeOf(req, row, userId);
+  if ('message' in change) return refuse(req, res, change as UserError);
+  const changes = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  const data = streamsOf(ctx);
+  const saved = ctx.store.transaction(() => {
+    if (!Object.keys(changes).length) return row;
+    data.changeStream(row.publisherId, row.name, changes as StreamChange);
+    postMessage(data, row.publisherId, row.name, {
+      type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),
+      byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
+    });
+    return data.stream(row.publisherId, row.name)!;
+  });
+  reply(req, res, { slots: { stream: { ...streamFields(saved), access: accessOf(saved, userId) } } });
+}
+
+/** The verbs answered; the others refuse. */
+export const STREAM_VERBS: Record<string, Verb> = { PUT: save };
+
+export function install(ctx: ServerContext): void {
+  ctx.router.action('Streams/stream', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const verb = (req.field('Kiv.method') || req.method).toUpperCase();
+    const handler = Object.prototype.hasOwnProperty.call(STREAM_VERBS, verb) ? STREAM_VERBS[verb] : undefined;
+    if (!handler) return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Streams/stream does not answer ${verb}`));
+    handler(ctx, req, res);
+  });
+}
