@@ -8,8 +8,12 @@ import { openSession, type Session } from './harness.ts';
 import { PHONE, pluginPage, Touch } from './elementPluginPage.ts';
 
 let s: Session & { errors: string[] };
+const pageErrors: string[] = [];
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });
-after(async () => { await s?.close(); });
+after(async () => {
+  await s?.close();
+  assert.deepEqual(pageErrors, [], 'no page errors');
+});
 
 const items = (prefix: string, n: number, style: string) => Array.from({ length: n },
   (_, i) => `<div id="${prefix}${i}" class="it" style="${style}">${prefix}${i} <span>inner</span></div>`).join('');
@@ -27,6 +31,8 @@ async function page(session: { context: Session['context']; url: Session['url'] 
     body: BODY, clock: true,
     // Listeners on the body and the document, to tell whether a gesture left any behind.
     before: () => {
+      // A phone lays the page out at its own width, however wide the row beside the list is.
+      document.head.insertAdjacentHTML('beforeend', '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">');
       const w = window as any;
       const live: Array<[EventTarget, string, unknown]> = [];
       w.live = live;
@@ -44,6 +50,7 @@ async function page(session: { context: Session['context']; url: Session['url'] 
       };
     },
   });
+  p.on('pageerror', (e) => pageErrors.push(String(e)));
   await p.evaluate((containers) => {
     const w = window as any;
     const $ = w.jQuery;
@@ -229,45 +236,80 @@ test('the placeholder takes its side by y in a column and by x in a row', async 
   await p.close();
 });
 
-test('every way out of a lifted or pressed gesture by mouse reverts and leaves nothing; the next gesture works', async () => {
-  type Way = { name: string; lifted: boolean; out: (p: Page) => Promise<void> };
-  const ways: Way[] = [
-    { name: 'Escape', lifted: true, out: (p) => p.keyboard.press('Escape') },
-    { name: 'a click cancel from elsewhere', lifted: true, out: (p) => p.evaluate(() => { (window as any).Kiv.Pointer.cancelClick(true); }) },
-    { name: 'the loss of the framework press', lifted: true, out: async (p) => {
-      await p.evaluate(() => { (window as any).Kiv.Pointer.ended(); });
-      await p.clock.runFor(10);
-      await p.mouse.move(200, 180);
-    } },
-    { name: 'a pointer cancel at the document', lifted: true, out: (p) => p.evaluate(() => { document.dispatchEvent(new Event('mousecancel')); }) },
-    { name: 'a pointer leave at the document', lifted: true, out: (p) => p.evaluate(() => { document.dispatchEvent(new Event('mouseleave')); }) },
-    { name: 'a release outside', lifted: true, out: async (p) => {
-      await p.mouse.move(600, 450);
-      await p.clock.runFor(30);
-      await p.mouse.up();
-    } },
-    { name: 'a click cancel from elsewhere', lifted: false, out: (p) => p.evaluate(() => { (window as any).Kiv.Pointer.cancelClick(true); }) },
-    { name: 'the loss of the framework press', lifted: false, out: async (p) => {
-      await p.evaluate(() => { (window as any).Kiv.Pointer.ended(); });
-      await p.clock.runFor(10);
-      await p.mouse.move(201, 176);
-    } },
-    { name: 'a pointer cancel at the document', lifted: false, out: (p) => p.evaluate(() => { document.dispatchEvent(new Event('mousecancel')); }) },
-  ];
-  const p = await page();
+/** Presses and moves by mouse, or by touch through the browser's input domain. */
+interface Driver {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+function mouse(p: Page): Driver {
+  return {
+    async down(x, y) { await p.mouse.move(x, y); await p.mouse.down(); },
+    move: (x, y) => p.mouse.move(x, y),
+    up: () => p.mouse.up(),
+  };
+}
+
+async function finger(p: Page): Promise<Driver> {
+  const cdp = await p.context().newCDPSession(p);
+  const send = (type: string, touchPoints: Array<{ x: number; y: number; id: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).then(() => undefined);
+  let touching = false;
+  return {
+    down: (x, y) => { touching = true; return send('touchStart', [{ x, y, id: 0 }]); },
+    move: (x, y) => send('touchMove', [{ x, y, id: 0 }]),
+    // Like the mouse's, a release without a touch does nothing.
+    up: async () => { if (touching) await send('touchEnd', []); touching = false; },
+  };
+}
+
+type Way = { name: string; lifted: boolean; out: (p: Page, d: Driver) => Promise<void> };
+
+const pointerEvent = (p: Page, adapter: 'cancel' | 'leave') => p.evaluate((adapter) => {
+  document.dispatchEvent(new Event((window as any).Kiv.Pointer[adapter].eventName));
+}, adapter);
+
+const WAYS: Way[] = [
+  { name: 'Escape', lifted: true, out: (p) => p.keyboard.press('Escape') },
+  { name: 'a click cancel from elsewhere', lifted: true, out: (p) => p.evaluate(() => { (window as any).Kiv.Pointer.cancelClick(true); }) },
+  { name: 'the loss of the framework press', lifted: true, out: async (p, d) => {
+    await p.evaluate(() => { (window as any).Kiv.Pointer.ended(); });
+    await p.clock.runFor(10);
+    await d.move(200, 180);
+  } },
+  { name: 'a pointer cancel at the document', lifted: true, out: (p) => pointerEvent(p, 'cancel') },
+  { name: 'a pointer leave at the document', lifted: true, out: (p) => pointerEvent(p, 'leave') },
+  { name: 'a release outside', lifted: true, out: async (p, d) => {
+    await d.move(350, 450);
+    await p.clock.runFor(30);
+    await d.up();
+  } },
+  { name: 'a click cancel from elsewhere', lifted: false, out: (p) => p.evaluate(() => { (window as any).Kiv.Pointer.cancelClick(true); }) },
+  { name: 'the loss of the framework press', lifted: false, out: async (p, d) => {
+    await p.evaluate(() => { (window as any).Kiv.Pointer.ended(); });
+    await p.clock.runFor(10);
+    // Past the touch slop, or the platform sends no move; the gesture hears it before the
+    // framework's own travel test.
+    await d.move(200, 195);
+  } },
+  { name: 'a pointer cancel at the document', lifted: false, out: (p) => pointerEvent(p, 'cancel') },
+];
+
+async function waysOut(p: Page, d: Driver, input: string): Promise<void> {
   await apply(p);
-  for (const way of ways) {
-    const name = `${way.name} (${way.lifted ? 'lifted' : 'pressed'})`;
+  for (const way of WAYS) {
+    const name = `${input}: ${way.name} (${way.lifted ? 'lifted' : 'pressed'})`;
     await p.evaluate(() => { (window as any).log = []; });
-    await p.mouse.move(200, 175);
-    await p.mouse.down();
+    await d.down(200, 175);
     if (way.lifted) {
-      await p.mouse.move(200, 200);
-      await p.clock.runFor(30);
-      await p.mouse.move(200, 240);
-      await p.clock.runFor(30);
+      await p.clock.runFor(300);
+      for (const y of [200, 240]) {
+        await d.move(200, y);
+        await p.clock.runFor(30);
+      }
     }
-    await way.out(p);
+    await way.out(p, d);
     const expected = way.lifted
       ? [['onLift', 'a1', 'list', true], ['beforeDrop', 'a1', true, 0, null, 'list'], ['onDrop', 'a1', true, 0, null]]
       : [];
@@ -275,12 +317,18 @@ test('every way out of a lifted or pressed gesture by mouse reverts and leaves n
     assert.deepEqual(await order(p), ['a0', 'a1', 'a2'], name);
     await p.clock.runFor(400);
     assert.deepEqual(await log(p), expected, `${name}: nothing after`);
-    await p.mouse.up();
+    await d.up();
     await settle(p);
     assert.deepEqual(await clean(p), CLEAN, name);
     // The next gesture works.
     await p.evaluate(() => { (window as any).log = []; });
-    await drag(p, [[200, 175], [200, 190], [200, 240], [200, 242]]);
+    await d.down(200, 175);
+    await p.clock.runFor(300);
+    for (const y of [190, 240, 242]) {
+      await d.move(200, y);
+      await p.clock.runFor(30);
+    }
+    await d.up();
     assert.deepEqual((await log(p)).at(-1), ['onSuccess', 'a1', 1, 'a2', 'list'], `${name}: next gesture`);
     await settle(p);
     assert.deepEqual(await clean(p), CLEAN, `${name}: after the next gesture`);
@@ -288,15 +336,30 @@ test('every way out of a lifted or pressed gesture by mouse reverts and leaves n
   }
   // Escape while only pressed does nothing.
   await p.evaluate(() => { (window as any).log = []; });
-  await p.mouse.move(200, 175);
-  await p.mouse.down();
+  await d.down(200, 175);
   await p.keyboard.press('Escape');
   await p.clock.runFor(300);
-  assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['onLift']);
-  await p.mouse.up();
+  assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['onLift'], `${input}: Escape while pressed`);
+  await d.up();
   await settle(p);
   assert.deepEqual(await clean(p), CLEAN);
+}
+
+test('every way out of a lifted or pressed gesture by mouse reverts and leaves nothing; the next gesture works', async () => {
+  const p = await page();
+  await waysOut(p, mouse(p), 'mouse');
   await p.close();
+});
+
+test('every way out by touch, likewise', async () => {
+  const phone = await openSession({ contextOptions: PHONE });
+  try {
+    const p = await page(phone);
+    await waysOut(p, await finger(p), 'touch');
+    await p.close();
+  } finally {
+    await phone.close();
+  }
 });
 
 test('auto-scroll: delayed in the lower band with growing steps, at once past the edge, stops outside, reverts on a release outside', async () => {

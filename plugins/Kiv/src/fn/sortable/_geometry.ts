@@ -24,6 +24,8 @@ export function elementUnder(x: number, y: number, skip?: Element | null): Eleme
   const Kiv = kiv();
   const cx = x - Kiv.Pointer.scrollLeft();
   const cy = y - Kiv.Pointer.scrollTop();
+  // Events sent by code may carry no coordinates at all.
+  if (!Number.isFinite(cx) || !Number.isFinite(cy)) return null;
   for (const element of document.elementsFromPoint(cx, cy)) {
     if (element.closest('.Kiv_click_mask')) continue;
     if (skip && skip.contains(element)) continue;
