@@ -150,6 +150,19 @@ test('with a mouse 10 px of travel does not lift and 11 px lifts at once; holdin
   assert.deepEqual(await log(p), []);
   await p.mouse.move(200, 136);
   assert.deepEqual(await log(p), [['onLift', 'a0', 'list', true]]);
+  // The copy follows at most once per 25 ms, the last position coming late but surely.
+  const top = () => p.evaluate(() => (document.querySelector('.Kiv-sortable-dragged') as HTMLElement).style.top);
+  // Grabbed 36 px below the item's top, at the lift.
+  assert.equal(await top(), '100px');
+  await p.clock.runFor(30);
+  await p.mouse.move(200, 160);
+  assert.equal(await top(), '124px');
+  await p.mouse.move(200, 170);
+  await p.mouse.move(200, 180);
+  assert.equal(await top(), '124px');
+  await p.clock.runFor(25);
+  assert.equal(await top(), '144px');
+  await p.keyboard.press('Escape');
   await p.mouse.up();
   await settle(p);
   assert.deepEqual(await clean(p), CLEAN);
@@ -429,18 +442,33 @@ test('the drop animation flies the copy and removes it; without its handler the 
   await apply(p);
   const copies = () => p.evaluate(() => [document.querySelectorAll('.Kiv-sortable-dragged').length,
     document.querySelectorAll('.Kiv-sortable-placeholder').length]);
-  await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]]);
-  assert.deepEqual(await copies(), [1, 0], 'the copy is flying');
-  await p.clock.runFor(150);
-  const midway = await p.evaluate(() => {
-    const d = document.querySelector('.Kiv-sortable-dragged') as HTMLElement;
-    return [parseFloat(d.style.top), parseFloat(d.style.opacity)];
+  assert.equal(await p.evaluate(() => (window as any).jQuery('#list').state('Kiv/sortable').drop.duration), 300);
+  const copy = () => p.evaluate(() => {
+    const d = document.querySelector('.Kiv-sortable-dragged') as HTMLElement | null;
+    return d && { top: parseFloat(d.style.top), opacity: parseFloat(d.style.opacity) };
   });
-  assert.ok(midway[1] > 0 && midway[1] < 0.8, `fading: ${midway[1]}`);
-  await p.clock.runFor(200);
-  assert.deepEqual(await copies(), [0, 0], 'gone after the duration');
+  // Dropped after the third item it lands at y 200; put back by Escape, at its own y 100.
+  const flights: Array<[string, number, (p: Page) => Promise<void>]> = [
+    ['drop', 200, (p) => p.mouse.up()],
+    ['revert', 100, async (p) => { await p.keyboard.press('Escape'); await p.mouse.up(); }],
+  ];
+  for (const [name, landing, end] of flights) {
+    await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]], false);
+    await end(p);
+    assert.deepEqual(await copies(), [1, 0], `${name}: the copy is flying`);
+    await p.clock.runFor(150);
+    const midway = await copy();
+    assert.ok(midway && midway.opacity > 0 && midway.opacity < 0.8, `${name}: fading ${JSON.stringify(midway)}`);
+    await p.clock.runFor(130);
+    const late = await copy();
+    assert.ok(late && Math.abs(late.top - landing) < 5, `${name}: nearly there ${JSON.stringify(late)}`);
+    await p.clock.runFor(70);
+    assert.deepEqual(await copies(), [0, 0], `${name}: gone after the duration`);
+    await settle(p);
+    assert.deepEqual(await clean(p), CLEAN, name);
+    await p.evaluate(() => { const list = document.getElementById('list')!; list.insertBefore(document.getElementById('a0')!, list.firstChild); });
+  }
   assert.equal(await p.evaluate(() => document.getElementById('a0')!.style.opacity), '');
-  await settle(p);
 
   await p.evaluate(() => { (window as any).jQuery('#list').state('Kiv/sortable').onDrop.remove('Kiv/sortable'); });
   await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]]);
