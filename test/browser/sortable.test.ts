@@ -266,7 +266,7 @@ function mouse(p: Page): Driver {
 
 async function finger(p: Page): Promise<Driver> {
   const cdp = await p.context().newCDPSession(p);
-  const send = (type: string, touchPoints: Array<{ x: number; y: number; id: number }>) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number; id: number }>) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).then(() => undefined);
   let touching = false;
   return {

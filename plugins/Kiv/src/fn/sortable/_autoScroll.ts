@@ -16,6 +16,18 @@ export interface EdgeResult {
   beyond: boolean;
 }
 
+interface Axis { at: number; start: number; size: number; offset: number; client: number; total: number }
+
+/** The step along one axis of an ancestor's edge bands, the far band winning over the near one. */
+function bandStep(a: Axis, o: ScrollOptions): { step: number; beyond: boolean } | null {
+  let found: { step: number; beyond: boolean } | null = null;
+  if (a.offset > 0 && a.at < a.start + o.distance * a.size) found = { step: -o.speed, beyond: a.at < a.start };
+  if (a.offset + a.client < a.total && a.at > a.start + (1 - o.distance) * a.size) {
+    found = { step: o.speed, beyond: a.at > a.start + a.size };
+  }
+  return found;
+}
+
 function overflowOf(element: Element): string {
   const style = getComputedStyle(element);
   return style.overflow || style.overflowX + ' ' + style.overflowY;
@@ -32,26 +44,12 @@ export function edgeOf(item: Element, x: number, y: number, o: ScrollOptions): E
     let windowScrolls = false;
     if (node !== body) {
       const box = pageBox(node);
-      if (box.width) {
-        if (node.scrollLeft > 0 && x < box.left + o.distance * box.width) {
-          dx = -o.speed;
-          beyond = x < box.left;
-        }
-        if (node.scrollLeft + node.clientWidth < node.scrollWidth && x > box.left + (1 - o.distance) * box.width) {
-          dx = o.speed;
-          beyond = x > box.left + box.width;
-        }
-      }
-      if (box.height) {
-        if (node.scrollTop > 0 && y < box.top + o.distance * box.height) {
-          dy = -o.speed;
-          beyond = y < box.top;
-        }
-        if (node.scrollTop + node.clientHeight < node.scrollHeight && y > box.top + (1 - o.distance) * box.height) {
-          dy = o.speed;
-          beyond = y > box.top + box.height;
-        }
-      }
+      const across = box.width ? bandStep({ at: x, start: box.left, size: box.width, offset: node.scrollLeft,
+        client: node.clientWidth, total: node.scrollWidth }, o) : null;
+      const down = box.height ? bandStep({ at: y, start: box.top, size: box.height, offset: node.scrollTop,
+        client: node.clientHeight, total: node.scrollHeight }, o) : null;
+      if (across) ({ step: dx, beyond } = across);
+      if (down) ({ step: dy, beyond } = down);
     }
     const width = Kiv.Pointer.windowWidth();
     const height = Kiv.Pointer.windowHeight();
