@@ -29,7 +29,7 @@ async function page(session: { context: Session['context']; url: Session['url'] 
   const p = await pluginPage(session, {
     plugins: ['Kiv/sortable', 'Kiv/actions', 'Kiv/clickable'], stylesheets: ['{{Kiv}}/css/actions.css'],
     body: BODY, clock: true,
-    // Listeners on the body and the document, to tell whether a gesture left any behind.
+    // Listeners on the body, the document and the items, to tell whether a gesture left any behind.
     before: () => {
       // A phone lays the page out at its own width, however wide the row beside the list is.
       document.head.insertAdjacentHTML('beforeend', '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">');
@@ -39,7 +39,9 @@ async function page(session: { context: Session['context']; url: Session['url'] 
       const add = EventTarget.prototype.addEventListener;
       const remove = EventTarget.prototype.removeEventListener;
       EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, l: any, o?: any) {
-        if ((this === document || this === document.body) && type !== 'scroll'
+        const watched = this === document || this === document.body
+          || (this instanceof Element && this.classList.contains('it') && /move$/.test(type));
+        if (watched && type !== 'scroll'
           && !live.some(([t, n, h]) => t === this && n === type && h === l)) live.push([this, type, l]);
         return add.call(this, type, l, o);
       };
