@@ -52,7 +52,7 @@ async function page(session: { context: Session['context']; url: Session['url'] 
       };
     },
   });
-  p.on('pageerror', (e) => pageErrors.push(String(e)));
+  p.on('pageerror', (e) => { if (!String(e).includes('a broken handler')) pageErrors.push(String(e)); });
   await p.evaluate((containers) => {
     const w = window as any;
     const $ = w.jQuery;
@@ -541,6 +541,27 @@ test('remove during a gesture puts the page back without events; applying again 
   await apply(p);
   await apply(p);
   assert.equal(await cancelHandlers(), handlers);
+  await p.evaluate(() => { (window as any).log = []; });
+  await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]]);
+  assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['onLift', 'beforeDrop', 'onDrop', 'onSuccess']);
+  await settle(p);
+  assert.deepEqual(await clean(p), CLEAN);
+  await p.close();
+});
+
+test('a drop handler that throws leaves nothing behind, and the next gesture works', async () => {
+  const p = await page();
+  await apply(p);
+  await p.evaluate(() => {
+    (window as any).jQuery('#list').state('Kiv/sortable').onDrop.setOnce(() => {
+      (window as any).threw = true;
+      throw new Error('a broken handler');
+    }, 'broken', true);
+  });
+  await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]]);
+  assert.equal(await p.evaluate(() => (window as any).threw), true);
+  await settle(p);
+  assert.deepEqual(await clean(p), CLEAN);
   await p.evaluate(() => { (window as any).log = []; });
   await drag(p, [[200, 125], [200, 140], [200, 190], [200, 240], [200, 242]]);
   assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['onLift', 'beforeDrop', 'onDrop', 'onSuccess']);

@@ -402,21 +402,27 @@ function complete(container: HTMLElement, state: SortableState, ending: Ending):
   item.style.left = record.left;
   item.style.top = record.top;
   const $item = $(item);
-  if (!ending.silent) Kiv.handle(state.beforeDrop, $(container), [$item, revert, params]);
   const placeholder = record.$placeholder[0] as HTMLElement;
-  if (!revert) {
-    placeholder.after(item);
+  // A failing handler must not leave the copies on the page nor the container stuck mid-gesture.
+  try {
+    if (!ending.silent) Kiv.handle(state.beforeDrop, $(container), [$item, revert, params]);
+    if (!revert) {
+      placeholder.after(item);
+      $item.show();
+    }
+    placeholder.style.display = 'none';
+    library().removeData(item, NAME);
+    if (!ending.silent) {
+      Kiv.handle(state.onDrop, $(container), [$item, revert, params]);
+      if (!revert) Kiv.handle(state.onSuccess, $(container), [$item, params]);
+    }
+  } finally {
     $item.show();
+    library().removeData(item, NAME);
+    if (ending.silent || !isRetained(record.$placeholder)) placeholder.remove();
+    if (ending.silent || !isRetained(record.$dragged)) (record.$dragged[0] as HTMLElement).remove();
+    enter(g, 'idle');
   }
-  placeholder.style.display = 'none';
-  library().removeData(item, NAME);
-  if (!ending.silent) {
-    Kiv.handle(state.onDrop, $(container), [$item, revert, params]);
-    if (!revert) Kiv.handle(state.onSuccess, $(container), [$item, params]);
-  }
-  if (ending.silent || !isRetained(record.$placeholder)) placeholder.remove();
-  if (ending.silent || !isRetained(record.$dragged)) (record.$dragged[0] as HTMLElement).remove();
-  enter(g, 'idle');
 }
 
 // Application
