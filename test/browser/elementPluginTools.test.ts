@@ -18,6 +18,7 @@ const CASES: Array<[string, string]> = [
   ['Kiv/listing', '<ul><li>a</li></ul>'],
   ['Kiv/textfill', '<div style="width:100px; height:40px"><span>t</span></div>'],
   ['Kiv/clickfocus', '<input>'],
+  ['Kiv/sortable', '<ul><li>a</li><li>b</li></ul>'],
 ];
 
 test('the plugins load from their scripts on first use, and their tools apply and remove them', async () => {
