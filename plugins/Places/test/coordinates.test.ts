@@ -145,7 +145,7 @@ describe('Coordinates', () => {
   it('the geocoded result location is a platform position the callers can read', async () => {
     maps.answerGeocode([geocodeResult(1, 2)]);
     let position: unknown;
-    C().from({ address: 'x' }, (_e, results) => { position = (results as Array<{ geometry: { location: unknown } }>)[0].geometry.location; });
+    C().from({ address: 'x' }, (_e: unknown, results: unknown) => { position = (results as Array<{ geometry: { location: unknown } }>)[0].geometry.location; });
     await settle();
     expect(position).toBeInstanceOf(FakeLatLng);
   });

@@ -70,8 +70,8 @@ describe('loadGoogleMaps', () => {
 
   it('fails every waiting caller once when the script fails, and tries again on a later call', () => {
     const failed: string[] = [];
-    load()(undefined, (e) => failed.push(`a ${e}`));
-    load()(() => {}, (e) => failed.push(`b ${e}`));
+    load()(undefined, (e: unknown) => failed.push(`a ${e}`));
+    load()(() => {}, (e: unknown) => failed.push(`b ${e}`));
     load()(() => {});
     added[0].options.onError(new Error('404'));
     expect(failed).toEqual([
