@@ -52,7 +52,8 @@ export function decode(encoded: string): Point[] {
       result |= (b & 0x1f) << shift;
       shift += 5;
     } while (b & 0x20);
-    lat += result & 1 ? ~(result >> 1) : result >> 1;
+    // An odd value is negative: the complement of the value shifted (x ^ -1 is ~x), without a branch.
+    lat += (result >> 1) ^ -(result & 1);
     result = 0;
     shift = 0;
     do {
@@ -60,7 +61,7 @@ export function decode(encoded: string): Point[] {
       result |= (b & 0x1f) << shift;
       shift += 5;
     } while (b & 0x20);
-    lng += result & 1 ? ~(result >> 1) : result >> 1;
+    lng += (result >> 1) ^ -(result & 1);
     points.push({ x: lat / 1e5, y: lng / 1e5 });
   }
   return points;
