@@ -53,3 +53,8 @@ export function markForRefresh(): void {
   should(LOCATION_UPDATED, true);
   marked = true;
 }
+
+/** As before the first mark (tests). */
+export function forgetMarked(): void {
+  marked = false;
+}

@@ -13,6 +13,7 @@ export function beforeInit(): void {
 
 /** Takes the unit words of the user's language; without them the defaults stay. */
 export function onInit(): void {
+  markForRefresh();
   kiv().Text.get('Places/content', (_errors: unknown, content: Record<string, unknown> | undefined) => {
     const units = content?.units;
     if (units && typeof units === 'object' && !Array.isArray(units)) places().units = units as Record<string, string>;

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, startPlaces } from './_places.ts';
-import { onInit } from '../src/startup.ts';
+import { beforeInit, onInit } from '../src/startup.ts';
+import { forgetMarked } from '../src/locationUpdates.ts';
 import { defaultUnits } from '../src/geo/units.ts';
 
 const P = () => Kiv.Places;
@@ -34,5 +35,22 @@ describe('start-up of Places', () => {
     Kiv.Text.set('Places/content', { location: {} });
     onInit();
     expect(P().units).toEqual(defaultUnits());
+  });
+
+  it('marks the location updates for the refresh of a cached stream, once, as soon as the Streams core offers it', () => {
+    const S = Kiv.Streams;
+    const had = S.Message;
+    const shouldRefreshStream = vi.fn();
+    forgetMarked();
+    S.Message = undefined;
+    try {
+      beforeInit();
+      S.Message = { ...had, shouldRefreshStream };
+      onInit();
+      onInit();
+      expect(shouldRefreshStream).toHaveBeenCalledExactlyOnceWith('Places/location/updated', true);
+    } finally {
+      S.Message = had;
+    }
   });
 });
