@@ -73,6 +73,7 @@ export class Coordinates {
       fetchUserStream(result, data as CoordinatesData, callback);
     } else {
       copyFields(result, data);
+      keepAccessors(result, data);
       finish(result, data, callback);
     }
     return result;
@@ -85,6 +86,14 @@ export class Coordinates {
   get typename(): string {
     return 'Kiv.Places.Coordinates';
   }
+}
+
+/** A platform position has its degrees behind methods of its class, which copying leaves out. */
+function keepAccessors(result: Coordinates, data: unknown): void {
+  const source = data as { lat?: unknown; lng?: unknown };
+  if (typeof source.lat !== 'function' || typeof source.lng !== 'function') return;
+  result.lat = (source.lat as () => number).bind(source);
+  result.lng = (source.lng as () => number).bind(source);
 }
 
 function fetchUserStream(result: Coordinates, data: CoordinatesData, callback?: GeocodeCallback): void {

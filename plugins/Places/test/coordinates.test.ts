@@ -135,6 +135,16 @@ describe('Coordinates', () => {
     expect(calls[0][1]).toBeNull();
   });
 
+  it('takes the degrees of a platform position from its accessors', async () => {
+    maps.answerGeocode([geocodeResult(7, 8)]);
+    const c = C().from(new FakeLatLng(7, 8));
+    expect(c.latitude).toBeUndefined();
+    c.geocode(() => {});
+    expect([c.latitude, c.longitude]).toEqual([7, 8]);
+    await settle();
+    expect(maps.geocodeRequests).toEqual([{ location: { lat: 7, lng: 8 } }]);
+  });
+
   it('passes on that maps are not configured', () => {
     FakeMaps.uninstall();
     const { calls, callback } = collect();

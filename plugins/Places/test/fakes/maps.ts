@@ -6,11 +6,14 @@
 export type Answer = { results?: any; status?: string };
 type Reply = (request: any) => Answer;
 
+/** A platform position: its degrees only through `lat` and `lng`, as the platform's. */
 export class FakeLatLng {
-  constructor(private readonly latitude: number, private readonly longitude: number) {}
-  lat(): number { return this.latitude; }
-  lng(): number { return this.longitude; }
-  toJSON(): { lat: number; lng: number } { return { lat: this.latitude, lng: this.longitude }; }
+  readonly #lat: number;
+  readonly #lng: number;
+  constructor(lat: number, lng: number) { this.#lat = lat; this.#lng = lng; }
+  lat(): number { return this.#lat; }
+  lng(): number { return this.#lng; }
+  toJSON(): { lat: number; lng: number } { return { lat: this.#lat, lng: this.#lng }; }
 }
 
 /** A geocoding result of the platform's shape. */
