@@ -155,6 +155,8 @@ export function timeText(ms = Date.now()): string {
 
 export class StreamsData {
   private readonly q;
+  /** What other modules make for every user beside these streams, run by `ensureUserStreams`. */
+  readonly userStreamMakers: Array<(userId: string) => void> = [];
 
   constructor(readonly store: Store) {
     store.ensure(SCHEMA);
@@ -277,6 +279,7 @@ export class StreamsData {
           this.changeStream(userId, name, field === 'icon' ? { icon: value } : { content: value });
         }
       }
+      for (const make of this.userStreamMakers) make(userId);
     });
   }
 }

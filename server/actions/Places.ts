@@ -1,0 +1,125 @@
+// The Places side of the development server: every user's location stream, the configuration the
+// pages give the Places plugin, and, with the test routes on, the fake maps platform at the
+// platform's script address and a control that moves a user:
+//   GET  /maps/api/js           the fake maps platform (it calls the function named by "callback=")
+//   POST /test/Places/location  sets the calling user's (or `userId`'s) location, posting
+//                               "Places/location/updated" to the stream's participants
+import type { ServerResponse } from 'node:http';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServerContext } from '../app.ts';
+import { sendText, type Request } from '../http.ts';
+import { checkControl, reply, sessionOf } from './Kiv.ts';
+import { usersOf, userError, socketsOfUser } from './Users.ts';
+import { streamsOf } from './Streams.ts';
+import { timeText, type MessageRow, type StreamRow } from './streamsData.ts';
+
+export const USER_LOCATION = 'Places/user/location';
+export const LOCATION_UPDATED = 'Places/location/updated';
+/** The browser key the pages get with the test routes on; the fake takes any. */
+export const TEST_KEY = 'kiv-test-maps-key';
+/** Position fields a location update may carry, all numbers. */
+const LOCATION_FIELDS = ['latitude', 'longitude', 'heading', 'speed', 'meters'] as const;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The user's location stream: the user's alone, without a position until one is set. */
+function ensureLocationStream(ctx: ServerContext, userId: string): void {
+  const data = streamsOf(ctx);
+  if (data.stream(userId, USER_LOCATION)) return;
+  data.addStream({
+    publisherId: userId, name: USER_LOCATION, type: USER_LOCATION, title: 'Location',
+    readLevel: 0, writeLevel: 0, adminLevel: 0, attributes: '{}',
+  });
+  data.setParticipant(userId, USER_LOCATION, userId, 'participating', 'no');
+}
+
+/** What a page gives the plugin: its script and the maps loader's settings. */
+export function placesPageData(ctx: ServerContext): { script: string; options: Record<string, unknown> } {
+  const settings: Record<string, unknown> = {};
+  const key = ctx.testRoutes ? TEST_KEY : process.env.KIV_MAPS_KEY;
+  if (key) settings.key = key;
+  if (ctx.testRoutes) settings.host = ctx.baseUrl;
+  return { script: 'Kiv/plugins/Places/js/Places.js', options: { loadGoogleMaps: settings } };
+}
+
+// Posting a message: stored with the stream's next ordinal, pushed to the participants' sockets
+
+function postMessage(ctx: ServerContext, stream: StreamRow, type: string, byUserId: string, instructions: Record<string, unknown>): MessageRow {
+  const { db } = ctx.store;
+  const message = ctx.store.transaction((): MessageRow => {
+    const ordinal = stream.messageCount + 1;
+    const row: MessageRow = {
+      publisherId: stream.publisherId, streamName: stream.name, ordinal, type, content: '',
+      instructions: JSON.stringify(instructions), byUserId, byClientId: '', weight: 1, insertedTime: timeText(),
+    };
+    db.prepare(`INSERT INTO stream_messages (publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime)
+      VALUES (@publisherId, @streamName, @ordinal, @type, @content, @instructions, @byUserId, @byClientId, @weight, @insertedTime)`).run(row);
+    db.prepare('UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, stream.publisherId, stream.name);
+    return row;
+  });
+  for (const participant of streamsOf(ctx).participants(stream.publisherId, stream.name, 1000)) {
+    if (participant.state !== 'participating') continue;
+    for (const socket of socketsOfUser(ctx, participant.userId)) socket.emit('Streams/post', message);
+  }
+  return message;
+}
+
+function moveUser(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = req.field('userId') || sessionOf(ctx, req)?.userId || '';
+  const refuse = (message: string, field: string) =>
+    reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, [field])] });
+  if (!userId || !usersOf(ctx).user(userId)) return refuse('userId must name a user', 'userId');
+  const change: Record<string, number> = {};
+  for (const name of LOCATION_FIELDS) {
+    const text = req.field(name);
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isFinite(value)) return refuse(`${name} must be a number`, name);
+    change[name] = value;
+  }
+  const data = streamsOf(ctx);
+  ensureLocationStream(ctx, userId);
+  const stream = data.stream(userId, USER_LOCATION)!;
+  const attributes = { ...JSON.parse(stream.attributes || '{}'), ...change };
+  data.changeStream(userId, USER_LOCATION, { attributes: JSON.stringify(attributes) });
+  const message = postMessage(ctx, data.stream(userId, USER_LOCATION)!, LOCATION_UPDATED, userId, change);
+  reply(req, res, { message });
+}
+
+// The fake platform's script, built once per server from its source
+
+let fakeScript: Promise<string> | undefined;
+
+async function buildFakeScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(root, 'plugins/Places/test/fakes/mapsScript.ts')],
+    bundle: true, format: 'iife', target: 'es2019', write: false, logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function serveFakeScript(res: ServerResponse): Promise<void> {
+  fakeScript = fakeScript || buildFakeScript();
+  try {
+    sendText(res, await fakeScript, 200, 'text/javascript; charset=utf-8');
+  } catch (e) {
+    fakeScript = undefined;
+    throw e;
+  }
+}
+
+export function install(ctx: ServerContext): void {
+  const data = streamsOf(ctx);
+  data.userStreamMakers.push((userId) => ensureLocationStream(ctx, userId));
+  ctx.store.seedOnce('Places', () => {
+    for (const id of usersOf(ctx).ids()) ensureLocationStream(ctx, id);
+  });
+  if (!ctx.testRoutes) return;
+  ctx.router.get('/maps/api/js', (_req, res) => serveFakeScript(res));
+  ctx.router.post('/test/Places/location', (req, res) => {
+    if (!checkControl(ctx, req, res)) return;
+    moveUser(ctx, req, res);
+  });
+}
