@@ -55,7 +55,7 @@ const DRAWINGS = {
 const SAMPLES = 4;
 
 /** Paints one icon of size px into the RGBA buffer at column offset left. */
-function paint(buffer, width, left, size, layers) {
+export function paint(buffer, width, left, size, layers) {
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let [r, g, b, a] = [0, 0, 0, 0];
@@ -93,7 +93,7 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(width, height, rgba) {
+export function png(width, height, rgba) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
