@@ -87,7 +87,8 @@ export {};
         fire(tool, 'onLoadMore', avatars, elements);
       };
       if (elements.length) Kiv.activate(elements, done);
-      else done();
+      // Called back after the return all the same, as when avatars are activated.
+      else setTimeout(done, 0);
       return end - start;
     },
   });
