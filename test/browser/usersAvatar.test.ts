@@ -136,7 +136,6 @@ test('lists load on reaching the bottom, call back after every load, and add not
 
 test('a clickable list gives each avatar the press effect once its picture has loaded', async () => {
   await draw(s.page, tool('Users/list', 'pick', { userIds: ['ada', 'hex'], clickable: true }));
-  await waitFor(s.page, () => document.querySelectorAll('#pick_tool .Kiv_clickable_container, #pick_tool .Kiv_clickable_stretcher').length > 0
-    || document.querySelectorAll('#pick_tool [class*="Kiv_clickable"]').length >= 2);
+  await waitFor(s.page, () => document.querySelectorAll('#pick_tool .Kiv_clickable_container .Users_avatar_tool img').length === 2);
   assert.deepEqual(s.errors, []);
 });
