@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { paint, png } from './gen-sprites.mjs';
+import { paint, png, disk, rect, ring } from './gen-sprites.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const icons = join(root, 'plugins/Users/img/icons');
@@ -16,12 +16,6 @@ const GREEN = [39, 166, 84];
 const ORANGE = [236, 150, 38];
 const WHITE = [255, 255, 255];
 
-const disk = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
-const ring = (cx, cy, r, w, keep = () => true) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r + w / 2 && d >= r - w / 2 && keep(x, y);
-};
 const person = (color) => [[color, disk(0.5, 0.36, 0.18)], [color, (x, y) => y > 0.6 && disk(0.5, 1.02, 0.4)(x, y)]];
 
 const DRAWINGS = {

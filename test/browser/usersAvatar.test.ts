@@ -107,6 +107,8 @@ test('lists load on reaching the bottom, call back after every load, and add not
   const count = (id: string) => s.page.evaluate((id) => document.querySelectorAll(`#${id}_tool > .Users_avatar_tool`).length, id);
   assert.equal(await count('people'), 2);
   await avatars();
+  // The first load may have ended before the handler was set: only the loads from here count.
+  await s.page.evaluate(() => { (window as any).loads = []; });
   const scrollDown = async (id: string, expected: number) => {
     await s.page.evaluate((id) => { const e = document.getElementById(`${id}_tool`)!; e.scrollTop = e.scrollHeight; }, id);
     await waitFor(s.page, `document.querySelectorAll('#${id}_tool > .Users_avatar_tool').length === ${expected}`);

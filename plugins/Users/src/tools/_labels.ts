@@ -1,6 +1,6 @@
 // What the labels and contacts tools draw alike: the "all" item and one item per label, titles as
 // text, and the label items' marks.
-import { kiv } from './_tools.ts';
+import { kiv, fire, type AnyTool } from './_tools.ts';
 
 export const ALL_LABEL = '*';
 export const ALL_ICON = '{{Users}}/img/icons/labels/all/40.png';
@@ -46,4 +46,29 @@ export function labelElements(element: Element): HTMLElement[] {
 export function titleOf(item: Element): string {
   const title = item.querySelector('.Users_labels_title');
   return (title ? title.textContent : item.textContent) || '';
+}
+
+/**
+ * Loads the owner's labels and draws them with the template, the fields given for the add item
+ * merged in; then fires `onRefresh` and goes on. Only the latest drawing fills the element.
+ */
+export function drawLabels(tool: AnyTool, ownerId: unknown, template: string, addItem: () => Record<string, unknown>,
+  then?: () => void): void {
+  const Kiv = kiv();
+  const state = tool.state;
+  const element: HTMLElement = tool.element;
+  const drawing = tool.drawing = (tool.drawing || 0) + 1;
+  element.classList.add('Kiv_loading');
+  const all = allRecord(state.all);
+  Kiv.Users.getLabels(ownerId, state.prefix, (_error: unknown, labels: unknown) => {
+    const fields = { labels: labelItems(labels), all, canAddIcon: Kiv.url(ADD_ICON), ...addItem() };
+    Kiv.Template.render(template, fields, (error: unknown, markup?: string) => {
+      if (tool.removed || drawing !== tool.drawing) return;
+      if (error) console.warn(`${template}:`, Kiv.firstErrorMessage(error) || error);
+      element.innerHTML = markup || '';
+      element.classList.remove('Kiv_loading');
+      fire(tool, 'onRefresh');
+      if (then) then();
+    }, { tool });
+  });
 }

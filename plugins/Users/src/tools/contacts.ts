@@ -1,7 +1,7 @@
 // Users/contacts: a community's labels as a single choice with an invite button; the people
 // invited into the community get the chosen label.
 import { kiv, fire, onPart, alertText, blockingAlert, messageOf, usersContent, type AnyTool } from './_tools.ts';
-import { ADD_ICON, LABEL_ITEMS, allRecord, labelItems, labelElements, titleOf } from './_labels.ts';
+import { LABEL_ITEMS, drawLabels, labelElements, titleOf } from './_labels.ts';
 
 export {};
 
@@ -79,24 +79,8 @@ const DEFAULT_TEXTS = {
   }, {
     refresh(this: AnyTool) {
       const tool = this;
-      const state = tool.state;
-      const element: HTMLElement = tool.element;
-      const drawing = tool.drawing = (tool.drawing || 0) + 1;
-      element.classList.add('Kiv_loading');
       tool.chosen = null;
-      const all = allRecord(state.all);
-      Kiv.Users.getLabels(state.communityId, state.prefix, (_error: unknown, labels: unknown) => {
-        Kiv.Template.render(TEMPLATE, {
-          labels: labelItems(labels), all, canAdd: state.canAdd, canAddText: tool.texts.inviteUser,
-          canAddIcon: Kiv.url(ADD_ICON),
-        }, (error: unknown, markup?: string) => {
-          if (tool.removed || drawing !== tool.drawing) return;
-          if (error) console.warn('Users/contacts:', Kiv.firstErrorMessage(error) || error);
-          element.classList.remove('Kiv_loading');
-          element.innerHTML = markup || '';
-          fire(tool, 'onRefresh');
-        }, { tool });
-      });
+      drawLabels(tool, tool.state.communityId, TEMPLATE, () => ({ canAdd: tool.state.canAdd, canAddText: tool.texts.inviteUser }));
     },
   });
 })();

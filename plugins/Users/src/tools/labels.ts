@@ -1,7 +1,7 @@
 // Users/labels: a user's labels as icons with titles; given a contact, the viewer toggles which of
 // the labels the contact has, and may add a label.
 import { kiv, fire, onPart, plugin, alertText, type AnyTool } from './_tools.ts';
-import { ALL_LABEL, ADD_ICON, LABEL_ITEMS, allRecord, labelItems, labelElements, titleOf } from './_labels.ts';
+import { ALL_LABEL, LABEL_ITEMS, drawLabels, labelElements, titleOf } from './_labels.ts';
 
 export {};
 
@@ -83,29 +83,18 @@ const MAX_TITLE = 63;
     refresh(this: AnyTool) {
       const tool = this;
       const state = tool.state;
-      const element: HTMLElement = tool.element;
-      const drawing = tool.drawing = (tool.drawing || 0) + 1;
-      element.classList.add('Kiv_loading');
-      const all = allRecord(state.all);
-      Kiv.Users.getLabels(state.userId, state.prefix, (_error: unknown, labels: unknown) => {
-        const canAdd = Kiv.Users.loggedInUserId() ? state.canAdd : null;
-        Kiv.Template.render(TEMPLATE, {
-          labels: labelItems(labels), all, canAdd, canAddIcon: Kiv.url(ADD_ICON),
-        }, (error: unknown, markup?: string) => {
-          if (tool.removed || drawing !== tool.drawing) return;
-          if (error) console.warn('Users/labels:', Kiv.firstErrorMessage(error) || error);
-          element.innerHTML = markup || '';
-          element.classList.remove('Kiv_loading');
-          fire(tool, 'onRefresh');
-          if (state.userId && state.contactUserId) markContacts(tool);
-          if (canAdd) {
-            // After the drawing is laid out, so that the press effect measures the item.
-            setTimeout(() => {
-              const item = element.querySelector('.Users_labels_add');
-              if (item && item.isConnected) plugin(item, 'Kiv/clickable');
-            }, 0);
-          }
-        }, { tool });
+      let canAdd: unknown = null;
+      drawLabels(tool, state.userId, TEMPLATE, () => {
+        canAdd = Kiv.Users.loggedInUserId() ? state.canAdd : null;
+        return { canAdd };
+      }, () => {
+        if (state.userId && state.contactUserId) markContacts(tool);
+        if (!canAdd) return;
+        // After the drawing is laid out, so that the press effect measures the item.
+        setTimeout(() => {
+          const item = tool.element.querySelector('.Users_labels_add');
+          if (item && item.isConnected) plugin(item, 'Kiv/clickable');
+        }, 0);
       });
     },
   });
