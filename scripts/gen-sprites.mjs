@@ -21,8 +21,8 @@ const WHITE = [255, 255, 255];
 const DARK = [50, 50, 56];
 
 // Shapes in a unit square: each says whether a point is inside.
-const disk = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r, w, keep = () => true) => (x, y) => {
+export const disk = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+export const ring = (cx, cy, r, w, keep = () => true) => (x, y) => {
   const d = Math.hypot(x - cx, y - cy);
   return d <= r + w / 2 && d >= r - w / 2 && keep(x, y);
 };
@@ -32,7 +32,7 @@ const segment = (x1, y1, x2, y2, w) => (x, y) => {
   const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) <= w / 2;
 };
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+export const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 const cross = (w) => [segment(0.33, 0.33, 0.67, 0.67, w), segment(0.67, 0.33, 0.33, 0.67, w)];
 
 const DRAWINGS = {
@@ -55,7 +55,7 @@ const DRAWINGS = {
 const SAMPLES = 4;
 
 /** Paints one icon of size px into the RGBA buffer at column offset left. */
-function paint(buffer, width, left, size, layers) {
+export function paint(buffer, width, left, size, layers) {
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let [r, g, b, a] = [0, 0, 0, 0];
@@ -93,7 +93,7 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(width, height, rgba) {
+export function png(width, height, rgba) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

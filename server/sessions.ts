@@ -48,6 +48,8 @@ const SCHEMA = `
 
 interface Row extends Session { lastActive: number }
 
+export interface SessionSummary { readonly id: string; readonly createdAt: number; readonly lastActive: number }
+
 export function token(): string {
   return randomBytes(18).toString('base64url');
 }
@@ -75,6 +77,7 @@ export class Sessions {
       remove: db.prepare('DELETE FROM sessions WHERE id = ?'),
       idle: db.prepare<[number], { id: string }>('SELECT id FROM sessions WHERE lastActive <= ?'),
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
+      ofUser: db.prepare<[string], SessionSummary>('SELECT id, createdAt, lastActive FROM sessions WHERE userId = ? AND handoff = 0 ORDER BY lastActive DESC'),
       oldest: db.prepare<[number], { id: string }>('SELECT id FROM sessions ORDER BY lastActive ASC, createdAt ASC LIMIT ?'),
     };
   }
@@ -126,6 +129,11 @@ export class Sessions {
   /** Called with the id of each session that ends, so that what is kept per session goes with it. */
   onEnd(listener: EndListener): void {
     this.endListeners.push(listener);
+  }
+
+  /** The user's sessions, the most recently used first. */
+  ofUser(userId: string): SessionSummary[] {
+    return this.q.ofUser.all(userId);
   }
 
   count(): number {

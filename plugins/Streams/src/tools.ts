@@ -3,7 +3,6 @@
 import { kiv } from './kiv.ts';
 
 export const TOOLS: Record<string, string> = {
-  'Users/avatar': '{{Streams}}/js/tools/avatar',
   'Streams/chat': '{{Streams}}/js/tools/chat',
   'Streams/mentions/chat': '{{Streams}}/js/tools/mentions/chat',
   'Streams/comments': '{{Streams}}/js/tools/comments',

@@ -25,16 +25,16 @@ installSetIdentifier();
 users().submitClosestForm = submitClosestForm;
 
 Kiv.Tool.define({
-  'Users/avatar': '{{Users}}/js/tools/avatar',
-  'Users/list': '{{Users}}/js/tools/list',
-  'Users/pile': '{{Users}}/js/tools/pile',
-  'Users/labels': '{{Users}}/js/tools/labels',
-  'Users/contacts': '{{Users}}/js/tools/contacts',
-  'Users/status': '{{Users}}/js/tools/status',
+  'Users/avatar': '{{Users}}/js/tools/avatar.js',
+  'Users/list': '{{Users}}/js/tools/list.js',
+  'Users/pile': '{{Users}}/js/tools/pile.js',
+  'Users/labels': '{{Users}}/js/tools/labels.js',
+  'Users/contacts': '{{Users}}/js/tools/contacts.js',
+  'Users/status': '{{Users}}/js/tools/status.js',
   'Users/friendSelector': '{{Users}}/js/tools/friendSelector',
-  'Users/getintouch': '{{Users}}/js/tools/getintouch',
-  'Users/sessions': '{{Users}}/js/tools/sessions',
-  'Users/language': '{{Users}}/js/tools/language',
+  'Users/getintouch': '{{Users}}/js/tools/getintouch.js',
+  'Users/sessions': '{{Users}}/js/tools/sessions.js',
+  'Users/language': '{{Users}}/js/tools/language.js',
 });
 // add: a script loaded after start-up still sets itself up.
 Kiv.beforeInit.add(beforeInit, 'Users');
