@@ -15,6 +15,7 @@ import { install as installToolsTest } from './actions/toolsTest.ts';
 import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
 import { install as installUsers } from './actions/Users.ts';
+import { install as installUsersDevices } from './actions/UsersDevices.ts';
 import { install as installStreams } from './actions/Streams.ts';
 import { install as installStreamsTest } from './actions/streamsTest.ts';
 import { openStore, type Store } from './store.ts';
@@ -95,6 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installNotices(ctx);
   installSlots(ctx);
   installUsers(ctx);
+  installUsersDevices(ctx);
   installFormsTest(ctx);
   installGrammar(ctx);
   installColumns(ctx);

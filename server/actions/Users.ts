@@ -15,6 +15,7 @@ import {
   ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, digestMatches, digestOf, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
 } from './usersData.ts';
+import { browserApps, dropSessionDevices, hintedOf } from './UsersDevices.ts';
 
 export interface UserError { message: string; classname: string; fields?: string[] }
 
@@ -98,16 +99,17 @@ export function loginData(ctx: ServerContext, session: Session | null): Record<s
 
 /** The Users data every app page carries. */
 export function usersPageData(ctx: ServerContext, req: Request): { users: Record<string, unknown>; urls: Record<string, string> } {
-  const login = loginData(ctx, sessionOf(ctx, req));
+  const session = sessionOf(ctx, req);
+  const login = loginData(ctx, session);
   return {
     users: {
       loggedInUser: login.user,
       roles: login.roles,
       capability: login.capability,
       apps: APPS,
-      browserApps: {},
+      browserApps: browserApps(ctx),
       icon: { defaultSize: 40, sizes: { 40: '40.png', 50: '50.png', 80: '80.png', 200: '200.png' }, maxStretch: 2 },
-      hinted: [],
+      hinted: hintedOf(ctx, session?.userId),
       communityId: COMMUNITY_ID,
       communityName: COMMUNITY_NAME,
       communitySuffix: '',
@@ -268,6 +270,7 @@ function loginAction(ctx: ServerContext, req: Request, res: ServerResponse): voi
 
 function logoutAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const session = sessionOf(ctx, req);
+  if (session) dropSessionDevices(ctx, session.id);
   const current = session && ctx.sessions.setUser(session.id, null);
   if (current) {
     setCurrent(ctx, res, current);

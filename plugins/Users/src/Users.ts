@@ -9,6 +9,8 @@ import { applyPreloaded } from './getters.ts';
 import { installNonceWatch } from './nonceWatch.ts';
 import { installLoginState } from './loginState.ts';
 import { installSocket } from './socket.ts';
+import { installDevice } from './device/Device.ts';
+import { installHints } from './hints/hints.ts';
 
 const Kiv = kiv();
 installUsers(users());
@@ -34,3 +36,5 @@ Kiv.beforeActivate.set(applyPreloaded, 'Users');
 installNonceWatch();
 installLoginState();
 installSocket();
+installDevice();
+installHints();
