@@ -11,6 +11,7 @@ import { installLoginState } from './loginState.ts';
 import { installSocket } from './socket.ts';
 import { installDevice } from './device/Device.ts';
 import { installHints } from './hints/hints.ts';
+import { installContactsDialogs } from './dialogs/contacts.ts';
 
 const Kiv = kiv();
 installUsers(users());
@@ -38,3 +39,4 @@ installLoginState();
 installSocket();
 installDevice();
 installHints();
+installContactsDialogs();
