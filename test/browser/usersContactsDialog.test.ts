@@ -101,3 +101,25 @@ test('the filter matches literally, in bold built of text, and shows only matchi
   await closeTop();
   assert.deepEqual(s.errors, []);
 });
+
+test('the create button: an alert without the shell\'s command; with it the new contact is listed and selected', async () => {
+  await s.page.click('.Users_contacts_create');
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+  assert.match(await s.page.textContent('.Kiv_alert') || '', /New contacts cannot be created on this device/);
+  await closeTop();
+  await s.page.evaluate((book) => {
+    const K = (window as any).Kiv;
+    const added = { id: 'c9', displayName: 'Cleo', name: { formatted: 'Cleo' }, emails: [{ type: 'home', value: 'cleo@x.test' }], phoneNumbers: null };
+    Object.defineProperty(navigator, 'contacts', {
+      configurable: true,
+      value: { find: (_f: unknown, ok: (l: unknown) => void) => setTimeout(() => ok(JSON.parse(JSON.stringify([...book, added]))), 0) },
+    });
+    K.Users.Native = { UI: { create: (ok: (id: string) => void) => setTimeout(() => ok('c9'), 0) } };
+  }, BOOK);
+  await s.page.click('.Users_contacts_create');
+  await s.page.waitForFunction(() => document.querySelector('.tr[data-rawid="c9"] .Users_contacts_dialog_email.checked'), null, { timeout: 15000 });
+  assert.deepEqual(await marked(), ['c2 email', 'c9 email']);
+  await closeTop();
+  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: 15000 });
+  assert.deepEqual(await s.page.evaluate(() => (window as any).__results[0].c9), { id: 'c9', name: 'Cleo', prefix: 'email', email: 'cleo@x.test' });
+});

@@ -79,7 +79,7 @@ test('a logged-in page subscribes through its service worker; pushes show and re
   await s.page.waitForFunction(() => (window as any).Kiv.Users.Device.adapter?.appConfig, null, { timeout: 15000 });
   const result = await s.page.evaluate(() => new Promise((resolve) => {
     const K = (window as any).Kiv;
-    K.Users.Device.subscribe((error: unknown, reply: any) => resolve({ error: error ? String(error) : null, data: reply && reply.data, cache: K.Cache.session('Users.Permissions.notifications').get('ada') }));
+    K.Users.Device.subscribe((error: unknown, reply: any) => resolve({ error: error ? String(error) : null, data: reply && reply.data }));
   })) as { error: string | null; data: Record<string, string> };
   assert.equal(result.error, null);
   assert.equal(result.data.userId, 'ada');
@@ -156,4 +156,11 @@ test('a logged-out page asks nothing and sends nothing; the pages carry the app\
   await s.page.reload();
   await ready();
   assert.deepEqual(await s.page.evaluate(() => [(window as any).Kiv.Users.hinted, (window as any).Kiv.Users.hint('tour/welcome', document.body)]), [['tour/welcome'], false]);
+  // The first dialog a user opens carries the close hint; it is voted like any other.
+  const votes: string[] = [];
+  s.page.on('request', (r) => { if (r.url().includes('/Users/vote')) votes.push(new URLSearchParams(r.postData() || '').get('forId') || ''); });
+  await s.page.evaluate(() => { (window as any).Kiv.Dialogs.push({ title: 'First', content: 'hello' }); });
+  await s.page.waitForFunction(() => (window as any).Kiv.Users.hinted.includes('Users/dialogCloseHint'), null, { timeout: 15000 });
+  await waitUntil(() => votes.length > 0);
+  assert.deepEqual(votes, ['Users/dialogCloseHint']);
 });
