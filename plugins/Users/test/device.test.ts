@@ -244,3 +244,44 @@ describe('start-up and logout', () => {
     document.cookie = 'Kiv_appId=;path=/;max-age=0';
   });
 });
+
+describe('the Web adapter without a push manager', () => {
+  it.each([
+    ['outside a secure context', false, 'Push notifications require HTTPS'],
+    ['without service workers', true, 'Push messaging is not supported'],
+  ])('%s subscribe and subscribed fail with its message', async (_name, secure, message) => {
+    const { webAdapter } = await import('../src/device/webAdapter.ts');
+    vi.stubGlobal('isSecureContext', secure);
+    const adapter = webAdapter();
+    adapter.appConfig = { appId: 'Sorv', publicKey: 'BA' };
+    adapter.subscribe(cb);
+    adapter.subscribed(cb);
+    expect(calls.map((c) => (c[0] as Error).message)).toEqual([message, message]);
+  });
+
+  it('a veto of beforeUnsubscribe calls back with an error and removes nothing', async () => {
+    const { webAdapter } = await import('../src/device/webAdapter.ts');
+    D().adapter = webAdapter();
+    D().beforeUnsubscribe.set(() => false, 'test');
+    D().unsubscribe(cb);
+    D().beforeUnsubscribe.remove('test');
+    expect([(calls[0][0] as Error).message, devicePosts()]).toEqual(['Users.Device: unsubscribing was cancelled', []]);
+  });
+
+  it('a browser other than chrome, firefox or safari gets no adapter', () => {
+    const info = Kiv.info;
+    Kiv.info = { ...info, isNative: false, browser: { name: 'opera' } };
+    try {
+      D().init(cb);
+    } finally {
+      Kiv.info = info;
+    }
+    D().subscribe(cb);
+    expect([D().adapter, (calls[0][0] as Error).message]).toEqual([null, 'There is no suitable adapter for this type of device']);
+  });
+
+  it('decodes the server key from base64url', async () => {
+    const { decodeKey } = await import('../src/device/webAdapter.ts');
+    expect([...decodeKey('-_8'), ...decodeKey('AQ==')]).toEqual([251, 255, 1]);
+  });
+});
