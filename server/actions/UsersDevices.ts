@@ -1,6 +1,6 @@
 // The Users devices and votes: the push subscriptions and native device tokens a user's sessions
 // saved, the application server key of Web push, and the votes that remember shown hints.
-import { generateKeyPairSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
@@ -63,17 +63,40 @@ function ensure(ctx: ServerContext): void {
 
 // The application server key
 
-/** The server's P-256 key pair, made on first use and kept; the public half as raw bytes in base64url. */
+// The private half is kept encrypted with the server's secret, never in the clear.
+function sealKey(ctx: ServerContext, pem: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(`push:${ctx.secret}`).digest(), iv);
+  const sealed = Buffer.concat([cipher.update(pem, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+function openKey(ctx: ServerContext, text: string): string | null {
+  try {
+    const [iv, tag, sealed] = text.split('.').map((part) => Buffer.from(part, 'base64url'));
+    const decipher = createDecipheriv('aes-256-gcm', createHash('sha256').update(`push:${ctx.secret}`).digest(), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The server's P-256 key pair, made on first use and kept; the public half as raw bytes in base64url.
+ * A pair kept under another secret cannot sign any more and is made anew.
+ */
 export function pushKeys(ctx: ServerContext): { publicKey: string; privateKey: string } {
   ensure(ctx);
   const db = ctx.store.db;
   const row = db.prepare<[string], { publicKey: string; privateKey: string }>('SELECT publicKey, privateKey FROM pushKeys WHERE name = ?').get('vapid');
-  if (row) return row;
+  const kept = row && openKey(ctx, row.privateKey);
+  if (row && kept) return { publicKey: row.publicKey, privateKey: kept };
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const jwk = publicKey.export({ format: 'jwk' });
   const raw = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
   const keys = { publicKey: raw.toString('base64url'), privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() };
-  db.prepare('INSERT OR IGNORE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, keys.privateKey);
+  db.prepare('INSERT OR REPLACE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, sealKey(ctx, keys.privateKey));
   return keys;
 }
 

@@ -69,6 +69,8 @@ describe('Users/vote and the page data', () => {
     const keys = pushKeys(server.context);
     expect(Buffer.from(keys.publicKey, 'base64url')).toHaveLength(65);
     expect(pushKeys(server.context)).toEqual(keys);
+    const stored = server.context.store.db.prepare('SELECT privateKey FROM pushKeys').get() as { privateKey: string };
+    expect(stored.privateKey).not.toContain('PRIVATE');
     const page = usersPageData(server.context, { field: () => undefined, cookies: {}, query: new URLSearchParams() } as never).users;
     expect((page.browserApps as any).chrome.Sorv).toEqual({ appId: 'Sorv', publicKey: keys.publicKey });
     expect(JSON.stringify(page)).not.toContain('PRIVATE');
