@@ -123,3 +123,38 @@ test('the create button: an alert without the shell\'s command; with it the new 
   await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: 15000 });
   assert.deepEqual(await s.page.evaluate(() => (window as any).__results[0].c9), { id: 'c9', name: 'Cleo', prefix: 'email', email: 'cleo@x.test' });
 });
+
+test('a long book: the letter index shrinks to fit but not below its floor, and a letter scrolls to its section', async () => {
+  await closeTop();
+  await s.page.setViewportSize({ width: 420, height: 320 });
+  try {
+    await s.page.evaluate(() => {
+      const K = (window as any).Kiv;
+      const book = [...'0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'].flatMap((c) => [1, 2].map((n) => ({
+        id: `${c}${n}`, displayName: `${c}${n} Person`, name: { formatted: `${c}${n} Person` }, emails: [{ type: 'home', value: `${c}${n}@x.test` }], phoneNumbers: null,
+      })));
+      Object.defineProperty(navigator, 'contacts', { configurable: true, value: { find: (_f: unknown, ok: (l: unknown) => void) => ok(book) } });
+      K.Users.Dialogs.contacts({}, () => {});
+    });
+    await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid="Z2"]', { state: 'attached', timeout: 15000 });
+    // Shrinking stops when the letters fit or reach the floor.
+    await s.page.waitForFunction(() => {
+      const content = document.querySelector('.Users_contacts_dialog .Kiv_dialog_slot') as HTMLElement;
+      const letters = [...document.querySelectorAll('.Users_contacts_dialog .Users_contacts_sticky > div')] as HTMLElement[];
+      const size = parseFloat(getComputedStyle(letters[0]).fontSize);
+      return letters[0].style.fontSize && (size <= 6 || letters.reduce((n, l) => n + l.offsetHeight, 0) <= content.clientHeight);
+    }, null, { timeout: 60000 });
+    const size = await s.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.Users_contacts_dialog .Users_contacts_sticky > div')!).fontSize));
+    assert.ok(size >= 6 && size < 16, `font size ${size}`);
+    await s.page.locator('.Users_contacts_dialog .Users_contacts_sticky > div', { hasText: /^Q$/ }).click();
+    // The section's row comes to rest just under the header.
+    await s.page.waitForFunction(() => {
+      const content = document.querySelector('.Users_contacts_dialog .Kiv_dialog_slot') as HTMLElement;
+      const header = content.querySelector('.Users_contacts_header') as HTMLElement;
+      const cell = [...content.querySelectorAll('.Users_contacts_dialog_letter .td')].find((c) => c.textContent === 'Q')!;
+      return Math.abs(cell.getBoundingClientRect().top - content.getBoundingClientRect().top - header.offsetHeight) < 2;
+    }, null, { timeout: 15000 });
+  } finally {
+    await s.page.setViewportSize({ width: 1280, height: 720 });
+  }
+});
