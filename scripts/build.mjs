@@ -10,7 +10,7 @@ const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
-const ENTRY_FILES = ['exif.ts'];
+const ENTRY_FILES = ['exif.ts', 'sw.ts'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));

@@ -16,6 +16,7 @@ import { install as installNotices } from './actions/notices.ts';
 import { install as installSlots } from './actions/slots.ts';
 import { install as installUsers } from './actions/Users.ts';
 import { install as installUsersTools } from './actions/UsersTools.ts';
+import { install as installUsersDevices } from './actions/UsersDevices.ts';
 import { install as installStreams } from './actions/Streams.ts';
 import { install as installStreamsTest } from './actions/streamsTest.ts';
 import { install as installPlaces } from './actions/Places.ts';
@@ -98,6 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installSlots(ctx);
   installUsers(ctx);
   installUsersTools(ctx);
+  installUsersDevices(ctx);
   installFormsTest(ctx);
   installGrammar(ctx);
   installColumns(ctx);

@@ -16,6 +16,7 @@ import {
   ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
 } from './usersData.ts';
+import { browserApps, dropSessionDevices, hintedOf } from './UsersDevices.ts';
 
 export interface UserError { message: string; classname: string; fields?: string[] }
 
@@ -99,16 +100,17 @@ export function loginData(ctx: ServerContext, session: Session | null): Record<s
 
 /** The Users data every app page carries. */
 export function usersPageData(ctx: ServerContext, req: Request): { users: Record<string, unknown>; urls: Record<string, string> } {
-  const login = loginData(ctx, sessionOf(ctx, req));
+  const session = sessionOf(ctx, req);
+  const login = loginData(ctx, session);
   return {
     users: {
       loggedInUser: login.user,
       roles: login.roles,
       capability: login.capability,
       apps: APPS,
-      browserApps: {},
+      browserApps: browserApps(ctx),
       icon: { defaultSize: 40, sizes: { 40: '40.png', 50: '50.png', 80: '80.png', 200: '200.png' }, maxStretch: 2 },
-      hinted: [],
+      hinted: hintedOf(ctx, session?.userId),
       communityId: COMMUNITY_ID,
       communityName: COMMUNITY_NAME,
       communitySuffix: '',

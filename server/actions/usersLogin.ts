@@ -9,6 +9,7 @@ import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
 import { isStateChanging, reply, sessionOf } from './Kiv.ts';
+import { dropSessionDevices } from './UsersDevices.ts';
 import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './usersData.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
@@ -191,6 +192,8 @@ export class LoginActions {
   /** Ends the session, whoever was logged in, and starts a new one. */
   private logout(req: Request, res: ServerResponse): void {
     const session = sessionOf(this.ctx, req);
+    // The client's own removal of its device after logout would come too late to be accepted.
+    if (session) dropSessionDevices(this.ctx, session.id);
     const current = this.startSession(res, session, null);
     reply(req, res, { slots: { data: this.hooks.loginData(current) } });
   }

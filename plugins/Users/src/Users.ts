@@ -15,6 +15,9 @@ import { installLogout } from './logout.ts';
 import { installSetIdentifier } from './setIdentifier.ts';
 import { installRequireLogin } from './requireLogin.ts';
 import { submitClosestForm } from './loginDialog.ts';
+import { installDevice } from './device/Device.ts';
+import { installHints } from './hints/hints.ts';
+import { installContactsDialogs } from './dialogs/contacts.ts';
 
 const Kiv = kiv();
 installUsers(users());
@@ -46,3 +49,6 @@ installNonceWatch();
 installLoginState();
 installSocket();
 installRequireLogin();
+installDevice();
+installHints();
+installContactsDialogs();

@@ -7,9 +7,9 @@ import { users } from './namespace.ts';
 import { browserTab } from './platform/browserTab.ts';
 
 const FIELDS = ['Kiv.Users.appId', 'Kiv.Users.newSessionId', 'Kiv.Users.deviceId', 'Kiv.timestamp', 'Kiv.Users.signature'];
-const DEVICE_KEY = 'Kiv.Users.Device.deviceId';
+export const DEVICE_KEY = 'Kiv.Users.Device.deviceId';
 
-function storedDeviceId(): string | null {
+export function storedDeviceId(): string | null {
   try {
     return localStorage.getItem(DEVICE_KEY);
   } catch {
