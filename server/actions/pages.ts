@@ -9,6 +9,7 @@ import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
 import { reply } from './Kiv.ts';
 import { usersPageData } from './Users.ts';
+import { assetsPageData } from './Assets.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -73,13 +74,15 @@ function appPage(ctx: ServerContext, page: AppPage) {
     if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
     const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
     const users = usersPageData(ctx, req);
+    const assets = assetsPageData(ctx, req);
     html(res, renderPage(ctx.baseUrl, {
       ...options,
       // Every app page has the document library, so the built-in tools are registered.
-      libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js'],
+      libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
+      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', ...assets.scripts],
       plugins: { ...options.plugins, Users: users.users },
-      inline: `Kiv.urls = ${scriptJson(users.urls)};`,
+      inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+      body: assets.body,
       slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
       notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
       templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
