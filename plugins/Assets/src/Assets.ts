@@ -9,9 +9,9 @@ const Kiv = kiv();
 installAssets();
 
 Kiv.Tool.define({
-  'Assets/subscription': '{{Assets}}/js/tools/subscription',
-  'Assets/payment': '{{Assets}}/js/tools/payment',
-  'Assets/history': '{{Assets}}/js/tools/history',
+  'Assets/subscription': '{{Assets}}/js/tools/subscription.js',
+  'Assets/payment': '{{Assets}}/js/tools/payment.js',
+  'Assets/history': '{{Assets}}/js/tools/history.js',
 });
 Kiv.onInit.add(onInit, 'Assets');
 if (inBrowserTab()) window.addEventListener('load', browserTabPage);

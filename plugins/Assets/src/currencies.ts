@@ -3,7 +3,7 @@ import { kiv } from './kiv.ts';
 import { assets } from './namespace.ts';
 import { loadScript } from './options.ts';
 
-export const CURRENCIES_SCRIPT = '{{Assets}}/js/fn/currencies';
+export const CURRENCIES_SCRIPT = '{{Assets}}/js/fn/currencies.js';
 
 /** Calls back (null) once the tables are filled, (error) when their script could not be loaded. */
 export function load(callback?: unknown): void {
