@@ -184,3 +184,43 @@ test('a browser-tab page pays the handed-off payment fields as its own user, log
   assert.deepEqual(calls[1].slice(2), ['3', 'USD', 'tok_visa']);
   assert.equal(await s.page.isVisible('#browsertab_pay'), false);
 });
+
+test('the subscription tool: the card dialog\'s token subscribes with the box as immediatePayment, onSubscribe once, the dialog closes', async () => {
+  await loginAs();
+  await addTool('Assets/subscription', { payments: 'Stripe', planStreamName: 'Assets/plan/main', immediatePayment: true }, 'sub');
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector('.Assets_subscription_tool'), 'Assets/subscription');
+    tool.state.onSubscribe.set((e: unknown, sub: any) => (window as any).events.push([e, sub.amount, sub.immediatePayment]), 'test');
+  });
+  await s.page.waitForSelector('.Assets_subscription_stripe .FakeStripe_card', { timeout: 15000 });
+  assert.equal(await s.page.isChecked('#Assets_subscription_stripe_immediate'), true);
+  await s.page.fill('.FakeStripe_card', '4000 0000 0000 0001');
+  await s.page.click('[name="subscribe"]');
+  await s.page.waitForFunction(() => document.getElementById('Assets_subscription_stripe_errors')!.textContent, null, { timeout: 15000 });
+  assert.equal(await s.page.textContent('#Assets_subscription_stripe_errors'), 'Your card number is incorrect.');
+  await s.page.fill('.FakeStripe_card', '4242 4242 4242 4242');
+  await s.page.click('#Assets_subscription_stripe_immediate');
+  await s.page.click('[name="subscribe"]');
+  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: 15000 });
+  assert.deepEqual(await s.page.evaluate(() => (window as any).events), [[null, '9.99', false]]);
+  await s.page.waitForSelector('.Assets_subscription_stripe', { state: 'detached', timeout: 15000 });
+});
+
+test('the subscription checkout asks the plan\'s price in minor units; without a key the payment tool says payments are not configured', async () => {
+  await loginAs();
+  const amount = await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Assets.Subscriptions.stripe({ planStreamName: 'Assets/plan/main' }, (error: unknown) => resolve(['error', String(error)]));
+    const wait = setInterval(() => {
+      const box = document.getElementById('FakeCheckout');
+      if (box) { clearInterval(wait); resolve(box.getAttribute('data-amount')); }
+    }, 20);
+  }));
+  assert.equal(amount, '999');
+  await s.page.evaluate(() => { (window as any).Kiv.Assets.Payments.stripe.publishableKey = ''; });
+  await addTool('Assets/payment', { amount: 5 }, 'nokey');
+  await s.page.waitForSelector('#nokey_tool .Assets_payment_notConfigured', { timeout: 15000 });
+  assert.equal(await s.page.textContent('#nokey_tool'), 'Payments are not configured');
+  assert.equal(await s.page.$('#nokey_tool .Assets_pay'), null);
+});

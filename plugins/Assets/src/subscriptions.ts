@@ -13,12 +13,19 @@ type Callback = (error: unknown, result?: unknown) => void;
 
 /** The plan stream's title and price. */
 function getPlan(o: Options, callback: (error: unknown, plan?: { title: string; amount: unknown; currency: unknown }) => void): void {
-  kiv().Streams.get(o.planPublisherId, o.planStreamName, function (this: unknown, error: unknown, stream: Options | null) {
+  const got = (error: unknown, stream: Options | null) => {
     const message = error ? kiv().firstErrorMessage(error) || 'Assets.Subscriptions: the plan could not be got' : undefined;
     if (message || !stream) return callback(message || 'Assets.Subscriptions: the plan could not be got');
-    const attribute = (name: string) => (typeof stream.getAttribute === 'function' ? stream.getAttribute(name) : stream.fields?.attributes?.[name]);
+    const attributes = stream.attributes && typeof stream.attributes === 'object' ? stream.attributes : {};
+    const attribute = (name: string) => attributes[name];
     callback(null, { title: stream.fields?.title ?? '', amount: attribute('amount'), currency: attribute('currency') });
-  });
+  };
+  try {
+    kiv().Streams.get(o.planPublisherId, o.planStreamName, (error: unknown, stream: Options | null) => got(error, stream));
+  } catch (error) {
+    // A plan named wrongly (no publisher, no name) is an error for the caller, not a crash.
+    callback(kiv().firstErrorMessage(error) || String(error));
+  }
 }
 
 export function subscribe(service: string, options: Options, callback?: Callback): void {
