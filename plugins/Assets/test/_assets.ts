@@ -51,7 +51,7 @@ export function spyOperation(group: 'Payments' | 'Subscriptions', name: string, 
     calls.push([options, ...rest]);
     const callback = rest[rest.length - 1];
     answer?.(typeof options === 'string' ? rest[0] : options, callback);
-  }, { options: previous.options });
+  }, { ...previous });
   Kiv.Assets[group][name] = spy;
   return { calls, restore: () => { Kiv.Assets[group][name] = previous; } };
 }
