@@ -52,7 +52,7 @@ export function authnet(options: unknown, callback?: Callback): void {
       checkHostedForm(o, 'Assets.Subscriptions.authnet', false);
       hostedFormDialog(o, () => {
         const message = fill(String(group(o, 'confirm').message ?? ''), { title: plan!.title, name: o.name });
-        confirmThen(o, texts, message, () => assets().Subscriptions.subscribe('authnet', o, done));
+        confirmThen(o, texts, message, () => assets().Subscriptions.subscribe('authnet', o, done), done);
       });
     });
   });

@@ -3,7 +3,7 @@ import { kiv } from '../kiv.ts';
 import { assets } from '../namespace.ts';
 import { merged, group, withTexts, type Options } from '../options.ts';
 import { minorUnits } from '../amounts.ts';
-import { _error, once } from '../errors.ts';
+import { _error, cancelled, once } from '../errors.ts';
 import { hostedFormDialog } from '../hostedForm.ts';
 
 type Callback = (error: unknown, result?: unknown) => void;
@@ -14,11 +14,17 @@ export function checkHostedForm(o: Options, prefix: string, amount: boolean): vo
   if (amount && minorUnits(o.amount, o.currency || 'USD') === null) throw _error(`${prefix}: amount is required`);
 }
 
-/** The confirmation with the group's title and buttons, the record's message; OK runs `then`. */
-export function confirmThen(o: Options, texts: Options, message: string, then: () => void): void {
+/**
+ * The confirmation with the group's title and buttons, the record's message; OK runs `then`, a
+ * decline (or a confirmation closed otherwise) calls back with the cancel.
+ */
+export function confirmThen(o: Options, texts: Options, message: string, then: () => void, done: (error: unknown) => void): void {
   const confirm = group(texts, 'confirm');
   for (const key of ['title', 'message', 'ok', 'cancel']) if (confirm[key] !== undefined) o[key] = confirm[key];
-  kiv().confirm(message, (answer: unknown) => { if (answer === true) then(); }, o);
+  kiv().confirm(message, (answer: unknown) => {
+    if (answer === true) then();
+    else done(cancelled());
+  }, o);
 }
 
 export function authnet(options: unknown, callback?: Callback): void {
@@ -27,13 +33,15 @@ export function authnet(options: unknown, callback?: Callback): void {
     const payments = group(texts, 'payments');
     const o = merged(payments, assets().Payments.authnet.options, options);
     checkHostedForm(o, 'Assets.Payments.authnet', true);
+    // The hosted form charges US dollars only; its confirmation names the dollar.
+    if (o.currency && String(o.currency).toUpperCase() !== 'USD') return done(_error("Authnet doesn't support currencies other than USD"));
     hostedFormDialog(o, () => {
       assets().Currencies.load((error: unknown) => {
         if (error) return done(error);
         const symbol = assets().Currencies.symbols?.USD ?? '$';
         const template = String(group(o, 'confirm').message ?? '');
         const message = fill(template, { amount: o.amount, name: o.name, symbol });
-        confirmThen(o, payments, message, () => assets().Payments.pay('authnet', o, done));
+        confirmThen(o, payments, message, () => assets().Payments.pay('authnet', o, done), done);
       });
     });
   };

@@ -73,7 +73,10 @@ export function applePayNative(options: Options, callback?: Callback): void {
   };
   Promise.resolve()
     .then(() => plugin.canMakePayments({ supportedNetworks: NETWORKS, merchantCapabilities: CAPABILITIES }))
-    .then(() => plugin.makePaymentRequest(request))
+    .then((can) => {
+      if (can === false) throw _error('Apple pay is not available', APPLE_PAY_UNAVAILABLE);
+      return plugin.makePaymentRequest(request);
+    })
     .then((response) => {
       response.id = JSON.parse(atob(String(response.paymentData)));
       o.token = response;
