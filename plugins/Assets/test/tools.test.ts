@@ -73,6 +73,20 @@ describe('Assets/payment', () => {
     stripe.restore();
   });
 
+  it('a visitor\'s press logs in through the Users namespace first, then pays as the new user', () => {
+    const stripe = spyOperation('Payments', 'stripe', () => {});
+    const login = vi.fn((o: any) => { Kiv.Users.loggedInUser = { id: 'newcomer' }; o.onSuccess(); });
+    const before = Kiv.Users.login;
+    Kiv.Users.login = login;
+    const { element } = addTool('Assets/payment', { amount: 5 });
+    answerTool(REPLY);
+    Kiv.Users.loggedInUser = null;
+    (element.querySelector('.Assets_pay') as HTMLElement).click();
+    expect([login.mock.calls.length, stripe.calls.length, stripe.calls[0][0].userId]).toEqual([1, 1, 'newcomer']);
+    Kiv.Users.login = before;
+    stripe.restore();
+  });
+
   it('a cancel is quiet; another failure alerts its message and keeps the button', () => {
     const answers: any[] = [{ code: 20, message: 'Request cancelled' }, 'Your card was declined.'];
     const stripe = spyOperation('Payments', 'stripe', (_o, cb) => cb(answers.shift()));

@@ -14,7 +14,7 @@ type Callback = (error: unknown, result?: unknown) => void;
 
 export const AMOUNT_REQUIRED = 'Assets.Payments.stripe: amount is required';
 
-/** The payment options of `stripe`: texts, defaults, then the caller's; null when the amount fails. */
+/** The payment options of `stripe`: texts, defaults, then the caller's, in a new record. */
 export function paymentOptions(content: Options | null, options: unknown): Options {
   return merged(group(content, 'payments'), assets().Payments.stripe.options, options);
 }

@@ -118,6 +118,11 @@ Kiv.Tool.define('Assets/payment', function (this: PaymentTool) {
     const tool = this;
     const operation = assets().Payments[tool.service as 'stripe'];
     if (typeof operation !== 'function') return;
+    // The server charges only its logged-in user: a visitor logs in first, then pays.
+    if (!loggedInUserId() && Kiv.Users && typeof Kiv.Users.login === 'function') {
+      Kiv.Users.login({ onSuccess: () => { if (loggedInUserId()) tool.pay(); } });
+      return;
+    }
     operation(paymentOf(tool), (error: { code?: number } | null, result?: unknown) => {
       if (error) {
         if (error.code !== CANCELLED) Kiv.alert(Kiv.firstErrorMessage(error));
