@@ -48,6 +48,19 @@ Kiv.Tool.define('Assets/payment', function (this: PaymentTool) {
     throw new Kiv.Error("Authnet doesn't support currencies other than USD");
   }
   if (!state.amount || Number(state.amount) === 0) throw new Kiv.Error('Assets/payment: amount is required');
+  // One handler for the buttons any refresh draws.
+  tool.element.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (!tool.service) return;
+    if (target?.closest('.Assets_pay')) {
+      e.preventDefault();
+      tool.pay();
+    } else if (target?.closest('.Assets_gpay')) {
+      e.preventDefault();
+      if (!state.showGPayPanel) tool.pay();
+      else if (!document.querySelector('body > .Assets_payment_Gpay_preload')) tool.openSheet();
+    }
+  });
   Kiv.req('Assets/payment', 'tool', (error: unknown, response: Options | null) => {
     const message = Kiv.firstErrorMessage(error, response);
     if (message || !response?.slots?.tool) {
@@ -100,17 +113,6 @@ Kiv.Tool.define('Assets/payment', function (this: PaymentTool) {
       const form = tool.element.querySelector('form');
       // The press pays; the form's own submission would leave the page.
       form?.addEventListener('submit', (e) => e.preventDefault());
-    });
-    tool.element.addEventListener('click', (e) => {
-      const target = e.target as Element | null;
-      if (target?.closest('.Assets_pay')) {
-        e.preventDefault();
-        tool.pay();
-      } else if (target?.closest('.Assets_gpay')) {
-        e.preventDefault();
-        if (!state.showGPayPanel) tool.pay();
-        else if (!document.querySelector('body > .Assets_payment_Gpay_preload')) tool.openSheet();
-      }
     });
   },
 
