@@ -28,6 +28,8 @@ import { install as installGrammar } from './actions/grammar.ts';
 import { install as installColumns } from './actions/columns.ts';
 import { install as installImage } from './actions/image.ts';
 import { install as installLayoutDemo } from './actions/layoutDemo.ts';
+import { install as installAssets } from './actions/Assets.ts';
+import { install as installAssetsTest } from './actions/assetsTest.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -108,6 +110,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installImage(ctx);
   installLayoutDemo(ctx);
   installPlaces(ctx);
+  installAssets(ctx);
+  installAssetsTest(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -10,6 +10,7 @@ import { serveFile } from '../static.ts';
 import { reply } from './Kiv.ts';
 import { usersPageData } from './Users.ts';
 import { placesPageData } from './Places.ts';
+import { assetsPageData } from './Assets.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -75,13 +76,15 @@ function appPage(ctx: ServerContext, page: AppPage) {
     const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
     const users = usersPageData(ctx, req);
     const places = placesPageData(ctx);
+    const assets = assetsPageData(ctx, req);
     html(res, renderPage(ctx.baseUrl, {
       ...options,
       // Every app page has the document library, so the built-in tools are registered.
-      libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script],
+      libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
+      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, ...assets.scripts],
       plugins: { ...options.plugins, Users: users.users, Places: places.options },
-      inline: `Kiv.urls = ${scriptJson(users.urls)};`,
+      inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+      body: assets.body,
       slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
       notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
       templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
