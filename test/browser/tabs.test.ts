@@ -2,6 +2,7 @@
 // navigation and in place with merged load options; the 300 ms guard; dialogs; failed loads.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { eventually } from './harness.ts';
 import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
@@ -141,7 +142,7 @@ test('two presses within 300 ms switch once; a missing name warns and returns fa
   s.page.on('console', (m) => { if (m.type() === 'warning') warned.push(m.text()); });
   const missing = await s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('nope'));
   assert.equal(missing, false);
-  await s.page.waitForTimeout(50);
+  await eventually(() => warned.length > 0, 'the warning');
   assert.ok(warned.includes('Kiv/tabs: no tab with name "nope"'), JSON.stringify(warned));
 });
 
