@@ -134,10 +134,23 @@ test('two presses within 300 ms switch once; a missing name warns and returns fa
     const w = window as any;
     w.Kiv.Tool.byId('t', 'Kiv/tabs').state.beforeSwitch.set((tab: Element) => { w.log.push(tab.getAttribute('data-name')); return false; }, 'test');
   });
-  await s.page.click('[data-name="b"]');
-  await s.page.click('[data-name="a"]');
-  await s.page.waitForTimeout(400);
-  assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b']);
+  // On a paused clock, so that a busy machine cannot stretch the presses' gap past the guard.
+  await s.page.clock.install();
+  await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
+  try {
+    await s.page.click('[data-name="b"]');
+    // Past the press's own click cancel, still inside the guard.
+    await s.page.clock.runFor(150);
+    await s.page.click('[data-name="a"]');
+    await s.page.clock.runFor(400);
+    assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b']);
+    await s.page.click('[data-name="a"]');
+    await s.page.clock.runFor(10);
+    assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b', 'a'], 'a press after the guard switches');
+    await s.page.clock.runFor(400);
+  } finally {
+    await s.page.clock.resume();
+  }
   const warned: string[] = [];
   s.page.on('console', (m) => { if (m.type() === 'warning') warned.push(m.text()); });
   const missing = await s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('nope'));
