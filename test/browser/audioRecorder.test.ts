@@ -58,6 +58,13 @@ async function recordTone(rate: number, seconds: number) {
     const stopped = new Promise<number>((resolve) => rec.addEventListener('stop', () => resolve(performance.now())));
     let started = 0;
     rec.addEventListener('start', () => { started = performance.now(); });
+    // The frames actually handed to the encoder: a busy machine drops or repeats capture blocks.
+    let fed = 0;
+    const encode = rec.encodeBuffers.bind(rec);
+    rec.encodeBuffers = (block: AudioBuffer) => {
+      if (rec.state === 'recording' && !rec.skipNextBlock) fed += block.length;
+      encode(block);
+    };
     rec.start();
     const contextRate = rec.config.originalSampleRate;
     await new Promise((r) => setTimeout(r, seconds * 1000));
@@ -67,14 +74,25 @@ async function recordTone(rate: number, seconds: number) {
     const stopAt = await stopped;
     const decoded = await new AudioContext().decodeAudioData(bytes.buffer.slice(0) as ArrayBuffer);
     const samples = decoded.getChannelData(0);
-    // Zero crossings over the middle of the recording, away from the encoder's edges.
-    const from = Math.floor(samples.length * 0.2);
-    const to = Math.floor(samples.length * 0.8);
-    let crossings = 0;
-    for (let i = from + 1; i < to; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) crossings++;
-    const frequency = crossings / 2 / ((to - from) / decoded.sampleRate);
+    // The median period between rising zero crossings over the whole clip. Crossings count only after the
+    // wave has gone well below zero, so the encoder's noise in a gap makes none; a dropped or repeated
+    // capture block spoils only the few periods around it.
+    const periods: number[] = [];
+    let armed = false;
+    let last = -1;
+    for (let i = 1; i < samples.length; i++) {
+      if (samples[i] < -0.1) armed = true;
+      else if (armed && samples[i - 1] < 0 && samples[i] >= 0) {
+        const at = i - 1 + samples[i - 1] / (samples[i - 1] - samples[i]);
+        if (last >= 0) periods.push(at - last);
+        last = at;
+        armed = false;
+      }
+    }
+    periods.sort((a, b) => a - b);
+    const frequency = decoded.sampleRate / periods[periods.length >> 1];
     return {
-      contextRate, elapsed, duration: decoded.duration, frequency, stopAfterData: stopAt > 0,
+      contextRate, elapsed, fed: fed / contextRate, cycles: periods.length, duration: decoded.duration, frequency, stopAfterData: stopAt > 0,
       head: Array.from(bytes.slice(0, 3)), tracksLive: rec.stream ? rec.stream.getTracks().filter((t: any) => t.readyState === 'live').length : 0,
     };
   }, { seconds, worker: s.url('/Kiv/plugins/Kiv/js/audioRecorder/recorderWorkerMP3.js') });
@@ -87,9 +105,13 @@ for (const rate of [48000, 44100]) {
     assert.ok(r.stopAfterData);
     // The stream starts with a frame sync (0xFFF…) or an ID3 tag.
     assert.ok((r.head[0] === 0xff && (r.head[1] & 0xe0) === 0xe0) || String.fromCharCode(...r.head) === 'ID3', `head ${r.head}`);
-    // The first block after start is dropped (under 0.1 s); the encoder adds a few frames.
-    assert.ok(Math.abs(r.duration - r.elapsed) < 0.25, `decoded ${r.duration} s of ${r.elapsed} s recorded`);
-    assert.ok(Math.abs(r.frequency - TONE) < TONE * 0.02, `pitch ${r.frequency} Hz`);
+    // The clip is as long as what was fed to the encoder, which adds a few frames of its own (1152 samples each).
+    assert.ok(r.duration >= r.fed && r.duration - r.fed < 0.15, `decoded ${r.duration} s of ${r.fed} s fed`);
+    // Capture runs for the time recorded: the first block after start is dropped (under 0.1 s).
+    assert.ok(r.fed <= r.elapsed + 0.1 && r.fed > r.elapsed / 2, `${r.fed} s fed in ${r.elapsed} s`);
+    // Most of the tone's cycles are there, each at its period; a wrong rate would be off by 9 %.
+    assert.ok(r.cycles > TONE * r.fed / 2, `${r.cycles} cycles`);
+    assert.ok(Math.abs(r.frequency - TONE) < TONE * 0.005, `pitch ${r.frequency} Hz`);
     assert.equal(r.tracksLive, 0, 'the microphone is released after stop');
     assert.deepEqual(s.errors, []);
   });

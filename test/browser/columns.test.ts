@@ -371,7 +371,8 @@ test('layout: three columns size the container, the tool scrolls to the newest, 
     const column = tool.column(2);
     const start = [column.style.opacity, column.style.height, column.style.top];
     await w.settled();
-    await new Promise((r) => setTimeout(r, 450));
+    // Until the growing and the sideways scroll have ended.
+    for (let i = 0; i < 500 && w.jQuery.timers.length; i++) await new Promise((r) => setTimeout(r, 20));
     const end = [column.style.opacity, column.style.height, column.style.top];
     const shown = JSON.stringify(w.jQuery(column).data('lastShow'));
     // A second open of the same element, whose implicit close was stopped, goes to the same style.
@@ -532,7 +533,8 @@ test('in full-screen mode the page scrolls: a new column starts at the top, clos
     await w.opened({ title: 'Zero', column: '<p>zero</p>' }, 0);
     await w.settled();
     window.scrollTo(0, 300);
-    await new Promise((r) => setTimeout(r, 250));
+    // The offset is remembered once the scrolling has stopped for a moment.
+    for (let i = 0; i < 500 && w.jQuery(tool.column(0)).data('scrollTop') !== 300; i++) await new Promise((r) => setTimeout(r, 20));
     const remembered = w.jQuery(tool.column(0)).data('scrollTop');
     await w.opened({ title: 'One', column: '<p>one</p>' });
     const opened = window.scrollY;

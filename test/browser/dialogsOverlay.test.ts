@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
+import { eventually, openSession, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });
@@ -138,7 +138,7 @@ test('a dialog without its slots is refused with the platform\'s alert', async (
   const messages: string[] = [];
   page.on('dialog', (d) => { messages.push(d.message()); void d.dismiss(); });
   await page.evaluate(() => (window as any).Kiv.$('#bare').plugin('Kiv/dialog'));
-  await page.waitForTimeout(50);
+  await eventually(() => messages.length > 0, 'the message');
   assert.deepEqual(messages, ['Please add an element with the class \'Kiv_dialog_slot\' before calling dialog()']);
   assert.equal(await page.evaluate(() => !!(window as any).Kiv.$('#bare').data('Kiv/dialog')), false);
   await page.close();

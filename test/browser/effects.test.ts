@@ -2,6 +2,7 @@
 // slideshow, on a paused clock where timings count.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { eventually } from './harness.ts';
 import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
 
 const PLUGINS = ['Kiv/flip', 'Kiv/fisheye', 'Kiv/zoomer', 'Kiv/gallery'];
@@ -81,7 +82,7 @@ test('fisheye: each child scaled by its factor about its centre; 1 under the poi
   // With neither axis the first move throws.
   await s.page.evaluate(() => (window as any).jQuery('#eye').plugin('Kiv/fisheye', { vertical: false }));
   await s.page.mouse.move(50, 15);
-  await s.page.waitForTimeout(50);
+  await eventually(() => s.errors.length > 0, 'the error');
   assert.ok(s.errors.some((e) => e.includes("Kiv/fisheye: horizontal and vertical can't both be false")), s.errors.join('\n'));
   s.errors.length = 0;
 });

@@ -61,6 +61,12 @@ export async function postControl(base: string, path: string, fields: Record<str
   return fetch(base + path, { method: 'POST', headers: { cookie }, body });
 }
 
+/** Waits (up to 10 s) for a condition on the test's side, such as a console message or an error reaching it. */
+export async function eventually(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
 export interface Session {
   readonly server: RunningServer;
   readonly browser: Browser;

@@ -2,6 +2,7 @@
 // what remove gives back.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { eventually } from './harness.ts';
 import { setTimeout as delay } from 'node:timers/promises';
 import { listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
 
@@ -173,7 +174,7 @@ test('warnings for a missing or unknown type and a missing scroller; "_small" cl
     w.Kiv.info.isMobile = false;
     return { none, classes: host.children().map((i: number, e: Element) => e.className).get() };
   });
-  await s.page.waitForTimeout(50);
+  await eventually(() => warnings.length >= 3, 'the warnings');
   assert.deepEqual(classes, { none: 0, classes: ['Kiv_scroll_indicator Kiv_scroll_indicator_bottom_small', 'Kiv_scroll_indicator Kiv_scroll_indicator_top_small'] });
   const type = "Please specify type of scroller for scroll indicators, must be either 'iScroll', 'touchscroll', 'scroller' or 'native'";
   assert.deepEqual(warnings, [type, type, 'Please provide scroller object for scroll indicators.']);

@@ -2,6 +2,7 @@
 // navigation and in place with merged load options; the 300 ms guard; dialogs; failed loads.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { eventually } from './harness.ts';
 import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
@@ -133,15 +134,28 @@ test('two presses within 300 ms switch once; a missing name warns and returns fa
     const w = window as any;
     w.Kiv.Tool.byId('t', 'Kiv/tabs').state.beforeSwitch.set((tab: Element) => { w.log.push(tab.getAttribute('data-name')); return false; }, 'test');
   });
-  await s.page.click('[data-name="b"]');
-  await s.page.click('[data-name="a"]');
-  await s.page.waitForTimeout(400);
-  assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b']);
+  // On a paused clock, so that a busy machine cannot stretch the presses' gap past the guard.
+  await s.page.clock.install();
+  await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
+  try {
+    await s.page.click('[data-name="b"]');
+    // Past the press's own click cancel, still inside the guard.
+    await s.page.clock.runFor(150);
+    await s.page.click('[data-name="a"]');
+    await s.page.clock.runFor(400);
+    assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b']);
+    await s.page.click('[data-name="a"]');
+    await s.page.clock.runFor(10);
+    assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['b', 'a'], 'a press after the guard switches');
+    await s.page.clock.runFor(400);
+  } finally {
+    await s.page.clock.resume();
+  }
   const warned: string[] = [];
   s.page.on('console', (m) => { if (m.type() === 'warning') warned.push(m.text()); });
   const missing = await s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('nope'));
   assert.equal(missing, false);
-  await s.page.waitForTimeout(50);
+  await eventually(() => warned.length > 0, 'the warning');
   assert.ok(warned.includes('Kiv/tabs: no tab with name "nope"'), JSON.stringify(warned));
 });
 

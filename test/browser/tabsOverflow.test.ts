@@ -88,7 +88,7 @@ test('choosing a tab in the menu switches once; pressing the overflow element lo
   assert.equal(marked, true);
   await s.page.waitForTimeout(350);
   await s.page.click('.Kiv_tabs_contextual [data-name="d"]');
-  await s.page.waitForTimeout(400);
+  await s.page.waitForFunction(() => (window as any).log.filter((e: unknown[]) => e[0] === 'switch').length >= 2, null, { timeout: 20000 });
   const log = await s.page.evaluate(() => (window as any).log);
   assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'switch'), [['switch', null, 'undefined'], ['switch', 'd', 'string']]);
   assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'click')[0], ['click', null]);

@@ -22,6 +22,15 @@ describe('frame animations', () => {
     expect(Kiv.Animation.ease[name](x)).toBeCloseTo(value, 4);
   });
 
+  it('ends animations started together in the order they started, however long each frame callback takes', () => {
+    const ended: string[] = [];
+    // Each callback spends 2 ms, so a clock read per callback would put the later ones past the end first.
+    const slow = (name: string) => (x: number) => { vi.setSystemTime(Date.now() + 2); if (x >= 1) ended.push(name); };
+    for (const name of ['a', 'b', 'c']) Kiv.Animation.play(slow(name), 100, 'linear');
+    vi.advanceTimersByTime(400);
+    expect(ended).toEqual(['a', 'b', 'c']);
+  });
+
   it('makes power eases and falls back to smooth for unknown names', () => {
     expect(Kiv.Animation.ease.power(3.5)(0.5)).toBeCloseTo(1 - 0.5 ** 3.5, 10);
     expect(new Kiv.Animation(() => {}, 100, 'nope').ease).toBe(Kiv.Animation.ease.smooth);

@@ -7,9 +7,29 @@ import { ease as eases, type Ease } from './ease.ts';
 
 export type AnimationCallback = (this: Animation, position: number, value: number, params: unknown) => unknown;
 
-function requestFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 1000 / Animation.fps);
+// Every animation waiting for the next frame steps with one reading of the clock, in the order it asked:
+// animations started together with one duration then end in one frame, in the order they were started.
+let waiting: Array<(now: number) => void> = [];
+
+function runFrame(): void {
+  const now = milliseconds();
+  const batch = waiting;
+  waiting = [];
+  for (const callback of batch) {
+    try {
+      callback(now);
+    } catch (error) {
+      // One failing animation must not stop the others; the error is still reported.
+      setTimeout(() => { throw error; });
+    }
+  }
+}
+
+function requestFrame(callback: (now: number) => void): void {
+  waiting.push(callback);
+  if (waiting.length > 1) return;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runFrame);
+  else setTimeout(runFrame, 1000 / Animation.fps);
 }
 
 let lastId = 0;
@@ -102,9 +122,8 @@ export class Animation {
     if (this.framePending) return;
     this.framePending = true;
     const t0 = milliseconds();
-    requestFrame(() => {
+    requestFrame((t1) => {
       this.framePending = false;
-      const t1 = milliseconds();
       this.elapsed = t1 - (this.started as number);
       this.sinceLastFrame = t1 - t0;
       this.milliseconds += this.sinceLastFrame;
