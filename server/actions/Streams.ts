@@ -11,6 +11,7 @@ import { install as installCalls } from './StreamsCalls.ts';
 import { install as installStream } from './StreamsStream.ts';
 import { install as installMessage } from './StreamsMessage.ts';
 import { install as installAvatar } from './StreamsAvatar.ts';
+import { install as installRealtime } from './StreamsRealtime.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -145,4 +146,5 @@ export function install(ctx: ServerContext): void {
   installStream(ctx);
   installMessage(ctx);
   installAvatar(ctx);
+  installRealtime(ctx);
 }
