@@ -12,6 +12,7 @@ import { install as installStream } from './StreamsStream.ts';
 import { install as installMessage } from './StreamsMessage.ts';
 import { install as installAvatar } from './StreamsAvatar.ts';
 import { install as installRealtime } from './StreamsRealtime.ts';
+import { install as installMembership } from './StreamsMembership.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -147,4 +148,5 @@ export function install(ctx: ServerContext): void {
   installMessage(ctx);
   installAvatar(ctx);
   installRealtime(ctx);
+  installMembership(ctx);
 }

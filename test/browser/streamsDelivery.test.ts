@@ -108,3 +108,55 @@ test('a load that fails is tried again, and the held message is handled once the
   assert.equal(failures, 0);
   await bob.unrouteAll();
 });
+
+test('joining fills the participant cache and its message reaches the other participant; closing applies "Streams/closed"', async () => {
+  const made = await (await s.control('/test/Streams/stream', {
+    publisherId: 'ann', name: 'Streams/test/club', readLevel: 40, writeLevel: 10, participants: 'ann',
+  })).json() as { stream: { publisherId: string; name: string } };
+  const club = made.stream;
+  // Ann follows her stream; bob joins it.
+  const annSees = s.page.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.Stream.onMessage(p, n, 'Streams/join').set((stream: any, m: any) => {
+      resolve([m.byUserId, m.getInstruction('prevState'), stream.fields.participatingCount]);
+    }, 'test');
+    K.Streams.retainWith('test').get(p, n, () => {});
+  }), [club.publisherId, club.name] as const);
+  await s.page.waitForFunction(([p, n]) => {
+    const K = (window as any).Kiv;
+    return K.Streams.retainedByKey(p, n) && K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected;
+  }, [club.publisherId, club.name] as const, { timeout: 15000 });
+  await new Promise((r) => setTimeout(r, 300));
+  const joined = await bob.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.Stream.join(p, n, function (this: any, error: unknown, participant: any) {
+      K.Streams.Participant.get(p, n, 'bob', (_e: unknown, cached: any) => {
+        resolve([error, this === participant, participant.state, cached.state, K.getter.usingCached]);
+      });
+    });
+  }), [club.publisherId, club.name] as const);
+  assert.deepEqual(joined, [null, true, 'participating', 'participating', true]);
+  assert.deepEqual(await annSees, ['bob', null, 2]);
+  const closed = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.Stream.onClosed(p, n).set((instructions: any) => resolve(!!instructions.closedTime), 'test');
+    K.Streams.Stream.close(p, n, (error: unknown, result: unknown) => { if (error) resolve([error, result]); });
+  }), [club.publisherId, club.name] as const);
+  assert.equal(closed, true);
+});
+
+test('without a user joining throws and sends nothing; a socket request without a socket calls back with an error', async () => {
+  const page = await s.browser.newPage();
+  await page.goto(s.url('/home'));
+  await ready(page);
+  const result = await page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    let thrown = '';
+    try { K.Streams.Stream.join('ann', 'Streams/test/club'); } catch (e: any) { thrown = e.message; }
+    let error: unknown;
+    const sent = K.Streams.socketRequest('Streams/observe', 'ann', 'Streams/test/club', (e: unknown) => { error = e; });
+    resolve([thrown, sent, error]);
+  }));
+  assert.deepEqual(result, ['Streams.Stream.join: Not logged in.', null, 'Streams.socketRequest: not connected']);
+  await page.close();
+});
