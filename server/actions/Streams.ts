@@ -13,6 +13,7 @@ import { install as installMessage } from './StreamsMessage.ts';
 import { install as installAvatar } from './StreamsAvatar.ts';
 import { install as installRealtime } from './StreamsRealtime.ts';
 import { install as installMembership } from './StreamsMembership.ts';
+import { install as installRelated } from './StreamsRelated.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -149,4 +150,5 @@ export function install(ctx: ServerContext): void {
   installAvatar(ctx);
   installRealtime(ctx);
   installMembership(ctx);
+  installRelated(ctx);
 }

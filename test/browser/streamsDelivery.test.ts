@@ -160,3 +160,38 @@ test('without a user joining throws and sends nothing; a socket request without 
   assert.deepEqual(result, ['Streams.Stream.join: Not logged in.', null, 'Streams.socketRequest: not connected']);
   await page.close();
 });
+
+test('relations: relating is announced on the category, listed with the far streams, and a refusal reaches the callback', async () => {
+  const category = (await (await s.control('/test/Streams/stream', {
+    publisherId: 'ann', name: 'Streams/test/category', readLevel: 40, writeLevel: 10, participants: 'ann',
+  })).json() as { stream: { name: string } }).stream;
+  await s.control('/test/Streams/stream', { publisherId: 'bob', name: 'Streams/test/item', type: 'Streams/test/item', readLevel: 40 });
+  const result = await s.page.evaluate((cat) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const seen: unknown[] = [];
+    K.Streams.Stream.onRelatedTo('ann', cat).set((message: any, instructions: any) => {
+      seen.push([message.type, instructions.fromPublisherId, instructions.type]);
+    }, 'test');
+    K.Streams.retainWith('test').get('ann', cat, () => {
+      K.Streams.relate('ann', cat, 'Streams/items', 'bob', 'Streams/test/item', (error: unknown, r: unknown) => {
+        const after = () => K.Streams.related('ann', cat, 'Streams/items', true, function (this: any, e: unknown) {
+          resolve({
+            error, r, e, seen,
+            relations: this.relations.map((x: any) => [x.fromPublisherId, x.fromStreamName, x.from?.fields?.type, x.to === this.stream]),
+            keys: Object.keys(this.relatedStreams),
+          });
+        });
+        const wait = () => (seen.length ? after() : setTimeout(wait, 50));
+        wait();
+      });
+    });
+  }), category.name);
+  assert.deepEqual(result, {
+    error: null, r: true, e: null, seen: [['Streams/relatedTo', 'bob', 'Streams/items']],
+    relations: [['bob', 'Streams/test/item', 'Streams/test/item', true]], keys: ['bob\tStreams/test/item'],
+  });
+  const refused = await bob.evaluate((cat) => new Promise((resolve) => {
+    (window as any).Kiv.Streams.relate('ann', cat, 'Streams/items', 'bob', 'Streams/test/item', (error: unknown) => resolve(error));
+  }), category.name);
+  assert.equal(refused, 'You are not allowed to relate streams to this category');
+});

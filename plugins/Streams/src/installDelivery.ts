@@ -9,12 +9,13 @@ import { wait, waitOptions, handleOrdered } from './delivery.ts';
 import { onMessage, onMessageUnseen } from './dispatch.ts';
 import { refreshStream, refreshAll, REFRESH_MS } from './refresh.ts';
 import { membership, membershipMethods, socketRequest } from './membership.ts';
+import { related, relatedOptions, relate, unrelate, updateRelation, relationMethods } from './relations.ts';
 
 export function installDelivery(S: StreamsNamespace): void {
   const Kiv = kiv();
   const event = () => new Kiv.Event();
   Object.assign(Message, { wait: Object.assign(wait, { options: waitOptions }) });
-  Object.assign(Stream.prototype, membershipMethods, {
+  Object.assign(Stream.prototype, membershipMethods, relationMethods, {
     refresh(this: Stream, callback?: unknown, options?: unknown) {
       return (Stream as unknown as { refresh: (...args: unknown[]) => unknown }).refresh(this.fields.publisherId, this.fields.name, callback, options);
     },
@@ -37,6 +38,10 @@ export function installDelivery(S: StreamsNamespace): void {
     onMessageUnseen,
     refresh: refreshAll,
     socketRequest,
+    related: Object.assign(related, { options: relatedOptions, onError: event() }),
+    relate,
+    unrelate,
+    updateRelation,
     onEphemeral: Kiv.Event.factory(null, ['', '']),
   });
 }
