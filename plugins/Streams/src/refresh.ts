@@ -111,8 +111,9 @@ export const refreshAll = Object.assign(function refreshAll(callback?: Callback 
   const Kiv = kiv();
   const S = streams();
   const self = S.refresh as RefreshAll;
+  // Unknown (no connectivity event yet) counts as online: only a reported loss holds refreshes back.
   const online = typeof Kiv.isOnline === 'function' ? Kiv.isOnline() : true;
-  if (!online || Date.now() - self.lastTime < self.options.minSeconds * 1000) {
+  if (online === false || Date.now() - self.lastTime < self.options.minSeconds * 1000) {
     callback?.call(S, false);
     return false;
   }

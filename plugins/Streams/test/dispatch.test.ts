@@ -117,3 +117,39 @@ describe('gaps without a socket', () => {
     expect(log).toEqual([11, 12, 13]);
   });
 });
+
+describe('refreshing', () => {
+  it('of every retained stream: at once with nothing retained, then not again within 3 s', () => {
+    S().refresh.lastTime = 0;
+    const calls: unknown[][] = [];
+    expect(S().refresh((...args: unknown[]) => { calls.push(args); })).toBe(true);
+    expect(S().refresh((...args: unknown[]) => { calls.push(args); })).toBe(false);
+    expect(calls).toEqual([[{}, {}], [false]]);
+  });
+
+  it('of a stream not retained does nothing; of a retained one keeps the held object live, in the cache too', () => {
+    const given: unknown[][] = [];
+    expect(S().Stream.refresh('ada', fresh(), (...args: unknown[]) => { given.push(args); })).toBe(false);
+    expect([given, batches().length]).toEqual([[[false]], 0]);
+    const name = fresh();
+    const held = cachedStream(name, { title: 'Old', icon: 'same' });
+    const icons: unknown[] = [];
+    S().Stream.onFieldChanged('ada', name, 'icon').set(() => { icons.push('icon'); }, 'test');
+    let answered: any;
+    S().Stream.refresh('ada', name, function (this: unknown, _e: unknown, stream: any) { answered = [this === held, stream === held]; }, { changed: { icon: true } });
+    vi.advanceTimersByTime(50);
+    reply([{ slots: { stream: record('ada', name, { title: 'New', icon: 'same' }) } }]);
+    let cached: any;
+    S().get('ada', name, (_e: unknown, stream: any) => { cached = stream; });
+    expect([held.fields.title, answered, cached === held, icons]).toEqual(['New', [true, true], true, ['icon']]);
+  });
+
+  it('debounced per stream: three streams marked together are all refreshed', () => {
+    S().Message.shouldRefreshStream('Places/location/updated', true);
+    const names = [fresh(), fresh(), fresh()];
+    for (const name of names) cachedStream(name);
+    for (const name of names) handleOrdered(msg(name, 3, { type: 'Places/location/updated' }));
+    vi.advanceTimersByTime(200);
+    expect(batches().flatMap((b: any) => b.args).map((call: any) => call[3])).toEqual(names);
+  });
+});
