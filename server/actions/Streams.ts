@@ -11,6 +11,9 @@ import { install as installCalls } from './StreamsCalls.ts';
 import { install as installStream } from './StreamsStream.ts';
 import { install as installMessage } from './StreamsMessage.ts';
 import { install as installAvatar } from './StreamsAvatar.ts';
+import { install as installRealtime } from './StreamsRealtime.ts';
+import { install as installMembership } from './StreamsMembership.ts';
+import { install as installRelated } from './StreamsRelated.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -145,4 +148,7 @@ export function install(ctx: ServerContext): void {
   installStream(ctx);
   installMessage(ctx);
   installAvatar(ctx);
+  installRealtime(ctx);
+  installMembership(ctx);
+  installRelated(ctx);
 }

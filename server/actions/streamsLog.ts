@@ -10,8 +10,25 @@ export interface MessageRange { min?: number | null; max?: number | null; limit:
 export interface ParticipantFilter { limit: number; offset: number; newestFirst: boolean; state?: string; userId?: string }
 export interface NewMessage { type: string; content: string; instructions: string; byUserId: string; byClientId: string }
 
-/** Appends a message with the next ordinal and counts it on the stream; gives the stored row. */
-export function postMessage(data: StreamsData, publisherId: string, streamName: string, message: NewMessage): MessageRow {
+type Posted = (row: MessageRow) => void;
+const listeners = new WeakMap<StreamsData, Posted>();
+
+/** Who hears of every message posted to the data (the real-time push). */
+export function onPosted(data: StreamsData, listener: Posted): void {
+  listeners.set(data, listener);
+}
+
+/**
+ * Appends a message with the next ordinal and counts it on the stream; gives the stored row.
+ * `silent`: nobody hears of it (a test control that drops deliveries).
+ */
+export function postMessage(data: StreamsData, publisherId: string, streamName: string, message: NewMessage, silent = false): MessageRow {
+  const row = storeMessage(data, publisherId, streamName, message);
+  if (!silent) listeners.get(data)?.(row);
+  return row;
+}
+
+function storeMessage(data: StreamsData, publisherId: string, streamName: string, message: NewMessage): MessageRow {
   const db = data.store.db;
   return data.store.transaction(() => {
     const { messageCount } = db.prepare<[string, string], { messageCount: number }>(

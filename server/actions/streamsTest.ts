@@ -2,6 +2,7 @@
 // state-changing control, only for the server's own pages with the session's nonce:
 //   POST /test/Streams/login   signs the calling session in as a user, made with its streams
 //   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place
+//   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -9,7 +10,9 @@ import type { Request } from '../http.ts';
 import { checkControl, reply, sessionOf } from './Kiv.ts';
 import { usersOf, userError } from './Users.ts';
 import { streamsOf, streamFields } from './Streams.ts';
-import { LEVEL_MAX, type StreamChange } from './streamsData.ts';
+import { LEVEL_MAX, type StreamChange, type MessageRow } from './streamsData.ts';
+import { postMessage } from './streamsLog.ts';
+import { pushMessage } from './StreamsRealtime.ts';
 
 const USER_ID = /^[a-z][A-Za-z0-9_]{0,63}$/;
 const COMMUNITY_ID = /^[A-Z][A-Za-z0-9_]{0,63}$/;
@@ -97,6 +100,37 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
   reply(req, res, { stream: streamFields(row) });
 }
 
+const MAX_POSTS = 20000;
+
+function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const publisherId = req.field('publisherId') || '';
+  const streamName = req.field('streamName') || '';
+  const data = streamsOf(ctx);
+  if (!data.stream(publisherId, streamName)) return refuse(req, res, 'No such stream', 'streamName');
+  const count = req.field('count') ? Number(req.field('count')) : 1;
+  if (!Number.isInteger(count) || count < 1 || count > MAX_POSTS) return refuse(req, res, `count must be a whole number from 1 to ${MAX_POSTS}`, 'count');
+  let instructions = '{}';
+  if (req.field('instructions')) {
+    try {
+      instructions = JSON.stringify(JSON.parse(req.field('instructions')!));
+    } catch {
+      return refuse(req, res, 'instructions must be JSON', 'instructions');
+    }
+  }
+  const drop = new Set((req.field('drop') || '').split(',').map((t) => parseInt(t, 10)).filter(Number.isInteger));
+  const message = {
+    type: req.field('type') || 'Streams/test/message', content: req.field('content') || '', instructions,
+    byUserId: req.field('byUserId') || publisherId, byClientId: '',
+  };
+  const rows = ctx.store.transaction(() => {
+    const made: MessageRow[] = [];
+    for (let i = 0; i < count; i++) made.push(postMessage(data, publisherId, streamName, message, true));
+    return made;
+  });
+  for (const row of rows) if (!drop.has(row.ordinal)) pushMessage(ctx, row);
+  reply(req, res, { ordinals: rows.map((r) => r.ordinal) });
+}
+
 export function install(ctx: ServerContext): void {
   if (!ctx.testRoutes) return;
   const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
@@ -106,4 +140,5 @@ export function install(ctx: ServerContext): void {
     };
   ctx.router.post('/test/Streams/login', control(login));
   ctx.router.post('/test/Streams/stream', control(stream));
+  ctx.router.post('/test/Streams/post', control(post));
 }

@@ -12,6 +12,7 @@ import { fetchStream, onRefresh, onStreamRefresh } from './get.ts';
 import { batchFunction } from './batch.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
 import { installChanges } from './installChanges.ts';
+import { installDelivery } from './installDelivery.ts';
 
 const DONT_COPY = ['Kiv.Streams.Stream', 'Kiv.Streams.Message', 'Kiv.Streams.Participant', 'Kiv.Streams.Avatar'];
 
@@ -65,4 +66,5 @@ export function installStreams(S: StreamsNamespace): void {
   caches['Streams.Message.Total.seen'] = Kiv.Cache.document('Streams.Message.Total.seen', 1000);
   S.cache = S.cache && typeof S.cache === 'object' ? S.cache : {};
   installChanges(S);
+  installDelivery(S);
 }

@@ -1,0 +1,177 @@
+// In-order delivery: every message of a stream the client caches or retains is handled once, in
+// ascending ordinal order. A message whose predecessors are missing is held until they come over
+// the socket, or until the gap has been loaded and replayed; a load that fails or comes back
+// without the awaited message is tried again later, so that nothing is skipped.
+import { kiv, type Callback, type KivCache } from './kiv.ts';
+import { streams } from './namespace.ts';
+import { key as streamKey } from './addresses.ts';
+import { onMessage as onStreamMessage } from './events.ts';
+import { latest, latestOrdinal, ordinalOf, type MessageFields } from './Message.ts';
+import { retainedByKey } from './retain.ts';
+import { handleMessage, whenIdle } from './dispatch.ts';
+import type { Stream } from './Stream.ts';
+
+export interface WaitOptions {
+  max?: number;
+  timeout?: number;
+  unlessSocket?: boolean;
+  evenIfNotRetained?: boolean;
+  [option: string]: unknown;
+}
+
+let waits = 0;
+
+export const waitOptions: WaitOptions = { max: 5, timeout: 1000 };
+
+/** Waits between loads that failed or missed the awaited message: 1, 2, 4 … seconds, at most 30. */
+export const RETRY_MS = { first: 1000, most: 30000 };
+
+type UsersSocket = { get(url: string): { socket?: { connected?: boolean } } | null | undefined; onEvent(name: string): { handle: (...args: unknown[]) => unknown } };
+
+function usersSocket(): UsersSocket | undefined {
+  return (kiv().Users as { Socket?: UsersSocket } | undefined)?.Socket;
+}
+
+/** Whether the Users socket to the stream's real-time server is connected. */
+export function socketOpen(publisherId: string, streamName: string): boolean {
+  const url = kiv().nodeUrl({ publisherId, streamName });
+  return !!(url && usersSocket()?.get(url)?.socket?.connected);
+}
+
+type Entry = { params?: ArrayLike<unknown> };
+
+/** Whether a cached copy of the stream shows the user participating (the first that answers). */
+export function participatingCached(publisherId: string, streamName: string): boolean {
+  const cache = (streams().get as { cache?: KivCache | null } | undefined)?.cache;
+  let found: boolean | undefined;
+  cache?.each([publisherId, streamName], (_key: string, entry: Entry) => {
+    const stream = entry.params?.[1] as Stream | undefined;
+    if (found !== undefined || entry.params?.[0] || !stream?.fields) return;
+    found = stream.participant?.state === 'participating';
+  });
+  return !!found;
+}
+
+function messageGet(): ((...args: unknown[]) => unknown) & { forget?: (...args: unknown[]) => unknown; cache?: KivCache | null } {
+  return (streams().Message as { get: (...args: unknown[]) => unknown }).get;
+}
+
+function stillFollowed(publisherId: string, streamName: string, options: WaitOptions): boolean {
+  return !!options.evenIfNotRetained || latestOrdinal(publisherId, streamName) > 0 || retainedByKey(publisherId, streamName);
+}
+
+/** Replays the loaded messages in ascending order through the socket event, as if pushed. */
+function replay(publisherId: string, streamName: string, messages: Record<string, unknown>): string[] {
+  const sk = streamKey(publisherId, streamName);
+  const ordinals = Object.keys(messages).sort((a, b) => ordinalOf(a) - ordinalOf(b));
+  const event = usersSocket()?.onEvent('Streams/post');
+  for (const at of ordinals) {
+    if (ordinalOf(at) <= (latest[sk] || 0)) continue;
+    if (event) event.handle(messages[at], messages);
+    else handleOrdered(messages[at] as MessageFields, messages);
+  }
+  return ordinals;
+}
+
+export function wait(publisherId: string, streamName: string, ordinal: number | string, callback?: Callback | null,
+  given?: WaitOptions | null): unknown {
+  const Kiv = kiv();
+  const S = streams();
+  const target = ordinalOf(ordinal);
+  const known = latestOrdinal(publisherId, streamName);
+  const retained = retainedByKey(publisherId, streamName);
+  const defaults = ((S.Message as { wait?: { options?: WaitOptions } }).wait?.options) || waitOptions;
+  const options: WaitOptions = { ...defaults, ...(given || {}) };
+  if (!known && !retained && !options.evenIfNotRetained) return null;
+  if (target >= 0 && target <= known) {
+    callback?.call(S.Message, []);
+    return false;
+  }
+  const sk = streamKey(publisherId, streamName);
+  let called = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const keys: Array<[string, string]> = [];
+  const finish = (args: unknown[]): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    for (const [at, keyText] of keys.splice(0)) onStreamMessage(publisherId, streamName, at).remove(keyText);
+    if (called) return;
+    called = true;
+    callback?.apply(S.Message, args);
+  };
+
+  const load = (retryMs: number): unknown => {
+    const range = { min: known + 1, max: target };
+    const get = messageGet();
+    if (target < 0 || retryMs > RETRY_MS.first) get.forget?.(publisherId, streamName, range);
+    const again = (error: unknown): void => {
+      if (called) return;
+      if (!stillFollowed(publisherId, streamName, options)) {
+        finish([null, error]);
+        return;
+      }
+      timer = setTimeout(() => { timer = undefined; load(Math.min(retryMs * 2, RETRY_MS.most)); }, retryMs);
+    };
+    return get(publisherId, streamName, range, function loaded(error: unknown, messages: Record<string, unknown>) {
+      if (called) return;
+      if (error) {
+        again(error);
+        return;
+      }
+      const ordinals = replay(publisherId, streamName, messages || {});
+      if (target < 0 || (latest[sk] || 0) >= target || ordinals.some((at) => ordinalOf(at) === target)) finish([ordinals]);
+      else again(null);
+    });
+  };
+
+  const open = socketOpen(publisherId, streamName);
+  if (!open || target - Number(options.max) > known) return load(RETRY_MS.first);
+  if (target < 0 && !(options.unlessSocket && participatingCached(publisherId, streamName))) return load(RETRY_MS.first);
+
+  const pipe = new Kiv.Pipe();
+  const awaited: string[] = [];
+  for (let at = known + 1; at <= target; at++) awaited.push(String(at));
+  const arrived = new Set<string>();
+  const mark = (at: string): void => {
+    arrived.add(at);
+    if (arrived.size === awaited.length) finish([true, awaited.slice()]);
+  };
+  timer = setTimeout(() => { timer = undefined; if (!called) load(RETRY_MS.first); }, Number(options.timeout));
+  if (!awaited.length) finish([true, []]);
+  for (const at of awaited) {
+    if (called) break;
+    const event = onStreamMessage(publisherId, streamName, at);
+    if (event.occurred || (latest[sk] || 0) >= ordinalOf(at)) {
+      mark(at);
+      continue;
+    }
+    const keyText = `Streams.Message.wait ${++waits}`;
+    event.set(() => {
+      event.remove(keyText);
+      mark(at);
+    }, keyText);
+    keys.push([at, keyText]);
+  }
+  return pipe;
+}
+
+/** The ordering steps for a message pushed by the server or replayed by a load. */
+export function handleOrdered(message: MessageFields | null | undefined, messages?: unknown): void {
+  if (!message || typeof message !== 'object') throw new (kiv().Error)("Kiv.Users.Socket.onEvent('Streams/post') msg is empty");
+  const publisherId = String(message.publisherId);
+  const streamName = String(message.streamName);
+  const sk = streamKey(publisherId, streamName);
+  const ordinal = ordinalOf(message.ordinal);
+  const known = latestOrdinal(publisherId, streamName);
+  if (known && ordinal <= known) return;
+  if ((latest[sk] || 0) >= ordinal) return;
+  const waitNow = (streams().Message as { wait: typeof wait }).wait;
+  waitNow(publisherId, streamName, ordinal - 1, function released(...reported: unknown[]) {
+    // A wait given up (the stream is no longer followed) leaves the message unhandled.
+    if (reported.length === 2 && reported[0] === null) return;
+    whenIdle(() => {
+      if ((latest[sk] || 0) >= ordinal) return;
+      handleMessage(message, messages);
+    });
+  });
+}

@@ -1,0 +1,289 @@
+// Handling a new message once the ordering released it: recorded as the stream's latest, the
+// stream and every cache holding its data brought up to date, the default action of its type,
+// then the message events by stream type and message type, and of the single stream.
+import { kiv, madeEvent, type EventFactory, type KivCache, type KivEvent } from './kiv.ts';
+import { streams } from './namespace.ts';
+import { key as streamKey } from './addresses.ts';
+import {
+  onMessage as onStreamMessage, onClosed, onRelatedTo, onRelatedFrom, onUnrelatedTo, onUnrelatedFrom,
+  onUpdatedRelateTo, onUpdatedRelateFrom,
+} from './events.ts';
+import { construct, isMessage, latest, ordinalOf, refreshAfter, type MessageFields } from './Message.ts';
+import { latest as latestTotal, unseen as unseenCount } from './Total.ts';
+import { update } from './update.ts';
+import { refreshLater, refreshUnlessSocket, refreshStream } from './refresh.ts';
+import { isStream } from './types.ts';
+import type { Stream } from './Stream.ts';
+
+/** (streamType, messageType). */
+export const onMessage: EventFactory = kiv().Event.factory(null, ['', '']);
+export const onMessageUnseen: KivEvent = new (kiv().Event)();
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+type Entry = { params?: ArrayLike<unknown>; cbpos?: unknown };
+
+function cacheNamed(name: string): KivCache | undefined {
+  return (streams().caches as Record<string, KivCache> | undefined)?.[name];
+}
+
+/** The extra argument of a cached call, read back from its key. */
+function extraOf(key: string): Record<string, unknown> | null {
+  try {
+    const args: unknown = JSON.parse(key);
+    const extra = Array.isArray(args) ? args[2] : null;
+    return extra && typeof extra === 'object' ? extra as Record<string, unknown> : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The entries of a cache whose key begins with the values, as [key, entry] pairs. */
+function entries(cache: KivCache | undefined, values: unknown[]): Array<[string, Entry]> {
+  const found: Array<[string, Entry]> = [];
+  cache?.each(values, (key: string, entry: Entry) => { found.push([key, entry]); });
+  return found;
+}
+
+function cachedStreams(p: string, n: string): Array<[string, Stream]> {
+  return entries(cacheNamed('Streams.get'), [p, n])
+    .filter(([, e]) => !e.params?.[0] && isStream(e.params?.[1]))
+    .map(([k, e]) => [k, e.params![1] as Stream]);
+}
+
+// Cache upkeep
+
+function keepTotals(p: string, n: string, type: string): void {
+  for (const [, stream] of cachedStreams(p, n)) {
+    if (stream.messageTotals && hasOwn.call(stream.messageTotals, type)) stream.messageTotals[type] = (Number(stream.messageTotals[type]) || 0) + 1;
+  }
+  const totals = cacheNamed('Streams.Message.Total.get');
+  for (const [key, entry] of entries(totals, [p, n, type])) {
+    const result = entry.params?.[1];
+    if (entry.params?.[0] || typeof result !== 'number' || !Number.isInteger(result)) continue;
+    totals!.set(key, entry.cbpos ?? 0, (streams().Message as { Total?: unknown }).Total, [null, result + 1]);
+  }
+}
+
+/** Cached answers that a new message makes stale: streams fetched with messages, latest-message ranges. */
+export function dropStaleMessages(p: string, n: string): void {
+  const streamCache = cacheNamed('Streams.get');
+  for (const [key] of cachedStreams(p, n)) if (extraOf(key)?.messages) streamCache!.remove(key);
+  const messageCache = cacheNamed('Streams.Message.get');
+  for (const [key] of entries(messageCache, [p, n])) {
+    const criteria = (() => { try { return (JSON.parse(key) as unknown[])[2]; } catch { return null; } })();
+    if (criteria && typeof criteria === 'object' && Number((criteria as { max?: unknown }).max) < 0) messageCache!.remove(key);
+  }
+}
+
+function keepParticipants(p: string, n: string, fromCache: boolean, state: string, prevState: unknown): void {
+  cacheNamed('Streams.Participant.get')?.removeEach([p, n]);
+  if (!fromCache) return;
+  const streamCache = cacheNamed('Streams.get');
+  const seen = new Set<Stream>();
+  for (const [key, stream] of cachedStreams(p, n)) {
+    if (extraOf(key)?.participants) streamCache!.remove(key);
+    if (seen.has(stream)) continue;
+    seen.add(stream);
+    const fields = stream.fields as Record<string, unknown>;
+    if (typeof prevState === 'string' && prevState) fields[`${prevState}Count`] = (Number(fields[`${prevState}Count`]) || 0) - 1;
+    fields[`${state}Count`] = (Number(fields[`${state}Count`]) || 0) + 1;
+  }
+}
+
+function keepRelated(p: string, n: string, instructions: Record<string, unknown>): void {
+  const related = cacheNamed('Streams.related');
+  related?.removeEach([p, n]);
+  for (const end of ['to', 'from']) {
+    const publisherId = instructions[`${end}PublisherId`];
+    const name = instructions[`${end}StreamName`];
+    if (typeof publisherId !== 'string' || typeof name !== 'string') continue;
+    related?.removeEach([publisherId, name]);
+    refreshUnlessSocket(publisherId, name);
+    return;
+  }
+}
+
+/**
+ * The cached stream's relation totals follow a relation coming or going, for relation types it
+ * already carries: counted under the far end's type when that stream is cached, else the stream
+ * is fetched again.
+ */
+function keepRelationTotals(stream: Stream, type: string, instructions: Record<string, unknown>): void {
+  const toSide = type.endsWith('To');
+  const member = toSide ? 'relatedToTotals' : 'relatedFromTotals';
+  const totals = stream[member] as Record<string, Record<string, number>> | undefined;
+  const relationType = instructions.type;
+  if (!totals || typeof relationType !== 'string' || !hasOwn.call(totals, relationType)) return;
+  const far = toSide ? 'from' : 'to';
+  const farP = instructions[`${far}PublisherId`];
+  const farN = instructions[`${far}StreamName`];
+  const farStream = typeof farP === 'string' && typeof farN === 'string' ? cachedStreams(farP, farN)[0]?.[1] : undefined;
+  const { publisherId, name } = stream.fields;
+  if (!farStream?.fields.type) {
+    refreshStream(publisherId!, name!, undefined, { evenIfNotRetained: true });
+    return;
+  }
+  const byType = totals[relationType];
+  const farType = String(farStream.fields.type);
+  const delta = type.startsWith('Streams/unrelated') ? -1 : 1;
+  byType[farType] = Math.max(0, (Number(byType[farType]) || 0) + delta);
+}
+
+// Firing
+
+/** Runs every handler of the event, each on its own: one that throws is reported and the rest still run. */
+export function fireSafely(event: KivEvent | undefined, context: unknown, args: unknown[]): void {
+  if (!event || event.stopped) return;
+  const Kiv = kiv();
+  event.lastContext = context;
+  event.lastArgs = args;
+  for (const key of event.keys.slice()) {
+    if (!hasOwn.call(event.handlers, key)) continue;
+    let result: unknown;
+    try {
+      result = Kiv.handle(event.handlers[key], context, args);
+    } catch (e) {
+      console.error('Streams: a message handler failed', e);
+      continue;
+    }
+    if (result === false) break;
+  }
+  event.occurred = true;
+}
+
+function fireFour(factory: EventFactory, p: string, n: string, context: unknown, args: unknown[]): void {
+  for (const values of [[p, n], [p, ''], ['', n], ['', '']]) fireSafely(madeEvent(factory, ...values), context, args);
+}
+
+const RELATION_EVENTS: Record<string, EventFactory> = {
+  'Streams/relatedTo': onRelatedTo,
+  'Streams/relatedFrom': onRelatedFrom,
+  'Streams/unrelatedTo': onUnrelatedTo,
+  'Streams/unrelatedFrom': onUnrelatedFrom,
+  'Streams/updatedRelateTo': onUpdatedRelateTo,
+  'Streams/updatedRelateFrom': onUpdatedRelateFrom,
+};
+
+/** The default action of the message's type; false when the handling ends with it. */
+function defaultAction(stream: Stream, record: MessageFields, type: string, instructions: Record<string, unknown>, fromCache: boolean): boolean {
+  const p = String(record.publisherId);
+  const n = String(record.streamName);
+  switch (type) {
+    case 'Streams/join':
+    case 'Streams/leave':
+      keepParticipants(p, n, fromCache, type === 'Streams/join' ? 'participating' : 'left', instructions.prevState);
+      return true;
+    case 'Streams/changed': {
+      const changes = instructions.changes;
+      if (!changes || typeof changes !== 'object' || !Object.keys(changes).length) return false;
+      const values = Object.values(changes as Record<string, unknown>);
+      if (values.some((v) => v === null || v === undefined)) refreshStream(p, n, undefined, { evenIfNotRetained: true });
+      else update(stream, changes as Record<string, unknown>);
+      return true;
+    }
+    case 'Streams/progress':
+      update(stream, instructions);
+      return true;
+    case 'Streams/closed':
+      update(stream, instructions);
+      fireFour(onClosed, p, n, stream, [instructions]);
+      return true;
+    default:
+      break;
+  }
+  const relationEvent = RELATION_EVENTS[type];
+  if (!relationEvent) return true;
+  keepRelated(p, n, instructions);
+  if (!type.startsWith('Streams/updated')) keepRelationTotals(stream, type, instructions);
+  fireFour(relationEvent, p, n, stream, [record, instructions]);
+  return true;
+}
+
+// Messages released while a dispatch runs wait for its end, so that every handler sees a message
+// only after it has seen the one before.
+let depth = 0;
+const released: Array<() => void> = [];
+
+export function whenIdle(run: () => void): void {
+  if (depth) released.push(run);
+  else run();
+}
+
+function dispatch(stream: Stream, message: MessageFields, messages: unknown, total: unknown): void {
+  depth++;
+  try {
+    fireAll(stream, message, messages, total);
+  } finally {
+    depth--;
+  }
+  while (!depth && released.length) released.shift()!();
+}
+
+function fireAll(stream: Stream, message: MessageFields, messages: unknown, total: unknown): void {
+  const S = streams();
+  const args = [stream, message, messages, total];
+  const streamType = String(stream.fields.type ?? '');
+  const type = String(message.type ?? '');
+  const ordinal = String(ordinalOf(message.ordinal));
+  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) fireSafely(madeEvent(onMessage, ...values), S, args);
+  const p = String(message.publisherId);
+  const n = String(message.streamName);
+  for (const publisher of [p, '']) {
+    for (const name of [n, '']) {
+      for (const last of [ordinal, type, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, last), S, args);
+    }
+  }
+}
+
+/**
+ * Handles the message: the caller has made sure it is the stream's next one. When the stream
+ * cannot be obtained the message counts as not handled, so that a later delivery handles it.
+ */
+export function handleMessage(record: MessageFields, messages?: unknown): void {
+  const Kiv = kiv();
+  const S = streams();
+  const message = (isMessage(record) ? record : construct(record, true) || record) as MessageFields & { getAllInstructions?: () => Record<string, unknown> };
+  const p = String(message.publisherId);
+  const n = String(message.streamName);
+  const sk = streamKey(p, n);
+  const ordinal = ordinalOf(message.ordinal);
+  const before = latest[sk];
+  latest[sk] = ordinal;
+  (S.get as (...args: unknown[]) => unknown)(p, n, function got(error: unknown, stream: Stream) {
+    const fromCache = !!(Kiv.getter as { usingCached?: boolean }).usingCached;
+    if (error || !stream) {
+      console.warn('Streams: the stream of a new message', Kiv.firstErrorMessage(error) || error);
+      if (latest[sk] === ordinal) {
+        if (before === undefined) delete latest[sk];
+        else latest[sk] = before;
+      }
+      return;
+    }
+    stream.fields.messageCount = ordinal;
+    const type = String(message.type ?? '');
+    keepTotals(p, n, type);
+    dropStaleMessages(p, n);
+    const total = latestTotal(p, n, type);
+    const unseen = unseenCount(p, n, type);
+    if (typeof unseen === 'number' && unseen > 0) {
+      setTimeout(() => fireSafely(onMessageUnseen, S, [stream, message, messages, total, unseen]), 0);
+    }
+    const instructions = typeof message.getAllInstructions === 'function' ? message.getAllInstructions() : {};
+    if (!defaultAction(stream, message, type, instructions, fromCache)) {
+      // No message events, but the next held message is still released.
+      depth++;
+      try {
+        for (const publisher of [p, '']) {
+          for (const name of [n, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, String(ordinal)), S, [stream, message, messages, total]);
+        }
+      } finally {
+        depth--;
+      }
+      while (!depth && released.length) released.shift()!();
+      return;
+    }
+    dispatch(stream, message, messages, total);
+    if (fromCache && refreshAfter[type]) refreshLater(p, n);
+  });
+}

@@ -1,0 +1,155 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
+import { handleOrdered } from '../src/delivery.ts';
+import { listenForMessages } from '../src/installDelivery.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  startStreams();
+  listenForMessages();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const S = () => Kiv.Streams;
+const CHAT = 'Streams/chat/message';
+let n = 0;
+const fresh = () => `Streams/d${++n}`;
+const msg = (name: string, ordinal: number | string, more: Record<string, unknown> = {}) => ({
+  publisherId: 'ada', streamName: name, ordinal, type: CHAT, content: `c${ordinal}`, instructions: '{}', ...more,
+});
+
+/** A cached, retained stream with the given message count. */
+function cachedStream(name: string, more: Record<string, unknown> = {}): any {
+  let made: any;
+  S().Stream.construct(record('ada', name, more), {}, (_e: unknown, s: any) => { made = s; }, true);
+  made.retain('test');
+  return made;
+}
+
+const pending = () => FakeXhr.sent.filter((x: any) => x.url.includes('/Streams/batch') && !x.answered);
+
+function reply(entries: unknown[]): void {
+  const x = pending().pop() as any;
+  x.answered = true;
+  answer(x, entries);
+}
+
+describe('dispatch of a new message', () => {
+  it('runs the lookups in order; a handler that throws is reported and the rest still run', () => {
+    const name = fresh();
+    const stream = cachedStream(name);
+    const log: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    S().onMessage('', '').set(() => { log.push('any'); }, 'test');
+    S().Stream.onMessage('ada', name, '3').set(() => { log.push('ordinal'); }, 'test');
+    S().Stream.onMessage('ada', name, CHAT).set(() => { throw new Error('broken'); }, 'test');
+    S().Stream.onMessage('ada', name, '').set((s: any, m: any) => { log.push(`own ${s === stream} ${m.ordinal}`); }, 'test');
+    S().Stream.onMessage('', '', '').set(() => { log.push('last'); }, 'test');
+    handleOrdered(msg(name, 3));
+    expect(log).toEqual(['any', 'ordinal', 'own true 3', 'last']);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(stream.fields.messageCount).toBe(3);
+    handleOrdered(msg(name, 3));
+    handleOrdered(msg(name, '2'));
+    expect(log.length).toBe(4);
+  });
+
+  it.each([
+    ['an empty map: no events', '{"changes":{}}', { events: 0, title: 'T', requests: 0 }],
+    ['values: applied', '{"changes":{"title":"New"}}', { events: 1, title: 'New', requests: 0 }],
+    ['a value it does not carry: reloaded', '{"changes":{"title":"New","icon":null}}', { events: 1, title: 'T', requests: 1 }],
+    ['instructions that do not parse: an empty map', 'broken', { events: 0, title: 'T', requests: 0 }],
+  ])('"Streams/changed" with %s', (_what, instructions, expected) => {
+    const name = fresh();
+    const stream = cachedStream(name, { title: 'T' });
+    let events = 0;
+    S().Stream.onMessage('ada', name, '').set(() => { events++; }, 'test');
+    handleOrdered(msg(name, 3, { type: 'Streams/changed', instructions }));
+    vi.advanceTimersByTime(100);
+    expect({ events, title: stream.fields.title, requests: batches().length }).toEqual(expected);
+  });
+
+  it('a message whose stream cannot be obtained is not marked handled: the next delivery handles it', () => {
+    const name = fresh();
+    cachedStream(name);
+    S().get.cache.clear();
+    const log: number[] = [];
+    S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+    handleOrdered(msg(name, 1));
+    vi.advanceTimersByTime(50);
+    reply([{ errors: [{ message: 'down' }] }]);
+    expect([log, S().Message.latest[S().key('ada', name)]]).toEqual([[], undefined]);
+    handleOrdered(msg(name, 1));
+    vi.advanceTimersByTime(50);
+    reply([{ slots: { stream: record('ada', name, { messageCount: 1 }) } }]);
+    expect(log).toEqual([1]);
+  });
+});
+
+describe('gaps without a socket', () => {
+  it('are loaded at once and replayed in order; a failed load is tried again after 1 s, then 2 s', () => {
+    const name = fresh();
+    cachedStream(name, { messageCount: 10 });
+    const log: number[] = [];
+    S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+    handleOrdered(msg(name, 13));
+    handleOrdered(msg(name, 12));
+    vi.advanceTimersByTime(50);
+    expect(batches().flatMap((b: any) => b.args)).toEqual([
+      ['message', ['messages'], 'ada', name, { min: 11, max: 12, limit: null }],
+      ['message', ['messages'], 'ada', name, { min: 11, max: 11, limit: null }],
+    ]);
+    // Both loads fail: nothing is skipped, both are tried again.
+    reply([{ errors: [{ message: 'down' }] }, { errors: [{ message: 'down' }] }]);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1200);
+    expect(pending().length).toBe(1);
+    reply([{ errors: [{ message: 'down' }] }, { errors: [{ message: 'down' }] }]);
+    vi.advanceTimersByTime(1200);
+    expect(pending().length).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(pending().length).toBe(1);
+    const messages = { 11: msg(name, 11), 12: msg(name, 12) };
+    reply([{ slots: { messages } }, { slots: { messages: { 11: msg(name, 11) } } }]);
+    expect(log).toEqual([11, 12, 13]);
+  });
+});
+
+describe('refreshing', () => {
+  it('of every retained stream: at once with nothing retained, then not again within 3 s', () => {
+    S().refresh.lastTime = 0;
+    const calls: unknown[][] = [];
+    expect(S().refresh((...args: unknown[]) => { calls.push(args); })).toBe(true);
+    expect(S().refresh((...args: unknown[]) => { calls.push(args); })).toBe(false);
+    expect(calls).toEqual([[{}, {}], [false]]);
+  });
+
+  it('of a stream not retained does nothing; of a retained one keeps the held object live, in the cache too', () => {
+    const given: unknown[][] = [];
+    expect(S().Stream.refresh('ada', fresh(), (...args: unknown[]) => { given.push(args); })).toBe(false);
+    expect([given, batches().length]).toEqual([[[false]], 0]);
+    const name = fresh();
+    const held = cachedStream(name, { title: 'Old', icon: 'same' });
+    const icons: unknown[] = [];
+    S().Stream.onFieldChanged('ada', name, 'icon').set(() => { icons.push('icon'); }, 'test');
+    let answered: any;
+    S().Stream.refresh('ada', name, function (this: unknown, _e: unknown, stream: any) { answered = [this === held, stream === held]; }, { changed: { icon: true } });
+    vi.advanceTimersByTime(50);
+    reply([{ slots: { stream: record('ada', name, { title: 'New', icon: 'same' }) } }]);
+    let cached: any;
+    S().get('ada', name, (_e: unknown, stream: any) => { cached = stream; });
+    expect([held.fields.title, answered, cached === held, icons]).toEqual(['New', [true, true], true, ['icon']]);
+  });
+
+  it('debounced per stream: three streams marked together are all refreshed', () => {
+    S().Message.shouldRefreshStream('Places/location/updated', true);
+    const names = [fresh(), fresh(), fresh()];
+    for (const name of names) cachedStream(name);
+    for (const name of names) handleOrdered(msg(name, 3, { type: 'Places/location/updated' }));
+    vi.advanceTimersByTime(200);
+    expect(batches().flatMap((b: any) => b.args).map((call: any) => call[3])).toEqual(names);
+  });
+});

@@ -1,0 +1,124 @@
+// "Streams/related": GET lists a stream's relations (the read level "relations") with the far
+// streams the user may see; POST, PUT and DELETE relate, change the weight and unrelate (the
+// write level "relate" on the category, and sight of the related stream), each announced on
+// both ends by the relation messages.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { userError } from './Users.ts';
+import { READ_SEE, accessOf, participantFields, streamFields, streamsOf } from './Streams.ts';
+import { postMessage } from './streamsLog.ts';
+import { notLoggedIn } from './StreamsStream.ts';
+import { timeText, type RelationRow, type StreamRow } from './streamsData.ts';
+
+const READ_RELATIONS = 25;
+const WRITE_RELATE = 23;
+const MAX_RELATIONS = 1000;
+const COLUMNS = 'toPublisherId, toStreamName, type, fromPublisherId, fromStreamName, weight, insertedTime';
+
+const missing = () => userError('Kiv_Exception_MissingRow', 'Missing stream');
+
+function visible(ctx: ServerContext, userId: string | null, publisherId: unknown, name: unknown): StreamRow | null {
+  if (typeof publisherId !== 'string' || typeof name !== 'string') return null;
+  const row = streamsOf(ctx).stream(publisherId, name);
+  return row && accessOf(row, userId).readLevel >= READ_SEE ? row : null;
+}
+
+function withAccess(row: StreamRow, ctx: ServerContext, userId: string | null): Record<string, unknown> {
+  const fields = streamFields(row);
+  fields.access = accessOf(row, userId);
+  const own = userId ? streamsOf(ctx).participant(row.publisherId, row.name, userId) : null;
+  if (own) fields.participant = participantFields(own);
+  return fields;
+}
+
+function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId || null;
+  const row = visible(ctx, userId, req.field('publisherId'), req.field('streamName'));
+  if (!row) return reply(req, res, { errors: [missing()] });
+  if (accessOf(row, userId).readLevel < READ_RELATIONS) {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to see the relations of this stream')] });
+  }
+  const isCategory = req.field('isCategory') === 'true' || req.field('isCategory') === '1';
+  const near = isCategory ? 'to' : 'from';
+  const far = isCategory ? 'from' : 'to';
+  const typeList = [...req.fields('type'), ...req.fields('type[]')].filter(Boolean);
+  const ascending = req.field('ascending') === 'true';
+  const limit = Math.max(0, Math.min(Number(req.field('limit')) || MAX_RELATIONS, MAX_RELATIONS));
+  const offset = Math.max(0, Number(req.field('offset')) || 0);
+  const rows = streamsOf(ctx).store.db.prepare<[string, string], RelationRow>(
+    `SELECT ${COLUMNS} FROM stream_relations WHERE ${near}PublisherId = ? AND ${near}StreamName = ?
+    ORDER BY weight ${ascending ? 'ASC' : 'DESC'}, insertedTime`).all(row.publisherId, row.name)
+    .filter((r) => !typeList.length || typeList.includes(r.type))
+    .filter((r) => !req.field('prefix') || r[`${far}StreamName`].startsWith(req.field('prefix')!))
+    .slice(offset, offset + limit);
+  const relatedStreams: Record<string, unknown> = {};
+  const relations = rows.filter((r) => {
+    const other = visible(ctx, userId, r[`${far}PublisherId`], r[`${far}StreamName`]);
+    if (other) relatedStreams[`${other.publisherId}\t${other.name}`] = withAccess(other, ctx, userId);
+    return !!other;
+  });
+  reply(req, res, { slots: { relations, relatedStreams, stream: withAccess(row, ctx, userId) } });
+}
+
+type Verb = 'POST' | 'PUT' | 'DELETE';
+const MESSAGES: Record<Verb, [string, string]> = {
+  POST: ['Streams/relatedTo', 'Streams/relatedFrom'],
+  DELETE: ['Streams/unrelatedTo', 'Streams/unrelatedFrom'],
+  PUT: ['Streams/updatedRelateTo', 'Streams/updatedRelateFrom'],
+};
+
+function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, verb: Verb): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return reply(req, res, { errors: [notLoggedIn()] });
+  const to = visible(ctx, userId, req.field('toPublisherId'), req.field('toStreamName'));
+  const from = visible(ctx, userId, req.field('fromPublisherId'), req.field('fromStreamName'));
+  const type = req.field('type') || '';
+  if (!to || !from) return reply(req, res, { errors: [missing()] });
+  if (!type) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'type is required', ['type'])] });
+  if (accessOf(to, userId).writeLevel < WRITE_RELATE) {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category')] });
+  }
+  const data = streamsOf(ctx);
+  const db = data.store.db;
+  const keys = [to.publisherId, to.name, type, from.publisherId, from.name] as const;
+  const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';
+  const exists = !!db.prepare(`SELECT 1 FROM stream_relations WHERE ${where}`).get(...keys);
+  if (verb !== 'POST' && !exists) return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing relation')] });
+  const weight = verb === 'PUT' ? Number(req.field('weight')) : Date.now() / 1000;
+  if (!Number.isFinite(weight)) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'weight must be a number', ['weight'])] });
+  const clientId = req.field('Kiv.clientId') || '';
+  ctx.store.transaction(() => {
+    if (verb === 'POST' && !exists) {
+      db.prepare(`INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(...keys, weight, timeText());
+    } else if (verb === 'DELETE') {
+      db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys);
+    } else if (verb === 'PUT') {
+      db.prepare(`UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
+    } else {
+      return;
+    }
+    const [toType, fromType] = MESSAGES[verb];
+    const extra = verb === 'PUT' ? { weight } : {};
+    postMessage(data, to.publisherId, to.name, {
+      type: toType, content: '', byUserId: userId, byClientId: clientId,
+      instructions: JSON.stringify({ fromPublisherId: from.publisherId, fromStreamName: from.name, type, ...extra }),
+    });
+    postMessage(data, from.publisherId, from.name, {
+      type: fromType, content: '', byUserId: userId, byClientId: clientId,
+      instructions: JSON.stringify({ toPublisherId: to.publisherId, toStreamName: to.name, type, ...extra }),
+    });
+  });
+  reply(req, res, { slots: { result: true } });
+}
+
+export function install(ctx: ServerContext): void {
+  ctx.router.action('Streams/related', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const verb = (req.field('Kiv.method') || req.method).toUpperCase();
+    if (verb === 'GET') return list(ctx, req, res);
+    if (verb === 'POST' || verb === 'PUT' || verb === 'DELETE') return changeRelation(ctx, req, res, verb);
+    reply(req, res, { errors: [userError('Kiv_Exception_MethodNotSupported', `Streams/related does not answer ${verb}`)] });
+  });
+}
