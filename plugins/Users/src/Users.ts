@@ -15,6 +15,7 @@ import { installLogout } from './logout.ts';
 import { installSetIdentifier } from './setIdentifier.ts';
 import { installRequireLogin } from './requireLogin.ts';
 import { submitClosestForm } from './loginDialog.ts';
+import { installFacebook } from './facebook/install.ts';
 
 const Kiv = kiv();
 installUsers(users());
@@ -22,6 +23,7 @@ installLoginTexts();
 installLogin();
 installLogout();
 installSetIdentifier();
+installFacebook();
 users().submitClosestForm = submitClosestForm;
 
 Kiv.Tool.define({
