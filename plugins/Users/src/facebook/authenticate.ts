@@ -91,7 +91,9 @@ function sendFacebook(run: Authentication, app: string, fbAppId: string): void {
   const base = Facebook.type === 'web' ? status || {} : status?.authResponse || {};
   const fromStatus = run.statusAuth;
   Facebook.accessTokenNow((token) => {
-    const auth: Record<string, unknown> = { ...fromStatus, ...base };
+    const auth: Record<string, unknown> = { ...fromStatus };
+    // What the mode reads fills in; its empty placeholders do not hide what the status gave.
+    for (const [key, value] of Object.entries(base)) if (value !== '' && value !== null && value !== undefined) auth[key] = value;
     if (token) auth.accessToken = token;
     if (!auth.accessToken) {
       window.alert(CONNECTION_LOST);

@@ -53,7 +53,8 @@ function prompt(platform: string, xid: string, authCallback: Callback, cancelCal
     h2.textContent = text('title');
     title.appendChild(h2);
     overlay.append(title, el('div', { class: 'Kiv_dialog_slot Kiv_dialog_content' }));
-    const container = Kiv.$(o.dialogContainer || 'body')[0] || document.body;
+    const given = o.dialogContainer || 'body';
+    const container = (typeof given === 'string' ? document.querySelector(given) : given instanceof Element ? given : null) || document.body;
     container.prepend(overlay);
     op.overlay = overlay;
   }

@@ -40,6 +40,13 @@ function div(className: string, text?: string): HTMLElement {
   return element;
 }
 
+/** The dialog's content is markup; the prompt text goes in as text. */
+function escaped(text: string): string {
+  const holder = document.createElement('div');
+  holder.textContent = text;
+  return holder.innerHTML;
+}
+
 function pictureUrl(id: string): string {
   const graph = (Kiv.Users.facebookSettings && Kiv.Users.facebookSettings.graphUrl) || 'https://graph.facebook.com';
   return `${graph}/${encodeURIComponent(id)}/picture`;
@@ -72,7 +79,7 @@ function askToLogin(tool: FriendSelectorTool): void {
   if (o.prompt === 'dialog') {
     Kiv.Users.facebookDialog({
       title: o.promptTitle,
-      content: Kiv.encodeHTML(String(o.promptText)),
+      content: escaped(String(o.promptText)),
       position: null,
       shadow: true,
       buttons: [
