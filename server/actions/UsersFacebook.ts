@@ -71,6 +71,8 @@ export function verifySignedRequest(signed: string, secret: string, nowS = Date.
   return { user_id: data.user_id, issued_at: data.issued_at };
 }
 
+const BLANK_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 const error = (classname: string, message: string) => ({ errors: [{ message, classname }] });
 
 export class FacebookActions {
@@ -84,6 +86,11 @@ export class FacebookActions {
 
   install(guarded: (handler: (req: Request, res: ServerResponse) => void) => (req: Request, res: ServerResponse) => void): void {
     this.ctx.router.action('Users/authenticate', guarded((req, res) => this.authenticate(req, res)));
+    // The fake's pictures: the pages never reach the social network's picture addresses.
+    if (this.app) this.ctx.router.get(/^\/Users\/facebookGraph\/[^/]+\/picture$/, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'public, max-age=86400' });
+      res.end(BLANK_GIF);
+    });
   }
 
   /** What the pages carry: the app's Facebook app id, and the fake SDK in the network's place. */
@@ -91,7 +98,10 @@ export class FacebookActions {
     if (!this.app) return {};
     return {
       apps: { facebook: { [APP]: { appId: this.app.appId } } },
-      facebookSettings: { scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js` },
+      facebookSettings: {
+        scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js`,
+        graphUrl: `${this.ctx.baseUrl}/Users/facebookGraph`,
+      },
       facebookFake: { secret: this.app.secret, accounts: FAKE_ACCOUNTS },
     };
   }

@@ -33,7 +33,7 @@ Kiv.Tool.define({
   'Users/labels': '{{Users}}/js/tools/labels',
   'Users/contacts': '{{Users}}/js/tools/contacts',
   'Users/status': '{{Users}}/js/tools/status',
-  'Users/friendSelector': '{{Users}}/js/tools/friendSelector',
+  'Users/friendSelector': '{{Users}}/js/tools/friendSelector.js',
   'Users/getintouch': '{{Users}}/js/tools/getintouch',
   'Users/sessions': '{{Users}}/js/tools/sessions',
   'Users/language': '{{Users}}/js/tools/language',

@@ -195,9 +195,10 @@ function facebookOnly(run: LoginRun, app: string): void {
       if (!response?.authResponse) return run.cancel();
       const quiet = { ...options, prompt: false };
       if (!options.scope || !options.scope.length) return authenticate(run, quiet);
-      const asked = callUsers('scope', 'facebook', (data: unknown, granted?: string[]) => {
+      const asked = callUsers('scope', 'facebook', (data: unknown, granted?: boolean[]) => {
         if (!data) return run.cancel(null);
-        const missing = (options.scope as string[]).some((p) => !(granted || []).includes(p));
+        // One granted flag per asked permission, in the order asked.
+        const missing = !Array.isArray(granted) || granted.some((flag) => !flag);
         if (missing) return run.cancel(data);
         authenticate(run, quiet);
       }, { appId: app, check: options.scope });

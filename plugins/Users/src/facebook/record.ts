@@ -60,7 +60,7 @@ export const Facebook = {
       };
       if (!plugin) return failed('no plug-in');
       plugin.login(NATIVE_PERMISSIONS, (response) => {
-        Facebook.doLogin(response);
+        Facebook.doLogin(response, !!callback);
         if (callback) callback(response);
       }, failed);
       return;
@@ -82,9 +82,16 @@ export const Facebook = {
     }
     const scope = scopeText(Facebook.scope);
     sdk.login((response) => {
-      Facebook.doLogin(response);
+      Facebook.doLogin(response, !!callback);
       if (callback) callback(response);
     }, scope ? { scope } : undefined);
+  },
+
+  /** Leaves the social network in the web SDK; the shell's modes keep no session of it here. */
+  logout(callback: () => void): void {
+    const sdk = Facebook.type === 'web' ? facebookSdk() : null;
+    if (!sdk) return callback();
+    sdk.logout(() => callback());
   },
 
   /** The OAuth dialog's address for a state. */
@@ -104,7 +111,12 @@ export const Facebook = {
   /** An authorization carried back from the OAuth dialog may be used only with the state it was sent with. */
   acceptState,
 
-  doLogin(response: LoginResponse): void {
+  /**
+   * Reads the profile after a login and goes on in the dialog, or without one authenticates. A
+   * login whose caller handles the response itself (the Facebook-only road) is authenticated
+   * there only: a second authentication would race the first for the session.
+   */
+  doLogin(response: LoginResponse, handledByCaller = false): void {
     const Kiv = kiv();
     const auth = response?.authResponse;
     if (!auth) return;
@@ -133,7 +145,7 @@ export const Facebook = {
         else form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
         return;
       }
-      queryAndAuthenticate(String(me.email));
+      if (!handledByCaller) queryAndAuthenticate(String(me.email));
     });
     graph('/me/picture', { ...PICTURE_FIELDS, ...token }, pipe.fill('picture'));
     graph(PROFILE_PATH, token, pipe.fill('me'));
