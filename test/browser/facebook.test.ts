@@ -126,3 +126,47 @@ test('a friend selector without a login hides itself until a later login, then s
   assert.equal(await s.page.evaluate(() => 'friend-selector-login' in (window as any).Kiv.Users.login.options.onSuccess.handlers), false);
   assert.equal(await s.page.evaluate(() => (window as any).FB.calls.filter((c: string) => c === 'api me/friends').length), 0);
 });
+
+test('a customList from code may be a function or a dotted path; one from markup is never looked up', async () => {
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.FB.connected = '10001';
+    w.Kiv.Users.loggedInUser = new w.Kiv.Users.User({ id: 'ada', xids: { 'facebook\tfb-dev': '10001' } });
+    w.lists = { called: 0, give(receive: (list: unknown[]) => void) { w.lists.called++; receive([{ id: 'p1', name: 'Path Friend' }]); } };
+  });
+  await addSelector({ customList: 'lists.give' });
+  await s.page.waitForSelector('#selector li[data-xid="p1"]', TIMEOUT);
+  await s.page.evaluate(() => document.getElementById('selector')!.remove());
+
+  await s.page.evaluate(() => {
+    const w = window as any;
+    const element = document.createElement('div');
+    element.id = 'selector';
+    element.className = 'Users_friendSelector_tool';
+    element.setAttribute('data-users-friendselector', JSON.stringify({ customList: 'lists.give' }));
+    document.body.appendChild(element);
+    w.Kiv.Tool.setUpElement(element, 'Users/friendSelector', { onSelect: () => {} });
+    w.Kiv.activate(element);
+  });
+  await s.page.waitForSelector('#selector .Users_friendSelector_tool_title', TIMEOUT);
+  assert.equal(await s.page.evaluate(() => (window as any).lists.called), 1);
+  assert.equal(await s.page.locator('#selector li').count(), 0);
+});
+
+test('the prompt "button" asks with a button, "dialog" with the free-standing dialog', async () => {
+  await s.page.evaluate(() => { (window as any).FB.connected = null; });
+  await addSelector({ prompt: 'button', promptText: 'Log in <now>' });
+  await s.page.waitForSelector('#selector button.Kiv_button', TIMEOUT);
+  assert.equal(await s.page.locator('#selector button').textContent(), 'Log in <now>');
+  await s.page.evaluate(() => { (window as any).FB.loginAs = '10001'; });
+  await s.page.click('#selector button');
+  await s.page.waitForSelector('#selector li[data-xid="10002"]', TIMEOUT);
+  await s.page.evaluate(() => document.getElementById('selector')!.remove());
+
+  await s.page.evaluate(() => { (window as any).FB.connected = null; });
+  await addSelector({ prompt: 'dialog' });
+  await s.page.waitForSelector('.Users_facebookDialog', { state: 'visible', ...TIMEOUT });
+  assert.ok(await s.page.locator('.Users_facebookDialog_shadow').count());
+  await s.page.click('.Users_facebookDialog button:not(.Users_facebookDialog_default_button)');
+  await waitFor('!document.querySelector(".Users_facebookDialog") && document.getElementById("selector").style.display === "none"');
+});
