@@ -170,3 +170,32 @@ test('the prompt "button" asks with a button, "dialog" with the free-standing di
   await s.page.click('.Users_facebookDialog button:not(.Users_facebookDialog_default_button)');
   await waitFor('!document.querySelector(".Users_facebookDialog") && document.getElementById("selector").style.display === "none"');
 });
+
+test('the account prompt shows the connected account and logs in with it; closing it cancels', async () => {
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.FB.connected = '10001';
+    w.heard = [];
+    w.Kiv.Users.authenticate('facebook', (user: any) => w.heard.push(['success', user && user.id]), () => w.heard.push(['cancel']), { prompt: true });
+  });
+  await s.page.waitForSelector('#Users_prompt_overlay .Kiv_main_button', { state: 'visible', ...TIMEOUT });
+  assert.equal(await s.page.locator('#Users_prompt_overlay .fb_name').textContent(), 'user id 10001');
+  await s.page.click('#Users_prompt_overlay .Kiv_main_button');
+  await waitFor('window.heard.length > 0');
+  assert.deepEqual(await heard(), [['success', 'ada']]);
+  assert.ok((await fbCalls()).includes('parse'));
+
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.heard = [];
+    // Nobody here is that account's user any more, so the prompt asks again.
+    w.Kiv.Users.loggedInUser = null;
+    w.Kiv.Users.authenticate('facebook', () => w.heard.push(['success']), () => w.heard.push(['cancel']), { prompt: true });
+  });
+  await s.page.waitForSelector('#Users_prompt_overlay .Kiv_main_button', { state: 'visible', ...TIMEOUT });
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  await waitFor('window.heard.length > 0');
+  assert.deepEqual(await heard(), [['cancel']]);
+  assert.equal(await s.page.evaluate(() => (window as any).Kiv.cookie('Users_ignorePlatformXid')), '10001');
+  assert.deepEqual(s.errors, []);
+});
