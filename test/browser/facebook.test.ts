@@ -199,3 +199,18 @@ test('the account prompt shows the connected account and logs in with it; closin
   assert.equal(await s.page.evaluate(() => (window as any).Kiv.cookie('Users_ignorePlatformXid')), '10001');
   assert.deepEqual(s.errors, []);
 });
+
+test('includeMe puts the user first, under the given name or the profile\'s', async () => {
+  for (const [includeMe, name] of [[true, 'Ada Lovelace'], ['Me myself', 'Me myself']] as const) {
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.FB.connected = '10001';
+      w.Kiv.Users.loggedInUser = new w.Kiv.Users.User({ id: 'ada', xids: { 'facebook\tfb-dev': '10001' } });
+      document.getElementById('selector')?.remove();
+    });
+    await addSelector({ includeMe });
+    await s.page.waitForSelector('#selector li[data-xid="10001"]', TIMEOUT);
+    const names = await s.page.locator('#selector .Users_friendSelector_tool_user_name').allTextContents();
+    assert.deepEqual(names, [name, 'Nia Newton', 'Ann Lee', 'Ann Anders']);
+  }
+});
