@@ -184,6 +184,8 @@ test('the account prompt shows the connected account and logs in with it; closin
   await waitFor('window.heard.length > 0');
   assert.deepEqual(await heard(), [['success', 'ada']]);
   assert.ok((await fbCalls()).includes('parse'));
+  // The closing has ended before the overlay is asked for again.
+  await waitFor('getComputedStyle(document.getElementById("Users_prompt_overlay")).display === "none"');
 
   await s.page.evaluate(() => {
     const w = window as any;
