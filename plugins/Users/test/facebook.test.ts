@@ -11,6 +11,8 @@ const ACCOUNTS: FakeAccount[] = [
 const U = () => Kiv.Users;
 const FB = () => U().Facebook;
 const flush = async (times = 5) => { for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0)); };
+/** Waits for what the fake answers on its own time (its signatures are asynchronous). */
+const until = (condition: () => boolean) => vi.waitFor(() => { if (!condition()) throw new Error('not yet'); }, { timeout: 10000, interval: 5 });
 const authRequests = () => sent().filter((r) => r.path === '/action.php/Users/authenticate');
 const lastXhr = () => FakeXhr.sent[FakeXhr.sent.length - 1];
 
@@ -69,7 +71,7 @@ describe('the prompt rule of an authentication', () => {
     for (let i = 0; i < 2; i++) {
       const before = { prompts: promptSpy.mock.calls.length, sends: authRequests().length, heard: heard.length };
       authenticate(prompt === undefined ? {} : { prompt });
-      await flush();
+      await until(() => promptSpy.mock.calls.length > before.prompts || authRequests().length > before.sends || heard.length > before.heard);
       if (promptSpy.mock.calls.length > before.prompts) outcomes.push('prompt');
       else if (authRequests().length > before.sends) outcomes.push('sent');
       else if (heard.slice(before.heard).some((h) => h[0] === 'cancel')) outcomes.push('cancel');
@@ -81,7 +83,7 @@ describe('the prompt rule of an authentication', () => {
   it('a logged-in user whose xid matches succeeds with null and sends nothing', async () => {
     U().loggedInUser = new (U().User)({ id: 'ada', xids: { 'facebook\tfb1': '10001' } });
     authenticate();
-    await flush();
+    await until(() => heard.length > 0);
     expect(heard).toEqual([['success', null]]);
     expect(authRequests()).toEqual([]);
     expect([U().connected.facebook, U().authenticate.occurring]).toEqual([true, false]);
@@ -90,11 +92,11 @@ describe('the prompt rule of an authentication', () => {
   it('the prompt\'s cancel remembers the account, its choice sends the authorization in the body', async () => {
     stubPrompt();
     authenticate();
-    await flush();
+    await until(() => promptSpy.mock.calls.length > 0);
     const [platform, xid, go] = promptSpy.mock.calls[0];
     expect([platform, xid]).toEqual(['facebook', '10001']);
     go();
-    await flush();
+    await until(() => authRequests().length > 0);
     const request = authRequests()[0];
     expect(request.fields).toMatchObject({
       platform: 'facebook',
@@ -116,7 +118,7 @@ describe('the prompt rule of an authentication', () => {
     document.cookie = 'fbs_fb1=a; path=/';
     document.cookie = 'fbsr_fb1=b; path=/';
     authenticate();
-    await flush();
+    await until(() => heard.length > 0);
     expect([Kiv.cookie('fbs_fb1'), Kiv.cookie('fbsr_fb1')]).toEqual([null, null]);
     expect(heard).toEqual([['cancel']]);
     expect(U().authenticate.occurring).toBe(false);
@@ -124,7 +126,7 @@ describe('the prompt rule of an authentication', () => {
 
   it('a server refusal is alerted and cancels', async () => {
     authenticate({ prompt: false });
-    await flush();
+    await until(() => authRequests().length > 0);
     answer(lastXhr(), { errors: [{ message: 'Could not authenticate with facebook' }] });
     expect(window.alert).toHaveBeenCalledWith('Could not authenticate with facebook');
     expect(heard).toEqual([['cancel']]);
@@ -163,7 +165,7 @@ describe('every authentication ends once', () => {
     setFacebookPlatform({ sdk: fake, native: { login: (_p, _ok, fail) => fail('no'), getLoginStatus: () => {}, getAccessToken: () => {} } });
     const outcomes: string[] = [];
     U().login({ using: 'facebook', onSuccess: { Users: () => outcomes.push('success') }, onCancel: () => outcomes.push('cancel') });
-    await flush();
+    await until(() => outcomes.length > 0);
     expect(outcomes).toEqual(['cancel']);
     expect(U().login.occurring).toBe(false);
   });
@@ -178,7 +180,7 @@ describe('tokens', () => {
       native: { login: () => {}, getLoginStatus: (ok) => ok(status), getAccessToken: (ok) => ok('native-token') },
     });
     authenticate({ prompt: false });
-    await flush();
+    await until(() => authRequests().length > 0);
     expect(authRequests()[0].fields).toMatchObject({
       'Kiv.Users.facebook.authResponse[accessToken]': 'native-token',
       'Kiv.Users.facebook.authResponse[signedRequest]': 'sig.payload',
@@ -190,7 +192,7 @@ describe('tokens', () => {
     FB().type = 'oauth';
     FB().me = { id: '10001' };
     authenticate({ prompt: false });
-    await flush();
+    await until(() => heard.length > 0);
     expect(window.alert).toHaveBeenCalledWith(CONNECTION_LOST);
     expect(authRequests()).toEqual([]);
     expect(heard).toEqual([['cancel']]);
@@ -208,7 +210,7 @@ describe('permissions', () => {
     await new Promise((resolve) => fake.getLoginStatus(resolve));
     const answers: unknown[][] = [];
     U().scope('facebook', (...a: unknown[]) => answers.push(a), { check: ['email', 'user_photos'] });
-    await flush();
+    await until(() => answers.length > 0);
     expect(answers[0][1]).toEqual([true, false]);
   });
 
@@ -216,7 +218,7 @@ describe('permissions', () => {
     fake.connected = null;
     const answers: unknown[][] = [];
     U().scope('facebook', (...a: unknown[]) => answers.push(a), { check: ['email'] });
-    await flush();
+    await until(() => answers.length > 0);
     expect(answers).toEqual([[null]]);
   });
 });
