@@ -11,6 +11,8 @@ const out = join(root, 'web');
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
 const ENTRY_FILES = ['exif.ts', 'sw.ts'];
+// Fakes of outside platforms that the development server's pages load in their place.
+const FAKES = [['plugins/Users/test/fakes/facebookBrowser.ts', 'Kiv/plugins/Users/js/fakes/facebook']];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
@@ -78,7 +80,7 @@ export function scriptOptions() {
 
 async function buildInto(out, quiet) {
   const list = plugins();
-  const entryPoints = list.flatMap(entriesOf);
+  const entryPoints = [...list.flatMap(entriesOf), ...FAKES.map(([from, to]) => ({ in: join(root, from), out: to }))];
   await build({ ...scriptOptions(), entryPoints, outdir: out, logLevel: quiet ? 'error' : 'warning' });
   for (const p of list) {
     for (const d of ASSET_DIRS) {

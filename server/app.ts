@@ -17,6 +17,7 @@ import { install as installSlots } from './actions/slots.ts';
 import { install as installUsers } from './actions/Users.ts';
 import { install as installUsersTools } from './actions/UsersTools.ts';
 import { install as installUsersDevices } from './actions/UsersDevices.ts';
+import { type FacebookApp, facebookAppFromEnv } from './actions/UsersFacebook.ts';
 import { install as installStreams } from './actions/Streams.ts';
 import { install as installStreamsTest } from './actions/streamsTest.ts';
 import { install as installPlaces } from './actions/Places.ts';
@@ -60,6 +61,8 @@ export interface StartOptions {
   sessions?: SessionOptions;
   /** Where the server keeps what it stores; by default a temporary folder removed on close. */
   dataDir?: string;
+  /** A Facebook app the pages name, served with the fake SDK; by default as KIV_FACEBOOK_APP=1 asks. */
+  facebook?: FacebookApp | null;
 }
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
@@ -99,7 +102,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installToolsTest(ctx);
   installNotices(ctx);
   installSlots(ctx);
-  installUsers(ctx);
+  installUsers(ctx, { facebook: options.facebook === undefined ? facebookAppFromEnv() : options.facebook });
   installUsersTools(ctx);
   installUsersDevices(ctx);
   installFormsTest(ctx);

@@ -11,7 +11,8 @@ import { renderPage } from '../pages.ts';
 import { realtimeOf } from '../realtime.ts';
 import type { Session } from '../sessions.ts';
 import { checkNonce, reply, sameText, sessionCookies, sessionOf } from './Kiv.ts';
-import { LoginActions } from './usersLogin.ts';
+import { LoginActions, type LoginHooks } from './usersLogin.ts';
+import { type FacebookApp, facebookActionsOf, installFacebook } from './UsersFacebook.ts';
 import {
   ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
@@ -102,12 +103,16 @@ export function loginData(ctx: ServerContext, session: Session | null): Record<s
 export function usersPageData(ctx: ServerContext, req: Request): { users: Record<string, unknown>; urls: Record<string, string> } {
   const session = sessionOf(ctx, req);
   const login = loginData(ctx, session);
+  const facebook = facebookActionsOf(ctx);
+  const { apps: facebookApps, ...facebookData } = facebook?.pageData() || {};
+  const user = login.user as { id: string } | null;
   return {
     users: {
-      loggedInUser: login.user,
+      loggedInUser: user && facebook ? facebook.userFields(user.id) : user,
       roles: login.roles,
       capability: login.capability,
-      apps: APPS,
+      apps: { ...APPS, ...(facebookApps as object | undefined) },
+      ...facebookData,
       browserApps: browserApps(ctx),
       icon: { defaultSize: 40, sizes: { 40: '40.png', 50: '50.png', 80: '80.png', 200: '200.png' }, maxStretch: 2 },
       hinted: hintedOf(ctx, session?.userId),
@@ -378,7 +383,7 @@ function installSocket(ctx: ServerContext): void {
   });
 }
 
-export function install(ctx: ServerContext): void {
+export function install(ctx: ServerContext, options: { facebook?: FacebookApp | null } = {}): void {
   datas.set(ctx, new UsersData(ctx.store));
   const { router } = ctx;
   const guarded = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
@@ -389,12 +394,15 @@ export function install(ctx: ServerContext): void {
   router.action('Users/user', guarded(userBatch));
   router.action('Users/contact', guarded(contactAction));
   router.action('Users/label', guarded(labelAction));
-  new LoginActions(ctx, {
+  const hooks: LoginHooks = {
     users: () => usersOf(ctx),
     loginData: (session) => loginData(ctx, session),
     setCurrent: (res, session) => setCurrent(ctx, res, session),
     unbindSession: (id) => unbindSession(ctx, id),
-  }).install((handler) => guarded((_ctx, req, res) => handler(req, res)));
+  };
+  const guardedLogin = (handler: (req: Request, res: ServerResponse) => void) => guarded((_ctx, req, res) => handler(req, res));
+  new LoginActions(ctx, hooks).install(guardedLogin);
+  installFacebook(ctx, hooks, options.facebook || null, guardedLogin);
   router.action('Users/session', guarded(sessionAction));
   router.action('Users/importContacts', (req, res) => importContactsPage(ctx, req, res));
   router.get('/session', (req, res) => sessionPage(ctx, req, res));

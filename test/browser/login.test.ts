@@ -357,7 +357,7 @@ test('handler order: onLogin, the default handler (unless replaced under "Users"
   });
 });
 
-test('a quiet login without Facebook, and a Facebook login without the Facebook logins, end as cancelled', async () => {
+test('a quiet login without Facebook, and a Facebook login without a Facebook app, end as cancelled', async () => {
   const result = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const log: string[] = [];

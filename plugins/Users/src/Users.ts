@@ -18,6 +18,7 @@ import { submitClosestForm } from './loginDialog.ts';
 import { installDevice } from './device/Device.ts';
 import { installHints } from './hints/hints.ts';
 import { installContactsDialogs } from './dialogs/contacts.ts';
+import { installFacebook } from './facebook/install.ts';
 
 const Kiv = kiv();
 installUsers(users());
@@ -25,6 +26,7 @@ installLoginTexts();
 installLogin();
 installLogout();
 installSetIdentifier();
+installFacebook();
 users().submitClosestForm = submitClosestForm;
 
 Kiv.Tool.define({
@@ -34,7 +36,7 @@ Kiv.Tool.define({
   'Users/labels': '{{Users}}/js/tools/labels.js',
   'Users/contacts': '{{Users}}/js/tools/contacts.js',
   'Users/status': '{{Users}}/js/tools/status.js',
-  'Users/friendSelector': '{{Users}}/js/tools/friendSelector',
+  'Users/friendSelector': '{{Users}}/js/tools/friendSelector.js',
   'Users/getintouch': '{{Users}}/js/tools/getintouch.js',
   'Users/sessions': '{{Users}}/js/tools/sessions.js',
   'Users/language': '{{Users}}/js/tools/language.js',

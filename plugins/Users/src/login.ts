@@ -8,7 +8,7 @@ import { users, type UserFields } from './namespace.ts';
 import { setOperation, type Operation } from './flows.ts';
 import { loginRecord } from './loginRecord.ts';
 import { replaceUser } from './loginState.ts';
-import { facebook, callUsers } from './facebook.ts';
+import { facebook, facebookAppId, callUsers } from './facebook.ts';
 import { setupDialog, startStep1 } from './loginDialog.ts';
 
 export type LoginOptions = Record<string, any>;
@@ -190,14 +190,20 @@ function facebookOnly(run: LoginRun, app: string): void {
   const fb = facebook();
   const options = run.options;
   if (!fb) return run.cancel();
+  // An app without a Facebook app id can only end the login, not leave it waiting.
+  if (!facebookAppId(app)) {
+    console.warn(`Users.login: missing Users.apps.facebook.${app}.appId`);
+    return run.cancel();
+  }
   callUsers('initFacebook', () => {
     fb.login((response: { authResponse?: unknown } | null) => {
       if (!response?.authResponse) return run.cancel();
       const quiet = { ...options, prompt: false };
       if (!options.scope || !options.scope.length) return authenticate(run, quiet);
-      const asked = callUsers('scope', 'facebook', (data: unknown, granted?: string[]) => {
+      const asked = callUsers('scope', 'facebook', (data: unknown, granted?: boolean[]) => {
         if (!data) return run.cancel(null);
-        const missing = (options.scope as string[]).some((p) => !(granted || []).includes(p));
+        // One granted flag per asked permission, in the order asked.
+        const missing = !Array.isArray(granted) || granted.some((flag) => !flag);
         if (missing) return run.cancel(data);
         authenticate(run, quiet);
       }, { appId: app, check: options.scope });

@@ -34,8 +34,8 @@ export function onInit(): void {
   }
   showLoginState(!!loggedInUserId());
   const facebook = (U.apps as Record<string, Record<string, { appId?: string }>>).facebook;
-  const initFacebook = U.initFacebook as ((app: unknown) => void) | undefined;
-  if (facebook?.[Kiv.info.app]?.appId && typeof initFacebook === 'function') initFacebook(Kiv.info.app);
+  const initFacebook = U.initFacebook as ((callback: null, options: unknown) => void) | undefined;
+  if (facebook?.[Kiv.info.app]?.appId && typeof initFacebook === 'function') initFacebook(null, { appId: Kiv.info.app });
 }
 
 function bindIdentifierLinks(): void {

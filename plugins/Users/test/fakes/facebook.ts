@@ -1,0 +1,141 @@
+// A stand-in for the social network's web SDK: accounts with profiles, friends and permissions, a
+// login status that answers, answers late or never, and signed requests made as the network makes
+// them (HMAC-SHA256 of a base64url payload with the user id and the time, under the app's secret).
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { FacebookSdk } from '../../src/platform/facebook.ts';
+
+export interface FakeAccount {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email?: string;
+  friends?: Array<{ id: string; name: string }>;
+  /** Permission name -> "granted" or "declined"; the asked ones are granted when absent. */
+  permissions?: Record<string, string>;
+}
+
+export type StatusAnswer = 'now' | 'late' | 'silent';
+
+export interface FakeFacebookConfig {
+  secret: string;
+  accounts?: FakeAccount[];
+  /** The account already connected in this browser. */
+  connected?: string | null;
+  /** The account the login window logs in as; null: the user closes it. */
+  loginAs?: string | null;
+  statusAnswer?: StatusAnswer;
+  lateMs?: number;
+}
+
+const encoder = new TextEncoder();
+
+function base64url(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The network's signed request: signature "." payload, both base64url. */
+export async function signRequest(secret: string, userId: string, issuedAt = Math.floor(Date.now() / 1000)): Promise<string> {
+  const payload = base64url(encoder.encode(JSON.stringify({ algorithm: 'HMAC-SHA256', issued_at: issuedAt, user_id: userId })));
+  const key = await crypto.subtle.importKey('raw', encoder.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const signature = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(payload)));
+  return `${base64url(signature)}.${payload}`;
+}
+
+export class FakeFacebook implements FacebookSdk {
+  readonly accounts = new Map<string, FakeAccount>();
+  connected: string | null;
+  loginAs: string | null;
+  statusAnswer: StatusAnswer;
+  lateMs: number;
+  readonly secret: string;
+  initOptions: Record<string, unknown> | null = null;
+  /** What was asked of it, in order: "init", "login", "logout", "getLoginStatus", "api <path>", "parse". */
+  readonly calls: string[] = [];
+  /** The options of each login. */
+  readonly logins: Array<Record<string, unknown> | undefined> = [];
+  private auth: Record<string, unknown> | null = null;
+  readonly XFBML = { parse: (_element?: Element) => { this.calls.push('parse'); } };
+
+  constructor(config: FakeFacebookConfig) {
+    this.secret = config.secret;
+    for (const account of config.accounts || []) this.accounts.set(account.id, account);
+    this.connected = config.connected ?? null;
+    this.loginAs = config.loginAs ?? null;
+    this.statusAnswer = config.statusAnswer || 'now';
+    this.lateMs = config.lateMs ?? 3000;
+  }
+
+  init(options: Record<string, unknown>): void {
+    this.calls.push('init');
+    this.initOptions = options;
+  }
+
+  login(callback: (response: any) => void, options?: Record<string, unknown>): void {
+    this.calls.push('login');
+    this.logins.push(options);
+    if (this.loginAs && this.accounts.has(this.loginAs)) this.connected = this.loginAs;
+    else if (this.loginAs === null) this.connected = null;
+    void this.status().then(callback);
+  }
+
+  logout(callback: (response: any) => void): void {
+    this.calls.push('logout');
+    this.connected = null;
+    this.auth = null;
+    setTimeout(() => callback({ status: 'unknown' }), 0);
+  }
+
+  getLoginStatus(callback: (response: any) => void, _force?: boolean): void {
+    this.calls.push('getLoginStatus');
+    if (this.statusAnswer === 'silent') return;
+    const answer = this.status();
+    if (this.statusAnswer === 'late') setTimeout(() => { void answer.then(callback); }, this.lateMs);
+    else void answer.then(callback);
+  }
+
+  getAuthResponse(): any {
+    return this.connected ? this.auth : null;
+  }
+
+  getAccessToken(): string | null {
+    return this.connected ? `token-${this.connected}` : null;
+  }
+
+  api(path: string, ...rest: any[]): void {
+    const callback = rest.find((a) => typeof a === 'function') as (reply: any) => void;
+    this.calls.push(`api ${path}`);
+    const account = this.connected ? this.accounts.get(this.connected) : undefined;
+    setTimeout(() => callback(this.answer(path.replace(/^\//, ''), account)), 0);
+  }
+
+  private answer(path: string, account: FakeAccount | undefined): any {
+    if (!account) return { error: { message: 'An active access token must be used' } };
+    const [route] = path.split('?');
+    if (route === 'me/picture') return { data: { url: `https://pictures.example/${account.id}.jpg`, width: 200, height: 200 } };
+    if (route === 'me/friends') return { data: account.friends || [] };
+    if (route === 'me/permissions') {
+      const asked = ['public_profile', 'email'];
+      const given = { ...Object.fromEntries(asked.map((p) => [p, 'granted'])), ...(account.permissions || {}) };
+      return { data: Object.entries(given).map(([permission, status]) => ({ permission, status })) };
+    }
+    if (route === 'me') {
+      const { friends: _f, permissions: _p, ...profile } = account;
+      return profile;
+    }
+    return { error: { message: `Unknown path ${path}` } };
+  }
+
+  private async status(): Promise<any> {
+    if (!this.connected) {
+      this.auth = null;
+      return { status: 'unknown', authResponse: null };
+    }
+    this.auth = {
+      accessToken: `token-${this.connected}`, expiresIn: 5000, userID: this.connected,
+      signedRequest: await signRequest(this.secret, this.connected),
+    };
+    return { status: 'connected', authResponse: this.auth };
+  }
+}

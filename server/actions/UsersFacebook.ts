@@ -1,0 +1,183 @@
+// Logging in with a Facebook account: "Users/authenticate" with platform "facebook". The social
+// network is never reached: its signed request is checked with the app's development secret, as
+// the network signs it (HMAC-SHA256 of a base64url payload with the user id and the time). With a
+// Facebook app configured, the pages name it and load the fake SDK in place of the network's.
+import { createHmac } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import type { Session } from '../sessions.ts';
+import { isStateChanging, reply, sameText, sessionOf } from './Kiv.ts';
+import type { LoginHooks } from './usersLogin.ts';
+import { publicUser } from './usersData.ts';
+
+export interface FacebookApp {
+  /** The Facebook app id of the app "Sorv". */
+  appId: string;
+  /** Its secret; the fake signs with it. */
+  secret: string;
+}
+
+/** The development app, started with KIV_FACEBOOK_APP=1; its secret is a setting. */
+export function facebookAppFromEnv(env: NodeJS.ProcessEnv = process.env): FacebookApp | null {
+  if (env.KIV_FACEBOOK_APP !== '1') return null;
+  return { appId: env.KIV_FACEBOOK_APP_ID || '100000000000001', secret: env.KIV_FACEBOOK_SECRET || 'development secret' };
+}
+
+/** A signed request is good this long after it was issued. */
+export const SIGNED_MAX_AGE_S = 60 * 60;
+const APP = 'Sorv';
+const FIELD = (key: string) => `Kiv.Users.facebook.authResponse[${key}]`;
+
+/** The accounts the fake plays; the first is linked to "ada" in a new database. */
+export const FAKE_ACCOUNTS = [
+  {
+    id: '10001', first_name: 'Ada', last_name: 'Lovelace', email: 'ada@example.com',
+    friends: [{ id: '10002', name: 'Nia Newton' }, { id: '10004', name: 'Ann Lee' }, { id: '10005', name: 'Ann Anders' }],
+  },
+  { id: '10002', first_name: 'Nia', last_name: 'Newton', email: 'nia.newton@example.com', friends: [{ id: '10001', name: 'Ada Lovelace' }] },
+  { id: '10003', first_name: 'Quinn', last_name: 'Quiet', friends: [] },
+];
+const LINKED = [{ fbUserId: '10001', userId: 'ada' }];
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users_facebook (
+    appId TEXT NOT NULL,
+    fbUserId TEXT NOT NULL,
+    userId TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    PRIMARY KEY (appId, fbUserId)
+  );
+`;
+
+function base64urlJson(text: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The payload of a signed request the secret signed, issued within the last hour; else null. */
+export function verifySignedRequest(signed: string, secret: string, nowS = Date.now() / 1000): { user_id: string; issued_at: number } | null {
+  const [signature, payload, ...rest] = signed.split('.');
+  if (!signature || !payload || rest.length) return null;
+  const expected = createHmac('sha256', secret).update(payload).digest('base64url');
+  if (!sameText(expected, signature)) return null;
+  const data = base64urlJson(payload) as { algorithm?: unknown; user_id?: unknown; issued_at?: unknown } | null;
+  if (!data || String(data.algorithm).toUpperCase() !== 'HMAC-SHA256') return null;
+  if (typeof data.user_id !== 'string' || !data.user_id || typeof data.issued_at !== 'number') return null;
+  const age = nowS - data.issued_at;
+  if (!(age >= -60 && age <= SIGNED_MAX_AGE_S)) return null;
+  return { user_id: data.user_id, issued_at: data.issued_at };
+}
+
+const BLANK_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+const error = (classname: string, message: string) => ({ errors: [{ message, classname }] });
+
+export class FacebookActions {
+  constructor(private readonly ctx: ServerContext, private readonly hooks: LoginHooks, private readonly app: FacebookApp | null) {
+    ctx.store.ensure(SCHEMA);
+    if (app) {
+      const link = ctx.store.db.prepare('INSERT OR IGNORE INTO users_facebook (appId, fbUserId, userId) SELECT ?, ?, id FROM users WHERE id = ?');
+      for (const l of LINKED) link.run(app.appId, l.fbUserId, l.userId);
+    }
+  }
+
+  install(guarded: (handler: (req: Request, res: ServerResponse) => void) => (req: Request, res: ServerResponse) => void): void {
+    this.ctx.router.action('Users/authenticate', guarded((req, res) => this.authenticate(req, res)));
+    // The fake's pictures: the pages never reach the social network's picture addresses.
+    if (this.app) this.ctx.router.get(/^\/Users\/facebookGraph\/[^/]+\/picture$/, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'public, max-age=86400' });
+      res.end(BLANK_GIF);
+    });
+  }
+
+  /** What the pages carry: the app's Facebook app id, and the fake SDK in the network's place. */
+  pageData(): Record<string, unknown> {
+    if (!this.app) return {};
+    return {
+      apps: { facebook: { [APP]: { appId: this.app.appId } } },
+      facebookSettings: {
+        scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js`,
+        graphUrl: `${this.ctx.baseUrl}/Users/facebookGraph`,
+      },
+      facebookFake: { secret: this.app.secret, accounts: FAKE_ACCOUNTS },
+    };
+  }
+
+  /** The user's fields a login answers with, with the Facebook id. */
+  userFields(userId: string): Record<string, unknown> | null {
+    const row = this.hooks.users().user(userId);
+    if (!row) return null;
+    const fields: Record<string, unknown> = { ...publicUser(row) };
+    const link = this.app ? this.ctx.store.db.prepare<[string, string], { fbUserId: string }>(
+      'SELECT fbUserId FROM users_facebook WHERE appId = ? AND userId = ?').get(this.app.appId, userId) : undefined;
+    if (link && this.app) {
+      fields.xids = { [`facebook\t${this.app.appId}`]: link.fbUserId };
+      fields.identifiers = { facebook: link.fbUserId };
+    }
+    return fields;
+  }
+
+  private authenticate(req: Request, res: ServerResponse): void {
+    if (!isStateChanging(req)) return reply(req, res, error('Kiv_Exception_MethodNotSupported', 'Send this with POST'));
+    const session = sessionOf(this.ctx, req);
+    if (!session) return reply(req, res, error('Kiv_Exception_NonceExpired', 'Your session has expired; reload the page'));
+    const body = (name: string): string => (typeof req.body[name] === 'string' ? req.body[name] as string : '');
+    // A device id proves nothing about who holds the device.
+    if (body('platform') !== 'facebook') {
+      return reply(req, res, error('Users_Exception_WrongPlatform', 'Only facebook can be used to authenticate'));
+    }
+    const app = this.app;
+    if (!app) return reply(req, res, error('Users_Exception_NoSuchApp', 'This server has no facebook app'));
+    const refused = () => reply(req, res, error('Users_Exception_NotAuthenticated', 'Could not authenticate with facebook'));
+    if (body(FIELD('fbAppId')) !== app.appId) return refused();
+    const payload = verifySignedRequest(body(FIELD('signedRequest')), app.secret);
+    const userID = body(FIELD('userID'));
+    if (!payload || !userID || payload.user_id !== userID) return refused();
+    const { userId, registered } = this.userOf(app, userID);
+    const current = this.startSession(res, session, userId);
+    const fields = this.userFields(userId)!;
+    const login = this.hooks.loginData(current);
+    reply(req, res, { slots: { data: { ...fields, roles: login.roles, authenticated: registered ? 'registered' : true } } });
+  }
+
+  /** The user of the Facebook id, made when there is none. */
+  private userOf(app: FacebookApp, fbUserId: string): { userId: string; registered: boolean } {
+    const db = this.ctx.store.db;
+    const found = db.prepare<[string, string], { userId: string }>('SELECT userId FROM users_facebook WHERE appId = ? AND fbUserId = ?')
+      .get(app.appId, fbUserId);
+    if (found && this.hooks.users().user(found.userId)) return { userId: found.userId, registered: false };
+    const users = this.hooks.users();
+    const userId = this.ctx.store.transaction(() => {
+      const row = users.addUser({ id: users.freeUserId('facebook'), username: '', displayName: 'Facebook user', icon: '{{Users}}/img/icons/default' });
+      db.prepare('INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, row.id);
+      return row.id;
+    });
+    return { userId, registered: true };
+  }
+
+  /** A new session id and nonce for the change of login. */
+  private startSession(res: ServerResponse, old: Session, userId: string): Session {
+    const fresh = this.ctx.sessions.create(userId);
+    this.hooks.unbindSession(old.id);
+    this.ctx.sessions.remove(old.id);
+    this.hooks.setCurrent(res, fresh);
+    return fresh;
+  }
+}
+
+const installed = new WeakMap<ServerContext, FacebookActions>();
+
+export function facebookActionsOf(ctx: ServerContext): FacebookActions | undefined {
+  return installed.get(ctx);
+}
+
+export function installFacebook(ctx: ServerContext, hooks: LoginHooks, app: FacebookApp | null,
+  guarded: Parameters<FacebookActions['install']>[0]): FacebookActions {
+  const actions = new FacebookActions(ctx, hooks, app);
+  actions.install(guarded);
+  installed.set(ctx, actions);
+  return actions;
+}

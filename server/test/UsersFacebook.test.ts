@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startServer, type RunningServer } from '../app.ts';
+import { SIGNED_MAX_AGE_S, verifySignedRequest } from '../actions/UsersFacebook.ts';
+import { signRequest } from '../../plugins/Users/test/fakes/facebook.ts';
+
+const APP = { appId: 'fb-app', secret: 'fb secret' };
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, facebook: APP }); });
+afterAll(async () => { await server.close(); });
+
+/** One browser: its cookies, and the nonce sent with each state-changing request. */
+async function agent() {
+  const cookies: Record<string, string> = {};
+  const send = async (action: string, fields: Record<string, string>): Promise<any> => {
+    const query = new URLSearchParams({ 'Kiv.ajax': 'json', 'Kiv.slotNames': 'data', 'Kiv.method': 'POST', 'Kiv.nonce': cookies.Kiv_nonce || '' });
+    const cookie = Object.entries(cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const res = await fetch(`${server.url}/action.php/${action}?${query}`, { method: 'POST', headers: { cookie }, body: new URLSearchParams(fields) });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const i = pair.indexOf('=');
+      cookies[pair.slice(0, i)] = decodeURIComponent(pair.slice(i + 1));
+    }
+    return res.json();
+  };
+  await send('Kiv/nonce', { 'Kiv.startNewSession': 'true' });
+  return { cookies, send };
+}
+
+const field = (key: string) => `Kiv.Users.facebook.authResponse[${key}]`;
+async function authFields(userId: string, options: { secret?: string; signedFor?: string; issuedAt?: number } = {}) {
+  return {
+    platform: 'facebook',
+    [field('userID')]: userId,
+    [field('accessToken')]: `token-${userId}`,
+    [field('signedRequest')]: await signRequest(options.secret || APP.secret, options.signedFor || userId, options.issuedAt),
+    [field('fbAppId')]: APP.appId,
+    [field('appId')]: 'Sorv',
+  };
+}
+
+describe('signed requests', () => {
+  it('verify only with the secret, unchanged and fresh', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const good = await signRequest('s', '42', now);
+    const [sig, payload] = good.split('.');
+    expect(verifySignedRequest(good, 's', now)?.user_id).toBe('42');
+    expect(verifySignedRequest(good, 'other', now)).toBeNull();
+    expect(verifySignedRequest(`${sig}.${payload}x`, 's', now)).toBeNull();
+    expect(verifySignedRequest(good, 's', now + SIGNED_MAX_AGE_S + 1)).toBeNull();
+    expect(verifySignedRequest('', 's', now)).toBeNull();
+  });
+});
+
+describe('"Users/authenticate"', () => {
+  it('logs a known account in with a new session, and registers a new one once', async () => {
+    const a = await agent();
+    const before = { ...a.cookies };
+    const known = await a.send('Users/authenticate', await authFields('10001'));
+    expect(known.slots.data).toMatchObject({ id: 'ada', authenticated: true, xids: { 'facebook\tfb-app': '10001' } });
+    expect(a.cookies.Kiv_nonce).not.toBe(before.Kiv_nonce);
+    const b = await agent();
+    const first = await b.send('Users/authenticate', await authFields('20002'));
+    expect(first.slots.data.authenticated).toBe('registered');
+    const c = await agent();
+    const again = await c.send('Users/authenticate', await authFields('20002'));
+    expect(again.slots.data).toMatchObject({ id: first.slots.data.id, authenticated: true });
+  });
+
+  it.each([
+    ['a request signed with another secret', { secret: 'guess' }],
+    ['a request signed for another user', { signedFor: '10001' }],
+    ['a stale request', { issuedAt: Math.floor(Date.now() / 1000) - SIGNED_MAX_AGE_S - 10 }],
+  ])('refuses %s', async (_name, options) => {
+    const a = await agent();
+    const answer = await a.send('Users/authenticate', await authFields('30003', options));
+    expect(answer.errors[0].classname).toBe('Users_Exception_NotAuthenticated');
+  });
+
+  it('refuses a device id and a platform alone', async () => {
+    const a = await agent();
+    for (const platform of ['ios', 'android']) {
+      const answer = await a.send('Users/authenticate', { platform, udid: 'device-1' });
+      expect(answer.errors[0].classname).toBe('Users_Exception_WrongPlatform');
+    }
+  });
+});
