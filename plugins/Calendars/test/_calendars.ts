@@ -8,6 +8,9 @@ import '../../Streams/src/Streams.ts';
 import '../src/Calendars.ts';
 import en from '../text/Calendars/content/en.json';
 import jQuery from 'jquery';
+import Handlebars from 'handlebars';
+
+(globalThis as { Handlebars?: unknown }).Handlebars = Handlebars;
 
 export { Kiv, FakeXhr };
 export const BASE = 'http://app.example';
@@ -32,6 +35,8 @@ function useDialogs(): void {
       },
     };
     $element.data(options.fullscreen ? 'Kiv/dialog' : 'Kiv/overlay', record);
+    element.style.display = 'block';
+    Kiv.handle(options.onActivate, $element, [element]);
   }, {}, {});
 }
 
@@ -51,7 +56,8 @@ export function startCalendars(): void {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   Kiv.Text.set('Calendars/content', structuredClone(en));
   document.body.innerHTML = '';
-  // The app is ready: handlers waiting for it run at once.
+  // Started and ready: templates render and handlers waiting for the app run at once.
+  if (!Kiv.onInit.occurred) Kiv.onInit.handle();
   if (!Kiv.onReady.occurred) Kiv.onReady.handle();
 }
 
@@ -86,6 +92,11 @@ export function tap(element: Element): void {
   Object.defineProperty(e, 'pageY', { value: 5 });
   element.dispatchEvent(e);
   spy.mockRestore();
+}
+
+/** The values of one field of a sent request, a list's items in order. */
+export function sentValues(x: FakeXhr, name: string): string[] {
+  return new URLSearchParams(String(x.body || '')).getAll(name);
 }
 
 /** Settles pending promises and zero-delay work. */
