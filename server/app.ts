@@ -17,6 +17,7 @@ import { install as installSlots } from './actions/slots.ts';
 import { install as installUsers } from './actions/Users.ts';
 import { install as installStreams } from './actions/Streams.ts';
 import { install as installStreamsTest } from './actions/streamsTest.ts';
+import { install as installCalendars } from './actions/Calendars.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
@@ -100,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installColumns(ctx);
   installStreams(ctx);
   installStreamsTest(ctx);
+  installCalendars(ctx);
   installImage(ctx);
   installLayoutDemo(ctx);
 

@@ -77,7 +77,7 @@ function appPage(ctx: ServerContext, page: AppPage) {
       ...options,
       // Every app page has the document library, so the built-in tools are registered.
       libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js'],
+      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', 'Kiv/plugins/Calendars/js/Calendars.js'],
       plugins: { ...options.plugins, Users: users.users },
       inline: `Kiv.urls = ${scriptJson(users.urls)};`,
       slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
