@@ -6,15 +6,16 @@ import { installCalendars } from './install.ts';
 
 const Kiv = kiv();
 installCalendars(calendars());
+// Once the page's base address is known.
+Kiv.onInit.add(() => Kiv.addStylesheet('{{Calendars}}/css/Calendars.css', { slotName: 'Calendars' }), 'Calendars');
 
 Kiv.Tool.define({
-  'Calendars/event': '{{Calendars}}/js/tools/event',
-  'Calendars/event/preview': '{{Calendars}}/js/tools/event/preview',
-  'Calendars/event/composer': '{{Calendars}}/js/tools/event/composer',
-  'Calendars/recurring': '{{Calendars}}/js/tools/recurring',
-  'Calendars/payment': '{{Calendars}}/js/tools/payment',
-  'Calendars/import': '{{Calendars}}/js/tools/import',
+  'Calendars/event': '{{Calendars}}/js/tools/event.js',
+  'Calendars/event/preview': '{{Calendars}}/js/tools/event/preview.js',
+  'Calendars/event/composer': '{{Calendars}}/js/tools/event/composer.js',
+  'Calendars/recurring': '{{Calendars}}/js/tools/recurring.js',
+  'Calendars/payment': '{{Calendars}}/js/tools/payment.js',
+  'Calendars/import': '{{Calendars}}/js/tools/import.js',
 });
-Kiv.addStylesheet('{{Calendars}}/css/Calendars.css', { slotName: 'Calendars' });
 // No content: the view is loaded from the plugin's views when first rendered.
 Kiv.Template.set('Calendars/templates/event/tool', undefined, { text: ['Calendars/content'] });

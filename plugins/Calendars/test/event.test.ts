@@ -45,12 +45,12 @@ describe('the Calendars namespace', () => {
   });
 
   it('registers the six tools by script address and declares the event template without content', () => {
-    expect(constructors.calendars_event).toBe('{{Calendars}}/js/tools/event');
-    expect(constructors.calendars_event_preview).toBe('{{Calendars}}/js/tools/event/preview');
-    expect(constructors.calendars_event_composer).toBe('{{Calendars}}/js/tools/event/composer');
-    expect(constructors.calendars_recurring).toBe('{{Calendars}}/js/tools/recurring');
-    expect(constructors.calendars_payment).toBe('{{Calendars}}/js/tools/payment');
-    expect(constructors.calendars_import).toBe('{{Calendars}}/js/tools/import');
+    expect(constructors.calendars_event).toBe('{{Calendars}}/js/tools/event.js');
+    expect(constructors.calendars_event_preview).toBe('{{Calendars}}/js/tools/event/preview.js');
+    expect(constructors.calendars_event_composer).toBe('{{Calendars}}/js/tools/event/composer.js');
+    expect(constructors.calendars_recurring).toBe('{{Calendars}}/js/tools/recurring.js');
+    expect(constructors.calendars_payment).toBe('{{Calendars}}/js/tools/payment.js');
+    expect(constructors.calendars_import).toBe('{{Calendars}}/js/tools/import.js');
     const key = keyOf('Calendars/templates/event/tool');
     expect(templateInfo[key]).toMatchObject({ type: 'handlebars', text: ['Calendars/content'] });
     expect(templates[key]).toBeUndefined();

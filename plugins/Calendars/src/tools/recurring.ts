@@ -35,13 +35,21 @@ Kiv.Tool.define(NAME, function recurringTool(this: AnyTool) {
   onBeforeDialog: null,
   onDaysChosen: new Kiv.Event(),
 }, {
+  Kiv: {
+    beforeRemove(this: AnyTool) {
+      if (this.iconListener) Kiv.removeEventListener(this.element, Kiv.Pointer.fastclick, this.iconListener);
+    },
+  },
+
   refresh(this: AnyTool) {
     const tool = this;
     const element: HTMLElement = tool.element;
     Kiv.Template.render('Calendars/recurring/' + tool.state.action, {}, (error: unknown, html: string) => {
       if (error) return;
       element.innerHTML = html;
-      Kiv.addEventListener(element, Kiv.Pointer.fastclick, (e: Event) => {
+      // Bound once: a later refresh only redraws the icon.
+      if (tool.iconListener) return;
+      tool.iconListener = (e: Event) => {
         e.stopPropagation();
         e.preventDefault();
         const before = tool.state.onBeforeDialog;
@@ -51,7 +59,8 @@ Kiv.Tool.define(NAME, function recurringTool(this: AnyTool) {
           element.classList.remove('Kiv_working');
           tool.openDialog();
         });
-      }, false, tool);
+      };
+      Kiv.addEventListener(element, Kiv.Pointer.fastclick, tool.iconListener);
     }, { tool });
   },
 
