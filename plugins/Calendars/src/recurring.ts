@@ -50,8 +50,8 @@ export function setRecurring(stream: EventStream, info: RecurringInfo = {}): voi
  * fails (logged), with no context, so that a caller waiting for it never stays busy.
  */
 export function getRecurringCategory(stream: EventStream, callback: Callback): void {
-  if (!stream) return;
   const none = () => callback.call(undefined);
+  if (!stream) return none();
   if (typeof stream.relatedFrom !== 'function') {
     console.warn('Calendars.getRecurringData: relatedFrom is missing');
     return none();

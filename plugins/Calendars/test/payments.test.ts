@@ -3,7 +3,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Kiv, FakeXhr, startCalendars, fakeStream, tap, flush, closeDialogs } from './_calendars.ts';
 import {
-  _getPaymentInfo, _getPaymentStatus, _pay, answerWithPayment, stopPaymentPoll, type PaymentState,
+  _getPaymentInfo, _getPaymentStatus, _pay, answerWithPayment, needsPayment, stopPaymentPoll, type PaymentState,
 } from '../src/event/payments.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -170,6 +170,16 @@ describe('the native poll', () => {
 });
 
 describe('answering an event that asks for money', () => {
+  it.each([
+    ['yes', 'ada', true], ['maybe', 'ada', true], ['no', 'ada', false], ['yes', 'Sorv', false], ['yes', '', false],
+  ])('"%s" by "%s" asks for money: %s', (going, userId, expected) => {
+    vi.spyOn(Kiv.Users, 'loggedInUserId').mockReturnValue(userId);
+    const state = event();
+    state.payment = { content: '', description: '', paid: false, amount: '5.00', currency: 'USD', type: 'required' };
+    expect(needsPayment(state, going)).toBe(expected);
+    expect(needsPayment(event(), going)).toBe(false);
+  });
+
   async function shown(type: string, paid: unknown = null): Promise<PaymentState> {
     const state = event(type);
     const info = _getPaymentInfo(tool, state);

@@ -198,6 +198,12 @@ export function _donate(_tool: ScreenTool, state: PaymentState): Promise<unknown
   }));
 }
 
+/** Whether this answer of the logged-in user asks for money: "yes" or "maybe", not by the publisher. */
+export function needsPayment(state: PaymentState, going: string): boolean {
+  const userId = kiv().Users?.loggedInUserId?.();
+  return !!state.payment && (going === 'yes' || going === 'maybe') && !!userId && userId !== state.stream.fields.publisherId;
+}
+
 /**
  * Answers "yes" or "maybe" of an event that asks for money: waits for the payment status asked
  * for already, then saves at once when paid, after paying when required, and beside the donation
