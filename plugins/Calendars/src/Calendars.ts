@@ -17,5 +17,6 @@ Kiv.Tool.define({
   'Calendars/payment': '{{Calendars}}/js/tools/payment.js',
   'Calendars/import': '{{Calendars}}/js/tools/import.js',
 });
-// No content: the view is loaded from the plugin's views when first rendered.
-Kiv.Template.set('Calendars/templates/event/tool', undefined, { text: ['Calendars/content'] });
+// No content: the view is loaded from the plugin's views when first rendered. Only its info is
+// stored, so that the template engine too loads at the first render and not with every page.
+Kiv.Template.info[Kiv.normalize('Calendars/templates/event/tool')] = { type: 'handlebars', text: ['Calendars/content'] };
