@@ -53,6 +53,18 @@ test('an event stream from the server gives its interests, its id and its check-
     attributes: JSON.stringify({ startTime: '1772649000', interests: [{ title: 'Old' }] }),
     interests: JSON.stringify([{ name: 'Streams/interest/food', title: 'Food' }]),
   });
+  const { stream: older } = await pageControl('/test/Streams/stream', {
+    publisherId: userId, name: 'Calendars/event/older', type: 'Calendars/event', title: 'Older',
+    attributes: JSON.stringify({ interests: [{ title: 'Old' }] }),
+  });
+  const fallback = await s.page.evaluate(([publisherId, name]) => new Promise((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Streams.get(publisherId, name, function (this: any, error: unknown) {
+      if (error) return reject(error);
+      resolve({ field: this.fields.interests, interests: K.Calendars.Event.getInterests(this) });
+    });
+  }), [older.publisherId, older.name]);
+  assert.deepEqual(fallback, { field: '', interests: [{ title: 'Old' }] });
   const result = await s.page.evaluate(([publisherId, name]) => new Promise((resolve, reject) => {
     const K = (window as any).Kiv;
     K.Streams.get(publisherId, name, function (this: any, error: unknown) {
