@@ -21,6 +21,7 @@ import { type FacebookApp, facebookAppFromEnv } from './actions/UsersFacebook.ts
 import { install as installStreams } from './actions/Streams.ts';
 import { install as installStreamsTest } from './actions/streamsTest.ts';
 import { install as installPlaces } from './actions/Places.ts';
+import { install as installCalendars } from './actions/Calendars.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
@@ -110,6 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installColumns(ctx);
   installStreams(ctx);
   installStreamsTest(ctx);
+  installCalendars(ctx);
   installImage(ctx);
   installLayoutDemo(ctx);
   installPlaces(ctx);

@@ -81,7 +81,7 @@ function appPage(ctx: ServerContext, page: AppPage) {
       ...options,
       // Every app page has the document library, so the built-in tools are registered.
       libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, ...assets.scripts],
+      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
       plugins: { ...options.plugins, Users: users.users, Places: places.options },
       inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
       body: assets.body,

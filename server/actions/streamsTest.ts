@@ -1,7 +1,8 @@
 // Test controls of the Streams data, there only with the test routes on and, like every
 // state-changing control, only for the server's own pages with the session's nonce:
 //   POST /test/Streams/login   signs the calling session in as a user, made with its streams
-//   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place
+//   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place (an
+//                              event's `location` and `interests` too)
 //   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -13,6 +14,8 @@ import { streamsOf, streamFields } from './Streams.ts';
 import { LEVEL_MAX, type StreamChange, type MessageRow } from './streamsData.ts';
 import { postMessage } from './streamsLog.ts';
 import { pushMessage } from './StreamsRealtime.ts';
+import { eventFieldChange } from './Calendars.ts';
+import { calendarsOf } from './calendarsData.ts';
 
 const USER_ID = /^[a-z][A-Za-z0-9_]{0,63}$/;
 const COMMUNITY_ID = /^[A-Z][A-Za-z0-9_]{0,63}$/;
@@ -85,6 +88,8 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const participants = (req.field('participants') || '').split(',').map((id) => id.trim()).filter(Boolean);
   const wrongId = participants.find((id) => !USER_ID.test(id) && !COMMUNITY_ID.test(id));
   if (wrongId !== undefined) return refuse(req, res, `Not a user id: ${wrongId}`, 'participants');
+  const eventFields = eventFieldChange(req);
+  if (typeof eventFields === 'string') return refuse(req, res, eventFields);
   const data = streamsOf(ctx);
   const row = ctx.store.transaction(() => {
     if (!usersOf(ctx).user(publisherId)) ensureUser(ctx, publisherId, {});
@@ -95,6 +100,7 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
       if (!usersOf(ctx).user(userId)) ensureUser(ctx, userId, {});
       data.setParticipant(publisherId, name, userId, 'participating', 'yes');
     }
+    if (Object.keys(eventFields).length) calendarsOf(ctx).setEventFields(publisherId, name, eventFields);
     return data.stream(publisherId, name)!;
   });
   reply(req, res, { stream: streamFields(row) });

@@ -1,0 +1,266 @@
+// The Calendars actions: the two calendar routes of an event ("/<publisherId>/<eventId>.ics", a
+// calendar file, and ".gcal", the web calendar's add-event page), "Calendars/recurring" PUT (the
+// user's own days, or the category's for those who may close the event), "Calendars/paymentStatus"
+// POST, and the fields an event stream has beyond every stream's. Test controls, with the test
+// routes on only:
+//   POST /test/Calendars/payment    records a payment of the caller for an event, at its price
+//   POST /test/Calendars/community  makes a community administered by the caller, with its calendar
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { createEvent } from 'ics';
+import type { ServerContext } from '../app.ts';
+import { type Request, notFound, sendText } from '../http.ts';
+import { checkControl, checkNonce, reply, sessionOf } from './Kiv.ts';
+import { usersOf, userError, type UserError } from './Users.ts';
+import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from './Streams.ts';
+import { namedStream, notLoggedIn } from './StreamsStream.ts';
+import { calendarsOf, type EventFields } from './calendarsData.ts';
+import type { StreamRow } from './streamsData.ts';
+
+export const EVENT_TYPE = 'Calendars/event';
+const RECURRING = 'Calendars/recurring';
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const WRITE_CLOSE = 40;
+const DEFAULT_DURATION = 7200;
+const CALENDAR_ROUTE = /^\/([A-Za-z][A-Za-z0-9_]{0,63})\/([A-Za-z0-9_-]{1,64})\.(ics|gcal)$/;
+const WEB_CALENDAR = 'https://calendar.google.com/calendar/render';
+
+const refuse = (req: Request, res: ServerResponse, error: UserError) => reply(req, res, { errors: [error] });
+const attributesOf = (row: StreamRow): Record<string, any> => {
+  try {
+    const value = JSON.parse(row.attributes || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+};
+
+// The event fields
+
+/** The location and interests a request gives, as checked JSON texts; an error text when wrong. */
+export function eventFieldChange(req: Request): Partial<EventFields> | string {
+  const change: Partial<EventFields> = {};
+  for (const name of ['location', 'interests'] as const) {
+    const text = req.field(name);
+    if (text === undefined) continue;
+    if (text === '') {
+      change[name] = '';
+      continue;
+    }
+    let value: unknown;
+    try { value = JSON.parse(text); } catch { value = null; }
+    if (!value || typeof value !== 'object' || (name === 'location' && Array.isArray(value))) {
+      return `${name} must be the JSON text of ${name === 'location' ? 'an object' : 'a list or an object'}`;
+    }
+    change[name] = JSON.stringify(value);
+  }
+  return change;
+}
+
+/** Adds an event's own fields to the stream the batch answers. */
+function withEventFields(ctx: ServerContext): void {
+  const base = CALL_KINDS.stream;
+  CALL_KINDS.stream = (context, viewer, values) => {
+    const entry = base(context, viewer, values);
+    const stream = 'slots' in entry ? entry.slots.stream as Record<string, unknown> | undefined : undefined;
+    if (stream && stream.type === EVENT_TYPE) {
+      Object.assign(stream, calendarsOf(ctx).eventFields(String(stream.publisherId), String(stream.name)));
+    }
+    return entry;
+  };
+}
+
+// The recurring category
+
+function categoryOf(ctx: ServerContext, event: StreamRow): StreamRow | null {
+  const found = ctx.store.db.prepare<[string, string, string], { toPublisherId: string; toStreamName: string }>(
+    `SELECT toPublisherId, toStreamName FROM stream_relations WHERE fromPublisherId = ? AND fromStreamName = ? AND type = ?
+    ORDER BY insertedTime LIMIT 1`).get(event.publisherId, event.name, RECURRING);
+  return found ? streamsOf(ctx).stream(found.toPublisherId, found.toStreamName) : null;
+}
+
+const dayKeys = (value: unknown): string[] => (Array.isArray(value) ? value.filter((d) => WEEKDAYS.includes(d)) : []);
+
+function recurring(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const named = namedStream(ctx, req, res, 'streamName');
+  if (!named) return;
+  const { row, userId } = named;
+  const action = req.field('action') || 'settings';
+  if (action !== 'settings' && action !== 'admin') {
+    return refuse(req, res, userError('Kiv_Exception_WrongValue', 'action must be "settings" or "admin"', ['action']));
+  }
+  const category = categoryOf(ctx, row);
+  if (!category) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing recurring category', ['streamName']));
+  const period = req.field('recurringInfo[period]') || 'weekly';
+  const days = req.fields('recurringInfo[days]');
+  const wrongDay = days.find((d) => !WEEKDAYS.includes(d));
+  if (wrongDay !== undefined) return refuse(req, res, userError('Kiv_Exception_WrongValue', `Not a day: ${wrongDay}`, ['recurringInfo']));
+  const data = streamsOf(ctx);
+  const attributes = attributesOf(category);
+  if (action === 'admin') {
+    if (accessOf(row, userId).writeLevel < WRITE_CLOSE) {
+      return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change the days of this event'));
+    }
+    data.changeStream(category.publisherId, category.name, { attributes: JSON.stringify({ ...attributes, period, days }) });
+  } else {
+    const possible = dayKeys(attributes.days);
+    const lacking = days.find((d) => !possible.includes(d));
+    if (lacking !== undefined) {
+      return refuse(req, res, userError('Kiv_Exception_WrongValue', `The event does not recur on ${lacking}`, ['recurringInfo']));
+    }
+  }
+  const participant = ctx.store.transaction(() => {
+    const current = data.participant(category.publisherId, category.name, userId);
+    data.setParticipant(category.publisherId, category.name, userId, 'participating', current?.subscribed || 'yes');
+    if (action === 'settings') {
+      let extra: Record<string, unknown> = {};
+      try { extra = JSON.parse(current?.extra || '{}'); } catch { extra = {}; }
+      ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+        .run(JSON.stringify({ ...extra, period, days }), category.publisherId, category.name, userId);
+    }
+    return data.participant(category.publisherId, category.name, userId)!;
+  });
+  reply(req, res, { slots: { participant: participantFields(participant) } });
+}
+
+// Payments
+
+interface Price { amount: number; currency: string }
+
+function priceOf(row: StreamRow): Price | null {
+  const payment = attributesOf(row).payment;
+  const amount = Number(payment?.amount);
+  if (!payment || !Number.isFinite(amount) || typeof payment.currency !== 'string') return null;
+  return { amount, currency: payment.currency.toUpperCase() };
+}
+
+function paymentStatus(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const publisherId = req.field('publisherId') || '';
+  const row = streamsOf(ctx).stream(publisherId, `${EVENT_TYPE}/${req.field('eventId') || ''}`);
+  if (!row || row.type !== EVENT_TYPE || accessOf(row, userId).readLevel < READ_SEE) {
+    return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'eventId']));
+  }
+  const price = priceOf(row);
+  // Only a payment of at least the event's price, in its currency, counts.
+  const found = price ? calendarsOf(ctx).payments(row.publisherId, row.name, userId)
+    .find((p) => p.currency.toUpperCase() === price.currency && p.amount >= price.amount) : undefined;
+  reply(req, res, { slots: { payment: found ? { ...found } : null } });
+}
+
+// The calendar routes
+
+interface CalendarEntry { uid: string; title: string; description: string; location: string; start: number; end: number; url: string; days: string[] }
+
+function seconds(value: unknown): number {
+  const number = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function entryOf(ctx: ServerContext, row: StreamRow, eventId: string): CalendarEntry | null {
+  const attributes = attributesOf(row);
+  const start = seconds(attributes.startTime);
+  if (!start) return null;
+  const end = seconds(attributes.endTime) || start + DEFAULT_DURATION;
+  let location: Record<string, unknown> = {};
+  try { location = JSON.parse(calendarsOf(ctx).eventFields(row.publisherId, row.name).location || '{}') || {}; } catch { location = {}; }
+  if (!location || typeof location !== 'object' || !Object.keys(location).length) location = attributes;
+  const place = [location.venue, location.address].filter((p) => typeof p === 'string' && p).join(', ');
+  const category = categoryOf(ctx, row);
+  return {
+    uid: `${row.publisherId}-${eventId}@calendars`,
+    title: row.title,
+    description: row.content,
+    location: place,
+    start: start * 1000,
+    end: end * 1000,
+    url: `${ctx.baseUrl}/event/${row.publisherId}/${eventId}`,
+    days: category ? dayKeys(attributesOf(category).days) : [],
+  };
+}
+
+const utc = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+
+function calendarRoute(ctx: ServerContext) {
+  return (req: Request, res: ServerResponse): void => {
+    const [, publisherId, eventId, kind] = CALENDAR_ROUTE.exec(req.path) || [];
+    const viewer = sessionOf(ctx, req)?.userId || null;
+    const row = publisherId ? streamsOf(ctx).stream(publisherId, `${EVENT_TYPE}/${eventId}`) : null;
+    const entry = row && row.type === EVENT_TYPE && accessOf(row, viewer).readLevel >= READ_SEE ? entryOf(ctx, row, eventId) : null;
+    if (!entry) return notFound(res, req.path);
+    if (kind === 'gcal') {
+      const query = new URLSearchParams({
+        action: 'TEMPLATE', text: entry.title, dates: `${utc(entry.start)}/${utc(entry.end)}`,
+        details: entry.description, location: entry.location,
+      });
+      res.writeHead(302, { Location: `${WEB_CALENDAR}?${query}` });
+      res.end();
+      return;
+    }
+    const byDay = entry.days.map((d) => d.slice(0, 2).toUpperCase()).join(',');
+    const made = createEvent({
+      uid: entry.uid, title: entry.title, description: entry.description || undefined, location: entry.location || undefined,
+      start: entry.start, startInputType: 'utc', startOutputType: 'utc',
+      end: entry.end, endInputType: 'utc', endOutputType: 'utc',
+      url: entry.url,
+      recurrenceRule: byDay ? `FREQ=WEEKLY;BYDAY=${byDay}` : undefined,
+    });
+    if (made.error || !made.value) return notFound(res, req.path);
+    sendText(res, made.value, 200, 'text/calendar; charset=utf-8');
+  };
+}
+
+// Test controls
+
+function testPayment(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const row = streamsOf(ctx).stream(req.field('publisherId') || '', req.field('streamName') || '');
+  const price = row && row.type === EVENT_TYPE ? priceOf(row) : null;
+  if (!row || !price) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing event with a payment', ['streamName']));
+  calendarsOf(ctx).addPayment({ userId, publisherId: row.publisherId, streamName: row.name, ...price });
+  reply(req, res, { slots: { payment: calendarsOf(ctx).payments(row.publisherId, row.name, userId)[0] } });
+}
+
+function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const communityId = `C${randomBytes(6).toString('hex')}`;
+  const users = usersOf(ctx);
+  const data = streamsOf(ctx);
+  ctx.store.transaction(() => {
+    users.addUser({ id: communityId, displayName: communityId });
+    data.ensureUserStreams(communityId, {});
+    users.addLabel(communityId, 'Admins', '', 'Users/admins');
+    users.addContact(communityId, 'Users/admins', userId);
+    data.addStream({ publisherId: communityId, name: 'Calendars/calendar/main', type: 'Calendars/calendar',
+      title: 'Calendar', readLevel: 40, writeLevel: 0, adminLevel: 0 });
+  });
+  reply(req, res, { communityId });
+}
+
+export function install(ctx: ServerContext): void {
+  calendarsOf(ctx);
+  withEventFields(ctx);
+  ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
+  const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
+  ctx.router.action('Calendars/recurring', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    if (verbOf(req) !== 'PUT') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/recurring does not answer ${verbOf(req)}`));
+    recurring(ctx, req, res);
+  });
+  ctx.router.action('Calendars/paymentStatus', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/paymentStatus does not answer ${verbOf(req)}`));
+    paymentStatus(ctx, req, res);
+  });
+  if (!ctx.testRoutes) return;
+  const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
+    (req: Request, res: ServerResponse) => {
+      if (!checkControl(ctx, req, res)) return;
+      handler(ctx, req, res);
+    };
+  ctx.router.post('/test/Calendars/payment', control(testPayment));
+  ctx.router.post('/test/Calendars/community', control(testCommunity));
+}

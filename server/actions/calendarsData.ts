@@ -1,0 +1,82 @@
+// The Calendars tables: the fields an event stream has beyond every stream's (its location and
+// interests, JSON texts), and the payments recorded for streams, which the payment-status action
+// reads.
+import type { Store } from '../store.ts';
+import { timeText } from './streamsData.ts';
+
+export interface EventFields { location: string; interests: string }
+
+export interface PaymentRow {
+  id: number;
+  userId: string;
+  publisherId: string;
+  streamName: string;
+  amount: number;
+  currency: string;
+  insertedTime: string;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS calendars_events (
+    publisherId TEXT NOT NULL,
+    name TEXT NOT NULL,
+    location TEXT NOT NULL DEFAULT '',
+    interests TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (publisherId, name)
+  );
+  CREATE TABLE IF NOT EXISTS calendars_payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId TEXT NOT NULL,
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    amount REAL NOT NULL,
+    currency TEXT NOT NULL,
+    insertedTime TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS calendars_payments_stream ON calendars_payments (publisherId, streamName, userId);
+`;
+
+export class CalendarsData {
+  private readonly q;
+
+  constructor(readonly store: Store) {
+    store.ensure(SCHEMA);
+    const db = store.db;
+    this.q = {
+      event: db.prepare<[string, string], EventFields>('SELECT location, interests FROM calendars_events WHERE publisherId = ? AND name = ?'),
+      upsertEvent: db.prepare(`INSERT INTO calendars_events (publisherId, name, location, interests)
+        VALUES (@publisherId, @name, @location, @interests)
+        ON CONFLICT (publisherId, name) DO UPDATE SET location = excluded.location, interests = excluded.interests`),
+      payments: db.prepare<[string, string, string], PaymentRow>(`SELECT id, userId, publisherId, streamName, amount, currency, insertedTime
+        FROM calendars_payments WHERE publisherId = ? AND streamName = ? AND userId = ? ORDER BY id DESC`),
+      insertPayment: db.prepare(`INSERT INTO calendars_payments (userId, publisherId, streamName, amount, currency, insertedTime)
+        VALUES (@userId, @publisherId, @streamName, @amount, @currency, @time)`),
+    };
+  }
+
+  /** The event fields, empty texts when none were given. */
+  eventFields(publisherId: string, name: string): EventFields {
+    return this.q.event.get(publisherId, name) || { location: '', interests: '' };
+  }
+
+  setEventFields(publisherId: string, name: string, change: Partial<EventFields>): void {
+    this.q.upsertEvent.run({ publisherId, name, ...this.eventFields(publisherId, name), ...change });
+  }
+
+  payments(publisherId: string, streamName: string, userId: string): PaymentRow[] {
+    return this.q.payments.all(publisherId, streamName, userId);
+  }
+
+  addPayment(payment: Omit<PaymentRow, 'id' | 'insertedTime'>): void {
+    this.q.insertPayment.run({ ...payment, time: timeText() });
+  }
+}
+
+const datas = new WeakMap<object, CalendarsData>();
+
+/** The Calendars data of a server, made with its tables on first use. */
+export function calendarsOf(ctx: { store: Store }): CalendarsData {
+  let data = datas.get(ctx);
+  if (!data) datas.set(ctx, data = new CalendarsData(ctx.store));
+  return data;
+}
