@@ -1,22 +1,14 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-const ready = () => s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+const ready = () => whenReady(s.page);
 
-/** A control posted from the page itself, so that it acts on the page's own session. */
-function pageControl(path: string, fields: Record<string, string> = {}): Promise<any> {
-  return s.page.evaluate(async ([path, fields]) => {
-    const K = (window as any).Kiv;
-    const body = new URLSearchParams({ ...fields, 'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce') });
-    const res = await fetch(path, { method: 'POST', body });
-    return res.json();
-  }, [path, fields] as const);
-}
+const pageControl = (path: string, fields: Record<string, string> = {}) => postFromPage(s.page, path, fields);
 
 async function loginAs(fields: Record<string, string> = {}): Promise<string> {
   const { userId } = await pageControl('/test/Streams/login', fields);

@@ -105,3 +105,18 @@ export async function openSession(
     },
   };
 }
+
+/** Waits until the framework in the page has started. */
+export function whenReady(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+}
+
+/** Posts a test control from the page itself, so that it acts on the page's own session; gives the JSON. */
+export function postFromPage(page: Page, path: string, fields: Record<string, string> = {}): Promise<any> {
+  return page.evaluate(async ([path, fields]) => {
+    const K = (window as any).Kiv;
+    const body = new URLSearchParams({ ...fields, 'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce') });
+    const res = await fetch(path, { method: 'POST', body });
+    return res.json();
+  }, [path, fields] as const);
+}
