@@ -1,6 +1,7 @@
 // Kiv/filter: an input with a results box under it, which its owner fills as the text changes;
 // results are chosen by a tap or with the arrow keys and Enter. On phones it goes fullscreen.
 import { $, applyPlugin, clickFocus, kiv, TimedFlag, type AnyTool } from './_kiv.ts';
+import { later as laterIn, clearAll } from './_timers.ts';
 
 const Kiv = kiv();
 const NAME = 'Kiv/filter';
@@ -49,16 +50,11 @@ class Filter {
   }
 
   later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
+    laterIn(this.timers, fn, ms);
   }
 
   stopTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    clearAll(this.timers);
     for (const flag of [this.beginLock, this.ignoreBlur, this.chosenLock]) flag.off();
   }
 

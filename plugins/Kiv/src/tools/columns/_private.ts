@@ -1,6 +1,7 @@
 // What a tool keeps for itself outside its state: timers, remembered positions and heights, the
 // swipe under way. Everything here is given back when the tool is removed.
 import type { ColumnsTool } from './_types.ts';
+import { later as laterIn, clearAll } from '../_timers.ts';
 
 export interface Private {
   readonly timers: Set<ReturnType<typeof setTimeout>>;
@@ -40,12 +41,7 @@ export function own(tool: ColumnsTool): Private {
 
 /** A timer of the tool's, cleared with the tool. */
 export function later(tool: ColumnsTool, run: () => void, ms: number): void {
-  const timers = own(tool).timers;
-  const timer = setTimeout(() => {
-    timers.delete(timer);
-    if (!tool.removed) run();
-  }, ms);
-  timers.add(timer);
+  laterIn(own(tool).timers, run, ms, () => !tool.removed);
 }
 
 /** A key of its own for a handler or a load of this tool. */
@@ -55,8 +51,7 @@ export function uniqueKey(tool: ColumnsTool, what: string): string {
 
 export function releaseTimers(tool: ColumnsTool): void {
   const record = own(tool);
-  for (const timer of record.timers) clearTimeout(timer);
-  record.timers.clear();
+  clearAll(record.timers);
   if (record.adjusting !== null) clearInterval(record.adjusting);
   record.adjusting = null;
   if (record.endSwipe) record.endSwipe();

@@ -1,6 +1,7 @@
 // The drawers tool's own record: what it took from the page and what runs on its behalf, all given
 // back when the tool goes.
 import type { DrawersTool } from './_types.ts';
+import { later as laterIn, clearAll } from '../_timers.ts';
 
 export interface Drag {
   start: number | null;
@@ -41,18 +42,12 @@ export function own(tool: DrawersTool): Private {
 
 /** A timer of the tool's, cleared with the tool. */
 export function later(tool: DrawersTool, run: () => void, ms = 0): void {
-  const timers = own(tool).timers;
-  const timer = setTimeout(() => {
-    timers.delete(timer);
-    if (!tool.removed) run();
-  }, ms);
-  timers.add(timer);
+  laterIn(own(tool).timers, run, ms, () => !tool.removed);
 }
 
 export function releaseAll(tool: DrawersTool): void {
   const record = own(tool);
-  for (const timer of record.timers) clearTimeout(timer);
-  record.timers.clear();
+  clearAll(record.timers);
   if (record.drag.timer !== null) clearInterval(record.drag.timer);
   record.drag.timer = null;
   if (record.focusTimer !== null) clearTimeout(record.focusTimer);

@@ -1,6 +1,7 @@
 // The working state and the steps of one in-place editor: editing, saving, cancelling, and the
 // measuring that keeps the field and its buttons in place.
 import { $, applyPlugin, blockingAlert, blockingConfirm, clickFocus, kiv, type AnyTool } from '../_kiv.ts';
+import { later as laterIn, clearAll } from '../_timers.ts';
 
 type Focus = 'field' | 'save' | 'cancel' | null;
 
@@ -98,16 +99,11 @@ export class Editor {
   }
 
   later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.tool.removed) fn();
-    }, ms);
-    this.timers.add(timer);
+    laterIn(this.timers, fn, ms, () => !this.tool.removed);
   }
 
   stopTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    clearAll(this.timers);
   }
 
   private findGrowthBound(): unknown {
