@@ -338,3 +338,29 @@ test('a country tapped on the linked globe shows in the list, fires onChange onc
   assert.deepEqual(await colourAt(51, 10), RED);
   assert.deepEqual(s.errors, []);
 });
+
+test('the plugin serves a square flag for every code of the table, its icons, the marker, the world data and the shadow', async () => {
+  const found = await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Places.loadCountries(async () => {
+      const get = async (path: string) => {
+        const response = await fetch(K.url(path));
+        return [response.status, response.headers.get('content-type')];
+      };
+      const flags = await Promise.all(K.Places.countries.map((row: string[]) => get(`{{Places}}/img/squareflags/${row[1]}.png`)));
+      const picture = new Image();
+      picture.onload = async () => resolve({
+        flags: flags.length,
+        bad: flags.filter(([status, type]) => status !== 200 || type !== 'image/png').length,
+        size: [picture.naturalWidth, picture.naturalHeight],
+        others: await Promise.all(['{{Places}}/img/icons/location/40.png', '{{Places}}/img/icons/area/40.png',
+          '{{Places}}/img/marker.svg', '{{Places}}/data/world-110m-withlakes.json', '{{Kiv}}/img/shadow3d.png'].map(get)),
+      });
+      picture.src = K.url('{{Places}}/img/squareflags/SE.png');
+    });
+  })) as any;
+  assert.deepEqual(found, {
+    flags: 249, bad: 0, size: [64, 64],
+    others: [[200, 'image/png'], [200, 'image/png'], [200, 'image/svg+xml'], [200, 'application/json; charset=utf-8'], [200, 'image/png']],
+  });
+});
