@@ -1,6 +1,6 @@
 // Places/countries: a drop-down list of countries with the chosen one's flag, which can follow and
 // turn a linked Places/globe.
-import { loadCountries, countryTables, type CountryRow } from '../loadCountries.ts';
+import { countryTables, type CountryRow } from '../loadCountries.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -79,7 +79,7 @@ Kiv.Tool.define(NAME, function countriesTool(this: CountriesTool) {
 
   if (state.globe) tool.globe(state.globe);
 
-  loadCountries(() => {
+  Kiv.Places.loadCountries(() => {
     if (tool.removed) return;
     const tables = countryTables()!;
     if (state.flags) {
