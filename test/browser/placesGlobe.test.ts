@@ -182,6 +182,18 @@ test('a ping takes its defaults, its layer is the last one drawn, and it goes wh
     const { planet, Kiv } = { planet: (window as any).globe.planet, Kiv: (window as any).Kiv };
     return planet.layers.length === 6 && typeof Kiv.Places.Globe.pings === 'function' && !planet.layers.at(-1).init;
   }), true);
+  // A long-lived yellow ping shows above the land at its position.
+  const yellow = await s.page.evaluate(() => {
+    const globe = (window as any).globe;
+    globe.addPing(10, 20, 1000000, 30, '#ffff00');
+    globe.planet.render();
+    const [x, y] = globe.planet.projection([20, 10]);
+    const data = globe.canvas.getContext('2d').getImageData(Math.round(x) - 3, Math.round(y) - 3, 7, 7).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] > 200 && data[i + 2] < 100) count++;
+    return count;
+  });
+  assert.ok(yellow > 0, 'the ping is drawn');
   await s.page.evaluate(() => (window as any).globe.addPing(10, 20, 100, 30, '#ffff00'));
   await s.page.waitForFunction(() => !(window as any).globe.planet.pings.some((p: any) => p.lifetime === 100), null, { timeout: 15000 });
 });
