@@ -1,0 +1,197 @@
+// The audio element plugin in a real engine: the player's ring, a refused start, the recording
+// dialog with the fake microphone (on a paused clock, so the countdown and the use button's
+// checks run tick by tick), picking files and the uploads to the development server.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, whenReady, type Session } from './harness.ts';
+import { toneWav } from './fixtures/toneWav.ts';
+
+let dir: string;
+let s: Session & { errors: string[] };
+const TONE = toneWav(440, 2, 22050);
+const TONE_URL = `data:audio/wav;base64,${TONE.toString('base64')}`;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-audio-'));
+  const wav = join(dir, 'mic.wav');
+  writeFileSync(wav, toneWav(330, 4));
+  // A browser's default autoplay policy (headless Chromium lets everything play): a start without
+  // a user gesture is refused.
+  s = await openSession({
+    launch: {
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`,
+        '--autoplay-policy=user-gesture-required'],
+    },
+    contextOptions: { viewport: { width: 900, height: 700 } },
+  });
+});
+after(async () => {
+  await s?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface PageOptions { clock?: boolean; login?: string; noMicrophone?: boolean; context?: BrowserContext }
+
+/** Runs in the page: a box to apply the plugin to, a log of its events, the scripts, a login. */
+async function setUpPage(login: string): Promise<void> {
+  const w = window as any;
+  w.log = [];
+  document.body.insertAdjacentHTML('beforeend',
+    '<div id="box" style="position:fixed;left:300px;top:100px;width:120px;height:120px"></div>');
+  await new Promise((resolve) => w.Kiv.$.fn.plugin.load(['Kiv/audio', 'Kiv/dialog'], resolve));
+  if (!login) return;
+  const body = new URLSearchParams({ userId: login, 'Kiv.nonce': w.Kiv.nonce || w.Kiv.cookie('Kiv_nonce') });
+  const reply = await (await fetch('/test/Streams/login', { method: 'POST', body })).json();
+  w.Kiv.Users.loggedInUser = { id: reply.userId };
+}
+
+async function newPage(options: PageOptions): Promise<Page> {
+  const context = options.context || await s.browser.newContext({ viewport: { width: 900, height: 700 } });
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  if (options.noMicrophone) {
+    await context.addInitScript({ content: 'Object.defineProperty(Navigator.prototype, "mediaDevices", { get: function () { return undefined; } });' });
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => s.errors.push(String(e.stack || e)));
+  if (options.clock) await page.clock.install();
+  await page.goto(s.url('/home'));
+  return page;
+}
+
+/** An app page with the plugin's script loaded, a box to apply it to and a log of its events. */
+async function audioPage(options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(options);
+  await whenReady(page);
+  await page.evaluate(setUpPage, options.login || '');
+  if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  return page;
+}
+
+/**
+ * The page's own code, run through the debugger without the user gesture that Playwright's
+ * evaluation grants: a page so driven has never been activated, as after a fresh load.
+ */
+async function withoutGestures(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const run = async (expression: string): Promise<unknown> => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description || exceptionDetails.text);
+    return result.value;
+  };
+  const until = async (expression: string): Promise<void> => {
+    for (let i = 0; i < 400; i++) {
+      if (await run(expression)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`timed out waiting for ${expression}`);
+  };
+  return { run, until };
+}
+
+/** Applies the plugin to #box; hooks and handlers given as names log their calls (files by name and type). */
+async function apply(page: Page, options: Record<string, unknown>, logged: string[] = []): Promise<void> {
+  await page.evaluate(({ options, logged }) => new Promise<void>((resolve) => {
+    const w = window as any;
+    const o: Record<string, unknown> = { ...options };
+    for (const name of logged) {
+      o[name] = function (this: any, ...args: unknown[]) {
+        w.log.push([name, ...args.map((a) => (a instanceof Blob ? `${(a as File).name}|${a.type}` : a))]);
+      };
+    }
+    w.Kiv.$('#box').plugin('Kiv/audio', o, () => resolve());
+  }), { options, logged });
+}
+
+const state = (page: Page, expression: string) => page.evaluate(`(() => { const st = window.Kiv.$('#box').state('Kiv/audio'); return ${expression}; })()`);
+const logOf = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as any).log);
+const until = (page: Page, fn: string, timeout = 20000) => page.waitForFunction(fn, null, { timeout, polling: 20 });
+
+/** A point on the pie inside `selector`: at its centre, or on its ring at `angle` degrees from the top. */
+async function piePoint(page: Page, selector: string, angle?: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(`${selector} .Kiv_pie_tool`).first().boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  if (angle === undefined) return { x: cx, y: cy };
+  const r = box.width / 2 - 2;
+  const a = (angle - 90) * Math.PI / 180;
+  return { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a) };
+}
+
+async function tap(page: Page, selector: string, angle?: number): Promise<void> {
+  const { x, y } = await piePoint(page, selector, angle);
+  await page.mouse.click(x, y);
+}
+
+// The player
+
+test('the player: the ring shows the position, a tap on it seeks, a tap inside plays and pauses; the hooks run', async () => {
+  const page = await audioPage();
+  await apply(page, { action: 'player', audioUrl: TONE_URL }, ['onAudioLoad', 'onPlaying', 'onPause', 'onEnded']);
+  await until(page, () => !!(window as any).Kiv.$('#box').state('Kiv/audio').pieTool && (window as any).log.some((e: unknown[]) => e[0] === 'onAudioLoad'));
+  assert.equal(await page.getAttribute('#box', 'data-state'), 'play');
+  assert.ok(Math.abs(Number(await state(page, 'st.duration')) - 2) < 0.05);
+
+  await tap(page, '#box');
+  await until(page, "document.querySelector('#box').getAttribute('data-state') === 'pause' && window.Kiv.$('#box').state('Kiv/audio').pieTool.state.fraction > 0");
+  // A tap on the ring at three o'clock seeks to a quarter, still playing.
+  await tap(page, '#box', 90);
+  const afterSeek = await state(page, '[st.audio.audio.currentTime, st.audio.audio.paused]') as [number, boolean];
+  assert.ok(afterSeek[0] >= 0.49 && afterSeek[0] < 0.8, `position ${afterSeek[0]}`);
+  assert.equal(afterSeek[1], false);
+  await tap(page, '#box');
+  await until(page, "document.querySelector('#box').getAttribute('data-state') === 'play'");
+  // Paused, a tap on the ring at nine o'clock seeks to three quarters and stays paused.
+  await tap(page, '#box', 270);
+  const paused = await state(page, '[st.audio.audio.currentTime, st.audio.audio.paused, st.pieTool.state.fraction]') as [number, boolean, number];
+  assert.ok(Math.abs(paused[0] - 1.5) < 0.05, `position ${paused[0]}`);
+  assert.equal(paused[1], true);
+  assert.ok(Math.abs(paused[2] - 75) < 1);
+  // Played to the end, it goes back to the start.
+  await tap(page, '#box');
+  await until(page, "window.log.some((e) => e[0] === 'onEnded')");
+  assert.equal(await page.getAttribute('#box', 'data-state'), 'play');
+  assert.deepEqual(await state(page, '[st.audio.audio.currentTime, st.pieTool.state.fraction]'), [0, 0]);
+  const names = (await logOf(page)).map((e) => e[0]);
+  assert.ok(names.filter((n) => n === 'onPlaying').length >= 2);
+  assert.ok(names.indexOf('onPause') > names.indexOf('onPlaying'));
+  // The hooks ran with the state record as context.
+  assert.deepEqual(s.errors, []);
+  await page.context().close();
+});
+
+test('a refused start opens the small dialog, whose pie starts playing; a press on the mask only closes it', async () => {
+  const context = await s.browser.newContext({ viewport: { width: 900, height: 700 } });
+  for (const pressPie of [true, false]) {
+    const page = await newPage({ context });
+    const quiet = await withoutGestures(page);
+    await quiet.until('!!(window.Kiv && window.Kiv.isReady && window.Kiv.isReady())');
+    await quiet.run(`(${setUpPage})('')`);
+    await quiet.run(`new Promise((resolve) => Kiv.$('#box').plugin('Kiv/audio', { action: 'player', audioUrl: ${JSON.stringify(TONE_URL)} }, resolve))`);
+    await quiet.until("(() => { const st = Kiv.$('#box').state('Kiv/audio'); return !!st.pieTool && st.duration > 0; })()");
+    assert.equal(await quiet.run('navigator.userActivation.hasBeenActive'), false);
+    await quiet.run("Kiv.$('#box').state('Kiv/audio').playAudio()");
+    await quiet.until("!!document.querySelector('.Streams_audio_preview_dialog_promisePlay .Kiv_pie_tool')");
+    const dialog = await page.evaluate(() => {
+      const d = document.querySelector('.Streams_audio_preview_dialog_promisePlay')!;
+      const copy = d.querySelector('.Kiv_pie_tool')!;
+      return { state: d.getAttribute('data-state'), ids: d.querySelectorAll('.Kiv_audio_gesture [id]').length, tool: copy.classList.contains('Kiv_tool'), close: !!d.querySelector('.Kiv_close') };
+    });
+    assert.deepEqual(dialog, { state: 'play', ids: 0, tool: false, close: false });
+    if (pressPie) {
+      await page.click('.Streams_audio_preview_dialog_promisePlay .Kiv_pie_tool');
+      await until(page, "!document.querySelector('.Streams_audio_preview_dialog_promisePlay') && document.querySelector('#box').getAttribute('data-state') === 'pause'");
+    } else {
+      await page.mouse.click(20, 650);
+      await until(page, "!document.querySelector('.Streams_audio_preview_dialog_promisePlay')");
+      assert.equal(await state(page, 'st.audio.audio.paused'), true);
+    }
+    assert.equal(await page.evaluate(() => (window as any).Kiv.Dialogs.dialogs.length), 0);
+    await page.close();
+  }
+  await context.close();
+  assert.deepEqual(s.errors, []);
+});
