@@ -195,3 +195,133 @@ test('a refused start opens the small dialog, whose pie starts playing; a press 
   await context.close();
   assert.deepEqual(s.errors, []);
 });
+
+// The recording dialog
+
+const DIALOG = '.Kiv_dialog_audio';
+const dialogState = (page: Page) => page.evaluate(() => {
+  const d = document.querySelector('.Kiv_dialog_audio');
+  const text = (c: string) => d && d.querySelector('.Kiv_audio_' + c)!.textContent;
+  return d && [d.getAttribute('data-state'), text('record_recordText'), text('record_recordTime'), text('record_elapsed')];
+});
+const logged = (page: Page, name: string) => logOf(page).then((log) => log.filter((e) => e[0] === name));
+
+/** Runs the paused clock in steps until the page's condition holds. */
+async function runUntil(page: Page, condition: string, step = 50): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate(condition)) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`timed out waiting for ${condition}`);
+}
+
+/** Waits for the dialog and its pie, and lets it fade in. */
+async function dialogShown(page: Page): Promise<void> {
+  await runUntil(page, "(() => { const st = window.Kiv.$('#box').state('Kiv/audio'); return !!st.mainDialog && !!st.pieTool; })()");
+  await page.clock.runFor(1000);
+}
+
+async function openRecorder(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).Kiv.$('#box').plugin('Kiv/audio', 'recorder'));
+  await dialogShown(page);
+}
+
+/** Clicks a dialog button; the click mask it shows goes after its half second. */
+async function press(page: Page, name: string): Promise<void> {
+  await page.click(`${DIALOG} button[name="${name}"]`);
+  await page.clock.runFor(600);
+}
+
+/** Holds the recorder's stop (the encoding then never ends) until `window.releaseStop()`. */
+const holdStop = (page: Page) => page.evaluate(() => {
+  const rec = (window as any).Kiv.$('#box').state('Kiv/audio').recorder;
+  const stop = rec.stop.bind(rec);
+  rec.stop = () => { rec.stop = stop; (window as any).releaseStop = stop; };
+});
+
+const visible = (page: Page) => page.evaluate(() => {
+  const shown = (e: Element | null) => !!e && getComputedStyle(e).display !== 'none';
+  const d = document.querySelector('.Kiv_dialog_audio')!;
+  const image = getComputedStyle(d.querySelector('.Kiv_pie_box')!).backgroundImage.replace(/^.*\/(\w+)\.svg.*$/, '$1');
+  return [...['upload', 'usethis', 'discard'].filter((n) => shown(d.querySelector(`button[name="${n}"]`))),
+    ...['allow', 'encoding'].filter((c) => shown(d.querySelector('.Kiv_audio_' + c))), image].join(' ');
+});
+
+test('the recording dialog: states, texts, controls, the countdown, the use button\'s checks and starting over', async () => {
+  const page = await audioPage({ clock: true });
+  await apply(page, { action: 'recorder' }, ['onSuccess', 'onFinish', 'onError']);
+  await dialogShown(page);
+  assert.equal(await page.textContent(`${DIALOG} .Kiv_dialog_title`), 'Audio');
+  assert.deepEqual(await dialogState(page), [null, 'Record', '10s', 'maximum']);
+  assert.equal(await visible(page), 'upload record');
+
+  // The first tap asks for the microphone; the fake one is there at once.
+  await tap(page, DIALOG);
+  await runUntil(page, "document.querySelector('.Kiv_dialog_audio').getAttribute('data-state') === 'ready'");
+  assert.equal(await visible(page), 'record');
+  assert.equal(await page.getAttribute(`${DIALOG} .Kiv_audio_pie`, 'data-state'), 'ready');
+
+  await tap(page, DIALOG);
+  assert.deepEqual(await dialogState(page), ['recording', 'Recording', '10s/10s', 'remains']);
+  assert.equal(await visible(page), 'stop');
+  // Some sound to play back: the microphone records in real time, whatever the page's clock says.
+  await new Promise((r) => setTimeout(r, 1500));
+  await page.clock.runFor(100);
+  assert.deepEqual(await dialogState(page), ['recording', 'Recording', '9s/10s', 'remains']);
+  await page.clock.runFor(8900);
+  assert.equal((await dialogState(page))![0], 'recording', 'still recording after 90 ticks');
+  assert.ok(Math.abs(Number(await state(page, 'st.pieTool.state.fraction')) - 90) < 0.01);
+  await page.clock.runFor(100);
+  assert.deepEqual(await dialogState(page), ['recorded', 'Recording', '0s/10s', 'remains']);
+  assert.equal(await visible(page), 'usethis discard encoding record');
+  assert.equal(await state(page, 'st.pieTool.state.fraction'), 0);
+
+  // The encoded recording arrives and can play.
+  await until(page, "window.Kiv.$('#box').state('Kiv/audio').recorderState === 'play'");
+  const duration = Number(await state(page, 'st.duration'));
+  assert.ok(duration > 1, `a recording of ${duration} s`);
+  assert.deepEqual(await dialogState(page), ['play', 'Recorded', `${Math.floor(duration)}s`, 'clip']);
+  assert.equal(await visible(page), 'usethis discard play');
+  await tap(page, DIALOG);
+  await until(page, "!window.Kiv.$('#box').state('Kiv/audio').audio.audio.paused");
+  assert.equal((await dialogState(page))![1], 'Playing');
+  assert.equal(await visible(page), 'usethis discard pause');
+  // A tap on the ring seeks and goes on playing.
+  await tap(page, DIALOG, 180);
+  assert.ok(Math.abs(Number(await state(page, 'st.audio.audio.currentTime')) - duration / 2) < 0.2);
+  assert.deepEqual(await state(page, '[st.recorderState, st.audio.audio.paused]'), ['playing', false]);
+  await tap(page, DIALOG);
+  assert.deepEqual(await state(page, '[st.recorderState, st.audio.audio.paused]'), ['play', true]);
+
+  // Discard starts over, with the microphone held: straight to "ready".
+  await press(page, 'discard');
+  assert.deepEqual(await dialogState(page), ['ready', 'Record', '10s', 'maximum']);
+  assert.equal(await visible(page), 'record');
+
+  // A new take whose encoding is held: "Use This" waits for it at its once-a-second checks.
+  await tap(page, DIALOG);
+  await holdStop(page);
+  await new Promise((r) => setTimeout(r, 500));
+  await tap(page, DIALOG);
+  assert.equal((await dialogState(page))![0], 'recorded');
+  await press(page, 'usethis');
+  assert.equal(await page.evaluate(() => document.querySelector('.Kiv_dialog_audio')!.classList.contains('Kiv_uploading')), true);
+  await page.clock.runFor(3000);
+  assert.deepEqual(await logOf(page), []);
+  await page.evaluate(() => (window as any).releaseStop());
+  await until(page, "!!window.Kiv.$('#box').state('Kiv/audio').dataBlob");
+  await page.clock.runFor(1000);
+  await until(page, 'window.log.length === 2');
+  const [[, fields], [finish]] = await logOf(page) as [[string, any], [string]];
+  assert.equal(finish, 'onFinish');
+  assert.deepEqual(Object.keys(fields), ['title', 'file']);
+  assert.equal(fields.title, 'audio.mp3');
+  assert.deepEqual(Object.keys(fields.file), ['data', 'audio']);
+  assert.equal(fields.file.audio, true);
+  assert.match(fields.file.data, /^data:audio\/mp3;base64,/);
+  // No request went anywhere; the dialog closed, and with it the microphone.
+  await runUntil(page, "!document.querySelector('.Kiv_dialog_audio')");
+  assert.equal(await state(page, '!!st.recorder.stream'), false);
+  assert.deepEqual(s.errors, []);
+  await page.context().close();
+});
