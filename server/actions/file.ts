@@ -1,18 +1,15 @@
 // The framework's file action "Kiv/file": PUT stores an audio file for an existing stream that the
 // session's user may edit, points the stream's "Kiv.file.url" at it and announces the change.
-// Creating an audio stream stores its file the same way (`storeAudioFile`).
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Creating an audio stream stores its file the same way (`audioFileOf`).
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import type { Request } from '../http.ts';
-import { UPLOAD_PREFIX, splitId, uploadTarget } from '../uploadPaths.ts';
+import type { Request, UploadedFile } from '../http.ts';
 import { checkNonce, reply } from './Kiv.ts';
 import { userError, type UserError } from './Users.ts';
 import { accessOf, streamsOf } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
 import { postMessage } from './streamsLog.ts';
+import { UploadError, storeFile } from './streamsUploads.ts';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 /** 10 MB as base64 (4 characters for 3 bytes), URL-encoded, with the other fields. */
@@ -49,26 +46,25 @@ export function extensionFor(type: string, name: string | undefined): string {
   return EXTENSION_OF_TYPE[type] || 'bin';
 }
 
-export interface StoredFile {
-  /** The address to answer with. */
-  readonly url: string;
-  /** The stream attribute's value, under "{{baseUrl}}" so that it survives a move of the server. */
-  readonly attribute: string;
+/**
+ * The sound as an upload to store with `storeFile`: named after the client's name, whose extension
+ * stays only when it is one of the sound's safe ones.
+ */
+export function audioUpload(audio: AudioData, name: string | undefined): UploadedFile {
+  const base = (name || '').split(/[\\/]/).pop()!.replace(/\0/g, '');
+  const stem = base.replace(/\.[^.]*$/, '').slice(0, 200) || 'audio';
+  return { filename: `${stem}.${extensionFor(audio.type, name)}`, type: audio.type, bytes: audio.bytes };
 }
 
-/** Writes the sound into the publisher's folder of the uploads, under a name the server makes. */
-export function storeAudioFile(ctx: ServerContext, publisherId: string, audio: AudioData, name?: string): StoredFile | UserError {
-  const root = join(ctx.dataDir, 'uploads');
-  const target = uploadTarget(root, `${UPLOAD_PREFIX}/Streams`, `${splitId(publisherId)}/audio`, publisherId);
-  if (typeof target === 'string') return userError('Kiv_Exception_WrongValue', target, ['publisherId']);
-  const file = `${randomBytes(12).toString('hex')}.${extensionFor(audio.type, name)}`;
-  mkdirSync(target.folder, { recursive: true });
-  writeFileSync(join(target.folder, file), audio.bytes);
-  const path = `${target.urlPath}/${file}`;
-  return { url: `${ctx.baseUrl}/${path}`, attribute: `{{baseUrl}}/${path}` };
+/** A new stream's file sent as a record {data, audio, name}: the sound, or the refusal. */
+export function audioFileOf(req: Request): UploadedFile | UserError | null {
+  const data = req.field('file[data]');
+  if (data === undefined) return null;
+  const audio = decodeAudio(data);
+  return 'message' in audio ? audio : audioUpload(audio, req.field('file[name]'));
 }
 
-function attributesWith(text: string, key: string, value: string): string {
+function attributesWith(text: string, more: Record<string, unknown>): string {
   let attributes: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(text || '{}');
@@ -76,7 +72,7 @@ function attributesWith(text: string, key: string, value: string): string {
   } catch {
     // A broken attribute text is replaced.
   }
-  return JSON.stringify({ ...attributes, [key]: value });
+  return JSON.stringify({ ...attributes, ...more });
 }
 
 function put(ctx: ServerContext, req: Request, res: ServerResponse): void {
@@ -87,20 +83,25 @@ function put(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (accessOf(row, userId).writeLevel < WRITE_EDIT) {
     return refuse(userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
-  const audio = decodeAudio(req.field('file[data]'));
-  if ('message' in audio) return refuse(audio);
-  const stored = storeAudioFile(ctx, row.publisherId, audio, req.field('file[name]'));
-  if ('message' in stored) return refuse(stored);
+  const upload = audioFileOf(req) || decodeAudio(undefined) as UserError;
+  if ('message' in upload) return refuse(upload);
+  let stored: Record<string, unknown>;
+  try {
+    stored = storeFile(ctx, row.publisherId, row.name, upload);
+  } catch (e) {
+    if (!(e instanceof UploadError)) throw e;
+    return refuse(userError('Kiv_Exception_WrongValue', e.message, [e.field]));
+  }
   const data = streamsOf(ctx);
   ctx.store.transaction(() => {
-    const attributes = attributesWith(row.attributes, 'Kiv.file.url', stored.attribute);
+    const attributes = attributesWith(row.attributes, stored);
     data.changeStream(row.publisherId, row.name, { attributes });
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes: { attributes } }),
       byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
     });
   });
-  reply(req, res, { slots: { data: { url: stored.url } } });
+  reply(req, res, { slots: { data: { url: String(stored['Kiv.file.url']).replace('{{baseUrl}}', ctx.baseUrl) } } });
 }
 
 export function install(ctx: ServerContext): void {

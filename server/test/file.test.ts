@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../app.ts';
-import { decodeAudio, extensionFor, MAX_AUDIO_BYTES } from '../actions/file.ts';
+import { audioUpload, decodeAudio, extensionFor, MAX_AUDIO_BYTES } from '../actions/file.ts';
 import { streamsOf } from '../actions/Streams.ts';
 import { StreamsPage, stream } from './_streams.ts';
 
@@ -45,20 +45,23 @@ describe('Kiv/file PUT', () => {
   it('stores the sound in the publisher\'s folder, points the stream at it and announces the change', async () => {
     const { body } = await put(ada, fieldsFor('Streams/audio/one'));
     const url: string = body.slots.data.url;
-    expect(url).toMatch(new RegExp(`^${server.url}/Kiv/uploads/Streams/ada/aud/io/audio/[0-9a-f]{24}\\.mp3$`));
+    expect(url).toMatch(new RegExp(`^${server.url}/Kiv/uploads/Streams/ada/aud/io/Streams/audio/one/file/[0-9a-f]{16}\\.mp3$`));
     const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('audio/mpeg');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(SOUND);
     const [entry] = await ada.batch(stream('adaaudio', 'Streams/audio/one', ['stream']));
     const attributes = JSON.parse(entry.slots.stream.attributes);
-    expect(attributes).toEqual({ 'Kiv.audio.duration': 3, 'Kiv.file.url': url.replace(server.url, '{{baseUrl}}') });
+    expect(attributes).toEqual({
+      'Kiv.audio.duration': 3, 'Kiv.file.url': url.replace(server.url, '{{baseUrl}}'),
+      'Kiv.file.name': 'audio.mp3', 'Kiv.file.size': SOUND.length, 'Kiv.file.type': 'audio/mpeg',
+    });
     const [message] = streamsOf(server.context).latestMessages('adaaudio', 'Streams/audio/one', 1);
     expect(message).toMatchObject({ type: 'Streams/changed', byUserId: 'adaaudio' });
     expect(JSON.parse(message.instructions)).toEqual({ changes: { attributes: entry.slots.stream.attributes } });
   });
 
   it('lets a user with the write level "edit" upload, and refuses others, the logged out and stale sessions', async () => {
-    expect((await put(hex, fieldsFor('Streams/audio/shared'))).body.slots.data.url).toMatch(/\/Kiv\/uploads\/Streams\/ada\/aud\/io\/audio\//);
+    expect((await put(hex, fieldsFor('Streams/audio/shared'))).body.slots.data.url).toMatch(/\/Kiv\/uploads\/Streams\/ada\/aud\/io\/Streams\/audio\/shared\//);
     expect((await put(hex, fieldsFor('Streams/audio/one'))).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
     expect((await put(hex, fieldsFor('Streams/audio/none'))).body.errors[0].classname).toBe('Kiv_Exception_MissingRow');
     const stranger = await new StreamsPage(server).start();
@@ -86,6 +89,27 @@ describe('Kiv/file PUT', () => {
   });
 });
 
+describe('creating an audio stream with its sound as a record', () => {
+  const create = (fields: Record<string, string>) => ada.action('stream', 'stream', 'POST', {
+    publisherId: 'adaaudio', type: 'Streams/audio', title: 'take.wav', ...fields,
+  });
+
+  it('stores the sound the same way and points the new stream at it', async () => {
+    const { body } = await create({ 'file[data]': dataUrl(SOUND, 'audio/wav'), 'file[audio]': 'true' });
+    const attributes = JSON.parse(body.slots.stream.attributes);
+    expect(attributes['Kiv.file.url']).toMatch(/^\{\{baseUrl\}\}\/Kiv\/uploads\/Streams\/ada\/aud\/io\/Streams\/audio\/[0-9a-f]+\/file\/[0-9a-f]{16}\.wav$/);
+    expect(attributes['Kiv.file.type']).toBe('audio/wav');
+    const served = await fetch(attributes['Kiv.file.url'].replace('{{baseUrl}}', server.url));
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(SOUND);
+  });
+
+  it('refuses a record that holds no sound, and makes no stream', async () => {
+    const { body } = await create({ 'file[data]': dataUrl(SOUND, 'text/html'), 'file[audio]': 'true' });
+    expect(body.errors[0]).toMatchObject({ classname: 'Kiv_Exception_WrongValue', fields: ['file'] });
+    expect(body.slots).toBeUndefined();
+  });
+});
+
 describe('the stored file\'s name', () => {
   it.each([
     ['audio/mp3', 'audio.mp3', 'mp3'],
@@ -96,6 +120,13 @@ describe('the stored file\'s name', () => {
     ['audio/webm', undefined, 'webm'],
   ])('of %s named %s ends in .%s', (type, name, extension) => {
     expect(extensionFor(type, name)).toBe(extension);
+  });
+
+  it('keeps the client\'s name as a label only, with the sound\'s extension', () => {
+    const audio = { type: 'audio/mpeg', bytes: SOUND };
+    expect(audioUpload(audio, '../../evil.html').filename).toBe('evil.mp3');
+    expect(audioUpload(audio, 'C:\\take 1.MP3').filename).toBe('take 1.mp3');
+    expect(audioUpload(audio, undefined).filename).toBe('audio.mp3');
   });
 
   it('takes the type from the data address, parameters and all', () => {

@@ -111,7 +111,7 @@ async function apply(page: Page, options: Record<string, unknown>, logged: strin
 
 const state = (page: Page, expression: string) => page.evaluate(`(() => { const st = window.Kiv.$('#box').state('Kiv/audio'); return ${expression}; })()`);
 const logOf = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as any).log);
-const until = (page: Page, fn: string, timeout = 20000) => page.waitForFunction(fn, null, { timeout, polling: 20 });
+const until = (page: Page, fn: string | (() => unknown), timeout = 20000) => page.waitForFunction(fn, null, { timeout, polling: 20 });
 
 /** A point on the pie inside `selector`: at its centre, or on its ring at `angle` degrees from the top. */
 async function piePoint(page: Page, selector: string, angle?: number): Promise<{ x: number; y: number }> {
@@ -340,7 +340,7 @@ test('picking a file: the upload button opens the chooser; a file that cannot be
     const read = FileReader.prototype.readAsDataURL;
     FileReader.prototype.readAsDataURL = function (this: FileReader) {
       FileReader.prototype.readAsDataURL = read;
-      setTimeout(() => this.onerror!(new ProgressEvent('error')), 0);
+      setTimeout(() => this.onerror!(new ProgressEvent('error') as ProgressEvent<FileReader>), 0);
     };
   });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`${DIALOG} button[name="upload"]`)]);
