@@ -338,6 +338,16 @@ test('picking a file: the upload button opens the chooser; a file that cannot be
   const page = await audioPage({ clock: true });
   await apply(page, { action: 'recorder' }, ['onSuccess', 'onFinish', 'onError']);
   await dialogShown(page);
+  // While the microphone is asked for, its overlay lies over the record area.
+  const setState = (value: string | null) => page.evaluate((value) => {
+    for (const e of [document.querySelector('.Kiv_dialog_audio')!, document.querySelector('.Kiv_audio_pie')!]) {
+      if (value) e.setAttribute('data-state', value);
+      else e.removeAttribute('data-state');
+    }
+  }, value);
+  await setState('init');
+  assert.equal(await visible(page), 'allow record');
+  await setState(null);
   // The reader fails once.
   await page.evaluate(() => {
     const read = FileReader.prototype.readAsDataURL;
