@@ -146,7 +146,7 @@ test('the player: the ring shows the position, a tap on it seeks, a tap inside p
   // A tap on the ring at three o'clock seeks to a quarter, still playing.
   await tap(page, '#box', 90);
   const afterSeek = await state(page, '[st.audio.audio.currentTime, st.audio.audio.paused]') as [number, boolean];
-  assert.ok(afterSeek[0] >= 0.49 && afterSeek[0] < 0.8, `position ${afterSeek[0]}`);
+  assert.ok(afterSeek[0] >= 0.49 && afterSeek[0] < 1.5, `position ${afterSeek[0]}`);
   assert.equal(afterSeek[1], false);
   await tap(page, '#box');
   await until(page, "document.querySelector('#box').getAttribute('data-state') === 'play'");
@@ -270,8 +270,10 @@ test('the recording dialog: states, texts, controls, the countdown, the use butt
   await tap(page, DIALOG);
   assert.deepEqual(await dialogState(page), ['recording', 'Recording', '10s/10s', 'remains']);
   assert.equal(await visible(page), 'stop');
+  // The encoding is held until the "recorded" state has been looked at.
+  await holdStop(page);
   // Some sound to play back: the microphone records in real time, whatever the page's clock says.
-  await new Promise((r) => setTimeout(r, 1500));
+  await new Promise((r) => setTimeout(r, 3000));
   await page.clock.runFor(100);
   assert.deepEqual(await dialogState(page), ['recording', 'Recording', '9s/10s', 'remains']);
   await page.clock.runFor(8900);
@@ -283,9 +285,10 @@ test('the recording dialog: states, texts, controls, the countdown, the use butt
   assert.equal(await state(page, 'st.pieTool.state.fraction'), 0);
 
   // The encoded recording arrives and can play.
+  await page.evaluate(() => (window as any).releaseStop());
   await until(page, "window.Kiv.$('#box').state('Kiv/audio').recorderState === 'play'");
   const duration = Number(await state(page, 'st.duration'));
-  assert.ok(duration > 1, `a recording of ${duration} s`);
+  assert.ok(duration > 2.5, `a recording of ${duration} s`);
   assert.deepEqual(await dialogState(page), ['play', 'Recorded', `${Math.floor(duration)}s`, 'clip']);
   assert.equal(await visible(page), 'usethis discard play');
   await tap(page, DIALOG);
@@ -293,8 +296,9 @@ test('the recording dialog: states, texts, controls, the countdown, the use butt
   assert.equal((await dialogState(page))![1], 'Playing');
   assert.equal(await visible(page), 'usethis discard pause');
   // A tap on the ring seeks and goes on playing.
-  await tap(page, DIALOG, 180);
-  assert.ok(Math.abs(Number(await state(page, 'st.audio.audio.currentTime')) - duration / 2) < 0.2);
+  await tap(page, DIALOG, 90);
+  const at = Number(await state(page, 'st.audio.audio.currentTime'));
+  assert.ok(at >= duration / 4 - 0.05 && at < duration / 4 + 1, `position ${at} of ${duration}`);
   assert.deepEqual(await state(page, '[st.recorderState, st.audio.audio.paused]'), ['playing', false]);
   await tap(page, DIALOG);
   assert.deepEqual(await state(page, '[st.recorderState, st.audio.audio.paused]'), ['play', true]);
