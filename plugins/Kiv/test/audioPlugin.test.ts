@@ -1,5 +1,5 @@
-// The audio plugin's times (the dialog, the player and the uploads are tested in the browser:
-// test/browser/audioPlugin.test.ts).
+// The audio plugin's times (the player, the dialog and the uploads are tested in the browser:
+// test/browser/audioPlayer, audioRecording, audioPicking and audioUploads).
 import { describe, it, expect } from 'vitest';
 import { formatRecordTime, timePair } from '../src/fn/audio/_state.ts';
 
