@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
-const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto'];
+const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'qrcode'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
 const ENTRY_FILES = ['exif.ts', 'sw.ts'];
 // Fakes of outside platforms that the development server's pages load in their place.

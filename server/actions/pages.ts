@@ -16,7 +16,7 @@ const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
 const MAX_TOOLS = 1000;
 
-interface AppPage {
+export interface AppPage {
   readonly path: string;
   readonly action: string;
   readonly title: string;
@@ -73,23 +73,29 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
     if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
-    const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
-    const users = usersPageData(ctx, req);
-    const places = placesPageData(ctx);
-    const assets = assetsPageData(ctx, req);
-    html(res, renderPage(ctx.baseUrl, {
-      ...options,
-      // Every app page has the document library, so the built-in tools are registered.
-      libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-      plugins: { ...options.plugins, Users: users.users, Places: places.options },
-      inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
-      body: assets.body,
-      slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
-      notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
-      templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
-    }));
+    sendAppPage(ctx, req, res, page);
   };
+}
+
+/** An app page, with the Streams plugin's page data when given (such as an invitation). */
+export function sendAppPage(ctx: ServerContext, req: Request, res: ServerResponse, page: AppPage,
+  streams?: Record<string, unknown>): void {
+  const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
+  const users = usersPageData(ctx, req);
+  const places = placesPageData(ctx);
+  const assets = assetsPageData(ctx, req);
+  html(res, renderPage(ctx.baseUrl, {
+    ...options,
+    // Every app page has the document library, so the built-in tools are registered.
+    libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
+    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
+    plugins: { ...options.plugins, Users: users.users, Places: places.options, ...(streams ? { Streams: streams } : {}) },
+    inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+    body: assets.body,
+    slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
+    notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
+    templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
+  }));
 }
 
 /** A test page of `count` small tools, for start-up timing; the time of `Kiv.onReady` is noted. */

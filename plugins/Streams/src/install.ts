@@ -13,6 +13,7 @@ import { batchFunction } from './batch.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
 import { installChanges } from './installChanges.ts';
 import { installDelivery } from './installDelivery.ts';
+import { installInvitations } from './installInvitations.ts';
 
 const DONT_COPY = ['Kiv.Streams.Stream', 'Kiv.Streams.Message', 'Kiv.Streams.Participant', 'Kiv.Streams.Avatar'];
 
@@ -67,4 +68,5 @@ export function installStreams(S: StreamsNamespace): void {
   S.cache = S.cache && typeof S.cache === 'object' ? S.cache : {};
   installChanges(S);
   installDelivery(S);
+  installInvitations(S);
 }
