@@ -3,7 +3,7 @@
 import { kiv, type KivCache } from '../kiv.ts';
 import { streams } from '../namespace.ts';
 import { answer, fail, requestFields, type InviteCall } from './call.ts';
-import { followup } from './followup.ts';
+import type { Followup } from './followup.ts';
 
 export interface InviteData {
   statuses?: unknown[];
@@ -48,6 +48,6 @@ export function inviteRequest(call: InviteCall): unknown {
     forgetCached(String(o.publisherId), String(o.streamName));
     answer(call, [error, data]);
     const { addresses, numbers } = followupRecipients(data, o.followup);
-    followup({ email: { addresses }, mobile: { numbers } });
+    (streams().followup as Followup)({ email: { addresses }, mobile: { numbers } });
   }, { method: 'post', fields: requestFields(o), baseUrl: call.baseUrl });
 }
