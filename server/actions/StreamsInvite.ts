@@ -5,13 +5,13 @@
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
-import { escapeHtml, notFound, type Request } from '../http.ts';
+import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
 import { checkNonce, reply } from './Kiv.ts';
 import { userError, usersOf, type UserError } from './Users.ts';
-import { normalizeIdentifier } from './usersData.ts';
+import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from './usersData.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
-import { sendAppPage } from './pages.ts';
+import { appPageHtml } from './pages.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 
 const ADMIN_INVITE = 20;
@@ -187,8 +187,8 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const row = invite ? streamsOf(ctx).stream(invite.publisherId, invite.streamName) : null;
   if (!invite || !row) return notFound(res, req.path);
   const { publisherId, name, type, title, icon } = row;
-  sendAppPage(ctx, req, res, { path: req.path, action: 'invited', title: row.title || 'Invitation', content: '' },
-    { invited: { dialog: { stream: { publisherId, name, type, title, icon } } } });
+  const dialog = { stream: { publisherId, name, type, title, icon }, communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
+  sendText(res, appPageHtml(ctx, req, 'home', { invited: { dialog } }), 200, 'text/html; charset=utf-8');
 }
 
 /** The markup of a tool for the stream, activated by the client once the dialog shows it. */
