@@ -158,6 +158,13 @@ describe('Kiv.Streams.invite', () => {
     }
   });
 
+  it('the stream method invites to its own stream', async () => {
+    const stream = S().Stream.construct({ publisherId: 'ada', name: STREAM, type: 'Streams/text' });
+    stream.invite({ userIds: ['hex'] }, () => {});
+    await settle();
+    expect(inviteRequests()[0].fields()).toMatchObject({ publisherId: 'ada', streamName: STREAM, 'userIds[]': 'hex' });
+  });
+
   it('a dialog that cannot open calls both callbacks with the error', () => {
     const opened = stubDialog();
     const option = vi.fn();
