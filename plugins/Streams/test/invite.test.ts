@@ -3,6 +3,7 @@ import Handlebars from 'handlebars';
 import { Kiv, FakeXhr, startStreams, BASE } from './_streams.ts';
 import { webView } from '../src/platform/webView.ts';
 import { followupRecipients } from '../src/invite/inviteRequest.ts';
+import { defineFollowupTemplates } from '../src/invite/followupTemplates.ts';
 
 const S = () => Kiv.Streams;
 const STREAM = 'Streams/club';
@@ -26,6 +27,7 @@ let blockingAlert: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
   (globalThis as { Handlebars?: unknown }).Handlebars = Handlebars;
+  Kiv.Text.set('Streams/content', CONTENT);
   // The template engine is set up once start-up fired its init event.
   if (!Kiv.onInit.occurred) Kiv.onInit.handle.call(Kiv);
   for (const name of ['email', 'sms']) {
@@ -254,6 +256,18 @@ describe('Kiv.Streams.followup', () => {
     for (const x of FakeXhr.sent.filter((r) => r.url.includes('followup/none'))) x.respond(404, 'Not found');
     await settle();
     expect([alert.mock.calls.length, confirm.mock.calls.length, go.mock.calls.length]).toEqual([0, 0, 3]);
+  });
+
+  it('its templates are defined from the text module, one without its text removed', async () => {
+    Kiv.Text.set('Streams/content', { followup: { email: { subject: 'Hi {{app}}', body: 'Body' }, mobile: { check: 'Text' } } });
+    defineFollowupTemplates();
+    S().followup({ email: { addresses: ['a@x.test'] } });
+    await settle();
+    for (const x of FakeXhr.sent.filter((r) => r.url.includes('/followup/'))) x.respond(404, 'Not found');
+    await settle();
+    expect(FakeXhr.sent.map((x) => x.url.replace(/\?.*$/, '')).sort()).toEqual([
+      `${BASE}/Kiv/views/Streams/followup/email/alert.handlebars`, `${BASE}/Kiv/views/Streams/followup/email/confirm.handlebars`]);
+    expect(go.mock.calls).toEqual([['mailto:?bcc=a@x.test&subject=Hi%20Sorv&body=Body']]);
   });
 
   it.each([[{}], [{ email: { addresses: [] }, mobile: { numbers: [] } }]])('does nothing for %j', async (options) => {
