@@ -3,7 +3,6 @@ import Handlebars from 'handlebars';
 import { Kiv, FakeXhr, startStreams, BASE } from './_streams.ts';
 import { webView } from '../src/platform/webView.ts';
 import { followupRecipients } from '../src/invite/inviteRequest.ts';
-import { defineFollowupTemplates } from '../src/invite/followupTemplates.ts';
 
 const S = () => Kiv.Streams;
 const STREAM = 'Streams/club';
@@ -259,8 +258,8 @@ describe('Kiv.Streams.followup', () => {
   });
 
   it('its templates are defined from the text module, one without its text removed', async () => {
+    for (const name of Object.keys(FOLLOWUPS)) Kiv.Template.set(name);
     Kiv.Text.set('Streams/content', { followup: { email: { subject: 'Hi {{app}}', body: 'Body' }, mobile: { check: 'Text' } } });
-    defineFollowupTemplates();
     S().followup({ email: { addresses: ['a@x.test'] } });
     await settle();
     for (const x of FakeXhr.sent.filter((r) => r.url.includes('/followup/'))) x.respond(404, 'Not found');

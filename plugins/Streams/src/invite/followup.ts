@@ -3,6 +3,7 @@
 import { kiv, type Callback } from '../kiv.ts';
 import { streams } from '../namespace.ts';
 import { webView } from '../platform/webView.ts';
+import { withFollowupTemplates } from './followupTemplates.ts';
 
 interface Channel {
   title?: string;
@@ -77,11 +78,9 @@ function render(channel: Channel, names: string[], done: (rendered: Rendered) =>
   const Kiv = kiv();
   const templates: Record<string, string> = {};
   for (const name of names) if (typeof channel[name] === 'string' && channel[name]) templates[name] = channel[name] as string;
-  if (!Object.keys(templates).length) {
-    done({});
-    return;
-  }
-  Kiv.Template.render(templates, Kiv.info, (rendered: Rendered) => done(rendered || {}));
+  withFollowupTemplates(() => {
+    Kiv.Template.render(templates, Kiv.info, (rendered: Rendered) => done(rendered || {}));
+  });
 }
 
 export const followup: Followup = Object.assign(function offerFollowup(options?: FollowupOptions, callback?: Callback | null): void {
