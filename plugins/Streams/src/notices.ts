@@ -175,6 +175,7 @@ export function conferenceNotice(fields: unknown): void {
       const address = `${base}${base.includes('?') ? '&' : '?'}startWebRTC`;
       const avatar = Kiv.Tool.setUpElementHTML('div', 'Users/avatar', { userId: String(roomPublisherId), icon: true, short: true });
       const said = chat && typeof chat.startedConversation === 'string' ? chat.startedConversation : '';
+      defineConferenceTemplate();
       Kiv.Template.render(CONFERENCE_TEMPLATE, { avatar, text: said }, (err: unknown, markup?: string) => {
         if (err || typeof markup !== 'string') return;
         addNotice({ content: markup, handler: leadTo(address) });
@@ -183,9 +184,21 @@ export function conferenceNotice(fields: unknown): void {
   });
 }
 
-/** When the script loads: the template of the conference notice and its handler, first in line. */
-export function installConferenceNotice(): void {
+let conferenceTemplate = false;
+
+/**
+ * Defined at first use, unless the app defined its own: defining a template loads the template
+ * engine, which a page loads only once it renders.
+ */
+function defineConferenceTemplate(): void {
   const Kiv = kiv();
+  if (conferenceTemplate) return;
+  conferenceTemplate = true;
+  if (Object.prototype.hasOwnProperty.call(Kiv.Template.collection, Kiv.normalize(CONFERENCE_TEMPLATE))) return;
   Kiv.Template.set(CONFERENCE_TEMPLATE, '<div class="Streams_chat_webrtc_available">{{{avatar}}} {{text}}</div>');
+}
+
+/** When the script loads: the conference notice's handler, first in line. */
+export function installConferenceNotice(): void {
   postEvent()?.set(conferenceNotice, CONFERENCE_KEY);
 }

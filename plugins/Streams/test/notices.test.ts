@@ -170,6 +170,15 @@ describe('the conference notice', () => {
     expect(notices()).toHaveLength(0);
   });
 
+  it('puts a publisher id that holds markup into the avatar tool\'s options only', async () => {
+    const name = fresh();
+    conferenceNotice(started(name, { fromPublisherId: '"><img src=x>', toUrl: 'http://app.example/chat/1' }));
+    await serve({ subscribed: 'yes' }, record('ann', name));
+    const [item] = notices();
+    expect([item.querySelector('img'), item.querySelector('.Users_avatar_tool')?.getAttribute('data-users-avatar')])
+      .toEqual([null, JSON.stringify({ userId: '"><img src=x>', icon: true, short: true })]);
+  });
+
   it('never leads outside the app', async () => {
     const name = fresh();
     conferenceNotice(started(name, { toUrl: 'javascript:alert(1)//' }));
