@@ -194,3 +194,22 @@ test('the subscription and access dialogs: the class at once, the callback after
   }), [userId, STREAM] as const);
   assert.deepEqual(outcome, { early: ['pushed', 'subscription'], tool: true, failure: ['Missing stream'] });
 });
+
+test('a share button: a window opened blank within the press gets the share page of the invitation\'s address', async () => {
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.opened = [];
+    w.open = (address: string, target: string) => {
+      const made = { address, target, location: { href: address }, closed: false, close() { made.closed = true; } };
+      w.opened.push(made);
+      return made;
+    };
+  });
+  await openDialog();
+  await s.page.click('.Streams_invite_button_facebook');
+  await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: 15000 });
+  const { opened, url } = await s.page.evaluate(() => ({ opened: (window as any).opened, url: (window as any).results[0][1].url }));
+  assert.deepEqual(opened.map((w: any) => [w.address, w.target, w.location.href, w.closed]),
+    [['', '_blank', `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`, false]]);
+  assert.deepEqual(s.errors, []);
+});
