@@ -14,6 +14,10 @@ import { install as installAvatar } from './StreamsAvatar.ts';
 import { install as installRealtime } from './StreamsRealtime.ts';
 import { install as installMembership } from './StreamsMembership.ts';
 import { install as installRelated } from './StreamsRelated.ts';
+import { install as installInterests } from './StreamsInterests.ts';
+import { install as installBasic } from './StreamsBasic.ts';
+import { install as installInvited } from './StreamsInvited.ts';
+import { install as installInvite } from './StreamsInvite.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -160,4 +164,8 @@ export function install(ctx: ServerContext): void {
   installRealtime(ctx);
   installMembership(ctx);
   installRelated(ctx);
+  installInterests(ctx);
+  installBasic(ctx);
+  installInvited(ctx);
+  installInvite(ctx);
 }

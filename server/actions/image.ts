@@ -10,6 +10,7 @@ import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { isOwnInvitation } from './StreamsInvite.ts';
 
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -39,7 +40,8 @@ export function install(ctx: ServerContext): void {
     }
     const image = decodeDataUrl(req.field('data'));
     const table = sizeTable(req.field('save'));
-    const target = uploadTarget(root, req.field('path') || UPLOAD_PREFIX, req.field('subpath') || '', userId);
+    const target = uploadTarget(root, req.field('path') || UPLOAD_PREFIX, req.field('subpath') || '', userId, [userId],
+      (token) => isOwnInvitation(ctx, userId, token));
     if (typeof target === 'string') {
       reply(req, res, { errors: [{ message: target, fields: ['subpath'] }] }, 403);
       return;

@@ -11,6 +11,7 @@ import { reply } from './Kiv.ts';
 import { usersPageData } from './Users.ts';
 import { placesPageData } from './Places.ts';
 import { assetsPageData } from './Assets.ts';
+import { streamsPageData } from './StreamsInvited.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -70,25 +71,31 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
   reply(req, res, { slots, scriptData: { '': scriptData } });
 }
 
+/** An app page's document; `streams` adds to the Streams plugin's page data. */
+export function appPageHtml(ctx: ServerContext, req: Request, name: string, streams: Record<string, unknown> = {}): string {
+  const page = APP_PAGES.find((p) => p.action === name) || APP_PAGES[0];
+  const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
+  const users = usersPageData(ctx, req);
+  const places = placesPageData(ctx);
+  const assets = assetsPageData(ctx, req);
+  return renderPage(ctx.baseUrl, {
+    ...options,
+    // Every app page has the document library, so the built-in tools are registered.
+    libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
+    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
+    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streams } },
+    inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+    body: assets.body,
+    slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
+    notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
+    templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
+  });
+}
+
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
     if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
-    const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
-    const users = usersPageData(ctx, req);
-    const places = placesPageData(ctx);
-    const assets = assetsPageData(ctx, req);
-    html(res, renderPage(ctx.baseUrl, {
-      ...options,
-      // Every app page has the document library, so the built-in tools are registered.
-      libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-      plugins: { ...options.plugins, Users: users.users, Places: places.options },
-      inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
-      body: assets.body,
-      slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
-      notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
-      templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
-    }));
+    html(res, appPageHtml(ctx, req, page.action));
   };
 }
 

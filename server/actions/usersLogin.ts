@@ -62,8 +62,20 @@ export class RateLimit {
 
 export interface Message { to: string; kind: string; link: string; time: number }
 
+/** The names of a user being registered. */
+export interface NewUser {
+  username: string;
+  displayName: string;
+  /** What the user id is made from. */
+  idFrom: string;
+  /** The field that refusals about the name name. */
+  nameField: string;
+  /** Run in the registration's transaction with the new user's id. */
+  made?: (userId: string) => void;
+}
+
 /** A text field of the body; these never come from the address. */
-function bodyText(req: Request, name: string): string {
+export function bodyText(req: Request, name: string): string {
   const value = req.body[name];
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -132,24 +144,39 @@ export class LoginActions {
   private register(req: Request, res: ServerResponse): void {
     const session = this.posted(req, res);
     if (!session) return;
-    const users = this.hooks.users();
     const username = bodyText(req, 'username').trim();
-    const identifier = bodyText(req, 'identifier');
-    const normal = normalizeIdentifier(identifier);
     if (!username) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'Please choose a username', ['username']));
     if (username.length > 32) return this.refuse(req, res, error('Kiv_Exception_WrongValue', 'A username has at most 32 characters', ['username']));
+    this.registerUser(req, res, session, { username, displayName: username, idFrom: username, nameField: 'username' });
+  }
+
+  /**
+   * A registration once its name is checked: the body's identifier, terms and activation, the new
+   * user (and what `made` adds to it in the same transaction), the activation message and the
+   * session. "Streams/register" registers by full name through it.
+   */
+  registerUser(req: Request, res: ServerResponse, session: Session, named: NewUser): void {
+    const users = this.hooks.users();
+    const identifier = bodyText(req, 'identifier');
+    const normal = normalizeIdentifier(identifier);
     if (!normal) return this.refuse(req, res, invalidIdentifier());
     if (bodyText(req, 'agree') !== 'yes') return this.refuse(req, res, error('Users_Exception_TermsNotAccepted', 'Please accept the Terms of Service', ['agree']));
-    if (!this.limits.resend.allow(`s:${session.id}`, `i:${normal.identifier}`)) return this.refuse(req, res, tooMany('username'));
+    if (!this.limits.resend.allow(`s:${session.id}`, `i:${normal.identifier}`)) return this.refuse(req, res, tooMany(named.nameField));
     if (users.identifier(identifier)) return this.refuse(req, res, error('Users_Exception_AlreadyRegistered', 'This identifier belongs to an account already', ['identifier']));
     const user = this.ctx.store.transaction(() => {
-      const row = users.addUser({ id: users.freeUserId(username), username, displayName: username, icon: '{{Users}}/img/icons/default' });
+      const row = users.addUser({ id: users.freeUserId(named.idFrom), username: named.username, displayName: named.displayName, icon: '{{Users}}/img/icons/default' });
       users.addIdentifier(row.id, identifier, false);
+      named.made?.(row.id);
       return row;
     });
     this.sendActivation(user.id, normal.identifier, bodyText(req, 'activation') || 'activation');
     const current = this.startSession(res, session, user.id);
     reply(req, res, { slots: { data: this.hooks.loginData(current) } });
+  }
+
+  /** The session of a state-changing request; refuses a request without one. */
+  postedSession(req: Request, res: ServerResponse): Session | null {
+    return this.posted(req, res);
   }
 
   private login(req: Request, res: ServerResponse): void {

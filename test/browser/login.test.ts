@@ -33,6 +33,8 @@ const waitFor = (fn: string) => s.page.waitForFunction(fn, null, TIMEOUT);
 async function openHome(path = '/home'): Promise<void> {
   await s.page.goto(s.url(path));
   await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
+  // The Users plugin's own register form: app pages have the stream client's full-name form in its place.
+  await s.page.evaluate(() => { (window as any).Kiv.Users.login.options.setupRegisterForm = null; });
   sent = [];
 }
 

@@ -7,10 +7,14 @@ import { defineTools, missingPreview, addMentions } from './tools.ts';
 import { applyPreloaded } from './preloaded.ts';
 import { beforeInit, releaseTool, releasePage } from './startup.ts';
 import { listenForMessages } from './installDelivery.ts';
+import { installConferenceNotice } from './notices.ts';
+import { wireWelcome } from './welcome.ts';
 
 const Kiv = kiv();
 installStreams(streams());
 defineTools();
+// First among the "Streams/post" handlers.
+installConferenceNotice();
 
 Kiv.Tool.onMissingConstructor.set(missingPreview, 'Streams');
 Kiv.Tool.onActivate('Streams/chat').set(addMentions, 'Streams');
@@ -20,4 +24,6 @@ Kiv.beforeActivate.set(applyPreloaded, 'Streams');
 Kiv.loadUrl.options.onResponse.set(applyPreloaded, 'Streams');
 // add: a script loaded after start-up still sets itself up.
 Kiv.beforeInit.add(beforeInit, 'Streams');
+// Before the in-order handling: the configured notices come second among the "Streams/post" handlers.
+Kiv.onInit.add(wireWelcome, 'Streams.welcome');
 Kiv.onInit.add(listenForMessages, 'Streams');

@@ -14,6 +14,11 @@ import { retainWith, retainByName, releaseStream, release, retainedByKey } from 
 import { installChanges } from './installChanges.ts';
 import { installDelivery } from './installDelivery.ts';
 import { create } from './create.ts';
+import { makeInterests } from './interests.ts';
+import { showNoticeIfSubscribed } from './notices.ts';
+import { setupRegisterForm } from './registerForm.ts';
+import { makeInvitedEvents } from './invited.ts';
+import { installInvitations } from './installInvitations.ts';
 
 const DONT_COPY = ['Kiv.Streams.Stream', 'Kiv.Streams.Message', 'Kiv.Streams.Participant', 'Kiv.Streams.Avatar'];
 
@@ -71,4 +76,8 @@ export function installStreams(S: StreamsNamespace): void {
   S.cache = S.cache && typeof S.cache === 'object' ? S.cache : {};
   installChanges(S);
   installDelivery(S);
+  makeInterests();
+  makeInvitedEvents();
+  Object.assign(S, { showNoticeIfSubscribed, setupRegisterForm });
+  installInvitations(S);
 }

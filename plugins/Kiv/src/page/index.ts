@@ -7,6 +7,7 @@ import { page } from './registerPage.ts';
 import { parseQueryString } from './parseQueryString.ts';
 import { followUrl, onUrl, DEFAULT_OPTIONS } from './followUrl.ts';
 import { followRedirect } from './followRedirect.ts';
+import { appAddress } from './appAddress.ts';
 
 export { Page, unloadKey } from './Page.ts';
 export { page, type PageHandler } from './registerPage.ts';
@@ -21,6 +22,8 @@ export function install(Kiv: KivNamespace): void {
   Kiv.Page = Page;
   Kiv.page = page;
   Kiv.parseQueryString = parseQueryString;
+  // Plugins check addresses that came as data with it before following them.
+  Kiv.appAddress = appAddress;
   extend(handle.options, DEFAULT_OPTIONS);
   Object.assign(handle, { onUrl, followUrl });
   // A redirect named by a reply is outside input, like a deep link.
