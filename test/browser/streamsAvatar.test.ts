@@ -67,6 +67,8 @@ test('what an avatar shows: loading marks, an address as icon, "Someone", server
       tool('Users/avatar', 'someone', { userId: nameless, icon: false }),
       tool('Users/avatar', 'server', { userId: 'ada' }, '<b>from the server</b>'),
       tool('Users/avatar', 'blank', { userId: '', className: 'x' }),
+      tool('Users/avatar', 'iconOnly', { userId: 'ada', icon: true, contents: false }),
+      tool('Users/avatar', 'eighty', { userId: 'ada', icon: '80', contents: false }),
     ].join(''));
     await waitFor(s.page, () => !!document.querySelector('#sized_tool img') && document.getElementById('dots_tool')!.innerHTML !== '');
     const loading = await s.page.evaluate(() => ({
@@ -86,11 +88,13 @@ test('what an avatar shows: loading marks, an address as icon, "Someone", server
   assert.equal(await markup('address'), '<img src="https://example.com/face.png" class="Users_avatar_icon Users_avatar_icon_icon">');
   assert.equal(await markup('someone'), '<span class="Users_avatar_name"><span class="Streams_username">Someone</span></span>');
   assert.equal(await markup('server'), '<b>from the server</b>');
+  assert.equal(await markup('iconOnly'), '<img src="…/default/40.png" class="Users_avatar_icon Users_avatar_icon_40">');
+  assert.equal(await markup('eighty'), '<img src="…/default/80.png" class="Users_avatar_icon Users_avatar_icon_80">');
   // One batch for all of them; the server's markup and the blank avatar asked for nothing.
   assert.deepEqual(sent.map(([action, fields]) => [action, JSON.parse(fields.batch).userIds.sort()]),
     [['Streams/avatar', ['ada', 'hex', nameless].sort()]]);
   const refreshes = await s.page.evaluate(() => (window as any).refreshes.sort());
-  assert.deepEqual(refreshes, ['address_tool', 'blank_tool', 'dots_tool', 'server_tool', 'sized_tool', 'someone_tool']);
+  assert.deepEqual(refreshes, ['address_tool', 'blank_tool', 'dots_tool', 'eighty_tool', 'iconOnly_tool', 'server_tool', 'sized_tool', 'someone_tool']);
   assert.ok(warnings.some((w) => w.startsWith('Users/avatar: a handler of onRefresh failed')));
   // The address is not followed: a new icon of the user leaves it alone.
   const follows = await s.page.evaluate(() => {
