@@ -187,6 +187,10 @@ export class UsersData {
     this.q.setPassphrase.run(hashDigest(digest), userId);
   }
 
+  setIcon(userId: string, icon: string): void {
+    this.store.db.prepare('UPDATE users SET icon = ? WHERE id = ?').run(icon, userId);
+  }
+
   /** A user id of its own, from the name when that is free. */
   freeUserId(username: string): string {
     const base = username.toLowerCase().replace(/[^a-z0-9]+/g, '').slice(0, 24) || 'user';
