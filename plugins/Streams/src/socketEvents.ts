@@ -33,7 +33,7 @@ export function onRemove(record: unknown): void {
 }
 
 /** The participant record as it came in, answered by the participant getter from now on. */
-export function onParticipant(this: unknown, record: unknown): void {
+export function onParticipant(record: unknown): void {
   const p = (record || {}) as Record_;
   console.log('Streams: participant', p.state, p.userId, p.publisherId, p.streamName);
   if (!p.publisherId || !p.streamName || !p.userId) return;
