@@ -78,6 +78,18 @@ function textAt(text: unknown, path: string[]): unknown {
   return at;
 }
 
+/**
+ * Stores a template as `Kiv.Template.set` does, without loading the template engine: a page loads
+ * it once it renders, and follow-ups are rarely rendered.
+ */
+function storeTemplate(name: string, content: string): void {
+  const Template = kiv().Template as { remove(name: string): void; collection: Record<string, string>; info: Record<string, unknown> };
+  Template.remove(name);
+  const key = kiv().normalize(name);
+  Template.collection[key] = content;
+  Template.info[key] = { type: 'handlebars' };
+}
+
 function defineFollowups(): void {
   const Kiv = kiv();
   Kiv.Text.get('Streams/content', (error: unknown, text: unknown) => {
@@ -87,8 +99,8 @@ function defineFollowups(): void {
     }
     for (const [name, path] of Object.entries(FOLLOWUP_TEMPLATES)) {
       const content = textAt(text, path);
-      // A missing text leaves no template behind (and does not load the template engine).
-      if (typeof content === 'string' && content) Kiv.Template.set(name, content);
+      // A missing text leaves no template behind.
+      if (typeof content === 'string' && content) storeTemplate(name, content);
       else Kiv.Template.remove(name);
     }
   });

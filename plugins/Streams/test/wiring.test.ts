@@ -88,8 +88,11 @@ describe('the start-up wiring', () => {
   it('defines the follow-up templates from their texts, removing those without one', () => {
     Kiv.Template.set('Streams/followup/email/body', 'old');
     texts = { followup: { mobile: { alert: 'A {{app}}', confirm: 'C', check: 'Check' }, email: { subject: 'S' } } };
+    const set = vi.spyOn(Kiv.Template, 'set');
     startUp();
     const defined = Object.fromEntries(Object.keys(FOLLOWUP_TEMPLATES).map((name) => [name, Kiv.Template.collection[Kiv.normalize(name)]]));
+    // Defining them does not load the template engine.
+    expect(set).not.toHaveBeenCalled();
     expect(defined).toEqual({
       'Streams/followup/mobile/alert': 'A {{app}}', 'Streams/followup/mobile/confirm': 'C', 'Streams/followup/mobile': 'Check',
       'Streams/followup/email/alert': undefined, 'Streams/followup/email/confirm': undefined,
