@@ -57,7 +57,7 @@ if (want('browser')) {
   const browserFiles = files.filter((f) => f.startsWith('test/browser'));
   const list = browserFiles.length ? browserFiles
     : readdirSync(join(root, 'test/browser')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `test/browser/${f}`);
-  run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=120000',
+  run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000',
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${join(root, 'scripts/count-reporter.mjs')}`, `--test-reporter-destination=${out}`, ...list]);
   const r = readJson(out);

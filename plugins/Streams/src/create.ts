@@ -79,7 +79,7 @@ function extraOf(slots: Record<string, unknown>, related: Related | undefined): 
   return extra;
 }
 
-export function create(this: unknown, fields: Record<string, unknown>, callback?: Callback | null, related?: Related | null,
+export function create(fields: Record<string, unknown>, callback?: Callback | null, related?: Related | null,
   options?: CreateOptions | null): void {
   const Kiv = kiv();
   const o = options || {};

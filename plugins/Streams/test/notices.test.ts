@@ -41,13 +41,14 @@ beforeEach(() => {
   };
   // The notices activate the avatar tool; its own script is not loaded here.
   Kiv.Tool.define('Users/avatar', function avatar() {});
+  // Templates render once start-up has fired its init event; fired before the login, so that the
+  // start-up's own requests for the user stay out of these tests' batches.
+  if (!Kiv.onInit.occurred) Kiv.onInit.handle();
   Kiv.Users.loggedInUser = { id: 'bob' };
   Kiv.Streams.notifications = { notices: { 'Streams/chat/message': {}, 'Streams/chat/keyed': { key: 'chat' }, 'Streams/chat/plain': { showSubject: false } } };
   vi.spyOn(Kiv.Text, 'get').mockImplementation(((name: string, callback: (e: unknown, t: unknown) => void) => {
     queueMicrotask(() => callback(null, TEXTS[name] || {}));
   }) as never);
-  // Templates render once start-up has fired its init event.
-  if (!Kiv.onInit.occurred) Kiv.onInit.handle();
 });
 afterEach(() => {
   Kiv.Users.loggedInUser = null;

@@ -1,0 +1,58 @@
+// The stream client's start-up in a page: the user's socket, the texts and the follow-up templates.
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+
+let s: Session & { errors: string[] };
+
+before(async () => { s = await openSession(); });
+after(async () => { await s?.close(); });
+
+const ready = () => whenReady(s.page);
+
+beforeEach(async () => {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await ready();
+  await postFromPage(s.page, '/test/Streams/login');
+  await s.page.reload();
+  await ready();
+});
+
+test('at start-up the logged-in user\'s socket opens, and messages of streams nothing shows arrive over it', async () => {
+  await s.page.waitForFunction(() => {
+    const K = (window as any).Kiv;
+    return !!K.Users.Socket.get(K.info.nodeUrl)?.socket?.connected && K.Streams.retainedByKey(K.Users.loggedInUserId(), 'Streams/participating');
+  }, null, { timeout: 15000 });
+  const userId = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    (window as any).posted = [];
+    K.Users.Socket.onEvent('Streams/post').set((message: any) => { (window as any).posted.push(message.content); }, 'test');
+    return K.Users.loggedInUserId();
+  });
+  const { stream } = await postFromPage(s.page, '/test/Streams/stream', { type: 'Streams/chat', participants: userId });
+  await postFromPage(s.page, '/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content: 'off screen' });
+  await s.page.waitForFunction(() => (window as any).posted.includes('off screen'), null, { timeout: 15000 });
+});
+
+test('the follow-up templates come from the text module without loading the template engine, which renders them later', async () => {
+  const texts = { chat: { noMessages: 'Say something' }, followup: { email: { subject: 'An invitation to {{app}}' } } };
+  await s.control('/test/files/override', { path: '/Kiv/text/Streams/content/en.json', body: JSON.stringify(texts), type: 'application/json; charset=utf-8' });
+  try {
+    await s.page.reload();
+    await ready();
+    await s.page.waitForFunction(() => (window as any).Kiv.text.Streams.chat.noMessages === 'Say something', null, { timeout: 15000 });
+    const result = await s.page.evaluate(() => new Promise<any>((resolve) => {
+      const K = (window as any).Kiv;
+      const engineAtStart = typeof (window as any).Handlebars;
+      K.Template.render('Streams/followup/email/subject', { app: 'Sorv' }, (error: unknown, markup: string) => {
+        K.Template.render('Streams/followup/email/body', {}, (missing: unknown) => {
+          resolve({ engineAtStart, error, markup, missing: !!missing });
+        });
+      });
+    }));
+    assert.deepEqual(result, { engineAtStart: 'undefined', error: null, markup: 'An invitation to Sorv', missing: true });
+  } finally {
+    await s.control('/test/files/reset');
+  }
+});
