@@ -9,7 +9,7 @@ import { buildPlacesAssets } from './places-assets.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
-const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'lib'];
+const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'lib', 'qrcode'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
 const ENTRY_FILES = ['exif.ts', 'sw.ts'];
 // Fakes of outside platforms that the development server's pages load in their place.

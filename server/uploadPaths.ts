@@ -3,6 +3,7 @@ import { resolve, sep } from 'node:path';
 
 export const UPLOAD_PREFIX = 'Kiv/uploads';
 const SEGMENT = /^[A-Za-z0-9_.-]+$/;
+const INVITED = 'invited';
 
 /** An id cut into pieces of three characters joined by "/": "abcdefgh" → "abc/def/gh". */
 export function splitId(id: string): string {
@@ -32,7 +33,7 @@ export interface UploadTarget {
  * `publisherIds` are the publishers whose streams the user may change.
  */
 export function uploadTarget(root: string, path: string, subpath: string, userId: string,
-  publisherIds: readonly string[] = [userId]): UploadTarget | string {
+  publisherIds: readonly string[] = [userId], ownsInvitation: (token: string) => boolean = () => false): UploadTarget | string {
   let segments = subpathSegments(subpath);
   if (!segments) return 'Kiv/image: the subpath may hold only letters, digits, "_", "-" and "." between single slashes';
   const mine = splitId(userId).split('/');
@@ -40,6 +41,11 @@ export function uploadTarget(root: string, path: string, subpath: string, userId
     segments = [...mine, ...segments];
   } else if (path === `${UPLOAD_PREFIX}/Users`) {
     if (!startsWith(segments, mine)) return 'Kiv/image: a user uploads only under their own folder';
+    // The picture of somebody the user invited goes under that invitation's token.
+    const invited = segments.slice(mine.length);
+    if (invited[0] === INVITED && (invited.length !== 2 || !ownsInvitation(invited[1]))) {
+      return 'Kiv/image: pictures of invited people go only under a token of your own invitation';
+    }
   } else if (path === `${UPLOAD_PREFIX}/Streams`) {
     if (!publisherIds.some((id) => startsWith(segments!, splitId(id).split('/')))) {
       return 'Kiv/image: you may not change the streams of that publisher';

@@ -17,6 +17,7 @@ import { install as installRelated } from './StreamsRelated.ts';
 import { install as installInterests } from './StreamsInterests.ts';
 import { install as installBasic } from './StreamsBasic.ts';
 import { install as installInvited } from './StreamsInvited.ts';
+import { install as installInvite } from './StreamsInvite.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -138,6 +139,15 @@ function seedUserStreams(ctx: ServerContext): void {
       data.ensureUserStreams(id, { username: user.username, firstName: user.displayName, icon: user.icon });
     }
   });
+  // Databases seeded before users took part in their own "Streams/participating".
+  ctx.store.seedOnce('Streams/participating', () => {
+    for (const id of users.ids()) if (data.stream(id, 'Streams/participating')) data.ensureUserStreams(id);
+  });
+  // A user added later (registered, or signed in through a platform) gets the streams too.
+  users.onAdded.push((id) => {
+    const user = users.user(id);
+    data.ensureUserStreams(id, { username: user?.username || '', icon: user?.icon || '' });
+  });
 }
 
 export function install(ctx: ServerContext): void {
@@ -157,4 +167,5 @@ export function install(ctx: ServerContext): void {
   installInterests(ctx);
   installBasic(ctx);
   installInvited(ctx);
+  installInvite(ctx);
 }

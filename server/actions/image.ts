@@ -10,6 +10,8 @@ import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { isOwnInvitation } from './StreamsInvite.ts';
+import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './usersIcon.ts';
 
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -38,8 +40,16 @@ export function install(ctx: ServerContext): void {
       return;
     }
     const image = decodeDataUrl(req.field('data'));
-    const table = sizeTable(req.field('save'));
-    const target = uploadTarget(root, req.field('path') || UPLOAD_PREFIX, req.field('subpath') || '', userId);
+    const save = req.field('save');
+    const table = sizeTable(save);
+    const path = req.field('path') || UPLOAD_PREFIX;
+    // A user's icon is their own picture, in their own folder.
+    if (save === USER_ICON_SAVE && path !== USER_ICON_PATH) {
+      reply(req, res, { errors: [{ message: `Kiv/image: "${USER_ICON_SAVE}" is saved only into ${USER_ICON_PATH}`, fields: ['path'] }] }, 403);
+      return;
+    }
+    const target = uploadTarget(root, path, req.field('subpath') || '', userId, [userId],
+      (token) => isOwnInvitation(ctx, userId, token));
     if (typeof target === 'string') {
       reply(req, res, { errors: [{ message: target, fields: ['subpath'] }] }, 403);
       return;
@@ -53,6 +63,7 @@ export function install(ctx: ServerContext): void {
       writeFileSync(join(target.folder, name), bytes);
       data[key] = `${ctx.baseUrl}/${target.urlPath}/${name}`;
     }
+    if (save === USER_ICON_SAVE) setUserIcon(ctx, userId, `{{baseUrl}}/${target.urlPath}`, req.field('Kiv.clientId') || '');
     reply(req, res, { slots: { data } });
   }
 

@@ -126,6 +126,8 @@ export function labelName(title: string): string {
 
 export class UsersData {
   private readonly q;
+  /** Called with the id of every user or community added (other modules make what a user has). */
+  readonly onAdded: Array<(userId: string) => void> = [];
 
   constructor(readonly store: Store) {
     store.ensure(SCHEMA);
@@ -185,6 +187,10 @@ export class UsersData {
     this.q.setPassphrase.run(hashDigest(digest), userId);
   }
 
+  setIcon(userId: string, icon: string): void {
+    this.store.db.prepare('UPDATE users SET icon = ? WHERE id = ?').run(icon, userId);
+  }
+
   /** A user id of its own, from the name when that is free. */
   freeUserId(username: string): string {
     const base = username.toLowerCase().replace(/[^a-z0-9]+/g, '').slice(0, 24) || 'user';
@@ -199,6 +205,7 @@ export class UsersData {
     const salt = randomBytes(12).toString('hex');
     const stored = fields.passphraseDigest ? hashDigest(fields.passphraseDigest) : null;
     this.q.insertUser.run(fields.id, fields.username || '', fields.displayName || '', fields.icon || '', salt, stored, Date.now());
+    for (const added of this.onAdded) added(fields.id);
     return this.user(fields.id)!;
   }
 

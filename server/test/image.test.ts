@@ -7,6 +7,8 @@ import { Jimp } from 'jimp';
 import { startServer, type RunningServer } from '../app.ts';
 import { decodeDataUrl } from '../images.ts';
 import { subpathSegments, uploadTarget } from '../uploadPaths.ts';
+import { streamsOf } from '../actions/Streams.ts';
+import { usersOf } from '../actions/Users.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -127,6 +129,26 @@ describe('Kiv/image', () => {
     expect(res.body.errors![0].message).toBeTruthy();
     const after = existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads'), { recursive: true }).length : 0;
     expect(after).toBe(before);
+  });
+
+  it('saved as "Users/icon" into the user\'s folder, becomes the icon of the user, their icon stream and avatar', async () => {
+    const user = await loggedIn('iconuser1');
+    const { status } = await upload(user, {
+      data: await picture(50, 50), path: 'Kiv/uploads/Users', subpath: 'ico/nus/er1/icon/1700000001', save: 'Users/icon',
+    });
+    expect(status).toBe(200);
+    const icon = '{{baseUrl}}/Kiv/uploads/Users/ico/nus/er1/icon/1700000001';
+    const data = streamsOf(server.context);
+    expect(data.stream('iconuser1', 'Streams/user/icon')?.icon).toBe(icon);
+    expect(usersOf(server.context).user('iconuser1')?.icon).toBe(icon);
+    const [message] = data.latestMessages('iconuser1', 'Streams/user/icon', 1);
+    expect([message.type, JSON.parse(message.instructions), message.byUserId]).toEqual(['Streams/changed', { changes: { icon } }, 'iconuser1']);
+    const avatars = await post(user, '/action.php/Streams/avatar?Kiv.ajax=json&Kiv.slotNames=batch', { batch: JSON.stringify({ userIds: ['iconuser1'] }) });
+    expect((await avatars.json()).slots.batch[0].slots.avatar.icon).toBe(icon);
+    // Elsewhere the same save is refused and changes nothing.
+    const elsewhere = await upload(user, { data: await picture(50, 50), path: 'Kiv/uploads', subpath: 'icon/2', save: 'Users/icon' });
+    expect(elsewhere.status).toBe(403);
+    expect(data.stream('iconuser1', 'Streams/user/icon')?.icon).toBe(icon);
   });
 
   it('refuses an upload without the session\'s nonce', async () => {

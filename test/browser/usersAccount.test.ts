@@ -163,7 +163,7 @@ test('status: the log-in block for a visitor, the avatar after an in-page login,
   }));
   await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.req('Users/login', 'data', resolve)));
   await waitFor(s.page, () => !!document.querySelector('#st_tool .Users_status_avatar .Users_avatar_name'));
-  assert.equal(await status(), 'Users_whenLoggedIn Users_status_avatar:ada');
+  assert.equal(await status(), 'Users_whenLoggedIn Users_status_avatar:Ada');
   await s.page.evaluate(() => {
     const t = (window as any).Kiv.Tool.byId('st', 'Users/status');
     (window as any).invoked = 0;

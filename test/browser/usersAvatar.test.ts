@@ -1,4 +1,5 @@
-// Users/avatar, Users/pile and Users/list on the app's page.
+// Users/avatar, Users/pile and Users/list on the app's page, where the avatar is the Streams
+// plugin's version: names are the avatar's display name.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from './usersTools.ts';
@@ -41,11 +42,11 @@ test('avatars: server content, blank, no icon, no name, a missing user, and a na
     server: '<b>from the server</b>',
     empty: blank,
     visitor: blank,
-    noIcon: '<span class="Users_avatar_name">ada</span>',
+    noIcon: '<span class="Users_avatar_name"><span class="Streams_firstName">Ada</span> <span class="Streams_username">ada</span></span>',
     noName: '<img src="…/default/40.png" class="Users_avatar_icon Users_avatar_icon_40">',
-    big: '<img src="…/default/80.png" class="Users_avatar_icon Users_avatar_icon_80"><span class="Users_avatar_name">hex</span>',
+    big: '<img src="…/default/80.png" class="Users_avatar_icon Users_avatar_icon_80"><span class="Users_avatar_name"><span class="Streams_firstName">Hex</span> <span class="Streams_username">hex</span></span>',
     missing: 'hidden',
-    tricky: '<span class="Users_avatar_name">&lt;b&gt;x&lt;/b&gt; &amp;amp; y</span>',
+    tricky: '<span class="Users_avatar_name"><span class="Streams_username">&lt;b&gt;x&lt;/b&gt; &amp;amp; y</span></span>',
   });
   const classes = await s.page.evaluate(() => [document.getElementById('server_tool')!.className, document.getElementById('big_tool')!.className]);
   assert.deepEqual(classes, ['Kiv_tool Users_avatar_tool', 'Kiv_tool Users_avatar_tool mine']);
@@ -73,9 +74,9 @@ test('piles: every user without a limit, none with 0, tilts within the range or 
     }];
   })));
   assert.deepEqual(piles, {
-    all: { users: ['ada', 'hex', 'Sorv'], tilts: [true, true, true], caption: ['<b>3</b>', ''], last: true },
+    all: { users: ['Ada ada', 'Hex hex', 'Sorv Sorv'], tilts: [true, true, true], caption: ['<b>3</b>', ''], last: true },
     none: { users: [], tilts: [], caption: ['', 'none'], last: true },
-    two: { users: ['ada', 'hex'], tilts: ['none', 'none'], caption: ['', 'none'], last: true },
+    two: { users: ['Ada ada', 'Hex hex'], tilts: ['none', 'none'], caption: ['', 'none'], last: true },
   });
   // A caption set later changes the badge's markup and leaves it hidden; new ids redraw the pile.
   const later = await s.page.evaluate(() => {

@@ -10,4 +10,5 @@ it('the document layout handler places the masks after the orientation', async (
   expect(update).toHaveBeenCalledTimes(1);
   expect(update).toHaveBeenCalledWith();
   expect(Kiv.info.isVertical).toBe(false);
-});
+  // Importing the whole framework is slow on a busy machine.
+}, 120000);

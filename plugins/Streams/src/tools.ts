@@ -1,5 +1,6 @@
-// The plugin's place among the tools: its tools by script address, the default preview tool for
-// every missing "…/preview" tool, and the mentions tool that goes with every chat tool.
+// The plugin's place among the tools: its tools by script address (its avatar among them), the
+// default preview tool for every missing "…/preview" tool, and the mentions tool that goes with
+// every chat tool.
 import { kiv } from './kiv.ts';
 
 export const TOOLS: Record<string, string> = {
@@ -16,7 +17,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/lookup': '{{Streams}}/js/tools/lookup',
   'Streams/relate': '{{Streams}}/js/tools/relate',
   'Streams/related': '{{Streams}}/js/tools/related',
-  'Streams/inplace': '{{Streams}}/js/tools/inplace',
+  'Streams/inplace': '{{Streams}}/js/tools/inplace.js',
   'Streams/html': '{{Streams}}/js/tools/html',
   'Streams/preview': '{{Streams}}/js/tools/preview',
   'Streams/image/preview': '{{Streams}}/js/tools/image/preview',
@@ -33,6 +34,8 @@ export const TOOLS: Record<string, string> = {
   'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview',
   'Streams/album/preview': '{{Streams}}/js/tools/album/preview',
   'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview',
+  // Over the Users plugin's own avatar, which this one replaces.
+  'Users/avatar': '{{Streams}}/js/tools/avatar.js',
 };
 
 export const DEFAULT_PREVIEW = '{{Streams}}/js/tools/default/preview';

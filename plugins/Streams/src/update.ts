@@ -69,9 +69,11 @@ function merge(stream: Stream, fields: Record<string, unknown>): void {
 /** The cached avatar and user of the publisher of a name or icon stream take its content. */
 function keepNamesCurrent(stream: Stream): void {
   const Kiv = kiv();
-  const { publisherId, name, content } = stream.fields;
+  const { publisherId, name } = stream.fields;
   if (!publisherId || typeof name !== 'string' || !NAME_STREAMS.includes(name)) return;
   const field = name.slice('Streams/user/'.length);
+  // The icon stream keeps the picture in its icon field, as the server's avatars read it.
+  const content = field === 'icon' ? stream.fields.content || stream.fields.icon : stream.fields.content;
   const avatars = (streams().caches as Record<string, KivCache> | undefined)?.['Streams.Avatar.get'];
   const entry = avatars?.get([publisherId]);
   const avatar = entry?.subject as Record<string, unknown> | null | undefined;

@@ -50,6 +50,8 @@ function readyStep(options: InitOptions, nativeShell: boolean): void {
   const info = Kiv.info;
   // A claim of the shell that the shell did not confirm (a link field, an old cookie) is not the shell.
   info.isNative = nativeShell && !!info.isNative;
+  // Stylesheets lay some dialogs out for the shell by this class.
+  if (info.isNative) document.documentElement.classList.add('Kiv_native');
   if (options.isLocalFile) {
     info.isLocalFile = true;
     handle.options.loadUsingAjax = true;

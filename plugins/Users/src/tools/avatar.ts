@@ -1,26 +1,10 @@
 // Users/avatar: one user's icon and name, or a blank avatar for the empty user id.
 import { kiv, fire, type AnyTool } from './_tools.ts';
+import { AVATAR_TEMPLATES as TEMPLATES, AVATAR_TAG as TAG, isSize } from './_avatar.ts';
 
 export {};
 
-const TEMPLATES: Record<string, string> = {
-  'Users/avatar/loading': '{{#if icon}}<img src="{{src}}" alt="{{alt}}" class="Users_avatar_loading Users_avatar_icon">{{else}}...{{/if}}',
-  'Users/avatar/icon': '<img src="{{src}}" alt="{{alt}}" class="Users_avatar_icon Users_avatar_icon_{{size}}">',
-  // The name arrives escaped already: it is inserted as it is.
-  'Users/avatar/contents': '<{{tag}} class="Users_avatar_name">{{{name}}}</{{tag}}>',
-  'Users/avatar/icon/blank': '<div class="Users_avatar_icon Users_avatar_icon_blank"></div>',
-  'Users/avatar/contents/blank': '<div class="Users_avatar_name Users_avatar_name_blank">&nbsp;</div>',
-};
-
-// The tag of the name comes from options, which markup may carry: only a plain element name.
-const TAG = /^[A-Za-z][A-Za-z0-9]*$/;
-
 interface Part { name: string; dir?: string; fields?: Record<string, unknown> }
-
-/** A size in pixels, a number or a text of digits; anything else is an address. */
-function isSize(icon: unknown): boolean {
-  return typeof icon === 'number' || (typeof icon === 'string' && /^\d+$/.test(icon));
-}
 
 (function () {
   const Kiv = kiv();

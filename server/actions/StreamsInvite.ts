@@ -1,0 +1,223 @@
+// Bringing people into a stream: "Streams/invite" (the admin level "invite"; nobody is granted a
+// level above the inviter's own), the share invitations' pages "/i/<token>", and the server-rendered
+// subscription ("Streams/subscription") and access ("Streams/access", the admin level "manage")
+// dialogs of a stream.
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../app.ts';
+import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
+import { checkNonce, reply } from './Kiv.ts';
+import { userError, usersOf, type UserError } from './Users.ts';
+import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from './usersData.ts';
+import { READ_SEE, accessOf, streamsOf, type Access } from './Streams.ts';
+import { namedStream } from './StreamsStream.ts';
+import { appPageHtml } from './pages.ts';
+import { timeText, type StreamRow } from './streamsData.ts';
+
+const ADMIN_INVITE = 20;
+const ADMIN_MANAGE = 30;
+
+// The level names of the three scales, as the client names them.
+const SCALES: Record<keyof Access, Record<string, number>> = {
+  readLevel: { none: 0, see: 10, content: 20, relations: 25, participants: 30, messages: 40, max: 40 },
+  writeLevel: {
+    none: 0, join: 10, vote: 13, postPending: 18, post: 20, relate: 23, relations: 25, suggest: 28, edit: 30,
+    closePending: 35, close: 40, max: 40,
+  },
+  adminLevel: { none: 0, tell: 10, invite: 20, manage: 30, own: 40, max: 40 },
+};
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS stream_invites (
+    token TEXT PRIMARY KEY,
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    invitingUserId TEXT NOT NULL,
+    userId TEXT NOT NULL DEFAULT '',
+    identifier TEXT NOT NULL DEFAULT '',
+    readLevel INTEGER,
+    writeLevel INTEGER,
+    adminLevel INTEGER,
+    insertedTime TEXT NOT NULL,
+    FOREIGN KEY (publisherId, streamName) REFERENCES streams (publisherId, name) ON DELETE CASCADE
+  );
+`;
+
+interface InviteRow { token: string; publisherId: string; streamName: string; invitingUserId: string }
+
+type Levels = Partial<Record<keyof Access, number>>;
+
+const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
+const notAllowed = (what: string) => userError('Users_Exception_NotAuthorized', `You are not allowed to ${what}`);
+const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
+const nonBlank = (values: string[]) => values.map((v) => v.trim()).filter(Boolean);
+
+export function newToken(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** The levels asked for, each at most the inviter's own; or the refusal of the first that is not. */
+function levelsOf(req: Request, own: Access): Levels | UserError {
+  const levels: Levels = {};
+  for (const field of Object.keys(SCALES) as Array<keyof Access>) {
+    const name = req.field(field);
+    if (name === undefined || name === '') continue;
+    const scale = SCALES[field];
+    const value = Object.prototype.hasOwnProperty.call(scale, name) ? scale[name] : undefined;
+    if (value === undefined) return userError('Kiv_Exception_WrongValue', `${field} "${name}" is not a level`, [field]);
+    if (value > own[field]) return notAllowed(`grant ${field} "${name}", above your own`);
+    levels[field] = value;
+  }
+  return levels;
+}
+
+class Invitations {
+  private readonly q;
+
+  constructor(private readonly ctx: ServerContext) {
+    ctx.store.ensure(SCHEMA);
+    const db = ctx.store.db;
+    this.q = {
+      insert: db.prepare(`INSERT INTO stream_invites (token, publisherId, streamName, invitingUserId, userId, identifier,
+        readLevel, writeLevel, adminLevel, insertedTime) VALUES (@token, @publisherId, @streamName, @invitingUserId, @userId,
+        @identifier, @readLevel, @writeLevel, @adminLevel, @time)`),
+      byToken: db.prepare<[string], InviteRow>('SELECT token, publisherId, streamName, invitingUserId FROM stream_invites WHERE token = ?'),
+    };
+  }
+
+  add(row: StreamRow, invitingUserId: string, levels: Levels, invitee: { userId?: string; identifier?: string } = {}): string {
+    const token = newToken();
+    this.q.insert.run({
+      token, publisherId: row.publisherId, streamName: row.name, invitingUserId,
+      userId: invitee.userId || '', identifier: invitee.identifier || '',
+      readLevel: levels.readLevel ?? null, writeLevel: levels.writeLevel ?? null, adminLevel: levels.adminLevel ?? null,
+      time: timeText(),
+    });
+    // A known user is invited as a participant, unless already taking part.
+    const data = streamsOf(this.ctx);
+    if (invitee.userId && !data.participant(row.publisherId, row.name, invitee.userId)) {
+      data.setParticipant(row.publisherId, row.name, invitee.userId, 'invited', 'no');
+    }
+    return token;
+  }
+
+  byToken(token: string): InviteRow | null {
+    return this.q.byToken.get(token) || null;
+  }
+}
+
+const registry = new WeakMap<ServerContext, Invitations>();
+
+function invitationsOf(ctx: ServerContext): Invitations {
+  const found = registry.get(ctx);
+  if (!found) throw new Error('Streams: invitations are not installed on this server');
+  return found;
+}
+
+/** Whether the token is of an invitation the user made. */
+export function isOwnInvitation(ctx: ServerContext, userId: string, token: string): boolean {
+  const row = registry.get(ctx)?.byToken(token);
+  return !!row && row.invitingUserId === userId;
+}
+
+type Invitee = { userId?: string; identifier?: string };
+
+interface Entry { status: string; identifier: string; type: string; invitees: Invitee[] }
+
+/** One entry per invited identifier, user id and label; or the refusal of the first that is wrong. */
+function inviteesOf(ctx: ServerContext, req: Request, inviterId: string): Entry[] | UserError {
+  const users = usersOf(ctx);
+  const entries: Entry[] = [];
+  for (const given of nonBlank(req.fields('identifier'))) {
+    const normal = normalizeIdentifier(given);
+    if (!normal) return userError('Kiv_Exception_WrongValue', `"${given}" is not an e-mail address or mobile number`, ['identifier']);
+    const user = users.userByIdentifier(given);
+    entries.push({
+      status: user ? 'existing' : 'future', identifier: given, type: normal.type,
+      invitees: [user ? { userId: user.id } : { identifier: normal.identifier }],
+    });
+  }
+  for (const userId of nonBlank(req.fields('userIds'))) {
+    if (!users.user(userId)) return userError('Kiv_Exception_MissingRow', `Missing user ${userId}`, ['userIds']);
+    entries.push({ status: 'existing', identifier: userId, type: 'userId', invitees: [{ userId }] });
+  }
+  for (const label of nonBlank(req.fields('label').flatMap((l) => l.split('\t')))) {
+    const members = users.contacts(inviterId, [label]).map((contact) => ({ userId: contact.contactUserId }));
+    entries.push({ status: 'existing', identifier: label, type: 'label', invitees: members });
+  }
+  return entries;
+}
+
+function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Streams/invite does not answer ${verbOf(req)}`));
+  const named = namedStream(ctx, req, res, 'streamName');
+  if (!named) return;
+  const { row, userId } = named;
+  const own = accessOf(row, userId);
+  if (own.adminLevel < ADMIN_INVITE) return refuse(req, res, notAllowed('invite people to this stream'));
+  const levels = levelsOf(req, own);
+  if ('message' in levels) return refuse(req, res, levels as UserError);
+  const invitations = invitationsOf(ctx);
+  const token = req.field('token');
+  if (token && token !== '0' && token !== 'false') {
+    const made = ctx.store.transaction(() => invitations.add(row, userId, levels));
+    return reply(req, res, { slots: { data: { url: `${ctx.baseUrl}/i/${made}`, invite: { token: made } }, stream: { title: row.title } } });
+  }
+  const entries = inviteesOf(ctx, req, userId);
+  if (!Array.isArray(entries)) return refuse(req, res, entries);
+  if (!entries.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'Name somebody to invite', ['identifier']));
+  ctx.store.transaction(() => {
+    for (const invitee of entries.flatMap((e) => e.invitees)) invitations.add(row, userId, levels, invitee);
+  });
+  reply(req, res, {
+    slots: {
+      data: {
+        statuses: entries.map((e) => e.status),
+        identifiers: entries.map((e) => e.identifier),
+        identifierTypes: entries.map((e) => e.type),
+      },
+    },
+  });
+}
+
+/** The page an invitation's address opens: an app page carrying the invitation. */
+function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const token = req.path.slice('/i/'.length);
+  const invite = /^[0-9a-f]{24}$/.test(token) ? invitationsOf(ctx).byToken(token) : null;
+  const row = invite ? streamsOf(ctx).stream(invite.publisherId, invite.streamName) : null;
+  if (!invite || !row) return notFound(res, req.path);
+  const { publisherId, name, type, title, icon } = row;
+  const dialog = { stream: { publisherId, name, type, title, icon }, communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
+  sendText(res, appPageHtml(ctx, req, 'home', { invited: { dialog } }), 200, 'text/html; charset=utf-8');
+}
+
+/** The markup of a tool for the stream, activated by the client once the dialog shows it. */
+function toolMarkup(tool: string, row: StreamRow): string {
+  const cls = tool.replace('/', '_');
+  const options = escapeHtml(JSON.stringify({ publisherId: row.publisherId, streamName: row.name }));
+  return `<div class="Kiv_tool ${cls}_tool" data-${tool.replace('/', '-').toLowerCase()}="${options}"></div>`;
+}
+
+function toolDialog(ctx: ServerContext, req: Request, res: ServerResponse, tool: string, title: string, admitted: (access: Access) => boolean): void {
+  const named = namedStream(ctx, req, res, 'streamName');
+  if (!named) return;
+  if (!admitted(accessOf(named.row, named.userId))) return refuse(req, res, notAllowed(`see the ${title.toLowerCase()} of this stream`));
+  reply(req, res, { slots: { title: escapeHtml(title), dialog: toolMarkup(tool, named.row) } });
+}
+
+export function install(ctx: ServerContext): void {
+  registry.set(ctx, new Invitations(ctx));
+  ctx.router.action('Streams/invite', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    inviteAction(ctx, req, res);
+  });
+  ctx.router.action('Streams/subscription', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    toolDialog(ctx, req, res, 'Streams/subscription', 'Subscription', (a) => a.readLevel >= READ_SEE);
+  });
+  ctx.router.action('Streams/access', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    toolDialog(ctx, req, res, 'Streams/access', 'Access', (a) => a.adminLevel >= ADMIN_MANAGE);
+  });
+  ctx.router.get(/^\/i\/[^/]+$/, (req, res) => invitedPage(ctx, req, res));
+}
