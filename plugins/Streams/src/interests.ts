@@ -151,8 +151,3 @@ export function makeInterests(): Interests {
   S.Interests = record;
   return record;
 }
-
-/** After a change of user or a logout: the next `forMe` asks the server again. */
-export function emptyMyInterests(): void {
-  interests().my = {};
-}

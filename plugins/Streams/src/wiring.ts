@@ -58,7 +58,7 @@ function mergeTexts(): void {
   });
 }
 
-function installRegisterForm(): void {
+export function installRegisterForm(): void {
   const Kiv = kiv();
   const S = streams();
   const login = Kiv.Users?.login as { options?: Record<string, unknown> } | undefined;

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams } from './_streams.ts';
-import { emptyMyInterests } from '../src/interests.ts';
+import { emptyInterests } from '../src/forget.ts';
 
 const I = () => Kiv.Streams.Interests;
 const interestRequests = () => FakeXhr.sent.filter((x) => x.url.includes('/action.php/Streams/interest'));
@@ -100,7 +100,7 @@ describe('Kiv.Streams.Interests.forUser and forMe', () => {
     I().forMe('Sorv', () => {});
     await flush();
     reply(interestRequests()[0], { slots: { interests: { a: entries.a } } });
-    emptyMyInterests();
+    emptyInterests();
     I().forMe('Sorv', () => {});
     await flush();
     expect([I().my, interestRequests().length]).toEqual([{}, 2]);

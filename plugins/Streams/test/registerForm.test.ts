@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams } from './_streams.ts';
-import { installRegisterForm } from '../src/welcome.ts';
+import { installRegisterForm } from '../src/wiring.ts';
 import jQuery from 'jquery';
 
 // The document library, as app pages have it.
