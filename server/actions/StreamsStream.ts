@@ -93,6 +93,25 @@ function changeOf(req: Request, row: StreamRow, userId: string): StreamChange | 
   return change;
 }
 
+const ADMIN_CLOSE = 40;
+
+/**
+ * Whether the save reopens a closed stream: "closedTime" sent empty or false, by those who may
+ * close it. A refusal for any other value or user.
+ */
+function reopeningOf(req: Request, row: StreamRow, userId: string): boolean | UserError {
+  const value = req.field('closedTime');
+  if (value === undefined) return false;
+  if (!['', 'false', '0', 'null'].includes(value)) {
+    return userError('Kiv_Exception_WrongValue', 'closedTime may only be cleared, which reopens the stream', ['closedTime']);
+  }
+  if (row.closedTime === null) return false;
+  if (userId !== row.publisherId && accessOf(row, userId).adminLevel < ADMIN_CLOSE) {
+    return userError('Users_Exception_NotAuthorized', 'You are not allowed to reopen this stream');
+  }
+  return true;
+}
+
 function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res);
   if (!named) return;
@@ -103,10 +122,14 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   }
   const change = changeOf(req, row, userId);
   if ('message' in change) return refuse(req, res, change as UserError);
-  const changes = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  const reopening = reopeningOf(req, row, userId);
+  if (reopening && typeof reopening === 'object') return refuse(req, res, reopening);
+  const changes: Record<string, unknown> = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  if (reopening) changes.closedTime = null;
   const data = streamsOf(ctx);
   const saved = ctx.store.transaction(() => {
     if (!Object.keys(changes).length) return row;
+    if (reopening) data.store.db.prepare('UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
     data.changeStream(row.publisherId, row.name, changes as StreamChange);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),
