@@ -130,7 +130,7 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const saved = ctx.store.transaction(() => {
     if (!Object.keys(changes).length) return row;
     if (reopening) data.store.db.prepare('UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
-    data.changeStream(row.publisherId, row.name, changes as StreamChange);
+    data.changeStream(row.publisherId, row.name, change);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),
       byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
