@@ -16,7 +16,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/lookup': '{{Streams}}/js/tools/lookup',
   'Streams/relate': '{{Streams}}/js/tools/relate',
   'Streams/related': '{{Streams}}/js/tools/related',
-  'Streams/inplace': '{{Streams}}/js/tools/inplace',
+  'Streams/inplace': '{{Streams}}/js/tools/inplace.js',
   'Streams/html': '{{Streams}}/js/tools/html',
   'Streams/preview': '{{Streams}}/js/tools/preview.js',
   'Streams/image/preview': '{{Streams}}/js/tools/image/preview.js',
