@@ -1,7 +1,7 @@
 // Streams/preview with its type tools (the default and the image preview) on the app's page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { eventually, openSession, postFromPage, whenReady, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 /** The stream calls of each Streams batch the page sent. */
@@ -11,6 +11,8 @@ let dialogs: string[] = [];
 
 before(async () => {
   s = await openSession();
+  s.page.on('framenavigated', (frame) => { if (process.env.DEBUG_PREVIEW) console.log('navigated', frame.url()); });
+  s.page.on('console', (m) => { if (process.env.DEBUG_PREVIEW) console.log('console:', m.text()); });
   s.page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
   s.page.on('request', (request) => {
     const url = request.url();
@@ -18,6 +20,7 @@ before(async () => {
     if (!match) return;
     const verb = new URL(url).searchParams.get('Kiv.method') || request.method();
     requests.push(`${verb.toUpperCase()} ${match[1]}`);
+    if (process.env.DEBUG_PREVIEW) console.log('request', verb, match[1]);
     if (match[1] !== 'Streams/batch') return;
     const fields = new URLSearchParams(request.postData() || '');
     batches.push(JSON.parse(fields.get('batch') || '{"args":[]}').args);
@@ -286,4 +289,91 @@ test('a stream that cannot be had shows the first error message over the element
     return { text: e.textContent, children: e.children.length, renders: document.querySelectorAll('#missing_tool .Streams_preview_container').length };
   });
   assert.deepEqual(overlay, { text: 'Missing stream', children: 0, renders: 0 });
+});
+
+/** Taps the composer tile of the preview, in a turn of its own. */
+function tapTile(id: string): Promise<void> {
+  if (process.env.DEBUG_PREVIEW) console.log('tapTile', id);
+  return s.page.evaluate((id) => {
+    const K = (window as any).Kiv;
+    setTimeout(() => K.Tool.from(document.getElementById(`${id}_tool`), 'Streams/preview').create(), 0);
+  }, id);
+}
+
+const posts = (): string[] => requests.filter((r) => r === 'POST Streams/stream');
+
+test('the composer\'s proceed: nothing, fields, false, or a stream name with a weight; events once each; no type gives a small text', async () => {
+  const named = await stream({ title: 'Named' });
+  const category = await stream({ title: 'Category' });
+  await s.page.evaluate((named) => {
+    const log: string[] = [];
+    (window as any).Test = {
+      log,
+      fields: (proceed: (f: unknown) => void) => proceed({ title: 'From fields' }),
+      cancel: (proceed: (f: unknown) => void) => proceed(false),
+      named: (proceed: (n: unknown, w: number) => void) => proceed(named, 5),
+    };
+  }, named.name);
+  const related = { publisherId: category.publisherId, streamName: category.name, type: 'Streams/test/items' };
+  const events = {};
+  await draw([
+    preview('plain', { publisherId: userId, related, ...events, creatable: { clickable: false } }),
+    preview('fields', { publisherId: userId, ...events, creatable: { preprocess: 'Test.fields', streamType: 'Streams/test/kind', title: 'Make one' } }),
+    preview('cancelled', { publisherId: userId, ...events, creatable: { preprocess: 'Test.cancel' } }),
+    preview('named', { publisherId: userId, related: { ...related }, ...events, creatable: { preprocess: 'Test.named' } }),
+  ], );
+  await waitFor(() => document.querySelectorAll('#box .Streams_preview_create').length === 4);
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const log = (window as any).Test.log;
+    for (const e of Array.from(document.querySelectorAll('#box > .Streams_preview'))) {
+      const tool = K.Tool.from(e, 'Streams/preview');
+      tool.state.onCreate.set(function (this: any, stream: any) { log.push(`${this.element.id} created ${stream.fields.type} ${stream.fields.title}`); }, 'test');
+      tool.state.beforeCreate.set(function (this: any) { log.push(`${this.element.id} before`); return false; }, 'test');
+    }
+  });
+  assert.equal(await s.page.evaluate(() => document.querySelector('#fields_tool .Streams_preview_title')!.textContent), 'Make one');
+  requests = [];
+  for (const id of ['plain', 'fields', 'cancelled', 'named']) await tapTile(id);
+  await waitFor(() => ['plain', 'fields', 'named'].every((id) =>
+    document.getElementById(`${id}_tool`)!.classList.contains('Streams_preview_stream')
+    && !!document.querySelector(`#${id}_tool .Streams_preview_title`)));
+  const result = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const state = (id: string) => K.Tool.from(document.getElementById(`${id}_tool`), 'Streams/preview').state;
+    return {
+      log: (window as any).Test.log.slice().sort(),
+      plain: [state('plain').streamName.startsWith('Streams/'), typeof state('plain').related.weight, document.getElementById('plain_tool')!.className.includes('composer')],
+      named: [state('named').streamName, state('named').related.weight],
+      cancelled: document.getElementById('cancelled_tool')!.className.includes('Streams_preview_composer'),
+      cancelledTile: !!document.querySelector('#cancelled_tool .Streams_preview_create'),
+    };
+  });
+  assert.deepEqual(result.log, [
+    'fields_tool before', 'fields_tool created Streams/test/kind From fields',
+    'named_tool created Streams/text A title'.replace('A title', 'Named'),
+    'plain_tool before', 'plain_tool created Streams/text/small ',
+  ].sort());
+  assert.deepEqual(result.plain, [true, 'number', false]);
+  assert.deepEqual(result.named, [named.name, 5]);
+  assert.equal(result.cancelled, true);
+  assert.equal(result.cancelledTile, true);
+  assert.equal(posts().length, 2);
+});
+
+test('a failed creation leaves a tile that can be tapped again under the error message', async () => {
+  await s.page.evaluate(() => { (window as any).Test = { typed: (proceed: (f: unknown) => void) => proceed({ type: 'not a type' }) }; });
+  await draw([preview('failing', { publisherId: userId, creatable: { preprocess: 'Test.typed' } })]);
+  await waitFor(() => !!document.querySelector('#failing_tool .Streams_preview_create'));
+  await tapTile('failing');
+  await waitFor(() => !!document.querySelector('#failing_tool .Streams_preview_error'));
+  const after = await s.page.evaluate(() => ({
+    tile: !!document.querySelector('#failing_tool .Streams_preview_create'),
+    loading: !!document.querySelector('#failing_tool .Streams_preview_loading'),
+    message: document.querySelector('#failing_tool .Streams_preview_error')!.textContent,
+  }));
+  assert.deepEqual(after, { tile: true, loading: false, message: 'type must be of the form Module/name' });
+  requests = [];
+  await tapTile('failing');
+  await eventually(() => posts().length === 1, 'a second creation request');
 });
