@@ -377,3 +377,96 @@ test('a failed creation leaves a tile that can be tapped again under the error m
   await tapTile('failing');
   await eventually(() => posts().length === 1, 'a second creation request');
 });
+
+test('icons: a picker only from "suggest" with "icon" editable, one however often; an upload shows in every preview of the stream', async () => {
+  const own = await stream({ title: 'Mine' });
+  const others = await stream({ publisherId: '', writeLevel: 10 });
+  const of = (m: Made) => ({ publisherId: m.publisherId, streamName: m.name });
+  const picker = { showSize: '50', cropping: false };
+  await draw([
+    preview('first', { ...of(own), imagepicker: picker }, 'Streams/default/preview', { inplace: false }),
+    preview('second', { ...of(own), imagepicker: picker }, 'Streams/default/preview', { inplace: false }),
+    preview('titleOnly', { ...of(own), editable: ['title'] }, 'Streams/default/preview', { inplace: false }),
+    preview('below', of(others), 'Streams/default/preview', { inplace: false }),
+  ]);
+  await drawn();
+  await waitFor(() => ['first', 'second'].every((id) => !!document.querySelector(`#${id}_tool img.Kiv_imagepicker`)));
+  const loads = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const counts: Record<string, number> = { first: 0, second: 0 };
+    (window as any).loads = counts;
+    for (const id of ['first', 'second']) {
+      const tool = K.Tool.from(document.getElementById(`${id}_tool`), 'Streams/preview');
+      const img = document.querySelector(`#${id}_tool img.Streams_preview_icon`);
+      tool.state.onLoad.set(() => { counts[id]++; }, 'test');
+      // Again on the same image: still one picker.
+      tool.icon(img, tool.state.onLoad.handle);
+    }
+    return {
+      pickers: ['first', 'titleOnly', 'below'].map((id) => document.querySelectorAll(`#${id}_tool .Kiv_imagepicker_file`).length),
+      src: document.querySelector<HTMLImageElement>('#below_tool img')!.getAttribute('src')!.replace(/^.*\/Streams\//, ''),
+    };
+  });
+  assert.deepEqual(loads, { pickers: [1, 0, 0], src: 'img/icons/default/50.png' });
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 60;
+    canvas.getContext('2d')!.fillRect(0, 0, 30, 60);
+    (window as any).loads.first = (window as any).loads.second = 0;
+    K.$(document.querySelector('#first_tool img.Streams_preview_icon')).plugin('Kiv/imagepicker', 'pick', canvas.toDataURL('image/png'));
+  });
+  await waitFor(() => ['first', 'second'].every((id) => {
+    const src = document.querySelector(`#${id}_tool img.Streams_preview_icon`)!.getAttribute('src') || '';
+    return src.includes('/Kiv/uploads/Streams/') && (window as any).loads[id] > 0;
+  }));
+  const src = await s.page.evaluate(() => ['first', 'second'].map((id) => document.querySelector(`#${id}_tool img.Streams_preview_icon`)!.getAttribute('src')));
+  for (const address of src) assert.match(address!, new RegExp(`/Kiv/uploads/Streams/${userId.match(/.{1,3}/g)!.join('/')}/${own.name}/icon/\\d+/50\\.png\\?Kiv\\.cacheBust=\\d+$`));
+  assert.ok(requests.includes('POST Kiv/image'));
+});
+
+test('the default preview: view and edit templates by level and editable, its fields and the title fit on layout events', async () => {
+  const own = await stream({ title: '<b>Mine</b>' });
+  const others = await stream({ publisherId: '', writeLevel: 10, title: 'Theirs' });
+  const of = (m: Made) => ({ publisherId: m.publisherId, streamName: m.name });
+  await s.page.evaluate(() => { (window as any).Test = { taps: [] as string[], invoked(this: any, preview: any) { (window as any).Test.taps.push(preview.state.streamName); } }; });
+  await draw([
+    preview('edit', of(own), 'Streams/default/preview', { onInvoke: 'Test.invoked' }),
+    preview('readOnly', { ...of(own), editable: ['icon'] }),
+    preview('notEditable', { ...of(own), editable: false }),
+    preview('below', of(others), 'Streams/default/preview', { templates: { view: { fields: { titleTag: 'h4', titleClass: 'wide' } } } }),
+  ]);
+  await drawn();
+  await waitFor(() => !!document.querySelector('#edit_tool .Kiv_inplace_tool_static') && !!document.querySelector('#readOnly_tool .Streams_inplace_tool'));
+  const shown = await s.page.evaluate(() => {
+    const of = (id: string) => document.getElementById(`${id}_tool`)!;
+    return {
+      edit: [of('edit').querySelector('.Streams_preview_container')!.className, !!of('edit').querySelector('.Kiv_inplace_tool_static'),
+        of('edit').querySelector('img')!.getAttribute('alt')],
+      readOnly: [of('readOnly').querySelector('.Streams_preview_container')!.className, !!of('readOnly').querySelector('.Kiv_inplace_tool_edit')],
+      notEditable: of('notEditable').querySelector('.Streams_preview_title')!.outerHTML,
+      below: of('below').querySelector('.Streams_preview_contents')!.outerHTML.replace(/ style="[^"]*"/, ''),
+    };
+  });
+  assert.deepEqual(shown, {
+    edit: ['Streams_preview_container Streams_preview_edit Kiv_clearfix', true, 'icon'],
+    readOnly: ['Streams_preview_container Streams_preview_edit Kiv_clearfix', false],
+    notEditable: '<h3 class="Streams_preview_title Streams_preview_view">&lt;b&gt;Mine&lt;/b&gt;</h3>',
+    below: '<div class="Streams_preview_contents wide"><h4 class="Streams_preview_title Streams_preview_view">Theirs</h4></div>',
+  });
+  // A hidden preview fits its title once a layout event finds it shown.
+  const widths = await s.page.evaluate(() => new Promise<string[]>((resolve) => {
+    const K = (window as any).Kiv;
+    const box = document.getElementById('box')!;
+    const block = document.querySelector<HTMLElement>('#below_tool .Streams_preview_contents')!;
+    box.style.display = 'none';
+    block.style.width = '';
+    K.layout(box);
+    const hidden = block.style.width;
+    box.style.display = '';
+    K.layout(box);
+    resolve([hidden, block.style.width]);
+  }));
+  assert.equal(widths[0], '');
+  assert.match(widths[1], /^\d+(\.\d+)?px$/);
+});
