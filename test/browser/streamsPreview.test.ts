@@ -11,8 +11,6 @@ let dialogs: string[] = [];
 
 before(async () => {
   s = await openSession();
-  s.page.on('framenavigated', (frame) => { if (process.env.DEBUG_PREVIEW) console.log('navigated', frame.url()); });
-  s.page.on('console', (m) => { if (process.env.DEBUG_PREVIEW) console.log('console:', m.text()); });
   s.page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
   s.page.on('request', (request) => {
     const url = request.url();
@@ -20,7 +18,6 @@ before(async () => {
     if (!match) return;
     const verb = new URL(url).searchParams.get('Kiv.method') || request.method();
     requests.push(`${verb.toUpperCase()} ${match[1]}`);
-    if (process.env.DEBUG_PREVIEW) console.log('request', verb, match[1]);
     if (match[1] !== 'Streams/batch') return;
     const fields = new URLSearchParams(request.postData() || '');
     batches.push(JSON.parse(fields.get('batch') || '{"args":[]}').args);
@@ -293,7 +290,6 @@ test('a stream that cannot be had shows the first error message over the element
 
 /** Taps the composer tile of the preview, in a turn of its own. */
 function tapTile(id: string): Promise<void> {
-  if (process.env.DEBUG_PREVIEW) console.log('tapTile', id);
   return s.page.evaluate((id) => {
     const K = (window as any).Kiv;
     setTimeout(() => K.Tool.from(document.getElementById(`${id}_tool`), 'Streams/preview').create(), 0);
@@ -469,4 +465,54 @@ test('the default preview: view and edit templates by level and editable, its fi
   }));
   assert.equal(widths[0], '');
   assert.match(widths[1], /^\d+(\.\d+)?px$/);
+});
+
+test('the image preview: sized by the show size unless told not to, no title when asked, a "New Image" tile, and the file\'s name as title', async () => {
+  const own = await stream({ title: 'Photo', type: 'Streams/image' });
+  const of = { publisherId: own.publisherId, streamName: own.name };
+  const image = 'Streams/image/preview';
+  await draw([
+    preview('square', { ...of, imagepicker: { showSize: '200x200', cropping: false } }, image, { inplace: false, updateTitle: true }),
+    preview('wide', { ...of, imagepicker: { showSize: '50' } }, image, { inplace: false }),
+    preview('natural', of, image, { dontSetSize: true, showTitle: false }),
+    preview('tile', { publisherId: userId }, image),
+  ]);
+  await drawn();
+  await waitFor(() => !!document.querySelector('#tile_tool .Streams_preview_create') && !!document.querySelector('#square_tool img.Kiv_imagepicker'));
+  const shown = await s.page.evaluate(() => {
+    const img = (id: string) => document.querySelector<HTMLImageElement>(`#${id}_tool .Streams_image_preview_icon`)!;
+    const K = (window as any).Kiv;
+    return {
+      square: [img('square').style.width, img('square').style.height, img('square').alt],
+      wide: [img('wide').style.width, img('wide').style.height],
+      natural: [img('natural').style.width, document.querySelectorAll('#natural_tool .Streams_preview_title').length],
+      tile: [document.querySelector('#tile_tool .Streams_preview_title')!.textContent,
+        (document.querySelector('#tile_tool .Streams_preview_add') as HTMLImageElement).src.endsWith('/img/actions/add.png'),
+        K.Tool.from(document.getElementById('tile_tool'), 'Streams/preview').state.creatable.streamType],
+      position: K.Tool.from(document.getElementById('square_tool'), 'Streams/preview').state.actions.position,
+    };
+  });
+  assert.deepEqual(shown, {
+    square: ['200px', '200px', 'Photo'], wide: ['50px', ''], natural: ['', 0], tile: ['New Image', true, 'Streams/image'], position: 'tr',
+  });
+  // An upload with a chosen file's name gives the stream that title.
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 60;
+    const img = document.querySelector('#square_tool img.Streams_image_preview_icon');
+    const state = K.$(img).state('Kiv/imagepicker');
+    canvas.toBlob((blob: Blob | null) => {
+      state.file = new File([blob!], 'holiday.png', { type: 'image/png' });
+      K.$(img).plugin('Kiv/imagepicker', 'pick', canvas.toDataURL('image/png'));
+    });
+  });
+  await eventually(() => requests.includes('PUT Streams/stream'), 'the title saved');
+  let title = '';
+  for (let i = 0; i < 100 && title !== 'holiday.png'; i++) {
+    const res = await s.control('/test/Streams/stream', { publisherId: own.publisherId, name: own.name });
+    title = (await res.json() as { stream: { title: string } }).stream.title;
+    if (title !== 'holiday.png') await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(title, 'holiday.png');
 });
