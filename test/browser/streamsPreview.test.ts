@@ -7,11 +7,11 @@ let s: Session & { errors: string[] };
 /** The stream calls of each Streams batch the page sent. */
 let batches: unknown[][][] = [];
 let requests: string[] = [];
-let dialogs: string[] = [];
 
 before(async () => {
   s = await openSession();
-  s.page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
+  // A blocking dialog would hold the page: none is expected, and any is dismissed.
+  s.page.on('dialog', (dialog) => { dialog.dismiss().catch(() => {}); });
   s.page.on('request', (request) => {
     const url = request.url();
     const match = /\/action\.php\/(\w+\/\w+)/.exec(url);
