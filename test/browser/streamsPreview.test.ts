@@ -516,3 +516,28 @@ test('the image preview: sized by the show size unless told not to, no title whe
   }
   assert.equal(title, 'holiday.png');
 });
+
+test('a throwing onRefresh or onLoad handler is reported on the console and the others still run', async () => {
+  const made = await stream({ title: 'Sturdy' });
+  const warnings: string[] = [];
+  const listen = (m: { type(): string; text(): string }) => { if (m.type() === 'warning') warnings.push(m.text()); };
+  s.page.on('console', listen);
+  const ran = await s.page.evaluate(([publisherId, name]) => new Promise<string[]>((resolve) => {
+    const K = (window as any).Kiv;
+    const ran: string[] = [];
+    K.Tool.define('Test/sturdy/preview', 'Streams/preview', function (this: any, _o: unknown, preview: any) {
+      preview.state.onRefresh.set(() => { throw new Error('render broke'); }, 'broken');
+      preview.state.onRefresh.set(function (this: any, _stream: unknown, onLoad: any) { ran.push('render'); onLoad.call(this); }, 'working');
+      preview.state.onLoad.set(() => { throw new Error('load broke'); }, 'broken');
+      preview.state.onLoad.set(() => { ran.push('loaded'); resolve(ran); }, 'working');
+    });
+    const div = document.createElement('div');
+    K.Tool.setUpElement(div, ['Streams/preview', 'Test/sturdy/preview'], [{ publisherId, streamName: name }, {}], 'sturdy');
+    document.body.appendChild(div);
+    K.activate(div);
+  }), [made.publisherId, made.name]);
+  s.page.off('console', listen);
+  assert.deepEqual(ran, ['render', 'loaded']);
+  assert.ok(warnings.some((w) => w.startsWith('Streams/preview: a handler of onRefresh failed')));
+  assert.ok(warnings.some((w) => w.startsWith('Streams/preview: a handler of onLoad failed')));
+});
