@@ -75,6 +75,11 @@ export function parseCookies(header: string | undefined): Record<string, string>
  * dropped, so that the client, still sending, gets to read the answer.
  */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  return readBytes(req, limit).then((bytes) => bytes.toString('utf8'));
+}
+
+/** The body's bytes, up to `limit`, as `readBody` reads them (uploads keep their binary data). */
+export function readBytes(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   const tooLarge = () => new HttpError(413, `The body is larger than ${limit} bytes`);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -90,7 +95,7 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
       if (size > limit) stop(tooLarge());
       else chunks.push(chunk);
     };
-    const onEnd = (): void => resolve(Buffer.concat(chunks).toString('utf8'));
+    const onEnd = (): void => resolve(Buffer.concat(chunks));
     req.once('error', (error) => stop(error));
     if (Number(req.headers['content-length']) > limit) {
       stop(tooLarge());
