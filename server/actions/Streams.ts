@@ -15,6 +15,7 @@ import { install as installRealtime } from './StreamsRealtime.ts';
 import { install as installMembership } from './StreamsMembership.ts';
 import { install as installRelated } from './StreamsRelated.ts';
 import { install as installFroala } from './StreamsFroala.ts';
+import { install as installForm } from './StreamsForm.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -153,4 +154,5 @@ export function install(ctx: ServerContext): void {
   installMembership(ctx);
   installRelated(ctx);
   installFroala(ctx);
+  installForm(ctx);
 }

@@ -54,7 +54,7 @@ function pageOptions(ctx: ServerContext, req: Request, module: string, action: s
   };
 }
 
-const APP_SLOTS: Record<string, (page: AppPage) => string> = {
+const APP_SLOTS: Record<string, (page: Pick<AppPage, 'title' | 'content'>) => string> = {
   title: (page) => escapeHtml(page.title),
   dashboard: () => '<nav>Kiv</nav>',
   content: (page) => page.content,
@@ -73,23 +73,28 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
     if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
-    const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
-    const users = usersPageData(ctx, req);
-    const places = placesPageData(ctx);
-    const assets = assetsPageData(ctx, req);
-    html(res, renderPage(ctx.baseUrl, {
-      ...options,
-      // Every app page has the document library, so the built-in tools are registered.
-      libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-      scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-      plugins: { ...options.plugins, Users: users.users, Places: places.options },
-      inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
-      body: assets.body,
-      slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
-      notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
-      templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
-    }));
+    html(res, appPageHtml(ctx, req, page));
   };
+}
+
+/** A full page of the app, with every plugin's script and configuration, around the content. */
+export function appPageHtml(ctx: ServerContext, req: Request, page: Pick<AppPage, 'action' | 'title' | 'content'>): string {
+  const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
+  const users = usersPageData(ctx, req);
+  const places = placesPageData(ctx);
+  const assets = assetsPageData(ctx, req);
+  return renderPage(ctx.baseUrl, {
+    ...options,
+    // Every app page has the document library, so the built-in tools are registered.
+    libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
+    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
+    plugins: { ...options.plugins, Users: users.users, Places: places.options },
+    inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+    body: assets.body,
+    slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
+    notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
+    templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
+  });
 }
 
 /** A test page of `count` small tools, for start-up timing; the time of `Kiv.onReady` is noted. */
