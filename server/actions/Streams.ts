@@ -137,6 +137,15 @@ function seedUserStreams(ctx: ServerContext): void {
       data.ensureUserStreams(id, { username: user.username, firstName: user.displayName, icon: user.icon });
     }
   });
+  // Databases seeded before users took part in their own "Streams/participating".
+  ctx.store.seedOnce('Streams/participating', () => {
+    for (const id of users.ids()) if (data.stream(id, 'Streams/participating')) data.ensureUserStreams(id);
+  });
+  // A user added later (registered, or signed in through a platform) gets the streams too.
+  users.onAdded.push((id) => {
+    const user = users.user(id);
+    data.ensureUserStreams(id, { username: user?.username || '', icon: user?.icon || '' });
+  });
 }
 
 export function install(ctx: ServerContext): void {

@@ -7,14 +7,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { HttpError, type Request } from '../http.ts';
-import { imageType, readMultipart, withFields } from '../multipart.ts';
+import type { Request } from '../http.ts';
+import { imageType } from '../imageType.ts';
 import { uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
 import { userError, type UserError } from './Users.ts';
 import { READ_SEE, accessOf, streamsOf } from './Streams.ts';
 import { WRITE_SUGGEST, notLoggedIn } from './StreamsStream.ts';
-import { relateStreams } from './streamsRelate.ts';
+import { addRelation } from './StreamsRelated.ts';
 
 const MAX_IMAGE = 10 * 1024 * 1024;
 const BODY = MAX_IMAGE + 64 * 1024;
@@ -24,9 +24,7 @@ export function install(ctx: ServerContext): void {
 
   const refuse = (req: Request, res: ServerResponse, error: UserError, status = 200) => reply(req, res, { errors: [error] }, status);
 
-  async function store(raw: Request, res: ServerResponse): Promise<void> {
-    const { fields, files } = await readMultipart(raw, BODY);
-    const req = withFields(raw, fields);
+  function store(req: Request, res: ServerResponse): void {
     if (!checkNonce(ctx, req, res, true)) return;
     const userId = sessionOf(ctx, req)?.userId;
     if (!userId) return refuse(req, res, notLoggedIn());
@@ -40,10 +38,10 @@ export function install(ctx: ServerContext): void {
     if (req.field('Kiv.Streams.related.type') !== 'images' || (req.field('publisherId') || toPublisherId) !== to.publisherId) {
       return refuse(req, res, userError('Kiv_Exception_WrongValue', 'An image goes to the stream it is related to, under "images"'));
     }
-    const file = files.image;
-    if (!file || !file.data.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'image is required', ['image']));
-    if (file.data.length > MAX_IMAGE) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The image is larger than 10 MB', ['image']));
-    const kind = imageType(file.data);
+    const file = req.file('image');
+    if (!file || !file.bytes.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'image is required', ['image']));
+    if (file.bytes.length > MAX_IMAGE) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The image is larger than 10 MB', ['image']));
+    const kind = imageType(file.bytes);
     if (!kind) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'Only PNG, JPEG, GIF and WebP images can be uploaded', ['image']));
     const id = randomBytes(8).toString('hex');
     const name = `Streams/image/${id}`;
@@ -51,27 +49,19 @@ export function install(ctx: ServerContext): void {
     if (typeof target === 'string') return refuse(req, res, userError('Users_Exception_NotAuthorized', target), 403);
     const file_ = `image.${kind.extension}`;
     mkdirSync(target.folder, { recursive: true });
-    writeFileSync(join(target.folder, file_), file.data);
+    writeFileSync(join(target.folder, file_), file.bytes);
     const link = `${ctx.baseUrl}/${target.urlPath}/${file_}`;
     ctx.store.transaction(() => {
-      data.addStream({
+      const image = data.addStream({
         publisherId: to.publisherId, name, type: 'Streams/image', title: file.filename.slice(0, 200) || 'Image',
-        attributes: JSON.stringify({ 'Kiv.file.url': link, type: kind.type, size: file.data.length }),
+        attributes: JSON.stringify({ 'Kiv.file.url': link, type: kind.type, size: file.bytes.length }),
         // Kept by whoever may edit the stream it belongs to.
         writeLevel: to.writeLevel,
       });
-      relateStreams(data, { publisherId: to.publisherId, name: to.name }, { publisherId: to.publisherId, name }, 'images',
-        userId, req.field('Kiv.clientId') || '');
+      addRelation(ctx, to, image, 'images', userId, req.field('Kiv.clientId') || '');
     });
     reply(req, res, { link });
   }
 
-  ctx.router.action('Streams/froala', async (req, res) => {
-    try {
-      await store(req, res);
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      reply(req, res, { errors: [{ message: e.message }] }, e.status);
-    }
-  }, false);
+  ctx.router.action('Streams/froala', (req, res) => store(req, res), BODY);
 }

@@ -279,6 +279,10 @@ export class StreamsData {
           this.changeStream(userId, name, field === 'icon' ? { icon: value } : { content: value });
         }
       }
+      // Every user takes part in their own list of what they take part in.
+      if (!this.participant(userId, 'Streams/participating', userId)) {
+        this.setParticipant(userId, 'Streams/participating', userId, 'participating', 'no');
+      }
       for (const make of this.userStreamMakers) make(userId);
     });
   }
