@@ -16,6 +16,7 @@ import { install as installMembership } from './StreamsMembership.ts';
 import { install as installRelated } from './StreamsRelated.ts';
 import { install as installFroala } from './StreamsFroala.ts';
 import { install as installForm } from './StreamsForm.ts';
+import { install as installImport } from './StreamsImport.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -164,4 +165,5 @@ export function install(ctx: ServerContext): void {
   installRelated(ctx);
   installFroala(ctx);
   installForm(ctx);
+  installImport(ctx);
 }
