@@ -17,6 +17,7 @@ import { install as installRelated } from './StreamsRelated.ts';
 import { install as installFroala } from './StreamsFroala.ts';
 import { install as installForm } from './StreamsForm.ts';
 import { install as installImport } from './StreamsImport.ts';
+import { install as installProfile } from './StreamsProfile.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -166,4 +167,5 @@ export function install(ctx: ServerContext): void {
   installFroala(ctx);
   installForm(ctx);
   installImport(ctx);
+  installProfile(ctx);
 }

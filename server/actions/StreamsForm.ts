@@ -98,9 +98,21 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse): void {
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
-function select(name: string, chosen: string, options: Array<[string, string]>): string {
-  const items = [['', '—'], ...options].map(([value, label]) => `<option value="${value}"${value === chosen ? ' selected' : ''}>${escapeHtml(label)}</option>`);
-  return `<select name="${name}">${items.join('')}</select>`;
+/** A select with an empty first choice; markup of the server's own. */
+export function select(name: string, chosen: string, options: Array<[string, string]>, id?: string): string {
+  const items = [['', '—'], ...options].map(([value, label]) => `<option value="${escapeHtml(value)}"${value === chosen ? ' selected' : ''}>${escapeHtml(label)}</option>`);
+  return `<select name="${escapeHtml(name)}"${id ? ` id="${escapeHtml(id)}"` : ''}>${items.join('')}</select>`;
+}
+
+/** The three selects of a date "Y-M-D" under the name, ids made of the prefix when given. */
+export function dateSelects(name: string, date: string, prefix?: string): string {
+  const [year, month, day] = date.split('-').map((p) => String(Number(p) || ''));
+  const years = Array.from({ length: 100 }, (_, i) => String(2026 - i)).map((y): [string, string] => [y, y]);
+  const days = Array.from({ length: 31 }, (_, i) => String(i + 1)).map((d): [string, string] => [d, d]);
+  const id = (part: string) => (prefix ? `${prefix}${name}_${part}` : undefined);
+  return `<div data-type="date">${select(`${name}_year`, year || '', years, id('year'))}`
+    + `${select(`${name}_month`, month || '', MONTHS.map((m, i) => [String(i + 1), m]), id('month'))}`
+    + `${select(`${name}_day`, day || '', days, id('day'))}</div>`;
 }
 
 function formPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
@@ -115,14 +127,11 @@ function formPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
       birthday: { publisherId: userId, streamName: 'Streams/user/birthday', field: 'content', type: 'date' },
     };
     const text = (name: string) => escapeHtml(data.stream(userId, `Streams/user/${name}`)?.content || '');
-    const [year, month, day] = (data.stream(userId, 'Streams/user/birthday')?.content || '').split('-').map((p) => String(Number(p) || ''));
-    const years = Array.from({ length: 100 }, (_, i) => String(2026 - i)).map((y): [string, string] => [y, y]);
-    const days = Array.from({ length: 31 }, (_, i) => String(i + 1)).map((d): [string, string] => [d, d]);
     content = `<div class="Kiv_tool Streams_form_tool" id="profile-Streams_form_tool"><form>
 <input type="hidden" name="inputs" value="${escapeHtml(signInputs(ctx, userId, inputs))}">
 <label>First name <input type="text" name="firstName" value="${text('firstName')}"></label>
 <label>Last name <input type="text" name="lastName" value="${text('lastName')}"></label>
-<div data-type="date">${select('birthday_year', year || '', years)}${select('birthday_month', month || '', MONTHS.map((m, i) => [String(i + 1), m]))}${select('birthday_day', day || '', days)}</div>
+${dateSelects('birthday', data.stream(userId, 'Streams/user/birthday')?.content || '')}
 </form></div>`;
   }
   sendText(res, appPageHtml(ctx, req, { action: 'form', title: 'Your profile', content }), 200, 'text/html; charset=utf-8');
