@@ -11,7 +11,7 @@ import { checkNonce, reply, sameText, sessionOf } from './Kiv.ts';
 import { userError, type UserError } from './Users.ts';
 import { accessOf, streamFields, streamsOf } from './Streams.ts';
 import { WRITE_SUGGEST, notLoggedIn } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
+import { changeAndAnnounce } from './streamsChange.ts';
 import { appPageHtml } from './pages.ts';
 import type { StreamChange } from './streamsData.ts';
 
@@ -85,10 +85,7 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse): void {
     changes[input.field === 'title' ? 'title' : 'content'] = value;
   }
   const saved = ctx.store.transaction(() => {
-    data.changeStream(row.publisherId, row.name, changes);
-    postMessage(data, row.publisherId, row.name, {
-      type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }), byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
-    });
+    changeAndAnnounce(data, row.publisherId, row.name, changes, userId, req.field('Kiv.clientId') || '');
     return data.stream(row.publisherId, row.name)!;
   });
   reply(req, res, { slots: { streams: { [name]: streamFields(saved) } } });

@@ -10,7 +10,7 @@ import { checkNonce, reply, sessionOf } from './Kiv.ts';
 import { usersOf, userError, type UserError } from './Users.ts';
 import { streamsOf } from './Streams.ts';
 import { notLoggedIn } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
+import { changeAndAnnounce } from './streamsChange.ts';
 
 const MAX_ROWS = 1000;
 const MAX_BYTES = 2 * 1024 * 1024;
@@ -103,10 +103,7 @@ function run(ctx: ServerContext, userId: string, name: string, attributes: Recor
     try {
       const data = streamsOf(ctx);
       const changes = { attributes: JSON.stringify({ ...attributes, progress: step / STEPS }) };
-      ctx.store.transaction(() => {
-        data.changeStream(userId, name, changes);
-        postMessage(data, userId, name, { type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }), byUserId: userId, byClientId: '' });
-      });
+      ctx.store.transaction(() => changeAndAnnounce(data, userId, name, changes, userId));
     } catch {
       return; // the server closed meanwhile
     }

@@ -8,7 +8,7 @@ import { escapeHtml, sendText, type Request } from '../http.ts';
 import { reply, sessionOf } from './Kiv.ts';
 import { userError, type UserError } from './Users.ts';
 import { streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
+import { changeAndAnnounce } from './streamsChange.ts';
 import { appPageHtml } from './pages.ts';
 import { dateSelects, realDate, select } from './StreamsForm.ts';
 
@@ -55,10 +55,7 @@ export function saveProfile(ctx: ServerContext, req: Request, res: ServerRespons
       const name = `Streams/user/${field}`;
       const row = data.stream(userId, name) || data.addStream({ publisherId: userId, name, type: `Streams/text/${field}`, title: field, writeLevel: 0 });
       if (row.content === content) continue;
-      data.changeStream(userId, name, { content });
-      postMessage(data, userId, name, {
-        type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes: { content } }), byUserId: userId, byClientId: clientId,
-      });
+      changeAndAnnounce(data, userId, name, { content }, userId, clientId);
     }
   });
   reply(req, res, { slots: { data: profile } });
