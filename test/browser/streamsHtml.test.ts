@@ -45,7 +45,8 @@ async function stored(publisherId: string, name: string): Promise<Record<string,
 async function mount(options: Record<string, unknown>): Promise<void> {
   await s.page.evaluate((options) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
-    document.getElementById('ed')?.remove();
+    const old = document.getElementById('ed');
+    if (old) K.removeElement(old, true);
     const element = document.createElement('div');
     element.id = 'ed';
     document.body.appendChild(element);
@@ -230,4 +231,27 @@ test('on a touchscreen the toolbar sticks below the fixed headers', async () => 
   } finally {
     await touch.close();
   }
+});
+
+test('"basic" edits the element itself through the cleaning, "ckeditor" uses the same kit, and editable false offers nothing', async () => {
+  const mine = await makeStream({ publisherId: userId, content: '<p>Plain</p>' });
+  await mount({ publisherId: userId, streamName: mine.name, field: 'content', editor: 'basic' });
+  await s.page.waitForFunction(() => document.getElementById('ed')!.getAttribute('contenteditable') === 'true', null, TIMEOUT);
+  await s.page.click('#ed');
+  await s.page.waitForTimeout(350);
+  await s.page.evaluate(() => { document.getElementById('ed')!.innerHTML = '<p onclick="x()">Typed<script>1</script></p>'; });
+  await s.page.keyboard.press('Escape');
+  for (let i = 0; i < 100 && (await stored(userId, mine.name)).content !== '<p>Typed</p>'; i++) await s.page.waitForTimeout(100);
+  assert.equal((await stored(userId, mine.name)).content, '<p>Typed</p>');
+  assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Streams_richText_toolbar').length), 0);
+
+  await mount({ publisherId: userId, streamName: mine.name, field: 'content', editor: 'ckeditor' });
+  await s.page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html')?.editorObject, null, TIMEOUT);
+  assert.equal(await html(), '<p>Typed</p>');
+  await mount({ publisherId: userId, streamName: mine.name, field: 'content', editable: false });
+  await s.page.waitForTimeout(300);
+  assert.deepEqual(await s.page.evaluate(() => {
+    const tool = (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html');
+    return [document.getElementById('ed')!.getAttribute('contenteditable'), !!tool.froalaEditor, !!tool.editorObject];
+  }), [null, false, false]);
 });

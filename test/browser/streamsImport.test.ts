@@ -35,7 +35,8 @@ async function start(userId?: string): Promise<string> {
 function mount(name: string, options: Record<string, unknown>, markup = ''): Promise<void> {
   return s.page.evaluate(([name, options, markup]) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
-    document.getElementById('t')?.remove();
+    const old = document.getElementById('t');
+    if (old) K.removeElement(old, true);
     const element = document.createElement('div');
     element.id = 't';
     element.innerHTML = markup as string;
