@@ -4,11 +4,12 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, readdirSync, renameSync, rmSync, mkdirSync, statSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPlacesAssets } from './places-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
-const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'kits'];
+const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'lib'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
 const ENTRY_FILES = ['exif.ts', 'sw.ts'];
 // Fakes of outside platforms that the development server's pages load in their place.
@@ -88,6 +89,7 @@ async function buildInto(out, quiet) {
       if (existsSync(from)) cpSync(from, join(out, 'Kiv/plugins', p.name, d), { recursive: true });
     }
   }
+  buildPlacesAssets(root, join(out, 'Kiv/plugins/Places'));
   for (const [from, to] of Object.entries(VENDOR)) {
     const file = join(root, 'node_modules', from);
     if (existsSync(file)) {

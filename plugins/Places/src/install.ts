@@ -11,6 +11,7 @@ import { geocodeOptions } from './geocode.ts';
 import { loadGoogleMaps, adoptConfiguration } from './loadGoogleMaps.ts';
 import { route, installRouteEvents } from './route.ts';
 import { Location } from './Location.ts';
+import { loadCountries } from './loadCountries.ts';
 
 export function installPlaces(P: PlacesNamespace): void {
   const Kiv = kiv();
@@ -35,5 +36,6 @@ export function installPlaces(P: PlacesNamespace): void {
     loadGoogleMaps,
     route,
     Location,
+    loadCountries,
   });
 }

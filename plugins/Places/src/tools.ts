@@ -2,13 +2,13 @@
 import { kiv } from './kiv.ts';
 
 export const TOOLS: Record<string, string> = {
-  'Places/address': '{{Places}}/js/tools/address',
-  'Places/globe': '{{Places}}/js/tools/globe',
-  'Places/countries': '{{Places}}/js/tools/countries',
-  'Places/user/location': '{{Places}}/js/tools/user/location',
-  'Places/location': '{{Places}}/js/tools/location',
-  'Places/location/preview': '{{Places}}/js/tools/location/preview',
-  'Places/areas': '{{Places}}/js/tools/areas',
+  'Places/address': '{{Places}}/js/tools/address.js',
+  'Places/globe': '{{Places}}/js/tools/globe.js',
+  'Places/countries': '{{Places}}/js/tools/countries.js',
+  'Places/user/location': '{{Places}}/js/tools/user/location.js',
+  'Places/location': '{{Places}}/js/tools/location.js',
+  'Places/location/preview': '{{Places}}/js/tools/location/preview.js',
+  'Places/areas': '{{Places}}/js/tools/areas.js',
 };
 
 export function defineTools(): void {

@@ -21,6 +21,42 @@ export interface WaitOptions {
 
 let waits = 0;
 
+/** Per stream key: ordinals of pushed messages held until the ones before them are handled. */
+const held = new Map<string, Set<number>>();
+/** Per stream key: ordinal -> number of loads in flight that ask for it. */
+const loading = new Map<string, Map<number, number>>();
+/** Per stream key: every ordinal above the handled ones up to this one is held or being loaded. */
+const covered = new Map<string, number>();
+
+function lower(sk: string, below: number): void {
+  const at = covered.get(sk);
+  if (at !== undefined && at >= below) covered.set(sk, below - 1);
+}
+
+function markLoading(sk: string, min: number, max: number, delta: 1 | -1): number {
+  let counts = loading.get(sk);
+  if (!counts) loading.set(sk, counts = new Map());
+  for (let at = min; at <= max; at++) {
+    const n = (counts.get(at) || 0) + delta;
+    if (n > 0) counts.set(at, n);
+    else counts.delete(at);
+  }
+  if (!counts.size) loading.delete(sk);
+  // What came back without some of these leaves them to be asked for again.
+  if (delta < 0) lower(sk, min);
+  return max - min + 1;
+}
+
+/** The lowest ordinal from `from` up to `max` that is neither handled, held nor being loaded. */
+function firstNeeded(sk: string, from: number, max: number): number {
+  const have = held.get(sk);
+  const counts = loading.get(sk);
+  let at = Math.max(from, (covered.get(sk) ?? 0) + 1, (latest[sk] || 0) + 1);
+  while (at <= max && (have?.has(at) || counts?.has(at))) at++;
+  covered.set(sk, at - 1);
+  return at;
+}
+
 export const waitOptions: WaitOptions = { max: 5, timeout: 1000 };
 
 /** Waits between loads that failed or missed the awaited message: 1, 2, 4 … seconds, at most 30. */
@@ -100,35 +136,66 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
     callback?.apply(S.Message, args);
   };
 
+  let lastLoaded: string[] = [];
+  // Finishes once the awaited message has been handled, whichever path brings it.
+  let listening = false;
+  const awaitTarget = (): void => {
+    if (listening || called || target < 0) return;
+    listening = true;
+    const at = String(target);
+    const keyText = `Streams.Message.wait ${++waits}`;
+    const event = onStreamMessage(publisherId, streamName, at);
+    keys.push([at, keyText]);
+    event.set(() => {
+      event.remove(keyText);
+      finish([lastLoaded]);
+    }, keyText);
+  };
+
   const load = (retryMs: number): unknown => {
-    const range = { min: known + 1, max: target };
+    // Retries start above what has been handled since, so a gap wider than one page of
+    // messages is filled page by page instead of asking for the same page again.
+    const from = Math.max(known, latestOrdinal(publisherId, streamName), latest[sk] || 0) + 1;
     const get = messageGet();
-    if (target < 0 || retryMs > RETRY_MS.first) get.forget?.(publisherId, streamName, range);
     const again = (error: unknown): void => {
       if (called) return;
       if (!stillFollowed(publisherId, streamName, options)) {
         finish([null, error]);
         return;
       }
+      awaitTarget();
+      if (called) return;
       timer = setTimeout(() => { timer = undefined; load(Math.min(retryMs * 2, RETRY_MS.most)); }, retryMs);
     };
+    // Messages already held here or being loaded by another wait are not asked for again.
+    const min = target < 0 ? from : firstNeeded(sk, from, target);
+    if (min > target && target >= 0) {
+      if ((latest[sk] || 0) >= target) finish([[]]);
+      else again(null);
+      return pipeOf();
+    }
+    const range = { min, max: target };
+    if (target < 0 || retryMs > RETRY_MS.first) get.forget?.(publisherId, streamName, range);
+    const marked = target < 0 ? 0 : markLoading(sk, min, target, 1);
     return get(publisherId, streamName, range, function loaded(error: unknown, messages: Record<string, unknown>) {
+      if (marked) markLoading(sk, min, target, -1);
       if (called) return;
       if (error) {
         again(error);
         return;
       }
-      const ordinals = replay(publisherId, streamName, messages || {});
-      if (target < 0 || (latest[sk] || 0) >= target || ordinals.some((at) => ordinalOf(at) === target)) finish([ordinals]);
+      lastLoaded = replay(publisherId, streamName, messages || {});
+      if (target < 0 || (latest[sk] || 0) >= target) finish([lastLoaded]);
       else again(null);
     });
   };
+  let pipe: unknown;
+  const pipeOf = (): unknown => pipe || (pipe = new Kiv.Pipe());
 
   const open = socketOpen(publisherId, streamName);
   if (!open || target - Number(options.max) > known) return load(RETRY_MS.first);
   if (target < 0 && !(options.unlessSocket && participatingCached(publisherId, streamName))) return load(RETRY_MS.first);
 
-  const pipe = new Kiv.Pipe();
   const awaited: string[] = [];
   for (let at = known + 1; at <= target; at++) awaited.push(String(at));
   const arrived = new Set<string>();
@@ -152,7 +219,7 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
     }, keyText);
     keys.push([at, keyText]);
   }
-  return pipe;
+  return pipeOf();
 }
 
 /** The ordering steps for a message pushed by the server or replayed by a load. */
@@ -165,8 +232,22 @@ export function handleOrdered(message: MessageFields | null | undefined, message
   const known = latestOrdinal(publisherId, streamName);
   if (known && ordinal <= known) return;
   if ((latest[sk] || 0) >= ordinal) return;
+  // A copy of a message already held behind a gap changes nothing: its own wait handles it.
+  let have = held.get(sk);
+  if (have?.has(ordinal)) return;
+  if (!have) held.set(sk, have = new Set());
+  have.add(ordinal);
+  let waiting = true;
+  const release = (): void => {
+    if (!waiting) return;
+    waiting = false;
+    have!.delete(ordinal);
+    if (!have!.size && held.get(sk) === have) held.delete(sk);
+    lower(sk, ordinal);
+  };
   const waitNow = (streams().Message as { wait: typeof wait }).wait;
-  waitNow(publisherId, streamName, ordinal - 1, function released(...reported: unknown[]) {
+  const result = waitNow(publisherId, streamName, ordinal - 1, function released(...reported: unknown[]) {
+    release();
     // A wait given up (the stream is no longer followed) leaves the message unhandled.
     if (reported.length === 2 && reported[0] === null) return;
     whenIdle(() => {
@@ -174,4 +255,5 @@ export function handleOrdered(message: MessageFields | null | undefined, message
       handleMessage(message, messages);
     });
   });
+  if (result === null) release();
 }

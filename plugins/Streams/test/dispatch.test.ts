@@ -90,31 +90,45 @@ describe('dispatch of a new message', () => {
 });
 
 describe('gaps without a socket', () => {
-  it('are loaded at once and replayed in order; a failed load is tried again after 1 s, then 2 s', () => {
+  const asked = () => batches().flatMap((b: any) => b.args).map((a: any) => [a[4].min, a[4].max]);
+
+  it('are loaded at once and replayed in order; what is held or being loaded is not asked for again; a failed load is tried again', () => {
     const name = fresh();
     cachedStream(name, { messageCount: 10 });
     const log: number[] = [];
     S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
     handleOrdered(msg(name, 13));
     handleOrdered(msg(name, 12));
+    handleOrdered(msg(name, 13));
     vi.advanceTimersByTime(50);
-    expect(batches().flatMap((b: any) => b.args)).toEqual([
-      ['message', ['messages'], 'ada', name, { min: 11, max: 12, limit: null }],
-      ['message', ['messages'], 'ada', name, { min: 11, max: 11, limit: null }],
-    ]);
-    // Both loads fail: nothing is skipped, both are tried again.
-    reply([{ errors: [{ message: 'down' }] }, { errors: [{ message: 'down' }] }]);
+    // 11 is being loaded for 13; 12 is held: nothing more is asked for.
+    expect(asked()).toEqual([[11, 12]]);
+    // The load fails: nothing is skipped, the gap is asked for again.
+    reply([{ errors: [{ message: 'down' }] }]);
     expect(log).toEqual([]);
     vi.advanceTimersByTime(1200);
     expect(pending().length).toBe(1);
-    reply([{ errors: [{ message: 'down' }] }, { errors: [{ message: 'down' }] }]);
-    vi.advanceTimersByTime(1200);
-    expect(pending().length).toBe(0);
-    vi.advanceTimersByTime(1000);
-    expect(pending().length).toBe(1);
-    const messages = { 11: msg(name, 11), 12: msg(name, 12) };
-    reply([{ slots: { messages } }, { slots: { messages: { 11: msg(name, 11) } } }]);
+    expect(asked().slice(1)).toEqual([[11, 11]]);
+    reply([{ slots: { messages: { 11: msg(name, 11) } } }]);
     expect(log).toEqual([11, 12, 13]);
+    vi.advanceTimersByTime(60000);
+    expect(pending().length).toBe(0);
+  });
+
+  it('a gap wider than the page the server answers is filled page by page', () => {
+    const name = fresh();
+    cachedStream(name, { messageCount: 10 });
+    const log: number[] = [];
+    S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+    handleOrdered(msg(name, 200));
+    vi.advanceTimersByTime(50);
+    const page = (from: number, to: number) => Object.fromEntries(
+      Array.from({ length: to - from + 1 }, (_, i) => [from + i, msg(name, from + i)]));
+    reply([{ slots: { messages: page(11, 110) } }]);
+    vi.advanceTimersByTime(1200);
+    expect(asked()).toEqual([[11, 199], [111, 199]]);
+    reply([{ slots: { messages: page(111, 199) } }]);
+    expect(log).toEqual(Array.from({ length: 190 }, (_, i) => 11 + i));
   });
 });
 

@@ -24,7 +24,7 @@ export interface RichTextKit {
   create(element: HTMLElement, settings: Record<string, unknown>): RichTextEditor;
 }
 
-export const KIT_SCRIPT = '{{Streams}}/js/kits/richText.js';
+export const KIT_SCRIPT = '{{Streams}}/js/lib/richText.js';
 export const KIT_STYLESHEET = '{{Streams}}/css/richText.css';
 
 let replaced: RichTextKit | null | undefined;

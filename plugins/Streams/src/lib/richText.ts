@@ -1,4 +1,4 @@
-// "{{Streams}}/js/kits/richText": the rich-text editor kit, the global `KivRichText`. An editor is
+// "{{Streams}}/js/lib/richText": the rich-text editor kit, the global `KivRichText`. An editor is
 // Squire on the element, with a toolbar of ours (inline beside the selection, or stuck to the top
 // of the screen), a bar of image buttons, a source view and image uploads.
 /* eslint-disable @typescript-eslint/no-explicit-any */
