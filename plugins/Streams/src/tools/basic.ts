@@ -8,6 +8,13 @@ import { facebookSdk } from '../../../Users/src/platform/facebook.ts';
 declare const Kiv: any;
 type AnyTool = any;
 
+export interface BasicOptions {
+  /** The social platform the empty fields are filled from. */
+  platform: string;
+  /** Run after a save; without it the page is loaded again. */
+  onSuccess: unknown;
+}
+
 const NAME = 'Streams/basic';
 const FIELDS = ['firstName', 'lastName', 'gender', 'birthday_year', 'birthday_month', 'birthday_day'];
 const THROBBER = '{{Kiv}}/img/throbbers/loading.gif';
@@ -54,7 +61,7 @@ Kiv.Tool.define(NAME, function basicTool(this: AnyTool) {
   form.addEventListener('submit', tool.onSubmit);
   const apps = Kiv.Users && Kiv.Users.apps;
   if (apps && apps.facebook && apps.facebook[Kiv.info.app]) tool.prefill();
-}, {
+}, <BasicOptions>{
   platform: 'facebook',
   onSuccess: null,
 }, {

@@ -8,6 +8,20 @@ import { loadRichTextKit, type RichTextEditor } from '../platform/richText.ts';
 declare const Kiv: any;
 type AnyTool = any;
 
+/** The tool's options; `froala` goes to the kit, merged over the defaults as options are. */
+export interface HtmlOptions {
+  publisherId: string | null;
+  streamName: string;
+  field: string | null;
+  placeholder: string;
+  editor: 'auto' | 'froala' | 'ckeditor' | 'basic' | string;
+  editable: boolean;
+  froala: Record<string, any>;
+  ckeditor: Record<string, unknown>;
+  beforeSave: unknown;
+  onFroalaEditor: unknown;
+}
+
 const NAME = 'Streams/html';
 const ESCAPE = 27;
 const SMALLER_SCREENS = ['toolbarButtonsMD', 'toolbarButtonsSM', 'toolbarButtonsXS'];
@@ -84,7 +98,7 @@ Kiv.Tool.define(NAME, function htmlTool(this: AnyTool) {
     Kiv.fixScrollingParent(element);
     tool.setUpEditor(stream);
   });
-}, {
+}, <HtmlOptions>{
   publisherId: null,
   streamName: '',
   field: null,

@@ -6,6 +6,18 @@
 declare const Kiv: any;
 type AnyTool = any;
 
+export interface ImportOptions {
+  /** A sample's file name under "{{Streams}}/importing/", a web address, or an address beginning "{". */
+  link: string | null;
+  linkTitle: string;
+  fileLabel: string;
+  taskStreamName: string | null;
+  smsBatchSize: number;
+  emailBatchSize: number;
+  /** The upload was answered: the task stream's name. */
+  onUpload: unknown;
+}
+
 const NAME = 'Streams/import';
 const WATCH_MS = 100;
 
@@ -70,7 +82,7 @@ Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
     element.innerHTML = html;
     ready();
   });
-}, {
+}, <ImportOptions>{
   link: null,
   linkTitle: 'Fill Out This Spreadsheet',
   fileLabel: 'Upload Spreadsheet:',

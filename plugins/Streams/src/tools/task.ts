@@ -5,6 +5,8 @@
 declare const Kiv: any;
 type AnyTool = any;
 
+export interface TaskOptions { publisherId: string | null; streamName: string | null }
+
 const NAME = 'Streams/task';
 
 Kiv.Template.set(NAME, '<div class="Streams_task_progress"><div class="Streams_task_progress_bar"></div></div>');
@@ -32,7 +34,7 @@ Kiv.Tool.define(NAME, function taskTool(this: AnyTool) {
       tool.refresh();
     });
   });
-}, {
+}, <TaskOptions>{
   publisherId: null,
   streamName: null,
 }, {
