@@ -29,6 +29,7 @@ import { install as installFormsTest } from './actions/formsTest.ts';
 import { install as installGrammar } from './actions/grammar.ts';
 import { install as installColumns } from './actions/columns.ts';
 import { install as installImage } from './actions/image.ts';
+import { install as installFile } from './actions/file.ts';
 import { install as installLayoutDemo } from './actions/layoutDemo.ts';
 import { install as installAssets } from './actions/Assets.ts';
 import { install as installAssetsTest } from './actions/assetsTest.ts';
@@ -113,6 +114,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installStreamsTest(ctx);
   installCalendars(ctx);
   installImage(ctx);
+  installFile(ctx);
   installLayoutDemo(ctx);
   installPlaces(ctx);
   installAssets(ctx);

@@ -14,10 +14,12 @@ import { messageFields } from './StreamsCalls.ts';
 import { WRITE_RELATE, addRelation } from './StreamsRelated.ts';
 import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile, storeIcon, type StoredIcon } from './streamsUploads.ts';
 import { LEVEL_MAX, type StreamChange, type StreamRow } from './streamsData.ts';
+import { audioFileOf } from './file.ts';
 
 export const WRITE_POST = 20;
 export const WRITE_SUGGEST = 28;
 const MAX_TEXT = 64 * 1024;
+const AUDIO_TYPE = 'Streams/audio';
 /** A new stream's body may carry its file and icon. */
 const UPLOAD_LIMIT = MAX_FILE_BYTES + 5 * 1024 * 1024;
 
@@ -172,9 +174,12 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   const category = categoryOf(ctx, req, userId);
   if (category && 'message' in category) return refuse(req, res, category);
   const name = `${type}/${randomBytes(6).toString('hex')}`;
+  // An audio stream's sound may come as a record {data, audio, name}, as the audio plugin sends it.
+  const sound = type === AUDIO_TYPE && !req.file('file') ? audioFileOf(req) : null;
+  if (sound && 'message' in sound) return refuse(req, res, sound);
   let icon: StoredIcon | null = null;
   try {
-    const file = req.file('file');
+    const file = req.file('file') || sound || undefined;
     checkUploads(req.field('file[path]'), req.file('icon'), file);
     icon = await storeIcon(ctx, userId, name, req.file('icon'), dataIcon ? iconField : undefined);
     if (file) change.attributes = withFile(change.attributes, storeFile(ctx, userId, name, file));

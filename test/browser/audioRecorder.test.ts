@@ -4,28 +4,16 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSession, type Session } from './harness.ts';
+import { toneWav } from './fixtures/toneWav.ts';
 
 const TONE = 440;
-
-/** A mono 16-bit WAV of a sine tone, for the fake microphone (it loops the file). */
-function toneWav(file: string, frequency: number, seconds: number, rate = 48000): void {
-  const frames = seconds * rate;
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * frequency * i / rate) * 0.5 * 32767), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0); header.writeUInt32LE(36 + data.length, 4); header.write('WAVE', 8);
-  header.write('fmt ', 12); header.writeUInt32LE(16, 16); header.writeUInt16LE(1, 20); header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24); header.writeUInt32LE(rate * 2, 28); header.writeUInt16LE(2, 32); header.writeUInt16LE(16, 34);
-  header.write('data', 36); header.writeUInt32LE(data.length, 40);
-  writeFileSync(file, Buffer.concat([header, data]));
-}
 
 let dir: string;
 let s: Session & { errors: string[] };
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kiv-tone-'));
   const wav = join(dir, 'tone.wav');
-  toneWav(wav, TONE, 4);
+  writeFileSync(wav, toneWav(TONE, 4));
   s = await openSession({
     launch: {
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',

@@ -41,6 +41,12 @@ export function clearTimers(record: Record<string, unknown>, names: string[]): v
   }
 }
 
+/** The first key of a reply's table whose value is present, such as the stored size of an upload. */
+export function firstKeyWithValue(table: Record<string, unknown> | null | undefined): string | null {
+  for (const key of Object.keys(table || {})) if (table![key]) return key;
+  return null;
+}
+
 const styled = new Set<string>();
 const waiting = new Map<string, Array<() => void>>();
 

@@ -1,6 +1,7 @@
 // Kiv/imagepicker: turns an image into the control through which a user gives the app a picture,
 // chosen, dropped or taken with the shell's camera, cut in the browser and sent to "Kiv/image".
 import { $, kiv } from './dialog/_kiv.ts';
+import { firstKeyWithValue } from './_plugin.ts';
 import { cutPicture, type CutState } from './imagepicker/_cut.ts';
 import { loadExifReader } from './imagepicker/_orientation.ts';
 import { camera, type PictureSource } from '../platform/camera.ts';
@@ -105,11 +106,6 @@ function readFailed(element: HTMLElement): void {
 
 function valueOf(option: unknown, element: HTMLElement): unknown {
   return typeof option === 'function' ? option.call(element) : option;
-}
-
-function firstKeyWithValue(table: Record<string, unknown>): string | null {
-  for (const key of Object.keys(table || {})) if (table[key]) return key;
-  return null;
 }
 
 function onReply(element: HTMLElement, state: PickerState, error: unknown, reply?: { slots?: { data?: Record<string, string> }; errors?: unknown }): void {

@@ -1,12 +1,10 @@
 // Kiv/pie: a ring that fills clockwise from the top as its fraction goes from 0 to 100, and tells
 // where on the ring, or inside it, the user clicked.
+import { pieClickPos, type ClickPos } from './_pieGeometry.ts';
 
 // Scripts served on their own reach the framework through the global only.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
-export {};
-
-interface ClickPos { angle: number; anglePercent: number; inside?: boolean }
 
 interface PieState {
   fraction: number | string;
@@ -97,18 +95,11 @@ const KEY = 'Kiv/pie';
   };
 
   function onClick(tool: PieTool, e: MouseEvent): void {
-    const rect = tool.element.getBoundingClientRect();
-    const x = Kiv.Pointer.getX(e) - (rect.left + window.pageXOffset);
-    const y = Kiv.Pointer.getY(e) - (rect.top + window.pageYOffset);
-    const width = tool.element.offsetWidth;
-    const R = width / 2;
-    const r = (width - 2 * Number(tool.state.borderSize)) / 2;
-    let angle = Math.atan2(y - R, x - R) * 180 / Math.PI + 90;
-    if (angle <= 0) angle += 360;
+    const at = pieClickPos(tool.element, Number(tool.state.borderSize), Kiv.Pointer.getX(e), Kiv.Pointer.getY(e));
     const clickPos = tool.state.clickPos || (tool.state.clickPos = { angle: 0, anglePercent: 0 });
-    clickPos.angle = angle;
-    clickPos.anglePercent = angle / 360 * 100;
-    clickPos.inside = Math.sqrt((x - R) ** 2 + (y - R) ** 2) < r;
+    clickPos.angle = at.angle;
+    clickPos.anglePercent = at.anglePercent;
+    clickPos.inside = at.inside;
   }
 
   Kiv.Tool.define('Kiv/pie', function (this: PieTool) {
