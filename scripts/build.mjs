@@ -14,7 +14,7 @@ const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'au
 const ENTRY_FILES = ['exif.ts', 'sw.ts'];
 // Fakes of outside platforms that the development server's pages load in their place.
 const FAKES = [['plugins/Users/test/fakes/facebookBrowser.ts', 'Kiv/plugins/Users/js/fakes/facebook']];
-const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data'];
+const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data', 'importing'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
 // Libraries served beside the core, loaded by address at run time.

@@ -18,6 +18,10 @@ import { install as installInterests } from './StreamsInterests.ts';
 import { install as installBasic } from './StreamsBasic.ts';
 import { install as installInvited } from './StreamsInvited.ts';
 import { install as installInvite } from './StreamsInvite.ts';
+import { install as installFroala } from './StreamsFroala.ts';
+import { install as installForm } from './StreamsForm.ts';
+import { install as installImport } from './StreamsImport.ts';
+import { install as installProfile } from './StreamsProfile.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -169,4 +173,8 @@ export function install(ctx: ServerContext): void {
   installBasic(ctx);
   installInvited(ctx);
   installInvite(ctx);
+  installFroala(ctx);
+  installForm(ctx);
+  installImport(ctx);
+  installProfile(ctx);
 }

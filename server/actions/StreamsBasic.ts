@@ -1,4 +1,5 @@
-// A person's full name: "Streams/basic" sets the session's user's first and last name streams, and
+// A person's full name: "Streams/basic" sets the session's user's first and last name streams (or,
+// from the basic profile form, the name parts and the rest of the profile), and
 // "Streams/register" registers a new user by full name. Both read their fields from the request
 // body only, never from the address.
 import type { ServerResponse } from 'node:http';
@@ -9,6 +10,7 @@ import { userError } from './Users.ts';
 import { bodyText, loginActionsOf } from './usersLogin.ts';
 import { streamsOf } from './Streams.ts';
 import { postMessage } from './streamsLog.ts';
+import { isProfile, saveProfile } from './StreamsProfile.ts';
 
 export const MAX_FULL_NAME = 100;
 
@@ -41,6 +43,8 @@ function basic(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (req.method !== 'POST') return refuse(req, res, 'Kiv_Exception_MethodNotSupported', 'Send this with POST');
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, 'Users_Exception_NotLoggedIn', 'You are not logged in');
+  // The basic profile form sends the name parts and more instead of a full name.
+  if (isProfile(req)) return saveProfile(ctx, req, res, userId, bodyText(req, 'Kiv.clientId'));
   const names = fullNameOf(req, res);
   if (!names) return;
   const data = streamsOf(ctx);

@@ -56,7 +56,7 @@ function pageOptions(ctx: ServerContext, req: Request, module: string, action: s
   };
 }
 
-const APP_SLOTS: Record<string, (page: AppPage) => string> = {
+const APP_SLOTS: Record<string, (page: Pick<AppPage, 'title' | 'content'>) => string> = {
   title: (page) => escapeHtml(page.title),
   dashboard: () => '<nav>Kiv</nav>',
   content: (page) => page.content,
@@ -72,9 +72,10 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
   reply(req, res, { slots, scriptData: { '': scriptData } });
 }
 
-/** An app page's document; `streams` adds to the Streams plugin's page data. */
-export function appPageHtml(ctx: ServerContext, req: Request, name: string, streams: Record<string, unknown> = {}): string {
-  const page = APP_PAGES.find((p) => p.action === name) || APP_PAGES[0];
+/** An app page's document, by name or given; `streams` adds to the Streams plugin's page data. */
+export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pick<AppPage, 'action' | 'title' | 'content'>,
+  streams: Record<string, unknown> = {}): string {
+  const page = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
   const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
   const users = usersPageData(ctx, req);
   const places = placesPageData(ctx);

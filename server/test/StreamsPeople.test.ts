@@ -83,6 +83,18 @@ describe('Streams/basic', () => {
     expect([classOf(body), body.errors[0].fields]).toEqual([classname, ['fullName']]);
   });
 
+  it('takes the basic profile form instead of a full name, into the user\'s streams; refusals name their fields', async () => {
+    const { p, userId } = await loggedIn();
+    const { body } = await p.post('/action.php/Streams/basic?Kiv.ajax=json&Kiv.slotNames=data', {
+      firstName: 'Ann', lastName: 'Lee', gender: 'female', birthday_year: '1990', birthday_month: '2', birthday_day: '3',
+    });
+    expect(body.slots.data).toEqual({ firstName: 'Ann', lastName: 'Lee', gender: 'female', birthday: '1990-02-03' });
+    const data = streamsOf(server.context);
+    expect(['firstName', 'gender', 'birthday'].map((f) => data.stream(userId, `Streams/user/${f}`)!.content)).toEqual(['Ann', 'female', '1990-02-03']);
+    const refused = await p.post('/action.php/Streams/basic?Kiv.ajax=json&Kiv.slotNames=data', { firstName: '', lastName: 'Lee' });
+    expect([classOf(refused.body), refused.body.errors[0].fields]).toEqual(['Kiv_Exception_RequiredField', ['firstName']]);
+  });
+
   it('splits a full name at its first blank', () => {
     expect([splitFullName('Ada'), splitFullName('Ada  B  C')]).toEqual([{ firstName: 'Ada', lastName: '' }, { firstName: 'Ada', lastName: 'B C' }]);
   });

@@ -1,0 +1,4 @@
+// Streams/activity: users' activity in a stream, as the server rendered it; the tool leaves it so.
+declare const Kiv: { Tool: { define(name: string, constructor: () => void): void } };
+
+Kiv.Tool.define('Streams/activity', function activityTool() {});
