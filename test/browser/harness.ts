@@ -120,3 +120,13 @@ export function postFromPage(page: Page, path: string, fields: Record<string, st
     return res.json();
   }, [path, fields] as const);
 }
+
+/** A fresh session on the home page, signed in as a new test user (the page reloaded after). */
+export async function signInFresh(s: Session): Promise<void> {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await postFromPage(s.page, '/test/Streams/login');
+  await s.page.reload();
+  await whenReady(s.page);
+}

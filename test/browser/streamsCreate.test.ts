@@ -1,23 +1,14 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { Jimp } from 'jimp';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, signInFresh, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-const ready = () => whenReady(s.page);
-
-beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await ready();
-  await postFromPage(s.page, '/test/Streams/login');
-  await s.page.reload();
-  await ready();
-});
+beforeEach(() => signInFresh(s));
 
 /** A form with an icon chosen in its file input "icon". */
 async function formWithIcon(): Promise<void> {

@@ -1,7 +1,7 @@
 // The stream client's start-up in a page: the user's socket, the texts and the follow-up templates.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, signInFresh, whenReady, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -10,14 +10,7 @@ after(async () => { await s?.close(); });
 
 const ready = () => whenReady(s.page);
 
-beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await ready();
-  await postFromPage(s.page, '/test/Streams/login');
-  await s.page.reload();
-  await ready();
-});
+beforeEach(() => signInFresh(s));
 
 test('at start-up the logged-in user\'s socket opens, and messages of streams nothing shows arrive over it', async () => {
   await s.page.waitForFunction(() => {

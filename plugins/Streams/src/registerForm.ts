@@ -2,6 +2,7 @@
 // full name and posts it to "Streams/register". The login dialog sends the form's fields in the
 // request body.
 import { kiv } from './kiv.ts';
+import { el } from '../../Users/src/elements.ts';
 
 const TERMS_QUESTION_MS = 300;
 const SUBMIT_THROTTLE_MS = 300;
@@ -15,14 +16,6 @@ interface LoginState {
 interface LoginDialog { close(): void }
 
 type Texts = Record<string, unknown> & { placeholders?: Record<string, unknown>; maxlengths?: Record<string, unknown> };
-
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {},
-  html?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (html !== undefined) element.innerHTML = html;
-  return element;
-}
 
 function hidden(name: string, value: unknown): HTMLInputElement {
   const input = el('input', { type: 'hidden', name });

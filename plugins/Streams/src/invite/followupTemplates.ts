@@ -3,17 +3,7 @@
 // follow anybody up need not load.
 import { kiv } from '../kiv.ts';
 import { loadContent } from './texts.ts';
-
-/** Template name → the keys of its text in the module. */
-export const FOLLOWUP_TEMPLATES: Record<string, string[]> = {
-  'Streams/followup/mobile/alert': ['followup', 'mobile', 'alert'],
-  'Streams/followup/mobile/confirm': ['followup', 'mobile', 'confirm'],
-  'Streams/followup/mobile': ['followup', 'mobile', 'check'],
-  'Streams/followup/email/alert': ['followup', 'email', 'alert'],
-  'Streams/followup/email/confirm': ['followup', 'email', 'confirm'],
-  'Streams/followup/email/subject': ['followup', 'email', 'subject'],
-  'Streams/followup/email/body': ['followup', 'email', 'body'],
-};
+import { FOLLOWUP_TEMPLATES } from '../wiring.ts';
 
 /** Defines those of the templates that nobody defined yet, from the module, then calls back. */
 export function withFollowupTemplates(done: () => void): void {
