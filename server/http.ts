@@ -19,6 +19,15 @@ export interface Request {
   field(name: string): string | undefined;
   /** Every value of a field sent once or repeated ("name" and "name[]"), body winning over query. */
   fields(name: string): string[];
+  /** A file of a multipart body, by its input's name (the last one sent under it). */
+  file(name: string): UploadedFile | undefined;
+}
+
+/** A file sent in a multipart body. `filename` is the client's and names nothing on disk. */
+export interface UploadedFile {
+  readonly filename: string;
+  readonly type: string;
+  readonly bytes: Buffer;
 }
 
 export type Handler = (req: Request, res: ServerResponse) => void | Promise<void>;
@@ -74,9 +83,14 @@ export function parseCookies(header: string | undefined): Record<string, string>
  * The body as text, up to `limit` bytes. A larger one is a 413; the rest of it is read and
  * dropped, so that the client, still sending, gets to read the answer.
  */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
+  return (await readBodyBytes(req, limit)).toString('utf8');
+}
+
+/** The body's bytes, up to `limit`, as `readBody` reads them. */
+export function readBodyBytes(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   const tooLarge = () => new HttpError(413, `The body is larger than ${limit} bytes`);
-  return new Promise((resolve, reject) => {
+  return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const stop = (error: Error): void => {
@@ -90,7 +104,7 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
       if (size > limit) stop(tooLarge());
       else chunks.push(chunk);
     };
-    const onEnd = (): void => resolve(Buffer.concat(chunks).toString('utf8'));
+    const onEnd = (): void => resolve(Buffer.concat(chunks));
     req.once('error', (error) => stop(error));
     if (Number(req.headers['content-length']) > limit) {
       stop(tooLarge());
@@ -113,6 +127,28 @@ export function targetOf(raw: IncomingMessage): { url: URL; path: string } {
 
 function tooManyFields(): HttpError {
   return new HttpError(413, `A body holds at most ${MAX_FIELDS} fields`);
+}
+
+/** The fields and files of a multipart body, parsed by the platform's form-data reader. */
+async function parseMultipart(bytes: Buffer, type: string, body: Record<string, unknown>, entries: Array<[string, string]>,
+  files: Map<string, UploadedFile>): Promise<void> {
+  let form: FormData;
+  try {
+    form = await new Response(bytes as unknown as BodyInit, { headers: { 'content-type': type } }).formData();
+  } catch {
+    throw new HttpError(400, 'The multipart body could not be read');
+  }
+  let count = 0;
+  for (const [name, value] of form) {
+    if (++count > MAX_FIELDS) throw tooManyFields();
+    if (typeof value === 'string') {
+      body[name] = value;
+      entries.push([name, value]);
+    } else if (value.name || value.size) {
+      // A file input left empty is sent as a part without a name or bytes: no file.
+      files.set(name, { filename: value.name || '', type: value.type || '', bytes: Buffer.from(await value.arrayBuffer()) });
+    }
+  }
 }
 
 /** Fills `body` with the last value of each field and `entries` with every value in order. */
@@ -145,8 +181,12 @@ export async function makeRequest(raw: IncomingMessage, bodyLimit: BodyLimit = B
   // No prototype: a field named "__proto__" is a field like any other.
   const body: Record<string, unknown> = Object.create(null);
   const entries: Array<[string, string]> = [];
+  const files = new Map<string, UploadedFile>();
   if (method !== 'GET' && method !== 'HEAD' && bodyLimit !== false) {
-    parseFields(await readBody(raw, bodyLimit), String(raw.headers['content-type'] || ''), body, entries);
+    const type = String(raw.headers['content-type'] || '');
+    const bytes = await readBodyBytes(raw, bodyLimit);
+    if (type.includes('multipart/form-data')) await parseMultipart(bytes, type, body, entries, files);
+    else parseFields(bytes.toString('utf8'), type, body, entries);
   }
   const cookies = parseCookies(raw.headers.cookie);
   return {
@@ -164,6 +204,7 @@ export async function makeRequest(raw: IncomingMessage, bodyLimit: BodyLimit = B
       const fromBody = entries.filter(([k]) => names.includes(k)).map(([, v]) => v);
       return fromBody.length ? fromBody : names.flatMap((n) => url.searchParams.getAll(n));
     },
+    file: (name) => files.get(name),
   };
 }
 

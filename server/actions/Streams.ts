@@ -72,6 +72,7 @@ function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]
   if (!row || !access || access.readLevel < READ_SEE) return { errors: [missingRow('stream')] };
   const stream = streamFields(row);
   stream.access = access;
+  if (data.isRequired(row.publisherId, row.name)) stream.isRequired = true;
   const own = viewer ? data.participant(row.publisherId, row.name, viewer) : null;
   if (own) stream.participant = participantFields(own);
   if (access.readLevel >= READ_MESSAGES) {
@@ -134,6 +135,15 @@ function seedUserStreams(ctx: ServerContext): void {
       const user = users.user(id)!;
       data.ensureUserStreams(id, { username: user.username, firstName: user.displayName, icon: user.icon });
     }
+  });
+  // Databases seeded before users took part in their own "Streams/participating".
+  ctx.store.seedOnce('Streams/participating', () => {
+    for (const id of users.ids()) if (data.stream(id, 'Streams/participating')) data.ensureUserStreams(id);
+  });
+  // A user added later (registered, or signed in through a platform) gets the streams too.
+  users.onAdded.push((id) => {
+    const user = users.user(id);
+    data.ensureUserStreams(id, { username: user?.username || '', icon: user?.icon || '' });
   });
 }
 

@@ -10,10 +10,10 @@ import { userError } from './Users.ts';
 import { READ_SEE, accessOf, participantFields, streamFields, streamsOf } from './Streams.ts';
 import { postMessage } from './streamsLog.ts';
 import { notLoggedIn } from './StreamsStream.ts';
-import { timeText, type RelationRow, type StreamRow } from './streamsData.ts';
+import { timeText, type MessageRow, type RelationRow, type StreamRow } from './streamsData.ts';
 
 const READ_RELATIONS = 25;
-const WRITE_RELATE = 23;
+export const WRITE_RELATE = 23;
 const MAX_RELATIONS = 1000;
 const COLUMNS = 'toPublisherId, toStreamName, type, fromPublisherId, fromStreamName, weight, insertedTime';
 
@@ -62,9 +62,35 @@ function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
   reply(req, res, { slots: { relations, relatedStreams, stream: withAccess(row, ctx, userId) } });
 }
 
+/**
+ * Relates `from` to the category `to` with the weight and posts the relation's messages on both
+ * ends, each naming the weight; gives the category's message. Runs inside the caller's transaction.
+ */
+export function addRelation(ctx: ServerContext, to: StreamRow, from: StreamRow, type: string, userId: string,
+  clientId: string, weight = Date.now() / 1000): MessageRow {
+  const data = streamsOf(ctx);
+  data.store.db.prepare(`INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    .run(to.publisherId, to.name, type, from.publisherId, from.name, weight, timeText());
+  return postRelationMessages(ctx, to, from, ['Streams/relatedTo', 'Streams/relatedFrom'], type, userId, clientId, { weight });
+}
+
+/** The messages of a relation's change on both its ends; gives the category's. */
+function postRelationMessages(ctx: ServerContext, to: StreamRow, from: StreamRow, [toType, fromType]: [string, string],
+  type: string, userId: string, clientId: string, extra: Record<string, unknown>): MessageRow {
+  const data = streamsOf(ctx);
+  const message = postMessage(data, to.publisherId, to.name, {
+    type: toType, content: '', byUserId: userId, byClientId: clientId,
+    instructions: JSON.stringify({ fromPublisherId: from.publisherId, fromStreamName: from.name, type, ...extra }),
+  });
+  postMessage(data, from.publisherId, from.name, {
+    type: fromType, content: '', byUserId: userId, byClientId: clientId,
+    instructions: JSON.stringify({ toPublisherId: to.publisherId, toStreamName: to.name, type, ...extra }),
+  });
+  return message;
+}
+
 type Verb = 'POST' | 'PUT' | 'DELETE';
-const MESSAGES: Record<Verb, [string, string]> = {
-  POST: ['Streams/relatedTo', 'Streams/relatedFrom'],
+const MESSAGES: Record<Exclude<Verb, 'POST'>, [string, string]> = {
   DELETE: ['Streams/unrelatedTo', 'Streams/unrelatedFrom'],
   PUT: ['Streams/updatedRelateTo', 'Streams/updatedRelateFrom'],
 };
@@ -80,8 +106,7 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   if (accessOf(to, userId).writeLevel < WRITE_RELATE) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category')] });
   }
-  const data = streamsOf(ctx);
-  const db = data.store.db;
+  const db = streamsOf(ctx).store.db;
   const keys = [to.publisherId, to.name, type, from.publisherId, from.name] as const;
   const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';
   const exists = !!db.prepare(`SELECT 1 FROM stream_relations WHERE ${where}`).get(...keys);
@@ -90,25 +115,16 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   if (!Number.isFinite(weight)) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'weight must be a number', ['weight'])] });
   const clientId = req.field('Kiv.clientId') || '';
   ctx.store.transaction(() => {
-    if (verb === 'POST' && !exists) {
-      db.prepare(`INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(...keys, weight, timeText());
-    } else if (verb === 'DELETE') {
-      db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys);
-    } else if (verb === 'PUT') {
-      db.prepare(`UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
-    } else {
+    if (verb === 'POST') {
+      if (!exists) addRelation(ctx, to, from, type, userId, clientId, weight);
       return;
     }
-    const [toType, fromType] = MESSAGES[verb];
-    const extra = verb === 'PUT' ? { weight } : {};
-    postMessage(data, to.publisherId, to.name, {
-      type: toType, content: '', byUserId: userId, byClientId: clientId,
-      instructions: JSON.stringify({ fromPublisherId: from.publisherId, fromStreamName: from.name, type, ...extra }),
-    });
-    postMessage(data, from.publisherId, from.name, {
-      type: fromType, content: '', byUserId: userId, byClientId: clientId,
-      instructions: JSON.stringify({ toPublisherId: to.publisherId, toStreamName: to.name, type, ...extra }),
-    });
+    if (verb === 'DELETE') {
+      db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys);
+    } else {
+      db.prepare(`UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
+    }
+    postRelationMessages(ctx, to, from, MESSAGES[verb], type, userId, clientId, verb === 'PUT' ? { weight } : {});
   });
   reply(req, res, { slots: { result: true } });
 }

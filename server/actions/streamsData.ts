@@ -130,6 +130,12 @@ const SCHEMA = `
     PRIMARY KEY (toPublisherId, toStreamName, type, fromPublisherId, fromStreamName)
   );
   CREATE INDEX IF NOT EXISTS stream_relations_from ON stream_relations (fromPublisherId, fromStreamName, type);
+  CREATE TABLE IF NOT EXISTS stream_required (
+    publisherId TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (publisherId, name),
+    FOREIGN KEY (publisherId, name) REFERENCES streams (publisherId, name) ON DELETE CASCADE
+  );
 `;
 
 const STREAM_COLUMNS = `publisherId, name, type, title, content, attributes, permissions, icon, readLevel, writeLevel, adminLevel,
@@ -225,6 +231,17 @@ export class StreamsData {
     return this.stream(publisherId, name);
   }
 
+  /** Whether the stream is required: it can be closed and reopened, never removed. */
+  isRequired(publisherId: string, name: string): boolean {
+    return !!this.store.db.prepare('SELECT 1 FROM stream_required WHERE publisherId = ? AND name = ?').get(publisherId, name);
+  }
+
+  setRequired(publisherId: string, name: string, required: boolean): void {
+    this.store.db.prepare(required
+      ? 'INSERT OR IGNORE INTO stream_required (publisherId, name) VALUES (?, ?)'
+      : 'DELETE FROM stream_required WHERE publisherId = ? AND name = ?').run(publisherId, name);
+  }
+
   participant(publisherId: string, streamName: string, userId: string): ParticipantRow | null {
     return this.q.participant.get(publisherId, streamName, userId) || null;
   }
@@ -278,6 +295,10 @@ export class StreamsData {
         if (value !== undefined && value !== (field === 'icon' ? row.icon : row.content)) {
           this.changeStream(userId, name, field === 'icon' ? { icon: value } : { content: value });
         }
+      }
+      // Every user takes part in their own list of what they take part in.
+      if (!this.participant(userId, 'Streams/participating', userId)) {
+        this.setParticipant(userId, 'Streams/participating', userId, 'participating', 'no');
       }
       for (const make of this.userStreamMakers) make(userId);
     });

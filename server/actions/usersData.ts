@@ -126,6 +126,8 @@ export function labelName(title: string): string {
 
 export class UsersData {
   private readonly q;
+  /** Called with the id of every user or community added (other modules make what a user has). */
+  readonly onAdded: Array<(userId: string) => void> = [];
 
   constructor(readonly store: Store) {
     store.ensure(SCHEMA);
@@ -199,6 +201,7 @@ export class UsersData {
     const salt = randomBytes(12).toString('hex');
     const stored = fields.passphraseDigest ? hashDigest(fields.passphraseDigest) : null;
     this.q.insertUser.run(fields.id, fields.username || '', fields.displayName || '', fields.icon || '', salt, stored, Date.now());
+    for (const added of this.onAdded) added(fields.id);
     return this.user(fields.id)!;
   }
 
