@@ -290,3 +290,162 @@ test('an unknown postcode is alerted and the control stops pulsing; without a us
   assert.equal(await s.page.$eval('#placesBox', (e: any) => e.style.display), 'none');
   assert.ok(warnings.includes("Don't render Places/user/location when user is not logged in"));
 });
+
+// The location tool and dialog
+
+/** Answers the open confirm with its first (yes) or second (no) button. */
+async function answerConfirm(yes: boolean): Promise<void> {
+  await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: 15000 });
+  await s.page.click(`.Kiv_confirm .Kiv_button >> nth=${yes ? 0 : 1}`);
+}
+
+async function mapsWithGeocode(): Promise<void> {
+  await s.page.evaluate(() => new Promise<void>((resolve) => (window as any).Kiv.Places.loadGoogleMaps(() => {
+    const w = window as any;
+    w.KivFakeMaps.geocodeReply = (request: any) => {
+      if (request.placeId === 'bad') return { results: [], status: 'ZERO_RESULTS' };
+      const result = {
+        geometry: { location: new w.google.maps.LatLng(59.91, 10.75), location_type: 'ROOFTOP' },
+        formatted_address: 'Karl Johans gate 1, Oslo', place_id: request.placeId || 'here', types: ['street_address'],
+      };
+      return { results: [result], status: 'OK' };
+    };
+    resolve();
+  })));
+}
+
+async function typeAndChoose(text: string): Promise<void> {
+  await s.page.waitForSelector('#placesBox .Places_address_tool .Kiv_filter_input', { timeout: 15000 });
+  await waitFor(() => (window as any).tool.addressTool?.service);
+  await s.page.fill('#placesBox .Kiv_filter_input', text);
+  await s.page.waitForSelector('#placesBox .Places_autocomplete_result', { timeout: 15000 });
+  await s.page.click('#placesBox .Places_autocomplete_result');
+}
+
+/** Waits for the address row's tool to be complete; its first refresh has reported no choice. */
+async function locationReady(): Promise<void> {
+  await waitFor(() => (window as any).tool.addressTool?.service);
+  await s.page.evaluate(() => { (window as any).events.length = 0; });
+}
+
+const chosen = () => s.page.evaluate(() => (window as any).events.filter(([name]: [string]) => name === 'onChoose'));
+
+test('the location tool chooses the current position, and an address, which the user may decline to save', async () => {
+  await mapsWithGeocode();
+  await control('/test/Places/autocomplete', { input: 'Karl', predictions: JSON.stringify([prediction('Karl Johan, Sentrum, Oslo', ['Karl Johan', 'Sentrum', 'Oslo'], 'kj')]) });
+  await s.page.evaluate(() => { (window as any).KivFakeGeolocation.answer = { latitude: 59.9, longitude: 10.7 }; });
+  await addTool('Places/location', { showLocations: false }, ['onChoose']);
+  await locationReady();
+  await s.page.click('#placesBox [data-location="current"]');
+  await waitFor(() => (window as any).events.length === 1);
+  assert.deepEqual(await chosen(), [['onChoose', [59.91, 10.75], 'platform position']]);
+  assert.equal(await s.page.$$eval('#placesBox .Kiv_working', (e) => e.length), 0);
+  assert.deepEqual(await s.page.evaluate(() => (window as any).KivFakeGeolocation.calls), [{ enableHighAccuracy: false, timeout: 5000, maximumAge: 0 }]);
+
+  await typeAndChoose('Karl');
+  await answerConfirm(false);
+  await waitFor(() => (window as any).events.some(([, p]: any[]) => p && p[0] === 59.91 && (window as any).events.length > 2));
+  const address = await s.page.evaluate(() => {
+    const w = window as any;
+    const last = w.tool.state.location;
+    return { venue: last.venue, stream: last.stream, placeId: last.placeId, selected: w.tool.addressTool.element.classList.contains('Kiv_selected') };
+  });
+  assert.deepEqual(address, { venue: 'Karl Johan, Oslo', stream: null, placeId: 'kj', selected: true });
+  // Focusing the address again clears it: two reports of no choice, and no question.
+  await s.page.evaluate(() => { (window as any).events.length = 0; });
+  await s.page.focus('#placesBox .Kiv_filter_input');
+  await waitFor(() => (window as any).events.length >= 2);
+  await s.page.waitForTimeout(200);
+  assert.deepEqual(await chosen(), [['onChoose', null, null], ['onChoose', null, null]]);
+  assert.equal(await s.page.inputValue('#placesBox .Kiv_filter_input'), '');
+  assert.equal(await s.page.$$eval('.Kiv_confirm', (e) => e.filter((d: any) => d.offsetParent).length), 0);
+  assert.deepEqual(s.errors, []);
+});
+
+test('an address the user saves becomes a private location related to the user\'s locations; a failed geocoding chooses nothing', async () => {
+  await mapsWithGeocode();
+  await control('/test/Places/autocomplete', { input: 'Karl', predictions: JSON.stringify([prediction('Karl Johan, Sentrum, Oslo', ['Karl Johan', 'Sentrum', 'Oslo'], 'kj')]) });
+  await control('/test/Places/autocomplete', { input: 'Bad', predictions: JSON.stringify([prediction('Bad place, Nowhere, Land', ['Bad place', 'Nowhere', 'Land'], 'bad')]) });
+  await addTool('Places/location', { showLocations: false, showCurrent: false }, ['onChoose']);
+  await locationReady();
+  await typeAndChoose('Karl');
+  await answerConfirm(true);
+  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: 15000 });
+  assert.equal(await s.page.inputValue('.Kiv_prompt input'), 'Karl Johan');
+  await answerPrompt('Office');
+  const db = s.server.context.store.db;
+  const saved = () => db.prepare(`SELECT s.name, s.title, s.attributes, s.readLevel, s.writeLevel, s.adminLevel FROM streams s JOIN stream_relations r
+    ON r.fromPublisherId = s.publisherId AND r.fromStreamName = s.name WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ?`)
+    .all(userId, 'Places/user/locations', 'Places/locations') as any[];
+  for (let i = 0; i < 200 && !saved().length; i++) await new Promise((r) => setTimeout(r, 50));
+  const [row] = saved();
+  assert.deepEqual({ ...row, name: undefined, attributes: JSON.parse(row.attributes) }, {
+    name: undefined, title: 'Office', readLevel: 0, writeLevel: 0, adminLevel: 0,
+    attributes: { types: ['street_address'], latitude: 59.91, longitude: 10.75, locationType: 'ROOFTOP', venue: 'Karl Johan', placeId: 'kj' },
+  });
+  await s.page.evaluate(() => { (window as any).events.length = 0; (window as any).tool.addressTool.filter.setText('', true); });
+  await typeAndChoose('Bad');
+  await waitFor(() => (window as any).events.some(([, p]: any[]) => p === null) && (window as any).events.length >= 2);
+  await s.page.waitForTimeout(200);
+  assert.deepEqual((await chosen()).at(-1), ['onChoose', null, null]);
+  assert.ok(warnings.some((w) => w.startsWith('Places/location: Places.Coordinates.geocode: ')));
+  assert.equal(await s.page.$$eval('.Kiv_confirm', (e) => e.filter((d: any) => d.offsetParent).length), 0);
+});
+
+test('a device that never answers ends in the time-out error; the dialog calls back once with the last choice', async () => {
+  await mapsWithGeocode();
+  await addTool('Places/location', { showLocations: false, showAddress: false }, ['onChoose']);
+  await s.page.waitForSelector('#placesBox [data-location="current"]', { timeout: 15000 });
+  await s.page.click('#placesBox [data-location="current"]');
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+  assert.match(await s.page.textContent('.Kiv_alert') || '', /Places\.location\.getCurrentPosition: ERROR\(3\): Timeout expired/);
+  assert.deepEqual(await chosen(), [['onChoose', null, null]]);
+  assert.equal(await s.page.$$eval('#placesBox .Kiv_selected, #placesBox .Kiv_working', (e) => e.length), 0);
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+
+  const calls = await s.page.evaluate(() => new Promise<unknown[]>((resolve) => {
+    const K = (window as any).Kiv;
+    const heard: unknown[] = [];
+    K.Places.Dialogs.location((location: any) => {
+      heard.push(location && [location.latitude, location.longitude]);
+      if (heard.length === 1) {
+        K.Places.Dialogs.location((second: any) => { heard.push(second && second.latitude); resolve(heard); },
+          { onActivate() {
+            const tool = K.Tool.from(document.querySelector('.Places_location_dialog .Places_location_tool'), 'Places/location');
+            const a = K.Places.Coordinates.from({ latitude: 1, longitude: 2 });
+            const b = K.Places.Coordinates.from({ latitude: 3, longitude: 4 });
+            K.handle(tool.state.onChoose, tool, [a, null]);
+            K.handle(tool.state.onChoose, tool, [b, null]);
+            setTimeout(() => K.Dialogs.pop(), 50);
+          } });
+      }
+    }, { onActivate() { setTimeout(() => K.Dialogs.pop(), 50); } }, { showCurrent: false, showLocations: false });
+  }));
+  assert.deepEqual(calls, [null, 3]);
+});
+
+// The location preview
+
+test('a saved location\'s preview shows its title as text beside the icon, with an empty address line', async () => {
+  await control('/test/Streams/stream', { publisherId: userId, name: 'Places/location/home', type: 'Places/location', title: '<img src=x onerror=alert(1)>Home',
+    readLevel: '0', writeLevel: '0', adminLevel: '0' });
+  await s.page.evaluate((userId) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    const element = document.createElement('div');
+    element.id = 'previewBox';
+    document.body.prepend(element);
+    K.Tool.setUpElement(element, 'Streams/preview', { publisherId: userId, streamName: 'Places/location/home' });
+    K.Tool.setUpElement(element, 'Places/location/preview', {});
+    K.activate(element, () => resolve());
+  }), userId);
+  await s.page.waitForSelector('#previewBox .Places_location_preview', { timeout: 15000 });
+  const shown = await s.page.$eval('#previewBox', (e) => ({
+    title: e.querySelector('.Places_location_preview_contents h3')!.textContent,
+    images: e.querySelectorAll('img').length,
+    icon: (e.querySelector('.Places_location_preview_icon') as HTMLImageElement).src.endsWith('/Places/img/icons/location/40.png'),
+    alt: e.querySelector('.Places_location_preview_icon')!.getAttribute('alt'),
+    address: e.querySelector('.Places_location_preview_address')!.textContent,
+  }));
+  assert.deepEqual(shown, { title: '<img src=x onerror=alert(1)>Home', images: 1, icon: true, alt: 'icon', address: '' });
+  assert.deepEqual(alerts, []);
+});

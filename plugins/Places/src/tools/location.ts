@@ -270,6 +270,9 @@ Kiv.Tool.define(NAME, function locationTool(this: LocationTool) {
   Kiv.addStylesheet('{{Places}}/css/location.css', { slotName: 'Places' });
   tool.element.addEventListener('click', (event) => {
     const target = (event.target as Element).closest('[data-location], .Places_location_preview_tool');
+    // Inside the address tool its own focus selects the row; a tap on a result must not clear it.
+    const address = tool.addressTool?.element;
+    if (address && address.contains(event.target as Node)) return;
     if (target && tool.element.contains(target)) tool.toggle(target);
   });
   tool.Kiv.onStateChanged('location').set(() => Kiv.handle(state.onChoose, tool, [state.location]), tool);
