@@ -449,3 +449,129 @@ test('a saved location\'s preview shows its title as text beside the icon, with 
   assert.deepEqual(shown, { title: '<img src=x onerror=alert(1)>Home', images: 1, icon: true, alt: 'icon', address: '' });
   assert.deepEqual(alerts, []);
 });
+
+// The areas tool, over a stand-in for the related-streams list (not built yet) that follows its
+// interface: a default preview per related stream, an add tile, and `onRefresh` with the entering
+// streams by key.
+
+function defineRelatedStandIn(): void {
+  const K = (window as any).Kiv;
+  K.Tool.define('Streams/related', function relatedStandIn(this: any) { this.known = {}; this.refresh(); }, {
+    onRefresh: new K.Event(), creatable: {},
+  }, {
+    refresh(this: any) {
+      const tool = this;
+      const state = tool.state;
+      K.req('Streams/related', ['relations'], (error: unknown, response: any) => {
+        if (error || tool.removed) return;
+        const relations = (response.slots.relations || []).filter((r: any) => r.type === state.relationType);
+        K.Tool.clear(tool.element);
+        tool.element.textContent = '';
+        const entering: Record<string, number> = {};
+        const elements: HTMLElement[] = [];
+        relations.forEach((r: any, i: number) => {
+          const key = r.fromPublisherId + '\t' + r.fromStreamName;
+          if (!tool.known[key]) entering[key] = i;
+          tool.known[key] = true;
+          const element = K.Tool.setUpElement('div', 'Streams/preview', { publisherId: r.fromPublisherId, streamName: r.fromStreamName, closeable: false, editable: false });
+          // Areas have no preview of their own: the default one draws them.
+          K.Tool.setUpElement(element, 'Streams/default/preview', {});
+          elements.push(element);
+        });
+        for (const type of Object.keys(state.creatable || {})) {
+          const c = state.creatable[type];
+          const element = K.Tool.setUpElement('div', 'Streams/preview', {
+            publisherId: K.Users.communityId, streamName: '', closeable: false, editable: false,
+            related: { publisherId: state.publisherId, streamName: state.streamName, type: state.relationType },
+            creatable: { streamType: type, title: c.title, preprocess: c.preprocess },
+            onCreate: { standIn: () => setTimeout(() => tool.refresh(), 0) },
+          });
+          element.classList.add('Streams_related_composer');
+          elements.push(element);
+        }
+        for (const element of elements) tool.element.appendChild(element);
+        K.activate(tool.element, () => {
+          const wait = () => tool.element.querySelectorAll('.Streams_preview_title').length >= relations.length
+            ? K.handle(state.onRefresh, tool, [elements, {}, entering, {}, {}]) : setTimeout(wait, 20);
+          wait();
+        });
+      }, { fields: { publisherId: state.publisherId, streamName: state.streamName, isCategory: true } });
+    },
+  });
+}
+
+test('the areas tool lists a place\'s areas by title prefix, chooses one, adds one through the checked prompt and selects it', async () => {
+  await s.page.evaluate(defineRelatedStandIn);
+  await mapsWithGeocode();
+  // The community's location for this point, with two areas.
+  const location = { latitude: 12.5, longitude: 7.25, venue: 'Hall' };
+  const { streamName } = await s.page.evaluate((location) => new Promise<any>((resolve) => {
+    const K = (window as any).Kiv;
+    K.req('Places/areas', ['data'], (_e: unknown, r: any) => resolve(r.slots.data), { method: 'post', fields: { location } });
+  }), location);
+  for (const title of ['Room 1', 'Lobby']) {
+    await s.page.evaluate(([streamName, title]) => new Promise((resolve) => (window as any).Kiv.Streams.create(
+      { publisherId: 'Sorv', type: 'Places/area', title }, resolve, { publisherId: 'Sorv', streamName, type: 'area' })), [streamName, title]);
+  }
+  await addTool('Places/areas', { location }, []);
+  await waitFor(() => document.querySelectorAll('#placesBox .Streams_preview_tool.Kiv_filter_result').length === 2);
+  const shown = () => s.page.$$eval('#placesBox .Streams_preview_tool:not(.Streams_related_composer)', (e) =>
+    e.filter((p: any) => p.style.display !== 'none').map((p) => p.querySelector('.Streams_preview_title')!.textContent!.trim()).sort());
+  for (const [typed, expected] of [['ro', ['Room 1']], ['LOB', ['Lobby']], ['o', []], ['', ['Lobby', 'Room 1']]] as const) {
+    await s.page.fill('#placesBox .Kiv_filter_input', typed);
+    await waitFor((e: string[]) => {
+      const seen = Array.from(document.querySelectorAll('#placesBox .Streams_preview_tool:not(.Streams_related_composer)'))
+        .filter((p: any) => p.style.display !== 'none').length;
+      return seen === e.length;
+    }, expected);
+    assert.deepEqual(await shown(), expected, typed);
+  }
+  await s.page.evaluate(() => {
+    const tool = (window as any).tool;
+    const lobby = Array.from(document.querySelectorAll('#placesBox .Streams_preview_tool'))
+      .find((p) => p.querySelector('.Streams_preview_title')?.textContent?.trim() === 'Lobby');
+    tool.filterTool.choose(lobby);
+  });
+  const selected = await s.page.evaluate(() => (window as any).tool.state.areaSelected);
+  assert.equal(selected.text, 'Lobby');
+  assert.equal(selected.publisherId, 'Sorv');
+
+  // Adding: an empty title and a used one are refused, then a prefix of a used one is made and selected.
+  await s.page.fill('#placesBox .Kiv_filter_input', 'Room');
+  // The filter opens again once the lock after the last choice has passed.
+  await waitFor(() => (window as any).tool.filterTool.begin());
+  await s.page.waitForSelector('#placesBox .Streams_related_composer', { state: 'visible', timeout: 15000 });
+  // The add tile's own tap belongs to the related-streams list; its create is what the tap runs.
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.Tool.from(document.querySelector('#placesBox .Streams_related_composer'), 'Streams/preview').create();
+  });
+  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: 15000 });
+  assert.equal(await s.page.inputValue('.Kiv_prompt input'), 'Room');
+  for (const [answer, refusal] of [['', 'Please give the area a name'], ['Room 1', 'An area with this name already exists']]) {
+    await answerPrompt(answer);
+    await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+    assert.match(await s.page.textContent('.Kiv_alert') || '', new RegExp(refusal));
+    await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  }
+  await answerPrompt('Room');
+  await waitFor(() => (window as any).tool.state.areaSelected?.text === 'Room');
+  const made = s.server.context.store.db.prepare(`SELECT count(*) AS n FROM stream_relations WHERE toStreamName = ? AND type = 'area'`)
+    .get(streamName) as { n: number };
+  assert.equal(made.n, 3);
+
+  // A new location switches the list and clears the choice.
+  await s.page.evaluate(() => {
+    const tool = (window as any).tool;
+    tool.state.location = { latitude: 1, longitude: 1, venue: 'Elsewhere' };
+    tool.refresh();
+  });
+  assert.equal(await s.page.evaluate(() => (window as any).tool.state.areaSelected), null);
+  await waitFor(() => document.querySelectorAll('#placesBox .Streams_preview_tool.Kiv_filter_result').length === 0);
+  assert.deepEqual(s.errors, []);
+});
+
+test('an areas tool given neither a stream nor a location fails when it is built', async () => {
+  await addTool('Places/areas', {}, []);
+  assert.ok(warnings.some((w) => w.includes('Places/areas: required publisherId and streamName, or location')), warnings.join('\n'));
+});
