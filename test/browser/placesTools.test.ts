@@ -575,3 +575,30 @@ test('an areas tool given neither a stream nor a location fails when it is built
   await addTool('Places/areas', {}, []);
   assert.ok(warnings.some((w) => w.includes('Places/areas: required publisherId and streamName, or location')), warnings.join('\n'));
 });
+
+test('with showAreas, a chosen location gets one areas tool that follows later choices and goes with a cleared one', async () => {
+  await s.page.evaluate(defineRelatedStandIn);
+  await mapsWithGeocode();
+  await addTool('Places/location', { showAreas: true, showLocations: false, showCurrent: false }, []);
+  await s.page.waitForSelector('#placesBox [data-location="address"]', { timeout: 15000 });
+  const result = await s.page.evaluate(() => new Promise<any>((resolve) => {
+    const K = (window as any).Kiv;
+    const tool = (window as any).tool;
+    const later: unknown[] = [];
+    tool.state.onChoose.set((location: unknown) => { later.push(location ? 'location' : null); }, 'test.after');
+    const areas = () => Array.from(document.querySelectorAll('#placesBox .Kiv_tool.Places_areas_tool'));
+    const choose = (location: unknown) => K.handle(tool.state.onChoose, tool, [location, null]);
+    choose(K.Places.Coordinates.from({ latitude: 3, longitude: 4, venue: 'A' }));
+    choose(K.Places.Coordinates.from({ latitude: 3, longitude: 5, venue: 'A2' }));
+    const first = areas()[0];
+    const second = K.Places.Coordinates.from({ latitude: 5, longitude: 6, venue: 'B' });
+    setTimeout(() => {
+      choose(second);
+      const kept = areas().length === 1 && areas()[0] === first && K.Tool.from(first, 'Places/areas').state.location === second;
+      const cleared = choose(null);
+      resolve({ kept, cleared, left: areas().length, later, first: !!first });
+    }, 300);
+  }));
+  assert.deepEqual(result, { kept: true, cleared: false, left: 0, later: ['location', 'location', 'location'], first: true });
+  assert.deepEqual(s.errors, []);
+});

@@ -206,6 +206,8 @@ function areasHandler(this: LocationTool, location: unknown): boolean {
   }
   if (!existing) {
     const element = Kiv.Tool.setUpElement('div', 'Places/areas', { location }, null, tool.prefix);
+    // Found again by the next choice even before its script has loaded.
+    element.classList.add('Kiv_tool', 'Places_areas_tool');
     tool.element.appendChild(element);
     Kiv.activate(element);
     return true;
