@@ -62,7 +62,8 @@ async function addTool(name: string, options: Record<string, unknown>, events: s
 }
 
 const events = (): Promise<unknown[][]> => s.page.evaluate(() => (window as any).events);
-const waitFor = (fn: string, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 15000 });
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const waitFor = (fn: string | ((arg: any) => unknown), arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 15000 });
 
 // The address tool
 
