@@ -103,3 +103,17 @@ test('an unknown postcode is alerted and the control stops pulsing; without a us
   assert.equal(await s.page.$eval('#placesBox', (e: any) => e.style.display), 'none');
   assert.ok(warnings.includes("Don't render Places/user/location when user is not logged in"));
 });
+
+test('a stored position on the equator is a position: its map is drawn once, and a refresh with the same values draws nothing', async () => {
+  await control('/test/Places/location', { latitude: '0', longitude: '32.5', meters: '2000' });
+  await addTool('Places/user/location', {}, ['onReady', 'onUnset', 'onSet']);
+  await waitFor(isObtained);
+  await waitFor(() => (window as any).events.some(([name]: [string]) => name === 'onSet'));
+  await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Streams.Stream.refresh((window as any).Kiv.Users.loggedInUserId(),
+    'Places/user/location', resolve, { evenIfNotRetained: true })));
+  await s.page.waitForTimeout(300);
+  const heard = await events();
+  assert.deepEqual(heard.map(([name]) => name), ['onReady', 'onSet']);
+  assert.deepEqual(heard[1].slice(1, 4), [0, 32.5, 2000]);
+  assert.equal(await s.page.evaluate(() => (window as any).KivFakeMaps.maps.length), 1);
+});

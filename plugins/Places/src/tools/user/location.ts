@@ -58,19 +58,23 @@ interface UserLocationTool {
   Kiv: any;
 }
 
-/** A stored value as a number; absent, empty, not a number or exactly 0 counts as missing. */
-function present(value: unknown): number | null {
+/** A stored value as a number; absent, empty or not a number counts as missing. */
+function numberOf(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const number = Number(value);
-  return Number.isFinite(number) && number !== 0 ? number : null;
+  return Number.isFinite(number) ? number : null;
 }
 
+/**
+ * The stored position and radius. Only the pair (0, 0) means no position (a place on the equator
+ * or the prime meridian is one); a radius of 0 is none.
+ */
 function readStream(stream: StreamLike): { latitude: number | null; longitude: number | null; meters: number | null } {
-  return {
-    latitude: present(stream.getAttribute('latitude')),
-    longitude: present(stream.getAttribute('longitude')),
-    meters: present(stream.getAttribute('meters')),
-  };
+  let latitude = numberOf(stream.getAttribute('latitude'));
+  let longitude = numberOf(stream.getAttribute('longitude'));
+  if (latitude === 0 && longitude === 0) latitude = longitude = null;
+  const meters = numberOf(stream.getAttribute('meters'));
+  return { latitude, longitude, meters: meters ? meters : null };
 }
 
 function mapOptions(state: UserLocationState): { delay: number; prompt?: string; set?: string } {
