@@ -2,6 +2,7 @@
 // pages give the Places plugin, and, with the test routes on, the fake maps platform at the
 // platform's script address and a control that moves a user:
 //   GET  /maps/api/js           the fake maps platform (it calls the function named by "callback=")
+// (its actions are in PlacesActions.ts)
 //   POST /test/Places/location  sets the calling user's (or `userId`'s) location, posting
 //                               "Places/location/updated" to the stream's participants
 import type { ServerResponse } from 'node:http';
@@ -13,6 +14,7 @@ import { checkControl, reply, sessionOf } from './Kiv.ts';
 import { usersOf, userError, socketsOfUser } from './Users.ts';
 import { streamsOf } from './Streams.ts';
 import { timeText, type MessageRow, type StreamRow } from './streamsData.ts';
+import { NEARBY, ensureLocationsCategory, installActions } from './PlacesActions.ts';
 
 export const USER_LOCATION = 'Places/user/location';
 export const LOCATION_UPDATED = 'Places/location/updated';
@@ -40,7 +42,7 @@ export function placesPageData(ctx: ServerContext): { script: string; options: R
   const key = ctx.testRoutes ? TEST_KEY : process.env.KIV_MAPS_KEY;
   if (key) settings.key = key;
   if (ctx.testRoutes) settings.host = ctx.baseUrl;
-  return { script: 'Kiv/plugins/Places/js/Places.js', options: { loadGoogleMaps: settings } };
+  return { script: 'Kiv/plugins/Places/js/Places.js', options: { loadGoogleMaps: settings, nearby: NEARBY } };
 }
 
 // Posting a message: stored with the stream's next ordinal, pushed to the participants' sockets
@@ -115,6 +117,13 @@ export function install(ctx: ServerContext): void {
   data.userStreamMakers.push((userId) => ensureLocationStream(ctx, userId));
   ctx.store.seedOnce('Places', () => {
     for (const id of usersOf(ctx).ids()) ensureLocationStream(ctx, id);
+  });
+  ctx.store.seedOnce('Places/user/locations', () => {
+    for (const id of usersOf(ctx).ids()) ensureLocationsCategory(ctx, id);
+  });
+  installActions(ctx, (userId, instructions) => {
+    ensureLocationStream(ctx, userId);
+    postMessage(ctx, data.stream(userId, USER_LOCATION)!, LOCATION_UPDATED, userId, instructions);
   });
   if (!ctx.testRoutes) return;
   ctx.router.get('/maps/api/js', (_req, res) => serveFakeScript(res));

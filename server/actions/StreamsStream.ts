@@ -212,8 +212,16 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
 const STREAM_TYPE = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)+$/;
 const RELATED = ['publisherId', 'streamName', 'type'].map((f) => `Kiv.Streams.related.${f}`);
 
+/**
+ * Plugins' rules for a stream created under another publisher than its creator: given the
+ * publisher, the type and the category it is to be related to, true lets it be made (and related).
+ */
+export type OtherPublisherRule = (ctx: ServerContext, userId: string, publisherId: string, type: string,
+  category: { row: StreamRow; type: string } | null) => boolean;
+export const OTHER_PUBLISHER_RULES: OtherPublisherRule[] = [];
+
 /** The category the new stream is to be related to, with the relation type; a refusal; or null. */
-function categoryOf(ctx: ServerContext, req: Request, userId: string): { row: StreamRow; type: string } | UserError | null {
+function categoryOf(ctx: ServerContext, req: Request, userId: string, mayRelate = false): { row: StreamRow; type: string } | UserError | null {
   const [publisherId, streamName, type] = RELATED.map((f) => req.field(f) || '');
   if (!publisherId && !streamName && !type) return null;
   if (!publisherId || !streamName || !type) {
@@ -221,7 +229,7 @@ function categoryOf(ctx: ServerContext, req: Request, userId: string): { row: St
   }
   const row = streamsOf(ctx).stream(publisherId, streamName);
   if (!row || accessOf(row, userId).readLevel < READ_SEE) return userError('Kiv_Exception_MissingRow', 'Missing stream', RELATED.slice(0, 2));
-  if (accessOf(row, userId).writeLevel < WRITE_RELATE) {
+  if (!mayRelate && accessOf(row, userId).writeLevel < WRITE_RELATE) {
     return userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category');
   }
   return { row, type };
@@ -239,16 +247,24 @@ function withFile(attributes: string | undefined, file: Record<string, unknown>)
 async function create(ctx: ServerContext, req: Request, res: ServerResponse): Promise<void> {
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, notLoggedIn());
-  if (req.field('publisherId') !== userId) {
-    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You may create streams only as yourself', ['publisherId']));
-  }
+  const publisherId = req.field('publisherId') || '';
   const type = req.field('type') || '';
   if (!STREAM_TYPE.test(type)) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'type must be of the form Module/name', ['type']));
+  // Another publisher's stream needs a plugin's rule that allows it, with the relation it comes with.
+  const asOther = publisherId !== userId;
+  const wanted = asOther ? categoryOf(ctx, req, userId, true) : null;
+  if (asOther && (!publisherId || (wanted && 'message' in wanted)
+    || !OTHER_PUBLISHER_RULES.some((rule) => rule(ctx, userId, publisherId, type, wanted as { row: StreamRow; type: string } | null)))) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You may create streams only as yourself', ['publisherId']));
+  }
   const iconField = req.field('icon');
   const dataIcon = !!iconField && iconField.startsWith('data:');
   const change = changeOf(req, () => true, dataIcon ? ['icon'] : []);
   if ('message' in change) return refuse(req, res, change as UserError);
-  const category = categoryOf(ctx, req, userId);
+  if (asOther && (iconField || req.file('icon') || req.file('file'))) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'Icons and files go only into your own streams', ['icon']));
+  }
+  const category = asOther ? wanted : categoryOf(ctx, req, userId);
   if (category && 'message' in category) return refuse(req, res, category);
   const name = `${type}/${randomBytes(6).toString('hex')}`;
   // An audio stream's sound may come as a record {data, audio, name}, as the audio plugin sends it.
@@ -267,13 +283,13 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   if (icon) change.icon = icon.icon;
   const data = streamsOf(ctx);
   const { row, messageTo } = ctx.store.transaction(() => {
-    const made = data.addStream({ ...change, publisherId: userId, name, type });
-    data.setParticipant(userId, name, userId, 'participating', 'yes');
+    const made = data.addStream({ ...change, publisherId, name, type });
+    data.setParticipant(publisherId, name, userId, 'participating', 'yes');
     const message = category ? addRelation(ctx, category.row, made, category.type, userId, req.field('Kiv.clientId') || '') : null;
-    return { row: data.stream(userId, name)!, messageTo: message };
+    return { row: data.stream(publisherId, name)!, messageTo: message };
   });
   const stream = { ...streamFields(row), access: accessOf(row, userId) } as Record<string, unknown>;
-  const own = data.participant(userId, name, userId);
+  const own = data.participant(publisherId, name, userId);
   if (own) stream.participant = participantFields(own);
   const slots: Record<string, unknown> = { stream };
   if (icon || change.icon) slots.icon = icon ? icon.sizes : change.icon;

@@ -72,7 +72,7 @@ describe('the pages and the maps script', () => {
   it('load the Places plugin with the test key and the server as the maps host, and serve the fake there', async () => {
     const html = await (await fetch(`${server.url}/home`)).text();
     expect(html).toContain(`${server.url}/Kiv/plugins/Places/js/Places.js`);
-    expect(html).toContain(`"Places":{"loadGoogleMaps":{"key":"kiv-test-maps-key","host":"${server.url}"}}`);
+    expect(html).toContain(`"Places":{"loadGoogleMaps":{"key":"kiv-test-maps-key","host":"${server.url}"},"nearby":{"meters":[`);
     const script = await fetch(`${server.url}/maps/api/js?v=3.exp&callback=Kiv.Places.loadGoogleMaps.loaded`);
     expect(script.headers.get('content-type')).toContain('javascript');
     expect(await script.text()).toContain('KivFakeMaps');
@@ -80,7 +80,114 @@ describe('the pages and the maps script', () => {
 
   it('give no key by default and have no fake without the test routes', async () => {
     const html = await (await fetch(`${plain.url}/home`)).text();
-    expect(html).toContain('"Places":{"loadGoogleMaps":{}}');
+    expect(html).toContain('"Places":{"loadGoogleMaps":{},"nearby":{"meters":[1000,');
     expect((await fetch(`${plain.url}/maps/api/js`)).status).toBe(404);
+  });
+});
+
+async function get(page: Page, path: string): Promise<any> {
+  const cookie = Object.entries(page.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+  return (await fetch(server.url + path, { headers: { cookie } })).json();
+}
+
+const action = (name: string, slots = '') => `/action.php/${name}?Kiv.ajax=json&Kiv.slotNames=${slots}`;
+
+describe('Places/autocomplete', () => {
+  it('says maps are not configured without a key, and answers from the test table on the trimmed input', async () => {
+    const bare = await (await fetch(`${plain.url}${action('Places/autocomplete', 'results')}&input=Oslo`)).json();
+    expect(bare.errors[0].message).toBe('Maps are not configured');
+    const { page } = await loggedIn();
+    const predictions = [{ description: 'Oslo, Norway', terms: [{ value: 'Oslo' }, { value: 'Norway' }], place_id: 'oslo' }];
+    await page.post('/test/Places/autocomplete', { input: ' Oslo ', predictions: JSON.stringify(predictions) });
+    await page.post('/test/Places/autocomplete', { input: 'Nowhere', error: 'Quota exceeded' });
+    expect((await get(page, `${action('Places/autocomplete', 'results')}&input=%20Oslo`)).slots.results).toEqual(predictions);
+    expect((await get(page, `${action('Places/autocomplete', 'results')}&input=Bergen`)).slots.results).toEqual([]);
+    expect((await get(page, `${action('Places/autocomplete', 'results')}&input=Nowhere`)).errors[0].message).toBe('Quota exceeded');
+  });
+});
+
+describe('Places/geolocation', () => {
+  const post = (page: Page, fields: Record<string, string>) => page.post(action('Places/geolocation') + '&Kiv.method=POST', fields);
+
+  it.each([
+    [{ latitude: '91', longitude: '0' }, 'latitude'],
+    [{ latitude: '0', longitude: '-180.5' }, 'longitude'],
+    [{ latitude: '10' }, 'longitude'],
+    [{ meters: '0' }, 'meters'],
+    [{ meters: '-5' }, 'meters'],
+    [{ postcode: '99999' }, 'postcode'],
+    [{ joinNearby: '3' }, 'joinNearby'],
+  ])('refuses %j, naming %s, and changes nothing', async (fields, field) => {
+    const { page, userId } = await loggedIn();
+    const reply = await post(page, fields);
+    expect(reply.errors[0].fields).toEqual([field]);
+    if (field === 'postcode') expect(reply.errors[0].message).toBe('Unknown postcode');
+    expect(streamsOf(server.context).stream(userId, 'Places/user/location')?.attributes).toBe('{}');
+  });
+
+  it('changes only the session user\'s location, from the body, and posts the changed attributes as instructions', async () => {
+    const { page, userId } = await loggedIn();
+    expect((await new Page().post(action('Places/geolocation') + '&Kiv.method=POST', { meters: '5' })).errors[0].code).toBe('Kiv_nonce');
+    const reply = await page.post(`${action('Places/geolocation')}&Kiv.method=POST&latitude=1&longitude=1`, {
+      meters: '2000', timezone: '-5.5', postcode: 'sw1a  1aa', joinNearby: '1', leaveInterests: '2', userId: 'ada',
+    });
+    expect(reply.errors).toBeUndefined();
+    const data = streamsOf(server.context);
+    const attributes = JSON.parse(data.stream(userId, 'Places/user/location')!.attributes);
+    expect(attributes).toMatchObject({ latitude: 51.501009, longitude: -0.141588, meters: 2000, timezone: -5.5, postcode: 'SW1A 1AA', placeName: 'London' });
+    expect(JSON.parse(data.stream('ada', 'Places/user/location')!.attributes)).not.toHaveProperty('postcode');
+    const [message] = data.latestMessages(userId, 'Places/user/location', 1);
+    expect(message.type).toBe('Places/location/updated');
+    expect(JSON.parse(message.instructions)).toEqual(expect.objectContaining({ latitude: 51.501009, meters: 2000, timezone: -5.5 }));
+    await post(page, { latitude: '40', longitude: '-74', accuracy: '12' });
+    expect(JSON.parse(data.stream(userId, 'Places/user/location')!.attributes)).toMatchObject({ latitude: 40, longitude: -74, meters: 2000, accuracy: 12 });
+  });
+});
+
+describe('saved locations and areas', () => {
+  it('every user has a private category of saved locations; a saved location is seen by its publisher alone', async () => {
+    const { page, userId } = await loggedIn();
+    const data = streamsOf(server.context);
+    expect(data.stream(userId, 'Places/user/locations')).toMatchObject({ readLevel: 0, writeLevel: 0, adminLevel: 0 });
+    const made = await page.post(action('Streams/stream', 'stream,messageTo') + '&Kiv.method=POST', {
+      publisherId: userId, type: 'Places/location', title: 'Home', readLevel: '0', writeLevel: '0', adminLevel: '0',
+      attributes: JSON.stringify({ latitude: 1, longitude: 2 }),
+      'Kiv.Streams.related.publisherId': userId, 'Kiv.Streams.related.streamName': 'Places/user/locations', 'Kiv.Streams.related.type': 'Places/locations',
+    });
+    const name = made.slots.stream.name;
+    const other = await loggedIn();
+    const [seen] = await other.page.batch(['stream', ['stream'], userId, name, null]);
+    expect(seen.errors[0].classname).toBe('Kiv_Exception_MissingRow');
+  });
+
+  it('Places/areas finds or makes one community location per place id, else per rounded point', async () => {
+    const { page } = await loggedIn();
+    const areas = (fields: Record<string, string>) => page.post(action('Places/areas', 'data') + '&Kiv.method=POST', fields);
+    const a = (await areas({ 'location[placeId]': 'p1', 'location[venue]': 'Hall' })).slots.data;
+    const b = (await areas({ 'location[placeId]': 'p1', 'location[latitude]': '5', 'location[longitude]': '5' })).slots.data;
+    const c = (await areas({ 'location[latitude]': '1.0000001', 'location[longitude]': '2' })).slots.data;
+    const d = (await areas({ 'location[latitude]': '1.0000004', 'location[longitude]': '2' })).slots.data;
+    expect(a).toEqual(b);
+    expect(c).toEqual(d);
+    expect(a.publisherId).toBe('Sorv');
+    expect(a.streamName).not.toBe(c.streamName);
+    expect(streamsOf(server.context).stream('Sorv', a.streamName)).toMatchObject({ type: 'Places/location', title: 'Hall' });
+    expect((await new Page().post(action('Places/areas', 'data') + '&Kiv.method=POST', {})).errors[0].code).toBe('Kiv_nonce');
+  });
+
+  it('a user may create a community area only with its relation "area" to a community location', async () => {
+    const { page } = await loggedIn();
+    const { streamName } = (await page.post(action('Places/areas', 'data') + '&Kiv.method=POST', { 'location[placeId]': 'p2' })).slots.data;
+    const create = (fields: Record<string, string>) => page.post(action('Streams/stream', 'stream,messageTo') + '&Kiv.method=POST',
+      { publisherId: 'Sorv', type: 'Places/area', title: 'Room 1', ...fields });
+    const related = { 'Kiv.Streams.related.publisherId': 'Sorv', 'Kiv.Streams.related.streamName': streamName };
+    expect((await create({})).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    expect((await create({ ...related, 'Kiv.Streams.related.type': 'other' })).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    expect((await create({ ...related, 'Kiv.Streams.related.type': 'area', type: 'Places/other' })).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const made = await create({ ...related, 'Kiv.Streams.related.type': 'area' });
+    expect(made.slots.stream).toMatchObject({ publisherId: 'Sorv', type: 'Places/area', title: 'Room 1' });
+    const relation = server.context.store.db.prepare('SELECT type FROM stream_relations WHERE toStreamName = ? AND fromStreamName = ?')
+      .get(streamName, made.slots.stream.name) as { type: string } | undefined;
+    expect(relation?.type).toBe('area');
   });
 });

@@ -12,6 +12,7 @@ import { loadGoogleMaps, adoptConfiguration } from './loadGoogleMaps.ts';
 import { route, installRouteEvents } from './route.ts';
 import { Location } from './Location.ts';
 import { loadCountries } from './loadCountries.ts';
+import { locationDialog } from './locationDialog.ts';
 
 export function installPlaces(P: PlacesNamespace): void {
   const Kiv = kiv();
@@ -37,5 +38,6 @@ export function installPlaces(P: PlacesNamespace): void {
     route,
     Location,
     loadCountries,
+    Dialogs: { ...(P.Dialogs as Record<string, unknown> | undefined), location: locationDialog },
   });
 }

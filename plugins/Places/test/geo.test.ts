@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { distance, heading } from '../src/geo/sphere.ts';
 import { closest, decode } from '../src/geo/polyline.ts';
 import { headingAlongRoute, polyline } from '../src/geo/route.ts';
-import { distanceLabel, defaultUnits, isMetric } from '../src/geo/units.ts';
+import { distanceLabel, defaultUnits, isMetric, nearbyDistanceLabel } from '../src/geo/units.ts';
 
 const DEGREE = 6378137 * Math.PI / 180;
 
@@ -120,5 +120,14 @@ describe('distance labels', () => {
     ['en', 'AU', true], ['fr', 'FR', true], ['en', '', true], ['en', undefined, true], ['es', 'US', true],
   ])('%s-%s is metric: %s', (language, locale, metric) => {
     expect(isMetric(language, locale)).toBe(metric);
+  });
+});
+
+describe('the distance label of a nearby place', () => {
+  it.each([
+    [40, true, '<0.1 km'], [1500, true, '1.5 km'], [1949, true, '1.9 km'], [1950, true, '2 km'], [2400, true, '2 km'], [2500, true, '3 km'],
+    [70, false, '<0.1 mi'], [1500, false, '0.9 mi'], [3000, false, '2 mi'], [1999, false, '1.2 mi'], [2414.01, false, '2 mi'],
+  ])('%d m, metric %s: %s', (meters, metric, label) => {
+    expect(nearbyDistanceLabel(meters, metric)).toBe(label);
   });
 });

@@ -40,3 +40,14 @@ export function distanceLabel(meters: number, units: string | undefined, words: 
   if (meters % 100 === 0) return `${figure(meters / 1000)} ${words[key] ?? key}`;
   return `${figure(Math.ceil(meters))} ${words.meters}`;
 }
+
+/**
+ * The label of a nearby place's distance: tenths below 2000 m, whole units from there, and "<0.1"
+ * for what rounds to nothing. Halves round up.
+ */
+export function nearbyDistanceLabel(meters: number, metric: boolean): string {
+  const near = meters < 2000;
+  const perUnit = metric ? 1000 : METERS_PER_MILE;
+  const value = near ? round(meters / (perUnit / 10)) / 10 : round(meters / perUnit);
+  return `${value === 0 ? '<0.1' : figure(value)} ${metric ? 'km' : 'mi'}`;
+}

@@ -54,6 +54,12 @@ export function newPlacesService(boundTo: unknown): any {
   return new (api().places.PlacesService)(boundTo);
 }
 
+/** The nearby search's ranking by distance. */
+export function rankByDistance(): unknown {
+  const rankBy = mapsApi()?.places?.RankBy;
+  return rankBy && rankBy.DISTANCE !== undefined ? rankBy.DISTANCE : 'distance';
+}
+
 export function nearbySearch(service: any, request: Record<string, unknown>, reply: (results: any[] | null, status: string) => void): void {
   service.nearbySearch(request, reply);
 }
@@ -74,4 +80,9 @@ export function newMarker(options: Record<string, unknown>): any {
 
 export function newCircle(options: Record<string, unknown>): any {
   return new (api().Circle)(options);
+}
+
+/** Keeps the circle's centre on the marker's position. */
+export function bindCenterToMarker(circle: any, marker: any): void {
+  circle.bindTo('center', marker, 'position');
 }

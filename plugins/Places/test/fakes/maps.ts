@@ -35,6 +35,11 @@ class MapObject {
   constructor(options: Record<string, any> = {}) { this.options = { ...options }; }
   set(name: string, value: unknown): void { this.options[name] = value; this.calls.push([`set ${name}`, [value]]); }
   get(name: string): unknown { return this.options[name]; }
+  /** Binding copies the source's value now; the fake does not follow later changes. */
+  bindTo(name: string, source: MapObject, sourceName: string): void {
+    this.options[name] = source.options[sourceName];
+    this.calls.push([`bindTo ${name}`, [source, sourceName]]);
+  }
   protected record(name: string, args: unknown[], option?: string): void {
     this.calls.push([name, args]);
     if (option) this.options[option] = args[0];
