@@ -2,3 +2,6 @@
 declare const Kiv: { Tool: { define(name: string, constructor: () => void): void } };
 
 Kiv.Tool.define('Streams/activity', function activityTool() {});
+
+// A module of its own: its names stay out of the other scripts' scope.
+export {};

@@ -40,3 +40,6 @@ Kiv.Tool.define(NAME, 'Streams/preview', function locationPreview(this: PreviewT
     });
   },
 });
+
+// A module of its own: its names stay out of the other scripts' scope.
+export {};
