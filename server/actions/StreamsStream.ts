@@ -86,7 +86,7 @@ function oneAttributes(req: Request): Array<[string, string]> | null {
 }
 
 /** The attributes after the change: the whole object sent, then each single attribute over it. */
-function attributesOf(req: Request, row: StreamRow | null): string | null | undefined {
+function attributesOf(req: Request, row?: StreamRow): string | null | undefined {
   const whole = req.field('attributes');
   const single = oneAttributes(req);
   if (single === null) return null;
@@ -117,8 +117,11 @@ function inplaceSlot(req: Request, row: StreamRow): string {
 /** Whether the user may set the access level to the value. */
 type LevelCheck = (level: typeof LEVELS[number], value: number) => boolean;
 
-/** The requested change, or the refusal of its first wrong field; `skip` names fields read elsewhere. */
-function changeOf(req: Request, row: StreamRow | null, mayChangeLevel: LevelCheck, skip: readonly string[] = []): StreamChange | UserError {
+/**
+ * The requested change, or the refusal of its first wrong field; `skip` names fields read
+ * elsewhere; single attributes change those of `row`.
+ */
+function changeOf(req: Request, mayChangeLevel: LevelCheck, skip: readonly string[] = [], row?: StreamRow): StreamChange | UserError {
   const change: StreamChange = {};
   for (const field of TEXTS) {
     if (skip.includes(field)) continue;
@@ -154,6 +157,25 @@ function changeOf(req: Request, row: StreamRow | null, mayChangeLevel: LevelChec
   return change;
 }
 
+const ADMIN_CLOSE = 40;
+
+/**
+ * Whether the save reopens a closed stream: "closedTime" sent empty or false, by those who may
+ * close it. A refusal for any other value or user.
+ */
+function reopeningOf(req: Request, row: StreamRow, userId: string): boolean | UserError {
+  const value = req.field('closedTime');
+  if (value === undefined) return false;
+  if (!['', 'false', '0', 'null'].includes(value)) {
+    return userError('Kiv_Exception_WrongValue', 'closedTime may only be cleared, which reopens the stream', ['closedTime']);
+  }
+  if (row.closedTime === null) return false;
+  if (userId !== row.publisherId && accessOf(row, userId).adminLevel < ADMIN_CLOSE) {
+    return userError('Users_Exception_NotAuthorized', 'You are not allowed to reopen this stream');
+  }
+  return true;
+}
+
 function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res);
   if (!named) return;
@@ -163,13 +185,17 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
   // Access is the publisher's to give, not a suggester's.
-  const change = changeOf(req, row, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX);
+  const change = changeOf(req, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX, [], row);
   if ('message' in change) return refuse(req, res, change as UserError);
-  const changes = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  const reopening = reopeningOf(req, row, userId);
+  if (reopening && typeof reopening === 'object') return refuse(req, res, reopening);
+  const changes: Record<string, unknown> = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  if (reopening) changes.closedTime = null;
   const data = streamsOf(ctx);
   const saved = ctx.store.transaction(() => {
     if (!Object.keys(changes).length) return row;
-    data.changeStream(row.publisherId, row.name, changes as StreamChange);
+    if (reopening) data.store.db.prepare('UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
+    data.changeStream(row.publisherId, row.name, change);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),
       byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
@@ -220,7 +246,7 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   if (!STREAM_TYPE.test(type)) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'type must be of the form Module/name', ['type']));
   const iconField = req.field('icon');
   const dataIcon = !!iconField && iconField.startsWith('data:');
-  const change = changeOf(req, null, () => true, dataIcon ? ['icon'] : []);
+  const change = changeOf(req, () => true, dataIcon ? ['icon'] : []);
   if ('message' in change) return refuse(req, res, change as UserError);
   const category = categoryOf(ctx, req, userId);
   if (category && 'message' in category) return refuse(req, res, category);

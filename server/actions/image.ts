@@ -12,6 +12,7 @@ import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
 import { isOwnInvitation } from './StreamsInvite.ts';
 import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './usersIcon.ts';
+import { STREAM_ICONS, iconStream, setStreamIcon } from './streamsIcons.ts';
 
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -43,13 +44,16 @@ export function install(ctx: ServerContext): void {
     const save = req.field('save');
     const table = sizeTable(save);
     const path = req.field('path') || UPLOAD_PREFIX;
+    const subpath = req.field('subpath') || '';
     // A user's icon is their own picture, in their own folder.
     if (save === USER_ICON_SAVE && path !== USER_ICON_PATH) {
       reply(req, res, { errors: [{ message: `Kiv/image: "${USER_ICON_SAVE}" is saved only into ${USER_ICON_PATH}`, fields: ['path'] }] }, 403);
       return;
     }
-    const target = uploadTarget(root, path, req.field('subpath') || '', userId, [userId],
-      (token) => isOwnInvitation(ctx, userId, token));
+    const stream = path === STREAM_ICONS ? iconStream(ctx, subpath, userId) : null;
+    const target = typeof stream === 'string' ? stream
+      : uploadTarget(root, path, subpath, userId, stream ? [stream.publisherId] : [userId],
+        (token) => isOwnInvitation(ctx, userId, token));
     if (typeof target === 'string') {
       reply(req, res, { errors: [{ message: target, fields: ['subpath'] }] }, 403);
       return;
@@ -64,6 +68,7 @@ export function install(ctx: ServerContext): void {
       data[key] = `${ctx.baseUrl}/${target.urlPath}/${name}`;
     }
     if (save === USER_ICON_SAVE) setUserIcon(ctx, userId, `{{baseUrl}}/${target.urlPath}`, req.field('Kiv.clientId') || '');
+    if (stream && typeof stream === 'object') setStreamIcon(ctx, stream, target.urlPath, userId, req.field('Kiv.clientId') || '');
     reply(req, res, { slots: { data } });
   }
 

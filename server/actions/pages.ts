@@ -11,7 +11,8 @@ import { reply } from './Kiv.ts';
 import { usersPageData } from './Users.ts';
 import { placesPageData } from './Places.ts';
 import { assetsPageData } from './Assets.ts';
-import { streamsPageData } from './StreamsInvited.ts';
+import { streamsPageData as invitedPageData } from './StreamsInvited.ts';
+import { streamsPageData as iconsPageData } from './streamsIcons.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -83,7 +84,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, name: string, stre
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
     scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streams } },
+    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...invitedPageData(), ...iconsPageData(), ...streams } },
     inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
     body: assets.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },

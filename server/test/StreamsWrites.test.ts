@@ -58,6 +58,22 @@ describe('Streams/stream PUT', () => {
     expect(streamsOf(server.context).stream(publisherId, name)).toMatchObject({ title: 'T', messageCount: 0 });
   });
 
+  it('reopens a closed stream for those who may close it, with a change message; other values and users are refused', async () => {
+    const { p, publisherId, name } = await setUp({ writeLevel: '40', adminLevel: '40' });
+    expect((await p.action('stream', 'stream', 'DELETE', { publisherId, name })).body.slots.result).toBe(true);
+    const wrong = await p.action('stream', 'stream', 'PUT', { publisherId, name, closedTime: '2020-01-01 00:00:00' });
+    expect(classOf(wrong.body)).toBe('Kiv_Exception_WrongValue');
+    const { body } = await p.action('stream', 'stream', 'PUT', { publisherId, name, closedTime: 'false' });
+    expect(body.slots.stream.closedTime).toBeNull();
+    const [message] = streamsOf(server.context).latestMessages(publisherId, name, 1);
+    expect(JSON.parse(message.instructions)).toEqual({ changes: { closedTime: null } });
+    const other = await setUp({ writeLevel: '40', adminLevel: '20' });
+    streamsOf(server.context).store.db.prepare("UPDATE streams SET closedTime = '2020-01-01 00:00:00' WHERE publisherId = ? AND name = ?")
+      .run(other.publisherId, other.name);
+    const refused = await other.p.action('stream', 'stream', 'PUT', { publisherId: other.publisherId, name: other.name, closedTime: '' });
+    expect(classOf(refused.body)).toBe('Users_Exception_NotAuthorized');
+  });
+
   it('answers an in-place save with the stored value escaped in "Kiv_inplace", and changes one attribute by "attributes[<name>]"', async () => {
     const { p, publisherId, name } = await setUp({ writeLevel: '28', attributes: '{"keep":1,"a b":"old"}' });
     const put = (fields: Record<string, string>) => p.action('stream', 'stream,Kiv_inplace', 'PUT', { publisherId, name, ...fields });

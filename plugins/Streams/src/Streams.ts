@@ -6,9 +6,9 @@ import { installStreams } from './install.ts';
 import { defineTools, missingPreview, addMentions } from './tools.ts';
 import { applyPreloaded } from './preloaded.ts';
 import { beforeInit, releaseTool, releasePage } from './startup.ts';
-import { listenForMessages } from './installDelivery.ts';
 import { installConferenceNotice } from './notices.ts';
 import { wireWelcome } from './welcome.ts';
+import { startUp } from './wiring.ts';
 
 const Kiv = kiv();
 installStreams(streams());
@@ -26,4 +26,4 @@ Kiv.loadUrl.options.onResponse.set(applyPreloaded, 'Streams');
 Kiv.beforeInit.add(beforeInit, 'Streams');
 // Before the in-order handling: the configured notices come second among the "Streams/post" handlers.
 Kiv.onInit.add(wireWelcome, 'Streams.welcome');
-Kiv.onInit.add(listenForMessages, 'Streams');
+Kiv.onInit.add(startUp, 'Streams');

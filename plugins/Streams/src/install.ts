@@ -13,7 +13,6 @@ import { batchFunction } from './batch.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
 import { installChanges } from './installChanges.ts';
 import { installDelivery } from './installDelivery.ts';
-import { create } from './create.ts';
 import { makeInterests } from './interests.ts';
 import { showNoticeIfSubscribed } from './notices.ts';
 import { setupRegisterForm } from './registerForm.ts';
@@ -27,14 +26,12 @@ export function installStreams(S: StreamsNamespace): void {
   for (const name of DONT_COPY) Kiv.extend.dontCopy[name] = true;
   Kiv.text.Streams = Kiv.extend(defaultTexts(), 10, Kiv.text.Streams || {});
   const get = Object.assign(fetchStream, { onError: new Kiv.Event(), onStream: new Kiv.Event() });
-  const creating = Object.assign(create, { onError: new Kiv.Event() });
   Object.assign(Stream, {
     define,
     construct,
     onConstruct: onStreamConstruct,
     onRefresh: onStreamRefresh,
     get,
-    create: creating,
     retain: retainByName,
     release: releaseStream,
     preloaded: (Stream as { preloaded?: unknown }).preloaded ?? null,
@@ -50,7 +47,6 @@ export function installStreams(S: StreamsNamespace): void {
     onConstruct,
     onRefresh,
     get,
-    create: creating,
     batchFunction,
     key,
     isStream,
