@@ -103,3 +103,148 @@ test('two users talk on a chat stream page: each message once, in order, with th
   assert.equal(votes.length, 1);
   assert.deepEqual(s.errors, []);
 });
+
+/** Makes a chat of cara's with `count` messages by dan, and opens a chat tool on it in the page. */
+async function chatWith(count: number, options: Record<string, unknown> = {}, levels: Record<string, number | string> = {}): Promise<string> {
+  const publisherId = String(levels.publisherId || 'cara');
+  const name = `Streams/chat/c${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name, type: 'Streams/chat', title: 'C', readLevel: 40, writeLevel: 20, adminLevel: 20, ...levels });
+  await other.evaluate(async ([name, count, publisherId]) => {
+    const K = (window as any).Kiv;
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve, reject) => K.Streams.Message.post(
+        { publisherId, streamName: name, type: 'Streams/chat/message', content: `m${i + 1}` },
+        (e: unknown) => (e ? reject(e) : resolve())));
+    }
+  }, [name, count, publisherId] as const);
+  await s.page.evaluate(([name, options, publisherId]) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    let box = document.getElementById('box');
+    if (box) { K.Tool.remove(box); box.remove(); }
+    box = document.createElement('div');
+    box.id = 'box';
+    document.body.appendChild(box);
+    const div = document.createElement('div');
+    box.appendChild(div);
+    K.Tool.setUpElement(div, 'Streams/chat', { publisherId, streamName: name, ...options,
+      onRefresh: { test() { resolve(); } } }, 'testChat');
+    K.activate(box);
+  }), [name, options, publisherId] as const);
+  return name;
+}
+
+const chatTool = 'K.Tool.from(document.querySelector("#box .Streams_chat_tool"), "Streams/chat")';
+
+test('paging: the newest page in order, earlier pages one at a time, the more control gone at ordinal 1', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await other.goto(s.url('/home'));
+  await whenReady(other);
+  await chatWith(14);
+  const first = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
+    return { earliest: t.state.earliest, texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
+      reached: t.element.classList.contains('Streams_chat_reachedEarliest') }; })()`) as { earliest: number; texts: string[]; reached: boolean };
+  assert.deepEqual(first.texts, ['m5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12', 'm13', 'm14']);
+  assert.equal(first.earliest, 5);
+  assert.equal(first.reached, false);
+  // Ordinals 1 to 4 remain: one more page, which holds ordinal 1.
+  await s.page.click('#box .Streams_chat_more');
+  await wait(s.page, () => document.querySelectorAll('#box .Streams_chat_item').length === 14);
+  const after = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
+    return { texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
+      find: [t.findMessage(0) === t.element.querySelector('.Streams_chat_item'), t.findMessage(14), t.getOrdinal('first', 6), t.findMessage('last').getAttribute('data-ordinal')] }; })()`) as { texts: string[]; find: unknown[] };
+  assert.deepEqual(after.texts, Array.from({ length: 14 }, (_, i) => `m${i + 1}`));
+  assert.deepEqual(after.find, [true, undefined, '6', '14']);
+  await wait(s.page, () => getComputedStyle(document.querySelector('#box .Streams_chat_more')!).display === 'none');
+  assert.equal(await s.page.locator('#box .Streams_chat_item').count(), 14);
+
+  // A short chat reaches its earliest with the first page; an empty one shows only its line.
+  await chatWith(3);
+  assert.equal(await s.page.evaluate(`${chatTool.replace('K.', 'Kiv.')}.element.classList.contains('Streams_chat_reachedEarliest')`), true);
+  await chatWith(0);
+  assert.equal(await s.page.locator('#box .Streams_chat_noMessages').count(), 1);
+  assert.equal(await s.page.locator('#box .Streams_chat_more').count(), 0);
+});
+
+test('the composer: blanks, a second Enter in flight, a failed post, prevent, and no composer below "post"', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await chatWith(0, { inputType: 'textarea' });
+  const posts: string[] = [];
+  s.page.on('request', (r) => { if (r.url().includes('Streams/message')) posts.push(r.postData() || ''); });
+  await s.page.fill('#box textarea', '   ');
+  await s.page.press('#box textarea', 'Enter');
+  assert.equal(posts.length, 0);
+  assert.equal(await s.page.getAttribute('#box .Streams_chat_call', 'class').then((c) => /Kiv_appear/.test(c || '')), true);
+  await s.page.fill('#box textarea', 'one');
+  await s.page.press('#box textarea', 'Enter');
+  await s.page.press('#box textarea', 'Enter').catch(() => {});
+  await wait(s.page, () => document.querySelectorAll('#box .Streams_chat_item[data-ordinal]').length === 1);
+  assert.equal(posts.length, 1);
+  assert.equal(await s.page.inputValue('#box textarea'), '');
+
+  // A refused post leaves an error item and the text.
+  await s.page.route('**/action.php/Streams/message**', (route) => route.fulfill({
+    status: 200, contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Refused for the test' }] }),
+  }));
+  await s.page.fill('#box textarea', 'two');
+  await s.page.press('#box textarea', 'Enter');
+  await wait(s.page, () => /Refused for the test/.test(document.querySelector('#box .Streams_chat_error')?.textContent || ''));
+  assert.equal(await s.page.inputValue('#box textarea'), 'two');
+  assert.equal(await s.page.isEnabled('#box textarea'), true);
+  await s.page.unroute('**/action.php/Streams/message**');
+
+  const prevented = await s.page.evaluate(`(() => { const t = ${chatTool.replace('K.', 'Kiv.')}; const f = t.state.$inputElement[0];
+    const shown = () => f.getAttribute('placeholder') || f.parentElement.querySelector('.Kiv_placeholder')?.textContent;
+    t.prevent('Join first'); const a = [f.disabled, f.value, shown()];
+    t.prevent(false); const b = [f.disabled, shown()]; t.prevent(false);
+    return [a, b, shown()]; })()`);
+  assert.deepEqual(prevented, [[true, '', 'Join first'], [false, 'Add a comment'], 'Add a comment']);
+
+  // Below "post" a logged-in user gets no composer; the close button is only the publisher's.
+  await chatWith(0, { closeable: true }, { publisherId: 'dan', writeLevel: 10 });
+  assert.equal(await s.page.isVisible('#box .Streams_chat_composer'), false);
+  assert.equal(await s.page.locator('#box button[name="close"]').count(), 0);
+  await chatWith(0, { closeable: true });
+  assert.equal(await s.page.locator('#box button[name="close"]').count(), 1);
+  await chatWith(0, {});
+  assert.equal(await s.page.locator('#box button[name="close"]').count(), 0);
+});
+
+test('votes: up then down leaves down, down again none; calls through the conference front', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await chatWith(1);
+  const active = () => s.page.$$eval('#box .Streams_chat_vote[data-active]', (els) => els.map((e) => e.getAttribute('data-vote')));
+  await s.page.click('#box .Streams_chat_vote_up');
+  await s.page.click('#box .Streams_chat_vote_down');
+  assert.deepEqual(await active(), ['down']);
+  await s.page.click('#box .Streams_chat_vote_down');
+  assert.deepEqual(await active(), []);
+
+  // Without a conference front the call state ends.
+  await s.page.evaluate(`${chatTool.replace('K.', 'Kiv.')}.startWebRTC()`);
+  await wait(s.page, () => document.querySelector('#box .Streams_chat_tool')?.getAttribute('data-webrtc') === 'false');
+  // A fake front: a new room is made and related, and the three callbacks drive the state.
+  const state = await s.page.evaluate(`new Promise((resolve) => {
+    const K = Kiv; const t = ${chatTool};
+    K.Streams.WebRTC = function () {};
+    K.Streams.WebRTC.prototype.start = function (o) {
+      window.started = o;
+      o.onWebRTCRoomCreated.call(this);
+      o.onWebrtcControlsCreated.call({});
+      const during = t.element.getAttribute('data-webrtc');
+      o.onWebRTCRoomEnded.call(this);
+      resolve([during, t.element.getAttribute('data-webrtc'), o.roomPublisherId, typeof o.roomId]);
+    };
+    t.startWebRTC();
+  })`);
+  assert.deepEqual(state, ['true', 'false', 'cara', 'string']);
+  // The room made is related: the next call joins it.
+  const second = await s.page.evaluate(`new Promise((resolve) => {
+    const K = Kiv; const t = ${chatTool}; const first = window.started.roomId;
+    K.Streams.WebRTC.prototype.start = function (o) { resolve(o.roomId === first); };
+    t.startWebRTC();
+  })`);
+  assert.equal(second, true);
+});
