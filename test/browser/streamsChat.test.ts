@@ -58,6 +58,9 @@ test('two users talk on a chat stream page: each message once, in order, with th
   await wait(other, () => document.querySelectorAll('.Streams_chat_item[data-ordinal]').length === 1);
   // Cara sees Dan join.
   await wait(s.page, () => /Dan\s*joined/.test(document.querySelector('.Streams_chat_notification')?.textContent || ''));
+  // And the strip above the chat counts him, newest first.
+  await wait(s.page, () => document.querySelector('.Streams_participants_count')?.textContent === '2');
+  assert.equal(await s.page.getAttribute('.Streams_participants_avatars > .Users_avatar_tool', 'id').then((id) => /dan/.test(id || '')), true);
   await say(other, 'hi cara');
   await wait(s.page, () => document.querySelectorAll('.Streams_chat_item[data-ordinal]').length === 2);
   await say(s.page, 'how are you');

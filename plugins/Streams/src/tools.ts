@@ -9,7 +9,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/comments': '{{Streams}}/js/tools/comments',
   'Streams/photoSelector': '{{Streams}}/js/tools/photoSelector',
   'Streams/userChooser': '{{Streams}}/js/tools/userChooser',
-  'Streams/participants': '{{Streams}}/js/tools/participants',
+  'Streams/participants': '{{Streams}}/js/tools/participants.js',
   'Streams/basic': '{{Streams}}/js/tools/basic',
   'Streams/access': '{{Streams}}/js/tools/access',
   'Streams/subscription': '{{Streams}}/js/tools/subscription',
