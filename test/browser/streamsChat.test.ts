@@ -251,3 +251,61 @@ test('votes: up then down leaves down, down again none; calls through the confer
   })`);
   assert.equal(second, true);
 });
+
+/** A participants strip of cara's stream with the given participants and options. */
+async function strip(participants: string[], options: Record<string, unknown>, levels: Record<string, number | string> = {}) {
+  const name = `Streams/chat/p${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name, type: 'Streams/chat', title: 'P',
+    readLevel: 40, writeLevel: 20, adminLevel: 20, participants: participants.join(','), ...levels });
+  return s.page.evaluate(([name, options]) => new Promise<Record<string, unknown>>((resolve) => {
+    const K = (window as any).Kiv;
+    let box = document.getElementById('box');
+    if (box) { K.Tool.remove(box); box.remove(); }
+    box = document.createElement('div');
+    box.id = 'box';
+    box.style.width = '600px';
+    document.body.appendChild(box);
+    const div = document.createElement('div');
+    box.appendChild(div);
+    K.Tool.setUpElement(div, 'Streams/participants', { publisherId: 'cara', streamName: name, ...options,
+      onRefresh: { test() {
+        resolve({
+          count: div.querySelector('.Streams_participants_count')?.textContent,
+          avatars: div.querySelectorAll('.Streams_participants_avatars > *').length,
+          blanks: div.querySelectorAll('.Streams_participants_blanks > *').length,
+          invite: div.querySelectorAll('.Streams_participants_invite').length,
+        });
+      } } }, 'testStrip');
+    K.activate(box);
+  }), [name, options] as const);
+}
+
+test('the participants strip: the newest ten of twelve, blanks, and the invite button only with "invite"', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  const twelve = Array.from({ length: 12 }, (_, i) => `u${i + 1}x`);
+  assert.deepEqual(await strip(twelve, {}), { count: '12', avatars: 10, blanks: 0, invite: 1 });
+  assert.deepEqual(await strip(['dan', 'eve', 'fay'], { showBlanks: true, invite: false }), { count: '3', avatars: 3, blanks: 7, invite: 0 });
+  const counts = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector('#box .Streams_participants_tool'), 'Streams/participants');
+    return [99, 100].map((n) => {
+      tool.state.count = n;
+      tool.stateChanged('count');
+      return document.querySelector('#box .Streams_participants_count')!.textContent;
+    });
+  });
+  assert.deepEqual(counts, ['99', '99+']);
+  // Dan's stream, on which cara may not invite.
+  const name = `Streams/chat/q${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'dan', name, type: 'Streams/chat', title: 'Q', readLevel: 40, writeLevel: 20, adminLevel: 10 });
+  const invite = await s.page.evaluate((name) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const div = document.createElement('div');
+    document.body.appendChild(div);
+    K.Tool.setUpElement(div, 'Streams/participants', { publisherId: 'dan', streamName: name,
+      onRefresh: { test() { resolve(div.querySelectorAll('.Streams_participants_invite').length); } } }, 'otherStrip');
+    K.activate(div);
+  }), name);
+  assert.equal(invite, 0);
+});
