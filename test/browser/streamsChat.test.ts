@@ -22,6 +22,16 @@ async function loginAs(page: Page, userId: string, firstName: string): Promise<v
   await postFromPage(page, '/test/Streams/login', { userId, firstName });
 }
 
+/** Cara on the test's page and Dan on the other, each page loaded afresh as its user. */
+async function loginBoth(): Promise<void> {
+  await loginAs(s.page, 'cara', 'Cara');
+  await loginAs(other, 'dan', 'Dan');
+  for (const page of [s.page, other]) {
+    await page.reload();
+    await whenReady(page);
+  }
+}
+
 const wait = (page: Page, fn: (arg: any) => unknown, arg?: unknown) => page.waitForFunction(fn, arg, { timeout: 20000 });
 
 function shown(page: Page): Promise<Array<{ ordinal: string; mine: boolean; votes: number; text: string }>> {
@@ -139,10 +149,7 @@ async function chatWith(count: number, options: Record<string, unknown> = {}, le
 const chatTool = 'K.Tool.from(document.querySelector("#box .Streams_chat_tool"), "Streams/chat")';
 
 test('paging: the newest page in order, earlier pages one at a time, the more control gone at ordinal 1', async () => {
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  await other.goto(s.url('/home'));
-  await whenReady(other);
+  await loginBoth();
   await chatWith(14);
   const first = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
     return { earliest: t.state.earliest, texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
@@ -170,8 +177,7 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
 });
 
 test('the composer: blanks, a second Enter in flight, a failed post, prevent, and no composer below "post"', async () => {
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
+  await loginBoth();
   await chatWith(0, { inputType: 'textarea' });
   const posts: string[] = [];
   s.page.on('request', (r) => { if (r.url().includes('Streams/message')) posts.push(r.postData() || ''); });
@@ -215,8 +221,7 @@ test('the composer: blanks, a second Enter in flight, a failed post, prevent, an
 });
 
 test('votes: up then down leaves down, down again none; calls through the conference front', async () => {
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
+  await loginBoth();
   await chatWith(1);
   const active = () => s.page.$$eval('#box .Streams_chat_vote[data-active]', (els) => els.map((e) => e.getAttribute('data-vote')));
   await s.page.click('#box .Streams_chat_vote_up');
@@ -281,8 +286,7 @@ async function strip(participants: string[], options: Record<string, unknown>, l
 }
 
 test('the participants strip: the newest ten of twelve, blanks, and the invite button only with "invite"', async () => {
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
+  await loginBoth();
   const twelve = Array.from({ length: 12 }, (_, i) => `u${i + 1}x`);
   assert.deepEqual(await strip(twelve, {}), { count: '12', avatars: 10, blanks: 0, invite: 1 });
   assert.deepEqual(await strip(['dan', 'eve', 'fay'], { showBlanks: true, invite: false }), { count: '3', avatars: 3, blanks: 7, invite: 0 });
@@ -308,4 +312,67 @@ test('the participants strip: the newest ten of twelve, blanks, and the invite b
     K.activate(div);
   }), name);
   assert.equal(invite, 0);
+});
+
+/** A chat preview of cara's stream; resolves once its row is drawn. */
+function chatPreview(name: string, options: Record<string, unknown> = {}): Promise<void> {
+  return s.page.evaluate(([name, options]) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    let box = document.getElementById('box');
+    if (box) { K.Tool.remove(box); box.remove(); }
+    box = document.createElement('div');
+    box.id = 'box';
+    document.body.appendChild(box);
+    const div = document.createElement('div');
+    box.appendChild(div);
+    K.Tool.setUpElement(div, ['Streams/preview', 'Streams/chat/preview'],
+      [{ publisherId: 'cara', streamName: name, editable: false, closeable: false }, options], 'testPreview');
+    K.activate(box, () => {
+      const wait = () => (div.querySelector('.Streams_preview_title') ? resolve() : setTimeout(wait, 50));
+      wait();
+    });
+  }), [name, options] as const);
+}
+
+test('the chat preview: escaped title and icon, a lone participant, hiding, title mode and the badge', async () => {
+  await loginBoth();
+  const name = `Streams/chat/v${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name, type: 'Streams/chat', title: 'A <b>talk</b>',
+    icon: '" onerror="window.hacked=1', readLevel: 40, writeLevel: 20, adminLevel: 20, participants: 'cara' });
+  const requests: string[] = [];
+  s.page.on('request', (r) => { if (r.url().includes('Streams/batch')) requests.push(r.postData() || ''); });
+  await chatPreview(name);
+  await wait(s.page, () => !document.querySelector('#box .streams_chat_participants'));
+  const row = await s.page.evaluate(() => ({
+    title: document.querySelector('#box .Streams_preview_title')!.textContent,
+    bold: document.querySelectorAll('#box b').length,
+    subtitle: document.querySelector('#box .Streams_chat_preview_tool')!.getAttribute('data-subtitle'),
+    onerror: document.querySelector('#box .Streams_preview_icon')!.hasAttribute('onerror'),
+  }));
+  assert.deepEqual(row, { title: 'A <b>talk</b>', bold: 0, subtitle: 'false', onerror: false });
+
+  // Title mode: no participants asked for, a tap does nothing.
+  requests.length = 0;
+  await chatPreview(name, { mode: 'title' });
+  const invoked = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector('#box .Streams_chat_preview_tool'), 'Streams/chat/preview');
+    let n = 0;
+    tool.state.onInvoke.set(() => { n++; }, 'test');
+    (document.querySelector('#box .Streams_preview_title') as HTMLElement).click();
+    return n;
+  });
+  assert.equal(invoked, 0);
+  assert.equal(requests.some((r) => r.includes('participant')), false);
+
+  // A message of dan's raises the badge; seeing them brings it back to 0.
+  await chatPreview(name);
+  await s.page.evaluate((name) => new Promise((resolve) => (window as any).Kiv.Streams.Message.Total.get('cara', name, 'Streams/chat/message', resolve)), name);
+  await other.evaluate((name) => new Promise((resolve) => (window as any).Kiv.Streams.Message.post(
+    { publisherId: 'cara', streamName: name, type: 'Streams/chat/message', content: 'new' }, resolve)), name);
+  await s.page.evaluate((name) => (window as any).Kiv.Streams.Stream.refresh('cara', name, null, { messages: true, evenIfNotRetained: true }), name);
+  await wait(s.page, () => document.querySelector('#box .streams_chat_unseen')?.classList.contains('Streams_preview_nonzero'));
+  assert.equal(await s.page.textContent('#box .streams_chat_unseen'), '1');
+  await s.page.evaluate((name) => (window as any).Kiv.Streams.Message.Total.seen('cara', name, 'Streams/chat/message', true), name);
+  await wait(s.page, () => !document.querySelector('#box .streams_chat_unseen')?.classList.contains('Streams_preview_nonzero'));
 });

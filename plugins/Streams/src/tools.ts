@@ -33,7 +33,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/default/preview': '{{Streams}}/js/tools/default/preview.js',
   'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview',
   'Streams/album/preview': '{{Streams}}/js/tools/album/preview',
-  'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview',
+  'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview.js',
   // Over the Users plugin's own avatar, which this one replaces.
   'Users/avatar': '{{Streams}}/js/tools/avatar.js',
 };

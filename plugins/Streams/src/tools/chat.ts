@@ -12,7 +12,7 @@ const MESSAGE = 'Streams/chat/message';
 const IMG = '{{Streams}}/img/chat/';
 
 for (const [name, content] of Object.entries(TEMPLATES)) Kiv.Template.set(name, content);
-Kiv.addStylesheet('{{Streams}}/css/chat.css', { slotName: 'Streams' });
+Kiv.addStylesheet('{{Streams}}/css/tools/chat.css', { slotName: 'Streams' });
 
 type Fields = Record<string, unknown>;
 

@@ -7,6 +7,8 @@ const Kiv = kiv();
 const NAME = 'Streams/participants';
 const LAYOUT_MS = 500;
 
+Kiv.addStylesheet('{{Streams}}/css/tools/chat.css', { slotName: 'Streams' });
+
 Kiv.Template.set('Streams/participants/invite', '<div class="Streams_participants_invite Streams_inviteTrigger">'
   + '<img src="{{src}}" alt="{{alt}}"><div class="Streams_invite_label">{{title}}</div></div>');
 
