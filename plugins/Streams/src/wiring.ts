@@ -1,7 +1,7 @@
 // The stream client's start-up, run once from `Kiv.onInit`: its texts, the login dialog's
 // registration form, following logins and logouts, the sockets of the streams the user takes part
-// in, the display-name watch, the socket events, the refresh of retained streams and the
-// follow-up templates. Everything it installs lives for the life of the page.
+// in, the display-name watch, the socket events and the refresh of retained streams (the follow-up
+// templates wait for the first follow-up). Everything it installs lives for the life of the page.
 import { kiv, type Callback } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { connectParticipating } from './retain.ts';
@@ -13,17 +13,6 @@ import { appState } from './platform/appState.ts';
 
 export const FULL_NAME_PLACEHOLDER = 'Enter your full name';
 export const FULL_NAME_MAXLENGTH = 50;
-
-/** Follow-up template -> where its text is in "Streams/content". */
-export const FOLLOWUP_TEMPLATES: Record<string, string[]> = {
-  'Streams/followup/mobile/alert': ['followup', 'mobile', 'alert'],
-  'Streams/followup/mobile/confirm': ['followup', 'mobile', 'confirm'],
-  'Streams/followup/mobile': ['followup', 'mobile', 'check'],
-  'Streams/followup/email/alert': ['followup', 'email', 'alert'],
-  'Streams/followup/email/confirm': ['followup', 'email', 'confirm'],
-  'Streams/followup/email/subject': ['followup', 'email', 'subject'],
-  'Streams/followup/email/body': ['followup', 'email', 'body'],
-};
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -67,31 +56,6 @@ function installRegisterForm(): void {
   const own = texts.login ||= {};
   own.placeholders = { ...(own.placeholders || {}), fullName: FULL_NAME_PLACEHOLDER };
   own.maxlengths = { ...(own.maxlengths || {}), fullName: FULL_NAME_MAXLENGTH };
-}
-
-function textAt(text: unknown, path: string[]): unknown {
-  let at: unknown = text;
-  for (const step of path) {
-    if (!at || typeof at !== 'object' || !Object.prototype.hasOwnProperty.call(at, step)) return undefined;
-    at = (at as Record<string, unknown>)[step];
-  }
-  return at;
-}
-
-function defineFollowups(): void {
-  const Kiv = kiv();
-  Kiv.Text.get('Streams/content', (error: unknown, text: unknown) => {
-    if (error) {
-      console.warn(Kiv.firstErrorMessage(error) || error);
-      return;
-    }
-    for (const [name, path] of Object.entries(FOLLOWUP_TEMPLATES)) {
-      const content = textAt(text, path);
-      // A missing text leaves no template behind (and does not load the template engine).
-      if (typeof content === 'string' && content) Kiv.Template.set(name, content);
-      else Kiv.Template.remove(name);
-    }
-  });
 }
 
 // Logins and logouts
@@ -140,5 +104,4 @@ export function startUp(): void {
   Kiv.onOnline.set(() => connect(true), 'Streams');
   listenOnSockets();
   startSchedule();
-  defineFollowups();
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
 import { setLoggedIn, setLoggedOut } from '../../Users/src/loginState.ts';
-import { startUp, FOLLOWUP_TEMPLATES } from '../src/wiring.ts';
+import { startUp } from '../src/wiring.ts';
 import { latest } from '../src/Message.ts';
 import { retainedKeys } from '../src/retain.ts';
 import { setAppState } from '../src/platform/appState.ts';
@@ -85,24 +85,18 @@ describe('the start-up wiring', () => {
     expect([Kiv.text.Users.login.placeholders.fullName, Kiv.text.Users.login.maxlengths.fullName]).toEqual(['Enter your full name', 50]);
   });
 
-  it('defines the follow-up templates from their texts, removing those without one', () => {
-    Kiv.Template.set('Streams/followup/email/body', 'old');
+  it('defines no template at start, so that the template engine waits for its first use', () => {
     texts = { followup: { mobile: { alert: 'A {{app}}', confirm: 'C', check: 'Check' }, email: { subject: 'S' } } };
+    const set = vi.spyOn(Kiv.Template, 'set');
     startUp();
-    const defined = Object.fromEntries(Object.keys(FOLLOWUP_TEMPLATES).map((name) => [name, Kiv.Template.collection[Kiv.normalize(name)]]));
-    expect(defined).toEqual({
-      'Streams/followup/mobile/alert': 'A {{app}}', 'Streams/followup/mobile/confirm': 'C', 'Streams/followup/mobile': 'Check',
-      'Streams/followup/email/alert': undefined, 'Streams/followup/email/confirm': undefined,
-      'Streams/followup/email/subject': 'S', 'Streams/followup/email/body': undefined,
-    });
+    expect(set).not.toHaveBeenCalled();
   });
 
-  it('leaves the texts and templates alone when the text module fails, with a warning', () => {
+  it('leaves the texts and templates alone when the text module fails', () => {
     texts = new Error('Not found');
     const set = vi.spyOn(Kiv.Template, 'set');
     startUp();
     expect(set).not.toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('Not found');
     expect(Kiv.text.Streams.login.prompt).toBe('Let friends recognize you:');
   });
 
