@@ -22,6 +22,7 @@ import { install as installFroala } from './StreamsFroala.ts';
 import { install as installForm } from './StreamsForm.ts';
 import { install as installImport } from './StreamsImport.ts';
 import { install as installProfile } from './StreamsProfile.ts';
+import { install as installChat } from './StreamsChat.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -177,4 +178,5 @@ export function install(ctx: ServerContext): void {
   installForm(ctx);
   installImport(ctx);
   installProfile(ctx);
+  installChat(ctx);
 }

@@ -72,9 +72,9 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
   reply(req, res, { slots, scriptData: { '': scriptData } });
 }
 
-/** An app page's document, by name or given; `streams` adds to the Streams plugin's page data. */
+/** An app page's document, by name or given; `streams` adds to the Streams plugin's page data, `content` replaces the page's. */
 export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pick<AppPage, 'action' | 'title' | 'content'>,
-  streams: Record<string, unknown> = {}): string {
+  streams: Record<string, unknown> = {}, content?: string): string {
   const page = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
   const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
   const users = usersPageData(ctx, req);
@@ -88,7 +88,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pi
     plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
     inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
     body: assets.body,
-    slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
+    slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
   });

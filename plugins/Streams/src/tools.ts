@@ -4,12 +4,12 @@
 import { kiv } from './kiv.ts';
 
 export const TOOLS: Record<string, string> = {
-  'Streams/chat': '{{Streams}}/js/tools/chat',
-  'Streams/mentions/chat': '{{Streams}}/js/tools/mentions/chat',
+  'Streams/chat': '{{Streams}}/js/tools/chat.js',
+  'Streams/mentions/chat': '{{Streams}}/js/tools/mentions/chat.js',
   'Streams/comments': '{{Streams}}/js/tools/comments',
   'Streams/photoSelector': '{{Streams}}/js/tools/photoSelector',
   'Streams/userChooser': '{{Streams}}/js/tools/userChooser',
-  'Streams/participants': '{{Streams}}/js/tools/participants',
+  'Streams/participants': '{{Streams}}/js/tools/participants.js',
   'Streams/basic': '{{Streams}}/js/tools/basic.js',
   'Streams/access': '{{Streams}}/js/tools/access',
   'Streams/subscription': '{{Streams}}/js/tools/subscription',
@@ -33,7 +33,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/default/preview': '{{Streams}}/js/tools/default/preview.js',
   'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview',
   'Streams/album/preview': '{{Streams}}/js/tools/album/preview',
-  'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview',
+  'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview.js',
   // Over the Users plugin's own avatar, which this one replaces.
   'Users/avatar': '{{Streams}}/js/tools/avatar.js',
 };
