@@ -168,6 +168,8 @@ test('a first-name change redraws every avatar of the user after one fetch; one 
   // Alone on the page, an editable avatar does not redraw on a name change: its editor shows the new value.
   await s.page.evaluate(() => { document.getElementById('a_tool')!.remove(); document.getElementById('b_tool')!.remove(); });
   await s.page.evaluate(() => { (window as any).editorBefore = document.querySelector('#edit_tool .Streams_inplace_tool'); });
+  // A fetch still running from the first change is not this change's.
+  await s.page.waitForLoadState('networkidle');
   sent = [];
   await saved('Streams/user/username', 'annie');
   await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_username .Kiv_inplace_tool_static')?.textContent === 'annie');
