@@ -18,6 +18,8 @@ import { install as installInterests } from './StreamsInterests.ts';
 import { install as installBasic } from './StreamsBasic.ts';
 import { install as installInvited } from './StreamsInvited.ts';
 import { install as installInvite } from './StreamsInvite.ts';
+import { install as installAccess } from './StreamsAccess.ts';
+import { install as installSubscription } from './StreamsSubscription.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -168,4 +170,6 @@ export function install(ctx: ServerContext): void {
   installBasic(ctx);
   installInvited(ctx);
   installInvite(ctx);
+  installAccess(ctx);
+  installSubscription(ctx);
 }
