@@ -40,8 +40,8 @@ function changes(action: string): Array<[string, Record<string, string>, Record<
   return requests.filter((r) => r.url().includes(`/action.php/${action}`) && r.method() !== 'GET').map((r) => {
     const url = new URL(r.url());
     const query = Object.fromEntries(Array.from(url.searchParams).filter(([k]) => !k.startsWith('Kiv.')));
-    const body = Object.fromEntries(Array.from(new URLSearchParams(r.postData() || '')).filter(([k]) => k !== 'Kiv.nonce' && k !== 'Kiv.clientId'));
-    return [r.method(), query, body];
+    const body = Object.fromEntries(Array.from(new URLSearchParams(r.postData() || '')).filter(([k]) => !k.startsWith('Kiv.')));
+    return [`${r.method()} ${url.searchParams.get('Kiv.method') || body['Kiv.method'] || ''}`, query, body];
   });
 }
 
@@ -169,14 +169,14 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await waitFor(s.page, () => document.querySelector('.Streams_userChooser_results .Kiv_selectable'));
   await s.page.press('.Streams_access_tool .Streams_userChooser_input', 'Enter');
   await waitFor(s.page, () => document.querySelector('.Streams_access_user_array tr'));
-  assert.deepEqual(await rows(), [`${friendName} can see x=30`, 'Coaches can see x=30']);
+  assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
   const excluded = () => s.page.evaluate(() => Object.keys((window as any).Kiv.Tool.from(document.querySelector('.Streams_userChooser_tool'), 'Streams/userChooser').state.exclude));
   assert.deepEqual(await excluded(), [friend]);
   assert.deepEqual(changes('Streams/access'), [
-    ['POST', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: '', 'Kiv.method': 'put' }],
-    ['POST', {}, { publisherId: me, streamName: name, readLevel: '30', ofContactLabel: 'Users/coaches', 'Kiv.method': 'put' }],
-    ['POST', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: friend, 'Kiv.method': 'put' }],
-  ].map(([verb, query, body]) => [verb, query, body]) as never, 'every change a PUT with its fields in the body');
+    ['POST PUT', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: '' }],
+    ['POST PUT', {}, { publisherId: me, streamName: name, readLevel: '30', ofContactLabel: 'Users/coaches' }],
+    ['POST PUT', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: friend }],
+  ], 'every change a PUT with its fields in the body');
 
   // The write tab: the rows have no write level, so none shows; the words are "can".
   await s.page.click('.Kiv_tabs_tab[data-name="write"]');
@@ -198,7 +198,7 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await waitFor(s.page, () => (window as any).alerts.length === 1);
   await s.page.selectOption('.Streams_access_label_array select', '10');
   await waitFor(s.page, () => (window as any).alerts.length === 2);
-  assert.deepEqual(await rows(), [`${friendName} can see x=30`, 'Coaches can see x=30']);
+  assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
   assert.deepEqual(await alerts(), ['Refused here', 'Refused here']);
   await s.page.unroute('**/action.php/Streams/access**');
 

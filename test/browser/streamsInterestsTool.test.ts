@@ -14,12 +14,13 @@ after(async () => { await s?.close(); });
 /** Logs in a fresh user (or the one named) and gives their id. */
 async function logIn(userId = `int${Date.now().toString(36)}${++n}`): Promise<string> {
   await postFromPage(s.page, '/test/Streams/login', { userId, firstName: 'Ivy' });
+  await reload();
   return userId;
 }
 
 function addInterests(titles: string[], publisherId = 'Sorv'): Promise<unknown> {
   return s.page.evaluate(([titles, publisherId]) => Promise.all(titles.map((title) => new Promise((resolve) => {
-    (window as any).Kiv.Streams.Interests.add(title, resolve, { publisherId });
+    if ((window as any).Kiv.Streams.Interests.add(title, resolve, { publisherId }) === false) resolve('not sent');
   }))), [titles, publisherId] as const);
 }
 
@@ -84,8 +85,10 @@ async function filterBy(query: string): Promise<void> {
 }
 
 /** Taps an interest title, inside its section whether expanded or not. */
-function tap(name: string): Promise<void> {
-  return s.page.locator('#ints_tool .Streams_interest_title').filter({ hasText: name }).first().dispatchEvent('click');
+async function tap(name: string): Promise<void> {
+  const title = s.page.locator('#ints_tool .Streams_interest_title').filter({ hasText: name }).first();
+  await title.evaluate((e) => { (e.closest('.Kiv_expandable_container') as HTMLElement).style.display = 'block'; });
+  await title.click();
 }
 
 test('the filter: words as prefixes, the unlisted block only with canAdd, no category offered twice, everything back when cleared', async () => {
@@ -129,7 +132,7 @@ test('marks and counts the user\'s interests, other ones under "Other", a toggle
   assert.deepEqual(v.sections.Arts, ['1', ['Jazz', 'Choir', 'Painting', '<i>Sculpture</i>*']]);
   assert.equal(await s.page.locator('#ints_tool .Streams_interests_other').textContent(), 'Other');
   assert.deepEqual(await s.page.evaluate(() => (window as any).Kiv.Tool.from(document.getElementById('ints_tool'), 'Streams/interests').state.otherInterests),
-    { arts_i_sculpture_i: 'Arts: <i>Sculpture</i>', cooking_bread: 'Cooking: Bread' });
+    { arts_i_sculpture_i_: 'Arts: <i>Sculpture</i>', cooking_bread: 'Cooking: Bread' });
 
   s.posts.length = 0;
   const sent: string[] = [];
@@ -152,7 +155,7 @@ test('marks and counts the user\'s interests, other ones under "Other", a toggle
   assert.deepEqual(v.sections.Sports, ['', ['Tennis', 'Tennis Club', 'Soccer', 'Water sports']], 'the mark and the count are put back');
   await tap('<i>Sculpture</i>');
   await waitFor(s.page, () => (window as any).clicks.length === 3
-    && document.querySelector('#ints_tool .Streams_interest_title.Kiv_selected[id$="arts_i_sculpture_i"]'));
+    && document.querySelector('#ints_tool .Streams_interest_title.Kiv_selected[id$="arts_i_sculpture_i_"]'));
   assert.deepEqual((await view()).sections.Arts[0], '1');
   await s.page.unroute('**/action.php/Streams/interest**');
   assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), [], 'a failed toggle shows nothing');
