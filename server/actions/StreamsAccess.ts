@@ -111,7 +111,7 @@ function toolOf(ctx: ServerContext, req: Request, row: StreamRow, viewer: string
   const kind = kindOf(req);
   const { stream: _stream, ...options } = extra;
   const base = `${ctx.baseUrl}/action.php/Streams/access?publisherId=${encodeURIComponent(row.publisherId)}&streamName=${encodeURIComponent(row.name)}`;
-  const tabs = KINDS.map((k) => `<a class="Kiv_tabs_tab" data-name="${k}" href="${escapeHtml(`${base}&tab=${k}`)}">${k[0].toUpperCase()}${k.slice(1)}</a>`).join('');
+  const tabs = KINDS.map((k) => `<div class="Kiv_tabs_tab" data-name="${k}" href="${escapeHtml(`${base}&tab=${k}`)}">${k[0].toUpperCase()}${k.slice(1)}</div>`).join('');
   const tabsOptions = { slot: 'controls,extra', selectors: { controls: '.Streams_access_controls' }, tabName: kind };
   return `<div class="Kiv_tool Streams_access_tool" id="Streams_access_tool" data-streams-access="${dataAttribute(options)}">`
     + `<div class="Kiv_tool Kiv_tabs_tool" id="Streams_access_tool_Kiv_tabs_tool" data-kiv-tabs="${dataAttribute(tabsOptions)}">${tabs}</div>`

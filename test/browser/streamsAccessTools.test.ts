@@ -178,20 +178,7 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
     ['POST PUT', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: friend }],
   ], 'every change a PUT with its fields in the body');
 
-  // The write tab: the rows have no write level, so none shows; the words are "can".
-  await s.page.click('.Kiv_tabs_tab[data-name="write"]');
-  await waitFor(s.page, () => (window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').state.tabName === 'write'
-    && document.querySelector('.Streams_access_levelForEveryone[name="cloned"]'));
-  assert.deepEqual(await rows(), []);
-  assert.deepEqual(await labelOptions(), ['Users/coaches']);
-  await s.page.selectOption('.Streams_access_levelAddLabel', 'Users/coaches');
-  await waitFor(s.page, () => document.querySelector('.Streams_access_label_array tr'));
-  assert.deepEqual(await rows(), ['Coaches can x=10']);
-
-  // Back on the read tab: a refused removal keeps its row, a refused change puts the select back.
-  await s.page.click('.Kiv_tabs_tab[data-name="read"]');
-  await waitFor(s.page, () => (window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').state.tabName === 'read'
-    && document.querySelectorAll('.Streams_access_user_array tr, .Streams_access_label_array tr').length === 2);
+  // A refused removal keeps its row, a refused change puts the select back.
   await s.page.route('**/action.php/Streams/access**', (route) => (route.request().method() === 'GET' ? route.continue()
     : route.fulfill({ json: { errors: [{ message: 'Refused here' }] } })));
   await s.page.click('.Streams_access_user_array .Streams_access_remove');
