@@ -99,7 +99,9 @@ test('the user chooser: an older prefix\'s late reply never fills the panel; "to
     await new Promise((r) => setTimeout(r, 1500));
     await route.continue();
   });
-  const late = s.page.waitForEvent('requestfinished', (r) => new URL(r.url()).searchParams.get('prefix') === short, { timeout: 20000 });
+  const late = s.page.waitForEvent('requestfinished', {
+    predicate: (r: Request) => new URL(r.url()).searchParams.get('prefix') === short, timeout: 20000,
+  });
   await s.page.fill('#uc_tool input', short);
   await s.page.dispatchEvent('#uc_tool input', 'keyup');
   await s.page.fill('#uc_tool input', stem.toLowerCase() + 'zz');
