@@ -23,6 +23,8 @@ import { install as installForm } from './StreamsForm.ts';
 import { install as installImport } from './StreamsImport.ts';
 import { install as installProfile } from './StreamsProfile.ts';
 import { install as installChat } from './StreamsChat.ts';
+import { install as installAccess } from './StreamsAccess.ts';
+import { install as installSubscription } from './StreamsSubscription.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -179,4 +181,6 @@ export function install(ctx: ServerContext): void {
   installImport(ctx);
   installProfile(ctx);
   installChat(ctx);
+  installAccess(ctx);
+  installSubscription(ctx);
 }

@@ -28,13 +28,13 @@ interface Catalogue {
 export const CATALOGUES: Record<string, Catalogue> = {
   [COMMUNITY_ID]: {
     all: {
-      Sports: { '': { Tennis: ['park'], Soccer: ['stadium'], 'Water sports': ['natural_feature'] } },
+      Sports: { '': { Tennis: ['park'], 'Tennis Club': ['park'], Soccer: ['stadium'], 'Water sports': ['natural_feature'] } },
       'Water Sports': { '': { Swimming: { q: 'swimming pool', types: ['gym'] }, Sailing: ['marina'] } },
       Arts: { Music: { Jazz: ['night_club'], Choir: ['church'] }, '': { Painting: ['art_gallery'] } },
     },
     info: {
-      Sports: { color: '#2a7a4a', prompt: 'What do you play?' },
-      'Water Sports': { drilldown: 'sports_water_sports', color: '#1f5f9f' },
+      Sports: { white: '{{Streams}}/img/icons/interests/categories/white/sports.png', color: '#2a7a4a', prompt: 'What do you play?' },
+      'Water Sports': { white: '{{Streams}}/img/icons/interests/categories/white/water_sports.png', drilldown: 'sports_water_sports', color: '#1f5f9f' },
       Arts: { white: '{{Streams}}/img/icons/interests/categories/white/arts.png', color: '#8a2a6a' },
     },
     ordering: ['Sports', 'Water Sports', 'Arts'],

@@ -1,7 +1,5 @@
 // Bringing people into a stream: "Streams/invite" (the admin level "invite"; nobody is granted a
-// level above the inviter's own), the share invitations' pages "/i/<token>", and the server-rendered
-// subscription ("Streams/subscription") and access ("Streams/access", the admin level "manage")
-// dialogs of a stream.
+// level above the inviter's own) and the share invitations' pages "/i/<token>".
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
@@ -15,7 +13,6 @@ import { appPageHtml } from './pages.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 
 const ADMIN_INVITE = 20;
-const ADMIN_MANAGE = 30;
 
 // The level names of the three scales, as the client names them.
 const SCALES: Record<keyof Access, Record<string, number>> = {
@@ -191,33 +188,11 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   sendText(res, appPageHtml(ctx, req, 'home', { invited: { dialog } }), 200, 'text/html; charset=utf-8');
 }
 
-/** The markup of a tool for the stream, activated by the client once the dialog shows it. */
-function toolMarkup(tool: string, row: StreamRow): string {
-  const cls = tool.replace('/', '_');
-  const options = escapeHtml(JSON.stringify({ publisherId: row.publisherId, streamName: row.name }));
-  return `<div class="Kiv_tool ${cls}_tool" data-${tool.replace('/', '-').toLowerCase()}="${options}"></div>`;
-}
-
-function toolDialog(ctx: ServerContext, req: Request, res: ServerResponse, tool: string, title: string, admitted: (access: Access) => boolean): void {
-  const named = namedStream(ctx, req, res, 'streamName');
-  if (!named) return;
-  if (!admitted(accessOf(named.row, named.userId))) return refuse(req, res, notAllowed(`see the ${title.toLowerCase()} of this stream`));
-  reply(req, res, { slots: { title: escapeHtml(title), dialog: toolMarkup(tool, named.row) } });
-}
-
 export function install(ctx: ServerContext): void {
   registry.set(ctx, new Invitations(ctx));
   ctx.router.action('Streams/invite', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     inviteAction(ctx, req, res);
-  });
-  ctx.router.action('Streams/subscription', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
-    toolDialog(ctx, req, res, 'Streams/subscription', 'Subscription', (a) => a.readLevel >= READ_SEE);
-  });
-  ctx.router.action('Streams/access', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
-    toolDialog(ctx, req, res, 'Streams/access', 'Access', (a) => a.adminLevel >= ADMIN_MANAGE);
   });
   ctx.router.get(/^\/i\/[^/]+$/, (req, res) => invitedPage(ctx, req, res));
 }

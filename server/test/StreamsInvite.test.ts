@@ -114,13 +114,20 @@ describe('the subscription and access dialogs', () => {
     const dialog = (who: StreamsPage, action: string) =>
       who.get(`/action.php/Streams/${action}?Kiv.ajax=json&Kiv.slotNames=title,dialog&publisherId=${encodeURIComponent(userId)}&streamName=${encodeURIComponent(name)}`);
     const own = await dialog(p, 'access');
-    expect(own.body.slots).toEqual({
-      title: 'Access',
-      dialog: `<div class="Kiv_tool Streams_access_tool" data-streams-access="{&quot;publisherId&quot;:&quot;${userId}&quot;,&quot;streamName&quot;:&quot;${name}&quot;}"></div>`,
-    });
+    expect(own.body.slots.title).toBe('Access');
+    expect(own.body.slots.dialog).toMatch(/^<div class="Kiv_tool Streams_access_tool"[^>]* data-streams-access="\{&quot;publisherId&quot;:&quot;/);
+    const base = `/action.php/Streams/access?Kiv.ajax=json&Kiv.slotNames=data&publisherId=${encodeURIComponent(userId)}&streamName=${encodeURIComponent(name)}`;
+    expect(classOf((await p.get(`${base}&readLevel=40&ofUserId=`)).body)).toBe('Kiv_Exception_MethodNotSupported');
+    const put = (fields: Record<string, string>) => p.action('access', 'data', 'PUT', { publisherId: userId, streamName: name, ...fields });
+    expect((await put({ readLevel: '30', ofUserId: '' })).body.slots.data).toEqual({});
+    const { userId: friend } = await other();
+    expect((await put({ writeLevel: '20', ofUserId: friend })).body.slots.data.access).toMatchObject({ ofUserId: friend, writeLevel: 20, readLevel: -1 });
+    expect(classOf((await put({ writeLevel: '20', ofContactLabel: 'Users/nobody' })).body)).toBe('Kiv_Exception_MissingRow');
     const { p: reader } = await other();
     expect((await dialog(reader, 'subscription')).body.slots.title).toBe('Subscription');
     expect(classOf((await dialog(reader, 'access')).body)).toBe('Users_Exception_NotAuthorized');
+    expect(classOf((await reader.action('access', 'data', 'PUT', { publisherId: userId, streamName: name, readLevel: '40', ofUserId: '' })).body))
+      .toBe('Users_Exception_NotAuthorized');
     const stranger = await new StreamsPage(server).start();
     expect(classOf((await dialog(stranger, 'subscription')).body)).toBe('Users_Exception_NotLoggedIn');
   });
