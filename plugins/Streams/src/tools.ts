@@ -21,7 +21,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/html': '{{Streams}}/js/tools/html',
   'Streams/preview': '{{Streams}}/js/tools/preview.js',
   'Streams/image/preview': '{{Streams}}/js/tools/image/preview.js',
-  'Streams/file/preview': '{{Streams}}/js/tools/file/preview',
+  'Streams/file/preview': '{{Streams}}/js/tools/file/preview.js',
   'Streams/category/preview': '{{Streams}}/js/tools/category/preview',
   'Streams/category': '{{Streams}}/js/tools/category',
   'Streams/form': '{{Streams}}/js/tools/form',
