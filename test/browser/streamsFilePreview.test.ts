@@ -76,7 +76,7 @@ test('a click opens the file once, in the named window or the current one; other
   const none = await stream();
   await draw([own, other, script, none].map((m) => [{ publisherId: m.publisherId, streamName: m.name }, {}]));
   await waitFor(() => document.querySelectorAll('#box .Streams_preview_icon').length === 4);
-  for (let i = 0; i < 4; i++) await s.page.click(`#box > div:nth-child(${i + 1}) .Streams_preview_icon`);
+  for (let i = 0; i < 4; i++) await s.page.$eval(`#box > div:nth-child(${i + 1}) .Streams_preview_title`, (e) => (e as HTMLElement).click());
   const opened = await s.page.evaluate(() => (window as any).opened);
   assert.deepEqual(opened, [[`${base}/Kiv/uploads/x.txt`, 'file']]);
 });
