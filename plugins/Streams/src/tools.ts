@@ -31,7 +31,7 @@ export const TOOLS: Record<string, string> = {
   'Streams/webrtc/controls': '{{Streams}}/js/tools/webrtc/controls',
   'Streams/image/album': '{{Streams}}/js/tools/album/tool',
   'Streams/default/preview': '{{Streams}}/js/tools/default/preview.js',
-  'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview',
+  'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview.js',
   'Streams/album/preview': '{{Streams}}/js/tools/album/preview',
   'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview',
   // Over the Users plugin's own avatar, which this one replaces.
