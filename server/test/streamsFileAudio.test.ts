@@ -89,3 +89,14 @@ describe('Streams/stream PUT with a recording', () => {
     expect(attributes['Kiv.file.url']).toMatch(/^\{\{baseUrl\}\}\/Kiv\/uploads\/Streams\/.*\.mp3$/);
   });
 });
+
+describe('serving uploads', () => {
+  it('serves files other than pictures and sounds as downloads', async () => {
+    const body = await postFile(ada, { publisherId: 'adafiles', streamName: 'Streams/file/one' }, Buffer.from('<script>1</script>'), 'page.html');
+    const url = JSON.parse(body.slots.stream.attributes)['Kiv.file.url'].replace('{{baseUrl}}', server.url);
+    expect((await fetch(url)).headers.get('content-disposition')).toBe('attachment');
+    const [entry] = await ada.batch(stream('adafiles', 'Streams/audio/one', ['stream']));
+    const sound = JSON.parse(entry.slots.stream.attributes)['Kiv.file.url'].replace('{{baseUrl}}', server.url);
+    expect((await fetch(sound)).headers.get('content-disposition')).toBeNull();
+  });
+});
