@@ -10,20 +10,9 @@ import { accessOf, streamFields, streamsOf } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
 import { postMessage } from './streamsLog.ts';
 import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile } from './streamsUploads.ts';
-import { WRITE_EDIT } from './file.ts';
+import { WRITE_EDIT, attributesWith } from './file.ts';
 
 const BODY_LIMIT = MAX_FILE_BYTES + 1024 * 1024;
-
-function attributesWith(text: string, more: Record<string, unknown>): string {
-  let attributes: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(text || '{}');
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) attributes = parsed as Record<string, unknown>;
-  } catch {
-    // A broken attribute text is replaced.
-  }
-  return JSON.stringify({ ...attributes, ...more });
-}
 
 function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const refuse = (error: UserError): void => reply(req, res, { errors: [error] });

@@ -71,7 +71,8 @@ export function withDuration(stored: Record<string, unknown>, upload: UploadedFi
   return duration === null ? stored : { ...stored, 'Kiv.audio.duration': duration };
 }
 
-function attributesWith(text: string, more: Record<string, unknown>): string {
+/** The attributes' text with these set; a broken text is replaced. */
+export function attributesWith(text: string, more: Record<string, unknown>): string {
   let attributes: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(text || '{}');

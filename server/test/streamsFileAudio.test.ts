@@ -1,27 +1,18 @@
 // @vitest-environment node
 // A file stream's file replaced by "Streams/file", an audio stream's new recording taken by
-// "Streams/stream" PUT, and the length of an MP3 read from its frames.
+// "Streams/stream" PUT, and how uploads are served.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { silence } from './_sounds.ts';
 import { startServer, type RunningServer } from '../app.ts';
-import { mp3Duration } from '../mp3Duration.ts';
 import { StreamsPage, stream } from './_streams.ts';
 
 let server: RunningServer;
 let dataDir: string;
 let ada: StreamsPage;
 let hex: StreamsPage;
-
-/** Seconds of silence as an MP3, with an ID3 tag before it. */
-function silence(seconds: number, rate = 44100): Buffer {
-  const encoder = new Mp3Encoder(1, rate, 64);
-  const parts = [Buffer.from(encoder.encodeBuffer(new Int16Array(Math.round(seconds * rate)))), Buffer.from(encoder.flush())];
-  const tag = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 4, 0, 0, 0, 0]);
-  return Buffer.concat([tag, ...parts]);
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kiv-file-audio-test-'));
@@ -46,16 +37,6 @@ async function postFile(page: StreamsPage, fields: Record<string, string>, file:
   const res = await fetch(`${server.url}/action.php/Streams/file?Kiv.ajax=json&Kiv.slotNames=stream`, { method: 'POST', headers: { cookie, origin: server.url }, body: form });
   return res.json();
 }
-
-describe('mp3Duration', () => {
-  it.each([[2, 44100], [75, 22050]])('reads %s seconds at %s Hz from the frames', (seconds, rate) => {
-    // The encoder pads a frame or two at either end.
-    expect(mp3Duration(silence(seconds, rate))).toBeCloseTo(seconds, 0);
-  });
-  it('gives null for bytes without frames', () => {
-    expect(mp3Duration(Buffer.from('not a sound at all'))).toBeNull();
-  });
-});
 
 describe('Streams/file POST', () => {
   it('replaces the file of a stream the user may edit, with its size, and announces it', async () => {
