@@ -25,6 +25,7 @@ import { install as installProfile } from './StreamsProfile.ts';
 import { install as installChat } from './StreamsChat.ts';
 import { install as installAccess } from './StreamsAccess.ts';
 import { install as installSubscription } from './StreamsSubscription.ts';
+import { install as installFile } from './StreamsFile.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -183,4 +184,5 @@ export function install(ctx: ServerContext): void {
   installChat(ctx);
   installAccess(ctx);
   installSubscription(ctx);
+  installFile(ctx);
 }

@@ -16,7 +16,7 @@ import { messageFields } from './StreamsCalls.ts';
 import { WRITE_RELATE, addRelation } from './StreamsRelated.ts';
 import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile, storeIcon, type StoredIcon } from './streamsUploads.ts';
 import { LEVEL_MAX, type StreamChange, type StreamRow } from './streamsData.ts';
-import { audioFileOf } from './file.ts';
+import { audioFileOf, put as putSound, withDuration } from './file.ts';
 
 export const WRITE_POST = 20;
 export const WRITE_SUGGEST = 28;
@@ -177,6 +177,8 @@ function reopeningOf(req: Request, row: StreamRow, userId: string): boolean | Us
 }
 
 function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  // A new recording for the stream, sent by the audio plugin as Kiv/file takes it.
+  if (req.field('file[data]') !== undefined) return putSound(ctx, req, res);
   const named = namedStream(ctx, req, res);
   if (!named) return;
   const { row, userId } = named;
@@ -275,7 +277,10 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
     const file = req.file('file') || sound || undefined;
     checkUploads(req.field('file[path]'), req.file('icon'), file);
     icon = await storeIcon(ctx, userId, name, req.file('icon'), dataIcon ? iconField : undefined);
-    if (file) change.attributes = withFile(change.attributes, storeFile(ctx, userId, name, file));
+    if (file) {
+      const stored = storeFile(ctx, userId, name, file);
+      change.attributes = withFile(change.attributes, type === AUDIO_TYPE ? withDuration(stored, file) : stored);
+    }
   } catch (e) {
     if (!(e instanceof UploadError)) throw e;
     return refuse(req, res, userError('Kiv_Exception_WrongValue', e.message, [e.field]));

@@ -10,6 +10,7 @@ import { accessOf, streamsOf } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
 import { postMessage } from './streamsLog.ts';
 import { UploadError, storeFile } from './streamsUploads.ts';
+import { mp3Duration } from '../mp3Duration.ts';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 /** 10 MB as base64 (4 characters for 3 bytes), URL-encoded, with the other fields. */
@@ -64,7 +65,14 @@ export function audioFileOf(req: Request): UploadedFile | UserError | null {
   return 'message' in audio ? audio : audioUpload(audio, req.field('file[name]'));
 }
 
-function attributesWith(text: string, more: Record<string, unknown>): string {
+/** The stored sound's attributes, with its length in seconds when it can be read from its frames. */
+export function withDuration(stored: Record<string, unknown>, upload: UploadedFile): Record<string, unknown> {
+  const duration = /\.mp3$/i.test(String(stored['Kiv.file.url'])) ? mp3Duration(upload.bytes) : null;
+  return duration === null ? stored : { ...stored, 'Kiv.audio.duration': duration };
+}
+
+/** The attributes' text with these set; a broken text is replaced. */
+export function attributesWith(text: string, more: Record<string, unknown>): string {
   let attributes: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(text || '{}');
@@ -75,7 +83,8 @@ function attributesWith(text: string, more: Record<string, unknown>): string {
   return JSON.stringify({ ...attributes, ...more });
 }
 
-function put(ctx: ServerContext, req: Request, res: ServerResponse): void {
+/** Stores the sound sent as a record {data, audio, name} for the stream named by "streamName". */
+export function put(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const refuse = (error: UserError) => reply(req, res, { errors: [error] });
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
@@ -87,7 +96,7 @@ function put(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if ('message' in upload) return refuse(upload);
   let stored: Record<string, unknown>;
   try {
-    stored = storeFile(ctx, row.publisherId, row.name, upload);
+    stored = withDuration(storeFile(ctx, row.publisherId, row.name, upload), upload);
   } catch (e) {
     if (!(e instanceof UploadError)) throw e;
     return refuse(userError('Kiv_Exception_WrongValue', e.message, [e.field]));

@@ -14,6 +14,9 @@ import { isOwnInvitation } from './StreamsInvite.ts';
 import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './usersIcon.ts';
 import { STREAM_ICONS, iconStream, setStreamIcon } from './streamsIcons.ts';
 
+/** Uploads shown in the page; the rest are served as downloads. */
+const SHOWN = /\.(png|jpe?g|gif|mp3|wav|ogg|webm|mp4)$/i;
+
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
 
@@ -73,6 +76,11 @@ export function install(ctx: ServerContext): void {
   }
 
   ctx.router.get((path) => path.startsWith(`/${UPLOAD_PREFIX}/`), (req, res) => {
-    if (!serveFile(root, req.path.slice(UPLOAD_PREFIX.length + 1), res)) res.writeHead(404).end();
+    // Whatever is not a picture or a sound is a download, so an uploaded page never runs here.
+    if (!SHOWN.test(req.path)) res.setHeader('Content-Disposition', 'attachment');
+    if (!serveFile(root, req.path.slice(UPLOAD_PREFIX.length + 1), res)) {
+      res.removeHeader('Content-Disposition');
+      res.writeHead(404).end();
+    }
   });
 }

@@ -34,7 +34,9 @@ export function composer(tool: AnyTool, then?: () => void): void {
   const state = tool.state;
   const element: HTMLElement = tool.element;
   const create = state.templates.create || {};
-  Kiv.Template.render('Streams/preview/create', tileFields(tool), (error: unknown, html?: string) => {
+  // A type tool may name a tile of its own (a file chooser, say).
+  const name = typeof create.name === 'string' && create.name ? create.name : 'Streams/preview/create';
+  Kiv.Template.render(name, tileFields(tool), (error: unknown, html?: string) => {
     if (tool.removed) return;
     if (error || typeof html !== 'string') {
       console.warn('Streams/preview: the composer cannot be drawn', error);
