@@ -18,6 +18,7 @@ import { install as installInterests } from './StreamsInterests.ts';
 import { install as installBasic } from './StreamsBasic.ts';
 import { install as installInvited } from './StreamsInvited.ts';
 import { install as installInvite } from './StreamsInvite.ts';
+import { install as installChat } from './StreamsChat.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -169,4 +170,5 @@ export function install(ctx: ServerContext): void {
   installBasic(ctx);
   installInvited(ctx);
   installInvite(ctx);
+  installChat(ctx);
 }

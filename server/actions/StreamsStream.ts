@@ -267,7 +267,7 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   if (icon) change.icon = icon.icon;
   const data = streamsOf(ctx);
   const { row, messageTo } = ctx.store.transaction(() => {
-    const made = data.addStream({ ...change, publisherId: userId, name, type });
+    const made = data.addStream({ ...chatLevels(type, change), ...change, publisherId: userId, name, type });
     data.setParticipant(userId, name, userId, 'participating', 'yes');
     const message = category ? addRelation(ctx, category.row, made, category.type, userId, req.field('Kiv.clientId') || '') : null;
     return { row: data.stream(userId, name)!, messageTo: message };
@@ -279,6 +279,17 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   if (icon || change.icon) slots.icon = icon ? icon.sizes : change.icon;
   if (messageTo) slots.messageTo = messageFields(messageTo);
   reply(req, res, { slots });
+}
+
+/** A conversation made without levels: everyone reads its messages and posts; participants invite. */
+function chatLevels(type: string, change: StreamChange): StreamChange {
+  if (type !== 'Streams/chat') return {};
+  const given = change as Record<string, unknown>;
+  return {
+    ...(given.readLevel === undefined ? { readLevel: 40 } : {}),
+    ...(given.writeLevel === undefined ? { writeLevel: 20 } : {}),
+    ...(given.adminLevel === undefined ? { adminLevel: 20 } : {}),
+  } as StreamChange;
 }
 
 /** The verbs answered; the others refuse. */

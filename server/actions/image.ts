@@ -44,12 +44,16 @@ export function install(ctx: ServerContext): void {
     const save = req.field('save');
     const table = sizeTable(save);
     const path = req.field('path') || UPLOAD_PREFIX;
+    const subpath = req.field('subpath') || '';
     // A user's icon is their own picture, in their own folder.
     if (save === USER_ICON_SAVE && path !== USER_ICON_PATH) {
       reply(req, res, { errors: [{ message: `Kiv/image: "${USER_ICON_SAVE}" is saved only into ${USER_ICON_PATH}`, fields: ['path'] }] }, 403);
       return;
     }
+<<<<<<< HEAD
     const subpath = req.field('subpath') || '';
+=======
+>>>>>>> issue-39
     const stream = path === STREAM_ICONS ? iconStream(ctx, subpath, userId) : null;
     const target = typeof stream === 'string' ? stream
       : uploadTarget(root, path, subpath, userId, stream ? [stream.publisherId] : [userId],

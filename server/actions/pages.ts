@@ -73,7 +73,7 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
 }
 
 /** An app page's document; `streams` adds to the Streams plugin's page data. */
-export function appPageHtml(ctx: ServerContext, req: Request, name: string, streams: Record<string, unknown> = {}): string {
+export function appPageHtml(ctx: ServerContext, req: Request, name: string, streams: Record<string, unknown> = {}, content?: string): string {
   const page = APP_PAGES.find((p) => p.action === name) || APP_PAGES[0];
   const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
   const users = usersPageData(ctx, req);
@@ -87,7 +87,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, name: string, stre
     plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
     inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
     body: assets.body,
-    slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },
+    slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
   });

@@ -4,12 +4,12 @@
 import { kiv } from './kiv.ts';
 
 export const TOOLS: Record<string, string> = {
-  'Streams/chat': '{{Streams}}/js/tools/chat',
-  'Streams/mentions/chat': '{{Streams}}/js/tools/mentions/chat',
+  'Streams/chat': '{{Streams}}/js/tools/chat.js',
+  'Streams/mentions/chat': '{{Streams}}/js/tools/mentions/chat.js',
   'Streams/comments': '{{Streams}}/js/tools/comments',
   'Streams/photoSelector': '{{Streams}}/js/tools/photoSelector',
   'Streams/userChooser': '{{Streams}}/js/tools/userChooser',
-  'Streams/participants': '{{Streams}}/js/tools/participants',
+  'Streams/participants': '{{Streams}}/js/tools/participants.js',
   'Streams/basic': '{{Streams}}/js/tools/basic',
   'Streams/access': '{{Streams}}/js/tools/access',
   'Streams/subscription': '{{Streams}}/js/tools/subscription',

@@ -23,8 +23,14 @@ interface Participant { subscribed?: string; subscriptionRules?: Record<string, 
 /** Answers the pending stream fetch with the user's participation, and the avatar batch with a name. */
 async function serve(participant: Participant | null, stream: Record<string, unknown>, avatar = { firstName: 'Ada', lastName: '<b>L</b>' }): Promise<void> {
   await flush();
+  // Start-up asks for streams of its own, in the same batch: each call gets its own answer.
   const x = streamBatches().pop();
-  if (x && !x.responseText) answer(x, [{ slots: { stream: { ...stream, ...(participant ? { participant } : {}) } } }]);
+  const calls = x ? (JSON.parse(String(x.fields().batch)).args as unknown[][]) : [];
+  if (x && !x.responseText) {
+    answer(x, calls.map((call) => (call[3] === stream.name
+      ? { slots: { stream: { ...stream, ...(participant ? { participant } : {}) } } }
+      : { errors: [{ message: 'Missing stream', code: 'Kiv_Exception_MissingRow' }] })));
+  }
   await flush();
   const a = avatarBatches().pop();
   if (a && !a.responseText) answer(a, [{ slots: { avatar } }]);

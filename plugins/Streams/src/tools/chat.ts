@@ -1,0 +1,542 @@
+// Streams/chat: the conversation of one stream, newest at the bottom, earlier pages loaded on
+// demand, new messages and join and leave notices as they arrive, and the composer under it.
+// Messages are drawn only from the stream's in-order message events (and the pages), each
+// ordinal once, so the socket, a catch-up and a post never show a message twice.
+import { kiv, $, applyPlugin, type AnyTool, type AnyStream } from './preview/_kiv.ts';
+import { TEMPLATES } from './chat/_templates.ts';
+import { composerMethods, installClose } from './chat/_composer.ts';
+
+const Kiv = kiv();
+const NAME = 'Streams/chat';
+const MESSAGE = 'Streams/chat/message';
+const IMG = '{{Streams}}/img/chat/';
+
+for (const [name, content] of Object.entries(TEMPLATES)) Kiv.Template.set(name, content);
+Kiv.addStylesheet('{{Streams}}/css/chat.css', { slotName: 'Streams' });
+
+type Fields = Record<string, unknown>;
+
+/** Seconds since 1970 of a UTC date and time text such as "2026-12-28 09:30:00". */
+export function secondsOf(sentTime: unknown): number {
+  if (typeof sentTime === 'number') return sentTime;
+  const text = String(sentTime || '');
+  const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)/.exec(text);
+  if (!m) return Math.floor(Date.now() / 1000);
+  return Math.floor(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) / 1000);
+}
+
+function me(): string {
+  return Kiv.Users?.loggedInUserId?.() || '';
+}
+
+function ordinalsOf(messages: Record<string, unknown>): number[] {
+  return Object.keys(messages || {}).map(Number).filter((n) => Number.isFinite(n)).sort((a, b) => a - b);
+}
+
+function touchscreen(): boolean {
+  return !!Kiv.info?.isTouchscreen;
+}
+
+Kiv.Tool.define(NAME, function chat(this: AnyTool) {
+  const tool = this;
+  const state = tool.state;
+  const loadMore = state.loadMore;
+  state.more = loadMore === 'click' ? { isClick: true } : loadMore === 'scroll' ? { isScroll: true } : {};
+  if (state.stream) {
+    state.publisherId = state.stream.fields.publisherId;
+    state.streamName = state.stream.fields.streamName ?? state.stream.fields.name;
+  }
+  if (!state.publisherId) throw new Kiv.Error('Streams/chat: missing publisherId option');
+  if (!state.streamName) throw new Kiv.Error('Streams/chat: missing streamName option');
+  if (!Kiv.isEmpty(state.vote)) {
+    tool.element.classList.add('Streams_chat_with_vote');
+    for (const kind of Object.keys(state.vote)) {
+      const v = state.vote[kind];
+      if (!v) continue;
+      if (v.src) v.src = Kiv.url(v.src);
+      if (v.activeSrc) v.activeSrc = Kiv.url(v.activeSrc);
+    }
+  }
+  // Ordinals in the list: a message comes in once, however many ways it arrives.
+  tool.shown = new Set<number>();
+  tool.text = {};
+  Kiv.Text.get('Streams/content', (error: unknown, content: Record<string, unknown> | undefined) => {
+    if (error) console.warn('Streams/chat:', Kiv.firstErrorMessage(error) || error);
+    tool.text = { ...DEFAULT_TEXT, ...((content?.chat as Fields) || {}) };
+    tool.refresh(() => { if (state.scrollToBottom) tool.scrollToBottom(); });
+  });
+  Kiv.Streams.refresh.beforeRequest?.set?.(() => {
+    Kiv.Streams.Stream.refresh(state.publisherId, state.streamName, null, { messages: true });
+  }, tool);
+  installClose(tool);
+  installWholeMessage(tool);
+}, {
+  publisherId: null,
+  streamName: null,
+  stream: null,
+  messagesToLoad: 10,
+  loadMore: 'click',
+  inputType: null,
+  animations: { duration: 300 },
+  vote: {
+    up: { src: IMG + 'vote-up.png', activeSrc: IMG + 'vote-up-active.png' },
+    down: { src: IMG + 'vote-down.png', activeSrc: IMG + 'vote-down-active.png' },
+    flag: { src: IMG + 'vote-flag.png', activeSrc: IMG + 'vote-flag-active.png' },
+  },
+  seen: true,
+  scrollToBottom: true,
+  overflowed: {
+    srcToMe: IMG + 'message-overflowed-to-me.png',
+    srcFromMe: IMG + 'message-overflowed-from-me.png',
+    title: 'Message from {{displayName}}',
+  },
+  closeable: false,
+  startWebRTC: false,
+  templates: {
+    main: { dir: '{{Streams}}/views', name: 'Streams/chat/main', fields: { placeholder: 'Add a comment' } },
+    Streams_chat_noMessages: { dir: '{{Streams}}/views', name: 'Streams/chat/noMessages', fields: {} },
+    message: {
+      item: { dir: '{{Streams}}/views', name: 'Streams/chat/message/bubble', fields: {} },
+      notification: { dir: '{{Streams}}/views', name: 'Streams/chat/message/notification', fields: {} },
+      error: { dir: '{{Streams}}/views', name: 'Streams/chat/message/error', fields: {} },
+    },
+  },
+  onRefresh: new Kiv.Event(),
+  onMessageRender: new Kiv.Event(),
+  beforePost: new Kiv.Event(),
+  onClose: new Kiv.Event(function (this: AnyTool) { Kiv.Tool.remove(this.element, true, true); }, 'Streams/chat'),
+  onError: null,
+}, {
+  ...composerMethods,
+
+  /** Redraws the tool from the newest page. */
+  refresh(this: AnyTool, callback?: () => void) {
+    const tool = this;
+    const state = tool.state;
+    state.earliest = null;
+    Kiv.Streams.retainWith(tool).get(state.publisherId, state.streamName, (error: unknown, stream: AnyStream) => {
+      if (error || !stream) {
+        tool.element.innerHTML = '';
+        Kiv.handle(state.onError, tool, [error]);
+        tool.renderError(Kiv.firstErrorMessage(error) || 'This conversation could not be loaded', error, null, true);
+        return;
+      }
+      state.stream = stream;
+      tool.more((messages: Record<string, unknown>) => {
+        tool.render(() => {
+          tool.shown = new Set<number>();
+          tool.appendPage(messages, () => {
+            const list = tool.list();
+            $(list).off('scroll.Streams_chat').on('scroll.Streams_chat', () => { state.lastScrollTop = list.scrollTop; });
+            callback?.call(tool);
+            tool.processDOM();
+            tool.addEvents();
+            Kiv.handle(state.onRefresh, tool, []);
+            tool.scrollToBottom();
+            const url = String(stream.url?.() ?? stream.fields.url ?? '');
+            if (state.startWebRTC || (url && location.href.includes(url) && location.href.includes('startWebRTC'))) {
+              tool.startWebRTC(!state.startWebRTC);
+            }
+            Kiv.Streams.Stream.refresh(state.publisherId, state.streamName, null,
+              { messages: true, unlessSocket: true, evenIfNotRetained: true });
+          });
+        });
+      });
+    }, { withParticipant: true });
+  },
+
+  list(this: AnyTool): HTMLElement {
+    return this.element.querySelector('.Streams_chat_messages') as HTMLElement;
+  },
+
+  /** The page below `earliest` (or the newest), then the callback with it. */
+  more(this: AnyTool, callback: (messages: Record<string, unknown>) => void) {
+    const tool = this;
+    const state = tool.state;
+    const bound = state.earliest ? Number(state.earliest) - 1 : Number(state.stream?.fields.messageCount) || 0;
+    if (bound - state.messagesToLoad <= 0) tool.element.classList.add('Streams_chat_reachedEarliest');
+    if (bound <= 0) {
+      callback.call(tool, Object.create(null));
+      return;
+    }
+    Kiv.Streams.Message.get(state.publisherId, state.streamName, {
+      max: bound, limit: state.messagesToLoad, type: MESSAGE, withMessageTotals: [MESSAGE],
+    }, (error: unknown, messages: Record<string, unknown>) => {
+      if (error) {
+        Kiv.handle(state.onError, tool, [error]);
+        return;
+      }
+      const ordinals = ordinalsOf(messages);
+      if (ordinals.length) state.earliest = ordinals[0];
+      callback.call(tool, messages || {});
+    });
+  },
+
+  /** The render fields of each message. */
+  prepareMessages(this: AnyTool, messages: Record<string, unknown>, action?: string) {
+    const result: Record<string, Fields> = Object.create(null);
+    const userId = me();
+    for (const ordinal of ordinalsOf(messages)) {
+      const message = messages[ordinal] as Fields;
+      const fields: Fields = { ...message, ordinal };
+      fields.time = secondsOf(message.sentTime);
+      fields.classes = message.byUserId === userId ? ' Streams_chat_from_me' : ' Streams_chat_to_me';
+      if (message.byUserId !== userId && !Kiv.isEmpty(this.state.vote)) fields.vote = this.state.vote;
+      if (action) {
+        fields[action] = true;
+        fields.time = Math.floor(Date.now() / 1000);
+      }
+      result[ordinal] = fields;
+    }
+    return result;
+  },
+
+  /** The items of the messages, by ordinal, not yet in the list. */
+  renderMessages(this: AnyTool, fieldsByOrdinal: Record<string, Fields>, callback: (items: Record<number, HTMLElement>, given: unknown) => void) {
+    const tool = this;
+    const state = tool.state;
+    const ordinals = ordinalsOf(fieldsByOrdinal);
+    if (!ordinals.length) {
+      const list = tool.list();
+      if (list) list.innerHTML = '';
+      Kiv.Template.render(state.templates.Streams_chat_noMessages.name, { text: tool.text }, (_e: unknown, html?: string) => {
+        if (list) list.innerHTML = html || '';
+      });
+      return;
+    }
+    const items: Record<number, HTMLElement> = {};
+    let left = ordinals.length;
+    for (const ordinal of ordinals) {
+      const fields = fieldsByOrdinal[ordinal];
+      Kiv.Template.render(state.templates.message.item.name, fields, (error: unknown, html?: string) => {
+        if (!error) {
+          Kiv.handle(state.onMessageRender, tool, [fields, html]);
+          const markup = typeof fields.html === 'string' ? fields.html : html || '';
+          const element = elementOf(markup);
+          if (element) {
+            setUpItem(tool, element);
+            items[ordinal] = element;
+          }
+        }
+        if (--left) return;
+        callback.call(tool, items, fieldsByOrdinal);
+        if (state.seen) Kiv.Streams.Message.Total.seen(state.publisherId, state.streamName, MESSAGE, true);
+      });
+    }
+  },
+
+  /** Appends the page's messages not yet shown, in ascending order. */
+  appendPage(this: AnyTool, messages: Record<string, unknown>, done?: () => void) {
+    const tool = this;
+    const fresh: Record<string, unknown> = {};
+    for (const ordinal of ordinalsOf(messages)) if (!tool.shown.has(ordinal)) fresh[ordinal] = messages[ordinal];
+    const ordinals = ordinalsOf(fresh);
+    if (!ordinals.length) {
+      if (!tool.shown.size && !tool.list().querySelector('.Streams_chat_item')) tool.renderMessages({}, () => {});
+      done?.();
+      return;
+    }
+    for (const ordinal of ordinals) tool.shown.add(ordinal);
+    tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
+      const list = tool.list();
+      if (!list) return;
+      list.querySelector('.Streams_chat_noMessages')?.remove();
+      for (const ordinal of ordinalsOf(items)) {
+        // After any later ordinal already there (a live message may come before its page).
+        const later = [...list.querySelectorAll('.Streams_chat_item[data-ordinal]')]
+          .find((el) => Number(el.dataset.ordinal) > ordinal);
+        list.insertBefore(items[ordinal], later || null);
+        Kiv.activate(items[ordinal]);
+      }
+      done?.();
+    });
+  },
+
+  /** Puts an earlier page above the list, keeping the message being read in view. */
+  renderMore(this: AnyTool, messages: Record<string, unknown>) {
+    const tool = this;
+    const list = tool.list();
+    const fresh: Record<string, unknown> = {};
+    for (const ordinal of ordinalsOf(messages)) if (!tool.shown.has(ordinal)) fresh[ordinal] = messages[ordinal];
+    const moreControl = list?.querySelector('.Streams_chat_more');
+    const ordinals = ordinalsOf(fresh);
+    if (!ordinals.length) {
+      if (moreControl) moreControl.style.display = 'none';
+      return;
+    }
+    for (const ordinal of ordinals) tool.shown.add(ordinal);
+    tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
+      list.querySelector('.Streams_chat_noMessages')?.remove();
+      let total = 0;
+      for (const ordinal of ordinalsOf(items).reverse()) {
+        list.insertBefore(items[ordinal], list.firstChild);
+        Kiv.activate(items[ordinal]);
+        const style = getComputedStyle(items[ordinal]);
+        const margins = (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+        const outer = items[ordinal].offsetHeight;
+        total += (outer + outer + margins) / 2;
+      }
+      if (moreControl) list.insertBefore(moreControl, list.firstChild);
+      list.scrollTop = total;
+      if (ordinals[0] <= 1) {
+        if (moreControl) moreControl.style.display = 'none';
+        tool.element.classList.add('Streams_chat_reachedEarliest');
+      } else {
+        tool.processDOM();
+      }
+    });
+  },
+
+  /** Appends a join or leave notice; a name that cannot be had reads "Someone". */
+  renderNotification(this: AnyTool, message: Fields, action: 'join' | 'leave') {
+    const tool = this;
+    const fields = { ...message, [action]: true, time: Math.floor(Date.now() / 1000) } as Fields;
+    Kiv.Streams.Avatar.get(message.byUserId, (error: unknown, avatar: { displayName?: () => string } | null) => {
+      fields.displayName = (!error && avatar?.displayName?.()) || 'Someone';
+      Kiv.Template.render(tool.state.templates.message.notification.name, fields, (_e: unknown, html?: string) => {
+        const element = elementOf(html || '');
+        const list = tool.list();
+        if (!element || !list) return;
+        list.querySelector('.Streams_chat_noMessages')?.remove();
+        const stamp = element.querySelector('.Streams_chat_timestamp');
+        if (stamp) stamp.textContent = '';
+        list.appendChild(element);
+      });
+    });
+  },
+
+  /** Appends an error item with the text; nothing without one. */
+  renderError(this: AnyTool, msg: unknown, _err?: unknown, _data?: unknown, alone?: boolean) {
+    const tool = this;
+    if (!msg) return;
+    const time = Math.floor(Date.now() / 1000);
+    Kiv.Template.render(tool.state.templates.message.error.name, { message: String(msg), time }, (_e: unknown, html?: string) => {
+      const element = elementOf(html || '');
+      if (!element) return;
+      const list = alone ? tool.element : tool.list();
+      if (!list) return;
+      list.querySelector('.Streams_chat_noMessages')?.remove();
+      list.appendChild(element);
+      const stamp = element.querySelector('.Streams_chat_timestamp');
+      if (stamp) {
+        Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time }, null, tool.prefix);
+        Kiv.activate(stamp);
+      }
+    });
+  },
+
+  /** Marks overflowed messages once each and gives the field its focus back where due. */
+  processDOM(this: AnyTool) {
+    const tool = this;
+    const state = tool.state;
+    for (const box of tool.element.querySelectorAll('.Streams_chat_message')) {
+      const bubble = box.closest('.Streams_chat_bubble');
+      if (!bubble || bubble.classList.contains('Streams_chat_overflowed')) continue;
+      if (box.scrollHeight <= box.clientHeight + 1 && box.scrollWidth <= box.clientWidth + 1) continue;
+      box.style.cursor = 'pointer';
+      bubble.classList.add('Streams_chat_overflowed');
+      const item = box.closest('.Streams_chat_item');
+      const fromMe = item?.classList.contains('Streams_chat_from_me');
+      const img = document.createElement('img');
+      img.className = 'Streams_chat_overflowed_indicator';
+      img.alt = '';
+      img.src = Kiv.url(fromMe ? state.overflowed.srcFromMe : state.overflowed.srcToMe);
+      bubble.appendChild(img);
+    }
+    if (!touchscreen() && state.hadFocus && state.$inputElement) applyPlugin(state.$inputElement, 'Kiv/clickfocus');
+    state.hadFocus = false;
+  },
+
+  /** The list's and the composer's listeners, on the elements of this refresh. */
+  addEvents(this: AnyTool) {
+    const tool = this;
+    const state = tool.state;
+    const more = tool.element.querySelector('.Streams_chat_more');
+    if (state.more.isClick) {
+      $(more).off('click.Streams_chat').on('click.Streams_chat', () => tool.more((m: Record<string, unknown>) => tool.renderMore(m)));
+    } else {
+      tool.niceScroll(() => tool.more((m: Record<string, unknown>) => tool.renderMore(m)));
+    }
+    const { publisherId, streamName } = state;
+    Kiv.Streams.Stream.onMessage(publisherId, streamName, MESSAGE).set((_stream: unknown, message: Fields) => {
+      const ordinal = Number(message.ordinal);
+      if (tool.shown.has(ordinal)) return;
+      tool.appendPage({ [ordinal]: message }, () => {
+        tool.processDOM();
+        tool.scrollToBottom();
+      });
+    }, tool);
+    Kiv.Streams.Stream.onMessage(publisherId, streamName, 'Streams/join').set((_s: unknown, m: Fields) => tool.renderNotification(m, 'join'), tool);
+    Kiv.Streams.Stream.onMessage(publisherId, streamName, 'Streams/leave').set((_s: unknown, m: Fields) => tool.renderNotification(m, 'leave'), tool);
+    tool.addComposerEvents();
+  },
+
+  scrollToBottom(this: AnyTool, callback?: () => void) {
+    const tool = this;
+    const list = tool.list();
+    if (!list) return callback?.();
+    const overflow = getComputedStyle(list).overflowY;
+    if (overflow === 'scroll' || overflow === 'auto') tool.state.$scrolling = list;
+    else if (!tool.state.$scrolling) tool.state.$scrolling = scrollingParent(list);
+    const target = tool.state.$scrolling as HTMLElement;
+    animateScroll(target, target.scrollHeight, tool.state.animations.duration, callback);
+  },
+
+  scrollToTop(this: AnyTool) {
+    const list = this.list();
+    if (list) animateScroll(list, 0, this.state.animations.duration);
+  },
+
+  findMessage(this: AnyTool, action?: unknown, byParam?: string) {
+    const list = this.list();
+    if (!list) return undefined;
+    const test = byParam ? `[${byParam.replace(/=(.*)$/, '="$1"')}]` : '';
+    const items = [...list.querySelectorAll(`.Streams_chat_item${test}`)];
+    if (action === undefined || action === null || action === '') return byParam ? items : undefined;
+    if (action === 'first') return items[0];
+    if (action === 'last') return items[items.length - 1];
+    if (typeof action === 'number') return action >= 0 && action < items.length ? items[action] : undefined;
+    return undefined;
+  },
+
+  findMessageData(this: AnyTool, action?: unknown, byParam?: string) {
+    const item = this.findMessage(action, byParam);
+    if (!item || Array.isArray(item)) return undefined;
+    return {
+      byuserid: item.getAttribute('data-byUserId'),
+      ordinal: item.getAttribute('data-ordinal'),
+      instructions: item.getAttribute('data-instructions'),
+    };
+  },
+
+  getOrdinal(this: AnyTool, action?: unknown, ordinal?: unknown) {
+    const data = this.findMessageData(action, ordinal !== undefined && ordinal !== null ? `data-ordinal=${Number(ordinal)}` : undefined);
+    return data ? data.ordinal : undefined;
+  },
+
+  seen(this: AnyTool, value?: unknown) {
+    const state = this.state;
+    if (value !== undefined) state.seen = !!value;
+    if (value) Kiv.Streams.Message.Total.seen(state.publisherId, state.streamName, MESSAGE, true);
+    return state.seen;
+  },
+
+  /** Off the desktop, a pull down the page loads the next earlier page, once per pull. */
+  niceScroll(this: AnyTool, callback: () => void) {
+    const tool = this;
+    if (Kiv.info?.formFactor === 'desktop') return;
+    const ns = '.Streams_chat_' + tool.id;
+    let startY: number | null = null;
+    let pulled = false;
+    $(document).off(ns).on('touchstart' + ns, (e: JQuery.TriggeredEvent) => {
+      startY = (e.originalEvent as TouchEvent).touches?.[0]?.clientY ?? null;
+      pulled = false;
+    }).on('touchmove' + ns, (e: JQuery.TriggeredEvent) => {
+      const y = (e.originalEvent as TouchEvent).touches?.[0]?.clientY;
+      if (startY === null || pulled || y === undefined || y <= startY) return;
+      pulled = true;
+      if (document.body.scrollHeight <= window.innerHeight) return callback();
+      $(document).off(ns);
+      const list = tool.list();
+      $(list).on('scroll' + ns, () => { if (list.scrollTop <= 0) callback(); });
+    });
+    tool.niceScrollNamespace = ns;
+  },
+
+  Kiv: {
+    onRetain(this: AnyTool) {
+      const tool = this;
+      const list = tool.list();
+      const keep = list ? [...list.querySelectorAll('.Streams_chat_error')] : [];
+      const top = tool.state.lastScrollTop;
+      tool.refresh(() => {
+        const fresh = tool.list();
+        for (const item of keep) fresh?.appendChild(item);
+        if (fresh && top !== undefined) fresh.scrollTop = top;
+      });
+    },
+    beforeRemove(this: AnyTool) {
+      if (this.niceScrollNamespace) $(document).off(this.niceScrollNamespace);
+    },
+  },
+});
+
+const DEFAULT_TEXT: Record<string, string> = {
+  noOneSaid: 'No one has said anything yet',
+  earlierComments: 'Earlier comments',
+  Subscribed: 'Subscribed',
+  Unsubscribed: 'Unsubscribed',
+  RealTimeCall: 'Call',
+  closeChatButton: 'Close this conversation',
+  closeChatConfirm: 'Close this conversation for everyone?',
+  closeChatConfirmYes: 'Close it',
+  closeChatConfirmNo: 'Keep it',
+  closeChatConfirmTitle: 'Close the conversation',
+  flaggedForAdminReview: 'The message was flagged for an administrator to review',
+  notAllowedToJoinCall: 'You may not join this call',
+};
+
+function elementOf(markup: string): HTMLElement | null {
+  const holder = document.createElement('div');
+  holder.innerHTML = markup.trim();
+  return holder.firstElementChild as HTMLElement | null;
+}
+
+function setUpItem(tool: AnyTool, element: HTMLElement): void {
+  const prefix = tool.prefix;
+  const icon = element.querySelector('.Streams_chat_avatar_icon');
+  const userId = element.getAttribute('data-byUserId') || '';
+  if (icon && userId) Kiv.Tool.setUpElement(icon, 'Users/avatar', { userId, icon: true, contents: false }, null, prefix);
+  const name = element.querySelector('.Streams_chat_avatar_name');
+  if (name && userId) Kiv.Tool.setUpElement(name, 'Users/avatar', { userId, icon: false, short: true }, null, prefix);
+  const stamp = element.querySelector('.Streams_chat_timestamp');
+  if (stamp) Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time: Number(stamp.getAttribute('data-time')) }, null, prefix);
+  const votes = $(element.querySelectorAll('.Streams_chat_vote'));
+  if (votes.length) {
+    applyPlugin(votes, 'Kiv/clickable');
+    votes.on(Kiv.Pointer.click, function (this: HTMLElement, e: Event) {
+      e.stopPropagation();
+      tool.vote(this);
+    });
+  }
+}
+
+function scrollingParent(element: HTMLElement): HTMLElement {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'scroll' || overflow === 'auto') && at.scrollHeight > at.clientHeight) return at;
+  }
+  return (document.scrollingElement || document.documentElement) as HTMLElement;
+}
+
+function animateScroll(element: HTMLElement, to: number, duration: number, callback?: () => void): void {
+  const $el = $(element) as JQuery & { stop?: (a: boolean, b: boolean) => JQuery };
+  if (typeof ($el as unknown as { animate?: unknown }).animate === 'function') {
+    $el.stop?.(true, false);
+    $el.animate({ scrollTop: to }, duration, () => callback?.());
+  } else {
+    element.scrollTop = to;
+    callback?.();
+  }
+}
+
+/** One listener on the tool element, however often it refreshes: a tap on a cut message shows it whole. */
+function installWholeMessage(tool: AnyTool): void {
+  $(tool.element).on(Kiv.Pointer.click, '.Streams_chat_message', function (this: HTMLElement) {
+    if (!this.closest('.Streams_chat_overflowed')) return;
+    const item = this.closest('.Streams_chat_item');
+    const byUserId = item?.getAttribute('data-byUserId');
+    const displayName = byUserId && byUserId === me() ? 'me'
+      : item?.querySelector('.Users_avatar_name')?.textContent || '';
+    // The name is the user's own text: it goes in as text, never as markup.
+    const title = String(tool.state.overflowed.title).split('{{displayName}}').join(Kiv.Html?.escape ? Kiv.Html.escape(displayName) : escapeText(displayName));
+    const content = document.createElement('div');
+    content.className = 'Streams_popup_content';
+    content.innerHTML = this.innerHTML;
+    Kiv.Dialogs.push({ title, content });
+  });
+}
+
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,121 @@
+// Conversations: the stream page at a stream's address (a participants strip over the chat for a
+// "Streams/chat" stream; opening it makes the user a participant), flagging a chat message for
+// review ("Streams/chatVote") and making a call's room stream ("Streams/webrtc").
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../app.ts';
+import { escapeHtml, sendText, type Request } from '../http.ts';
+import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { userError } from './Users.ts';
+import { READ_SEE, READ_MESSAGES, accessOf, participantFields, streamsOf } from './Streams.ts';
+import { postMessage } from './streamsLog.ts';
+import { pushToStream } from './StreamsRealtime.ts';
+import { appPageHtml } from './pages.ts';
+import type { StreamRow } from './streamsData.ts';
+
+const WRITE_JOIN = 10;
+const CHAT_MESSAGE = 'Streams/chat/message';
+const notLoggedIn = () => userError('Users_NotLoggedIn', 'You are not logged in');
+
+/** Messages flagged so far, by stream and ordinal and user: one flag each. */
+const flags = new WeakMap<ServerContext, Set<string>>();
+
+function tool(name: string, options: Record<string, unknown>): string {
+  const cls = name.replace('/', '_');
+  const attribute = name.replace('/', '-').toLowerCase();
+  return `<div class="Kiv_tool ${cls}_tool" data-${attribute}="${escapeHtml(JSON.stringify(options))}"></div>`;
+}
+
+/** Makes the user a participant of the stream, announced like "Streams/join". */
+function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
+  const data = streamsOf(ctx);
+  const before = data.participant(row.publisherId, row.name, userId);
+  if (before?.state === 'participating' || accessOf(row, userId).writeLevel < WRITE_JOIN) return;
+  const after = ctx.store.transaction(() => {
+    const made = data.setParticipant(row.publisherId, row.name, userId, 'participating', before?.subscribed || 'yes')!;
+    postMessage(data, row.publisherId, row.name, {
+      type: 'Streams/join', content: '', instructions: JSON.stringify({ prevState: before?.state ?? null }),
+      byUserId: userId, byClientId: clientId,
+    });
+    return made;
+  });
+  pushToStream(ctx, row.publisherId, row.name, 'Streams/join', participantFields(after));
+}
+
+function streamPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const parts = req.path.slice('/s/'.length).split('/').map((p) => { try { return decodeURIComponent(p); } catch { return ''; } });
+  const [publisherId, ...rest] = parts;
+  const name = rest.join('/');
+  const row = publisherId && name ? streamsOf(ctx).stream(publisherId, name) : null;
+  const viewer = sessionOf(ctx, req)?.userId || null;
+  if (!row || accessOf(row, viewer).readLevel < READ_SEE) {
+    sendText(res, 'Not found', 404, 'text/plain; charset=utf-8');
+    return;
+  }
+  if (viewer) join(ctx, row, viewer, '');
+  const options = { publisherId: row.publisherId, streamName: row.name };
+  const content = `<h1 class="Streams_stream_title">${escapeHtml(row.title)}</h1>`
+    + (row.type === 'Streams/chat'
+      ? tool('Streams/participants', options) + tool('Streams/chat', { ...options, closeable: true })
+      : '');
+  sendText(res, appPageHtml(ctx, req, 'home', {}, content), 200, 'text/html; charset=utf-8');
+}
+
+/** Flags another's chat message for review, once per message and user. */
+function chatVote(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return reply(req, res, { errors: [notLoggedIn()] });
+  if (req.field('type') !== 'flag') {
+    return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'type must be "flag"', ['type'])] });
+  }
+  const publisherId = req.field('publisherId') || '';
+  const streamName = req.field('streamName') || '';
+  const ordinal = Number(req.field('ordinal'));
+  const row = streamsOf(ctx).stream(publisherId, streamName);
+  if (!row || accessOf(row, userId).readLevel < READ_MESSAGES) {
+    return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName'])] });
+  }
+  const message = Number.isInteger(ordinal) && ordinal > 0
+    ? streamsOf(ctx).store.db.prepare('SELECT type, byUserId FROM stream_messages WHERE publisherId = ? AND streamName = ? AND ordinal = ?')
+      .get(publisherId, streamName, ordinal) as { type: string; byUserId: string } | undefined
+    : undefined;
+  if (!message || message.type !== CHAT_MESSAGE) {
+    return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing message', ['ordinal'])] });
+  }
+  const seen = flags.get(ctx) || new Set<string>();
+  flags.set(ctx, seen);
+  const key = JSON.stringify([publisherId, streamName, ordinal, userId]);
+  if (seen.has(key)) {
+    return reply(req, res, { errors: [userError('Streams_Exception_AlreadyFlagged', 'You flagged this message already', ['ordinal'])] });
+  }
+  seen.add(key);
+  reply(req, res, { slots: { result: true } });
+}
+
+/** Makes the session user's room stream of a call. */
+function webrtcRoom(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return reply(req, res, { errors: [notLoggedIn()] });
+  if (req.field('publisherId') !== userId) {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may make rooms only as yourself', ['publisherId'])] });
+  }
+  const data = streamsOf(ctx);
+  const name = `Streams/webrtc/${randomBytes(6).toString('hex')}`;
+  ctx.store.transaction(() => {
+    data.addStream({ publisherId: userId, name, type: 'Streams/webrtc', title: 'Call', readLevel: 40, writeLevel: 20, adminLevel: 20 });
+    data.setParticipant(userId, name, userId, 'participating', 'yes');
+  });
+  reply(req, res, { slots: { room: { roomId: name } } });
+}
+
+export function install(ctx: ServerContext): void {
+  ctx.router.get(/^\/s\/[^/]+\/.+$/, (req, res) => streamPage(ctx, req, res));
+  ctx.router.action('Streams/chatVote', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    chatVote(ctx, req, res);
+  });
+  ctx.router.action('Streams/webrtc', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    webrtcRoom(ctx, req, res);
+  });
+}
