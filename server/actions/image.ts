@@ -50,10 +50,6 @@ export function install(ctx: ServerContext): void {
       reply(req, res, { errors: [{ message: `Kiv/image: "${USER_ICON_SAVE}" is saved only into ${USER_ICON_PATH}`, fields: ['path'] }] }, 403);
       return;
     }
-<<<<<<< HEAD
-    const subpath = req.field('subpath') || '';
-=======
->>>>>>> issue-39
     const stream = path === STREAM_ICONS ? iconStream(ctx, subpath, userId) : null;
     const target = typeof stream === 'string' ? stream
       : uploadTarget(root, path, subpath, userId, stream ? [stream.publisherId] : [userId],
