@@ -164,3 +164,65 @@ test('cancelling an event nobody else joined closes it without a question and re
   assert.equal((await record()).alerts[0][0], 'This event already closed');
   assert.deepEqual(s.errors, []);
 });
+
+test('the event card: three info lines as text, the strip, live title, and hiding without participants', async () => {
+  const me = await loginAs();
+  const name = await makeEvent(me);
+  await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'card';
+    document.body.appendChild(holder);
+    holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'],
+      [{ publisherId: p, streamName: n }, { hideIfNoParticipants: true }], 'card'));
+    K.activate(holder);
+  }, [me, name] as const);
+  await s.page.waitForSelector('#card .Calendars_event_preview_info .Kiv_timestamp_tool', { state: 'attached', timeout: 15000 });
+  const card = await s.page.evaluate(() => {
+    const root = document.querySelector('#card .Calendars_event_preview_tool')!;
+    return {
+      lines: Array.from(root.querySelectorAll('.Calendars_event_preview_info > div')).map((e) => [e.className, e.textContent]),
+      title: root.querySelector('.Calendars_event_titleContent')!.innerHTML,
+      strip: !!root.querySelector('.Streams_participants_tool'),
+      hidden: root.classList.contains('Calendars_event_preview_noParticipants'),
+      recurring: root.querySelector('.Calendars_event_preview_recurring')!.children.length,
+    };
+  });
+  assert.deepEqual(card.lines.map(([c]) => c), ['Calendars_event_preview_time', 'Calendars_event_preview_venue', 'Calendars_event_preview_area']);
+  assert.match(card.lines[0][1]!, /Wed.*7:30\s?PM/);
+  assert.deepEqual(card.lines.slice(1).map(([, t]) => t), ['Park', 'North <i>']);
+  assert.equal(card.title, 'Picnic &lt;b&gt;');
+  assert.equal(card.strip, true);
+  assert.equal(card.hidden, true);
+  assert.equal(card.recurring, 0, 'no recurrence icon without a recurring category');
+  // Saved from another page: the card follows the pushed change.
+  const other = await s.context.newPage();
+  await other.goto(s.url('/home'));
+  await whenReady(other);
+  await other.evaluate(([p, n]) => new Promise((resolve) => (window as any).Kiv.Streams.get(p, n, function (this: any) {
+    this.set('title', 'Fair <u>');
+    this.save({}, resolve);
+  })), [me, name] as const);
+  await other.close();
+  await s.page.waitForFunction(() => document.querySelector('#card .Calendars_event_titleContent')?.textContent === 'Fair <u>', null, { timeout: 15000 });
+  assert.deepEqual(s.errors, []);
+});
+
+test('the start reads in another zone too', async () => {
+  const other = await s.browser.newContext({ timezoneId: 'America/New_York', locale: 'en-US' });
+  try {
+    const page = await other.newPage();
+    await page.goto(s.url('/home'));
+    await whenReady(page);
+    const text = await page.evaluate((start) => {
+      const K = (window as any).Kiv;
+      const holder = document.createElement('div');
+      document.body.appendChild(holder);
+      holder.innerHTML = K.Tool.setUpElementHTML('span', 'Kiv/timestamp', { time: Number(start), capitalized: true }, 'ny');
+      return new Promise((resolve) => K.activate(holder, () => resolve(holder.textContent)));
+    }, START);
+    assert.match(String(text), /Wed.*01:30\s?PM/);
+  } finally {
+    await other.close();
+  }
+});

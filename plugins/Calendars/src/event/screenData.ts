@@ -49,3 +49,21 @@ export function eventTypeLabel(type: string, callback: (label: string) => void):
     else fromPlugin();
   });
 }
+
+/**
+ * The `onBeforeDialog` of a recurring tool that shows the user's days: the category's period and
+ * days and the user's own, `possibleDays` falling back to the given list when the category has none.
+ */
+export function userDaysBeforeDialog(stream: EventStream, fallbackDays: string[]) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return function (this: { state: Record<string, any> }, open: () => void): void {
+    const recurring = this;
+    kiv().Calendars.Recurring.getRecurringData(stream, (data: Record<string, any> | null) => {
+      const category = data?.eventRecurring || {};
+      recurring.state.period = category.period || undefined;
+      recurring.state.days = Array.isArray(data?.userRecurring?.days) ? data!.userRecurring.days : [];
+      recurring.state.possibleDays = Array.isArray(category.days) && category.days.length ? category.days : fallbackDays.slice();
+      open();
+    });
+  };
+}

@@ -3,7 +3,7 @@
 // cancelling for those who may close the event, and editors of its title and description.
 import { eventIdOf } from '../eventStream.ts';
 import { _getPaymentInfo, answerWithPayment, needsPayment, stopPaymentPoll } from '../event/payments.ts';
-import { eventTypeLabel, locationOf, interestTitleList } from '../event/screenData.ts';
+import { eventTypeLabel, locationOf, interestTitleList, userDaysBeforeDialog } from '../event/screenData.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -193,16 +193,7 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     if (settings) {
       settings.appendChild(Kiv.Tool.setUpElement('div', RECURRING, {
         publisherId, streamName, action: 'settings',
-        onBeforeDialog(this: AnyTool, open: () => void) {
-          const recurring = this;
-          R.getRecurringData(stream, (data: Record<string, any> | null) => {
-            const category = data?.eventRecurring || data?.category || {};
-            recurring.state.period = category.period || undefined;
-            recurring.state.days = data?.userRecurring?.days || data?.days || [];
-            recurring.state.possibleDays = category.days || [];
-            open();
-          });
-        },
+        onBeforeDialog: userDaysBeforeDialog(stream, []),
       }, 'settings', tool.prefix));
     }
     const admin = tool.element.querySelector('.Calendars_recurring_admin');
@@ -211,7 +202,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         publisherId, streamName, action: 'admin',
         onBeforeDialog(this: AnyTool, open: () => void) {
           const recurring = this;
-          R.getRecurringCategory(stream, (category: AnyStream) => {
+          R.getRecurringCategory(stream, function (this: AnyStream) {
+            const category = this;
             recurring.state.period = category?.getAttribute?.('period') || 'weekly';
             recurring.state.days = category?.getAttribute?.('days') || [];
             open();
