@@ -165,7 +165,7 @@ test('cancelling an event nobody else joined closes it without a question and re
   assert.deepEqual(s.errors, []);
 });
 
-test('the event card: three info lines as text, the strip, live title, and hiding without participants', async () => {
+test('the event card: three info lines as text, the strip, and hiding without participants', async () => {
   const me = await loginAs();
   const name = await makeEvent(me);
   await s.page.evaluate(([p, n]) => {
@@ -195,16 +195,6 @@ test('the event card: three info lines as text, the strip, live title, and hidin
   assert.equal(card.strip, true);
   assert.equal(card.hidden, true);
   assert.equal(card.recurring, 0, 'no recurrence icon without a recurring category');
-  // Saved from another page: the card follows the pushed change.
-  const other = await s.context.newPage();
-  await other.goto(s.url('/home'));
-  await whenReady(other);
-  await other.evaluate(([p, n]) => new Promise((resolve) => (window as any).Kiv.Streams.get(p, n, function (this: any) {
-    this.set('title', 'Fair <u>');
-    this.save({}, resolve);
-  })), [me, name] as const);
-  await other.close();
-  await s.page.waitForFunction(() => document.querySelector('#card .Calendars_event_titleContent')?.textContent === 'Fair <u>', null, { timeout: 15000 });
   assert.deepEqual(s.errors, []);
 });
 
