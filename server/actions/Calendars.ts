@@ -16,6 +16,7 @@ import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from './
 import { namedStream, notLoggedIn } from './StreamsStream.ts';
 import { calendarsOf, type EventFields } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
+import { going, EVENT_VERBS } from './CalendarsGoing.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -254,6 +255,17 @@ export function install(ctx: ServerContext): void {
     if (!checkNonce(ctx, req, res)) return;
     if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/paymentStatus does not answer ${verbOf(req)}`));
     paymentStatus(ctx, req, res);
+  });
+  ctx.router.action('Calendars/going', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/going does not answer ${verbOf(req)}`));
+    going(ctx, req, res);
+  });
+  ctx.router.action('Calendars/event', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    const verb = EVENT_VERBS[verbOf(req)];
+    if (!verb) return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/event does not answer ${verbOf(req)}`));
+    verb(ctx, req, res);
   });
   if (!ctx.testRoutes) return;
   const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>

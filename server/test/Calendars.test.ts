@@ -174,3 +174,70 @@ describe('the Calendars test controls', () => {
     }
   });
 });
+
+const going = (p: StreamsPage, fields: Record<string, string>) =>
+  p.post('/action.php/Calendars/going?Kiv.ajax=json&Kiv.slotNames=message&Kiv.method=POST', fields);
+const cancel = (p: StreamsPage, fields: Record<string, string>) =>
+  p.post('/action.php/Calendars/event?Kiv.ajax=json&Kiv.slotNames=result&Kiv.method=DELETE', fields);
+
+describe('Calendars/going POST', () => {
+  it('makes the user a participant with the answer and answers the "Calendars/going" message', async () => {
+    const { p, publisherId, name, eventId, userId } = await setUp();
+    const { body } = await going(p, { publisherId, eventId, going: 'maybe', byUserId: 'someoneElse' });
+    expect(body.slots.message).toMatchObject({ type: 'Calendars/going', byUserId: userId });
+    expect(JSON.parse(body.slots.message.instructions)).toEqual({ going: 'maybe' });
+    const data = streamsOf(server.context);
+    expect(data.participant(publisherId, name, userId)).toMatchObject({ state: 'participating' });
+    expect(data.stream(publisherId, name)!.participatingCount).toBe(1);
+    await going(p, { publisherId, eventId, going: 'no' });
+    const left = data.participant(publisherId, name, userId)!;
+    expect(left.state).toBe('left');
+    expect(JSON.parse(left.extra).going).toBe('no');
+    expect(data.stream(publisherId, name)!.participatingCount).toBe(0);
+    const types = data.latestMessages(publisherId, name, 10).map((m) => m.type).reverse();
+    expect(types).toEqual(['Streams/join', 'Calendars/going', 'Streams/leave', 'Calendars/going']);
+  });
+
+  it('refuses a visitor, a wrong answer, a user who may not join, an unpaid required payment and a closed event', async () => {
+    const { p, publisherId, eventId } = await setUp();
+    expect(classOf((await going(await page(), { publisherId, eventId, going: 'yes' })).body)).toBe('Users_Exception_NotLoggedIn');
+    expect((await going(p, { publisherId, eventId, going: 'perhaps' })).body.errors[0].message).toBe('going must be "yes", "maybe" or "no"');
+    const closedDoor = await setUp({}, { writeLevel: '0' });
+    expect(classOf((await going(closedDoor.p, { publisherId: closedDoor.publisherId, eventId: closedDoor.eventId, going: 'yes' })).body))
+      .toBe('Users_Exception_NotAuthorized');
+    const paid = await setUp({ payment: { type: 'required', amount: '5.00', currency: 'USD' } });
+    const fields = { publisherId: paid.publisherId, eventId: paid.eventId };
+    expect(classOf((await going(paid.p, { ...fields, going: 'maybe' })).body)).toBe('Calendars_Exception_PaymentRequired');
+    expect((await going(paid.p, { ...fields, going: 'no' })).body.errors).toBeUndefined();
+    await paid.p.post('/test/Calendars/payment', { publisherId: paid.publisherId, streamName: paid.name });
+    expect((await going(paid.p, { ...fields, going: 'yes' })).body.errors).toBeUndefined();
+    const closing = await setUp({}, { writeLevel: '40' });
+    await cancel(closing.p, { publisherId: closing.publisherId, streamName: closing.name });
+    expect((await going(closing.p, { publisherId: closing.publisherId, eventId: closing.eventId, going: 'yes' })).body.errors[0].message)
+      .toBe('This event already closed');
+  });
+});
+
+describe('Calendars/event DELETE', () => {
+  it('closes the event with its state and, with stopRecurring 1, its recurring category', async () => {
+    const { p, publisherId, name, category } = await setUp({}, { writeLevel: '40' });
+    const data = streamsOf(server.context);
+    const { body } = await cancel(p, { publisherId, streamName: name, stopRecurring: '1' });
+    expect(body.slots.result).toBe(true);
+    const row = data.stream(publisherId, name)!;
+    expect(row.closedTime).toBeTruthy();
+    expect(JSON.parse(row.attributes).state).toBe('closed');
+    expect(data.latestMessages(publisherId, name, 2).map((m) => m.type)).toEqual(['Streams/closed', 'Streams/changed']);
+    expect(data.stream(publisherId, category)!.closedTime).toBeTruthy();
+    const other = await setUp({}, { writeLevel: '40' });
+    await cancel(other.p, { publisherId: other.publisherId, streamName: other.name, stopRecurring: '0' });
+    expect(data.stream(other.publisherId, other.category)!.closedTime).toBeNull();
+  });
+
+  it('refuses a visitor and a user without the write level "close"', async () => {
+    const { p, publisherId, name } = await setUp({}, { writeLevel: '10' });
+    expect(classOf((await cancel(await page(), { publisherId, streamName: name })).body)).toBe('Users_Exception_NotLoggedIn');
+    expect(classOf((await cancel(p, { publisherId, streamName: name })).body)).toBe('Users_Exception_NotAuthorized');
+    expect(streamsOf(server.context).stream(publisherId, name)!.closedTime).toBeNull();
+  });
+});

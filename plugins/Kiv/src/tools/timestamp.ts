@@ -5,12 +5,12 @@
 declare const Kiv: any;
 export {};
 
-/** The time as the reader's local date and time; an unreadable time shows nothing. */
+/** The time as the reader's local weekday, date and clock time; an unreadable time shows nothing. */
 export function timestampText(time: unknown, capitalized = false): string {
   const seconds = Number(time);
   if (!Number.isFinite(seconds) || seconds <= 0) return '';
   const text = new Date(seconds * 1000).toLocaleString(undefined, {
-    year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit',
+    weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit',
   });
   return capitalized ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }

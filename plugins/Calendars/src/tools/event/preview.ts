@@ -1,0 +1,131 @@
+// Calendars/event/preview: the card of an event on a Streams/preview element: picture, title, start,
+// venue and area, the participants strip with check-in badges, and the recurrence days' icon when
+// the event has a recurring category.
+import { locationOf, userDaysBeforeDialog } from '../../event/screenData.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+declare const Kiv: any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyTool = any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyStream = any;
+
+const NAME = 'Calendars/event/preview';
+const RECURRING = 'Calendars/recurring';
+const ICON_SIZE = '500x';
+
+Kiv.Template.set(NAME, '<img class="Calendars_event_background" src="{{src}}" alt="">'
+  + '<div class="Calendars_event_title"><div class="Calendars_event_titleContent">{{title}}</div>'
+  + '<div class="Calendars_event_preview_info">{{{info}}}</div></div>'
+  + '{{{participantsTool}}}<div class="Calendars_event_preview_recurring"></div>');
+
+/** The text as markup that shows it literally. */
+const asText = (value: unknown): string => {
+  const holder = document.createElement('div');
+  holder.textContent = String(value ?? '');
+  return holder.innerHTML;
+};
+const instructionsOf = (message: AnyStream): Record<string, any> => {
+  try { return JSON.parse(message?.instructions || '{}') || {}; } catch { return {}; }
+};
+const checkinOf = (extra: unknown): unknown => {
+  try { return JSON.parse(String(extra || '{}'))?.checkin ?? false; } catch { return false; }
+};
+
+Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _options: unknown, preview: AnyTool) {
+  const tool = this;
+  tool.preview = preview;
+  preview.state.onRefresh.add(function (stream: AnyStream, onLoad: unknown) { tool.refresh(stream, onLoad); }, tool);
+  const { publisherId, streamName } = preview.state;
+  if (!publisherId || !streamName) return;
+  Kiv.Streams.Stream.onMessage(publisherId, streamName, 'Calendars/checkin').set((_s: unknown, message: AnyStream) => {
+    const given = instructionsOf(message);
+    Kiv.Calendars.Event.updateParticipants({ tool, userId: given.userId, checkin: given.checkin });
+  }, tool);
+  Kiv.Streams.Stream.onFieldChanged(publisherId, streamName).set((fields: Record<string, any>, changed: Record<string, unknown>) => {
+    if (changed && 'title' in changed) {
+      const title = tool.element.querySelector('.Calendars_event_titleContent');
+      if (title) title.textContent = String(fields.title ?? '');
+    }
+    if (changed && 'icon' in changed) {
+      const img = tool.element.querySelector('.Calendars_event_background');
+      if (img) img.setAttribute('src', Kiv.Streams.iconUrl(fields.icon, ICON_SIZE));
+    }
+  }, tool);
+}, {
+  hideIfNoParticipants: false,
+}, {
+  refresh(this: AnyTool, stream: AnyStream, onLoad?: unknown) {
+    const tool = this;
+    const state = tool.state;
+    tool.stream = stream;
+    tool.element.classList.toggle('Calendars_event_preview_noParticipants',
+      !!state.hideIfNoParticipants && Number(stream.fields.participatingCount) === 0);
+    const location = locationOf(stream);
+    const line = (name: string, html: string) => `<div class="Calendars_event_preview_${name}">${html}</div>`;
+    const startTime = parseInt(String(stream.getAttribute('startTime') ?? ''), 10) || null;
+    const info = line('time', Kiv.Tool.setUpElementHTML('div', 'Kiv/timestamp', { time: startTime, capitalized: true }, 'Kiv_timestamp', tool.prefix))
+      + line('venue', asText(location.venue))
+      + line('area', asText(location.area?.title));
+    const participantsTool = Kiv.Tool.setUpElementHTML('div', 'Streams/participants', {
+      publisherId: stream.fields.publisherId, streamName: stream.fields.name,
+      max: stream.getAttribute('peopleMax'), invite: false, maxShow: 10,
+    }, 'participants', tool.prefix);
+    Kiv.Template.render(NAME, {
+      src: stream.iconUrl(ICON_SIZE), title: stream.fields.title, info, participantsTool,
+    }, (error: unknown, html: string) => {
+      if (error || tool.removed) return;
+      tool.element.innerHTML = html;
+      Kiv.activate(tool.element, () => tool.whenActive(onLoad), tool);
+    });
+  },
+
+  whenActive(this: AnyTool, onLoad?: unknown) {
+    const tool = this;
+    if (typeof onLoad === 'function') onLoad.call(tool);
+    const strip = Kiv.Tool.from(tool.element.querySelector('.Streams_participants_tool'), 'Streams/participants');
+    if (!strip) {
+      console.warn('Calendars/event/preview tool: participants tool not found');
+      return;
+    }
+    const { publisherId, streamName } = tool.preview.state;
+    Kiv.Streams.get(publisherId, streamName, function (this: AnyStream, error: unknown, stream: AnyStream, extra: AnyStream) {
+      if (error || tool.removed || !extra?.participants) return;
+      const participants = extra.participants;
+      const badges = () => {
+        for (const userId of Object.keys(participants)) {
+          const p = participants[userId];
+          if (p?.state !== 'participating') continue;
+          Kiv.Calendars.Event.updateParticipants({ tool, userId: p.userId || userId, checkin: checkinOf(p.extra) });
+        }
+      };
+      strip.state.onRefresh.set(badges, tool);
+      if (strip.state.rendered) badges();
+      const total = extra.relatedFromTotals?.[RECURRING]?.[RECURRING];
+      if (total > 0) tool.placeRecurring(stream);
+    }, { participants: 100, withRelatedFromTotals: [RECURRING] });
+  },
+
+  placeRecurring(this: AnyTool, stream: AnyStream) {
+    const slot = this.element.querySelector('.Calendars_event_preview_recurring');
+    if (!slot || slot.firstChild) return;
+    const { publisherId, streamName } = this.preview.state;
+    slot.appendChild(Kiv.Tool.setUpElement('div', RECURRING, {
+      publisherId, streamName, action: 'view',
+      onBeforeDialog: userDaysBeforeDialog(stream, ['Mon']),
+    }, 'recurring', this.prefix));
+    Kiv.activate(slot);
+  },
+
+  composer(this: AnyTool) {
+    const tool = this;
+    Kiv.Text.get('Calendars/content', (error: unknown, text: Record<string, any>) => {
+      if (error) return console.warn(NAME + ':', error);
+      Kiv.Dialogs.push({
+        title: text.event?.preview?.EventComposerDialogTitle,
+        content: Kiv.Tool.setUpElementHTML('div', 'Calendars/event/composer', { publisherId: tool.preview.state.publisherId }),
+        destroyOnClose: true,
+      });
+    });
+  },
+});

@@ -1,0 +1,218 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, postFromPage, whenReady, eventually, type Session } from './harness.ts';
+
+let s: Session & { errors: string[] };
+
+before(async () => { s = await openSession({ contextOptions: { timezoneId: 'Europe/Berlin', locale: 'en-US' } }); });
+after(async () => { await s?.close(); });
+
+// 2026-03-04 18:30 UTC: a Wednesday, 19:30 in Berlin, 13:30 in New York.
+const START = String(Date.UTC(2026, 2, 4, 18, 30) / 1000);
+
+async function loginAs(userId?: string): Promise<string> {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  const { userId: id } = await postFromPage(s.page, '/test/Streams/login', userId ? { userId } : { firstName: 'Ann' });
+  await s.page.reload();
+  await whenReady(s.page);
+  return id;
+}
+
+async function makeEvent(publisherId: string, attributes: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
+  const name = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(s.page, '/test/Streams/stream', {
+    publisherId, name, type: 'Calendars/event', title: 'Picnic <b>', writeLevel: '10',
+    attributes: JSON.stringify({ startTime: START, ...attributes }),
+    location: JSON.stringify({ venue: 'Park', address: 'Park, 1 Road', area: { title: 'North <i>' } }),
+    interests: JSON.stringify([{ name: 'Streams/interest/food', title: 'Food & <drink>' }]),
+    ...extra,
+  });
+  return name;
+}
+
+/** Puts the screen into the page, recording its events and the alerts. */
+async function openScreen(publisherId: string, streamName: string, options: Record<string, unknown> = {}) {
+  await s.page.evaluate(([publisherId, streamName, options]) => {
+    const K = (window as any).Kiv;
+    const w = window as any;
+    w.record = { going: [], invoked: [], alerts: [] };
+    K.alert = (message: string, o: any) => w.record.alerts.push([String(message), o?.title]);
+    document.getElementById('screen')?.remove();
+    const holder = document.createElement('div');
+    holder.id = 'screen';
+    document.body.appendChild(holder);
+    holder.innerHTML = K.Tool.setUpElementHTML('div', 'Calendars/event', {
+      publisherId, streamName, ...options,
+    }, 'ev');
+    K.activate(holder, () => {
+      const tool = K.Tool.from(holder.firstElementChild, 'Calendars/event');
+      tool.state.onInvoke('close').set(() => w.record.invoked.push('close'), 'test');
+      tool.state.onGoing.set((answer: string) => w.record.going.push(answer), 'test');
+    });
+  }, [publisherId, streamName, options] as const);
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"] .Kiv_selected', { timeout: 15000 });
+}
+
+const record = () => s.page.evaluate(() => (window as any).record);
+
+test('the screen for its publisher: its parts in order, texts as text, the start in the viewer\'s zone', async () => {
+  const me = await loginAs();
+  const name = await makeEvent(me, { eventType: 'Meetup <x>', eventUrl: 'https://example.org/' });
+  await openScreen(me, name);
+  const found = await s.page.evaluate(() => {
+    const root = document.querySelector('#screen .Calendars_event_tool')!;
+    const q = (sel: string) => root.querySelector(sel) as HTMLElement | null;
+    return {
+      order: Array.from(root.children).map((e) => e.className.split(' ')[0]),
+      answers: Array.from(root.querySelectorAll('.Calendars_going [data-going]')).map((e) => [e.getAttribute('data-going'), e.textContent]),
+      aspects: Array.from(root.querySelectorAll('.Calendars_info > .Calendars_aspect')).map((e) => e.getAttribute('data-invoke') || e.className.split(' ')[1]),
+      venue: !!q('.Calendars_location_venue'),
+      address: q('.Calendars_location_address')?.textContent,
+      area: q('.Calendars_location_area')?.innerHTML,
+      interest: q('.Calendars_interest')?.innerHTML,
+      type: q('.Calendars_eventType')?.textContent,
+      openTo: q('.Calendars_openTo')?.textContent,
+      start: q('.Calendars_aspect_time .Kiv_timestamp_tool')?.textContent,
+      title: !!q('.Streams_inplace_tool'),
+      curtain: q('.Calendars_event_curtain .Streams_preview_tool')?.classList.contains('Streams_image_preview_tool'),
+    };
+  });
+  assert.deepEqual(found.answers, [['no', 'No'], ['maybe', 'Maybe'], ['yes', 'Yes']]);
+  assert.deepEqual(found.aspects, ['moreInfo', 'checkin', 'Calendars_aspect_trips', 'chat', 'time', 'local', 'interests', 'eventType', 'Calendars_aspect_close']);
+  assert.equal(found.venue, false, 'the venue is in the address');
+  assert.equal(found.address, 'Park, 1 Road');
+  assert.equal(found.area, 'North &lt;i&gt;');
+  assert.equal(found.interest, 'Food &amp; &lt;drink&gt;');
+  assert.equal(found.type, 'Meetup <x>');
+  assert.equal(found.openTo, 'Open to 1–10 ');
+  assert.match(found.start!, /Wed/);
+  assert.match(found.start!, /07:30\s?PM/);
+  assert.equal(found.curtain, true);
+  assert.deepEqual(found.order.slice(0, 3), ['Calendars_event_curtain', 'Kiv_tool', 'Calendars_going_prompt']);
+  assert.deepEqual(s.errors, []);
+});
+
+test('another user answers: the reply settles it once, a refusal alerts and keeps the answer', async () => {
+  const publisher = await loginAs();
+  const name = await makeEvent(publisher, { peopleMin: 2, peopleMax: 6 });
+  const closedDoor = await makeEvent(publisher, {}, { writeLevel: '0' });
+  await loginAs();
+  await openScreen(publisher, name);
+  assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
+  assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
+  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: 15000 });
+  // The pushed copy of the same answer changes nothing.
+  await s.page.waitForTimeout(300);
+  assert.deepEqual((await record()).going, ['yes']);
+  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  assert.deepEqual((await record()).going, ['yes'], 'the shown answer does nothing');
+
+  await openScreen(publisher, closedDoor);
+  await s.page.click('#screen .Calendars_going [data-going="maybe"]');
+  await eventually(() => true);
+  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
+  const after = await record();
+  assert.deepEqual(after.alerts[0], ['You are not allowed to join this event', 'Sorry']);
+  assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
+  assert.equal(await s.page.$('#screen .Calendars_going.Kiv_working'), null);
+  assert.deepEqual(s.errors, []);
+});
+
+test('a visitor\'s tap starts the login and saves nothing', async () => {
+  const publisher = await loginAs();
+  const name = await makeEvent(publisher);
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    (window as any).logins = 0;
+    K.Users.login = () => { (window as any).logins++; };
+  });
+  await openScreen(publisher, name);
+  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  assert.equal(await s.page.evaluate(() => (window as any).logins), 1);
+  assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
+});
+
+test('cancelling an event nobody else joined closes it without a question and removes the screen', async () => {
+  const me = await loginAs();
+  const name = await makeEvent(me);
+  await openScreen(me, name);
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    (window as any).record.confirms = 0;
+    K.confirm = () => { (window as any).record.confirms++; };
+  });
+  await s.page.click('#screen .Calendars_aspect_close');
+  await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, { timeout: 15000 });
+  const after = await record();
+  assert.equal(after.confirms, 0);
+  assert.deepEqual(after.invoked, ['close']);
+  // Opening it again: the event already closed.
+  await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    K.Streams.get.forget?.(p, n);
+    const holder = document.getElementById('screen')!;
+    holder.innerHTML = K.Tool.setUpElementHTML('div', 'Calendars/event', { publisherId: p, streamName: n }, 'ev2');
+    K.activate(holder);
+  }, [me, name] as const);
+  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
+  assert.equal((await record()).alerts[0][0], 'This event already closed');
+  assert.deepEqual(s.errors, []);
+});
+
+test('the event card: three info lines as text, the strip, and hiding without participants', async () => {
+  const me = await loginAs();
+  const name = await makeEvent(me);
+  await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'card';
+    document.body.appendChild(holder);
+    holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'],
+      [{ publisherId: p, streamName: n }, { hideIfNoParticipants: true }], 'card'));
+    K.activate(holder);
+  }, [me, name] as const);
+  await s.page.waitForSelector('#card .Calendars_event_preview_info .Kiv_timestamp_tool', { state: 'attached', timeout: 15000 });
+  const card = await s.page.evaluate(() => {
+    const root = document.querySelector('#card .Calendars_event_preview_tool')!;
+    return {
+      lines: Array.from(root.querySelectorAll('.Calendars_event_preview_info > div')).map((e) => [e.className, e.textContent]),
+      title: root.querySelector('.Calendars_event_titleContent')!.innerHTML,
+      strip: !!root.querySelector('.Streams_participants_tool'),
+      hidden: root.classList.contains('Calendars_event_preview_noParticipants'),
+      recurring: root.querySelector('.Calendars_event_preview_recurring')!.children.length,
+    };
+  });
+  assert.deepEqual(card.lines.map(([c]) => c), ['Calendars_event_preview_time', 'Calendars_event_preview_venue', 'Calendars_event_preview_area']);
+  assert.match(card.lines[0][1]!, /Wed.*7:30\s?PM/);
+  assert.deepEqual(card.lines.slice(1).map(([, t]) => t), ['Park', 'North <i>']);
+  assert.equal(card.title, 'Picnic &lt;b&gt;');
+  assert.equal(card.strip, true);
+  assert.equal(card.hidden, true);
+  assert.equal(card.recurring, 0, 'no recurrence icon without a recurring category');
+  assert.deepEqual(s.errors, []);
+});
+
+test('the start reads in another zone too', async () => {
+  const other = await s.browser.newContext({ timezoneId: 'America/New_York', locale: 'en-US' });
+  try {
+    const page = await other.newPage();
+    await page.goto(s.url('/home'));
+    await whenReady(page);
+    const text = await page.evaluate((start) => {
+      const K = (window as any).Kiv;
+      const holder = document.createElement('div');
+      document.body.appendChild(holder);
+      holder.innerHTML = K.Tool.setUpElementHTML('span', 'Kiv/timestamp', { time: Number(start), capitalized: true }, 'ny');
+      return new Promise((resolve) => K.activate(holder, () => resolve(holder.textContent)));
+    }, START);
+    assert.match(String(text), /Wed.*01:30\s?PM/);
+  } finally {
+    await other.close();
+  }
+});
