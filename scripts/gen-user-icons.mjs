@@ -1,6 +1,6 @@
 // Draws the Users plugin's icons (the default user, "loading", the label icons and the getintouch
-// buttons' icons) and the framework's add action icon. Run with `node scripts/gen-user-icons.mjs`;
-// the images are committed, so the build only copies them.
+// buttons' icons), the Streams plugin's default stream icon and the framework's add action icon.
+// Run with `node scripts/gen-user-icons.mjs`; the images are committed, so the build only copies them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,5 +47,9 @@ for (const name of ['labels/all', 'labels/admins', 'labels/members', 'labels/def
   for (const size of [40, 80]) write(join(icons, name, `${size}.png`), size, DRAWINGS[name]);
 }
 for (const name of ['getintouch/email', 'getintouch/sms', 'getintouch/call']) write(join(icons, `${name}.png`), 24, DRAWINGS[name]);
+// The Streams plugin's default stream icon: a page with lines, in every stored size.
+const STREAM = [[LIGHT, rect(0, 0, 1, 1)], [GREY, rect(0.25, 0.18, 0.75, 0.82)], [WHITE, rect(0.33, 0.3, 0.67, 0.36)],
+  [WHITE, rect(0.33, 0.46, 0.67, 0.52)], [WHITE, rect(0.33, 0.62, 0.6, 0.68)]];
+for (const size of [40, 50, 80, 200, 400]) write(join(root, 'plugins/Streams/img/icons/default', `${size}.png`), size, STREAM);
 write(join(root, 'plugins/Kiv/img/actions/add.png'), 40, [[GREEN, disk(0.5, 0.5, 0.46)], [WHITE, rect(0.44, 0.24, 0.56, 0.76)], [WHITE, rect(0.24, 0.44, 0.76, 0.56)]]);
-console.log('wrote the Users icons into plugins/Users/img/icons/ and add.png into plugins/Kiv/img/actions/');
+console.log('wrote the Users icons into plugins/Users/img/icons/, the default stream icon into plugins/Streams/img/icons/ and add.png into plugins/Kiv/img/actions/');

@@ -72,6 +72,7 @@ function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]
   if (!row || !access || access.readLevel < READ_SEE) return { errors: [missingRow('stream')] };
   const stream = streamFields(row);
   stream.access = access;
+  if (data.isRequired(row.publisherId, row.name)) stream.isRequired = true;
   const own = viewer ? data.participant(row.publisherId, row.name, viewer) : null;
   if (own) stream.participant = participantFields(own);
   if (access.readLevel >= READ_MESSAGES) {

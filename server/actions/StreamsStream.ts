@@ -1,10 +1,12 @@
 // "Streams/stream": the verbs of one stream's record. POST creates a stream of the session's user,
 // with its icon and file. PUT saves changes: only the publisher or a user with the write level
 // "suggest" changes a stream; its publisher, name and type stay; the change is announced by a
-// "Streams/changed" message naming the changed fields.
+// "Streams/changed" message naming the changed fields. A field "attributes[<name>]" changes that
+// one attribute; the in-place editor's slot "Kiv_inplace" gets the stored value of the field it
+// posted, escaped as markup.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import type { Request } from '../http.ts';
+import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
 import { userError, type UserError } from './Users.ts';
 import { randomBytes } from 'node:crypto';
@@ -65,11 +67,61 @@ function jsonOf(text: string, isShape: (value: unknown) => boolean): string | nu
 const isObject = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v);
 const isNameList = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
+const ONE_ATTRIBUTE = /^attributes\[(.+)\]$/;
+
+/** The fields "attributes[<name>]" sent, by decoded name; null when a name does not decode. */
+function oneAttributes(req: Request): Array<[string, string]> | null {
+  const names = new Set([...Object.keys(req.body), ...req.query.keys()].filter((k) => ONE_ATTRIBUTE.test(k)));
+  const result: Array<[string, string]> = [];
+  for (const field of names) {
+    let name: string;
+    try {
+      name = decodeURIComponent(ONE_ATTRIBUTE.exec(field)![1]);
+    } catch {
+      return null;
+    }
+    result.push([name, req.field(field) ?? '']);
+  }
+  return result;
+}
+
+/** The attributes after the change: the whole object sent, then each single attribute over it. */
+function attributesOf(req: Request, row?: StreamRow): string | null | undefined {
+  const whole = req.field('attributes');
+  const single = oneAttributes(req);
+  if (single === null) return null;
+  if (whole === undefined && !single.length) return undefined;
+  const base = whole === undefined ? jsonOf(row?.attributes || '{}', isObject) ?? '{}' : jsonOf(whole || '{}', isObject);
+  if (base === null) return null;
+  // Prototype-free: attribute names come from the request.
+  const attributes = Object.assign(Object.create(null), JSON.parse(base)) as Record<string, unknown>;
+  for (const [name, value] of single) attributes[name] = value;
+  return JSON.stringify(attributes);
+}
+
+/** The stored value of the one field an in-place editor posted, as markup: newlines become line breaks. */
+function inplaceSlot(req: Request, row: StreamRow): string {
+  const single = oneAttributes(req) || [];
+  let value: unknown = '';
+  if (single.length) {
+    const attributes = JSON.parse(row.attributes || '{}') as Record<string, unknown>;
+    value = Object.prototype.hasOwnProperty.call(attributes, single[0][0]) ? attributes[single[0][0]] : '';
+  } else {
+    const field = TEXTS.find((name) => req.field(name) !== undefined);
+    value = field ? row[field] : '';
+  }
+  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+  return escapeHtml(text).replace(/\r?\n/g, '<br>');
+}
+
 /** Whether the user may set the access level to the value. */
 type LevelCheck = (level: typeof LEVELS[number], value: number) => boolean;
 
-/** The requested change, or the refusal of its first wrong field; `skip` names fields read elsewhere. */
-function changeOf(req: Request, mayChangeLevel: LevelCheck, skip: readonly string[] = []): StreamChange | UserError {
+/**
+ * The requested change, or the refusal of its first wrong field; `skip` names fields read
+ * elsewhere; single attributes change those of `row`.
+ */
+function changeOf(req: Request, mayChangeLevel: LevelCheck, skip: readonly string[] = [], row?: StreamRow): StreamChange | UserError {
   const change: StreamChange = {};
   for (const field of TEXTS) {
     if (skip.includes(field)) continue;
@@ -78,11 +130,11 @@ function changeOf(req: Request, mayChangeLevel: LevelCheck, skip: readonly strin
     if (value.length > MAX_TEXT) return userError('Kiv_Exception_WrongValue', `${field} is too long`, [field]);
     change[field] = value;
   }
-  const attributes = req.field('attributes');
+  const attributes = attributesOf(req, row);
+  if (attributes === null) return userError('Kiv_Exception_WrongValue', 'attributes must be the JSON text of an object', ['attributes']);
   if (attributes !== undefined) {
-    const text = jsonOf(attributes || '{}', isObject);
-    if (text === null) return userError('Kiv_Exception_WrongValue', 'attributes must be the JSON text of an object', ['attributes']);
-    change.attributes = text;
+    if (attributes.length > MAX_TEXT) return userError('Kiv_Exception_WrongValue', 'attributes are too long', ['attributes']);
+    change.attributes = attributes;
   }
   const permissions = req.field('permissions');
   if (permissions !== undefined) {
@@ -105,6 +157,25 @@ function changeOf(req: Request, mayChangeLevel: LevelCheck, skip: readonly strin
   return change;
 }
 
+const ADMIN_CLOSE = 40;
+
+/**
+ * Whether the save reopens a closed stream: "closedTime" sent empty or false, by those who may
+ * close it. A refusal for any other value or user.
+ */
+function reopeningOf(req: Request, row: StreamRow, userId: string): boolean | UserError {
+  const value = req.field('closedTime');
+  if (value === undefined) return false;
+  if (!['', 'false', '0', 'null'].includes(value)) {
+    return userError('Kiv_Exception_WrongValue', 'closedTime may only be cleared, which reopens the stream', ['closedTime']);
+  }
+  if (row.closedTime === null) return false;
+  if (userId !== row.publisherId && accessOf(row, userId).adminLevel < ADMIN_CLOSE) {
+    return userError('Users_Exception_NotAuthorized', 'You are not allowed to reopen this stream');
+  }
+  return true;
+}
+
 function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res);
   if (!named) return;
@@ -114,20 +185,26 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
   // Access is the publisher's to give, not a suggester's.
-  const change = changeOf(req, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX);
+  const change = changeOf(req, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX, [], row);
   if ('message' in change) return refuse(req, res, change as UserError);
-  const changes = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  const reopening = reopeningOf(req, row, userId);
+  if (reopening && typeof reopening === 'object') return refuse(req, res, reopening);
+  const changes: Record<string, unknown> = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
+  if (reopening) changes.closedTime = null;
   const data = streamsOf(ctx);
   const saved = ctx.store.transaction(() => {
     if (!Object.keys(changes).length) return row;
-    data.changeStream(row.publisherId, row.name, changes as StreamChange);
+    if (reopening) data.store.db.prepare('UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
+    data.changeStream(row.publisherId, row.name, change);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),
       byUserId: userId, byClientId: req.field('Kiv.clientId') || '',
     });
     return data.stream(row.publisherId, row.name)!;
   });
-  reply(req, res, { slots: { stream: { ...streamFields(saved), access: accessOf(saved, userId) } } });
+  const slots: Record<string, unknown> = { stream: { ...streamFields(saved), access: accessOf(saved, userId) } };
+  if ((req.field('Kiv.slotNames') || '').split(',').includes('Kiv_inplace')) slots.Kiv_inplace = inplaceSlot(req, saved);
+  reply(req, res, { slots });
 }
 
 // Creating

@@ -10,6 +10,7 @@ import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { STREAM_ICONS, iconStream, setStreamIcon } from './streamsIcons.ts';
 
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
@@ -39,7 +40,11 @@ export function install(ctx: ServerContext): void {
     }
     const image = decodeDataUrl(req.field('data'));
     const table = sizeTable(req.field('save'));
-    const target = uploadTarget(root, req.field('path') || UPLOAD_PREFIX, req.field('subpath') || '', userId);
+    const path = req.field('path') || UPLOAD_PREFIX;
+    const subpath = req.field('subpath') || '';
+    const stream = path === STREAM_ICONS ? iconStream(ctx, subpath, userId) : null;
+    const target = typeof stream === 'string' ? stream
+      : uploadTarget(root, path, subpath, userId, stream ? [stream.publisherId] : [userId]);
     if (typeof target === 'string') {
       reply(req, res, { errors: [{ message: target, fields: ['subpath'] }] }, 403);
       return;
@@ -53,6 +58,7 @@ export function install(ctx: ServerContext): void {
       writeFileSync(join(target.folder, name), bytes);
       data[key] = `${ctx.baseUrl}/${target.urlPath}/${name}`;
     }
+    if (stream && typeof stream === 'object') setStreamIcon(ctx, stream, target.urlPath, userId, req.field('Kiv.clientId') || '');
     reply(req, res, { slots: { data } });
   }
 

@@ -11,6 +11,7 @@ import { reply } from './Kiv.ts';
 import { usersPageData } from './Users.ts';
 import { placesPageData } from './Places.ts';
 import { assetsPageData } from './Assets.ts';
+import { streamsPageData } from './streamsIcons.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -82,7 +83,7 @@ function appPage(ctx: ServerContext, page: AppPage) {
       // Every app page has the document library, so the built-in tools are registered.
       libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
       scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-      plugins: { ...options.plugins, Users: users.users, Places: places.options },
+      plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: streamsPageData() },
       inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
       body: assets.body,
       slots: { dashboard: APP_SLOTS.dashboard(page), content: page.content },

@@ -130,6 +130,12 @@ const SCHEMA = `
     PRIMARY KEY (toPublisherId, toStreamName, type, fromPublisherId, fromStreamName)
   );
   CREATE INDEX IF NOT EXISTS stream_relations_from ON stream_relations (fromPublisherId, fromStreamName, type);
+  CREATE TABLE IF NOT EXISTS stream_required (
+    publisherId TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (publisherId, name),
+    FOREIGN KEY (publisherId, name) REFERENCES streams (publisherId, name) ON DELETE CASCADE
+  );
 `;
 
 const STREAM_COLUMNS = `publisherId, name, type, title, content, attributes, permissions, icon, readLevel, writeLevel, adminLevel,
@@ -223,6 +229,17 @@ export class StreamsData {
         .run({ ...Object.fromEntries(columns.map((n) => [n, (change as Record<string, unknown>)[n]])), time: timeText(), publisherId, name });
     }
     return this.stream(publisherId, name);
+  }
+
+  /** Whether the stream is required: it can be closed and reopened, never removed. */
+  isRequired(publisherId: string, name: string): boolean {
+    return !!this.store.db.prepare('SELECT 1 FROM stream_required WHERE publisherId = ? AND name = ?').get(publisherId, name);
+  }
+
+  setRequired(publisherId: string, name: string, required: boolean): void {
+    this.store.db.prepare(required
+      ? 'INSERT OR IGNORE INTO stream_required (publisherId, name) VALUES (?, ?)'
+      : 'DELETE FROM stream_required WHERE publisherId = ? AND name = ?').run(publisherId, name);
   }
 
   participant(publisherId: string, streamName: string, userId: string): ParticipantRow | null {

@@ -2,7 +2,7 @@
 // state-changing control, only for the server's own pages with the session's nonce:
 //   POST /test/Streams/login   signs the calling session in as a user, made with its streams
 //   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place (an
-//                              event's `location` and `interests` too)
+//                              event's `location` and `interests` too; `required` "1" or "0")
 //   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -101,6 +101,8 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
       data.setParticipant(publisherId, name, userId, 'participating', 'yes');
     }
     if (Object.keys(eventFields).length) calendarsOf(ctx).setEventFields(publisherId, name, eventFields);
+    const required = req.field('required');
+    if (required !== undefined) data.setRequired(publisherId, name, required === '1');
     return data.stream(publisherId, name)!;
   });
   reply(req, res, { stream: streamFields(row) });

@@ -58,6 +58,38 @@ describe('Streams/stream PUT', () => {
     expect(streamsOf(server.context).stream(publisherId, name)).toMatchObject({ title: 'T', messageCount: 0 });
   });
 
+  it('reopens a closed stream for those who may close it, with a change message; other values and users are refused', async () => {
+    const { p, publisherId, name } = await setUp({ writeLevel: '40', adminLevel: '40' });
+    expect((await p.action('stream', 'stream', 'DELETE', { publisherId, name })).body.slots.result).toBe(true);
+    const wrong = await p.action('stream', 'stream', 'PUT', { publisherId, name, closedTime: '2020-01-01 00:00:00' });
+    expect(classOf(wrong.body)).toBe('Kiv_Exception_WrongValue');
+    const { body } = await p.action('stream', 'stream', 'PUT', { publisherId, name, closedTime: 'false' });
+    expect(body.slots.stream.closedTime).toBeNull();
+    const [message] = streamsOf(server.context).latestMessages(publisherId, name, 1);
+    expect(JSON.parse(message.instructions)).toEqual({ changes: { closedTime: null } });
+    const other = await setUp({ writeLevel: '40', adminLevel: '20' });
+    streamsOf(server.context).store.db.prepare("UPDATE streams SET closedTime = '2020-01-01 00:00:00' WHERE publisherId = ? AND name = ?")
+      .run(other.publisherId, other.name);
+    const refused = await other.p.action('stream', 'stream', 'PUT', { publisherId: other.publisherId, name: other.name, closedTime: '' });
+    expect(classOf(refused.body)).toBe('Users_Exception_NotAuthorized');
+  });
+
+  it('answers an in-place save with the stored value escaped in "Kiv_inplace", and changes one attribute by "attributes[<name>]"', async () => {
+    const { p, publisherId, name } = await setUp({ writeLevel: '28', attributes: '{"keep":1,"a b":"old"}' });
+    const put = (fields: Record<string, string>) => p.action('stream', 'stream,Kiv_inplace', 'PUT', { publisherId, name, ...fields });
+    const titled = await put({ title: '<b>Tom</b> & "Jerry"\nnext' });
+    expect(titled.body.slots).toMatchObject({ Kiv_inplace: '&lt;b&gt;Tom&lt;/b&gt; &amp; &quot;Jerry&quot;<br>next', stream: { title: '<b>Tom</b> & "Jerry"\nnext' } });
+    const attributed = await put({ [`attributes[${encodeURIComponent('a b')}]`]: "<i>it's</i>" });
+    expect(attributed.body.slots.Kiv_inplace).toBe('&lt;i&gt;it&#39;s&lt;/i&gt;');
+    expect(JSON.parse(attributed.body.slots.stream.attributes)).toEqual({ keep: 1, 'a b': "<i>it's</i>" });
+    const [message] = streamsOf(server.context).latestMessages(publisherId, name, 1);
+    expect(JSON.parse(JSON.parse(message.instructions).changes.attributes)).toEqual({ keep: 1, 'a b': "<i>it's</i>" });
+    // Without the slot asked for, none comes; a name that does not decode changes nothing.
+    expect((await p.action('stream', 'stream', 'PUT', { publisherId, name, content: 'x' })).body.slots.Kiv_inplace).toBeUndefined();
+    const wrong = await put({ 'attributes[%E0%A4%A]': 'x' });
+    expect(classOf(wrong.body)).toBe('Kiv_Exception_WrongValue');
+  });
+
   it('refuses a session without a user and a verb it does not answer', async () => {
     const { publisherId, name } = await setUp({ writeLevel: '40' });
     const anonymous = await page();

@@ -167,3 +167,40 @@ describe('the picture checks', () => {
     expect(target).toEqual({ folder: '/up/Streams/pub/lis/her/Streams/image/icon', urlPath: 'Kiv/uploads/Streams/pub/lis/her/Streams/image/icon' });
   });
 });
+
+describe('stream icons through Kiv/image', () => {
+  async function streamOf(client: Client, fields: Record<string, string>) {
+    const res = await post(client, '/test/Streams/stream', fields);
+    return (await res.json() as { stream: { publisherId: string; name: string; icon: string; messageCount: number } }).stream;
+  }
+
+  it('stores into the stream\'s folder for those who may change it, which becomes its icon with a change message', async () => {
+    const owner = await loggedIn('iconowner7');
+    const made = await streamOf(owner, { publisherId: 'iconowner7', name: 'Streams/image/pic1', type: 'Streams/image', writeLevel: '28' });
+    const subpath = 'ico/now/ner/7/Streams/image/pic1/icon/1700000001';
+    const mine = await upload(owner, { data: await picture(60, 60), path: 'Kiv/uploads/Streams', subpath, save: 'Streams/image' });
+    expect(mine.status).toBe(200);
+    expect(mine.body.slots!.data['50']).toBe(`${server.url}/Kiv/uploads/Streams/${subpath}/50.png`);
+    const after = await streamOf(owner, { publisherId: 'iconowner7', name: 'Streams/image/pic1' });
+    expect(after.icon).toBe(`{{baseUrl}}/Kiv/uploads/Streams/${subpath}`);
+    expect(after.messageCount).toBe(made.messageCount + 1);
+    // A suggester may too; the folder of another time is the new icon.
+    const other = await loggedIn('suggester7');
+    const theirs = await upload(other, { data: await picture(60, 60), path: 'Kiv/uploads/Streams', subpath: subpath.replace(/\d+$/, '1700000002'), save: 'Streams/image' });
+    expect(theirs.status).toBe(200);
+  });
+
+  it.each([
+    ['a stream the user may not change', { writeLevel: '20' }, 'ico/now/ner/7/Streams/image/pic2/icon/1700000003', 'you may not change this stream'],
+    ['a stream that does not exist', {}, 'ico/now/ner/7/Streams/image/none/icon/1700000003', 'names no stream'],
+    ['a subpath without the icon folder', {}, 'ico/now/ner/7/Streams/image/pic2/1700000003', 'names no stream'],
+  ])('refuses %s', async (_what, levels, subpath, message) => {
+    const owner = await loggedIn('iconowner7');
+    await streamOf(owner, { publisherId: 'iconowner7', name: 'Streams/image/pic2', type: 'Streams/image', ...levels });
+    const other = await loggedIn('stranger7');
+    const { status, body } = await upload(other, { data: await picture(60, 60), path: 'Kiv/uploads/Streams', subpath, save: 'Streams/image' });
+    expect(status).toBe(403);
+    expect(body.errors![0].message).toContain(message);
+    expect((await streamOf(owner, { publisherId: 'iconowner7', name: 'Streams/image/pic2' })).icon).toBe('');
+  });
+});

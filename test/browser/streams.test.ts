@@ -42,7 +42,7 @@ test('the calls of one turn go as one batch of {args}; identical calls share one
           same: got[0] === got[1] && again === got[0] && this === again,
           content: got[0].fields.content,
           access: got[0].access,
-          participating: got[2].fields.name,
+          username: got[2].fields.name,
           missing: got[3],
           keys: K.Streams.retainedByKey(userId, 'Streams/user/firstName'),
           cached: K.getter.usingCached,
@@ -51,17 +51,17 @@ test('the calls of one turn go as one batch of {args}; identical calls share one
     };
     K.Streams.retainWith('one').get(userId, 'Streams/user/firstName', (_e: unknown, stream: any) => { got[0] = stream; done(); });
     K.Streams.retainWith('two').get(userId, 'Streams/user/firstName', (_e: unknown, stream: any) => { got[1] = stream; done(); });
-    K.Streams.get(userId, 'Streams/participating', (_e: unknown, stream: any) => { got[2] = stream; done(); });
+    K.Streams.get(userId, 'Streams/user/username', (_e: unknown, stream: any) => { got[2] = stream; done(); });
     K.Streams.get('ada', 'Streams/participating', (error: any) => { got[3] = error; done(); });
   }), userId);
   assert.deepEqual(result, {
-    same: true, content: 'Ann', access: { readLevel: 40, writeLevel: 40, adminLevel: 40 }, participating: 'Streams/participating',
+    same: true, content: 'Ann', access: { readLevel: 40, writeLevel: 40, adminLevel: 40 }, username: 'Streams/user/username',
     missing: [{ message: 'Missing stream', classname: 'Kiv_Exception_MissingRow' }], keys: true, cached: true,
   });
   assert.deepEqual(batches, [{
     args: [
       ['stream', ['stream'], userId, 'Streams/user/firstName', null],
-      ['stream', ['stream'], userId, 'Streams/participating', null],
+      ['stream', ['stream'], userId, 'Streams/user/username', null],
       ['stream', ['stream'], 'ada', 'Streams/participating', null],
     ],
   }]);
@@ -138,6 +138,13 @@ test('the node\'s Users socket opens for a retained participating stream and clo
   await s.page.reload();
   await ready();
   const clients = async () => ((await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json()) as { count: number }).count;
+  // Start-up holds the user's own participating stream, which keeps the socket open: let it go first.
+  await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Users.Socket.connect(K.info.nodeUrl, () => resolve(K.Streams.release('Streams')));
+  }));
+  for (let i = 0; i < 200 && await clients() !== 0; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.equal(await clients(), 0);
   const open = await s.page.evaluate(([p, n, u]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Streams.retainWith('holder').get(u, 'Streams/user/firstName', () => {

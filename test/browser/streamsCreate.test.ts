@@ -105,3 +105,19 @@ test('creating related to a category forgets its lists, and the new relation is 
   assert.deepEqual(result.callersMap, { a: 1 });
   assert.equal(result.message, 'Streams/relatedTo');
 });
+
+test('at start-up the logged-in user\'s socket opens, and messages of streams nothing shows arrive over it', async () => {
+  await s.page.waitForFunction(() => {
+    const K = (window as any).Kiv;
+    return !!K.Users.Socket.get(K.info.nodeUrl)?.socket?.connected && K.Streams.retainedByKey(K.Users.loggedInUserId(), 'Streams/participating');
+  }, null, { timeout: 15000 });
+  const userId = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    (window as any).posted = [];
+    K.Users.Socket.onEvent('Streams/post').set((message: any) => { (window as any).posted.push(message.content); }, 'test');
+    return K.Users.loggedInUserId();
+  });
+  const { stream } = await postFromPage(s.page, '/test/Streams/stream', { type: 'Streams/chat', participants: userId });
+  await postFromPage(s.page, '/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content: 'off screen' });
+  await s.page.waitForFunction(() => (window as any).posted.includes('off screen'), null, { timeout: 15000 });
+});

@@ -6,7 +6,7 @@ import { installStreams } from './install.ts';
 import { defineTools, missingPreview, addMentions } from './tools.ts';
 import { applyPreloaded } from './preloaded.ts';
 import { beforeInit, releaseTool, releasePage } from './startup.ts';
-import { listenForMessages } from './installDelivery.ts';
+import { startUp } from './wiring.ts';
 
 const Kiv = kiv();
 installStreams(streams());
@@ -20,4 +20,4 @@ Kiv.beforeActivate.set(applyPreloaded, 'Streams');
 Kiv.loadUrl.options.onResponse.set(applyPreloaded, 'Streams');
 // add: a script loaded after start-up still sets itself up.
 Kiv.beforeInit.add(beforeInit, 'Streams');
-Kiv.onInit.add(listenForMessages, 'Streams');
+Kiv.onInit.add(startUp, 'Streams');

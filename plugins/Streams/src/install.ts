@@ -13,7 +13,6 @@ import { batchFunction } from './batch.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
 import { installChanges } from './installChanges.ts';
 import { installDelivery } from './installDelivery.ts';
-import { create } from './create.ts';
 
 const DONT_COPY = ['Kiv.Streams.Stream', 'Kiv.Streams.Message', 'Kiv.Streams.Participant', 'Kiv.Streams.Avatar'];
 
@@ -22,14 +21,12 @@ export function installStreams(S: StreamsNamespace): void {
   for (const name of DONT_COPY) Kiv.extend.dontCopy[name] = true;
   Kiv.text.Streams = Kiv.extend(defaultTexts(), 10, Kiv.text.Streams || {});
   const get = Object.assign(fetchStream, { onError: new Kiv.Event(), onStream: new Kiv.Event() });
-  const creating = Object.assign(create, { onError: new Kiv.Event() });
   Object.assign(Stream, {
     define,
     construct,
     onConstruct: onStreamConstruct,
     onRefresh: onStreamRefresh,
     get,
-    create: creating,
     retain: retainByName,
     release: releaseStream,
     preloaded: (Stream as { preloaded?: unknown }).preloaded ?? null,
@@ -45,7 +42,6 @@ export function installStreams(S: StreamsNamespace): void {
     onConstruct,
     onRefresh,
     get,
-    create: creating,
     batchFunction,
     key,
     isStream,

@@ -1,5 +1,5 @@
-// Adds to the namespace what reads and changes streams and what hangs off them: the setters and
-// saving, updates and their events, messages, totals, participants and avatars.
+// Adds to the namespace what reads, creates and changes streams and what hangs off them: the
+// setters and saving, creating, updates and their events, messages, totals, participants and avatars.
 import { kiv } from './kiv.ts';
 import type { StreamsNamespace } from './namespace.ts';
 import { Stream } from './Stream.ts';
@@ -7,6 +7,7 @@ import { Participant } from './Participant.ts';
 import { changeMethods } from './changes.ts';
 import { STREAM_EVENTS, eventMethods } from './events.ts';
 import { update } from './update.ts';
+import { create } from './create.ts';
 import {
   Message, construct, define, defined, latest, fetchMessages, post, latestOrdinal, shouldRefreshStream, messageMethods,
 } from './Message.ts';
@@ -18,7 +19,8 @@ export function installChanges(S: StreamsNamespace): void {
   const Kiv = kiv();
   const event = () => new Kiv.Event();
   Object.assign(Stream.prototype, changeMethods, eventMethods, messageMethods, participantMethods);
-  Object.assign(Stream, STREAM_EVENTS, { update });
+  const creating = Object.assign(create, { onError: event() });
+  Object.assign(Stream, STREAM_EVENTS, { update, create: creating });
   const Total = {
     get: Object.assign(fetchTotal, { onError: event() }),
     latest: latestTotal,
@@ -43,5 +45,5 @@ export function installChanges(S: StreamsNamespace): void {
     get: Object.assign(fetchAvatar, { onError: event() }),
     byPrefix: Object.assign(fetchByPrefix, { onError: event() }),
   });
-  Object.assign(S, { Message, Avatar, onAvatar });
+  Object.assign(S, { Message, Avatar, onAvatar, create: creating });
 }

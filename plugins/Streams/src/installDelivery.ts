@@ -1,11 +1,10 @@
 // Adds to the namespace what keeps streams current: in-order delivery of new messages with their
-// events, refreshing, and taking part in streams; and the "Streams/post" socket handler, set
-// when the stream client starts.
+// events, refreshing, and taking part in streams.
 import { kiv } from './kiv.ts';
 import type { StreamsNamespace } from './namespace.ts';
 import { Stream } from './Stream.ts';
 import { Message } from './Message.ts';
-import { wait, waitOptions, handleOrdered } from './delivery.ts';
+import { wait, waitOptions } from './delivery.ts';
 import { onMessage, onMessageUnseen } from './dispatch.ts';
 import { refreshStream, refreshAll, REFRESH_MS } from './refresh.ts';
 import { membership, membershipMethods, socketRequest } from './membership.ts';
@@ -44,10 +43,4 @@ export function installDelivery(S: StreamsNamespace): void {
     updateRelation,
     onEphemeral: Kiv.Event.factory(null, ['', '']),
   });
-}
-
-/** At start: new messages pushed over every Users socket go through the in-order delivery. */
-export function listenForMessages(): void {
-  const Users = kiv().Users as { Socket?: { onEvent(name: string): { set(handler: unknown, key: string): unknown } } } | undefined;
-  Users?.Socket?.onEvent('Streams/post').set(handleOrdered, 'Streams');
 }

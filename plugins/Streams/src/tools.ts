@@ -16,10 +16,10 @@ export const TOOLS: Record<string, string> = {
   'Streams/lookup': '{{Streams}}/js/tools/lookup',
   'Streams/relate': '{{Streams}}/js/tools/relate',
   'Streams/related': '{{Streams}}/js/tools/related',
-  'Streams/inplace': '{{Streams}}/js/tools/inplace',
+  'Streams/inplace': '{{Streams}}/js/tools/inplace.js',
   'Streams/html': '{{Streams}}/js/tools/html',
-  'Streams/preview': '{{Streams}}/js/tools/preview',
-  'Streams/image/preview': '{{Streams}}/js/tools/image/preview',
+  'Streams/preview': '{{Streams}}/js/tools/preview.js',
+  'Streams/image/preview': '{{Streams}}/js/tools/image/preview.js',
   'Streams/file/preview': '{{Streams}}/js/tools/file/preview',
   'Streams/category/preview': '{{Streams}}/js/tools/category/preview',
   'Streams/category': '{{Streams}}/js/tools/category',
@@ -29,13 +29,13 @@ export const TOOLS: Record<string, string> = {
   'Streams/webrtc': '{{Streams}}/js/tools/webrtc/webrtc',
   'Streams/webrtc/controls': '{{Streams}}/js/tools/webrtc/controls',
   'Streams/image/album': '{{Streams}}/js/tools/album/tool',
-  'Streams/default/preview': '{{Streams}}/js/tools/default/preview',
+  'Streams/default/preview': '{{Streams}}/js/tools/default/preview.js',
   'Streams/audio/preview': '{{Streams}}/js/tools/audio/preview',
   'Streams/album/preview': '{{Streams}}/js/tools/album/preview',
   'Streams/chat/preview': '{{Streams}}/js/tools/chat/preview',
 };
 
-export const DEFAULT_PREVIEW = '{{Streams}}/js/tools/default/preview';
+export const DEFAULT_PREVIEW = '{{Streams}}/js/tools/default/preview.js';
 
 export function defineTools(): void {
   const Kiv = kiv();

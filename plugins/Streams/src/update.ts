@@ -67,7 +67,7 @@ function merge(stream: Stream, fields: Record<string, unknown>): void {
 }
 
 /** The cached avatar and user of the publisher of a name or icon stream take its content. */
-function keepNamesCurrent(stream: Stream): void {
+export function keepNamesCurrent(stream: Stream): void {
   const Kiv = kiv();
   const { publisherId, name, content } = stream.fields;
   if (!publisherId || typeof name !== 'string' || !NAME_STREAMS.includes(name)) return;

@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
 import { handleOrdered } from '../src/delivery.ts';
-import { listenForMessages } from '../src/installDelivery.ts';
+import { listenOnSockets } from '../src/socketEvents.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
   startStreams();
-  listenForMessages();
+  listenOnSockets();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -141,7 +141,7 @@ describe('the plugin\'s tools', () => {
     const table: Record<string, unknown> = {};
     Kiv.Tool.onMissingConstructor.handle(table, 'test_thing_preview');
     Kiv.Tool.onMissingConstructor.handle(table, 'test_thing');
-    expect(table).toEqual({ test_thing_preview: '{{Streams}}/js/tools/default/preview' });
+    expect(table).toEqual({ test_thing_preview: '{{Streams}}/js/tools/default/preview.js' });
   });
 });
 

@@ -1,0 +1,43 @@
+// The preview templates. Titles go in as text; only an editor's markup, which the tool built
+// itself, goes in unescaped.
+import { kiv } from './_kiv.ts';
+
+// A tag name from options, which markup may carry: only a plain element name.
+const TAG = /^[A-Za-z][A-Za-z0-9]*$/;
+
+export function safeTag(tag: unknown): string {
+  return typeof tag === 'string' && TAG.test(tag) ? tag : 'h3';
+}
+
+// Without an editor the edit templates still show the title, as text.
+const EDITOR = '{{#if inplace}}{{{inplace}}}{{else}}{{title}}{{/if}}';
+
+const title = (inner: string): string => `<{{titleTag}} class="Streams_preview_title">${inner}</{{titleTag}}>`;
+
+export const TEMPLATES: Record<string, string> = {
+  'Streams/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
+    + '<img src="{{src}}" alt="{{alt}}" class="Streams_preview_add">'
+    + `<div class="Streams_preview_contents {{titleClass}}">${title('{{title}}')}</div></div>`,
+  'Streams/default/preview/view': '<div class="Streams_preview_container Streams_preview_view Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_preview_icon">'
+    + '<div class="Streams_preview_contents {{titleClass}}">'
+    + '<{{titleTag}} class="Streams_preview_title Streams_preview_view">{{title}}</{{titleTag}}></div></div>',
+  'Streams/default/preview/edit': '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_preview_icon">'
+    + `<div class="Streams_preview_contents {{titleClass}}">${title(EDITOR)}</div></div>`,
+  'Streams/image/preview/view': '<div class="Streams_preview_container Streams_preview_view Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_image_preview_icon">'
+    + `<div class="Streams_image_preview_title {{titleClass}}">{{#if showTitle}}${title('{{title}}')}{{/if}}</div></div>`,
+  'Streams/image/preview/edit': '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_image_preview_icon">'
+    + `<div class="Streams_image_preview_title {{titleClass}}">{{#if showTitle}}${title(EDITOR)}{{/if}}</div></div>`,
+  'Streams/image/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_preview_add">'
+    + `<div class="Streams_image_preview_title {{titleClass}}">${title('{{title}}')}</div></div>`,
+};
+
+/** Sets the templates whose names begin with the prefix. */
+export function setTemplates(prefix: string): void {
+  const Kiv = kiv();
+  for (const name of Object.keys(TEMPLATES)) if (name.startsWith(prefix)) Kiv.Template.set(name, TEMPLATES[name]);
+}
