@@ -14,6 +14,7 @@ import { install as installAvatar } from './StreamsAvatar.ts';
 import { install as installRealtime } from './StreamsRealtime.ts';
 import { install as installMembership } from './StreamsMembership.ts';
 import { install as installRelated } from './StreamsRelated.ts';
+import { install as installLookup } from './StreamsLookup.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -161,4 +162,5 @@ export function install(ctx: ServerContext): void {
   installRealtime(ctx);
   installMembership(ctx);
   installRelated(ctx);
+  installLookup(ctx);
 }
