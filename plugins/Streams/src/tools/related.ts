@@ -98,10 +98,11 @@ Kiv.Tool.define(NAME, function related(this: AnyTool) {
   const tool = this;
   const state = tool.state;
   const stream = isStream(state.stream) ? state.stream : null;
+  const unset = (value: unknown): boolean => value === null || value === undefined;
   if (stream) {
     if (!state.publisherId) state.publisherId = stream.fields.publisherId;
     if (!state.streamName) state.streamName = stream.fields.name;
-  } else if (!state.publisherId) {
+  } else if (unset(state.publisherId)) {
     state.publisherId = Kiv.info.app;
   }
   if (!state.publisherId || !state.streamName) throw new Kiv.Error('Streams/related tool: missing publisherId or streamName');

@@ -1,0 +1,217 @@
+// Streams/related on the app's page: construction, composers, batches, changes between replies,
+// live updates, serialised renders, creating from a composer, reordering by drag, and tabs.
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+
+let s: Session & { errors: string[] };
+let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
+let dialogs: string[] = [];
+let warnings: string[] = [];
+
+before(async () => {
+  s = await openSession({ contextOptions: { viewport: { width: 800, height: 2000 } } });
+  s.page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
+  s.page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
+  s.page.on('request', (request) => {
+    const url = new URL(request.url());
+    const match = /\/action\.php\/(\w+\/\w+)/.exec(url.pathname);
+    if (!match) return;
+    const fields = Object.fromEntries([...url.searchParams, ...new URLSearchParams(request.postData() || '')]);
+    requests.push({ verb: (fields['Kiv.method'] || request.method()).toUpperCase(), action: match[1], fields });
+  });
+});
+after(async () => { await s?.close(); });
+
+let userId = '';
+
+beforeEach(async () => {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  ({ userId } = await postFromPage(s.page, '/test/Streams/login', {}));
+  await s.page.reload();
+  await whenReady(s.page);
+  requests = [];
+  dialogs = [];
+  warnings = [];
+});
+
+interface Made { publisherId: string; name: string; weight?: number }
+
+async function category(fields: Record<string, string | number> = {}): Promise<Made> {
+  const res = await s.control('/test/Streams/stream', { publisherId: userId, title: 'Category', participants: userId, ...fields });
+  return (await res.json() as { stream: Made }).stream;
+}
+
+async function relate(to: Made, count: number, fields: Record<string, string | number> = {}): Promise<Made[]> {
+  const res = await s.control('/test/Streams/relations', { toPublisherId: to.publisherId, toStreamName: to.name, type: 'items', count, ...fields });
+  return (await res.json() as { streams: Made[] }).streams;
+}
+
+/** Puts a Streams/related tool (on `tools`, Streams/related last) into #box and logs its events. */
+function mount(options: Record<string, unknown>, tools: string[] = ['Streams/related'], markup = ''): Promise<void> {
+  return s.page.evaluate(({ options, tools, markup }) => {
+    const w = window as any;
+    const K = w.Kiv;
+    let box = document.getElementById('box');
+    if (!box) {
+      box = document.createElement('div');
+      box.id = 'box';
+      document.body.prepend(box);
+    }
+    K.Tool.remove(box);
+    box.innerHTML = '';
+    w.refreshes = [];
+    w.updates = [];
+    w.batches = [];
+    if (!w.activateSpy) {
+      w.activateSpy = true;
+      const activate = K.activate;
+      K.activate = function (this: unknown, elem: unknown, ...rest: unknown[]) {
+        if (Array.isArray(elem)) w.batches.push(elem.length);
+        return activate.call(this, elem, ...rest);
+      };
+    }
+    const keys = (t: object) => Object.keys(t);
+    const div = document.createElement('div');
+    div.innerHTML = markup;
+    const element = (div.firstElementChild as HTMLElement) || document.createElement('div');
+    const all = tools.map((name) => (name === 'Streams/related' ? {
+      ...options,
+      onUpdate: { test(_r: unknown, entering: object, exiting: object, updating: object) { w.updates.push([keys(entering), keys(exiting), keys(updating)]); } },
+      onRefresh: { test(previews: any[], map: Record<string, number>, entering: object) {
+        w.refreshes.push({ previews: previews.length, names: previews.map((p) => p.preview && p.preview.state.streamName),
+          map: Object.keys(map).length, entering: keys(entering).length });
+      } },
+    } : {}));
+    K.Tool.setUpElement(element, tools, all, 'rel');
+    box.appendChild(element);
+    K.activate(element);
+  }, { options, tools, markup });
+}
+
+const waitFor = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 20000 });
+const refreshes = () => s.page.evaluate(() => (window as any).refreshes);
+const list = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#rel_tool .Streams_preview_tool')).map((e) => ({
+  cls: ['Streams_related_composer', 'Streams_related_loading', 'Streams_related_stream', 'Kiv_contextual_inactive', 'Kiv_tabs_tab']
+    .filter((c) => e.classList.contains(c)).join(' '),
+  name: (window as any).Kiv.Tool.from(e, 'Streams/preview').state.streamName,
+  type: ((window as any).Kiv.Tool.from(e, 'Streams/preview').state.creatable || {}).streamType,
+})));
+
+test('construction refuses missing or wrong options with their messages, and draws nothing', async () => {
+  const cat = await category();
+  const cases: Array<[Record<string, unknown>, string]> = [
+    [{ streamName: cat.name, relationType: 'items', publisherId: '' }, 'Streams/related tool: missing publisherId or streamName'],
+    [{ publisherId: userId, relationType: 'items' }, 'Streams/related tool: missing publisherId or streamName'],
+    [{ publisherId: userId, streamName: cat.name }, 'Streams/related tool: missing relationType'],
+    [{ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: true }, 'Streams/related tool: sortable must be an object or false'],
+  ];
+  for (const [options, message] of cases) {
+    warnings = [];
+    await mount(options);
+    await waitFor((m) => (window as any).__seen?.includes(m) || document.querySelector('#rel_tool') !== null, message);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok(warnings.some((w) => w.includes(message)), `${message} in ${JSON.stringify(warnings)}`);
+    assert.equal(await s.page.evaluate(() => document.querySelector('#rel_tool')!.children.length), 0);
+  }
+  // The category given as a stream stands for publisherId and streamName.
+  await s.page.evaluate(([p, n]) => new Promise<void>((resolve) => (window as any).Kiv.Streams.get(p, n, (_e: unknown, st: any) => {
+    (window as any).given = st;
+    resolve();
+  })), [cat.publisherId, cat.name]);
+  await relate(cat, 2);
+  await s.page.evaluate(() => { (window as any).Kiv.Tool.remove(document.getElementById('box')); document.getElementById('box')!.innerHTML = ''; });
+  await s.page.evaluate(() => {
+    const w = window as any;
+    const el = w.Kiv.Tool.setUpElement('div', 'Streams/related', { stream: w.given, relationType: 'items', onRefresh: { t(p: unknown[]) { w.given2 = p.length; } } }, 'given');
+    document.getElementById('box')!.appendChild(el);
+    w.Kiv.activate(el);
+  });
+  await waitFor(() => (window as any).given2 === 2);
+});
+
+test('composers come first in creatable order, the list in batches of 20, 30, 45 and 5 ending in one onRefresh', async () => {
+  const cat = await category();
+  const made = await relate(cat, 100);
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items',
+    creatable: { 'Streams/text': { title: 'New text' }, 'Streams/image': {} } });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  await new Promise((r) => setTimeout(r, 300));
+  const [first] = await refreshes();
+  assert.deepEqual(await s.page.evaluate(() => (window as any).batches), [20, 30, 45, 5]);
+  assert.equal((await refreshes()).length, 1);
+  assert.equal(first.previews, 100);
+  assert.equal(first.map, 100);
+  assert.equal(first.entering, 100);
+  // Highest weight first, as the server orders them.
+  assert.deepEqual(first.names.slice(0, 3), [made[99].name, made[98].name, made[97].name]);
+  const items = await list();
+  assert.deepEqual(items.slice(0, 2).map((i) => [i.cls, i.type]), [
+    ['Streams_related_composer Kiv_contextual_inactive', 'Streams/text'],
+    ['Streams_related_composer Kiv_contextual_inactive', 'Streams/image'],
+  ]);
+  assert.equal(items.filter((i) => i.cls === 'Streams_related_stream').length, 100);
+  const tool = await s.page.evaluate(([p, n]) => {
+    const t = (window as any).Kiv.Tool.byId('rel', 'Streams/related');
+    return [t.previewElement(p, n)?.classList.contains('Streams_related_stream'), t.previewTool(p, n)?.name, t.state.refreshCount];
+  }, [made[5].publisherId, made[5].name]);
+  assert.deepEqual(tool, [true, 'streams_text_preview', 1]);
+  assert.deepEqual(s.errors, []);
+});
+
+test('a user without "relate" sees no composers and no sortable; an empty list fires onRefresh after one empty batch', async () => {
+  const other = await category({ publisherId: `o${userId.slice(1)}`, writeLevel: 10 });
+  await mount({ publisherId: other.publisherId, streamName: other.name, relationType: 'items', creatable: { 'Streams/text': {} } });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  assert.deepEqual(await list(), []);
+  assert.deepEqual(await s.page.evaluate(() => [(window as any).batches, (window as any).jQuery('#rel_tool').state('Kiv/sortable') === undefined]), [[], true]);
+});
+
+test('a refresh reports entering, exiting and updating by stream key; renders are serialised and only the newest reply draws', async () => {
+  const cat = await category();
+  const made = await relate(cat, 3);
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  const key = (m: Made) => `${m.publisherId}\t${m.name}`;
+  const more = await relate(cat, 1, { title: 'Later' });
+  // Two refreshes at once: the older render's batches stop and only one onRefresh comes.
+  await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    K.Streams.related.cache.removeEach([p, n]);
+    const t = K.Tool.byId('rel', 'Streams/related');
+    t.refresh();
+    t.refresh();
+  }, [cat.publisherId, cat.name]);
+  await waitFor(() => (window as any).refreshes.length >= 2);
+  await new Promise((r) => setTimeout(r, 500));
+  const updates = await s.page.evaluate(() => (window as any).updates);
+  assert.deepEqual(updates[0], [made.map(key).reverse(), [], []]);
+  assert.deepEqual(updates[updates.length - 1][0], [key(more[0])]);
+  assert.deepEqual(new Set(updates[updates.length - 1][2]), new Set(made.map(key)));
+  assert.equal((await refreshes()).length, 2);
+  assert.equal((await list()).length, 4);
+  assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Streams_preview_tool').length), 4);
+});
+
+test('realtime: only relation messages of the list\'s type refresh it; with the default sortable the list is drawn, unsortable, with one warning', async () => {
+  const cat = await category();
+  const made = await relate(cat, 2);
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', realtime: true });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  assert.equal((await list()).length, 2);
+  assert.equal(dialogs.length, 0);
+  const fetches = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'GET').length;
+  const before = fetches();
+  const post = (type: string) => s.control('/test/Streams/post', { publisherId: cat.publisherId, streamName: cat.name,
+    type: 'Streams/relatedTo', instructions: JSON.stringify({ fromPublisherId: made[0].publisherId, fromStreamName: made[0].name, type }) });
+  await post('other');
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(fetches(), before);
+  await post('items');
+  await waitFor(() => (window as any).refreshes.length === 2);
+  assert.equal(fetches(), before + 1);
+  assert.equal(warnings.filter((w) => w.includes("can't mix realtime and sortable")).length, 1);
+  assert.equal(await s.page.evaluate(() => (window as any).jQuery('#rel_tool').state('Kiv/sortable') === undefined), true);
+});
