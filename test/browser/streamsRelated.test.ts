@@ -215,3 +215,133 @@ test('realtime: only relation messages of the list\'s type refresh it; with the 
   assert.equal(warnings.filter((w) => w.includes("can't mix realtime and sortable")).length, 1);
   assert.equal(await s.page.evaluate(() => (window as any).jQuery('#rel_tool').state('Kiv/sortable') === undefined), true);
 });
+
+test('a composer in use leaves a fresh one, its tile moves to the head of the streams; a failed creation alerts and takes its tile away', async () => {
+  const cat = await category();
+  await relate(cat, 2);
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false,
+    creatable: { 'Streams/text': { title: 'New text' } } });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  await waitFor(() => !!document.querySelector('.Streams_related_composer .Streams_preview_container'));
+  await s.page.click('.Streams_related_composer .Streams_preview_container');
+  await waitFor(() => document.querySelectorAll('#rel_tool .Streams_related_stream').length === 3);
+  let items = await list();
+  assert.deepEqual(items.map((i) => i.cls), ['Streams_related_composer Kiv_contextual_inactive',
+    'Streams_related_stream Kiv_contextual_inactive', 'Streams_related_stream', 'Streams_related_stream']);
+  assert.ok(items[1].name, 'the created stream is shown');
+  const listed = await s.page.evaluate(([p, n]) => new Promise<number>((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.related.cache.removeEach([p, n]);
+    K.Streams.related(p, n, 'items', true, {}, function (this: any) { resolve(this.relations.length); });
+  }), [cat.publisherId, cat.name]);
+  assert.equal(listed, 3);
+
+  await s.page.route('**/action.php/Streams/stream**', (route) => (route.request().method() === 'POST'
+    ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Creation refused', classname: 'Test' }] }) })
+    : route.continue()));
+  await s.page.click('.Streams_related_composer .Streams_preview_container');
+  await waitFor(() => document.querySelectorAll('#rel_tool .Streams_related_composer').length === 1
+    && !document.querySelector('#rel_tool .Streams_related_loading'));
+  await s.page.unroute('**/action.php/Streams/stream**');
+  await waitFor(() => Array.from(document.querySelectorAll('.Kiv_dialog_content, .Kiv_overlay')).some((e) => e.textContent!.includes('Creation refused')));
+  items = await list();
+  assert.equal(items.length, 4);
+  assert.equal(items[0].cls, 'Streams_related_composer Kiv_contextual_inactive');
+  assert.deepEqual(s.errors, []);
+});
+
+/** The page's centre of the preview element at that index among the related streams. */
+async function centreOf(index: number): Promise<{ x: number; y: number; h: number }> {
+  const box = await s.page.locator('#rel_tool .Streams_related_stream').nth(index).boundingBox();
+  if (!box) throw new Error('no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, h: box.height };
+}
+
+async function mouseDrag(from: number, to: number, below: boolean): Promise<void> {
+  const a = await centreOf(from);
+  const b = await centreOf(to);
+  await s.page.mouse.move(a.x, a.y);
+  await s.page.mouse.down();
+  await s.page.mouse.move(a.x, a.y + 15, { steps: 3 });
+  await s.page.mouse.move(b.x, b.y + (below ? b.h / 2 - 3 : 3 - b.h / 2), { steps: 8 });
+  await s.page.mouse.up();
+}
+
+const namesShown = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#rel_tool .Streams_related_stream'))
+  .map((e) => (window as any).Kiv.Tool.from(e, 'Streams/preview').state.streamName));
+
+test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from the server, even after a refusal; a drop in place sends nothing', async () => {
+  const cat = await category();
+  const made = await relate(cat, 3);
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items' });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  await waitFor(() => (window as any).jQuery('#rel_tool').state('Kiv/sortable') !== undefined);
+  const drawn = () => waitFor(() => document.querySelectorAll('#rel_tool .Streams_related_stream .Streams_preview_title').length === 3);
+  await drawn();
+  assert.deepEqual(await namesShown(), [made[2].name, made[1].name, made[0].name]);
+  const puts = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'PUT');
+
+  await mouseDrag(0, 0, true);
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.equal(puts().length, 0, 'a drop in place sends nothing');
+
+  await mouseDrag(0, 2, true);
+  await waitFor(() => (window as any).refreshes.length === 2);
+  await drawn();
+  assert.deepEqual(puts().map((r) => [r.fields.fromStreamName, r.fields.weight, r.fields.adjustWeights, r.fields.type]),
+    [[made[2].name, '1', '1', 'items']]);
+  assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name]);
+
+  await s.page.route('**/action.php/Streams/related**', (route) => {
+    const url = new URL(route.request().url());
+    const verb = (url.searchParams.get('Kiv.method') || new URLSearchParams(route.request().postData() || '').get('Kiv.method') || '').toUpperCase();
+    if (verb !== 'PUT') return route.continue();
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Refused', classname: 'Test' }] }) });
+  });
+  await mouseDrag(2, 0, false);
+  await waitFor(() => (window as any).refreshes.length === 3);
+  await s.page.unroute('**/action.php/Streams/related**');
+  assert.equal(puts().length, 2);
+  assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name], 'the server\'s order again');
+  assert.deepEqual(s.errors, []);
+});
+
+test('with Kiv/tabs on the element the previews go into its tabs, named by stream key or linked by address', async () => {
+  const cat = await category();
+  const made = await relate(cat, 2);
+  const markup = '<div><ul class="Kiv_tabs_tabs"></ul></div>';
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false,
+    creatable: { 'Streams/text': {} } }, ['Kiv/tabs', 'Streams/related'], markup);
+  await waitFor(() => (window as any).refreshes.length === 1);
+  await waitFor(() => document.querySelectorAll('#rel_tool .Kiv_tabs_tabs [data-name]').length === 2);
+  const tabs = () => s.page.evaluate(() => {
+    const bar = document.querySelector('#rel_tool .Kiv_tabs_tabs')!;
+    const tool = (window as any).Kiv.Tool.byId('rel', 'Kiv/tabs');
+    return {
+      inBar: Array.from(bar.children).filter((e) => e.classList.contains('Streams_preview_tool')).length,
+      names: Array.from(bar.querySelectorAll('.Streams_related_stream')).map((e) => e.getAttribute('data-name') || e.getAttribute('href')),
+      composerTab: !!bar.querySelector('.Streams_related_composer.Kiv_tabs_tab'),
+      known: tool.$tabs.length,
+    };
+  });
+  assert.deepEqual(await tabs(), { inBar: 3, names: [made[1], made[0]].map((m) => `${m.publisherId}\t${m.name}`), composerTab: true, known: 3 });
+  await s.page.evaluate(() => { (window as any).tabAddress = (preview: any) => `https://example.com/${preview.state.streamName}`; });
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false, tabs: 'tabAddress' },
+    ['Kiv/tabs', 'Streams/related'], markup);
+  await waitFor(() => document.querySelectorAll('#rel_tool .Kiv_tabs_tabs [href]').length === 2);
+  assert.deepEqual((await tabs()).names, [made[1], made[0]].map((m) => `https://example.com/${m.name}`));
+});
+
+test('toolName and tabs given as text name only functions of the app\'s code', async () => {
+  const cat = await category();
+  await relate(cat, 1);
+  await s.page.evaluate(() => { (window as any).App = { chooser: (type: string) => `${type}/preview` }; });
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false, toolName: 'App.chooser' });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  // A built-in of the web view is no tool chooser: the text is then the tool's name.
+  await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false, toolName: 'alert' });
+  await waitFor(() => (window as any).refreshes.length === 1);
+  assert.equal(dialogs.length, 0);
+  assert.equal(await s.page.evaluate(() => document.querySelector('#rel_tool .Streams_related_stream')!.classList.contains('alert_tool')), true);
+});
+
