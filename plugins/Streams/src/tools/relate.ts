@@ -5,7 +5,7 @@ const Kiv = kiv();
 const NAME = 'Streams/relate';
 const TEMPLATE = 'Streams/relate/tool';
 
-Kiv.Template.set(TEMPLATE, '{{{lookup}}} <button class="Streams_relate_button Kiv_button">Post it</button>');
+Kiv.Template.set(TEMPLATE, '{{{lookupTool}}} <button class="Streams_relate_button Kiv_button">Post it</button>');
 
 function alertError(error: unknown): void {
   Kiv.alert(String(Kiv.firstErrorMessage(error) ?? error), { html: false });
@@ -69,7 +69,7 @@ Kiv.Tool.define(NAME, function relate(this: AnyTool) {
     const state = tool.state;
     // The lookup searches where the relation goes: the streams of communityId.
     const lookupOptions = { types: state.types, typeNames: state.typeNames, publisherId: state.communityId };
-    const fields = { lookup: tool.setUpElementHTML('div', 'Streams/lookup', lookupOptions) };
+    const fields = { lookupTool: tool.setUpElementHTML('div', 'Streams/lookup', lookupOptions) };
     Kiv.Template.render(TEMPLATE, fields, (error: unknown, html?: string) => {
       if (tool.removed) return;
       if (error || typeof html !== 'string') {
