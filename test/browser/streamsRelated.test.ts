@@ -260,10 +260,18 @@ async function centreOf(index: number): Promise<{ x: number; y: number; h: numbe
 async function mouseDrag(from: number, to: number, below: boolean): Promise<void> {
   const a = await centreOf(from);
   const b = await centreOf(to);
+  const pause = () => new Promise((r) => setTimeout(r, 60));
   await s.page.mouse.move(a.x, a.y);
   await s.page.mouse.down();
-  await s.page.mouse.move(a.x, a.y + 15, { steps: 3 });
-  await s.page.mouse.move(b.x, b.y + (below ? b.h / 2 - 3 : 3 - b.h / 2), { steps: 8 });
+  await s.page.mouse.move(a.x, a.y + (below || from === to ? 15 : -15), { steps: 3 });
+  if (from !== to) await waitFor(() => !!document.querySelector('.Kiv-sortable-dragged'));
+  // The copy and the placeholder follow at most every 25 ms: each step waits for them.
+  const y = b.y + (below ? b.h / 2 - 3 : 3 - b.h / 2);
+  for (let i = 1; i <= 8; i++) {
+    await s.page.mouse.move(b.x, a.y + ((y - a.y) * i) / 8);
+    await pause();
+  }
+  await pause();
   await s.page.mouse.up();
 }
 
