@@ -317,7 +317,9 @@ test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from
 test('with Kiv/tabs on the element the previews go into its tabs, named by stream key or linked by address', async () => {
   const cat = await category();
   const made = await relate(cat, 2);
-  const markup = '<div><ul class="Kiv_tabs_tabs"></ul></div>';
+  // Room for every tab in one row, so that none is folded into the overflow menu.
+  const markup = '<div><style>#rel_tool .Streams_preview_tool { display: inline-block; width: 150px }</style>'
+    + '<ul class="Kiv_tabs_tabs" style="width: 2000px; white-space: nowrap"></ul></div>';
   await mount({ publisherId: userId, streamName: cat.name, relationType: 'items', sortable: false,
     creatable: { 'Streams/text': {} } }, ['Kiv/tabs', 'Streams/related'], markup);
   await waitFor(() => (window as any).refreshes.length === 1);
