@@ -26,6 +26,7 @@ import { install as installChat } from './StreamsChat.ts';
 import { install as installAccess } from './StreamsAccess.ts';
 import { install as installSubscription } from './StreamsSubscription.ts';
 import { install as installFile } from './StreamsFile.ts';
+import { install as installLookup } from './StreamsLookup.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -185,4 +186,5 @@ export function install(ctx: ServerContext): void {
   installAccess(ctx);
   installSubscription(ctx);
   installFile(ctx);
+  installLookup(ctx);
 }

@@ -89,6 +89,35 @@ function postRelationMessages(ctx: ServerContext, to: StreamRow, from: StreamRow
   return message;
 }
 
+type RelationKeys = readonly [string, string, string, string, string];
+
+/**
+ * Before a relation moves to `weight`, the others of its category and type between its old weight
+ * and the new one each take the weight of their neighbour towards the old one, the last taking the
+ * old weight itself: the list's order changes by that one move and no two relations share a weight.
+ */
+function shiftWeights(ctx: ServerContext, keys: RelationKeys, weight: number): void {
+  const db = streamsOf(ctx).store.db;
+  const [toPublisherId, toStreamName, type, fromPublisherId, fromStreamName] = keys;
+  const moved = db.prepare<[string, string, string, string, string], { weight: number }>(`SELECT weight FROM stream_relations WHERE toPublisherId = ?
+    AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?`).get(...keys);
+  if (!moved || moved.weight === weight) return;
+  const old = moved.weight;
+  const up = weight > old;
+  const others = db.prepare<[string, string, string, number, number], { fromPublisherId: string; fromStreamName: string; weight: number }>(
+    `SELECT fromPublisherId, fromStreamName, weight FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ?
+    AND type = ? AND weight >= ? AND weight <= ? ORDER BY weight ${up ? 'DESC' : 'ASC'}`)
+    .all(toPublisherId, toStreamName, type, Math.min(old, weight), Math.max(old, weight))
+    .filter((r) => !(r.fromPublisherId === fromPublisherId && r.fromStreamName === fromStreamName) && r.weight !== old);
+  const update = db.prepare(`UPDATE stream_relations SET weight = ? WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
+    AND fromPublisherId = ? AND fromStreamName = ?`);
+  // From the new weight's end towards the old one: each takes the next one's weight.
+  others.forEach((r, i) => {
+    const next = i + 1 < others.length ? others[i + 1].weight : old;
+    update.run(next, toPublisherId, toStreamName, type, r.fromPublisherId, r.fromStreamName);
+  });
+}
+
 type Verb = 'POST' | 'PUT' | 'DELETE';
 const MESSAGES: Record<Exclude<Verb, 'POST'>, [string, string]> = {
   DELETE: ['Streams/unrelatedTo', 'Streams/unrelatedFrom'],
@@ -122,6 +151,8 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
     if (verb === 'DELETE') {
       db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys);
     } else {
+      const adjust = req.field('adjustWeights');
+      if (adjust && adjust !== '0' && adjust !== 'false') shiftWeights(ctx, keys, weight);
       db.prepare(`UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
     }
     postRelationMessages(ctx, to, from, MESSAGES[verb], type, userId, clientId, verb === 'PUT' ? { weight } : {});

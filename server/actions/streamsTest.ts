@@ -4,6 +4,8 @@
 //   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place (an
 //                              event's `location` and `interests` too; `required` "1" or "0")
 //   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones
+//   POST /test/Streams/relations  makes `count` streams related to a category, weights 1 to count,
+//                              in one transaction and without relation messages
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -11,7 +13,7 @@ import type { Request } from '../http.ts';
 import { checkControl, reply, sessionOf } from './Kiv.ts';
 import { usersOf, userError } from './Users.ts';
 import { streamsOf, streamFields } from './Streams.ts';
-import { LEVEL_MAX, type StreamChange, type MessageRow } from './streamsData.ts';
+import { LEVEL_MAX, timeText, type StreamChange, type MessageRow } from './streamsData.ts';
 import { postMessage } from './streamsLog.ts';
 import { pushMessage } from './StreamsRealtime.ts';
 import { eventFieldChange } from './Calendars.ts';
@@ -139,6 +141,38 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   reply(req, res, { ordinals: rows.map((r) => r.ordinal) });
 }
 
+const MAX_RELATIONS = 1000;
+
+function relations(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const toPublisherId = req.field('toPublisherId') || '';
+  const toStreamName = req.field('toStreamName') || '';
+  const type = req.field('type') || '';
+  const fromPublisherId = req.field('fromPublisherId') || toPublisherId;
+  const streamType = req.field('streamType') || 'Streams/text';
+  const data = streamsOf(ctx);
+  if (!data.stream(toPublisherId, toStreamName)) return refuse(req, res, 'No such stream', 'toStreamName');
+  if (!type) return refuse(req, res, 'type is required', 'type');
+  if (!STREAM_TYPE.test(streamType)) return refuse(req, res, 'streamType must be of the form Module/name', 'streamType');
+  if (!USER_ID.test(fromPublisherId) && !COMMUNITY_ID.test(fromPublisherId)) return refuse(req, res, 'fromPublisherId is not a user or community id', 'fromPublisherId');
+  const count = Number(req.field('count') || 1);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_RELATIONS) return refuse(req, res, `count must be a whole number from 1 to ${MAX_RELATIONS}`, 'count');
+  const title = (req.field('title') || 'Item').slice(0, 200);
+  const made = ctx.store.transaction(() => {
+    if (!usersOf(ctx).user(fromPublisherId)) ensureUser(ctx, fromPublisherId, {});
+    const insert = data.store.db.prepare(`INSERT INTO stream_relations (toPublisherId, toStreamName, type, fromPublisherId,
+      fromStreamName, weight, insertedTime) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    const list: Array<{ publisherId: string; name: string; weight: number }> = [];
+    for (let i = 1; i <= count; i++) {
+      const name = `Streams/test/${randomBytes(6).toString('hex')}`;
+      data.addStream({ publisherId: fromPublisherId, name, type: streamType, title: `${title} ${i}` });
+      insert.run(toPublisherId, toStreamName, type, fromPublisherId, name, i, timeText());
+      list.push({ publisherId: fromPublisherId, name, weight: i });
+    }
+    return list;
+  });
+  reply(req, res, { streams: made });
+}
+
 export function install(ctx: ServerContext): void {
   if (!ctx.testRoutes) return;
   const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
@@ -149,4 +183,5 @@ export function install(ctx: ServerContext): void {
   ctx.router.post('/test/Streams/login', control(login));
   ctx.router.post('/test/Streams/stream', control(stream));
   ctx.router.post('/test/Streams/post', control(post));
+  ctx.router.post('/test/Streams/relations', control(relations));
 }
