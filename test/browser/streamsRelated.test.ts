@@ -258,6 +258,8 @@ async function centreOf(index: number): Promise<{ x: number; y: number; h: numbe
 }
 
 async function mouseDrag(from: number, to: number, below: boolean): Promise<void> {
+  // One gesture at a time: the previous drop has finished, and the list is drawn.
+  await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging') && !document.querySelector('.Kiv-sortable-dragged'));
   const a = await centreOf(from);
   const b = await centreOf(to);
   const pause = () => new Promise((r) => setTimeout(r, 60));
@@ -278,28 +280,39 @@ async function mouseDrag(from: number, to: number, below: boolean): Promise<void
 const namesShown = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#rel_tool .Streams_related_stream'))
   .map((e) => (window as any).Kiv.Tool.from(e, 'Streams/preview').state.streamName));
 
-test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from the server, even after a refusal; a drop in place sends nothing', async () => {
+/** A sortable list of three related streams, drawn; the names from the newest. */
+async function sortableList(): Promise<Array<{ name: string }>> {
   const cat = await category();
   const made = await relate(cat, 3);
   await mount({ publisherId: userId, streamName: cat.name, relationType: 'items' });
   await waitFor(() => (window as any).refreshes.length === 1);
   await waitFor(() => (window as any).jQuery('#rel_tool').state('Kiv/sortable') !== undefined);
-  const drawn = () => waitFor(() => document.querySelectorAll('#rel_tool .Streams_related_stream .Streams_preview_title').length === 3);
   await drawn();
   assert.deepEqual(await namesShown(), [made[2].name, made[1].name, made[0].name]);
-  const puts = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'PUT');
+  return made;
+}
+const drawn = () => waitFor(() => document.querySelectorAll('#rel_tool .Streams_related_stream .Streams_preview_title').length === 3);
+const puts = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'PUT');
 
+test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from the server; a drop in place sends nothing', async () => {
+  const made = await sortableList();
+  const before = puts().length;
   await mouseDrag(0, 0, true);
   await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(puts().length, 0, 'a drop in place sends nothing');
+  assert.equal(puts().length, before, 'a drop in place sends nothing');
 
   await mouseDrag(0, 2, true);
   await waitFor(() => (window as any).refreshes.length === 2);
   await drawn();
-  assert.deepEqual(puts().map((r) => [r.fields.fromStreamName, r.fields.weight, r.fields.adjustWeights, r.fields.type]),
+  assert.deepEqual(puts().slice(before).map((r) => [r.fields.fromStreamName, r.fields.weight, r.fields.adjustWeights, r.fields.type]),
     [[made[2].name, '1', '1', 'items']]);
   assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name]);
+  assert.deepEqual(s.errors, []);
+});
 
+test('after a refused move the list is drawn again in the server\'s order', async () => {
+  const made = await sortableList();
+  const before = puts().length;
   await s.page.route('**/action.php/Streams/related**', (route) => {
     const url = new URL(route.request().url());
     const verb = (url.searchParams.get('Kiv.method') || new URLSearchParams(route.request().postData() || '').get('Kiv.method') || '').toUpperCase();
@@ -307,10 +320,11 @@ test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Refused', classname: 'Test' }] }) });
   });
   await mouseDrag(2, 0, false);
-  await waitFor(() => (window as any).refreshes.length === 3);
+  await waitFor(() => (window as any).refreshes.length === 2);
   await s.page.unroute('**/action.php/Streams/related**');
-  assert.equal(puts().length, 2);
-  assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name], 'the server\'s order again');
+  assert.equal(puts().length, before + 1);
+  await drawn();
+  assert.deepEqual(await namesShown(), [made[2].name, made[1].name, made[0].name], 'the server\'s order again');
   assert.deepEqual(s.errors, []);
 });
 
