@@ -121,12 +121,13 @@ export function postFromPage(page: Page, path: string, fields: Record<string, st
   }, [path, fields] as const);
 }
 
-/** A fresh session on the home page, signed in as a new test user (the page reloaded after). */
-export async function signInFresh(s: Session): Promise<void> {
+/** A fresh session on the home page, signed in as a new test user (the page reloaded after); gives {userId}. */
+export async function signInFresh(s: Session): Promise<{ userId: string }> {
   await s.context.clearCookies();
   await s.page.goto(s.url('/home'));
   await whenReady(s.page);
-  await postFromPage(s.page, '/test/Streams/login');
+  const signedIn = await postFromPage(s.page, '/test/Streams/login');
   await s.page.reload();
   await whenReady(s.page);
+  return signedIn;
 }

@@ -2,7 +2,7 @@
 // without a sound or with one from another site, redrawing on a new recording, and its load report.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, signInFresh, type Session } from './harness.ts';
 import { toneWav } from './fixtures/toneWav.ts';
 
 let s: Session;
@@ -16,12 +16,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  ({ userId } = await postFromPage(s.page, '/test/Streams/login', {}));
-  await s.page.reload();
-  await whenReady(s.page);
+  ({ userId } = await signInFresh(s));
   // A sound on the app's own origin, uploaded with a stream of its own.
   const data = `data:audio/wav;base64,${toneWav(440, 2, 22050).toString('base64')}`;
   toneUrl = await s.page.evaluate(([publisherId, data]) => new Promise<string>((resolve, reject) => {

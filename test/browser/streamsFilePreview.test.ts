@@ -1,7 +1,7 @@
 // Streams/file/preview on the app's page: sizes, opening the file, the upload tile and replacement.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, signInFresh, type Session } from './harness.ts';
 
 let s: Session;
 let userId = '';
@@ -13,12 +13,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  ({ userId } = await postFromPage(s.page, '/test/Streams/login', {}));
-  await s.page.reload();
-  await whenReady(s.page);
+  ({ userId } = await signInFresh(s));
   await s.page.evaluate(() => {
     const w = window as any;
     w.opened = [];

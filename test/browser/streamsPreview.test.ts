@@ -1,7 +1,7 @@
 // Streams/preview with its type tools (the default and the image preview) on the app's page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { eventually, openSession, signInFresh, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 /** The stream calls of each Streams batch the page sent. */
@@ -28,12 +28,7 @@ after(async () => { await s?.close(); });
 let userId = '';
 
 beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  ({ userId } = await postFromPage(s.page, '/test/Streams/login', {}));
-  await s.page.reload();
-  await whenReady(s.page);
+  ({ userId } = await signInFresh(s));
   batches = [];
   requests = [];
 });
@@ -155,8 +150,12 @@ test('a list costs one batch; a removed element asks nothing; no stream name giv
   assert.ok(await s.page.evaluate(() => !!document.querySelector('#unknown_tool .Streams_preview_contents')));
   assert.match(result.composer, /\bStreams_preview_composer\b/);
   assert.equal(result.removed, 'detached');
-  assert.equal(batches.length, 1);
-  assert.deepEqual(batches[0].map((call) => call[3]).sort(), made.map((m) => m.name).sort());
+  // The page's own start-up may ask for streams of its own; the previews' streams travel together.
+  const names: unknown[] = made.map((m) => m.name);
+  const ours = batches.filter((calls) => calls.some((call) => names.includes(call[3])));
+  assert.equal(ours.length, 1);
+  assert.deepEqual(ours[0].map((call) => call[3]).filter((n) => names.includes(n)).sort(), names.sort());
+  assert.equal(ours[0].some((call) => call[3] === gone.name), false);
 });
 
 test('composer tiles take the placeholder square from the show size, else the add-icon size', async () => {

@@ -2,7 +2,7 @@
 // live updates, serialised renders, creating from a composer, reordering by drag, and tabs.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, signInFresh, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -26,12 +26,7 @@ after(async () => { await s?.close(); });
 let userId = '';
 
 beforeEach(async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  ({ userId } = await postFromPage(s.page, '/test/Streams/login', {}));
-  await s.page.reload();
-  await whenReady(s.page);
+  ({ userId } = await signInFresh(s));
   requests = [];
   dialogs = [];
   warnings = [];
