@@ -247,6 +247,7 @@ test('"basic" edits the element itself through the cleaning, "ckeditor" uses the
 
   await mount({ publisherId: userId, streamName: mine.name, field: 'content', editor: 'ckeditor' });
   await s.page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html')?.editorObject, null, TIMEOUT);
+  await s.page.waitForFunction(() => document.getElementById('ed')!.innerHTML === '<p>Typed</p>', null, TIMEOUT).catch(() => {});
   assert.equal(await html(), '<p>Typed</p>');
   await mount({ publisherId: userId, streamName: mine.name, field: 'content', editable: false });
   await s.page.waitForTimeout(300);
