@@ -177,10 +177,27 @@ describe('with touch', () => {
     assert.equal(await canceled(page), false);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
+    // The cancel lasts a moment only: every value it takes is noted, so a busy page cannot miss it.
+    await page.evaluate(`(() => {
+      const P = window.Kiv.Pointer;
+      let value = P.canceledClick;
+      window.sawCancel = false;
+      Object.defineProperty(P, 'canceledClick', {
+        configurable: true,
+        get() { return value; },
+        set(v) { value = v; if (v === true) window.sawCancel = true; },
+      });
+    })()`);
     await list();
-    await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === true);
+    await page.waitForFunction(() => (window as any).sawCancel === true);
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
-    await page.evaluate(() => (window as any).Kiv.Pointer.stopCancelingClicksOnScroll());
+    await page.evaluate(() => {
+      const P = (window as any).Kiv.Pointer;
+      const value = P.canceledClick;
+      delete P.canceledClick;
+      P.canceledClick = value;
+      P.stopCancelingClicksOnScroll();
+    });
   });
 
   test('the rubber-band guard refuses a drag that nothing can scroll, and lets the list scroll', async () => {
