@@ -11,7 +11,7 @@ import { createEvent } from 'ics';
 import type { ServerContext } from '../app.ts';
 import { type Request, notFound, sendText } from '../http.ts';
 import { checkControl, checkNonce, reply, sessionOf } from './Kiv.ts';
-import { usersOf, userError, type UserError } from './Users.ts';
+import { verbOf, refuse, usersOf, userError, type UserError } from './Users.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from './Streams.ts';
 import { namedStream, notLoggedIn } from './StreamsStream.ts';
 import { calendarsOf, type EventFields } from './calendarsData.ts';
@@ -26,7 +26,6 @@ const DEFAULT_DURATION = 7200;
 const CALENDAR_ROUTE = /^\/([A-Za-z][A-Za-z0-9_]{0,63})\/([A-Za-z0-9_-]{1,64})\.(ics|gcal)$/;
 const WEB_CALENDAR = 'https://calendar.google.com/calendar/render';
 
-const refuse = (req: Request, res: ServerResponse, error: UserError) => reply(req, res, { errors: [error] });
 const attributesOf = (row: StreamRow): Record<string, any> => {
   try {
     const value = JSON.parse(row.attributes || '{}');
@@ -245,7 +244,6 @@ export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
-  const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
   ctx.router.action('Calendars/recurring', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     if (verbOf(req) !== 'PUT') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/recurring does not answer ${verbOf(req)}`));

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { reply, sessionOf } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
+import { refuse, userError, type UserError } from './Users.ts';
 import { accessOf, participantFields, streamsOf, READ_SEE } from './Streams.ts';
 import { notLoggedIn } from './StreamsStream.ts';
 import { postMessage } from './streamsLog.ts';
@@ -20,7 +20,6 @@ const WRITE_JOIN = 10;
 const WRITE_CLOSE = 40;
 const ANSWERS = ['yes', 'maybe', 'no'];
 
-const refuse = (req: Request, res: ServerResponse, error: UserError) => reply(req, res, { errors: [error] });
 const missing = () => userError('Kiv_Exception_MissingRow', 'Missing event', ['publisherId', 'eventId']);
 
 function attributesOf(row: StreamRow): Record<string, any> {

@@ -14,7 +14,7 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkControl, checkNonce, isStateChanging, reply, sessionOf } from './Kiv.ts';
 import { COMMUNITY_ID } from './usersData.ts';
-import { userError, type UserError } from './Users.ts';
+import { refuse, userError, type UserError } from './Users.ts';
 import { streamsOf } from './Streams.ts';
 import { OTHER_PUBLISHER_RULES, notLoggedIn } from './StreamsStream.ts';
 import type { StreamRow } from './streamsData.ts';
@@ -32,7 +32,6 @@ export const POSTCODES: Record<string, { latitude: number; longitude: number; pl
 const READ_ALL = 40;
 const MAX_NAME = 200;
 
-const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
 const wrong = (message: string, field: string): UserError => userError('Kiv_Exception_WrongValue', message, [field]);
 
 type AutocompleteEntry = { predictions: unknown[] } | { error: string };

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply } from './Kiv.ts';
-import { userError, usersOf, type UserError } from './Users.ts';
+import { verbOf, refuse, userError, usersOf, type UserError } from './Users.ts';
 import { accessOf, streamFields, streamsOf, type Access } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
 import { avatarOf } from './StreamsAvatar.ts';
@@ -48,8 +48,6 @@ export interface AccessRow {
 
 const COLUMNS = 'publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel';
 
-const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
-const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
 const fieldOf = (kind: Kind): LevelField => `${kind}Level` as LevelField;
 
 function rowsOf(ctx: ServerContext, row: StreamRow): AccessRow[] {

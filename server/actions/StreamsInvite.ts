@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
 import { checkNonce, reply } from './Kiv.ts';
-import { userError, usersOf, type UserError } from './Users.ts';
+import { verbOf, refuse, userError, usersOf, type UserError } from './Users.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from './usersData.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
@@ -44,9 +44,7 @@ interface InviteRow { token: string; publisherId: string; streamName: string; in
 
 type Levels = Partial<Record<keyof Access, number>>;
 
-const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
 const notAllowed = (what: string) => userError('Users_Exception_NotAuthorized', `You are not allowed to ${what}`);
-const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
 const nonBlank = (values: string[]) => values.map((v) => v.trim()).filter(Boolean);
 
 export function newToken(): string {

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
+import { refuse, userError, type UserError } from './Users.ts';
 import { randomBytes } from 'node:crypto';
 import { READ_SEE, accessOf, participantFields, streamsOf, streamFields } from './Streams.ts';
 import { postMessage } from './streamsLog.ts';
@@ -27,7 +27,6 @@ const UPLOAD_LIMIT = MAX_FILE_BYTES + 5 * 1024 * 1024;
 
 type Verb = (ctx: ServerContext, req: Request, res: ServerResponse) => void | Promise<void>;
 
-const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
 
 export const notLoggedIn = (): UserError => userError('Users_Exception_NotLoggedIn', 'You are not logged in');
 

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
+import { verbOf, refuse, userError, type UserError } from './Users.ts';
 import { READ_SEE, accessOf, streamsOf } from './Streams.ts';
 import { namedStream } from './StreamsStream.ts';
 import { devicesOf } from './UsersDevices.ts';
@@ -29,8 +29,6 @@ const SCHEMA = `
 interface Option { value: string; name: string }
 interface Item { deliver: string; filter: { types: string; labels: string; notifications: number } }
 
-const refuse = (req: Request, res: ServerResponse, error: UserError): void => reply(req, res, { errors: [error] });
-const verbOf = (req: Request) => (req.field('Kiv.method') || req.method).toUpperCase();
 
 function messageTypesOf(row: StreamRow): Option[] {
   const types = ['Streams/join', 'Streams/leave', 'Streams/changed', 'Streams/invite'];

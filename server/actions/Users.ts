@@ -50,11 +50,13 @@ const notLoggedIn = () => userError('Users_Exception_NotLoggedIn', 'You are not 
 const notAuthorized = () => userError('Users_Exception_NotAuthorized', 'You are not authorized to do this');
 const required = (field: string) => userError('Kiv_Exception_RequiredField', `${field} is required`, [field]);
 
-function refuse(req: Request, res: ServerResponse, ...errors: UserError[]): void {
+/** A refusal: a status-200 reply whose `errors` the client shows. */
+export function refuse(req: Request, res: ServerResponse, ...errors: UserError[]): void {
   reply(req, res, { errors });
 }
 
-function verb(req: Request): string {
+/** The verb the client meant: "Kiv.method" when it sent one, else the request's method. */
+export function verbOf(req: Request): string {
   return (req.field('Kiv.method') || req.method).toUpperCase();
 }
 
@@ -199,7 +201,7 @@ function contactAction(ctx: ServerContext, req: Request, res: ServerResponse): v
   const owner = req.field('userId') || '';
   if (!owner) return refuse(req, res, required('userId'));
   if (!viewer) return refuse(req, res, notLoggedIn());
-  const method = verb(req);
+  const method = verbOf(req);
   const slots = slotNames(req);
   if (method !== 'DELETE' && slots.includes('contacts')) {
     if (!mayReadContacts(ctx, viewer, owner)) return refuse(req, res, notAuthorized());
@@ -228,7 +230,7 @@ function labelAction(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const users = usersOf(ctx);
   const owner = req.field('userId') || '';
   if (!owner) return refuse(req, res, required('userId'));
-  const method = verb(req);
+  const method = verbOf(req);
   if (method !== 'DELETE' && slotNames(req).includes('labels')) {
     return reply(req, res, { slots: { labels: users.labels(owner, req.fields('labels')).slice(0, MAX_LIST) } });
   }
@@ -275,7 +277,7 @@ export function signHandoff(ctx: ServerContext, userId: string, appId: string, d
 }
 
 function sessionAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  if (verb(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', 'Only POST is supported here'));
+  if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', 'Only POST is supported here'));
   const values = HANDOFF_FIELDS.map((name) => req.field(name) || '');
   const signature = req.field('Kiv.Users.signature') || '';
   const invalid = () => refuse(req, res, userError('Users_Exception_InvalidHandoff', 'This sign-in link is not valid'));

@@ -41,11 +41,11 @@ async function stream(fields: Record<string, string | number> = {}): Promise<Mad
   return (await res.json() as { stream: Made }).stream;
 }
 
-interface Spec { id: string; tools: string[]; options: Array<Record<string, unknown>> }
+interface Drawn { id: string; tools: string[]; options: Array<Record<string, unknown>> }
 
-/** Sets up one element per spec in the page's box and activates them. */
-function draw(specs: Spec[]): Promise<void> {
-  return s.page.evaluate((specs) => new Promise<void>((resolve) => {
+/** Sets up one element per entry in the page's box and activates them. */
+function draw(entries: Drawn[]): Promise<void> {
+  return s.page.evaluate((entries) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
     let box = document.getElementById('box');
     if (!box) {
@@ -56,16 +56,16 @@ function draw(specs: Spec[]): Promise<void> {
     }
     K.Tool.remove(box);
     box.innerHTML = '';
-    for (const spec of specs) {
+    for (const entry of entries) {
       const div = document.createElement('div');
-      K.Tool.setUpElement(div, spec.tools, spec.options, spec.id);
+      K.Tool.setUpElement(div, entry.tools, entry.options, entry.id);
       box.appendChild(div);
     }
     K.activate(box, () => resolve());
-  }), specs);
+  }), entries);
 }
 
-const preview = (id: string, options: Record<string, unknown>, type = 'Streams/default/preview', typeOptions: Record<string, unknown> = {}): Spec =>
+const preview = (id: string, options: Record<string, unknown>, type = 'Streams/default/preview', typeOptions: Record<string, unknown> = {}): Drawn =>
   ({ id, tools: ['Streams/preview', type], options: [options, typeOptions] });
 
 function waitFor(fn: string | ((arg: any) => unknown), arg?: unknown): Promise<unknown> {
