@@ -139,6 +139,8 @@ test('the node\'s Users socket opens for a retained participating stream and clo
   await ready();
   const clients = async () => ((await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json()) as { count: number }).count;
   // Start-up holds the user's own participating stream, which keeps the socket open: let it go first.
+  // Its fetch may answer after the socket's session, so the release waits for both.
+  await s.page.waitForFunction((u) => (window as any).Kiv.Streams.retainedByKey(u, 'Streams/participating'), userId);
   await s.page.evaluate(() => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Users.Socket.connect(K.info.nodeUrl, () => resolve(K.Streams.release('Streams')));
