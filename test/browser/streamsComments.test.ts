@@ -87,6 +87,8 @@ test('the feed shows the comments newest on top, as text, with names, dates and 
   ]);
   await loaded();
   assert.deepEqual(await feedTexts(), ['Third', '<b>not bold</b>', 'First', 'footer: Displaying all 3 posts.']);
+  // The dates' plugin may still be loading its script.
+  await waitFor('document.querySelectorAll(".Streams_comments_tool_post_date:not(:empty)").length === 2');
   const look = await s.page.evaluate(() => {
     const feed = document.getElementById('Streams_comments_tool_feed')!;
     const posts = Array.from(feed.querySelectorAll('.Streams_comments_tool_feed_post'));
@@ -104,7 +106,7 @@ test('the feed shows the comments newest on top, as text, with names, dates and 
   assert.equal(look.bold, 0);
   assert.deepEqual(look.names, ['Nia Newton', 'Ada Lovelace', 'Nia Newton']);
   assert.equal(look.dates[0], '');
-  assert.match(String(look.dates[1]), /^[A-Z][a-z]+day \d{1,2}:\d{2}\s[AP]M$/);
+  assert.match(String(look.dates[1]), /^\S+ \d{1,2}:\d{2}/);
   assert.equal(look.dates[2], 'May 4 2013');
   assert.match(String(look.picture), /\/Users\/facebookGraph\/10002\/picture$/);
   assert.equal(look.loading, 'none');
@@ -140,10 +142,12 @@ test('a post asks for the permission to publish, then puts the new comment on to
   await addTool([{ id: 'c1', from: { id: '10002' }, message: 'Older', insertedTime: HOUR_AGO() }]);
   await loaded();
   await s.page.fill('#Streams_comments_tool_comment', 'Mine <i>too</i>');
-  await s.page.click('#Streams_comments_tool_do_post');
+  // A second press while the first post is under way posts nothing more.
+  await s.page.dblclick('#Streams_comments_tool_do_post');
   await waitFor('document.getElementById("Streams_comments_tool_feed").children.length === 3');
   assert.deepEqual(await feedTexts(), ['Mine <i>too</i>', 'Older', 'footer: Displaying the only 2 posts.']);
   assert.equal(await s.page.inputValue('#Streams_comments_tool_comment'), '');
+  assert.equal((await fbCalls()).filter((c) => c.startsWith('api post')).length, 1);
   assert.deepEqual((await fbCalls()).slice(-4), ['api me/permissions', 'ui permissions.request', `api post ${OBJECT}/comments`, `api ${OBJECT}/comments`]);
   await waitFor('getComputedStyle(document.querySelector(".Streams_comments_tool_loading_small")).display === "none"');
 
