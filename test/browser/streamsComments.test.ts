@@ -171,7 +171,7 @@ test('a refused permission and a failed post are alerted, and the text stays', a
   await s.page.evaluate(([objectId]) => {
     const FB = (window as any).FB;
     FB.permissionDialog = 'grant';
-    FB.refused.add(`post ${objectId}/comments`);
+    FB.failing.add(`${objectId}/comments`);
   }, [OBJECT] as const);
   await s.page.click('#Streams_comments_tool_do_post');
   assert.equal(await alerted(), 'An error occurred while posting a comment, please try again later.');
@@ -200,12 +200,12 @@ test('Delete asks first; deleting changes the footer down to none, and a refused
   assert.equal(await s.page.locator('.Users_facebookDialog').count(), 0);
   assert.ok(!(await fbCalls()).some((c) => c.startsWith('api delete')));
 
-  await s.page.evaluate(() => { (window as any).FB.refused.add('delete c1'); });
+  await s.page.evaluate(() => { (window as any).FB.failing.add('c1'); });
   await deleteOf('One').click();
   await s.page.click('.Users_facebookDialog_default_button');
   assert.equal(await alerted(), 'An error occurred while deleting a comment, please try again later.');
   assert.deepEqual(await feedTexts(), ['Three', 'Two', 'One', 'footer: Displaying all 3 posts.']);
-  await s.page.evaluate(() => { (window as any).FB.refused.clear(); });
+  await s.page.evaluate(() => { (window as any).FB.failing.clear(); });
 
   for (const [message, left] of [
     ['Two', ['Three', 'One', 'footer: Displaying the only 2 posts.']],

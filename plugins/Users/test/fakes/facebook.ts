@@ -65,13 +65,13 @@ export class FakeFacebook implements FacebookSdk {
   readonly calls: string[] = [];
   /** The options of each login. */
   readonly logins: Array<Record<string, unknown> | undefined> = [];
+  /** Graph routes ("me/albums", "<album id>/photos") answered with an error while listed. */
+  readonly failing = new Set<string>();
   private auth: Record<string, unknown> | null = null;
   /** Fills the empty name elements of known accounts, as the network's parser renders them. */
   readonly XFBML = { parse: (element?: Element) => { this.calls.push('parse'); this.renderNames(element); } };
   /** Graph object id -> its comments, oldest first. An object without an entry has no comments edge. */
   readonly comments = new Map<string, FakeComment[]>();
-  /** Graph requests ("post 123/comments", "get me/friends") answered with an error. */
-  readonly refused = new Set<string>();
   /** What the permission dialog does: grants the asked permissions, or is cancelled. */
   permissionDialog: 'grant' | 'cancel' = 'grant';
   private commentCount = 0;
@@ -147,7 +147,7 @@ export class FakeFacebook implements FacebookSdk {
   private answer(path: string, account: FakeAccount | undefined, method = 'get', params: Record<string, unknown> = {}): any {
     if (!account) return { error: { message: 'An active access token must be used' } };
     const [route] = path.split('?');
-    if (this.refused.has(`${method} ${route}`)) return { error: { message: `Refused: ${method} ${route}` } };
+    if (this.failing.has(route)) return { error: { message: 'An unexpected error has occurred. Please retry your request later.' } };
     const edge = /^([^/]+)\/comments$/.exec(route);
     if (edge) return this.commentsEdge(decodeURIComponent(edge[1]), account, method, params);
     if (method === 'delete') return this.deleteComment(decodeURIComponent(route), account);
