@@ -13,8 +13,8 @@ const HOUR_AGO = () => new Date(Date.now() - 3600 * 1000).toISOString();
 // The frame the page supplies; the tool finds its parts by these ids and classes.
 const FRAME = `
   <div class="Streams_comments_tool_loading">Loading</div>
-  <div class="Streams_comments_tool_not_logged_in" style="display: none"><a class="fb_login_button" href="/never">Log in</a></div>
-  <div class="Streams_comments_tool_content" style="display: none">
+  <div class="Streams_comments_tool_not_logged_in"><a class="fb_login_button" href="/never">Log in</a></div>
+  <div class="Streams_comments_tool_content">
     <div class="Streams_comments_tool_user_picture"></div>
     <div class="Streams_comments_tool_logged_as"></div>
     <textarea id="Streams_comments_tool_comment" style="width: 300px; height: 60px"></textarea>
@@ -75,9 +75,14 @@ async function alerted(): Promise<string> {
   return String(text).trim();
 }
 
-async function loaded(): Promise<void> {
-  await s.page.waitForSelector('.Streams_comments_tool_content', { state: 'visible', ...TIMEOUT });
+const hidden = (selector: string) => `getComputedStyle(document.querySelector('${selector}')).display === 'none'`;
+
+/** The frame shows all its parts at first: the tool's own state shows once the loading indicator goes. */
+async function settled(shown: string): Promise<void> {
+  await waitFor(`${hidden('.Streams_comments_tool_loading')} && !(${hidden(shown)})`);
 }
+
+const loaded = () => settled('.Streams_comments_tool_content');
 
 test('the feed shows the comments newest on top, as text, with names, dates and the footer for three', async () => {
   await addTool([
@@ -224,13 +229,12 @@ test('Delete asks first; deleting changes the footer down to none, and a refused
 test('without a Facebook login the block offers the login, whose success shows the feed', async () => {
   await s.page.evaluate(() => { (window as any).FB.connected = null; });
   await addTool([{ id: 'c1', from: { id: '10002' }, message: 'Hello', insertedTime: HOUR_AGO() }]);
-  await s.page.waitForSelector('.Streams_comments_tool_not_logged_in', { state: 'visible', ...TIMEOUT });
-  assert.equal(await s.page.evaluate(() => getComputedStyle(document.querySelector('.Streams_comments_tool_loading')!).display), 'none');
+  await settled('.Streams_comments_tool_not_logged_in');
+  assert.equal(await s.page.locator('.Streams_comments_tool_content').isVisible(), false);
 
   await s.page.evaluate(() => { (window as any).FB.loginAs = null; });
   await s.page.click('.fb_login_button');
-  await s.page.waitForSelector('.Streams_comments_tool_not_logged_in', { state: 'visible', ...TIMEOUT });
-  assert.equal(await s.page.evaluate(() => getComputedStyle(document.querySelector('.Streams_comments_tool_loading')!).display), 'none');
+  await settled('.Streams_comments_tool_not_logged_in');
 
   await s.page.evaluate(() => { (window as any).FB.loginAs = '10001'; });
   await s.page.click('.fb_login_button');

@@ -163,6 +163,12 @@ function start(tool: AnyTool): void {
     Kiv.alert(TEXT.onlyFacebook);
     return;
   }
+  // Loading, whatever the page showed at first.
+  const f = frame();
+  hide(f.content);
+  hide(f.notLoggedIn);
+  if (!tool.busy) hide(f.small);
+  show(f.loading);
   Kiv.Users.login({
     tryQuietly: true,
     using: 'facebook',
