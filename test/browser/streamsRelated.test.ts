@@ -302,6 +302,14 @@ async function drag(from: number, to: number, below: boolean, by: 'mouse' | 'tou
     await pause();
   }
   await pause();
+  // Released once the placeholder stands beside the target, however late the last follow ran.
+  if (from !== to) {
+    await waitFor(([to, below]) => {
+      const target = document.querySelectorAll('#rel_tool .Streams_related_stream:not(.Kiv-sortable-placeholder)')[to];
+      const placeholder = document.querySelector('.Kiv-sortable-placeholder');
+      return !!placeholder && (below ? target.nextElementSibling : target.previousElementSibling) === placeholder;
+    }, [to, below]);
+  }
   await (cdp ? touch('touchEnd') : s.page.mouse.up());
   await cdp?.detach();
 }
