@@ -266,17 +266,19 @@ test('the steps unlock in turn and close again, the payment chooser and the peop
   assert.deepEqual(s.errors, []);
 });
 
-/** Puts a composer with these options into an empty element of the page. */
+/** Puts the tool with these options into an empty element of the page, of that id. */
+const mountTool = (holderId: string, name: string, options: Record<string, unknown>) => s.page.evaluate(([holderId, name, options]) => {
+  const K = (window as any).Kiv;
+  document.getElementById(holderId)?.remove();
+  const holder = document.createElement('div');
+  holder.id = holderId;
+  document.body.appendChild(holder);
+  holder.appendChild(K.Tool.setUpElement('div', name, options, holderId));
+  K.activate(holder);
+}, [holderId, name, options] as const);
+
 async function mountComposer(options: Record<string, unknown>): Promise<void> {
-  await s.page.evaluate((options) => {
-    const K = (window as any).Kiv;
-    document.getElementById('composerHolder')?.remove();
-    const holder = document.createElement('div');
-    holder.id = 'composerHolder';
-    document.body.appendChild(holder);
-    holder.appendChild(K.Tool.setUpElement('div', 'Calendars/event/composer', options, 'mounted'));
-    K.activate(holder);
-  }, options);
+  await mountTool('composerHolder', 'Calendars/event/composer', options);
   await composerReady();
 }
 
@@ -392,6 +394,31 @@ test('a card without a stream name opens the composer on a tap, and the event ma
   });
   assert.deepEqual(card, [name, 'Made in the dialog', 0]);
   await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_tool'), null, { timeout: 10000 });
+  assert.deepEqual(s.errors, []);
+});
+
+test('the payment chooser on its own: its entries in the order given, an amount block shown at once for a paid first entry', async () => {
+  await signInFresh(s);
+  const chooser = async (options: Record<string, unknown>) => {
+    await mountTool('paymentHolder', 'Calendars/payment', options);
+    await s.page.waitForSelector('#paymentHolder select', { state: 'attached', timeout: 15000 });
+    return s.page.evaluate(readChooser);
+  };
+  const readChooser = () => {
+    const K = (window as any).Kiv;
+    const holder = document.getElementById('paymentHolder')!;
+    const tool = K.Tool.from(holder.firstElementChild, 'Calendars/payment');
+    const block = holder.querySelector('.Calendars_composer_payment_amount') as HTMLElement;
+    const input = holder.querySelector('.Calendars_composer_payment_amount_input') as HTMLInputElement;
+    input.value = '7';
+    return [Array.from(holder.querySelectorAll('option')).map((o) => o.value), getComputedStyle(block).display, input.placeholder,
+      block.textContent!.trim(), tool.getValue()];
+  };
+  assert.deepEqual(await chooser({ paymentOptions: { replace: ['optional', 'required'] }, currency: 'EUR' }),
+    [['optional', 'required'], 'block', '0', 'EUR', { type: 'optional', amount: '7.00', currency: 'EUR' }]);
+  // A list given is added to the default one, each entry offered once.
+  assert.deepEqual(await chooser({ paymentOptions: ['optional', 'free'] }),
+    [['free', 'required', 'optional'], 'none', '0', 'USD', null]);
   assert.deepEqual(s.errors, []);
 });
 
