@@ -34,6 +34,17 @@ export const TEMPLATES: Record<string, string> = {
   'Streams/image/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
     + '<img alt="{{alt}}" class="Streams_preview_add">'
     + `<div class="Streams_image_preview_title {{titleClass}}">${title('{{title}}')}</div></div>`,
+  'Streams/album/preview/view': '<div class="Streams_preview_container Streams_preview_view Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_album_preview_icon">'
+    + `<div class="Streams_album_preview_title {{titleClass}}">{{#if showTitle}}${title('{{title}}')}{{/if}}</div></div>`,
+  'Streams/album/preview/edit': '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_album_preview_icon">'
+    + `<div class="Streams_album_preview_title {{titleClass}}">{{#if showTitle}}${title(EDITOR)}{{/if}}</div></div>`,
+  'Streams/album/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
+    + '<img alt="{{alt}}" class="Streams_preview_add">'
+    + `<div class="Streams_album_preview_title {{titleClass}}">${title('Add Image')}</div></div>`,
+  // The body of the album composer's source dialog; its buttons are added once it is open.
+  'Streams/album/preview/select': '<div class="Kiv_messagebox Kiv_big_prompt"><p>{{dialogtext}}</p><div class="Kiv_buttons"></div></div>',
 };
 
 /** Sets the templates whose names begin with the prefix. */
