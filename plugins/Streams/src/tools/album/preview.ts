@@ -4,7 +4,7 @@
 // as the new stream's icon in the creation request).
 import { kiv, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
 import { setTemplates } from '../preview/_templates.ts';
-import { refreshPicture, showAddImage, type PictureNames } from '../image/_picture.ts';
+import { pictureDefaults, refreshPicture, setUpPicture, type PictureNames } from '../image/_picture.ts';
 import { photoLogin } from '../_photoLogin.ts';
 
 const Kiv = kiv();
@@ -127,35 +127,15 @@ function sourceDialog(tool: AnyTool, proceed: Proceed): void {
 
 Kiv.Tool.define(NAME, 'Streams/preview', function albumPreview(this: AnyTool, _options: unknown, preview: AnyTool) {
   const tool = this;
-  const ps = preview.state;
-  tool.preview = preview;
-  if (ps.actions) ps.actions.position = 'tr';
   tool.texts = {};
   Kiv.Text.get('Streams/content', (error: unknown, content: { preview?: Record<string, unknown> } | undefined) => {
     if (error) console.warn(`${NAME}: ${Kiv.firstErrorMessage(error) ?? error}`);
     tool.texts = (content && content.preview) || {};
   });
-  ps.templates.create = ps.templates.create || {};
-  ps.templates.create.name = 'Streams/album/preview/create';
-  if (ps.creatable) {
-    if (!ps.creatable.streamType) ps.creatable.streamType = 'Streams/album';
-    if (ps.creatable.title === undefined) ps.creatable.title = 'New Image';
-    ps.creatable.preprocess = (proceed: Proceed) => sourceDialog(tool, proceed);
-  }
-  ps.onRefresh.add(function (this: unknown, stream: AnyStream, onLoad: unknown) {
-    tool.refresh(stream, onLoad);
-  }, tool);
-  ps.onComposer.add(() => showAddImage(tool), tool);
-}, {
-  inplace: {},
-  showTitle: true,
-  updateTitle: false,
-  dontSetSize: false,
-  templates: {
-    view: { name: 'Streams/album/preview/view', fields: { alt: 'icon', titleClass: '', titleTag: 'h3' } },
-    edit: { name: 'Streams/album/preview/edit', fields: { alt: 'icon', titleClass: '', titleTag: 'h3' } },
-  },
-}, {
+  setUpPicture(tool, preview, NAMES, { streamType: 'Streams/album', title: 'New Image' });
+  const creatable = preview.state.creatable;
+  if (creatable) creatable.preprocess = (proceed: Proceed) => sourceDialog(tool, proceed);
+}, pictureDefaults(NAMES), {
   refresh(this: AnyTool, stream: AnyStream, onLoad: unknown) {
     refreshPicture(this, stream, onLoad, NAMES);
   },

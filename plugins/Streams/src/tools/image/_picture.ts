@@ -30,9 +30,44 @@ function setSize(img: HTMLImageElement, showSize: unknown): void {
 }
 
 /** The composer handler: the tile's image shows the add picture. */
-export function showAddImage(tool: AnyTool): void {
+function showAddImage(tool: AnyTool): void {
   const add = tool.element.querySelector('.Streams_preview_add');
   if (add) add.setAttribute('src', kiv().url('{{Kiv}}/img/actions/add.png'));
+}
+
+/** The type tool's defaults: those of the image preview, under the given templates' prefix. */
+export function pictureDefaults(names: PictureNames): Record<string, unknown> {
+  const fields = { alt: 'icon', titleClass: '', titleTag: 'h3' };
+  return {
+    inplace: {},
+    showTitle: true,
+    updateTitle: false,
+    dontSetSize: false,
+    templates: {
+      view: { name: `${names.templates}view`, fields: { ...fields } },
+      edit: { name: `${names.templates}edit`, fields: { ...fields } },
+    },
+  };
+}
+
+/**
+ * What a picture preview's constructor does with the preview: actions at the top right, its own
+ * tile, the creation's defaults, and its renderer and tile handler keyed by the type tool.
+ */
+export function setUpPicture(tool: AnyTool, preview: AnyTool, names: PictureNames, creatable: { streamType: string; title: string }): void {
+  const ps = preview.state;
+  tool.preview = preview;
+  if (ps.actions) ps.actions.position = 'tr';
+  ps.templates.create = ps.templates.create || {};
+  ps.templates.create.name = `${names.templates}create`;
+  if (ps.creatable) {
+    if (!ps.creatable.streamType) ps.creatable.streamType = creatable.streamType;
+    if (ps.creatable.title === undefined) ps.creatable.title = creatable.title;
+  }
+  ps.onRefresh.add(function (this: unknown, stream: AnyStream, onLoad: unknown) {
+    tool.refresh(stream, onLoad);
+  }, tool);
+  ps.onComposer.add(() => showAddImage(tool), tool);
 }
 
 /** The renderer of a picture preview, `tool` being its type tool. */
