@@ -258,7 +258,8 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
     || !OTHER_PUBLISHER_RULES.some((rule) => rule(ctx, userId, publisherId, type, wanted as { row: StreamRow; type: string } | null)))) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You may create streams only as yourself', ['publisherId']));
   }
-  const iconField = req.field('icon');
+  // The icon may come as a data address, alone or as a record {data, save}; the sizes stored are the server's own.
+  const iconField = req.field('icon') ?? req.field('icon[data]');
   const dataIcon = !!iconField && iconField.startsWith('data:');
   const change = changeOf(req, () => true, dataIcon ? ['icon'] : []);
   if ('message' in change) return refuse(req, res, change as UserError);

@@ -10,6 +10,7 @@ import type { Session } from '../sessions.ts';
 import { isStateChanging, reply, sameText, sessionOf } from './Kiv.ts';
 import type { LoginHooks } from './usersLogin.ts';
 import { publicUser } from './usersData.ts';
+import { fakePhotos, installPhotoRoute } from './usersFacebookPhotos.ts';
 
 export interface FacebookApp {
   /** The Facebook app id of the app "Sorv". */
@@ -91,6 +92,7 @@ export class FacebookActions {
       res.writeHead(200, { 'Content-Type': 'image/gif', 'Cache-Control': 'public, max-age=86400' });
       res.end(BLANK_GIF);
     });
+    if (this.app) installPhotoRoute((path, handler) => this.ctx.router.get(path, handler));
   }
 
   /** What the pages carry: the app's Facebook app id, and the fake SDK in the network's place. */
@@ -102,8 +104,14 @@ export class FacebookActions {
         scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js`,
         graphUrl: `${this.ctx.baseUrl}/Users/facebookGraph`,
       },
-      facebookFake: { secret: this.app.secret, accounts: FAKE_ACCOUNTS },
+      facebookFake: { secret: this.app.secret, accounts: this.fakeAccounts() },
     };
+  }
+
+  /** The fake's accounts; the first one has albums, whose pictures this server serves. */
+  private fakeAccounts(): unknown[] {
+    const [first, ...rest] = FAKE_ACCOUNTS;
+    return [{ ...first, ...fakePhotos(`${this.ctx.baseUrl}/Users/facebookGraph`) }, ...rest];
   }
 
   /** The user's fields a login answers with, with the Facebook id. */

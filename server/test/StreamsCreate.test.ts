@@ -138,10 +138,13 @@ describe('Streams/stream POST', () => {
     expect(existsSync(uploads) ? filesUnder(uploads).filter((f) => f.includes('escape')) : []).toEqual([]);
   });
 
-  it('takes an icon given as a data address', async () => {
+  it.each([
+    ['a data address', (icon: string) => ({ icon })],
+    ['a record with its data address and the sizes to save', (icon: string) => ({ 'icon[data]': icon, 'icon[save][50]': '50' })],
+  ])('takes an icon given as %s', async (_what, fields) => {
     const { p, userId } = await loggedIn();
     const icon = `data:image/png;base64,${(await png()).toString('base64')}`;
-    const { body } = await create(p, { publisherId: userId, type: 'Streams/image', icon }, 'stream,icon');
+    const { body } = await create(p, { publisherId: userId, type: 'Streams/image', ...fields(icon) }, 'stream,icon');
     expect(body.slots.stream.icon).toMatch(/^\{\{baseUrl\}\}\/Kiv\/uploads\/Streams\/.+\/icon$/);
     expect((await fetch(body.slots.icon['40'])).status).toBe(200);
   });

@@ -3,6 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startServer, type RunningServer } from '../app.ts';
 import { SIGNED_MAX_AGE_S, verifySignedRequest } from '../actions/UsersFacebook.ts';
 import { signRequest } from '../../plugins/Users/test/fakes/facebook.ts';
+import { fakePhotos } from '../actions/usersFacebookPhotos.ts';
 
 const APP = { appId: 'fb-app', secret: 'fb secret' };
 let server: RunningServer;
@@ -83,5 +84,18 @@ describe('"Users/authenticate"', () => {
       const answer = await a.send('Users/authenticate', { platform, udid: 'device-1' });
       expect(answer.errors[0].classname).toBe('Users_Exception_WrongPlatform');
     }
+  });
+});
+
+describe('the fake\'s photos', () => {
+  it('are served by this server at the addresses the fake gives, as pictures; other ids are not', async () => {
+    const { albums } = fakePhotos(`${server.url}/Users/facebookGraph`) as { albums: Array<{ photos: Array<{ picture: string; images: Array<{ source: string }> }> }> };
+    const [first] = albums[0].photos;
+    for (const address of [first.picture, first.images[0].source]) {
+      const res = await fetch(address);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    }
+    expect((await fetch(`${server.url}/Users/facebookGraph/photos/p9999/picture`)).status).toBe(404);
   });
 });

@@ -76,6 +76,21 @@ test('a click opens the file once, in the named window or the current one; other
   assert.deepEqual(opened, [[`${base}/Kiv/uploads/x.txt`, 'file']]);
 });
 
+test('a pressed icon opens the file for a viewer; an editor\'s icon is the picture picker and keeps its press', async () => {
+  const url = JSON.stringify({ 'Kiv.file.url': '{{baseUrl}}/Kiv/uploads/x.txt' });
+  const viewed = await s.control('/test/Streams/stream', { title: 'Theirs', type: 'Streams/file', readLevel: '40', writeLevel: '0', attributes: url });
+  const theirs = (await viewed.json() as { stream: { publisherId: string; name: string } }).stream;
+  const own = await stream({ attributes: url });
+  await draw([theirs, own].map((m) => [{ publisherId: m.publisherId, streamName: m.name }, {}]));
+  await waitFor(() => document.querySelectorAll('#box .Streams_preview_icon').length === 2
+    && !!document.querySelector('#box > div:nth-child(2) .Streams_preview_icon.Kiv_imagepicker'));
+  await s.page.click('#box > div:nth-child(1) .Streams_preview_icon');
+  const chooser = s.page.waitForEvent('filechooser');
+  await s.page.click('#box > div:nth-child(2) .Streams_preview_icon');
+  await chooser;
+  assert.deepEqual(await s.page.evaluate(() => (window as any).opened.map(([, name]: string[]) => name)), ['file']);
+});
+
 test('the tile is the file chooser: a chosen file creates the stream with it, and the tile becomes its preview', async () => {
   await draw([[{ publisherId: userId, creatable: { clickable: false } }, {}]]);
   await waitFor(() => !!document.querySelector('#box .Streams_preview_create .Streams_file_input'));

@@ -12,6 +12,26 @@ export interface FakeAccount {
   friends?: Array<{ id: string; name: string }>;
   /** Permission name -> "granted" or "declined"; the asked ones are granted when absent. */
   permissions?: Record<string, string>;
+  albums?: FakeAlbum[];
+  /** The photos the account is tagged in. */
+  tagged?: FakePhoto[];
+}
+
+export interface FakePhoto {
+  id: string;
+  created_time?: string;
+  /** The thumbnail's address. */
+  picture: string;
+  images: Array<{ source: string; width: number; height: number }>;
+  [field: string]: unknown;
+}
+
+export interface FakeAlbum {
+  id: string;
+  name: string;
+  type: string;
+  created_time: string;
+  photos: FakePhoto[];
 }
 
 export type StatusAnswer = 'now' | 'late' | 'silent';
@@ -146,7 +166,7 @@ export class FakeFacebook implements FacebookSdk {
 
   private answer(path: string, account: FakeAccount | undefined, method = 'get', params: Record<string, unknown> = {}): any {
     if (!account) return { error: { message: 'An active access token must be used' } };
-    const [route] = path.split('?');
+    const [route, query = ''] = path.split('?');
     if (this.failing.has(route)) return { error: { message: 'An unexpected error has occurred. Please retry your request later.' } };
     const edge = /^([^/]+)\/comments$/.exec(route);
     if (edge) return this.commentsEdge(decodeURIComponent(edge[1]), account, method, params);
@@ -162,7 +182,20 @@ export class FakeFacebook implements FacebookSdk {
       const { friends: _f, permissions: _p, ...profile } = account;
       return profile;
     }
-    return { error: { message: `Unknown path ${path}` } };
+    return this.photos(route, new URLSearchParams(query), account) || { error: { message: `Unknown path ${path}` } };
+  }
+
+  /** The account's albums, an album's photos, or the photos the account is tagged in. */
+  private photos(route: string, query: URLSearchParams, account: FakeAccount): any {
+    const [id, edge, ...rest] = route.split('/');
+    if (rest.length) return null;
+    const own = id === 'me' || id === account.id;
+    const limit = Number(query.get('limit')) || 25;
+    if (own && edge === 'albums') return { data: (account.albums || []).map(({ photos: _p, ...album }) => album) };
+    if (edge !== 'photos') return null;
+    if (own && query.get('type') === 'tagged') return { data: (account.tagged || []).slice(0, limit) };
+    const album = (account.albums || []).find((a) => a.id === id);
+    return album ? { data: album.photos.slice(0, limit) } : null;
   }
 
   private commentsEdge(objectId: string, account: FakeAccount, method: string, params: Record<string, unknown>): any {

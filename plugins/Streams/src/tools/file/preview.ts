@@ -116,8 +116,10 @@ Kiv.Tool.define(NAME, 'Streams/preview', function filePreview(this: AnyTool, _op
     edit: { name: 'Streams/file/preview/edit', fields: { alt: 'icon', titleClass: '', titleTag: 'h3' } },
   },
 }, {
-  beforeRemove(this: AnyTool) {
-    if (this.openListener) Kiv.removeEventListener(this.element, Kiv.Pointer.click, this.openListener);
+  Kiv: {
+    beforeRemove(this: AnyTool) {
+      if (this.openListener) Kiv.removeEventListener(this.element, Kiv.Pointer.click, this.openListener);
+    },
   },
 
   composer(this: AnyTool) {

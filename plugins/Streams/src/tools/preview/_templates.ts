@@ -14,6 +14,19 @@ const EDITOR = '{{#if inplace}}{{{inplace}}}{{else}}{{title}}{{/if}}';
 
 const title = (inner: string): string => `<{{titleTag}} class="Streams_preview_title">${inner}</{{titleTag}}>`;
 
+/** The view, edit and create templates of a picture preview: the picture, and its title below. */
+function pictureTemplates(prefix: string, cls: string, tileTitle: string): Record<string, string> {
+  const below = (inner: string): string => `<div class="${cls}_title {{titleClass}}">${inner}</div></div>`;
+  return {
+    [`${prefix}view`]: '<div class="Streams_preview_container Streams_preview_view Kiv_clearfix">'
+      + `<img alt="{{alt}}" class="${cls}_icon">${below(`{{#if showTitle}}${title('{{title}}')}{{/if}}`)}`,
+    [`${prefix}edit`]: '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
+      + `<img alt="{{alt}}" class="${cls}_icon">${below(`{{#if showTitle}}${title(EDITOR)}{{/if}}`)}`,
+    [`${prefix}create`]: '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
+      + `<img alt="{{alt}}" class="Streams_preview_add">${below(title(tileTitle))}`,
+  };
+}
+
 export const TEMPLATES: Record<string, string> = {
   'Streams/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
     + '<img src="{{src}}" alt="{{alt}}" class="Streams_preview_add">'
@@ -25,15 +38,10 @@ export const TEMPLATES: Record<string, string> = {
   'Streams/default/preview/edit': '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
     + '<img alt="{{alt}}" class="Streams_preview_icon">'
     + `<div class="Streams_preview_contents {{titleClass}}">${title(EDITOR)}</div></div>`,
-  'Streams/image/preview/view': '<div class="Streams_preview_container Streams_preview_view Kiv_clearfix">'
-    + '<img alt="{{alt}}" class="Streams_image_preview_icon">'
-    + `<div class="Streams_image_preview_title {{titleClass}}">{{#if showTitle}}${title('{{title}}')}{{/if}}</div></div>`,
-  'Streams/image/preview/edit': '<div class="Streams_preview_container Streams_preview_edit Kiv_clearfix">'
-    + '<img alt="{{alt}}" class="Streams_image_preview_icon">'
-    + `<div class="Streams_image_preview_title {{titleClass}}">{{#if showTitle}}${title(EDITOR)}{{/if}}</div></div>`,
-  'Streams/image/preview/create': '<div class="Streams_preview_container Streams_preview_create Kiv_clearfix">'
-    + '<img alt="{{alt}}" class="Streams_preview_add">'
-    + `<div class="Streams_image_preview_title {{titleClass}}">${title('{{title}}')}</div></div>`,
+  ...pictureTemplates('Streams/image/preview/', 'Streams_image_preview', '{{title}}'),
+  ...pictureTemplates('Streams/album/preview/', 'Streams_album_preview', 'Add Image'),
+  // The body of the album composer's source dialog; its buttons are added once it is open.
+  'Streams/album/preview/select': '<div class="Kiv_messagebox Kiv_big_prompt"><p>{{dialogtext}}</p><div class="Kiv_buttons"></div></div>',
 };
 
 /** Sets the templates whose names begin with the prefix. */
