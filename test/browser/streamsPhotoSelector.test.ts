@@ -176,6 +176,9 @@ test('without a Facebook login: hidden until a later login, once; the button and
   assert.equal(await s.page.textContent('#selector button'), 'Please log into Facebook to view photos.');
   await s.page.click('#selector button');
   await waitFor(() => (window as any).heard.some((h: unknown[]) => h[0] === 'loaded'));
+  // The network is asked for the photo permissions the login then checks.
+  const asked = await s.page.evaluate(() => String((window as any).FB.logins.at(-1)?.scope ?? '').split(','));
+  assert.ok(asked.includes('user_photos'), asked.join(','));
   await s.page.evaluate(() => document.getElementById('selector')!.remove());
 
   await s.page.evaluate(() => { (window as any).FB.connected = null; });

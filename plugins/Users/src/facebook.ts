@@ -3,7 +3,7 @@
 import { users } from './namespace.ts';
 
 export interface FacebookRecord {
-  login(callback?: (response: any) => void): void;
+  login(callback?: (response: any) => void, extraScope?: unknown): void;
   usingPlatforms?: unknown;
   scope?: unknown;
   getLoginStatus?(callback: (status: any) => void, force?: boolean): void;

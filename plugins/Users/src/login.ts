@@ -196,6 +196,7 @@ function facebookOnly(run: LoginRun, app: string): void {
     return run.cancel();
   }
   callUsers('initFacebook', () => {
+    // The SDK is asked for the permissions this login checks below.
     fb.login((response: { authResponse?: unknown } | null) => {
       if (!response?.authResponse) return run.cancel();
       const quiet = { ...options, prompt: false };
@@ -208,7 +209,7 @@ function facebookOnly(run: LoginRun, app: string): void {
         authenticate(run, quiet);
       }, { appId: app, check: options.scope });
       if (!asked) run.cancel(null);
-    });
+    }, options.scope);
   }, { appId: app });
 }
 

@@ -19,6 +19,12 @@ function scopeText(scope: unknown): string {
   return Array.isArray(scope) ? scope.join(',') : String(scope ?? '');
 }
 
+/** The app's permissions and those one login asks for besides, each once. */
+function joinedScope(extra: unknown): string {
+  const names = `${scopeText(Facebook.scope)},${scopeText(extra)}`.split(',').map((n) => n.trim()).filter(Boolean);
+  return [...new Set(names)].join(',');
+}
+
 /** Calls `api` and hands on its reply; a missing SDK answers nothing. */
 function graph(path: string, params: Record<string, unknown>, callback: (reply: any) => void): void {
   const sdk = facebookSdk();
@@ -50,7 +56,8 @@ export const Facebook = {
     else checker.check('com.facebook.katana', native, () => checker.check('com.facebook.lite', native, () => {}));
   },
 
-  login(callback?: (response: LoginResponse) => void): void {
+  /** `extraScope`: permissions this login asks the web SDK for beyond the app's. */
+  login(callback?: (response: LoginResponse) => void, extraScope?: unknown): void {
     if (Facebook.type === 'native') {
       const plugin = nativeFacebook();
       const failed = (error: unknown): void => {
@@ -80,7 +87,7 @@ export const Facebook = {
       if (callback) callback(null);
       return;
     }
-    const scope = scopeText(Facebook.scope);
+    const scope = joinedScope(extraScope);
     sdk.login((response) => {
       Facebook.doLogin(response, !!callback);
       if (callback) callback(response);
