@@ -53,8 +53,9 @@ function participations(ctx: ServerContext, userId: string): Array<{ row: Stream
   const data = streamsOf(ctx);
   const rows = data.store.db.prepare<[string, number], ParticipantRow>(`SELECT * FROM stream_participants
     WHERE userId = ? AND state = 'participating' ORDER BY updatedTime DESC, publisherId, streamName LIMIT ?`).all(userId, MAX_STREAMS);
+  // The user's own profile streams ("Streams/user/…", "Places/user/…") are not conversations to manage here.
   const own = (p: ParticipantRow) => p.publisherId === userId
-    && (p.streamName === 'Streams/participating' || p.streamName.startsWith('Streams/user/'));
+    && (p.streamName === 'Streams/participating' || /^[A-Za-z0-9]+\/user\//.test(p.streamName));
   return rows.filter((p) => !own(p)).flatMap((participant) => {
     const row = data.stream(participant.publisherId, participant.streamName);
     return row ? [{ row, participant }] : [];
