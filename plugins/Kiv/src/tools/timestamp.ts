@@ -5,13 +5,19 @@
 declare const Kiv: any;
 export {};
 
+// Made once: a formatter costs far more to make than to use, and a chat shows many times.
+let formatter: Intl.DateTimeFormat | null = null;
+function format(): Intl.DateTimeFormat {
+  return formatter ||= new Intl.DateTimeFormat(undefined, {
+    weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit',
+  });
+}
+
 /** The time as the reader's local weekday, date and clock time; an unreadable time shows nothing. */
 export function timestampText(time: unknown, capitalized = false): string {
   const seconds = Number(time);
   if (!Number.isFinite(seconds) || seconds <= 0) return '';
-  const text = new Date(seconds * 1000).toLocaleString(undefined, {
-    weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit',
-  });
+  const text = format().format(new Date(seconds * 1000));
   return capitalized ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
 
