@@ -13,6 +13,7 @@ import { placesPageData } from './Places.ts';
 import { assetsPageData } from './Assets.ts';
 import { streamsPageData } from './StreamsInvited.ts';
 import { streamsImageData } from './streamsIcons.ts';
+import { EVENT_DEFAULTS } from './calendarsData.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -89,7 +90,8 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
     scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts, ...(page.scripts || [])],
     plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
-    inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+    // Beside the plugin's own members of Event, which a plugins table would replace.
+    inline: `Kiv.urls = ${scriptJson(users.urls)};\nKiv.Calendars.Event.defaults = ${scriptJson(EVENT_DEFAULTS)};\n${assets.inline}`,
     body: assets.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
