@@ -23,6 +23,7 @@ import { install as installForm } from './StreamsForm.ts';
 import { install as installImport } from './StreamsImport.ts';
 import { install as installProfile } from './StreamsProfile.ts';
 import { install as installChat } from './StreamsChat.ts';
+import { install as installParticipating } from './StreamsParticipating.ts';
 import { install as installAccess } from './StreamsAccess.ts';
 import { install as installSubscription } from './StreamsSubscription.ts';
 import { install as installFile } from './StreamsFile.ts';
@@ -193,6 +194,7 @@ export function install(ctx: ServerContext): void {
   installImport(ctx);
   installProfile(ctx);
   installChat(ctx);
+  installParticipating(ctx);
   installAccess(ctx);
   installSubscription(ctx);
   installFile(ctx);

@@ -20,10 +20,11 @@ const notLoggedIn = () => userError('Users_NotLoggedIn', 'You are not logged in'
 /** Messages flagged so far, by stream and ordinal and user: one flag each. */
 const flags = new WeakMap<ServerContext, Set<string>>();
 
-function tool(name: string, options: Record<string, unknown>): string {
+/** A tool's element as the server renders it, its options in its data attribute, around trusted `inner` markup. */
+export function toolMarkup(name: string, options: Record<string, unknown>, inner = ''): string {
   const cls = name.replace('/', '_');
   const attribute = name.replace('/', '-').toLowerCase();
-  return `<div class="Kiv_tool ${cls}_tool" data-${attribute}="${escapeHtml(JSON.stringify(options))}"></div>`;
+  return `<div class="Kiv_tool ${cls}_tool" data-${attribute}="${escapeHtml(JSON.stringify(options))}">${inner}</div>`;
 }
 
 /** Makes the user a participant of the stream, announced like "Streams/join". */
@@ -56,7 +57,7 @@ function streamPage(ctx: ServerContext, req: Request, res: ServerResponse): void
   const options = { publisherId: row.publisherId, streamName: row.name };
   const content = `<h1 class="Streams_stream_title">${escapeHtml(row.title)}</h1>`
     + (row.type === 'Streams/chat'
-      ? tool('Streams/participants', options) + tool('Streams/chat', { ...options, closeable: true })
+      ? toolMarkup('Streams/participants', options) + toolMarkup('Streams/chat', { ...options, closeable: true })
       : '');
   sendText(res, appPageHtml(ctx, req, 'home', {}, content), 200, 'text/html; charset=utf-8');
 }

@@ -73,11 +73,14 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
   reply(req, res, { slots, scriptData: { '': scriptData } });
 }
 
+/** A page given by another module: its own module name and the scripts it adds. */
+type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[] };
+
 /** An app page's document, by name or given; `streams` adds to the Streams plugin's page data, `content` replaces the page's. */
-export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pick<AppPage, 'action' | 'title' | 'content'>,
+export function appPageHtml(ctx: ServerContext, req: Request, named: string | GivenPage,
   streams: Record<string, unknown> = {}, content?: string): string {
-  const page = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
-  const options = pageOptions(ctx, req, 'Kiv', page.action, page.title);
+  const page: GivenPage = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
+  const options = pageOptions(ctx, req, page.module || 'Kiv', page.action, page.title);
   const users = usersPageData(ctx, req);
   const places = placesPageData(ctx);
   const assets = assetsPageData(ctx, req);
@@ -85,7 +88,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pi
     ...options,
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
+    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts, ...(page.scripts || [])],
     plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
     // Beside the plugin's own members of Event, which a plugins table would replace.
     inline: `Kiv.urls = ${scriptJson(users.urls)};\nKiv.Calendars.Event.defaults = ${scriptJson(EVENT_DEFAULTS)};\n${assets.inline}`,

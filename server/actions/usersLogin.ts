@@ -10,6 +10,7 @@ import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
 import { isStateChanging, reply, sessionOf } from './Kiv.ts';
 import { dropSessionDevices } from './UsersDevices.ts';
+import { identifierChange, identifierChanged } from './UsersIdentifiers.ts';
 import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './usersData.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
@@ -225,13 +226,17 @@ export class LoginActions {
     reply(req, res, { slots: { data: this.hooks.loginData(current) } });
   }
 
-  /** Adds an unverified identifier to the session's user, or to a user the session may manage. */
+  /**
+   * Adds an unverified identifier to the session's user, or to a user the session may manage; switches
+   * one of the user's own on or off for notifications, or removes it (UsersIdentifiers).
+   */
   private identifier(req: Request, res: ServerResponse): void {
     const session = this.posted(req, res);
     if (!session) return;
     const users = this.hooks.users();
     const viewer = session.userId;
     if (!viewer) return this.refuse(req, res, error('Users_Exception_NotLoggedIn', 'You are not logged in'));
+    if (identifierChange(this.ctx, req, res, viewer)) return;
     const userId = bodyText(req, 'userId') || viewer;
     if (userId !== viewer && !users.isAdminOf(viewer, COMMUNITY_ID)) {
       return this.refuse(req, res, error('Users_Exception_NotAuthorized', 'You are not authorized to do this', ['identifier']));
@@ -280,6 +285,8 @@ export class LoginActions {
       users.verifyIdentifier(found.identifier);
       this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
     });
+    const verified = normalizeIdentifier(found.identifier);
+    if (verified) identifierChanged(this.ctx, user.id, verified.type);
     const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
     sendText(res, renderPage(this.ctx.baseUrl, { title: 'Pass phrase set', body }), 200, 'text/html; charset=utf-8');
   }

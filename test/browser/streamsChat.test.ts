@@ -376,3 +376,156 @@ test('the chat preview: escaped title and icon, a lone participant, hiding, titl
   await s.page.evaluate((name) => (window as any).Kiv.Streams.Message.Total.seen('cara', name, 'Streams/chat/message', true), name);
   await wait(s.page, () => !document.querySelector('#box .streams_chat_unseen')?.classList.contains('Streams_preview_nonzero'));
 });
+
+/** Kiv.confirm answers `window.answer` at once and Kiv.alert records its texts in `window.alerts`. */
+async function answerDialogs(answer: boolean): Promise<void> {
+  await s.page.evaluate((answer) => {
+    const w = window as any;
+    w.answer = answer;
+    w.alerts = [];
+    w.Kiv.confirm = (_text: string, callback: (yes: boolean) => void) => callback(w.answer);
+    w.Kiv.alert = (text: string) => { w.alerts.push(text); };
+  }, answer);
+}
+
+const refuse = (message: string) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ errors: [{ message }] }) });
+
+test('the subscription toggle follows the server and goes back on a failure; closing asks, and a failure keeps the chat', async () => {
+  await loginBoth();
+  await chatWith(0, { closeable: true });
+  const button = '#box .Streams_chat_subscription';
+  // Subscribing offers the device's notifications: declined here.
+  await answerDialogs(false);
+  assert.equal(await s.page.getAttribute(button, 'data-subscribed'), 'false');
+  await s.page.click(button);
+  await wait(s.page, (sel) => document.querySelector(sel)!.getAttribute('data-subscribed') === 'true', button);
+  assert.equal(await s.page.getAttribute(button, 'data-touchlabel'), 'Subscribed');
+  await s.page.route('**/action.php/Streams/unsubscribe**', (route) => route.fulfill(refuse('Refused for the test')));
+  await s.page.click(button);
+  await wait(s.page, (sel) => document.querySelector(sel)!.getAttribute('data-subscribed') === 'true', button);
+  await s.page.unroute('**/action.php/Streams/unsubscribe**');
+  await s.page.click(button);
+  await wait(s.page, (sel) => document.querySelector(sel)!.getAttribute('data-subscribed') === 'false', button);
+
+  // Declined, nothing is sent; a refused close alerts and keeps the tool; an accepted one removes it.
+  const closes: string[] = [];
+  s.page.on('request', (r) => { if (r.url().includes('Streams/stream') && /Kiv\.method=delete/i.test(r.url() + (r.postData() || ''))) closes.push(r.url()); });
+  await s.page.click('#box button[name="close"]');
+  assert.equal(closes.length, 0);
+  await answerDialogs(true);
+  await s.page.route('**/action.php/Streams/stream**', (route) => route.fulfill(refuse('Not closed for the test')));
+  await s.page.click('#box button[name="close"]');
+  await wait(s.page, () => (window as any).alerts.includes('Not closed for the test'));
+  assert.equal(await s.page.locator('#box .Streams_chat_tool').count(), 1);
+  assert.equal(await s.page.locator('#box button[name="close"].Kiv_working').count(), 0);
+  await s.page.unroute('**/action.php/Streams/stream**');
+  await s.page.click('#box button[name="close"]');
+  await wait(s.page, () => !document.querySelector('#box .Streams_chat_tool'));
+  assert.deepEqual(s.errors, []);
+});
+
+/** A fake conference front recording its starts; each start fires the three callbacks. */
+const fakeFront = `(() => { const K = Kiv; window.starts = [];
+  K.Streams.WebRTC = function () {};
+  K.Streams.WebRTC.prototype.start = function (o) { window.starts.push([o.roomPublisherId, o.roomId]);
+    o.onWebRTCRoomCreated.call(this); o.onWebrtcControlsCreated.call({}); o.onWebRTCRoomEnded.call(this); };
+})()`;
+
+test('calls: a room one may not join alerts, an ended room gives way to a new one, and an address asks first', async () => {
+  await loginBoth();
+  const name = await chatWith(0);
+  await s.page.evaluate(fakeFront);
+  await answerDialogs(true);
+  const room = (await (await s.control('/test/Streams/relations', { toPublisherId: 'cara', toStreamName: name, type: 'Streams/webrtc',
+    fromPublisherId: 'dan', streamType: 'Streams/webrtc' })).json() as { streams: Array<{ name: string }> }).streams[0].name;
+  await s.control('/test/Streams/stream', { publisherId: 'dan', name: room, writeLevel: 0 });
+  // The call control starts it.
+  const call = () => s.page.click('#box .Streams_chat_call').then(() => s.page.evaluate(`new Promise((resolve) => { const t = ${chatTool.replace('K.', 'Kiv.')};
+    const done = () => t.element.getAttribute('data-webrtc') === 'false' ? resolve(window.starts.length) : setTimeout(done, 50); done(); })`));
+  assert.equal(await call(), 0);
+  assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), ['You may not join this call']);
+
+  // The room has ended: a new one of cara's is made and related, and started.
+  await s.control('/test/Streams/stream', { publisherId: 'dan', name: room, writeLevel: 10, attributes: JSON.stringify({ endTime: 1 }) });
+  assert.equal(await call(), 1);
+  const [started] = await s.page.evaluate(() => (window as any).starts) as Array<[string, string]>;
+  assert.equal(started[0], 'cara');
+  assert.notEqual(started[1], room.split('/').pop());
+
+  // The stream page opened with "startWebRTC" in its address starts the call only after a confirmation.
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name: 'Streams/chat/called', type: 'Streams/chat', title: 'Called',
+    readLevel: 40, writeLevel: 20, adminLevel: 20 });
+  await s.page.goto(s.url('/s/cara/Streams/chat/called?startWebRTC'));
+  await whenReady(s.page);
+  await s.page.waitForSelector('.Kiv_confirm', { timeout: 20000 });
+  assert.equal(await s.page.getAttribute('.Streams_chat_tool', 'data-webrtc'), null);
+  await s.page.evaluate(fakeFront);
+  await s.page.click('.Kiv_confirm .Kiv_button >> nth=0');
+  await wait(s.page, () => (window as any).starts.length === 1);
+  assert.equal(await s.page.getAttribute('.Streams_chat_tool', 'data-webrtc'), 'false');
+  assert.deepEqual(s.errors, []);
+});
+
+test('a visitor\'s text: the login opens with it kept, a cancel leaves it to post, and after a login it is posted once', async () => {
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name: 'Streams/chat/visited', type: 'Streams/chat', title: 'Visited',
+    readLevel: 40, writeLevel: 20, adminLevel: 20 });
+  const context = await s.browser.newContext();
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const visitor = await context.newPage();
+  try {
+    await visitor.goto(s.url('/s/cara/Streams/chat/visited'));
+    await whenReady(visitor);
+    const input = '.Streams_chat_composer input';
+    await visitor.waitForSelector(input, { timeout: 20000 });
+    await visitor.fill(input, 'written before logging in');
+    await visitor.press(input, 'Enter');
+    await visitor.waitForSelector('#Users_login_identifier', { state: 'visible', timeout: 20000 });
+    // Escape closes the dialog once it has faded in.
+    await visitor.waitForFunction(() => document.getElementById('Users_login_dialog')!.style.opacity === '1', null, { timeout: 20000 });
+    await visitor.keyboard.press('Escape');
+    await visitor.waitForFunction(() => !document.getElementById('Users_login_dialog'), null, { timeout: 20000 });
+    assert.equal(await visitor.inputValue(input), 'written before logging in');
+    assert.equal(await visitor.isEnabled(input), true);
+
+    await visitor.press(input, 'Enter');
+    await visitor.fill('#Users_login_identifier', 'ada@example.com');
+    await visitor.click('#Users_login_go');
+    await visitor.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: 20000 });
+    await visitor.fill('#Users_form_passphrase', 'ada demo pass phrase');
+    await visitor.press('#Users_form_passphrase', 'Enter');
+    // The page comes back for ada with the text posted as hers.
+    await visitor.waitForFunction(() => (window as any).Kiv?.Users?.loggedInUserId?.() === 'ada'
+      && document.querySelector('.Streams_chat_item.Streams_chat_from_me'), null, { timeout: 20000 });
+    const texts = await visitor.$$eval('.Streams_chat_item[data-ordinal] .Streams_chat_message_content', (els) => els.map((e) => e.textContent));
+    assert.deepEqual(texts, ['written before logging in']);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a chat preview with hideIfNoParticipants hides a stream nobody takes part in and shows it once somebody does', async () => {
+  await loginBoth();
+  const name = `Streams/chat/h${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name, type: 'Streams/chat', title: 'Empty', readLevel: 40, writeLevel: 20, adminLevel: 20 });
+  await chatPreview(name, { hideIfNoParticipants: true });
+  const hidden = () => s.page.evaluate(() => document.querySelector('#box .Streams_chat_preview_tool')!.classList.contains('Streams_chat_preview_noParticipants'));
+  assert.equal(await hidden(), true);
+  assert.equal(await s.page.isVisible('#box .Streams_chat_preview_tool'), false);
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name, participants: 'dan' });
+  await s.page.evaluate((name) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.Stream.refresh('cara', name, (_e: unknown, stream: unknown) => {
+      K.Tool.from(document.querySelector('#box .Streams_chat_preview_tool'), 'Streams/chat/preview').refresh(stream);
+      resolve();
+    }, { evenIfNotRetained: true });
+  }), name);
+  assert.equal(await hidden(), false);
+  await wait(s.page, () => document.querySelector('#box .Streams_chat_preview_tool')?.getAttribute('data-participants') === '1');
+  // A tap on a document-mode row is reported once.
+  await s.page.evaluate(() => {
+    const tool = (window as any).Kiv.Tool.from(document.querySelector('#box .Streams_chat_preview_tool'), 'Streams/chat/preview');
+    tool.state.onInvoke.set((preview: any) => { (window as any).invoked = ((window as any).invoked || 0) + (preview?.state?.publisherId === 'cara' ? 1 : 100); }, 'test');
+  });
+  await s.page.click('#box .Streams_preview_title');
+  assert.equal(await s.page.evaluate(() => (window as any).invoked), 1);
+});

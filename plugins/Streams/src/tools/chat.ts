@@ -267,14 +267,17 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     for (const ordinal of ordinals) tool.shown.add(ordinal);
     tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
       list.querySelector('.Streams_chat_noMessages')?.remove();
+      const added = ordinalsOf(items).reverse().map((ordinal) => items[ordinal]);
+      for (const item of added) {
+        list.insertBefore(item, list.firstChild);
+        Kiv.activate(item);
+      }
+      // Measured once all are in, so that the list is laid out once, not once per item.
       let total = 0;
-      for (const ordinal of ordinalsOf(items).reverse()) {
-        list.insertBefore(items[ordinal], list.firstChild);
-        Kiv.activate(items[ordinal]);
-        const style = getComputedStyle(items[ordinal]);
+      for (const item of added) {
+        const style = getComputedStyle(item);
         const margins = (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-        const outer = items[ordinal].offsetHeight;
-        total += (outer + outer + margins) / 2;
+        total += (item.offsetHeight * 2 + margins) / 2;
       }
       if (moreControl) list.insertBefore(moreControl, list.firstChild);
       list.scrollTop = total;
@@ -329,10 +332,12 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
   processDOM(this: AnyTool) {
     const tool = this;
     const state = tool.state;
-    for (const box of tool.element.querySelectorAll('.Streams_chat_message')) {
+    // All boxes are measured before any is marked, so that the list is laid out once.
+    const overflowed = [...(tool.element as HTMLElement).querySelectorAll<HTMLElement>('.Streams_chat_bubble:not(.Streams_chat_overflowed) > .Streams_chat_message')]
+      .filter((box) => box.scrollHeight > box.clientHeight + 1 || box.scrollWidth > box.clientWidth + 1);
+    for (const box of overflowed) {
       const bubble = box.closest('.Streams_chat_bubble');
-      if (!bubble || bubble.classList.contains('Streams_chat_overflowed')) continue;
-      if (box.scrollHeight <= box.clientHeight + 1 && box.scrollWidth <= box.clientWidth + 1) continue;
+      if (!bubble) continue;
       box.style.cursor = 'pointer';
       bubble.classList.add('Streams_chat_overflowed');
       const item = box.closest('.Streams_chat_item');

@@ -1,7 +1,7 @@
 // Streams/participants: who takes part in a stream, as one strip of avatars (newest first) with a
 // count, optional blanks up to a planned size, an expand control when it overflows, and an invite
 // button for those who may invite. Joins and leaves follow live.
-import { kiv, $, applyPlugin, type AnyTool, type AnyStream } from './preview/_kiv.ts';
+import { kiv, $, applyPlugin, adapterIn, type AnyTool, type AnyStream } from './preview/_kiv.ts';
 
 const Kiv = kiv();
 const NAME = 'Streams/participants';
@@ -182,14 +182,14 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
       tool.$container.insertBefore(button, tool.$container.firstChild);
       const $el = $(tool.element);
       $el.off('.Streams_participants')
-        .on(Kiv.Pointer.fastclick + '.Streams_participants', '.Streams_participants_invite', () => {
+        .on(adapterIn(Kiv.Pointer.fastclick, '.Streams_participants'), '.Streams_participants_invite', () => {
           const options = { identifier: state.invite.identifier, ...state.invite };
           Kiv.Streams.invite(state.publisherId, state.streamName, options, (err: unknown, data: unknown) => {
             Kiv.handle(state.onInvited, tool, [err, data]);
           });
         })
         .on('click.Streams_participants', '.Streams_participants_invite', (e: Event) => { e.preventDefault(); })
-        .on(Kiv.Pointer.start + '.Streams_participants', '.Streams_participants_invite', () => {
+        .on(adapterIn(Kiv.Pointer.start, '.Streams_participants'), '.Streams_participants_invite', () => {
           tool.element.classList.add('Kiv_discouragePointerEvents');
           $(window).one(Kiv.Pointer.end, () => tool.element.classList.remove('Kiv_discouragePointerEvents'));
         });

@@ -1,6 +1,6 @@
 // The chat's composer and posting, the vote controls, the subscription toggle, closing the chat
 // and starting a call from it.
-import { kiv, $, applyPlugin, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
+import { kiv, $, applyPlugin, adapterIn, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
 
 const Kiv = kiv();
 const MESSAGE = 'Streams/chat/message';
@@ -113,16 +113,16 @@ export const composerMethods = {
       return undefined;
     });
     $(tool.element.querySelector('.Streams_chat_submit')).off('.Streams_chat')
-      .on(Kiv.Pointer.fastclick + '.Streams_chat', () => { tool.submit(); });
+      .on(adapterIn(Kiv.Pointer.fastclick, '.Streams_chat'), () => { tool.submit(); });
     $(tool.element.querySelector('.Streams_chat_call')).off('.Streams_chat')
-      .on(Kiv.Pointer.fastclick + '.Streams_chat', (e: Event) => {
+      .on(adapterIn(Kiv.Pointer.fastclick, '.Streams_chat'), (e: Event) => {
         e.preventDefault();
         e.stopPropagation();
         field(tool)?.blur();
         tool.startWebRTC();
       });
     $(tool.element.querySelector('.Streams_chat_subscription')).off('.Streams_chat')
-      .on(Kiv.Pointer.fastclick + '.Streams_chat', function (this: HTMLElement) { toggleSubscription(tool, this); });
+      .on(adapterIn(Kiv.Pointer.fastclick, '.Streams_chat'), function (this: HTMLElement) { toggleSubscription(tool, this); });
   },
 
   /** Posts the field's text, logging the visitor in first. */
@@ -137,9 +137,15 @@ export const composerMethods = {
     setBlocked(tool, true);
     if (me()) return tool.post(content);
     tool.element.setAttribute('data-Kiv-retain', '');
+    // The app's own success handler (under "Users") may reload the page: it runs once the text is posted.
+    const appSuccess = Kiv.Users.login.options?.onSuccess?.handlers?.Users;
+    let followApp = () => {};
     Kiv.Users.login({
       onResult: { 'Streams/chat': () => setBlocked(tool, false) },
-      onSuccess: { 'Streams/chat': () => { setBlocked(tool, true); tool.post(content); } },
+      onSuccess: {
+        Users(this: unknown, ...args: unknown[]) { followApp = () => { if (appSuccess) Kiv.handle(appSuccess, this, args); }; },
+        'Streams/chat': () => { setBlocked(tool, true); tool.post(content, () => followApp()); },
+      },
       onCancel: {
         'Streams/chat': () => {
           if (!touchscreen() && state.hadFocus) applyPlugin(state.$inputElement, 'Kiv/clickfocus');
@@ -151,7 +157,8 @@ export const composerMethods = {
     });
   },
 
-  post(this: AnyTool, content: string) {
+  /** Posts the text; `posted` runs once the server accepted it. */
+  post(this: AnyTool, content: string, posted?: () => void) {
     const tool = this;
     const state = tool.state;
     const fields: Fields = { publisherId: state.publisherId, streamName: state.streamName, type: MESSAGE, content };
@@ -179,6 +186,7 @@ export const composerMethods = {
       }
       state.hadFocus = false;
       if (state.seen) Kiv.Streams.Message.Total.seen(state.publisherId, state.streamName, MESSAGE, true);
+      posted?.();
     });
   },
 

@@ -1,6 +1,6 @@
 // Streams/chat/preview: a conversation's row in lists (icon, title, interest, a live badge of
 // unseen messages and a pile of the other participants), or in title mode its header only.
-import { kiv, $, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
+import { kiv, $, adapterIn, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
 
 const Kiv = kiv();
 const NAME = 'Streams/chat/preview';
@@ -40,7 +40,7 @@ Kiv.Tool.define(NAME, 'Streams/preview', function chatPreview(this: AnyTool, _op
       Kiv.Tool.clear?.(element);
       element.innerHTML = html || '';
       if (state.mode === 'title') return;
-      $(element).off('.Streams_chat_preview').on(Kiv.Pointer.click + '.Streams_chat_preview', () => {
+      $(element).off('.Streams_chat_preview').on(adapterIn(Kiv.Pointer.click, '.Streams_chat_preview'), () => {
         Kiv.handle(state.onInvoke, tool, [tool.preview]);
       });
       const { publisherId, name } = stream.fields;

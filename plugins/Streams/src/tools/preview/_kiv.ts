@@ -65,3 +65,11 @@ export function sizeParts(size: unknown): [string, string | undefined] {
   const at = text.indexOf('x');
   return at < 0 ? [text, undefined] : [text.slice(0, at), text.slice(at + 1)];
 }
+
+/**
+ * An event adapter of `Kiv.Pointer` with a listener namespace, in the form the framework's binders
+ * take in place of an event name (an adapter joined to a text would name no event at all).
+ */
+export function adapterIn(adapter: unknown, namespace: string): string {
+  return [adapter, namespace] as unknown as string;
+}
