@@ -17,6 +17,7 @@ import { namedStream, notLoggedIn } from './StreamsStream.ts';
 import { calendarsOf, type EventFields } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 import { going, EVENT_VERBS } from './CalendarsGoing.ts';
+import { install as installImport, ensureCalendar } from './CalendarsImport.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -234,8 +235,7 @@ function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): v
     data.ensureUserStreams(communityId, {});
     users.addLabel(communityId, 'Admins', '', 'Users/admins');
     users.addContact(communityId, 'Users/admins', userId);
-    data.addStream({ publisherId: communityId, name: 'Calendars/calendar/main', type: 'Calendars/calendar',
-      title: 'Calendar', readLevel: 40, writeLevel: 0, adminLevel: 0 });
+    ensureCalendar(ctx, communityId);
   });
   reply(req, res, { communityId });
 }
@@ -243,6 +243,7 @@ function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): v
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields(ctx);
+  installImport(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
   ctx.router.action('Calendars/recurring', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
