@@ -105,7 +105,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         tool.remove(true, true);
         return;
       }
-      tool.stream = stream;
+      // The payment functions read the event from the state.
+      tool.stream = state.stream = stream;
       tool.followState();
       // Visitors and those not taking part hear of its changes and its closing too.
       stream.observe?.();
