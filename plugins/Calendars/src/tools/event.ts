@@ -3,7 +3,7 @@
 // cancelling for those who may close the event, and editors of its title and description.
 import { eventIdOf } from '../eventStream.ts';
 import { _getPaymentInfo, answerWithPayment, needsPayment, stopPaymentPoll } from '../event/payments.ts';
-import { eventTypeLabel, locationOf, interestTitleList, userDaysBeforeDialog } from '../event/screenData.ts';
+import { eventTypeLabel, locationOf, interestTitleList, recurringCategories, userDaysBeforeDialog } from '../event/screenData.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -167,7 +167,7 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         const label = element.querySelector('.Calendars_eventType');
         eventTypeLabel(String(stream.getAttribute('eventType')), (text) => { if (label) label.textContent = text; });
       }
-      if (extra.relatedFromTotals?.[RECURRING]) tool.placeRecurring(stream, mayClose);
+      if (recurringCategories(stream) > 0) tool.placeRecurring(stream, mayClose);
       const buttons = Array.from(element.querySelectorAll('.Calendars_info > .Calendars_aspect:not(.Calendars_aspect_trips)'));
       if (buttons.length && Kiv.jQuery) Kiv.jQuery(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
       Kiv.activate(element, () => { if (!tool.removed) tool.whenActive(stream); }, tool);
