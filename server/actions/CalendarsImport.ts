@@ -3,7 +3,8 @@
 // and joined first. Every row is checked before anything is made: with a bad row the task gets one
 // "Streams/task/error" naming each ("Row N", N its line in the file); otherwise the events are made,
 // related to the community's calendar, with "Streams/task/progress" (percent) on the way and
-// "Streams/task/complete" at the end. Refusals of the upload itself go back in the reply.
+// "Streams/task/complete" at the end. Refusals of the upload itself go back in the reply. A
+// community without a calendar gets one at its first import.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, eventually, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, eventually, type Session } from './harness.ts';
 import { START, loginAs, makeEvent, openScreen, record } from './calendarsHelpers.ts';
 
 let s: Session & { errors: string[] };
@@ -69,6 +69,28 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   assert.deepEqual(after.alerts[0], ['You are not allowed to join this event', 'Sorry']);
   assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
   assert.equal(await s.page.$('#screen .Calendars_going.Kiv_working'), null);
+  assert.deepEqual(s.errors, []);
+});
+
+test('answers: one from another device shows when newer; with the socket down the reply still settles the answer', async () => {
+  const publisher = await loginAs(s);
+  const name = await makeEvent(s, publisher);
+  const me = await loginAs(s);
+  await openScreen(s, publisher, name);
+  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', { timeout: 15000 });
+  // The same user answers on another device: a newer message of theirs.
+  await postFromPage(s.page, '/test/Streams/post', {
+    publisherId: publisher, streamName: name, type: 'Calendars/going', instructions: JSON.stringify({ going: 'maybe' }), byUserId: me,
+  });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="maybe"]', { timeout: 15000 });
+  assert.deepEqual((await record(s)).going, ['yes', 'maybe']);
+
+  await s.page.evaluate(() => (window as any).Kiv.Socket.disconnectAll());
+  await s.page.click('#screen .Calendars_going [data-going="no"]');
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', { timeout: 15000 });
+  assert.deepEqual((await record(s)).going, ['yes', 'maybe', 'no']);
   assert.deepEqual(s.errors, []);
 });
 
