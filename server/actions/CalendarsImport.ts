@@ -58,7 +58,7 @@ function wallClock(format: Intl.DateTimeFormat, ms: number): number {
  */
 export function startTimeOf(start: string, timeZone: string): number | string {
   const format = zoneFormat(timeZone);
-  if (!format) return `Time zone "${timeZone}" is not a time zone such as Europe/Berlin`;
+  if (!format) return `Time zone "${timeZone.length > 64 ? `${timeZone.slice(0, 64)}…` : timeZone}" is not a time zone such as Europe/Berlin`;
   const match = START.exec(start);
   if (!match) return 'Start must be a local time such as 2026-05-02 08:00';
   const [y, mo, d, h, mi] = match.slice(1).map(Number);

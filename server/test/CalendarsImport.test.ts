@@ -124,6 +124,7 @@ describe('local start times', () => {
     ['2026-05-02 08:00', 'UTC', Date.UTC(2026, 4, 2, 8) / 1000],
     ['2026-05-02 24:00', 'UTC', 'Start "2026-05-02 24:00" is not a date and time'],
     ['2026-05-02T08:00', 'UTC', 'Start must be a local time such as 2026-05-02 08:00'],
+    ['2026-05-02 08:00', `Europe/${'x'.repeat(100)}`, `Time zone "Europe/${'x'.repeat(57)}…" is not a time zone such as Europe/Berlin`],
   ])('%s in %s', (start, zone, expected) => {
     expect(startTimeOf(start, zone)).toBe(expected);
   });
