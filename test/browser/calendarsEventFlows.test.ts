@@ -147,6 +147,32 @@ test('the card shows the recurrence days only with a category, and follows a tit
   assert.deepEqual(s.errors, []);
 });
 
+test('the card marks check-ins from the participants\' extras and from "Calendars/checkin" messages', async () => {
+  const publisher = await loginAs(s);
+  const event = await makeEvent(s, publisher, {}, { participants: 'tcheck1,tcheck2' });
+  db().prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+    .run(JSON.stringify({ checkin: true }), publisher, event, 'tcheck1');
+  await loginAs(s);
+  await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'cards';
+    document.body.appendChild(holder);
+    holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'], [{ publisherId: p, streamName: n }, {}], 'checkins'));
+    K.activate(holder);
+  }, [publisher, event] as const);
+  const marks = () => s.page.evaluate(() => Object.fromEntries(Array.from(document.querySelectorAll('#cards .Users_avatar_tool'))
+    .map((a) => [(window as any).Kiv.Tool.from(a, 'Users/avatar')?.state.userId, a.getAttribute('data-checkin')])));
+  await s.page.waitForFunction(() => document.querySelector('#cards .Users_avatar_tool[data-checkin="true"]'), null, TIMEOUT);
+  assert.deepEqual(await marks(), { tcheck1: 'true', tcheck2: 'false' });
+  await postFromPage(s.page, '/test/Streams/post', {
+    publisherId: publisher, streamName: event, type: 'Calendars/checkin', instructions: JSON.stringify({ userId: 'tcheck2', checkin: true }), byUserId: publisher,
+  });
+  await s.page.waitForFunction(() => document.querySelectorAll('#cards .Users_avatar_tool[data-checkin="true"]').length === 2, null, TIMEOUT);
+  assert.deepEqual(await marks(), { tcheck1: 'true', tcheck2: 'true' });
+  assert.deepEqual(s.errors, []);
+});
+
 test('cancelling with others taking part asks first; "no" keeps the event, "yes" closes it and removes the screen on every page', async () => {
   const publisher = await loginAs(s);
   const one = await makeEvent(s, publisher, {}, { participants: `${publisher},tone1` });

@@ -2,6 +2,7 @@
 // saved through "Calendars/going" (after paying where the event asks for it), the aspect buttons,
 // cancelling for those who may close the event, and editors of its title and description.
 import { eventIdOf } from '../eventStream.ts';
+import { markAvatarsWhenBuilt, onStripRefresh } from '../participants.ts';
 import { _getPaymentInfo, answerWithPayment, needsPayment, stopPaymentPoll } from '../event/payments.ts';
 import { eventTypeLabel, locationOf, interestTitleList, recurringCategories, userDaysBeforeDialog } from '../event/screenData.ts';
 
@@ -219,8 +220,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     const element: HTMLElement = tool.element;
     const strip = Kiv.Tool.from(element.querySelector('.Streams_participants_tool'), 'Streams/participants');
     if (strip) {
-      strip.state.onRefresh.set(() => tool.participantsStep(), tool);
-      if (strip.state.rendered) tool.participantsStep();
+      onStripRefresh(strip, tool, () => tool.participantsStep());
+      markAvatarsWhenBuilt(strip, tool, () => tool.markCheckins());
       strip.Kiv.onStateChanged('count').set(() => hide(strip.element, !(Number(strip.state.count) > 0)), tool);
     }
     const group = element.querySelector('.Calendars_going');
@@ -248,14 +249,20 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     Kiv.Streams.get(tool.state.publisherId, tool.state.streamName, () => {
       if (tool.removed) return;
       Kiv.handle(tool.state.onRefresh, tool, []);
-      for (const userId of Object.keys(tool.participants || {})) {
-        const participant = tool.participants[userId];
-        if (participant?.state !== 'participating') continue;
-        let checkin: unknown = false;
-        try { checkin = JSON.parse(participant.extra || '{}')?.checkin ?? false; } catch { checkin = false; }
-        Kiv.Calendars.Event.updateParticipants({ tool, userId: participant.userId || userId, checkin });
-      }
+      tool.markCheckins();
     });
+  },
+
+  /** The check-in marks of the participants fetched with the event. */
+  markCheckins(this: AnyTool) {
+    const tool = this;
+    for (const userId of Object.keys(tool.participants || {})) {
+      const participant = tool.participants[userId];
+      if (participant?.state !== 'participating') continue;
+      let checkin: unknown = false;
+      try { checkin = JSON.parse(participant.extra || '{}')?.checkin ?? false; } catch { checkin = false; }
+      Kiv.Calendars.Event.updateParticipants({ tool, userId: participant.userId || userId, checkin });
+    }
   },
 
   /** A tap on an answer: the login for visitors; else the payment when asked for, then the save. */

@@ -2,6 +2,7 @@
 // venue and area, the participants strip with check-in badges, and the recurrence days' icon when
 // the event has a recurring category.
 import { locationOf, recurringCategories, userDaysBeforeDialog } from '../../event/screenData.ts';
+import { markAvatarsWhenBuilt, onStripRefresh } from '../../participants.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -101,8 +102,8 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
           Kiv.Calendars.Event.updateParticipants({ tool, userId: p.userId || userId, checkin: checkinOf(p.extra) });
         }
       };
-      strip.state.onRefresh.set(badges, tool);
-      if (strip.state.rendered) badges();
+      onStripRefresh(strip, tool, badges);
+      markAvatarsWhenBuilt(strip, tool, badges);
       if (recurringCategories(stream) > 0) tool.placeRecurring(stream);
     }, { participants: 100, withRelatedFromTotals: [RECURRING] });
   },
