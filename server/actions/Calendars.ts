@@ -14,10 +14,11 @@ import { checkControl, checkNonce, reply, sessionOf } from './Kiv.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from './Users.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from './Streams.ts';
 import { namedStream, notLoggedIn } from './StreamsStream.ts';
-import { calendarsOf, type EventFields } from './calendarsData.ts';
+import { calendarsOf, eventPrice, paymentFor, type EventFields } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 import { going, EVENT_VERBS } from './CalendarsGoing.ts';
 import { install as installComposer } from './CalendarsComposer.ts';
+import { install as installImport, ensureCalendar } from './CalendarsImport.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -126,15 +127,6 @@ function recurring(ctx: ServerContext, req: Request, res: ServerResponse): void 
 
 // Payments
 
-interface Price { amount: number; currency: string }
-
-function priceOf(row: StreamRow): Price | null {
-  const payment = attributesOf(row).payment;
-  const amount = Number(payment?.amount);
-  if (!payment || !Number.isFinite(amount) || typeof payment.currency !== 'string') return null;
-  return { amount, currency: payment.currency.toUpperCase() };
-}
-
 function paymentStatus(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, notLoggedIn());
@@ -143,11 +135,7 @@ function paymentStatus(ctx: ServerContext, req: Request, res: ServerResponse): v
   if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, userId).readLevel < READ_SEE) {
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'eventId']));
   }
-  const price = priceOf(row);
-  // Only a payment of at least the event's price, in its currency, counts.
-  const found = price ? calendarsOf(ctx).payments(row.publisherId, row.name, userId)
-    .find((p) => p.currency.toUpperCase() === price.currency && p.amount >= price.amount) : undefined;
-  reply(req, res, { slots: { payment: found ? { ...found } : null } });
+  reply(req, res, { slots: { payment: paymentFor(ctx, row, userId) } });
 }
 
 // The calendar routes
@@ -218,7 +206,7 @@ function testPayment(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, notLoggedIn());
   const row = streamsOf(ctx).stream(req.field('publisherId') || '', req.field('streamName') || '');
-  const price = row && row.type === EVENT_TYPE ? priceOf(row) : null;
+  const price = row && row.type === EVENT_TYPE ? eventPrice(row) : null;
   if (!row || !price) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing event with a payment', ['streamName']));
   calendarsOf(ctx).addPayment({ userId, publisherId: row.publisherId, streamName: row.name, ...price });
   reply(req, res, { slots: { payment: calendarsOf(ctx).payments(row.publisherId, row.name, userId)[0] } });
@@ -235,8 +223,7 @@ function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): v
     data.ensureUserStreams(communityId, {});
     users.addLabel(communityId, 'Admins', '', 'Users/admins');
     users.addContact(communityId, 'Users/admins', userId);
-    data.addStream({ publisherId: communityId, name: 'Calendars/calendar/main', type: 'Calendars/calendar',
-      title: 'Calendar', readLevel: 40, writeLevel: 0, adminLevel: 0 });
+    ensureCalendar(ctx, communityId);
   });
   reply(req, res, { communityId });
 }
@@ -245,6 +232,7 @@ export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields(ctx);
   installComposer(ctx);
+  installImport(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
   ctx.router.action('Calendars/recurring', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;

@@ -11,7 +11,7 @@ import { notLoggedIn } from './StreamsStream.ts';
 import { postMessage } from './streamsLog.ts';
 import { pushToStream } from './StreamsRealtime.ts';
 import { messageFields } from './StreamsCalls.ts';
-import { calendarsOf } from './calendarsData.ts';
+import { paymentFor } from './calendarsData.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 import { eventLabels } from './CalendarsComposer.ts';
 
@@ -41,15 +41,6 @@ function extraOf(text: string | undefined): Record<string, unknown> {
   }
 }
 
-/** Whether the user paid at least the event's price in its currency. */
-function hasPaid(ctx: ServerContext, row: StreamRow, userId: string): boolean {
-  const payment = attributesOf(row).payment;
-  const amount = Number(payment?.amount);
-  const currency = String(payment?.currency || '').toUpperCase();
-  return calendarsOf(ctx).payments(row.publisherId, row.name, userId)
-    .some((p) => p.currency.toUpperCase() === currency && p.amount >= amount);
-}
-
 function going(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, notLoggedIn());
@@ -65,7 +56,7 @@ function going(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to join this event'));
   }
   const coming = answer !== 'no';
-  if (coming && userId !== row.publisherId && attributesOf(row).payment?.type === 'required' && !hasPaid(ctx, row, userId)) {
+  if (coming && userId !== row.publisherId && attributesOf(row).payment?.type === 'required' && !paymentFor(ctx, row, userId)) {
     return refuse(req, res, userError('Calendars_Exception_PaymentRequired', 'This event requires a payment first'));
   }
   const clientId = req.field('Kiv.clientId') || req.field('clientId') || '';

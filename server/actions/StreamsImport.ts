@@ -22,15 +22,21 @@ const BUILDING = ['First Name', 'Last Name', 'Email Address', 'Mobile Number', '
 /** The columns of the samples the import reads. */
 export const HEADERS: readonly (readonly string[])[] = [BUILDING, [...BUILDING.slice(0, 10), 'Experiences']];
 
-/** The rows of a CSV text: cells split at commas, quoted cells holding commas, quotes and lines. */
-export function parseCsv(text: string): string[][] | null {
-  const rows: string[][] = [];
+/** A row of a CSV text and the line of the file it starts on (the first line is 1). */
+export interface CsvRow { cells: string[]; line: number }
+
+/** The rows of a CSV text with their lines: cells split at commas, quoted cells holding commas, quotes and lines. */
+export function parseCsvRows(text: string): CsvRow[] | null {
+  const rows: CsvRow[] = [];
   let row: string[] = [];
   let cell = '';
   let quoted = false;
+  let line = 1;
+  let start = 1;
   const source = text.replace(/^\uFEFF/, '');
   for (let i = 0; i < source.length; i++) {
     const c = source[i];
+    if (c === '\n' || (c === '\r' && source[i + 1] !== '\n')) line++;
     if (quoted) {
       if (c === '"' && source[i + 1] === '"') { cell += '"'; i++; } else if (c === '"') quoted = false;
       else cell += c;
@@ -40,11 +46,12 @@ export function parseCsv(text: string): string[][] | null {
       row.push(cell);
       cell = '';
     } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && source[i + 1] === '\n') i++;
+      if (c === '\r' && source[i + 1] === '\n') { i++; line++; }
       row.push(cell);
-      rows.push(row);
+      rows.push({ cells: row, line: start });
       row = [];
       cell = '';
+      start = line;
     } else {
       cell += c;
     }
@@ -52,9 +59,14 @@ export function parseCsv(text: string): string[][] | null {
   if (quoted) return null;
   if (cell !== '' || row.length) {
     row.push(cell);
-    rows.push(row);
+    rows.push({ cells: row, line: start });
   }
   return rows;
+}
+
+/** The rows of a CSV text, as `parseCsvRows` reads them. */
+export function parseCsv(text: string): string[][] | null {
+  return parseCsvRows(text)?.map((row) => row.cells) ?? null;
 }
 
 /** The people of the spreadsheet (rows with some cell filled), or why it is refused. */

@@ -2,7 +2,10 @@
 // interests, JSON texts), and the payments recorded for streams, which the payment-status action
 // reads.
 import type { Store } from '../store.ts';
-import { timeText } from './streamsData.ts';
+import type { ServerContext } from '../app.ts';
+import { timeText, type StreamRow } from './streamsData.ts';
+import { assetsOf } from './Assets.ts';
+import { minorUnits, mainUnitText } from '../../plugins/Assets/src/amounts.ts';
 
 /** The people and payment bounds every app page gives the event composer. */
 export const EVENT_DEFAULTS = { peopleMin: 2, peopleMax: 10, payment: { amountMin: 1, amountMax: 1000 } };
@@ -73,6 +76,37 @@ export class CalendarsData {
   addPayment(payment: Omit<PaymentRow, 'id' | 'insertedTime'>): void {
     this.q.insertPayment.run({ ...payment, time: timeText() });
   }
+}
+
+export interface Price { amount: number; currency: string }
+
+/** The price the event's attribute `payment` names, or null when it asks for none. */
+export function eventPrice(row: StreamRow): Price | null {
+  let payment: { amount?: unknown; currency?: unknown } | null | undefined;
+  try { payment = JSON.parse(row.attributes || '{}')?.payment; } catch { payment = null; }
+  const amount = Number(payment?.amount);
+  if (!payment || !Number.isFinite(amount) || typeof payment.currency !== 'string') return null;
+  return { amount, currency: payment.currency.toUpperCase() };
+}
+
+export type EventPayment = Omit<PaymentRow, 'id'>;
+
+/**
+ * The user's latest payment of at least the event's price in its currency: one recorded for the
+ * event, or a card charge for its stream through "Assets/payment". Null when there is none.
+ */
+export function paymentFor(ctx: ServerContext, row: StreamRow, userId: string): EventPayment | null {
+  const price = eventPrice(row);
+  if (!price) return null;
+  const recorded = calendarsOf(ctx).payments(row.publisherId, row.name, userId)
+    .filter((p) => p.currency.toUpperCase() === price.currency && p.amount >= price.amount)
+    .map(({ id: _id, ...payment }) => payment);
+  const units = minorUnits(price.amount, price.currency);
+  const charged = units === null ? [] : assetsOf(ctx).charges(userId)
+    .filter((c) => c.publisherId === row.publisherId && c.streamName === row.name && c.currency.toUpperCase() === price.currency && c.amount >= units)
+    .map((c) => ({ userId, publisherId: c.publisherId, streamName: c.streamName, amount: Number(mainUnitText(c.amount, c.currency)),
+      currency: c.currency, insertedTime: c.insertedTime }));
+  return [...recorded, ...charged].sort((a, b) => b.insertedTime.localeCompare(a.insertedTime))[0] || null;
 }
 
 const datas = new WeakMap<object, CalendarsData>();

@@ -153,6 +153,19 @@ describe('Calendars/paymentStatus', () => {
   });
 });
 
+describe('a card charge for the event', () => {
+  it('counts as the payment for the status and for answering; a charge of another stream does not', async () => {
+    const { p, publisherId, name, eventId } = await setUp({ payment: { type: 'required', amount: '5.00', currency: 'USD' } });
+    const charge = (to: { publisherId: string; name: string }) => p.post('/action.php/Assets/payment?Kiv.ajax=json&Kiv.slotNames=charge&Kiv.method=POST',
+      { payments: 'stripe', token: 'tok_visa', publisherId: to.publisherId, streamName: to.name, amount: '5.00', currency: 'USD' });
+    expect((await charge(await setUp({ payment: { type: 'required', amount: '5.00', currency: 'USD' } }))).body.errors).toBeUndefined();
+    expect(classOf((await going(p, { publisherId, eventId, going: 'yes' })).body)).toBe('Calendars_Exception_PaymentRequired');
+    expect((await charge({ publisherId, name })).body.errors).toBeUndefined();
+    expect((await status(p, { publisherId, eventId })).body.slots.payment).toMatchObject({ streamName: name, amount: 5, currency: 'USD' });
+    expect((await going(p, { publisherId, eventId, going: 'yes' })).body.errors).toBeUndefined();
+  });
+});
+
 describe('the Calendars test controls', () => {
   it('make a community administered by the caller, with a calendar all may read', async () => {
     const p = await page();

@@ -18,20 +18,9 @@ async function loggedIn(userId?: string) {
   return { p, userId: body.userId as string };
 }
 
-async function multipart(p: StreamsPage, path: string, fields: Record<string, string>, files: Record<string, [Buffer, string]>) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries({ ...fields, 'Kiv.nonce': p.cookies.Kiv_nonce })) form.append(k, v);
-  for (const [k, [bytes, name]] of Object.entries(files)) form.append(k, new Blob([new Uint8Array(bytes)]), name);
-  const cookie = Object.entries(p.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
-  const res = await fetch(server.url + path, { method: 'POST', headers: { cookie }, body: form });
-  const text = await res.text();
-  const framed = /function result\(\) \{ return (.*); \}<\/script>/s.exec(text);
-  return framed ? JSON.parse(framed[1]) : JSON.parse(text);
-}
-
 describe('Streams/froala', () => {
   const upload = (p: StreamsPage, to: { publisherId: string; name: string }, file: [Buffer, string], extra: Record<string, string> = {}) =>
-    multipart(p, '/action.php/Streams/froala', {
+    p.multipart('/action.php/Streams/froala', {
       type: 'Streams/image', 'Kiv.ajax': 'json', publisherId: to.publisherId, 'Kiv.Streams.related.publisherId': to.publisherId,
       'Kiv.Streams.related.streamName': to.name, 'Kiv.Streams.related.type': 'images', ...extra,
     }, { image: file });
@@ -61,7 +50,7 @@ describe('Streams/froala', () => {
 
 describe('Streams/import', () => {
   const send = (p: StreamsPage, fields: Record<string, string>, file: [Buffer, string]) =>
-    multipart(p, '/action.php/Streams/import?Kiv.ajax=iframe&Kiv.slotNames=taskStreamName&Kiv.method=POST', fields, { file });
+    p.multipart('/action.php/Streams/import?Kiv.ajax=iframe&Kiv.slotNames=taskStreamName&Kiv.method=POST', fields, { file });
 
   it('runs a sample-shaped spreadsheet of a managed community as a task whose progress reaches 1', async () => {
     const { p } = await loggedIn('ada');

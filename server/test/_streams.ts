@@ -24,6 +24,18 @@ export class StreamsPage {
     return this.post(`/action.php/Streams/${name}?Kiv.ajax=json&Kiv.slotNames=${slot}&Kiv.method=${verb}`, fields);
   }
 
+  /** A multipart post with the nonce, as the client's form transport sends it; the frame's result when it answers a frame. */
+  async multipart(path: string, fields: Record<string, string>, files: Record<string, [Buffer, string]>): Promise<any> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ ...fields, 'Kiv.nonce': this.cookies.Kiv_nonce || '' })) form.append(k, v);
+    for (const [k, [bytes, name]] of Object.entries(files)) form.append(k, new Blob([new Uint8Array(bytes)]), name);
+    const cookie = Object.entries(this.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const res = await fetch(this.server.url + path, { method: 'POST', headers: { cookie }, body: form });
+    const text = await res.text();
+    const framed = /function result\(\) \{ return (.*); \}<\/script>/s.exec(text);
+    return framed ? JSON.parse(framed[1]) : JSON.parse(text);
+  }
+
   async get(path: string): Promise<{ status: number; body: any }> {
     const cookie = Object.entries(this.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
     const res = await fetch(this.server.url + path, { headers: { cookie } });

@@ -1,66 +1,17 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, eventually, type Session } from './harness.ts';
+import { START, loginAs, makeEvent, openScreen, record } from './calendarsHelpers.ts';
 
 let s: Session & { errors: string[] };
 
 before(async () => { s = await openSession({ contextOptions: { timezoneId: 'Europe/Berlin', locale: 'en-US' } }); });
 after(async () => { await s?.close(); });
 
-// 2026-03-04 18:30 UTC: a Wednesday, 19:30 in Berlin, 13:30 in New York.
-const START = String(Date.UTC(2026, 2, 4, 18, 30) / 1000);
-
-async function loginAs(userId?: string): Promise<string> {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
-  const { userId: id } = await postFromPage(s.page, '/test/Streams/login', userId ? { userId } : { firstName: 'Ann' });
-  await s.page.reload();
-  await whenReady(s.page);
-  return id;
-}
-
-async function makeEvent(publisherId: string, attributes: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
-  const name = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
-  await postFromPage(s.page, '/test/Streams/stream', {
-    publisherId, name, type: 'Calendars/event', title: 'Picnic <b>', writeLevel: '10',
-    attributes: JSON.stringify({ startTime: START, ...attributes }),
-    location: JSON.stringify({ venue: 'Park', address: 'Park, 1 Road', area: { title: 'North <i>' } }),
-    interests: JSON.stringify([{ name: 'Streams/interest/food', title: 'Food & <drink>' }]),
-    ...extra,
-  });
-  return name;
-}
-
-/** Puts the screen into the page, recording its events and the alerts. */
-async function openScreen(publisherId: string, streamName: string, options: Record<string, unknown> = {}) {
-  await s.page.evaluate(([publisherId, streamName, options]) => {
-    const K = (window as any).Kiv;
-    const w = window as any;
-    w.record = { going: [], invoked: [], alerts: [] };
-    K.alert = (message: string, o: any) => w.record.alerts.push([String(message), o?.title]);
-    document.getElementById('screen')?.remove();
-    const holder = document.createElement('div');
-    holder.id = 'screen';
-    document.body.appendChild(holder);
-    holder.innerHTML = K.Tool.setUpElementHTML('div', 'Calendars/event', {
-      publisherId, streamName, ...options,
-    }, 'ev');
-    K.activate(holder, () => {
-      const tool = K.Tool.from(holder.firstElementChild, 'Calendars/event');
-      tool.state.onInvoke('close').set(() => w.record.invoked.push('close'), 'test');
-      tool.state.onGoing.set((answer: string) => w.record.going.push(answer), 'test');
-    });
-  }, [publisherId, streamName, options] as const);
-  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"] .Kiv_selected', { timeout: 15000 });
-}
-
-const record = () => s.page.evaluate(() => (window as any).record);
-
 test('the screen for its publisher: its parts in order, texts as text, the start in the viewer\'s zone', async () => {
-  const me = await loginAs();
-  const name = await makeEvent(me, { eventType: 'Meetup <x>', eventUrl: 'https://example.org/' });
-  await openScreen(me, name);
+  const me = await loginAs(s);
+  const name = await makeEvent(s, me, { eventType: 'Meetup <x>', eventUrl: 'https://example.org/' });
+  await openScreen(s, me, name);
   const found = await s.page.evaluate(() => {
     const root = document.querySelector('#screen .Calendars_event_tool')!;
     const q = (sel: string) => root.querySelector(sel) as HTMLElement | null;
@@ -95,35 +46,57 @@ test('the screen for its publisher: its parts in order, texts as text, the start
 });
 
 test('another user answers: the reply settles it once, a refusal alerts and keeps the answer', async () => {
-  const publisher = await loginAs();
-  const name = await makeEvent(publisher, { peopleMin: 2, peopleMax: 6 });
-  const closedDoor = await makeEvent(publisher, {}, { writeLevel: '0' });
-  await loginAs();
-  await openScreen(publisher, name);
+  const publisher = await loginAs(s);
+  const name = await makeEvent(s, publisher, { peopleMin: 2, peopleMax: 6 });
+  const closedDoor = await makeEvent(s, publisher, {}, { writeLevel: '0' });
+  await loginAs(s);
+  await openScreen(s, publisher, name);
   assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
   assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
   await s.page.click('#screen .Calendars_going [data-going="yes"]');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: 15000 });
   // The pushed copy of the same answer changes nothing.
   await s.page.waitForTimeout(300);
-  assert.deepEqual((await record()).going, ['yes']);
+  assert.deepEqual((await record(s)).going, ['yes']);
   await s.page.click('#screen .Calendars_going [data-going="yes"]');
-  assert.deepEqual((await record()).going, ['yes'], 'the shown answer does nothing');
+  assert.deepEqual((await record(s)).going, ['yes'], 'the shown answer does nothing');
 
-  await openScreen(publisher, closedDoor);
+  await openScreen(s, publisher, closedDoor);
   await s.page.click('#screen .Calendars_going [data-going="maybe"]');
   await eventually(() => true);
   await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
-  const after = await record();
+  const after = await record(s);
   assert.deepEqual(after.alerts[0], ['You are not allowed to join this event', 'Sorry']);
   assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
   assert.equal(await s.page.$('#screen .Calendars_going.Kiv_working'), null);
   assert.deepEqual(s.errors, []);
 });
 
+test('answers: one from another device shows when newer; with the socket down the reply still settles the answer', async () => {
+  const publisher = await loginAs(s);
+  const name = await makeEvent(s, publisher);
+  const me = await loginAs(s);
+  await openScreen(s, publisher, name);
+  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', { timeout: 15000 });
+  // The same user answers on another device: a newer message of theirs.
+  await postFromPage(s.page, '/test/Streams/post', {
+    publisherId: publisher, streamName: name, type: 'Calendars/going', instructions: JSON.stringify({ going: 'maybe' }), byUserId: me,
+  });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="maybe"]', { timeout: 15000 });
+  assert.deepEqual((await record(s)).going, ['yes', 'maybe']);
+
+  await s.page.evaluate(() => (window as any).Kiv.Socket.disconnectAll());
+  await s.page.click('#screen .Calendars_going [data-going="no"]');
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', { timeout: 15000 });
+  assert.deepEqual((await record(s)).going, ['yes', 'maybe', 'no']);
+  assert.deepEqual(s.errors, []);
+});
+
 test('a visitor\'s tap starts the login and saves nothing', async () => {
-  const publisher = await loginAs();
-  const name = await makeEvent(publisher);
+  const publisher = await loginAs(s);
+  const name = await makeEvent(s, publisher);
   await s.context.clearCookies();
   await s.page.goto(s.url('/home'));
   await whenReady(s.page);
@@ -132,25 +105,23 @@ test('a visitor\'s tap starts the login and saves nothing', async () => {
     (window as any).logins = 0;
     K.Users.login = () => { (window as any).logins++; };
   });
-  await openScreen(publisher, name);
+  await openScreen(s, publisher, name);
   await s.page.click('#screen .Calendars_going [data-going="yes"]');
   assert.equal(await s.page.evaluate(() => (window as any).logins), 1);
   assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
 });
 
 test('cancelling an event nobody else joined closes it without a question and removes the screen', async () => {
-  const me = await loginAs();
-  const name = await makeEvent(me);
-  await openScreen(me, name);
+  const me = await loginAs(s);
+  const name = await makeEvent(s, me);
+  await openScreen(s, me, name);
   await s.page.evaluate(() => {
-    const K = (window as any).Kiv;
-    (window as any).record.confirms = 0;
-    K.confirm = () => { (window as any).record.confirms++; };
+    (window as any).Kiv.confirm = () => { (window as any).record.confirms.push('asked'); };
   });
   await s.page.click('#screen .Calendars_aspect_close');
   await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, { timeout: 15000 });
-  const after = await record();
-  assert.equal(after.confirms, 0);
+  const after = await record(s);
+  assert.deepEqual(after.confirms, []);
   assert.deepEqual(after.invoked, ['close']);
   // Opening it again: the event already closed.
   await s.page.evaluate(([p, n]) => {
@@ -161,13 +132,13 @@ test('cancelling an event nobody else joined closes it without a question and re
     K.activate(holder);
   }, [me, name] as const);
   await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
-  assert.equal((await record()).alerts[0][0], 'This event already closed');
+  assert.equal((await record(s)).alerts[0][0], 'This event already closed');
   assert.deepEqual(s.errors, []);
 });
 
 test('the event card: three info lines as text, the strip, and hiding without participants', async () => {
-  const me = await loginAs();
-  const name = await makeEvent(me);
+  const me = await loginAs(s);
+  const name = await makeEvent(s, me);
   await s.page.evaluate(([p, n]) => {
     const K = (window as any).Kiv;
     const holder = document.createElement('div');

@@ -29,3 +29,27 @@ export function updateParticipants(params: UpdateParticipantsParams = {}): void 
     if ('checkin' in params) avatar.setAttribute('data-checkin', String(params.checkin));
   }
 }
+
+interface Strip {
+  element: Element;
+  state: { stream?: unknown; onRefresh: { set(handler: () => void, key: unknown): unknown } };
+}
+
+/**
+ * Runs the handler on each refresh of a participants strip, keyed to the tool; at once as well
+ * when the strip has drawn its participants already, as it may have before the tool looked.
+ */
+export function onStripRefresh(strip: Strip, tool: unknown, handler: () => void): void {
+  strip.state.onRefresh.set(handler, tool);
+  if (strip.state.stream) handler();
+}
+
+/**
+ * Runs `mark` again whenever an avatar of the strip is built, keyed to the tool: an avatar whose
+ * script was still loading when the strip refreshed could not take its check-in mark then.
+ */
+export function markAvatarsWhenBuilt(strip: Strip, tool: unknown, mark: () => void): void {
+  kiv().Tool.onActivate('Users/avatar').set(function (this: { element?: Element } | undefined) {
+    if (this?.element && strip.element.contains(this.element)) mark();
+  }, tool);
+}

@@ -3,6 +3,8 @@
 import { kiv } from '../kiv.ts';
 import { getInterests, type EventStream } from '../eventStream.ts';
 
+const RECURRING = 'Calendars/recurring';
+
 export interface LocationRecord {
   venue?: string;
   address?: string;
@@ -48,6 +50,12 @@ export function eventTypeLabel(type: string, callback: (label: string) => void):
     if (label) callback(label);
     else fromPlugin();
   });
+}
+
+/** How many recurring categories the event is related to, from the totals fetched with it. */
+export function recurringCategories(stream: EventStream): number {
+  const totals = (stream as { relatedFromTotals?: Record<string, Record<string, number>> } | null)?.relatedFromTotals;
+  return Number(totals?.[RECURRING]?.[RECURRING]) || 0;
 }
 
 /**

@@ -2,8 +2,9 @@
 // saved through "Calendars/going" (after paying where the event asks for it), the aspect buttons,
 // cancelling for those who may close the event, and editors of its title and description.
 import { eventIdOf } from '../eventStream.ts';
+import { markAvatarsWhenBuilt, onStripRefresh } from '../participants.ts';
 import { _getPaymentInfo, answerWithPayment, needsPayment, stopPaymentPoll } from '../event/payments.ts';
-import { eventTypeLabel, locationOf, interestTitleList, userDaysBeforeDialog } from '../event/screenData.ts';
+import { eventTypeLabel, locationOf, interestTitleList, recurringCategories, userDaysBeforeDialog } from '../event/screenData.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -105,7 +106,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         tool.remove(true, true);
         return;
       }
-      tool.stream = stream;
+      // The payment functions read the event from the state.
+      tool.stream = state.stream = stream;
       tool.followState();
       // Visitors and those not taking part hear of its changes and its closing too.
       stream.observe?.();
@@ -166,7 +168,7 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         const label = element.querySelector('.Calendars_eventType');
         eventTypeLabel(String(stream.getAttribute('eventType')), (text) => { if (label) label.textContent = text; });
       }
-      if (extra.relatedFromTotals?.[RECURRING]) tool.placeRecurring(stream, mayClose);
+      if (recurringCategories(stream) > 0) tool.placeRecurring(stream, mayClose);
       const buttons = Array.from(element.querySelectorAll('.Calendars_info > .Calendars_aspect:not(.Calendars_aspect_trips)'));
       if (buttons.length && Kiv.jQuery) Kiv.jQuery(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
       Kiv.activate(element, () => { if (!tool.removed) tool.whenActive(stream); }, tool);
@@ -218,8 +220,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     const element: HTMLElement = tool.element;
     const strip = Kiv.Tool.from(element.querySelector('.Streams_participants_tool'), 'Streams/participants');
     if (strip) {
-      strip.state.onRefresh.set(() => tool.participantsStep(), tool);
-      if (strip.state.rendered) tool.participantsStep();
+      onStripRefresh(strip, tool, () => tool.participantsStep());
+      markAvatarsWhenBuilt(strip, tool, () => tool.markCheckins());
       strip.Kiv.onStateChanged('count').set(() => hide(strip.element, !(Number(strip.state.count) > 0)), tool);
     }
     const group = element.querySelector('.Calendars_going');
@@ -247,14 +249,20 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     Kiv.Streams.get(tool.state.publisherId, tool.state.streamName, () => {
       if (tool.removed) return;
       Kiv.handle(tool.state.onRefresh, tool, []);
-      for (const userId of Object.keys(tool.participants || {})) {
-        const participant = tool.participants[userId];
-        if (participant?.state !== 'participating') continue;
-        let checkin: unknown = false;
-        try { checkin = JSON.parse(participant.extra || '{}')?.checkin ?? false; } catch { checkin = false; }
-        Kiv.Calendars.Event.updateParticipants({ tool, userId: participant.userId || userId, checkin });
-      }
+      tool.markCheckins();
     });
+  },
+
+  /** The check-in marks of the participants fetched with the event. */
+  markCheckins(this: AnyTool) {
+    const tool = this;
+    for (const userId of Object.keys(tool.participants || {})) {
+      const participant = tool.participants[userId];
+      if (participant?.state !== 'participating') continue;
+      let checkin: unknown = false;
+      try { checkin = JSON.parse(participant.extra || '{}')?.checkin ?? false; } catch { checkin = false; }
+      Kiv.Calendars.Event.updateParticipants({ tool, userId: participant.userId || userId, checkin });
+    }
   },
 
   /** A tap on an answer: the login for visitors; else the payment when asked for, then the save. */

@@ -2,6 +2,7 @@
 // filled-out one for the community at once. The server runs the import as a "Streams/task" stream
 // and answers with its name.
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { sampleHref as samplesHref, watchFileChoice } from '../importing.ts';
 
 declare const Kiv: any;
 type AnyTool = any;
@@ -19,7 +20,6 @@ export interface ImportOptions {
 }
 
 const NAME = 'Streams/import';
-const WATCH_MS = 100;
 
 Kiv.text.Streams = Kiv.text.Streams || {};
 Kiv.text.Streams.import = Kiv.extend({
@@ -39,15 +39,9 @@ Kiv.Template.set(`${NAME}/tool`, `{{#if href}}<a class="Streams_import_link" hre
 </form>`);
 Kiv.addStylesheet('{{Streams}}/css/import.css', { slotName: 'Streams' });
 
-/**
- * The sample's address: a web address as it is, one beginning "{" unchanged, else a file of the
- * samples folder. Addresses of other schemes ("javascript:") give no link.
- */
+/** The sample's address; a file name is one of the samples under "{{Streams}}/importing/". */
 export function sampleHref(link: unknown): string {
-  if (typeof link !== 'string' || !link) return '';
-  if (link.startsWith('{')) return link;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(link)) return /^https?:\/\//i.test(link) ? link : '';
-  return Kiv.url(`{{Streams}}/importing/${link}`);
+  return samplesHref(link, '{{Streams}}/importing');
 }
 
 Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
@@ -59,13 +53,7 @@ Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
     const file = element.querySelector('.Streams_import_file') as HTMLInputElement | null;
     if (!file) return console.warn(`${NAME}: no file field`);
     tool.file = file;
-    tool.stopTap = (e: Event) => e.stopPropagation();
-    tool.onChange = () => tool.upload();
-    file.addEventListener(Kiv.Pointer.fastclick.eventName || 'click', tool.stopTap);
-    file.addEventListener('click', tool.stopTap);
-    file.addEventListener('change', tool.onChange);
-    // Some web views fire no change event for a chosen file.
-    tool.watch = setInterval(() => { if (file.value) tool.upload(); }, WATCH_MS);
+    tool.unwatch = watchFileChoice(file, () => tool.upload());
   };
   if (element.innerHTML.trim()) return ready();
   const U = Kiv.Users || {};
@@ -93,14 +81,8 @@ Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
 }, {
   Kiv: {
     beforeRemove(this: AnyTool) {
-      const tool = this;
-      if (tool.watch) clearInterval(tool.watch);
-      tool.watch = null;
-      const file: HTMLInputElement | null = tool.file;
-      if (!file) return;
-      file.removeEventListener(Kiv.Pointer.fastclick.eventName || 'click', tool.stopTap);
-      file.removeEventListener('click', tool.stopTap);
-      file.removeEventListener('change', tool.onChange);
+      this.unwatch?.();
+      this.unwatch = null;
     },
   },
 

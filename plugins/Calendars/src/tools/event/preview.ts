@@ -1,7 +1,8 @@
 // Calendars/event/preview: the card of an event on a Streams/preview element: picture, title, start,
 // venue and area, the participants strip with check-in badges, and the recurrence days' icon when
 // the event has a recurring category.
-import { locationOf, userDaysBeforeDialog } from '../../event/screenData.ts';
+import { locationOf, recurringCategories, userDaysBeforeDialog } from '../../event/screenData.ts';
+import { markAvatarsWhenBuilt, onStripRefresh } from '../../participants.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -71,6 +72,8 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
   refresh(this: AnyTool, stream: AnyStream, onLoad?: unknown) {
     const tool = this;
     const state = tool.state;
+    // Changes made elsewhere reach the card even when the viewer takes no part in the event.
+    if (!tool.stream) stream.observe?.();
     tool.stream = stream;
     tool.element.classList.toggle('Calendars_event_preview_noParticipants',
       !!state.hideIfNoParticipants && Number(stream.fields.participatingCount) === 0);
@@ -112,10 +115,9 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
           Kiv.Calendars.Event.updateParticipants({ tool, userId: p.userId || userId, checkin: checkinOf(p.extra) });
         }
       };
-      strip.state.onRefresh.set(badges, tool);
-      if (strip.state.rendered) badges();
-      const total = extra.relatedFromTotals?.[RECURRING]?.[RECURRING];
-      if (total > 0) tool.placeRecurring(stream);
+      onStripRefresh(strip, tool, badges);
+      markAvatarsWhenBuilt(strip, tool, badges);
+      if (recurringCategories(stream) > 0) tool.placeRecurring(stream);
     }, { participants: 100, withRelatedFromTotals: [RECURRING] });
   },
 
