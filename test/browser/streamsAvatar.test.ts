@@ -9,9 +9,14 @@ let s: ToolsSession;
 /** The requests of the page to the avatar and image actions, with their fields. */
 let sent: Array<[string, Record<string, string>]> = [];
 let warnings: string[] = [];
+/** Requests of the page not yet answered. */
+let inFlight = 0;
 
 before(async () => {
   s = await openToolsSession();
+  s.page.on('request', () => { inFlight++; });
+  s.page.on('requestfinished', () => { inFlight--; });
+  s.page.on('requestfailed', () => { inFlight--; });
   s.page.on('request', (request) => {
     const match = /\/action\.php\/(Streams\/avatar|Kiv\/image)/.exec(request.url());
     if (match) sent.push([match[1], Object.fromEntries(new URLSearchParams(request.postData() || ''))]);
@@ -32,6 +37,14 @@ async function logInAs(names: Record<string, string>): Promise<string> {
   await waitFor(s.page, () => (window as any).Kiv?.isReady?.());
   sent = [];
   return userId;
+}
+
+/** Resolves once the page has had no request open over a few checks in a row. */
+async function quiet(): Promise<void> {
+  for (let calm = 0; calm < 3;) {
+    await new Promise((r) => setTimeout(r, 100));
+    calm = inFlight > 0 ? 0 : calm + 1;
+  }
 }
 
 function settled(): Promise<unknown> {
@@ -167,9 +180,10 @@ test('a first-name change redraws every avatar of the user after one fetch; one 
 
   // Alone on the page, an editable avatar does not redraw on a name change: its editor shows the new value.
   await s.page.evaluate(() => { document.getElementById('a_tool')!.remove(); document.getElementById('b_tool')!.remove(); });
+  // A fetch still running from the first change, and the redraw it may bring, are not this change's.
+  await quiet();
+  await waitFor(s.page, () => !!document.querySelector('#edit_tool .Streams_firstName form'));
   await s.page.evaluate(() => { (window as any).editorBefore = document.querySelector('#edit_tool .Streams_inplace_tool'); });
-  // A fetch still running from the first change is not this change's.
-  await s.page.waitForLoadState('networkidle');
   sent = [];
   await saved('Streams/user/username', 'annie');
   await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_username .Kiv_inplace_tool_static')?.textContent === 'annie');
