@@ -38,6 +38,11 @@ const recurringDialog = (page: Page = s.page) => page.evaluate(() => {
   };
 });
 const closeDialog = () => s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+/** Clicks once the page's click mask is down: a press on it, as after a dialog closes, reaches nothing. */
+const clickFree = async (selector: string) => {
+  await s.page.waitForFunction(() => !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'), null, TIMEOUT);
+  await s.page.click(selector);
+};
 const visible = (selector: string) => s.page.evaluate((selector) => {
   const e = document.querySelector(selector) as HTMLElement | null;
   return !!e && getComputedStyle(e).display !== 'none';
@@ -56,7 +61,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', TIMEOUT);
   assert.equal(await visible('#screen .Calendars_recurring_setting'), true);
 
-  await s.page.click('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
+  await clickFree('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_settings', once: true, days: ['Sun-', 'Mon', 'Tue-', 'Wed', 'Thu-', 'Fri-', 'Sat-'],
@@ -69,7 +74,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   for (let i = 0; i < 100 && !extra(); i++) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(JSON.parse(extra()), { period: 'weekly', days: ['Wed'] });
 
-  await s.page.click('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
+  await clickFree('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual((await recurringDialog()).days, ['Sun-', 'Mon', 'Tue-', 'Wed+', 'Thu-', 'Fri-', 'Sat-']);
   await closeDialog();
@@ -113,7 +118,7 @@ test('the card shows the recurrence days only with a category, and follows a tit
   await s.page.waitForSelector('#cards .Calendars_event_preview_info .Kiv_timestamp_tool', { state: 'attached', ...TIMEOUT });
   const slots = await s.page.evaluate(() => Array.from(document.querySelectorAll('#cards .Calendars_event_preview_recurring')).map((e) => e.children.length));
   assert.deepEqual(slots, [0, 1]);
-  await s.page.click('#cards .Calendars_event_preview_recurring .Calendars_composer_recurring');
+  await clickFree('#cards .Calendars_event_preview_recurring .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_view', once: true, days: ['Sun-', 'Mon', 'Tue-', 'Wed', 'Thu-', 'Fri-', 'Sat-'],

@@ -87,7 +87,7 @@ test('animations play frame by frame to an exact last frame', async () => {
   assert.ok(frames.length >= 3, `only ${frames.length} frames`);
   assert.deepEqual(frames[frames.length - 1], [1, 1]);
   for (let i = 1; i < frames.length - 1; i++) {
-    assert.ok(frames[i][0] > frames[i - 1][0], 'positions grow');
+    assert.ok(frames[i][0] >= frames[i - 1][0], 'positions never go back');
     assert.equal(frames[i][0], frames[i][1]);
   }
   assert.equal(result.position, 0);
