@@ -13,6 +13,7 @@ import { pushToStream } from './StreamsRealtime.ts';
 import { messageFields } from './StreamsCalls.ts';
 import { calendarsOf } from './calendarsData.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
+import { createEvent } from './CalendarsCompose.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -134,6 +135,6 @@ function closeEvent(ctx: ServerContext, req: Request, res: ServerResponse): void
 }
 
 /** Verbs of "Calendars/event" beyond those other modules answer. */
-export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = { DELETE: closeEvent };
+export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = { DELETE: closeEvent, POST: createEvent };
 
 export { going };
