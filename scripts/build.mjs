@@ -22,6 +22,7 @@ const VENDOR = {
   'jquery/dist/jquery.min.js': 'Kiv/plugins/Kiv/js/jquery.js',
   'handlebars/dist/handlebars.min.js': 'Kiv/plugins/Kiv/js/handlebars.js',
   'socket.io-client/dist/socket.io.min.js': 'Kiv/plugins/Kiv/js/socket.io.js',
+  'flatpickr/dist/flatpickr.min.css': 'Kiv/plugins/Calendars/css/flatpickr.css',
 };
 
 function walk(dir) {

@@ -17,6 +17,7 @@ import { namedStream, notLoggedIn } from './StreamsStream.ts';
 import { calendarsOf, type EventFields } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 import { going, EVENT_VERBS } from './CalendarsGoing.ts';
+import { install as installComposer } from './CalendarsComposer.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -243,6 +244,7 @@ function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): v
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields(ctx);
+  installComposer(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
   ctx.router.action('Calendars/recurring', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;

@@ -14,6 +14,7 @@ import { messageFields } from './StreamsCalls.ts';
 import { calendarsOf } from './calendarsData.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 import { createEvent } from './CalendarsCompose.ts';
+import { eventLabels } from './CalendarsComposer.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -135,6 +136,8 @@ function closeEvent(ctx: ServerContext, req: Request, res: ServerResponse): void
 }
 
 /** Verbs of "Calendars/event" beyond those other modules answer. */
-export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = { DELETE: closeEvent, POST: createEvent };
+export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = {
+  DELETE: closeEvent, GET: eventLabels, POST: createEvent,
+};
 
 export { going };

@@ -4,6 +4,9 @@
 import type { Store } from '../store.ts';
 import { timeText } from './streamsData.ts';
 
+/** The people and payment bounds every app page gives the event composer. */
+export const EVENT_DEFAULTS = { peopleMin: 2, peopleMax: 10, payment: { amountMin: 1, amountMax: 1000 } };
+
 export interface EventFields { location: string; interests: string }
 
 export interface PaymentRow {

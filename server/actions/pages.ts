@@ -13,6 +13,7 @@ import { placesPageData } from './Places.ts';
 import { assetsPageData } from './Assets.ts';
 import { streamsPageData } from './StreamsInvited.ts';
 import { streamsImageData } from './streamsIcons.ts';
+import { EVENT_DEFAULTS } from './calendarsData.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -85,7 +86,10 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pi
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
     scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
+    plugins: {
+      ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams },
+      Calendars: { Event: { defaults: EVENT_DEFAULTS } },
+    },
     inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
     body: assets.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
