@@ -14,7 +14,7 @@ import { notLoggedIn } from './StreamsStream.ts';
 import { addRelation } from './StreamsRelated.ts';
 import { interestStreamName } from './StreamsInterests.ts';
 import { AREA_TYPE, LOCATION_TYPE, communityLocation } from './PlacesActions.ts';
-import { calendarsOf } from './calendarsData.ts';
+import { calendarsOf, EVENT_DEFAULTS } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 import { knownPlace } from '../../plugins/Places/test/fakes/places.ts';
 
@@ -31,9 +31,6 @@ const MAX_OFFSET = { west: 12 * 60, east: 14 * 60 };
 const READ_ALL = 40;
 const WRITE_JOIN = 10;
 const ADMIN_INVITE = 20;
-
-/** What the pages give `Kiv.Calendars.Event.defaults`, and the bounds a new event is held to. */
-export const EVENT_DEFAULTS = { peopleMin: 2, peopleMax: 10, payment: { amountMin: 1, amountMax: 1000 } };
 
 const wrong = (field: string, message: string): UserError => userError('Kiv_Exception_WrongValue', message, [field]);
 const required = (field: string): UserError => userError('Kiv_Exception_RequiredField', `${field} is required`, [field]);

@@ -1,6 +1,7 @@
 // The event composer's location step: whether the user has told where they are (else the Set My
 // Location dialog), and the search near the user for places that suit the chosen activity, run
 // again whenever the user's own location changes.
+import { composerHooks } from '../../event/composer/hooks.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -178,3 +179,8 @@ export function setUpLocationStep(tool: LocationComposer): void {
     Kiv.Pointer.hint(step);
   }, true);
 }
+
+const hooks = composerHooks();
+hooks.location = setUpLocationStep;
+hooks.showLocations = showLocations;
+hooks.setLocation = setLocationDialog;

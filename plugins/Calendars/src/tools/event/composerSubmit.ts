@@ -1,5 +1,6 @@
 // The event composer's Share: the form gathered into one "Calendars/event" request, which makes
 // the event; the composer then fires `onCreate` with the new stream.
+import { composerHooks } from '../../event/composer/hooks.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -18,6 +19,7 @@ export interface SubmitComposer {
   text: Record<string, any>;
   communityId?: string;
   interestTitle?: string;
+  eventTypes?: string[] | null;
   child(append?: string, name?: string): AnyTool;
 }
 
@@ -56,13 +58,12 @@ function fieldsOf(tool: SubmitComposer, place: { placeId: string; areaSelected?:
   const label = inside(tool, '.Calendars_event_composer_labels')?.value ?? '';
   const recurring = toolIn(tool, '.Calendars_recurring_tool', 'Calendars/recurring');
   const payment = toolIn(tool, '.Calendars_payment_tool', 'Calendars/payment');
-  const types = Kiv.Communities?.events?.types;
   const zone = Kiv.Intl.calendar().timeZone;
   const fields: Record<string, unknown> = {
     communityId: tool.communityId,
     publisherId: tool.state.publisherId,
     interestTitle: tool.interestTitle,
-    eventType: Array.isArray(types) ? inside(tool, 'select[name="eventType"]')?.value : undefined,
+    eventType: tool.eventTypes ? inside(tool, 'select[name="eventType"]')?.value : undefined,
     eventTitle: inside(tool, 'input[name="eventTitle"]')?.value,
     placeId: place.placeId,
     areaSelected: place.areaSelected,
@@ -113,3 +114,5 @@ export function submit(tool: SubmitComposer): void {
     }, true);
   }, { method: 'post', fields });
 }
+
+composerHooks().submit = (composer: SubmitComposer) => submit(composer);
