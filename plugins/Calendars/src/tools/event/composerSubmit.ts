@@ -105,7 +105,7 @@ export function submit(tool: SubmitComposer): void {
       busy(button, false);
       return void alert(message || 'Calendars/event: no stream in the reply');
     }
-    Kiv.Streams.construct(response.slots.stream, {}, (failed: unknown, stream: unknown) => {
+    Kiv.Streams.Stream.construct(response.slots.stream, {}, (failed: unknown, stream: unknown) => {
       if (failed || !stream) {
         busy(button, false);
         return void alert(Kiv.firstErrorMessage(failed) || String(failed));
