@@ -10,6 +10,7 @@ type AnyTool = any;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyStream = any;
 
+const NAME = 'Calendars/event/composer';
 const USER_LOCATION = 'Places/user/location';
 const LOCATION_UPDATED = 'Places/location/updated';
 const BUTTON = 'Calendars_event_composer_location_button';
@@ -56,12 +57,14 @@ function setDefined(tool: LocationComposer, defined: boolean): void {
   container(tool)?.setAttribute('data-locationDefined', defined ? 'true' : 'false');
 }
 
+const wiredButtons = new WeakSet<Element>();
+
 function wireButton(tool: LocationComposer): void {
   const button = tool.element.querySelector(`.${BUTTON}`) as HTMLElement | null;
-  if (!button || button.hasAttribute('data-composer-wired')) return;
-  button.setAttribute('data-composer-wired', '');
+  if (!button || wiredButtons.has(button)) return;
+  wiredButtons.add(button);
   Kiv.jQuery?.(button).plugin?.('Kiv/clickable', { className: BUTTON, press: PRESS, release: PRESS });
-  Kiv.addEventListener(button, Kiv.Pointer.fastclick, () => Kiv.handle(tool.state.setLocation, tool, []), tool);
+  Kiv.addEventListener(button, Kiv.Pointer.fastclick, () => Kiv.handle(tool.state.setLocation, tool, []));
 }
 
 // Search text and place types
@@ -103,16 +106,14 @@ export function showLocations(tool: LocationComposer, callback: () => void, upda
   if (!location || !address) return void callback.call(tool);
   location.state.onChoose.set(callback, true);
   address.element.classList.add('Kiv_throb');
-  const settle = () => {
-    address.element.classList.remove('Kiv_throb');
-  };
+  const settle = () => address.element.classList.remove('Kiv_throb');
   const category = tool.category;
   const interest = tool.interest;
   Kiv.Streams.retainWith(true).get(Kiv.Users.loggedInUserId(), USER_LOCATION, function got(error: unknown, stream: AnyStream) {
     if (tool.removed) return;
     if (error || !stream) {
       // Nothing to search near: the step check still runs, so the later steps follow the form.
-      console.warn('Calendars/event/composer:', Kiv.firstErrorMessage(error) || error);
+      console.warn(NAME + ':', Kiv.firstErrorMessage(error) || error);
       settle();
       return void callback.call(tool);
     }
@@ -125,7 +126,7 @@ export function showLocations(tool: LocationComposer, callback: () => void, upda
       callback.call(tool);
       address.state.searchQuery = searchQuery;
       address.state.types = types;
-      if (address.refresh(settle) === false || !latitude || !longitude) settle();
+      if (address.refresh(settle) === false) settle();
     });
   });
 }
@@ -137,7 +138,7 @@ export function setLocationDialog(this: LocationComposer): void {
   const tool = this;
   const title = tool.text?.event?.composer?.location?.Title || 'Set Your Location';
   const content = Kiv.Tool.setUpElement('div', 'Places/user/location', {
-    onSet: { [tool.prefix || 'Calendars/event/composer']() {
+    onSet: { [NAME]() {
       setDefined(tool, true);
       Kiv.Dialogs.pop();
     } },
