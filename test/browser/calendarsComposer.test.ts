@@ -7,26 +7,261 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { timezoneId: 'Europe/Berlin', locale: 'en-US' } }); });
 after(async () => { await s?.close(); });
 
-/** Opens "newEvent" as a fresh user, with a community of the user's when asked; waits for the form to be wired. */
+const composerReady = () => s.page.waitForFunction(() => {
+  const K = (window as any).Kiv;
+  const element = document.querySelector('#composerHolder .Calendars_event_composer_tool') || document.querySelector('.Calendars_event_composer_tool');
+  const tool = element && K.Tool.from(element, 'Calendars/event/composer');
+  return tool && typeof tool.prepareSteps === 'function' && element!.querySelector('.Calendars_payment_tool select')
+    && K.Tool.from(element!.querySelector('.Places_location_tool'), 'Places/location');
+}, null, { timeout: 15000 });
+
+/** Opens "newEvent" as a fresh user, with a community of the user's when asked, and records alerts and requests. */
 async function openComposer(withCommunity = false): Promise<{ userId: string; communityId?: string }> {
   const { userId } = await signInFresh(s);
   const communityId = withCommunity ? (await postFromPage(s.page, '/test/Calendars/community')).communityId : undefined;
   await s.page.goto(s.url('/newEvent'));
   await whenReady(s.page);
-  await s.page.waitForFunction(() => {
-    const K = (window as any).Kiv;
-    const tool = K.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer');
-    return tool && typeof tool.prepareSteps === 'function' && document.querySelector('.Calendars_payment_tool select');
-  }, null, { timeout: 15000 });
+  await composerReady();
+  await record();
   return { userId, communityId };
 }
 
-/** Each container's class, opacity and pointer events. */
-const containers = () => s.page.evaluate(() => Array.from(document.querySelector('.Calendars_event_composer')!.children)
-  .map((c) => [c.className.split(' ').slice(-1)[0], getComputedStyle(c).opacity, getComputedStyle(c).pointerEvents]));
+/** Records alerts, warnings, errors and the requests sent from now on. */
+const record = () => s.page.evaluate(() => {
+  const w = window as any;
+  w.seen = { alerts: [], warnings: [], errors: [], requests: [] };
+  w.Kiv.alert = (message: unknown) => w.seen.alerts.push(String(message));
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => { w.seen.warnings.push(args.map(String).join(' ')); warn(...args); };
+  const error = console.error.bind(console);
+  console.error = (...args: unknown[]) => { w.seen.errors.push(args.map(String).join(' ')); error(...args); };
+  if (!w.seenFetch) {
+    w.seenFetch = true;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (this: any, method: string, url: string, ...rest: any[]) {
+      this.seenRequest = { method, url: String(url) };
+      return (open as any).call(this, method, url, ...rest);
+    };
+    XMLHttpRequest.prototype.send = function (this: any, body?: any) {
+      if (this.seenRequest) w.seen.requests.push({ ...this.seenRequest, body: typeof body === 'string' ? body : '' });
+      return send.call(this, body);
+    };
+  }
+});
+const seen = () => s.page.evaluate(() => (window as any).seen);
 
-test('explore', async () => {
+/** Each container's last class, opacity and pointer events, once its fading has ended. */
+async function containers(): Promise<string[]> {
+  await s.page.waitForTimeout(0);
+  await s.page.waitForFunction(() => Array.from(document.querySelector('.Calendars_event_composer')!.children)
+    .every((c) => ['1', '0.5', '0.2'].includes(getComputedStyle(c).opacity)), null, { timeout: 10000 });
+  return s.page.evaluate(() => Array.from(document.querySelector('.Calendars_event_composer')!.children).map((c) => {
+    const style = getComputedStyle(c);
+    return `${c.className.replace('Calendars_step ', '').split(' ')[0]} ${style.opacity}${style.pointerEvents === 'none' ? ' off' : ''}`;
+  }));
+}
+
+/** Waits until the container of that class has the opacity, as its fading ends. */
+const fadedTo = (className: string, opacity: string) => s.page.waitForFunction(([className, opacity]) =>
+  getComputedStyle(document.querySelector(`.Calendars_event_composer > .${className}`)!).opacity === opacity,
+[className, opacity] as const, { timeout: 10000 });
+
+const composer = `Kiv.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer')`;
+
+/** Whether the publisher dialog's avatars take taps. */
+const publisherTaps = () => {
+  const K = (window as any).Kiv;
+  const list = K.Tool.from(document.querySelector('.Calendars_composer_publisher .Users_list_tool'), 'Users/list');
+  return !!list?.publisherTaps && document.querySelectorAll('.Calendars_composer_publisher .Users_avatar_tool img').length === 2;
+};
+
+/** Chooses the activity through the interests tool's own handler, as a tap on it would. */
+async function chooseActivity(category: string, interest: string): Promise<void> {
+  await s.page.click('.Calendars_event_composer_interest_button');
+  await s.page.waitForSelector('.Streams_dialog_interests .Streams_interests_container h3', { state: 'attached', timeout: 15000 });
+  await s.page.evaluate(([category, interest]) => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector('.Streams_dialog_interests .Streams_interests_tool'), 'Streams/interests');
+    const element = document.querySelector(`.Streams_interest_title[data-category="${category}"]`) || document.createElement('span');
+    K.handle(tool.state.onClick, tool, [element, K.normalize(`${category}: ${interest}`), category, interest, false]);
+  }, [category, interest] as const);
+}
+
+/** Sets the location tool's location, as a choice there does. */
+const chooseLocation = (location: unknown) => s.page.evaluate(([location]) => {
+  const K = (window as any).Kiv;
+  const tool = K.Tool.from(document.querySelector('.Calendars_event_composer .Places_location_tool'), 'Places/location');
+  K.handle(tool.state.onChoose, tool, [location]);
+}, [location] as const);
+
+test('newEvent: the form in order, its texts and defaults, with only the first container usable', async () => {
   await openComposer(true);
-  console.log(await containers());
-  console.log(s.errors);
+  const form = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const q = (sel: string) => document.querySelector(sel) as HTMLInputElement;
+    return {
+      defaults: K.Calendars.Event.defaults,
+      buttons: ['publisher_button', 'interest_button', 'location_button', 'share'].map((n) => q(`.Calendars_event_composer_${n}`).textContent!.trim()),
+      title: q('input[name="eventTitle"]').getAttribute('placeholder'),
+      people: [q('input[name="peopleMin"]').value, q('input[name="peopleMax"]').value],
+      labels: Array.from(document.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value),
+      located: q('.Calendars_event_composer_location').getAttribute('data-locationDefined'),
+      typeShown: getComputedStyle(q('.Calendars_event_composer_type')).display,
+    };
+  });
+  assert.deepEqual(form.defaults, { peopleMin: 2, peopleMax: 10, payment: { amountMin: 1, amountMax: 1000 } });
+  assert.deepEqual(form.buttons, ['Choose Publisher', 'Choose an Activity', 'Set My Location', 'Share']);
+  assert.equal(form.title, 'Think of an interesting title...');
+  assert.deepEqual(form.people, ['2', '10']);
+  assert.deepEqual(form.labels, ['Calendars/*']);
+  assert.equal(form.located, 'false');
+  assert.equal(form.typeShown, 'none');
+  assert.deepEqual(await containers(), [
+    'Calendars_event_composer_publisher 1', 'Calendars_event_composer_interest 0.2 off', 'Calendars_event_composer_type 0.2 off',
+    'Calendars_event_composer_location 0.2 off', 'Calendars_event_composer_times 0.2 off', 'Calendars_event_composer_privacy 0.2 off',
+    'Calendars_event_composer_payment 0.2 off', 'Kiv_buttons 0.2 off',
+  ]);
+  assert.deepEqual(s.errors, []);
+});
+
+test('the publisher dialog: a community becomes the event\'s, its labels replace the list in order, and the activity is reset', async () => {
+  const { userId, communityId } = await openComposer(true);
+  const choose = async (index: number) => {
+    await s.page.click('.Calendars_event_composer_publisher_button');
+    await s.page.waitForFunction(() => document.querySelectorAll('.Calendars_composer_publisher .Users_avatar_tool img').length === 2, null, { timeout: 15000 });
+    await s.page.waitForFunction(publisherTaps, null, { timeout: 15000 });
+    await s.page.locator('.Calendars_composer_publisher .Users_avatar_tool').nth(index).click();
+    await s.page.waitForFunction(() => !document.querySelector('.Calendars_composer_publisher'), null, { timeout: 10000 });
+  };
+  const state = () => s.page.evaluate(`(() => {
+    const tool = ${composer};
+    const q = (sel) => document.querySelector(sel);
+    return {
+      communityId: tool.communityId, publisherId: tool.state.publisherId,
+      field: q('input.Calendars_event_composer_publisher').value,
+      shown: !!q('.Calendars_event_composer_publisher_button .Users_avatar_tool:not(.Kiv_tool) img'),
+      activity: [q('.Calendars_event_composer_interest_button').textContent, q('input.Calendars_event_composer_interest').value],
+      labels: Array.from(document.querySelectorAll('select[name="labels"] option')).map((o) => o.value + '=' + o.textContent),
+    };
+  })()`) as Promise<any>;
+  await choose(1);
+  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 2, null, { timeout: 10000 });
+  assert.deepEqual(await state(), {
+    communityId, publisherId: communityId, field: communityId, shown: true,
+    activity: ['Choose an Activity', ''], labels: ['Calendars/*=Everyone', 'Users/admins=Admins'],
+  });
+  assert.deepEqual((await containers()).slice(0, 3), [
+    'Calendars_event_composer_publisher 1', 'Calendars_event_composer_interest 1', 'Calendars_event_composer_type 0.5 off']);
+  await chooseActivity('Sports', 'Tennis');
+  await fadedTo('Calendars_event_composer_location', '1');
+  // Choosing again empties the activity, which closes everything after it.
+  await choose(0);
+  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 1, null, { timeout: 10000 });
+  const after = await state();
+  assert.equal(after.communityId, 'Sorv');
+  assert.equal(after.publisherId, userId);
+  assert.deepEqual(after.activity, ['Choose an Activity', '']);
+  assert.deepEqual((await containers()).slice(1, 4), [
+    'Calendars_event_composer_interest 1', 'Calendars_event_composer_type 0.5 off', 'Calendars_event_composer_location 0.5 off']);
+  // The members stay until another activity is chosen.
+  assert.equal(await s.page.evaluate(`${composer}.interestTitle`), 'Sports: Tennis');
+  assert.deepEqual((await seen()).errors, []);
+});
+
+test('a failed labels request alerts its first error message and keeps the list', async () => {
+  await openComposer(true);
+  await s.page.route('**/action.php/Calendars/event?**', (route) => route.fulfill({
+    contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'No labels <now>', classname: 'Kiv_Exception' }, { message: 'second' }] }),
+  }));
+  await s.page.click('.Calendars_event_composer_publisher_button');
+  await s.page.waitForFunction(publisherTaps, null, { timeout: 15000 });
+  await s.page.locator('.Calendars_composer_publisher .Users_avatar_tool').nth(1).click();
+  await s.page.waitForFunction(() => (window as any).seen.alerts.length === 1, null, { timeout: 10000 });
+  assert.deepEqual((await seen()).alerts, ['No labels <now>']);
+  assert.deepEqual(await s.page.evaluate(() => Array.from(document.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value)), ['Calendars/*']);
+  await s.page.unroute('**/action.php/Calendars/event?**');
+  assert.deepEqual(s.errors, []);
+});
+
+test('the activity dialog: a listed interest is not added again, an unlisted one is added in the background, a refusal only logged', async () => {
+  await openComposer();
+  // Without a publisher container the activity's is the first usable one.
+  assert.deepEqual((await containers()).slice(0, 2), ['Calendars_event_composer_interest 1', 'Calendars_event_composer_type 0.2 off']);
+  await chooseActivity('Sports', 'Tennis');
+  await fadedTo('Calendars_event_composer_location', '1');
+  const chosen = await s.page.evaluate(`(() => {
+    const tool = ${composer};
+    return [tool.category, tool.interest, tool.interestTitle, document.querySelector('input.Calendars_event_composer_interest').value,
+      document.querySelector('.Calendars_event_composer_interest_button').textContent, !!document.querySelector('.Streams_dialog_interests'),
+      !!document.querySelector('.Streams_interest_title[data-category="Sports"].Kiv_selected')];
+  })()`);
+  assert.deepEqual(chosen, ['Sports', 'Tennis', 'Sports: Tennis', 'Sports: Tennis', 'Sports: Tennis', false, false]);
+  const interestRequests = async () => (await seen()).requests.filter((r: any) => r.method === 'POST' && r.url.includes('/Streams/interest'));
+  assert.deepEqual(await interestRequests(), []);
+  await s.page.route('**/action.php/Streams/interest?**', (route) => route.fulfill({
+    contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Not today', classname: 'Kiv_Exception' }] }),
+  }));
+  await chooseActivity('Sports', 'Curling <b>');
+  await s.page.waitForFunction(() => (window as any).seen.warnings.some((w: string) => w.includes('Not today')), null, { timeout: 10000 });
+  const sent = await interestRequests();
+  assert.equal(sent.length, 1);
+  const body = new URLSearchParams(sent[0].body);
+  assert.equal(body.get('title'), 'Sports: Curling <b>');
+  assert.equal(body.get('publisherId'), 'Sorv');
+  assert.equal(await s.page.textContent('.Calendars_event_composer_interest_button'), 'Sports: Curling <b>');
+  assert.deepEqual((await seen()).alerts, []);
+  await s.page.unroute('**/action.php/Streams/interest?**');
+});
+
+test('the steps unlock in turn and close again, the payment chooser and the people inputs with them', async () => {
+  await openComposer();
+  await chooseActivity('Sports', 'Tennis');
+  await fadedTo('Calendars_event_composer_location', '1');
+  assert.deepEqual((await containers()).slice(1), [
+    'Calendars_event_composer_type 1', 'Calendars_event_composer_location 1', 'Calendars_event_composer_times 0.5 off',
+    'Calendars_event_composer_privacy 0.5 off', 'Calendars_event_composer_payment 0.5 off', 'Kiv_buttons 0.5 off']);
+  await chooseLocation({ latitude: 40.7, longitude: -74, placeId: 'places/p1' });
+  await fadedTo('Kiv_buttons', '1');
+  assert.ok((await containers()).every((c) => c.endsWith(' 1')));
+  const payment = (expression: string) => s.page.evaluate(`(() => {
+    const chooser = Kiv.Tool.from(document.querySelector('.Calendars_payment_tool'), 'Calendars/payment');
+    return ${expression};
+  })()`) as Promise<any>;
+  assert.deepEqual(await payment(`[Array.from(chooser.element.querySelectorAll('option')).map((o) => o.value + '=' + o.textContent),
+    chooser.element.querySelector('select').value, chooser.getValue(), chooser.composer === ${composer}]`),
+  [['free=Free event', 'required=Required payment'], 'free', null, true]);
+  await s.page.selectOption('select[name="payment"]', 'required');
+  await fadedTo('Kiv_buttons', '0.5');
+  assert.deepEqual(await payment(`[getComputedStyle(chooser.element.querySelector('.Calendars_composer_payment_amount')).display,
+    document.activeElement === chooser.element.querySelector('.Calendars_composer_payment_amount_input'),
+    chooser.element.querySelector('.Calendars_composer_payment_amount_wrapper').classList.contains('warn'), chooser.isValid()]`),
+  ['block', true, true, false]);
+  // The page's bounds hold inclusively; 0 and below are no price.
+  for (const [amount, valid] of [['0', false], ['-5', false], ['abc', false], ['0.99', false], ['1', true], ['1000', true], ['1000.01', false], ['12.5', true]] as const) {
+    await s.page.fill('.Calendars_composer_payment_amount_input', amount);
+    assert.deepEqual(await payment(`[chooser.isValid(), chooser.element.querySelector('.Calendars_composer_payment_amount_wrapper').classList.contains('warn')]`),
+      [valid, !valid], amount);
+  }
+  await fadedTo('Kiv_buttons', '1');
+  assert.deepEqual(await payment('chooser.getValue()'), { type: 'required', amount: '12.50', currency: 'USD' });
+  // No time selected: the steps after the time's close.
+  await s.page.evaluate(() => {
+    const select = document.querySelector('select.Calendars_event_composer_time') as HTMLSelectElement;
+    select.selectedIndex = -1;
+    select.dispatchEvent(new Event('change'));
+  });
+  await fadedTo('Kiv_buttons', '0.5');
+  assert.deepEqual((await containers()).slice(3), ['Calendars_event_composer_times 1', 'Calendars_event_composer_privacy 0.5 off',
+    'Calendars_event_composer_payment 0.5 off', 'Kiv_buttons 0.5 off']);
+  // A click on a people input selects its number, so typing replaces it.
+  await s.page.evaluate(() => { (document.querySelector('select.Calendars_event_composer_time') as HTMLSelectElement).value = '18:30'; });
+  await s.page.selectOption('select.Calendars_event_composer_time', '18:30');
+  await fadedTo('Calendars_event_composer_privacy', '1');
+  for (const [name, typed] of [['peopleMin', '5'], ['peopleMax', '40']]) {
+    await s.page.click(`input[name="${name}"]`);
+    await s.page.keyboard.type(typed);
+    assert.equal(await s.page.inputValue(`input[name="${name}"]`), typed);
+  }
+  assert.deepEqual(s.errors, []);
 });

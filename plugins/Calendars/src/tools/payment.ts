@@ -62,7 +62,10 @@ Kiv.Tool.define(NAME, function paymentTool(this: AnyTool) {
     return this.element.querySelector('.Calendars_composer_payment_amount_input');
   },
 
-  /** Shows the amount block for a choice that has an amount, after the check of a change. */
+  /**
+   * Shows the amount block for a choice that has an amount, after the check of a change. The
+   * check's warning stays on an empty amount, so the planner sees at once what the step lacks.
+   */
   chosen(this: AnyTool, changed: boolean) {
     const tool = this;
     if (changed) tool.check();
@@ -72,7 +75,6 @@ Kiv.Tool.define(NAME, function paymentTool(this: AnyTool) {
       block.style.display = 'none';
       return;
     }
-    if (changed) tool.amountInput()?.parentElement?.classList.remove('warn');
     block.style.display = '';
     if (changed) tool.amountInput()?.focus();
   },

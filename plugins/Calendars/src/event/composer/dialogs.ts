@@ -114,7 +114,11 @@ function interestChosen(composer: AnyTool, element: HTMLElement, category: strin
   composer.interest = interest;
   composer.interestTitle = `${category}: ${interest}`;
   if (!listed(composer.communityId, category, interest)) {
-    Kiv.Streams.Interests.add(composer.interestTitle, undefined, { publisherId: composer.communityId });
+    // In the background: a refusal is only written down.
+    Kiv.Streams.Interests.add(composer.interestTitle, (error: unknown, reply: any) => {
+      const message = Kiv.firstErrorMessage(error, reply?.errors);
+      if (message) console.warn(`${NAME}: ${message}`);
+    }, { publisherId: composer.communityId });
   }
   const root: HTMLElement = composer.formElement();
   const field = root.querySelector<HTMLInputElement>('input.Calendars_event_composer_interest');
@@ -138,7 +142,6 @@ export function chooseInterest(this: AnyTool): void {
     stylesheet: '{{Kiv}}/css/expandable.css',
     content: Kiv.Tool.setUpElement('div', 'Streams/interests', Kiv.extend({
       filter: text.interest?.Filter,
-      communityId: composer.communityId,
       onClick: (element: HTMLElement, _normalized: string, category: string, interest: string) => interestChosen(composer, element, category, interest),
     }, 10, composer.state.interests || {}), 'interests', composer.prefix),
     destroyOnClose: true,

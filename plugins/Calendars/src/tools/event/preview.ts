@@ -37,7 +37,20 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
   tool.preview = preview;
   preview.state.onRefresh.add(function (stream: AnyStream, onLoad: unknown) { tool.refresh(stream, onLoad); }, tool);
   const { publisherId, streamName } = preview.state;
-  if (!publisherId || !streamName) return;
+  if (!streamName) {
+    // Composer mode: a tap plans a new event in the dialog, and that event becomes this card's.
+    preview.state.creatable = {
+      ...preview.state.creatable,
+      preprocess(go: (streamName: string) => void) {
+        tool.composer((stream: AnyStream) => {
+          preview.state.publisherId = stream.fields.publisherId;
+          go(stream.fields.name);
+        });
+      },
+    };
+    return;
+  }
+  if (!publisherId) return;
   Kiv.Streams.Stream.onMessage(publisherId, streamName, 'Calendars/checkin').set((_s: unknown, message: AnyStream) => {
     const given = instructionsOf(message);
     Kiv.Calendars.Event.updateParticipants({ tool, userId: given.userId, checkin: given.checkin });
@@ -117,13 +130,21 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
     Kiv.activate(slot);
   },
 
-  composer(this: AnyTool) {
+  /** Opens the composer in a dialog; `onCreate` gets the event made there, once the dialog is closed. */
+  composer(this: AnyTool, onCreate?: (stream: AnyStream) => void) {
     const tool = this;
     Kiv.Text.get('Calendars/content', (error: unknown, text: Record<string, any>) => {
       if (error) return console.warn(NAME + ':', error);
+      const options: Record<string, unknown> = { publisherId: tool.preview.state.publisherId };
+      if (onCreate) {
+        options.onCreate = { [NAME]: (stream: AnyStream) => {
+          Kiv.Dialogs.pop();
+          onCreate(stream);
+        } };
+      }
       Kiv.Dialogs.push({
         title: text.event?.preview?.EventComposerDialogTitle,
-        content: Kiv.Tool.setUpElementHTML('div', 'Calendars/event/composer', { publisherId: tool.preview.state.publisherId }),
+        content: Kiv.Tool.setUpElement('div', 'Calendars/event/composer', options, 'composer', tool.prefix),
         destroyOnClose: true,
       });
     });
