@@ -99,7 +99,7 @@ function recurring(ctx: ServerContext, req: Request, res: ServerResponse): void 
   const data = streamsOf(ctx);
   const attributes = attributesOf(category);
   if (action === 'admin') {
-    if (accessOf(row, userId).writeLevel < WRITE_CLOSE) {
+    if (accessOf(ctx, row, userId).writeLevel < WRITE_CLOSE) {
       return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change the days of this event'));
     }
     data.changeStream(category.publisherId, category.name, { attributes: JSON.stringify({ ...attributes, period, days }) });
@@ -140,7 +140,7 @@ function paymentStatus(ctx: ServerContext, req: Request, res: ServerResponse): v
   if (!userId) return refuse(req, res, notLoggedIn());
   const publisherId = req.field('publisherId') || '';
   const row = streamsOf(ctx).stream(publisherId, `${EVENT_TYPE}/${req.field('eventId') || ''}`);
-  if (!row || row.type !== EVENT_TYPE || accessOf(row, userId).readLevel < READ_SEE) {
+  if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, userId).readLevel < READ_SEE) {
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'eventId']));
   }
   const price = priceOf(row);
@@ -188,7 +188,7 @@ function calendarRoute(ctx: ServerContext) {
     const [, publisherId, eventId, kind] = CALENDAR_ROUTE.exec(req.path) || [];
     const viewer = sessionOf(ctx, req)?.userId || null;
     const row = publisherId ? streamsOf(ctx).stream(publisherId, `${EVENT_TYPE}/${eventId}`) : null;
-    const entry = row && row.type === EVENT_TYPE && accessOf(row, viewer).readLevel >= READ_SEE ? entryOf(ctx, row, eventId) : null;
+    const entry = row && row.type === EVENT_TYPE && accessOf(ctx, row, viewer).readLevel >= READ_SEE ? entryOf(ctx, row, eventId) : null;
     if (!entry) return notFound(res, req.path);
     if (kind === 'gcal') {
       const query = new URLSearchParams({

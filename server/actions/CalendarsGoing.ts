@@ -56,13 +56,13 @@ function going(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!userId) return refuse(req, res, notLoggedIn());
   const data = streamsOf(ctx);
   const row = data.stream(req.field('publisherId') || '', `${EVENT_TYPE}/${req.field('eventId') || ''}`);
-  if (!row || row.type !== EVENT_TYPE || accessOf(row, userId).readLevel < READ_SEE) return refuse(req, res, missing());
+  if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, userId).readLevel < READ_SEE) return refuse(req, res, missing());
   if (row.closedTime) return refuse(req, res, userError('Calendars_Exception_EventClosed', 'This event already closed'));
   const answer = req.field('going') || '';
   if (!ANSWERS.includes(answer)) {
     return refuse(req, res, userError('Kiv_Exception_WrongValue', 'going must be "yes", "maybe" or "no"', ['going']));
   }
-  if (userId !== row.publisherId && accessOf(row, userId).writeLevel < WRITE_JOIN) {
+  if (userId !== row.publisherId && accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to join this event'));
   }
   const coming = answer !== 'no';
@@ -121,8 +121,8 @@ function closeEvent(ctx: ServerContext, req: Request, res: ServerResponse): void
   if (!userId) return refuse(req, res, notLoggedIn());
   const data = streamsOf(ctx);
   const row = data.stream(req.field('publisherId') || '', req.field('streamName') || '');
-  if (!row || row.type !== EVENT_TYPE || accessOf(row, userId).readLevel < READ_SEE) return refuse(req, res, missing());
-  if (userId !== row.publisherId && accessOf(row, userId).writeLevel < WRITE_CLOSE) {
+  if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, userId).readLevel < READ_SEE) return refuse(req, res, missing());
+  if (userId !== row.publisherId && accessOf(ctx, row, userId).writeLevel < WRITE_CLOSE) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to cancel this event'));
   }
   if (row.closedTime) return refuse(req, res, userError('Calendars_Exception_EventClosed', 'This event already closed'));

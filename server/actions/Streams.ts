@@ -52,10 +52,20 @@ export function streamsOf(ctx: ServerContext): StreamsData {
 
 export interface Access { readLevel: number; writeLevel: number; adminLevel: number }
 
-/** The user's access: the publisher has every level, anybody else the stream's own. */
-export function accessOf(stream: StreamRow, userId: string | null): Access {
+/**
+ * The user's access: the publisher has every level; anybody else, for each kind, the highest of the
+ * stream's own level and the levels its access rows give the user or the user's contact labels.
+ */
+export function accessOf(ctx: ServerContext, stream: StreamRow, userId: string | null): Access {
   if (userId && userId === stream.publisherId) return { readLevel: LEVEL_MAX, writeLevel: LEVEL_MAX, adminLevel: LEVEL_MAX };
-  return { readLevel: stream.readLevel, writeLevel: stream.writeLevel, adminLevel: stream.adminLevel };
+  const own: Access = { readLevel: stream.readLevel, writeLevel: stream.writeLevel, adminLevel: stream.adminLevel };
+  if (!userId) return own;
+  const granted = streamsOf(ctx).grantedLevels(stream.publisherId, stream.name, userId);
+  return {
+    readLevel: Math.max(own.readLevel, granted.readLevel ?? -1),
+    writeLevel: Math.max(own.writeLevel, granted.writeLevel ?? -1),
+    adminLevel: Math.max(own.adminLevel, granted.adminLevel ?? -1),
+  };
 }
 
 const missingRow = (what: string): UserError => userError('Kiv_Exception_MissingRow', `Missing ${what}`);
@@ -80,7 +90,7 @@ function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]
   const extra = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as Record<string, unknown>;
   const data = streamsOf(ctx);
   const row = typeof publisherId === 'string' && typeof streamName === 'string' ? data.stream(publisherId, streamName) : null;
-  const access = row ? accessOf(row, viewer) : null;
+  const access = row ? accessOf(ctx, row, viewer) : null;
   // A stream the user may not see answers as one that does not exist.
   if (!row || !access || access.readLevel < READ_SEE) return { errors: [missingRow('stream')] };
   const stream = streamFields(row);

@@ -1,7 +1,8 @@
 // "Streams/access": who may read, write to and administer a stream. GET renders the tool (for the
 // dialog) or one tab's slots "controls" and "extra"; PUT, from a user with the admin level
 // "manage", sets the stream's own level (`ofUserId` empty) or a row of a user or a contact label
-// of the publisher, never above the granter's own level; -1 removes that level of the row.
+// of the publisher, never above the granter's own level (and "manage" only from an owner); -1
+// removes that level of the row.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
@@ -13,6 +14,7 @@ import { avatarOf } from './StreamsAvatar.ts';
 import type { StreamRow } from './streamsData.ts';
 
 const ADMIN_MANAGE = 30;
+const ADMIN_OWN = 40;
 const LEVEL_MAX = 40;
 const KINDS = ['read', 'write', 'admin'] as const;
 type Kind = typeof KINDS[number];
@@ -25,21 +27,6 @@ const LEVELS: Record<LevelField, Array<[number, string]>> = {
     [28, 'suggest'], [30, 'edit'], [35, 'close pending'], [40, 'close']],
   adminLevel: [[0, 'do nothing'], [10, 'tell'], [20, 'invite'], [30, 'manage'], [40, 'own']],
 };
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS stream_access (
-    publisherId TEXT NOT NULL,
-    streamName TEXT NOT NULL,
-    ofUserId TEXT NOT NULL DEFAULT '',
-    ofContactLabel TEXT NOT NULL DEFAULT '',
-    readLevel INTEGER NOT NULL DEFAULT -1,
-    writeLevel INTEGER NOT NULL DEFAULT -1,
-    adminLevel INTEGER NOT NULL DEFAULT -1,
-    insertedTime TEXT NOT NULL,
-    PRIMARY KEY (publisherId, streamName, ofUserId, ofContactLabel),
-    FOREIGN KEY (publisherId, streamName) REFERENCES streams (publisherId, name) ON DELETE CASCADE
-  );
-`;
 
 export interface AccessRow {
   publisherId: string; streamName: string; ofUserId: string; ofContactLabel: string;
@@ -109,10 +96,15 @@ function toolOf(ctx: ServerContext, req: Request, row: StreamRow, viewer: string
   const kind = kindOf(req);
   const { stream: _stream, ...options } = extra;
   const base = `${ctx.baseUrl}/action.php/Streams/access?publisherId=${encodeURIComponent(row.publisherId)}&streamName=${encodeURIComponent(row.name)}`;
-  const tabs = KINDS.map((k) => `<div class="Kiv_tabs_tab" data-name="${k}" href="${escapeHtml(`${base}&tab=${k}`)}">${k[0].toUpperCase()}${k.slice(1)}</div>`).join('');
-  const tabsOptions = { slot: 'controls,extra', selectors: { controls: '.Streams_access_controls' }, tabName: kind };
+  const tabs = KINDS.map((k) => `<li class="Kiv_tabs_tab" data-name="${k}" href="${escapeHtml(`${base}&tab=${k}`)}">${k[0].toUpperCase()}${k.slice(1)}</li>`).join('');
+  // No address of the page names a tab of the dialog: the shown one is the default. The three
+  // tabs always stay in the bar, which is measured before the dialog has its width.
+  const tabsOptions = {
+    slot: 'controls,extra', selectors: { controls: '.Streams_access_controls' }, tabName: kind, defaultTabName: kind, overflow: false,
+  };
   return `<div class="Kiv_tool Streams_access_tool" id="Streams_access_tool" data-streams-access="${dataAttribute(options)}">`
-    + `<div class="Kiv_tool Kiv_tabs_tool" id="Streams_access_tool_Kiv_tabs_tool" data-kiv-tabs="${dataAttribute(tabsOptions)}">${tabs}</div>`
+    + `<div class="Kiv_tool Kiv_tabs_tool" id="Streams_access_tool_Kiv_tabs_tool" data-kiv-tabs="${dataAttribute(tabsOptions)}">`
+    + `<ul class="Kiv_tabs_tabs">${tabs}</ul></div>`
     + `<div class="Streams_access_controls">${controlsOf(ctx, row, kind, extra)}</div></div>`;
 }
 
@@ -139,11 +131,15 @@ function levelIn(req: Request): { field: LevelField; level: number } | UserError
 }
 
 function change(ctx: ServerContext, req: Request, res: ServerResponse, row: StreamRow, userId: string): void {
-  const own = accessOf(row, userId);
+  const own = accessOf(ctx, row, userId);
   const wanted = levelIn(req);
   if ('message' in wanted) return refuse(req, res, wanted);
   const { field, level } = wanted;
   if (level > own[field]) return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You cannot give more access than you have', [field]));
+  // A manager gives admin levels below "manage"; only an owner gives "manage" itself.
+  if (field === 'adminLevel' && level >= ADMIN_MANAGE && own.adminLevel < ADMIN_OWN) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'Only an owner can give the admin level "manage"', [field]));
+  }
   const ofUserId = (req.field('ofUserId') || '').trim();
   const ofContactLabel = ofUserId ? '' : (req.field('ofContactLabel') || '').trim();
   const data = streamsOf(ctx);
@@ -172,14 +168,16 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse, row: Stre
     }
     return rowOf(ctx, row, ofUserId, ofContactLabel);
   });
-  reply(req, res, { slots: { data: !before && access ? { access } : {} } });
+  // A row that had no level of this kind is new on its tab: it comes back to be shown there.
+  const added = access && level >= 0 && (!before || before[field] < 0);
+  reply(req, res, { slots: { data: added ? { access } : {} } });
 }
 
 function accessAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  if (accessOf(row, userId).adminLevel < ADMIN_MANAGE) {
+  if (accessOf(ctx, row, userId).adminLevel < ADMIN_MANAGE) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to manage the access of this stream'));
   }
   const verb = verbOf(req);
@@ -194,7 +192,6 @@ function accessAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
 }
 
 export function install(ctx: ServerContext): void {
-  ctx.store.db.exec(SCHEMA);
   ctx.router.action('Streams/access', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     accessAction(ctx, req, res);

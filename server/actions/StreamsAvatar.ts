@@ -20,7 +20,7 @@ export function avatarOf(ctx: ServerContext, viewer: string | null, userId: stri
   const avatar: Record<string, string> = { publisherId: userId };
   for (const part of PARTS) {
     const row = data.stream(userId, `Streams/user/${part}`);
-    const readable = row && accessOf(row, viewer).readLevel >= READ_CONTENT;
+    const readable = row && accessOf(ctx, row, viewer).readLevel >= READ_CONTENT;
     avatar[part] = !readable ? '' : part === 'icon' ? row.content || row.icon : row.content;
   }
   return avatar;

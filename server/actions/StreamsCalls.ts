@@ -23,7 +23,7 @@ export function messageFields(row: MessageRow): Record<string, unknown> {
 /** The stream of the call when the viewer reaches the level, else the refusal to answer. */
 function streamAt(ctx: ServerContext, viewer: string | null, publisherId: unknown, streamName: unknown, level: number, what: string): StreamRow | Entry {
   const row = typeof publisherId === 'string' && typeof streamName === 'string' ? streamsOf(ctx).stream(publisherId, streamName) : null;
-  const access = row ? accessOf(row, viewer) : null;
+  const access = row ? accessOf(ctx, row, viewer) : null;
   if (!row || !access || access.readLevel < READ_SEE) return missingStream();
   if (access.readLevel < level) return notAllowed(what);
   return row;

@@ -30,7 +30,7 @@ function tool(name: string, options: Record<string, unknown>): string {
 function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
   const before = data.participant(row.publisherId, row.name, userId);
-  if (before?.state === 'participating' || accessOf(row, userId).writeLevel < WRITE_JOIN) return;
+  if (before?.state === 'participating' || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
   const after = ctx.store.transaction(() => {
     const made = data.setParticipant(row.publisherId, row.name, userId, 'participating', before?.subscribed || 'yes')!;
     postMessage(data, row.publisherId, row.name, {
@@ -48,7 +48,7 @@ function streamPage(ctx: ServerContext, req: Request, res: ServerResponse): void
   const name = rest.join('/');
   const row = publisherId && name ? streamsOf(ctx).stream(publisherId, name) : null;
   const viewer = sessionOf(ctx, req)?.userId || null;
-  if (!row || accessOf(row, viewer).readLevel < READ_SEE) {
+  if (!row || accessOf(ctx, row, viewer).readLevel < READ_SEE) {
     sendText(res, 'Not found', 404, 'text/plain; charset=utf-8');
     return;
   }
@@ -72,7 +72,7 @@ function chatVote(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const streamName = req.field('streamName') || '';
   const ordinal = Number(req.field('ordinal'));
   const row = streamsOf(ctx).stream(publisherId, streamName);
-  if (!row || accessOf(row, userId).readLevel < READ_MESSAGES) {
+  if (!row || accessOf(ctx, row, userId).readLevel < READ_MESSAGES) {
     return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName'])] });
   }
   const message = Number.isInteger(ordinal) && ordinal > 0

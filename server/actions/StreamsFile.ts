@@ -19,7 +19,7 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  if (accessOf(row, userId).writeLevel < WRITE_EDIT) {
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_EDIT) {
     return refuse(userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
   const upload = req.file('file');
@@ -42,7 +42,7 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
     });
     return data.stream(row.publisherId, row.name)!;
   });
-  reply(req, res, { slots: { stream: { ...streamFields(saved), access: accessOf(saved, userId) } } });
+  reply(req, res, { slots: { stream: { ...streamFields(saved), access: accessOf(ctx, saved, userId) } } });
 }
 
 export function install(ctx: ServerContext): void {

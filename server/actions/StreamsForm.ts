@@ -68,7 +68,7 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!input) return refuse(refused(`The form has no control ${name}`, [name]));
   const data = streamsOf(ctx);
   const row = data.stream(input.publisherId, input.streamName);
-  if (!row || accessOf(row, userId).writeLevel < WRITE_SUGGEST) return refuse(refused('You are not allowed to change this stream', [name]));
+  if (!row || accessOf(ctx, row, userId).writeLevel < WRITE_SUGGEST) return refuse(refused('You are not allowed to change this stream', [name]));
   let value = req.field(name) || '';
   if (value.length > MAX_VALUE) return refuse(userError('Kiv_Exception_WrongValue', `${name} is too long`, [name]));
   if (input.type === 'date') {

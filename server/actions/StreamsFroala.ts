@@ -31,8 +31,8 @@ export function install(ctx: ServerContext): void {
     const data = streamsOf(ctx);
     const toPublisherId = req.field('Kiv.Streams.related.publisherId') || '';
     const to = data.stream(toPublisherId, req.field('Kiv.Streams.related.streamName') || '');
-    if (!to || accessOf(to, userId).readLevel < READ_SEE) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream'));
-    if (accessOf(to, userId).writeLevel < WRITE_SUGGEST) {
+    if (!to || accessOf(ctx, to, userId).readLevel < READ_SEE) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream'));
+    if (accessOf(ctx, to, userId).writeLevel < WRITE_SUGGEST) {
       return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
     }
     if (req.field('Kiv.Streams.related.type') !== 'images' || (req.field('publisherId') || toPublisherId) !== to.publisherId) {

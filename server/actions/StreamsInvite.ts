@@ -148,7 +148,7 @@ function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  const own = accessOf(row, userId);
+  const own = accessOf(ctx, row, userId);
   if (own.adminLevel < ADMIN_INVITE) return refuse(req, res, notAllowed('invite people to this stream'));
   const levels = levelsOf(req, own);
   if ('message' in levels) return refuse(req, res, levels as UserError);

@@ -19,7 +19,7 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const streamName = req.query.get('streamName') || '';
   const row = streamsOf(ctx).stream(publisherId, streamName);
   const viewer = sessionOf(ctx, req)?.userId || null;
-  if (!row || accessOf(row, viewer).readLevel < READ_SEE) return notFound(res, req.path);
+  if (!row || accessOf(ctx, row, viewer).readLevel < READ_SEE) return notFound(res, req.path);
   const dialog: Record<string, unknown> = { stream: streamFields(row), communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
   const prompt = req.query.get('prompt');
   if (prompt !== null) dialog.prompt = prompt;

@@ -42,7 +42,7 @@ function lookup(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const rows = streamsOf(ctx).store.db.prepare<unknown[], StreamRow>(
     `SELECT * FROM streams WHERE publisherId = ? AND type IN (${marks}) AND title LIKE ? ESCAPE '\\'
     AND closedTime IS NULL ORDER BY title, name LIMIT ${MAX_SCANNED}`).all(publisherId, ...types, titlePattern(title));
-  const results = rows.filter((row) => accessOf(row, userId).readLevel >= READ_SEE).slice(0, MAX_RESULTS)
+  const results = rows.filter((row) => accessOf(ctx, row, userId).readLevel >= READ_SEE).slice(0, MAX_RESULTS)
     .map((row) => ({ name: row.name, title: row.title, icon: iconFolder(row.icon, ctx.baseUrl) }));
   reply(req, res, { slots: { results } });
 }

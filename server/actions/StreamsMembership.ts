@@ -26,7 +26,7 @@ function participation(ctx: ServerContext, req: Request, res: ServerResponse, op
   const { row, userId } = named;
   const data = streamsOf(ctx);
   const before = data.participant(row.publisherId, row.name, userId);
-  if ((operation === 'join' || operation === 'subscribe') && accessOf(row, userId).writeLevel < WRITE_JOIN) {
+  if ((operation === 'join' || operation === 'subscribe') && accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
     return reply(req, res, { errors: [notAllowed(operation)] });
   }
   if (operation !== 'join' && operation !== 'subscribe' && !before) {
@@ -56,7 +56,7 @@ function close(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res);
   if (!named) return;
   const { row, userId } = named;
-  if (userId !== row.publisherId && accessOf(row, userId).adminLevel < ADMIN_CLOSE) {
+  if (userId !== row.publisherId && accessOf(ctx, row, userId).adminLevel < ADMIN_CLOSE) {
     return reply(req, res, { errors: [notAllowed('close')] });
   }
   const data = streamsOf(ctx);

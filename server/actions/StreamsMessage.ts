@@ -22,7 +22,7 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!named) return;
   const { row, userId } = named;
   const wrong = (message: string, field: string) => reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, [field])] });
-  if (accessOf(row, userId).writeLevel < WRITE_POST) {
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_POST) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream')] });
   }
   const type = req.field('type') || '';

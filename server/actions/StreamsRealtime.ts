@@ -57,7 +57,7 @@ function readable(ctx: ServerContext, capability: unknown, publisherId: unknown,
   if (typeof publisherId !== 'string' || typeof streamName !== 'string') return null;
   const row = streamsOf(ctx).stream(publisherId, streamName);
   const userId = sessionOfCapability(ctx, capability)?.userId || null;
-  if (!row || accessOf(row, userId).readLevel < READ_MESSAGES) return null;
+  if (!row || accessOf(ctx, row, userId).readLevel < READ_MESSAGES) return null;
   return { userId, publisherId, streamName };
 }
 

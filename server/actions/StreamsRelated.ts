@@ -22,12 +22,12 @@ const missing = () => userError('Kiv_Exception_MissingRow', 'Missing stream');
 function visible(ctx: ServerContext, userId: string | null, publisherId: unknown, name: unknown): StreamRow | null {
   if (typeof publisherId !== 'string' || typeof name !== 'string') return null;
   const row = streamsOf(ctx).stream(publisherId, name);
-  return row && accessOf(row, userId).readLevel >= READ_SEE ? row : null;
+  return row && accessOf(ctx, row, userId).readLevel >= READ_SEE ? row : null;
 }
 
 function withAccess(row: StreamRow, ctx: ServerContext, userId: string | null): Record<string, unknown> {
   const fields = streamFields(row);
-  fields.access = accessOf(row, userId);
+  fields.access = accessOf(ctx, row, userId);
   const own = userId ? streamsOf(ctx).participant(row.publisherId, row.name, userId) : null;
   if (own) fields.participant = participantFields(own);
   return fields;
@@ -37,7 +37,7 @@ function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId || null;
   const row = visible(ctx, userId, req.field('publisherId'), req.field('streamName'));
   if (!row) return reply(req, res, { errors: [missing()] });
-  if (accessOf(row, userId).readLevel < READ_RELATIONS) {
+  if (accessOf(ctx, row, userId).readLevel < READ_RELATIONS) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to see the relations of this stream')] });
   }
   const isCategory = req.field('isCategory') === 'true' || req.field('isCategory') === '1';
@@ -132,7 +132,7 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   const type = req.field('type') || '';
   if (!to || !from) return reply(req, res, { errors: [missing()] });
   if (!type) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'type is required', ['type'])] });
-  if (accessOf(to, userId).writeLevel < WRITE_RELATE) {
+  if (accessOf(ctx, to, userId).writeLevel < WRITE_RELATE) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category')] });
   }
   const db = streamsOf(ctx).store.db;

@@ -44,7 +44,7 @@ export function namedStream(ctx: ServerContext, req: Request, res: ServerRespons
   const publisherId = req.field('publisherId') || '';
   const name = req.field(nameField) || '';
   const row = streamsOf(ctx).stream(publisherId, name);
-  if (!row || accessOf(row, userId).readLevel < READ_SEE) {
+  if (!row || accessOf(ctx, row, userId).readLevel < READ_SEE) {
     refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', nameField]));
     return null;
   }
@@ -162,14 +162,14 @@ const ADMIN_CLOSE = 40;
  * Whether the save reopens a closed stream: "closedTime" sent empty or false, by those who may
  * close it. A refusal for any other value or user.
  */
-function reopeningOf(req: Request, row: StreamRow, userId: string): boolean | UserError {
+function reopeningOf(ctx: ServerContext, req: Request, row: StreamRow, userId: string): boolean | UserError {
   const value = req.field('closedTime');
   if (value === undefined) return false;
   if (!['', 'false', '0', 'null'].includes(value)) {
     return userError('Kiv_Exception_WrongValue', 'closedTime may only be cleared, which reopens the stream', ['closedTime']);
   }
   if (row.closedTime === null) return false;
-  if (userId !== row.publisherId && accessOf(row, userId).adminLevel < ADMIN_CLOSE) {
+  if (userId !== row.publisherId && accessOf(ctx, row, userId).adminLevel < ADMIN_CLOSE) {
     return userError('Users_Exception_NotAuthorized', 'You are not allowed to reopen this stream');
   }
   return true;
@@ -181,14 +181,14 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res);
   if (!named) return;
   const { row, userId } = named;
-  const access = accessOf(row, userId);
+  const access = accessOf(ctx, row, userId);
   if (access.writeLevel < WRITE_SUGGEST) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
   // Access is the publisher's to give, not a suggester's.
   const change = changeOf(req, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX, [], row);
   if ('message' in change) return refuse(req, res, change as UserError);
-  const reopening = reopeningOf(req, row, userId);
+  const reopening = reopeningOf(ctx, req, row, userId);
   if (reopening && typeof reopening === 'object') return refuse(req, res, reopening);
   const changes: Record<string, unknown> = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
   if (reopening) changes.closedTime = null;
@@ -203,7 +203,7 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
     });
     return data.stream(row.publisherId, row.name)!;
   });
-  const slots: Record<string, unknown> = { stream: { ...streamFields(saved), access: accessOf(saved, userId) } };
+  const slots: Record<string, unknown> = { stream: { ...streamFields(saved), access: accessOf(ctx, saved, userId) } };
   if ((req.field('Kiv.slotNames') || '').split(',').includes('Kiv_inplace')) slots.Kiv_inplace = inplaceSlot(req, saved);
   reply(req, res, { slots });
 }
@@ -229,8 +229,8 @@ function categoryOf(ctx: ServerContext, req: Request, userId: string, mayRelate 
     return userError('Kiv_Exception_RequiredField', 'A relation needs the publisherId, streamName and type of its category', RELATED);
   }
   const row = streamsOf(ctx).stream(publisherId, streamName);
-  if (!row || accessOf(row, userId).readLevel < READ_SEE) return userError('Kiv_Exception_MissingRow', 'Missing stream', RELATED.slice(0, 2));
-  if (!mayRelate && accessOf(row, userId).writeLevel < WRITE_RELATE) {
+  if (!row || accessOf(ctx, row, userId).readLevel < READ_SEE) return userError('Kiv_Exception_MissingRow', 'Missing stream', RELATED.slice(0, 2));
+  if (!mayRelate && accessOf(ctx, row, userId).writeLevel < WRITE_RELATE) {
     return userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category');
   }
   return { row, type };
@@ -292,7 +292,7 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
     const message = category ? addRelation(ctx, category.row, made, category.type, userId, req.field('Kiv.clientId') || '') : null;
     return { row: data.stream(publisherId, name)!, messageTo: message };
   });
-  const stream = { ...streamFields(row), access: accessOf(row, userId) } as Record<string, unknown>;
+  const stream = { ...streamFields(row), access: accessOf(ctx, row, userId) } as Record<string, unknown>;
   const own = data.participant(publisherId, name, userId);
   if (own) stream.participant = participantFields(own);
   const slots: Record<string, unknown> = { stream };

@@ -113,7 +113,7 @@ function subscriptionAction(ctx: ServerContext, req: Request, res: ServerRespons
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  if (accessOf(row, userId).readLevel < READ_SEE) {
+  if (accessOf(ctx, row, userId).readLevel < READ_SEE) {
     return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to see the subscription of this stream'));
   }
   const verb = verbOf(req);

@@ -89,7 +89,7 @@ export function put(ctx: ServerContext, req: Request, res: ServerResponse): void
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  if (accessOf(row, userId).writeLevel < WRITE_EDIT) {
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_EDIT) {
     return refuse(userError('Users_Exception_NotAuthorized', 'You are not allowed to change this stream'));
   }
   const upload = audioFileOf(req) || decodeAudio(undefined) as UserError;

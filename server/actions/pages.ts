@@ -86,11 +86,9 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Pi
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
     scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts],
-    plugins: {
-      ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams },
-      Calendars: { Event: { defaults: EVENT_DEFAULTS } },
-    },
-    inline: `Kiv.urls = ${scriptJson(users.urls)};\n${assets.inline}`,
+    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
+    // Beside the plugin's own members of Event, which a plugins table would replace.
+    inline: `Kiv.urls = ${scriptJson(users.urls)};\nKiv.Calendars.Event.defaults = ${scriptJson(EVENT_DEFAULTS)};\n${assets.inline}`,
     body: assets.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],

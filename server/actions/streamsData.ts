@@ -1,6 +1,7 @@
-// The Streams tables: streams, their messages, participants and relations; and the streams every
-// user has. Each stream is keyed by its publisher and name.
+// The Streams tables: streams, their messages, participants, relations and access rows; and the
+// streams every user has. Each stream is keyed by its publisher and name.
 import type { Store } from '../store.ts';
+import type { Statement } from 'better-sqlite3';
 
 export interface StreamRow {
   publisherId: string;
@@ -130,6 +131,19 @@ const SCHEMA = `
     PRIMARY KEY (toPublisherId, toStreamName, type, fromPublisherId, fromStreamName)
   );
   CREATE INDEX IF NOT EXISTS stream_relations_from ON stream_relations (fromPublisherId, fromStreamName, type);
+  -- Levels given to single users and to contact labels of the publisher; -1 is a level not set.
+  CREATE TABLE IF NOT EXISTS stream_access (
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    ofUserId TEXT NOT NULL DEFAULT '',
+    ofContactLabel TEXT NOT NULL DEFAULT '',
+    readLevel INTEGER NOT NULL DEFAULT -1,
+    writeLevel INTEGER NOT NULL DEFAULT -1,
+    adminLevel INTEGER NOT NULL DEFAULT -1,
+    insertedTime TEXT NOT NULL,
+    PRIMARY KEY (publisherId, streamName, ofUserId, ofContactLabel),
+    FOREIGN KEY (publisherId, streamName) REFERENCES streams (publisherId, name) ON DELETE CASCADE
+  );
   CREATE TABLE IF NOT EXISTS stream_required (
     publisherId TEXT NOT NULL,
     name TEXT NOT NULL,
@@ -159,8 +173,12 @@ export function timeText(ms = Date.now()): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+export interface GrantedLevels { readLevel: number | null; writeLevel: number | null; adminLevel: number | null }
+
 export class StreamsData {
   private readonly q;
+  // Prepared on first use: the contacts table it reads belongs to the Users module.
+  private granted?: Statement<[string, string, string, string, string], GrantedLevels>;
   /** What other modules make for every user beside these streams, run by `ensureUserStreams`. */
   readonly userStreamMakers: Array<(userId: string) => void> = [];
 
@@ -206,6 +224,21 @@ export class StreamsData {
 
   stream(publisherId: string, name: string): StreamRow | null {
     return this.q.stream.get(publisherId, name) || null;
+  }
+
+  /**
+   * The highest level of each kind that the stream's access rows give the user: the user's own row
+   * and the rows of the publisher's contact labels the user has. Null where no row sets one.
+   */
+  grantedLevels(publisherId: string, name: string, userId: string): GrantedLevels {
+    this.granted ||= this.store.db.prepare<[string, string, string, string, string], GrantedLevels>(
+      `SELECT MAX(CASE WHEN readLevel >= 0 THEN readLevel END) AS readLevel,
+        MAX(CASE WHEN writeLevel >= 0 THEN writeLevel END) AS writeLevel,
+        MAX(CASE WHEN adminLevel >= 0 THEN adminLevel END) AS adminLevel
+      FROM stream_access WHERE publisherId = ? AND streamName = ?
+        AND (ofUserId = ? OR (ofUserId = '' AND ofContactLabel IN
+          (SELECT label FROM contacts WHERE userId = ? AND contactUserId = ?)))`);
+    return this.granted.get(publisherId, name, userId, publisherId, userId)!;
   }
 
   /** Makes the stream unless it exists; gives the stored row either way. */

@@ -39,7 +39,7 @@ export function streamOfSubpath(ctx: ServerContext, subpath: string): StreamRow 
 export function iconStream(ctx: ServerContext, subpath: string, userId: string): StreamRow | string {
   const row = streamOfSubpath(ctx, subpath);
   if (!row) return 'Kiv/image: the subpath names no stream';
-  if (accessOf(row, userId).writeLevel < WRITE_SUGGEST) return 'Kiv/image: you may not change this stream';
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_SUGGEST) return 'Kiv/image: you may not change this stream';
   return row;
 }
 

@@ -54,7 +54,7 @@ describe('the page newEvent', () => {
     expect(html).toContain('name="peopleMin" maxlength="2" min="1" value="2"');
     expect(html).toContain('name="peopleMax" maxlength="4" min="1" value="10"');
     expect(html.match(/<option value="\d\d:\d\d">/g)).toHaveLength(48);
-    expect(html).toContain('"defaults":{"peopleMin":2,"peopleMax":10,"payment":{"amountMin":1,"amountMax":1000}}');
+    expect(html).toContain('Kiv.Calendars.Event.defaults = {"peopleMin":2,"peopleMax":10,"payment":{"amountMin":1,"amountMax":1000}}');
     await p.post('/test/Places/location', { latitude: '40.7', longitude: '-74' });
     expect(await pageText(p, '/newEvent')).toContain('data-locationDefined="true"');
   });

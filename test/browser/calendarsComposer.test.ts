@@ -265,3 +265,209 @@ test('the steps unlock in turn and close again, the payment chooser and the peop
   }
   assert.deepEqual(s.errors, []);
 });
+
+/** Puts the tool with these options into an empty element of the page, of that id. */
+const mountTool = (holderId: string, name: string, options: Record<string, unknown>) => s.page.evaluate(([holderId, name, options]) => {
+  const K = (window as any).Kiv;
+  document.getElementById(holderId)?.remove();
+  const holder = document.createElement('div');
+  holder.id = holderId;
+  document.body.appendChild(holder);
+  holder.appendChild(K.Tool.setUpElement('div', name, options, holderId));
+  K.activate(holder);
+}, [holderId, name, options] as const);
+
+async function mountComposer(options: Record<string, unknown>): Promise<void> {
+  await mountTool('composerHolder', 'Calendars/event/composer', options);
+  await composerReady();
+}
+
+/** The type list's entries and its container's display. */
+const typeList = () => s.page.evaluate(() => {
+  const container = document.querySelector('#composerHolder .Calendars_event_composer_type') as HTMLElement;
+  return [getComputedStyle(container).display, Array.from(container.querySelectorAll('option')).map((o) => `${o.value}=${o.textContent}`)];
+});
+
+test('event types: a first empty entry, labels from the app\'s texts, warnings for missing texts, and a step of their own', async () => {
+  const { userId } = await signInFresh(s);
+  await record();
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.Communities = { events: { types: ['meetup', 'party'] } };
+    K.Text.set('Sorv/content', { communities: { events: { types: { meetup: 'Meetup <b>' } } } });
+    K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
+      const copy = JSON.parse(JSON.stringify(texts));
+      delete copy.event.composer.eventType;
+      K.Text.set('Calendars/content', copy);
+    });
+  });
+  await mountComposer({ publisherId: userId });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: 10000 });
+  assert.deepEqual(await typeList(), ['block', ['=Event Type', 'meetup=Meetup <b>', 'party=party']]);
+  assert.deepEqual((await seen()).warnings.filter((w: string) => w.includes('absent')), ['Calendars/event/composer: text event.composer.eventType absent!']);
+  await s.page.evaluate(() => (window as any).Kiv.Text.set('Sorv/content', {}));
+  await mountComposer({ publisherId: userId });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: 10000 });
+  assert.deepEqual((await typeList())[1], ['=Event Type', 'meetup=meetup', 'party=party']);
+  assert.ok((await seen()).warnings.includes('Calendars/event/composer: text communities.events.types absent!'));
+  // The type is a step: only a type other than the first entry unlocks the location.
+  await chooseActivity('Sports', 'Tennis');
+  await fadedTo('Calendars_event_composer_type', '1');
+  await fadedTo('Calendars_event_composer_location', '0.5');
+  await s.page.selectOption('#composerHolder select[name="eventType"]', 'party');
+  await fadedTo('Calendars_event_composer_location', '1');
+  await s.page.selectOption('#composerHolder select[name="eventType"]', '');
+  await fadedTo('Calendars_event_composer_location', '0.5');
+  assert.deepEqual(s.errors, []);
+});
+
+test('an empty element gets the whole form: texts, the date field, the half-hour times and the publisher\'s labels', async () => {
+  const { userId } = await signInFresh(s);
+  const { communityId } = await postFromPage(s.page, '/test/Calendars/community');
+  await record();
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
+      K.Text.set('Calendars/content', { ...texts, weekdays: { Sun: 'So', Mon: 'Mo', Tue: 'Di', Wed: 'Mi', Thu: 'Do', Fri: 'Fr', Sat: 'Sa' } });
+    });
+  });
+  await mountComposer({ publisherId: communityId, publishers: [userId, communityId] });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="labels"] option').length === 2, null, { timeout: 10000 });
+  const form = await s.page.evaluate(() => {
+    const root = document.querySelector('#composerHolder .Calendars_event_composer')!;
+    const field = root.querySelector('input.Calendars_event_composer_date') as any;
+    return {
+      order: Array.from(root.children).map((c) => c.className.replace('Calendars_step ', '').split(' ')[0]),
+      buttons: Array.from(root.querySelectorAll('button')).map((b) => b.textContent!.trim()),
+      labels: Array.from(root.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value),
+      times: Array.from(root.querySelectorAll('select.Calendars_event_composer_time option')).map((o) => (o as HTMLOptionElement).value),
+      weekdays: Array.from(field._flatpickr.calendarContainer.querySelectorAll('.flatpickr-weekday')).map((e: any) => e.textContent.trim()),
+      shown: field.value,
+      day: Number((root.querySelector('input[name="date"]') as HTMLInputElement).value.split('/')[2]),
+    };
+  });
+  assert.deepEqual(form.order, ['Calendars_event_composer_publisher', 'Calendars_event_composer_interest', 'Calendars_event_composer_type',
+    'Calendars_event_composer_location', 'Calendars_event_composer_times', 'Calendars_event_composer_privacy', 'Calendars_event_composer_payment', 'Kiv_buttons']);
+  assert.deepEqual(form.buttons, ['Choose Publisher', 'Choose an Activity', 'Set My Location', 'Share']);
+  assert.deepEqual(form.labels, ['Calendars/*', 'Users/admins']);
+  assert.equal(form.times.length, 48);
+  assert.deepEqual([form.times[0], form.times[1], form.times[37], form.times[47]], ['00:00', '00:30', '18:30', '23:30']);
+  assert.deepEqual(form.weekdays, ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa']);
+  assert.match(form.shown, /^(So|Mo|Di|Mi|Do|Fr|Sa), [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+  const tomorrow = await s.page.evaluate(() => new Date(Date.now() + 86400000).getDate());
+  assert.equal(form.day, tomorrow);
+  const asked = (await seen()).requests.filter((r: any) => r.url.includes('/Calendars/event?'));
+  assert.equal(new URL(asked[0].url).searchParams.get('userId'), communityId);
+  assert.deepEqual(s.errors, []);
+});
+
+test('a card without a stream name opens the composer on a tap, and the event made there becomes its stream', async () => {
+  const { userId } = await signInFresh(s);
+  await s.page.evaluate((userId) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'cardHolder';
+    document.body.appendChild(holder);
+    holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'], [{ publisherId: userId }, {}], 'card'));
+    K.activate(holder);
+  }, userId);
+  await s.page.waitForSelector('#cardHolder .Streams_preview_container', { timeout: 15000 });
+  await s.page.click('#cardHolder .Streams_preview_container');
+  await s.page.waitForSelector('.Kiv_dialog_title:has-text("Plan New Event")', { timeout: 15000 });
+  await composerReady();
+  const name = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(s.page, '/test/Streams/stream', {
+    publisherId: userId, name, type: 'Calendars/event', title: 'Made in the dialog',
+    attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }),
+  });
+  // What the submission does on success: the stream, then `onCreate`.
+  await s.page.evaluate(([userId, name]) => {
+    const K = (window as any).Kiv;
+    const composer = K.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer');
+    K.Streams.get(userId, name, (_e: unknown, stream: unknown) => K.handle(composer.state.onCreate, composer, [stream]));
+  }, [userId, name] as const);
+  await s.page.waitForSelector('#cardHolder .Calendars_event_titleContent', { timeout: 15000 });
+  const card = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const preview = K.Tool.from(document.querySelector('#cardHolder .Streams_preview_tool'), 'Streams/preview');
+    return [preview.state.streamName, document.querySelector('#cardHolder .Calendars_event_titleContent')!.textContent, K.Dialogs.dialogs.length];
+  });
+  assert.deepEqual(card, [name, 'Made in the dialog', 0]);
+  await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_tool'), null, { timeout: 10000 });
+  assert.deepEqual(s.errors, []);
+});
+
+test('the payment chooser on its own: its entries in the order given, an amount block shown at once for a paid first entry', async () => {
+  await signInFresh(s);
+  const chooser = async (options: Record<string, unknown>) => {
+    await mountTool('paymentHolder', 'Calendars/payment', options);
+    await s.page.waitForSelector('#paymentHolder select', { state: 'attached', timeout: 15000 });
+    return s.page.evaluate(readChooser);
+  };
+  const readChooser = () => {
+    const K = (window as any).Kiv;
+    const holder = document.getElementById('paymentHolder')!;
+    const tool = K.Tool.from(holder.firstElementChild, 'Calendars/payment');
+    const block = holder.querySelector('.Calendars_composer_payment_amount') as HTMLElement;
+    const input = holder.querySelector('.Calendars_composer_payment_amount_input') as HTMLInputElement;
+    input.value = '7';
+    return [Array.from(holder.querySelectorAll('option')).map((o) => o.value), getComputedStyle(block).display, input.placeholder,
+      block.textContent!.trim(), tool.getValue()];
+  };
+  assert.deepEqual(await chooser({ paymentOptions: { replace: ['optional', 'required'] }, currency: 'EUR' }),
+    [['optional', 'required'], 'block', '0', 'EUR', { type: 'optional', amount: '7.00', currency: 'EUR' }]);
+  // A list given is added to the default one, each entry offered once.
+  assert.deepEqual(await chooser({ paymentOptions: ['optional', 'free'] }),
+    [['free', 'required', 'optional'], 'none', '0', 'USD', null]);
+  assert.deepEqual(s.errors, []);
+});
+
+/** The date field, the hidden date, how many times show, and the selected time. */
+const times = () => s.page.evaluate(() => {
+  const root = document.querySelector('.Calendars_event_composer')!;
+  const select = root.querySelector('select.Calendars_event_composer_time') as HTMLSelectElement;
+  return {
+    shown: (root.querySelector('input.Calendars_event_composer_date') as HTMLInputElement).value,
+    date: (root.querySelector('input[name="date"]') as HTMLInputElement).value,
+    visible: Array.from(select.options).filter((o) => !o.hidden).length,
+    selected: select.selectedIndex < 0 ? null : select.value,
+  };
+});
+/** Chooses the day in the date picker, as a tap in its calendar does. */
+const pickDay = (y: number, m: number, d: number) => s.page.evaluate(([y, m, d]) => {
+  const field = document.querySelector('.Calendars_event_composer input.Calendars_event_composer_date') as any;
+  field._flatpickr.setDate(new Date(y, m - 1, d), true);
+}, [y, m, d] as const);
+
+test('day and time: tomorrow first, today the earliest, the times of today after now, and none after its last', async () => {
+  // 21:40 in Berlin.
+  await s.page.clock.install({ time: new Date('2027-06-10T19:40:00Z') });
+  {
+    await openComposer();
+    const picker = await s.page.evaluate(() => {
+      const field = document.querySelector('input.Calendars_event_composer_date') as any;
+      const p = field._flatpickr;
+      return { min: p.config.minDate.toString(), next: field.nextElementSibling?.getAttribute('name'), attached: p.calendarContainer.parentElement === document.body };
+    });
+    assert.match(picker.min, /^Thu Jun 10 2027 00:00:00/);
+    assert.equal(picker.next, 'date');
+    assert.equal(picker.attached, true);
+    assert.deepEqual(await times(), { shown: 'Fri, Jun 11, 2027', date: '2027/06/11', visible: 48, selected: '22:00' });
+    await pickDay(2027, 6, 10);
+    assert.deepEqual(await times(), { shown: 'Thu, Jun 10, 2027', date: '2027/06/10', visible: 4, selected: '22:00' });
+    await chooseActivity('Sports', 'Tennis');
+    await chooseLocation({ latitude: 40.7, longitude: -74, placeId: 'p1' });
+    await fadedTo('Kiv_buttons', '1');
+    // After the last time of today nothing can start: the time step stays unfilled.
+    await s.page.clock.setSystemTime(new Date('2027-06-10T21:40:00Z'));
+    await pickDay(2027, 6, 10);
+    assert.deepEqual(await times(), { shown: 'Thu, Jun 10, 2027', date: '2027/06/10', visible: 0, selected: null });
+    await fadedTo('Calendars_event_composer_privacy', '0.5');
+    await fadedTo('Kiv_buttons', '0.5');
+    // Another day shows every time.
+    await s.page.clock.setSystemTime(new Date('2027-06-10T08:10:00Z'));
+    await pickDay(2027, 6, 12);
+    assert.deepEqual(await times(), { shown: 'Sat, Jun 12, 2027', date: '2027/06/12', visible: 48, selected: '10:30' });
+    await fadedTo('Kiv_buttons', '1');
+  }
+});

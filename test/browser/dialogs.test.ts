@@ -365,7 +365,9 @@ test('the first dialog waits for the overlays\' background image; later ones do 
   release();
   await settled(page, '.Kiv_alert');
   await page.evaluate(() => { (window as any).Kiv.Dialogs.pop(); (window as any).Kiv.alert('At once'); });
-  assert.equal(await page.evaluate(() => getComputedStyle(document.querySelectorAll('.Kiv_alert')[1] as Element).display), 'block');
+  // The popped alert may still be fading out, or already gone: find the new one by its text.
+  const second = await page.waitForFunction(() => [...document.querySelectorAll('.Kiv_alert')].find((e) => e.textContent!.includes('At once')));
+  assert.equal(await second.evaluate((e) => getComputedStyle(e as Element).display), 'block');
   await page.close();
 });
 

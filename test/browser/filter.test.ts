@@ -191,6 +191,16 @@ describe('filter fullscreen on a phone', () => {
       .map((e) => `${e.id || e.className}${e.classList.contains('Kiv_filter_hide') ? ' hidden' : ''}`)
       .filter((t) => !/Kiv_mask|Kiv_click_mask/.test(t)));
     const before = await order();
+    // The mask lasts 500 ms, which a busy machine can spend before the page is read: note it as it shows.
+    await s.page.evaluate(() => {
+      const w = window as any;
+      const show = w.Kiv.Masks.show;
+      w.Kiv.Masks.show = function (this: unknown, key: unknown, ...rest: unknown[]) {
+        const shown = show.call(this, key, ...rest);
+        if (key === w.filter) w.filterMasked = w.Kiv.Masks.isVisible(w.filter);
+        return shown;
+      };
+    });
     await press(s, '#fl_tool input');
     const opened = await s.page.evaluate(() => {
       const w = window as any;
@@ -199,7 +209,7 @@ describe('filter fullscreen on a phone', () => {
         first: document.body.firstElementChild === te, top: te.style.top,
         placeholder: !!document.querySelector('#ff > .Kiv_filter_placeholder'),
         body: [document.body.classList.contains('Kiv_overflow'), document.body.style.overflow],
-        masked: w.Kiv.Masks.isVisible(w.filter),
+        masked: w.filterMasked === true,
       };
     });
     assert.deepEqual(opened, { first: true, top: '25px', placeholder: true, body: [true, 'auto'], masked: true });

@@ -61,6 +61,31 @@ async function touchDrag(cdp: CDPSession, points: Array<[number, number]>): Prom
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+
+// A scroll cancels the click for a moment only: every value the flag takes is noted, so a busy
+// page cannot miss it.
+async function noteCancels(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const P = window.Kiv.Pointer;
+    let value = P.canceledClick;
+    window.sawCancel = false;
+    Object.defineProperty(P, 'canceledClick', {
+      configurable: true,
+      get() { return value; },
+      set(v) { value = v; if (v === true) window.sawCancel = true; },
+    });
+  })()`);
+}
+
+async function stopNotingCancels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const P = (window as any).Kiv.Pointer;
+    const value = P.canceledClick;
+    delete P.canceledClick;
+    P.canceledClick = value;
+  });
+}
+
 describe('with a mouse', () => {
   let page: Page;
   before(async () => {
@@ -122,10 +147,12 @@ describe('with a mouse', () => {
     });
     await page.mouse.move(250, 100);
     await page.mouse.down();
+    await noteCancels(page);
     await page.evaluate(() => { document.getElementById('list')!.scrollTop = 40; });
-    await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === true);
+    await page.waitForFunction(() => (window as any).sawCancel === true);
     await page.mouse.up();
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
+    await stopNotingCancels(page);
     assert.deepEqual(s.errors, []);
   });
 });
@@ -177,27 +204,12 @@ describe('with touch', () => {
     assert.equal(await canceled(page), false);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
-    // The cancel lasts a moment only: every value it takes is noted, so a busy page cannot miss it.
-    await page.evaluate(`(() => {
-      const P = window.Kiv.Pointer;
-      let value = P.canceledClick;
-      window.sawCancel = false;
-      Object.defineProperty(P, 'canceledClick', {
-        configurable: true,
-        get() { return value; },
-        set(v) { value = v; if (v === true) window.sawCancel = true; },
-      });
-    })()`);
+    await noteCancels(page);
     await list();
     await page.waitForFunction(() => (window as any).sawCancel === true);
     await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
-    await page.evaluate(() => {
-      const P = (window as any).Kiv.Pointer;
-      const value = P.canceledClick;
-      delete P.canceledClick;
-      P.canceledClick = value;
-      P.stopCancelingClicksOnScroll();
-    });
+    await stopNotingCancels(page);
+    await page.evaluate(() => (window as any).Kiv.Pointer.stopCancelingClicksOnScroll());
   });
 
   test('the rubber-band guard refuses a drag that nothing can scroll, and lets the list scroll', async () => {

@@ -156,11 +156,17 @@ test('a scanner closed while its camera is still opening lets the camera go once
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     w.opened = 0;
-    devices.getUserMedia = (constraints: MediaStreamConstraints) => new Promise((resolve) => setTimeout(resolve, 300))
-      .then(() => open(constraints)).then((stream) => { w.opened++; return stream; });
+    w.asked = 0;
+    devices.getUserMedia = (constraints: MediaStreamConstraints) => {
+      w.asked++;
+      return new Promise((resolve) => setTimeout(resolve, 300))
+        .then(() => open(constraints)).then((stream) => { w.opened++; return stream; });
+    };
     w.Kiv.Camera.Scan.qr(() => {});
   });
   await s.page.waitForSelector('.Kiv_scanning video');
+  // Closed once the camera was asked for, while it is still opening.
+  await s.page.waitForFunction(() => (window as any).asked === 1);
   await s.page.keyboard.press('Escape');
   await s.page.waitForFunction(() => (window as any).opened === 1);
   assert.equal(await liveTracks(s), 0);

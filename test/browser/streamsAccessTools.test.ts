@@ -148,14 +148,29 @@ const rows = () => s.page.evaluate(() => Array.from(document.querySelectorAll('.
 const labelOptions = () => s.page.evaluate(() => Array.from((document.querySelector('.Streams_access_levelAddLabel') as HTMLSelectElement).options)
   .slice(1).map((o) => o.value));
 
-test('access: rows start at everyone\'s level, labels and users move out of their choosers and back, each change a PUT in the body', async () => {
+/** A new friend, then a new publisher with the contact label "Coaches" and a stream, signed in. */
+async function friendAndPublisher(friendName = fresh('Friend'), fields: Record<string, string> = {}) {
   await visit(s);
   const friend = fresh('af');
-  await loginAs(friend, fresh('Friend'));
+  await loginAs(friend, friendName);
   const me = fresh('am');
   await loginAs(me, 'Me');
   await s.page.evaluate((me) => new Promise((r) => (window as any).Kiv.req('Users/label', ['label'], r, { method: 'post', fields: { userId: me, title: 'Coaches' } })), me);
-  const name = await publishStream(me);
+  return { friend, me, name: await publishStream(me, fields) };
+}
+
+/** Picks the user of that name in the access dialog's chooser and waits for the user's row. */
+async function chooseUser(name: string): Promise<void> {
+  const rowsBefore = await s.page.evaluate(() => document.querySelectorAll('.Streams_access_user_array tr').length);
+  await s.page.fill('.Streams_access_tool .Streams_userChooser_input', name.toLowerCase());
+  await s.page.dispatchEvent('.Streams_access_tool .Streams_userChooser_input', 'keyup');
+  await waitFor(s.page, () => document.querySelector('.Streams_userChooser_results .Kiv_selectable'));
+  await s.page.press('.Streams_access_tool .Streams_userChooser_input', 'Enter');
+  await s.page.waitForFunction((n) => document.querySelectorAll('.Streams_access_user_array tr').length > n, rowsBefore, { timeout: 15000 });
+}
+
+test('access: rows start at everyone\'s level, labels and users move out of their choosers and back, each change a PUT in the body', async () => {
+  const { friend, me, name } = await friendAndPublisher();
   await reload();
   await openAccess(me, name);
   assert.equal(await s.page.inputValue('.Streams_access_levelForEveryone'), '20');
@@ -166,11 +181,7 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   assert.deepEqual(await rows(), ['Coaches can see x=30']);
   assert.deepEqual(await labelOptions(), [], 'a label with a row is not offered');
   const friendName = await s.page.evaluate((id) => new Promise((r) => (window as any).Kiv.Streams.Avatar.get(id, (_e: unknown, a: any) => r(a.displayName()))), friend);
-  await s.page.fill('.Streams_access_tool .Streams_userChooser_input', String(friendName).toLowerCase());
-  await s.page.dispatchEvent('.Streams_access_tool .Streams_userChooser_input', 'keyup');
-  await waitFor(s.page, () => document.querySelector('.Streams_userChooser_results .Kiv_selectable'));
-  await s.page.press('.Streams_access_tool .Streams_userChooser_input', 'Enter');
-  await waitFor(s.page, () => document.querySelector('.Streams_access_user_array tr'));
+  await chooseUser(String(friendName));
   assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
   const excluded = () => s.page.evaluate(() => Object.keys((window as any).Kiv.Tool.from(document.querySelector('.Streams_userChooser_tool'), 'Streams/userChooser').state.exclude));
   assert.deepEqual(await excluded(), [friend]);
@@ -195,6 +206,89 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await s.page.click('.Streams_access_label_array .Streams_access_remove');
   await waitFor(s.page, () => !document.querySelector('.Streams_access_user_array tr, .Streams_access_label_array tr'));
   assert.deepEqual([await labelOptions(), await excluded()], [['Users/coaches'], []]);
+});
+
+const currentTab = () => s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_access_tool .Kiv_tabs_tab.Kiv_current'))
+  .map((t) => t.getAttribute('data-name')));
+
+/** Switches the dialog's tab by a press and waits until the tab's controls are in and wired. */
+async function openTab(name: string, firstLevel: string): Promise<void> {
+  // A press within 300 ms of the last switch is dropped by the tabs.
+  await waitFor(s.page, () => !(window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').switching);
+  await s.page.click(`.Streams_access_tool .Kiv_tabs_tab[data-name="${name}"]`);
+  await s.page.waitForFunction(([name, firstLevel]) => {
+    const select = document.querySelector('.Streams_access_levelForEveryone[name="cloned"]') as HTMLSelectElement | null;
+    return document.querySelector(`.Kiv_tabs_tab.Kiv_current[data-name="${name}"]`) && select && select.options[0].textContent === firstLevel;
+  }, [name, firstLevel], { timeout: 15000 });
+}
+
+/** Chooses a level in a row's select and waits for the server's answer. */
+async function chooseLevel(selector: string, level: string): Promise<void> {
+  const answered = s.page.waitForResponse((r) => r.url().includes('/action.php/Streams/access') && r.request().method() === 'POST', { timeout: 15000 });
+  await s.page.selectOption(selector, level);
+  await answered;
+}
+
+test('access: every tab loads in place in the dialog, with its own rows, words and levels, and its changes reach the server', async () => {
+  const { friend, me, name } = await friendAndPublisher();
+  const seed = (fields: Record<string, string>) => s.page.evaluate(([me, name, fields]) => new Promise((r) => (window as any).Kiv.req('Streams/access', ['data'], r,
+    { method: 'put', fields: { publisherId: me, streamName: name, ...(fields as object) } })), [me, name, fields] as const);
+  // The friend's row sets no write level, the label's only a write level.
+  await seed({ ofUserId: friend, readLevel: '30' });
+  await seed({ ofUserId: friend, adminLevel: '10' });
+  await seed({ ofContactLabel: 'Users/coaches', writeLevel: '20' });
+  await reload();
+  const address = s.page.url();
+  await openAccess(me, name);
+  const friendName = await s.page.evaluate((id) => new Promise((r) => (window as any).Kiv.Streams.Avatar.get(id, (_e: unknown, a: any) => r(a.displayName()))), friend);
+  assert.deepEqual([await currentTab(), await rows(), await labelOptions()], [['read'], [`${friendName} can see x=30`], ['Users/coaches']]);
+
+  await openTab('write', 'do nothing');
+  assert.equal(s.page.url(), address, 'the page stays');
+  assert.deepEqual([await currentTab(), await rows(), await labelOptions()], [['write'], ['Coaches can x=20'], []],
+    'a row without a write level is not shown here; the label with one is not offered');
+  assert.equal(await s.page.inputValue('.Streams_access_levelForEveryone'), '10');
+  requests.length = 0;
+  await chooseLevel('.Streams_access_label_array select', '23');
+  // The friend's row has no write level: the friend can be given one here.
+  await chooseUser(String(friendName));
+  assert.deepEqual(await rows(), ['Coaches can x=23', `${friendName} can x=10`]);
+
+  await openTab('admin', 'do nothing');
+  assert.deepEqual([await currentTab(), await rows(), await labelOptions()], [['admin'], [`${friendName} can x=10`], ['Users/coaches']]);
+  await chooseLevel('.Streams_access_user_array select', '20');
+  await openTab('write', 'do nothing');
+  assert.deepEqual(await rows(), ['Coaches can x=23', `${friendName} can x=10`], 'the write tab shows what the server stored');
+  await openTab('admin', 'do nothing');
+  assert.deepEqual(await rows(), [`${friendName} can x=20`]);
+  await openTab('read', 'nothing');
+  assert.deepEqual([await currentTab(), await rows()], [['read'], [`${friendName} can see x=30`]]);
+  assert.deepEqual(changes('Streams/access').map(([verb, , body]) => [verb, body]), [
+    ['POST PUT', { publisherId: me, streamName: name, writeLevel: '23', ofContactLabel: 'Users/coaches' }],
+    ['POST PUT', { publisherId: me, streamName: name, writeLevel: '10', ofUserId: friend }],
+    ['POST PUT', { publisherId: me, streamName: name, adminLevel: '20', ofUserId: friend }],
+  ]);
+  assert.deepEqual(await alerts(), []);
+  assert.equal(s.page.url(), address);
+});
+
+test('access: a write level given on the write tab lets that user post', async () => {
+  const friendName = fresh('Poster');
+  const { friend, me, name } = await friendAndPublisher(friendName, { writeLevel: '0' });
+  await reload();
+  await openAccess(me, name);
+  await openTab('write', 'do nothing');
+  await chooseUser(friendName);
+  assert.deepEqual(await rows(), [`${friendName} can x=0`], 'the new row starts at everyone\'s level');
+  await chooseLevel('.Streams_access_user_array select', '20');
+
+  await loginAs(friend, friendName);
+  await reload();
+  const posted = await s.page.evaluate((name) => new Promise((resolve) => (window as any).Kiv.Streams.Message.post(
+    { publisherId: (name as string[])[0], streamName: (name as string[])[1], type: 'Streams/chat/message', content: 'granted' },
+    (error: unknown, message: any) => resolve([error ? String((window as any).Kiv.firstErrorMessage(error)) : null, message && message.content]))),
+  [me, name]);
+  assert.deepEqual(posted, [null, 'granted']);
 });
 
 // Subscription

@@ -148,10 +148,14 @@ function moveLabel(tool: AnyTool, label: string, into: HTMLSelectElement | null)
 
 function loaderOptions(tool: AnyTool, tabs: AnyTool): Record<string, unknown> {
   return Kiv.extend({}, Kiv.loadUrl.options, tabs.state.loaderOptions, {
+    // The tabs sit in a dialog: a tab loads in place whether or not the app loads its pages so,
+    // and the dialog stays open.
+    loadUsingAjax: true,
+    ignoreDialogs: true,
     quiet: true,
     loadExtras: false,
     ignorePage: true,
-    slotNames: ['controls', 'extra'],
+    slotNames: { replace: ['controls', 'extra'] },
     slotContainer: (slotName: string, reply: { slots?: Record<string, unknown> }) => {
       if (slotName === 'controls') return find(tool, '.Streams_access_controls');
       const extra = reply && reply.slots && reply.slots.extra as Record<string, unknown> | undefined;
@@ -163,17 +167,31 @@ function loaderOptions(tool: AnyTool, tabs: AnyTool): Record<string, unknown> {
   });
 }
 
+/**
+ * Keeps the tab last switched to marked as current: in the dialog no address names it, and every
+ * refresh of the bar would otherwise fall back to none or to the default.
+ */
+function followTab(tool: AnyTool, tabs: AnyTool): void {
+  tool.tabName = tabs.state.tabName || tabs.state.defaultTabName || 'read';
+  tabs.state.onCurrent.set((_tab: unknown, requested: unknown) => {
+    if (typeof requested === 'string' && requested) tool.tabName = requested;
+  }, tool);
+  tabs.state.beforeRefresh.set((indicate: (name: string) => void) => indicate(tool.tabName), tool);
+  tabs.refresh();
+}
+
 function initialise(tool: AnyTool): void {
   const state = tool.state;
   const tabs = tabsTool(tool);
   if (!tabs) return;
   tabs.state.loaderOptions = loaderOptions(tool, tabs);
-  const tabName = tabs.state.tabName || 'read';
+  const tabName = tool.tabName;
   tool.levelField = `${tabName}Level`;
   tool.rowWords = tabName === 'read' ? 'can see' : 'can';
   tool.usedLabels = document.createElement('select');
+  // The users shown on this tab are left out of the chooser as their rows are added; a user whose
+  // row sets no level of this kind can still be given one here.
   tool.exclude = {} as Record<string, boolean>;
-  for (const userId of Object.keys(state.avatarArray || {})) tool.exclude[userId] = true;
   const userChooser = chooser(tool);
   if (userChooser) userChooser.state.exclude = tool.exclude;
   Kiv.Streams.retainWith(tool).get(state.publisherId, state.streamName, (error: unknown, stream: AnyTool) => {
@@ -216,9 +234,11 @@ Kiv.Tool.define(NAME, function streamsAccess(this: AnyTool) {
   const tool = this;
   if (!tool.state.publisherId) return;
   tool.Kiv.onInit.set(() => {
-    initialise(tool);
     const tabs = tabsTool(tool);
-    if (tabs) tabs.state.onActivate.set(() => { if (!tool.removed) initialise(tool); }, tool);
+    if (!tabs) return;
+    followTab(tool, tabs);
+    initialise(tool);
+    tabs.state.onActivate.set(() => { if (!tool.removed) initialise(tool); }, tool);
   }, tool);
 }, {
   publisherId: null,

@@ -11,7 +11,7 @@ const NAME = 'Calendars/event/composer';
 const composerText = (composer: AnyTool): Record<string, any> => composer.text?.event?.composer || {};
 
 /** A community's id begins with a capital letter, a user's with a small one. */
-export const isCommunity = (id: string): boolean => !!id && id[0] === id[0].toUpperCase() && id[0] !== id[0].toLowerCase();
+export const isCommunity = (id: string): boolean => !!id && id[0] === id[0].toUpperCase();
 
 /** Replaces the labels list's entries by the label keys and titles of the publisher, in the reply's order. */
 export function loadLabels(composer: AnyTool, userId: string, callback?: () => void): void {
@@ -48,7 +48,7 @@ function resetActivity(composer: AnyTool, root: HTMLElement): void {
   if (field) field.value = '';
 }
 
-function publisherChosen(composer: AnyTool, avatar: AnyTool, dialog: HTMLElement): void {
+function publisherChosen(composer: AnyTool, avatar: AnyTool): void {
   const root: HTMLElement = composer.formElement();
   const userId = String(avatar.state.userId || '');
   composer.state.publisherId = userId;
@@ -61,7 +61,6 @@ function publisherChosen(composer: AnyTool, avatar: AnyTool, dialog: HTMLElement
   loadLabels(composer, userId);
   composer.prepareSteps();
   Kiv.Dialogs.pop();
-  void dialog;
 }
 
 /** The default `choosePublisher`: a dialog of the publishers' avatars. */
@@ -90,7 +89,7 @@ export function choosePublisher(this: AnyTool): void {
             console.error('element is not a valid Users/avatar tool');
             return false;
           }
-          publisherChosen(composer, avatar, dialog);
+          publisherChosen(composer, avatar);
           return false;
         };
         Kiv.addEventListener(list.element, Kiv.Pointer.fastclick, list.publisherTaps);
@@ -148,4 +147,3 @@ export function chooseInterest(this: AnyTool): void {
   });
 }
 
-export { NAME as COMPOSER_NAME };

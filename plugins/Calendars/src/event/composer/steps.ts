@@ -46,7 +46,8 @@ export const STEPS: readonly Step[] = [
   { container: 'Calendars_event_composer_privacy', field: (_r, c) => c.querySelector<HTMLElement>('select[name="labels"]') },
   {
     container: 'Calendars_event_composer_payment',
-    field: (_r, c) => c.querySelector<HTMLElement>('.Calendars_payment_tool'),
+    // The chooser answers for its step; the focus stays where the planner types.
+    field: (_r, c) => (c.querySelector('.Calendars_payment_tool') ? { value: null } : undefined),
     filled: (_r, c) => {
       const chooser = toolIn(c, 'Calendars/payment');
       return !!chooser && chooser.isValid() === true;

@@ -30,7 +30,7 @@ Kiv.Tool.define(NAME, function composer(this: AnyTool) {
   const tool = this;
   tool.communityId = Kiv.Users.communityId;
   Kiv.Tool.onActivate('Places/location').set(function (this: AnyTool) {
-    if (tool.element.contains(this.element)) this.state.onChoose.set(() => tool.prepareSteps(), true);
+    if (tool.element.contains(this.element)) this.state.onChoose.set(() => tool.prepareSteps?.(), true);
   }, tool);
   let started = false;
   const pipe = new Kiv.Pipe(['styles', 'text'], () => {
