@@ -1,7 +1,8 @@
 // "Calendars/event" POST: the event composer's new event. The session's user publishes it as
 // themselves or as a community they administer, at one of their saved locations or a place the
 // maps fake knows; the event is related to its community's calendar, and weekly days get their
-// recurring category. Every field is checked here, and a refusal names the field.
+// recurring category. An event for a label is seen and joined only by the publisher's contacts
+// under it. Every field is checked here, and a refusal names the field.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -15,7 +16,7 @@ import { addRelation } from './StreamsRelated.ts';
 import { interestStreamName } from './StreamsInterests.ts';
 import { AREA_TYPE, LOCATION_TYPE, communityLocation } from './PlacesActions.ts';
 import { calendarsOf, EVENT_DEFAULTS } from './calendarsData.ts';
-import type { StreamRow } from './streamsData.ts';
+import { timeText, type StreamRow } from './streamsData.ts';
 import { knownPlace } from '../../plugins/Places/test/fakes/places.ts';
 
 const EVENT_TYPE = 'Calendars/event';
@@ -126,7 +127,7 @@ function areaOf(ctx: ServerContext, req: Request, userId: string): Checked<Locat
   const refused = wrong('areaSelected', 'areaSelected must be the JSON text of an area');
   if (!area || typeof area !== 'object' || typeof area.publisherId !== 'string' || typeof area.streamName !== 'string') return refused;
   const row = streamsOf(ctx).stream(area.publisherId, area.streamName);
-  if (!row || row.type !== AREA_TYPE || accessOf(row, userId).readLevel < READ_SEE) return refused;
+  if (!row || row.type !== AREA_TYPE || accessOf(ctx, row, userId).readLevel < READ_SEE) return refused;
   return { publisherId: row.publisherId, name: row.name, title: row.title };
 }
 
@@ -216,6 +217,8 @@ function recurringOf(req: Request): Checked<{ period: string; days: string[] }> 
 
 interface NewEvent {
   userId: string;
+  /** The label of the contacts the event is open to; empty for everyone. */
+  label: string;
   publisherId: string;
   communityId: string;
   title: string;
@@ -261,7 +264,8 @@ function newEventOf(ctx: ServerContext, req: Request, userId: string): Checked<N
     ...(labelTitles.length ? { labels: [text(req, 'labels')] } : {}),
     ...(payment ? { payment } : {}),
   };
-  return { userId, publisherId, communityId, title, interestTitle, location, attributes, recurring };
+  const label = labelTitles.length ? text(req, 'labels') : '';
+  return { userId, label, publisherId, communityId, title, interestTitle, location, attributes, recurring };
 }
 
 /** The community's calendar, made readable by all when missing. */
@@ -273,32 +277,46 @@ function calendarOf(ctx: ServerContext, communityId: string): StreamRow {
   });
 }
 
+type Levels = { readLevel: number; writeLevel: number; adminLevel: number };
+const EVENT_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: ADMIN_INVITE };
+const CATEGORY_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: 0 };
+const CLOSED: Levels = { readLevel: 0, writeLevel: 0, adminLevel: 0 };
+
+/** Makes a stream of the event: open to everyone, or only to the contacts under the event's label. */
+function addEventStream(ctx: ServerContext, made: NewEvent, fields: Pick<StreamRow, 'name' | 'type' | 'title' | 'attributes'>, levels: Levels): StreamRow {
+  const row = streamsOf(ctx).addStream({ publisherId: made.publisherId, ...fields, ...(made.label ? CLOSED : levels) });
+  if (made.label) {
+    ctx.store.db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+      VALUES (?, ?, '', ?, ?, ?, ?, ?)`).run(made.publisherId, fields.name, made.label, levels.readLevel, levels.writeLevel, levels.adminLevel, timeText());
+  }
+  return row;
+}
+
+/** The creator takes part in the stream, with these extras. */
+function takePart(ctx: ServerContext, publisherId: string, name: string, userId: string, extra: Record<string, unknown>): void {
+  streamsOf(ctx).setParticipant(publisherId, name, userId, 'participating', 'yes');
+  ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+    .run(JSON.stringify(extra), publisherId, name, userId);
+}
+
 function makeEvent(ctx: ServerContext, made: NewEvent, clientId: string): StreamRow {
   const data = streamsOf(ctx);
   const eventId = randomBytes(8).toString('hex');
   const name = `${EVENT_TYPE}/${eventId}`;
   const { userId, publisherId, recurring } = made;
   return ctx.store.transaction(() => {
-    const row = data.addStream({
-      publisherId, name, type: EVENT_TYPE, title: made.title, content: '',
-      readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: ADMIN_INVITE, attributes: JSON.stringify(made.attributes),
-    });
+    const row = addEventStream(ctx, made, { name, type: EVENT_TYPE, title: made.title, attributes: JSON.stringify(made.attributes) }, EVENT_LEVELS);
     calendarsOf(ctx).setEventFields(publisherId, name, {
       location: JSON.stringify(made.location),
       interests: JSON.stringify([{ name: interestStreamName(made.interestTitle), title: made.interestTitle }]),
     });
-    data.setParticipant(publisherId, name, userId, 'participating', 'yes');
-    ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
-      .run(JSON.stringify({ going: 'yes' }), publisherId, name, userId);
+    takePart(ctx, publisherId, name, userId, { going: 'yes' });
     addRelation(ctx, calendarOf(ctx, made.communityId), row, EVENTS_RELATION, userId, clientId);
     if (recurring.period === 'weekly' && recurring.days.length) {
-      const category = data.addStream({
-        publisherId, name: `${RECURRING}/${eventId}`, type: RECURRING, title: made.title,
-        readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: 0, attributes: JSON.stringify(recurring),
-      });
-      data.setParticipant(publisherId, category.name, userId, 'participating', 'yes');
-      ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
-        .run(JSON.stringify(recurring), publisherId, category.name, userId);
+      const categoryName = `${RECURRING}/${eventId}`;
+      const category = addEventStream(ctx, made, { name: categoryName, type: RECURRING, title: made.title, attributes: JSON.stringify(recurring) },
+        CATEGORY_LEVELS);
+      takePart(ctx, publisherId, category.name, userId, recurring);
       addRelation(ctx, category, row, RECURRING, userId, clientId);
     }
     return data.stream(publisherId, name)!;
@@ -312,7 +330,7 @@ export function createEvent(ctx: ServerContext, req: Request, res: ServerRespons
   if (isError(made)) return refuse(req, res, made);
   const row = makeEvent(ctx, made, req.field('Kiv.clientId') || '');
   const stream: Record<string, unknown> = {
-    ...streamFields(row), ...calendarsOf(ctx).eventFields(row.publisherId, row.name), access: accessOf(row, userId),
+    ...streamFields(row), ...calendarsOf(ctx).eventFields(row.publisherId, row.name), access: accessOf(ctx, row, userId),
   };
   const own = streamsOf(ctx).participant(row.publisherId, row.name, userId);
   if (own) stream.participant = participantFields(own);

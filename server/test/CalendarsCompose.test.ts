@@ -71,6 +71,10 @@ describe('Calendars/event POST', () => {
     server.context.store.db.prepare("DELETE FROM streams WHERE publisherId = ? AND name = 'Calendars/calendar/main'").run(communityId);
     const { body } = await create(p, { ...BASE, publisherId: communityId, communityId, labels: 'Users/admins', 'recurring[period]': 'weekly' });
     const stream = body.slots.stream;
+    // Only the label's contacts see it.
+    expect((await p.batch(['stream', ['stream'], communityId, stream.name, null]))[0].slots.stream.access).toMatchObject({ readLevel: 40, writeLevel: 10 });
+    const { p: stranger } = await loggedIn();
+    expect((await stranger.batch(['stream', ['stream'], communityId, stream.name, null]))[0].errors[0].classname).toBe('Kiv_Exception_MissingRow');
     expect(stream.publisherId).toBe(communityId);
     expect(JSON.parse(stream.attributes)).toMatchObject({ communityId, labelTitles: ['Admins'], labels: ['Users/admins'] });
     expect(streamsOf(server.context).stream(communityId, 'Calendars/calendar/main')).toMatchObject({ readLevel: 40 });
