@@ -27,7 +27,7 @@ const CONTAINERS = ['#list', '#row', '#scroller'];
 
 async function page(session: { context: Session['context']; url: Session['url'] } = s): Promise<Page> {
   const p = await pluginPage(session, {
-    plugins: ['Kiv/sortable', 'Kiv/actions', 'Kiv/clickable'], stylesheets: ['{{Kiv}}/css/actions.css'],
+    plugins: ['Kiv/sortable', 'Kiv/actions', 'Kiv/clickable'], stylesheets: ['{{Kiv}}/css/actions.css', '{{Kiv}}/css/masks.css'],
     body: BODY, clock: true,
     // Listeners on the body, the document and the items, to tell whether a gesture left any behind.
     before: () => {
@@ -377,6 +377,42 @@ test('every way out by touch, likewise', async () => {
   }
 });
 
+/** Two drags of the first item to the end, the second pressed while the first's click mask is up. */
+async function twiceInARow(p: Page, d: Driver, input: string): Promise<void> {
+  await apply(p);
+  for (const expected of [['onSuccess', 'a0', 1, 'a2', 'list'], ['onSuccess', 'a1', 1, 'a0', 'list']]) {
+    await p.evaluate(() => { (window as any).log = []; });
+    await d.down(200, 125);
+    await p.clock.runFor(300);
+    for (const y of [190, 240, 242]) {
+      await d.move(200, y);
+      await p.clock.runFor(30);
+    }
+    await d.up();
+    assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['onLift', 'beforeDrop', 'onDrop', 'onSuccess'], `${input}: ${expected[1]}`);
+    assert.deepEqual((await log(p)).at(-1), expected, input);
+    await p.clock.runFor(200);
+    assert.equal(await p.evaluate(() => (window as any).Kiv.Masks.isVisible('Kiv.click.mask')), true, `${input}: the mask is up`);
+  }
+  assert.deepEqual(await order(p), ['a2', 'a0', 'a1'], input);
+  await settle(p);
+  assert.deepEqual(await clean(p), CLEAN, input);
+}
+
+test('a press under the click mask a drop left lifts the item beneath, by mouse and by touch', async () => {
+  const p = await page();
+  await twiceInARow(p, mouse(p), 'mouse');
+  await p.close();
+  const phone = await openSession({ contextOptions: PHONE });
+  try {
+    const q = await page(phone);
+    await twiceInARow(q, await finger(q), 'touch');
+    await q.close();
+  } finally {
+    await phone.close();
+  }
+});
+
 test('auto-scroll: delayed in the lower band with growing steps, at once past the edge, stops outside, reverts on a release outside', async () => {
   const p = await page();
   await apply(p, '#scroller');
@@ -523,6 +559,7 @@ test('action buttons: a press on one never lifts; at a lift every container hide
 
 test('remove during a gesture puts the page back without events; applying again keeps one set of handlers', async () => {
   const p = await page();
+  const bare = await p.evaluate(() => (window as any).live.length);
   await apply(p);
   const cancelHandlers = () => p.evaluate(() => (window as any).Kiv.Pointer.onCancelClick.keys.length);
   const handlers = await cancelHandlers();
@@ -535,7 +572,7 @@ test('remove during a gesture puts the page back without events; applying again 
   assert.equal(await cancelHandlers(), handlers - 1);
   const left = await clean(p);
   assert.deepEqual(left, { ...CLEAN, listeners: left.listeners }, 'nothing of the gesture');
-  assert.equal(left.listeners, 0);
+  assert.equal(await p.evaluate(() => (window as any).live.length), bare, 'nor of the application');
 
   // Applied twice: one lift per gesture, one cancel handler.
   await apply(p);

@@ -2,6 +2,7 @@
 // live updates, serialised renders, creating from a composer, reordering by drag, and tabs.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { openSession, signInFresh, type Session } from './harness.ts';
 
 let s: Session & { errors: string[] };
@@ -9,17 +10,22 @@ let requests: Array<{ verb: string; action: string; fields: Record<string, strin
 let dialogs: string[] = [];
 let warnings: string[] = [];
 
-before(async () => {
-  s = await openSession({ contextOptions: { viewport: { width: 800, height: 2000 } } });
-  s.page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
-  s.page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
-  s.page.on('request', (request) => {
+/** Logs the page's dialogs, warnings and action requests. */
+function watch(page: Page): void {
+  page.on('dialog', (dialog) => { dialogs.push(dialog.message()); dialog.dismiss().catch(() => {}); });
+  page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
+  page.on('request', (request) => {
     const url = new URL(request.url());
     const match = /\/action\.php\/(\w+\/\w+)/.exec(url.pathname);
     if (!match) return;
     const fields = Object.fromEntries([...url.searchParams, ...new URLSearchParams(request.postData() || '')]);
     requests.push({ verb: (fields['Kiv.method'] || request.method()).toUpperCase(), action: match[1], fields });
   });
+}
+
+before(async () => {
+  s = await openSession({ contextOptions: { viewport: { width: 800, height: 2000 } } });
+  watch(s.page);
 });
 after(async () => { await s?.close(); });
 
@@ -252,24 +258,60 @@ async function centreOf(index: number): Promise<{ x: number; y: number; h: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, h: box.height };
 }
 
-async function mouseDrag(from: number, to: number, below: boolean): Promise<void> {
+/** Waits until the related streams keep their boxes for a while: their styles and icons may still be arriving. */
+async function laidOut(): Promise<void> {
+  const boxes = () => s.page.evaluate(() => JSON.stringify(Array.from(document.querySelectorAll('#rel_tool .Streams_related_stream'))
+    .map((e) => { const r = e.getBoundingClientRect(); return [r.top, r.height]; })));
+  let last = '';
+  for (let i = 0; i < 80; i++) {
+    const now = await boxes();
+    if (now === last) return;
+    last = now;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/**
+ * Drags the related stream at one index next to another: by mouse, lifted by travel, or by a finger
+ * held still. `soon` presses under the click mask, as a press does that comes right after a drop.
+ */
+async function drag(from: number, to: number, below: boolean, by: 'mouse' | 'touch' = 'mouse', soon = false): Promise<void> {
   // One gesture at a time: the previous drop has finished, and the list is drawn.
   await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging') && !document.querySelector('.Kiv-sortable-dragged'));
+  await laidOut();
   const a = await centreOf(from);
   const b = await centreOf(to);
   const pause = () => new Promise((r) => setTimeout(r, 60));
-  await s.page.mouse.move(a.x, a.y);
-  await s.page.mouse.down();
-  await s.page.mouse.move(a.x, a.y + (below || from === to ? 15 : -15), { steps: 3 });
+  const cdp = by === 'touch' ? await s.page.context().newCDPSession(s.page) : null;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp!.send('Input.dispatchTouchEvent',
+    { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
+  if (cdp) {
+    await touch('touchStart', a.x, a.y);
+  } else {
+    await s.page.mouse.move(a.x, a.y);
+    await s.page.mouse.down();
+    await s.page.mouse.move(a.x, a.y + (below || from === to ? 15 : -15), { steps: 3 });
+  }
   if (from !== to) await waitFor(() => !!document.querySelector('.Kiv-sortable-dragged'));
   // The copy and the placeholder follow at most every 25 ms: each step waits for them.
   const y = b.y + (below ? b.h / 2 - 3 : 3 - b.h / 2);
   for (let i = 1; i <= 8; i++) {
-    await s.page.mouse.move(b.x, a.y + ((y - a.y) * i) / 8);
+    const at = a.y + ((y - a.y) * i) / 8;
+    await (cdp ? touch('touchMove', b.x, at) : s.page.mouse.move(b.x, at));
     await pause();
   }
   await pause();
-  await s.page.mouse.up();
+  // Released once the placeholder stands beside the target, however late the last follow ran.
+  if (from !== to) {
+    await waitFor(([to, below]) => {
+      const target = document.querySelectorAll('#rel_tool .Streams_related_stream:not(.Kiv-sortable-placeholder)')[to];
+      const placeholder = document.querySelector('.Kiv-sortable-placeholder');
+      return !!placeholder && (below ? target.nextElementSibling : target.previousElementSibling) === placeholder;
+    }, [to, below]);
+  }
+  await (cdp ? touch('touchEnd') : s.page.mouse.up());
+  await cdp?.detach();
 }
 
 const namesShown = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#rel_tool .Streams_related_stream'))
@@ -292,17 +334,63 @@ const puts = () => requests.filter((r) => r.action === 'Streams/related' && r.ve
 test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from the server; a drop in place sends nothing', async () => {
   const made = await sortableList();
   const before = puts().length;
-  await mouseDrag(0, 0, true);
+  await drag(0, 0, true);
   await new Promise((r) => setTimeout(r, 1000));
   assert.equal(puts().length, before, 'a drop in place sends nothing');
 
-  await mouseDrag(0, 2, true);
+  await drag(0, 2, true);
   await waitFor(() => (window as any).refreshes.length === 2);
   await drawn();
   assert.deepEqual(puts().slice(before).map((r) => [r.fields.fromStreamName, r.fields.weight, r.fields.adjustWeights, r.fields.type]),
     [[made[2].name, '1', '1', 'items']]);
   assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name]);
   assert.deepEqual(s.errors, []);
+});
+
+test('a second drag after the redraw lifts too, sends its PUT and redraws', async () => {
+  const made = await sortableList();
+  const before = puts().length;
+  await drag(0, 2, true);
+  await waitFor(() => (window as any).refreshes.length === 2);
+  await drawn();
+  assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name]);
+  // The drop's click mask is up for half a second, and the redraw may come sooner.
+  await drag(2, 0, false, 'mouse', true);
+  await waitFor(() => (window as any).refreshes.length === 3);
+  await drawn();
+  assert.deepEqual(puts().slice(before).map((r) => r.fields.fromStreamName), [made[2].name, made[2].name]);
+  assert.deepEqual(await namesShown(), [made[2].name, made[1].name, made[0].name]);
+  assert.deepEqual(s.errors, []);
+});
+
+test('on a phone a touch drag sends its PUT and redraws, and so does the next one', async () => {
+  const desk = s;
+  const context = await desk.browser.newContext({ viewport: { width: 400, height: 1200 }, hasTouch: true, isMobile: true });
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));
+  watch(page);
+  s = { ...desk, context, page, errors };
+  try {
+    ({ userId } = await signInFresh(s));
+    assert.equal(await page.evaluate(() => (window as any).Kiv.info.isTouchscreen), true);
+    const made = await sortableList();
+    const before = puts().length;
+    await drag(0, 2, true, 'touch');
+    await waitFor(() => (window as any).refreshes.length === 2);
+    await drawn();
+    assert.deepEqual(await namesShown(), [made[1].name, made[0].name, made[2].name]);
+    await drag(2, 0, false, 'touch', true);
+    await waitFor(() => (window as any).refreshes.length === 3);
+    await drawn();
+    assert.deepEqual(puts().slice(before).map((r) => [r.fields.fromStreamName, r.fields.adjustWeights]), [[made[2].name, '1'], [made[2].name, '1']]);
+    assert.deepEqual(await namesShown(), [made[2].name, made[1].name, made[0].name]);
+    assert.deepEqual(errors, []);
+  } finally {
+    s = desk;
+    await context.close();
+  }
 });
 
 test('after a refused move the list is drawn again in the server\'s order', async () => {
@@ -314,7 +402,7 @@ test('after a refused move the list is drawn again in the server\'s order', asyn
     if (verb !== 'PUT') return route.continue();
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Refused', classname: 'Test' }] }) });
   });
-  await mouseDrag(2, 0, false);
+  await drag(2, 0, false);
   await waitFor(() => (window as any).refreshes.length === 2);
   await s.page.unroute('**/action.php/Streams/related**');
   assert.equal(puts().length, before + 1);

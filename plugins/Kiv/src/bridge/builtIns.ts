@@ -7,13 +7,15 @@ import { installPluginBridge } from './installPluginBridge.ts';
 import { installInfiniteScroll } from './infiniteScroll.ts';
 import type { DomLibrary } from './library.ts';
 
-const TOOLS = ['inplace', 'tabs', 'form', 'panel', 'ticker', 'timestamp', 'bookmarklet', 'columns', 'drawers',
+const TOOLS = ['inplace', 'tabs', 'form', 'panel', 'ticker', 'bookmarklet', 'columns', 'drawers',
   'expandable', 'filter', 'rating', 'paging', 'pie', 'badge', 'resize', 'layouts', 'infinitescroll', 'parallax',
   'lazyload', 'grammar'];
 
+// Each element plugin is a tool of the same name as well ("Kiv/timestamp" among them).
 const PLUGINS = ['placeholders', 'textfill', 'autogrow', 'dialog', 'flip', 'gallery', 'zoomer', 'fisheye', 'listing',
   'hautoscroll', 'imagepicker', 'viewport', 'actions', 'clickable', 'clickfocus', 'contextual', 'scrollIndicators',
-  'iScroll', 'scroller', 'touchscroll', 'scrollbarsAutoHide', 'sortable', 'validator', 'audio'];
+  'iScroll', 'scroller', 'touchscroll', 'scrollbarsAutoHide', 'sortable', 'validator', 'audio',
+  'timestamp'];
 
 function table(names: string[], folder: string): Record<string, string> {
   const result: Record<string, string> = {};

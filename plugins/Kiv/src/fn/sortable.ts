@@ -53,6 +53,7 @@ interface DragRecord {
 
 interface Handlers {
   press(e: Event): void;
+  pressUnderMask(e: Event): void;
   release(e: Event): void;
   dragstart(e: Event): void;
   cancel(e: unknown, info?: { comingFromSortable?: boolean; comingFromPointerMovement?: boolean }): void;
@@ -124,11 +125,10 @@ function listen(g: Gesture, h: Handlers, on: boolean): void {
 
 // Press and lift
 
-function press(container: HTMLElement, state: SortableState, e: Event): void {
+function press(container: HTMLElement, state: SortableState, e: Event, target = kiv().Pointer.target(e) as Element | null): void {
   const Kiv = kiv();
   const g = state.gesture as Gesture;
   if (Kiv.Pointer.canceledClick) return;
-  const target = Kiv.Pointer.target(e) as Element | null;
   if (!target || !target.closest || target.closest('.Kiv_discouragePointerEvents')) return;
   if (e.type === 'mousedown' && Kiv.Pointer.which(e) !== Kiv.Pointer.which.LEFT) return;
   // One gesture per page, whichever container it belongs to.
@@ -430,6 +430,15 @@ function complete(container: HTMLElement, state: SortableState, ending: Ending):
 function makeHandlers(container: HTMLElement, state: SortableState): Handlers {
   return {
     press: (e) => press(container, state, e),
+    // The click mask a drop raises stays up for a while to swallow the release's click, and the
+    // next press lands on it: that press is for the item beneath.
+    pressUnderMask: (e) => {
+      const Kiv = kiv();
+      const target = Kiv.Pointer.target(e) as Element | null;
+      if (!target || !target.closest || !target.closest('.Kiv_click_mask')) return;
+      const under = elementUnder(Kiv.Pointer.getX(e), Kiv.Pointer.getY(e));
+      if (under && container.contains(under)) press(container, state, e, under);
+    },
     release: () => {
       const g = state.gesture as Gesture;
       if (g.phase === 'pressed') complete(container, state, { revert: false, quiet: true });
@@ -471,6 +480,7 @@ function construct(this: Collection): void {
   state.gesture = newGesture();
   const h = state.handlers = makeHandlers(container, state);
   Kiv.addEventListener(container, Kiv.Pointer.start, h.press);
+  Kiv.addEventListener(document, Kiv.Pointer.start, h.pressUnderMask);
   Kiv.addEventListener(container, Kiv.Pointer.end, h.release);
   Kiv.addEventListener(container, 'dragstart', h.dragstart);
   state.callouts = Array.from(container.querySelectorAll<HTMLElement>('*')).map((element) => {
@@ -489,6 +499,7 @@ function remove(this: Collection): void {
   const h = state.handlers as Handlers;
   if (state.gesture) complete(container, state, { revert: true, silent: true });
   Kiv.removeEventListener(container, Kiv.Pointer.start, h.press);
+  Kiv.removeEventListener(document, Kiv.Pointer.start, h.pressUnderMask);
   Kiv.removeEventListener(container, Kiv.Pointer.end, h.release);
   Kiv.removeEventListener(container, 'dragstart', h.dragstart);
   if (state.cancelKey) Kiv.Pointer.onCancelClick.remove(state.cancelKey);

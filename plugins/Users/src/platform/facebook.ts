@@ -10,6 +10,8 @@ export interface FacebookSdk {
   getAuthResponse(): any;
   getAccessToken(): string | null;
   api(path: string, ...rest: any[]): void;
+  /** The network's own dialogs, such as "permissions.request". */
+  ui?(params: Record<string, unknown>, callback?: (answer: any) => void): void;
   XFBML: { parse(element?: Element): void };
 }
 

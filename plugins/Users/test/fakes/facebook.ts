@@ -16,6 +16,14 @@ export interface FakeAccount {
 
 export type StatusAnswer = 'now' | 'late' | 'silent';
 
+/** A comment on a Graph object, as the Graph interface gives it. */
+export interface FakeComment {
+  id: string;
+  from: { id: string };
+  message: string;
+  insertedTime: string;
+}
+
 export interface FakeFacebookConfig {
   secret: string;
   accounts?: FakeAccount[];
@@ -25,6 +33,8 @@ export interface FakeFacebookConfig {
   loginAs?: string | null;
   statusAnswer?: StatusAnswer;
   lateMs?: number;
+  /** Graph object id -> its comments, oldest first. */
+  comments?: Record<string, FakeComment[]>;
 }
 
 const encoder = new TextEncoder();
@@ -55,8 +65,16 @@ export class FakeFacebook implements FacebookSdk {
   readonly calls: string[] = [];
   /** The options of each login. */
   readonly logins: Array<Record<string, unknown> | undefined> = [];
+  /** Graph routes ("me/albums", "<album id>/photos") answered with an error while listed. */
+  readonly failing = new Set<string>();
   private auth: Record<string, unknown> | null = null;
-  readonly XFBML = { parse: (_element?: Element) => { this.calls.push('parse'); } };
+  /** Fills the empty name elements of known accounts, as the network's parser renders them. */
+  readonly XFBML = { parse: (element?: Element) => { this.calls.push('parse'); this.renderNames(element); } };
+  /** Graph object id -> its comments, oldest first. An object without an entry has no comments edge. */
+  readonly comments = new Map<string, FakeComment[]>();
+  /** What the permission dialog does: grants the asked permissions, or is cancelled. */
+  permissionDialog: 'grant' | 'cancel' = 'grant';
+  private commentCount = 0;
 
   constructor(config: FakeFacebookConfig) {
     this.secret = config.secret;
@@ -65,6 +83,7 @@ export class FakeFacebook implements FacebookSdk {
     this.loginAs = config.loginAs ?? null;
     this.statusAnswer = config.statusAnswer || 'now';
     this.lateMs = config.lateMs ?? 3000;
+    for (const [objectId, list] of Object.entries(config.comments || {})) this.comments.set(objectId, list.slice());
   }
 
   init(options: Record<string, unknown>): void {
@@ -105,14 +124,33 @@ export class FakeFacebook implements FacebookSdk {
 
   api(path: string, ...rest: any[]): void {
     const callback = rest.find((a) => typeof a === 'function') as (reply: any) => void;
-    this.calls.push(`api ${path}`);
+    const method = typeof rest[0] === 'string' ? rest[0].toLowerCase() : 'get';
+    const params = (rest.find((a) => a && typeof a === 'object') || {}) as Record<string, unknown>;
+    this.calls.push(method === 'get' ? `api ${path}` : `api ${method} ${path}`);
     const account = this.connected ? this.accounts.get(this.connected) : undefined;
-    setTimeout(() => callback(this.answer(path.replace(/^\//, ''), account)), 0);
+    setTimeout(() => callback(this.answer(path.replace(/^\//, ''), account, method, params)), 0);
   }
 
-  private answer(path: string, account: FakeAccount | undefined): any {
+  /** The dialog "permissions.request" grants what its `scope` asks, unless `permissionDialog` is "cancel". */
+  ui(params: Record<string, unknown>, callback?: (answer: any) => void): void {
+    this.calls.push(`ui ${String(params.method)}`);
+    const account = this.connected ? this.accounts.get(this.connected) : undefined;
+    setTimeout(() => {
+      if (params.method !== 'permissions.request' || !account || this.permissionDialog === 'cancel') return callback?.(null);
+      const permissions = account.permissions = { ...(account.permissions || {}) };
+      for (const name of String(params.scope ?? '').split(',').map((p) => p.trim()).filter(Boolean)) permissions[name] = 'granted';
+      const granted = Object.keys(permissions).filter((name) => permissions[name] === 'granted');
+      callback?.({ scope: granted.join(',') });
+    }, 0);
+  }
+
+  private answer(path: string, account: FakeAccount | undefined, method = 'get', params: Record<string, unknown> = {}): any {
     if (!account) return { error: { message: 'An active access token must be used' } };
     const [route] = path.split('?');
+    if (this.failing.has(route)) return { error: { message: 'An unexpected error has occurred. Please retry your request later.' } };
+    const edge = /^([^/]+)\/comments$/.exec(route);
+    if (edge) return this.commentsEdge(decodeURIComponent(edge[1]), account, method, params);
+    if (method === 'delete') return this.deleteComment(decodeURIComponent(route), account);
     if (route === 'me/picture') return { data: { url: `https://pictures.example/${account.id}.jpg`, width: 200, height: 200 } };
     if (route === 'me/friends') return { data: account.friends || [] };
     if (route === 'me/permissions') {
@@ -125,6 +163,37 @@ export class FakeFacebook implements FacebookSdk {
       return profile;
     }
     return { error: { message: `Unknown path ${path}` } };
+  }
+
+  private commentsEdge(objectId: string, account: FakeAccount, method: string, params: Record<string, unknown>): any {
+    const list = this.comments.get(objectId);
+    if (!list) return { error: { message: `Unsupported ${method} request: ${objectId}` } };
+    if (method === 'get') return { data: list.map((c) => ({ ...c, from: { ...c.from } })) };
+    if (method !== 'post' || typeof params.message !== 'string' || !params.message) return { error: { message: 'Missing message' } };
+    const comment = { id: `${objectId}_${++this.commentCount}`, from: { id: account.id }, message: params.message, insertedTime: new Date().toISOString() };
+    list.push(comment);
+    return { id: comment.id };
+  }
+
+  /** Only a comment's author may delete it. */
+  private deleteComment(commentId: string, account: FakeAccount): any {
+    for (const list of this.comments.values()) {
+      const at = list.findIndex((c) => c.id === commentId);
+      if (at < 0) continue;
+      if (list[at].from.id !== account.id) return { error: { message: '(#200) Permissions error' } };
+      list.splice(at, 1);
+      return true;
+    }
+    return { error: { message: `Unsupported delete request: ${commentId}` } };
+  }
+
+  private renderNames(element?: Element): void {
+    const root = element || (typeof document === 'undefined' ? null : document.body);
+    if (!root) return;
+    for (const name of Array.from(root.querySelectorAll('fb\\:name'))) {
+      const account = this.accounts.get(name.getAttribute('uid') || '');
+      if (account && !name.textContent) name.textContent = `${account.first_name} ${account.last_name}`;
+    }
   }
 
   private async status(): Promise<any> {

@@ -1,0 +1,31 @@
+// Kiv/timestamp: shows the time `time` (seconds since 1970) as text in the element: in the parts of
+// `format` when one is given, else as the reader's weekday, date and clock time (`capitalized`
+// turns up its first letter). Applied as a tool or as an element plugin.
+import { $, dropState, kiv, type Collection } from './_plugin.ts';
+import { formatTimestamp, timestampText } from './timestamp/_format.ts';
+
+const NAME = 'Kiv/timestamp';
+
+export interface TimestampState {
+  time: unknown;
+  format: string | null;
+  capitalized: boolean;
+}
+
+function construct(this: Collection, options: TimestampState): void {
+  const element = this[0] as HTMLElement;
+  element.textContent = options.format
+    ? formatTimestamp(options.time, options.format)
+    : timestampText(options.time, !!options.capitalized);
+}
+
+function remove(this: Collection): void {
+  const element = this[0] as HTMLElement;
+  if (!$(element).state(NAME)) return;
+  element.textContent = '';
+  dropState(element, NAME);
+}
+
+(function () {
+  kiv().Tool.elementPlugin(NAME, construct, { time: null, format: null, capitalized: false }, { remove });
+})();

@@ -1,0 +1,35 @@
+import { describe, it, expect } from 'vitest';
+import { formatTimestamp, timestampText } from '../src/fn/timestamp/_format.ts';
+
+const FORMAT = '{day-week} {date+week} {year+year} {time-week}';
+// Saturday 2013-05-04 10:00 UTC.
+const TIME = Date.UTC(2013, 4, 4, 10, 0, 0) / 1000;
+const DAY = 86400;
+const at = (secondsLater: number) => ({ now: (TIME + secondsLater) * 1000, locale: 'en-US', timeZone: 'UTC' });
+
+describe('the timestamp format', () => {
+  it.each([
+    ['an hour later', 3600, 'Saturday 10:00 AM'],
+    ['six days later', 6 * DAY, 'Saturday 10:00 AM'],
+    ['a week later', 7 * DAY, 'May 4'],
+    ['a year later', 365 * DAY, 'May 4 2013'],
+    ['a day before it', -DAY, 'Saturday 10:00 AM'],
+  ])('%s reads as its parts for that distance', (_what, later, text) => {
+    expect(formatTimestamp(TIME, FORMAT, at(later))).toBe(text);
+  });
+
+  it('shows parts without a period always, and drops unknown parts and periods', () => {
+    expect(formatTimestamp(TIME, '{date}, {year} at {time}', at(0))).toBe('May 4, 2013 at 10:00 AM');
+    expect(formatTimestamp(TIME, '{moon} {day-eon} {date}', at(0))).toBe('May 4');
+  });
+
+  it.each([null, undefined, '', 'soon', 0, -5, NaN])('shows nothing for the time %s', (time) => {
+    expect(formatTimestamp(time, FORMAT, at(0))).toBe('');
+    expect(timestampText(time)).toBe('');
+  });
+
+  it('without a format gives weekday, date and clock time, capitalized on asking', () => {
+    expect(timestampText(TIME, false, { locale: 'en-US', timeZone: 'UTC' })).toMatch(/^Sat, May 4, 2013, 10:00\sAM$/);
+    expect(timestampText(TIME, true, { locale: 'fr-FR', timeZone: 'UTC' })).toMatch(/^Sam\./);
+  });
+});
