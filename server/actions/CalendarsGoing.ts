@@ -13,6 +13,7 @@ import { pushToStream } from './StreamsRealtime.ts';
 import { messageFields } from './StreamsCalls.ts';
 import { paymentFor } from './calendarsData.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
+import { createEvent } from './CalendarsCompose.ts';
 import { eventLabels } from './CalendarsComposer.ts';
 
 const EVENT_TYPE = 'Calendars/event';
@@ -126,6 +127,8 @@ function closeEvent(ctx: ServerContext, req: Request, res: ServerResponse): void
 }
 
 /** Verbs of "Calendars/event" beyond those other modules answer. */
-export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = { DELETE: closeEvent, GET: eventLabels };
+export const EVENT_VERBS: Record<string, (ctx: ServerContext, req: Request, res: ServerResponse) => void> = {
+  DELETE: closeEvent, GET: eventLabels, POST: createEvent,
+};
 
 export { going };

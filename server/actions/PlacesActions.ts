@@ -96,18 +96,25 @@ function locationStream(ctx: ServerContext, req: Request, res: ServerResponse): 
   const hasPoint = Number.isFinite(latitude) && Number.isFinite(longitude) && bodyText(req, 'location[latitude]') && bodyText(req, 'location[longitude]');
   if (!placeId && !hasPoint) return refuse(req, res, wrong('location needs a placeId or its latitude and longitude', 'location'));
   if (hasPoint && (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)) return refuse(req, res, wrong('location is out of range', 'location'));
-  const key = placeId ? `placeId ${placeId}` : `point ${latitude.toFixed(6)} ${longitude.toFixed(6)}`;
+  const name = communityLocation(ctx, placeId, hasPoint ? { latitude, longitude } : null, venue);
+  reply(req, res, { slots: { data: { publisherId: COMMUNITY_ID, streamName: name } } });
+}
+
+/** The name of the community's location stream of a place or a point, made when missing. */
+export function communityLocation(ctx: ServerContext, placeId: string, point: { latitude: number; longitude: number } | null,
+  venue: string): string {
+  const key = placeId ? `placeId ${placeId}` : `point ${point!.latitude.toFixed(6)} ${point!.longitude.toFixed(6)}`;
   const name = `${LOCATION_TYPE}/${createHash('sha256').update(key).digest('hex').slice(0, 20)}`;
   const data = streamsOf(ctx);
   if (!data.stream(COMMUNITY_ID, name)) {
     const attributes: Record<string, unknown> = { venue, placeId: placeId || undefined };
-    if (hasPoint) Object.assign(attributes, { latitude, longitude });
+    if (point) Object.assign(attributes, point);
     data.addStream({
       publisherId: COMMUNITY_ID, name, type: LOCATION_TYPE, title: venue || 'Location',
       readLevel: READ_ALL, writeLevel: 0, adminLevel: 0, attributes: JSON.stringify(attributes),
     });
   }
-  reply(req, res, { slots: { data: { publisherId: COMMUNITY_ID, streamName: name } } });
+  return name;
 }
 
 /** An area of the community goes only with its relation "area" to one of the community's locations. */

@@ -28,7 +28,7 @@ interface Catalogue {
 export const CATALOGUES: Record<string, Catalogue> = {
   [COMMUNITY_ID]: {
     all: {
-      Sports: { '': { Tennis: ['park'], 'Tennis Club': ['park'], Soccer: ['stadium'], 'Water sports': ['natural_feature'] } },
+      Sports: { '': { Tennis: { q: 'tennis courts', t: ['park'] }, 'Tennis Club': ['gym'], Soccer: ['stadium'], 'Water sports': ['natural_feature'] } },
       'Water Sports': { '': { Swimming: { q: 'swimming pool', types: ['gym'] }, Sailing: ['marina'] } },
       Arts: { Music: { Jazz: ['night_club'], Choir: ['church'] }, '': { Painting: ['art_gallery'] } },
     },

@@ -37,7 +37,7 @@ test('a community\'s catalogue loads once into the namespace, with its icons and
     };
   });
   assert.deepEqual({ ...loaded, icon: new URL(loaded.icon).pathname }, {
-    ordering: ['Sports', 'Water Sports', 'Arts'], tennis: ['park'], drilldown: 'Water Sports',
+    ordering: ['Sports', 'Water Sports', 'Arts'], tennis: { q: 'tennis courts', t: ['park'] }, drilldown: 'Water Sports',
     icon: '/Kiv/plugins/Streams/img/icons/interests/categories/white/arts.png', scripts: 1,
   });
 });

@@ -2,6 +2,7 @@
 // under the platform's names, answering with the results and statuses a test sets. Answers come
 // on a later microtask, as the platform's come later; with `hold` they wait for `flush`.
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { KNOWN_PLACES, knownPlace } from './places.ts';
 
 export type Answer = { results?: any; status?: string };
 type Reply = (request: any) => Answer;
@@ -159,6 +160,32 @@ export class FakeMaps {
 
   answerNearby(results: any[], status = 'OK'): this {
     this.nearbyReply = () => ({ results, status });
+    return this;
+  }
+
+  /**
+   * Nearby searches answer with the known places of the asked type, nearest first, and geocoding a
+   * known place's id answers with that place; other geocoding answers as before.
+   */
+  answerKnownPlaces(): this {
+    const geocode = this.geocodeReply;
+    this.geocodeReply = (request) => {
+      const place = request && typeof request.placeId === 'string' ? knownPlace(request.placeId) : undefined;
+      if (!place) return geocode(request);
+      return { status: 'OK', results: [geocodeResult(place.latitude, place.longitude, {
+        place_id: place.placeId, formatted_address: `${place.name}, ${place.vicinity}`, types: place.types,
+      })] };
+    };
+    this.nearbyReply = (request) => {
+      const from = request?.location;
+      const far = (p: { latitude: number; longitude: number }) => (from && typeof from.lat === 'function'
+        ? (p.latitude - from.lat()) ** 2 + (p.longitude - from.lng()) ** 2 : 0);
+      const results = KNOWN_PLACES.filter((p) => !request?.type || p.types.includes(request.type))
+        .slice().sort((a, b) => far(a) - far(b))
+        .map((p) => ({ place_id: p.placeId, name: p.name, vicinity: p.vicinity, types: p.types,
+          geometry: { location: new FakeLatLng(p.latitude, p.longitude) } }));
+      return { results, status: results.length ? 'OK' : 'ZERO_RESULTS' };
+    };
     return this;
   }
 

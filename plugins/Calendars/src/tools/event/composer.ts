@@ -7,6 +7,8 @@ import { disableAfterFirst, prepareSteps } from '../../event/composer/steps.ts';
 import { adjustTimes, attachDatePicker } from '../../event/composer/times.ts';
 import { chooseInterest, choosePublisher } from '../../event/composer/dialogs.ts';
 import { eventTypes, renderForm } from '../../event/composer/form.ts';
+import './composerLocation.ts';
+import './composerSubmit.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
