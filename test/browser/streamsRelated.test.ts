@@ -279,15 +279,28 @@ async function drag(from: number, to: number, below: boolean, by: 'mouse' | 'tou
   // One gesture at a time: the previous drop has finished, and the list is drawn.
   await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging') && !document.querySelector('.Kiv-sortable-dragged'));
   await laidOut();
-  const a = await centreOf(from);
-  const b = await centreOf(to);
+  let a = await centreOf(from);
+  let b = await centreOf(to);
   const pause = () => new Promise((r) => setTimeout(r, 60));
   const cdp = by === 'touch' ? await s.page.context().newCDPSession(s.page) : null;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp!.send('Input.dispatchTouchEvent',
-    { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = 0) => cdp!.send('Input.dispatchTouchEvent',
+    { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }] });
+  const pressedRight = (index: number) => s.page.evaluate((index) => (window as any).jQuery.data(document.body, 'Kiv/sortable dragging')
+    === document.querySelectorAll('#rel_tool .Streams_related_stream')[index], index);
   if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
   if (cdp) {
+    // A finger is held still before the lift: a box that moved under it since it was measured
+    // (an icon arriving late) gets the press cancelled, the boxes measured again and a new press.
     await touch('touchStart', a.x, a.y);
+    for (let tries = 0; !(await pressedRight(from)) && tries < 5; tries++) {
+      await touch('touchCancel');
+      await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging'));
+      await laidOut();
+      a = await centreOf(from);
+      b = await centreOf(to);
+      if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
+      await touch('touchStart', a.x, a.y);
+    }
   } else {
     await s.page.mouse.move(a.x, a.y);
     await s.page.mouse.down();
