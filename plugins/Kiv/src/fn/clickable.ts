@@ -297,7 +297,7 @@ function addShadow(container: HTMLElement, shadow: Shadow, width: number, height
     s.border = '0';
     s.outline = '0';
     s.display = '';
-  });
+  }, { once: true });
   image.src = kiv().url(shadow.src);
   container.appendChild(image);
 }
