@@ -1,4 +1,5 @@
-// Switching text selection off on an element (and its content) and back on again.
+// Switching text selection off on an element (and its content) and back on again. Children are
+// walked by sibling: `children` would leave a live collection cached on every element.
 import { Kiv } from '../namespace.ts';
 import { addEventListener, removeEventListener } from './listeners.ts';
 
@@ -44,7 +45,7 @@ export function preventSelections(element: Element, deep?: boolean, callouts?: b
     if (callouts) style.setProperty(`${prefix()}user-callout`, 'none');
   }
   if (!deep) return;
-  for (const child of Array.from(el.children)) {
+  for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
     if (!isField(child) && !child.classList.contains('Kiv_selectable')) preventSelections(child, true, false);
   }
 }
@@ -61,7 +62,7 @@ export function restoreSelections(element: Element, deep?: boolean): void {
   }
   removeEventListener(el, 'selectstart', refuseSelectStart);
   if (!deep) return;
-  for (const child of Array.from(el.children)) {
+  for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
     if (!isField(child)) restoreSelections(child, true);
   }
 }

@@ -57,7 +57,7 @@ interface Handlers {
   release(e?: Event): void;
   click(e: Event): void;
   focus(e: Event): void;
-  dragstart(): false;
+  dragstart(e: Event): void;
   enter(): void;
   leave(): void;
   invoke(): void;
@@ -197,13 +197,17 @@ function makeHandlers(element: HTMLElement, state: ClickableState): Handlers {
       state.triggerSet.off('release.' + NS, handlers.release);
       if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, state.triggerSet]);
     },
+    // A cancelled click (a scroll under the finger) keeps its default from happening too.
     click(e: Event) {
-      if (state.preventDefault) e.preventDefault();
+      if (state.preventDefault || Kiv.Pointer.canceledClick) e.preventDefault();
     },
     focus(e: Event) {
       if (state.stopPropagation) e.stopPropagation();
     },
-    dragstart: () => false,
+    dragstart(e: Event) {
+      e.preventDefault();
+      e.stopPropagation();
+    },
     enter() {
       if (state.container) state.container.classList.add('Kiv_hover');
     },
@@ -297,7 +301,7 @@ function addShadow(container: HTMLElement, shadow: Shadow, width: number, height
     s.border = '0';
     s.outline = '0';
     s.display = '';
-  });
+  }, { once: true });
   image.src = kiv().url(shadow.src);
   container.appendChild(image);
 }
@@ -335,12 +339,23 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   state.triggerSet = $(stretcher).add(extra);
   const h = state.handlers as Handlers;
   if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, h.enter).on('mouseleave.' + NS, h.leave);
-  state.triggerSet.on('dragstart.' + NS, h.dragstart)
-    .on([Kiv.Pointer.start, NS], h.press)
-    .on([Kiv.Pointer.click, NS], h.click)
-    .on('focus.' + NS, h.focus);
+  state.triggerSet.on([Kiv.Pointer.start, NS], h.press);
+  listenNatively(state.triggerSet, h, true);
   if (state.timing.renderingInterval) {
     state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
+  }
+}
+
+/**
+ * Drags, clicks and focus on the triggers, as plain listeners: a list of many pressable elements
+ * would otherwise keep a library event store for each.
+ */
+function listenNatively(triggers: Collection, h: Handlers, on: boolean): void {
+  for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) {
+    const add = on ? trigger.addEventListener : trigger.removeEventListener;
+    add.call(trigger, 'dragstart', h.dragstart);
+    add.call(trigger, 'click', h.click);
+    add.call(trigger, 'focus', h.focus);
   }
 }
 
@@ -412,9 +427,9 @@ function remove(this: Collection): void {
   state.onEndedKey = null;
   releaseCancelKey(element);
   if (state.triggerSet) {
-    state.triggerSet.off('dragstart.' + NS, h.dragstart).off([Kiv.Pointer.start, NS], h.press)
-      .off([Kiv.Pointer.click, NS], h.click).off('focus.' + NS, h.focus).off('release.' + NS, h.release)
+    state.triggerSet.off([Kiv.Pointer.start, NS], h.press).off('release.' + NS, h.release)
       .off('mouseenter.' + NS, h.enter).off('mouseleave.' + NS, h.leave);
+    listenNatively(state.triggerSet, h, false);
   }
   // Selections first: restoring them writes styles, and the saved style attribute wins.
   element.restoreSelections(true);

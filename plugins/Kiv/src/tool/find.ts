@@ -25,8 +25,9 @@ function matcherOf(filter: FindFilter): Matcher | null {
       const classes = className.split(' ');
       for (let i = classes.length - 1; i >= 0; i--) if (test(normalizeName(classes[i]))) return true;
     }
-    const attributes = element.attributes;
-    if (attributes) for (let i = attributes.length - 1; i >= 0; i--) if (test(attributes[i].name)) return true;
+    // Names only: reading `attributes` would make an Attr node for each, kept as long as the element.
+    const names = typeof element.getAttributeNames === 'function' ? element.getAttributeNames() : [];
+    for (let i = names.length - 1; i >= 0; i--) if (test(names[i])) return true;
     return false;
   };
 }

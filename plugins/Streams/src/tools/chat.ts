@@ -70,6 +70,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
   }, tool);
   installClose(tool);
   installWholeMessage(tool);
+  installVotes(tool);
 }, {
   publisherId: null,
   streamName: null,
@@ -496,14 +497,16 @@ function setUpItem(tool: AnyTool, element: HTMLElement): void {
   if (name && userId) Kiv.Tool.setUpElement(name, 'Users/avatar', { userId, icon: false, short: true }, null, prefix);
   const stamp = element.querySelector('.Streams_chat_timestamp');
   if (stamp) Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time: Number(stamp.getAttribute('data-time')) }, null, prefix);
-  const votes = $(element.querySelectorAll('.Streams_chat_vote'));
-  if (votes.length) {
-    applyPlugin(votes, 'Kiv/clickable');
-    votes.on(Kiv.Pointer.click, function (this: HTMLElement, e: Event) {
-      e.stopPropagation();
-      tool.vote(this);
-    });
-  }
+  const votes = element.querySelectorAll('.Streams_chat_vote');
+  if (votes.length) applyPlugin($(votes), 'Kiv/clickable');
+}
+
+/** One listener on the tool element for the vote images of every item, however many arrive. */
+function installVotes(tool: AnyTool): void {
+  $(tool.element).on(Kiv.Pointer.click, '.Streams_chat_vote', function (this: HTMLImageElement, e: Event) {
+    e.stopPropagation();
+    tool.vote(this);
+  });
 }
 
 function scrollingParent(element: HTMLElement): HTMLElement {
