@@ -295,11 +295,13 @@ test('event types: a first empty entry, labels from the app\'s texts, warnings f
     const K = (window as any).Kiv;
     K.Communities = { events: { types: ['meetup', 'party'] } };
     K.Text.set('Sorv/content', { communities: { events: { types: { meetup: 'Meetup <b>' } } } });
-    K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
+    // The texts are changed before the composer is mounted: the fetch may answer on a later turn.
+    return new Promise<void>((resolve) => K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
       const copy = JSON.parse(JSON.stringify(texts));
       delete copy.event.composer.eventType;
       K.Text.set('Calendars/content', copy);
-    });
+      resolve();
+    }));
   });
   await mountComposer({ publisherId: userId });
   await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: 10000 });
@@ -327,9 +329,10 @@ test('an empty element gets the whole form: texts, the date field, the half-hour
   await record();
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
-    K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
+    return new Promise<void>((resolve) => K.Text.get('Calendars/content', (_e: unknown, texts: any) => {
       K.Text.set('Calendars/content', { ...texts, weekdays: { Sun: 'So', Mon: 'Mo', Tue: 'Di', Wed: 'Mi', Thu: 'Do', Fri: 'Fr', Sat: 'Sa' } });
-    });
+      resolve();
+    }));
   });
   await mountComposer({ publisherId: communityId, publishers: [userId, communityId] });
   await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="labels"] option').length === 2, null, { timeout: 10000 });
