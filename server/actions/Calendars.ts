@@ -14,11 +14,11 @@ import { checkControl, checkNonce, reply, sessionOf } from './Kiv.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from './Users.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from './Streams.ts';
 import { namedStream, notLoggedIn } from './StreamsStream.ts';
-import { calendarsOf, eventPrice, paymentFor, type EventFields } from './calendarsData.ts';
+import { calendarsOf, ensureCalendar, eventPrice, paymentFor, type EventFields } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 import { going, EVENT_VERBS } from './CalendarsGoing.ts';
 import { install as installComposer } from './CalendarsComposer.ts';
-import { install as installImport, ensureCalendar } from './CalendarsImport.ts';
+import { install as installImport } from './CalendarsImport.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';

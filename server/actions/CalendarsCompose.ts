@@ -15,14 +15,12 @@ import { notLoggedIn } from './StreamsStream.ts';
 import { addRelation } from './StreamsRelated.ts';
 import { interestStreamName } from './StreamsInterests.ts';
 import { AREA_TYPE, LOCATION_TYPE, communityLocation } from './PlacesActions.ts';
-import { calendarsOf, EVENT_DEFAULTS } from './calendarsData.ts';
+import { calendarsOf, ensureCalendar, EVENTS_RELATION, EVENT_DEFAULTS } from './calendarsData.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 import { knownPlace } from '../../plugins/Places/test/fakes/places.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
-const CALENDAR = 'Calendars/calendar/main';
-const EVENTS_RELATION = 'Calendars/events';
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const PERIODS = ['weekly', 'monthly'];
 const EVERYONE = 'Calendars/*';
@@ -268,15 +266,6 @@ function newEventOf(ctx: ServerContext, req: Request, userId: string): Checked<N
   return { userId, label, publisherId, communityId, title, interestTitle, location, attributes, recurring };
 }
 
-/** The community's calendar, made readable by all when missing. */
-function calendarOf(ctx: ServerContext, communityId: string): StreamRow {
-  const data = streamsOf(ctx);
-  return data.stream(communityId, CALENDAR) || data.addStream({
-    publisherId: communityId, name: CALENDAR, type: 'Calendars/calendar', title: 'Calendar',
-    readLevel: READ_ALL, writeLevel: 0, adminLevel: 0,
-  });
-}
-
 type Levels = { readLevel: number; writeLevel: number; adminLevel: number };
 const EVENT_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: ADMIN_INVITE };
 const CATEGORY_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: 0 };
@@ -311,7 +300,7 @@ function makeEvent(ctx: ServerContext, made: NewEvent, clientId: string): Stream
       interests: JSON.stringify([{ name: interestStreamName(made.interestTitle), title: made.interestTitle }]),
     });
     takePart(ctx, publisherId, name, userId, { going: 'yes' });
-    addRelation(ctx, calendarOf(ctx, made.communityId), row, EVENTS_RELATION, userId, clientId);
+    addRelation(ctx, ensureCalendar(ctx, made.communityId), row, EVENTS_RELATION, userId, clientId);
     if (recurring.period === 'weekly' && recurring.days.length) {
       const categoryName = `${RECURRING}/${eventId}`;
       const category = addEventStream(ctx, made, { name: categoryName, type: RECURRING, title: made.title, attributes: JSON.stringify(recurring) },

@@ -16,15 +16,13 @@ import { notLoggedIn } from './StreamsStream.ts';
 import { addRelation } from './StreamsRelated.ts';
 import { parseCsvRows } from './StreamsImport.ts';
 import { postMessage } from './streamsLog.ts';
-import { calendarsOf } from './calendarsData.ts';
+import { calendarsOf, ensureCalendar, CALENDAR, EVENTS_RELATION } from './calendarsData.ts';
 import type { StreamRow } from './streamsData.ts';
 
 const MAX_BYTES = 1024 * 1024;
 const MAX_ROWS = 1000;
 /** The progress is posted this many times on the way. */
 const STEPS = 10;
-const CALENDAR = 'Calendars/calendar/main';
-const RELATION = 'Calendars/events';
 const TASK_TYPE = 'Streams/task';
 /** The columns of the sample "{{Calendars}}/importing/events.csv". */
 export const HEADER: readonly string[] = ['Title', 'Start', 'Time zone', 'Venue', 'Address', 'Description'];
@@ -157,13 +155,6 @@ function importAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   reply(req, res, { slots: { taskStreamName: taskName } });
 }
 
-/** The community's calendar, which its events are related to; made when the community has none yet. */
-export function ensureCalendar(ctx: ServerContext, communityId: string): StreamRow {
-  return streamsOf(ctx).stream(communityId, CALENDAR) || streamsOf(ctx).addStream({
-    publisherId: communityId, name: CALENDAR, type: 'Calendars/calendar', title: 'Calendar', readLevel: 40, writeLevel: 0, adminLevel: 0,
-  });
-}
-
 function makeEvent(ctx: ServerContext, calendar: StreamRow, event: ImportedEvent, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
   const communityId = calendar.publisherId;
@@ -174,7 +165,7 @@ function makeEvent(ctx: ServerContext, calendar: StreamRow, event: ImportedEvent
     attributes: JSON.stringify(attributes), readLevel: 40, writeLevel: 10, adminLevel: 0,
   });
   calendarsOf(ctx).setEventFields(communityId, name, { location: JSON.stringify({ venue: event.venue, address: event.address }) });
-  addRelation(ctx, calendar, row, RELATION, userId, clientId);
+  addRelation(ctx, calendar, row, EVENTS_RELATION, userId, clientId);
 }
 
 export function install(ctx: ServerContext): void {

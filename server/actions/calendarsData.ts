@@ -5,9 +5,21 @@ import type { Store } from '../store.ts';
 import type { ServerContext } from '../app.ts';
 import { timeText, type StreamRow } from './streamsData.ts';
 import { assetsOf } from './Assets.ts';
+import { streamsOf } from './Streams.ts';
 import { minorUnits, mainUnitText } from '../../plugins/Assets/src/amounts.ts';
 
 /** The people and payment bounds every app page gives the event composer. */
+export const CALENDAR = 'Calendars/calendar/main';
+export const EVENTS_RELATION = 'Calendars/events';
+
+/** The community's calendar, which its events are related to; made, readable by all, when it has none yet. */
+export function ensureCalendar(ctx: ServerContext, communityId: string): StreamRow {
+  const data = streamsOf(ctx);
+  return data.stream(communityId, CALENDAR) || data.addStream({
+    publisherId: communityId, name: CALENDAR, type: 'Calendars/calendar', title: 'Calendar', readLevel: 40, writeLevel: 0, adminLevel: 0,
+  });
+}
+
 export const EVENT_DEFAULTS = { peopleMin: 2, peopleMax: 10, payment: { amountMin: 1, amountMax: 1000 } };
 
 export interface EventFields { location: string; interests: string }
