@@ -55,7 +55,10 @@ test('streams by section, their switches, and strips made once on first opening'
   await wait(() => document.querySelectorAll('td[data-type="participants"] .Streams_participants_count').length === 2
     && [...document.querySelectorAll('.Streams_participants_count')].every((c) => c.textContent === '2'));
   assert.equal(await s.page.locator('td[data-processed="1"]').count(), 2);
+  // A heading tap collapses only a section whose opening has ended, so each tap waits for the last.
+  await wait(() => document.querySelector('.Kiv_expandable_tool:first-child > h2.Kiv_expanded'));
   await s.page.click('.Kiv_expandable_tool:first-child > h2');
+  await wait(() => !document.querySelector('.Kiv_expandable_tool:first-child > h2.Kiv_expanded'));
   await s.page.click('.Kiv_expandable_tool:first-child > h2');
   await wait(() => document.querySelector('.Kiv_expandable_tool:first-child > h2.Kiv_expanded'));
   assert.equal(await s.page.locator('.Streams_participants_tool').count(), 2);
