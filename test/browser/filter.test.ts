@@ -72,6 +72,7 @@ for (const kind of ['desktop', 'phone'] as const) {
       assert.deepEqual(built, [true, 'filter', null, true, 'Start typing...', true, 'off', kind === 'phone']);
       await press(s, '#fl_tool input');
       await s.page.keyboard.type('ap');
+      await refocused(s);
       const opened = await look(s);
       assert.deepEqual([opened.begun, opened.shown, opened.input.includes('Kiv_nonempty')], [true, true, true]);
       assert.deepEqual(await log(s), [['focus'], ['filter', '', true], ['filter', 'a', true], ['filter', 'ap', true]],
