@@ -4,12 +4,14 @@
 // and draws them all with plain DOM; both start with empty caches, on streams of their own, in
 // alternating rounds after a warm-up. Then the chat loads every earlier page in turn and must show
 // all 1000 once, in order. Heap per live message: the growth of the page's heap (JavaScript and
-// DOM, after collecting garbage) per message of 100 arriving by socket, beside appending the same
-// item markup 100 times by plain DOM.
+// DOM, after collecting garbage) per message of 100 arriving by socket after 20 that warm the
+// path up, beside appending the same item markup 100 times by plain DOM; both are laid out and
+// drawn before they are measured.
 import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts';
 
 const MESSAGES = 1000;
 const LIVE = 100;
+const WARM_UP = 20;
 const ROUNDS = 3;
 const USER = 'benchcara';
 const OTHER = 'benchdan';
@@ -129,21 +131,32 @@ try {
     if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
     K.Users.Socket.onSession.set(() => resolve(), 'bench');
   }), [USER, name] as const);
+  // The avatars and timestamps of new items are drawn, and everything laid out, before measuring.
+  const settled = () => page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 1000)));
+  let shown = MESSAGES;
+  const live = async (count: number) => {
+    await session.control('/test/Streams/post', { publisherId: USER, streamName: name, type: 'Streams/chat/message',
+      content: BODY, byUserId: OTHER, count });
+    shown += count;
+    await page.waitForFunction((n) => document.querySelectorAll('#bench .Streams_chat_item[data-ordinal]').length === n,
+      shown, { timeout: 120000 });
+    await settled();
+  };
+  // A warm-up, so that the code compiled for the live path is not counted as kept per message.
+  await live(WARM_UP);
   const before = await heap();
-  await session.control('/test/Streams/post', { publisherId: USER, streamName: name, type: 'Streams/chat/message',
-    content: BODY, byUserId: OTHER, count: LIVE });
-  await page.waitForFunction((n) => document.querySelectorAll('#bench .Streams_chat_item[data-ordinal]').length === n,
-    MESSAGES + LIVE, { timeout: 120000 });
-  // The avatars and timestamps of the new items are drawn before measuring.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+  await live(LIVE);
   const chatPer = (await heap() - before) / LIVE;
   const markup = await page.evaluate(() => document.querySelector('#bench .Streams_chat_item:last-child')!.outerHTML);
+  // The baseline's box is emptied of the first-paint rounds' items before its measure starts.
+  await page.evaluate(() => { document.getElementById('baseline')!.innerHTML = ''; });
+  await settled();
   const base = await heap();
   await page.evaluate(([html, count]) => {
     const box = document.getElementById('baseline')!;
-    box.innerHTML = '';
     for (let i = 0; i < count; i++) box.insertAdjacentHTML('beforeend', html);
   }, [markup, LIVE] as const);
+  await settled();
   const basePer = (await heap() - base) / LIVE;
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
   console.log(`heap per live message (${LIVE} by socket): chat ${kb(chatPer)}, baseline (the same item markup, plain DOM) ${kb(basePer)}, `

@@ -1,7 +1,7 @@
 // Kiv/clickable: the press effect. The element is wrapped in a container and a stretcher that
 // shrinks or grows around its centre while pressed, swells on a release over it and snaps back;
 // the plugin also tells its callers whether the release counts as a click on the element.
-import { $, addStylesheet, clearTimers, dropState, isVisible, kiv, type Collection } from './_plugin.ts';
+import { $, addStylesheet, clearTimers, dropState, isVisible, kiv, library, type Collection } from './_plugin.ts';
 
 const NAME = 'Kiv/clickable';
 const NS = 'Kiv_clickable';
@@ -241,66 +241,63 @@ function px(value: number): string {
   return value + 'px';
 }
 
+/**
+ * Declarations as one style text. The boxes of the wrap are styled once, whole: a style written
+ * as text is kept parsed as it stands, while one built property by property keeps an editable
+ * record with room to grow, on every pressable element of a long list.
+ */
+function styleText(styles: Record<string, string>): string {
+  return Object.keys(styles).map((name) => name + ': ' + styles[name]).join('; ');
+}
+
 function buildContainer(element: HTMLElement, state: ClickableState, width: number, height: number): HTMLElement {
   const style = getComputedStyle(element);
   const container = document.createElement('span');
   container.className = 'Kiv_clickable_container';
   if (state.className) $(container).addClass(state.className);
-  const c = container.style;
-  c.display = style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display;
-  if (style.position === 'static') {
-    c.position = 'relative';
-    c.left = '0';
-    c.right = 'auto';
-    c.top = '0';
-  } else {
-    c.position = style.position;
-    c.left = style.left;
-    c.right = style.right;
-    c.top = style.top;
-  }
-  c.cssFloat = style.cssFloat;
-  c.maxWidth = style.maxWidth;
-  c.maxHeight = style.maxHeight;
-  c.lineHeight = style.lineHeight;
-  c.verticalAlign = style.verticalAlign;
-  c.textAlign = style.textAlign;
-  c.setProperty('zoom', '1');
-  c.padding = '0';
-  c.border = '0 solid transparent';
-  c.overflow = 'visible';
-  c.width = px(width);
-  c.height = px(height);
+  const statics = style.position === 'static';
   // Read hidden, so that percentages come out as given.
   const display = element.style.display;
   element.style.display = 'none';
   const hidden = getComputedStyle(element);
   const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
   element.style.display = display;
-  c.margin = margins.join(' ');
+  container.setAttribute('style', styleText({
+    display: style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display,
+    position: statics ? 'relative' : style.position,
+    left: statics ? '0' : style.left,
+    right: statics ? 'auto' : style.right,
+    top: statics ? '0' : style.top,
+    float: style.cssFloat,
+    'max-width': style.maxWidth,
+    'max-height': style.maxHeight,
+    'line-height': style.lineHeight,
+    'vertical-align': style.verticalAlign,
+    'text-align': style.textAlign,
+    zoom: '1',
+    padding: '0',
+    border: '0 solid transparent',
+    overflow: 'visible',
+    width: px(width),
+    height: px(height),
+    margin: margins.join(' '),
+  }));
   return container;
 }
 
 function addShadow(container: HTMLElement, shadow: Shadow, width: number, height: number): void {
   const image = document.createElement('img');
   image.className = 'Kiv_clickable_shadow';
-  image.style.display = 'none';
+  image.setAttribute('style', 'display: none');
   image.alt = '';
   image.addEventListener('load', () => {
     const w = width * shadow.stretch;
     const h = Math.min(image.naturalHeight * w / (image.naturalWidth || 1), height / 2);
-    const s = image.style;
-    s.position = 'absolute';
-    s.width = px(w);
-    s.height = px(h);
-    s.left = px((width - w) / 2);
-    s.top = px(height - h * (1 - shadow.dip));
-    s.opacity = String(shadow.opacity);
-    s.padding = '0';
-    s.background = 'none';
-    s.border = '0';
-    s.outline = '0';
-    s.display = '';
+    image.setAttribute('style', styleText({
+      position: 'absolute', width: px(w), height: px(h), left: px((width - w) / 2),
+      top: px(height - h * (1 - shadow.dip)), opacity: String(shadow.opacity),
+      padding: '0', background: 'none', border: '0', outline: '0',
+    }));
   }, { once: true });
   image.src = kiv().url(shadow.src);
   container.appendChild(image);
@@ -326,8 +323,8 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   if (shadow && shadow.src) addShadow(container, shadow, width, height);
   const stretcher = document.createElement('div');
   stretcher.className = 'Kiv_clickable_stretcher Kiv_clickable_sized';
-  Object.assign(stretcher.style, { position: 'absolute', left: '0', top: '0', width: px(width), height: px(height),
-    overflow: 'visible', padding: '0', margin: '0' });
+  stretcher.setAttribute('style', styleText({ position: 'absolute', left: '0', top: '0', width: px(width),
+    height: px(height), overflow: 'visible', padding: '0', margin: '0' }));
   container.appendChild(stretcher);
   stretcher.appendChild(element);
   element.style.position = 'absolute';
@@ -336,7 +333,8 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   state.container = container;
   state.stretcher = stretcher;
   const extra = extraTriggers(element, state);
-  state.triggerSet = $(stretcher).add(extra);
+  // As `add` would make it, without keeping the stretcher's own collection behind it.
+  state.triggerSet = $(library().uniqueSort([stretcher as Element].concat(Array.prototype.slice.call(extra))));
   const h = state.handlers as Handlers;
   if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, h.enter).on('mouseleave.' + NS, h.leave);
   state.triggerSet.on([Kiv.Pointer.start, NS], h.press);

@@ -19,10 +19,11 @@ function matcherOf(filter: FindFilter): Matcher | null {
   const test = matchName(filter === true ? 'kiv_tool' : filter);
   const toolElements = filter === true;
   return (element) => {
-    if (toolElements && element.classList && element.classList.contains('Kiv_tool')) return true;
+    // The class attribute, not `classList`, which would stay made on every element walked.
     const className = element.getAttribute && element.getAttribute('class');
     if (className) {
-      const classes = className.split(' ');
+      const classes = className.split(/\s+/);
+      if (toolElements && classes.indexOf('Kiv_tool') >= 0) return true;
       for (let i = classes.length - 1; i >= 0; i--) if (test(normalizeName(classes[i]))) return true;
     }
     // Names only: reading `attributes` would make an Attr node for each, kept as long as the element.
@@ -56,14 +57,13 @@ function walk(node: unknown, matcher: Matcher | null, before: FindCallback | nul
     if (result === false) return false;
     skipContent = result === true;
   }
-  // An element without child elements has nothing to walk; asking first spares making its list.
-  if (!skipContent && element.firstElementChild !== null) {
-    const content = element.children || element.childNodes;
-    if (content && content.length) {
-      const list = Array.prototype.slice.call(content) as Element[];
-      for (let i = 0; i < list.length; i++) {
-        if (!walk(list[i], matcher, before, after, options, shared, element, i)) return false;
-      }
+  // Children by sibling, listed before any is visited (a callback may move them): `children`
+  // would leave a live collection cached on every element walked.
+  if (!skipContent && element.firstElementChild) {
+    const list: Element[] = [];
+    for (let child: Element | null = element.firstElementChild; child; child = child.nextElementSibling) list.push(child);
+    for (let i = 0; i < list.length; i++) {
+      if (!walk(list[i], matcher, before, after, options, shared, element, i)) return false;
     }
   }
   if (matches && after && after(element, options, shared, parent, index) === false) return false;
