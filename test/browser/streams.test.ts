@@ -139,13 +139,18 @@ test('the node\'s Users socket opens for a retained participating stream and clo
   await ready();
   const clients = async () => ((await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json()) as { count: number }).count;
   // Start-up holds the user's own participating stream, which keeps the socket open: let it go first.
-  // Its fetch may answer after the socket's session, so the release waits for both.
+  // Its fetch may answer after the socket's session, so the release waits for both; and a start-up
+  // fetch still on its way retains it again when it answers, so the release is repeated until the
+  // socket has gone.
   await s.page.waitForFunction((u) => (window as any).Kiv.Streams.retainedByKey(u, 'Streams/participating'), userId);
   await s.page.evaluate(() => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Users.Socket.connect(K.info.nodeUrl, () => resolve(K.Streams.release('Streams')));
   }));
-  for (let i = 0; i < 200 && await clients() !== 0; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 1; i <= 200 && await clients() !== 0; i++) {
+    if (i % 20 === 0) await s.page.evaluate(() => (window as any).Kiv.Streams.release('Streams'));
+    await new Promise((r) => setTimeout(r, 50));
+  }
   assert.equal(await clients(), 0);
   const open = await s.page.evaluate(([p, n, u]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
