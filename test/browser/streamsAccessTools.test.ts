@@ -192,7 +192,9 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   ], 'every change a PUT with its fields in the body');
 
   // A refused removal keeps its row, a refused change puts the select back.
-  await s.page.route('**/action.php/Streams/access**', (route) => (route.request().method() === 'GET' ? route.continue()
+  // Refusing is switched off rather than the route taken away, so that no later change can meet it.
+  let refusing = true;
+  await s.page.route('**/action.php/Streams/access**', (route) => (!refusing || route.request().method() === 'GET' ? route.continue()
     : route.fulfill({ json: { errors: [{ message: 'Refused here' }] } })));
   await s.page.click('.Streams_access_user_array .Streams_access_remove');
   await waitFor(s.page, () => (window as any).alerts.length === 1);
@@ -200,12 +202,17 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await waitFor(s.page, () => (window as any).alerts.length === 2);
   assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
   assert.deepEqual(await alerts(), ['Refused here', 'Refused here']);
-  await s.page.unroute('**/action.php/Streams/access**');
+  refusing = false;
 
-  await s.page.click('.Streams_access_user_array .Streams_access_remove');
-  await s.page.click('.Streams_access_label_array .Streams_access_remove');
-  await waitFor(s.page, () => !document.querySelector('.Streams_access_user_array tr, .Streams_access_label_array tr'));
+  for (const kind of ['user', 'label']) {
+    const removed = s.page.waitForEvent('requestfinished', (r) => r.url().includes('Streams/access') && r.method() === 'POST');
+    await s.page.click(`.Streams_access_${kind}_array .Streams_access_remove`);
+    await removed;
+    await waitFor(s.page, `!document.querySelector('.Streams_access_${kind}_array tr')`);
+  }
+  assert.deepEqual(await alerts(), ['Refused here', 'Refused here'], 'the removals were accepted');
   assert.deepEqual([await labelOptions(), await excluded()], [['Users/coaches'], []]);
+  await s.page.unroute('**/action.php/Streams/access**');
 });
 
 const currentTab = () => s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_access_tool .Kiv_tabs_tab.Kiv_current'))
