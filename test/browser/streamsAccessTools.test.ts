@@ -191,28 +191,36 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
     ['POST PUT', {}, { publisherId: me, streamName: name, readLevel: '30', ofUserId: friend }],
   ], 'every change a PUT with its fields in the body');
 
-  // A refused removal keeps its row, a refused change puts the select back.
-  // Refusing is switched off rather than the route taken away, so that no later change can meet it.
+  // A refused removal keeps its row, a refused change puts the select back. Refusing is switched
+  // off rather than the route taken away, so that no later change can meet it; the route goes
+  // whatever happens, so that the next tests never meet it either.
   let refusing = true;
   await s.page.route('**/action.php/Streams/access**', (route) => (!refusing || route.request().method() === 'GET' ? route.continue()
     : route.fulfill({ json: { errors: [{ message: 'Refused here' }] } })));
-  await s.page.click('.Streams_access_user_array .Streams_access_remove');
-  await waitFor(s.page, () => (window as any).alerts.length === 1);
-  await s.page.selectOption('.Streams_access_label_array select', '10');
-  await waitFor(s.page, () => (window as any).alerts.length === 2);
-  assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
-  assert.deepEqual(await alerts(), ['Refused here', 'Refused here']);
-  refusing = false;
+  // The removal links are clicked as elements: a press by pointer can lose its click when the
+  // chooser's results close under it between the press and the release.
+  const remove = (kind: string) => s.page.$eval(`.Streams_access_${kind}_array .Streams_access_remove`, (a) => (a as HTMLElement).click());
+  try {
+    await remove('user');
+    await waitFor(s.page, () => (window as any).alerts.length === 1);
+    await s.page.selectOption('.Streams_access_label_array select', '10');
+    await waitFor(s.page, () => (window as any).alerts.length === 2);
+    assert.deepEqual(await rows(), ['Coaches can see x=30', `${friendName} can see x=30`]);
+    assert.deepEqual(await alerts(), ['Refused here', 'Refused here']);
+    refusing = false;
 
-  for (const kind of ['user', 'label']) {
-    const removed = s.page.waitForEvent('requestfinished', (r) => r.url().includes('Streams/access') && r.method() === 'POST');
-    await s.page.click(`.Streams_access_${kind}_array .Streams_access_remove`);
-    await removed;
-    await waitFor(s.page, `!document.querySelector('.Streams_access_${kind}_array tr')`);
+    for (const kind of ['user', 'label']) {
+      const removed = s.page.waitForEvent('requestfinished', (r) => r.url().includes('Streams/access') && r.method() === 'POST');
+      await remove(kind);
+      await removed;
+      await waitFor(s.page, `!document.querySelector('.Streams_access_${kind}_array tr')`);
+    }
+    assert.deepEqual(await alerts(), ['Refused here', 'Refused here'], 'the removals were accepted');
+    assert.deepEqual([await labelOptions(), await excluded()], [['Users/coaches'], []]);
+  } finally {
+    refusing = false;
+    await s.page.unroute('**/action.php/Streams/access**');
   }
-  assert.deepEqual(await alerts(), ['Refused here', 'Refused here'], 'the removals were accepted');
-  assert.deepEqual([await labelOptions(), await excluded()], [['Users/coaches'], []]);
-  await s.page.unroute('**/action.php/Streams/access**');
 });
 
 const currentTab = () => s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_access_tool .Kiv_tabs_tab.Kiv_current'))
