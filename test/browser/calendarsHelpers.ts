@@ -49,6 +49,22 @@ export async function openScreen(s: Session, publisherId: string, streamName: st
     });
   }, [publisherId, streamName, options] as const);
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"] .Kiv_selected', TIMEOUT);
+  // The screen's parts scroll into place as they arrive, and a tap while the page scrolls is no
+  // tap: wait until nothing has scrolled for a few frames.
+  await s.page.evaluate(() => new Promise<void>((resolve) => {
+    const positions = () => [window.scrollY, ...Array.from(document.querySelectorAll('#screen *'))
+      .filter((e) => e.scrollHeight > e.clientHeight).map((e) => e.scrollTop)].join();
+    let last = positions();
+    let still = 0;
+    const tick = () => {
+      const now = positions();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 5) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }));
 }
 
 /** Answers every `Kiv.confirm` from the list, in turn, recording its text and title. */

@@ -15,6 +15,8 @@ async function openAsAda(): Promise<void> {
   await s.page.goto(s.url('/participating'));
   await whenReady(s.page);
   await s.page.evaluate(() => { (window as any).Kiv.Tool.from(document.querySelector('.Kiv_expandable_tool:last-child'), 'Kiv/expandable').expand(); });
+  // The opening scrolls the page, and a tap while it scrolls is no tap: wait until it has ended.
+  await wait(() => !!document.querySelector('.Kiv_expandable_tool:last-child > h2.Kiv_expanded'));
   await s.page.evaluate(() => {
     const w = window as any;
     w.asked = [];
