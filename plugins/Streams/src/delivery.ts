@@ -62,16 +62,26 @@ export const waitOptions: WaitOptions = { max: 5, timeout: 1000 };
 /** Waits between loads that failed or missed the awaited message: 1, 2, 4 … seconds, at most 30. */
 export const RETRY_MS = { first: 1000, most: 30000 };
 
-type UsersSocket = { get(url: string): { socket?: { connected?: boolean } } | null | undefined; onEvent(name: string): { handle: (...args: unknown[]) => unknown } };
+type UsersSocket = {
+  get(url: string): { socket?: { connected?: boolean } } | null | undefined;
+  isBound?(url: string): boolean;
+  onEvent(name: string): { handle: (...args: unknown[]) => unknown };
+};
 
 function usersSocket(): UsersSocket | undefined {
   return (kiv().Users as { Socket?: UsersSocket } | undefined)?.Socket;
 }
 
-/** Whether the Users socket to the stream's real-time server is connected. */
+/**
+ * Whether the Users socket to the stream's real-time server delivers the user's messages: connected
+ * and bound to the session (before the binding the server sends it nothing of the user's).
+ */
 export function socketOpen(publisherId: string, streamName: string): boolean {
   const url = kiv().nodeUrl({ publisherId, streamName });
-  return !!(url && usersSocket()?.get(url)?.socket?.connected);
+  if (!url) return false;
+  const socket = usersSocket();
+  if (typeof socket?.isBound === 'function') return socket.isBound(url);
+  return !!socket?.get(url)?.socket?.connected;
 }
 
 type Entry = { params?: ArrayLike<unknown> };

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
-import { handleOrdered } from '../src/delivery.ts';
+import { handleOrdered, socketOpen } from '../src/delivery.ts';
 import { listenOnSockets } from '../src/socketEvents.ts';
 
 beforeEach(() => {
@@ -165,5 +165,22 @@ describe('refreshing', () => {
     for (const name of names) handleOrdered(msg(name, 3, { type: 'Places/location/updated' }));
     vi.advanceTimersByTime(200);
     expect(batches().flatMap((b: any) => b.args).map((call: any) => call[3])).toEqual(names);
+  });
+});
+
+describe('the socket a wait relies on', () => {
+  it('delivers only once connected and bound to the session; without the binding check, connected is enough', () => {
+    const real = Kiv.Users.Socket;
+    const cases: Array<[boolean, boolean | undefined, boolean]> = [
+      [true, false, false], [true, true, true], [false, undefined, false], [true, undefined, true],
+    ];
+    try {
+      for (const [connected, bound, open] of cases) {
+        Kiv.Users.Socket = { ...real, get: () => ({ socket: { connected } }), isBound: bound === undefined ? undefined : () => bound };
+        expect(socketOpen('ada', 'Streams/x'), `connected ${connected}, bound ${bound}`).toBe(open);
+      }
+    } finally {
+      Kiv.Users.Socket = real;
+    }
   });
 });

@@ -88,6 +88,16 @@ export function connect(nodeUrl: unknown, callback?: unknown): void {
   kiv().Socket.connect(NS, nodeUrl);
 }
 
+/**
+ * Whether the server has bound the connection to the session: until then it is connected but
+ * gets no messages meant for the user.
+ */
+export function isBound(nodeUrl: unknown): boolean {
+  if (!nodeUrl || typeof nodeUrl !== 'string') return false;
+  const current = record(nodeUrl)?.socket;
+  return !!current && !!current.connected && bindings.get(nodeUrl)?.bound === current;
+}
+
 export function get(url?: string): unknown {
   return kiv().Socket.get(NS, url || undefined);
 }
@@ -99,6 +109,6 @@ export function onEvent(name: string): KivEvent {
 export function installSocket(): void {
   const Kiv = kiv();
   const U = users();
-  U.Socket = { connect, get, onEvent, onSession: new Kiv.Event() };
+  U.Socket = { connect, get, isBound, onEvent, onSession: new Kiv.Event() };
   Kiv.Socket.onConnect(NS).set(bindSession, 'Users');
 }

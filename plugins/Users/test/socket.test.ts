@@ -82,6 +82,19 @@ describe('the Users socket', () => {
     expect(waiting).toHaveBeenCalledOnce();
   });
 
+  it('is bound only from the acknowledgement of its current connection until that disconnects', () => {
+    const url = server();
+    expect(Kiv.Users.Socket.isBound(url)).toBe(false);
+    Kiv.Users.Socket.connect(url);
+    io.made[0].connect();
+    expect(Kiv.Users.Socket.isBound(url)).toBe(false);
+    ack(io.made[0]);
+    expect(Kiv.Users.Socket.isBound(url)).toBe(true);
+    io.made[0].disconnect();
+    expect(Kiv.Users.Socket.isBound(url)).toBe(false);
+    expect(Kiv.Users.Socket.isBound('')).toBe(false);
+  });
+
   it('an empty address calls back with an error; get with no address gives every Users socket', () => {
     const callback = vi.fn();
     Kiv.Users.Socket.connect('', callback);
