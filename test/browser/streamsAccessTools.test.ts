@@ -228,9 +228,16 @@ const currentTab = () => s.page.evaluate(() => Array.from(document.querySelector
 
 /** Switches the dialog's tab by a press and waits until the tab's controls are in and wired. */
 async function openTab(name: string, firstLevel: string): Promise<void> {
-  // A press within 300 ms of the last switch is dropped by the tabs.
-  await waitFor(s.page, () => !(window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').switching);
-  await s.page.click(`.Streams_access_tool .Kiv_tabs_tab[data-name="${name}"]`);
+  // A press within 300 ms of the last switch is dropped by the tabs, and one while the dialog
+  // still moves into place is no tap: a press that switched nothing is made again.
+  for (let tries = 1; ; tries++) {
+    await waitFor(s.page, () => !(window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').switching);
+    await s.page.click(`.Streams_access_tool .Kiv_tabs_tab[data-name="${name}"]`);
+    const switched = await s.page.waitForFunction((name) => document.querySelector(`.Kiv_tabs_tab.Kiv_current[data-name="${name}"]`)
+      || (window as any).Kiv.Tool.from(document.querySelector('.Kiv_tabs_tool'), 'Kiv/tabs').switching, name, { timeout: 3000 })
+      .then(() => true, () => false);
+    if (switched || tries === 3) break;
+  }
   await s.page.waitForFunction(([name, firstLevel]) => {
     const select = document.querySelector('.Streams_access_levelForEveryone[name="cloned"]') as HTMLSelectElement | null;
     return document.querySelector(`.Kiv_tabs_tab.Kiv_current[data-name="${name}"]`) && select && select.options[0].textContent === firstLevel;
