@@ -79,6 +79,8 @@ test('adding a label: the prompt allows 63 characters, an empty answer adds noth
   await drawn('mine');
   assert.deepEqual(await items('mine'), ['add:New Label']);
   const answer = async (text: string) => {
+    // A closing prompt leaves the click mask up for a moment, and a press on it is no tap.
+    await waitFor(s.page, () => !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'));
     await s.page.click('#mine_tool .Users_labels_add');
     await waitFor(s.page, () => !!document.querySelector('.Kiv_messagebox input[type="text"]'));
     assert.equal(await s.page.getAttribute('.Kiv_messagebox input[type="text"]', 'maxlength'), '63');
