@@ -217,8 +217,16 @@ test('cancelling a recurring event asks about its future instances: "yes" closes
     const category = await recurringCategory(publisher, event);
     await openScreen(s, publisher, event, { eventRecurring: { period: 'weekly', days: ['Mon', 'Wed'] } });
     await answerConfirms(s, [stop]);
-    await s.page.click('#screen .Calendars_aspect_close');
-    await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT);
+    await clickFree('#screen .Calendars_aspect_close');
+    await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT).catch(async (e) => {
+      // What the screen had got to, for the report.
+      const state = await s.page.evaluate(() => ({
+        working: !!document.querySelector('#screen .Calendars_aspect_close.Kiv_working'),
+        canceledClick: (window as any).Kiv.Pointer.canceledClick,
+        confirms: (window as any).record.confirms.length,
+      }));
+      throw new Error(`${e.message}; ${JSON.stringify({ ...state, closed: !!closedTime(publisher, event) })}`);
+    });
     assert.deepEqual((await record(s)).confirms,
       [['This event is recurring. Do you want to also cancel all its future instances as well?', 'Cancel Event']]);
     assert.ok(closedTime(publisher, event));
