@@ -78,13 +78,11 @@ export function connect(nodeUrl: unknown, callback?: unknown): void {
     cb?.(new Error('Users.Socket.connect: the server address is empty'));
     return;
   }
-  const binding = bindingOf(nodeUrl);
-  const current = record(nodeUrl)?.socket;
-  if (current && binding.bound === current && current.connected) {
+  if (isBound(nodeUrl)) {
     cb?.();
     return;
   }
-  if (cb) binding.waiting.push(cb);
+  if (cb) bindingOf(nodeUrl).waiting.push(cb);
   kiv().Socket.connect(NS, nodeUrl);
 }
 
