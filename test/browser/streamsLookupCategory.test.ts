@@ -243,11 +243,16 @@ test('contacts and labels put their list inside their element; the errors, the p
     const list = el && (window as any).Kiv.Tool.from(el, 'Streams/related');
     return list && [list.state.publisherId, list.state.streamName, list.state.relationType, list.state.creatable, list.state.isCategory];
   });
+  // The list's element is in place before its tool's script has loaded and made the tool.
+  const listMade = () => waitFor(() => {
+    const el = document.querySelector('#x_tool .Streams_related_tool');
+    return !!el && !!(window as any).Kiv.Tool.from(el, 'Streams/related');
+  });
   await mount('Streams/contacts', {});
-  await waitFor(() => !!document.querySelector('#x_tool .Streams_related_tool'));
+  await listMade();
   assert.deepEqual(await listOf(), [userId, 'Streams/contacts', 'contacts', { 'Streams/contact': {} }, true]);
   await mount('Streams/labels', { prefix: 'Users/' });
-  await waitFor(() => !!document.querySelector('#x_tool .Streams_related_tool'));
+  await listMade();
   assert.deepEqual(await listOf(), [userId, 'Streams/labels', 'labels', { 'Streams/label': {} }, true]);
 
   await start(false);
