@@ -3,7 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'happy-dom',
-    include: ['plugins/*/test/**/*.test.ts', 'Bundle/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['plugins/*/test/**/*.test.ts', 'Bundle/test/**/*.test.ts', 'server/**/test/**/*.test.ts'],
+    // Browser tests run under node's test runner against headless Chromium.
+    exclude: ['**/node_modules/**', '**/test/browser/**'],
     restoreMocks: true,
     // Some tests import the whole core on their first line; a busy machine needs more than 5 s for it.
     testTimeout: 30000,

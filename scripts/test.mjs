@@ -1,5 +1,6 @@
 // `npm test`: build, type check, unit tests, browser tests; ends with "N passed, N failed".
-// Extra arguments choose steps: `npm test -- unit`, `npm test -- browser test/browser/core.test.ts`.
+// Extra arguments choose steps and files: `npm test -- unit`, `npm test -- browser plugins/Kiv/test/browser/core.test.ts`;
+// a plugin's name chooses that plugin's tests: `npm test -- browser Streams` (server tests under server/Streams/ included).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -12,7 +13,31 @@ mkdirSync(results, { recursive: true });
 
 const args = process.argv.slice(2);
 const steps = args.filter((a) => ['build', 'typecheck', 'unit', 'browser'].includes(a));
-const files = args.filter((a) => !steps.includes(a));
+const rest = args.filter((a) => !steps.includes(a));
+const isPluginName = (a) => /^[A-Z][A-Za-z]*$/.test(a);
+const pluginNames = rest.filter(isPluginName);
+const files = rest.filter((a) => !isPluginName(a));
+const isBrowserTest = (f) => /(^|\/)test\/browser\//.test(f);
+
+// Browser tests sit with their plugin (plugins/<Name>/test/browser/, Bundle/test/browser/);
+// the shared harness and helpers stay in test/browser/.
+function browserTestFiles() {
+  const dirs = [];
+  for (const name of readdirSync(join(root, 'plugins')).sort()) dirs.push(`plugins/${name}/test/browser`);
+  dirs.push('Bundle/test/browser', 'test/browser');
+  const found = [];
+  for (const dir of dirs) {
+    if (!existsSync(join(root, dir))) continue;
+    for (const f of readdirSync(join(root, dir)).sort()) if (f.endsWith('.test.ts')) found.push(`${dir}/${f}`);
+  }
+  return found;
+}
+
+function ofPlugins(list) {
+  if (!pluginNames.length) return list;
+  return list.filter((f) => pluginNames.some((n) => f.startsWith(`plugins/${n}/`) || f.startsWith(`server/${n}/`)
+    || (n === 'Sorv' && f.startsWith('Bundle/'))));
+}
 const want = (step) => steps.length === 0 || steps.includes(step);
 
 let passed = 0;
@@ -39,9 +64,12 @@ if (want('typecheck')) {
 }
 if (want('unit')) {
   const out = join(results, 'unit.json');
-  const unitFiles = files.filter((f) => !f.startsWith('test/browser'));
+  const unitFiles = files.filter((f) => !isBrowserTest(f));
+  if (pluginNames.length && !unitFiles.length) {
+    unitFiles.push(...pluginNames.flatMap((n) => n === 'Sorv' ? ['Bundle/test/'] : [`plugins/${n}/test/`, `server/${n}/`]));
+  }
   run('unit tests', process.execPath, [join(root, 'node_modules/vitest/vitest.mjs'), 'run',
-    '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...unitFiles]);
+    '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...(pluginNames.length ? ['--passWithNoTests'] : []), ...unitFiles]);
   const r = readJson(out);
   if (r) {
     passed += r.numPassedTests;
@@ -54,9 +82,8 @@ if (want('unit')) {
 }
 if (want('browser')) {
   const out = join(results, 'browser.json');
-  const browserFiles = files.filter((f) => f.startsWith('test/browser'));
-  const list = browserFiles.length ? browserFiles
-    : readdirSync(join(root, 'test/browser')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => `test/browser/${f}`);
+  const browserFiles = files.filter(isBrowserTest);
+  const list = browserFiles.length ? browserFiles : ofPlugins(browserTestFiles());
   run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000',
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${join(root, 'scripts/count-reporter.mjs')}`, `--test-reporter-destination=${out}`, ...list]);
