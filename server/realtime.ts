@@ -5,7 +5,7 @@ import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as IoServer, type Namespace } from 'socket.io';
 import type { ServerContext } from './app.ts';
 import { sendJson, type Request } from './http.ts';
-import { checkControl } from './actions/Kiv.ts';
+import { checkControl } from './Kiv/index.ts';
 
 /** Namespaces that exist from the start; server modules add their handlers on them. */
 const NAMESPACES = ['/', '/Users'];

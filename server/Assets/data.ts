@@ -2,7 +2,7 @@
 // development server charges against. Amounts are kept in minor units.
 import { randomBytes } from 'node:crypto';
 import type { Store } from '../store.ts';
-import { timeText } from './streamsData.ts';
+import { timeText } from '../Streams/data.ts';
 
 export interface ChargeRow {
   id: string;

@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, scriptJson, type Request } from '../http.ts';
-import { checkNonce, reply, sessionOf, type Session } from './Kiv.ts';
-import { usersOf, userError, type UserError } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { COMMUNITY_ID } from './usersData.ts';
-import { AssetsData } from './assetsData.ts';
+import { checkNonce, reply, sessionOf, type Session } from '../Kiv/index.ts';
+import { usersOf, userError, type UserError } from '../Users/index.ts';
+import { streamsOf } from '../Streams/index.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
+import { AssetsData } from './data.ts';
 import { minorUnits, mainUnitText } from '../../plugins/Assets/src/amounts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -8,9 +8,9 @@ import type { ServerResponse } from 'node:http';
 import { build } from 'esbuild';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, notFound, type Request } from '../http.ts';
-import { checkControl, reply, sessionOf } from './Kiv.ts';
-import { usersOf, userError } from './Users.ts';
-import { moveCredits } from './Assets.ts';
+import { checkControl, reply, sessionOf } from '../Kiv/index.ts';
+import { usersOf, userError } from '../Users/index.ts';
+import { moveCredits } from './index.ts';
 
 const FAKES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'plugins', 'Assets', 'test', 'fakes', 'browser');
 const NAMES = new Set(['stripe', 'checkout']);

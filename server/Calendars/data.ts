@@ -3,9 +3,9 @@
 // reads.
 import type { Store } from '../store.ts';
 import type { ServerContext } from '../app.ts';
-import { timeText, type StreamRow } from './streamsData.ts';
-import { assetsOf } from './Assets.ts';
-import { streamsOf } from './Streams.ts';
+import { timeText, type StreamRow } from '../Streams/data.ts';
+import { assetsOf } from '../Assets/index.ts';
+import { streamsOf } from '../Streams/index.ts';
 import { minorUnits, mainUnitText } from '../../plugins/Assets/src/amounts.ts';
 
 /** The people and payment bounds every app page gives the event composer. */

@@ -4,17 +4,17 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { reply, sessionOf } from './Kiv.ts';
-import { refuse, userError, type UserError } from './Users.ts';
-import { accessOf, participantFields, streamsOf, READ_SEE } from './Streams.ts';
-import { notLoggedIn } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
-import { pushToStream } from './StreamsRealtime.ts';
-import { messageFields } from './StreamsCalls.ts';
-import { paymentFor } from './calendarsData.ts';
-import { timeText, type StreamRow } from './streamsData.ts';
-import { createEvent } from './CalendarsCompose.ts';
-import { eventLabels } from './CalendarsComposer.ts';
+import { reply, sessionOf } from '../Kiv/index.ts';
+import { refuse, userError, type UserError } from '../Users/index.ts';
+import { accessOf, participantFields, streamsOf, READ_SEE } from '../Streams/index.ts';
+import { notLoggedIn } from '../Streams/stream.ts';
+import { postMessage } from '../Streams/log.ts';
+import { pushToStream } from '../Streams/realtime.ts';
+import { messageFields } from '../Streams/calls.ts';
+import { paymentFor } from './data.ts';
+import { timeText, type StreamRow } from '../Streams/data.ts';
+import { createEvent } from './compose.ts';
+import { eventLabels } from './composer.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';

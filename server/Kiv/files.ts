@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../app.ts';
 import { notFound, sendJson, sendText } from '../http.ts';
 import { serveFile } from '../static.ts';
-import { checkControl } from './Kiv.ts';
+import { checkControl } from './index.ts';
 
 export interface FileEntry { t: number; h: string }
 export type FileTree = { [segment: string]: FileTree | FileEntry | number };

@@ -1,7 +1,7 @@
 // "Kiv/grammar": readers' reports of faulty wording on the app's pages, kept for tests.
 import type { ServerContext } from '../app.ts';
 import { sendJson } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
+import { checkNonce, reply } from './index.ts';
 
 export interface GrammarReport { url: string; text: string; comment: string; author: string }
 

@@ -9,10 +9,10 @@ import { cropWithin, decodeDataUrl, makeSizes, sizeTable } from '../images.ts';
 import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { isOwnInvitation } from './StreamsInvite.ts';
-import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './usersIcon.ts';
-import { STREAM_ICONS, iconStream, setStreamIcon } from './streamsIcons.ts';
+import { checkNonce, reply, sessionOf } from './index.ts';
+import { isOwnInvitation } from '../Streams/invite.ts';
+import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from '../Streams/userIcon.ts';
+import { STREAM_ICONS, iconStream, setStreamIcon } from '../Streams/icons.ts';
 
 /** Uploads shown in the page; the rest are served as downloads. */
 const SHOWN = /\.(png|jpe?g|gif|mp3|wav|ogg|webm|mp4)$/i;

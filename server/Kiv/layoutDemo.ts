@@ -5,8 +5,8 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, scriptJson, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
-import { reply } from './Kiv.ts';
-import { usersPageData } from './Users.ts';
+import { reply } from './index.ts';
+import { usersPageData } from '../Users/index.ts';
 
 const PAGE = /^\/demo\/layout(?:\/([a-z]{1,20}))?$/;
 const PAGES: Record<string, string> = { layout: 'Layout', about: 'About', help: 'Help', settings: 'Settings' };

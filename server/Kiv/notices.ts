@@ -3,7 +3,7 @@
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
-import { checkNonce, onSessionEnd, reply, sessionOf } from './Kiv.ts';
+import { checkNonce, onSessionEnd, reply, sessionOf } from './index.ts';
 
 export interface StoredNotice {
   key: string;

@@ -10,11 +10,11 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app.ts';
 import { sendText, type Request } from '../http.ts';
-import { checkControl, reply, sessionOf } from './Kiv.ts';
-import { usersOf, userError, socketsOfUser } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { timeText, type MessageRow, type StreamRow } from './streamsData.ts';
-import { NEARBY, ensureLocationsCategory, installActions } from './PlacesActions.ts';
+import { checkControl, reply, sessionOf } from '../Kiv/index.ts';
+import { usersOf, userError, socketsOfUser } from '../Users/index.ts';
+import { streamsOf } from '../Streams/index.ts';
+import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
+import { NEARBY, ensureLocationsCategory, installActions } from './locations.ts';
 
 export const USER_LOCATION = 'Places/user/location';
 export const LOCATION_UPDATED = 'Places/location/updated';

@@ -12,12 +12,12 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkControl, checkNonce, isStateChanging, reply, sessionOf } from './Kiv.ts';
-import { COMMUNITY_ID } from './usersData.ts';
-import { refuse, userError, type UserError } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { OTHER_PUBLISHER_RULES, notLoggedIn } from './StreamsStream.ts';
-import type { StreamRow } from './streamsData.ts';
+import { checkControl, checkNonce, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
+import { refuse, userError, type UserError } from '../Users/index.ts';
+import { streamsOf } from '../Streams/index.ts';
+import { OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/stream.ts';
+import type { StreamRow } from '../Streams/data.ts';
 
 export const LOCATION_TYPE = 'Places/location';
 export const AREA_TYPE = 'Places/area';

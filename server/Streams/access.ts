@@ -6,12 +6,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { verbOf, refuse, userError, usersOf, type UserError } from './Users.ts';
-import { accessOf, streamFields, streamsOf, type Access } from './Streams.ts';
-import { namedStream } from './StreamsStream.ts';
-import { avatarOf } from './StreamsAvatar.ts';
-import type { StreamRow } from './streamsData.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
+import { accessOf, streamFields, streamsOf, type Access } from './index.ts';
+import { namedStream } from './stream.ts';
+import { avatarOf } from './avatar.ts';
+import type { StreamRow } from './data.ts';
 
 const ADMIN_MANAGE = 30;
 const ADMIN_OWN = 40;

@@ -4,13 +4,13 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request, UploadedFile } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
-import { accessOf, streamsOf } from './Streams.ts';
-import { namedStream } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
-import { UploadError, storeFile } from './streamsUploads.ts';
-import { mp3Duration } from '../mp3Duration.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import { accessOf, streamsOf } from './index.ts';
+import { namedStream } from './stream.ts';
+import { postMessage } from './log.ts';
+import { UploadError, storeFile } from './uploads.ts';
+import { mp3Duration } from './mp3Duration.ts';
 
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 /** 10 MB as base64 (4 characters for 3 bytes), URL-encoded, with the other fields. */

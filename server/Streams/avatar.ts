@@ -4,10 +4,10 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { usersOf, userError } from './Users.ts';
-import { MAX_CALLS, accessOf, streamsOf } from './Streams.ts';
-import { usersByPrefix } from './streamsLog.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { usersOf, userError } from '../Users/index.ts';
+import { MAX_CALLS, accessOf, streamsOf } from './index.ts';
+import { usersByPrefix } from './log.ts';
 
 const READ_CONTENT = 20;
 const MAX_FOUND = 100;

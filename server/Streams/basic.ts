@@ -5,12 +5,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { bodyText, loginActionsOf } from './usersLogin.ts';
-import { streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
-import { isProfile, saveProfile } from './StreamsProfile.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { bodyText, loginActionsOf } from '../Users/login.ts';
+import { streamsOf } from './index.ts';
+import { postMessage } from './log.ts';
+import { isProfile, saveProfile } from './profile.ts';
 
 export const MAX_FULL_NAME = 100;
 

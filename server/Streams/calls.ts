@@ -1,12 +1,12 @@
 // The Streams batch's calls of messages, participants and message totals, each answered under
 // the read level its data needs; a stream the user may not see answers as a missing one.
 import type { ServerContext } from '../app.ts';
-import { userError } from './Users.ts';
+import { userError } from '../Users/index.ts';
 import {
   CALL_KINDS, READ_SEE, READ_PARTICIPANTS, READ_MESSAGES, accessOf, streamsOf, participantFields, texts, type CallHandler,
-} from './Streams.ts';
-import { messages, messageAt, participantList } from './streamsLog.ts';
-import type { MessageRow, StreamRow } from './streamsData.ts';
+} from './index.ts';
+import { messages, messageAt, participantList } from './log.ts';
+import type { MessageRow, StreamRow } from './data.ts';
 
 const MAX_ITEMS = 100;
 

@@ -4,13 +4,13 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
-import { accessOf, streamFields, streamsOf } from './Streams.ts';
-import { namedStream } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
-import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile } from './streamsUploads.ts';
-import { WRITE_EDIT, attributesWith } from './file.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import { accessOf, streamFields, streamsOf } from './index.ts';
+import { namedStream } from './stream.ts';
+import { postMessage } from './log.ts';
+import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile } from './uploads.ts';
+import { WRITE_EDIT, attributesWith } from './audioFile.ts';
 
 const BODY_LIMIT = MAX_FILE_BYTES + 1024 * 1024;
 

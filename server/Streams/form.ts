@@ -7,13 +7,13 @@ import { createHmac } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
-import { checkNonce, reply, sameText, sessionOf } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
-import { accessOf, streamFields, streamsOf } from './Streams.ts';
-import { WRITE_SUGGEST, notLoggedIn } from './StreamsStream.ts';
-import { changeAndAnnounce } from './streamsChange.ts';
-import { appPageHtml } from './pages.ts';
-import type { StreamChange } from './streamsData.ts';
+import { checkNonce, reply, sameText, sessionOf } from '../Kiv/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import { accessOf, streamFields, streamsOf } from './index.ts';
+import { WRITE_SUGGEST, notLoggedIn } from './stream.ts';
+import { changeAndAnnounce } from './change.ts';
+import { appPageHtml } from '../Kiv/appPages.ts';
+import type { StreamChange } from './data.ts';
 
 /** A control of a form: the stream it edits, and the field, or the attribute, it sets. */
 export interface FormInput { publisherId: string; streamName: string; field?: 'title' | 'content'; attribute?: string; type?: 'text' | 'date' }

@@ -10,11 +10,11 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { imageType } from '../imageType.ts';
 import { uploadTarget } from '../uploadPaths.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
-import { READ_SEE, accessOf, streamsOf } from './Streams.ts';
-import { WRITE_SUGGEST, notLoggedIn } from './StreamsStream.ts';
-import { addRelation } from './StreamsRelated.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import { READ_SEE, accessOf, streamsOf } from './index.ts';
+import { WRITE_SUGGEST, notLoggedIn } from './stream.ts';
+import { addRelation } from './related.ts';
 
 const MAX_IMAGE = 10 * 1024 * 1024;
 const BODY = MAX_IMAGE + 64 * 1024;

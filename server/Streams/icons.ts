@@ -2,11 +2,11 @@
 // stream (the publisher's split id, the stream's name, "/icon/" and a time); only a user who may
 // change the stream (as its PUT decides) uploads there, and the stored folder becomes its icon.
 import type { ServerContext } from '../app.ts';
-import { accessOf, streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
-import { WRITE_SUGGEST } from './StreamsStream.ts';
+import { accessOf, streamsOf } from './index.ts';
+import { postMessage } from './log.ts';
+import { WRITE_SUGGEST } from './stream.ts';
 import { SIZE_TABLES } from '../images.ts';
-import type { StreamRow } from './streamsData.ts';
+import type { StreamRow } from './data.ts';
 
 export const STREAM_ICONS = 'Kiv/uploads/Streams';
 

@@ -6,11 +6,11 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { usersOf, userError, type UserError } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { notLoggedIn } from './StreamsStream.ts';
-import { changeAndAnnounce } from './streamsChange.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { usersOf, userError, type UserError } from '../Users/index.ts';
+import { streamsOf } from './index.ts';
+import { notLoggedIn } from './stream.ts';
+import { changeAndAnnounce } from './change.ts';
 
 const MAX_ROWS = 1000;
 const MAX_BYTES = 2 * 1024 * 1024;

@@ -5,13 +5,13 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { type Request, scriptJson, sendText } from '../http.ts';
-import { checkNonce, isStateChanging, reply, sessionOf } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { COMMUNITY_ID } from './usersData.ts';
-import { participantFields, streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
-import { pushToStream } from './StreamsRealtime.ts';
-import type { ParticipantRow } from './streamsData.ts';
+import { checkNonce, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
+import { participantFields, streamsOf } from './index.ts';
+import { postMessage } from './log.ts';
+import { pushToStream } from './realtime.ts';
+import type { ParticipantRow } from './data.ts';
 import { normalize } from '../../plugins/Kiv/src/values/normalize.ts';
 
 export const INTEREST_TYPE = 'Streams/interest';

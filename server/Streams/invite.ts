@@ -4,13 +4,13 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { verbOf, refuse, userError, usersOf, type UserError } from './Users.ts';
-import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from './usersData.ts';
-import { READ_SEE, accessOf, streamsOf, type Access } from './Streams.ts';
-import { namedStream } from './StreamsStream.ts';
-import { appPageHtml } from './pages.ts';
-import { timeText, type StreamRow } from './streamsData.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
+import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from '../Users/data.ts';
+import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
+import { namedStream } from './stream.ts';
+import { appPageHtml } from '../Kiv/appPages.ts';
+import { timeText, type StreamRow } from './data.ts';
 
 const ADMIN_INVITE = 20;
 

@@ -4,10 +4,10 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { type Request, notFound, sendText } from '../http.ts';
-import { sessionOf } from './Kiv.ts';
-import { COMMUNITY_ID, COMMUNITY_NAME } from './usersData.ts';
-import { READ_SEE, accessOf, streamFields, streamsOf } from './Streams.ts';
-import { appPageHtml } from './pages.ts';
+import { sessionOf } from '../Kiv/index.ts';
+import { COMMUNITY_ID, COMMUNITY_NAME } from '../Users/data.ts';
+import { READ_SEE, accessOf, streamFields, streamsOf } from './index.ts';
+import { appPageHtml } from '../Kiv/appPages.ts';
 
 /** What every app page carries for the Streams plugin. */
 export function streamsPageData(): Record<string, unknown> {

@@ -1,7 +1,7 @@
 // Reads and writes of the Streams tables beyond single rows: a stream's message log (posting,
 // one message, ranges), participant lists with filters, and the search of users by name.
-import type { MessageRow, ParticipantRow, StreamsData } from './streamsData.ts';
-import { timeText } from './streamsData.ts';
+import type { MessageRow, ParticipantRow, StreamsData } from './data.ts';
+import { timeText } from './data.ts';
 
 const MESSAGE_COLUMNS = 'publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime';
 const PARTICIPANT_COLUMNS = 'publisherId, streamName, userId, streamType, state, subscribed, extra, insertedTime, updatedTime';

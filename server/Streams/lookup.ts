@@ -4,10 +4,10 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { READ_SEE, accessOf, streamsOf } from './Streams.ts';
-import type { StreamRow } from './streamsData.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { READ_SEE, accessOf, streamsOf } from './index.ts';
+import type { StreamRow } from './data.ts';
 
 const MAX_RESULTS = 50;
 /** Rows read at most per request, of which those the user may see are answered. */

@@ -5,13 +5,13 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { accessOf, participantFields, streamFields, streamsOf } from './Streams.ts';
-import { STREAM_VERBS, namedStream } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
-import { pushToStream } from './StreamsRealtime.ts';
-import { timeText, type ParticipantRow } from './streamsData.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { accessOf, participantFields, streamFields, streamsOf } from './index.ts';
+import { STREAM_VERBS, namedStream } from './stream.ts';
+import { postMessage } from './log.ts';
+import { pushToStream } from './realtime.ts';
+import { timeText, type ParticipantRow } from './data.ts';
 
 const WRITE_JOIN = 10;
 const ADMIN_CLOSE = 40;

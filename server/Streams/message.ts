@@ -4,12 +4,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { accessOf, streamsOf } from './Streams.ts';
-import { messageFields } from './StreamsCalls.ts';
-import { namedStream, WRITE_POST } from './StreamsStream.ts';
-import { postMessage } from './streamsLog.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { accessOf, streamsOf } from './index.ts';
+import { messageFields } from './calls.ts';
+import { namedStream, WRITE_POST } from './stream.ts';
+import { postMessage } from './log.ts';
 
 const MESSAGE_TYPE = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)+$/;
 const MAX_CONTENT = 64 * 1024;

@@ -6,15 +6,15 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
-import { reply, sessionOf } from './Kiv.ts';
-import { streamsOf } from './Streams.ts';
-import { iconFolder } from './StreamsLookup.ts';
-import { toolMarkup } from './StreamsChat.ts';
-import { changeAndAnnounce } from './streamsChange.ts';
-import { devicesOf } from './UsersDevices.ts';
-import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from './UsersIdentifiers.ts';
-import { appPageHtml } from './pages.ts';
-import type { ParticipantRow, StreamRow } from './streamsData.ts';
+import { reply, sessionOf } from '../Kiv/index.ts';
+import { streamsOf } from './index.ts';
+import { iconFolder } from './lookup.ts';
+import { toolMarkup } from './chat.ts';
+import { changeAndAnnounce } from './change.ts';
+import { devicesOf } from '../Users/devices.ts';
+import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from '../Users/identifiers.ts';
+import { appPageHtml } from '../Kiv/appPages.ts';
+import type { ParticipantRow, StreamRow } from './data.ts';
 
 const PAGE = { module: 'Streams', action: 'participating', title: 'Participating' };
 const SCRIPT = 'Kiv/plugins/Streams/js/pages/participating.js';

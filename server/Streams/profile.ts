@@ -5,12 +5,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
-import { reply, sessionOf } from './Kiv.ts';
-import { userError, type UserError } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { changeAndAnnounce } from './streamsChange.ts';
-import { appPageHtml } from './pages.ts';
-import { dateSelects, realDate, select } from './StreamsForm.ts';
+import { reply, sessionOf } from '../Kiv/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import { streamsOf } from './index.ts';
+import { changeAndAnnounce } from './change.ts';
+import { appPageHtml } from '../Kiv/appPages.ts';
+import { dateSelects, realDate, select } from './form.ts';
 
 export const GENDERS: ReadonlyArray<[string, string]> = [['female', 'Female'], ['male', 'Male'], ['other', 'Other']];
 const MAX_NAME = 100;

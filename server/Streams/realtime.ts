@@ -5,11 +5,11 @@
 import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { realtimeOf } from '../realtime.ts';
-import { socketsOfUser, userError, sessionOfCapability } from './Users.ts';
-import { READ_MESSAGES, accessOf, streamsOf } from './Streams.ts';
-import { messageFields } from './StreamsCalls.ts';
-import { onPosted } from './streamsLog.ts';
-import type { MessageRow } from './streamsData.ts';
+import { socketsOfUser, userError, sessionOfCapability } from '../Users/index.ts';
+import { READ_MESSAGES, accessOf, streamsOf } from './index.ts';
+import { messageFields } from './calls.ts';
+import { onPosted } from './log.ts';
+import type { MessageRow } from './data.ts';
 
 const streamKey = (publisherId: string, streamName: string): string => `${publisherId}\t${streamName}`;
 

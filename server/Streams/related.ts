@@ -5,12 +5,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError } from './Users.ts';
-import { READ_SEE, accessOf, participantFields, streamFields, streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
-import { notLoggedIn } from './StreamsStream.ts';
-import { timeText, type MessageRow, type RelationRow, type StreamRow } from './streamsData.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { userError } from '../Users/index.ts';
+import { READ_SEE, accessOf, participantFields, streamFields, streamsOf } from './index.ts';
+import { postMessage } from './log.ts';
+import { notLoggedIn } from './stream.ts';
+import { timeText, type MessageRow, type RelationRow, type StreamRow } from './data.ts';
 
 const READ_RELATIONS = 25;
 export const WRITE_RELATE = 23;

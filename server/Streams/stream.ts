@@ -7,16 +7,16 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { refuse, userError, type UserError } from './Users.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { refuse, userError, type UserError } from '../Users/index.ts';
 import { randomBytes } from 'node:crypto';
-import { READ_SEE, accessOf, participantFields, streamsOf, streamFields } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
-import { messageFields } from './StreamsCalls.ts';
-import { WRITE_RELATE, addRelation } from './StreamsRelated.ts';
-import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile, storeIcon, type StoredIcon } from './streamsUploads.ts';
-import { LEVEL_MAX, type StreamChange, type StreamRow } from './streamsData.ts';
-import { audioFileOf, put as putSound, withDuration } from './file.ts';
+import { READ_SEE, accessOf, participantFields, streamsOf, streamFields } from './index.ts';
+import { postMessage } from './log.ts';
+import { messageFields } from './calls.ts';
+import { WRITE_RELATE, addRelation } from './related.ts';
+import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile, storeIcon, type StoredIcon } from './uploads.ts';
+import { LEVEL_MAX, type StreamChange, type StreamRow } from './data.ts';
+import { audioFileOf, put as putSound, withDuration } from './audioFile.ts';
 
 export const WRITE_POST = 20;
 export const WRITE_SUGGEST = 28;

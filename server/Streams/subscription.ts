@@ -5,12 +5,12 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
-import { checkNonce, reply } from './Kiv.ts';
-import { verbOf, refuse, userError, type UserError } from './Users.ts';
-import { READ_SEE, accessOf, streamsOf } from './Streams.ts';
-import { namedStream } from './StreamsStream.ts';
-import { devicesOf } from './UsersDevices.ts';
-import type { StreamRow } from './streamsData.ts';
+import { checkNonce, reply } from '../Kiv/index.ts';
+import { verbOf, refuse, userError, type UserError } from '../Users/index.ts';
+import { READ_SEE, accessOf, streamsOf } from './index.ts';
+import { namedStream } from './stream.ts';
+import { devicesOf } from '../Users/devices.ts';
+import type { StreamRow } from './data.ts';
 
 const NOTIFICATIONS = [1, 3, 5, 10];
 const MAX_ITEMS = 100;

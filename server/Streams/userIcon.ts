@@ -1,9 +1,9 @@
 // A user's own icon, set by an upload saved as "Users/icon": the user's record and their
 // "Streams/user/icon" stream, whose "Streams/changed" message reaches every avatar of the user.
 import type { ServerContext } from '../app.ts';
-import { usersOf } from './Users.ts';
-import { streamsOf } from './Streams.ts';
-import { postMessage } from './streamsLog.ts';
+import { usersOf } from '../Users/index.ts';
+import { streamsOf } from './index.ts';
+import { postMessage } from './log.ts';
 
 export const USER_ICON_SAVE = 'Users/icon';
 export const USER_ICON_PATH = 'Kiv/uploads/Users';

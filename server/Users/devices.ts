@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS devices (

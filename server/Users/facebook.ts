@@ -7,10 +7,10 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
-import { isStateChanging, reply, sameText, sessionOf } from './Kiv.ts';
-import type { LoginHooks } from './usersLogin.ts';
-import { publicUser } from './usersData.ts';
-import { fakePhotos, installPhotoRoute } from './usersFacebookPhotos.ts';
+import { isStateChanging, reply, sameText, sessionOf } from '../Kiv/index.ts';
+import type { LoginHooks } from './login.ts';
+import { publicUser } from './data.ts';
+import { fakePhotos, installPhotoRoute } from './facebookPhotos.ts';
 
 export interface FacebookApp {
   /** The Facebook app id of the app "Sorv". */

@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { reply } from './Kiv.ts';
-import { devicesOf, type DeviceRow } from './UsersDevices.ts';
-import { normalizeIdentifier } from './usersData.ts';
+import { reply } from '../Kiv/index.ts';
+import { devicesOf, type DeviceRow } from './devices.ts';
+import { normalizeIdentifier } from './data.ts';
 
 export type IdentifierType = 'email' | 'mobile' | 'device';
 

@@ -10,14 +10,14 @@ import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import { realtimeOf } from '../realtime.ts';
 import type { Session } from '../sessions.ts';
-import { checkNonce, reply, sameText, sessionCookies, sessionOf } from './Kiv.ts';
-import { LoginActions, type LoginHooks } from './usersLogin.ts';
-import { type FacebookApp, facebookActionsOf, installFacebook } from './UsersFacebook.ts';
+import { checkNonce, reply, sameText, sessionCookies, sessionOf } from '../Kiv/index.ts';
+import { LoginActions, type LoginHooks } from './login.ts';
+import { type FacebookApp, facebookActionsOf, installFacebook } from './facebook.ts';
 import {
   ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
-} from './usersData.ts';
-import { browserApps, dropSessionDevices, hintedOf } from './UsersDevices.ts';
+} from './data.ts';
+import { browserApps, dropSessionDevices, hintedOf } from './devices.ts';
 
 export interface UserError { message: string; classname: string; fields?: string[] }
 

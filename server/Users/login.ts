@@ -8,10 +8,10 @@ import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
-import { isStateChanging, reply, sessionOf } from './Kiv.ts';
-import { dropSessionDevices } from './UsersDevices.ts';
-import { identifierChange, identifierChanged } from './UsersIdentifiers.ts';
-import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './usersData.ts';
+import { isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { dropSessionDevices } from './devices.ts';
+import { identifierChange, identifierChanged } from './identifiers.ts';
+import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './data.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
 type Handler = (req: Request, res: ServerResponse) => void;

@@ -6,8 +6,8 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
-import { checkNonce, reply, sessionOf } from './Kiv.ts';
-import { userError, usersPageData } from './Users.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { userError, usersPageData } from './index.ts';
 
 export const LANGUAGES = ['en', 'es', 'fr'];
 export const DEFAULT_LANGUAGE = 'en';

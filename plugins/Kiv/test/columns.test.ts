@@ -1,5 +1,5 @@
 // The column stack's bookkeeping helpers, without layout (the stack itself is tested in the
-// browser: test/browser/columns.test.ts and columnsPhone.test.ts).
+// browser: browser/columns.test.ts and columnsPhone.test.ts).
 import { describe, it, expect, vi } from 'vitest';
 import { Kiv } from './values-kiv.ts';
 import { dataRecord, parts } from '../src/tools/columns/_element.ts';

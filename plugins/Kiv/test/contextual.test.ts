@@ -1,5 +1,5 @@
 // The context-menu manager's bookkeeping and the element plugin, without layout (placement and
-// gestures are tested in the browser: test/browser/contextual.test.ts).
+// gestures are tested in the browser: browser/contextual.test.ts).
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import jQuery from 'jquery';
 import { Kiv } from '../src/Kiv.ts';

@@ -1,5 +1,5 @@
 // The image picker without layout: the size arithmetic of cutting, and the shell camera's way in
-// (cutting, the dialog and uploads are tested in the browser: test/browser/imagepicker.test.ts).
+// (cutting, the dialog and uploads are tested in the browser: browser/imagepicker.test.ts).
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import jQuery from 'jquery';
 import { Kiv } from '../src/Kiv.ts';

@@ -1,6 +1,6 @@
 // The layout manager without layout: the fragment clean-up, the idle start-up, the orientation,
 // keyboard and address-bar rules, Android pinning, the columns shown, the slot setters and the
-// refused flip. Its page in a browser: test/browser/layout.test.ts.
+// refused flip. Its page in a browser: browser/layout.test.ts.
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import jQuery from 'jquery';
 import { Kiv } from '../src/Kiv.ts';

@@ -1,5 +1,5 @@
 // QR scanning: the options, the choice of path, and the native path driven through a fake plug-in.
-// The web path needs a camera and is tested in the browser (test/browser/qr.test.ts).
+// The web path needs a camera and is tested in the browser (browser/qr.test.ts).
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv } from '../src/Kiv.ts';
 import { setNativeQrScanner } from '../src/platform/qrScanner.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { StreamsPage, stream } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../../Streams/index.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -144,7 +144,7 @@ describe('Calendars/paymentStatus', () => {
 
   it('counts no payment below the price or in another currency, and refuses visitors and unknown events', async () => {
     const { p, publisherId, name, eventId, userId } = await setUp({ payment: { type: 'required', amount: '5.00', currency: 'USD' } });
-    const { calendarsOf } = await import('../actions/calendarsData.ts');
+    const { calendarsOf } = await import('../data.ts');
     calendarsOf(server.context).addPayment({ userId, publisherId, streamName: name, amount: 4.99, currency: 'USD' });
     calendarsOf(server.context).addPayment({ userId, publisherId, streamName: name, amount: 50, currency: 'EUR' });
     expect((await status(p, { publisherId, eventId })).body.slots.payment).toBeNull();
@@ -172,7 +172,7 @@ describe('the Calendars test controls', () => {
     const { body: { userId } } = await p.post('/test/Streams/login');
     const { body } = await p.post('/test/Calendars/community');
     expect(body.communityId).toMatch(/^C[0-9a-f]{12}$/);
-    const { usersOf } = await import('../actions/Users.ts');
+    const { usersOf } = await import('../../Users/index.ts');
     expect(usersOf(server.context).isAdminOf(userId, body.communityId)).toBe(true);
     expect(streamsOf(server.context).stream(body.communityId, 'Calendars/calendar/main')).toMatchObject({ readLevel: 40 });
   });

@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { calendarsOf } from '../actions/calendarsData.ts';
-import { startTimeOf } from '../actions/CalendarsImport.ts';
-import { StreamsPage } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../../Streams/index.ts';
+import { calendarsOf } from '../data.ts';
+import { startTimeOf } from '../import.ts';
+import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
 afterAll(async () => { await server.close(); });
 
-const SAMPLE = readFileSync(new URL('../../plugins/Calendars/importing/events.csv', import.meta.url));
+const SAMPLE = readFileSync(new URL('../../../plugins/Calendars/importing/events.csv', import.meta.url));
 const HEADER = 'Title,Start,Time zone,Venue,Address,Description';
 const IMPORT = '/action.php/Calendars/import?Kiv.ajax=iframe&Kiv.slotNames=taskStreamName&Kiv.method=POST';
 const csv = (...rows: string[]) => Buffer.from([HEADER, ...rows].join('\r\n') + '\r\n');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The column-stack fixtures: column pages answer their slots (values escaped) or fail on request.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
+import { startServer, type RunningServer } from '../../app.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

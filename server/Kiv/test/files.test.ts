@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileTree } from '../actions/files.ts';
+import { fileTree } from '../files.ts';
 
 describe('the file-update tree', () => {
   const root = mkdtempSync(join(tmpdir(), 'tree-'));

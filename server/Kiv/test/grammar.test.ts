@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
+import { startServer, type RunningServer } from '../../app.ts';
 
 let server: RunningServer;
 let session: { cookie: string; nonce: string };

@@ -4,11 +4,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
-import { startServer, type RunningServer } from '../app.ts';
-import { decodeDataUrl } from '../images.ts';
-import { subpathSegments, uploadTarget } from '../uploadPaths.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { usersOf } from '../actions/Users.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { decodeDataUrl } from '../../images.ts';
+import { subpathSegments, uploadTarget } from '../../uploadPaths.ts';
+import { streamsOf } from '../../Streams/index.ts';
+import { usersOf } from '../../Users/index.ts';
 
 let server: RunningServer;
 let dataDir: string;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../../Streams/index.ts';
 
 let server: RunningServer;
 let plain: RunningServer;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { usersOf } from '../actions/Users.ts';
-import { StreamsPage, stream } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { usersOf } from '../../Users/index.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

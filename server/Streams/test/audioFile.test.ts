@@ -4,10 +4,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../app.ts';
-import { audioUpload, decodeAudio, extensionFor, MAX_AUDIO_BYTES } from '../actions/file.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { StreamsPage, stream } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { audioUpload, decodeAudio, extensionFor, MAX_AUDIO_BYTES } from '../audioFile.ts';
+import { streamsOf } from '../index.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
 
 let server: RunningServer;
 let dataDir: string;

@@ -3,10 +3,10 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { usersOf } from '../actions/Users.ts';
-import { StreamsPage } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../index.ts';
+import { usersOf } from '../../Users/index.ts';
+import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

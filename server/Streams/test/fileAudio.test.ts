@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { silence } from './_sounds.ts';
-import { startServer, type RunningServer } from '../app.ts';
-import { StreamsPage, stream } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
 
 let server: RunningServer;
 let dataDir: string;

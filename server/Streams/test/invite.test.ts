@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { isOwnInvitation } from '../actions/StreamsInvite.ts';
-import { uploadTarget } from '../uploadPaths.ts';
-import { StreamsPage } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../index.ts';
+import { isOwnInvitation } from '../invite.ts';
+import { uploadTarget } from '../../uploadPaths.ts';
+import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

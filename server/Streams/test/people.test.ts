@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { usersOf } from '../actions/Users.ts';
-import { splitFullName } from '../actions/StreamsBasic.ts';
-import { StreamsPage } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../index.ts';
+import { usersOf } from '../../Users/index.ts';
+import { splitFullName } from '../basic.ts';
+import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { usersOf } from '../actions/Users.ts';
-import { USER_STREAMS } from '../actions/streamsData.ts';
-import { StreamsPage, stream } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../index.ts';
+import { usersOf } from '../../Users/index.ts';
+import { USER_STREAMS } from '../data.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });

@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import type { ServerContext } from '../app.ts';
-import { realDate, signInputs, verifyInputs } from '../actions/StreamsForm.ts';
-import { profileOf } from '../actions/StreamsProfile.ts';
-import { parseCsv, readSpreadsheet, HEADERS } from '../actions/StreamsImport.ts';
-import { imageType } from '../imageType.ts';
+import type { ServerContext } from '../../app.ts';
+import { realDate, signInputs, verifyInputs } from '../form.ts';
+import { profileOf } from '../profile.ts';
+import { parseCsv, readSpreadsheet, HEADERS } from '../import.ts';
+import { imageType } from '../../imageType.ts';
 
 const ctx = { secret: 'test secret' } as ServerContext;
 

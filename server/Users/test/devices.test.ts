@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { devicesOf, pushKeys } from '../actions/UsersDevices.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { devicesOf, pushKeys } from '../devices.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });
@@ -65,7 +65,7 @@ describe('Users/vote and the page data', () => {
     expect(first.slots.vote).toEqual({ userId: 'ada', forType: 'Users/hinted', forId: 'tour/0', value: 1 });
     expect((await ada('Users/vote', { forType: 'Users/hinted', forId: 'tour/0', value: '5' }, 'POST', 'vote')).slots.vote.value).toBe(1);
     expect((await ada('Users/vote', { forType: 'Users/hinted' }, 'POST', 'vote')).errors[0].fields).toEqual(['forId']);
-    const { usersPageData } = await import('../actions/Users.ts');
+    const { usersPageData } = await import('../index.ts');
     const keys = pushKeys(server.context);
     expect(Buffer.from(keys.publicKey, 'base64url')).toHaveLength(65);
     expect(pushKeys(server.context)).toEqual(keys);

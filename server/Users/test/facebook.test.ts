@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { SIGNED_MAX_AGE_S, verifySignedRequest } from '../actions/UsersFacebook.ts';
-import { signRequest } from '../../plugins/Users/test/fakes/facebook.ts';
-import { fakePhotos } from '../actions/usersFacebookPhotos.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { SIGNED_MAX_AGE_S, verifySignedRequest } from '../facebook.ts';
+import { signRequest } from '../../../plugins/Users/test/fakes/facebook.ts';
+import { fakePhotos } from '../facebookPhotos.ts';
 
 const APP = { appId: 'fb-app', secret: 'fb secret' };
 let server: RunningServer;

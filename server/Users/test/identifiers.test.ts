@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startServer, type RunningServer } from '../app.ts';
-import { identifierSubscribed } from '../actions/UsersIdentifiers.ts';
-import { streamsOf } from '../actions/Streams.ts';
-import { StreamsPage } from './_streams.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { identifierSubscribed } from '../identifiers.ts';
+import { streamsOf } from '../../Streams/index.ts';
+import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });

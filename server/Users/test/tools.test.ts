@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest';
-import { obfuscate, sessionHandle } from '../actions/UsersTools.ts';
-import { deobfuscate, DEFAULT_OBFUSCATION_KEY } from '../../plugins/Kiv/src/strings/deobfuscate.ts';
-import type { ServerContext } from '../app.ts';
+import { obfuscate, sessionHandle } from '../tools.ts';
+import { deobfuscate, DEFAULT_OBFUSCATION_KEY } from '../../../plugins/Kiv/src/strings/deobfuscate.ts';
+import type { ServerContext } from '../../app.ts';
 
 describe('scrambled page values', () => {
   it.each([

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { io as connectIo } from 'socket.io-client';
-import { startServer, type RunningServer } from '../app.ts';
-import { openStore } from '../store.ts';
-import { Sessions } from '../sessions.ts';
-import { UsersData, passphraseDigest, digestMatches } from '../actions/usersData.ts';
-import { signHandoff } from '../actions/Users.ts';
-import { ATTEMPTS_PER_MINUTE, RateLimit, loginActionsOf } from '../actions/usersLogin.ts';
+import { startServer, type RunningServer } from '../../app.ts';
+import { openStore } from '../../store.ts';
+import { Sessions } from '../../sessions.ts';
+import { UsersData, passphraseDigest, digestMatches } from '../data.ts';
+import { signHandoff } from '../index.ts';
+import { ATTEMPTS_PER_MINUTE, RateLimit, loginActionsOf } from '../login.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });

@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { openSession, whenReady, type Session } from './harness.ts';
+import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let newYork: { context: BrowserContext; page: Page; errors: string[] };

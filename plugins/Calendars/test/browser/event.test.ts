@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, eventually, type Session } from './harness.ts';
-import { START, loginAs, makeEvent, openScreen, record } from './calendarsHelpers.ts';
+import { openSession, postFromPage, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
+import { START, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 
 let s: Session & { errors: string[] };
 

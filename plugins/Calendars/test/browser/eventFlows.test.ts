@@ -2,8 +2,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
-import { TIMEOUT, answerConfirms, loginAs, makeEvent, openScreen, record } from './calendarsHelpers.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { TIMEOUT, answerConfirms, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 
 let s: Session & { errors: string[] };
 

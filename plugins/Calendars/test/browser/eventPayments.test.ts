@@ -1,8 +1,8 @@
 // The event screen's answers that ask for money, through the payments layer and its fake checkout.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { TIMEOUT, loginAs, makeEvent, openScreen, record } from './calendarsHelpers.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { TIMEOUT, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 
 let s: Session & { errors: string[] };
 

@@ -2,7 +2,7 @@
 // stream of its own, the task's progress, errors and completion.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, type Session } from './harness.ts';
+import { openSession, postFromPage, signInFresh, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: 15000 };

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 /** A data address of a mono 16-bit WAV tone, `seconds` long. */
 function toneDataUrl(seconds: number, rate = 8000): string {

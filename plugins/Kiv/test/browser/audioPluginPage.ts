@@ -6,8 +6,8 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from './harness.ts';
-import { toneWav } from './fixtures/toneWav.ts';
+import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { toneWav } from '../../../../test/browser/fixtures/toneWav.ts';
 
 let dir: string;
 let current: (Session & { errors: string[] }) | undefined;

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSession, type Session } from './harness.ts';
-import { toneWav } from './fixtures/toneWav.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { toneWav } from '../../../../test/browser/fixtures/toneWav.ts';
 
 const TONE = 440;
 

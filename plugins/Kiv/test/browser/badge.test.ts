@@ -2,8 +2,8 @@
 // redraws from the state, the sweep of stray badges and the timer's end.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { openToolPage } from './toolPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });

@@ -2,9 +2,9 @@
 // adoption, history, failed and overtaken loads, layout and the close control.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 import type { Page } from 'playwright-core';
-import { addHelpers, DESKTOP, openStack } from './columnsHelpers.ts';
+import { addHelpers, DESKTOP, openStack } from '../../../../test/browser/columnsHelpers.ts';
 
 let s: Session & { errors: string[] };
 before(async () => {

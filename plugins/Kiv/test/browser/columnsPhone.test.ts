@@ -3,8 +3,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { addHelpers, openStack, PHONE } from './columnsHelpers.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { addHelpers, openStack, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 let s: Session & { errors: string[] };
 let current: Page | undefined;

@@ -2,7 +2,7 @@
 // gesture, clicks, item handlers, closing, and the element plugin that builds the menus.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 

@@ -3,7 +3,7 @@
 // given back whole when hidden.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { listenerCounts, openPluginPage, touch, type PluginSession } from './pluginPage.ts';
+import { listenerCounts, openPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 

@@ -2,7 +2,7 @@
 // a page loaded in place closes every dialog, and a dialog loads its slots from a page address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });

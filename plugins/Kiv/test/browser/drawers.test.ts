@@ -3,8 +3,8 @@
 // what removal gives back.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { openToolPage } from './toolPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openToolPage } from '../../../../test/browser/toolPage.ts';
 import { AREA_HEIGHT, activateDrawers, drawersMarkup, look, waitForSwaps } from './drawersHelpers.ts';
 
 let s: Session & { errors: string[] };

@@ -4,9 +4,9 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { openToolPage } from './toolPage.ts';
-import { PHONE, addHelpers, openStack } from './columnsHelpers.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openToolPage } from '../../../../test/browser/toolPage.ts';
+import { PHONE, addHelpers, openStack } from '../../../../test/browser/columnsHelpers.ts';
 import { AREA_HEIGHT, activateDrawers, drawersMarkup, look } from './drawersHelpers.ts';
 
 let s: Session & { errors: string[] };

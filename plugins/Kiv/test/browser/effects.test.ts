@@ -2,8 +2,8 @@
 // slideshow, on a paused clock where timings count.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually } from './harness.ts';
-import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { eventually } from '../../../../test/browser/harness.ts';
+import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/flip', 'Kiv/fisheye', 'Kiv/zoomer', 'Kiv/gallery'];
 let s: PluginSession;

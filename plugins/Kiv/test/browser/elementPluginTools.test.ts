@@ -2,8 +2,8 @@
 // form applies it to the tool's element and takes it off with the tool.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { pluginPage } from './elementPluginPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { pluginPage } from '../../../../test/browser/elementPluginPage.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });

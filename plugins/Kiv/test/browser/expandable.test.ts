@@ -3,7 +3,7 @@
 // element of its own).
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 
 let s: ToolSession;
 before(async () => { s = await openToolPage('desktop'); });

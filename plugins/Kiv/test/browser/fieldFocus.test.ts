@@ -2,8 +2,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { PHONE, pluginPage } from './elementPluginPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { PHONE, pluginPage } from '../../../../test/browser/elementPluginPage.ts';
 
 const BODY = '<div id="area" style="height:300px; overflow:auto"><div style="height:500px"></div>'
   + '<input id="f"><div style="height:400px"></div></div><button id="other">other</button>'

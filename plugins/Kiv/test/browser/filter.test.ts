@@ -2,7 +2,7 @@
 // choosing, Escape, the clear zone, the blur and begin locks, and the phone's fullscreen mode.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, pause, press, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate, openToolPage, pause, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 
 const WORDS = ['apple', 'apricot', 'banana', 'cherry'];
 

@@ -2,7 +2,7 @@
 // phone viewport: what is sent where, errors at their fields, slots put in place, and panels.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, press, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 
 const ACTION = '/action.php/Kiv/testForm';
 

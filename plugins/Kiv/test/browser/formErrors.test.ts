@@ -2,8 +2,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { pluginPage } from './elementPluginPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { pluginPage } from '../../../../test/browser/elementPluginPage.ts';
 
 let s: Session & { errors: string[] };
 let p: Page;

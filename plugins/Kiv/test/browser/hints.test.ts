@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 // The page's clock is Playwright's, paused, so the show delay and the animation frames run only on demand.
 let s: Session & { errors: string[] };

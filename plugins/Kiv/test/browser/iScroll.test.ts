@@ -2,7 +2,7 @@
 // and by touch, its bar, refresh and remove.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from './pluginPage.ts';
+import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/iScroll'];
 let s: PluginSession;

@@ -4,8 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { Jimp } from 'jimp';
-import { openSession, type Session } from './harness.ts';
-import { orientedJpeg, quarters, type Corners } from './fixtures/orientedJpeg.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { orientedJpeg, quarters, type Corners } from '../../../../test/browser/fixtures/orientedJpeg.ts';
 
 let s: Session & { errors: string[] };
 

@@ -2,7 +2,7 @@
 // phone viewport: building, editing, saving, cancelling, the blur check and the keys.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate as activateMarkup, openToolPage, pause, press, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate as activateMarkup, openToolPage, pause, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 
 const ACTION = '/action.php/Kiv/testInplace';
 

@@ -3,8 +3,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { centre, PHONE, pluginPage, Touch } from './elementPluginPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { centre, PHONE, pluginPage, Touch } from '../../../../test/browser/elementPluginPage.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } }); });

@@ -2,7 +2,7 @@
 // timers they stop once their elements have left the page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/hautoscroll'];
 let s: PluginSession;

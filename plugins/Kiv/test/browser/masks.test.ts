@@ -1,7 +1,7 @@
 // Masks under real layout: what they cover, how they follow the page, and that they block input.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 

@@ -2,7 +2,7 @@
 // shown, tapped, closed and removed; persistent ones live in the session across reloads.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });

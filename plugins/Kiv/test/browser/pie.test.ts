@@ -2,8 +2,8 @@
 // the parent, one click handler however often it refreshes, and an escaped background address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { openToolPage } from './toolPage.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
 

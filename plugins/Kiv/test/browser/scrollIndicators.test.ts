@@ -2,9 +2,9 @@
 // what remove gives back.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually } from './harness.ts';
+import { eventually } from '../../../../test/browser/harness.ts';
 import { setTimeout as delay } from 'node:timers/promises';
-import { listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/touchscroll', 'Kiv/scrollIndicators'];
 let s: PluginSession;

@@ -2,7 +2,7 @@
 // told otherwise): the padding traded against the bar, at rest and under the mouse.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/scrollbarsAutoHide'];
 let s: PluginSession;

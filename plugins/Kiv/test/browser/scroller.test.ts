@@ -2,7 +2,7 @@
 // events and indicators, removal options, and the one body listener it shares.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from './pluginPage.ts';
+import { listenerCounts, openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/scroller', 'Kiv/scrollIndicators'];
 let s: PluginSession;

@@ -1,8 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postControl, type Session } from './harness.ts';
-import { startServer, type RunningServer } from '../../server/app.ts';
-import { realtimeOf } from '../../server/realtime.ts';
+import { openSession, postControl, type Session } from '../../../../test/browser/harness.ts';
+import { startServer, type RunningServer } from '../../../../server/app.ts';
+import { realtimeOf } from '../../../../server/realtime.ts';
 
 let s: Session & { errors: string[] };
 let other: RunningServer;

@@ -2,8 +2,8 @@
 // navigation and in place with merged load options; the 300 ms guard; dialogs; failed loads.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually } from './harness.ts';
-import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
+import { eventually } from '../../../../test/browser/harness.ts';
+import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
 let s: ToolSession;

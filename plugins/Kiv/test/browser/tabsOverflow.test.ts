@@ -2,7 +2,7 @@
 // "Kiv/contextual", in compact form, not at all, and when the menu cannot be built.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
 let s: ToolSession;

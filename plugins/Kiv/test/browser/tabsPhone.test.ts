@@ -2,7 +2,7 @@
 // discouraged), and a tap on a section's title expands it.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, press, resetPage, type ToolSession } from './frameworkTools.ts';
+import { activate, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup } from './tabsHelpers.ts';
 
 let s: ToolSession;

@@ -2,7 +2,7 @@
 // template elements, files, partials and text modules, and failures that are not kept.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const asked: string[] = [];

@@ -2,7 +2,7 @@
 // the end of a drag, the shared timers and what the plugin leaves behind.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from './pluginPage.ts';
+import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/touchscroll', 'Kiv/scrollIndicators'];
 let s: PluginSession;

@@ -2,7 +2,7 @@
 // the location preview.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { s, alerts, userId, control, addTool, events, waitFor, addressReady, prediction, usePlacesSession } from './placesToolsHelpers.ts';
+import { s, alerts, userId, control, addTool, events, waitFor, addressReady, prediction, usePlacesSession } from './toolsHelpers.ts';
 
 usePlacesSession();
 

@@ -2,7 +2,7 @@
 // the countries list linked to it.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, eventually, type Session } from './harness.ts';
+import { openSession, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let warnings: string[];

@@ -1,7 +1,7 @@
 // The location tool and its dialog, and the areas tool.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { s, warnings, userId, control, addTool, events, waitFor, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, chosen, defineRelatedStandIn, usePlacesSession } from './placesToolsHelpers.ts';
+import { s, warnings, userId, control, addTool, events, waitFor, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, chosen, defineRelatedStandIn, usePlacesSession } from './toolsHelpers.ts';
 
 usePlacesSession();
 

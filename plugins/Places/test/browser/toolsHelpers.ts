@@ -2,8 +2,8 @@
 // position, a user logged in before each test, a tool put into the page with its events recorded,
 // and the dialogs, fake answers and stand-ins those tests use.
 import { before, after, beforeEach } from 'node:test';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
-import { installFakeGeolocation } from '../../plugins/Places/test/fakes/geolocation.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { installFakeGeolocation } from '../fakes/geolocation.ts';
 
 export let s: Session & { errors: string[] };
 export let warnings: string[];

@@ -1,8 +1,8 @@
 // The user's own location and radius, with a fake device position.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { whenReady } from './harness.ts';
-import { s, warnings, alerts, control, addTool, events, waitFor, isObtaining, isObtained, answerPrompt, geolocationPosts, usePlacesSession } from './placesToolsHelpers.ts';
+import { whenReady } from '../../../../test/browser/harness.ts';
+import { s, warnings, alerts, control, addTool, events, waitFor, isObtaining, isObtained, answerPrompt, geolocationPosts, usePlacesSession } from './toolsHelpers.ts';
 
 usePlacesSession();
 

@@ -3,8 +3,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
-import { openToolsSession, visit, draw, tool, waitFor, ready, logIn, type ToolsSession } from './usersTools.ts';
-import { postFromPage } from './harness.ts';
+import { openToolsSession, visit, draw, tool, waitFor, ready, logIn, type ToolsSession } from '../../../../test/browser/usersTools.ts';
+import { postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let n = 0;

@@ -3,9 +3,9 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TEXTS = JSON.parse(readFileSync(new URL('../../plugins/Streams/text/Streams/content/en.json', import.meta.url), 'utf8')).preview;
+const TEXTS = JSON.parse(readFileSync(new URL('../../text/Streams/content/en.json', import.meta.url), 'utf8')).preview;
 
 let s: Session & { errors: string[] };
 let creations = 0;

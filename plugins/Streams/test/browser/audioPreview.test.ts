@@ -2,8 +2,8 @@
 // without a sound or with one from another site, redrawing on a new recording, and its load report.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, signInFresh, type Session } from './harness.ts';
-import { toneWav } from './fixtures/toneWav.ts';
+import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { toneWav } from '../../../../test/browser/fixtures/toneWav.ts';
 
 let s: Session;
 let userId = '';

@@ -2,8 +2,8 @@
 // redraw on a name change, and replacing the picture.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from './usersTools.ts';
-import { postFromPage } from './harness.ts';
+import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
+import { postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 /** The requests of the page to the avatar and image actions, with their fields. */

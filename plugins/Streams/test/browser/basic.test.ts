@@ -2,7 +2,7 @@
 // the save without leaving the page, the server's errors at their fields, and failures.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: 15000 };

@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { Jimp } from 'jimp';
-import { openSession, postFromPage, signInFresh, type Session } from './harness.ts';
+import { openSession, postFromPage, signInFresh, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 

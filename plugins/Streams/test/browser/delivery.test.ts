@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, BrowserContext } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 // Two users on two pages: ann posts, bob follows the stream on his page.
 let s: Session & { errors: string[] };

@@ -1,7 +1,7 @@
 // Streams/file/preview on the app's page: sizes, opening the file, the upload tile and replacement.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, signInFresh, type Session } from './harness.ts';
+import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session;
 let userId = '';

@@ -2,7 +2,7 @@
 // Escape, changes from elsewhere, image uploads and the closing of removed images' streams.
 import { test as nodeTest, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const test = (name: string, fn: () => Promise<void>) => nodeTest(name, { timeout: 60000 }, fn);

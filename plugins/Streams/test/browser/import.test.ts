@@ -2,11 +2,11 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: 15000 };
-const BUILDING = readFileSync(new URL('../../plugins/Streams/importing/building.csv', import.meta.url));
+const BUILDING = readFileSync(new URL('../../importing/building.csv', import.meta.url));
 let imports: string[] = [];
 
 before(async () => {

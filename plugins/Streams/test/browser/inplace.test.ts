@@ -2,8 +2,8 @@
 // values are shown, changes that arrive, and saving through the stream's action.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from './usersTools.ts';
-import { postFromPage } from './harness.ts';
+import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
+import { postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let warnings: string[] = [];

@@ -2,8 +2,8 @@
 // user's interests (and another user's), toggles with their refusals, and adding an unlisted one.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, draw, tool, waitFor, ready, type ToolsSession } from './usersTools.ts';
-import { postFromPage } from './harness.ts';
+import { openToolsSession, visit, draw, tool, waitFor, ready, type ToolsSession } from '../../../../test/browser/usersTools.ts';
+import { postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let n = 0;

@@ -1,7 +1,7 @@
 // Streams/preview with its type tools (the default and the image preview) on the app's page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, openSession, signInFresh, type Session } from './harness.ts';
+import { eventually, openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 /** The stream calls of each Streams batch the page sent. */

@@ -1,7 +1,7 @@
 // The stream client's start-up in a page: the user's socket, the texts and the follow-up templates.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, whenReady, type Session } from './harness.ts';
+import { openSession, postFromPage, signInFresh, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 

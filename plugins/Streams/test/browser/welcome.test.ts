@@ -2,8 +2,8 @@
 // server in a real browser.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from './harness.ts';
-import { streamsOf } from '../../server/actions/Streams.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { streamsOf } from '../../../../server/Streams/index.ts';
 
 let s: Session & { errors: string[] };
 let invitedPath: string;

@@ -1,8 +1,8 @@
 // Users/getintouch, Users/language, Users/sessions and Users/status on the server's pages.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, logIn, draw, tool, waitFor, alertText, ready, type ToolsSession } from './usersTools.ts';
-import { sessionHandle } from '../../server/actions/UsersTools.ts';
+import { openToolsSession, visit, logIn, draw, tool, waitFor, alertText, ready, type ToolsSession } from '../../../../test/browser/usersTools.ts';
+import { sessionHandle } from '../../../../server/Users/tools.ts';
 
 let s: ToolsSession;
 

@@ -2,7 +2,7 @@
 // plugin's version: names are the avatar's display name.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from './usersTools.ts';
+import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
 
 let s: ToolsSession;
 

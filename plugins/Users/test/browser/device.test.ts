@@ -1,8 +1,8 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
-import { devicesOf } from '../../server/actions/UsersDevices.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { devicesOf } from '../../../../server/Users/devices.ts';
 
 let s: Session & { errors: string[] };
 let cdp: CDPSession;

@@ -2,7 +2,7 @@
 // of the social network, in a real browser.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let alerts: string[] = [];

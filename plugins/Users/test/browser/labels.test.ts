@@ -1,7 +1,7 @@
 // Users/labels and Users/contacts on the app's page, against the server's labels and contacts.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openToolsSession, visit, logIn, draw, tool, waitFor, alertText, type ToolsSession } from './usersTools.ts';
+import { openToolsSession, visit, logIn, draw, tool, waitFor, alertText, type ToolsSession } from '../../../../test/browser/usersTools.ts';
 
 let s: ToolsSession;
 

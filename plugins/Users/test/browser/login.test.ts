@@ -3,8 +3,8 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { openSession, type Session } from './harness.ts';
-import { usersOf } from '../../server/actions/Users.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { usersOf } from '../../../../server/Users/index.ts';
 
 let s: Session & { errors: string[] };
 /** Users actions the page sent: "METHOD Users/x", the address's query and the body's fields. */

@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from './harness.ts';
-import { socketsOfUser } from '../../server/actions/Users.ts';
+import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { socketsOfUser } from '../../../../server/Users/index.ts';
 
 let s: Session & { errors: string[] };
 /** Users actions the page sent: [action, fields]. */
