@@ -8,31 +8,16 @@ import { Router, makeRequest, notFound, sendFailure, sendText, setCommonHeaders,
 import { serveFile } from './static.ts';
 import { renderPage } from './pages.ts';
 import { install as installRealtime } from './realtime.ts';
-import { install as installFiles } from './Kiv/files.ts';
 import { install as installKiv } from './Kiv/index.ts';
-import { install as installPages } from './Kiv/appPages.ts';
-import { install as installToolsTest } from './Kiv/fixtures/tools.ts';
-import { install as installNotices } from './Kiv/notices.ts';
-import { install as installSlots } from './Kiv/fixtures/slots.ts';
 import { install as installUsers } from './Users/index.ts';
-import { install as installUsersTools } from './Users/tools.ts';
-import { install as installUsersDevices } from './Users/devices.ts';
 import { type FacebookApp, facebookAppFromEnv } from './Users/facebook.ts';
 import { install as installStreams } from './Streams/index.ts';
-import { install as installStreamsTest } from './Streams/testRoutes.ts';
 import { install as installPlaces } from './Places/index.ts';
+import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
-import { install as installFormsTest } from './Kiv/fixtures/forms.ts';
-import { install as installGrammar } from './Kiv/grammar.ts';
-import { install as installColumns } from './Kiv/fixtures/columns.ts';
-import { install as installImage } from './Kiv/image.ts';
-import { install as installFile } from './Streams/audioFile.ts';
-import { install as installLayoutDemo } from './Kiv/layoutDemo.ts';
-import { install as installAssets } from './Assets/index.ts';
-import { install as installAssetsTest } from './Assets/testRoutes.ts';
 
 export interface ServerContext {
   readonly router: Router;
@@ -98,27 +83,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   installBase(ctx);
   installRealtime(ctx);
-  installFiles(ctx);
+  // One install per plugin, in the plugins' order: each installs its actions, its socket handlers
+  // and, with the test routes on, its test controls.
   installKiv(ctx);
-  installPages(ctx);
-  installToolsTest(ctx);
-  installNotices(ctx);
-  installSlots(ctx);
   installUsers(ctx, { facebook: options.facebook === undefined ? facebookAppFromEnv() : options.facebook });
-  installUsersTools(ctx);
-  installUsersDevices(ctx);
-  installFormsTest(ctx);
-  installGrammar(ctx);
-  installColumns(ctx);
   installStreams(ctx);
-  installStreamsTest(ctx);
-  installCalendars(ctx);
-  installImage(ctx);
-  installFile(ctx);
-  installLayoutDemo(ctx);
   installPlaces(ctx);
   installAssets(ctx);
-  installAssetsTest(ctx);
+  installCalendars(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, scriptJson, type Request } from '../http.ts';
-import { checkNonce, reply, sessionOf, type Session } from '../Kiv/index.ts';
+import { addPagePart, checkNonce, reply, sessionOf, type Session } from '../Kiv/index.ts';
+import { install as installTestRoutes } from './testRoutes.ts';
 import { usersOf, userError, type UserError } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
@@ -259,6 +260,7 @@ export function assetsPageData(ctx: ServerContext, req: Request): { scripts: str
 export function install(ctx: ServerContext): void {
   datas.set(ctx, new AssetsData(ctx.store));
   seed(ctx);
+  addPagePart(ctx, 'Assets', (req) => assetsPageData(ctx, req));
   const guarded = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) => (req: Request, res: ServerResponse) => {
     if (!checkNonce(ctx, req, res)) return;
     handler(ctx, req, res);
@@ -270,5 +272,6 @@ export function install(ctx: ServerContext): void {
     subscriptionPost(c, req, res);
   }));
   ctx.router.action('Assets/history', guarded(historyGet));
+  if (ctx.testRoutes) installTestRoutes(ctx);
 }
 

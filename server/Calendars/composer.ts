@@ -12,9 +12,9 @@ import { escapeHtml, sendText, type Request } from '../http.ts';
 import { reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, usersOf, userError } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
-import { notLoggedIn } from '../Streams/stream.ts';
+import { notLoggedIn } from '../Streams/index.ts';
 import { USER_LOCATION } from '../Places/index.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import { isCommunityId, ADMINS } from '../Users/data.ts';
 import { EVENT_DEFAULTS } from './data.ts';
 

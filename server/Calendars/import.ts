@@ -12,10 +12,10 @@ import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, usersOf, userError, verbOf } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
-import { notLoggedIn } from '../Streams/stream.ts';
-import { addRelation } from '../Streams/related.ts';
-import { parseCsvRows } from '../Streams/import.ts';
-import { postMessage } from '../Streams/log.ts';
+import { notLoggedIn } from '../Streams/index.ts';
+import { addRelation } from '../Streams/index.ts';
+import { parseCsvRows } from '../Streams/index.ts';
+import { postMessage } from '../Streams/index.ts';
 import { calendarsOf, ensureCalendar, CALENDAR, EVENTS_RELATION } from './data.ts';
 import type { StreamRow } from '../Streams/data.ts';
 

@@ -5,20 +5,21 @@
 // routes on only:
 //   POST /test/Calendars/payment    records a payment of the caller for an event, at its price
 //   POST /test/Calendars/community  makes a community administered by the caller, with its calendar
-import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { createEvent } from 'ics';
 import type { ServerContext } from '../app.ts';
-import { type Request, notFound, sendText } from '../http.ts';
-import { checkControl, checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { type Request, notFound, scriptJson, sendText } from '../http.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from '../Users/index.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from '../Streams/index.ts';
-import { namedStream, notLoggedIn } from '../Streams/stream.ts';
-import { calendarsOf, ensureCalendar, eventPrice, paymentFor, type EventFields } from './data.ts';
+import { namedStream, notLoggedIn } from '../Streams/index.ts';
+import { EVENT_DEFAULTS, calendarsOf, paymentFor, type EventFields } from './data.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { going, EVENT_VERBS } from './going.ts';
 import { install as installComposer } from './composer.ts';
 import { install as installImport } from './import.ts';
+import { install as installTestRoutes } from './testRoutes.ts';
+import { addPagePart } from '../Kiv/index.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -200,34 +201,6 @@ function calendarRoute(ctx: ServerContext) {
   };
 }
 
-// Test controls
-
-function testPayment(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const userId = sessionOf(ctx, req)?.userId;
-  if (!userId) return refuse(req, res, notLoggedIn());
-  const row = streamsOf(ctx).stream(req.field('publisherId') || '', req.field('streamName') || '');
-  const price = row && row.type === EVENT_TYPE ? eventPrice(row) : null;
-  if (!row || !price) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing event with a payment', ['streamName']));
-  calendarsOf(ctx).addPayment({ userId, publisherId: row.publisherId, streamName: row.name, ...price });
-  reply(req, res, { slots: { payment: calendarsOf(ctx).payments(row.publisherId, row.name, userId)[0] } });
-}
-
-function testCommunity(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const userId = sessionOf(ctx, req)?.userId;
-  if (!userId) return refuse(req, res, notLoggedIn());
-  const communityId = `C${randomBytes(6).toString('hex')}`;
-  const users = usersOf(ctx);
-  const data = streamsOf(ctx);
-  ctx.store.transaction(() => {
-    users.addUser({ id: communityId, displayName: communityId });
-    data.ensureUserStreams(communityId, {});
-    users.addLabel(communityId, 'Admins', '', 'Users/admins');
-    users.addContact(communityId, 'Users/admins', userId);
-    ensureCalendar(ctx, communityId);
-  });
-  reply(req, res, { communityId });
-}
-
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields(ctx);
@@ -255,12 +228,10 @@ export function install(ctx: ServerContext): void {
     if (!verb) return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/event does not answer ${verbOf(req)}`));
     verb(ctx, req, res);
   });
-  if (!ctx.testRoutes) return;
-  const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
-    (req: Request, res: ServerResponse) => {
-      if (!checkControl(ctx, req, res)) return;
-      handler(ctx, req, res);
-    };
-  ctx.router.post('/test/Calendars/payment', control(testPayment));
-  ctx.router.post('/test/Calendars/community', control(testCommunity));
+  addPagePart(ctx, 'Calendars', () => ({
+    scripts: ['Kiv/plugins/Calendars/js/Calendars.js'],
+    // Beside the plugin's own members of Event, which a plugins table would replace.
+    inline: `Kiv.Calendars.Event.defaults = ${scriptJson(EVENT_DEFAULTS)};`,
+  }));
+  if (ctx.testRoutes) installTestRoutes(ctx);
 }

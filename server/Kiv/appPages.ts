@@ -8,12 +8,6 @@ import { type Request, escapeHtml, notFound, scriptJson, sendText } from '../htt
 import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
 import { reply } from './index.ts';
-import { usersPageData } from '../Users/index.ts';
-import { placesPageData } from '../Places/index.ts';
-import { assetsPageData } from '../Assets/index.ts';
-import { streamsPageData } from '../Streams/invited.ts';
-import { streamsImageData } from '../Streams/icons.ts';
-import { EVENT_DEFAULTS } from '../Calendars/data.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -73,26 +67,68 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
   reply(req, res, { slots, scriptData: { '': scriptData } });
 }
 
+// What the plugins add to every app page
+
+/** One plugin's share of an app page: its scripts, its option table, its addresses, its script lines. */
+export interface PagePart {
+  libraries?: string[];
+  scripts?: string[];
+  /** Option tables by plugin name, merged into `Kiv.plugins`. */
+  plugins?: Record<string, Record<string, unknown>>;
+  /** Merged into `Kiv.urls`. */
+  urls?: Record<string, string>;
+  inline?: string;
+  body?: string;
+}
+
+type PagePartMaker = (req: Request) => PagePart;
+
+const partMakers = new WeakMap<ServerContext, Array<{ plugin: string; make: PagePartMaker }>>();
+
+/** Registers a plugin's share of every app page; shares are put together in the order the plugins are installed. */
+export function addPagePart(ctx: ServerContext, plugin: string, make: PagePartMaker): void {
+  let list = partMakers.get(ctx);
+  if (!list) partMakers.set(ctx, list = []);
+  list.push({ plugin, make });
+}
+
+/** The installed plugins' shares of a page put together (only those of `plugins`, when given). */
+export function pageParts(ctx: ServerContext, req: Request, plugins?: readonly string[]): Required<PagePart> {
+  const all: Required<PagePart> = { libraries: [], scripts: [], plugins: {}, urls: {}, inline: '', body: '' };
+  for (const { plugin, make } of partMakers.get(ctx) || []) {
+    if (plugins && !plugins.includes(plugin)) continue;
+    const part = make(req);
+    all.libraries.push(...(part.libraries || []));
+    all.scripts.push(...(part.scripts || []));
+    for (const [name, table] of Object.entries(part.plugins || {})) all.plugins[name] = { ...all.plugins[name], ...table };
+    Object.assign(all.urls, part.urls);
+    if (part.inline) all.inline += `${part.inline}\n`;
+    all.body += part.body || '';
+  }
+  return all;
+}
+
 /** A page given by another module: its own module name and the scripts it adds. */
 type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[] };
 
-/** An app page's document, by name or given; `streams` adds to the Streams plugin's page data, `content` replaces the page's. */
+/**
+ * An app page's document, by name or given; `plugins` adds to the plugins' option tables of this page,
+ * `content` replaces the page's.
+ */
 export function appPageHtml(ctx: ServerContext, req: Request, named: string | GivenPage,
-  streams: Record<string, unknown> = {}, content?: string): string {
+  plugins: Record<string, Record<string, unknown>> = {}, content?: string): string {
   const page: GivenPage = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
   const options = pageOptions(ctx, req, page.module || 'Kiv', page.action, page.title);
-  const users = usersPageData(ctx, req);
-  const places = placesPageData(ctx);
-  const assets = assetsPageData(ctx, req);
+  const parts = pageParts(ctx, req);
+  for (const [name, table] of Object.entries(plugins)) parts.plugins[name] = { ...parts.plugins[name], ...table };
   return renderPage(ctx.baseUrl, {
     ...options,
     // Every app page has the document library, so the built-in tools are registered.
-    libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...assets.libraries],
-    scripts: ['Kiv/plugins/Users/js/Users.js', 'Kiv/plugins/Streams/js/Streams.js', places.script, 'Kiv/plugins/Calendars/js/Calendars.js', ...assets.scripts, ...(page.scripts || [])],
-    plugins: { ...options.plugins, Users: users.users, Places: places.options, Streams: { ...streamsPageData(), ...streamsImageData(), ...streams } },
-    // Beside the plugin's own members of Event, which a plugins table would replace.
-    inline: `Kiv.urls = ${scriptJson(users.urls)};\nKiv.Calendars.Event.defaults = ${scriptJson(EVENT_DEFAULTS)};\n${assets.inline}`,
-    body: assets.body,
+    libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...parts.libraries],
+    scripts: [...parts.scripts, ...(page.scripts || [])],
+    plugins: { ...options.plugins, ...parts.plugins },
+    inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}`,
+    body: parts.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],

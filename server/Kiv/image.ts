@@ -10,15 +10,32 @@ import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from './index.ts';
-import { isOwnInvitation } from '../Streams/invite.ts';
-import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from '../Streams/userIcon.ts';
-import { STREAM_ICONS, iconStream, setStreamIcon } from '../Streams/icons.ts';
 
 /** Uploads shown in the page; the rest are served as downloads. */
 const SHOWN = /\.(png|jpe?g|gif|mp3|wav|ogg|webm|mp4)$/i;
 
 /** Bodies of the image action: a 10 MB picture as base64, URL-encoded. */
 export const IMAGE_BODY_LIMIT = 15 * 1024 * 1024;
+
+/** What the plugins decide about uploads into their folders, and do once a picture is stored. */
+export interface ImageHooks {
+  /** Whether an invitation is the user's own, so that its picture may go under "<own folder>/invited/<token>". */
+  ownsInvitation(userId: string, token: string): boolean;
+  /** A user's own icon: its save name, the one path it is saved into, and making it the icon. */
+  userIcon: { save: string; path: string; set(userId: string, url: string, clientId: string): void };
+  /** The path whose subpaths name streams: the stream a user may change there (or a refusal), and making it its icon. */
+  streamIcons: {
+    path: string;
+    stream(subpath: string, userId: string): { publisherId: string } | string;
+    set(stream: { publisherId: string }, urlPath: string, userId: string, clientId: string): void;
+  };
+}
+
+const hooksOf = new WeakMap<ServerContext, ImageHooks>();
+
+export function setImageHooks(ctx: ServerContext, hooks: ImageHooks): void {
+  hooksOf.set(ctx, hooks);
+}
 
 function cropFields(req: Request) {
   return { x: req.field('crop[x]'), y: req.field('crop[y]'), w: req.field('crop[w]'), h: req.field('crop[h]') };
@@ -43,6 +60,9 @@ export function install(ctx: ServerContext): void {
       reply(req, res, { errors: [{ message: 'You are not logged in', code: 'Users_NotLoggedIn' }] }, 401);
       return;
     }
+    const hooks = hooksOf.get(ctx);
+    if (!hooks) throw new HttpError(500, 'Kiv/image: no plugin keeps pictures');
+    const { save: USER_ICON_SAVE, path: USER_ICON_PATH } = hooks.userIcon;
     const image = decodeDataUrl(req.field('data'));
     const save = req.field('save');
     const table = sizeTable(save);
@@ -53,10 +73,10 @@ export function install(ctx: ServerContext): void {
       return;
     }
     const subpath = req.field('subpath') || '';
-    const stream = path === STREAM_ICONS ? iconStream(ctx, subpath, userId) : null;
+    const stream = path === hooks.streamIcons.path ? hooks.streamIcons.stream(subpath, userId) : null;
     const target = typeof stream === 'string' ? stream
       : uploadTarget(root, path, subpath, userId, stream ? [stream.publisherId] : [userId],
-        (token) => isOwnInvitation(ctx, userId, token));
+        (token) => hooks.ownsInvitation(userId, token));
     if (typeof target === 'string') {
       reply(req, res, { errors: [{ message: target, fields: ['subpath'] }] }, 403);
       return;
@@ -70,8 +90,8 @@ export function install(ctx: ServerContext): void {
       writeFileSync(join(target.folder, name), bytes);
       data[key] = `${ctx.baseUrl}/${target.urlPath}/${name}`;
     }
-    if (save === USER_ICON_SAVE) setUserIcon(ctx, userId, `{{baseUrl}}/${target.urlPath}`, req.field('Kiv.clientId') || '');
-    if (stream && typeof stream === 'object') setStreamIcon(ctx, stream, target.urlPath, userId, req.field('Kiv.clientId') || '');
+    if (save === USER_ICON_SAVE) hooks.userIcon.set(userId, `{{baseUrl}}/${target.urlPath}`, req.field('Kiv.clientId') || '');
+    if (stream && typeof stream === 'object') hooks.streamIcons.set(stream, target.urlPath, userId, req.field('Kiv.clientId') || '');
     reply(req, res, { slots: { data } });
   }
 

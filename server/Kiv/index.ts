@@ -11,6 +11,15 @@ import { renderPage } from '../pages.ts';
 import { SESSION_COOKIE, sessionCookies as cookiesOf, type Session } from '../sessions.ts';
 
 export type { Session } from '../sessions.ts';
+import { install as installFiles } from './files.ts';
+import { install as installAppPages } from './appPages.ts';
+import { install as installNotices } from './notices.ts';
+import { install as installGrammar } from './grammar.ts';
+import { install as installImage } from './image.ts';
+import { install as installLayoutDemo } from './layoutDemo.ts';
+import { install as installTestRoutes } from './testRoutes.ts';
+import { install as installToolFixtures } from './fixtures/tools.ts';
+import { install as installSlotFixtures } from './fixtures/slots.ts';
 
 /** The test batch action keeps at most this many batches for the tests to read. */
 const MAX_BATCHES = 1000;
@@ -252,9 +261,24 @@ function installFixturePage(ctx: ServerContext): void {
   });
 }
 
+/** The framework's actions, in the order they are matched; its test fixtures only with the test routes on. */
 export function install(ctx: ServerContext): void {
+  installFiles(ctx);
   const state = stateOf(ctx);
   installNonce(ctx, state);
   installFixturePage(ctx);
   if (ctx.testRoutes) installTestEndpoints(ctx, state);
+  installAppPages(ctx);
+  installNotices(ctx);
+  installGrammar(ctx);
+  installImage(ctx);
+  installLayoutDemo(ctx);
+  // Read-only fixture pages, there on every server: a blank tool page and the in-place load pages.
+  installToolFixtures(ctx);
+  installSlotFixtures(ctx);
+  if (ctx.testRoutes) installTestRoutes(ctx);
 }
+
+// What the plugins use of the framework's pages and uploads.
+export { addPagePart, appPageHtml, pageParts, type PagePart } from './appPages.ts';
+export { setImageHooks, type ImageHooks } from './image.ts';

@@ -6,7 +6,7 @@ import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, scriptJson, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import { reply } from './index.ts';
-import { usersPageData } from '../Users/index.ts';
+import { pageParts } from './appPages.ts';
 
 const PAGE = /^\/demo\/layout(?:\/([a-z]{1,20}))?$/;
 const PAGES: Record<string, string> = { layout: 'Layout', about: 'About', help: 'Help', settings: 'Settings' };
@@ -75,7 +75,7 @@ function slotsOf(name: string, query: URLSearchParams): Record<string, string> {
 
 function fullPage(ctx: ServerContext, req: Request, name: string): string {
   const slots = slotsOf(name, req.query);
-  const users = usersPageData(ctx, req);
+  const users = pageParts(ctx, req, ['Users']);
   const body = `<div id="main"><div class="Kiv_top_stub">Layout demo</div>
 ${dashboard(ctx)}
 <ul id="notices_slot"></ul>
@@ -96,8 +96,8 @@ ${dashboard(ctx)}
       languages: [['en', 'US']],
     },
     libraries: ['Kiv/plugins/Kiv/js/jquery.js'],
-    scripts: ['Kiv/plugins/Users/js/Users.js'],
-    plugins: { Users: users.users },
+    scripts: users.scripts,
+    plugins: users.plugins,
     body,
     inline: `Kiv.urls = ${scriptJson(users.urls)};
 Kiv.Layout.use = true;

@@ -10,7 +10,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app.ts';
 import { sendText, type Request } from '../http.ts';
-import { checkControl, reply, sessionOf } from '../Kiv/index.ts';
+import { addPagePart, checkControl, reply, sessionOf } from '../Kiv/index.ts';
 import { usersOf, userError, socketsOfUser } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
@@ -113,6 +113,10 @@ async function serveFakeScript(res: ServerResponse): Promise<void> {
 }
 
 export function install(ctx: ServerContext): void {
+  addPagePart(ctx, 'Places', () => {
+    const page = placesPageData(ctx);
+    return { scripts: [page.script], plugins: { Places: page.options } };
+  });
   const data = streamsOf(ctx);
   data.userStreamMakers.push((userId) => ensureLocationStream(ctx, userId));
   ctx.store.seedOnce('Places', () => {
@@ -132,3 +136,6 @@ export function install(ctx: ServerContext): void {
     moveUser(ctx, req, res);
   });
 }
+
+// What the later plugins use of Places.
+export { AREA_TYPE, LOCATION_TYPE, communityLocation } from './locations.ts';

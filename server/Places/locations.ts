@@ -16,7 +16,7 @@ import { checkControl, checkNonce, isStateChanging, reply, sessionOf } from '../
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { refuse, userError, type UserError } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
-import { OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/stream.ts';
+import { OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 
 export const LOCATION_TYPE = 'Places/location';

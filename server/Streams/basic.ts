@@ -7,7 +7,7 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
-import { bodyText, loginActionsOf } from '../Users/login.ts';
+import { bodyText, loginActionsOf } from '../Users/index.ts';
 import { streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
 import { isProfile, saveProfile } from './profile.ts';

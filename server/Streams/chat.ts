@@ -10,7 +10,7 @@ import { userError } from '../Users/index.ts';
 import { READ_SEE, READ_MESSAGES, accessOf, participantFields, streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import type { StreamRow } from './data.ts';
 
 const WRITE_JOIN = 10;

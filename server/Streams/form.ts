@@ -12,7 +12,7 @@ import { userError, type UserError } from '../Users/index.ts';
 import { accessOf, streamFields, streamsOf } from './index.ts';
 import { WRITE_SUGGEST, notLoggedIn } from './stream.ts';
 import { changeAndAnnounce } from './change.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import type { StreamChange } from './data.ts';
 
 /** A control of a form: the stream it edits, and the field, or the attribute, it sets. */

@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { addPagePart, checkNonce, reply, sessionOf, setImageHooks } from '../Kiv/index.ts';
 import { usersOf, userError, type UserError } from '../Users/index.ts';
 import { LEVEL_MAX, StreamsData, type ParticipantRow, type StreamRow } from './data.ts';
 import { install as installCalls } from './calls.ts';
@@ -28,6 +28,12 @@ import { install as installAccess } from './access.ts';
 import { install as installSubscription } from './subscription.ts';
 import { install as installFile } from './file.ts';
 import { install as installLookup } from './lookup.ts';
+import { install as installAudioFile } from './audioFile.ts';
+import { install as installTestRoutes } from './testRoutes.ts';
+import { streamsPageData } from './invited.ts';
+import { STREAM_ICONS, iconStream, setStreamIcon, streamsImageData } from './icons.ts';
+import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './userIcon.ts';
+import { isOwnInvitation } from './invite.ts';
 
 export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
@@ -199,4 +205,29 @@ export function install(ctx: ServerContext): void {
   installSubscription(ctx);
   installFile(ctx);
   installLookup(ctx);
+  installAudioFile(ctx);
+  addPagePart(ctx, 'Streams', () => ({
+    scripts: ['Kiv/plugins/Streams/js/Streams.js'],
+    plugins: { Streams: { ...streamsPageData(), ...streamsImageData() } },
+  }));
+  setImageHooks(ctx, {
+    ownsInvitation: (userId, token) => isOwnInvitation(ctx, userId, token),
+    userIcon: { save: USER_ICON_SAVE, path: USER_ICON_PATH, set: (userId, url, clientId) => setUserIcon(ctx, userId, url, clientId) },
+    streamIcons: {
+      path: STREAM_ICONS,
+      stream: (subpath, userId) => iconStream(ctx, subpath, userId),
+      set: (stream, urlPath, userId, clientId) => setStreamIcon(ctx, stream as StreamRow, urlPath, userId, clientId),
+    },
+  });
+  if (ctx.testRoutes) installTestRoutes(ctx);
 }
+
+// What the later plugins use of Streams.
+export { addExtraStreamFields, type ExtraStreamFields } from './testRoutes.ts';
+export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES } from './stream.ts';
+export { addRelation } from './related.ts';
+export { interestStreamName } from './interests.ts';
+export { postMessage } from './log.ts';
+export { pushToStream } from './realtime.ts';
+export { messageFields } from './calls.ts';
+export { parseCsvRows } from './import.ts';

@@ -9,7 +9,7 @@ import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/ind
 import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from '../Users/data.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
 import { namedStream } from './stream.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import { timeText, type StreamRow } from './data.ts';
 
 const ADMIN_INVITE = 20;
@@ -183,7 +183,7 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   if (!invite || !row) return notFound(res, req.path);
   const { publisherId, name, type, title, icon } = row;
   const dialog = { stream: { publisherId, name, type, title, icon }, communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
-  sendText(res, appPageHtml(ctx, req, 'home', { invited: { dialog } }), 200, 'text/html; charset=utf-8');
+  sendText(res, appPageHtml(ctx, req, 'home', { Streams: { invited: { dialog } } }), 200, 'text/html; charset=utf-8');
 }
 
 export function install(ctx: ServerContext): void {

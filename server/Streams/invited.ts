@@ -7,7 +7,7 @@ import { type Request, notFound, sendText } from '../http.ts';
 import { sessionOf } from '../Kiv/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME } from '../Users/data.ts';
 import { READ_SEE, accessOf, streamFields, streamsOf } from './index.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 
 /** What every app page carries for the Streams plugin. */
 export function streamsPageData(): Record<string, unknown> {
@@ -23,7 +23,7 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const dialog: Record<string, unknown> = { stream: streamFields(row), communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
   const prompt = req.query.get('prompt');
   if (prompt !== null) dialog.prompt = prompt;
-  sendText(res, appPageHtml(ctx, req, 'home', { invited: { dialog } }), 200, 'text/html; charset=utf-8');
+  sendText(res, appPageHtml(ctx, req, 'home', { Streams: { invited: { dialog } } }), 200, 'text/html; charset=utf-8');
 }
 
 export function install(ctx: ServerContext): void {

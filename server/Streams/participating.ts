@@ -11,9 +11,9 @@ import { streamsOf } from './index.ts';
 import { iconFolder } from './lookup.ts';
 import { toolMarkup } from './chat.ts';
 import { changeAndAnnounce } from './change.ts';
-import { devicesOf } from '../Users/devices.ts';
-import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from '../Users/identifiers.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { devicesOf } from '../Users/index.ts';
+import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from '../Users/index.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import type { ParticipantRow, StreamRow } from './data.ts';
 
 const PAGE = { module: 'Streams', action: 'participating', title: 'Participating' };

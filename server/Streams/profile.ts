@@ -9,7 +9,7 @@ import { reply, sessionOf } from '../Kiv/index.ts';
 import { userError, type UserError } from '../Users/index.ts';
 import { streamsOf } from './index.ts';
 import { changeAndAnnounce } from './change.ts';
-import { appPageHtml } from '../Kiv/appPages.ts';
+import { appPageHtml } from '../Kiv/index.ts';
 import { dateSelects, realDate, select } from './form.ts';
 
 export const GENDERS: ReadonlyArray<[string, string]> = [['female', 'Female'], ['male', 'Male'], ['other', 'Other']];

@@ -9,7 +9,7 @@ import { checkNonce, reply } from '../Kiv/index.ts';
 import { verbOf, refuse, userError, type UserError } from '../Users/index.ts';
 import { READ_SEE, accessOf, streamsOf } from './index.ts';
 import { namedStream } from './stream.ts';
-import { devicesOf } from '../Users/devices.ts';
+import { devicesOf } from '../Users/index.ts';
 import type { StreamRow } from './data.ts';
 
 const NOTIFICATIONS = [1, 3, 5, 10];

@@ -15,9 +15,22 @@ import { usersOf, userError } from '../Users/index.ts';
 import { streamsOf, streamFields } from './index.ts';
 import { LEVEL_MAX, timeText, type StreamChange, type MessageRow } from './data.ts';
 import { postMessage } from './log.ts';
+
+/** Fields a later plugin keeps beside a stream's, which the stream control takes too. */
+export interface ExtraStreamFields {
+  /** The change the control's fields ask for, or a refusal. */
+  read(req: Request): Record<string, unknown> | string;
+  write(publisherId: string, name: string, change: Record<string, unknown>): void;
+}
+
+const extraFieldsOf = new WeakMap<ServerContext, ExtraStreamFields[]>();
+
+export function addExtraStreamFields(ctx: ServerContext, fields: ExtraStreamFields): void {
+  let list = extraFieldsOf.get(ctx);
+  if (!list) extraFieldsOf.set(ctx, list = []);
+  list.push(fields);
+}
 import { pushMessage } from './realtime.ts';
-import { eventFieldChange } from '../Calendars/index.ts';
-import { calendarsOf } from '../Calendars/data.ts';
 
 const USER_ID = /^[a-z][A-Za-z0-9_]{0,63}$/;
 const COMMUNITY_ID = /^[A-Z][A-Za-z0-9_]{0,63}$/;
@@ -90,8 +103,12 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const participants = (req.field('participants') || '').split(',').map((id) => id.trim()).filter(Boolean);
   const wrongId = participants.find((id) => !USER_ID.test(id) && !COMMUNITY_ID.test(id));
   if (wrongId !== undefined) return refuse(req, res, `Not a user id: ${wrongId}`, 'participants');
-  const eventFields = eventFieldChange(req);
-  if (typeof eventFields === 'string') return refuse(req, res, eventFields);
+  const extras: Array<() => void> = [];
+  for (const fields of extraFieldsOf.get(ctx) || []) {
+    const change = fields.read(req);
+    if (typeof change === 'string') return refuse(req, res, change);
+    extras.push(() => fields.write(publisherId, name, change));
+  }
   const data = streamsOf(ctx);
   const row = ctx.store.transaction(() => {
     if (!usersOf(ctx).user(publisherId)) ensureUser(ctx, publisherId, {});
@@ -102,7 +119,7 @@ function stream(ctx: ServerContext, req: Request, res: ServerResponse): void {
       if (!usersOf(ctx).user(userId)) ensureUser(ctx, userId, {});
       data.setParticipant(publisherId, name, userId, 'participating', 'yes');
     }
-    if (Object.keys(eventFields).length) calendarsOf(ctx).setEventFields(publisherId, name, eventFields);
+    for (const write of extras) write();
     const required = req.field('required');
     if (required !== undefined) data.setRequired(publisherId, name, required === '1');
     return data.stream(publisherId, name)!;

@@ -17,7 +17,9 @@ import {
   ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
 } from './data.ts';
-import { browserApps, dropSessionDevices, hintedOf } from './devices.ts';
+import { browserApps, dropSessionDevices, hintedOf, install as installDevices } from './devices.ts';
+import { install as installTools } from './tools.ts';
+import { addPagePart } from '../Kiv/index.ts';
 
 export interface UserError { message: string; classname: string; fields?: string[] }
 
@@ -409,4 +411,15 @@ export function install(ctx: ServerContext, options: { facebook?: FacebookApp | 
   router.action('Users/importContacts', (req, res) => importContactsPage(ctx, req, res));
   router.get('/session', (req, res) => sessionPage(ctx, req, res));
   installSocket(ctx);
+  installTools(ctx);
+  installDevices(ctx);
+  addPagePart(ctx, 'Users', (req) => {
+    const data = usersPageData(ctx, req);
+    return { scripts: ['Kiv/plugins/Users/js/Users.js'], plugins: { Users: data.users }, urls: data.urls };
+  });
 }
+
+// What the later plugins use of Users.
+export { devicesOf } from './devices.ts';
+export { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from './identifiers.ts';
+export { bodyText, loginActionsOf } from './login.ts';
