@@ -173,3 +173,47 @@ describe('loudest speaker', () => {
     expect(loudestScreen(roomOf(engine)!.participants, 'all')?.participant.isLocal).toBe(true);
   });
 });
+
+describe('building the meter', () => {
+  /** An audio graph that records what is made and wired. */
+  function fakeGraph(withScript: boolean) {
+    const log: string[] = [];
+    const node = (name: string) => ({ name, connect: (to: { name: string }) => log.push(`${name}>${to.name}`), disconnect: () => log.push(`${name} off`) });
+    class FakeContext {
+      state = 'suspended';
+      destination = { name: 'destination' };
+      resume() { log.push('resume'); this.state = 'running'; return Promise.resolve(); }
+      suspend() { return Promise.resolve(); }
+      close() { log.push('close'); return Promise.resolve(); }
+      createAnalyser() { return { ...node('analyser'), fftSize: 0 }; }
+      createMediaStreamSource(stream: unknown) { return { ...node('source'), mediaStream: stream }; }
+    }
+    if (withScript) (FakeContext.prototype as any).createJavaScriptNode = (frames: number, i: number, o: number) => ({ ...node(`script ${frames}/${i}/${o}`) });
+    vi.stubGlobal('AudioContext', FakeContext);
+    return log;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const audioTrack = () => Object.assign(new engine.Track(), { kind: 'audio' as const, stream: new MediaStream() });
+
+  it('wires the graph, resumes a context that starts suspended, and again when moved to a new track', () => {
+    const log = fakeGraph(true);
+    const p = new engine.Participant();
+    engine.screensInterface.createAudioAnalyser(audioTrack(), p);
+    expect(log).toEqual(['source>script 2048/2/1', 'source>analyser', 'analyser>script 2048/2/1', 'script 2048/2/1>destination', 'resume']);
+    expect(p.soundMeter.analyser!.fftSize).toBe(1024);
+    p.soundMeter.context!.state = 'suspended' as AudioContextState;
+    log.length = 0;
+    const next = audioTrack();
+    engine.screensInterface.createAudioAnalyser(next, p);
+    expect(log).toEqual(['resume', 'source off', 'analyser off', 'source>script 2048/2/1', 'source>analyser', 'analyser>script 2048/2/1', 'script 2048/2/1>destination']);
+    expect((p.soundMeter.source as any).mediaStream).toBe(next.stream);
+  });
+
+  it('is skipped where the audio graph has no script processing node', () => {
+    const log = fakeGraph(false);
+    const p = new engine.Participant();
+    engine.screensInterface.createAudioAnalyser(audioTrack(), p);
+    expect([p.soundMeter.context, p.soundMeter.script, log]).toEqual([null, null, ['close']]);
+  });
+});

@@ -95,8 +95,9 @@ function scriptFactory(context: AudioContext): ScriptFactory | null {
   return null;
 }
 
+/** A context made without a user's gesture may start suspended; a running one ignores this. */
 function resume(context: AudioContext | null): void {
-  if (!context || context.state !== 'suspended') return;
+  if (!context || context.state === 'closed') return;
   context.resume().catch(() => { /* the web view waits for a gesture */ });
 }
 
