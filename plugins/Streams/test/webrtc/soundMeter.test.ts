@@ -202,7 +202,7 @@ describe('building the meter', () => {
     engine.screensInterface.createAudioAnalyser(audioTrack(), p);
     expect(log).toEqual(['source>script 2048/2/1', 'source>analyser', 'analyser>script 2048/2/1', 'script 2048/2/1>destination', 'resume']);
     expect(p.soundMeter.analyser!.fftSize).toBe(1024);
-    p.soundMeter.context!.state = 'suspended' as AudioContextState;
+    (p.soundMeter.context as unknown as { state: string }).state = 'suspended';
     log.length = 0;
     const next = audioTrack();
     engine.screensInterface.createAudioAnalyser(next, p);
