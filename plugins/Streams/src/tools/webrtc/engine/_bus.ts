@@ -1,5 +1,6 @@
 // The engine's event bus: one handler list per event name, each handler called with one argument.
-export type Handler = (argument?: any) => void;
+// Declared as a method so that a handler may name the type of the argument its event carries.
+export type Handler = { handle(argument?: unknown): void }['handle'];
 
 export interface EventBus {
   on(name: string, handler: Handler): void;
