@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createEngine } from '../../src/tools/webrtc/engine/_engine.ts';
+import { createEngine, roomOf } from '../../src/tools/webrtc/engine/_engine.ts';
 import type { EngineInstance, Participant, Track } from '../../src/tools/webrtc/engine/_types.ts';
 import { VIDEO_FORMATS } from '../../src/tools/webrtc/engine/_formats.ts';
 import { FakeMediaTrack, fakeStream } from './_fakes.ts';
@@ -165,6 +165,55 @@ describe('attaching', () => {
     expect(document.body.lastElementChild).toBe(first.trackEl);
     expect(first.trackEl!.muted).toBe(true);
     expect(p.tracks).toEqual([first, second]);
+  });
+});
+
+describe('Screen', () => {
+  it('shows once, hides off the page and out of the list, and finds its tracks\' container', () => {
+    // Local, so that its audio element stays off the page.
+    const p = Object.assign(remote(), { isLocal: true });
+    const screen = engine.screensInterface.createParticipantScreen(p);
+    expect(p.screens).toEqual([screen]);
+    expect(screen.show()).toBeUndefined();
+    expect(screen.show()).toBe(false);
+    expect([engine.screens(true), screen.isActive]).toEqual([[screen], true]);
+    screen.screenEl = document.body.appendChild(document.createElement('div'));
+    expect(screen.hasAnyTracks()).toBe(false);
+    screen.hide();
+    expect([engine.screens(true), screen.isActive, screen.screenEl.isConnected]).toEqual([[], false, false]);
+
+    const homeless = attach(p, 'audio').track;
+    const fresh = screen.getTracksContainer();
+    expect([fresh.className, fresh.firstChild]).toEqual(['chat-participant-video', homeless.trackEl]);
+    const { track: video } = attach(p, 'video');
+    expect(screen.getTracksContainer()).toBe(fresh);
+    homeless.trackEl!.remove();
+    expect(screen.getTracksContainer()).toBe(screen.videoCon);
+    screen.screenEl.appendChild(screen.videoCon);
+    expect(screen.hasAnyTracks()).toBe(true);
+    screen.removeTrack({ sid: video.sid });
+    expect([screen.tracks, p.tracks]).toEqual([[homeless], [homeless]]);
+  });
+});
+
+describe('inside the native shell on iOS', () => {
+  it('hands a plugin stream to the loop-back and makes no screen, element, meter or event', () => {
+    const room = roomOf(engine)!;
+    (room.device as { isIosNative: boolean }).isIosNative = true;
+    const added: unknown[] = [];
+    room.nativeLoopback = { addStream: (stream) => added.push(stream) };
+    const stream = Object.assign(new MediaStream(), { _blobId: 'b1' });
+    const p = remote();
+    const track = Object.assign(new engine.Track(), { kind: 'video' as const, stream });
+    engine.screensInterface.attachTrack(track, p);
+    expect([added, p.screens, track.trackEl, heard]).toEqual([[stream], [], null, []]);
+    let contexts = 0;
+    vi.stubGlobal('AudioContext', class { constructor() { contexts++; } });
+    const fresh = createEngine();
+    (roomOf(fresh)!.device as { isIosNative: boolean }).isIosNative = true;
+    fresh.screensInterface.createAudioAnalyser(Object.assign(new fresh.Track(), { kind: 'audio' as const }), remote('p2'));
+    vi.unstubAllGlobals();
+    expect(contexts).toBe(0);
   });
 });
 
