@@ -2,22 +2,36 @@
 // microphones, attached as a remote participant's tracks.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
+/** Each test's own page, so that one test's paused clock stays with it. */
+let page: Page;
+const errors: string[] = [];
+
+async function freshPage(): Promise<Page> {
+  await page?.context().close();
+  const context = await s.browser.newContext();
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e && (e as Error).stack || e)));
+  return page;
+}
 before(async () => {
   s = await openSession({
     launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
   });
 });
-after(async () => { await s?.close(); });
+after(async () => { await page?.context().close(); await s?.close(); });
 
 /** A page with the engine, a remote participant and helpers that make tracks; the clock is the page's fake one. */
 async function enginePage(): Promise<void> {
-  await s.page.clock.install();
-  await s.page.goto(s.url('/'));
-  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Streams/js/tools/webrtc/engine.js') });
-  await s.page.evaluate(() => {
+  await freshPage();
+  await page.clock.install();
+  await page.goto(s.url('/'));
+  await page.addScriptTag({ url: s.url('/Kiv/plugins/Streams/js/tools/webrtc/engine.js') });
+  await page.evaluate(() => {
     const w = window as any;
     w.heard = [];
     w.engine = w.WebRTCconferenceLib({});
@@ -51,14 +65,18 @@ async function enginePage(): Promise<void> {
   });
 }
 
-const heard = () => s.page.evaluate(() => (window as any).heard.map((e: any) => e.name));
+const heard = () => page.evaluate(() => (window as any).heard.map((e: any) => e.name));
 
 test('a remote video track: its events, its element, and a second track in its place', async () => {
   await enginePage();
-  await s.page.evaluate(() => { (window as any).first = (window as any).attach('video', (window as any).canvasTrack('#a00')); });
-  assert.deepEqual(await heard(), ['videoTrackIsBeingAdded', 'trackAdded']);
-  await s.page.waitForFunction(() => (window as any).heard.some((e: any) => e.name === 'screenAdded'));
-  const first = await s.page.evaluate(() => {
+  const atOnce = await page.evaluate(() => {
+    const w = window as any;
+    w.first = w.attach('video', w.canvasTrack('#a00'));
+    return w.heard.map((e: any) => e.name);
+  });
+  assert.deepEqual(atOnce, ['videoTrackIsBeingAdded', 'trackAdded']);
+  await page.waitForFunction(() => (window as any).heard.some((e: any) => e.name === 'screenAdded'));
+  const first = await page.evaluate(() => {
     const w = window as any;
     const screen = w.remote.screens[0];
     const el = w.first.trackEl as HTMLVideoElement;
@@ -73,9 +91,9 @@ test('a remote video track: its events, its element, and a second track in its p
     muted: true, inline: true, attr: 'true', inCon: true, name: '<b>bold</b>\t1700000000000', markup: false,
   });
 
-  await s.page.evaluate(() => { (window as any).second = (window as any).attach('video', (window as any).canvasTrack('#0a0')); });
-  await s.page.waitForFunction(() => (window as any).heard.filter((e: any) => e.name === 'videoTrackLoaded').length === 2);
-  const second = await s.page.evaluate(() => {
+  await page.evaluate(() => { (window as any).second = (window as any).attach('video', (window as any).canvasTrack('#0a0')); });
+  await page.waitForFunction(() => (window as any).heard.filter((e: any) => e.name === 'videoTrackLoaded').length === 2);
+  const second = await page.evaluate(() => {
     const w = window as any;
     const screen = w.remote.screens[0];
     return {
@@ -89,33 +107,35 @@ test('a remote video track: its events, its element, and a second track in its p
 
 test('a video mute under 3000 ms changes nothing, a longer one unlists the screen, an ended track at once', async () => {
   await enginePage();
-  await s.page.evaluate(() => { (window as any).video = (window as any).attach('video', (window as any).canvasTrack('#00a')); });
-  await s.page.waitForFunction(() => (window as any).engine.screens().length === 1);
-  const quiet = (on: boolean) => s.page.evaluate((on) => {
+  await page.evaluate(() => { (window as any).video = (window as any).attach('video', (window as any).canvasTrack('#00a')); });
+  await page.waitForFunction(() => (window as any).engine.screens().length === 1);
+  // From here the page's time moves only by `runFor`.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  const quiet = (on: boolean) => page.evaluate((on) => {
     const media = (window as any).video.mediaStreamTrack as MediaStreamTrack;
     media.enabled = !on;
     media.dispatchEvent(new Event(on ? 'mute' : 'unmute'));
     (window as any).heard.length = 0;
   }, on);
-  const listed = () => s.page.evaluate(() => (window as any).engine.screens().length);
+  const listed = () => page.evaluate(() => (window as any).engine.screens().length);
 
   await quiet(true);
-  await s.page.clock.runFor(2900);
+  await page.clock.runFor(2900);
   await quiet(false);
-  await s.page.clock.runFor(5000);
+  await page.clock.runFor(5000);
   assert.equal(await listed(), 1);
   assert.deepEqual(await heard(), []);
 
   await quiet(true);
-  await s.page.clock.runFor(2900);
+  await page.clock.runFor(2900);
   assert.equal(await listed(), 1);
-  await s.page.clock.runFor(100);
+  await page.clock.runFor(100);
   assert.equal(await listed(), 0);
   assert.deepEqual(await heard(), ['screenRemoved']);
   await quiet(false);
   assert.equal(await listed(), 1);
 
-  const ended = await s.page.evaluate(() => {
+  const ended = await page.evaluate(() => {
     const w = window as any;
     w.heard.length = 0;
     w.video.mediaStreamTrack.stop();
@@ -127,7 +147,7 @@ test('a video mute under 3000 ms changes nothing, a longer one unlists the scree
 
 test('remote audio: the element last in the body, muted, reused; the meter follows an oscillator, drains and comes back', async () => {
   await enginePage();
-  const placed = await s.page.evaluate(() => {
+  const placed = await page.evaluate(() => {
     const w = window as any;
     w.remote.audioIsMuted = true;
     w.firstAudio = w.attach('audio', w.oscillatorTrack());
@@ -141,23 +161,24 @@ test('remote audio: the element last in the body, muted, reused; the meter follo
     return { reused: el === w.secondAudio.trackEl, last: document.body.lastElementChild === el, muted: el.muted, listed: w.engine.screens(true).length };
   });
   assert.deepEqual(placed, { reused: true, last: true, muted: true, listed: 0 });
-  await s.page.clock.runFor(300);
-  await s.page.waitForFunction(() => (window as any).remote.soundMeter.slow > 0.05);
-  assert.equal(await s.page.evaluate(() => (window as any).remote.soundMeter.visualizations.participantScreen.barsLength), 20);
+  await page.clock.runFor(300);
+  await page.waitForFunction(() => (window as any).remote.soundMeter.slow > 0.05);
+  assert.equal(await page.evaluate(() => (window as any).remote.soundMeter.visualizations.participantScreen.barsLength), 20);
 
-  await s.page.evaluate(() => (window as any).secondAudio.mediaStreamTrack.stop());
-  await s.page.waitForFunction(() => (window as any).remote.soundMeter.context.state === 'suspended');
-  assert.deepEqual(await s.page.evaluate(() => [(window as any).remote.soundMeter.instant, (window as any).remote.soundMeter.slow]), [0, 0]);
+  await page.evaluate(() => (window as any).secondAudio.mediaStreamTrack.stop());
+  await page.waitForFunction(() => (window as any).remote.soundMeter.context.state === 'suspended');
+  assert.deepEqual(await page.evaluate(() => [(window as any).remote.soundMeter.instant, (window as any).remote.soundMeter.slow]), [0, 0]);
 
-  await s.page.evaluate(() => { (window as any).attach('audio', (window as any).oscillatorTrack()); });
-  await s.page.waitForFunction(() => (window as any).remote.soundMeter.context.state === 'running' && (window as any).remote.soundMeter.slow > 0.05);
-  assert.deepEqual(s.errors, []);
+  await page.evaluate(() => { (window as any).attach('audio', (window as any).oscillatorTrack()); });
+  await page.waitForFunction(() => (window as any).remote.soundMeter.context.state === 'running' && (window as any).remote.soundMeter.slow > 0.05);
+  assert.deepEqual(errors, []);
 });
 
 test('making an engine connects nothing and captures nothing', async () => {
-  await s.page.goto(s.url('/'));
-  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Streams/js/tools/webrtc/engine.js') });
-  const asked = await s.page.evaluate(async () => {
+  await freshPage();
+  await page.goto(s.url('/'));
+  await page.addScriptTag({ url: s.url('/Kiv/plugins/Streams/js/tools/webrtc/engine.js') });
+  const asked = await page.evaluate(async () => {
     const w = window as any;
     const calls: string[] = [];
     const media = navigator.mediaDevices;
