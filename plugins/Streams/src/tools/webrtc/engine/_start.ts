@@ -1,0 +1,15 @@
+// The two ways into a room, which `init` chooses by the mode. Each calls `joined` once the room is
+// joined; the signalling-server and hosted-room modules give them their work.
+import type { Room } from './_types.ts';
+
+export type Joined = () => void;
+
+/** Signalling-server mode: connect the socket, make the local participant, get the media, join. */
+export function startWithSignallingServer(room: Room, _joined: Joined): void {
+  room.log('initWithNodeJs: not available');
+}
+
+/** Hosted video-room mode, with the service's client library. */
+export function startHostedRoom(room: Room, _joined: Joined): void {
+  room.log('hosted room: not available');
+}
