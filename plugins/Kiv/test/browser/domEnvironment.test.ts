@@ -73,7 +73,7 @@ test('the native shell is told apart from a link that only claims it', async () 
   const context = await s.browser.newContext();
   await context.addCookies([cookie]);
   const page = await context.newPage();
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   const fromCookie = await page.evaluate('({ flag: Kiv.info.isNative, shell: Kiv.Browser.isNativeShell() })');
   await context.close();
   assert.deepEqual(fromCookie, { flag: 'yes', shell: false });
