@@ -11,9 +11,12 @@ const out = join(root, 'web');
 // Folders of a plugin's src/ whose files are each served as their own script.
 const ENTRY_DIRS = ['tools', 'fn', 'pages', 'columns', 'streams', 'workers', 'audioRecorder', 'layout', 'crypto', 'lib', 'qrcode'];
 // Files at the top of a plugin's src/, beside its main script, each served as its own script.
-const ENTRY_FILES = ['exif.ts', 'sw.ts'];
+const ENTRY_FILES = ['exif.ts', 'sw.ts', 'native.ts'];
 // Fakes of outside platforms that the development server's pages load in their place.
-const FAKES = [['plugins/Users/test/fakes/facebookBrowser.ts', 'Kiv/plugins/Users/js/fakes/facebook']];
+const FAKES = [
+  ['plugins/Users/test/fakes/facebookBrowser.ts', 'Kiv/plugins/Users/js/fakes/facebook'],
+  ['plugins/Kiv/test/fakes/nativeBridgeBrowser.ts', 'Kiv/plugins/Kiv/js/fakes/nativeBridge'],
+];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data', 'importing'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));

@@ -15,6 +15,7 @@ import { install as installStreams } from './Streams/index.ts';
 import { install as installPlaces } from './Places/index.ts';
 import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
+import { install as installSorv } from './Sorv/index.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
@@ -57,7 +58,8 @@ export interface RunningServer { readonly url: string; readonly port: number; re
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function installBase(ctx: ServerContext): void {
-  ctx.router.get('/', (_req, res) => {
+  // The bare core page, the starting point of the framework's own browser tests.
+  ctx.router.get('/test/Kiv/bare', (_req, res) => {
     sendText(res, renderPage(ctx.baseUrl, { title: 'Kiv' }), 200, 'text/html; charset=utf-8');
   });
   // Browsers ask every page for an icon: without one the answer is empty, not an error.
@@ -91,6 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installPlaces(ctx);
   installAssets(ctx);
   installCalendars(ctx);
+  installSorv(ctx);
 
   server.on('request', async (raw, res) => {
     try {

@@ -19,6 +19,8 @@ export interface NoticeItem {
   content: string;
   /** Options of the notice (JSON in its "data-notice" attribute). */
   options?: Record<string, unknown>;
+  /** The key of a notice the session keeps (its "data-key" attribute). */
+  key?: string;
 }
 
 export interface PageOptions {
@@ -39,8 +41,12 @@ export interface PageOptions {
   libraries?: string[];
   /** Script addresses (relative to the base URL) loaded after the core. */
   scripts?: string[];
+  /** Style sheet addresses (relative to the base URL), linked in the head. */
+  stylesheets?: string[];
   /** Inline script run after the scripts, trusted. */
   inline?: string;
+  /** Classes of the document's root element. */
+  htmlClass?: string;
   /** Calls Kiv.init() when the core offers it. */
   init?: boolean;
 }
@@ -54,8 +60,9 @@ function slotsMarkup(slots: Record<string, string> = {}): string {
 function noticesMarkup(notices?: NoticeItem[]): string {
   if (!notices) return '';
   const items = notices.map((n) => {
+    const key = n.key !== undefined ? ` data-key="${escapeHtml(n.key)}"` : '';
     const data = n.options ? ` data-notice="${escapeHtml(JSON.stringify(n.options))}"` : '';
-    return `<li${data}>${n.content}</li>`;
+    return `<li${key}${data}>${n.content}</li>`;
   });
   return `<ul id="notices_slot">${items.join('')}</ul>`;
 }
@@ -77,17 +84,21 @@ export function renderPage(baseUrl: string, options: PageOptions = {}): string {
   const scripts = [...(options.libraries || []), 'Kiv/plugins/Kiv/js/Kiv.js', ...(options.scripts || [])]
     .map((src) => `<script src="${escapeHtml(`${baseUrl}/${src}`)}"></script>`)
     .join('\n');
+  const stylesheets = (options.stylesheets || [])
+    .map((href) => `<link rel="stylesheet" href="${escapeHtml(`${baseUrl}/${href}`)}">`)
+    .join('\n');
   const plugins = options.plugins
     ? `(function (plugins) { for (var k in plugins) { var own = Kiv.plugins[k] = Kiv.plugins[k] || {}; `
       + `for (var m in plugins[k]) own[m] = plugins[k][m]; } })(${scriptJson(options.plugins)});`
     : '';
   const init = options.init ? 'if (typeof Kiv.init === "function") Kiv.init();' : '';
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="en"${options.htmlClass ? ` class="${escapeHtml(options.htmlClass)}"` : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(options.title || 'Kiv')}</title>
+${stylesheets}
 </head>
 <body>
 ${slotsMarkup(options.slots)}

@@ -8,6 +8,7 @@ import { type Request, escapeHtml, notFound, scriptJson, sendText } from '../htt
 import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
 import { reply } from './index.ts';
+import { sessionNotices } from './notices.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -73,6 +74,7 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
 export interface PagePart {
   libraries?: string[];
   scripts?: string[];
+  stylesheets?: string[];
   /** Option tables by plugin name, merged into `Kiv.plugins`. */
   plugins?: Record<string, Record<string, unknown>>;
   /** Merged into `Kiv.urls`. */
@@ -94,12 +96,13 @@ export function addPagePart(ctx: ServerContext, plugin: string, make: PagePartMa
 
 /** The installed plugins' shares of a page put together (only those of `plugins`, when given). */
 export function pageParts(ctx: ServerContext, req: Request, plugins?: readonly string[]): Required<PagePart> {
-  const all: Required<PagePart> = { libraries: [], scripts: [], plugins: {}, urls: {}, inline: '', body: '' };
+  const all: Required<PagePart> = { libraries: [], scripts: [], stylesheets: [], plugins: {}, urls: {}, inline: '', body: '' };
   for (const { plugin, make } of partMakers.get(ctx) || []) {
     if (plugins && !plugins.includes(plugin)) continue;
     const part = make(req);
     all.libraries.push(...(part.libraries || []));
     all.scripts.push(...(part.scripts || []));
+    all.stylesheets.push(...(part.stylesheets || []));
     for (const [name, table] of Object.entries(part.plugins || {})) all.plugins[name] = { ...all.plugins[name], ...table };
     Object.assign(all.urls, part.urls);
     if (part.inline) all.inline += `${part.inline}\n`;
@@ -109,7 +112,7 @@ export function pageParts(ctx: ServerContext, req: Request, plugins?: readonly s
 }
 
 /** A page given by another module: its own module name and the scripts it adds. */
-type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[] };
+type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[]; dashboard?: string; htmlClass?: string };
 
 /**
  * An app page's document, by name or given; `plugins` adds to the plugins' option tables of this page,
@@ -126,11 +129,13 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...parts.libraries],
     scripts: [...parts.scripts, ...(page.scripts || [])],
+    stylesheets: parts.stylesheets,
+    htmlClass: page.htmlClass,
     plugins: { ...options.plugins, ...parts.plugins },
     inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}`,
     body: parts.body,
-    slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
-    notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
+    slots: { dashboard: page.dashboard ?? APP_SLOTS.dashboard(page), content: content ?? page.content },
+    notices: sessionNotices(ctx, req),
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
   });
 }

@@ -2,7 +2,7 @@
 // DELETE drops), rendered into the notices slot of the session's pages; and a test page with them.
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
-import { renderPage } from '../pages.ts';
+import { renderPage, type NoticeItem } from '../pages.ts';
 import { checkNonce, onSessionEnd, reply, sessionOf } from './index.ts';
 
 export interface StoredNotice {
@@ -58,6 +58,17 @@ export function renderNotices(notices: Iterable<StoredNotice>): string {
     items.push(`<li data-key="${escapeHtml(n.key)}" data-notice="${escapeHtml(JSON.stringify(record))}">${n.content}</li>`);
   }
   return `<div id="notices_slot"><ul>${items.join('')}</ul></div>`;
+}
+
+/** The notices the calling session keeps, as items of a page's notices slot. */
+export function sessionNotices(ctx: ServerContext, req: Request): NoticeItem[] {
+  const session = sessionOf(ctx, req);
+  if (!session) return [];
+  return [...storeOf(ctx, session.id).values()].map((n) => ({
+    key: n.key,
+    content: n.content,
+    options: { key: n.key, closeable: n.closeable, persistent: true, timeout: n.timeout, ...(n.handler ? { handler: n.handler } : {}) },
+  }));
 }
 
 export function install(ctx: ServerContext): void {

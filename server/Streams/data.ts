@@ -305,6 +305,13 @@ export class StreamsData {
   }
 
   /** Relation type -> type of the stream at the other end -> count. */
+  /** The streams related to a category by one relation type, in weight order. */
+  relatedFrom(toPublisherId: string, toStreamName: string, type: string): StreamRow[] {
+    return this.store.db.prepare<[string, string, string], StreamRow>(`SELECT s.* FROM stream_relations r
+      JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
+      WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? ORDER BY r.weight`).all(toPublisherId, toStreamName, type);
+  }
+
   relatedTotals(direction: 'to' | 'from', publisherId: string, streamName: string, types: readonly string[]): Record<string, Record<string, number>> {
     const query = direction === 'to' ? this.q.relatedToTotals : this.q.relatedFromTotals;
     const totals: Record<string, Record<string, number>> = {};

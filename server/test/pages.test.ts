@@ -42,7 +42,7 @@ describe('pages', () => {
     const page = await (await fetch(`${server.url}/home`)).text();
     expect(page).toContain('<div id="content_slot"><h1>Home</h1>');
     expect(page).toContain('<script type="text/handlebars" id="Kiv/page/greeting">');
-    expect(page).toContain('<ul id="notices_slot"><li data-notice="{&quot;key&quot;:&quot;welcome&quot;}">Welcome to Home</li></ul>');
+    expect(page).toContain('<ul id="notices_slot"></ul>');
     expect(page).toContain('"uri":{"module":"Kiv","action":"home"}');
     expect(page).toContain('Kiv.init();');
     expect(await (await fetch(`${server.url}/home?init=0`)).text()).not.toContain('Kiv.init();');

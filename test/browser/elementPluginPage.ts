@@ -21,7 +21,7 @@ export async function pluginPage(session: Session | { context: Session['context'
   const page = await session.context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   if (options.clock) await page.clock.install();
-  await page.goto(session.url('/'));
+  await page.goto(session.url('/test/Kiv/bare'));
   await page.evaluate(() => new Promise<void>((resolve) => {
     (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', () => resolve());
   }));

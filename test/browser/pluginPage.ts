@@ -22,7 +22,7 @@ export async function openPluginPage(options: PluginPageOptions = {}): Promise<P
 
 export async function reloadPluginPage(s: PluginSession, options: PluginPageOptions = {}): Promise<void> {
   if (options.pausedClock) await s.page.clock.install();
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   if (options.pausedClock) await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
   await s.page.evaluate((plugins) => new Promise<void>((resolve) => {
     const w = window as any;

@@ -17,7 +17,7 @@ function toneDataUrl(seconds: number, rate = 8000): string {
 let s: Session & { errors: string[] };
 before(async () => {
   s = await openSession({ launch: { args: ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'] } });
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
 });
 after(async () => { await s?.close(); });
 

@@ -28,7 +28,7 @@ after(async () => {
 
 /** Records for `seconds` with the audio context at `rate`, decodes the MP3 and measures it. */
 async function recordTone(rate: number, seconds: number) {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   // The recorder makes its context with the platform's rate; this page pins it.
   await s.page.evaluate((r) => {
     const Platform = window.AudioContext;
@@ -106,7 +106,7 @@ for (const rate of [48000, 44100]) {
 }
 
 test('recorderInit of a clip loads the recorder once and hands each recording over as MP3 bytes', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   const r = await s.page.evaluate(() => new Promise<any>((resolve, reject) => {
     const Kiv = (window as any).Kiv;
     const clip = new Kiv.Audio('/recorded.mp3');

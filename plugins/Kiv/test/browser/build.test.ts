@@ -54,7 +54,7 @@ test('a page loads the core compressed with its linked source map, and nothing f
 test('a built script hands its exports to another built script that requires it', async () => {
   await serve('/test/built/provider.js', await built('provider'));
   await serve('/test/built/consumer.js', await built('consumer'));
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(() => { (window as any).Kiv.addScript('test/built/consumer.js'); });
   await s.page.waitForFunction(() => (window as any).required, null, { timeout: 10000 });
   const required = await s.page.evaluate(() => (window as any).required);

@@ -8,7 +8,7 @@ let s: Session & { errors: string[] };
 
 /** Loads the document library; the bridge then knows the element plugins' addresses. */
 async function preparePage(session: Session): Promise<void> {
-  await session.page.goto(session.url('/'));
+  await session.page.goto(session.url('/test/Kiv/bare'));
   await session.page.evaluate(() => new Promise<void>((resolve) => {
     document.body.style.margin = '0';
     (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', () => resolve());

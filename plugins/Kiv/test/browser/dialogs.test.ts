@@ -19,7 +19,7 @@ after(async () => { await s?.close(); });
 async function freshPage(setUp?: string, withLibrary = true): Promise<Page> {
   const page = await s.context.newPage();
   page.on('pageerror', (e) => s.errors.push(String(e.stack || e)));
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   if (withLibrary) {
     await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.addScript('{{Kiv}}/js/jquery.js', resolve)));
   }

@@ -12,7 +12,7 @@ after(async () => { await s?.close(); });
 /** A page with the dialog script loaded. */
 async function ready(session: Session, body = ''): Promise<Page> {
   const page = await session.context.newPage();
-  await page.goto(session.url('/'));
+  await page.goto(session.url('/test/Kiv/bare'));
   await page.evaluate((markup) => new Promise((resolve) => {
     const Kiv = (window as any).Kiv;
     document.body.style.margin = '0';

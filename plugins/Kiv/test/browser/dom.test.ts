@@ -11,7 +11,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 async function fixture(markup: string): Promise<void> {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate((html) => {
     const box = document.createElement('div');
     box.id = 'fixture';
@@ -126,7 +126,7 @@ test('fixedOffset adds up the fixed bars from one edge', async () => {
 });
 
 test('listeners keep their capture flag and pass options to the platform', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   const r = await s.page.evaluate(() => {
     const Kiv = (window as any).Kiv;
     const el = document.body.appendChild(document.createElement('div'));

@@ -13,7 +13,7 @@ const SHELL = `${ANDROID} KivNative KivWebView`;
 
 interface Loaded { classes: string[]; info: Record<string, unknown>; browser: Record<string, unknown>; shell: boolean }
 
-async function load(options: BrowserContextOptions, path = '/', setUp?: string): Promise<Loaded> {
+async function load(options: BrowserContextOptions, path = '/test/Kiv/bare', setUp?: string): Promise<Loaded> {
   const context = await s.browser.newContext(options);
   try {
     if (setUp) await context.addInitScript(setUp);
@@ -64,7 +64,7 @@ test('the native shell is told apart from a link that only claims it', async () 
   assert.ok(shell.classes.includes('Kiv_webView'));
 
   // A plain browser that followed a link with the query field: a claim without a bridge.
-  const linked = await load({}, '/?Kiv.native=1');
+  const linked = await load({}, '/test/Kiv/bare?Kiv.native=1');
   assert.equal(linked.shell, false);
   if (linked.info.isNative !== undefined) assert.equal(linked.info.isNative, '1');
 
@@ -73,7 +73,7 @@ test('the native shell is told apart from a link that only claims it', async () 
   const context = await s.browser.newContext();
   await context.addCookies([cookie]);
   const page = await context.newPage();
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   const fromCookie = await page.evaluate('({ flag: Kiv.info.isNative, shell: Kiv.Browser.isNativeShell() })');
   await context.close();
   assert.deepEqual(fromCookie, { flag: 'yes', shell: false });

@@ -133,7 +133,7 @@ test('Send posts the report and shows "Done!"; a refused one shows "Error!" and 
   await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: 20000 });
   assert.deepEqual(await status(), { label: 'Sending...', disabled: true, busy: false, texts: ['Done!:'] });
   const kept = await (await fetch(s.url('/test/Kiv/grammar'))).json();
-  assert.deepEqual(kept.reports, [{ url: s.url('/'), text: '<b>Teh</b> end.', comment: 'spelling', author: 'Ann' }]);
+  assert.deepEqual(kept.reports, [{ url: s.url('/test/Kiv/bare'), text: '<b>Teh</b> end.', comment: 'spelling', author: 'Ann' }]);
 
   // Opening again starts afresh: the comment is emptied, the button is ready.
   await report('short', 4, 7);

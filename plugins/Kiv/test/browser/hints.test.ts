@@ -9,7 +9,7 @@ after(async () => { await s?.close(); });
 
 beforeEach(async () => {
   await s.page.clock.install();
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.clock.pauseAt(await s.page.evaluate(() => Date.now() + 1000));
   await s.page.evaluate(() => {
     document.body.style.margin = '0';
@@ -253,7 +253,7 @@ test('on a touchscreen the label floats above the finger, clear of the touch rad
   const context = await s.browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 400, height: 700 } });
   const page = await context.newPage();
   try {
-    await page.goto(s.url('/'));
+    await page.goto(s.url('/test/Kiv/bare'));
     await page.evaluate(() => {
       document.body.style.margin = '0';
       document.body.innerHTML = `<div id="area" style="position:absolute;left:0;top:0;width:400px;height:600px">

@@ -28,7 +28,7 @@ async function pickerPage(login = true): Promise<Page> {
   if (!login) await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
   const page = await context.newPage();
   page.on('pageerror', (e) => s.errors.push(String(e.stack || e)));
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   await page.evaluate(async (login) => {
     const Kiv = (window as any).Kiv;
     await new Promise((resolve) => Kiv.addScript('{{Kiv}}/js/jquery.js', resolve));

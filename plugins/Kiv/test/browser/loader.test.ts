@@ -16,7 +16,7 @@ const fixture = (path: string, body: string, delay = 0) => post('/test/files/ove
 
 beforeEach(async () => {
   await post('/test/files/reset', {});
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
 });
 
 test('scripts load once each and run in the order asked, even when a later one arrives first', async () => {

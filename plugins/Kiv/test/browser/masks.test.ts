@@ -7,7 +7,7 @@ let s: Session & { errors: string[] };
 
 before(async () => {
   s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } });
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(async () => {
     const link = document.createElement('link');
     link.rel = 'stylesheet';

@@ -24,7 +24,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 async function open(page: Page): Promise<void> {
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   await page.evaluate((html) => {
     document.body.insertAdjacentHTML('afterbegin', html);
     const w = window as any;

@@ -71,7 +71,7 @@ after(async () => {
 });
 
 test('the web dialog reads the camera\'s code and hands its text over as data; closing stops the camera', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   const startAddress = s.page.url();
   await s.page.evaluate(() => {
     const w = window as any;
@@ -114,7 +114,7 @@ test('the web dialog reads the camera\'s code and hands its text over as data; c
 });
 
 test('a caller\'s dialog title replaces the default; with several cameras the swap link alternates the last two', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   // Three cameras, each a canvas stream; the page records which one was asked for.
   await s.page.evaluate(() => {
     const w = window as any;
@@ -150,7 +150,7 @@ test('a caller\'s dialog title replaces the default; with several cameras the sw
 });
 
 test('a scanner closed while its camera is still opening lets the camera go once it opens', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(() => {
     const w = window as any;
     const devices = navigator.mediaDevices;
@@ -177,7 +177,7 @@ test('a refused camera reaches the caller as an error, and the dialog closes', a
   const refused = await openSession({ launch: { args: ['--use-fake-device-for-media-stream'] } });
   try {
     await refused.context.addInitScript({ content: RECORD_STREAMS });
-    await refused.page.goto(refused.url('/'));
+    await refused.page.goto(refused.url('/test/Kiv/bare'));
     const outcome = await refused.page.evaluate(() => new Promise<any>((resolve) => {
       const w = window as any;
       let closes = 0;
@@ -204,7 +204,7 @@ test('a refused camera reaches the caller as an error, and the dialog closes', a
 });
 
 test('the native path: the shell\'s plug-in shows the camera behind a see-through page with a close cross', async () => {
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(() => {
     const w = window as any;
     w.shell = [];

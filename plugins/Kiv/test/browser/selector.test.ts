@@ -5,7 +5,7 @@ import { openSession, type Session } from '../../../../test/browser/harness.ts';
 let s: Session & { errors: string[] };
 before(async () => {
   s = await openSession();
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
 });
 after(async () => { await s?.close(); });
 

@@ -9,7 +9,7 @@ let other: RunningServer;
 before(async () => {
   s = await openSession();
   other = await startServer({ testRoutes: true });
-  await s.page.goto(s.url('/'));
+  await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(() => { (window as any).got = []; });
 });
 after(async () => {

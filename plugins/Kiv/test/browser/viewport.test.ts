@@ -22,7 +22,7 @@ after(async () => {
 async function viewportPage(options: Record<string, unknown>, context: BrowserContext = s.context): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => s.errors.push(String(e.stack || e)));
-  await page.goto(s.url('/'));
+  await page.goto(s.url('/test/Kiv/bare'));
   await page.evaluate((options) => new Promise<void>((resolve) => {
     const w = window as any;
     w.Kiv.addScript('{{Kiv}}/js/jquery.js', () => {
