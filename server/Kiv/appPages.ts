@@ -83,7 +83,10 @@ export interface PagePart {
   body?: string;
 }
 
-type PagePartMaker = (req: Request) => PagePart;
+/** The page a share is made for: its module and action. */
+export interface PageName { module: string; action: string }
+
+type PagePartMaker = (req: Request, page: PageName) => PagePart;
 
 const partMakers = new WeakMap<ServerContext, Array<{ plugin: string; make: PagePartMaker }>>();
 
@@ -95,11 +98,11 @@ export function addPagePart(ctx: ServerContext, plugin: string, make: PagePartMa
 }
 
 /** The installed plugins' shares of a page put together (only those of `plugins`, when given). */
-export function pageParts(ctx: ServerContext, req: Request, plugins?: readonly string[]): Required<PagePart> {
+export function pageParts(ctx: ServerContext, req: Request, page: PageName, plugins?: readonly string[]): Required<PagePart> {
   const all: Required<PagePart> = { libraries: [], scripts: [], stylesheets: [], plugins: {}, urls: {}, inline: '', body: '' };
   for (const { plugin, make } of partMakers.get(ctx) || []) {
     if (plugins && !plugins.includes(plugin)) continue;
-    const part = make(req);
+    const part = make(req, page);
     all.libraries.push(...(part.libraries || []));
     all.scripts.push(...(part.scripts || []));
     all.stylesheets.push(...(part.stylesheets || []));
@@ -122,7 +125,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
   plugins: Record<string, Record<string, unknown>> = {}, content?: string): string {
   const page: GivenPage = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
   const options = pageOptions(ctx, req, page.module || 'Kiv', page.action, page.title);
-  const parts = pageParts(ctx, req);
+  const parts = pageParts(ctx, req, { module: page.module || 'Kiv', action: page.action });
   for (const [name, table] of Object.entries(plugins)) parts.plugins[name] = { ...parts.plugins[name], ...table };
   return renderPage(ctx.baseUrl, {
     ...options,

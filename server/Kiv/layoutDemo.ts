@@ -75,7 +75,7 @@ function slotsOf(name: string, query: URLSearchParams): Record<string, string> {
 
 function fullPage(ctx: ServerContext, req: Request, name: string): string {
   const slots = slotsOf(name, req.query);
-  const users = pageParts(ctx, req, ['Users']);
+  const users = pageParts(ctx, req, { module: 'Demo', action: name }, ['Users']);
   const body = `<div id="main"><div class="Kiv_top_stub">Layout demo</div>
 ${dashboard(ctx)}
 <ul id="notices_slot"></ul>

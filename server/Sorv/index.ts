@@ -75,9 +75,10 @@ function welcome(ctx: ServerContext, req: Request, res: ServerResponse): void {
 
 export function install(ctx: ServerContext): void {
   ctx.router.get('/', (req, res) => welcome(ctx, req, res));
-  addPagePart(ctx, 'Sorv', (req) => ({
-    scripts: ['Kiv/plugins/Sorv/js/Sorv.js', ...(isNative(req) ? ['Kiv/plugins/Sorv/js/native.js'] : [])],
-    stylesheets: ['Kiv/plugins/Sorv/css/Sorv.css'],
+  addPagePart(ctx, 'Sorv', (req, page) => ({
+    // The app's pages start with the bundle; the framework's own pages ("Kiv/…") keep the framework's defaults.
+    scripts: page.module === 'Kiv' ? [] : ['Kiv/plugins/Sorv/js/Sorv.js', ...(isNative(req) ? ['Kiv/plugins/Sorv/js/native.js'] : [])],
+    stylesheets: page.module === 'Kiv' ? [] : ['Kiv/plugins/Sorv/css/Sorv.css'],
     // Names the bundle's folder, so that "{{Sorv}}" addresses its scripts and styles.
     plugins: { Sorv: {} },
     urls: { 'Sorv/welcome': `${ctx.baseUrl}/`, 'Sorv/home': `${ctx.baseUrl}${homePath(ctx)}` },

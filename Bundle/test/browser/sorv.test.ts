@@ -60,8 +60,15 @@ test('a logged-in user asking for "/" goes on to the app\'s home', async () => {
   assert.equal(await s.page.evaluate(() => (window as any).Kiv.urls['Sorv/home']), s.page.url());
 });
 
+/** The welcome page, which a visitor gets: an app page, started by the bundle. */
+async function openWelcome(): Promise<void> {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/'));
+  await whenReady(s.page);
+}
+
 test('start-up: in-place loading, the onboarding defaults merged deep, the contextual menu runs only its two actions', async () => {
-  await s.page.goto(s.url('/home'));
+  await openWelcome();
   await whenReady(s.page);
   const seen = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
@@ -90,7 +97,7 @@ test('start-up: in-place loading, the onboarding defaults merged deep, the conte
 });
 
 test('a tap on a notice slides it away and forgets it on the server; the last one empties the slot; a reload shows the rest', async () => {
-  await signInFresh(s);
+  await openWelcome();
   await storeNotice('first', 'First notice');
   await storeNotice('second', 'Second notice');
   await s.page.reload();
@@ -118,9 +125,7 @@ test('a tap on a notice slides it away and forgets it on the server; the last on
 });
 
 test('a login link opens one login however many pages were activated while it stayed', async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/home'));
-  await whenReady(s.page);
+  await openWelcome();
   const logins = await s.page.evaluate(async () => {
     const K = (window as any).Kiv;
     const link = document.createElement('a');
@@ -156,6 +161,8 @@ test('without the framework the start-up script leaves a heading and throws "Kiv
 
 test('"Sorv/cool": the tool needs its stream, and a "Sorv/move" message fires the stream\'s onMove with its instructions', async () => {
   const { userId } = await signInFresh(s);
+  // The framework's own page, with the bundle's script added.
+  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Sorv/js/Sorv.js') });
   await postFromPage(s.page, '/test/Streams/stream', { publisherId: userId, name: 'Sorv/cool/1', type: 'Sorv/cool', title: 'Cool one', participants: userId });
   const warnings: string[] = [];
   s.page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
@@ -187,8 +194,9 @@ test('"Sorv/cool": the tool needs its stream, and a "Sorv/move" message fires th
 });
 
 test('inside the shell, pages load the bridge script: Kiv.Native sends the actions to "KivNative" and the chooser hands on its answers', async () => {
+  await s.context.clearCookies();
   await s.context.addCookies([{ name: 'Kiv_native', value: 'yes', url: s.url('/') }]);
-  await s.page.goto(s.url('/home'));
+  await s.page.goto(s.url('/'));
   await s.page.addScriptTag({ url: s.url('/test/Kiv/fakes/nativeBridge.js') });
   const result = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
@@ -209,4 +217,14 @@ test('inside the shell, pages load the bridge script: Kiv.Native sends the actio
   await s.context.clearCookies();
   assert.deepEqual(result.calls, [['KivNative', 'info', 'none'], ['KivNative', 'sign', [{ a: 1 }]], ['KivNative', 'chooseLink', ['https://x.example/']]]);
   assert.deepEqual(result.got, [['info', 'v1'], ['signFailed', 'denied'], ['link', 'https://y.example/'], ['meta', 'A & B'], ['meta', 'Only meta']]);
+});
+
+test('the framework\'s own pages keep its defaults: no bundle script or theme', async () => {
+  await s.context.clearCookies();
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  assert.deepEqual(await s.page.evaluate(() => ({
+    sorv: typeof (window as any).Sorv, theme: !!document.querySelector('link[href*="Sorv.css"]'),
+    welcome: (window as any).Kiv.urls['Sorv/welcome'],
+  })), { sorv: 'undefined', theme: false, welcome: s.url('/') });
 });

@@ -90,7 +90,8 @@ test('a visitor registers, sets a pass phrase by the activation link, logs out, 
   await openHome();
   const logout = await s.page.evaluate(() => (window as any).Kiv.Users.logout());
   assert.equal(logout, true);
-  await s.page.waitForURL(/\/about$/, TIMEOUT);
+  // Logging out lands on the welcome page.
+  await s.page.waitForURL((url) => url.pathname === '/', TIMEOUT);
   await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
   assert.equal(await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUser), null);
 
@@ -388,7 +389,7 @@ test('logout: the address gets "?&logout=1", the default goes to the welcome pag
     K.Users.loggedInUser = new K.Users.User({ id: 'hex' });
     const sentLogout = K.Users.logout({ onSuccess: () => { K.handle = handle; resolve({ log, xid, sentLogout, user: K.Users.loggedInUser }); } });
   }));
-  assert.deepEqual(result, { log: ['onLogout', 'go /about', 'returned false', 'onLogout', 'go /about'], xid: '1234', sentLogout: true, user: null });
+  assert.deepEqual(result, { log: ['onLogout', 'go /', 'returned false', 'onLogout', 'go /'], xid: '1234', sentLogout: true, user: null });
   const logout = sent.find((r) => r.action === 'POST Users/logout')!;
   assert.ok(logout);
   const withQuery = await s.page.evaluate(() => new Promise<string>((resolve) => {
