@@ -57,7 +57,8 @@ function ignored(tool: ResizeTool, e: Event): boolean {
   const list = tool.state.ignoreOnElements;
   if (!list || !list.length) return false;
   const target = e.target as Node | null;
-  if (isTextInput(target)) return true;
+  // Also a drag past 10 px from a press in a text field: its text is being selected.
+  if (isTextInput(target) || isTextInput(own(tool).pressTarget)) return true;
   if (isMoveEvent(e)) return false;
   return Array.prototype.some.call(list, (el: Node) => !!el && !!target && (el === target || el.contains(target)));
 }
@@ -182,6 +183,7 @@ export function bindTracking(tool: ResizeTool): void {
   };
   on(tool, w.activator, Pointer.start, (e: Event) => {
     const p = point(e);
+    w.pressTarget = e.target;
     info.mouseIsPressed = true;
     info.startX = p.clientX;
     info.startY = p.clientY;

@@ -56,6 +56,7 @@ export interface Working {
   changed: boolean;
   drag: { pointer: { x: number; y: number }; size: Size; offset: { x: number; y: number }; area: Size };
   side: Side | null;
+  pressTarget: EventTarget | null;
   handles: HTMLElement[];
   corner: null | { corner: Corner; element: HTMLElement; w0: number; h0: number; x0: number; y0: number;
     pageX: number; pageY: number; ratio: number | null; applied: boolean; body: DOMRect; bodyPaddingRight: number };
@@ -73,7 +74,7 @@ export function makeWorking(tool: ResizeTool, touch: boolean, activator: HTMLEle
   const w: Working = {
     touch, activator, area, bindings: [], timers: new Map(), changed: false,
     drag: { pointer: { x: 0, y: 0 }, size: { width: 0, height: 0 }, offset: { x: 0, y: 0 }, area: { width: 0, height: 0 } },
-    side: null, handles: [], corner: null, pinch: null,
+    side: null, pressTarget: null, handles: [], corner: null, pinch: null,
   };
   records.set(tool, w);
   return w;
