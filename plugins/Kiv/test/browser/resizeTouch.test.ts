@@ -28,19 +28,26 @@ test('phone: a pinch grows and shrinks about the centre by horizontal travel, an
   const resizing = () => s.page.evaluate(() => (window as any).tool('pinch').isScreenResizing);
   await s.pointer.fingers([[150, 300]]);
   await s.pointer.fingers([[150, 300], [240, 300]]);
-  await s.pointer.fingers([[140, 300], [250, 300]]);
+  // The first two-finger move only takes the fingers' positions.
+  await s.pointer.fingers([[145, 300], [245, 300]]);
   assert.equal(await resizing(), true);
+  assert.deepEqual(await box(s, 'pinch'), { x: 45, y: 225, width: 300, height: 150 });
   // Apart by 10 each: 20 more wide, the height following the shape.
+  await s.pointer.fingers([[135, 300], [255, 300]]);
   assert.deepEqual(await box(s, 'pinch'), { x: 35, y: 220, width: 320, height: 160 });
   // Up and down only: nothing changes.
-  await s.pointer.fingers([[140, 340], [250, 260]]);
+  await s.pointer.fingers([[135, 340], [255, 260]]);
   assert.deepEqual(await box(s, 'pinch'), { x: 35, y: 220, width: 320, height: 160 });
   // Sideways together: smaller by the travel.
-  await s.pointer.fingers([[160, 340], [270, 260]]);
-  assert.deepEqual(await box(s, 'pinch'), { x: 75, y: 240, width: 240, height: 120 });
+  await s.pointer.fingers([[155, 340], [275, 260]]);
+  assert.deepEqual(await box(s, 'pinch'), { x: 55, y: 230, width: 280, height: 140 });
   assert.deepEqual(await events(s, 'pinch'), ['start']);
   await s.pointer.lift();
-  assert.deepEqual(await events(s, 'pinch'), ['start', 'stop', 'moved']);
+  // Each lifted finger is a release; the move is reported once, as the last one lifts.
+  const seen = await events(s, 'pinch');
+  assert.deepEqual(seen.filter((e) => e === 'moved'), ['moved']);
+  assert.equal(seen[seen.length - 1], 'moved');
+  assert.ok(seen.slice(1, -1).every((e) => e === 'stop'), seen.join());
   assert.equal(await resizing(), false);
 });
 
@@ -48,12 +55,12 @@ test('phone: a pinch step as wide as the body is rejected, and the next measures
   await s.page.evaluate((css) => (window as any).resizeTool('wide', css, { active: true }), SCREEN);
   await s.pointer.fingers([[100, 300]]);
   await s.pointer.fingers([[100, 300], [200, 300]]);
-  await s.pointer.fingers([[100, 300], [200, 300]]);
+  await s.pointer.fingers([[95, 300], [205, 300]]);
   // 100 of travel apart would make it 400 wide, wider than the body's 390.
-  await s.pointer.fingers([[50, 300], [250, 300]]);
+  await s.pointer.fingers([[45, 300], [255, 300]]);
   assert.equal((await box(s, 'wide')).width, 300);
-  // From (100, 200): 80 of travel apart, so 380; from the rejected fingers it would shrink.
-  await s.pointer.fingers([[60, 300], [240, 300]]);
+  // From (95, 205): 80 of travel apart, so 380; from the rejected fingers it would shrink.
+  await s.pointer.fingers([[55, 300], [245, 300]]);
   assert.deepEqual(await box(s, 'wide'), { x: 5, y: 205, width: 380, height: 190 });
   await s.pointer.lift();
   assert.deepEqual(s.errors, []);

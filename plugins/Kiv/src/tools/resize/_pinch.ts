@@ -32,13 +32,15 @@ function touchStart(tool: ResizeTool, e: TouchEvent): void {
     body: { width: body.width, height: body.height },
     fingers: w.pinch ? w.pinch.fingers : null,
   };
-  on(tool, window, 'touchmove', moveOf(tool));
+  on(tool, window, 'touchmove', moveOf(tool), { passive: false });
   on(tool, window, 'touchend', endOf(tool));
 }
 
 function touchMove(tool: ResizeTool, e: TouchEvent): void {
   const p = own(tool).pinch;
   if (!p || tool.removed || e.touches.length !== 2) return;
+  // The two fingers resize the element: the page neither zooms nor scrolls under them.
+  if (e.cancelable) e.preventDefault();
   tool.isScreenResizing = true;
   const el = tool.element;
   let one = p.fingers && find(e.touches, p.fingers.ids[0]);
