@@ -26,6 +26,8 @@ function press(tool: ResizeTool, handle: HTMLElement, e: MouseEvent): void {
   // The drag start has had the press already (capture phase); the drag then waits while resizing.
   tool.isScreenResizing = true;
   e.stopPropagation();
+  // A handle has nothing to select, and a selection under the press would turn the gesture into dragging it.
+  e.preventDefault();
   const element = handle.parentElement as HTMLElement;
   const style = getComputedStyle(element);
   const at = placedAt(element);
