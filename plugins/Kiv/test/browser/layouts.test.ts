@@ -130,15 +130,17 @@ test('a placed element moves from where it stands inside the tool and lands on t
     const t = await w.layoutsTool('moving', 'position:absolute;left:150px;top:120px;width:500px;height:400px');
     const el = w.box('position:absolute;left:20px;top:30px;width:40px;height:40px', t.element);
     const target = { x: 173.33333, y: 100, width: 80, height: 60 };
-    t.animate(() => [target], [el], 400, true);
+    // Long and slow at the start: a late first frame still finds the element where it stood.
+    t.animate(() => [target], [el], 20000, true);
     await w.frame();
     const firstFrame = [parseFloat(el.style.left), parseFloat(el.style.top)];
+    t.animate(() => [target], [el], 400, 'linear');
     // Halfway a second placement takes over from where the element stands.
     await new Promise<void>((resolve) => {
       const check = () => (parseFloat(el.style.left) > 60 ? resolve() : requestAnimationFrame(check));
       check();
     });
-    t.animate(() => [{ x: 300, y: 200, width: 40, height: 40 }], [el], 5000, 'linear');
+    t.animate(() => [{ x: 300, y: 200, width: 40, height: 40 }], [el], 20000, true);
     const pausedAt = parseFloat(el.style.left);
     await w.frame();
     const secondFirst = parseFloat(el.style.left);

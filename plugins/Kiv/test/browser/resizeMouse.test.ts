@@ -132,3 +132,22 @@ test('desktop: the body that bounds the wheel is measured at each step, after th
     await s.page.setViewportSize({ width: 1000, height: 700 });
   }
 });
+
+test('desktop: a tool removed after a wheel step and a drag fires nothing more and gives its element back its handles', async () => {
+  await s.page.evaluate((css) => (window as any).resizeTool('gone', css, { active: true }), SCREEN);
+  await s.page.mouse.move(200, 150);
+  await s.page.mouse.wheel(0, 100);
+  await s.page.waitForFunction(() => document.getElementById('gone')!.style.width === '220px');
+  await drag([200, 150], [230, 170]);
+  const seen = await events(s, 'gone');
+  await s.page.evaluate(() => (window as any).tool('gone').remove());
+  // Past the wheel's 1000 ms and the 200 ms of appliedRecently.
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1300)));
+  await s.page.mouse.move(150, 150);
+  await s.page.mouse.wheel(0, 100);
+  await drag([150, 150], [300, 300]);
+  assert.deepEqual(seen.slice(-3), ['start', 'stop', 'moved']);
+  assert.deepEqual(await events(s, 'gone'), seen);
+  assert.equal(await s.page.evaluate(() => document.querySelectorAll('#gone .Kiv_resize_resize-handler').length), 0);
+  assert.deepEqual(s.errors, []);
+});
