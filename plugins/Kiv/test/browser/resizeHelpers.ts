@@ -21,7 +21,7 @@ export type ResizeSession = Session & { errors: string[]; kind: Kind; pointer: P
 
 function touchDriver(cdp: CDPSession): Pointer {
   let points: Array<{ x: number; y: number; id: number }> = [];
-  const send = (type: string) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : points });
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : points });
   return {
     async down(x, y) { points = [{ x, y, id: 1 }]; await send('touchStart'); },
     async move(x, y) { points = [{ x, y, id: 1 }]; await send('touchMove'); },
