@@ -160,6 +160,25 @@ test('a placed element moves from where it stands inside the tool and lands on t
   assert.deepEqual(seen.end.slice(1), ['100px', '80px', '60px']);
 });
 
+test('generators measure the alternative container, and elements go into the tool element all the same', async () => {
+  const seen = await s.page.evaluate(async () => {
+    const w = window as any;
+    const el = document.createElement('div');
+    el.style.cssText = 'position:absolute;left:30px;top:40px;width:200px;height:100px';
+    document.body.appendChild(el);
+    w.Kiv.Tool.setUpElement(el, 'Kiv/layouts', { alternativeContainer: document.body });
+    await new Promise((resolve) => w.Kiv.activate(el, {}, resolve));
+    const t = w.Kiv.Tool.from(el, 'Kiv/layouts');
+    const screen = w.box('');
+    t.animate('tiledVertical', [screen], 0, true);
+    await w.frame();
+    return { parent: screen.parentElement === el, at: [screen.style.left, screen.style.top, screen.style.width, screen.style.height] };
+  });
+  // Measured on the 1280 × 720 window, placed inside the tool's 200 × 100 element.
+  assert.equal(seen.parent, true);
+  assert.deepEqual(seen.at.map((v: string) => Math.round(parseFloat(v) * 10) / 10), [173.3, 10, 933.3, 700]);
+});
+
 test('the registry is shared: replacing, clearing, listing twice; a missing key changes nothing', async () => {
   const seen = await s.page.evaluate(async () => {
     const w = window as any;
