@@ -94,7 +94,7 @@ function animate(tool: LayoutsTool, generator: string | LayoutGenerator, element
   const run = resolve(generator);
   if (!run) return false;
   const list = Array.prototype.slice.call(elements || []) as HTMLElement[];
-  const rects = run(tool.state.alternativeContainer || tool.element, list.length) || [];
+  const rects = run.call(tool, tool.state.alternativeContainer || tool.element, list.length) || [];
   const state = tool.state;
   state.currentMappedRects = [];
   if (getComputedStyle(tool.element).position === 'static') tool.element.style.position = 'relative';
@@ -146,7 +146,7 @@ Kiv.Tool.define(NAME, function (this: LayoutsTool) {
   },
   layout(this: LayoutsTool, key: string, count: number) {
     const run = registry.get(key);
-    return run ? run(this.element, count) : false;
+    return run ? run.call(this, this.element, count) : false;
   },
   animate(this: LayoutsTool, generator: string | LayoutGenerator, elements: ArrayLike<HTMLElement>,
     duration?: number, easing?: unknown) {

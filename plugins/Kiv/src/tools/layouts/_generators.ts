@@ -4,8 +4,11 @@ export interface Rect { x: number; y: number; width: number; height: number }
 
 export interface Size { width: number; height: number }
 
-/** A generator measures a page element (the body standing for the window) and gives one rectangle per element. */
-export type LayoutGenerator = (container: unknown, count: number) => Rect[];
+/**
+ * A generator measures a page element (the body standing for the window) and gives one rectangle
+ * per element; the layout tool calls it with itself as context.
+ */
+export type LayoutGenerator = (this: unknown, container: unknown, count: number) => Rect[];
 
 const GAP = 10;
 const BAND = 66;
