@@ -97,7 +97,7 @@ describe('Places/autocomplete', () => {
 
   it('with a key and the vendor out of reach says so', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => { vi.restoreAllMocks(); });
     await withKey(async () => {
       process.env.KIV_MAPS_SERVICE = 'http://127.0.0.1:9';
       expect(await suggested('Oslo')).toBe('The maps service could not be reached');
