@@ -17,7 +17,7 @@ describe('the offline maps\' answers', () => {
     ['a known place by its street', { address: '353 West St' }, ['OK', 'fake-place-hudson-park', 40.733318, -74.010454]],
     ['a written position', { address: ' 51.5, -0.12 ' }, ['OK', 'place-51.5--0.12', 51.5, -0.12]],
     ['a position near a known place', { location: new FakeLatLng(40.7536, -73.9833) }, ['OK', 'fake-place-bryant-courts', 40.753597, -73.983233]],
-    ['a position far from them', { location: { lat: 59.9, lng: 10.7 } }, ['OK', 'place-59.9-10.7', 59.9, 10.7]],
+    ['a position far from them', { location: { lat: 59.9, lng: 10.7 } }, ['ZERO_RESULTS', undefined, undefined, undefined]],
     ['an address nobody knows', { address: 'Karl Johans gate' }, ['ZERO_RESULTS', undefined, undefined, undefined]],
   ])('geocode %s', (_, request, expected) => {
     expect(firstOf(request)).toEqual(expected);

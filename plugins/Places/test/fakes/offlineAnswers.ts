@@ -60,13 +60,19 @@ function pointOf(value: any): Point | undefined {
   return undefined;
 }
 
+// The known places all lie in New York.
+const COUNTRY = { long_name: 'United States', short_name: 'US', types: ['country', 'political'] };
+
 function placeResult(place: KnownPlace): any {
   return geocodeResult(place.latitude, place.longitude, {
-    place_id: place.placeId, formatted_address: `${place.name}, ${place.vicinity}`, types: place.types,
+    place_id: place.placeId, formatted_address: `${place.name}, ${place.vicinity}`, types: place.types, address_components: [COUNTRY],
   });
 }
 
-/** Geocoding of known places by name, of written positions, and of positions (the nearest place within 1 km). */
+/**
+ * Geocoding of known places by name, of written positions, and of positions near a known place
+ * (within 1 km); elsewhere the offline maps know nothing.
+ */
 export function knownAddresses(otherwise: Reply): Reply {
   return (request) => {
     if (typeof request?.address === 'string') {
@@ -79,7 +85,6 @@ export function knownAddresses(otherwise: Reply): Reply {
     if (at) {
       const nearest = KNOWN_PLACES.slice().sort((a, b) => distance(at, a) - distance(at, b))[0];
       if (nearest && distance(at, nearest) < 1000) return { status: 'OK', results: [placeResult(nearest), geocodeResult(at.latitude, at.longitude)] };
-      return { status: 'OK', results: [geocodeResult(at.latitude, at.longitude)] };
     }
     return otherwise(request);
   };
