@@ -16,7 +16,8 @@ before(async () => {
 });
 after(async () => { await s?.close(); });
 
-const wait = (page: Page, fn: () => unknown, arg?: unknown) => page.waitForFunction(fn as () => unknown, arg, { timeout: 15000 });
+const wait = <A>(page: Page, fn: (arg: A) => unknown, arg?: A) =>
+  page.waitForFunction(fn as (arg: unknown) => unknown, arg as unknown, { timeout: 15000 });
 
 /** An action of the server asked from the page, as the plugins ask it; gives the reply. */
 function act(page: Page, action: string, slots: string, fields: Record<string, string>): Promise<any> {
@@ -86,10 +87,10 @@ test('a user sees an offline map of their location, and makes an event at a plac
   await s.page.click('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
   await s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first().click();
   const results = '.Calendars_event_composer_location .Places_autocomplete_result .Places_placeName';
-  await wait(s.page, (selector) => document.querySelectorAll(selector as string).length > 0, results);
+  await wait(s.page, (selector: string) => document.querySelectorAll(selector).length > 0, results);
   assert.deepEqual(await s.page.$$eval(results, (e) => e.map((n) => n.textContent)), ['Bryant Park Courts', 'Hudson River Park']);
   await s.page.fill('.Calendars_event_composer_location .Kiv_filter_input', 'blue');
-  await wait(s.page, (selector) => Array.from(document.querySelectorAll(selector as string)).some((n) => n.textContent === 'Blue Note'), results);
+  await wait(s.page, (selector: string) => Array.from(document.querySelectorAll(selector)).some((n) => n.textContent === 'Blue Note'), results);
 
   await s.page.fill('.Calendars_event_composer_location .Kiv_filter_input', '');
   await s.page.click('.Calendars_event_composer_location .Kiv_filter_input');
