@@ -4,10 +4,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../../app.ts';
 
-// As `npm start` runs it: no test routes.
+// As `npm start` runs it: no test routes, and no maps key unless a test sets one.
 let plain: RunningServer;
-beforeAll(async () => { plain = await startServer({ port: 0, testRoutes: false }); });
-afterAll(async () => { await plain.close(); });
+const given = process.env.KIV_MAPS_KEY;
+beforeAll(async () => {
+  delete process.env.KIV_MAPS_KEY;
+  plain = await startServer({ port: 0, testRoutes: false });
+});
+afterAll(async () => {
+  await plain.close();
+  if (given !== undefined) process.env.KIV_MAPS_KEY = given;
+});
 
 const autocomplete = (input: string) =>
   `${plain.url}/action.php/Places/autocomplete?Kiv.ajax=json&Kiv.slotNames=results&input=${encodeURIComponent(input)}`;
