@@ -26,7 +26,19 @@ function act(page: Page, action: string, slots: string, fields: Record<string, s
   }), [action, slots, fields] as const);
 }
 
-const offlineNotices = (page: Page) => page.$$eval('#notices_slot li', (items) => items.filter((li) => /maps are offline/.test(li.textContent || '')).length);
+/** Counts the notices saying the maps are offline as they come, whether or not they are still there. */
+const countOfflineNotices = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.offlineNotices = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (node instanceof HTMLLIElement && /maps are offline/.test(node.textContent || '')) w.offlineNotices++;
+      }
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+});
+const offlineNotices = (page: Page) => page.evaluate(() => (window as any).offlineNotices);
 
 test('a user sees an offline map of their location, and makes an event at a place the offline maps know', async () => {
   await s.page.goto(s.url('/home'));
@@ -37,6 +49,7 @@ test('a user sees an offline map of their location, and makes an event at a plac
   await s.page.reload();
   await whenReady(s.page);
 
+  await countOfflineNotices(s.page);
   // The user location tool draws its map: the user's pin in the middle, the radius around it.
   await s.page.evaluate(() => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
@@ -65,7 +78,6 @@ test('a user sees an offline map of their location, and makes an event at a plac
     };
   });
   assert.deepEqual(map, { size: true, centred: true, title: 'My location', circleAroundPin: true, caption: 'Offline map' });
-  await wait(s.page, () => document.querySelectorAll('#notices_slot li').length > 0);
   assert.equal(await offlineNotices(s.page), 1, 'the page says once that the maps are offline');
   await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.Coordinates.from({ address: 'Blue Note' }, resolve)));
   assert.equal(await offlineNotices(s.page), 1, 'and only once');

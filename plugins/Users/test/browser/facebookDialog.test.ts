@@ -34,9 +34,13 @@ test('the free-standing dialog is centred the first time it opens on a page, and
   const first = await offCentre();
   assert.ok(first.width < first.windowWidth, 'styled: narrower than the page');
 
-  await s.page.evaluate(() => { document.getElementById('grows')!.textContent = 'A longer text. '.repeat(200); });
-  await s.page.waitForFunction((height) => document.querySelector('.Users_facebookDialog')!.getBoundingClientRect().height > height,
-    (await s.page.evaluate(() => document.querySelector('.Users_facebookDialog')!.getBoundingClientRect().height)) - 1, { timeout: 15000 });
+  const height = await s.page.evaluate(() => {
+    const before = document.querySelector('.Users_facebookDialog')!.getBoundingClientRect().height;
+    document.getElementById('grows')!.textContent = 'A longer text. '.repeat(200);
+    return before;
+  });
+  await s.page.waitForFunction((height) => document.querySelector('.Users_facebookDialog')!.getBoundingClientRect().height > height + 50,
+    height, { timeout: 15000 });
   await centred();
   assert.deepEqual(s.errors, []);
 });
