@@ -1,7 +1,8 @@
 // The Places side of the development server: every user's location stream, the configuration the
-// pages give the Places plugin, and, with the test routes on, the fake maps platform at the
-// platform's script address and a control that moves a user:
-//   GET  /maps/api/js           the fake maps platform (it calls the function named by "callback=")
+// pages give the Places plugin, and the maps: the real platform with a key in KIV_MAPS_KEY, else
+// the offline maps here at the platform's script address (with the test routes on, the bare fake
+// that tests drive), and, with the test routes on, a control that moves a user:
+//   GET  /maps/api/js           the offline maps, or the tests' fake (both call the function named by "callback=")
 // (its actions are in PlacesActions.ts)
 //   POST /test/Places/location  sets the calling user's (or `userId`'s) location, posting
 //                               "Places/location/updated" to the stream's participants
@@ -9,12 +10,13 @@ import type { ServerResponse } from 'node:http';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app.ts';
-import { sendText, type Request } from '../http.ts';
+import { notFound, sendText, type Request } from '../http.ts';
 import { addPagePart, checkControl, reply, sessionOf } from '../Kiv/index.ts';
 import { usersOf, userError, socketsOfUser } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
 import { NEARBY, ensureLocationsCategory, installActions } from './locations.ts';
+import { mapsKey, mapsMode } from './maps.ts';
 
 export const USER_LOCATION = 'Places/user/location';
 export const LOCATION_UPDATED = 'Places/location/updated';
@@ -38,10 +40,9 @@ function ensureLocationStream(ctx: ServerContext, userId: string): void {
 
 /** What a page gives the plugin: its script and the maps loader's settings. */
 export function placesPageData(ctx: ServerContext): { script: string; options: Record<string, unknown> } {
-  const settings: Record<string, unknown> = {};
-  const key = ctx.testRoutes ? TEST_KEY : process.env.KIV_MAPS_KEY;
-  if (key) settings.key = key;
-  if (ctx.testRoutes) settings.host = ctx.baseUrl;
+  const mode = mapsMode(ctx);
+  const settings: Record<string, unknown> = mode === 'real' ? { key: mapsKey() }
+    : mode === 'test' ? { key: TEST_KEY, host: ctx.baseUrl } : { host: ctx.baseUrl, offline: true };
   return { script: 'Kiv/plugins/Places/js/Places.js', options: { loadGoogleMaps: settings, nearby: NEARBY } };
 }
 
@@ -89,25 +90,33 @@ function moveUser(ctx: ServerContext, req: Request, res: ServerResponse): void {
   reply(req, res, { message });
 }
 
-// The fake platform's script, built once per server from its source
+// The fake platform's scripts, each built once per server process from its source
 
-let fakeScript: Promise<string> | undefined;
+const FAKE_SOURCES: Record<'test' | 'offline', string> = {
+  test: 'plugins/Places/test/fakes/mapsScript.ts',
+  offline: 'plugins/Places/test/fakes/offlineMapsScript.ts',
+};
+const fakeScripts = new Map<string, Promise<string>>();
 
-async function buildFakeScript(): Promise<string> {
+async function buildFakeScript(source: string): Promise<string> {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [join(root, 'plugins/Places/test/fakes/mapsScript.ts')],
+    entryPoints: [join(root, source)],
     bundle: true, format: 'iife', target: 'es2019', write: false, logLevel: 'error',
   });
   return result.outputFiles[0].text;
 }
 
-async function serveFakeScript(res: ServerResponse): Promise<void> {
-  fakeScript = fakeScript || buildFakeScript();
+async function serveFakeScript(ctx: ServerContext, req: Request, res: ServerResponse): Promise<void> {
+  const mode = mapsMode(ctx);
+  if (mode === 'real') return notFound(res, req.path);
+  const source = FAKE_SOURCES[mode];
+  let script = fakeScripts.get(source);
+  if (!script) fakeScripts.set(source, script = buildFakeScript(source));
   try {
-    sendText(res, await fakeScript, 200, 'text/javascript; charset=utf-8');
+    sendText(res, await script, 200, 'text/javascript; charset=utf-8');
   } catch (e) {
-    fakeScript = undefined;
+    fakeScripts.delete(source);
     throw e;
   }
 }
@@ -129,8 +138,8 @@ export function install(ctx: ServerContext): void {
     ensureLocationStream(ctx, userId);
     postMessage(ctx, data.stream(userId, USER_LOCATION)!, LOCATION_UPDATED, userId, instructions);
   });
+  ctx.router.get('/maps/api/js', (req, res) => serveFakeScript(ctx, req, res));
   if (!ctx.testRoutes) return;
-  ctx.router.get('/maps/api/js', (_req, res) => serveFakeScript(res));
   ctx.router.post('/test/Places/location', (req, res) => {
     if (!checkControl(ctx, req, res)) return;
     moveUser(ctx, req, res);

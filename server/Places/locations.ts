@@ -1,7 +1,7 @@
 // The Places actions the client calls:
-//   GET  Places/autocomplete  suggestions for `input`; no maps vendor is reached from here, so
-//                             without a maps key it says maps are not configured, and with the
-//                             test routes on it answers from the table the control below fills
+//   GET  Places/autocomplete  suggestions for `input`: with a maps key, the vendor's; without one,
+//                             the known places of the offline maps; with the test routes on, from
+//                             the table the control below fills
 //   POST Places/areas         the main community's location stream for a place (found or made)
 //   POST Places/geolocation   sets the session user's own location and radius
 // and, with the test routes on:
@@ -18,6 +18,7 @@ import { refuse, userError, type UserError } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
+import { mapsKey, mapsMode, offlinePredictions, vendorPredictions } from './maps.ts';
 
 export const LOCATION_TYPE = 'Places/location';
 export const AREA_TYPE = 'Places/area';
@@ -43,15 +44,12 @@ function autocompleteTable(ctx: ServerContext): Map<string, AutocompleteEntry> {
   return table;
 }
 
-function autocomplete(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  if (!ctx.testRoutes && !process.env.KIV_MAPS_KEY) {
-    return refuse(req, res, userError('Places_Exception_NotConfigured', 'Maps are not configured'));
-  }
-  if (!ctx.testRoutes) {
-    // A real server asks the maps vendor here; the development server has none to ask.
-    return refuse(req, res, userError('Places_Exception_NotConfigured', 'Maps are not configured'));
-  }
-  const entry = autocompleteTable(ctx).get((req.query.get('input') || '').trim());
+async function autocomplete(ctx: ServerContext, req: Request, res: ServerResponse): Promise<void> {
+  const input = (req.query.get('input') || '').trim();
+  const mode = mapsMode(ctx);
+  if (mode === 'offline') return reply(req, res, { slots: { results: offlinePredictions(input) } });
+  const entry = mode === 'real' ? (input ? await vendorPredictions(input, mapsKey()!) : { predictions: [] })
+    : autocompleteTable(ctx).get(input);
   if (entry && 'error' in entry) return refuse(req, res, userError('Places_Exception_Autocomplete', entry.error));
   reply(req, res, { slots: { results: entry ? entry.predictions : [] } });
 }
@@ -202,9 +200,9 @@ export function installActions(ctx: ServerContext, post: LocationPoster): void {
   const data = streamsOf(ctx);
   data.userStreamMakers.push((userId) => ensureLocationsCategory(ctx, userId));
   OTHER_PUBLISHER_RULES.push(communityArea);
-  ctx.router.action('Places/autocomplete', (req, res) => {
+  ctx.router.action('Places/autocomplete', async (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
-    autocomplete(ctx, req, res);
+    await autocomplete(ctx, req, res);
   });
   ctx.router.action('Places/areas', (req, res) => {
     if (!checkNonce(ctx, req, res, true)) return;

@@ -98,6 +98,27 @@ describe('client identity', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(Kiv.uuid()).toBe(id);
   });
+
+  it('draws the UUID and the client id\'s random part from the cryptographic source', () => {
+    const random = vi.spyOn(Math, 'random');
+    const draws = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      // every byte 0xff: the UUID keeps only its version and variant bits; a 16-bit draw past the
+      // last whole thousand (65535) is drawn again, then 1234 gives 234
+      if (array instanceof Uint8Array) array.fill(0xff);
+      else if (array instanceof Uint16Array) array[0] = draws.mock.calls.length === 1 ? 65535 : 1234;
+      return array;
+    });
+    delete Kiv.uuid.value;
+    try {
+      expect(Kiv.uuid()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+      draws.mockClear();
+      vi.spyOn(Date, 'now').mockReturnValue(5_000_700);
+      expect(Kiv.clientId().split('-').at(-1)).toBe((5_000_000 + 234).toString(36));
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      delete Kiv.uuid.value;
+    }
+  });
 });
 
 describe('Kiv.Session.clear', () => {

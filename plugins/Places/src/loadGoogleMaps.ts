@@ -15,6 +15,8 @@ export interface MapsLoader {
   key?: string;
   /** Scheme and host of the platform's script. */
   host: string;
+  /** The host serves offline maps of its own, which need no key. */
+  offline?: boolean;
   src?: string;
   waitingCallbacks: Waiting[];
   loaded: () => void;
@@ -77,7 +79,7 @@ export const loadGoogleMaps: MapsLoader = Object.assign(function load(callback?:
     callback?.();
     return;
   }
-  if (!waiting && !loadGoogleMaps.key && !mapsApi()) {
+  if (!waiting && !loadGoogleMaps.key && !loadGoogleMaps.offline && !mapsApi()) {
     onError?.(NOT_CONFIGURED);
     return;
   }
@@ -88,6 +90,7 @@ export const loadGoogleMaps: MapsLoader = Object.assign(function load(callback?:
 }, {
   key: undefined as string | undefined,
   host: 'https://maps.googleapis.com',
+  offline: false,
   src: undefined as string | undefined,
   waitingCallbacks: [] as Waiting[],
   timeout: 20000,
@@ -103,7 +106,7 @@ export const loadGoogleMaps: MapsLoader = Object.assign(function load(callback?:
 export function adoptConfiguration(holder: Record<string, unknown>): void {
   const given = holder.loadGoogleMaps as Partial<MapsLoader> | undefined;
   if (given && given !== loadGoogleMaps && typeof given === 'object') {
-    for (const name of ['key', 'host', 'src', 'timeout'] as const) {
+    for (const name of ['key', 'host', 'offline', 'src', 'timeout'] as const) {
       if (given[name] !== undefined) (loadGoogleMaps as unknown as Record<string, unknown>)[name] = given[name];
     }
   }

@@ -37,11 +37,29 @@ function instructionsOf(message: MessageLike | undefined): Record<string, unknow
 export function follow(position: Coordinates, stream: StreamLike, key: unknown): boolean {
   const event = messageEvent(stream, LOCATION_UPDATED);
   if (!event) return false;
-  event.set(function updated(this: unknown, ...args: unknown[]) {
+  const keyText = event.set(function updated(this: unknown, ...args: unknown[]) {
     copyFields(position, instructionsOf(args[1] as MessageLike), ['onUpdated']);
     position.onUpdated?.handle.apply(position, args);
   }, key);
+  if (keyText !== undefined) keepWhileFollowed(stream, event, keyText);
   return true;
+}
+
+/**
+ * The Streams core hands on the messages only of streams it keeps, so the stream is retained for
+ * as long as the handler stays under its key, and released when that handler goes.
+ */
+function keepWhileFollowed(stream: StreamLike, event: KivEvent, keyText: string): void {
+  if (typeof stream.retain !== 'function') return;
+  // A key of its own, so that the release lets go of this stream alone.
+  const holder = `Places.Coordinates\t${String(stream.fields.publisherId)}\t${String(stream.fields.name)}\t${keyText}`;
+  (stream.retain as (key: string) => unknown).call(stream, holder);
+  const removed = event.onRemove();
+  removed.set(function handlerRemoved(removedKey: unknown) {
+    if (removedKey !== keyText) return;
+    removed.remove(holder);
+    (kiv().Streams?.release as ((key: string) => void) | undefined)?.(holder);
+  }, holder);
 }
 
 let marked = false;

@@ -14,7 +14,7 @@ export function startPlaces({ maps = false, key }: { maps?: boolean; key?: strin
   startStreams();
   FakeMaps.uninstall();
   resetLoader();
-  Object.assign(loadGoogleMaps, { key, src: undefined, host: 'https://maps.example' });
+  Object.assign(loadGoogleMaps, { key, src: undefined, host: 'https://maps.example', offline: false });
   beforeInit();
   Kiv.Places.Google = {};
   Kiv.Cache.document('Places.Coordinates.geocode', 100).clear();

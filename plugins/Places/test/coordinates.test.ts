@@ -1,7 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi, onTestFinished } from 'vitest';
 import { Kiv, FakeXhr, FakeMaps, startPlaces, settle } from './_places.ts';
 import { answer, batches, record } from '../../Streams/test/_streams.ts';
 import { geocodeResult, FakeLatLng } from './fakes/maps.ts';
+import { handleOrdered } from '../../Streams/src/delivery.ts';
 
 const C = () => Kiv.Places.Coordinates;
 const PREFIX = 'Places.Coordinates.geocode: ';
@@ -208,5 +209,26 @@ describe('Coordinates of a user', () => {
     } finally {
       if (own) delete S.Stream.onMessage;
     }
+  });
+
+  it('keeps the stream while it follows it, so a pushed update reaches it, and lets go with the handler', () => {
+    const S = Kiv.Streams;
+    const socket = Kiv.Users.Socket;
+    Kiv.Users.Socket = { ...socket, isBound: () => true };
+    onTestFinished(() => { Kiv.Users.Socket = socket; });
+    const c = C().from({ userId: 'ann', updatedKey: 'follow' });
+    vi.advanceTimersByTime(50);
+    // a user who never set a location: the stream has no messages yet
+    answer(FakeXhr.last(), [{ slots: { stream: record('ann', 'Places/user/location', { type: 'Places/user/location', messageCount: '0' }) } }]);
+    expect(S.retainedByKey('ann', 'Places/user/location')).toBe(true);
+    const heard: unknown[] = [];
+    c.onUpdated.set((_stream: unknown, message: { ordinal: number }) => { heard.push(message.ordinal); }, 'test');
+    // as the server pushes it: the stream's first message, from another device
+    handleOrdered({ publisherId: 'ann', streamName: 'Places/user/location', ordinal: 1, type: 'Places/location/updated',
+      content: '', byUserId: 'ann', instructions: '{"latitude":11,"longitude":21,"heading":90}' });
+    vi.advanceTimersByTime(10);
+    expect([c.latitude, c.longitude, c.heading, heard]).toEqual([11, 21, 90, [1]]);
+    S.Stream.onMessage('ann', 'Places/user/location', 'Places/location/updated').remove('follow');
+    expect(S.retainedByKey('ann', 'Places/user/location')).toBe(false);
   });
 });

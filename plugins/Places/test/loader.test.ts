@@ -104,6 +104,17 @@ describe('loadGoogleMaps', () => {
     expect(later).toHaveBeenCalledOnce();
   });
 
+  it('loads offline maps from their host without a key', () => {
+    adoptConfiguration(Object.assign(P(), { loadGoogleMaps: { host: 'http://127.0.0.1:9', offline: true } }));
+    load().key = undefined;
+    beforeInit();
+    const ran = vi.fn();
+    load()(ran, () => { throw new Error('not failed'); });
+    expect(added.map((a) => a.src)).toEqual(['http://127.0.0.1:9/maps/api/js?v=3.exp&libraries=geometry,places&callback=Kiv.Places.loadGoogleMaps.loaded']);
+    platformArrives();
+    expect(ran).toHaveBeenCalledOnce();
+  });
+
   it('reads the key at each call', () => {
     load().key = '';
     const failed = vi.fn();

@@ -78,11 +78,6 @@ describe('the pages and the maps script', () => {
     expect(await script.text()).toContain('KivFakeMaps');
   });
 
-  it('give no key by default and have no fake without the test routes', async () => {
-    const html = await (await fetch(`${plain.url}/home`)).text();
-    expect(html).toContain('"Places":{"loadGoogleMaps":{},"nearby":{"meters":[1000,');
-    expect((await fetch(`${plain.url}/maps/api/js`)).status).toBe(404);
-  });
 });
 
 async function get(page: Page, path: string): Promise<any> {
@@ -93,9 +88,7 @@ async function get(page: Page, path: string): Promise<any> {
 const action = (name: string, slots = '') => `/action.php/${name}?Kiv.ajax=json&Kiv.slotNames=${slots}`;
 
 describe('Places/autocomplete', () => {
-  it('says maps are not configured without a key, and answers from the test table on the trimmed input', async () => {
-    const bare = await (await fetch(`${plain.url}${action('Places/autocomplete', 'results')}&input=Oslo`)).json();
-    expect(bare.errors[0].message).toBe('Maps are not configured');
+  it('answers from the test table on the trimmed input', async () => {
     const { page } = await loggedIn();
     const predictions = [{ description: 'Oslo, Norway', terms: [{ value: 'Oslo' }, { value: 'Norway' }], place_id: 'oslo' }];
     await page.post('/test/Places/autocomplete', { input: ' Oslo ', predictions: JSON.stringify(predictions) });

@@ -1,6 +1,7 @@
 // One id per browser tab, kept in per-session storage, that plugins send with their requests.
 import { Browser } from '../env/Browser.ts';
 import { normalize } from '../values/normalize.ts';
+import { randomBelow } from '../values/random.ts';
 
 const KEY = 'Kiv.clientId';
 
@@ -23,7 +24,7 @@ function build(): string {
   const os = normalize(detected.OS.slice(0, 3));
   const browser = normalize(detected.name.slice(0, 3));
   const version = detected.mainVersion + (detected.isWebView ? 'n' : 'w');
-  const time = (Math.floor(Date.now() / 1000) * 1000 + Math.floor(Math.random() * 1000)).toString(36);
+  const time = (Math.floor(Date.now() / 1000) * 1000 + randomBelow(1000)).toString(36);
   return [device, os, browser, version, time].join('-');
 }
 

@@ -265,6 +265,7 @@ function filter(tool: AnyTool, input: HTMLInputElement, event?: KeyboardEvent): 
   // Categories that already hold an interest of exactly this name are not offered for adding it.
   const holding = new Set<string>();
   const wanted = Kiv.normalize(query);
+  const opened = new Set<Section>();
   for (const { name, category, element } of tool.registered as Registered[]) {
     if (!tool.element.contains(element)) continue;
     const match = matches(name, words);
@@ -277,10 +278,23 @@ function filter(tool: AnyTool, input: HTMLInputElement, event?: KeyboardEvent): 
     let header = element.previousElementSibling;
     while (header && header.tagName !== 'H3') header = header.previousElementSibling;
     hide(header, false);
-    const expandable = Kiv.Tool.from(section.element, 'Kiv/expandable');
-    if (expandable && !expandable.state.expanded) expandable.expand({ autoCollapseSiblings: false, scrollContainer: false });
+    if (opened.has(section)) continue;
+    opened.add(section);
+    openSection(section);
   }
   offerAdding(tool, query, holding);
+}
+
+/**
+ * Expands a section whose content is not on view. Its `expanded` alone does not tell: a section
+ * made before the expandable's stylesheet arrived took its displayed content for an expanded one.
+ */
+function openSection(section: Section): void {
+  const expandable = Kiv.Tool.from(section.element, 'Kiv/expandable');
+  if (!expandable) return;
+  const body = section.element.querySelector(':scope > .Kiv_expandable_container');
+  const shown = !!body && getComputedStyle(body).display !== 'none';
+  if (!expandable.state.expanded || !shown) expandable.expand({ autoCollapseSiblings: false, scrollContainer: false });
 }
 
 function offerAdding(tool: AnyTool, query: string, holding: Set<string>): void {

@@ -15,18 +15,26 @@ export interface FacebookDialog { element: HTMLElement; close(): void }
 
 export function facebookDialog(given: FacebookDialogOptions = {}): FacebookDialog {
   const Kiv = kiv();
-  Kiv.addStylesheet('{{Users}}/css/facebook.css', { slotName: 'Users' });
   document.querySelectorAll('.Users_facebookDialog, .Users_facebookDialog_shadow').forEach((e) => e.remove());
   const o = { position: null, shadow: false, title: 'Needs a title', content: 'Needs content', buttons: [], ...given };
   const shadow = o.shadow ? el('div', { class: 'Users_facebookDialog_shadow' }) : null;
   if (shadow) document.body.appendChild(shadow);
   const element = el('div', { class: 'Users_facebookDialog' });
+  // Centred again whenever its size changes: when its stylesheet applies, and as its content grows.
+  const resized = !o.position && typeof ResizeObserver === 'function' ? new ResizeObserver(() => place()) : null;
   const dialog: FacebookDialog = {
     element,
     close() {
+      resized?.disconnect();
       element.remove();
       shadow?.remove();
     },
+  };
+  const place = (): void => {
+    if (!element.isConnected) return;
+    const x = o.position ? o.position.x : (Kiv.Pointer.windowWidth() - element.offsetWidth) / 2;
+    const y = o.position ? o.position.y : (Kiv.Pointer.windowHeight() - element.offsetHeight) / 2;
+    Object.assign(element.style, { left: `${x}px`, top: `${y}px` });
   };
   const buttons = el('div', { class: 'Users_facebookDialog_buttons' });
   for (const entry of Object.values(o.buttons || {}) as FacebookDialogButton[]) {
@@ -41,8 +49,9 @@ export function facebookDialog(given: FacebookDialogOptions = {}): FacebookDialo
   }
   element.append(el('div', { class: 'Users_facebookDialog_title' }, o.title), el('div', { class: 'Users_facebookDialog_content' }, o.content), buttons);
   document.body.appendChild(element);
-  const x = o.position ? o.position.x : (Kiv.Pointer.windowWidth() - element.offsetWidth) / 2;
-  const y = o.position ? o.position.y : (Kiv.Pointer.windowHeight() - element.offsetHeight) / 2;
-  Object.assign(element.style, { left: `${x}px`, top: `${y}px`, display: 'block' });
+  element.style.display = 'block';
+  place();
+  resized?.observe(element);
+  Kiv.addStylesheet('{{Users}}/css/facebook.css', place, { slotName: 'Users' });
   return dialog;
 }
