@@ -181,7 +181,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     const holder = document.createElement('div');
     Kiv.Tool.setUpElement(holder, 'Streams/preview', {
       publisherId: stream.fields.publisherId, streamName: stream.fields.name, closeable: false,
-      imagepicker: { showSize: '500x333', save: 'Calendars/event' },
+      // The server writes these sizes under these names for "Calendars/event".
+      imagepicker: { showSize: '500x333', save: 'Calendars/event', saveSizeName: { '500x333': '500x', '80x80': '80x80' } },
     }, 'curtain', this.prefix);
     Kiv.Tool.setUpElement(holder, 'Streams/image/preview', {}, 'curtain', this.prefix);
     curtain.appendChild(holder);
