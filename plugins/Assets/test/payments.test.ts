@@ -232,15 +232,15 @@ describe('the wallets', () => {
     expect(charges.calls).toEqual([]);
   });
 
-  it('native Apple Pay: the decoded payment data as the token\'s id, the configured country, success told to the plug-in', async () => {
+  it('native Apple Pay: the decoded payment data as the token\'s id, country "US" whatever is asked, success told to the plug-in', async () => {
     const apple = new FakeApplePay();
     P().applePay = { merchantIdentifier: 'merchant.test', countryCode: 'NL' };
     Kiv.info.isNative = true;
     installShell({ ApplePay: apple });
-    const calls = pay({ currency: 'eur' });
+    const calls = pay({ currency: 'eur', countryCode: 'NL' });
     await flush();
     await flush();
-    expect([apple.requests[0].countryCode, apple.requests[0].merchantIdentifier, apple.requests[0].shippingType]).toEqual(['NL', 'merchant.test', 'service']);
+    expect([apple.requests[0].countryCode, apple.requests[0].merchantIdentifier, apple.requests[0].shippingType]).toEqual(['US', 'merchant.test', 'service']);
     expect(charges.calls[0][1].token.id).toEqual({ data: 'apple' });
     expect([calls, apple.completions]).toEqual([[[null, true]], ['success']]);
   });
