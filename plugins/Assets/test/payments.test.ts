@@ -108,6 +108,12 @@ describe('stripe of Payments', () => {
     expect(standard.calls).toEqual([]);
   });
 
+  it.each([['10.999', 'USD'], ['5.5', 'jpy'], ['1.0005', 'KWD']])('%s %s has more decimals than its currency: said so, before anything opens', (amount, currency) => {
+    const calls = pay({ amount, currency });
+    expect(calls[0][0].message).toBe(`Amount has more decimals than ${currency.toUpperCase()} allows`);
+    expect(standard.calls).toEqual([]);
+  });
+
   it('builds the record: texts, defaults, then the caller\'s; currency in capitals; the caller\'s record untouched', () => {
     const options = { amount: '10', currency: 'eur', description: null };
     P().stripe(options, () => {});
