@@ -32,6 +32,20 @@ export function minorUnits(amount: unknown, currency?: unknown): number | null {
   return Number.isSafeInteger(units) && units > 0 ? units : null;
 }
 
+/**
+ * Why the amount cannot be charged, or null when it can: more decimals than the currency has, or
+ * no positive amount at all (the operation's own "amount is required").
+ */
+export function amountError(amount: unknown, currency: unknown, prefix: string): string | null {
+  if (minorUnits(amount, currency) !== null) return null;
+  const match = typeof amount === 'number' || typeof amount === 'string' ? DECIMAL_TEXT.exec(String(amount)) : null;
+  const fraction = (match?.[2] || '').replace(/0+$/, '');
+  if (match && fraction.length > decimalsOf(currency)) {
+    return `Amount has more decimals than ${String(currency || 'USD').toUpperCase()} allows`;
+  }
+  return `${prefix}: amount is required`;
+}
+
 /** Minor units as the main unit's decimal text: 1999 USD is "19.99", 500 JPY is "500". */
 export function mainUnitText(units: number, currency?: unknown): string {
   const decimals = decimalsOf(currency);

@@ -3,7 +3,7 @@
 import { kiv } from './kiv.ts';
 import { assets, publishableKey, NOT_CONFIGURED } from './namespace.ts';
 import { merged, group, withTexts, loadScript, type Options } from './options.ts';
-import { minorUnits } from './amounts.ts';
+import { minorUnits, amountError } from './amounts.ts';
 import { _error, cancelled, once } from './errors.ts';
 import { stripeCheckout } from './platform/stripe.ts';
 import { hostedFormDialog } from './hostedForm.ts';
@@ -69,8 +69,9 @@ export function stripe(options: unknown, callback?: Callback): void {
         const checkout = failed ? null : stripeCheckout();
         if (!checkout) return done(_error('Assets.Subscriptions.stripe: the checkout could not be loaded'));
         const settings = merged({ name: o.name, description: plan!.title, amount: plan!.amount, currency: plan!.currency }, o);
+        const refused = amountError(settings.amount, settings.currency, 'Assets.Subscriptions.stripe');
+        if (refused) return done(_error(refused));
         const amount = minorUnits(settings.amount, settings.currency);
-        if (amount === null) return done(_error('Assets.Subscriptions.stripe: amount is required'));
         let tokened = false;
         checkout.configure({
           ...settings,

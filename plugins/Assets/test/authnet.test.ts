@@ -31,6 +31,7 @@ describe('authnet of Payments', () => {
     [{ amount: 5 }, 'Assets.Payments.authnet: action and token are required'],
     [{ amount: 5, action: 'x' }, 'Assets.Payments.authnet: action and token are required'],
     [{ ...HOSTED, amount: 0 }, 'Assets.Payments.authnet: amount is required'],
+    [{ ...HOSTED, amount: '10.999' }, 'Amount has more decimals than USD allows'],
   ])('%j throws at the call, with no dialog', (options, message) => {
     expect(() => Kiv.Assets.Payments.authnet(options, () => {})).toThrow(message);
     expect(dialogs).toEqual([]);

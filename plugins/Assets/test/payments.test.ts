@@ -108,6 +108,12 @@ describe('stripe of Payments', () => {
     expect(standard.calls).toEqual([]);
   });
 
+  it.each([['10.999', 'USD'], ['5.5', 'jpy'], ['1.0005', 'KWD']])('%s %s has more decimals than its currency: said so, before anything opens', (amount, currency) => {
+    const calls = pay({ amount, currency });
+    expect(calls[0][0].message).toBe(`Amount has more decimals than ${currency.toUpperCase()} allows`);
+    expect(standard.calls).toEqual([]);
+  });
+
   it('builds the record: texts, defaults, then the caller\'s; currency in capitals; the caller\'s record untouched', () => {
     const options = { amount: '10', currency: 'eur', description: null };
     P().stripe(options, () => {});
@@ -232,15 +238,15 @@ describe('the wallets', () => {
     expect(charges.calls).toEqual([]);
   });
 
-  it('native Apple Pay: the decoded payment data as the token\'s id, the configured country, success told to the plug-in', async () => {
+  it('native Apple Pay: the decoded payment data as the token\'s id, country "US" whatever is asked, success told to the plug-in', async () => {
     const apple = new FakeApplePay();
     P().applePay = { merchantIdentifier: 'merchant.test', countryCode: 'NL' };
     Kiv.info.isNative = true;
     installShell({ ApplePay: apple });
-    const calls = pay({ currency: 'eur' });
+    const calls = pay({ currency: 'eur', countryCode: 'NL' });
     await flush();
     await flush();
-    expect([apple.requests[0].countryCode, apple.requests[0].merchantIdentifier, apple.requests[0].shippingType]).toEqual(['NL', 'merchant.test', 'service']);
+    expect([apple.requests[0].countryCode, apple.requests[0].merchantIdentifier, apple.requests[0].shippingType]).toEqual(['US', 'merchant.test', 'service']);
     expect(charges.calls[0][1].token.id).toEqual({ data: 'apple' });
     expect([calls, apple.completions]).toEqual([[[null, true]], ['success']]);
   });

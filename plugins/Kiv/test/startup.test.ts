@@ -115,6 +115,26 @@ describe('the on-init step', () => {
     window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
     expect(isDocumentUnloading()).toBe(true);
   });
+
+  it('clears the flag when the page stays: the next turn without "pagehide", or the page shown again', () => {
+    vi.useFakeTimers();
+    try {
+      frameworkOnInit();
+      // A mail address or a download: no "pagehide" follows.
+      window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+      vi.advanceTimersByTime(0);
+      expect(isDocumentUnloading()).toBe(false);
+      window.dispatchEvent(new Event('beforeunload', { cancelable: true }));
+      window.dispatchEvent(new Event('pagehide'));
+      vi.advanceTimersByTime(0);
+      window.dispatchEvent(new Event('focus'));
+      expect(isDocumentUnloading()).toBe(true);
+      window.dispatchEvent(new Event('pageshow'));
+      expect(isDocumentUnloading()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('inside the native shell', () => {

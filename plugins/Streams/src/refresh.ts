@@ -41,7 +41,9 @@ export function refreshStream(this: unknown, publisherId: string, streamName: st
   options: RefreshOptions = {}): unknown {
   const S = streams();
   const context = this === undefined || this === globalThis ? S.Stream : this;
+  // A key set before this call never outlives it, on any path.
   if (!isRetained(publisherId, streamName) && !options.evenIfNotRetained) {
+    clearPendingKey();
     callback?.call(context, false);
     return false;
   }
@@ -57,6 +59,7 @@ export function refreshStream(this: unknown, publisherId: string, streamName: st
         once(this, [error, reported[0]]);
       });
     }, options);
+    clearPendingKey();
     if (result === null || kiv().typeOf(result) === 'Kiv.Pipe') once(context, [null]);
     return result;
   }
@@ -114,6 +117,7 @@ export const refreshAll = Object.assign(function refreshAll(callback?: Callback 
   // Unknown (no connectivity event yet) counts as online: only a reported loss holds refreshes back.
   const online = typeof Kiv.isOnline === 'function' ? Kiv.isOnline() : true;
   if (online === false || Date.now() - self.lastTime < self.options.minSeconds * 1000) {
+    clearPendingKey();
     callback?.call(S, false);
     return false;
   }

@@ -56,6 +56,30 @@ describe('retain keys', () => {
   });
 });
 
+describe('the pending key and refreshes', () => {
+  /** Answers every stream call of the batches sent so far with its stream. */
+  const answerAll = () => {
+    for (const x of FakeXhr.sent.filter((x: any) => x.url.includes('/Streams/batch') && !x.answered) as any[]) {
+      x.answered = true;
+      const calls = JSON.parse(x.fields().batch).args as unknown[][];
+      answer(x, calls.map((call) => ({ slots: { stream: record(String(call[2]), String(call[3])) } })));
+    }
+  };
+
+  it.each([
+    ['a refresh of every stream within 3 s of the last', () => { S().refresh.lastTime = Date.now(); return S().refresh(); }],
+    ['a refresh of a stream that is not retained', () => S().Stream.refresh('ada', 'Streams/none')],
+    ['a refresh of a retained stream\'s messages', () => { make('Streams/held').retain('page'); return S().Stream.refresh('ada', 'Streams/held', null, { messages: true }); }],
+  ])('%s clears a key set before it, so the next fetch retains nothing', (_label, refresh) => {
+    S().retainWith('stale');
+    refresh();
+    S().get('ada', 'Streams/later', () => {});
+    vi.advanceTimersByTime(50);
+    answerAll();
+    expect(S().retainedByKey('ada', 'Streams/later')).toBe(false);
+  });
+});
+
 describe('retaining and releasing', () => {
   it('releases with the tool that retained, keeping what the page also holds until the page unloads', () => {
     const [a, b, c] = ['Streams/1', 'Streams/2', 'Streams/3'].map((n) => make(n));

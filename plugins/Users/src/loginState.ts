@@ -58,17 +58,27 @@ export function replaceUser(fields: UserFields, roles?: unknown): void {
   U.loggedInUser = new User(fields);
 }
 
-/** Nobody is logged in now; `onLogout` fires when somebody was. */
-export function setLoggedOut(options?: unknown): boolean {
+/** Nobody is logged in now; answers whether somebody was, whose belongings are forgotten. */
+export function clearLogin(): boolean {
   const U = users();
   const was = !!loggedInUserId();
   U.loggedInUser = null;
   U.roles = {};
   U.capability = null;
-  if (!was) return false;
-  forgetUser();
+  if (was) forgetUser();
+  return was;
+}
+
+export function announceLogout(options?: unknown): void {
+  const U = users();
   if (options === undefined) event('onLogout').handle.call(U);
   else event('onLogout').handle.call(U, options);
+}
+
+/** Nobody is logged in now; `onLogout` fires when somebody was. */
+export function setLoggedOut(options?: unknown): boolean {
+  if (!clearLogin()) return false;
+  announceLogout(options);
   return true;
 }
 

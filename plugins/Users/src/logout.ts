@@ -5,7 +5,7 @@
 import { kiv } from './kiv.ts';
 import { users } from './namespace.ts';
 import { setOperation, type Operation } from './flows.ts';
-import { setLoggedOut } from './loginState.ts';
+import { setLoggedOut, clearLogin, announceLogout } from './loginState.ts';
 import { facebook, facebookAppId, callUsers } from './facebook.ts';
 import { appUrl, type LoginOptions } from './login.ts';
 
@@ -73,15 +73,21 @@ function finish(options: LoginOptions, error: unknown, _reply?: unknown): void {
   const fb = facebook();
   if (using.includes('facebook') && fbAppId) {
     for (const prefix of ['fbs_', 'fbsr_']) document.cookie = `${prefix}${fbAppId}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
-    // Whatever `using` names, nobody stays logged in here after a logout.
-    clearHere(options);
-    if (!fb || typeof fb.getLoginStatus !== 'function') return done();
+    // Whatever `using` names, nobody stays logged in here after a logout; `onLogout` waits for
+    // the social network's answers.
+    const was = clearLogin();
+    Kiv.nonce = Kiv.cookie('Kiv_nonce');
+    const announced = (): void => {
+      if (was) announceLogout(options);
+      done();
+    };
+    if (!fb || typeof fb.getLoginStatus !== 'function') return announced();
     callUsers('initFacebook', () => {
       fb.getLoginStatus!((status: { authResponse?: unknown } | null) => {
-        if (!status?.authResponse || typeof fb.logout !== 'function') return done();
+        if (!status?.authResponse || typeof fb.logout !== 'function') return announced();
         fb.logout(() => {
           delete U.connected.facebook;
-          done();
+          announced();
         });
       }, true);
     }, { appId: app });

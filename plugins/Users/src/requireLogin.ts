@@ -14,12 +14,14 @@ function onLinkClick(this: HTMLAnchorElement, e: { preventDefault(): void; isDef
   if (href === null || !table || !Object.prototype.hasOwnProperty.call(table, href)) return;
   const entry = table[href];
   const login = U.login as (options: unknown) => unknown;
+  // A hash belongs to this page: it is set here once logged in, in place of the way home.
+  const onSuccess = href.charAt(0) === '#' ? { Users: () => { kiv().handle(href); } } : href;
   if (entry === 'facebook') {
     if (U.connected.facebook) return;
-    login({ using: 'facebook', onSuccess: href });
+    login({ using: 'facebook', onSuccess });
     e.preventDefault();
   } else if (entry === true) {
-    login({ onSuccess: href });
+    login({ onSuccess });
     e.preventDefault();
   }
 }

@@ -311,3 +311,16 @@ describe('the free-standing dialog', () => {
     expect(typeof dialog.close).toBe('function');
   });
 });
+
+describe('logging out of Facebook as well', () => {
+  it('fires onLogout once the login status and the social network\'s logout have answered, then the success handlers', async () => {
+    U().loggedInUser = new (U().User)({ id: 'ada', xids: { 'facebook\tfb1': '10001' } });
+    const log: string[] = [];
+    U().onLogout.set(() => log.push(`onLogout after ${fake.calls.filter((c) => c === 'getLoginStatus' || c === 'logout').join(',')}`), 'test');
+    U().logout({ url: '', using: 'native,facebook', onSuccess: { Users: () => log.push('success') } });
+    expect(U().loggedInUser).toBe(null);
+    await until(() => log.includes('success'));
+    U().onLogout.remove('test');
+    expect(log).toEqual(['onLogout after getLoginStatus,logout', 'success']);
+  });
+});

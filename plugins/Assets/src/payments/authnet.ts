@@ -2,7 +2,7 @@
 import { kiv } from '../kiv.ts';
 import { assets } from '../namespace.ts';
 import { merged, group, withTexts, type Options } from '../options.ts';
-import { minorUnits } from '../amounts.ts';
+import { amountError } from '../amounts.ts';
 import { _error, cancelled, once } from '../errors.ts';
 import { hostedFormDialog } from '../hostedForm.ts';
 
@@ -11,7 +11,8 @@ type Callback = (error: unknown, result?: unknown) => void;
 /** Checks what must be there; throws at the call, before any dialog. */
 export function checkHostedForm(o: Options, prefix: string, amount: boolean): void {
   if (!o.action || !o.token) throw _error(`${prefix}: action and token are required`);
-  if (amount && minorUnits(o.amount, o.currency || 'USD') === null) throw _error(`${prefix}: amount is required`);
+  const refused = amount ? amountError(o.amount, o.currency || 'USD', prefix) : null;
+  if (refused) throw _error(refused);
 }
 
 /**

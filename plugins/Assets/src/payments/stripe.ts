@@ -3,7 +3,7 @@
 import { kiv } from '../kiv.ts';
 import { assets, publishableKey, NOT_CONFIGURED } from '../namespace.ts';
 import { merged, group, withTexts, loggedInUserId, loadScript, type Options } from '../options.ts';
-import { minorUnits } from '../amounts.ts';
+import { minorUnits, amountError } from '../amounts.ts';
 import { _error, cancelled, once, APPLE_PAY_UNAVAILABLE, NOT_SUPPORTED, type PaymentError } from '../errors.ts';
 import { setPublishableKey, stripeCheckout } from '../platform/stripe.ts';
 import { applePayPlugin } from '../platform/shell.ts';
@@ -11,8 +11,6 @@ import { paymentRequestClass } from '../platform/paymentRequest.ts';
 import { redirectToBrowserTab, inBrowserTab } from './browserTab.ts';
 
 type Callback = (error: unknown, result?: unknown) => void;
-
-export const AMOUNT_REQUIRED = 'Assets.Payments.stripe: amount is required';
 
 /** The payment options of `stripe`: texts, defaults, then the caller's, in a new record. */
 export function paymentOptions(content: Options | null, options: unknown): Options {
@@ -31,7 +29,8 @@ export function stripe(options: unknown, callback?: Callback): void {
   withTexts((content) => {
     const o = paymentOptions(content, options);
     normalize(o);
-    if (minorUnits(o.amount, o.currency) === null) return done(_error(AMOUNT_REQUIRED));
+    const refused = amountError(o.amount, o.currency, 'Assets.Payments.stripe');
+    if (refused) return done(_error(refused));
     if (!publishableKey()) return done(_error(NOT_CONFIGURED));
     if (!setPublishableKey(publishableKey())) return done(_error('Please preload Stripe js library'));
     chooseWay(o, done);

@@ -66,7 +66,7 @@ export function applePayNative(options: Options, callback?: Callback): void {
     merchantCapabilities: CAPABILITIES,
     merchantIdentifier: settings.merchantIdentifier,
     currencyCode: o.currency,
-    countryCode: settings.countryCode || o.countryCode || 'US',
+    countryCode: 'US',
     billingAddressRequirement: o.shippingAddress ? 'all' : 'none',
     shippingAddressRequirement: o.shippingAddress ? 'all' : 'none',
     shippingType: o.shippingType || 'service',

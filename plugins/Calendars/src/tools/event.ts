@@ -170,7 +170,7 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
       }
       if (recurringCategories(stream) > 0) tool.placeRecurring(stream, mayClose);
       const buttons = Array.from(element.querySelectorAll('.Calendars_info > .Calendars_aspect:not(.Calendars_aspect_trips)'));
-      if (buttons.length && Kiv.jQuery) Kiv.jQuery(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
+      if (buttons.length && Kiv.$) Kiv.$(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
       Kiv.activate(element, () => { if (!tool.removed) tool.whenActive(stream); }, tool);
     }, { tool });
   },
@@ -181,7 +181,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     const holder = document.createElement('div');
     Kiv.Tool.setUpElement(holder, 'Streams/preview', {
       publisherId: stream.fields.publisherId, streamName: stream.fields.name, closeable: false,
-      imagepicker: { showSize: '500x333', save: 'Calendars/event' },
+      // The server writes these sizes under these names for "Calendars/event".
+      imagepicker: { showSize: '500x333', save: 'Calendars/event', saveSizeName: { '500x333': '500x', '80x80': '80x80' } },
     }, 'curtain', this.prefix);
     Kiv.Tool.setUpElement(holder, 'Streams/image/preview', {}, 'curtain', this.prefix);
     curtain.appendChild(holder);
@@ -317,7 +318,7 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
       for (const e of Array.from(element.querySelectorAll(selector))) hide(e, no);
     }
     const rides = element.querySelector<HTMLElement>('.Calendars_aspect_trips');
-    if (rides) Kiv.jQuery?.(rides)[no ? 'slideUp' : 'slideDown'](300);
+    if (rides) Kiv.$?.(rides)[no ? 'slideUp' : 'slideDown'](300);
     if (no && !duringRefresh) tool.ridesCheck();
     element.querySelector('.Calendars_going_prompt')?.setAttribute('data-going', shown);
     const settings = element.querySelector<HTMLElement>('.Calendars_recurring_setting');

@@ -103,7 +103,8 @@ test('newEvent: the form in order, its texts and defaults, with only the first c
     return {
       defaults: K.Calendars.Event.defaults,
       buttons: ['publisher_button', 'interest_button', 'location_button', 'share'].map((n) => q(`.Calendars_event_composer_${n}`).textContent!.trim()),
-      title: q('input[name="eventTitle"]').getAttribute('placeholder'),
+      // The placeholders plugin draws the placeholder with an element of its own.
+      title: q('input[name="eventTitle"]').parentElement!.querySelector('.Kiv_placeholder')?.textContent,
       people: [q('input[name="peopleMin"]').value, q('input[name="peopleMax"]').value],
       labels: Array.from(document.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value),
       located: q('.Calendars_event_composer_location').getAttribute('data-locationDefined'),

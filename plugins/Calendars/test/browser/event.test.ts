@@ -18,7 +18,8 @@ test('the screen for its publisher: its parts in order, texts as text, the start
     return {
       order: Array.from(root.children).map((e) => e.className.split(' ')[0]),
       answers: Array.from(root.querySelectorAll('.Calendars_going [data-going]')).map((e) => [e.getAttribute('data-going'), e.textContent]),
-      aspects: Array.from(root.querySelectorAll('.Calendars_info > .Calendars_aspect')).map((e) => e.getAttribute('data-invoke') || e.className.split(' ')[1]),
+      // Each pressable aspect sits in the press effect's wrapper.
+      aspects: Array.from(root.querySelectorAll('.Calendars_info .Calendars_aspect')).map((e) => e.getAttribute('data-invoke') || e.className.split(' ')[1]),
       venue: !!q('.Calendars_location_venue'),
       address: q('.Calendars_location_address')?.textContent,
       area: q('.Calendars_location_area')?.innerHTML,

@@ -3,7 +3,7 @@
 import { Kiv } from '../namespace.ts';
 import { extend } from '../values/extend.ts';
 import { addEventListener } from '../dom/listeners.ts';
-import { setDocumentUnloading } from '../request/unloading.ts';
+import { beforeUnloadPassed, watchPageLifecycle } from '../request/unloading.ts';
 import { Text } from '../templates/Text.ts';
 import { navigation, withoutHash } from '../page/location.ts';
 import { setRememberedPath, popStateHandler, hashChangeHandler } from '../page/history.ts';
@@ -71,7 +71,8 @@ export function frameworkOnInit(): void {
   if (Notices && typeof Notices.process === 'function') Notices.process();
   if (typeof window !== 'undefined') {
     addEventListener(window, 'beforeunload', (e: BeforeUnloadEvent) => {
-      if (!isCancelled(e)) setDocumentUnloading(true);
+      if (!isCancelled(e)) beforeUnloadPassed();
     });
+    watchPageLifecycle(window);
   }
 }

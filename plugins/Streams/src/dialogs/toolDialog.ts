@@ -30,6 +30,9 @@ export function subscriptionDialog(publisherId: string, streamName: string, call
   toolDialog('Streams/subscription', { publisherId, streamName }, callback, 'Streams_subscription_tool_dialog_container');
 }
 
+const STYLESHEET = '{{Streams}}/css/Streams/dialogs.css';
+
 export function accessDialog(publisherId: string, streamName: string, callback?: Callback | null): void {
+  kiv().addStylesheet(STYLESHEET, { slotName: 'Streams' });
   toolDialog('Streams/access', { publisherId, streamName }, callback, 'Streams_access_tool_dialog_container');
 }

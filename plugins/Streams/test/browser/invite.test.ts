@@ -62,6 +62,7 @@ test('outside the shell: the address box invites the typed address; a blank box 
   await s.page.fill('form.Streams_invite_submit input', '   ');
   await s.page.click('form.Streams_invite_submit button');
   assert.equal(await s.page.isVisible('.Streams_invite_dialog'), true);
+  await s.page.waitForFunction(() => document.activeElement === document.querySelector('form.Streams_invite_submit input[type="text"]'), null, { timeout: 15000 });
   await s.page.fill('form.Streams_invite_submit input', 'newcomer@example.com');
   await s.page.click('form.Streams_invite_submit button');
   await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: 15000 });

@@ -115,8 +115,8 @@ export function prepareSteps(composer: AnyTool): void {
       if (following[0]) fade(following[0], true);
       continue;
     }
-    if (!Kiv.info?.isTouchscreen && field instanceof HTMLElement && Kiv.jQuery) {
-      Kiv.jQuery(field).plugin?.('Kiv/clickfocus');
+    if (!Kiv.info?.isTouchscreen && field instanceof HTMLElement && Kiv.$) {
+      Kiv.$(field).plugin?.('Kiv/clickfocus');
     }
     following.forEach((c) => fade(c, false));
     return;

@@ -69,6 +69,7 @@ export function attachDatePicker(field: HTMLInputElement, weekdays: Record<strin
     minDate: 'today',
     defaultDate: new Date(Date.now() + DAY_MS),
     disableMobile: true,
+    shorthandCurrentMonth: true,
     locale: {
       ...english,
       weekdays: {

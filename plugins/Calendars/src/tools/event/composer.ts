@@ -22,7 +22,7 @@ const loggedInAtLoad = Kiv.Users?.loggedInUserId?.() || null;
 
 function pressable(element: Element | null, onTap: (event: Event) => void): void {
   if (!element) return;
-  Kiv.jQuery?.(element).plugin?.('Kiv/clickable', PRESS);
+  Kiv.$?.(element).plugin?.('Kiv/clickable', PRESS);
   Kiv.addEventListener(element, Kiv.Pointer.fastclick, onTap);
 }
 
@@ -76,7 +76,7 @@ Kiv.Tool.define(NAME, function composer(this: AnyTool) {
     const tool = this;
     const state = tool.state;
     const root = tool.formElement() as HTMLElement;
-    const $ = Kiv.jQuery;
+    const $ = Kiv.$;
     $?.(root).plugin?.('Kiv/placeholders');
     disableAfterFirst(root);
     const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);

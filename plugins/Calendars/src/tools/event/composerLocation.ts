@@ -63,7 +63,7 @@ function wireButton(tool: LocationComposer): void {
   const button = tool.element.querySelector(`.${BUTTON}`) as HTMLElement | null;
   if (!button || wiredButtons.has(button)) return;
   wiredButtons.add(button);
-  Kiv.jQuery?.(button).plugin?.('Kiv/clickable', { className: BUTTON, press: PRESS, release: PRESS });
+  Kiv.$?.(button).plugin?.('Kiv/clickable', { className: BUTTON, press: PRESS, release: PRESS });
   Kiv.addEventListener(button, Kiv.Pointer.fastclick, () => Kiv.handle(tool.state.setLocation, tool, []));
 }
 
@@ -169,7 +169,7 @@ export function setUpLocationStep(tool: LocationComposer): void {
   Kiv.Streams.Stream.onMessage(userId, USER_LOCATION, LOCATION_UPDATED).set((stream: AnyStream, message: AnyStream) => {
     if (tool.removed) return;
     const filterInput = locationTool(tool)?.addressTool?.filter?.$input?.[0];
-    if (filterInput) Kiv.jQuery?.(filterInput).plugin?.('Kiv/placeholders');
+    if (filterInput) Kiv.$?.(filterInput).plugin?.('Kiv/placeholders');
     const update = instructionsOf(message);
     const { latitude, longitude } = positionOf(stream, update);
     if (!latitude || !longitude) return;
