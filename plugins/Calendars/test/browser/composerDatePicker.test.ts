@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, signInFresh, whenReady, type Session } from '../../../../test/browser/harness.ts';
-import { TIMEOUT } from '../../../../test/browser/calendarsHelpers.ts';
+import { TIMEOUT } from './helpers.ts';
 
 let s: Session & { errors: string[] };
 

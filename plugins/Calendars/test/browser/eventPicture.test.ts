@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from '../../../../test/browser/harness.ts';
-import { loginAs, makeEvent, openScreen, TIMEOUT } from '../../../../test/browser/calendarsHelpers.ts';
+import { loginAs, makeEvent, openScreen, TIMEOUT } from './helpers.ts';
 
 let s: Session & { errors: string[] };
 

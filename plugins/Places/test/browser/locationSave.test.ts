@@ -1,7 +1,7 @@
 // The location tool: saving a chosen address as a new location, when the server refuses it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { s, control, addTool, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, usePlacesSession } from '../../../../test/browser/placesToolsHelpers.ts';
+import { s, control, addTool, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, usePlacesSession } from './toolsHelpers.ts';
 
 usePlacesSession();
 
