@@ -11,12 +11,13 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app.ts';
 import { notFound, sendText, type Request } from '../http.ts';
-import { addPagePart, checkControl, reply, sessionOf } from '../Kiv/index.ts';
+import { addPagePart, reply, sessionOf } from '../Kiv/index.ts';
 import { usersOf, userError, socketsOfUser } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
 import { NEARBY, ensureLocationsCategory, installActions } from './locations.ts';
 import { mapsKey, mapsMode } from './maps.ts';
+import { install as installTestRoutes } from './testRoutes.ts';
 
 export const USER_LOCATION = 'Places/user/location';
 export const LOCATION_UPDATED = 'Places/location/updated';
@@ -68,7 +69,7 @@ function postMessage(ctx: ServerContext, stream: StreamRow, type: string, byUser
   return message;
 }
 
-function moveUser(ctx: ServerContext, req: Request, res: ServerResponse): void {
+export function moveUser(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = req.field('userId') || sessionOf(ctx, req)?.userId || '';
   const refuse = (message: string, field: string) =>
     reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, [field])] });
@@ -139,11 +140,7 @@ export function install(ctx: ServerContext): void {
     postMessage(ctx, data.stream(userId, USER_LOCATION)!, LOCATION_UPDATED, userId, instructions);
   });
   ctx.router.get('/maps/api/js', (req, res) => serveFakeScript(ctx, req, res));
-  if (!ctx.testRoutes) return;
-  ctx.router.post('/test/Places/location', (req, res) => {
-    if (!checkControl(ctx, req, res)) return;
-    moveUser(ctx, req, res);
-  });
+  if (ctx.testRoutes) installTestRoutes(ctx);
 }
 
 // What the later plugins use of Places.

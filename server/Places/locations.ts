@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkControl, checkNonce, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { checkNonce, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { refuse, userError, type UserError } from '../Users/index.ts';
 import { streamsOf } from '../Streams/index.ts';
@@ -54,7 +54,7 @@ async function autocomplete(ctx: ServerContext, req: Request, res: ServerRespons
   reply(req, res, { slots: { results: entry ? entry.predictions : [] } });
 }
 
-function setAutocomplete(ctx: ServerContext, req: Request, res: ServerResponse): void {
+export function setAutocomplete(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const input = (req.field('input') || '').trim();
   const error = req.field('error');
   if (error) {
@@ -213,10 +213,5 @@ export function installActions(ctx: ServerContext, post: LocationPoster): void {
     if (!checkNonce(ctx, req, res, true)) return;
     if (!isStateChanging(req)) return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', 'Places/geolocation answers POST'));
     geolocation(ctx, req, res, post);
-  });
-  if (!ctx.testRoutes) return;
-  ctx.router.post('/test/Places/autocomplete', (req, res) => {
-    if (!checkControl(ctx, req, res)) return;
-    setAutocomplete(ctx, req, res);
   });
 }
