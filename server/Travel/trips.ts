@@ -47,13 +47,16 @@ function tripsOf(ctx: ServerContext, category: StreamRow, type: string, userId: 
   return { driver, passenger };
 }
 
+const NO_TRIPS = { driverTripTo: null, driverTripFrom: null, passengerTripTo: null, passengerTripFrom: null, passengerSubscribed: 'false' };
+
+/** A visitor has no trips: the tool still offers rides, and asks to log in when pressed. */
 export function tripsData(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const userId = sessionOf(ctx, req)?.userId;
-  if (!userId) return refuse(req, res, notLoggedIn());
+  const userId = sessionOf(ctx, req)?.userId || null;
   const category = streamsOf(ctx).stream(req.field('publisherId') || '', req.field('streamName') || '');
   if (!category || accessOf(ctx, category, userId).readLevel < READ_SEE) {
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName']));
   }
+  if (!userId) return reply(req, res, { slots: { data: NO_TRIPS } });
   const to = tripsOf(ctx, category, 'Travel/to', userId);
   const from = tripsOf(ctx, category, 'Travel/from', userId);
   const place = placeOfCategory(ctx, category);
