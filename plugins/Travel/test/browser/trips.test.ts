@@ -1,0 +1,144 @@
+// Rides to an event between two users, each on the event's own page: the driver offers a trip, the
+// passenger joins it, and the driver's start and end reach the passenger's page as they happen.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+
+const TIMEOUT = { timeout: 20000 };
+const PARK = { venue: 'Park <i>', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
+const HOME = { latitude: 40.7, longitude: -73.95 };
+const PICKUP = { latitude: 40.72, longitude: -73.97 };
+
+let s: Session & { errors: string[] };
+let other: Page;
+
+before(async () => {
+  s = await openSession();
+  other = await (await s.browser.newContext()).newPage();
+  await other.context().addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+});
+after(async () => { await s?.close(); });
+
+async function login(page: Page, firstName: string): Promise<string> {
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
+  return userId;
+}
+
+async function openEvent(page: Page, publisherId: string, name: string): Promise<void> {
+  await page.goto(s.url(`/s/${publisherId}/${name}`));
+  await whenReady(page);
+  await page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool .Travel_trips_need', TIMEOUT);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.record = { invoked: [], states: [], cancels: 0 };
+    const tool = w.Kiv.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
+    tool.state.onInvoke.set((trip: any) => w.record.invoked.push(trip.fields.name), 'test');
+    w.Kiv.Travel.Trip.onTripState.set((state: unknown) => w.record.states.push(state), 'test');
+    w.Kiv.Travel.Trip.onCancell.set(() => { w.record.cancels++; }, 'test');
+  });
+}
+
+const trips = (page: Page) => page.evaluate(() => {
+  const element = document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!;
+  return { going: element.getAttribute('data-going'), to: element.getAttribute('data-tripToExist'), from: element.getAttribute('data-tripFromExist') };
+});
+const record = (page: Page) => page.evaluate(() => (window as any).record);
+
+test('the driver offers a ride, the passenger joins it and follows its start and end live', async () => {
+  const driver = await login(s.page, 'Dana <b>');
+  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(s.page, '/test/Streams/stream', {
+    publisherId: driver, name: event, type: 'Calendars/event', title: 'Picnic', writeLevel: '10',
+    attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }), location: JSON.stringify(PARK),
+  });
+  await openEvent(s.page, driver, event);
+  assert.deepEqual(await trips(s.page), { going: '', to: '', from: '' });
+
+  // The driver offers a ride there, as the ride composer does.
+  const trip = await s.page.evaluate(([event, from]) => new Promise<any>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
+    K.Travel.Trip.create('Travel/to', from, tool.state.to, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      if (message) return reject(new Error(message));
+      const fields = response.slots.stream;
+      K.Streams.get(fields.publisherId, fields.name, (e: unknown, stream: any) => {
+        if (e) return reject(e);
+        K.handle(tool.state.onCreate, tool, [stream]);
+        resolve({ publisherId: fields.publisherId, name: fields.name, title: fields.title });
+      });
+    }, { relateTo: { publisherId: tool.state.publisherId, streamName: event }, arriveTime: tool.state.arriveTime, peopleMax: 3 });
+  }), [event, HOME] as const);
+  assert.equal(trip.title, 'Ride to Park <i>: Dana <b>');
+  await s.page.waitForFunction(() => (window as any).record.invoked.length === 1, null, TIMEOUT);
+  assert.deepEqual(await trips(s.page), { going: '1', to: '1', from: '' });
+  assert.deepEqual((await record(s.page)).invoked, [trip.name]);
+
+  // The passenger sees the offer on the same page and joins it.
+  const passenger = await login(other, 'Pat');
+  await openEvent(other, driver, event);
+  assert.equal((await trips(other)).going, '');
+  await other.evaluate(([trip]) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'row';
+    document.body.appendChild(holder);
+    holder.innerHTML = K.Tool.setUpElementHTML('div', 'Travel/trip/preview', { publisherId: trip.publisherId, streamName: trip.name }, 'row');
+    K.activate(holder);
+  }, [trip] as const);
+  await other.waitForSelector('#row .Travel_trip_preview_status.basic32_clock', TIMEOUT);
+  assert.deepEqual(await other.evaluate(() => [
+    document.querySelector('#row .Travel_trip_preview_titleFirst')!.textContent,
+    document.querySelector('#row .Travel_trip_preview_titleRest')!.textContent,
+    document.querySelectorAll('#row .Travel_trip_preview_title i, #row .Travel_trip_preview_title b').length,
+    document.querySelector('#row .Travel_trip_preview_timeLabel')!.textContent,
+  ]), ['Ride to Park <i>:', 'Dana <b>', 0, 'Arrives']);
+  const joined = await other.evaluate(([trip, me, pickup]) => new Promise<string>((resolve) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip.join(trip.publisherId, trip.name, me, pickup, (error: unknown, response: any) => resolve(String(K.firstErrorMessage(error, response?.errors) || '')));
+  }), [trip, passenger, PICKUP] as const);
+  assert.equal(joined, '');
+  await other.waitForFunction(() => document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!.getAttribute('data-going') === '1', null, TIMEOUT);
+  assert.deepEqual(await trips(other), { going: '1', to: '1', from: '' });
+  const state = await other.evaluate(([trip, me]) => new Promise((resolve) => {
+    (window as any).Kiv.Travel.Trip.getUserState(trip.publisherId, trip.name, me, (state: unknown) => resolve(state));
+  }), [trip, passenger] as const);
+  assert.equal(state, 'waiting');
+
+  // The driver starts: the passenger's page hears of it without reloading.
+  await s.page.evaluate(([trip, from]) => new Promise<void>((resolve) => {
+    (window as any).Kiv.Travel.Trip.start(trip.publisherId, trip.name, { ...from, heading: 90 }, () => resolve());
+  }), [trip, HOME] as const);
+  await other.waitForFunction(() => (window as any).record.states.includes('started'), null, TIMEOUT);
+  await other.waitForSelector('#row .Travel_trip_preview_status.basic32_right', TIMEOUT);
+  assert.equal(await other.textContent('#row .Travel_trip_preview_timeLabel'), 'Arrives');
+
+  // The driver ends the trip: the passenger's row goes and the buttons offer rides again.
+  await s.page.evaluate(([trip]) => new Promise<void>((resolve) => {
+    (window as any).Kiv.Travel.Trip.discontinue(trip.publisherId, trip.name, () => resolve());
+  }), [trip] as const);
+  await other.waitForFunction(() => (window as any).record.cancels === 1, null, TIMEOUT);
+  assert.deepEqual((await record(other)).states, ['started', 'ended']);
+  await other.waitForSelector('#row .Travel_trip_preview_tool', { state: 'detached', ...TIMEOUT });
+  await other.waitForFunction(() => document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!.getAttribute('data-going') === '', null, TIMEOUT);
+  await s.page.waitForFunction(() => document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!.getAttribute('data-going') === '', null, TIMEOUT);
+  assert.deepEqual(s.errors, []);
+});
+
+test('a visitor is offered rides too, and app pages carry the trip settings', async () => {
+  await s.context.clearCookies();
+  const driver = await login(s.page, 'Vic');
+  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(s.page, '/test/Streams/stream', {
+    publisherId: driver, name: event, type: 'Calendars/event', title: 'Fair', writeLevel: '10', location: JSON.stringify(PARK),
+  });
+  await s.context.clearCookies();
+  await s.page.goto(s.url(`/s/${driver}/${event}`));
+  await whenReady(s.page);
+  await s.page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool[data-userId=""] .Travel_trips_need', TIMEOUT);
+  assert.equal(await s.page.getAttribute('.Calendars_aspect_trips .Travel_trips_tool', 'data-going'), '');
+  assert.equal(await s.page.evaluate(() => [(window as any).Kiv.Travel.Trip.arriveTime, (window as any).Kiv.Travel.Trip.departTime].join()), '7200,900');
+});
