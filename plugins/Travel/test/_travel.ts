@@ -24,6 +24,14 @@ export function startTravel(): void {
   document.body.innerHTML = '';
   if (!Kiv.onInit.occurred) Kiv.onInit.handle();
   if (!Kiv.onReady.occurred) Kiv.onReady.handle();
+  answerTexts();
+}
+
+/** Answers the text modules asked for: the Travel texts, and the other plugins' empty. */
+export function answerTexts(): void {
+  for (const x of FakeXhr.sent.filter((r) => r.url.includes('/Kiv/text/') && r.readyState !== 4)) {
+    x.respond(200, x.url.includes('/Travel/content/') ? JSON.stringify(en) : '{}');
+  }
 }
 
 let count = 0;
@@ -43,3 +51,24 @@ export function constructTrip(fields: Record<string, unknown> = {}): any {
 
 /** Settles pending promises and zero-delay work. */
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A completed press and release on the element, as the fast click adapter sees one. */
+export function tap(element: Element): void {
+  Kiv.Pointer.started = element;
+  Kiv.Pointer.canceledClick = false;
+  const spy = vi.spyOn(document, 'elementFromPoint').mockReturnValue(element);
+  const e = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
+  Object.defineProperty(e, 'pageX', { value: 5 });
+  Object.defineProperty(e, 'pageY', { value: 5 });
+  element.dispatchEvent(e);
+  spy.mockRestore();
+}
+
+/** A category stream as the Streams core makes them, small. */
+export function fakeCategory(attributes: Record<string, unknown> = {}, location: Record<string, unknown> = { venue: 'Park', latitude: 1, longitude: 2 }): any {
+  return {
+    fields: { publisherId: 'Sorv', name: 'Calendars/event/e1', type: 'Calendars/event', title: 'Picnic', location: JSON.stringify(location) },
+    getAttribute: (name: string) => attributes[name],
+    getAllAttributes: () => ({ ...attributes }),
+  };
+}

@@ -15,6 +15,18 @@ const DEFAULTS = { arriveTime: 7200, departTime: 900 };
 const settings = (Kiv.Travel?.Trip || {}) as { arriveTime?: unknown; departTime?: unknown };
 const setting = (value: unknown, fallback: number) => (Number(value) > 0 ? Number(value) : fallback);
 
+/** The category's location record, through Places when it is loaded. */
+function locationOf(category: AnyStream): Record<string, any> {
+  const fromStream = Kiv.Places?.Location?.fromStream;
+  if (typeof fromStream === 'function') return fromStream(category) || {};
+  try {
+    const value = JSON.parse(category.fields?.location || 'null');
+    return value && typeof value === 'object' ? value : {};
+  } catch {
+    return {};
+  }
+}
+
 type Summary = { publisherId?: string; streamName?: string; type?: string; participants?: Record<string, unknown> } | null | undefined;
 const summaryOf = (value: unknown): Summary => (value && typeof value === 'object' && (value as Summary)!.streamName ? value as Summary : undefined);
 
@@ -103,7 +115,7 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
     const state = tool.state;
     const category = state.categoryStream;
     if (!category || tool.removed) return;
-    const location = Kiv.Places?.Location?.fromStream?.(category) || {};
+    const location = locationOf(category);
     state.to = { latitude: location.latitude, longitude: location.longitude, venue: location.venue };
     Object.assign(state, tripTimes(state.arriveTime, category.getAttribute?.('startTime'), state.defaultArriveTime));
     Kiv.req('Travel/trips', 'data', (error: unknown, response: AnyStream) => {
