@@ -27,10 +27,18 @@ async function login(page: Page, firstName: string): Promise<string> {
   return userId;
 }
 
+async function makeEvent(page: Page, publisherId: string, title: string, attributes: Record<string, unknown> = {}): Promise<string> {
+  const name = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(page, '/test/Streams/stream', {
+    publisherId, name, type: 'Calendars/event', title, writeLevel: '10', attributes: JSON.stringify(attributes), location: JSON.stringify(PARK),
+  });
+  return name;
+}
+
 async function openEvent(page: Page, publisherId: string, name: string): Promise<void> {
   await page.goto(s.url(`/s/${publisherId}/${name}`));
   await whenReady(page);
-  await page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool .Travel_trips_need', TIMEOUT);
+  await page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool .Travel_trips_need', { state: 'attached', ...TIMEOUT });
   await page.evaluate(() => {
     const w = window as any;
     w.record = { invoked: [], states: [], cancels: 0 };
@@ -45,33 +53,32 @@ const trips = (page: Page) => page.evaluate(() => {
   const element = document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!;
   return { going: element.getAttribute('data-going'), to: element.getAttribute('data-tripToExist'), from: element.getAttribute('data-tripFromExist') };
 });
+/** The driver offers a ride there, as the ride composer does, and the tool hears of it. */
+const offer = (page: Page, event: string) => page.evaluate(([event, from]) => new Promise<any>((resolve, reject) => {
+  const K = (window as any).Kiv;
+  const tool = K.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
+  K.Travel.Trip.create('Travel/to', from, tool.state.to, (error: unknown, response: any) => {
+    const message = K.firstErrorMessage(error, response?.errors);
+    if (message) return reject(new Error(message));
+    const fields = response.slots.stream;
+    K.Streams.get(fields.publisherId, fields.name, (e: unknown, stream: any) => {
+      if (e) return reject(e);
+      K.handle(tool.state.onCreate, tool, [stream]);
+      resolve({ publisherId: fields.publisherId, name: fields.name, title: fields.title });
+    });
+  }, { relateTo: { publisherId: tool.state.publisherId, streamName: event }, arriveTime: tool.state.arriveTime, peopleMax: 3 });
+  }), [event, HOME] as const);
+
 const record = (page: Page) => page.evaluate(() => (window as any).record);
 
 test('the driver offers a ride, the passenger joins it and follows its start and end live', async () => {
   const driver = await login(s.page, 'Dana <b>');
-  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
-  await postFromPage(s.page, '/test/Streams/stream', {
-    publisherId: driver, name: event, type: 'Calendars/event', title: 'Picnic', writeLevel: '10',
-    attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }), location: JSON.stringify(PARK),
-  });
+  const event = await makeEvent(s.page, driver, 'Picnic', { startTime: String(Math.floor(Date.now() / 1000) + 86400) });
   await openEvent(s.page, driver, event);
   assert.deepEqual(await trips(s.page), { going: '', to: '', from: '' });
 
   // The driver offers a ride there, as the ride composer does.
-  const trip = await s.page.evaluate(([event, from]) => new Promise<any>((resolve, reject) => {
-    const K = (window as any).Kiv;
-    const tool = K.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
-    K.Travel.Trip.create('Travel/to', from, tool.state.to, (error: unknown, response: any) => {
-      const message = K.firstErrorMessage(error, response?.errors);
-      if (message) return reject(new Error(message));
-      const fields = response.slots.stream;
-      K.Streams.get(fields.publisherId, fields.name, (e: unknown, stream: any) => {
-        if (e) return reject(e);
-        K.handle(tool.state.onCreate, tool, [stream]);
-        resolve({ publisherId: fields.publisherId, name: fields.name, title: fields.title });
-      });
-    }, { relateTo: { publisherId: tool.state.publisherId, streamName: event }, arriveTime: tool.state.arriveTime, peopleMax: 3 });
-  }), [event, HOME] as const);
+  const trip = await offer(s.page, event);
   assert.equal(trip.title, 'Ride to Park <i>: Dana <b>');
   await s.page.waitForFunction(() => (window as any).record.invoked.length === 1, null, TIMEOUT);
   assert.deepEqual(await trips(s.page), { going: '1', to: '1', from: '' });
@@ -131,14 +138,41 @@ test('the driver offers a ride, the passenger joins it and follows its start and
 test('a visitor is offered rides too, and app pages carry the trip settings', async () => {
   await s.context.clearCookies();
   const driver = await login(s.page, 'Vic');
-  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
-  await postFromPage(s.page, '/test/Streams/stream', {
-    publisherId: driver, name: event, type: 'Calendars/event', title: 'Fair', writeLevel: '10', location: JSON.stringify(PARK),
-  });
+  const event = await makeEvent(s.page, driver, 'Fair');
   await s.context.clearCookies();
   await s.page.goto(s.url(`/s/${driver}/${event}`));
   await whenReady(s.page);
-  await s.page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool[data-userId=""] .Travel_trips_need', TIMEOUT);
+  await s.page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool[data-userId=""] .Travel_trips_need', { state: 'attached', ...TIMEOUT });
   assert.equal(await s.page.getAttribute('.Calendars_aspect_trips .Travel_trips_tool', 'data-going'), '');
   assert.equal(await s.page.evaluate(() => [(window as any).Kiv.Travel.Trip.arriveTime, (window as any).Kiv.Travel.Trip.departTime].join()), '7200,900');
+});
+
+test('a driver who stops going is offered to cancel the ride, through the trips the event screen holds', async () => {
+  await s.context.clearCookies();
+  const driver = await login(s.page, 'Rae');
+  const event = await makeEvent(s.page, driver, 'Match', { startTime: String(Math.floor(Date.now() / 1000) + 86400) });
+  await openEvent(s.page, driver, event);
+  const trip = await offer(s.page, event);
+  await s.page.waitForFunction(() => (window as any).record.invoked.length === 1, null, TIMEOUT);
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.record.confirms = [];
+    w.Kiv.confirm = (message: string, callback: (yes: boolean) => void) => {
+      w.record.confirms.push(String(message));
+      setTimeout(() => callback(true), 0);
+    };
+  });
+  const answer = async (going: string) => {
+    await s.page.waitForFunction(() => !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
+    await s.page.click(`.Calendars_going [data-going="${going}"]`);
+    await s.page.waitForSelector(`.Calendars_going_prompt[data-going="${going}"]`, TIMEOUT);
+  };
+  await answer('yes');
+  await answer('no');
+  await s.page.waitForFunction(() => (window as any).record.confirms.length === 1, null, TIMEOUT);
+  const closed = () => (s.server.context.store.db.prepare('SELECT closedTime FROM streams WHERE publisherId = ? AND name = ?')
+    .get(trip.publisherId, trip.name) as { closedTime: string | null }).closedTime;
+  await s.page.waitForFunction(() => (window as any).record.cancels === 1, null, TIMEOUT);
+  assert.ok(closed(), 'the trip is closed');
+  assert.deepEqual(s.errors, []);
 });

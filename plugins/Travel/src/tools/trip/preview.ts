@@ -18,7 +18,7 @@ Kiv.Tool.define(NAME, function tripPreview(this: AnyTool, _options: unknown, pre
     Kiv.handle(state.onInvoke, tool, [tool.preview || undefined]);
   }, tool);
   if (tool.preview) {
-    tool.preview.state.onRefresh.add(function (stream: AnyStream) { tool.refresh(stream); }, tool);
+    tool.preview.state.onRefresh.add(function (stream: AnyStream, onLoad?: () => void) { tool.refresh(stream, onLoad); }, tool);
     return;
   }
   tool.getStream(function (this: AnyStream) {
@@ -46,7 +46,8 @@ Kiv.Tool.define(NAME, function tripPreview(this: AnyTool, _options: unknown, pre
     });
   },
 
-  refresh(this: AnyTool, stream: AnyStream) {
+  /** Draws the row for the stream; `onLoad` (a Streams/preview's) once it is drawn. */
+  refresh(this: AnyTool, stream: AnyStream, onLoad?: () => void) {
     const tool = this;
     tool.stream = tool.state.stream = stream;
     const peopleMax = parseInt(String(stream.getAttribute?.('peopleMax') ?? ''), 10) || undefined;
@@ -70,7 +71,7 @@ Kiv.Tool.define(NAME, function tripPreview(this: AnyTool, _options: unknown, pre
         if (failed || tool.removed) return;
         Kiv.Tool.clear(tool.element);
         tool.element.innerHTML = html;
-        Kiv.activate(tool.element, undefined, tool);
+        Kiv.activate(tool.element, () => { if (typeof onLoad === 'function') onLoad(); }, tool);
       }, { tool });
     });
   },
