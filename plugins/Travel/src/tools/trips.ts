@@ -51,6 +51,7 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
   if (state.categoryStream) {
     state.publisherId = state.categoryStream.fields.publisherId;
     state.streamName = state.categoryStream.fields.name;
+    tool.observeCategory();
     tool.follow();
     tool.refresh();
     return;
@@ -59,8 +60,7 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
     if (tool.removed) return;
     if (error || !stream) return console.error(`${NAME}: ${firstError(error)}`);
     state.categoryStream = stream;
-    // New trips of others reach an open list of this category.
-    stream.observe?.();
+    tool.observeCategory();
     tool.follow();
     tool.refresh();
   });
@@ -86,6 +86,17 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
       for (const key of Object.keys(this.timers || {})) clearTimeout(this.timers[key]);
       this.timers = {};
     },
+  },
+
+  /**
+   * New trips of others reach an open list of this category, also for those who take no part in
+   * it: observed now and again whenever the socket's session is (re)bound.
+   */
+  observeCategory(this: AnyTool) {
+    const category = this.state.categoryStream;
+    if (typeof category?.observe !== 'function') return;
+    category.observe();
+    Kiv.Users?.Socket?.onSession?.set(() => category.observe(), this);
   },
 
   /** The handlers on the category's relations and on the trips' events, keyed to the tool. */
@@ -121,7 +132,11 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
     Kiv.req('Travel/trips', 'data', (error: unknown, response: AnyStream) => {
       if (tool.removed) return;
       const message = firstError(error, response?.errors);
-      if (message) return console.warn(`${NAME}: ${message}`);
+      if (message) {
+        console.warn(`${NAME}: ${message}`);
+        // What waits for the redraw (a new trip to open) still runs.
+        return done?.();
+      }
       tool.take(response?.slots?.data || {});
       tool.draw(done);
     }, { method: 'get', fields: { publisherId: state.publisherId, streamName: state.streamName } });

@@ -41,9 +41,10 @@ async function openEvent(page: Page, publisherId: string, name: string): Promise
   await page.waitForSelector('.Calendars_aspect_trips .Travel_trips_tool .Travel_trips_need', { state: 'attached', ...TIMEOUT });
   await page.evaluate(() => {
     const w = window as any;
-    w.record = { invoked: [], states: [], cancels: 0 };
+    w.record = { invoked: [], related: [], states: [], cancels: 0 };
     const tool = w.Kiv.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
     tool.state.onInvoke.set((trip: any) => w.record.invoked.push(trip.fields.name), 'test');
+    tool.state.onRelatedTo.set((trip: any) => w.record.related.push(trip.fields.name), 'test');
     w.Kiv.Travel.Trip.onTripState.set((state: unknown) => w.record.states.push(state), 'test');
     w.Kiv.Travel.Trip.onCancell.set(() => { w.record.cancels++; }, 'test');
   });
@@ -175,4 +176,22 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
   await s.page.waitForFunction(() => (window as any).record.cancels === 1, null, TIMEOUT);
   assert.ok(closed(), 'the trip is closed');
   assert.deepEqual(s.errors, []);
+});
+
+test('a user on the event\'s page who takes no part in it hears of a ride offered there', async () => {
+  await s.context.clearCookies();
+  await other.context().clearCookies();
+  const driver = await login(s.page, 'Lou');
+  const event = await makeEvent(s.page, driver, 'Gig', { startTime: String(Math.floor(Date.now() / 1000) + 86400) });
+  const visitor = await login(other, 'Max');
+  await openEvent(other, driver, event);
+  // The page's visit makes the visitor take part: leave, so that only observing the event is left.
+  await other.evaluate((event) => new Promise<void>((resolve) => (window as any).Kiv.Streams.Stream.leave(event[0], event[1], () => resolve())), [driver, event]);
+  const state = s.server.context.store.db.prepare('SELECT state FROM stream_participants WHERE publisherId = ? AND streamName = ? AND userId = ?')
+    .get(driver, event, visitor) as { state: string };
+  assert.equal(state.state, 'left');
+  await openEvent(s.page, driver, event);
+  const trip = await offer(s.page, event);
+  await other.waitForFunction((name) => (window as any).record.related.includes(name), trip.name, TIMEOUT);
+  assert.deepEqual((await record(other)).related, [trip.name]);
 });
