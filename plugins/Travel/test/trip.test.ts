@@ -194,3 +194,30 @@ describe('the pickup place', () => {
     expect(localStorage.getItem(KEY)).toBeNull();
   });
 });
+
+describe('the device registration', () => {
+  it.each([
+    ['subscribed', [null, { endpoint: 'x' }], ['log', 'device subscribed']],
+    ['refused or not asked again', [null, undefined], ['log', 'device subscribtion fail!!!']],
+    ['failing', [[{ message: 'No adapter' }]], ['error', 'Device registration: No adapter']],
+  ])('logs the outcome when %s', (_case, reply, [kind, text]) => {
+    Kiv.Users.loggedInUser = { id: 'ann' };
+    const subscribe = vi.spyOn(Kiv.Users.Device, 'subscribe').mockImplementation((callback: any) => callback(...reply));
+    const logged = vi.spyOn(console, kind as 'log' | 'error').mockImplementation(() => {});
+    Trip().registerDevice();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledWith(text);
+    Kiv.Users.loggedInUser = null;
+  });
+
+  it('asks nothing without a logged-in user; unregistering logs its outcome', () => {
+    Kiv.Users.loggedInUser = null;
+    const subscribe = vi.spyOn(Kiv.Users.Device, 'subscribe');
+    Trip().registerDevice();
+    expect(subscribe).not.toHaveBeenCalled();
+    vi.spyOn(Kiv.Users.Device, 'unsubscribe').mockImplementation((callback: any) => callback(null));
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    Trip().unRegisterDevice();
+    expect(logged).toHaveBeenCalledWith('device unsubscribed');
+  });
+});
