@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage, stream } from '../../test/_streams.ts';
+import { usersOf } from '../../Users/index.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -87,6 +88,22 @@ describe('Travel/trip', () => {
     expect(JSON.parse(days.attributes)).toEqual({ period: 'weekly', days: ['Mon'] });
     const { body } = await offer(driver.p, category, { 'labels[]': 'Users/friends' });
     expect(body.errors[0].fields).toEqual(['labels']);
+  });
+
+  it('with labels, only the driver\'s contacts under them see the trip', async () => {
+    const driver = await user();
+    const friend = await user();
+    const stranger = await user();
+    const { label } = usersOf(server.context).addLabel(driver.userId, 'Neighbours');
+    usersOf(server.context).addContact(driver.userId, label, friend.userId);
+    const { trip } = await offer(driver.p, await event(driver.p), { 'labels[]': label });
+    const [seen] = await friend.p.batch(stream(trip.publisherId, trip.name));
+    expect(seen.slots.stream.name).toBe(trip.name);
+    const [unseen] = await stranger.p.batch(stream(trip.publisherId, trip.name));
+    expect(unseen.errors[0].classname).toBe('Kiv_Exception_MissingRow');
+    const { body } = await travel(stranger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    expect(body.errors[0].classname).toBe('Kiv_Exception_MissingRow');
+    expect((await travel(friend.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) })).body.errors).toBeUndefined();
   });
 
   it('refuses a category the user may not see or without a place, and a ride there without an arrive time', async () => {
