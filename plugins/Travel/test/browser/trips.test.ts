@@ -12,10 +12,13 @@ const PICKUP = { latitude: 40.72, longitude: -73.97 };
 
 let s: Session & { errors: string[] };
 let other: Page;
+const otherErrors: string[] = [];
 
 before(async () => {
   s = await openSession();
   other = await (await s.browser.newContext()).newPage();
+  other.on('pageerror', (e) => otherErrors.push(String(e?.stack || e)));
+  other.on('console', (m) => { if (/Missing tool constructor/.test(m.text())) otherErrors.push(m.text()); });
   await other.context().addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
 });
 after(async () => { await s?.close(); });
@@ -134,6 +137,7 @@ test('the driver offers a ride, the passenger joins it and follows its start and
   await other.waitForFunction(() => document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!.getAttribute('data-going') === '', null, TIMEOUT);
   await s.page.waitForFunction(() => document.querySelector('.Calendars_aspect_trips .Travel_trips_tool')!.getAttribute('data-going') === '', null, TIMEOUT);
   assert.deepEqual(s.errors, []);
+  assert.deepEqual(otherErrors, []);
 });
 
 test('a visitor is offered rides too, and app pages carry the trip settings', async () => {
