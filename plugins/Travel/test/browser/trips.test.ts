@@ -173,6 +173,17 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
     await s.page.waitForSelector(`.Calendars_going_prompt[data-going="${going}"]`, TIMEOUT);
   };
   await answer('yes');
+  // A direction without a trip asks whether a ride is needed or offered, in a dialog of its own.
+  await s.page.waitForSelector('.Calendars_aspect_trips .Travel_trips_from', TIMEOUT);
+  await s.page.waitForFunction(() => !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
+  await s.page.click('.Calendars_aspect_trips .Travel_trips_from');
+  await s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', TIMEOUT);
+  assert.deepEqual(await s.page.evaluate(() => {
+    const dialog = document.querySelector('.Travel_trips_needoffer')!;
+    return [dialog.querySelectorAll('.Travel_trips_going').length, dialog.querySelector('.Travel_trips_offer')!.textContent!.trim()];
+  }), [0, 'Offer a ride']);
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  await s.page.waitForSelector('.Travel_trips_needoffer', { state: 'detached', ...TIMEOUT });
   await answer('no');
   await s.page.waitForFunction(() => (window as any).record.confirms.length === 1, null, TIMEOUT);
   const closed = () => (s.server.context.store.db.prepare('SELECT closedTime FROM streams WHERE publisherId = ? AND name = ?')
