@@ -101,6 +101,19 @@ test('the driver offers a ride, the passenger joins it and follows its start and
     K.activate(holder);
   }, [trip] as const);
   await other.waitForSelector('#row .Travel_trip_preview_status.basic32_clock', TIMEOUT);
+  // The same row on top of the stream preview that loads the trip for it.
+  await other.evaluate(([trip]) => {
+    const K = (window as any).Kiv;
+    const holder = document.createElement('div');
+    holder.id = 'previewed';
+    document.body.appendChild(holder);
+    const element = K.Tool.setUpElement('div', ['Streams/preview', 'Travel/trip/preview'],
+      [{ publisherId: trip.publisherId, streamName: trip.name }, {}], 'previewed');
+    holder.appendChild(element);
+    K.activate(holder);
+  }, [trip] as const);
+  await other.waitForSelector('#previewed .Travel_trip_preview_titleFirst', TIMEOUT);
+  assert.equal(await other.textContent('#previewed .Travel_trip_preview_titleRest'), 'Dana <b>');
   assert.deepEqual(await other.evaluate(() => [
     document.querySelector('#row .Travel_trip_preview_titleFirst')!.textContent,
     document.querySelector('#row .Travel_trip_preview_titleRest')!.textContent,
@@ -119,13 +132,20 @@ test('the driver offers a ride, the passenger joins it and follows its start and
   }), [trip, passenger] as const);
   assert.equal(state, 'waiting');
 
-  // The driver starts: the passenger's page hears of it without reloading.
+  // The driver starts: the passenger's page hears of it, and of the driver's position, without reloading.
+  await other.evaluate(([trip]) => {
+    const w = window as any;
+    w.record.moves = [];
+    w.Kiv.Travel.Trip.onCoordinates(trip.publisherId, trip.name).set((moved: unknown) => w.record.moves.push(moved), 'test');
+  }, [trip] as const);
   await s.page.evaluate(([trip, from]) => new Promise<void>((resolve) => {
     (window as any).Kiv.Travel.Trip.start(trip.publisherId, trip.name, { ...from, heading: 90 }, () => resolve());
   }), [trip, HOME] as const);
   await other.waitForFunction(() => (window as any).record.states.includes('started'), null, TIMEOUT);
   await other.waitForSelector('#row .Travel_trip_preview_status.basic32_right', TIMEOUT);
   assert.equal(await other.textContent('#row .Travel_trip_preview_timeLabel'), 'Arrives');
+  await other.waitForFunction(() => (window as any).record.moves.length > 0, null, TIMEOUT);
+  assert.deepEqual((await record(other)).moves, [{ [driver]: { ...HOME, heading: 90 } }]);
 
   // The driver ends the trip: the passenger's row goes and the buttons offer rides again.
   await s.page.evaluate(([trip]) => new Promise<void>((resolve) => {
