@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kiv, startTravel, constructTrip, flush, answerTexts } from './_travel.ts';
 import '../src/tools/trip/preview.ts';
-import { previewValues, splitTitle } from '../src/trip/preview.ts';
+import { previewValues, splitTitle } from '../src/trip/previewValues.ts';
 
 const stream = (attributes: Record<string, unknown>, title = 'Ride to Park: Dan') => ({
   fields: { title }, getAttribute: (name: string) => attributes[name],

@@ -106,6 +106,25 @@ describe('Travel/trips', () => {
     expect(dialog).not.toBeNull();
     expect(dialog.querySelector('.Travel_trips_going')).toBeNull();
     expect(dialog.querySelector('.Travel_trips_need')!.textContent).toBe('Need a ride');
+    const needRide = vi.spyOn(tool, 'needRide').mockImplementation(() => {});
+    const composer = vi.spyOn(tool, 'composer').mockImplementation(() => {});
+    tap(dialog.querySelector('.Travel_trips_need')!);
+    tap(dialog.querySelector('.Travel_trips_offer')!);
+    expect([needRide.mock.calls, composer.mock.calls]).toEqual([[['Travel/from']], [['Travel/from']]]);
+  });
+
+  it('presses Need a ride and Offer a ride without a direction, going no further than the button', async () => {
+    const tool = await activate({ categoryStream: fakeCategory() });
+    answer({});
+    await until(() => tool.element.querySelector('.Travel_trips_need'));
+    const needRide = vi.spyOn(tool, 'needRide').mockImplementation(() => {});
+    const composer = vi.spyOn(tool, 'composer').mockImplementation(() => {});
+    const outside = vi.fn();
+    tool.element.parentElement.addEventListener('click', outside);
+    tap(tool.element.querySelector('.Travel_trips_need'));
+    tap(tool.element.querySelector('.Travel_trips_offer'));
+    expect([needRide.mock.calls, composer.mock.calls]).toEqual([[[]], [[]]]);
+    expect(outside).not.toHaveBeenCalled();
   });
 
   it('takes the driven trip over the ridden one in each direction', async () => {

@@ -5,6 +5,8 @@ import { kiv, firstError, type AnyStream, type AnyTool } from '../kiv.ts';
 import { checkHash } from '../trips/checkHash.ts';
 import { checkLocation } from '../trips/checkLocation.ts';
 import { timesOfDay, tripTimes } from '../trips/times.ts';
+import { needRide } from '../trips/needRide.ts';
+import { composer } from '../trips/composer.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/trips';
@@ -221,20 +223,12 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
     });
   },
 
-  /** The Need-a-Ride dialog and the ride composer come with their own scripts, which fill these in. */
   needRide(this: AnyTool, tripType?: string) {
-    this.open('needRide', tripType || this.state.tripType);
+    needRide(this, tripType || this.state.tripType);
   },
 
   composer(this: AnyTool, tripType?: string) {
-    this.open('composer', tripType);
-  },
-
-  open(this: AnyTool, which: 'needRide' | 'composer', tripType?: string) {
-    const opener = (Kiv.Travel.trips as Record<string, unknown> | undefined)?.[which];
-    if (typeof opener === 'function') return opener.call(this, tripType);
-    console.warn(`${NAME}: ${which} is not available`);
-    Kiv.alert(String(this.text?.trips?.NotAvailable || 'This is not available yet.'));
+    composer(this, tripType);
   },
 
   checkLocation(this: AnyTool, places: unknown, callback?: (this: unknown, error?: string | null) => void) {

@@ -3,8 +3,8 @@
 // at install), the pickup place's storage key and the settings the server's page gives.
 import * as requests from './requests.ts';
 import { refreshStreams } from './refreshStreams.ts';
-import { getUserState } from './userState.ts';
-import { registerDevice, unRegisterDevice } from './device.ts';
+import { getUserState } from './getUserState.ts';
+import { registerDevice, unRegisterDevice } from './registerDevice.ts';
 import { PASSENGER_LOCATION } from './passengerLocation.ts';
 import type { TripEvents } from './events.ts';
 

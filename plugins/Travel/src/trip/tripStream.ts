@@ -5,7 +5,7 @@ import { kiv, type AnyStream, type Callback } from '../kiv.ts';
 import { parseTable, changedPositions, type Position } from './coordinates.ts';
 import { MESSAGE_EVENTS } from './events.ts';
 import type { Trip as TripClass } from './Trip.ts';
-import type { UserStateCallback } from './userState.ts';
+import type { UserStateCallback } from './getUserState.ts';
 
 export const TRIP_TYPE = 'Travel/trip';
 /** The key of the handlers each construction of a trip sets, replacing the last construction's. */

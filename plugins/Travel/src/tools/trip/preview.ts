@@ -2,7 +2,7 @@
 // the participants up to the car's places). On a Streams/preview it draws what that tool loads;
 // by itself it loads the trip, follows its changes and goes when the trip ends.
 import { kiv, firstError, type AnyStream, type AnyTool } from '../../kiv.ts';
-import { previewValues } from '../../trip/preview.ts';
+import { previewValues } from '../../trip/previewValues.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/trip/preview';
