@@ -39,7 +39,7 @@ Kiv.Tool.define(NAME, function tripsTool(this: AnyTool) {
   checkHash(state.onInvoke);
   Kiv.Text.get('Travel/content', (error: unknown, text: Record<string, unknown>) => {
     if (error) return console.warn(`${NAME}: ${firstError(error)}`);
-    tool.text = text;
+    tool.text = state.text = text;
   });
   if (!state.categoryStream) {
     if (!state.publisherId) throw new Kiv.Error('Travel/trips: publisherId option is required');
