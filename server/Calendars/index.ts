@@ -12,7 +12,7 @@ import { type Request, notFound, scriptJson, sendText } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from '../Users/index.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from '../Streams/index.ts';
-import { namedStream, notLoggedIn } from '../Streams/index.ts';
+import { namedStream, notLoggedIn, setStreamPageContent, toolMarkup } from '../Streams/index.ts';
 import { EVENT_DEFAULTS, calendarsOf, paymentFor, type EventFields } from './data.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { going, EVENT_VERBS } from './going.ts';
@@ -207,6 +207,7 @@ export function install(ctx: ServerContext): void {
   installComposer(ctx);
   installImport(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
+  setStreamPageContent(EVENT_TYPE, (row) => toolMarkup('Calendars/event', { publisherId: row.publisherId, streamName: row.name }));
   ctx.router.action('Calendars/recurring', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     if (verbOf(req) !== 'PUT') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/recurring does not answer ${verbOf(req)}`));

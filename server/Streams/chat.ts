@@ -27,6 +27,15 @@ export function toolMarkup(name: string, options: Record<string, unknown>, inner
   return `<div class="Kiv_tool ${cls}_tool" data-${attribute}="${escapeHtml(JSON.stringify(options))}">${inner}</div>`;
 }
 
+type PageContent = (row: StreamRow) => string;
+/** Stream type -> the trusted markup its stream page shows under the title. */
+const pageContents = new Map<string, PageContent>();
+
+/** What the stream page of a type shows, set by the plugin of that type. */
+export function setStreamPageContent(type: string, content: PageContent): void {
+  pageContents.set(type, content);
+}
+
 /** Makes the user a participant of the stream, announced like "Streams/join". */
 function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
@@ -55,10 +64,11 @@ function streamPage(ctx: ServerContext, req: Request, res: ServerResponse): void
   }
   if (viewer) join(ctx, row, viewer, '');
   const options = { publisherId: row.publisherId, streamName: row.name };
+  const own = pageContents.get(row.type);
   const content = `<h1 class="Streams_stream_title">${escapeHtml(row.title)}</h1>`
     + (row.type === 'Streams/chat'
       ? toolMarkup('Streams/participants', options) + toolMarkup('Streams/chat', { ...options, closeable: true })
-      : '');
+      : own ? own(row) : '');
   sendText(res, appPageHtml(ctx, req, 'home', {}, content), 200, 'text/html; charset=utf-8');
 }
 

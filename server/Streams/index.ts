@@ -228,6 +228,7 @@ export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES } from './stream.ts';
 export { addRelation } from './related.ts';
 export { interestStreamName } from './interests.ts';
 export { postMessage } from './log.ts';
+export { setStreamPageContent, toolMarkup } from './chat.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';
 export { parseCsvRows } from './import.ts';

@@ -67,11 +67,11 @@ function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
  * ends, each naming the weight; gives the category's message. Runs inside the caller's transaction.
  */
 export function addRelation(ctx: ServerContext, to: StreamRow, from: StreamRow, type: string, userId: string,
-  clientId: string, weight = Date.now() / 1000): MessageRow {
+  clientId: string, weight = Date.now() / 1000, more: Record<string, unknown> = {}): MessageRow {
   const data = streamsOf(ctx);
   data.store.db.prepare(`INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`)
     .run(to.publisherId, to.name, type, from.publisherId, from.name, weight, timeText());
-  return postRelationMessages(ctx, to, from, ['Streams/relatedTo', 'Streams/relatedFrom'], type, userId, clientId, { weight });
+  return postRelationMessages(ctx, to, from, ['Streams/relatedTo', 'Streams/relatedFrom'], type, userId, clientId, { weight, ...more });
 }
 
 /** The messages of a relation's change on both its ends; gives the category's. */

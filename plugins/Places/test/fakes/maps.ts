@@ -3,6 +3,7 @@
 // on a later microtask, as the platform's come later; with `hold` they wait for `flush`.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { KNOWN_PLACES, knownPlace } from './places.ts';
+import { makeDirections, type Stop } from './directions.ts';
 
 export type Answer = { results?: any; status?: string };
 type Reply = (request: any) => Answer;
@@ -155,6 +156,22 @@ export class FakeMaps {
 
   answerRoute(result: any, status = 'OK'): this {
     this.routeReply = () => ({ results: result, status });
+    return this;
+  }
+
+  /** Every route answers with the route maker's directions from the origin through the waypoints to the destination. */
+  answerDirections(): this {
+    const stop = (place: any): Stop => {
+      const at = place?.location ?? place;
+      if (at && typeof at.lat === 'function') return { latitude: at.lat(), longitude: at.lng() };
+      const known = at && typeof at.placeId === 'string' ? knownPlace(at.placeId) : undefined;
+      if (known) return known;
+      return { latitude: Number(at?.lat ?? at?.latitude), longitude: Number(at?.lng ?? at?.longitude) };
+    };
+    this.routeReply = (request) => {
+      const directions = makeDirections([request?.origin, ...(request?.waypoints || []), request?.destination].map(stop));
+      return { results: directions, status: String(directions.status) };
+    };
     return this;
   }
 

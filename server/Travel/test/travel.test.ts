@@ -1,0 +1,238 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startServer, type RunningServer } from '../../app.ts';
+import { StreamsPage, stream } from '../../test/_streams.ts';
+import { usersOf } from '../../Users/index.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
+afterAll(async () => { await server.close(); });
+
+const HOUR = 3600;
+const PARK = { latitude: 40.753597, longitude: -73.983233 };
+const HOME = { latitude: 40.7, longitude: -73.95 };
+const PICKUP = { latitude: 40.72, longitude: -73.97 };
+
+async function user(): Promise<{ p: StreamsPage; userId: string }> {
+  const p = await new StreamsPage(server).start();
+  const { body: { userId } } = await p.post('/test/Streams/login');
+  return { p, userId };
+}
+
+const travel = (p: StreamsPage, action: string, fields: Record<string, string>, slots = 'stream') =>
+  p.post(`/action.php/Travel/${action}?Kiv.ajax=json&Kiv.slotNames=${slots}&Kiv.method=POST`, fields);
+
+const bracket = (name: string, record: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [`${name}[${k}]`, String(v)]));
+
+function localStart(days: number): string {
+  const d = new Date(Date.now() + days * 86400000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} 18:30`;
+}
+
+async function event(p: StreamsPage): Promise<{ publisherId: string; name: string; attributes: string }> {
+  const { body } = await p.post('/action.php/Calendars/event?Kiv.ajax=json&Kiv.slotNames=stream&Kiv.method=POST', {
+    interestTitle: 'Sports: Tennis', eventTitle: 'Doubles', placeId: 'fake-place-bryant-courts',
+    localStartDateTime: localStart(3), timezone: '0', labels: '',
+  });
+  return body.slots.stream;
+}
+
+async function offer(p: StreamsPage, category: { publisherId: string; name: string }, more: Record<string, string> = {}) {
+  const arriveTime = Math.floor(Date.now() / 1000) + 48 * HOUR;
+  const { body } = await travel(p, 'trip', {
+    type: 'Travel/to', ...bracket('from', HOME), 'relateTo[publisherId]': category.publisherId, 'relateTo[streamName]': category.name,
+    arriveTime: String(arriveTime), peopleMax: '3', ...more,
+  }, 'stream,participant');
+  return { body, trip: body.slots?.stream, arriveTime };
+}
+
+const messagesOf = (publisherId: string, name: string) => server.context.store.db.prepare(
+  'SELECT type, byUserId, instructions FROM stream_messages WHERE publisherId = ? AND streamName = ? ORDER BY ordinal',
+).all(publisherId, name) as Array<{ type: string; byUserId: string; instructions: string }>;
+
+const named = (trip: { publisherId: string; name: string }) => ({ publisherId: trip.publisherId, streamName: trip.name });
+
+describe('Travel/trip', () => {
+  it('makes the trip to the event: title, attributes, route, coordinates, the driver taking part and the relation', async () => {
+    const driver = await user();
+    const category = await event(driver.p);
+    const { body, trip, arriveTime } = await offer(driver.p, category);
+    expect(trip).toMatchObject({ publisherId: driver.userId, type: 'Travel/trip', title: expect.stringMatching(/^Ride to Bryant Park Courts: /) });
+    expect(trip.name).toMatch(/^Travel\/trip\/[0-9a-f]{16}$/);
+    const attributes = JSON.parse(trip.attributes);
+    expect(attributes).toMatchObject({ type: 'Travel/to', state: 'new', from: HOME, to: { ...PARK, venue: 'Bryant Park Courts' }, peopleMax: 3, endTime: arriveTime });
+    expect(attributes.startTime).toBeLessThan(arriveTime);
+    const directions = JSON.parse(trip.directions);
+    expect(directions.status).toBe('OK');
+    expect(directions.routes[0].legs).toHaveLength(1);
+    expect(directions.routes[0].legs[0].steps[1]).toMatchObject({ maneuver: expect.any(String), instructions: expect.stringContaining('<b>') });
+    expect(JSON.parse(trip.coordinates)).toEqual({ [driver.userId]: HOME });
+    expect(body.slots.participant).toMatchObject({ userId: driver.userId, state: 'participating', extra: '{}' });
+    const related = messagesOf(category.publisherId, category.name).filter((m) => m.type === 'Streams/relatedTo');
+    expect(JSON.parse(related.at(-1)!.instructions)).toMatchObject({ type: 'Travel/to', fromType: 'Travel/trip', fromStreamName: trip.name });
+  });
+
+  it('makes the trip back too and the recurring category; labels open it only to contacts under them', async () => {
+    const driver = await user();
+    const category = await event(driver.p);
+    const departTime = Math.floor(Date.now() / 1000) + 52 * HOUR;
+    const { trip } = await offer(driver.p, category, { offerFromToo: 'true', departTime: String(departTime), 'recurring[]': 'Mon' });
+    const back = server.context.store.db.prepare("SELECT name, attributes, title FROM streams WHERE publisherId = ? AND type = 'Travel/trip' AND name != ?")
+      .get(driver.userId, trip.name) as { attributes: string; title: string };
+    expect(back.title).toMatch(/^Ride from Bryant Park Courts: /);
+    expect(JSON.parse(back.attributes)).toMatchObject({ type: 'Travel/from', startTime: departTime, to: HOME });
+    const days = server.context.store.db.prepare('SELECT attributes FROM streams WHERE publisherId = ? AND name = ?')
+      .get(driver.userId, `Calendars/recurring/${trip.name.split('/').pop()}`) as { attributes: string };
+    expect(JSON.parse(days.attributes)).toEqual({ period: 'weekly', days: ['Mon'] });
+    const { body } = await offer(driver.p, category, { 'labels[]': 'Users/friends' });
+    expect(body.errors[0].fields).toEqual(['labels']);
+  });
+
+  it('with labels, only the driver\'s contacts under them see the trip', async () => {
+    const driver = await user();
+    const friend = await user();
+    const stranger = await user();
+    const { label } = usersOf(server.context).addLabel(driver.userId, 'Neighbours');
+    usersOf(server.context).addContact(driver.userId, label, friend.userId);
+    const { trip } = await offer(driver.p, await event(driver.p), { 'labels[]': label });
+    const [seen] = await friend.p.batch(stream(trip.publisherId, trip.name));
+    expect(seen.slots.stream.name).toBe(trip.name);
+    const [unseen] = await stranger.p.batch(stream(trip.publisherId, trip.name));
+    expect(unseen.errors[0].classname).toBe('Kiv_Exception_MissingRow');
+    const { body } = await travel(stranger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    expect(body.errors[0].classname).toBe('Kiv_Exception_MissingRow');
+    expect((await travel(friend.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) })).body.errors).toBeUndefined();
+  });
+
+  it('refuses a category the user may not see or without a place, and a ride there without an arrive time', async () => {
+    const driver = await user();
+    const category = await event(driver.p);
+    expect((await offer(driver.p, { publisherId: 'nobody', name: 'Calendars/event/x' })).body.errors[0].fields).toEqual(['relateTo']);
+    const { body } = await travel(driver.p, 'trip', {
+      type: 'Travel/to', ...bracket('from', HOME), 'relateTo[publisherId]': category.publisherId, 'relateTo[streamName]': category.name,
+    });
+    expect(body.errors[0].fields).toEqual(['arriveTime']);
+  });
+});
+
+describe('riding a trip', () => {
+  it('joins with a pickup: extras, messages in order, a route through the pickup; only participants see the table', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const other = await user();
+    const { trip } = await offer(driver.p, await event(driver.p));
+    const { body } = await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    expect(JSON.parse(body.slots.stream.coordinates)).toEqual({ [driver.userId]: HOME, [passenger.userId]: PICKUP });
+    expect(JSON.parse(body.slots.stream.directions).routes[0].legs).toHaveLength(2);
+    expect(JSON.parse(body.slots.stream.participant.extra)).toMatchObject({ state: 'waiting', timestamp: expect.any(Number) });
+    const types = messagesOf(trip.publisherId, trip.name).map((m) => [m.type, m.byUserId]);
+    expect(types.slice(-3)).toEqual([['Streams/join', passenger.userId], ['Travel/trip/user/state', passenger.userId], ['Streams/changed', passenger.userId]]);
+    const [seen] = await other.p.batch(stream(trip.publisherId, trip.name));
+    expect(seen.slots.stream.coordinates).toBe('{}');
+    expect(seen.slots.stream.directions).toBe(body.slots.stream.directions);
+    const [log] = await other.p.batch(['message', ['messages'], trip.publisherId, trip.name, { limit: 10 }]);
+    expect(log.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const [own] = await passenger.p.batch(stream(trip.publisherId, trip.name));
+    expect(JSON.parse(own.slots.stream.coordinates)[passenger.userId]).toEqual(PICKUP);
+  });
+
+  it('confirms a pickup, leaves with "canceled", and the table forgets the passenger', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const { trip } = await offer(driver.p, await event(driver.p));
+    await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const { body: riding } = await travel(driver.p, 'state', { ...named(trip), userId: passenger.userId, state: 'riding' });
+    expect(riding.errors).toBeUndefined();
+    const state = messagesOf(trip.publisherId, trip.name).filter((m) => m.type === 'Travel/trip/user/state').at(-1)!;
+    expect(state.byUserId).toBe(passenger.userId);
+    expect(JSON.parse(state.instructions).state).toBe('riding');
+    const { body } = await travel(passenger.p, 'leave', named(trip));
+    expect(JSON.parse(body.slots.stream.coordinates)).toEqual({});
+    const row = server.context.store.db.prepare('SELECT state, extra FROM stream_participants WHERE publisherId = ? AND streamName = ? AND userId = ?')
+      .get(trip.publisherId, trip.name, passenger.userId) as { state: string; extra: string };
+    expect(row.state).toBe('left');
+    expect(JSON.parse(row.extra).state).toBe('canceled');
+  });
+
+  it('refuses, changing nothing: others\' ids, strangers driving, a full or closed trip, a plain join', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const other = await user();
+    const { trip } = await offer(driver.p, await event(driver.p));
+    await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const before = messagesOf(trip.publisherId, trip.name).length;
+    const refusals: Array<[StreamsPage, string, Record<string, string>]> = [
+      [other.p, 'join', { ...named(trip), userId: passenger.userId, ...bracket('coordinates', PICKUP) }],
+      [other.p, 'leave', { ...named(trip), userId: passenger.userId }],
+      [other.p, 'coordinates', { ...named(trip), userId: driver.userId, ...bracket('coordinates', PICKUP) }],
+      [other.p, 'state', { ...named(trip), userId: passenger.userId, state: 'riding' }],
+      [passenger.p, 'state', { ...named(trip), state: 'canceled' }],
+      [passenger.p, 'start', named(trip)],
+      [other.p, 'complete', named(trip)],
+      [passenger.p, 'discontinue', named(trip)],
+      [driver.p, 'complete', named(trip)],
+    ];
+    for (const [p, action, fields] of refusals) {
+      const { body } = await travel(p, action, fields);
+      expect(body.errors, action).toBeDefined();
+    }
+    const { body: plain } = await other.p.action('join', 'participant', 'POST', named(trip));
+    expect(plain.errors).toBeDefined();
+    expect(messagesOf(trip.publisherId, trip.name)).toHaveLength(before);
+    // Three people: the driver, the passenger and one more.
+    expect((await travel(other.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) })).body.errors).toBeUndefined();
+    const fourth = await user();
+    expect((await travel(fourth.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) })).body.errors[0].message).toBe('This trip has no free seat');
+    await travel(driver.p, 'discontinue', named(trip));
+    expect((await travel(driver.p, 'start', named(trip))).body.errors[0].message).toBe('This trip has ended');
+  });
+});
+
+describe('driving a trip', () => {
+  it('starts, tells a waiting passenger and the end of the trip once each, completes and closes', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const { trip } = await offer(driver.p, await event(driver.p));
+    await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const { body } = await travel(driver.p, 'start', { ...named(trip), ...bracket('coordinates', { ...HOME, heading: 90 }) });
+    expect(JSON.parse(body.slots.stream.attributes).state).toBe('started');
+    const near = { latitude: PICKUP.latitude + 0.001, longitude: PICKUP.longitude, heading: 10 };
+    await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', near) });
+    await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', { ...near, heading: 20 }) });
+    await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', PARK) });
+    await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', { ...PARK, speed: 1 }) });
+    const log = messagesOf(trip.publisherId, trip.name);
+    const arriving = log.filter((m) => m.type === 'Travel/trip/arriving');
+    expect(arriving).toHaveLength(1);
+    expect(JSON.parse(arriving[0].instructions)).toMatchObject({ passengerId: passenger.userId, passengerName: expect.any(String) });
+    expect(log.filter((m) => m.type === 'Travel/trip/finishing')).toHaveLength(1);
+    const { body: done } = await travel(driver.p, 'complete', named(trip));
+    expect(JSON.parse(done.slots.stream.attributes).state).toBe('completed');
+    expect(done.slots.stream.closedTime).toBeTruthy();
+    expect(messagesOf(trip.publisherId, trip.name).slice(-2).map((m) => m.type)).toEqual(['Streams/changed', 'Streams/closed']);
+  });
+});
+
+describe('Travel/trips', () => {
+  it('gives the driver\'s and the passenger\'s trips of the category and the subscription at its place', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const category = await event(driver.p);
+    const { trip } = await offer(driver.p, category);
+    await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const data = async (p: StreamsPage) => (await p.get(`/action.php/Travel/trips?Kiv.ajax=json&Kiv.slotNames=data&publisherId=${category.publisherId}&streamName=${encodeURIComponent(category.name)}`)).body.slots.data;
+    const own = await data(driver.p);
+    expect(own.driverTripTo).toMatchObject({ publisherId: driver.userId, streamName: trip.name, type: 'Travel/to' });
+    expect(Object.keys(own.driverTripTo.participants).sort()).toEqual([driver.userId, passenger.userId].sort());
+    expect(own.driverTripFrom).toBeNull();
+    const theirs = await data(passenger.p);
+    expect(theirs).toMatchObject({ driverTripTo: null, passengerTripTo: { streamName: trip.name }, passengerSubscribed: 'false' });
+    const location = JSON.parse((category as any).location);
+    await travel(passenger.p, 'subscribe', { type: 'Travel/to', ...bracket('location', { placeId: location.placeId }) }, '');
+    expect((await data(passenger.p)).passengerSubscribed).toBe('true');
+    await travel(passenger.p, 'unsubscribe', { type: 'Travel/to', ...bracket('location', { placeId: location.placeId }) }, '');
+    expect((await data(passenger.p)).passengerSubscribed).toBe('false');
+  });
+});

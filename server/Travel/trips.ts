@@ -1,0 +1,87 @@
+// "Travel/trips" GET, slot "data": the user's open trips to and from the place of a category
+// stream, as driver or as a waiting or riding passenger, and whether the user is subscribed to new
+// rides there. "Travel/subscribe" and "Travel/unsubscribe": kept per user, direction and place.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { reply, sessionOf } from '../Kiv/index.ts';
+import { refuse, userError } from '../Users/index.ts';
+import { accessOf, participantFields, streamsOf, notLoggedIn, READ_SEE } from '../Streams/index.ts';
+import type { StreamRow } from '../Streams/data.ts';
+import { TRIP_TYPE, travelOf } from './data.ts';
+import { DIRECTIONS, placeOfCategory } from './create.ts';
+import { extrasOf, isError, positionOf, wrong, type Position } from './trip.ts';
+
+const RIDING = ['waiting', 'riding'];
+
+/** The key of a place: its id when it has one, else its point rounded to about a meter. */
+export function placeKey(place: Position): string {
+  if (typeof place.placeId === 'string' && place.placeId) return `id:${place.placeId}`;
+  return `at:${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}`;
+}
+
+function summary(ctx: ServerContext, trip: StreamRow, type: string): Record<string, unknown> {
+  const participants = streamsOf(ctx).participants(trip.publisherId, trip.name, 1000).filter((p) => p.state === 'participating');
+  return {
+    publisherId: trip.publisherId, streamName: trip.name, type,
+    participants: Object.fromEntries(participants.map((p) => [p.userId, participantFields(p)])),
+  };
+}
+
+function tripsOf(ctx: ServerContext, category: StreamRow, type: string, userId: string): { driver: unknown; passenger: unknown } {
+  const data = streamsOf(ctx);
+  const rows = ctx.store.db.prepare<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(
+    `SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
+    ORDER BY weight DESC`).all(category.publisherId, category.name, type);
+  let driver: unknown = null;
+  let passenger: unknown = null;
+  for (const { fromPublisherId, fromStreamName } of rows) {
+    const trip = data.stream(fromPublisherId, fromStreamName);
+    if (!trip || trip.type !== TRIP_TYPE || trip.closedTime) continue;
+    if (!driver && trip.publisherId === userId) driver = summary(ctx, trip, type);
+    const own = data.participant(trip.publisherId, trip.name, userId);
+    if (!passenger && trip.publisherId !== userId && own?.state === 'participating' && RIDING.includes(String(extrasOf(own).state))) {
+      passenger = summary(ctx, trip, type);
+    }
+  }
+  return { driver, passenger };
+}
+
+const NO_TRIPS = { driverTripTo: null, driverTripFrom: null, passengerTripTo: null, passengerTripFrom: null, passengerSubscribed: 'false' };
+
+/** A visitor has no trips: the tool still offers rides, and asks to log in when pressed. */
+export function tripsData(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId || null;
+  const category = streamsOf(ctx).stream(req.field('publisherId') || '', req.field('streamName') || '');
+  if (!category || accessOf(ctx, category, userId).readLevel < READ_SEE) {
+    return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName']));
+  }
+  if (!userId) return reply(req, res, { slots: { data: NO_TRIPS } });
+  const to = tripsOf(ctx, category, 'Travel/to', userId);
+  const from = tripsOf(ctx, category, 'Travel/from', userId);
+  const place = placeOfCategory(ctx, category);
+  const subscribed = !!place && travelOf(ctx).isSubscribed(userId, placeKey(place));
+  reply(req, res, {
+    slots: {
+      data: {
+        driverTripTo: to.driver, driverTripFrom: from.driver, passengerTripTo: to.passenger, passengerTripFrom: from.passenger,
+        passengerSubscribed: subscribed ? 'true' : 'false',
+      },
+    },
+  });
+}
+
+export function subscription(subscribe: boolean) {
+  return (ctx: ServerContext, req: Request, res: ServerResponse): void => {
+    const userId = sessionOf(ctx, req)?.userId;
+    if (!userId) return refuse(req, res, notLoggedIn());
+    const type = req.field('type') || '';
+    if (!(DIRECTIONS as readonly string[]).includes(type)) return refuse(req, res, wrong('type', 'type must be "Travel/to" or "Travel/from"'));
+    const location = positionOf(req, 'location');
+    if (isError(location)) return refuse(req, res, location);
+    const key = placeKey(location!);
+    if (subscribe) travelOf(ctx).subscribe(userId, type, key);
+    else travelOf(ctx).unsubscribe(userId, type, key);
+    reply(req, res, { slots: {} });
+  };
+}
