@@ -10,5 +10,5 @@ const port = Number(process.env.PORT) || DEFAULT_PORT;
 const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
 const dataFile = process.env.KIV_DATA_FILE || join(dataDir, 'app.sqlite');
 const running = await startServer({ port, dataFile, dataDir });
-console.log(`Serving the app at ${running.url}/home (the bare start page is ${running.url}/)`);
+console.log(`Serving the app at ${running.url}/ (demo logins: ada@example.com with "ada demo pass phrase", hex@example.com)`);
 if (running.context.testRoutes) console.log('Test routes are on (KIV_TEST_ROUTES=1)');
