@@ -7,6 +7,7 @@ import { Sessions } from '../../sessions.ts';
 import { UsersData, passphraseDigest, digestMatches } from '../data.ts';
 import { signHandoff } from '../index.ts';
 import { ATTEMPTS_PER_MINUTE, RateLimit, loginActionsOf } from '../login.ts';
+import { bareSocket } from '../../test/_socket.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });
@@ -233,6 +234,28 @@ describe('the Users socket', () => {
       expect(await ask(null)).toMatchObject({ errors: [expect.anything()] });
     } finally {
       socket.disconnect();
+    }
+  });
+});
+
+describe('capabilities from a bare socket', () => {
+  const deep = '['.repeat(5000) + '"ada"' + ']'.repeat(5000);
+  it.each([
+    ['a user id nested 5000 lists deep', `{"userId":${deep},"sessionKey":"k","startTime":1,"signature":"s"}`],
+    ['a number for the user id', '{"userId":5,"sessionKey":"k","startTime":1,"signature":"s"}'],
+    ['an object for the session key', '{"userId":null,"sessionKey":{"a":1},"startTime":1,"signature":"s"}'],
+    ['a text for the time', '{"userId":null,"sessionKey":"k","startTime":"1","signature":"s"}'],
+    ['a long signature', `{"userId":null,"sessionKey":"k","startTime":1,"signature":"${'s'.repeat(5000)}"}`],
+  ])('refuses %s with an error acknowledgement and goes on serving', async (_label, capability) => {
+    const socket = await bareSocket(server);
+    try {
+      const [answer] = await socket.emit(`["Users/user",${capability},"client1"]`);
+      expect(answer).toMatchObject({ errors: [{ classname: 'Users_Exception_InvalidCapability' }] });
+      const x = await ada();
+      const good = (await x.send('Users/login', {}, 'GET', 'data')).slots.data.capability;
+      expect(await socket.emit(`["Users/user",${JSON.stringify(good)},"client1"]`)).toEqual([{ userId: 'ada' }]);
+    } finally {
+      socket.close();
     }
   });
 });
