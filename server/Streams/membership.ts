@@ -13,7 +13,7 @@ import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import { timeText, type ParticipantRow } from './data.ts';
 
-const WRITE_JOIN = 10;
+export const WRITE_JOIN = 10;
 const ADMIN_CLOSE = 40;
 
 type Operation = 'join' | 'leave' | 'subscribe' | 'unsubscribe';
