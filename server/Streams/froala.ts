@@ -9,6 +9,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { imageType } from '../imageType.ts';
+import { TOO_MANY_UPLOADS, uploadAllowed } from '../images.ts';
 import { uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError, type UserError } from '../Users/index.ts';
@@ -43,6 +44,7 @@ export function install(ctx: ServerContext): void {
     if (file.bytes.length > MAX_IMAGE) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The image is larger than 10 MB', ['image']));
     const kind = imageType(file.bytes);
     if (!kind) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'Only PNG, JPEG, GIF and WebP images can be uploaded', ['image']));
+    if (!uploadAllowed(ctx, userId)) return refuse(req, res, userError('Kiv_Exception_TooMany', TOO_MANY_UPLOADS, ['image']), 429);
     const id = randomBytes(8).toString('hex');
     const name = `Streams/image/${id}`;
     const target = uploadTarget(root, 'Kiv/uploads', `${to.publisherId}/${name}/rich/${Date.now()}`, userId);
