@@ -86,6 +86,23 @@ export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse
   return false;
 }
 
+const callbackOf = (req: Request): string | null | undefined => req.field('Kiv.callback') ?? req.query.get('callback');
+
+/**
+ * A script element can be made by any page, and its reply is run there: a request for a script
+ * reply that names a session without carrying that session's nonce is refused before any action
+ * reads the session (answers 403 and gives true).
+ */
+export function refuseScriptRead(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+  const callback = callbackOf(req);
+  if (callback === undefined || callback === null || req.field('Kiv.ajax') === 'iframe') return false;
+  const session = sessionOf(ctx, req);
+  const nonce = req.field('Kiv.nonce') || '';
+  if (!session || (nonce && sameText(nonce, session.nonce))) return false;
+  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] }, 403);
+  return true;
+}
+
 /** Answers in the form the client asked for: a frame's result page, a script calling back, or JSON. */
 export function reply(req: Request, res: ServerResponse, value: unknown, status = 200): void {
   if (req.field('Kiv.ajax') === 'iframe') {
@@ -94,7 +111,7 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
     sendText(res, page, status, 'text/html; charset=utf-8');
     return;
   }
-  const callback = req.field('Kiv.callback') ?? req.query.get('callback');
+  const callback = callbackOf(req);
   if (callback !== undefined && callback !== null) {
     if (!CALLBACK_NAME.test(callback)) {
       sendText(res, 'Bad callback name', 400);
