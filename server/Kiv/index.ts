@@ -103,6 +103,18 @@ export function refuseScriptRead(ctx: ServerContext, req: Request, res: ServerRe
   return true;
 }
 
+/**
+ * An action that only changes state: refused on a plain GET (a link, a prefetch, a picture of
+ * another page) and without the session's nonce, whatever verb it names. Gives false when refused.
+ */
+export function checkChange(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+  if (!isStateChanging(req)) {
+    reply(req, res, { errors: [{ message: 'This action changes things: send it with POST', classname: 'Kiv_Exception_MethodNotSupported' }] }, 405);
+    return false;
+  }
+  return checkNonce(ctx, req, res, true);
+}
+
 /** Answers in the form the client asked for: a frame's result page, a script calling back, or JSON. */
 export function reply(req: Request, res: ServerResponse, value: unknown, status = 200): void {
   if (req.field('Kiv.ajax') === 'iframe') {

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { checkChange, reply, sessionOf } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { READ_SEE, READ_MESSAGES, accessOf, participantFields, streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
@@ -112,11 +112,11 @@ function webrtcRoom(ctx: ServerContext, req: Request, res: ServerResponse): void
 export function install(ctx: ServerContext): void {
   ctx.router.get(/^\/s\/[^/]+\/.+$/, (req, res) => streamPage(ctx, req, res));
   ctx.router.action('Streams/chatVote', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
+    if (!checkChange(ctx, req, res)) return;
     chatVote(ctx, req, res);
   });
   ctx.router.action('Streams/webrtc', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
+    if (!checkChange(ctx, req, res)) return;
     webrtcRoom(ctx, req, res);
   });
 }

@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply } from '../Kiv/index.ts';
+import { checkChange, reply } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { accessOf, participantFields, streamFields, streamsOf } from './index.ts';
 import { STREAM_VERBS, namedStream } from './stream.ts';
@@ -76,7 +76,7 @@ function close(ctx: ServerContext, req: Request, res: ServerResponse): void {
 export function install(ctx: ServerContext): void {
   for (const operation of ['join', 'leave', 'subscribe', 'unsubscribe'] as const) {
     ctx.router.action(`Streams/${operation}`, (req, res) => {
-      if (!checkNonce(ctx, req, res)) return;
+      if (!checkChange(ctx, req, res)) return;
       participation(ctx, req, res, operation);
     });
   }

@@ -8,7 +8,7 @@ import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
-import { isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { checkChange, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { dropSessionDevices } from './devices.ts';
 import { identifierChange, identifierChanged } from './identifiers.ts';
 import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './data.ts';
@@ -219,6 +219,7 @@ export class LoginActions {
 
   /** Ends the session, whoever was logged in, and starts a new one. */
   private logout(req: Request, res: ServerResponse): void {
+    if (!checkChange(this.ctx, req, res)) return;
     const session = sessionOf(this.ctx, req);
     // The client's own removal of its device after logout would come too late to be accepted.
     if (session) dropSessionDevices(this.ctx, session.id);

@@ -259,6 +259,18 @@ describe('the picture checks', () => {
     expect(subpathSegments(subpath)).toEqual(segments);
   });
 
+  it.each([
+    ['ada', 'Kiv/uploads/Users', 'ada/icon/1', true],
+    ['ada', 'Kiv/uploads/Users', 'ada/2/icon/1', false],
+    ['ada2', 'Kiv/uploads/Users', 'ada/2/icon/1', true],
+    ['ada', 'Kiv/uploads', '2/icon', false],
+    ['ada', 'Kiv/uploads', 'misc/2', true],
+    ['ab', 'Kiv/uploads/Users', 'ab/c/x', true],
+    ['ada', 'Kiv/uploads/Streams', 'ada/2/Streams/image/x/icon', false],
+  ])('user "%s" into %s/%s: %s (the owner is compared whole)', (userId, path, subpath, allowed) => {
+    expect(typeof uploadTarget('/up', path, subpath, userId) !== 'string').toBe(allowed);
+  });
+
   it('lets a user change the streams of the publishers given', () => {
     const target = uploadTarget('/up', 'Kiv/uploads/Streams', 'pub/lis/her/Streams/image/icon', 'me', ['me', 'publisher']);
     expect(target).toEqual({ folder: '/up/Streams/pub/lis/her/Streams/image/icon', urlPath: 'Kiv/uploads/Streams/pub/lis/her/Streams/image/icon' });

@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startServer, type RunningServer } from '../../app.ts';
+import { streamsOf } from '../index.ts';
+import { StreamsPage } from '../../test/_streams.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
+afterAll(async () => { await server.close(); });
+
+const classOf = (body: any) => body.errors?.[0]?.classname;
+
+async function loggedIn(): Promise<{ p: StreamsPage; userId: string }> {
+  const p = await new StreamsPage(server).start();
+  const { body: { userId } } = await p.post('/test/Streams/login');
+  return { p, userId };
+}
+
+/** A GET of another page: the session's cookie goes with it, its nonce does not. */
+const crossSite = (p: StreamsPage, action: string, fields: Record<string, string>, verb?: string) =>
+  p.get(`/action.php/Streams/${action}?${new URLSearchParams({ 'Kiv.ajax': 'json', ...(verb ? { 'Kiv.method': verb } : {}), ...fields })}`);
+
+describe('no state changes on a GET', () => {
+  it.each(['join', 'subscribe', 'leave', 'unsubscribe'])('"Streams/%s" needs POST and the nonce', async (action) => {
+    const { p: owner, userId } = await loggedIn();
+    const { p, userId: visitor } = await loggedIn();
+    const { body: { stream } } = await owner.post('/test/Streams/stream', { publisherId: userId, title: 'T', readLevel: '40', writeLevel: '10' });
+    const key = { publisherId: stream.publisherId, name: stream.name };
+    if (action === 'leave' || action === 'unsubscribe') await p.action('subscribe', 'participant', 'POST', key);
+    const before = streamsOf(server.context).participant(key.publisherId, key.name, visitor);
+    const plain = await crossSite(p, action, key);
+    expect([plain.status, classOf(plain.body)]).toEqual([405, 'Kiv_Exception_MethodNotSupported']);
+    const named = await crossSite(p, action, key, 'POST');
+    expect([named.status, classOf(named.body)]).toEqual([403, 'Kiv_Exception_NonceExpired']);
+    expect(streamsOf(server.context).participant(key.publisherId, key.name, visitor)).toEqual(before);
+    expect((await p.action(action, 'participant', 'POST', key)).body.slots.participant.userId).toBe(visitor);
+  });
+
+  it('"Streams/chatVote" and "Streams/webrtc" need POST and the nonce', async () => {
+    const { p, userId } = await loggedIn();
+    const { body: { stream } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/chat', title: 'T' });
+    await p.post('/test/Streams/post', { publisherId: userId, streamName: stream.name, type: 'Streams/chat/message', content: 'hi', byUserId: 'someone' });
+    const vote = { publisherId: userId, streamName: stream.name, ordinal: '1', type: 'flag' };
+    expect((await crossSite(p, 'chatVote', vote)).status).toBe(405);
+    const rooms = () => streamsOf(server.context).store.db.prepare("SELECT COUNT(*) AS n FROM streams WHERE publisherId = ? AND type = 'Streams/webrtc'").get(userId);
+    expect((await crossSite(p, 'webrtc', { publisherId: userId })).status).toBe(405);
+    expect((await crossSite(p, 'webrtc', { publisherId: userId }, 'POST')).status).toBe(403);
+    expect(rooms()).toEqual({ n: 0 });
+    // Nothing was flagged by the GET: the flag sent as the client sends it is the first.
+    expect((await p.action('chatVote', '', 'POST', vote)).body.errors).toBeUndefined();
+  });
+});
