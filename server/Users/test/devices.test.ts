@@ -68,7 +68,7 @@ describe('Users/device', () => {
 describe('no state changes on a GET', () => {
   it('"Users/vote" and "Users/logout" need POST and the nonce', async () => {
     const ada = await client(...ADA);
-    for (const query of [{}, { 'Kiv.method': 'POST' }]) {
+    for (const query of [{}, { 'Kiv.method': 'POST' }] as Array<Record<string, string>>) {
       expect((await ada.crossSite('Users/vote', { forType: 'Users/hinted', forId: 'get/1', ...query })).status).toBe('Kiv.method' in query ? 403 : 405);
       expect((await ada.crossSite('Users/logout', query)).status).toBe('Kiv.method' in query ? 403 : 405);
     }
