@@ -88,6 +88,11 @@ const ACTIVATION_SCHEMA = `
     identifier TEXT NOT NULL,
     createdAt INTEGER NOT NULL
   );
+  -- Identifiers that someone else (an admin) added to a user: their links confirm, never set a pass phrase
+  CREATE TABLE IF NOT EXISTS identifiers_added_by_others (
+    identifier TEXT PRIMARY KEY REFERENCES identifiers (identifier) ON DELETE CASCADE,
+    addedBy TEXT NOT NULL
+  );
 `;
 /** An activation link is good this long. */
 const ACTIVATION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -211,8 +216,10 @@ export class LoginActions {
     const identifier = bodyText(req, 'identifier');
     const normal = normalizeIdentifier(identifier);
     const row = normal ? this.hooks.users().identifier(identifier) : null;
-    if (row && this.limits.resend.allow(`s:${session.id}`, `i:${row.identifier}`)) {
-      this.sendActivation(row.userId, row.identifier, row.verified ? 'reset' : 'activation');
+    // An identifier someone else added only ever gets its confirmation, and a confirmed one nothing.
+    const foreign = row ? this.addedByOther(row.identifier) : false;
+    if (row && !(foreign && row.verified) && this.limits.resend.allow(`s:${session.id}`, `i:${row.identifier}`)) {
+      this.sendActivation(row.userId, row.identifier, foreign ? 'confirmation' : row.verified ? 'reset' : 'activation');
     }
     reply(req, res, { slots: { data: {} } });
   }
@@ -251,8 +258,13 @@ export class LoginActions {
     if (row && row.userId !== userId) {
       return this.refuse(req, res, error('Users_Exception_AlreadyVerified', 'This identifier belongs to another account', ['identifier']));
     }
-    if (!row) users.addIdentifier(userId, identifier, false);
-    this.sendActivation(userId, normal.identifier, 'activation');
+    this.ctx.store.transaction(() => {
+      if (!row) users.addIdentifier(userId, identifier, false);
+      if (!row && userId !== viewer) {
+        this.ctx.store.db.prepare('INSERT OR REPLACE INTO identifiers_added_by_others (identifier, addedBy) VALUES (?, ?)').run(normal.identifier, viewer);
+      }
+    });
+    this.sendActivation(userId, normal.identifier, this.addedByOther(normal.identifier) ? 'confirmation' : 'activation');
     reply(req, res, { slots: { data: {} } });
   }
 
@@ -261,6 +273,13 @@ export class LoginActions {
   private activationPage(req: Request, res: ServerResponse, notice = ''): void {
     const code = req.query.get('code') || '';
     const found = this.activation(code);
+    if (found && this.addedByOther(found.identifier)) {
+      const confirm = `<h1>Confirm this address</h1><form method="post" action="activate?code=${encodeURIComponent(code)}">`
+        + `<p>Confirm ${escapeHtml(found.identifier)} for the account it was added to.</p>`
+        + '<p><button type="submit" id="Users_activate_submit">Confirm</button></p></form>';
+      sendText(res, renderPage(this.ctx.baseUrl, { title: 'Confirm this address', body: confirm }), 200, 'text/html; charset=utf-8');
+      return;
+    }
     const body = found
       ? `<h1>Set your pass phrase</h1>${notice}<form method="post" action="activate?code=${encodeURIComponent(code)}">`
         + `<p>For ${escapeHtml(found.identifier)}</p>`
@@ -274,6 +293,7 @@ export class LoginActions {
     const code = req.query.get('code') || '';
     const found = this.activation(code);
     if (!found) return this.activationPage(req, res);
+    if (this.addedByOther(found.identifier)) return this.confirm(res, code, found);
     const passphrase = bodyText(req, 'passphrase');
     if (passphrase.length < 4 || passphrase.length > 100) {
       return this.activationPage(req, res, '<p class="Users_activate_error">A pass phrase has 4 to 100 characters.</p>');
@@ -290,6 +310,22 @@ export class LoginActions {
     if (verified) identifierChanged(this.ctx, user.id, verified.type);
     const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
     sendText(res, renderPage(this.ctx.baseUrl, { title: 'Pass phrase set', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  /** Confirms an identifier someone else added; the account's pass phrase and logins stay as they are. */
+  private confirm(res: ServerResponse, code: string, found: { userId: string; identifier: string }): void {
+    this.ctx.store.transaction(() => {
+      this.hooks.users().verifyIdentifier(found.identifier);
+      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+    });
+    const verified = normalizeIdentifier(found.identifier);
+    if (verified) identifierChanged(this.ctx, found.userId, verified.type);
+    const body = '<h1>Address confirmed</h1><p class="Users_activate_done">The address is confirmed.</p><p><a href="../home">Home</a></p>';
+    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Address confirmed', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  private addedByOther(identifier: string): boolean {
+    return !!this.ctx.store.db.prepare('SELECT 1 FROM identifiers_added_by_others WHERE identifier = ?').get(identifier);
   }
 
   private messagesPage(res: ServerResponse): void {
