@@ -1,8 +1,10 @@
 // Sessions, kept in the store: the session id (an HttpOnly cookie, Secure over https), its nonce
 // (a cookie the client reads), the logged-in user, and the key its socket capability names. A
 // session is reused while its cookie names a live one; it ends when it has been idle too long, and
-// past the cap the least recently used go first.
+// past the cap the least recently used visitors' sessions go first: a logged-in session never makes
+// room for a visitor's. New sessions are limited per client address.
 import { randomBytes } from 'node:crypto';
+import { HttpError } from './http.ts';
 import type { Store } from './store.ts';
 
 export interface Session {
@@ -23,11 +25,15 @@ export interface SessionOptions {
   idleMs?: number;
   /** At most this many sessions; making one more drops the least recently used. */
   max?: number;
+  /** At most this many new sessions a minute from one client address. */
+  newPerMinute?: number;
   now?: () => number;
 }
 
 const IDLE_MS = 24 * 60 * 60 * 1000;
 const MAX_SESSIONS = 10000;
+const NEW_PER_MINUTE = 300;
+const MAX_ADDRESSES = 10000;
 // lastActive is written at most this often per session.
 const TOUCH_MS = 60 * 1000;
 
@@ -57,7 +63,9 @@ export function token(): string {
 export class Sessions {
   private readonly idleMs: number;
   private readonly max: number;
+  private readonly newPerMinute: number;
   private readonly now: () => number;
+  private readonly made = new Map<string, number[]>();
   private readonly q;
   private readonly endListeners: EndListener[] = [];
 
@@ -65,6 +73,7 @@ export class Sessions {
     store.ensure(SCHEMA);
     this.idleMs = options.idleMs ?? IDLE_MS;
     this.max = options.max ?? MAX_SESSIONS;
+    this.newPerMinute = options.newPerMinute ?? NEW_PER_MINUTE;
     this.now = options.now ?? Date.now;
     const db = store.db;
     this.q = {
@@ -79,16 +88,27 @@ export class Sessions {
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions'),
       ofUser: db.prepare<[string], SessionSummary>('SELECT id, createdAt, lastActive FROM sessions WHERE userId = ? AND handoff = 0 ORDER BY lastActive DESC'),
       oldest: db.prepare<[number], { id: string }>('SELECT id FROM sessions ORDER BY lastActive ASC, createdAt ASC LIMIT ?'),
+      oldestVisitors: db.prepare<[number], { id: string }>(
+        'SELECT id FROM sessions WHERE userId IS NULL ORDER BY lastActive ASC, createdAt ASC LIMIT ?'),
     };
   }
 
-  /** A new session; a pending handoff session waits to be claimed by `claimHandoff`. */
+  /**
+   * A new session; a pending handoff session waits to be claimed by `claimHandoff`. Past the cap the
+   * visitors' sessions unused for longest go; a visitor's session is refused rather than pushing out
+   * a logged-in one.
+   */
   create(userId: string | null = null, handoff = false): Session {
     const now = this.now();
     return this.store.transaction(() => {
       for (const { id } of this.q.idle.all(now - this.idleMs)) this.remove(id);
       const over = this.q.count.get()!.n - this.max + 1;
-      if (over > 0) for (const { id } of this.q.oldest.all(over)) this.remove(id);
+      if (over > 0) {
+        const visitors = this.q.oldestVisitors.all(over);
+        if (visitors.length < over && userId === null) throw new HttpError(503, 'Too many visitors at once; try again in a moment');
+        for (const { id } of visitors) this.remove(id);
+        if (visitors.length < over) for (const { id } of this.q.oldest.all(over - visitors.length)) this.remove(id);
+      }
       const session = { id: token(), nonce: token(), userId, capabilityKey: token() };
       this.q.insert.run(session.id, session.nonce, userId, session.capabilityKey, now, now, handoff ? 1 : 0);
       return session;
@@ -124,6 +144,18 @@ export class Sessions {
   remove(id: string): void {
     if (!this.q.remove.run(id).changes) return;
     for (const listener of this.endListeners) listener(id);
+  }
+
+  /** Counts a new session for the client address; false when the address made too many in the last minute. */
+  allowNew(address: string): boolean {
+    const now = this.now();
+    const recent = (this.made.get(address) || []).filter((t) => t > now - 60_000);
+    const allowed = recent.length < this.newPerMinute;
+    if (allowed) recent.push(now);
+    this.made.delete(address);
+    this.made.set(address, recent);
+    while (this.made.size > MAX_ADDRESSES) this.made.delete(this.made.keys().next().value as string);
+    return allowed;
   }
 
   /** Called with the id of each session that ends, so that what is kept per session goes with it. */

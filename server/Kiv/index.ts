@@ -145,7 +145,14 @@ function installNonce(ctx: ServerContext, state: State): void {
     state.nonceRequests++;
     // A session is reused while its cookie is valid, whatever the page asks: each page load asks
     // for a new one, and a session per page load would grow without end (and log the user out).
-    const session = sessionOf(ctx, req) || ctx.sessions.create();
+    let session = sessionOf(ctx, req);
+    if (!session) {
+      if (!ctx.sessions.allowNew(req.raw.socket.remoteAddress || '')) {
+        reply(req, res, { errors: [{ message: 'Too many new sessions from your address; try again in a minute', classname: 'Kiv_Exception_TooMany' }] }, 429);
+        return;
+      }
+      session = ctx.sessions.create();
+    }
     const secure = ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
     res.setHeader('Set-Cookie', cookiesOf(session, { secure, withNonce: !state.refuseNonceCookie }));
     reply(req, res, { slots: { data: true } });
