@@ -31,7 +31,7 @@ export function toolMarkup(name: string, options: Record<string, unknown>, inner
 function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
   const before = data.participant(row.publisherId, row.name, userId);
-  if (before?.state === 'participating' || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
+  if (before?.state === 'participating' || row.closedTime || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
   const after = ctx.store.transaction(() => {
     const made = data.setParticipant(row.publisherId, row.name, userId, 'participating', before?.subscribed || 'yes')!;
     postMessage(data, row.publisherId, row.name, {

@@ -8,7 +8,7 @@ import type { Request } from '../http.ts';
 import { checkChange, reply } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { accessOf, participantFields, streamFields, streamsOf } from './index.ts';
-import { STREAM_VERBS, namedStream } from './stream.ts';
+import { STREAM_VERBS, namedStream, streamClosed } from './stream.ts';
 import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import { timeText, type ParticipantRow } from './data.ts';
@@ -28,6 +28,9 @@ function participation(ctx: ServerContext, req: Request, res: ServerResponse, op
   const before = data.participant(row.publisherId, row.name, userId);
   if ((operation === 'join' || operation === 'subscribe') && accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
     return reply(req, res, { errors: [notAllowed(operation)] });
+  }
+  if ((operation === 'join' || operation === 'subscribe') && row.closedTime && before?.state !== 'participating') {
+    return reply(req, res, { errors: [streamClosed()] });
   }
   if (operation !== 'join' && operation !== 'subscribe' && !before) {
     return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing participant')] });

@@ -107,7 +107,7 @@ describe('access rows', () => {
     await s.put(s.p, { ofUserId: manager.userId, adminLevel: '30' });
     await s.put(s.p, { ofUserId: owner.userId, adminLevel: '40' });
     await s.put(s.p, { ofUserId: owner.userId, writeLevel: '40' });
-    for (const fields of [{ adminLevel: '0' }, { adminLevel: '-1' }, { writeLevel: '-1' }]) {
+    for (const fields of [{ adminLevel: '0' }, { adminLevel: '-1' }, { writeLevel: '-1' }] as Array<Record<string, string>>) {
       expect(classOf((await s.put(manager.p, { ofUserId: owner.userId, ...fields })).body)).toBe('Users_Exception_NotAuthorized');
     }
     expect(Object.values(await s.accessOf(owner.p))).toEqual([10, 40, 40]);

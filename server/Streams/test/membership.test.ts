@@ -50,3 +50,23 @@ describe('no state changes on a GET', () => {
     expect((await p.action('chatVote', '', 'POST', vote)).body.errors).toBeUndefined();
   });
 });
+
+describe('a closed stream', () => {
+  it('refuses posts, new participants and invitations with "This stream is closed"; its participants may still subscribe', async () => {
+    const { p: owner, userId } = await loggedIn();
+    const { p: member } = await loggedIn();
+    const { p: newcomer } = await loggedIn();
+    const { body: { stream } } = await owner.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/chat', title: 'T',
+      readLevel: '40', writeLevel: '20', adminLevel: '20' });
+    const key = { publisherId: userId, name: stream.name };
+    await member.action('join', 'participant', 'POST', key);
+    expect((await owner.action('stream', 'result', 'DELETE', key)).body.slots.result).toBe(true);
+    const closed = (body: any) => [classOf(body), body.errors?.[0]?.message];
+    const refused = ['Streams_Exception_Closed', 'This stream is closed'];
+    expect(closed((await member.action('message', 'message', 'POST', { publisherId: userId, streamName: stream.name, type: 'Streams/chat/message', content: 'hi' })).body)).toEqual(refused);
+    expect(closed((await newcomer.action('join', 'participant', 'POST', key)).body)).toEqual(refused);
+    expect(closed((await owner.action('invite', 'data', 'POST', { publisherId: userId, streamName: stream.name, identifier: 'friend@example.com' })).body)).toEqual(refused);
+    expect((await member.action('subscribe', 'participant', 'POST', key)).body.slots.participant.subscribed).toBe('yes');
+    expect(streamsOf(server.context).latestMessages(userId, stream.name, 1)[0].type).toBe('Streams/closed');
+  });
+});
