@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, sendText } from '../http.ts';
+import { type Request, deferred, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
 import { checkChange, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
@@ -61,6 +61,46 @@ export class RateLimit {
   }
 }
 
+/**
+ * Wrong pass phrases per key (an identifier, a client address): past the first few, each doubles
+ * the wait before the next answer, up to a cap; the right pass phrase still logs in after the wait,
+ * so nobody locks the owner out.
+ */
+export class FailureDelay {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(public baseMs = 250, public maxMs = 10_000, readonly free = 5, private readonly now: () => number = Date.now) {}
+
+  /** How long to wait before answering an attempt of these keys. */
+  delayOf(...keys: string[]): number {
+    let most = 0;
+    for (const key of keys) {
+      const entry = this.failures.get(key);
+      if (!entry) continue;
+      // A key quiet for a quarter of an hour starts again.
+      if (entry.last < this.now() - 15 * MINUTE_MS) {
+        this.failures.delete(key);
+        continue;
+      }
+      if (entry.count >= this.free) most = Math.max(most, Math.min(this.maxMs, this.baseMs * 2 ** (entry.count - this.free)));
+    }
+    return most;
+  }
+
+  failed(...keys: string[]): void {
+    for (const key of keys) {
+      const count = (this.failures.get(key)?.count || 0) + 1;
+      this.failures.delete(key);
+      this.failures.set(key, { count, last: this.now() });
+    }
+    while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
+  }
+
+  succeeded(...keys: string[]): void {
+    for (const key of keys) this.failures.delete(key);
+  }
+}
+
 export interface Message { to: string; kind: string; link: string; time: number }
 
 /** The names of a user being registered. */
@@ -106,6 +146,8 @@ export function loginActionsOf(ctx: ServerContext): LoginActions | undefined {
 
 export class LoginActions {
   readonly limits = { query: new RateLimit(), login: new RateLimit(), resend: new RateLimit() };
+  /** Wrong pass phrases slow the next answer, per identifier and (past more of them) per client address. */
+  readonly delays = { identifier: new FailureDelay(250, 10_000, 5), client: new FailureDelay(250, 10_000, 20) };
   /** The messages sent, newest last, as the development page lists them. */
   readonly messages: Message[] = [];
 
@@ -194,17 +236,28 @@ export class LoginActions {
     if (!identifier) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'identifier is required', ['identifier']));
     if (!passphrase) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'Please enter your pass phrase', ['passphrase']));
     const normal = normalizeIdentifier(identifier);
-    if (!this.limits.login.allow(`s:${session.id}`, `i:${normal ? normal.identifier : identifier.slice(0, 100)}`)) {
-      return this.refuse(req, res, tooMany('passphrase'));
-    }
+    if (!this.limits.login.allow(`s:${session.id}`)) return this.refuse(req, res, tooMany('passphrase'));
+    const keys = { identifier: normal ? normal.identifier : identifier.slice(0, 100), client: req.raw.socket.remoteAddress || '' };
+    const wait = Math.max(this.delays.identifier.delayOf(keys.identifier), this.delays.client.delayOf(keys.client));
+    deferred(res, wait, () => this.checkPassphrase(req, res, session, identifier, passphrase, keys));
+  }
+
+  private checkPassphrase(req: Request, res: ServerResponse, session: Session, identifier: string, passphrase: string,
+    keys: { identifier: string; client: string }): void {
     const user = this.hooks.users().userByIdentifier(identifier);
     const isHashed = bodyText(req, 'isHashed') === '1';
     // An unknown identifier costs the same work as a known one, so timing tells nothing either.
     const digest = digestOf(passphrase, user ? user.salt : 'none', isHashed);
     const matches = digestMatches(user?.passphrase || DUMMY_STORED, digest);
     if (!user || !user.passphrase || !matches) {
+      this.delays.identifier.failed(keys.identifier);
+      this.delays.client.failed(keys.client);
       return this.refuse(req, res, error('Users_Exception_WrongPassphrase', 'Wrong identifier or pass phrase', ['passphrase']));
     }
+    // The identifier's count starts again; the client's only fades, so that a login of one's own does not clear guesses at others.
+    this.delays.identifier.succeeded(keys.identifier);
+    // The session may have ended while the answer waited.
+    if (!this.ctx.sessions.get(session.id)) return this.refuse(req, res, expired());
     const current = this.startSession(res, session, user.id);
     reply(req, res, { slots: { data: this.hooks.loginData(current) } });
   }
@@ -301,11 +354,19 @@ export class LoginActions {
     const users = this.hooks.users();
     const user = users.user(found.userId);
     if (!user) return this.activationPage(req, res);
+    // A new pass phrase makes every other link of the user worthless.
+    const current = sessionOf(this.ctx, req);
     this.ctx.store.transaction(() => {
       users.setPassphrase(user.id, passphraseDigest(passphrase, user.salt));
       users.verifyIdentifier(found.identifier);
-      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+      this.ctx.store.db.prepare('DELETE FROM activations WHERE userId = ?').run(user.id);
     });
+    // A reset (the user had a pass phrase) ends the user's sessions elsewhere; a first activation leaves the registering one.
+    for (const other of user.passphrase ? this.ctx.sessions.ofUser(user.id) : []) {
+      if (other.id === current?.id) continue;
+      this.hooks.unbindSession(other.id);
+      this.ctx.sessions.remove(other.id);
+    }
     const verified = normalizeIdentifier(found.identifier);
     if (verified) identifierChanged(this.ctx, user.id, verified.type);
     const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
