@@ -279,8 +279,9 @@ export class LoginActions {
 
   /** Ends the session, whoever was logged in, and starts a new one. */
   private logout(req: Request, res: ServerResponse): void {
-    if (!checkChange(this.ctx, req, res)) return;
     const session = sessionOf(this.ctx, req);
+    // Ending a live session needs the request of its own page; without one there is nothing to end.
+    if (session && !checkChange(this.ctx, req, res)) return;
     // The client's own removal of its device after logout would come too late to be accepted.
     if (session) dropSessionDevices(this.ctx, session.id);
     const current = this.startSession(res, session, null);
