@@ -88,19 +88,20 @@ export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse
 
 const callbackOf = (req: Request): string | null | undefined => req.field('Kiv.callback') ?? req.query.get('callback');
 
+// Requests for a script reply that name a session without carrying its nonce.
+const unnoncedScripts = new WeakSet<object>();
+
 /**
  * A script element can be made by any page, and its reply is run there: a request for a script
- * reply that names a session without carrying that session's nonce is refused before any action
- * reads the session (answers 403 and gives true).
+ * reply that names a session without carrying that session's nonce is noted, and `reply` answers
+ * it with an error in place of whatever the action found.
  */
-export function refuseScriptRead(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+export function noteScriptRead(ctx: ServerContext, req: Request): void {
   const callback = callbackOf(req);
-  if (callback === undefined || callback === null || req.field('Kiv.ajax') === 'iframe') return false;
+  if (callback === undefined || callback === null || req.field('Kiv.ajax') === 'iframe') return;
   const session = sessionOf(ctx, req);
   const nonce = req.field('Kiv.nonce') || '';
-  if (!session || (nonce && sameText(nonce, session.nonce))) return false;
-  reply(req, res, { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] }, 403);
-  return true;
+  if (session && !(nonce && sameText(nonce, session.nonce))) unnoncedScripts.add(req.raw);
 }
 
 /**
@@ -128,6 +129,10 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
     if (!CALLBACK_NAME.test(callback)) {
       sendText(res, 'Bad callback name', 400);
       return;
+    }
+    if (unnoncedScripts.has(req.raw)) {
+      value = { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] };
+      status = 403;
     }
     sendText(res, `${callback}(${scriptJson(value)});`, status, 'application/javascript; charset=utf-8');
     return;

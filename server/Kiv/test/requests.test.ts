@@ -72,5 +72,8 @@ describe('the script endpoint', () => {
     }
     expect((await read(`Streams/batch?batch=${batch}&`, true))[1]).toContain('Private diary');
     expect((await read('Users/login?Kiv.slotNames=data&', true))[1]).toContain('"capability":{');
+    // A script of the server's own that carries no session data is served to it as ever.
+    const maps = await fetch(`${server.url}/maps/api/js?callback=initMap`, { headers: { cookie } });
+    expect([maps.status, (await maps.text()).includes('Kiv_Exception_NonceExpired')]).toEqual([200, false]);
   });
 });
