@@ -47,8 +47,9 @@ export function install(ctx: ServerContext): void {
     if (!uploadAllowed(ctx, userId)) return refuse(req, res, userError('Kiv_Exception_TooMany', TOO_MANY_UPLOADS, ['image']), 429);
     const id = randomBytes(8).toString('hex');
     const name = `Streams/image/${id}`;
-    // Under the uploader's own folder; "rich" first, so that nothing after it reads as more of the uploader's id.
-    const target = uploadTarget(root, 'Kiv/uploads', `rich/${to.publisherId}/${name}/${Date.now()}`, userId);
+    // Under the uploader's own folder, "editor" first so that nothing after it reads as more of the
+    // uploader's id; the address ends as the editor reads it: publisher, image stream, two segments.
+    const target = uploadTarget(root, 'Kiv/uploads', `editor/${to.publisherId}/${name}/rich/${Date.now()}`, userId);
     if (typeof target === 'string') return refuse(req, res, userError('Users_Exception_NotAuthorized', target), 403);
     const file_ = `image.${kind.extension}`;
     mkdirSync(target.folder, { recursive: true });

@@ -29,7 +29,7 @@ describe('Streams/froala', () => {
     const { p, userId } = await loggedIn();
     const { body: { stream } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/text' });
     const { link } = await upload(p, stream, [PNG, 'dot.png']);
-    const [, name] = new RegExp(`/rich/${userId}/(Streams/image/[0-9a-f]+)/\\d+/image\\.png$`).exec(link)!;
+    const [, name] = new RegExp(`/editor/${userId}/(Streams/image/[0-9a-f]+)/rich/\\d+/image\\.png$`).exec(link)!;
     expect(streamsOf(server.context).stream(userId, name)).toMatchObject({ type: 'Streams/image' });
     const related = await p.get(`/action.php/Streams/related?Kiv.ajax=json&Kiv.slotNames=relations&publisherId=${userId}&streamName=${encodeURIComponent(stream.name)}&isCategory=true`);
     expect(related.body.slots.relations.map((r: any) => [r.type, r.fromStreamName])).toEqual([['images', name]]);
