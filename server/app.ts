@@ -76,8 +76,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ownDataDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'kiv-data-'));
   const dataDir = options.dataDir || ownDataDir!;
   const store = openStore(options.dataFile);
-  const sessions = new Sessions(store, options.sessions);
   const secret = options.secret || process.env.KIV_SECRET || randomBytes(32).toString('hex');
+  const sessions = new Sessions(store, { secret, ...options.sessions });
   const ctx: ServerContext = {
     router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, store, sessions, secret, dataDir,
   };

@@ -156,7 +156,8 @@ function installNonce(ctx: ServerContext, state: State): void {
         reply(req, res, { errors: [{ message: 'Too many new sessions from your address; try again in a minute', classname: 'Kiv_Exception_TooMany' }] }, 429);
         return;
       }
-      session = ctx.sessions.create();
+      // Stored nowhere until something must be kept for it (a login).
+      session = ctx.sessions.visitor();
     }
     const secure = ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
     res.setHeader('Set-Cookie', cookiesOf(session, { secure, withNonce: !state.refuseNonceCookie }));

@@ -416,7 +416,7 @@ export class LoginActions {
 
   /** A new session id and nonce for every change of login, so that an old id is worth nothing. */
   private startSession(res: ServerResponse, old: Session | null, userId: string | null): Session {
-    const fresh = this.ctx.sessions.create(userId);
+    const fresh = userId === null ? this.ctx.sessions.visitor() : this.ctx.sessions.create(userId);
     if (old) {
       this.hooks.unbindSession(old.id);
       this.ctx.sessions.remove(old.id);

@@ -66,6 +66,20 @@ describe('the session table', () => {
     expect(table.allowNew('a')).toBe(true);
   });
 
+  it('keeps a visitor\'s session nowhere until it has a user; its signed id names it, a forged one nothing', () => {
+    const store = openStore();
+    const table = new Sessions(store, { secret: 'k' });
+    const visitor = table.visitor();
+    expect(table.count()).toBe(0);
+    expect(table.get(visitor.id)).toEqual(visitor);
+    expect(new Sessions(openStore(), { secret: 'other' }).get(visitor.id)).toBe(null);
+    expect(table.get(visitor.id.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBe(null);
+    const named = table.setUser(visitor.id, 'ada', true)!;
+    expect([named.userId, named.nonce, table.count()]).toEqual(['ada', visitor.nonce, 1]);
+    expect(table.byCapabilityKey(named.capabilityKey)?.id).toBe(visitor.id);
+    store.close();
+  });
+
   it('writes the session cookie for the server only, and the nonce cookie for script', () => {
     const session = { id: 'i d', nonce: 'n', userId: null, capabilityKey: 'k' };
     expect(sessionCookies(session, { secure: false, withNonce: true })).toEqual([
@@ -115,6 +129,8 @@ describe('a flood of visitors', () => {
     const statuses = new Set<number>();
     for (let i = 0; i < 200; i++) statuses.add((await nonce()).status);
     expect([...statuses]).toEqual([200]);
+    // Nothing is stored for a visitor: the logins are all the table holds.
+    expect(server.context.sessions.count()).toBe(1);
     const who = await fetch(`${server.url}/action.php/Users/login?Kiv.ajax=json&Kiv.slotNames=data`, { headers: { cookie } });
     expect((await who.json()).slots.data.user.id).toBe('ada');
   });
