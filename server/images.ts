@@ -72,6 +72,29 @@ const SIZE_READERS: Record<ImageType, (b: Buffer) => [number, number] | null> = 
   'image/png': pngSize, 'image/gif': gifSize, 'image/jpeg': jpegSize,
 };
 
+// The three kinds of WebP: lossy ("VP8 "), lossless ("VP8L") and extended ("VP8X").
+function webpSize(b: Buffer): [number, number] | null {
+  if (b.length < 30 || b.toString('latin1', 0, 4) !== 'RIFF' || b.toString('latin1', 8, 12) !== 'WEBP') return null;
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return [1 + b.readUIntLE(24, 3), 1 + b.readUIntLE(27, 3)];
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21);
+    return [1 + (bits & 0x3fff), 1 + ((bits >>> 14) & 0x3fff)];
+  }
+  if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+  return null;
+}
+
+/** The size of a PNG, JPEG, GIF or WebP picture as its header says; null when it says none. */
+export function pictureSize(bytes: Buffer, type: string): [number, number] | null {
+  return type === 'image/webp' ? webpSize(bytes) : SIZE_READERS[type as ImageType]?.(bytes) ?? null;
+}
+
+/** Whether a picture of that size is too large to be taken: over 25 megapixels or 10000 pixels a side. */
+export function tooLarge([width, height]: [number, number]): boolean {
+  return width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS;
+}
+
 /** The picture of a data address, refused unless it is a PNG, JPEG or GIF within the limits. */
 export function decodeDataUrl(data: string | undefined): DecodedImage {
   if (!data) refuse('Kiv/image: the field "data" is required');
@@ -86,7 +109,7 @@ export function decodeDataUrl(data: string | undefined): DecodedImage {
   if (!size) refuse(`Kiv/image: the data is not a ${type.slice(6).toUpperCase()} picture`);
   const [width, height] = size;
   if (!width || !height) refuse(`Kiv/image: the data is not a ${type.slice(6).toUpperCase()} picture`);
-  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) refuse(TOO_LARGE, 413);
+  if (tooLarge(size)) refuse(TOO_LARGE, 413);
   return { type, bytes, width, height };
 }
 

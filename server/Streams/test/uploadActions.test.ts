@@ -46,6 +46,29 @@ describe('Streams/froala', () => {
     expect(message(await upload(editor, own, [PNG, 'dot.png'], { 'Kiv.Streams.related.type': 'other' }))).toMatch(/under "images"/);
     expect(message(await upload(editor, own, [Buffer.from('<svg onload="alert(1)"/>'), 'x.png']))).toBe('Only PNG, JPEG, GIF and WebP images can be uploaded');
   });
+
+  it('reads the size from the header and refuses over 25 megapixels or 10000 pixels a side, WebP included', async () => {
+    const { p, userId } = await loggedIn();
+    const { body: { stream } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/text' });
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(10000, 16);
+    huge.writeUInt32BE(10000, 20);
+    /** The header of an extended WebP of w × h. */
+    const webp = (w: number, h: number) => {
+      const b = Buffer.alloc(30);
+      b.write('RIFF', 0, 'latin1');
+      b.writeUInt32LE(22, 4);
+      b.write('WEBPVP8X', 8, 'latin1');
+      b.writeUInt32LE(10, 16);
+      b.writeUIntLE(w - 1, 24, 3);
+      b.writeUIntLE(h - 1, 27, 3);
+      return b;
+    };
+    for (const [bytes, name] of [[huge, 'huge.png'], [webp(20000, 10), 'wide.webp'], [webp(6000, 6000), 'big.webp']] as Array<[Buffer, string]>) {
+      expect((await upload(p, stream, [bytes, name])).errors?.[0]?.message).toBe('Image too large');
+    }
+    expect((await upload(p, stream, [webp(100, 80), 'small.webp'])).link).toMatch(/image\.webp$/);
+  });
 });
 
 describe('Streams/import', () => {
