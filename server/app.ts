@@ -8,7 +8,7 @@ import { Router, makeRequest, notFound, sendFailure, sendText, setCommonHeaders,
 import { serveFile } from './static.ts';
 import { renderPage } from './pages.ts';
 import { install as installRealtime } from './realtime.ts';
-import { install as installKiv } from './Kiv/index.ts';
+import { install as installKiv, noteScriptRead } from './Kiv/index.ts';
 import { install as installUsers } from './Users/index.ts';
 import { type FacebookApp, facebookAppFromEnv } from './Users/facebook.ts';
 import { install as installStreams } from './Streams/index.ts';
@@ -79,8 +79,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ownDataDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'kiv-data-'));
   const dataDir = options.dataDir || ownDataDir!;
   const store = openStore(options.dataFile);
-  const sessions = new Sessions(store, options.sessions);
   const secret = options.secret || process.env.KIV_SECRET || randomBytes(32).toString('hex');
+  const sessions = new Sessions(store, { secret, ...options.sessions });
   const ctx: ServerContext = {
     router, baseUrl: '', webRoot: options.webRoot || join(root, 'web'), server, testRoutes, store, sessions, secret, dataDir,
   };
@@ -104,6 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const route = router.route(raw.method || 'GET', path);
       // Only a route that takes a body has it read, and only up to its limit.
       const req = await makeRequest(raw, route ? route.body : false);
+      if (route) noteScriptRead(ctx, req);
       if (route) return await route.handler(req, res);
       if ((req.method === 'GET' || req.method === 'HEAD') && serveFile(ctx.webRoot, req.path, res, req)) return;
       notFound(res, req.path);

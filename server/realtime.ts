@@ -2,13 +2,16 @@
 // the client connects to, and (with the test routes on) test controls to emit events, drop
 // connections and restart.
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
-import { Server as IoServer, type Namespace } from 'socket.io';
+import { Server as IoServer, type Namespace, type Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from './app.ts';
 import { sendJson, type Request } from './http.ts';
 import { checkControl } from './Kiv/index.ts';
 
 /** Namespaces that exist from the start; server modules add their handlers on them. */
 const NAMESPACES = ['/', '/Users'];
+
+/** The largest message a client sends: ids, a capability and small payloads (socket.io's default is 1 MB). */
+export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
 export interface Realtime {
   readonly io: IoServer;
@@ -27,6 +30,31 @@ export function realtimeOf(ctx: ServerContext): Realtime {
   return realtime;
 }
 
+/** The acknowledgement among an event's values, when the last one is a function. */
+export function ackOf(values: readonly unknown[]): ((...values: unknown[]) => void) | undefined {
+  const last = values[values.length - 1];
+  return typeof last === 'function' ? last as (...values: unknown[]) => void : undefined;
+}
+
+const failure = { errors: [{ message: 'The server could not handle this message', classname: 'Kiv_Exception_SocketMessage' }] };
+
+/** Every handler of the socket runs guarded: what it throws is logged and acknowledged as an error. */
+function guard(socket: IoSocket): void {
+  const on = socket.on.bind(socket);
+  const failed = (event: string, error: unknown, values: unknown[]): void => {
+    console.error(`realtime: "${event}" failed:`, error instanceof Error ? error.message : error);
+    try { ackOf(values)?.(failure, null); } catch { /* the connection is gone */ }
+  };
+  socket.on = ((event: string, listener: (...values: unknown[]) => unknown) => on(event, (...values: unknown[]) => {
+    try {
+      const result = listener(...values);
+      if (result instanceof Promise) result.catch((e: unknown) => failed(event, e, values));
+    } catch (e) {
+      failed(event, e, values);
+    }
+  })) as typeof socket.on;
+}
+
 function normalize(ns: string | undefined): string {
   return !ns ? '/' : ns.startsWith('/') ? ns : `/${ns}`;
 }
@@ -40,11 +68,14 @@ function allowedOrigin(origin: string | undefined): boolean {
 export function install(ctx: ServerContext): void {
   const { server } = ctx;
   const io = new IoServer({
+    maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
     cors: { origin: (origin, callback) => callback(null, allowedOrigin(origin)) },
   });
   const declared = new Set<string>();
   const namespace = (name: string): Namespace => {
     const ns = normalize(name);
+    // The guard is the namespace's first connection handler, so it wraps every handler after it.
+    if (!declared.has(ns)) io.of(ns).on('connection', guard);
     declared.add(ns);
     return io.of(ns);
   };

@@ -21,6 +21,20 @@ function startsWith(segments: string[], prefix: string[]): boolean {
   return prefix.every((s, i) => segments[i] === s);
 }
 
+/** A piece that a longer id's split could go on with. */
+const ID_PIECE = /^[A-Za-z0-9_]{1,3}$/;
+
+/**
+ * Whether the segments lie in the id's own folder: they begin with its split, and what follows is
+ * no further piece of a longer id ("ada/2" is the folder of "ada2", not inside that of "ada").
+ */
+function inFolderOf(segments: string[], id: string): boolean {
+  const own = splitId(id).split('/');
+  if (!startsWith(segments, own)) return false;
+  const next = segments[own.length];
+  return own[own.length - 1].length < 3 || next === undefined || !ID_PIECE.test(next);
+}
+
 export interface UploadTarget {
   /** The folder on disk, inside the upload root. */
   readonly folder: string;
@@ -39,15 +53,16 @@ export function uploadTarget(root: string, path: string, subpath: string, userId
   const mine = splitId(userId).split('/');
   if (path === UPLOAD_PREFIX) {
     segments = [...mine, ...segments];
+    if (!inFolderOf(segments, userId)) return 'Kiv/image: a user uploads only under their own folder';
   } else if (path === `${UPLOAD_PREFIX}/Users`) {
-    if (!startsWith(segments, mine)) return 'Kiv/image: a user uploads only under their own folder';
+    if (!inFolderOf(segments, userId)) return 'Kiv/image: a user uploads only under their own folder';
     // The picture of somebody the user invited goes under that invitation's token.
     const invited = segments.slice(mine.length);
     if (invited[0] === INVITED && (invited.length !== 2 || !ownsInvitation(invited[1]))) {
       return 'Kiv/image: pictures of invited people go only under a token of your own invitation';
     }
   } else if (path === `${UPLOAD_PREFIX}/Streams`) {
-    if (!publisherIds.some((id) => startsWith(segments!, splitId(id).split('/')))) {
+    if (!publisherIds.some((id) => inFolderOf(segments!, id))) {
       return 'Kiv/image: you may not change the streams of that publisher';
     }
   } else {

@@ -11,7 +11,7 @@ import type { ServerContext } from '../app.ts';
 import { type Request, notFound, scriptJson, sendText } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from '../Users/index.ts';
-import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_SEE } from '../Streams/index.ts';
+import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_CONTENT, READ_SEE, type Access } from '../Streams/index.ts';
 import { namedStream, notLoggedIn, setStreamPageContent, toolMarkup } from '../Streams/index.ts';
 import { EVENT_DEFAULTS, calendarsOf, paymentFor, type EventFields } from './data.ts';
 import type { StreamRow } from '../Streams/data.ts';
@@ -66,7 +66,8 @@ function withEventFields(ctx: ServerContext): void {
   CALL_KINDS.stream = (context, viewer, values) => {
     const entry = base(context, viewer, values);
     const stream = 'slots' in entry ? entry.slots.stream as Record<string, unknown> | undefined : undefined;
-    if (stream && stream.type === EVENT_TYPE) {
+    // An event's own fields are its content: those who may only see it get none.
+    if (stream && stream.type === EVENT_TYPE && (stream.access as Access).readLevel >= READ_CONTENT) {
       Object.assign(stream, calendarsOf(ctx).eventFields(String(stream.publisherId), String(stream.name)));
     }
     return entry;
@@ -177,7 +178,7 @@ function calendarRoute(ctx: ServerContext) {
     const [, publisherId, eventId, kind] = CALENDAR_ROUTE.exec(req.path) || [];
     const viewer = sessionOf(ctx, req)?.userId || null;
     const row = publisherId ? streamsOf(ctx).stream(publisherId, `${EVENT_TYPE}/${eventId}`) : null;
-    const entry = row && row.type === EVENT_TYPE && accessOf(ctx, row, viewer).readLevel >= READ_SEE ? entryOf(ctx, row, eventId) : null;
+    const entry = row && row.type === EVENT_TYPE && accessOf(ctx, row, viewer).readLevel >= READ_CONTENT ? entryOf(ctx, row, eventId) : null;
     if (!entry) return notFound(res, req.path);
     if (kind === 'gcal') {
       const query = new URLSearchParams({

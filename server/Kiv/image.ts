@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../app.ts';
 import { HttpError, type Request } from '../http.ts';
-import { cropWithin, decodeDataUrl, makeSizes, sizeTable } from '../images.ts';
+import { TOO_MANY_UPLOADS, cropWithin, decodeDataUrl, makeSizes, sizeTable, uploadAllowed } from '../images.ts';
 import { loggedInUserId } from '../login.ts';
 import { serveFile } from '../static.ts';
 import { UPLOAD_PREFIX, uploadTarget } from '../uploadPaths.ts';
@@ -60,6 +60,7 @@ export function install(ctx: ServerContext): void {
       reply(req, res, { errors: [{ message: 'You are not logged in', code: 'Users_NotLoggedIn' }] }, 401);
       return;
     }
+    if (!uploadAllowed(ctx, userId)) throw new HttpError(429, TOO_MANY_UPLOADS);
     const hooks = hooksOf.get(ctx);
     if (!hooks) throw new HttpError(500, 'Kiv/image: no plugin keeps pictures');
     const { save: USER_ICON_SAVE, path: USER_ICON_PATH } = hooks.userIcon;

@@ -86,6 +86,36 @@ export function checkNonce(ctx: ServerContext, req: Request, res: ServerResponse
   return false;
 }
 
+const callbackOf = (req: Request): string | null | undefined => req.field('Kiv.callback') ?? req.query.get('callback');
+
+// Requests for a script reply that name a session without carrying its nonce.
+const unnoncedScripts = new WeakSet<object>();
+
+/**
+ * A script element can be made by any page, and its reply is run there: a request for a script
+ * reply that names a session without carrying that session's nonce is noted, and `reply` answers
+ * it with an error in place of whatever the action found.
+ */
+export function noteScriptRead(ctx: ServerContext, req: Request): void {
+  const callback = callbackOf(req);
+  if (callback === undefined || callback === null || req.field('Kiv.ajax') === 'iframe') return;
+  const session = sessionOf(ctx, req);
+  const nonce = req.field('Kiv.nonce') || '';
+  if (session && !(nonce && sameText(nonce, session.nonce))) unnoncedScripts.add(req.raw);
+}
+
+/**
+ * An action that only changes state: refused on a plain GET (a link, a prefetch, a picture of
+ * another page) and without the session's nonce, whatever verb it names. Gives false when refused.
+ */
+export function checkChange(ctx: ServerContext, req: Request, res: ServerResponse): boolean {
+  if (!isStateChanging(req)) {
+    reply(req, res, { errors: [{ message: 'This action changes things: send it with POST', classname: 'Kiv_Exception_MethodNotSupported' }] }, 405);
+    return false;
+  }
+  return checkNonce(ctx, req, res, true);
+}
+
 /** Answers in the form the client asked for: a frame's result page, a script calling back, or JSON. */
 export function reply(req: Request, res: ServerResponse, value: unknown, status = 200): void {
   if (req.field('Kiv.ajax') === 'iframe') {
@@ -94,11 +124,15 @@ export function reply(req: Request, res: ServerResponse, value: unknown, status 
     sendText(res, page, status, 'text/html; charset=utf-8');
     return;
   }
-  const callback = req.field('Kiv.callback') ?? req.query.get('callback');
+  const callback = callbackOf(req);
   if (callback !== undefined && callback !== null) {
     if (!CALLBACK_NAME.test(callback)) {
       sendText(res, 'Bad callback name', 400);
       return;
+    }
+    if (unnoncedScripts.has(req.raw)) {
+      value = { errors: [{ message: 'Your session has expired; reload the page', code: 'Kiv_nonce', classname: 'Kiv_Exception_NonceExpired' }] };
+      status = 403;
     }
     sendText(res, `${callback}(${scriptJson(value)});`, status, 'application/javascript; charset=utf-8');
     return;
@@ -116,7 +150,15 @@ function installNonce(ctx: ServerContext, state: State): void {
     state.nonceRequests++;
     // A session is reused while its cookie is valid, whatever the page asks: each page load asks
     // for a new one, and a session per page load would grow without end (and log the user out).
-    const session = sessionOf(ctx, req) || ctx.sessions.create();
+    let session = sessionOf(ctx, req);
+    if (!session) {
+      if (!ctx.sessions.allowNew(req.raw.socket.remoteAddress || '')) {
+        reply(req, res, { errors: [{ message: 'Too many new sessions from your address; try again in a minute', classname: 'Kiv_Exception_TooMany' }] }, 429);
+        return;
+      }
+      // Stored nowhere until something must be kept for it (a login).
+      session = ctx.sessions.visitor();
+    }
     const secure = ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
     res.setHeader('Set-Cookie', cookiesOf(session, { secure, withNonce: !state.refuseNonceCookie }));
     reply(req, res, { slots: { data: true } });

@@ -1,5 +1,6 @@
-// The framework's notice action: persistent notices kept in the session ("Kiv/notice": POST stores,
-// DELETE drops), rendered into the notices slot of the session's pages; and a test page with them.
+// The framework's notice action: persistent notices kept in a logged-in session ("Kiv/notice": POST
+// stores, DELETE drops), each, their count and their total capped, rendered into the notices slot of
+// the session's pages; and a test page with them.
 import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage, type NoticeItem } from '../pages.ts';
@@ -13,7 +14,10 @@ export interface StoredNotice {
   handler?: string;
 }
 
-const MAX_PER_SESSION = 50;
+export const MAX_PER_SESSION = 50;
+export const MAX_CONTENT = 10_000;
+export const MAX_TOTAL = 100_000;
+const MAX_KEY = 200;
 
 // Session id -> key -> notice, in the order stored; a session's notices go when it ends.
 const stores = new WeakMap<ServerContext, Map<string, Map<string, StoredNotice>>>();
@@ -80,6 +84,11 @@ export function install(ctx: ServerContext): void {
       reply(req, res, { errors: [{ message: 'Kiv/notice: the field "key" is required', fields: ['key'] }] }, 400);
       return;
     }
+    // A visitor's page keeps its notices itself: nothing is stored for a session without a user.
+    if (!session.userId) {
+      reply(req, res, { errors: [{ message: 'Kiv/notice: notices are kept only for logged-in users', classname: 'Users_Exception_NotLoggedIn' }] }, 403);
+      return;
+    }
     const store = storeOf(ctx, session.id);
     const method = verb(req);
     if (method === 'DELETE') {
@@ -90,9 +99,21 @@ export function install(ctx: ServerContext): void {
       reply(req, res, { errors: [{ message: `Kiv/notice: ${method} is not supported` }] }, 405);
       return;
     }
+    const notice = noticeFrom(req, key);
+    if (key.length > MAX_KEY || notice.content.length > MAX_CONTENT || (notice.handler?.length ?? 0) > MAX_KEY) {
+      reply(req, res, { errors: [{ message: `Kiv/notice: a notice holds at most ${MAX_CONTENT} characters`, fields: ['content'] }] }, 413);
+      return;
+    }
     store.delete(key);
-    store.set(key, noticeFrom(req, key));
-    while (store.size > MAX_PER_SESSION) store.delete(store.keys().next().value as string);
+    store.set(key, notice);
+    // The oldest go first past the count or the total.
+    let total = 0;
+    for (const n of store.values()) total += n.content.length;
+    while (store.size > MAX_PER_SESSION || total > MAX_TOTAL) {
+      const oldest = store.keys().next().value as string;
+      total -= store.get(oldest)!.content.length;
+      store.delete(oldest);
+    }
     reply(req, res, { slots: {} });
   });
 

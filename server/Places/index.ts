@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { ServerContext } from '../app.ts';
 import { notFound, sendText, type Request } from '../http.ts';
 import { addPagePart, reply, sessionOf } from '../Kiv/index.ts';
-import { usersOf, userError, socketsOfUser } from '../Users/index.ts';
-import { streamsOf } from '../Streams/index.ts';
+import { usersOf, userError } from '../Users/index.ts';
+import { pushToStream, streamsOf } from '../Streams/index.ts';
 import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
 import { NEARBY, ensureLocationsCategory, installActions } from './locations.ts';
 import { mapsKey, mapsMode } from './maps.ts';
@@ -62,10 +62,7 @@ function postMessage(ctx: ServerContext, stream: StreamRow, type: string, byUser
     db.prepare('UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, stream.publisherId, stream.name);
     return row;
   });
-  for (const participant of streamsOf(ctx).participants(stream.publisherId, stream.name, 1000)) {
-    if (participant.state !== 'participating') continue;
-    for (const socket of socketsOfUser(ctx, participant.userId)) socket.emit('Streams/post', message);
-  }
+  pushToStream(ctx, stream.publisherId, stream.name, 'Streams/post', message);
   return message;
 }
 

@@ -153,6 +153,9 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse, row: Stre
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing contact label', ['ofContactLabel']));
   }
   const before = rowOf(ctx, row, ofUserId, ofContactLabel);
+  if (before && before[field] > own[field]) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You cannot change access above your own', [field]));
+  }
   const db = ctx.store.db;
   const access = ctx.store.transaction(() => {
     if (!before) {

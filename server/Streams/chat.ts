@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
-import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { checkChange, reply, sessionOf } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { READ_SEE, READ_MESSAGES, accessOf, participantFields, streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
@@ -40,7 +40,7 @@ export function setStreamPageContent(type: string, content: PageContent): void {
 function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
   const before = data.participant(row.publisherId, row.name, userId);
-  if (before?.state === 'participating' || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
+  if (before?.state === 'participating' || row.closedTime || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
   const after = ctx.store.transaction(() => {
     const made = data.setParticipant(row.publisherId, row.name, userId, 'participating', before?.subscribed || 'yes')!;
     postMessage(data, row.publisherId, row.name, {
@@ -122,11 +122,11 @@ function webrtcRoom(ctx: ServerContext, req: Request, res: ServerResponse): void
 export function install(ctx: ServerContext): void {
   ctx.router.get(/^\/s\/[^/]+\/.+$/, (req, res) => streamPage(ctx, req, res));
   ctx.router.action('Streams/chatVote', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
+    if (!checkChange(ctx, req, res)) return;
     chatVote(ctx, req, res);
   });
   ctx.router.action('Streams/webrtc', (req, res) => {
-    if (!checkNonce(ctx, req, res)) return;
+    if (!checkChange(ctx, req, res)) return;
     webrtcRoom(ctx, req, res);
   });
 }

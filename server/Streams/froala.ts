@@ -9,6 +9,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { imageType } from '../imageType.ts';
+import { TOO_LARGE, TOO_MANY_UPLOADS, pictureSize, tooLarge, uploadAllowed } from '../images.ts';
 import { uploadTarget } from '../uploadPaths.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError, type UserError } from '../Users/index.ts';
@@ -43,9 +44,16 @@ export function install(ctx: ServerContext): void {
     if (file.bytes.length > MAX_IMAGE) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The image is larger than 10 MB', ['image']));
     const kind = imageType(file.bytes);
     if (!kind) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'Only PNG, JPEG, GIF and WebP images can be uploaded', ['image']));
+    // Stored as sent and decoded by every browser that shows it: its header's size is checked here.
+    const size = pictureSize(file.bytes, kind.type);
+    if (!size || !size[0] || !size[1]) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The image could not be read', ['image']));
+    if (tooLarge(size)) return refuse(req, res, userError('Kiv_Exception_WrongValue', TOO_LARGE, ['image']), 413);
+    if (!uploadAllowed(ctx, userId)) return refuse(req, res, userError('Kiv_Exception_TooMany', TOO_MANY_UPLOADS, ['image']), 429);
     const id = randomBytes(8).toString('hex');
     const name = `Streams/image/${id}`;
-    const target = uploadTarget(root, 'Kiv/uploads', `${to.publisherId}/${name}/rich/${Date.now()}`, userId);
+    // Under the uploader's own folder, "editor" first so that nothing after it reads as more of the
+    // uploader's id; the address ends as the editor reads it: publisher, image stream, two segments.
+    const target = uploadTarget(root, 'Kiv/uploads', `editor/${to.publisherId}/${name}/rich/${Date.now()}`, userId);
     if (typeof target === 'string') return refuse(req, res, userError('Users_Exception_NotAuthorized', target), 403);
     const file_ = `image.${kind.extension}`;
     mkdirSync(target.folder, { recursive: true });

@@ -39,6 +39,7 @@ export const MAX_CALLS = 100;
 /** At most this many participants or messages in a slot. */
 const MAX_ITEMS = 100;
 export const READ_SEE = 10;
+export const READ_CONTENT = 20;
 const READ_RELATIONS = 25;
 export const READ_PARTICIPANTS = 30;
 export const READ_MESSAGES = 40;
@@ -83,6 +84,13 @@ export function streamFields(row: StreamRow): Record<string, unknown> {
   return { ...row };
 }
 
+/** The fields the access lets one read: below "content", the stream's existence, title and icon, never its content or attributes. */
+export function streamFieldsFor(row: StreamRow, access: Access): Record<string, unknown> {
+  const fields = streamFields(row);
+  if (access.readLevel < READ_CONTENT) Object.assign(fields, { content: '', attributes: '{}' });
+  return fields;
+}
+
 export function participantFields(row: ParticipantRow): Record<string, unknown> {
   return { ...row, subscriptionRules: {} };
 }
@@ -100,7 +108,7 @@ function streamCall(ctx: ServerContext, viewer: string | null, values: unknown[]
   const access = row ? accessOf(ctx, row, viewer) : null;
   // A stream the user may not see answers as one that does not exist.
   if (!row || !access || access.readLevel < READ_SEE) return { errors: [missingRow('stream')] };
-  const stream = streamFields(row);
+  const stream = streamFieldsFor(row, access);
   stream.access = access;
   if (data.isRequired(row.publisherId, row.name)) stream.isRequired = true;
   const own = viewer ? data.participant(row.publisherId, row.name, viewer) : null;

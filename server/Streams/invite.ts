@@ -8,7 +8,7 @@ import { checkNonce, reply } from '../Kiv/index.ts';
 import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from '../Users/data.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
-import { namedStream } from './stream.ts';
+import { namedStream, streamClosed } from './stream.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 import { timeText, type StreamRow } from './data.ts';
 
@@ -150,6 +150,7 @@ function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   const { row, userId } = named;
   const own = accessOf(ctx, row, userId);
   if (own.adminLevel < ADMIN_INVITE) return refuse(req, res, notAllowed('invite people to this stream'));
+  if (row.closedTime) return refuse(req, res, streamClosed());
   const levels = levelsOf(req, own);
   if ('message' in levels) return refuse(req, res, levels as UserError);
   const invitations = invitationsOf(ctx);

@@ -6,7 +6,7 @@ import type { ServerContext } from '../app.ts';
 import { type Request, notFound, sendText } from '../http.ts';
 import { sessionOf } from '../Kiv/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME } from '../Users/data.ts';
-import { READ_SEE, accessOf, streamFields, streamsOf } from './index.ts';
+import { READ_SEE, accessOf, streamFieldsFor, streamsOf } from './index.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 
 /** What every app page carries for the Streams plugin. */
@@ -20,7 +20,7 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const row = streamsOf(ctx).stream(publisherId, streamName);
   const viewer = sessionOf(ctx, req)?.userId || null;
   if (!row || accessOf(ctx, row, viewer).readLevel < READ_SEE) return notFound(res, req.path);
-  const dialog: Record<string, unknown> = { stream: streamFields(row), communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
+  const dialog: Record<string, unknown> = { stream: streamFieldsFor(row, accessOf(ctx, row, viewer)), communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
   const prompt = req.query.get('prompt');
   if (prompt !== null) dialog.prompt = prompt;
   sendText(res, appPageHtml(ctx, req, 'home', { Streams: { invited: { dialog } } }), 200, 'text/html; charset=utf-8');

@@ -5,15 +5,15 @@
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { checkNonce, reply } from '../Kiv/index.ts';
+import { checkChange, reply } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { accessOf, participantFields, streamFields, streamsOf } from './index.ts';
-import { STREAM_VERBS, namedStream } from './stream.ts';
+import { STREAM_VERBS, namedStream, streamClosed } from './stream.ts';
 import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import { timeText, type ParticipantRow } from './data.ts';
 
-const WRITE_JOIN = 10;
+export const WRITE_JOIN = 10;
 const ADMIN_CLOSE = 40;
 
 type Operation = 'join' | 'leave' | 'subscribe' | 'unsubscribe';
@@ -28,6 +28,9 @@ function participation(ctx: ServerContext, req: Request, res: ServerResponse, op
   const before = data.participant(row.publisherId, row.name, userId);
   if ((operation === 'join' || operation === 'subscribe') && accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
     return reply(req, res, { errors: [notAllowed(operation)] });
+  }
+  if ((operation === 'join' || operation === 'subscribe') && row.closedTime && before?.state !== 'participating') {
+    return reply(req, res, { errors: [streamClosed()] });
   }
   if (operation !== 'join' && operation !== 'subscribe' && !before) {
     return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing participant')] });
@@ -76,7 +79,7 @@ function close(ctx: ServerContext, req: Request, res: ServerResponse): void {
 export function install(ctx: ServerContext): void {
   for (const operation of ['join', 'leave', 'subscribe', 'unsubscribe'] as const) {
     ctx.router.action(`Streams/${operation}`, (req, res) => {
-      if (!checkNonce(ctx, req, res)) return;
+      if (!checkChange(ctx, req, res)) return;
       participation(ctx, req, res, operation);
     });
   }

@@ -8,7 +8,7 @@ import { checkNonce, reply } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { accessOf, streamsOf } from './index.ts';
 import { messageFields } from './calls.ts';
-import { namedStream, WRITE_POST } from './stream.ts';
+import { namedStream, streamClosed, WRITE_POST } from './stream.ts';
 import { postMessage } from './log.ts';
 
 const MESSAGE_TYPE = /^[A-Za-z][A-Za-z0-9_]*(\/[A-Za-z0-9_]+)+$/;
@@ -25,6 +25,7 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (accessOf(ctx, row, userId).writeLevel < WRITE_POST) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream')] });
   }
+  if (row.closedTime) return reply(req, res, { errors: [streamClosed()] });
   const type = req.field('type') || '';
   if (!MESSAGE_TYPE.test(type)) return wrong('type must be of the form Module/name', 'type');
   if (SYSTEM_TYPES.has(type)) {

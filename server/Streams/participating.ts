@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
 import { reply, sessionOf } from '../Kiv/index.ts';
-import { streamsOf } from './index.ts';
+import { READ_SEE, accessOf, streamsOf } from './index.ts';
 import { iconFolder } from './lookup.ts';
 import { toolMarkup } from './chat.ts';
 import { changeAndAnnounce } from './change.ts';
@@ -58,7 +58,8 @@ function participations(ctx: ServerContext, userId: string): Array<{ row: Stream
     && (p.streamName === 'Streams/participating' || /^[A-Za-z0-9]+\/user\//.test(p.streamName));
   return rows.filter((p) => !own(p)).flatMap((participant) => {
     const row = data.stream(participant.publisherId, participant.streamName);
-    return row ? [{ row, participant }] : [];
+    // A stream the user may no longer see is not listed, though the participation stays.
+    return row && accessOf(ctx, row, userId).readLevel >= READ_SEE ? [{ row, participant }] : [];
   });
 }
 

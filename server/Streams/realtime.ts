@@ -1,107 +1,152 @@
 // The Streams side of the real-time server: every posted message goes as "Streams/post" on the
 // "/Users" namespace to the sockets of the stream's participants and observers (the sender's own
-// included); sockets observe and neglect streams they may read, and relay ephemeral payloads,
-// which are never stored.
+// included), each re-checked at send time against the read level its user has then; sockets
+// observe and neglect streams they may read, and relay ephemeral payloads, which are never stored.
 import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
-import { realtimeOf } from '../realtime.ts';
+import { ackOf, realtimeOf } from '../realtime.ts';
 import { socketsOfUser, userError, sessionOfCapability } from '../Users/index.ts';
-import { READ_MESSAGES, accessOf, streamsOf } from './index.ts';
+import { READ_MESSAGES, READ_PARTICIPANTS, accessOf, streamsOf } from './index.ts';
 import { messageFields } from './calls.ts';
 import { onPosted } from './log.ts';
-import type { MessageRow } from './data.ts';
+import type { MessageRow, StreamRow } from './data.ts';
+
+const WRITE_POST = 20;
+/** Fields of an ephemeral payload that only the server sets. */
+const RESERVED = ['publisherId', 'streamName', 'byUserId', 'byClientId', 'ordinal', 'sentTime', 'insertedTime'];
 
 const streamKey = (publisherId: string, streamName: string): string => `${publisherId}\t${streamName}`;
 
-// Stream key -> sockets observing it.
-const observersOf = new WeakMap<ServerContext, Map<string, Set<IoSocket>>>();
+/** Who a socket observes a stream as: the session its capability named then, and that session's user. */
+interface Observer { readonly sessionId: string | null; readonly userId: string | null }
 
-function observers(ctx: ServerContext): Map<string, Set<IoSocket>> {
+// Stream key -> observing sockets.
+const observersOf = new WeakMap<ServerContext, Map<string, Map<IoSocket, Observer>>>();
+
+function observers(ctx: ServerContext): Map<string, Map<IoSocket, Observer>> {
   let map = observersOf.get(ctx);
   if (!map) observersOf.set(ctx, map = new Map());
   return map;
 }
 
-/** The connected sockets of the stream's participants and observers. */
-export function audienceOf(ctx: ServerContext, publisherId: string, streamName: string): Set<IoSocket> {
+/** The read level an event needs: participants' comings and goings need "participants", the rest "messages". */
+function levelFor(event: string): number {
+  return event === 'Streams/join' || event === 'Streams/leave' ? READ_PARTICIPANTS : READ_MESSAGES;
+}
+
+/**
+ * The connected sockets of the stream's participants and observers whose user may read at the
+ * level now, each with that user. An observer whose session ended, changed user, or lost the
+ * level is dropped.
+ */
+export function audienceOf(ctx: ServerContext, publisherId: string, streamName: string, level = READ_MESSAGES): Map<IoSocket, string | null> {
   const data = streamsOf(ctx);
-  const found = new Set<IoSocket>();
+  const found = new Map<IoSocket, string | null>();
+  const row = data.stream(publisherId, streamName);
+  if (!row) return found;
+  const levels = new Map<string | null, boolean>();
+  const may = (userId: string | null): boolean => {
+    if (!levels.has(userId)) levels.set(userId, accessOf(ctx, row, userId).readLevel >= level);
+    return levels.get(userId)!;
+  };
   const rows = data.store.db.prepare<[string, string], { userId: string }>(
     "SELECT userId FROM stream_participants WHERE publisherId = ? AND streamName = ? AND state = 'participating'")
     .all(publisherId, streamName);
-  for (const { userId } of rows) for (const socket of socketsOfUser(ctx, userId)) found.add(socket);
-  for (const socket of observers(ctx).get(streamKey(publisherId, streamName)) || []) if (socket.connected) found.add(socket);
+  for (const { userId } of rows) {
+    if (!may(userId)) continue;
+    for (const socket of socketsOfUser(ctx, userId)) found.set(socket, userId);
+  }
+  const sk = streamKey(publisherId, streamName);
+  const watching = observers(ctx).get(sk);
+  for (const [socket, observer] of watching || []) {
+    if (!socket.connected || !stillObserving(ctx, row, observer)) {
+      neglect(ctx, socket, sk);
+      continue;
+    }
+    if (may(observer.userId) && !found.has(socket)) found.set(socket, observer.userId);
+  }
   return found;
 }
 
-/** Sends the event to the stream's audience. */
+function stillObserving(ctx: ServerContext, row: StreamRow, observer: Observer): boolean {
+  if (observer.sessionId !== null && ctx.sessions.get(observer.sessionId)?.userId !== observer.userId) return false;
+  // Observing needs the messages: one who lost them goes, and observes again once they may.
+  return accessOf(ctx, row, observer.userId).readLevel >= READ_MESSAGES;
+}
+
+function neglect(ctx: ServerContext, socket: IoSocket, sk: string): void {
+  const map = observers(ctx);
+  map.get(sk)?.delete(socket);
+  if (map.get(sk)?.size === 0) map.delete(sk);
+  (socket.data.observing as Set<string> | undefined)?.delete(sk);
+}
+
+/** Sends the event to those of the stream's audience who may read it now. */
 export function pushToStream(ctx: ServerContext, publisherId: string, streamName: string, event: string, ...values: unknown[]): void {
-  for (const socket of audienceOf(ctx, publisherId, streamName)) socket.emit(event, ...values);
+  for (const socket of audienceOf(ctx, publisherId, streamName, levelFor(event)).keys()) socket.emit(event, ...values);
 }
 
 export function pushMessage(ctx: ServerContext, row: MessageRow): void {
   pushToStream(ctx, row.publisherId, row.streamName, 'Streams/post', messageFields(row));
 }
 
-type Ack = ((...values: unknown[]) => void) | undefined;
+interface Readable { row: StreamRow; sessionId: string | null; userId: string | null }
 
-/** The acknowledgement among the values, when the last one is a function. */
-function ackOf(values: unknown[]): Ack {
-  const last = values[values.length - 1];
-  return typeof last === 'function' ? last as Ack : undefined;
-}
-
-/** The user the capability names, and whether it may read the stream's messages; null when not. */
-function readable(ctx: ServerContext, capability: unknown, publisherId: unknown, streamName: unknown):
-  { userId: string | null; publisherId: string; streamName: string } | null {
+/** The stream and the capability's session and user, when that user may read the stream's messages; null when not. */
+function readable(ctx: ServerContext, capability: unknown, publisherId: unknown, streamName: unknown): Readable | null {
   if (typeof publisherId !== 'string' || typeof streamName !== 'string') return null;
   const row = streamsOf(ctx).stream(publisherId, streamName);
-  const userId = sessionOfCapability(ctx, capability)?.userId || null;
+  const session = sessionOfCapability(ctx, capability);
+  const userId = session?.userId || null;
   if (!row || accessOf(ctx, row, userId).readLevel < READ_MESSAGES) return null;
-  return { userId, publisherId, streamName };
+  return { row, sessionId: session?.id || null, userId };
 }
 
 const refused = () => userError('Users_Exception_NotAuthorized', 'You are not allowed to read the messages of this stream');
+const notPosting = () => userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream');
 
 function installSocket(ctx: ServerContext): void {
   realtimeOf(ctx).namespace('/Users').on('connection', (socket: IoSocket) => {
     const mine = new Set<string>();
+    socket.data.observing = mine;
     socket.on('Streams/observe', (_clientId: unknown, capability: unknown, publisherId: unknown, streamName: unknown, ...rest: unknown[]) => {
       const ack = ackOf(rest);
       const found = readable(ctx, capability, publisherId, streamName);
       if (!found) return ack?.(refused(), null);
-      const sk = streamKey(found.publisherId, found.streamName);
-      let set = observers(ctx).get(sk);
-      if (!set) observers(ctx).set(sk, set = new Set());
-      set.add(socket);
+      const sk = streamKey(found.row.publisherId, found.row.name);
+      let map = observers(ctx).get(sk);
+      if (!map) observers(ctx).set(sk, map = new Map());
+      map.set(socket, { sessionId: found.sessionId, userId: found.userId });
       mine.add(sk);
       ack?.(null, true);
     });
     socket.on('Streams/neglect', (_clientId: unknown, _capability: unknown, publisherId: unknown, streamName: unknown, ...rest: unknown[]) => {
       const ack = ackOf(rest);
       if (typeof publisherId !== 'string' || typeof streamName !== 'string') return ack?.(refused(), null);
-      const sk = streamKey(publisherId, streamName);
-      observers(ctx).get(sk)?.delete(socket);
-      mine.delete(sk);
+      neglect(ctx, socket, streamKey(publisherId, streamName));
       ack?.(null, true);
     });
     socket.on('Streams/ephemeral', (_clientId: unknown, capability: unknown, publisherId: unknown, streamName: unknown,
       payload: unknown, dontNotifyObservers: unknown, ...rest: unknown[]) => {
       const ack = ackOf([dontNotifyObservers, ...rest]);
       const found = readable(ctx, capability, publisherId, streamName);
-      if (!found || !payload || typeof payload !== 'object' || typeof (payload as { type?: unknown }).type !== 'string') {
+      if (!found || !payload || typeof payload !== 'object' || Array.isArray(payload)
+        || typeof (payload as { type?: unknown }).type !== 'string') {
         return ack?.(refused(), null);
       }
-      const sent = { ...(payload as Record<string, unknown>), publisherId: found.publisherId, streamName: found.streamName };
+      if (!found.userId || accessOf(ctx, found.row, found.userId).writeLevel < WRITE_POST) return ack?.(notPosting(), null);
+      const sent: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
+      for (const field of RESERVED) delete sent[field];
+      Object.assign(sent, { publisherId: found.row.publisherId, streamName: found.row.name, byUserId: found.userId });
       const onlyUsers = dontNotifyObservers === true;
-      for (const other of audienceOf(ctx, found.publisherId, found.streamName)) {
-        if (other === socket || (onlyUsers && !other.data.userId)) continue;
+      for (const [other, userId] of audienceOf(ctx, found.row.publisherId, found.row.name)) {
+        if (other === socket || (onlyUsers && !userId)) continue;
         other.emit('Streams/ephemeral', sent, found.userId);
       }
       ack?.(null, true);
     });
     socket.on('disconnect', () => {
-      for (const sk of mine) observers(ctx).get(sk)?.delete(socket);
+      for (const sk of [...mine]) neglect(ctx, socket, sk);
     });
   });
 }

@@ -7,7 +7,7 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
-import { READ_SEE, accessOf, participantFields, streamFields, streamsOf } from './index.ts';
+import { READ_SEE, accessOf, participantFields, streamFieldsFor, streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
 import { notLoggedIn } from './stream.ts';
 import { timeText, type MessageRow, type RelationRow, type StreamRow } from './data.ts';
@@ -26,8 +26,9 @@ function visible(ctx: ServerContext, userId: string | null, publisherId: unknown
 }
 
 function withAccess(row: StreamRow, ctx: ServerContext, userId: string | null): Record<string, unknown> {
-  const fields = streamFields(row);
-  fields.access = accessOf(ctx, row, userId);
+  const access = accessOf(ctx, row, userId);
+  const fields = streamFieldsFor(row, access);
+  fields.access = access;
   const own = userId ? streamsOf(ctx).participant(row.publisherId, row.name, userId) : null;
   if (own) fields.participant = participantFields(own);
   return fields;

@@ -34,6 +34,9 @@ export const notLoggedIn = (): UserError => userError('Users_Exception_NotLogged
  * The stream the request names, when the session's user is logged in and may see it; otherwise
  * the refusal is sent and nothing is given.
  */
+/** The refusal of what a closed stream takes no more: posts, joins and invitations. */
+export const streamClosed = () => userError('Streams_Exception_Closed', 'This stream is closed');
+
 export function namedStream(ctx: ServerContext, req: Request, res: ServerResponse, nameField = 'name'):
   { row: StreamRow; userId: string } | null {
   const userId = sessionOf(ctx, req)?.userId;

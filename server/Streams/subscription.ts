@@ -9,6 +9,7 @@ import { checkNonce, reply } from '../Kiv/index.ts';
 import { verbOf, refuse, userError, type UserError } from '../Users/index.ts';
 import { READ_SEE, accessOf, streamsOf } from './index.ts';
 import { namedStream } from './stream.ts';
+import { WRITE_JOIN } from './membership.ts';
 import { devicesOf } from '../Users/index.ts';
 import type { StreamRow } from './data.ts';
 
@@ -125,6 +126,10 @@ function subscriptionAction(ctx: ServerContext, req: Request, res: ServerRespons
     return show(ctx, req, res, row, userId);
   }
   if (verb !== 'PUT') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Streams/subscription does not answer ${verb}`));
+  // Subscribing makes the user a participant: it needs what joining needs.
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to join this stream'));
+  }
   change(ctx, req, res, row, userId);
 }
 

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../app.ts';
 import { HttpError, type UploadedFile } from '../http.ts';
-import { decodeDataUrl, makeSizes, SIZE_TABLES, type DecodedImage } from '../images.ts';
+import { TOO_MANY_UPLOADS, decodeDataUrl, makeSizes, SIZE_TABLES, uploadAllowed, type DecodedImage } from '../images.ts';
 import { UPLOAD_PREFIX, splitId, uploadTarget } from '../uploadPaths.ts';
 
 /** The folder the client names for a stream's upload. */
@@ -82,6 +82,7 @@ export async function storeIcon(ctx: ServerContext, publisherId: string, streamN
   upload: UploadedFile | undefined, field: string | undefined): Promise<StoredIcon | null> {
   const picture = iconPicture(upload, field);
   if (!picture) return null;
+  if (!uploadAllowed(ctx, publisherId)) throw new UploadError(`icon: ${TOO_MANY_UPLOADS}`, 'icon');
   const table = SIZE_TABLES['Streams/image'];
   let sizes: Map<string, Buffer>;
   try {

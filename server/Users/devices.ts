@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
-import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { checkChange, checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS devices (
@@ -200,5 +200,7 @@ export function install(ctx: ServerContext): void {
       handler(ctx, req, res);
     };
   ctx.router.action('Users/device', guarded(deviceAction));
-  ctx.router.action('Users/vote', guarded(voteAction));
+  ctx.router.action('Users/vote', (req, res) => {
+    if (checkChange(ctx, req, res)) voteAction(ctx, req, res);
+  });
 }

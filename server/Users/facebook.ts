@@ -5,7 +5,7 @@
 import { createHmac } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import type { Request } from '../http.ts';
+import { sendJson, type Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
 import { isStateChanging, reply, sameText, sessionOf } from '../Kiv/index.ts';
 import type { LoginHooks } from './login.ts';
@@ -29,6 +29,7 @@ export function facebookAppFromEnv(env: NodeJS.ProcessEnv = process.env): Facebo
 export const SIGNED_MAX_AGE_S = 60 * 60;
 const APP = 'Sorv';
 const FIELD = (key: string) => `Kiv.Users.facebook.authResponse[${key}]`;
+const FAKE_SIGN = '/Users/facebookFake/sign';
 
 /** The accounts the fake plays; the first is linked to "ada" in a new database. */
 export const FAKE_ACCOUNTS = [
@@ -56,6 +57,12 @@ function base64urlJson(text: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** A signed request as the network makes it, for one of the fake's accounts. */
+export function signRequest(secret: string, userId: string, issuedAt = Math.floor(Date.now() / 1000)): string {
+  const payload = Buffer.from(JSON.stringify({ algorithm: 'HMAC-SHA256', issued_at: issuedAt, user_id: userId })).toString('base64url');
+  return `${createHmac('sha256', secret).update(payload).digest('base64url')}.${payload}`;
 }
 
 /** The payload of a signed request the secret signed, issued within the last hour; else null. */
@@ -93,6 +100,18 @@ export class FacebookActions {
       res.end(BLANK_GIF);
     });
     if (this.app) installPhotoRoute((path, handler) => this.ctx.router.get(path, handler));
+    // The fake network's login: it signs here, so that its secret never reaches a page.
+    if (this.app) this.ctx.router.post(FAKE_SIGN, (req, res) => this.fakeSign(req, res));
+  }
+
+  /** Signs for one of the fake's accounts, for the pages of this server only. */
+  private fakeSign(req: Request, res: ServerResponse): void {
+    if (req.raw.headers.origin !== new URL(this.ctx.baseUrl).origin) {
+      return sendJson(res, error('Users_Exception_NotAuthorized', 'The fake network signs only for the pages of this server'), 403);
+    }
+    const userId = req.field('userId') || '';
+    if (!FAKE_ACCOUNTS.some((a) => a.id === userId)) return sendJson(res, error('Users_Exception_NoSuchUser', 'No such account of the fake network'), 404);
+    sendJson(res, { signedRequest: signRequest(this.app!.secret, userId) });
   }
 
   /** What the pages carry: the app's Facebook app id, and the fake SDK in the network's place. */
@@ -104,7 +123,7 @@ export class FacebookActions {
         scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js`,
         graphUrl: `${this.ctx.baseUrl}/Users/facebookGraph`,
       },
-      facebookFake: { secret: this.app.secret, accounts: this.fakeAccounts() },
+      facebookFake: { signUrl: `${this.ctx.baseUrl}${FAKE_SIGN}`, accounts: this.fakeAccounts() },
     };
   }
 

@@ -70,24 +70,40 @@ function slotNames(req: Request): string[] {
 
 export interface Capability { userId: string | null; sessionKey: string; startTime: number; signature: string }
 
-function sign(ctx: ServerContext, parts: unknown[]): string {
+/** Signed over a fixed text of strings the server checked, never over client input as it came. */
+function sign(ctx: ServerContext, parts: readonly string[]): string {
   return createHmac('sha256', ctx.secret).update(JSON.stringify(parts)).digest('base64url');
+}
+
+const MAX_CAPABILITY_TEXT = 200;
+const shortText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_CAPABILITY_TEXT;
+
+function signCapability(ctx: ServerContext, userId: string | null, sessionKey: string, startTime: number): string {
+  return sign(ctx, ['capability', userId === null ? '' : `user:${userId}`, sessionKey, String(startTime)]);
 }
 
 export function capabilityOf(ctx: ServerContext, session: Session | null): Capability | null {
   if (!session) return null;
   const fields = { userId: session.userId, sessionKey: session.capabilityKey, startTime: Date.now() };
-  return { ...fields, signature: sign(ctx, [fields.userId, fields.sessionKey, fields.startTime]) };
+  return { ...fields, signature: signCapability(ctx, fields.userId, fields.sessionKey, fields.startTime) };
+}
+
+/** The capability's fields when each is what the server puts there (short strings, a time), else null. */
+function capabilityFields(capability: unknown): Capability | null {
+  if (!capability || typeof capability !== 'object' || Array.isArray(capability)) return null;
+  const { userId = null, sessionKey, startTime, signature } = capability as Record<string, unknown>;
+  if (!(userId === null || shortText(userId)) || !shortText(sessionKey) || !shortText(signature)) return null;
+  if (typeof startTime !== 'number' || !Number.isSafeInteger(startTime)) return null;
+  return { userId, sessionKey, startTime, signature };
 }
 
 /** The session a capability names, when the server signed it and the session still has that user. */
 export function sessionOfCapability(ctx: ServerContext, capability: unknown): Session | null {
-  const c = capability as Partial<Capability> | null;
-  if (!c || typeof c !== 'object' || typeof c.sessionKey !== 'string' || typeof c.signature !== 'string') return null;
-  const expected = sign(ctx, [c.userId ?? null, c.sessionKey, c.startTime]);
-  if (!sameText(expected, c.signature)) return null;
+  const c = capabilityFields(capability);
+  if (!c) return null;
+  if (!sameText(signCapability(ctx, c.userId, c.sessionKey, c.startTime), c.signature)) return null;
   const session = ctx.sessions.byCapabilityKey(c.sessionKey);
-  return session && session.userId === (c.userId ?? null) ? session : null;
+  return session && session.userId === c.userId ? session : null;
 }
 
 // What the client knows of the login

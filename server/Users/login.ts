@@ -5,10 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, escapeHtml, sendText } from '../http.ts';
+import { type Request, deferred, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
-import { isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
+import { checkChange, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { dropSessionDevices } from './devices.ts';
 import { identifierChange, identifierChanged } from './identifiers.ts';
 import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './data.ts';
@@ -61,6 +61,46 @@ export class RateLimit {
   }
 }
 
+/**
+ * Wrong pass phrases per key (an identifier, a client address): past the first few, each doubles
+ * the wait before the next answer, up to a cap; the right pass phrase still logs in after the wait,
+ * so nobody locks the owner out.
+ */
+export class FailureDelay {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(public baseMs = 250, public maxMs = 10_000, readonly free = 5, private readonly now: () => number = Date.now) {}
+
+  /** How long to wait before answering an attempt of these keys. */
+  delayOf(...keys: string[]): number {
+    let most = 0;
+    for (const key of keys) {
+      const entry = this.failures.get(key);
+      if (!entry) continue;
+      // A key quiet for a quarter of an hour starts again.
+      if (entry.last < this.now() - 15 * MINUTE_MS) {
+        this.failures.delete(key);
+        continue;
+      }
+      if (entry.count >= this.free) most = Math.max(most, Math.min(this.maxMs, this.baseMs * 2 ** (entry.count - this.free)));
+    }
+    return most;
+  }
+
+  failed(...keys: string[]): void {
+    for (const key of keys) {
+      const count = (this.failures.get(key)?.count || 0) + 1;
+      this.failures.delete(key);
+      this.failures.set(key, { count, last: this.now() });
+    }
+    while (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
+  }
+
+  succeeded(...keys: string[]): void {
+    for (const key of keys) this.failures.delete(key);
+  }
+}
+
 export interface Message { to: string; kind: string; link: string; time: number }
 
 /** The names of a user being registered. */
@@ -88,6 +128,11 @@ const ACTIVATION_SCHEMA = `
     identifier TEXT NOT NULL,
     createdAt INTEGER NOT NULL
   );
+  -- Identifiers that someone else (an admin) added to a user: their links confirm, never set a pass phrase
+  CREATE TABLE IF NOT EXISTS identifiers_added_by_others (
+    identifier TEXT PRIMARY KEY REFERENCES identifiers (identifier) ON DELETE CASCADE,
+    addedBy TEXT NOT NULL
+  );
 `;
 /** An activation link is good this long. */
 const ACTIVATION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -101,6 +146,8 @@ export function loginActionsOf(ctx: ServerContext): LoginActions | undefined {
 
 export class LoginActions {
   readonly limits = { query: new RateLimit(), login: new RateLimit(), resend: new RateLimit() };
+  /** Wrong pass phrases slow the next answer, per identifier and (past more of them) per client address. */
+  readonly delays = { identifier: new FailureDelay(250, 10_000, 5), client: new FailureDelay(250, 10_000, 20) };
   /** The messages sent, newest last, as the development page lists them. */
   readonly messages: Message[] = [];
 
@@ -189,17 +236,28 @@ export class LoginActions {
     if (!identifier) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'identifier is required', ['identifier']));
     if (!passphrase) return this.refuse(req, res, error('Kiv_Exception_RequiredField', 'Please enter your pass phrase', ['passphrase']));
     const normal = normalizeIdentifier(identifier);
-    if (!this.limits.login.allow(`s:${session.id}`, `i:${normal ? normal.identifier : identifier.slice(0, 100)}`)) {
-      return this.refuse(req, res, tooMany('passphrase'));
-    }
+    if (!this.limits.login.allow(`s:${session.id}`)) return this.refuse(req, res, tooMany('passphrase'));
+    const keys = { identifier: normal ? normal.identifier : identifier.slice(0, 100), client: req.raw.socket.remoteAddress || '' };
+    const wait = Math.max(this.delays.identifier.delayOf(keys.identifier), this.delays.client.delayOf(keys.client));
+    deferred(res, wait, () => this.checkPassphrase(req, res, session, identifier, passphrase, keys));
+  }
+
+  private checkPassphrase(req: Request, res: ServerResponse, session: Session, identifier: string, passphrase: string,
+    keys: { identifier: string; client: string }): void {
     const user = this.hooks.users().userByIdentifier(identifier);
     const isHashed = bodyText(req, 'isHashed') === '1';
     // An unknown identifier costs the same work as a known one, so timing tells nothing either.
     const digest = digestOf(passphrase, user ? user.salt : 'none', isHashed);
     const matches = digestMatches(user?.passphrase || DUMMY_STORED, digest);
     if (!user || !user.passphrase || !matches) {
+      this.delays.identifier.failed(keys.identifier);
+      this.delays.client.failed(keys.client);
       return this.refuse(req, res, error('Users_Exception_WrongPassphrase', 'Wrong identifier or pass phrase', ['passphrase']));
     }
+    // The identifier's count starts again; the client's only fades, so that a login of one's own does not clear guesses at others.
+    this.delays.identifier.succeeded(keys.identifier);
+    // The session may have ended while the answer waited.
+    if (!this.ctx.sessions.get(session.id)) return this.refuse(req, res, expired());
     const current = this.startSession(res, session, user.id);
     reply(req, res, { slots: { data: this.hooks.loginData(current) } });
   }
@@ -211,8 +269,10 @@ export class LoginActions {
     const identifier = bodyText(req, 'identifier');
     const normal = normalizeIdentifier(identifier);
     const row = normal ? this.hooks.users().identifier(identifier) : null;
-    if (row && this.limits.resend.allow(`s:${session.id}`, `i:${row.identifier}`)) {
-      this.sendActivation(row.userId, row.identifier, row.verified ? 'reset' : 'activation');
+    // An identifier someone else added only ever gets its confirmation, and a confirmed one nothing.
+    const foreign = row ? this.addedByOther(row.identifier) : false;
+    if (row && !(foreign && row.verified) && this.limits.resend.allow(`s:${session.id}`, `i:${row.identifier}`)) {
+      this.sendActivation(row.userId, row.identifier, foreign ? 'confirmation' : row.verified ? 'reset' : 'activation');
     }
     reply(req, res, { slots: { data: {} } });
   }
@@ -220,6 +280,8 @@ export class LoginActions {
   /** Ends the session, whoever was logged in, and starts a new one. */
   private logout(req: Request, res: ServerResponse): void {
     const session = sessionOf(this.ctx, req);
+    // Ending a live session needs the request of its own page; without one there is nothing to end.
+    if (session && !checkChange(this.ctx, req, res)) return;
     // The client's own removal of its device after logout would come too late to be accepted.
     if (session) dropSessionDevices(this.ctx, session.id);
     const current = this.startSession(res, session, null);
@@ -250,8 +312,13 @@ export class LoginActions {
     if (row && row.userId !== userId) {
       return this.refuse(req, res, error('Users_Exception_AlreadyVerified', 'This identifier belongs to another account', ['identifier']));
     }
-    if (!row) users.addIdentifier(userId, identifier, false);
-    this.sendActivation(userId, normal.identifier, 'activation');
+    this.ctx.store.transaction(() => {
+      if (!row) users.addIdentifier(userId, identifier, false);
+      if (!row && userId !== viewer) {
+        this.ctx.store.db.prepare('INSERT OR REPLACE INTO identifiers_added_by_others (identifier, addedBy) VALUES (?, ?)').run(normal.identifier, viewer);
+      }
+    });
+    this.sendActivation(userId, normal.identifier, this.addedByOther(normal.identifier) ? 'confirmation' : 'activation');
     reply(req, res, { slots: { data: {} } });
   }
 
@@ -260,6 +327,13 @@ export class LoginActions {
   private activationPage(req: Request, res: ServerResponse, notice = ''): void {
     const code = req.query.get('code') || '';
     const found = this.activation(code);
+    if (found && this.addedByOther(found.identifier)) {
+      const confirm = `<h1>Confirm this address</h1><form method="post" action="activate?code=${encodeURIComponent(code)}">`
+        + `<p>Confirm ${escapeHtml(found.identifier)} for the account it was added to.</p>`
+        + '<p><button type="submit" id="Users_activate_submit">Confirm</button></p></form>';
+      sendText(res, renderPage(this.ctx.baseUrl, { title: 'Confirm this address', body: confirm }), 200, 'text/html; charset=utf-8');
+      return;
+    }
     const body = found
       ? `<h1>Set your pass phrase</h1>${notice}<form method="post" action="activate?code=${encodeURIComponent(code)}">`
         + `<p>For ${escapeHtml(found.identifier)}</p>`
@@ -273,6 +347,7 @@ export class LoginActions {
     const code = req.query.get('code') || '';
     const found = this.activation(code);
     if (!found) return this.activationPage(req, res);
+    if (this.addedByOther(found.identifier)) return this.confirm(res, code, found);
     const passphrase = bodyText(req, 'passphrase');
     if (passphrase.length < 4 || passphrase.length > 100) {
       return this.activationPage(req, res, '<p class="Users_activate_error">A pass phrase has 4 to 100 characters.</p>');
@@ -280,15 +355,39 @@ export class LoginActions {
     const users = this.hooks.users();
     const user = users.user(found.userId);
     if (!user) return this.activationPage(req, res);
+    // A new pass phrase makes every other link of the user worthless.
+    const current = sessionOf(this.ctx, req);
     this.ctx.store.transaction(() => {
       users.setPassphrase(user.id, passphraseDigest(passphrase, user.salt));
       users.verifyIdentifier(found.identifier);
-      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+      this.ctx.store.db.prepare('DELETE FROM activations WHERE userId = ?').run(user.id);
     });
+    // A reset (the user had a pass phrase) ends the user's sessions elsewhere; a first activation leaves the registering one.
+    for (const other of user.passphrase ? this.ctx.sessions.ofUser(user.id) : []) {
+      if (other.id === current?.id) continue;
+      this.hooks.unbindSession(other.id);
+      this.ctx.sessions.remove(other.id);
+    }
     const verified = normalizeIdentifier(found.identifier);
     if (verified) identifierChanged(this.ctx, user.id, verified.type);
     const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
     sendText(res, renderPage(this.ctx.baseUrl, { title: 'Pass phrase set', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  /** Confirms an identifier someone else added; the account's pass phrase and logins stay as they are. */
+  private confirm(res: ServerResponse, code: string, found: { userId: string; identifier: string }): void {
+    this.ctx.store.transaction(() => {
+      this.hooks.users().verifyIdentifier(found.identifier);
+      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+    });
+    const verified = normalizeIdentifier(found.identifier);
+    if (verified) identifierChanged(this.ctx, found.userId, verified.type);
+    const body = '<h1>Address confirmed</h1><p class="Users_activate_done">The address is confirmed.</p><p><a href="../home">Home</a></p>';
+    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Address confirmed', body }), 200, 'text/html; charset=utf-8');
+  }
+
+  private addedByOther(identifier: string): boolean {
+    return !!this.ctx.store.db.prepare('SELECT 1 FROM identifiers_added_by_others WHERE identifier = ?').get(identifier);
   }
 
   private messagesPage(res: ServerResponse): void {
@@ -317,7 +416,7 @@ export class LoginActions {
 
   /** A new session id and nonce for every change of login, so that an old id is worth nothing. */
   private startSession(res: ServerResponse, old: Session | null, userId: string | null): Session {
-    const fresh = this.ctx.sessions.create(userId);
+    const fresh = userId === null ? this.ctx.sessions.visitor() : this.ctx.sessions.create(userId);
     if (old) {
       this.hooks.unbindSession(old.id);
       this.ctx.sessions.remove(old.id);

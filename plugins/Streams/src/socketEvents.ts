@@ -40,18 +40,20 @@ export function onParticipant(record: unknown): void {
   caches()['Streams.Participant.get']?.set([p.publisherId, p.streamName, p.userId], 0, record, [null, record]);
 }
 
-export function onEphemeral(payload: unknown): void {
+/** An ephemeral payload and its sender, the user the server names, which handlers get after the payload. */
+export function onEphemeral(payload: unknown, byUserId?: unknown): void {
   const Kiv = kiv();
   const S = streams();
   const p = (payload || {}) as Record_;
+  const sender = typeof byUserId === 'string' ? byUserId : null;
   if (!p.publisherId || !p.streamName) return;
   (S.get as (...args: unknown[]) => unknown)(p.publisherId, p.streamName, function got(error: unknown, stream?: Stream) {
     if (error || !stream) {
       console.warn('Streams/ephemeral:', Kiv.firstErrorMessage(error) || error);
       return;
     }
-    fire(S.onEphemeral as EventFactory, [stream.fields.type, p.type], stream, [payload]);
-    fire((S.Stream as { onEphemeral: EventFactory }).onEphemeral, [p.publisherId, p.streamName, p.type], stream, [payload]);
+    fire(S.onEphemeral as EventFactory, [stream.fields.type, p.type], stream, [payload, sender]);
+    fire((S.Stream as { onEphemeral: EventFactory }).onEphemeral, [p.publisherId, p.streamName, p.type], stream, [payload, sender]);
   });
 }
 

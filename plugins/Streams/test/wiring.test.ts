@@ -230,13 +230,13 @@ describe('the socket events', () => {
     startUp();
     const chat = S().Stream.construct(record('ada', 'Streams/chat/1', { type: 'Streams/chat' }), {}, undefined, true);
     const log: unknown[] = [];
-    const seen = (label: string) => function (this: unknown, payload: any) { log.push([label, this === chat, payload.type]); };
+    const seen = (label: string) => function (this: unknown, payload: any, sender: unknown) { log.push([label, this === chat, payload.type, sender]); };
     S().onEphemeral('Streams/chat', 'Streams/typing').set(seen('type'), 'test');
     S().onEphemeral('', '').set(seen('any'), 'test');
     S().Stream.onEphemeral('ada', 'Streams/chat/1', 'Streams/typing').set(seen('stream'), 'test');
     S().Stream.onEphemeral('ada', 'Streams/chat/1', '').set(seen('any stream'), 'test');
     fire('Streams/ephemeral', { publisherId: 'ada', streamName: 'Streams/chat/1', type: 'Streams/typing' }, 'bob');
-    expect(log).toEqual([['type', true, 'Streams/typing'], ['stream', true, 'Streams/typing']]);
+    expect(log).toEqual([['type', true, 'Streams/typing', 'bob'], ['stream', true, 'Streams/typing', 'bob']]);
   });
 
   it('"Streams/debug" writes to the console, and "Streams/post" without a message throws', () => {

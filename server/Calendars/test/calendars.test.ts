@@ -91,8 +91,8 @@ describe('the calendar routes', () => {
       dates: '20260304T183000Z/20260304T184000Z', location: 'Park, 1 Road' });
   });
 
-  it('answer 404 to anyone who may not see the event, and for an unknown one', async () => {
-    const { p, publisherId, eventId } = await setUp({}, { readLevel: '0' });
+  it.each(['0', '10'])('answer 404 to anyone whose read level is %s, below the content, and for an unknown one', async (readLevel) => {
+    const { p, publisherId, eventId } = await setUp({}, { readLevel });
     expect((await getText(p, `/${publisherId}/${eventId}.ics`)).status).toBe(404);
     expect((await getText(p, `/${publisherId}/${eventId}.gcal`)).status).toBe(404);
     expect((await getText(p, `/${publisherId}/nothing.ics`)).status).toBe(404);

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
 import { startServer, type RunningServer } from '../../app.ts';
-import { decodeDataUrl } from '../../images.ts';
+import { deflateSync } from 'node:zlib';
+import { MAX_PIXELS, UPLOADS_PER_MINUTE, decodeDataUrl, recentUploads, uploadAllowed } from '../../images.ts';
 import { subpathSegments, uploadTarget } from '../../uploadPaths.ts';
 import { streamsOf } from '../../Streams/index.ts';
 import { usersOf } from '../../Users/index.ts';
@@ -53,6 +54,34 @@ async function picture(w: number, h: number, mime: 'image/png' | 'image/jpeg' = 
   const image = new Jimp({ width: w, height: h, color: 0xff0000ff });
   image.scan(Math.floor(w / 2), 0, w - Math.floor(w / 2), h, (_x, _y, i) => { image.bitmap.data.writeUInt32BE(0x0000ffff, i); });
   return image.getBase64(mime);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4);
+  return out;
+}
+
+/** A small file of a black grey picture of w × h at the bit depth: rows of zeros compress to almost nothing. */
+function pngBomb(w: number, h: number, depth: 1 | 8): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = depth;
+  const rows = Buffer.alloc(h * (1 + Math.ceil((w * depth) / 8)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 async function upload(client: Client, fields: Record<string, string>) {
@@ -151,6 +180,35 @@ describe('Kiv/image', () => {
     expect(data.stream('iconuser1', 'Streams/user/icon')?.icon).toBe(icon);
   });
 
+  it('refuses a picture of 10000 × 10000 pixels from its header alone, serving others meanwhile', async () => {
+    const user = await loggedIn('bombsender');
+    const bomb = pngBomb(10000, 10000, 8);
+    expect(bomb.length).toBeLessThan(300 * 1024);
+    const other = newSession();
+    const { status, body } = await upload(user, { data: `data:image/png;base64,${bomb.toString('base64')}` });
+    expect([status, body.errors![0].message]).toEqual([413, 'Image too large']);
+    expect((await other).nonce).toBeTruthy();
+  });
+
+  it('decodes an allowed large picture off the event loop: a request sent after it is answered first', async () => {
+    const user = await loggedIn('largesender');
+    const order: string[] = [];
+    const big = upload(user, { data: `data:image/png;base64,${pngBomb(5000, 5000, 1).toString('base64')}`, save: 'Streams/image' })
+      .then((res) => { order.push('picture'); return res; });
+    // The nonce is asked once the server has taken the picture in.
+    while (!recentUploads(server.context, 'largesender')) await new Promise((resolve) => setTimeout(resolve, 5));
+    await newSession().then(() => order.push('other'));
+    expect((await big).status).toBe(200);
+    expect(order).toEqual(['other', 'picture']);
+  });
+
+  it('limits the pictures a user sends a minute', async () => {
+    const user = await loggedIn('busysender');
+    while (uploadAllowed(server.context, 'busysender'));
+    const { status, body } = await upload(user, { data: await picture(4, 4) });
+    expect([status, body.errors![0].message]).toEqual([429, 'Too many pictures at once; try again in a minute']);
+  });
+
   it('refuses an upload without the session\'s nonce', async () => {
     const user = await loggedIn('abcdefgh');
     const res = await upload({ ...user, nonce: 'wrong' }, { data: await picture(4, 4) });
@@ -165,11 +223,28 @@ describe('the picture checks', () => {
     png.write('IHDR', 12, 'latin1');
     png.writeUInt32BE(10001, 16);
     png.writeUInt32BE(10, 20);
-    expect(() => decodeDataUrl(`data:image/png;base64,${png.toString('base64')}`)).toThrow(/10000 pixels/);
+    expect(() => decodeDataUrl(`data:image/png;base64,${png.toString('base64')}`)).toThrow(/^Image too large$/);
     png.writeUInt32BE(10000, 16);
     expect(decodeDataUrl(`data:image/png;base64,${png.toString('base64')}`).width).toBe(10000);
     const gif = Buffer.from('GIF89a\x11\x27\x01\x00', 'latin1');
-    expect(() => decodeDataUrl(`data:image/gif;base64,${gif.toString('base64')}`)).toThrow(/10000 pixels/);
+    expect(() => decodeDataUrl(`data:image/gif;base64,${gif.toString('base64')}`)).toThrow(/^Image too large$/);
+  });
+
+  it.each([
+    [5000, 5000, true], [5001, 5000, false], [10000, 2500, true], [10000, 2501, false],
+  ])('takes %i × %i pixels: %s (at most 25 megapixels)', (w, h, taken) => {
+    expect(w * h <= MAX_PIXELS).toBe(taken);
+    const read = () => decodeDataUrl(`data:image/png;base64,${pngBomb(w, h, 1).subarray(0, 33).toString('base64')}`);
+    if (taken) expect(read().width).toBe(w);
+    else expect(read).toThrow(/^Image too large$/);
+  });
+
+  it('counts the pictures of each user a minute', () => {
+    const ctx = server.context;
+    for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect(uploadAllowed(ctx, 'counted', 1000)).toBe(true);
+    expect(uploadAllowed(ctx, 'counted', 2000)).toBe(false);
+    expect(uploadAllowed(ctx, 'somebodyelse', 2000)).toBe(true);
+    expect(uploadAllowed(ctx, 'counted', 62000)).toBe(true);
   });
 
   it('refuses a picture over 10 MB', () => {
@@ -182,6 +257,18 @@ describe('the picture checks', () => {
     ['a/../b', null], ['./a', null], ['a/', null], ['a b', null], ['a/%2e%2e', null],
   ])('reads the subpath "%s"', (subpath, segments) => {
     expect(subpathSegments(subpath)).toEqual(segments);
+  });
+
+  it.each([
+    ['ada', 'Kiv/uploads/Users', 'ada/icon/1', true],
+    ['ada', 'Kiv/uploads/Users', 'ada/2/icon/1', false],
+    ['ada2', 'Kiv/uploads/Users', 'ada/2/icon/1', true],
+    ['ada', 'Kiv/uploads', '2/icon', false],
+    ['ada', 'Kiv/uploads', 'misc/2', true],
+    ['ab', 'Kiv/uploads/Users', 'ab/c/x', true],
+    ['ada', 'Kiv/uploads/Streams', 'ada/2/Streams/image/x/icon', false],
+  ])('user "%s" into %s/%s: %s (the owner is compared whole)', (userId, path, subpath, allowed) => {
+    expect(typeof uploadTarget('/up', path, subpath, userId) !== 'string').toBe(allowed);
   });
 
   it('lets a user change the streams of the publishers given', () => {

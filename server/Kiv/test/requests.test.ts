@@ -53,4 +53,27 @@ describe('the script endpoint', () => {
     const bad = await fetch(`${server.url}/test/Kiv/script?Kiv.callback=${encodeURIComponent('alert(1);x')}`);
     expect(bad.status).toBe(400);
   });
+
+  it('gives a script element of another page, which has the cookie but not the nonce, an error and no session data', async () => {
+    const { cookie, nonce } = await newSession();
+    const login = await fetch(`${server.url}/test/Streams/login`, { method: 'POST', headers: { cookie, origin: server.url },
+      body: new URLSearchParams({ 'Kiv.nonce': nonce }) });
+    const { userId } = await login.json();
+    const made = await fetch(`${server.url}/test/Streams/stream`, { method: 'POST', headers: { cookie, origin: server.url },
+      body: new URLSearchParams({ 'Kiv.nonce': nonce, publisherId: userId, title: 'Private diary', readLevel: '0' }) });
+    const { stream } = await made.json();
+    const batch = encodeURIComponent(JSON.stringify({ args: [['stream', ['stream'], userId, stream.name, null]] }));
+    const read = (path: string, withNonce: boolean) => fetch(`${server.url}/action.php/${path}callback=x${withNonce ? `&Kiv.nonce=${encodeURIComponent(nonce)}` : ''}`,
+      { headers: { cookie } }).then(async (res) => [res.status, await res.text()] as const);
+    for (const path of [`Streams/batch?batch=${batch}&`, 'Users/login?Kiv.slotNames=data&']) {
+      const [status, text] = await read(path, false);
+      expect([status, text]).toEqual([403, expect.stringMatching(/^x\(\{"errors":\[\{"message":"Your session has expired/)]);
+      expect(text).not.toMatch(/Private diary|capability/);
+    }
+    expect((await read(`Streams/batch?batch=${batch}&`, true))[1]).toContain('Private diary');
+    expect((await read('Users/login?Kiv.slotNames=data&', true))[1]).toContain('"capability":{');
+    // A script of the server's own that carries no session data is served to it as ever.
+    const maps = await fetch(`${server.url}/maps/api/js?callback=initMap`, { headers: { cookie } });
+    expect([maps.status, (await maps.text()).includes('Kiv_Exception_NonceExpired')]).toEqual([200, false]);
+  });
 });

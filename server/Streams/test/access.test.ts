@@ -99,4 +99,19 @@ describe('access rows', () => {
     await s.put(s.p, { ofUserId: granter.userId, adminLevel: granterLevel });
     expect(classOf((await s.put(granter.p, { ofUserId: other.userId, adminLevel: given })).body)).toBe(refusal);
   });
+
+  it('leave a row above the changer\'s own level to those who have that level: neither lowered nor removed', async () => {
+    const s = await published();
+    const manager = await signedIn('Mo');
+    const owner = await signedIn('Ow');
+    await s.put(s.p, { ofUserId: manager.userId, adminLevel: '30' });
+    await s.put(s.p, { ofUserId: owner.userId, adminLevel: '40' });
+    await s.put(s.p, { ofUserId: owner.userId, writeLevel: '40' });
+    for (const fields of [{ adminLevel: '0' }, { adminLevel: '-1' }, { writeLevel: '-1' }] as Array<Record<string, string>>) {
+      expect(classOf((await s.put(manager.p, { ofUserId: owner.userId, ...fields })).body)).toBe('Users_Exception_NotAuthorized');
+    }
+    expect(Object.values(await s.accessOf(owner.p))).toEqual([10, 40, 40]);
+    // The publisher, who has every level, may.
+    expect((await s.put(s.p, { ofUserId: owner.userId, adminLevel: '-1' })).body.errors).toBeUndefined();
+  });
 });

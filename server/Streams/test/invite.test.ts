@@ -131,4 +131,16 @@ describe('the subscription and access dialogs', () => {
     const stranger = await new StreamsPage(server).start();
     expect(classOf((await dialog(stranger, 'subscription')).body)).toBe('Users_Exception_NotLoggedIn');
   });
+
+  it('changes a subscription by PUT only with the write level "join", as joining needs', async () => {
+    const { p: owner, userId, name } = await publisher();
+    const { p: reader, userId: readerId } = await other();
+    const put = () => reader.action('subscription', 'content,data', 'PUT', { publisherId: userId, streamName: name, subscribed: 'yes', items: '[]' });
+    await owner.post('/test/Streams/stream', { publisherId: userId, name, writeLevel: '0' });
+    expect(classOf((await put()).body)).toBe('Users_Exception_NotAuthorized');
+    expect(streamsOf(server.context).participant(userId, name, readerId)).toBeFalsy();
+    await owner.post('/test/Streams/stream', { publisherId: userId, name, writeLevel: '10' });
+    expect((await put()).body.slots.data).toEqual({ subscribed: 'yes', items: [] });
+    expect(streamsOf(server.context).participant(userId, name, readerId)).toMatchObject({ state: 'participating', subscribed: 'yes' });
+  });
 });

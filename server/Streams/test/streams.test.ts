@@ -37,6 +37,27 @@ describe('the Streams batch', () => {
     expect(entries.slice(2)).toEqual([MISSING, MISSING]);
   });
 
+  it('gives one who may only see a stream its existence, title and icon, never its content or attributes, here and in related replies', async () => {
+    const owner = await page();
+    const { body: { userId } } = await owner.post('/test/Streams/login');
+    const { body: { stream: seen } } = await owner.post('/test/Streams/stream', { publisherId: userId, title: 'Seen', icon: 'x/icon',
+      content: 'Secret plan', attributes: '{"code":"1234"}', readLevel: '10' });
+    const { body: { stream: category } } = await owner.post('/test/Streams/stream', { publisherId: userId, title: 'Category', readLevel: '25', writeLevel: '23' });
+    await owner.action('related', 'messageTo', 'POST', { toPublisherId: userId, toStreamName: category.name, type: 'items',
+      fromPublisherId: userId, fromStreamName: seen.name });
+    const p = await page();
+    await p.post('/test/Streams/login');
+    const [entry] = await p.batch(stream(userId, seen.name, ['stream', 'messages', 'participants']));
+    expect(entry.slots.stream).toMatchObject({ title: 'Seen', icon: 'x/icon', content: '', attributes: '{}', access: { readLevel: 10 } });
+    expect(JSON.stringify(entry)).not.toMatch(/Secret plan|1234/);
+    const related = await p.get(`/action.php/Streams/related?Kiv.ajax=json&Kiv.slotNames=relations,relatedStreams&publisherId=${userId}&streamName=${encodeURIComponent(category.name)}&isCategory=true`);
+    expect(related.body.slots.relatedStreams[`${userId}\t${seen.name}`]).toMatchObject({ title: 'Seen', content: '', attributes: '{}' });
+    expect(JSON.stringify(related.body)).not.toMatch(/Secret plan|1234/);
+    await owner.post('/test/Streams/stream', { publisherId: userId, name: seen.name, readLevel: '20' });
+    const [again] = await p.batch(stream(userId, seen.name));
+    expect(again.slots.stream).toMatchObject({ content: 'Secret plan', attributes: '{"code":"1234"}' });
+  });
+
   it('brings the user\'s participant record, participants, messages and totals when asked', async () => {
     const p = await page();
     const { body: { userId } } = await p.post('/test/Streams/login');

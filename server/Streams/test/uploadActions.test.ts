@@ -29,7 +29,7 @@ describe('Streams/froala', () => {
     const { p, userId } = await loggedIn();
     const { body: { stream } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/text' });
     const { link } = await upload(p, stream, [PNG, 'dot.png']);
-    const [, name] = new RegExp(`/${userId}/(Streams/image/[0-9a-f]+)/[^/]+/[^/]+/image\\.png$`).exec(link)!;
+    const [, name] = new RegExp(`/editor/${userId}/(Streams/image/[0-9a-f]+)/rich/\\d+/image\\.png$`).exec(link)!;
     expect(streamsOf(server.context).stream(userId, name)).toMatchObject({ type: 'Streams/image' });
     const related = await p.get(`/action.php/Streams/related?Kiv.ajax=json&Kiv.slotNames=relations&publisherId=${userId}&streamName=${encodeURIComponent(stream.name)}&isCategory=true`);
     expect(related.body.slots.relations.map((r: any) => [r.type, r.fromStreamName])).toEqual([['images', name]]);
@@ -45,6 +45,29 @@ describe('Streams/froala', () => {
     expect(message(await upload(p, stream, [PNG, 'dot.png']))).toBe('You are not allowed to change this stream');
     expect(message(await upload(editor, own, [PNG, 'dot.png'], { 'Kiv.Streams.related.type': 'other' }))).toMatch(/under "images"/);
     expect(message(await upload(editor, own, [Buffer.from('<svg onload="alert(1)"/>'), 'x.png']))).toBe('Only PNG, JPEG, GIF and WebP images can be uploaded');
+  });
+
+  it('reads the size from the header and refuses over 25 megapixels or 10000 pixels a side, WebP included', async () => {
+    const { p, userId } = await loggedIn();
+    const { body: { stream } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/text' });
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(10000, 16);
+    huge.writeUInt32BE(10000, 20);
+    /** The header of an extended WebP of w × h. */
+    const webp = (w: number, h: number) => {
+      const b = Buffer.alloc(30);
+      b.write('RIFF', 0, 'latin1');
+      b.writeUInt32LE(22, 4);
+      b.write('WEBPVP8X', 8, 'latin1');
+      b.writeUInt32LE(10, 16);
+      b.writeUIntLE(w - 1, 24, 3);
+      b.writeUIntLE(h - 1, 27, 3);
+      return b;
+    };
+    for (const [bytes, name] of [[huge, 'huge.png'], [webp(20000, 10), 'wide.webp'], [webp(6000, 6000), 'big.webp']] as Array<[Buffer, string]>) {
+      expect((await upload(p, stream, [bytes, name])).errors?.[0]?.message).toBe('Image too large');
+    }
+    expect((await upload(p, stream, [webp(100, 80), 'small.webp'])).link).toMatch(/image\.webp$/);
   });
 });
 

@@ -24,7 +24,14 @@ async function client(identifier?: string, passphrase?: string) {
   };
   await call('Kiv/nonce', { 'Kiv.startNewSession': 'true' }, 'POST', 'data');
   if (identifier) await call('Users/login', { identifier, passphrase: passphrase!, isHashed: '0' }, 'POST', 'data');
-  return call;
+  /** A GET of another page: the cookies go with it, the nonce does not. */
+  const crossSite = async (action: string, query: Record<string, string>) => {
+    const res = await fetch(`${server.url}/action.php/${action}?${new URLSearchParams({ 'Kiv.ajax': 'json', ...query })}`, {
+      headers: { cookie: Object.entries(cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ') },
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  return Object.assign(call, { crossSite });
 }
 
 const ADA = ['ada@example.com', 'ada demo pass phrase'] as const;
@@ -55,6 +62,19 @@ describe('Users/device', () => {
     await phone('Users/logout', {}, 'POST', 'data');
     expect(devicesOf(server.context, 'ada').map((d) => d.deviceId)).toEqual(['https://push.example/laptop']);
     await laptop('Users/logout', {}, 'POST', 'data');
+  });
+});
+
+describe('no state changes on a GET', () => {
+  it('"Users/vote" and "Users/logout" need POST and the nonce', async () => {
+    const ada = await client(...ADA);
+    for (const query of [{}, { 'Kiv.method': 'POST' }] as Array<Record<string, string>>) {
+      expect((await ada.crossSite('Users/vote', { forType: 'Users/hinted', forId: 'get/1', ...query })).status).toBe('Kiv.method' in query ? 403 : 405);
+      expect((await ada.crossSite('Users/logout', query)).status).toBe('Kiv.method' in query ? 403 : 405);
+    }
+    const stored = server.context.store.db.prepare("SELECT COUNT(*) AS n FROM votes WHERE forId = 'get/1'").get();
+    expect(stored).toEqual({ n: 0 });
+    expect((await ada('Users/login', {}, 'GET', 'data')).slots.data.user.id).toBe('ada');
   });
 });
 

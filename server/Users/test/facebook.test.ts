@@ -53,6 +53,22 @@ describe('signed requests', () => {
   });
 });
 
+describe('the fake network', () => {
+  it('signs on the server for the pages of this server only; no page carries the secret', async () => {
+    const page = await (await fetch(`${server.url}/home`)).text();
+    expect(page).not.toContain(APP.secret);
+    expect(page).toContain('/Users/facebookFake/sign');
+    const sign = (origin: string | null, userId = '10001') => fetch(`${server.url}/Users/facebookFake/sign`, {
+      method: 'POST', headers: origin ? { origin } : {}, body: new URLSearchParams({ userId }),
+    });
+    const signed = await (await sign(server.url)).json();
+    expect(verifySignedRequest(signed.signedRequest, APP.secret)?.user_id).toBe('10001');
+    expect((await sign('http://elsewhere.example')).status).toBe(403);
+    expect((await sign(null)).status).toBe(403);
+    expect((await sign(server.url, '99999')).status).toBe(404);
+  });
+});
+
 describe('"Users/authenticate"', () => {
   it('logs a known account in with a new session, and registers a new one once', async () => {
     const a = await agent();

@@ -6,7 +6,8 @@ import { openStore } from '../../store.ts';
 import { Sessions } from '../../sessions.ts';
 import { UsersData, passphraseDigest, digestMatches } from '../data.ts';
 import { signHandoff } from '../index.ts';
-import { ATTEMPTS_PER_MINUTE, RateLimit, loginActionsOf } from '../login.ts';
+import { ATTEMPTS_PER_MINUTE, FailureDelay, RateLimit, loginActionsOf } from '../login.ts';
+import { bareSocket } from '../../test/_socket.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });
@@ -237,6 +238,28 @@ describe('the Users socket', () => {
   });
 });
 
+describe('capabilities from a bare socket', () => {
+  const deep = '['.repeat(5000) + '"ada"' + ']'.repeat(5000);
+  it.each([
+    ['a user id nested 5000 lists deep', `{"userId":${deep},"sessionKey":"k","startTime":1,"signature":"s"}`],
+    ['a number for the user id', '{"userId":5,"sessionKey":"k","startTime":1,"signature":"s"}'],
+    ['an object for the session key', '{"userId":null,"sessionKey":{"a":1},"startTime":1,"signature":"s"}'],
+    ['a text for the time', '{"userId":null,"sessionKey":"k","startTime":"1","signature":"s"}'],
+    ['a long signature', `{"userId":null,"sessionKey":"k","startTime":1,"signature":"${'s'.repeat(5000)}"}`],
+  ])('refuses %s with an error acknowledgement and goes on serving', async (_label, capability) => {
+    const socket = await bareSocket(server);
+    try {
+      const [answer] = await socket.emit(`["Users/user",${capability},"client1"]`);
+      expect(answer).toMatchObject({ errors: [{ classname: 'Users_Exception_InvalidCapability' }] });
+      const x = await ada();
+      const good = (await x.send('Users/login', {}, 'GET', 'data')).slots.data.capability;
+      expect(await socket.emit(`["Users/user",${JSON.stringify(good)},"client1"]`)).toEqual([{ userId: 'ada' }]);
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('the login dialog\'s actions', () => {
   const actions = () => loginActionsOf(server.context)!;
   const lastMessage = (to: string) => actions().messages.filter((m) => m.to === to).pop();
@@ -265,6 +288,59 @@ describe('the login dialog\'s actions', () => {
     expect((await query(b, 'other@example.com')).slots.data.exists).toBe(false);
     const limit = new RateLimit(2, () => 0);
     expect([limit.allow('k'), limit.allow('k'), limit.allow('k'), limit.allow('j')]).toEqual([true, true, false, true]);
+  });
+
+  it('slows wrong pass phrases with a growing wait instead of locking the owner out', async () => {
+    let now = 0;
+    const delay = new FailureDelay(100, 400, 2, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) { waits.push(delay.delayOf('k')); delay.failed('k'); }
+    expect(waits).toEqual([0, 0, 100, 200, 400, 400]);
+    expect(delay.delayOf('other')).toBe(0);
+    now += 16 * 60 * 1000;
+    expect(delay.delayOf('k')).toBe(0);
+    delay.failed('k'); delay.failed('k'); delay.failed('k');
+    delay.succeeded('k');
+    expect(delay.delayOf('k')).toBe(0);
+
+    // More wrong guesses at hex's pass phrase than any limit allows: the right one still logs in.
+    const { identifier, client } = actions().delays;
+    const saved = [identifier.baseMs, identifier.maxMs, client.baseMs, client.maxMs];
+    identifier.baseMs = client.baseMs = 1;
+    identifier.maxMs = client.maxMs = 2;
+    try {
+      for (let round = 0; round < 4; round++) {
+        const guesser = await new Agent().start();
+        for (let i = 0; i < 10; i++) expect((await guesser.login('hex@example.com', `guess ${i}`)).errors[0].classname).toBe('Users_Exception_WrongPassphrase');
+      }
+      expect(identifier.delayOf('hex@example.com')).toBe(2);
+      const owner = await new Agent().start();
+      expect((await owner.login('hex@example.com', '0123456789abcdef0123456789abcdef01234567')).slots.data.user.id).toBe('hex');
+      expect(identifier.delayOf('hex@example.com')).toBe(0);
+    } finally {
+      [identifier.baseMs, identifier.maxMs, client.baseMs, client.maxMs] = saved;
+      client.succeeded('127.0.0.1', '::ffff:127.0.0.1');
+    }
+  });
+
+  it('a reset link, once used, makes the user\'s other links worthless and ends the user\'s other sessions', async () => {
+    const a = await new Agent().start();
+    await a.send('Users/register', { username: 'Rae', identifier: 'rae@example.com', agree: 'yes' }, 'POST', 'data');
+    const first = lastMessage('rae@example.com')!.link;
+    await fetch(first, { method: 'POST', body: new URLSearchParams({ passphrase: 'rae pass phrase' }) });
+    const elsewhere = await new Agent().start();
+    expect((await elsewhere.login('rae@example.com', 'rae pass phrase')).slots.data.user.username).toBe('Rae');
+    const asker = await new Agent().start();
+    await asker.send('Users/resend', { identifier: 'rae@example.com' }, 'POST', 'data');
+    const older = lastMessage('rae@example.com')!.link;
+    await asker.send('Users/resend', { identifier: 'rae@example.com' }, 'POST', 'data');
+    const reset = lastMessage('rae@example.com')!.link;
+    expect(reset).not.toBe(older);
+    const set = await fetch(reset, { method: 'POST', body: new URLSearchParams({ passphrase: 'new rae phrase' }) });
+    expect(await set.text()).toContain('Users_activate_done');
+    expect((await fetch(older)).status).toBe(404);
+    for (const session of [a, elsewhere]) expect((await session.send('Users/login', {}, 'GET', 'data')).slots.data.user).toBeNull();
+    expect((await new Agent().start().then((n) => n.login('rae@example.com', 'new rae phrase'))).slots.data.user.username).toBe('Rae');
   });
 
   it('registers: a new session id and nonce, an unverified identifier and an activation link that sets the pass phrase', async () => {

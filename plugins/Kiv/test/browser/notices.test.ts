@@ -77,6 +77,11 @@ test('the list of notices is hidden once empty', async () => {
 test('a persistent notice is kept in the session, comes back after a reload, and goes when removed here', async () => {
   await s.page.goto(s.url('/test/notices'));
   await s.page.waitForFunction(() => typeof (window as any).Kiv.Notices.add === 'function');
+  // The server keeps notices only for a logged-in session.
+  await s.page.evaluate(() => new Promise((resolve) => {
+    const Kiv = (window as any).Kiv;
+    Kiv.request(Kiv.info.baseUrl + '/test/Streams/login', [], resolve, { method: 'post', fields: { userId: 'noticer' } });
+  }));
   await s.page.evaluate(() => {
     const N = (window as any).Kiv.Notices;
     N.add({ key: 'kept', content: 'Kept <i>here</i>', persistent: true, timeout: 60 });

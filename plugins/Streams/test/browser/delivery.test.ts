@@ -195,3 +195,41 @@ test('relations: relating is announced on the category, listed with the far stre
   }), category.name);
   assert.equal(refused, 'You are not allowed to relate streams to this category');
 });
+
+test('once the read level is lowered, a participant who lost it gets no more posts on the socket', async () => {
+  const make = async (name: string) => (await (await s.control('/test/Streams/stream', {
+    publisherId: 'ann', name, readLevel: 40, writeLevel: 20, participants: 'ann,bob',
+  })).json() as { stream: { publisherId: string; name: string } }).stream;
+  const secret = await make('Streams/test/lowered');
+  const open = await make('Streams/test/open');
+  await bob.evaluate(([p, a, b]) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    const w = window as any;
+    w.seen = { [a]: [], [b]: [] };
+    K.Users.Socket.onEvent('Streams/post').set((m: any) => {
+      if (m.publisherId === p && w.seen[m.streamName]) w.seen[m.streamName].push(m.content);
+    }, 'lowered');
+    K.Streams.retainWith('lowered').get(p, a, () => {
+      if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: a }))?.socket?.connected) resolve();
+      K.Users.Socket.onSession.set(() => resolve(), 'lowered');
+    });
+  }), [secret.publisherId, secret.name, open.name] as const);
+  const post = (name: string, content: string) => pageControl(s.page, '/test/Streams/post', { publisherId: 'ann', streamName: name, content });
+  const seen = (name: string, n: number) => bob.waitForFunction(([name, n]) => (window as any).seen[name].length >= n, [name, n] as const, { timeout: 20000 })
+    .then(() => bob.evaluate((name) => (window as any).seen[name], name));
+  await post(secret.name, 'before');
+  assert.deepEqual(await seen(secret.name, 1), ['before']);
+  // Ann makes the stream hers alone; what she posts then, bob's socket never gets. A post on another
+  // stream, sent after it on the same connection, shows that the socket has had its chance.
+  const lowered = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.req('Streams/stream', ['stream'], (error: unknown, response: any) => resolve(error || response.slots.stream.readLevel),
+      { method: 'put', fields: { publisherId: p, name: n, readLevel: 0 } });
+  }), [secret.publisherId, secret.name] as const);
+  assert.equal(lowered, 0);
+  await post(secret.name, 'after');
+  await post(open.name, 'marker');
+  assert.deepEqual(await seen(open.name, 1), ['marker']);
+  assert.deepEqual(await bob.evaluate((name) => (window as any).seen[name], secret.name), ['before']);
+  assert.deepEqual(bobErrors, []);
+});

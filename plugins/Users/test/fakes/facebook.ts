@@ -45,7 +45,10 @@ export interface FakeComment {
 }
 
 export interface FakeFacebookConfig {
-  secret: string;
+  /** The app's secret, where the fake signs itself (unit tests). */
+  secret?: string;
+  /** Where the server signs for it instead, so that a page never holds the secret. */
+  signUrl?: string;
   accounts?: FakeAccount[];
   /** The account already connected in this browser. */
   connected?: string | null;
@@ -80,6 +83,7 @@ export class FakeFacebook implements FacebookSdk {
   statusAnswer: StatusAnswer;
   lateMs: number;
   readonly secret: string;
+  readonly signUrl: string;
   initOptions: Record<string, unknown> | null = null;
   /** What was asked of it, in order: "init", "login", "logout", "getLoginStatus", "api <path>", "parse". */
   readonly calls: string[] = [];
@@ -97,7 +101,8 @@ export class FakeFacebook implements FacebookSdk {
   private commentCount = 0;
 
   constructor(config: FakeFacebookConfig) {
-    this.secret = config.secret;
+    this.secret = config.secret || '';
+    this.signUrl = config.signUrl || '';
     for (const account of config.accounts || []) this.accounts.set(account.id, account);
     this.connected = config.connected ?? null;
     this.loginAs = config.loginAs ?? null;
@@ -229,6 +234,13 @@ export class FakeFacebook implements FacebookSdk {
     }
   }
 
+  private async sign(userId: string): Promise<string> {
+    if (!this.signUrl) return signRequest(this.secret, userId);
+    const res = await fetch(this.signUrl, { method: 'POST', body: new URLSearchParams({ userId }) });
+    const answer = await res.json() as { signedRequest?: string };
+    return answer.signedRequest || '';
+  }
+
   private async status(): Promise<any> {
     if (!this.connected) {
       this.auth = null;
@@ -236,7 +248,7 @@ export class FakeFacebook implements FacebookSdk {
     }
     this.auth = {
       accessToken: `token-${this.connected}`, expiresIn: 5000, userID: this.connected,
-      signedRequest: await signRequest(this.secret, this.connected),
+      signedRequest: await this.sign(this.connected),
     };
     return { status: 'connected', authResponse: this.auth };
   }

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { io as connectIo, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from '../../app.ts';
+import { StreamsPage } from '../../test/_streams.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
+afterAll(async () => { await server.close(); });
+
+/** A page, logged in as a fresh user unless `anonymous`, with its capability. */
+async function page(anonymous = false): Promise<{ p: StreamsPage; userId: string | null; capability: unknown }> {
+  const p = await new StreamsPage(server).start();
+  const userId = anonymous ? null : (await p.post('/test/Streams/login')).body.userId as string;
+  const { body } = await p.post('/action.php/Users/login?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=GET');
+  return { p, userId, capability: body.slots.data.capability };
+}
+
+/** A "/Users" socket bound to the page's session, collecting what it is sent. */
+async function socketOf(capability: unknown): Promise<{ socket: Socket; got: Array<[string, any]> }> {
+  const socket = connectIo(`${server.url}/Users`, { transports: ['websocket'], forceNew: true });
+  const got: Array<[string, any]> = [];
+  socket.onAny((event: string, value: unknown) => got.push([event, value]));
+  await new Promise((resolve) => socket.emit('Users/user', capability, 'c', resolve));
+  return { socket, got };
+}
+
+/** Emits with an acknowledgement; the values it is acknowledged with. */
+const ask = (socket: Socket, event: string, ...values: unknown[]) =>
+  new Promise<unknown[]>((resolve) => socket.emit(event, ...values, (...acked: unknown[]) => resolve(acked)));
+
+const until = async (check: () => boolean) => { while (!check()) await new Promise((r) => setTimeout(r, 10)); };
+const contents = (got: Array<[string, any]>) => got.filter(([e, m]) => e === 'Streams/post' && m.type === 'Streams/test/message').map(([, m]) => m.content);
+
+describe('delivery re-checks the read level at send time', () => {
+  it('stops the posts to a participant and an observer once the read level is lowered, and resumes for the participant', async () => {
+    const owner = await page();
+    const reader = await page();
+    const visitor = await page(true);
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '40', writeLevel: '10' });
+    const key = { publisherId: stream.publisherId, streamName: stream.name };
+    const join = { publisherId: stream.publisherId, name: stream.name };
+    await owner.p.action('join', 'participant', 'POST', join);
+    await reader.p.action('join', 'participant', 'POST', join);
+    const mine = await socketOf(owner.capability);
+    const theirs = await socketOf(reader.capability);
+    const watching = await socketOf(visitor.capability);
+    expect(await ask(watching.socket, 'Streams/observe', 'c', visitor.capability, key.publisherId, key.streamName)).toEqual([null, true]);
+    const post = (content: string) => owner.p.post('/test/Streams/post', { ...key, content });
+    const level = (readLevel: string) => owner.p.post('/test/Streams/stream', { publisherId: key.publisherId, name: key.streamName, readLevel });
+    try {
+      await post('one');
+      await until(() => contents(theirs.got).length === 1 && contents(watching.got).length === 1);
+      await level('0');
+      await post('two');
+      await level('40');
+      await post('three');
+      await until(() => contents(mine.got).length === 3 && contents(theirs.got).length === 2);
+      // The observer was dropped when it lost the stream; it observes again when it may.
+      await post('four');
+      await until(() => contents(theirs.got).length === 3);
+      expect([contents(mine.got), contents(theirs.got), contents(watching.got)])
+        .toEqual([['one', 'two', 'three', 'four'], ['one', 'three', 'four'], ['one']]);
+    } finally {
+      [mine, theirs, watching].forEach((s) => s.socket.disconnect());
+    }
+  });
+
+  it('drops an observer when its session logs out, and sends it nothing after', async () => {
+    const owner = await page();
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '0' });
+    const watching = await socketOf(null);
+    const control = await socketOf(owner.capability);
+    await owner.p.action('join', 'participant', 'POST', { publisherId: stream.publisherId, name: stream.name });
+    expect(await ask(watching.socket, 'Streams/observe', 'c', owner.capability, stream.publisherId, stream.name)).toEqual([null, true]);
+    const post = (content: string) => owner.p.post('/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content });
+    try {
+      await post('before');
+      await until(() => contents(watching.got).length === 1);
+      await owner.p.post('/action.php/Users/logout?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST');
+      await owner.p.post('/test/Streams/login', { userId: owner.userId! });
+      const fresh = await socketOf((await owner.p.post('/action.php/Users/login?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=GET')).body.slots.data.capability);
+      await post('after');
+      await until(() => contents(fresh.got).length === 1);
+      fresh.socket.disconnect();
+      expect(contents(watching.got)).toEqual(['before']);
+      // The control socket of the ended session is no longer the user's either.
+      expect(contents(control.got)).toEqual(['before']);
+    } finally {
+      [watching, control].forEach((s) => s.socket.disconnect());
+    }
+  });
+
+  it('sends participants\' comings and goings only to those who may read the participants', async () => {
+    const owner = await page();
+    const joiner = await page();
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '40', writeLevel: '10' });
+    const watching = await socketOf(null);
+    const mine = await socketOf(owner.capability);
+    expect(await ask(watching.socket, 'Streams/observe', 'c', null, stream.publisherId, stream.name)).toEqual([null, true]);
+    await owner.p.post('/test/Streams/stream', { publisherId: stream.publisherId, name: stream.name, readLevel: '20' });
+    try {
+      await owner.p.action('join', 'participant', 'POST', { publisherId: stream.publisherId, name: stream.name });
+      await joiner.p.action('join', 'participant', 'POST', { publisherId: stream.publisherId, name: stream.name });
+      await until(() => mine.got.filter(([e]) => e === 'Streams/join').length === 2);
+      expect(watching.got).toEqual([]);
+    } finally {
+      [watching, mine].forEach((s) => s.socket.disconnect());
+    }
+  });
+});
+
+describe('ephemeral payloads', () => {
+  it('need a logged-in sender with the level "post"; reserved fields are the server\'s and the sender is passed', async () => {
+    const owner = await page();
+    const poster = await page();
+    const visitor = await page(true);
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '40', writeLevel: '20' });
+    const mine = await socketOf(owner.capability);
+    await owner.p.action('join', 'participant', 'POST', { publisherId: stream.publisherId, name: stream.name });
+    const theirs = await socketOf(poster.capability);
+    const anonymous = await socketOf(visitor.capability);
+    const send = (s: Socket, capability: unknown, payload: unknown) =>
+      ask(s, 'Streams/ephemeral', 'c', capability, stream.publisherId, stream.name, payload, false);
+    try {
+      expect((await send(anonymous.socket, visitor.capability, { type: 'x' }))[0]).toMatchObject({ classname: 'Users_Exception_NotAuthorized' });
+      expect(await send(theirs.socket, poster.capability, { type: 'typing', byUserId: owner.userId, publisherId: 'else', on: 1 })).toEqual([null, true]);
+      await until(() => mine.got.some(([e]) => e === 'Streams/ephemeral'));
+      const [, payload] = mine.got.find(([e]) => e === 'Streams/ephemeral')!;
+      expect(payload).toEqual({ type: 'typing', on: 1, publisherId: stream.publisherId, streamName: stream.name, byUserId: poster.userId });
+      await owner.p.post('/test/Streams/stream', { publisherId: stream.publisherId, name: stream.name, writeLevel: '10' });
+      expect((await send(theirs.socket, poster.capability, { type: 'typing' }))[0]).toMatchObject({ classname: 'Users_Exception_NotAuthorized' });
+    } finally {
+      [mine, theirs, anonymous].forEach((s) => s.socket.disconnect());
+    }
+  });
+});
