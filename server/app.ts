@@ -15,6 +15,7 @@ import { install as installStreams } from './Streams/index.ts';
 import { install as installPlaces } from './Places/index.ts';
 import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
+import { install as installCommunities } from './Communities/index.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
 import { randomBytes } from 'node:crypto';
@@ -91,6 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installPlaces(ctx);
   installAssets(ctx);
   installCalendars(ctx);
+  installCommunities(ctx);
 
   server.on('request', async (raw, res) => {
     try {

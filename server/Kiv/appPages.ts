@@ -109,7 +109,12 @@ export function pageParts(ctx: ServerContext, req: Request, plugins?: readonly s
 }
 
 /** A page given by another module: its own module name and the scripts it adds. */
-type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[] };
+type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & {
+  module?: string;
+  scripts?: string[];
+  /** Slots beside "content" (markup, trusted), replacing the default ones of the same name. */
+  slots?: Record<string, string>;
+};
 
 /**
  * An app page's document, by name or given; `plugins` adds to the plugins' option tables of this page,
@@ -129,7 +134,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     plugins: { ...options.plugins, ...parts.plugins },
     inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}`,
     body: parts.body,
-    slots: { dashboard: APP_SLOTS.dashboard(page), content: content ?? page.content },
+    slots: { dashboard: APP_SLOTS.dashboard(page), ...page.slots, content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
   });
