@@ -143,10 +143,7 @@ function columnPage(ctx: ServerContext, kind: ColumnKind, count: number) {
 }
 
 export function install(ctx: ServerContext): void {
-  for (const kind of ['event', 'chat', 'conversation'] as const) {
-    ctx.router.get(new RegExp(`^/${kind}/[^/]+/[^/]+$`), columnPage(ctx, kind, 2));
-  }
-  for (const kind of ['profile', 'community'] as const) {
-    ctx.router.get(new RegExp(`^/${kind}/[^/]+$`), columnPage(ctx, kind, 1));
-  }
+  // Every address under a kind's folder is answered here: a wrong one is missing, in either form.
+  for (const kind of ['event', 'chat', 'conversation'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 2));
+  for (const kind of ['profile', 'community'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 1));
 }
