@@ -82,6 +82,8 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
   const html = appPageHtml(ctx, req, {
     module: 'Communities', action: page.action, title: page.title, content: '', scripts: [SCRIPT],
     slots: { title: slots.title(), dashboard: slots.dashboard() },
+    // Until the app bundle configures it: tabs and columns load their pages in place.
+    inline: 'Kiv.handle.options.loadUsingAjax = true;',
   }, { Communities: communitiesSettings(ctx, userId) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }

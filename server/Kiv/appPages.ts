@@ -114,6 +114,8 @@ type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & {
   scripts?: string[];
   /** Slots beside "content" (markup, trusted), replacing the default ones of the same name. */
   slots?: Record<string, string>;
+  /** Script lines of this page, after the plugins' (trusted). */
+  inline?: string;
 };
 
 /**
@@ -132,7 +134,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...parts.libraries],
     scripts: [...parts.scripts, ...(page.scripts || [])],
     plugins: { ...options.plugins, ...parts.plugins },
-    inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}`,
+    inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}${page.inline ? `${page.inline}\n` : ''}`,
     body: parts.body,
     slots: { dashboard: APP_SLOTS.dashboard(page), ...page.slots, content: content ?? page.content },
     notices: [{ content: `Welcome to ${escapeHtml(page.title)}`, options: { key: 'welcome' } }],

@@ -3,5 +3,6 @@
 // the column; its behaviour comes with the column's own work.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
+export {};
 
 Kiv.exports(function tripColumn(this: unknown, _options: unknown, _index: number, _column: HTMLElement, _data: unknown) {});
