@@ -40,5 +40,12 @@ export function device(): ShellDevice {
 
 /** Puts parts in the shell's place; nothing given goes back to the shell's own. */
 export function setShellDevice(parts?: Partial<ShellDevice> | null): void {
-  current = parts ? { ...shellDevice, ...parts } : shellDevice;
+  if (!parts) {
+    current = shellDevice;
+    return;
+  }
+  // Methods of a class instance live on its prototype: each is taken bound to it.
+  const pick = <K extends keyof ShellDevice>(name: K): ShellDevice[K] =>
+    (typeof parts[name] === 'function' ? (parts[name] as (...a: never[]) => unknown).bind(parts) : shellDevice[name]) as ShellDevice[K];
+  current = { onDeviceReady: pick('onDeviceReady'), osVersion: pick('osVersion'), authenticationSession: pick('authenticationSession') };
 }
