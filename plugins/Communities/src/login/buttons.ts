@@ -16,6 +16,9 @@ function storeAddress(value: unknown): string | null {
   }
 }
 
+const appButtonListeners = new WeakMap<Element, () => void>();
+const wiredButtons = new WeakSet<Element>();
+
 export function appButton(): void {
   const Kiv = kiv();
   communitiesTexts((texts) => {
@@ -31,8 +34,11 @@ export function appButton(): void {
     }
     const address = storeAddress(given);
     for (const button of buttons) {
-      Kiv.$(button).plugin('Kiv/clickable');
-      Kiv.addEventListener(button, Kiv.Pointer.fastclick, () => {
+      // Set up again (a later page, the address changed): the earlier listener goes.
+      const earlier = appButtonListeners.get(button);
+      if (earlier) Kiv.removeEventListener(button, Kiv.Pointer.fastclick, earlier);
+      else Kiv.$(button).plugin('Kiv/clickable');
+      const onTap = () => {
         if (!address) {
           console.warn('Communities.appButton: the app store address is not an http or https address');
           return;
@@ -40,7 +46,9 @@ export function appButton(): void {
         const alertText = texts.people?.AppAlert;
         if (alertText) window.alert(alertText);
         Kiv.handle(address);
-      });
+      };
+      appButtonListeners.set(button, onTap);
+      Kiv.addEventListener(button, Kiv.Pointer.fastclick, onTap);
     }
     adjustHeight();
   });
@@ -65,6 +73,8 @@ export function wireLoginButtons(): () => void {
   const wired: Array<[Element, (event: Event) => void]> = [];
   const wire = (className: string, handler: (event: Event) => void) => {
     for (const element of Array.from(document.getElementsByClassName(className))) {
+      if (wiredButtons.has(element)) continue;
+      wiredButtons.add(element);
       Kiv.addEventListener(element, Kiv.Pointer.fastclick, handler);
       // The link's own click must not navigate either.
       element.addEventListener('click', preventDefault);
@@ -75,6 +85,7 @@ export function wireLoginButtons(): () => void {
   wire('Communities_logout', onLogoutClick);
   return () => {
     for (const [element, handler] of wired) {
+      wiredButtons.delete(element);
       Kiv.removeEventListener(element, Kiv.Pointer.fastclick, handler);
       element.removeEventListener('click', preventDefault);
     }
