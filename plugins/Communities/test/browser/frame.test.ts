@@ -81,6 +81,7 @@ for (const { label, options } of VIEWPORTS) {
           column0: (window as any).columnFacts()[0],
           url: K.urls['Communities/me'],
           closeImage: K.info.isMobile ? columns.back.src : null,
+          promote: K.Tool.define.options('Calendars/event').show.promote,
         };
       });
       assert.equal(found.plugin, true);
@@ -101,6 +102,7 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(found.column0, { name: 'events', cls: 'Communities_column_events', title: 'Events' });
       assert.equal(found.url, s.url('/me'));
       assert.equal(found.closeImage, label === 'phone' ? 'Kiv/plugins/Kiv/img/x.png' : null);
+      assert.equal(found.promote, false);
       assert.deepEqual(s.errors, []);
     });
 
@@ -177,7 +179,11 @@ for (const { label, options } of VIEWPORTS) {
         community: '1', name: `Calendars/event/${label}1`, type: 'Calendars/event', title: 'Picnic <b>noon</b>', writeLevel: '10',
       });
       const publisherId = stream.publisherId;
-      await s.page.evaluate(([p, id]) => (window as any).Kiv.Communities.navigate(`event/${p}/${id}`), [publisherId, `${label}1`]);
+      await s.page.evaluate(([p, id]) => {
+        const C = (window as any).Kiv.Communities;
+        C.onEvent('').set(function (this: any, _o: unknown, index: number) { (window as any).eventOpened = [this.id, index]; }, 'test');
+        C.navigate(`event/${p}/${id}`);
+      }, [publisherId, `${label}1`]);
       await s.page.waitForFunction(() => (window as any).columns().max() === 1 && location.pathname.startsWith('/event/'));
       await settled(s.page);
       const event = await s.page.evaluate(() => ({
@@ -188,6 +194,8 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(event.data, { publisherid: publisherId, streamname: `Calendars/event/${label}1`, eventid: `${label}1` });
       assert.equal(event.path, `/event/${publisherId}/${label}1`);
       assert.equal(event.tool, true);
+      await s.page.waitForFunction(() => !!(window as any).eventOpened);
+      assert.deepEqual(await s.page.evaluate(() => (window as any).eventOpened), ['Kiv_columns-Communities', 1]);
       // The same kind replaces the current column.
       await s.page.evaluate(([p, id]) => (window as any).Kiv.Communities.navigate(`event/${p}/${id}`), [publisherId, `${label}1`]);
       await s.page.waitForFunction(() => !document.querySelector('.Kiv_columns_opening') && (window as any).columns().max() === 1);
@@ -247,6 +255,32 @@ for (const { label, options } of VIEWPORTS) {
       }));
       assert.deepEqual(alerts, ['Missing stream']);
       assert.equal(await s.page.evaluate(() => (window as any).columns().max()), 1);
+      assert.deepEqual(s.errors, []);
+    });
+
+    test('a profile from column 2 of five ends at index 3; closing a column other than an event\'s releases nothing', async () => {
+      await load(s, '/events');
+      await s.page.evaluate(() => new Promise<void>((resolve) => {
+        const tool = (window as any).columns();
+        const push = (n: number) => (n > 4 ? resolve() : tool.push({ title: `C${n}`, name: `c${n}` }, () => push(n + 1)));
+        push(1);
+      }));
+      await settled(s.page);
+      assert.equal(await s.page.evaluate(() => (window as any).columns().max()), 4);
+      const released = await s.page.evaluate(() => {
+        const K = (window as any).Kiv;
+        const keys: unknown[] = [];
+        const release = K.Streams.release;
+        K.Streams.release = function (key: unknown) { keys.push(key); return release.apply(this, arguments); };
+        (window as any).releasedKeys = keys;
+        K.Communities.openUserProfile.call((window as any).columns().column(2).querySelector('.Kiv_column_slot'), 'hex');
+        return keys;
+      });
+      await s.page.waitForFunction(() => (window as any).columns().max() === 3 && (window as any).columnFacts()[3]?.title === 'Hex');
+      await settled(s.page);
+      const facts = await s.page.evaluate(() => ({ facts: (window as any).columnFacts().map((f: any) => f && (f.name || f.cls)), keys: (window as any).releasedKeys }));
+      assert.deepEqual(facts.facts, ['events', 'c1', 'c2', 'profile']);
+      assert.deepEqual([released, facts.keys], [[], []]);
       assert.deepEqual(s.errors, []);
     });
 
