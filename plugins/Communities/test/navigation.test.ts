@@ -105,12 +105,12 @@ describe('previews', () => {
     document.body.innerHTML = '<div class="Kiv_drawers-drawer_1"><div class="Calendars_event_preview_tool" id="card"></div></div>';
     const card = document.getElementById('card')!;
     vi.spyOn(Kiv.Tool, 'from').mockReturnValue({ preview: { state: { publisherId: 'Sorv', streamName: 'Calendars/event/e1' } } });
-    const byId = vi.spyOn(Kiv.Tool, 'byId').mockImplementation((id: string) => (id === 'Kiv_drawers' ? { state: { currentIndex: 0 } } : undefined));
+    const byId = vi.spyOn(Kiv.Tool, 'byId').mockImplementation((id: unknown) => (id === 'Kiv_drawers' ? { state: { currentIndex: 0 } } : undefined));
     const stop = listenForEventPreviewTaps();
     const get = vi.spyOn(Kiv.Streams, 'get').mockImplementation(() => {});
     tap(card);
     expect(get).not.toHaveBeenCalled();
-    byId.mockImplementation((id: string) => (id === 'Kiv_drawers' ? { state: { currentIndex: 1 } } : undefined));
+    byId.mockImplementation((id: unknown) => (id === 'Kiv_drawers' ? { state: { currentIndex: 1 } } : undefined));
     tap(card);
     expect(get.mock.calls.map((c) => [c[0], c[1]])).toEqual([['Sorv', 'Calendars/event/e1']]);
     stop();
