@@ -82,6 +82,7 @@ for (const { label, options } of VIEWPORTS) {
           url: K.urls['Communities/me'],
           closeImage: K.info.isMobile ? columns.back.src : null,
           promote: K.Tool.define.options('Calendars/event').show.promote,
+          onboarding: K.Users.login.options.onboardingUrl,
         };
       });
       assert.equal(found.plugin, true);
@@ -103,6 +104,7 @@ for (const { label, options } of VIEWPORTS) {
       assert.equal(found.url, s.url('/me'));
       assert.equal(found.closeImage, label === 'phone' ? 'Kiv/plugins/Kiv/img/x.png' : null);
       assert.equal(found.promote, false);
+      assert.equal(found.onboarding, s.url('/onboarding'));
       assert.deepEqual(s.errors, []);
     });
 
