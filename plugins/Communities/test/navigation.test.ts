@@ -130,3 +130,50 @@ describe('canPromote', () => {
     expect(Kiv.Communities.canPromote()).toEqual(expected);
   });
 });
+
+describe('the chat column and closing an event\'s column', () => {
+  function columnsWith(count: number) {
+    const element = document.createElement('div');
+    document.body.appendChild(element);
+    const columns = Array.from({ length: count }, (_, i) => {
+      const column = document.createElement('div');
+      column.className = 'Kiv_columns_column';
+      column.setAttribute('data-index', String(i));
+      element.appendChild(column);
+      return column;
+    });
+    const tool: any = {
+      element, state: { $currentColumn: [] }, pushed: [] as any[], closed: [] as unknown[],
+      max: () => columns.length - 1,
+      column: (i: number) => columns[i],
+      close(which: unknown, _callback: unknown, options: unknown) { tool.closed.push([which, options]); },
+      push(options: any, callback: () => void) { tool.pushed.push(options); callback(); },
+    };
+    vi.spyOn(Kiv.Tool, 'byId').mockImplementation((id: unknown) => (id === 'Kiv_columns-Communities' ? tool : undefined));
+    return { tool, columns };
+  }
+
+  it.each([
+    ['an event\'s chat records its address', 'Calendars/event', ['http://app.example/chat/Sorv/e1']],
+    ['a trip\'s chat records none', 'Travel/trip', []],
+    ['a chat of the type as once written records none', 'Communities/event', []],
+  ])('%s, and its messages are marked seen', (_what, type, pushed) => {
+    const { tool, columns } = columnsWith(3);
+    const push = vi.spyOn(Kiv.Page, 'push').mockImplementation(() => {});
+    const seen = vi.spyOn(Kiv.Streams.Message.Total, 'seen').mockImplementation(() => 0);
+    Kiv.Communities.pushChatColumn({ fields: { publisherId: 'Sorv', name: `${type}/e1`, type } }, columns[0]);
+    expect(tool.closed).toEqual([[{ min: 1, max: 2 }, { animation: { duration: 0 } }]]);
+    expect(tool.pushed[0]).toMatchObject({ title: 'Conversation', columnClass: 'Communities_column_chat' });
+    expect(push.mock.calls.map((c) => c[0])).toEqual(pushed);
+    expect(seen).toHaveBeenCalledWith('Sorv', `${type}/e1`, 'Streams/chat/message', true);
+  });
+
+  it('eventClose closes the column that holds the event tool, at once; outside a column nothing', () => {
+    const { tool, columns } = columnsWith(3);
+    const inside = document.createElement('div');
+    columns[2].appendChild(inside);
+    Kiv.Communities.eventClose.call({ element: inside });
+    Kiv.Communities.eventClose.call({ element: document.createElement('div') });
+    expect(tool.closed).toEqual([[2, { animation: { duration: 0 } }]]);
+  });
+});
