@@ -76,7 +76,9 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     for (const name of (req.field('Kiv.slotNames') || '').split(',')) {
       if (Object.prototype.hasOwnProperty.call(slots, name)) answered[name] = slots[name]();
     }
-    reply(req, res, { slots: answered, scriptData: { '': scriptData(ctx, page, userId) } });
+    // A column's slots fill a column of the page that is there: the page's data stay its own.
+    const isPage = answered.content !== undefined;
+    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, page, userId) } } : { slots: answered });
     return;
   }
   const html = appPageHtml(ctx, req, {

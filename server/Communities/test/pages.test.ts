@@ -104,6 +104,8 @@ describe('the column addresses', () => {
     server.context.store.db.prepare('UPDATE users SET displayName = ? WHERE id = ?').run('<b>Ann</b>', userId);
     const { body } = await slots(p, `/profile/${userId}`, 'title,column,controls');
     expect(body.slots).toEqual({ title: '&lt;b&gt;Ann&lt;/b&gt;', column: '', controls: '' });
+    // A column of the page that is there: the page's data stay as they are.
+    expect(body.scriptData).toBeUndefined();
     const community = await slots(p, '/community/Sorv', 'title,column,controls');
     expect(community.body.slots.title).toBe('Sorv');
   });

@@ -16,8 +16,9 @@ function onTap(event: Event): unknown {
   const columns = appColumns();
   if (columns) closeRightOf(columns, card);
   navigate(`event/${state.publisherId}/${lastPart(state.streamName)}`);
+  // The tap goes no further, not even to the other listeners on the body.
   event.preventDefault();
-  event.stopPropagation();
+  event.stopImmediatePropagation();
   return false;
 }
 

@@ -58,8 +58,9 @@ function onAvatarTap(event: Event): unknown {
   if (!userId) return undefined;
   if (Kiv.Users.isCommunityId(userId)) openCommunityProfile.call(avatar, userId);
   else openUserProfile.call(avatar, userId);
+  // The tap goes no further, not even to the other listeners on the body.
   event.preventDefault();
-  event.stopPropagation();
+  event.stopImmediatePropagation();
   return false;
 }
 
