@@ -15,6 +15,7 @@ import { install as installStreams } from './Streams/index.ts';
 import { install as installPlaces } from './Places/index.ts';
 import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
+import { install as installCommunities } from './Communities/index.ts';
 import { install as installTravel } from './Travel/index.ts';
 import { install as installSorv } from './Sorv/index.ts';
 import { openStore, type Store } from './store.ts';
@@ -94,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installPlaces(ctx);
   installAssets(ctx);
   installCalendars(ctx);
+  installCommunities(ctx);
   installTravel(ctx);
   installSorv(ctx);
 

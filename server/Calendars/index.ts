@@ -60,15 +60,20 @@ export function eventFieldChange(req: Request): Partial<EventFields> | string {
   return change;
 }
 
-/** Adds an event's own fields to the stream the batch answers. */
-function withEventFields(ctx: ServerContext): void {
+/** Adds an event's own fields to the stream the batch answers, from the answering server's tables. */
+let eventFieldsAdded = false;
+function withEventFields(): void {
+  // The call table is shared by every server of the process: it is wrapped once, and each call
+  // reads the tables of the server it is made on (a closed server's are gone).
+  if (eventFieldsAdded) return;
+  eventFieldsAdded = true;
   const base = CALL_KINDS.stream;
   CALL_KINDS.stream = (context, viewer, values) => {
     const entry = base(context, viewer, values);
     const stream = 'slots' in entry ? entry.slots.stream as Record<string, unknown> | undefined : undefined;
     // An event's own fields are its content: those who may only see it get none.
     if (stream && stream.type === EVENT_TYPE && (stream.access as Access).readLevel >= READ_CONTENT) {
-      Object.assign(stream, calendarsOf(ctx).eventFields(String(stream.publisherId), String(stream.name)));
+      Object.assign(stream, calendarsOf(context).eventFields(String(stream.publisherId), String(stream.name)));
     }
     return entry;
   };
@@ -204,7 +209,7 @@ function calendarRoute(ctx: ServerContext) {
 
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
-  withEventFields(ctx);
+  withEventFields();
   installComposer(ctx);
   installImport(ctx);
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));

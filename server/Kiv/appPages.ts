@@ -115,7 +115,16 @@ export function pageParts(ctx: ServerContext, req: Request, page: PageName, plug
 }
 
 /** A page given by another module: its own module name and the scripts it adds. */
-type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & { module?: string; scripts?: string[]; dashboard?: string; htmlClass?: string };
+type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & {
+  module?: string;
+  scripts?: string[];
+  /** Slots beside "content" (markup, trusted), replacing the default ones of the same name. */
+  slots?: Record<string, string>;
+  /** Script lines of this page, after the plugins' (trusted). */
+  inline?: string;
+  /** Classes of the document's root element. */
+  htmlClass?: string;
+};
 
 /**
  * An app page's document, by name or given; `plugins` adds to the plugins' option tables of this page,
@@ -135,9 +144,9 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     stylesheets: parts.stylesheets,
     htmlClass: page.htmlClass,
     plugins: { ...options.plugins, ...parts.plugins },
-    inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}`,
+    inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}${page.inline ? `${page.inline}\n` : ''}`,
     body: parts.body,
-    slots: { dashboard: page.dashboard ?? APP_SLOTS.dashboard(page), content: content ?? page.content },
+    slots: { dashboard: APP_SLOTS.dashboard(page), ...page.slots, content: content ?? page.content },
     notices: sessionNotices(ctx, req),
     templates: [{ name: 'Kiv/page/greeting', content: '<p class="greeting">Hello, {{name}}!</p>' }],
   });

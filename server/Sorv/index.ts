@@ -70,7 +70,7 @@ function welcome(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return;
   }
   const dashboard = renderView('Sorv/dashboard', { baseUrl: ctx.baseUrl, communityName: COMMUNITY_NAME });
-  sendText(res, appPageHtml(ctx, req, { ...WELCOME, content, dashboard }), 200, 'text/html; charset=utf-8');
+  sendText(res, appPageHtml(ctx, req, { ...WELCOME, content, slots: { dashboard } }), 200, 'text/html; charset=utf-8');
 }
 
 export function install(ctx: ServerContext): void {

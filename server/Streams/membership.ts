@@ -1,6 +1,7 @@
 // Taking part in streams: "Streams/join" (the write level "join"), "Streams/leave",
 // "Streams/subscribe" and "Streams/unsubscribe", each for the session's user, announced by the
-// messages "Streams/join" and "Streams/leave" and the participant events of the real-time server;
+// messages "Streams/join" and "Streams/leave" (and "Streams/subscribe" by the subscriber) and the
+// participant events of the real-time server;
 // and closing a stream ("Streams/stream" DELETE: the publisher, or the admin level "close").
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -46,6 +47,12 @@ function participation(ctx: ServerContext, req: Request, res: ServerResponse, op
       postMessage(data, row.publisherId, row.name, {
         type: state === 'participating' ? 'Streams/join' : 'Streams/leave', content: '',
         instructions: JSON.stringify({ prevState: before?.state ?? null }), byUserId: userId, byClientId: clientId,
+      });
+    }
+    // The subscriber's devices answer it by registering for notifications again.
+    if (operation === 'subscribe') {
+      postMessage(data, row.publisherId, row.name, {
+        type: 'Streams/subscribe', content: '', instructions: '{}', byUserId: userId, byClientId: clientId,
       });
     }
     return made;

@@ -97,11 +97,13 @@ test('start-up: in-place loading, the onboarding defaults merged deep, the conte
 });
 
 test('a tap on a notice slides it away and forgets it on the server; the last one empties the slot; a reload shows the rest', async () => {
-  await openWelcome();
+  // Stored notices are kept for logged-in sessions; the framework's page, with the bundle's script added.
+  await signInFresh(s);
   await storeNotice('first', 'First notice');
   await storeNotice('second', 'Second notice');
   await s.page.reload();
   await whenReady(s.page);
+  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Sorv/js/Sorv.js') });
   const deletes: string[] = [];
   s.page.on('request', (r) => {
     const body = `${r.url()}&${r.postData() || ''}`;
@@ -113,6 +115,7 @@ test('a tap on a notice slides it away and forgets it on the server; the last on
   assert.equal(await s.page.locator('#notices_slot li').count(), 1);
   await s.page.reload();
   await whenReady(s.page);
+  await s.page.addScriptTag({ url: s.url('/Kiv/plugins/Sorv/js/Sorv.js') });
   assert.deepEqual(await s.page.$$eval('#notices_slot li', (items) => items.map((li) => li.getAttribute('data-key'))), ['second']);
   assert.deepEqual(deletes, ['first']);
   // After an in-place page change only the new page's handler is bound: one tap, one request.

@@ -10,6 +10,8 @@ import { getContacts, getLabels, contactGet, labelGet, contactOperations, labelO
 import { installErrors } from './errors.ts';
 import { installOperations } from './flows.ts';
 import { setSessionFromQueryString } from './handoff.ts';
+import { browserTab } from './platform/browserTab.ts';
+import { device } from './platform/shellDevice.ts';
 
 export function installUsers(U: UsersNamespace): void {
   const Kiv = kiv();
@@ -30,6 +32,13 @@ export function installUsers(U: UsersNamespace): void {
     isCustomIcon,
     batchFunction,
     _setSessionFromQueryString: setSessionFromQueryString,
+    // The shell's plug-ins that later plugins use, each looked up when called.
+    Shell: {
+      browserTab,
+      onDeviceReady: (callback: () => void) => device().onDeviceReady(callback),
+      osVersion: () => device().osVersion(),
+      authenticationSession: () => device().authenticationSession(),
+    },
   });
   installErrors();
   installOperations();

@@ -1,7 +1,11 @@
 // The native shell's browser-tab plug-in, the one way the plugin reaches it. Tests put a fake in
 // its place with `setBrowserTab`.
 
-export interface BrowserTab { close(): void }
+export interface BrowserTab {
+  close(): void;
+  /** Opens the address in a tab of the system browser; `options.scheme` is the app's scheme. */
+  openUrl?(url: string, options: Record<string, unknown>, success: (...a: unknown[]) => void, failure: (...a: unknown[]) => void): void;
+}
 
 let replaced: { tab: BrowserTab | null } | null = null;
 

@@ -1,0 +1,30 @@
+// The Communities plugin's server side: the app's screen layer. Its pages are the frame (the
+// top controls, the bottom tab bar "Kiv_tabs-nav" and the columns tool "Kiv_columns-Communities")
+// around column 0 of a tab (/events, /conversations, /people, /community, /me), the column
+// addresses (event/…, chat/…, conversation/…, profile/…, community/…) and the account page
+// "Communities/home". Only these pages load the plugin's script; every app page gets its routes.
+import type { ServerContext } from '../app.ts';
+import { addPagePart } from '../Kiv/index.ts';
+import { install as installTabs } from './tabs.ts';
+import { install as installColumns } from './columns.ts';
+import { install as installHome, HOME_PATH } from './home.ts';
+import { TABS } from './tabNames.ts';
+
+export function install(ctx: ServerContext): void {
+  installTabs(ctx);
+  installColumns(ctx);
+  installHome(ctx);
+  addPagePart(ctx, 'Communities', () => {
+    const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
+    for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
+    return { urls };
+  });
+}
+
+// What later plugins use of Communities.
+export { setTabColumn, tabColumn, type TabColumnMaker } from './tabs.ts';
+export { setColumnContent, CONVERSATION_PREFIXES, type ColumnKind, type ColumnContentMaker, type Subject } from './columns.ts';
+export { sendFrame, sendMissing, columnHtml, SCRIPT, type ColumnMarkup, type FramePage } from './frame.ts';
+export { communitiesSettings, byRole, mysqlTime } from './settings.ts';
+export { renderView, contentTexts, toolElement } from './views.ts';
+export { TABS, type TabName } from './tabNames.ts';

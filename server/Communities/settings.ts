@@ -1,0 +1,45 @@
+// What every Communities page puts on `Kiv.Communities`: the slots a tab switch replaces, who may
+// promote events, the user's communities by role, the browser-tab handoff, the server's clock.
+import type { ServerContext } from '../app.ts';
+import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
+
+export const ROLES = ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests'];
+export const LABELS_CAN_PROMOTE = ['Users/owners', 'Users/admins'];
+/** The slots a tab switch replaces when asked to update the navigation (with "dashboard"). */
+export const SLOT_NAMES = ['title', 'content'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The server's clock as year-month-day hour:minute:second, 24-hour. */
+export function mysqlTime(date = new Date()): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} `
+    + `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** For each role label, the communities in which the user holds it, in the order they were given. */
+export function byRole(ctx: ServerContext, userId: string | null): Record<string, string[]> {
+  const result: Record<string, string[]> = {};
+  if (!userId) return result;
+  const rows = ctx.store.db.prepare<[string], { userId: string; label: string }>(
+    'SELECT userId, label FROM contacts WHERE contactUserId = ? ORDER BY insertedTime, userId').all(userId);
+  for (const row of rows) {
+    if (!ROLES.includes(row.label) || !isCommunityId(row.userId)) continue;
+    const list = result[row.label] || (result[row.label] = []);
+    if (!list.includes(row.userId)) list.push(row.userId);
+  }
+  return result;
+}
+
+export function communitiesSettings(ctx: ServerContext, userId: string | null): Record<string, unknown> {
+  return {
+    slotNames: SLOT_NAMES,
+    labelsCanPromote: LABELS_CAN_PROMOTE,
+    byRole: byRole(ctx, userId),
+    allRoles: ROLES,
+    browsertab: { startup: false },
+    currentCommunity: COMMUNITY_ID,
+    mainCommunity: COMMUNITY_ID,
+    canCreateCommunities: !!userId,
+    mysqlTime: mysqlTime(),
+  };
+}

@@ -1,0 +1,35 @@
+// The plugin's views and English texts, read from plugins/Communities and compiled once.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Handlebars from 'handlebars';
+import { escapeHtml } from '../http.ts';
+
+const PLUGIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'plugins', 'Communities');
+const engine = Handlebars.create();
+const compiled = new Map<string, Handlebars.TemplateDelegate>();
+let texts: Record<string, any> | null = null;
+
+/** Renders the view "Communities/<name>" (plugins/Communities/views/Communities/<name>.handlebars). */
+export function renderView(name: string, fields: Record<string, unknown>): string {
+  let template = compiled.get(name);
+  if (!template) {
+    template = engine.compile(readFileSync(join(PLUGIN, 'views', 'Communities', `${name}.handlebars`), 'utf8'));
+    compiled.set(name, template);
+  }
+  return template(fields);
+}
+
+/** The text module "Communities/content" in English. */
+export function contentTexts(): Record<string, any> {
+  if (!texts) texts = JSON.parse(readFileSync(join(PLUGIN, 'text', 'Communities', 'content', 'en.json'), 'utf8'));
+  return texts!;
+}
+
+/** A tool's element as the client activates it: its options in its data attribute, around trusted `inner`. */
+export function toolElement(name: string, options: Record<string, unknown>, inner = '', className = ''): string {
+  const parts = name.split('/');
+  const cls = `${parts.join('_')}_tool${className ? ` ${className}` : ''}`;
+  const attribute = parts.join('-').toLowerCase();
+  return `<div class="Kiv_tool ${cls}" data-${attribute}="${escapeHtml(JSON.stringify(options))}">${inner}</div>`;
+}
