@@ -40,6 +40,8 @@ function allowedOrigin(origin: string | undefined): boolean {
 export function install(ctx: ServerContext): void {
   const { server } = ctx;
   const io = new IoServer({
+    // A live relay's payload holds a few seconds of recording (Streams/webrtcLive.ts).
+    maxHttpBufferSize: 16 * 1024 * 1024,
     cors: { origin: (origin, callback) => callback(null, allowedOrigin(origin)) },
   });
   const declared = new Set<string>();
