@@ -54,6 +54,11 @@ export function wantsLibrary(liveStreaming: Record<string, unknown> | null | und
   return value === true;
 }
 
+function stopTracks(stream: MediaStream | null): void {
+  if (!stream || typeof stream.getTracks !== 'function') return;
+  for (const track of stream.getTracks()) track.stop();
+}
+
 function errorLine(e: unknown): string {
   const error = e as { name?: string; message?: string } | null;
   return `${error?.name ?? 'Error'}: ${error?.message ?? String(e)}`;
@@ -94,7 +99,7 @@ export function createCanvasComposer(room: Room): CanvasComposer {
   }
 
   function release(): void {
-    for (const track of captured?.getTracks() ?? []) track.stop();
+    stopTracks(captured);
     captured = null;
   }
 
@@ -160,7 +165,7 @@ export function createCanvasComposer(room: Room): CanvasComposer {
     captured = null;
     // The tracks go once the recorder has its last slice: stopped earlier, it could lose it.
     const finish = () => {
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      stopTracks(stream);
       done?.();
     };
     try {
