@@ -7,13 +7,13 @@ import type { SliceListener } from '../../src/tools/webrtc/engine/_canvasCompose
 class FakeSocket {
   connected = false;
   handlers = new Map<string, Array<(...args: unknown[]) => void>>();
-  sent: Blob[] = [];
+  sent: ArrayBuffer[] = [];
   disconnects = 0;
   constructor(readonly uri: string, readonly options: Record<string, any>) {}
   on(name: string, handler: (...args: unknown[]) => void) {
     this.handlers.set(name, [...(this.handlers.get(name) || []), handler]);
   }
-  emit(name: string, payload: Blob) {
+  emit(name: string, payload: ArrayBuffer) {
     expect(name).toBe('Streams/webrtc/videoData');
     this.sent.push(payload);
   }
@@ -39,7 +39,14 @@ function slice(text: string): Blob {
   return new Blob([text], { type: 'video/webm' });
 }
 const emitSlice = (text: string) => { for (const l of listeners.slice()) l(slice(text)); };
-const payloads = async (socket: FakeSocket) => Promise.all(socket.sent.map((b) => b.text()));
+/** What was sent, once the payloads being read have gone out. */
+async function payloads(socket: FakeSocket): Promise<string[]> {
+  await settle();
+  return socket.sent.map((b) => new TextDecoder().decode(b));
+}
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+}
 
 function setUp(liveStreaming: Record<string, unknown> = { timeSlice: 6000 }) {
   engine = createEngine({ nodeServer: 'http://127.0.0.1:1/webrtc', roomName: 'Streams/webrtc/abc', liveStreaming });
@@ -67,7 +74,7 @@ function setUp(liveStreaming: Record<string, unknown> = { timeSlice: 6000 }) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   sockets = [];
   heard = [];
   dataMessages = [];

@@ -31,6 +31,9 @@ interface Relay {
   timer: ReturnType<typeof setTimeout> | null;
   listener: SliceListener;
   started: boolean;
+  /** The payloads being sent, in order, and how many. */
+  sending: Promise<void>;
+  inFlight: number;
 }
 
 /** Takes the given slices off the buffer's front, joined into one payload. */
@@ -44,8 +47,17 @@ export function createFbLive(room: Room, composer: () => CanvasComposer): FbLive
 
   const liveOptions = () => (room.options.liveStreaming || {}) as { timeSlice?: unknown; chunkSize?: unknown };
 
+  /**
+   * Payloads go as bytes, one after another: a blob is read while the connection sends, and a
+   * disconnect right after its emit could lose it.
+   */
   function send(current: Relay, payload: Blob): void {
-    current.socket.emit(VIDEO_DATA, payload);
+    current.inFlight++;
+    current.sending = current.sending
+      .then(() => payload.arrayBuffer())
+      .then((bytes) => { current.socket.emit(VIDEO_DATA, bytes); })
+      .catch((e) => console.error(`${(e as Error).name}: ${(e as Error).message}`))
+      .finally(() => { current.inFlight--; });
   }
 
   function onSlice(current: Relay, slice: Blob): void {
@@ -115,7 +127,7 @@ export function createFbLive(room: Room, composer: () => CanvasComposer): FbLive
       // In the handshake, never in the address: the publish address holds the stream key.
       auth: { rtmp: address, localInfo: JSON.stringify(room.localInfo), room: room.options.roomName },
     });
-    const current: Relay = { socket, buffer: [], timer: null, listener: () => {}, started: false };
+    const current: Relay = { socket, buffer: [], timer: null, listener: () => {}, started: false, sending: Promise.resolve(), inFlight: 0 };
     current.listener = (slice) => onSlice(current, slice);
     relay = current;
     socket.on('connect', () => {
@@ -140,8 +152,12 @@ export function createFbLive(room: Room, composer: () => CanvasComposer): FbLive
       clearTimeout(waiting);
       composer().removeDataListener(current.listener);
       if (current.buffer.length) send(current, takeFront(current.buffer, current.buffer.length));
-      current.socket.disconnect();
-      announce('facebookLiveStreamingEnded');
+      const close = () => {
+        current.socket.disconnect();
+        announce('facebookLiveStreamingEnded');
+      };
+      if (current.inFlight) current.sending.then(close);
+      else close();
     };
     const waiting = setTimeout(finish, LAST_SLICE_WAIT_MS);
     if (current.started) composer().stopRecorder(finish);
