@@ -9,6 +9,9 @@ class FakeSocket {
   handlers = new Map<string, Array<(...args: unknown[]) => void>>();
   sent: ArrayBuffer[] = [];
   disconnects = 0;
+  active = true;
+  manager = new Map<string, () => void>();
+  io = { on: (name: string, handler: () => void) => { this.manager.set(name, handler); } };
   constructor(readonly uri: string, readonly options: Record<string, any>) {}
   on(name: string, handler: (...args: unknown[]) => void) {
     this.handlers.set(name, [...(this.handlers.get(name) || []), handler]);
@@ -17,7 +20,8 @@ class FakeSocket {
     expect(name).toBe('Streams/webrtc/videoData');
     this.sent.push(payload);
   }
-  disconnect() { this.connected = false; this.disconnects++; }
+  disconnect() { this.connected = false; this.active = false; this.disconnects++; }
+  fire(name: string, ...args: unknown[]) { for (const h of this.handlers.get(name) || []) h(...args); }
   connect() {
     this.connected = true;
     for (const h of this.handlers.get('connect') || []) h();
@@ -229,6 +233,34 @@ describe('the live relay', () => {
     (globalThis as any).io = () => { throw new Error('not called'); };
     live.startStreaming('');
     expect([live.hasRelay(), heard]).toEqual([false, []]);
+  });
+
+  it('a relay the server refuses goes, so that another can start; one whose reconnections fail while live ends', () => {
+    const live = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    live.startStreaming('rtmp://a/app/key');
+    sockets[0].fire('connect_error', new Error('offline'));
+    expect(live.hasRelay()).toBe(true);
+    sockets[0].active = false;
+    sockets[0].fire('connect_error', new Error('You are not in this call'));
+    expect([live.hasRelay(), heard]).toEqual([false, []]);
+    expect(error).toHaveBeenCalledWith('The live relay cannot connect: You are not in this call');
+
+    live.startStreaming('rtmp://a/app/key');
+    sockets[1].connect();
+    sockets[1].connected = false;
+    sockets[1].manager.get('reconnect_failed')!();
+    pendingStops.shift()?.();
+    expect([live.hasRelay(), heard]).toEqual([false, ['facebookLiveStreamingStarted:me', 'facebookLiveStreamingEnded:me']]);
+  });
+
+  it('the debug log shows only the host of the publish address', () => {
+    engine = createEngine({ debug: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    engine.screensInterface.fbLive.startStreaming('rtmps://user:pw@live.example.com:443/rtmp/SECRET?k=1');
+    const logged = JSON.stringify(log.mock.calls);
+    expect(logged).toContain('live.example.com:443');
+    expect(logged).not.toMatch(/SECRET|pw/);
   });
 
   it('disconnect ends a relay, also one that is still connecting', () => {

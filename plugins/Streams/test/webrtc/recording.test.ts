@@ -76,7 +76,7 @@ afterEach(() => {
 function setUp(liveStreaming: Record<string, unknown> = {}) {
   engine = createEngine({ liveStreaming });
   const composer = engine.screensInterface.canvasComposer;
-  const canvas = composer.canvas() as HTMLCanvasElement & { captureStream(fps: number): FakeStream };
+  const canvas = composer.canvas() as unknown as { captureStream(fps: number): FakeStream };
   canvas.captureStream = (fps: number) => { captures.push(fps); return new FakeStream([track('video')]); };
   return composer;
 }

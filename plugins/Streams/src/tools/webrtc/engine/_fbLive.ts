@@ -36,6 +36,12 @@ interface Relay {
   inFlight: number;
 }
 
+/** The host of a publish address, for the log. */
+export function publishHost(address: unknown): string {
+  const found = typeof address === 'string' ? /^[a-z]+:\/\/([^/?#]*)/i.exec(address) : null;
+  return found ? found[1].replace(/^.*@/, '') : '';
+}
+
 /** Takes the given slices off the buffer's front, joined into one payload. */
 function takeFront(buffer: Blob[], count: number): Blob {
   const taken = buffer.splice(0, count);
@@ -110,8 +116,17 @@ export function createFbLive(room: Room, composer: () => CanvasComposer): FbLive
     announce('facebookLiveStreamingStarted');
   }
 
+  /** A relay that cannot go on: one that never went live just goes, a live one ends. */
+  function giveUp(current: Relay): void {
+    if (relay !== current) return;
+    if (current.started) return endStreaming();
+    relay = null;
+    current.socket.disconnect();
+  }
+
   function startStreaming(address?: string): void {
-    room.log('startStreaming', address);
+    // The address's path holds the stream key: only its host goes to the log.
+    room.log('startStreaming', publishHost(address));
     if (relay) return;
     const io = ioClient();
     if (!io || typeof address !== 'string' || !address) return;
@@ -133,6 +148,13 @@ export function createFbLive(room: Room, composer: () => CanvasComposer): FbLive
     socket.on('connect', () => {
       if (relay === current && !current.started) onFirstConnect(current);
     });
+    socket.on('connect_error', (e: unknown) => {
+      if (relay !== current) return;
+      console.error(`The live relay cannot connect: ${(e as Error)?.message ?? e}`);
+      // Refused by the server, the client does not try again by itself.
+      if ((socket as { active?: boolean }).active === false) giveUp(current);
+    });
+    (socket as { io?: { on(event: string, handler: () => void): unknown } }).io?.on('reconnect_failed', () => giveUp(current));
   }
 
   function endStreaming(): void {
