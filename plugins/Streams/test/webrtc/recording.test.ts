@@ -112,6 +112,20 @@ describe('recording the composed conference', () => {
     expect(heard.slice(4)).toEqual(['second 1']);
   });
 
+  it('a stopped recording\'s last slice reaches only its own listeners, not those of the next recording', () => {
+    const composer = setUp();
+    const heard: string[] = [];
+    const old = (b: Blob) => heard.push(`old ${b.size}`);
+    composer.captureStream(old);
+    const [first] = recorders;
+    composer.stopRecorder(() => composer.removeDataListener(old));
+    composer.captureStream((b) => heard.push(`new ${b.size}`));
+    first.slice('last');
+    first.dispatchEvent(new Event('stop'));
+    recorders[1].slice('h');
+    expect(heard).toEqual(['old 4', 'new 1']);
+  });
+
   it('the recorder layer when asked for and loaded: 25 frames a second; without it loaded, the platform recorder', () => {
     const made: Array<Record<string, unknown>> = [];
     (globalThis as any).WebRTCrecorder = {

@@ -87,9 +87,15 @@ export function createCanvasComposer(room: Room): CanvasComposer {
   const videoComposer = createVideoComposer(room, canvas, () => picture);
   const audioComposer = createAudioComposer(room, () => captured);
 
-  function handOn(slice: Blob): void {
+  // A stopped recording's last slice goes only to the listeners it had when it was stopped, not
+  // to those of a recording started meanwhile.
+  let running: object | null = null;
+  const stoppedAudience = new WeakMap<object, SliceListener[]>();
+
+  function handOn(recording: object, slice: Blob): void {
     if (!slice || slice.size === 0) return;
-    for (const listener of listeners.slice()) {
+    const audience = recording === running ? listeners.slice() : (stoppedAudience.get(recording) || []).filter((l) => listeners.includes(l));
+    for (const listener of audience) {
       try {
         listener(slice);
       } catch (e) {
@@ -103,12 +109,12 @@ export function createCanvasComposer(room: Room): CanvasComposer {
     captured = null;
   }
 
-  function platformRecorder(stream: MediaStream, type: string | undefined): MediaRecorder {
+  function platformRecorder(stream: MediaStream, type: string | undefined, recording: object): MediaRecorder {
     const settings: MediaRecorderOptions = { videoBitsPerSecond: PLATFORM_BITS_PER_SECOND };
     if (type) settings.mimeType = type;
     const made = new MediaRecorder(stream, settings);
     made.addEventListener('error', (event) => console.error('MediaRecorder error:', (event as ErrorEvent).error ?? event));
-    made.addEventListener('dataavailable', (event) => handOn(event.data));
+    made.addEventListener('dataavailable', (event) => handOn(recording, event.data));
     return made;
   }
 
@@ -117,19 +123,21 @@ export function createCanvasComposer(room: Room): CanvasComposer {
     if (recorder) return true;
     const type = recordingType();
     const library = wantsLibrary(room.options.liveStreaming as Record<string, unknown> | null) ? recorderLibrary() : null;
+    const recording = {};
+    running = recording;
     try {
       videoComposer.compositeVideosAndDraw();
       captured = canvas.captureStream(library ? LIBRARY_FPS : PLATFORM_FPS);
       audioComposer.mix();
       if (library) {
         const made = library.create(captured, {
-          type, timeSlice: TIME_SLICE_MS, onSlice: handOn, onError: (e) => console.error('recorder error:', e),
+          type, timeSlice: TIME_SLICE_MS, onSlice: (slice) => handOn(recording, slice), onError: (e) => console.error('recorder error:', e),
         });
         made.start();
         recorder = made;
         stopRunning = (finish) => made.stop(finish);
       } else {
-        const made = platformRecorder(captured, type);
+        const made = platformRecorder(captured, type, recording);
         made.start(TIME_SLICE_MS);
         recorder = made;
         stopRunning = (finish) => {
@@ -146,6 +154,7 @@ export function createCanvasComposer(room: Room): CanvasComposer {
       console.error(`The conference cannot be recorded: ${errorLine(e)}`);
       recorder = null;
       stopRunning = null;
+      running = null;
       videoComposer.stop();
       audioComposer.stop();
       release();
@@ -154,13 +163,15 @@ export function createCanvasComposer(room: Room): CanvasComposer {
   }
 
   function stopRecorder(done?: () => void): void {
-    const running = stopRunning;
-    if (!recorder || !running) {
+    const stopping = stopRunning;
+    if (!recorder || !stopping) {
       done?.();
       return;
     }
     recorder = null;
     stopRunning = null;
+    if (running) stoppedAudience.set(running, listeners.slice());
+    running = null;
     const stream = captured;
     captured = null;
     // The tracks go once the recorder has its last slice: stopped earlier, it could lose it.
@@ -169,7 +180,7 @@ export function createCanvasComposer(room: Room): CanvasComposer {
       done?.();
     };
     try {
-      running(finish);
+      stopping(finish);
     } catch (e) {
       console.error(errorLine(e));
       finish();
