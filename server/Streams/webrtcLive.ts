@@ -123,7 +123,7 @@ function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): voi
     console.log(`live relay ${id}: ended after ${relay.bytes} bytes`);
   }
 
-  socket.on(VIDEO_DATA, (payload: unknown) => {
+  function take(payload: unknown): void {
     if (relay.ended) return;
     if (ctx.sessions.get(pending.sessionId)?.userId !== relay.userId) {
       // Logged out meanwhile: the relay no longer speaks for anybody.
@@ -142,6 +142,13 @@ function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): voi
     }
     relay.bytes += bytes.length;
     out.write(bytes);
+  }
+
+  // Taken as the packet arrives: socket.io hands events to listeners a tick later and drops those
+  // of a socket that disconnected meanwhile, so a payload sent right before the disconnect would go.
+  socket.use(([event, payload], next) => {
+    if (event === VIDEO_DATA) take(payload);
+    next();
   });
   socket.on('disconnect', end);
 }

@@ -38,7 +38,7 @@ function opened(socket: Socket): Promise<string | null> {
 const newest = (before: Set<string>): LiveRelay => [...liveRelays(server.context).values()].find((r) => !before.has(r.id))!;
 
 describe('live relays on "/webrtc"', () => {
-  it('appends every payload in order to a file of its own under the data folder; the log shows only the host', async () => {
+  it('appends every payload in order to a file of its own under the data folder, up to a disconnect right after the last; the log shows only the host', async () => {
     const { page, room } = await member('relayer1');
     const log = vi.spyOn(console, 'log');
     const before = new Set(liveRelays(server.context).keys());
@@ -47,7 +47,7 @@ describe('live relays on "/webrtc"', () => {
     expect(await opened(socket)).toBe(null);
     for (const part of ['one,', '', 'two,', 'three']) socket.emit('Streams/webrtc/videoData', Buffer.from(part));
     socket.emit('Streams/webrtc/videoData', 'not bytes');
-    await new Promise((r) => setTimeout(r, 50));
+    // Right after the last payload: it is written all the same.
     socket.disconnect();
     await vi.waitUntil(() => newest(before)?.ended);
     const relay = newest(before);
