@@ -210,6 +210,26 @@ describe('the video composer', () => {
     expect(composer.tiles).toHaveLength(0);
   });
 
+  it.each([
+    [{ drawBackground: true }, 1],
+    [{ drawBackground: false }, 0],
+    [{}, 0],
+  ])('with %j the background picture is painted under the tiles %i times a frame', (liveStreaming, times) => {
+    const engine = createEngine({ liveStreaming });
+    const canvas = makeCanvas();
+    const g = recorder();
+    canvas.getContext = (() => g) as never;
+    const picture = { naturalWidth: 640, naturalHeight: 480 } as HTMLImageElement;
+    createVideoComposer(roomOf(engine)!, canvas, () => picture, scheduler).compositeVideosAndDraw();
+    expect(g.calls.filter((c) => c[0] === 'drawImage' && c[1] === picture)).toHaveLength(times);
+  });
+
+  it('the background picture loads only when the page names one', () => {
+    const made = vi.spyOn(globalThis, 'Image');
+    createEngine();
+    expect(made).not.toHaveBeenCalled();
+  });
+
   it('a second animation of a tile takes over from the first', () => {
     const { engine, composer, add } = setUp();
     add('a');
