@@ -13,8 +13,14 @@ const NAMESPACES = ['/', '/Users'];
 /** The largest message a client sends: ids, a capability and small payloads (socket.io's default is 1 MB). */
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 
+/** A live relay's payload holds a few seconds of recording: relays get a connection path of their own. */
+export const RELAY_PATH = '/relay.io';
+export const MAX_RELAY_MESSAGE_BYTES = 16 * 1024 * 1024;
+
 export interface Realtime {
   readonly io: IoServer;
+  /** The relays' own socket.io server (path `RELAY_PATH`), which alone takes large messages. */
+  readonly relays: IoServer;
   /** A namespace of the real-time server, declared on first use. */
   namespace(name: string): Namespace;
   /** Drops every connection the way a crashed server would, then listens again on the same address. */
@@ -99,8 +105,14 @@ export function install(ctx: ServerContext): void {
   }) as typeof server.close;
 
   // Attached once listening, so that it wraps the request handling the app has set up by then.
+  const relays = new IoServer({
+    path: RELAY_PATH,
+    maxHttpBufferSize: MAX_RELAY_MESSAGE_BYTES,
+    cors: { origin: (origin, callback) => callback(null, allowedOrigin(origin)) },
+  });
   server.once('listening', () => {
     io.attach(server);
+    relays.attach(server);
     io.engine.on('headers', (headers: Record<string, string>) => { headers['X-Content-Type-Options'] = 'nosniff'; });
   });
 
@@ -109,6 +121,7 @@ export function install(ctx: ServerContext): void {
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       io.engine.close();
+      relays.engine.close();
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -119,7 +132,7 @@ export function install(ctx: ServerContext): void {
     });
   };
 
-  const realtime: Realtime = { io, namespace, restart };
+  const realtime: Realtime = { io, relays, namespace, restart };
   byContext.set(ctx, realtime);
   if (ctx.testRoutes) installTestControls(ctx, realtime, declared);
 }

@@ -29,6 +29,7 @@ import { install as installSubscription } from './subscription.ts';
 import { install as installFile } from './file.ts';
 import { install as installLookup } from './lookup.ts';
 import { install as installAudioFile } from './audioFile.ts';
+import { install as installWebrtcLive } from './webrtcLive.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
 import { streamsPageData } from './invited.ts';
 import { STREAM_ICONS, iconStream, setStreamIcon, streamsImageData } from './icons.ts';
@@ -214,6 +215,7 @@ export function install(ctx: ServerContext): void {
   installFile(ctx);
   installLookup(ctx);
   installAudioFile(ctx);
+  installWebrtcLive(ctx);
   addPagePart(ctx, 'Streams', () => ({
     scripts: ['Kiv/plugins/Streams/js/Streams.js'],
     plugins: { Streams: { ...streamsPageData(), ...streamsImageData() } },

@@ -34,8 +34,9 @@ export function createDisconnect(room: Room): EngineInstance['disconnect'] {
     instance.checkOnlineStatusInterval = null;
     instance.sendOnlineStatusInterval = null;
 
+    // A relay that is still connecting, or reconnecting by itself, ends too.
     const live = instance.screensInterface.fbLive;
-    if (live.isStreaming()) live.endStreaming();
+    if (live.isStreaming() || live.hasRelay()) live.endStreaming();
 
     const signalling = room.options.mode !== 'twilio';
     for (let i = room.participants.length - 1; i >= 0; i--) {

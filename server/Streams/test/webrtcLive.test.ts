@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { io as connectIo, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from '../../app.ts';
+import { StreamsPage } from '../../test/_streams.ts';
+import { LIVE_FOLDER, liveRelays, publishHost, setLiveLimit, type LiveRelay } from '../webrtcLive.ts';
+import { RELAY_PATH } from '../../realtime.ts';
+
+let server: RunningServer;
+beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
+afterAll(async () => { await server.close(); });
+
+/** A signed-in page with a room of its own. */
+async function member(userId: string): Promise<{ page: StreamsPage; room: string }> {
+  const page = await new StreamsPage(server).start();
+  await page.post('/test/Streams/login', { userId });
+  const { body } = await page.post('/action.php/Streams/webrtc?Kiv.ajax=json&Kiv.slotNames=room&Kiv.method=POST', { publisherId: userId });
+  return { page, room: body.slots.room.roomId };
+}
+
+function cookieOf(page: StreamsPage): string {
+  return Object.entries(page.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+}
+
+function relaySocket(headers: Record<string, string>, auth: Record<string, unknown>): Socket {
+  return connectIo(`${server.url}/webrtc`, { path: RELAY_PATH, transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers, auth });
+}
+
+/** Connects; gives the error's message when the server refuses. */
+function opened(socket: Socket): Promise<string | null> {
+  return new Promise((resolve) => {
+    socket.once('connect', () => resolve(null));
+    socket.once('connect_error', (e) => resolve(e.message));
+  });
+}
+
+const newest = (before: Set<string>): LiveRelay => [...liveRelays(server.context).values()].find((r) => !before.has(r.id))!;
+
+describe('live relays on "/webrtc"', () => {
+  it('appends every payload in order to a file of its own under the data folder, up to a disconnect right after the last; the log shows only the host', async () => {
+    const { page, room } = await member('relayer1');
+    const log = vi.spyOn(console, 'log');
+    const before = new Set(liveRelays(server.context).keys());
+    const socket = relaySocket({ cookie: cookieOf(page), origin: server.url },
+      { rtmp: 'rtmps://live.example.com:443/rtmp/SECRET-KEY?s=1', localInfo: '{"browserName":"Chrome"}', room });
+    expect(await opened(socket)).toBe(null);
+    for (const part of ['one,', '', 'two,', 'three']) socket.emit('Streams/webrtc/videoData', Buffer.from(part));
+    socket.emit('Streams/webrtc/videoData', 'not bytes');
+    // Right after the last payload: it is written all the same.
+    socket.disconnect();
+    await vi.waitUntil(() => newest(before)?.ended);
+    const relay = newest(before);
+    await relay.closed;
+    expect(readFileSync(relay.file, 'utf8')).toBe('one,two,three');
+    expect(relay).toMatchObject({ userId: 'relayer1', host: 'live.example.com:443', bytes: 13, publisherId: 'relayer1', streamName: room });
+    expect(relay.file.startsWith(join(server.context.dataDir, LIVE_FOLDER))).toBe(true);
+    expect(readdirSync(join(server.context.dataDir, LIVE_FOLDER))).toContain(`${relay.id}.webm`);
+    const logged = log.mock.calls.flat().join('\n');
+    expect(logged).toContain('live.example.com');
+    expect(logged).not.toContain('SECRET-KEY');
+  });
+
+  it('stops writing and closes the relay past its limit', async () => {
+    const { page, room } = await member('relayer2');
+    setLiveLimit(server.context, 10);
+    try {
+      const before = new Set(liveRelays(server.context).keys());
+      const socket = relaySocket({ cookie: cookieOf(page) }, { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room });
+      expect(await opened(socket)).toBe(null);
+      const gone = new Promise((r) => socket.once('disconnect', r));
+      for (const part of ['12345', '6789', 'abc', 'def']) socket.emit('Streams/webrtc/videoData', Buffer.from(part));
+      await gone;
+      const relay = newest(before);
+      await relay.closed;
+      expect(readFileSync(relay.file, 'utf8')).toBe('123456789');
+    } finally {
+      setLiveLimit(server.context, 200 * 1024 * 1024);
+    }
+  });
+
+  it('refuses relays without a login, from another site, to another kind of address, or for a call the user is not in', async () => {
+    const ada = await member('relayer3');
+    const other = await member('relayer4');
+    const stranger = await new StreamsPage(server).start();
+    const good = { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room: ada.room };
+    const cases: Array<[string, Record<string, string>, Record<string, unknown>, string]> = [
+      ['no login', { cookie: cookieOf(stranger) }, good, 'You are not logged in'],
+      ['another site', { cookie: cookieOf(ada.page), origin: 'http://evil.example' }, good, 'Not allowed from this page'],
+      ['an http address', { cookie: cookieOf(ada.page) }, { ...good, rtmp: 'http://a.example/x' }, 'The live address must begin with "rtmp://" or "rtmps://"'],
+      ['a path as address', { cookie: cookieOf(ada.page) }, { ...good, rtmp: 'rtmp:///../../etc' }, 'The live address must begin with "rtmp://" or "rtmps://"'],
+      ['another\'s call', { cookie: cookieOf(other.page) }, good, 'You are not in this call'],
+      ['no call', { cookie: cookieOf(ada.page) }, { ...good, room: undefined }, 'You are not in this call'],
+      ['a malformed call', { cookie: cookieOf(ada.page) }, { ...good, room: '../x' }, 'You are not in this call'],
+    ];
+    const count = liveRelays(server.context).size;
+    for (const [what, headers, auth, message] of cases) {
+      const socket = relaySocket(headers, auth);
+      expect(await opened(socket), what).toBe(message);
+      socket.close();
+    }
+    expect(liveRelays(server.context).size).toBe(count);
+  });
+
+  it.each([
+    ['rtmp://live.example.com/app/key', 'live.example.com'],
+    ['RTMPS://Live.Example.com:443/rtmp/key', 'live.example.com:443'],
+    ['rtmp://host', 'host'],
+    ['rtmp://user:pass@host/app', null],
+    ['rtmp://', null],
+    ['https://host/app', null],
+    [42, null],
+  ])('the host of %s', (address, host) => {
+    expect(publishHost(address)).toBe(host);
+  });
+});
