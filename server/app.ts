@@ -15,6 +15,7 @@ import { install as installStreams } from './Streams/index.ts';
 import { install as installPlaces } from './Places/index.ts';
 import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
+import { install as installWebsites } from './Websites/index.ts';
 import { install as installSorv } from './Sorv/index.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
@@ -93,6 +94,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installPlaces(ctx);
   installAssets(ctx);
   installCalendars(ctx);
+  installWebsites(ctx);
   installSorv(ctx);
 
   server.on('request', async (raw, res) => {
