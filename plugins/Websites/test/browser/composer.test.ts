@@ -78,7 +78,7 @@ test('a refused address marks the field and sends nothing; a failed read alerts 
   const refused = await marks();
   assert.equal(refused.urlError, true);
   assert.equal(refused.messageDisabled, true);
-  assert.deepEqual(sent, []);
+  assert.equal(sent.length, 0);
 
   await go('https://unknown.example.com/page');
   await s.page.waitForFunction(() => (window as any).record.alerts.length === 1, null, TIMEOUT);
@@ -90,10 +90,11 @@ test('a refused address marks the field and sends nothing; a failed read alerts 
   // The link field's text is sent as typed.
   assert.match(sent[0].body, /(^|&)url=https%3A%2F%2Funknown\.example\.com%2Fpage(&|$)/);
 
-  // An address the server refuses gets its one error the same way.
-  await go('http://8.8.8.8.nip.example.com/');
+  // An address the server refuses (shared address space) gets its one error the same way.
+  await go('http://100.64.0.1/');
   await s.page.waitForFunction(() => (window as any).record.alerts.length === 2, null, TIMEOUT);
-  assert.deepEqual((await record()).scraped, 0);
+  assert.equal((await record()).alerts[1], 'This address cannot be read');
+  assert.equal((await record()).scraped, 0);
   assert.deepEqual(s.errors, []);
 });
 

@@ -2,6 +2,7 @@
 // description and site, the first participants and the unseen chat messages), or, without a
 // stream, a light card drawn from its options. A tap fires `onInvoke`; in mode "title" it opens
 // the page itself, an http or https address only, in a new window.
+import { interestOf, webAddress } from '../../webpage.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -13,34 +14,6 @@ type AnyStream = any;
 const NAME = 'Websites/webpage/preview';
 const CHAT_MESSAGE = 'Streams/chat/message';
 const PILE_SIZE = 3;
-
-/** The address when it is http or https, else nothing: other schemes are never opened. */
-export function webAddress(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
-  } catch {
-    return '';
-  }
-}
-
-const objectOf = (value: unknown): Record<string, unknown> => {
-  if (typeof value === 'string' && value) {
-    try { value = JSON.parse(value); } catch { return {}; }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : {};
-};
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined);
-
-/** The site's interest stream named by the attribute "interest", member by member over the field. */
-export function interestOf(stream: AnyStream): { publisherId: string; streamName: string } | null {
-  const attribute = objectOf(stream.getAttribute('interest'));
-  const field = objectOf(stream.fields.interest);
-  const publisherId = text(attribute.publisherId) || text(field.publisherId);
-  const streamName = text(attribute.streamName) || text(field.streamName);
-  return publisherId && streamName ? { publisherId, streamName } : null;
-}
 
 Kiv.Tool.define(NAME, function webpagePreview(this: AnyTool) {
   const tool = this;
@@ -68,7 +41,8 @@ Kiv.Tool.define(NAME, function webpagePreview(this: AnyTool) {
 }, {
   publisherId: null,
   streamName: null,
-  editable: ['title'],
+  // Unset means the title only: a list given replaces it, an empty one included.
+  editable: null,
   mode: 'document',
   onInvoke: new Kiv.Event(),
   onRender: new Kiv.Event(),
@@ -99,7 +73,7 @@ Kiv.Tool.define(NAME, function webpagePreview(this: AnyTool) {
     state.url = stream.getAttribute('url');
     tool.element.classList.toggle('Streams_chat_preview_noParticipants',
       !!state.hideIfNoParticipants && Number(stream.fields.participatingCount) === 0);
-    const editable: unknown[] = Array.isArray(state.editable) ? state.editable : [];
+    const editable: unknown[] = Array.isArray(state.editable) ? state.editable : ['title'];
     const inplace = (field: string, inplaceType: string) => Kiv.Tool.setUpElementHTML('span', 'Streams/inplace', {
       publisherId, streamName, field, inplaceType,
     }, `inplace_${field}`, tool.prefix);
