@@ -7,6 +7,7 @@ import { isUnderBase } from '../../Kiv/src/request/base.ts';
 
 const KEY = 'Websites';
 const TITLE_STREAM = 'Websites/title';
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 type Attributes = Record<string, unknown>;
 
@@ -25,8 +26,9 @@ export function watchSiteTitle(): void {
  */
 export function seoTarget(value: unknown): string | null {
   const Kiv = kiv();
-  if (typeof value !== 'string' || !value) return null;
-  const address = Kiv.url(value);
+  if (typeof value !== 'string' || !value.trim()) return null;
+  // A text with a scheme is an address of its own, never a path under the base.
+  const address = SCHEME.test(value.trim()) ? value.trim() : Kiv.url(value);
   return typeof address === 'string' && isUnderBase(address, Kiv.info.baseUrl) ? address : null;
 }
 
