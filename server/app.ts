@@ -17,6 +17,7 @@ import { install as installAssets } from './Assets/index.ts';
 import { install as installCalendars } from './Calendars/index.ts';
 import { install as installCommunities } from './Communities/index.ts';
 import { install as installTravel } from './Travel/index.ts';
+import { install as installWebsites } from './Websites/index.ts';
 import { install as installSorv } from './Sorv/index.ts';
 import { openStore, type Store } from './store.ts';
 import { Sessions, type SessionOptions } from './sessions.ts';
@@ -97,6 +98,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installCalendars(ctx);
   installCommunities(ctx);
   installTravel(ctx);
+  installWebsites(ctx);
   installSorv(ctx);
 
   server.on('request', async (raw, res) => {

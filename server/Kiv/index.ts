@@ -116,8 +116,28 @@ export function checkChange(ctx: ServerContext, req: Request, res: ServerRespons
   return checkNonce(ctx, req, res, true);
 }
 
+type PageScriptData = (page: { module: string; action: string }) => Record<string, unknown>;
+const pageScriptData = new Map<string, PageScriptData>();
+
+/**
+ * Script data a plugin adds to every in-place page load (a reply whose script data name the page
+ * in "Kiv.info.uri"), as its page share does to full pages.
+ */
+export function addPageScriptData(plugin: string, make: PageScriptData): void {
+  pageScriptData.set(plugin, make);
+}
+
+function withPageScriptData(value: unknown): unknown {
+  const data = (value as { scriptData?: Record<string, Record<string, unknown>> } | null)?.scriptData?.[''];
+  const uri = data?.['Kiv.info.uri'] as { module?: unknown; action?: unknown } | undefined;
+  if (!uri || typeof uri.module !== 'string' || typeof uri.action !== 'string') return value;
+  for (const make of pageScriptData.values()) Object.assign(data!, make({ module: uri.module, action: uri.action }));
+  return value;
+}
+
 /** Answers in the form the client asked for: a frame's result page, a script calling back, or JSON. */
-export function reply(req: Request, res: ServerResponse, value: unknown, status = 200): void {
+export function reply(req: Request, res: ServerResponse, given: unknown, status = 200): void {
+  let value = withPageScriptData(given);
   if (req.field('Kiv.ajax') === 'iframe') {
     const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status}</title></head><body>`
       + `<script>function result() { return ${scriptJson(value)}; }</script></body></html>`;

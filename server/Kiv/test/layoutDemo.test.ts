@@ -25,7 +25,7 @@ describe('the layout demo', () => {
     const reply = await res.json();
     expect(Object.keys(reply.slots)).toEqual(['title', 'column1']);
     expect(reply.slots.column1).toContain('class="Kiv_column1_contents"');
-    expect(reply.scriptData['']).toEqual({ 'Kiv.info.uri': { module: 'Demo', action: 'about' }, 'Kiv.info.uriString': 'Demo/about' });
+    expect(reply.scriptData['']).toMatchObject({ 'Kiv.info.uri': { module: 'Demo', action: 'about' }, 'Kiv.info.uriString': 'Demo/about' });
   });
 
   it('knows no other page', async () => {

@@ -1,0 +1,34 @@
+// The article stream type, which keeps the server's field `article`, and the article tool: the
+// get-in-touch buttons of an article page, dimmed while the form's checkbox is not ticked; a click
+// on the checkbox submits the form at once.
+import { kiv } from './kiv.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyTool = any;
+
+export function defineArticleStream(): void {
+  kiv().Streams.define('Websites/article', function article(this: { fields: Record<string, unknown> }, fields: Record<string, unknown>) {
+    if (fields && fields.article !== undefined) this.fields.article = fields.article;
+  });
+}
+
+function applyOpacity(tool: AnyTool): void {
+  const touch = tool.element.querySelector('.Users_getintouch_tool') as HTMLElement | null;
+  if (!touch) return;
+  const box = tool.element.querySelector('form.Websites_getintouch input[type=checkbox]') as HTMLInputElement | null;
+  touch.style.opacity = !box || box.checked ? '1' : '0.5';
+}
+
+export function defineArticleTool(): void {
+  const Kiv = kiv();
+  Kiv.Tool.define('Websites/article', function article(this: AnyTool) {
+    const tool = this;
+    tool.state['.Kiv_form_tool'] = { ...tool.state['.Kiv_form_tool'], onSuccess: () => applyOpacity(tool) };
+    applyOpacity(tool);
+    const form = tool.element.querySelector('form.Websites_getintouch') as HTMLFormElement | null;
+    if (!form) return;
+    form.querySelectorAll('button, input[type=submit]').forEach((b) => { (b as HTMLElement).style.display = 'none'; });
+    const box = form.querySelector('input[type=checkbox]');
+    if (box) Kiv.addEventListener(box, 'click', () => form.requestSubmit ? form.requestSubmit() : form.submit(), tool);
+  }, {});
+}

@@ -1,0 +1,80 @@
+// The Websites tables: one conversation per web page address, and what each session last read of
+// a page (kept in memory: a start request names a page read by the same session, so the client
+// cannot make a conversation out of metadata of its own).
+import type { ServerContext } from '../app.ts';
+import type { Store } from '../store.ts';
+import { timeText } from '../Streams/data.ts';
+
+/** The reply of a read: the page's metadata and the kept copies of its pictures. */
+export interface SiteRecord {
+  title: string;
+  description: string;
+  keywords: string;
+  host: string;
+  /** Address of the kept copy of the site's icon, '' when it has none. */
+  smallIcon: string;
+  /** Address of the kept copy of the page's picture, '' when it has none. */
+  bigIcon: string;
+  /** The address the read ended at, without fragment. */
+  url: string;
+  alreadyExist: boolean;
+}
+
+/** The kept pictures as stream icons (folders of sizes), beside what the client is sent. */
+export interface SiteRead { readonly record: SiteRecord; readonly pageIcon: string; readonly siteIcon: string }
+
+export interface WebpageRow { url: string; publisherId: string; streamName: string }
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS websites_webpages (
+    url TEXT PRIMARY KEY,
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    insertedTime TEXT NOT NULL
+  );
+`;
+
+/** Pages a session keeps the reads of; older reads give way. */
+const READS_PER_SESSION = 20;
+
+export class WebsitesData {
+  private readonly reads = new Map<string, Map<string, SiteRead>>();
+
+  constructor(readonly store: Store) {
+    store.ensure(SCHEMA);
+  }
+
+  webpage(url: string): WebpageRow | null {
+    return this.store.db.prepare<[string], WebpageRow>('SELECT url, publisherId, streamName FROM websites_webpages WHERE url = ?')
+      .get(url) || null;
+  }
+
+  addWebpage(row: WebpageRow): void {
+    this.store.db.prepare('INSERT INTO websites_webpages (url, publisherId, streamName, insertedTime) VALUES (?, ?, ?, ?)')
+      .run(row.url, row.publisherId, row.streamName, timeText());
+  }
+
+  remember(sessionId: string, read: SiteRead): void {
+    let list = this.reads.get(sessionId);
+    if (!list) this.reads.set(sessionId, list = new Map());
+    list.delete(read.record.url);
+    list.set(read.record.url, read);
+    while (list.size > READS_PER_SESSION) list.delete(list.keys().next().value!);
+  }
+
+  lastRead(sessionId: string, url: string): SiteRead | null {
+    return this.reads.get(sessionId)?.get(url) || null;
+  }
+
+  forget(sessionId: string): void {
+    this.reads.delete(sessionId);
+  }
+}
+
+const all = new WeakMap<ServerContext, WebsitesData>();
+
+export function websitesOf(ctx: ServerContext): WebsitesData {
+  let data = all.get(ctx);
+  if (!data) all.set(ctx, data = new WebsitesData(ctx.store));
+  return data;
+}
