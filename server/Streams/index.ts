@@ -23,6 +23,7 @@ import { install as installForm } from './form.ts';
 import { install as installImport } from './import.ts';
 import { install as installProfile } from './profile.ts';
 import { install as installChat } from './chat.ts';
+import { install as installWebrtc } from './webrtc.ts';
 import { install as installParticipating } from './participating.ts';
 import { install as installAccess } from './access.ts';
 import { install as installSubscription } from './subscription.ts';
@@ -200,6 +201,7 @@ export function install(ctx: ServerContext): void {
   installImport(ctx);
   installProfile(ctx);
   installChat(ctx);
+  installWebrtc(ctx);
   installParticipating(ctx);
   installAccess(ctx);
   installSubscription(ctx);
