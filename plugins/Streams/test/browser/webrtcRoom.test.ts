@@ -154,3 +154,87 @@ test('two devices: the one in the room offers, the newcomer answers; one connect
   assert.equal(await a.page.evaluate(() => (window as any).callbacks), 1);
   assert.deepEqual(errors, []);
 });
+
+test('three devices: everyone offers to the newcomer; a leave reaches the others once and keeps the record listed with all', async () => {
+  const pages = [await userPage(), await userPage(), await userPage()];
+  const room = await askRoom(pages[0].page, { roomId: 'trio', publisherId: pages[0].userId });
+  for (const { page, userId } of pages) {
+    await askRoom(page, { roomId: 'trio', publisherId: pages[0].userId });
+    await start(page, userId, room);
+  }
+  for (const { page } of pages) await allConnected(page, 2);
+  // The last one made no connection of its own: both of its connections answer offers.
+  const offers = (page: Page) => page.evaluate(() => (window as any).sent
+    .filter((m: any) => m.event === 'signalling' && m.payload.type === 'offer').length);
+  assert.deepEqual([await offers(pages[0].page), await offers(pages[1].page), await offers(pages[2].page)], [2, 1, 0]);
+
+  await pages[1].page.evaluate(() => (window as any).engine.disconnect());
+  for (const { page } of [pages[0], pages[2]]) {
+    await page.waitForFunction(() => (window as any).heard.some((h: string) => h.startsWith('participantDisconnected')));
+    const seen = await page.evaluate((gone) => {
+      const engine = (window as any).engine;
+      return {
+        heard: (window as any).heard.filter((h: string) => h.startsWith('participantDisconnected')),
+        all: engine.roomParticipants(true).filter((p: any) => p.identity.startsWith(gone + '\t')).map((p: any) => p.online),
+        present: engine.roomParticipants().filter((p: any) => p.identity.startsWith(gone + '\t')).length,
+        closed: engine.roomParticipants(true).find((p: any) => p.identity.startsWith(gone + '\t')).RTCPeerConnection.signalingState,
+      };
+    }, pages[1].userId);
+    assert.deepEqual(seen, { heard: [`participantDisconnected ${pages[1].userId}`], all: [false], present: 0, closed: 'closed' });
+  }
+  // The two who stay still hear each other.
+  await pages[0].page.waitForFunction((other) => (window as any).engine.roomParticipants()
+    .some((p: any) => p.identity.startsWith(other + '\t') && p.online === true && p.dataTrack.readyState === 'open'), pages[2].userId);
+  assert.deepEqual(errors, []);
+});
+
+test('a dropped signalling connection comes back under the same sid; a peer whose heartbeat stops but who answers stays "checking"', async () => {
+  const a = await userPage();
+  const b = await userPage();
+  const room = await askRoom(a.page, { roomId: 'drop', publisherId: a.userId });
+  await askRoom(b.page, { roomId: 'drop', publisherId: a.userId });
+  await start(a.page, a.userId, room);
+  await start(b.page, b.userId, room);
+  await allConnected(a.page, 1);
+  await allConnected(b.page, 1);
+  const before = await b.page.evaluate(() => {
+    const w = window as any;
+    w.peer = w.engine.roomParticipants(true).find((p: any) => !p.isLocal);
+    w.connection = w.peer.RTCPeerConnection;
+    return w.engine.localParticipant().sid;
+  });
+
+  // Both transports break; each device reconnects and names its previous sid.
+  await s.control('/test/realtime/drop', { ns: '/webrtc', how: 'transport' });
+  await b.page.waitForFunction((sid) => (window as any).engine.localParticipant().sid !== sid
+    && (window as any).heard.filter((h: string) => h === 'connected').length === 2, before);
+  const after = await b.page.evaluate((sid) => {
+    const w = window as any;
+    const rejoined = w.sent.filter((m: any) => m.event === 'joined');
+    const peer = w.engine.roomParticipants(true).find((p: any) => !p.isLocal);
+    return {
+      announced: rejoined.map((m: any) => m.payload.sid === sid), bySocket: rejoined[1].sid !== sid,
+      heard: w.heard.filter((h: string) => !h.startsWith('reconnectAttempt')), attempts: w.heard.some((h: string) => h === 'reconnectAttempt'),
+      same: peer === w.peer && peer.RTCPeerConnection === w.connection, state: w.engine.state, callbacks: w.callbacks,
+    };
+  }, before);
+  assert.deepEqual(after, {
+    announced: [true, true], bySocket: true, heard: ['connected', `joined ${b.userId}`, `participantConnected ${a.userId}`, 'connected'],
+    attempts: true, same: true, state: 'connected', callbacks: 1,
+  });
+  await a.page.waitForFunction(() => (window as any).heard.filter((h: string) => h === 'connected').length === 2);
+
+  // B's heartbeat stops; A asks the server, B (on its new socket) answers, and A keeps it as "checking".
+  await b.page.evaluate(() => clearInterval((window as any).engine.sendOnlineStatusInterval));
+  await a.page.waitForFunction(() => (window as any).engine.roomParticipants(true).find((p: any) => !p.isLocal).online === 'checking',
+    null, { timeout: 20000 });
+  const asked = await a.page.evaluate(() => performance.now());
+  await a.page.waitForFunction((asked) => (window as any).graceTimers.some((t: any) => t.at >= asked - 1100 && t.fired), asked);
+  const checked = await a.page.evaluate(() => {
+    const w = window as any;
+    const peer = w.engine.roomParticipants(true).find((p: any) => !p.isLocal);
+    return { online: peer.online, listed: w.engine.roomParticipants().length, left: w.heard.filter((h: string) => h.startsWith('participantDisconnected')) };
+  });
+  assert.deepEqual(checked, { online: 'checking', listed: 2, left: [] });
+  assert.deepEqual(errors, []);
+});
