@@ -233,3 +233,4 @@ export { postMessage } from './log.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';
 export { parseCsvRows } from './import.ts';
+export { webrtcSettings } from './webrtc.ts';

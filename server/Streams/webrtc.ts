@@ -36,7 +36,12 @@ const notLoggedIn = () => userError('Users_Exception_NotLoggedIn', 'You are not 
 
 // Settings
 
-interface Settings { turnCredentials: unknown[]; debug: boolean }
+export interface Settings {
+  turnCredentials: unknown[];
+  debug: boolean;
+  /** How long a dropped transport may take to be re-announced. */
+  rejoinGraceMs: number;
+}
 
 /** The relays (KIV_WEBRTC_TURN, a JSON list of {urls, username, credential}) and the debug flag (KIV_WEBRTC_DEBUG=1). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,7 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       console.warn('KIV_WEBRTC_TURN is not JSON; no relays are given');
     }
   }
-  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1' };
+  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS };
 }
 
 // What each server keeps
@@ -86,6 +91,11 @@ function stateOf(ctx: ServerContext): State {
   const state = states.get(ctx);
   if (!state) throw new Error('Streams/webrtc: not installed on this server');
   return state;
+}
+
+/** The server's conference settings; changes take effect at once. */
+export function webrtcSettings(ctx: ServerContext): Settings {
+  return stateOf(ctx).settings;
 }
 
 const roomKey = (publisherId: string, streamName: string): string => `${publisherId}\t${streamName}`;
@@ -362,7 +372,7 @@ export function install(ctx: ServerContext): void {
       member.leaveTimer = setTimeout(() => {
         member.leaveTimer = null;
         if (member.socket === socket) leave(room, member);
-      }, REJOIN_GRACE_MS);
+      }, state.settings.rejoinGraceMs);
       member.leaveTimer.unref?.();
     });
   });
