@@ -146,7 +146,13 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     }
   }
 
+  /** While the sound of the others is off here, an arriving audio track is silenced too. */
+  function silenceIfOff(media: MediaStreamTrack): void {
+    if (media.kind === 'audio' && !control().speakerIsEnabled()) media.enabled = false;
+  }
+
   function rawTrackSubscribed(event: RTCTrackEvent, participant: Participant): void {
+    silenceIfOff(event.track);
     const track = new room.instance.Track() as Track;
     track.sid = event.track.id;
     track.kind = event.track.kind as Track['kind'];
@@ -157,6 +163,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
 
   function rawStreamSubscribed(stream: MediaStream, participant: Participant): void {
     for (const media of stream.getTracks()) {
+      silenceIfOff(media);
       const track = new room.instance.Track() as Track;
       track.sid = media.id;
       track.kind = media.kind as Track['kind'];
@@ -201,6 +208,17 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     participant.signalingState = state;
   }
 
+  /** A description that could not be made or applied: logged, and the exchange given up. */
+  function settle(participant: Participant, connection: RTCPeerConnection) {
+    return (e: unknown) => {
+      logError(e);
+      if (participant.RTCPeerConnection !== connection) return;
+      participant.isNegotiating = false;
+      participant.currentOfferId = false;
+      participant.hasNewOffersInQueue = false;
+    };
+  }
+
   function createOffer(participant: Participant, connection: RTCPeerConnection, number: number, resetConnection?: boolean): void {
     participant.isNegotiating = true;
     const offering = sides.get(connection) === 'offering';
@@ -208,6 +226,8 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       // A newer request, or (offering side) an exchange under way, makes this offer needless.
       if (isNumber(participant.hasNewOffersInQueue) && participant.hasNewOffersInQueue > number) return undefined;
       if (offering && isNumber(participant.currentOfferId) && participant.currentOfferId !== 0) return undefined;
+      // The peer's offer came first and is being answered; the change is offered again after it.
+      if (connection.signalingState !== 'stable') return undefined;
       participant.currentOfferId = number;
       return connection.setLocalDescription(offer).then(() => {
         const message: Record<string, unknown> = { name: identity(), targetSid: participant.sid, type: 'offer' };
@@ -215,7 +235,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
         message.sdp = connection.localDescription?.sdp;
         room.sendMessage(message);
       });
-    }).catch(logError);
+    }).catch(settle(participant, connection));
   }
 
   function negotiate(participant: Participant, connection: RTCPeerConnection): void {
@@ -297,9 +317,24 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       return;
     }
     const reset = message.resetConnection === true;
-    if (sender && sender.isNegotiating && !reset) {
-      room.log('processOffer: an offer during this side\'s own exchange', fromSid);
-      return;
+    // Offers that cross: the answering side (the newcomer) is polite and gives way, the offering side
+    // keeps its own; of two first offers, the connection of the identity that sorts first stays.
+    let rolledBack = false;
+    const current = sender?.RTCPeerConnection;
+    if (sender && current && current.signalingState !== 'closed'
+      && (sender.isNegotiating || current.signalingState !== 'stable')) {
+      const side = sides.get(current);
+      if (reset) {
+        if (side === 'offering' && current.signalingState === 'have-local-offer' && String(identity() ?? '') < text(message.name)) {
+          room.log('processOffer: crossing first offers, this side\'s stays', fromSid);
+          return;
+        }
+      } else if (side === 'offering') {
+        room.log('processOffer: an offer crossing this side\'s own is ignored', fromSid);
+        return;
+      } else {
+        rolledBack = true;
+      }
     }
     const sdp = text(message.sdp);
     const hasVideo = sdp.includes('m=video') || sdp.includes('mid:video');
@@ -337,6 +372,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       }
     }
     const answering = connection;
+    // Applying the offer rolls back one of this side's own that was out.
     answering.setRemoteDescription({ type: 'offer', sdp })
       .then(() => answering.createAnswer())
       .then((answer) => answering.setLocalDescription(answer))
@@ -345,8 +381,9 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
           name: identity(), targetSid: fromSid, type: 'answer',
           sdp: { type: 'answer', sdp: answering.localDescription?.sdp },
         });
+        if (rolledBack) negotiate(participant, answering);
       })
-      .catch(logError);
+      .catch(settle(participant, answering));
   }
 
   function answerRecieved(message: SignallingMessage): void {
@@ -366,7 +403,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
         participant.isNegotiating = false;
         participant.currentOfferId = false;
       }
-    }).catch(logError);
+    }).catch(settle(participant, connection));
   }
 
   function iceConfigurationReceived(message: SignallingMessage): void {
