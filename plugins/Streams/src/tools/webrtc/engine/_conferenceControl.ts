@@ -135,8 +135,9 @@ export function createConferenceControl(room: Room, state = initialControlState(
     const videos = localTracks('video');
     for (let i = videos.length - 1; i >= 0; i--) {
       const m = videos[i].mediaStreamTrack;
-      if (!m) continue;
+      if (!m || m.readyState === 'ended') continue;
       m.stop();
+      // A stopped track fires nothing by itself; its listeners learn of the end all the same.
       m.dispatchEvent(new Event('ended'));
     }
     if (isIos()) {

@@ -46,7 +46,7 @@ export function createScreenSharing(room: Room): ScreenSharing {
       // The web view's own "stop sharing": the camera is off now, and the peers hear of it.
       media.addEventListener('ended', () => {
         if (local?.tracks.includes(track)) control.disableVideo();
-      });
+      }, { once: true });
       if (typeof success === 'function') success();
       send('screensharingStarted');
     }).catch(failed);
