@@ -131,6 +131,8 @@ test('camera and microphone off and on: peers learn it, a muted microphone stops
   assert.deepEqual(await b.page.evaluate(() => (window as any).engine.roomParticipants(true)[0].RTCPeerConnection.getSenders()
     .filter((x: any) => x.track).length), 0);
 
+  // A turns the sound of the others off: B's microphone, when it comes back (the newest track), stays silent here.
+  await a.page.evaluate(() => (window as any).engine.conferenceControl.disableAudioOfAll());
   // Both turn things on at the same moment: the offers cross, and both connections settle.
   await Promise.all([
     b.page.evaluate(() => new Promise((resolve, reject) => {
@@ -141,6 +143,11 @@ test('camera and microphone off and on: peers learn it, a muted microphone stops
   ]);
   await until(a.page, 1, seesAndHears, 'a to see and hear b again');
   await until(b.page, 1, seesAndHears, 'b to see and hear a again');
+  const silenced = () => a.page.evaluate(() => (window as any).engine.roomParticipants(true)[0].audioTracks()
+    .slice(-1).map((t: any) => t.mediaStreamTrack.enabled));
+  assert.deepEqual(await silenced(), [false]);
+  await a.page.evaluate(() => (window as any).engine.conferenceControl.enableAudioOfAll());
+  assert.deepEqual(await silenced(), [true]);
   assert.deepEqual(errors, []);
 });
 
