@@ -502,3 +502,110 @@ describe('peer connections', () => {
     expect(s.engine.roomParticipants(true)[0]).toMatchObject({ sid: 'peer-ff', identity: 'fox\t5' });
   });
 });
+
+describe('negotiation', () => {
+  beforeEach(() => {
+    FakeConnection.made = [];
+    (globalThis as any).RTCPeerConnection = FakeConnection;
+  });
+  afterEach(() => { delete (globalThis as any).RTCPeerConnection; });
+
+  const offers = () => socket.sent('signalling').filter((m) => m.type === 'offer');
+  const answers = () => socket.sent('signalling').filter((m) => m.type === 'answer');
+  const offerFrom = (fromSid: string, name: string, resetConnection?: boolean) => socket.fire('Streams/webrtc/signalling',
+    { name, targetSid: 'sid-1', type: 'offer', ...(resetConnection === undefined ? {} : { resetConnection }), sdp: 'v=0', fromSid,
+      info: { usesUnifiedPlan: true, browserName: 'Chrome' } });
+
+  /** The engine as the device in the room, its connection to bob settled. */
+  async function offeringTo(name = 'bob\t5') {
+    const s = await joinedEngine();
+    FakeConnection.made = [];
+    socket.fire('Streams/webrtc/participantConnected', { username: name, sid: 'peer-1', room: 'r1', info: { usesUnifiedPlan: true }, fromSid: 'peer-1' });
+    await flush();
+    const peer = s.engine.roomParticipants(true)[0];
+    return { s, peer, connection: FakeConnection.made[0] };
+  }
+
+  it('two requests while an offer is out give exactly one further offer, after the answer', async () => {
+    const { peer, connection } = await offeringTo();
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    await flush();
+    (peer.negotiate as () => void)();
+    await flush();
+    expect(offers()).toHaveLength(2);
+    (peer.negotiate as () => void)();
+    (peer.negotiate as () => void)();
+    await flush();
+    expect(offers()).toHaveLength(2);
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    await flush();
+    expect(offers()).toHaveLength(3);
+    expect(offers()[2]).toMatchObject({ resetConnection: false });
+    expect(connection.signalingState).toBe('have-local-offer');
+  });
+
+  it('the offering side keeps its own offer when the peer\'s crosses it', async () => {
+    const { peer, connection } = await offeringTo();
+    expect(connection.signalingState).toBe('have-local-offer');
+    offerFrom('peer-1', 'bob\t5');
+    await flush();
+    expect(answers()).toEqual([]);
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    await flush();
+    expect([connection.signalingState, peer.isNegotiating]).toEqual(['stable', false]);
+  });
+
+  it('the answering side gives way: it answers the crossing offer, then offers its change again', async () => {
+    await joinedEngine();
+    FakeConnection.made = [];
+    offerFrom('peer-1', 'bob\t5', true);
+    await flush();
+    const [connection] = FakeConnection.made;
+    expect(answers()).toHaveLength(1);
+    // Its own change goes out, and meets the offerer's.
+    connection.onnegotiationneeded!();
+    await flush();
+    expect(offers()).toHaveLength(1);
+    expect(offers()[0]).not.toHaveProperty('resetConnection');
+    offerFrom('peer-1', 'bob\t5', false);
+    await flush();
+    expect(answers()).toHaveLength(2);
+    expect(offers()).toHaveLength(2);
+    expect(connection.signalingState).toBe('have-local-offer');
+  });
+
+  it.each([
+    ['this side\'s identity sorts first: its connection stays', 'bob\t5', 1, 0],
+    ['the peer\'s sorts first: this side answers on a new connection', 'aaa\t5', 2, 1],
+  ])('crossing first offers: %s', async (_what, name, connections, answered) => {
+    const { connection } = await offeringTo(name);
+    offerFrom('peer-1', name, true);
+    await flush();
+    expect(FakeConnection.made).toHaveLength(connections);
+    expect(answers()).toHaveLength(answered);
+    expect(connection.signalingState).toBe(answered ? 'closed' : 'have-local-offer');
+  });
+
+  it('a description that cannot be applied is written down and settles the counters', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { peer, connection } = await offeringTo();
+    connection.setRemoteDescription = () => Promise.reject(Object.assign(new Error('bad sdp'), { name: 'OperationError' }));
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'x' }, fromSid: 'peer-1' });
+    await flush();
+    expect(errors).toHaveBeenCalledWith('OperationError: bad sdp');
+    expect([peer.isNegotiating, peer.currentOfferId, peer.hasNewOffersInQueue]).toEqual([false, false, false]);
+  });
+
+  it('queued candidates go only to the connection they were queued for', async () => {
+    const { peer, connection } = await offeringTo();
+    socket.fire('Streams/webrtc/signalling', { type: 'candidate', label: 0, sdpMid: '0', candidate: 'candidate:1 1 udp 1 1.1.1.1 1 typ host', fromSid: 'peer-1' });
+    expect(peer.iceCandidatesQueue).toHaveLength(1);
+    // The peer's new first offer replaces the connection; the old one's candidate goes with it.
+    offerFrom('peer-1', 'aaa\t5', true);
+    await flush();
+    const fresh = FakeConnection.made[1];
+    expect(fresh.candidates).toEqual([]);
+    expect(connection.candidates).toEqual([]);
+    expect(peer.iceCandidatesQueue).toHaveLength(0);
+  });
+});
