@@ -110,6 +110,18 @@ test('two, then three devices see and hear each other over one connection a pair
   assert.deepEqual(errors, []);
 });
 
+test('an offer with audio only: the newcomer answers with its audio and sends its video once connected', async () => {
+  const a = await joinWithMedia('half', undefined, { audio: true, video: false });
+  const b = await joinWithMedia('half', a);
+  await until(b.page, 1, (r) => r.audio && r.stable && r.sending === 'audio,video' && r.camera === false && r.mic === true,
+    'b to hear a and send both');
+  await until(a.page, 1, (r) => r.video && r.audio && r.stable && r.sending === 'audio' && r.camera === true, 'a to see and hear b');
+  const offers = await b.page.evaluate(() => (window as any).engine.roomParticipants(true)[0].RTCPeerConnection.getTransceivers()
+    .filter((t: any) => t.sender.track).map((t: any) => t.sender.track.kind).sort());
+  assert.deepEqual(offers, ['audio', 'video']);
+  assert.deepEqual(errors, []);
+});
+
 test('camera and microphone off and on: peers learn it, a muted microphone stops, and changes at once on both sides settle', async () => {
   const a = await joinWithMedia('toggles');
   const b = await joinWithMedia('toggles', a);
