@@ -76,6 +76,7 @@ async function received(page: Page): Promise<any[]> {
       const senders = p.RTCPeerConnection ? p.RTCPeerConnection.getSenders().filter((x: any) => x.track) : [];
       out.push({
         user: p.identity.split('\t')[0],
+        listed: !!screen && w.engine.screens().includes(screen),
         video: !!video && video.videoWidth > 0 && !video.paused && video.srcObject && (video.srcObject as MediaStream).getVideoTracks()
           .some((t) => t.readyState === 'live'),
         audio: audioBytes > 0 && !!p.audioEl && !p.audioEl.paused,
@@ -98,7 +99,7 @@ async function until(page: Page, count: number, ok: (r: any) => boolean, what: s
   throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
 }
 
-const seesAndHears = (r: any) => r.video && r.audio && r.stable && r.camera === true && r.mic === true && r.sending === 'audio,video';
+const seesAndHears = (r: any) => r.listed && r.video && r.audio && r.stable && r.camera === true && r.mic === true && r.sending === 'audio,video';
 
 test('two, then three devices see and hear each other over one connection a pair, each track sent once', async () => {
   const a = await joinWithMedia('av');
