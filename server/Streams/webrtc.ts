@@ -74,7 +74,7 @@ interface Member {
   leaveTimer: ReturnType<typeof setTimeout> | null;
 }
 
-interface Room { readonly key: string; readonly members: Map<string, Member> }
+interface Room { readonly key: string; readonly publisherId: string; readonly streamName: string; readonly members: Map<string, Member> }
 
 interface State {
   settings: Settings;
@@ -274,13 +274,23 @@ export function install(ctx: ServerContext): void {
     if (!room.members.size) state.rooms.delete(room.key);
   };
 
-  /** The joined sender and the joined member of its room that `targetSid` names, or null. */
+  /** Whether the member still takes part in the room stream; one who no longer does leaves the room. */
+  const stillIn = (room: Room, member: Member): boolean => {
+    const data = streamsOf(ctx);
+    const row = data.stream(room.publisherId, room.streamName);
+    if (row && !row.closedTime && data.participant(room.publisherId, room.streamName, member.userId)?.state === 'participating') return true;
+    leave(room, member);
+    return false;
+  };
+
+  /** The joined sender and the joined member of its room that `targetSid` names, both still in it; or null. */
   const route = (socket: IoSocket, targetSid: unknown): { from: Member; to: Member } | null => {
     const entry = state.joined.get(socket.id);
     if (!entry || entry.member.socket !== socket || typeof targetSid !== 'string') return null;
     let to = entry.room.members.get(targetSid);
     if (!to) for (const m of entry.room.members.values()) if (m.aliases.has(targetSid)) to = m;
-    return to && to !== entry.member ? { from: entry.member, to } : null;
+    if (!to || to === entry.member || !stillIn(entry.room, entry.member) || !stillIn(entry.room, to)) return null;
+    return { from: entry.member, to };
   };
 
   nsp.on('connection', (socket: IoSocket) => {
@@ -302,7 +312,7 @@ export function install(ctx: ServerContext): void {
         leave(before.room, before.member);
       }
       let room = state.rooms.get(key);
-      if (!room) state.rooms.set(key, room = { key, members: new Map() });
+      if (!room) state.rooms.set(key, room = { key, publisherId: row.publisherId, streamName: row.name, members: new Map() });
 
       // A socket of the same session re-announcing one of the device's sids takes its place.
       let member: Member | undefined;

@@ -191,6 +191,22 @@ describe('the signalling namespace', () => {
     expect(printed[0].length).toBe(`webrtc errorlog ${ann.userId}: `.length + 4000 - 1);
   });
 
+  it('relays nothing for a member who left the room stream, and lets the others hear that it went', async () => {
+    const ann = await user();
+    const bob = await user();
+    await room(ann, { roomId: 'leaving', publisherId: ann.userId });
+    await room(bob, { roomId: 'leaving', publisherId: ann.userId });
+    const a = await joined(ann, 'leaving');
+    const b = await joined(bob, 'leaving');
+    await relay(b, a);
+    const left = await bob.action('leave', 'participant', 'POST', { publisherId: ann.userId, name: 'Streams/webrtc/leaving' });
+    expect(left.body.slots.participant.state).toBe('left');
+    b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    await until(() => heardOf(a, 'participantDisconnected').length > 0, 'the departure');
+    expect(heardOf(a, 'participantDisconnected')).toEqual([b.socket.id]);
+    expect(heardOf(a, 'signalling')).toEqual([]);
+  });
+
   it('keeps a device\'s first sid across a dropped transport re-announced in time, and lets it go otherwise', async () => {
     const ann = await user();
     const bob = await user();
