@@ -1,8 +1,7 @@
 // Conversations: the stream page at a stream's address (a participants strip over the chat for a
-// "Streams/chat" stream; opening it makes the user a participant), flagging a chat message for
-// review ("Streams/chatVote") and making a call's room stream ("Streams/webrtc").
+// "Streams/chat" stream; opening it makes the user a participant) and flagging a chat message for
+// review ("Streams/chatVote").
 import type { ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
 import { checkChange, reply, sessionOf } from '../Kiv/index.ts';
@@ -37,7 +36,7 @@ export function setStreamPageContent(type: string, content: PageContent): void {
 }
 
 /** Makes the user a participant of the stream, announced like "Streams/join". */
-function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
+export function join(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const data = streamsOf(ctx);
   const before = data.participant(row.publisherId, row.name, userId);
   if (before?.state === 'participating' || row.closedTime || accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) return;
@@ -103,30 +102,10 @@ function chatVote(ctx: ServerContext, req: Request, res: ServerResponse): void {
   reply(req, res, { slots: { result: true } });
 }
 
-/** Makes the session user's room stream of a call. */
-function webrtcRoom(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  const userId = sessionOf(ctx, req)?.userId;
-  if (!userId) return reply(req, res, { errors: [notLoggedIn()] });
-  if (req.field('publisherId') !== userId) {
-    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may make rooms only as yourself', ['publisherId'])] });
-  }
-  const data = streamsOf(ctx);
-  const name = `Streams/webrtc/${randomBytes(6).toString('hex')}`;
-  ctx.store.transaction(() => {
-    data.addStream({ publisherId: userId, name, type: 'Streams/webrtc', title: 'Call', readLevel: 40, writeLevel: 20, adminLevel: 20 });
-    data.setParticipant(userId, name, userId, 'participating', 'yes');
-  });
-  reply(req, res, { slots: { room: { roomId: name } } });
-}
-
 export function install(ctx: ServerContext): void {
   ctx.router.get(/^\/s\/[^/]+\/.+$/, (req, res) => streamPage(ctx, req, res));
   ctx.router.action('Streams/chatVote', (req, res) => {
     if (!checkChange(ctx, req, res)) return;
     chatVote(ctx, req, res);
-  });
-  ctx.router.action('Streams/webrtc', (req, res) => {
-    if (!checkChange(ctx, req, res)) return;
-    webrtcRoom(ctx, req, res);
   });
 }

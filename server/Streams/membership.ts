@@ -49,8 +49,8 @@ function participation(ctx: ServerContext, req: Request, res: ServerResponse, op
         instructions: JSON.stringify({ prevState: before?.state ?? null }), byUserId: userId, byClientId: clientId,
       });
     }
-    // The subscriber's devices answer it by registering for notifications again.
-    if (operation === 'subscribe') {
+    // The subscriber's devices answer it by registering for notifications again; a closed stream takes no posts.
+    if (operation === 'subscribe' && !row.closedTime) {
       postMessage(data, row.publisherId, row.name, {
         type: 'Streams/subscribe', content: '', instructions: '{}', byUserId: userId, byClientId: clientId,
       });

@@ -1,6 +1,10 @@
-// Signalling, negotiation and data-channel messages (`eventBinding` of the engine), by their names.
-// The signalling and peer-connection modules give each its work; until then each logs its call.
+// Signalling, negotiation and data-channel messages (`eventBinding` of the engine), by their names,
+// put together from the presence, data-message, peer-connection and signalling modules.
 import type { Room } from './_types.ts';
+import { createPresence, type Presence } from './_presence.ts';
+import { createDataMessages, type DataMessages } from './_dataMessages.ts';
+import { createPeers, type Peers } from './_peerConnections.ts';
+import { createSignalling, type Signalling } from './_signalling.ts';
 
 export const EVENT_BINDING_MEMBERS = ['roomJoined', 'processDataTrackMessage', 'sendDataTrackMessage', 'socketRoomJoined',
   'socketEventBinding', 'offerReceived', 'answerRecieved', 'iceConfigurationReceived', 'socketParticipantConnected',
@@ -8,8 +12,33 @@ export const EVENT_BINDING_MEMBERS = ['roomJoined', 'processDataTrackMessage', '
 
 export type EventBinding = Record<(typeof EVENT_BINDING_MEMBERS)[number], (...args: any[]) => any>;
 
+/** The modules behind an engine's `eventBinding`, for the engine's other modules. */
+export interface Binding { presence: Presence; data: DataMessages; peers: Peers; signalling: Signalling }
+
+const bindings = new WeakMap<Room, Binding>();
+
+export function bindingOf(room: Room): Binding {
+  const binding = bindings.get(room);
+  if (!binding) throw new Error('eventBinding: not built for this engine');
+  return binding;
+}
+
 export function createEventBinding(room: Room): EventBinding {
-  const part = {} as EventBinding;
-  for (const name of EVENT_BINDING_MEMBERS) part[name] = (...args: unknown[]) => room.log(`eventBinding.${name}: not available`, ...args);
-  return part;
+  const presence = createPresence(room);
+  const data = createDataMessages(room, presence);
+  const peers = createPeers(room, presence, data);
+  const signalling = createSignalling(room, presence, peers, data);
+  bindings.set(room, { presence, data, peers, signalling });
+  return {
+    roomJoined: (...args: unknown[]) => room.log('eventBinding.roomJoined: not available', ...args),
+    processDataTrackMessage: data.processDataTrackMessage,
+    sendDataTrackMessage: data.sendDataTrackMessage,
+    socketRoomJoined: signalling.socketRoomJoined,
+    socketEventBinding: signalling.socketEventBinding,
+    offerReceived: () => ({ processOffer: peers.processOffer }),
+    answerRecieved: peers.answerRecieved,
+    iceConfigurationReceived: peers.iceConfigurationReceived,
+    socketParticipantConnected: () => ({ initPeerConnection: peers.initPeerConnection }),
+    createOfferAndRenegotiate: peers.createOfferAndRenegotiate,
+  };
 }

@@ -1,12 +1,13 @@
 // The two ways into a room, which `init` chooses by the mode. Each calls `joined` once the room is
-// joined; the signalling-server and hosted-room modules give them their work.
+// joined.
 import type { Room } from './_types.ts';
+import { initWithNodeJs } from './_nodeServer.ts';
 
 export type Joined = () => void;
 
 /** Signalling-server mode: connect the socket, make the local participant, get the media, join. */
-export function startWithSignallingServer(room: Room, _joined: Joined): void {
-  room.log('initWithNodeJs: not available');
+export function startWithSignallingServer(room: Room, joined: Joined): void {
+  initWithNodeJs(room, joined);
 }
 
 /** Hosted video-room mode, with the service's client library. */

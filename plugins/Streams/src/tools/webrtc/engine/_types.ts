@@ -142,6 +142,8 @@ export interface SignallingSocket {
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, handler: (...args: unknown[]) => void): unknown;
   disconnect(): unknown;
+  /** The client's manager, which reports the reconnection attempts. */
+  io?: { on(event: string, handler: (...args: any[]) => void): unknown };
 }
 
 /**

@@ -1,0 +1,253 @@
+// @vitest-environment node
+// Conference rooms on the server: the room action and the signalling namespace "/webrtc", with
+// node's socket.io client standing in for the devices.
+import { describe, it, expect, beforeAll, beforeEach, afterAll, vi } from 'vitest';
+import { io as connectIo, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from '../../app.ts';
+import { StreamsPage } from '../../test/_streams.ts';
+import { webrtcSettings } from '../index.ts';
+
+let server: RunningServer;
+const sockets: Socket[] = [];
+beforeAll(async () => {
+  server = await startServer({ port: 0, testRoutes: true });
+});
+beforeEach(() => { webrtcSettings(server.context).rejoinGraceMs = 300; });
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await server.close();
+});
+
+let count = 0;
+
+/** A browser of a new user, signed in. */
+async function user(): Promise<StreamsPage & { userId: string }> {
+  const page = await new StreamsPage(server).start();
+  const userId = `w${++count}${Date.now().toString(36)}`;
+  await page.post('/test/Streams/login', { userId });
+  return Object.assign(page, { userId });
+}
+
+const room = (page: StreamsPage, fields: Record<string, string>) => page.action('webrtc', 'room', 'POST', fields);
+
+interface Device { socket: Socket; heard: Array<[string, unknown]>; connected: Promise<void> }
+
+/** A device of the page's session on the signalling namespace, recording what it hears. */
+function device(page: StreamsPage): Device {
+  const cookie = Object.entries(page.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+  const socket = connectIo(`${server.url}/webrtc`, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { cookie } });
+  sockets.push(socket);
+  const heard: Array<[string, unknown]> = [];
+  socket.onAny((event: string, value: unknown) => heard.push([event.replace('Streams/webrtc/', ''), value]));
+  const connected = new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return { socket, heard, connected };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * A confirmation from one joined device to another, awaited: whatever the server did for what
+ * `from` sent before, and whatever it sent to `to` before, has then arrived.
+ */
+async function relay(from: Device, to: Device, fromSid = from.socket.id): Promise<void> {
+  const before = heardOf(to, 'confirmOnlineStatus').length;
+  from.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: to.socket.id });
+  await until(() => heardOf(to, 'confirmOnlineStatus').slice(before).some((m: any) => m.fromSid === fromSid), 'the relay');
+}
+
+const heardOf = (d: Device, event: string) => d.heard.filter(([e]) => e === event).map(([, v]) => v);
+
+async function joined(page: StreamsPage & { userId: string }, roomId: string, extra: Record<string, unknown> = {}): Promise<Device> {
+  const d = device(page);
+  await d.connected;
+  d.socket.emit('Streams/webrtc/joined', { username: `${page.userId}\t${Date.now()}`, sid: d.socket.id, room: roomId,
+    info: { usesUnifiedPlan: true, browserName: 'Chrome', ua: 'test' }, ...extra });
+  await until(() => heardOf(d, 'roomParticipants').length > 0, 'the room list');
+  return d;
+}
+
+describe('the room action', () => {
+  it('makes, joins and refuses rooms by their id', async () => {
+    const ann = await user();
+    const bob = await user();
+    const made = await room(ann, { roomId: 'Streams/webrtc/meet-1', publisherId: ann.userId });
+    expect(made.body.slots.room).toEqual({
+      roomId: 'Streams/webrtc/meet-1', socketServer: `${server.url}/webrtc`, turnCredentials: [], debug: false, options: {},
+    });
+    expect((await room(ann, { roomId: 'meet-1' })).body.slots.room.roomId).toBe('Streams/webrtc/meet-1');
+    const joinedBob = await room(bob, { roomId: 'meet-1', publisherId: ann.userId });
+    expect(joinedBob.body.slots.room.roomId).toBe('Streams/webrtc/meet-1');
+    const [entry] = await bob.batch(['stream', ['stream'], ann.userId, 'Streams/webrtc/meet-1', null]);
+    expect(entry.slots.stream.participant.state).toBe('participating');
+
+    const refusals: Array<[StreamsPage, Record<string, string>, string]> = [
+      [bob, { roomId: '../x', publisherId: ann.userId }, 'Kiv_Exception_WrongValue'],
+      [bob, { roomId: 'Streams/webrtc/a/b' }, 'Kiv_Exception_WrongValue'],
+      [bob, { roomId: 'nothing-here', publisherId: ann.userId }, 'Kiv_Exception_MissingRow'],
+      [bob, { publisherId: ann.userId }, 'Users_Exception_NotAuthorized'],
+      [await new StreamsPage(server).start(), { roomId: 'meet-1', publisherId: ann.userId }, 'Users_Exception_NotLoggedIn'],
+    ];
+    for (const [page, fields, classname] of refusals) {
+      expect((await room(page, fields)).body.errors[0].classname, JSON.stringify(fields)).toBe(classname);
+    }
+    await ann.post('/test/Streams/stream', { publisherId: ann.userId, name: 'Streams/webrtc/closed-door', type: 'Streams/webrtc', writeLevel: '0' });
+    expect((await room(bob, { roomId: 'closed-door', publisherId: ann.userId })).body.errors[0].message).toBe('You may not join this call');
+
+    const fresh = await room(bob, {});
+    expect(fresh.body.slots.room.roomId).toMatch(/^Streams\/webrtc\/[0-9a-f]{12}$/);
+  });
+});
+
+describe('the signalling namespace', () => {
+  it('takes only logged-in sessions, and drops the sockets of a session that logs out', async () => {
+    const visitor = await new StreamsPage(server).start();
+    await expect(device(visitor).connected).rejects.toThrow('You are not logged in');
+    const ann = await user();
+    const d = device(ann);
+    await d.connected;
+    const gone = new Promise((resolve) => d.socket.once('disconnect', resolve));
+    await ann.post('/action.php/Users/logout?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST');
+    expect(await gone).toBe('io server disconnect');
+  });
+
+  it('announces a join to the others only, and lists the others to the joiner', async () => {
+    const ann = await user();
+    const bob = await user();
+    await room(ann, { roomId: 'hello', publisherId: ann.userId });
+    await room(bob, { roomId: 'hello', publisherId: ann.userId });
+    const a = await joined(ann, 'hello');
+    expect(heardOf(a, 'roomParticipants')).toEqual([[]]);
+    const b = await joined(bob, 'hello', { isiOS: true, info: { usesUnifiedPlan: true, platform: null, evil: '<x>', browserName: 'Chrome' } });
+    await until(() => heardOf(a, 'participantConnected').length > 0, 'the announcement');
+    expect(heardOf(a, 'participantConnected')).toEqual([{
+      username: expect.stringMatching(new RegExp(`^${bob.userId}\\t`)), sid: b.socket.id, room: 'hello', isiOS: true,
+      info: { usesUnifiedPlan: true, browserName: 'Chrome' }, fromSid: b.socket.id,
+    }]);
+    expect(heardOf(b, 'participantConnected')).toEqual([]);
+    expect(heardOf(b, 'roomParticipants')).toEqual([[{ sid: a.socket.id, username: expect.stringMatching(new RegExp(`^${ann.userId}\\t`)) }]]);
+
+    // Signalling and confirmations reach the target, with the sender's sid and (signalling) its info.
+    b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    b.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: a.socket.id, extra: 1 });
+    await until(() => heardOf(a, 'confirmOnlineStatus').length > 0, 'the confirmation');
+    expect(heardOf(a, 'signalling')).toEqual([{ type: 'offer', targetSid: a.socket.id, sdp: 'v=0', fromSid: b.socket.id,
+      info: { usesUnifiedPlan: true, browserName: 'Chrome' } }]);
+    expect(heardOf(a, 'confirmOnlineStatus')).toEqual([{ type: 'request', targetSid: a.socket.id, fromSid: b.socket.id }]);
+
+    // The client's own disconnect is a departure at once.
+    const sid = b.socket.id;
+    b.socket.disconnect();
+    await until(() => heardOf(a, 'participantDisconnected').length > 0, 'the departure');
+    expect(heardOf(a, 'participantDisconnected')).toEqual([sid]);
+  });
+
+  it('lets nobody join in another\'s name or a room they are not in, nor reach another room', async () => {
+    const ann = await user();
+    const bob = await user();
+    const eve = await user();
+    const ida = await user();
+    await room(ann, { roomId: 'inner', publisherId: ann.userId });
+    await room(bob, { roomId: 'inner', publisherId: ann.userId });
+    await room(eve, { roomId: 'inner', publisherId: ann.userId });
+    await room(eve, { roomId: 'outer', publisherId: eve.userId });
+    await room(ida, { roomId: 'outer', publisherId: eve.userId });
+    await room(ann, { roomId: 'sealed', publisherId: ann.userId });
+    const a = await joined(ann, 'inner');
+    const b = await joined(bob, 'inner');
+    const i = await joined(ida, 'outer');
+
+    // Eve, in the room, names herself as Bob; then asks for a room she is not in: neither counts;
+    // nor does signalling from a socket that joined no room.
+    const spoof = device(eve);
+    await spoof.connected;
+    spoof.socket.emit('Streams/webrtc/joined', { username: `${bob.userId}\t1`, sid: spoof.socket.id, room: 'inner', info: {} });
+    spoof.socket.emit('Streams/webrtc/joined', { username: `${eve.userId}\t1`, sid: spoof.socket.id, room: 'sealed', info: {} });
+    spoof.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    spoof.socket.emit('Streams/webrtc/log', 'not joined');
+    // From her own room she reaches nobody of another, nor can she take over one of its sids.
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    spoof.socket.emit('Streams/webrtc/joined', { username: `${eve.userId}\t1`, sid: a.socket.id, room: 'outer', info: {} });
+    await until(() => heardOf(spoof, 'roomParticipants').length > 0, 'her own room');
+    expect(heardOf(spoof, 'roomParticipants')).toEqual([[{ sid: i.socket.id, username: expect.any(String) }]]);
+    spoof.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    spoof.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: a.socket.id });
+    await relay(spoof, i);
+    await relay(b, a);
+    expect(a.heard.map(([e]) => e)).toEqual(['roomParticipants', 'participantConnected', 'confirmOnlineStatus']);
+    expect(heardOf(a, 'participantConnected')).toMatchObject([{ sid: b.socket.id }]);
+
+    // A log line of a joined socket is printed after its user id, at most 4000 characters.
+    a.socket.emit('Streams/webrtc/errorlog', `mic\u001b[2J${'x'.repeat(5000)}`);
+    await relay(a, b);
+    const printed = lines.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('webrtc '));
+    expect(printed).toHaveLength(1);
+    expect(printed[0].startsWith(`webrtc errorlog ${ann.userId}: mic[2J`)).toBe(true);
+    expect(printed[0].length).toBe(`webrtc errorlog ${ann.userId}: `.length + 4000 - 1);
+  });
+
+  it('relays nothing for a member who left the room stream, and lets the others hear that it went', async () => {
+    const ann = await user();
+    const bob = await user();
+    await room(ann, { roomId: 'leaving', publisherId: ann.userId });
+    await room(bob, { roomId: 'leaving', publisherId: ann.userId });
+    const a = await joined(ann, 'leaving');
+    const b = await joined(bob, 'leaving');
+    await relay(b, a);
+    const left = await bob.action('leave', 'participant', 'POST', { publisherId: ann.userId, name: 'Streams/webrtc/leaving' });
+    expect(left.body.slots.participant.state).toBe('left');
+    b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    await until(() => heardOf(a, 'participantDisconnected').length > 0, 'the departure');
+    expect(heardOf(a, 'participantDisconnected')).toEqual([b.socket.id]);
+    expect(heardOf(a, 'signalling')).toEqual([]);
+  });
+
+  it('keeps a device\'s first sid across a dropped transport re-announced in time, and lets it go otherwise', async () => {
+    const ann = await user();
+    const bob = await user();
+    await room(ann, { roomId: 'again', publisherId: ann.userId });
+    await room(bob, { roomId: 'again', publisherId: ann.userId });
+    const a = await joined(ann, 'again');
+    const b = await joined(bob, 'again');
+    const first = b.socket.id!;
+
+    // The transport breaks; a new socket of the same session names the old sid.
+    b.socket.io.engine.close();
+    const b2 = device(bob);
+    await b2.connected;
+    b2.socket.emit('Streams/webrtc/joined', { username: `${bob.userId}\t2`, sid: first, room: 'again', info: {} });
+    await until(() => heardOf(b2, 'roomParticipants').length > 0, 'the re-announcement');
+    await until(() => heardOf(a, 'participantConnected').length === 2, 'the second announcement');
+    expect(heardOf(a, 'participantConnected').map((j: any) => [j.sid, j.fromSid])).toEqual([[first, first], [first, first]]);
+    // Messages to the first sid reach the new socket, and its own carry the first sid.
+    await relay(a, b2);
+    await relay(b2, a, first);
+    expect(heardOf(a, 'confirmOnlineStatus')).toEqual([{ type: 'request', targetSid: a.socket.id, fromSid: first }]);
+    // The grace runs out with nothing said: the device was taken over, not gone.
+    await new Promise((r) => setTimeout(r, webrtcSettings(server.context).rejoinGraceMs + 100));
+    await relay(b2, a, first);
+    expect(heardOf(a, 'participantDisconnected')).toEqual([]);
+
+    // A socket of another session may not take the sid over.
+    const other = await new StreamsPage(server).start();
+    await other.post('/test/Streams/login', { userId: bob.userId });
+    const thief = device(other);
+    await thief.connected;
+    thief.socket.emit('Streams/webrtc/joined', { username: `${bob.userId}\t3`, sid: first, room: 'again', info: {} });
+    await until(() => heardOf(a, 'participantConnected').length === 3, 'a third device');
+    expect(heardOf(a, 'participantConnected')[2]).toMatchObject({ sid: thief.socket.id });
+
+    // Without a re-announcement the departure comes after the grace, not at once.
+    webrtcSettings(server.context).rejoinGraceMs = 2000;
+    b2.socket.io.engine.close();
+    await relay(thief, a, thief.socket.id);
+    expect(heardOf(a, 'participantDisconnected')).toEqual([]);
+    await until(() => heardOf(a, 'participantDisconnected').length > 0, 'the departure');
+    expect(heardOf(a, 'participantDisconnected')).toEqual([first]);
+  });
+});

@@ -1,0 +1,390 @@
+// Conference rooms: the room action ("Streams/webrtc" POST, slot "room") and the signalling
+// namespace "/webrtc" of the real-time server, which relays the devices' announcements, offers,
+// answers, candidates and presence checks between the sockets of one room.
+//
+// A socket speaks for the logged-in session of its handshake cookie; it joins a room only in its
+// own user's name and only of a room stream that user takes part in; what it sends reaches only
+// joined sockets of its own room. A device keeps its first sid in a room: a later socket of the
+// same session that re-announces one of the device's sids takes its place.
+import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { Namespace, Socket as IoSocket } from 'socket.io';
+import type { ServerContext } from '../app.ts';
+import { parseCookies, type Request } from '../http.ts';
+import { SESSION_COOKIE } from '../sessions.ts';
+import { realtimeOf } from '../realtime.ts';
+import { checkChange, onSessionEnd, reply, sessionOf } from '../Kiv/index.ts';
+import { userError, verbOf } from '../Users/index.ts';
+import { accessOf, streamsOf } from './index.ts';
+import { join } from './chat.ts';
+import type { StreamRow } from './data.ts';
+
+export const ROOM_TYPE = 'Streams/webrtc';
+const ROOM_PREFIX = 'Streams/webrtc/';
+const ROOM_ID = /^(?:Streams\/webrtc\/)?([A-Za-z0-9_-]{1,100})$/;
+const WRITE_JOIN = 10;
+export const NAMESPACE = '/webrtc';
+/** A dropped transport is announced as a departure only after this long without a re-announcement. */
+export const REJOIN_GRACE_MS = 5000;
+/** The longest text of "errorlog" and "log" that is printed. */
+export const LOG_MAX = 4000;
+const IDENTITY_MAX = 300;
+/** Rooms a session remembers having asked for, by room id. */
+const SESSION_ROOMS_MAX = 50;
+
+const notLoggedIn = () => userError('Users_Exception_NotLoggedIn', 'You are not logged in');
+
+// Settings
+
+export interface Settings {
+  turnCredentials: unknown[];
+  debug: boolean;
+  /** How long a dropped transport may take to be re-announced. */
+  rejoinGraceMs: number;
+}
+
+/** The relays (KIV_WEBRTC_TURN, a JSON list of {urls, username, credential}) and the debug flag (KIV_WEBRTC_DEBUG=1). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  let turnCredentials: unknown[] = [];
+  if (env.KIV_WEBRTC_TURN) {
+    try {
+      const parsed = JSON.parse(env.KIV_WEBRTC_TURN);
+      if (Array.isArray(parsed)) turnCredentials = parsed.filter((e) => e && typeof e === 'object' && !Array.isArray(e));
+      else console.warn('KIV_WEBRTC_TURN must be a JSON list; no relays are given');
+    } catch {
+      console.warn('KIV_WEBRTC_TURN is not JSON; no relays are given');
+    }
+  }
+  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS };
+}
+
+// What each server keeps
+
+interface Member {
+  /** The device's first sid in the room: what the others know it by. */
+  readonly sid: string;
+  /** Every socket id the device has had in the room. */
+  readonly aliases: Set<string>;
+  socket: IoSocket;
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly username: string;
+  readonly info: Record<string, unknown>;
+  readonly isiOS: boolean;
+  leaveTimer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Room { readonly key: string; readonly publisherId: string; readonly streamName: string; readonly members: Map<string, Member> }
+
+interface State {
+  settings: Settings;
+  rooms: Map<string, Room>;
+  /** Socket id -> the room and member it speaks for. */
+  joined: Map<string, { room: Room; member: Member }>;
+  /** Session id -> room id -> publisher id, from the room action's answers. */
+  sessionRooms: Map<string, Map<string, string>>;
+}
+
+const states = new WeakMap<ServerContext, State>();
+
+function stateOf(ctx: ServerContext): State {
+  const state = states.get(ctx);
+  if (!state) throw new Error('Streams/webrtc: not installed on this server');
+  return state;
+}
+
+/** The server's conference settings; changes take effect at once. */
+export function webrtcSettings(ctx: ServerContext): Settings {
+  return stateOf(ctx).settings;
+}
+
+const roomKey = (publisherId: string, streamName: string): string => `${publisherId}\t${streamName}`;
+
+function remember(state: State, sessionId: string, roomId: string, publisherId: string): void {
+  let rooms = state.sessionRooms.get(sessionId);
+  if (!rooms) state.sessionRooms.set(sessionId, rooms = new Map());
+  rooms.delete(roomId);
+  rooms.set(roomId, publisherId);
+  while (rooms.size > SESSION_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
+}
+
+// The room action
+
+function roomSlot(ctx: ServerContext, name: string): Record<string, unknown> {
+  const { settings } = stateOf(ctx);
+  return {
+    roomId: name,
+    socketServer: ctx.baseUrl + NAMESPACE,
+    turnCredentials: settings.turnCredentials,
+    debug: settings.debug,
+    options: {},
+  };
+}
+
+function makeRoom(ctx: ServerContext, userId: string, name: string): void {
+  const data = streamsOf(ctx);
+  ctx.store.transaction(() => {
+    data.addStream({ publisherId: userId, name, type: ROOM_TYPE, title: 'Call', readLevel: 40, writeLevel: 20, adminLevel: 20 });
+    data.setParticipant(userId, name, userId, 'participating', 'yes');
+  });
+}
+
+/**
+ * With `roomId` the room of `publisherId` (default the user): made when missing and it is the
+ * user's own, else joined when the user may join. Without it a new room of the user.
+ */
+function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const session = sessionOf(ctx, req);
+  const userId = session?.userId;
+  if (!session || !userId) return reply(req, res, { errors: [notLoggedIn()] });
+  const publisherId = req.field('publisherId') || userId;
+  const given = req.field('roomId');
+  const data = streamsOf(ctx);
+  if (!given) {
+    if (publisherId !== userId) {
+      return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may make rooms only as yourself', ['publisherId'])] });
+    }
+    const name = ROOM_PREFIX + randomBytes(6).toString('hex');
+    makeRoom(ctx, userId, name);
+    remember(stateOf(ctx), session.id, name.slice(ROOM_PREFIX.length), userId);
+    return reply(req, res, { slots: { room: roomSlot(ctx, name) } });
+  }
+  const id = ROOM_ID.exec(given)?.[1];
+  if (!id) {
+    return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue',
+      'roomId may hold only letters, digits, "_" and "-"', ['roomId'])] });
+  }
+  const name = ROOM_PREFIX + id;
+  const row = data.stream(publisherId, name);
+  const missing = () => reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing room', ['roomId'])] });
+  if (!row) {
+    if (publisherId !== userId) return missing();
+    makeRoom(ctx, userId, name);
+  } else {
+    // A stream the user may not see answers as one that does not exist.
+    if (row.type !== ROOM_TYPE || accessOf(ctx, row, userId).readLevel < 10) return missing();
+    if (row.closedTime) return reply(req, res, { errors: [userError('Streams_Exception_Closed', 'This call has ended', ['roomId'])] });
+    if (accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
+      return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may not join this call', ['roomId'])] });
+    }
+    join(ctx, row, userId, req.field('Kiv.clientId') || '');
+  }
+  remember(stateOf(ctx), session.id, id, publisherId);
+  reply(req, res, { slots: { room: roomSlot(ctx, name) } });
+}
+
+// The signalling namespace
+
+/** The room stream a join names, for the socket's session: the one its room action answered, else its only one. */
+function roomStreamOf(ctx: ServerContext, socket: IoSocket, roomId: string): StreamRow | null {
+  const data = streamsOf(ctx);
+  const name = ROOM_PREFIX + roomId;
+  const userId = socket.data.userId as string;
+  let publisherId = stateOf(ctx).sessionRooms.get(socket.data.sessionId)?.get(roomId);
+  if (!publisherId) {
+    const rows = data.store.db.prepare<[string, string], { publisherId: string }>(
+      "SELECT publisherId FROM stream_participants WHERE streamName = ? AND userId = ? AND state = 'participating' LIMIT 2")
+      .all(name, userId);
+    if (rows.length !== 1) return null;
+    publisherId = rows[0].publisherId;
+  }
+  const row = data.stream(publisherId, name);
+  if (!row || row.type !== ROOM_TYPE || row.closedTime) return null;
+  return data.participant(publisherId, name, userId)?.state === 'participating' ? row : null;
+}
+
+/** The device info as announced, without fields that are unset or not plain values. */
+function infoOf(value: unknown): Record<string, unknown> {
+  const info: Record<string, unknown> = {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return info;
+  for (const key of ['isMobile', 'platform', 'usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']) {
+    const v = (value as Record<string, unknown>)[key];
+    if (typeof v === 'boolean' || typeof v === 'number') info[key] = v;
+    else if (typeof v === 'string') info[key] = v.slice(0, 1000);
+  }
+  return info;
+}
+
+function announcement(member: Member, roomId: string): Record<string, unknown> {
+  const joined: Record<string, unknown> = { username: member.username, sid: member.sid, room: roomId };
+  if (member.isiOS) joined.isiOS = true;
+  joined.info = member.info;
+  return joined;
+}
+
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    return !!host && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= max;
+}
+
+export function install(ctx: ServerContext): void {
+  const state: State = { settings: settingsFromEnv(), rooms: new Map(), joined: new Map(), sessionRooms: new Map() };
+  states.set(ctx, state);
+
+  ctx.router.action('Streams/webrtc', (req, res) => {
+    // It makes and joins rooms: POST (or the method field) with the nonce, never a plain GET.
+    if (!checkChange(ctx, req, res)) return;
+    if (verbOf(req) !== 'POST') {
+      return reply(req, res, { errors: [userError('Kiv_Exception_MethodNotSupported', 'Send this with POST')] });
+    }
+    roomAction(ctx, req, res);
+  });
+
+  const nsp: Namespace = realtimeOf(ctx).namespace(NAMESPACE);
+
+  // A connection needs a logged-in session, and a page of the address it connects to.
+  nsp.use((socket, next) => {
+    const headers = socket.handshake.headers;
+    const origin = headers.origin;
+    if (origin && !sameOrigin(origin, headers.host)) return next(new Error('Not allowed from this page'));
+    const session = ctx.sessions.get(parseCookies(headers.cookie)[SESSION_COOKIE]);
+    if (!session?.userId) return next(new Error('You are not logged in'));
+    socket.data.sessionId = session.id;
+    socket.data.userId = session.userId;
+    next();
+  });
+
+  // A session that ends (logout included) takes its sockets along.
+  onSessionEnd(ctx, (id) => {
+    state.sessionRooms.delete(id);
+    for (const socket of nsp.sockets.values()) if (socket.data.sessionId === id) socket.disconnect(true);
+  });
+
+  /** Whether the socket's session still has its user; a socket whose session changed is dropped. */
+  const current = (socket: IoSocket): boolean => {
+    const session = ctx.sessions.get(socket.data.sessionId);
+    if (session && session.userId === socket.data.userId) return true;
+    socket.disconnect(true);
+    return false;
+  };
+
+  const leave = (room: Room, member: Member): void => {
+    if (member.leaveTimer) clearTimeout(member.leaveTimer);
+    member.leaveTimer = null;
+    if (room.members.get(member.sid) !== member) return;
+    room.members.delete(member.sid);
+    for (const alias of member.aliases) if (state.joined.get(alias)?.member === member) state.joined.delete(alias);
+    for (const other of room.members.values()) other.socket.emit('Streams/webrtc/participantDisconnected', member.sid);
+    if (!room.members.size) state.rooms.delete(room.key);
+  };
+
+  /** Whether the member still takes part in the room stream; one who no longer does leaves the room. */
+  const stillIn = (room: Room, member: Member): boolean => {
+    const data = streamsOf(ctx);
+    const row = data.stream(room.publisherId, room.streamName);
+    if (row && !row.closedTime && data.participant(room.publisherId, room.streamName, member.userId)?.state === 'participating') return true;
+    leave(room, member);
+    return false;
+  };
+
+  /** The joined sender and the joined member of its room that `targetSid` names, both still in it; or null. */
+  const route = (socket: IoSocket, targetSid: unknown): { from: Member; to: Member } | null => {
+    const entry = state.joined.get(socket.id);
+    if (!entry || entry.member.socket !== socket || typeof targetSid !== 'string') return null;
+    let to = entry.room.members.get(targetSid);
+    if (!to) for (const m of entry.room.members.values()) if (m.aliases.has(targetSid)) to = m;
+    if (!to || to === entry.member || !stillIn(entry.room, entry.member) || !stillIn(entry.room, to)) return null;
+    return { from: entry.member, to };
+  };
+
+  nsp.on('connection', (socket: IoSocket) => {
+    socket.on('Streams/webrtc/joined', (payload: unknown) => {
+      if (!current(socket) || !payload || typeof payload !== 'object') return;
+      const { username, sid, room: roomId, isiOS, info } = payload as Record<string, unknown>;
+      const userId = socket.data.userId as string;
+      if (!isText(username, IDENTITY_MAX) || username.split('\t')[0] !== userId) return;
+      if (typeof roomId !== 'string' || !ROOM_ID.test(roomId)) return;
+      const id = ROOM_ID.exec(roomId)![1];
+      const row = roomStreamOf(ctx, socket, id);
+      if (!row) return;
+      const key = roomKey(row.publisherId, row.name);
+
+      const before = state.joined.get(socket.id);
+      if (before && before.member.socket === socket) {
+        // Already in this room: the announcement stands. In another: that one is left first.
+        if (before.room.key === key) return;
+        leave(before.room, before.member);
+      }
+      let room = state.rooms.get(key);
+      if (!room) state.rooms.set(key, room = { key, publisherId: row.publisherId, streamName: row.name, members: new Map() });
+
+      // A socket of the same session re-announcing one of the device's sids takes its place.
+      let member: Member | undefined;
+      if (typeof sid === 'string' && sid !== socket.id) {
+        for (const m of room.members.values()) {
+          if (m.aliases.has(sid) && m.sessionId === socket.data.sessionId && m.socket !== socket) member = m;
+        }
+      }
+      if (member) {
+        if (member.leaveTimer) clearTimeout(member.leaveTimer);
+        member.leaveTimer = null;
+        const previous = member.socket;
+        member.socket = socket;
+        member.aliases.add(socket.id);
+        state.joined.set(socket.id, { room, member });
+        state.joined.delete(previous.id);
+        if (previous.connected) previous.disconnect(true);
+      } else {
+        member = {
+          sid: socket.id, aliases: new Set([socket.id]), socket, sessionId: socket.data.sessionId, userId,
+          username, info: infoOf(info), isiOS: isiOS === true, leaveTimer: null,
+        };
+        room.members.set(member.sid, member);
+        state.joined.set(socket.id, { room, member });
+      }
+
+      const joined = { ...announcement(member, id), fromSid: member.sid };
+      const others = [...room.members.values()].filter((m) => m !== member);
+      for (const other of others) other.socket.emit('Streams/webrtc/participantConnected', joined);
+      socket.emit('Streams/webrtc/roomParticipants', others.map((m) => ({ sid: m.sid, username: m.username })));
+    });
+
+    socket.on('Streams/webrtc/signalling', (message: unknown) => {
+      if (!current(socket) || !message || typeof message !== 'object' || Array.isArray(message)) return;
+      const found = route(socket, (message as { targetSid?: unknown }).targetSid);
+      if (!found) return;
+      found.to.socket.emit('Streams/webrtc/signalling', { ...(message as object), fromSid: found.from.sid, info: found.from.info });
+    });
+
+    socket.on('Streams/webrtc/confirmOnlineStatus', (message: unknown) => {
+      if (!current(socket) || !message || typeof message !== 'object') return;
+      const { type, targetSid } = message as Record<string, unknown>;
+      if (type !== 'request' && type !== 'answer') return;
+      const found = route(socket, targetSid);
+      if (!found) return;
+      found.to.socket.emit('Streams/webrtc/confirmOnlineStatus', { type, targetSid, fromSid: found.from.sid });
+    });
+
+    for (const kind of ['errorlog', 'log'] as const) {
+      socket.on(`Streams/webrtc/${kind}`, (text: unknown) => {
+        const entry = state.joined.get(socket.id);
+        if (!entry || entry.member.socket !== socket || typeof text !== 'string' || !current(socket)) return;
+        // Control characters other than line breaks and tabs could rewrite the console.
+        const printed = text.slice(0, LOG_MAX).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
+        console.log(`webrtc ${kind} ${entry.member.userId}: ${printed}`);
+      });
+    }
+
+    socket.on('disconnect', (reason: string) => {
+      const entry = state.joined.get(socket.id);
+      if (!entry || entry.member.socket !== socket) return;
+      const { room, member } = entry;
+      // The client's own disconnect, or the server's, is a departure; a broken transport may come back.
+      const meant = reason === 'client namespace disconnect' || reason === 'server namespace disconnect' || reason === 'server shutting down';
+      if (meant) return leave(room, member);
+      if (member.leaveTimer) clearTimeout(member.leaveTimer);
+      member.leaveTimer = setTimeout(() => {
+        member.leaveTimer = null;
+        if (member.socket === socket) leave(room, member);
+      }, state.settings.rejoinGraceMs);
+      member.leaveTimer.unref?.();
+    });
+  });
+}
