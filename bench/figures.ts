@@ -39,7 +39,7 @@ export function reasonOf(error: unknown): string {
 export async function benchCase<T>(name: string, run: () => Promise<T>, timeoutMs = 300000): Promise<T | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out after ${Math.round(timeoutMs / 1000)} s`)), timeoutMs);
+    timer = setTimeout(() => reject(new Error(`timed out after ${timeoutMs / 1000} s`)), timeoutMs);
   });
   try {
     return await Promise.race([run(), timeout]);
