@@ -26,6 +26,12 @@ function runOne(file: string, timeoutS: number): Promise<Outcome> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', file], {
     cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true,
   });
+  // In a group of its own, so that a timeout ends the browser and server it started too; an
+  // interrupted run ends the group as well.
+  const endGroup = () => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { child.kill('SIGKILL'); } };
+  const interrupted = () => { endGroup(); process.exit(130); };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   let log = '';
   let stderr = '';
   let pending = '';
@@ -53,12 +59,13 @@ function runOne(file: string, timeoutS: number): Promise<Outcome> {
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
-    // The whole group: the browser and server a benchmark started go with it.
-    try { process.kill(-child.pid!, 'SIGKILL'); } catch { child.kill('SIGKILL'); }
+    endGroup();
   }, timeoutS * 1000);
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
       if (pending && !pending.startsWith(MARK)) console.log(pending);
       writeFileSync(join(root, '.bench-results', `${bench}.log`), log);
       if (timedOut) outcome.error = `timed out after ${timeoutS} s`;
