@@ -15,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { build } from 'esbuild';
 import DataLoader from 'dataloader';
+import { benchCase, figure } from './figures.ts';
 import type { getter as Getter } from '../plugins/Kiv/src/flow/getter.ts';
 import type { batcher as Batcher } from '../plugins/Kiv/src/flow/batcher.ts';
 
@@ -144,38 +145,45 @@ async function main(): Promise<void> {
   const flowUrl = pathToFileURL(outFile).href;
   try {
     console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
-    for (const n of SIZES) {
-      const sides = { kiv: await start('kiv', n, flowUrl), dl: await start('dl', n, flowUrl) };
-      const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
-      const warmup = Math.max(WARMUP, Math.ceil(WARMUP_CALLS / n));
-      for (let round = 0; round < ROUNDS + warmup; round++) {
-        // Alternate which goes first, so neither always follows the other.
-        const order: Side[] = round % 2 ? ['kiv', 'dl'] : ['dl', 'kiv'];
-        for (const name of order) {
-          const m = await sides[name].round(round * n);
-          if (round < warmup) continue;
-          times[name].wall.push(m.wall);
-          times[name].cpu.push(m.cpu);
-          times[name].requests = m.requests;
-        }
-      }
-      await Promise.all([sides.kiv.stop(), sides.dl.stop()]);
-      const kw = median(times.kiv.wall);
-      const dw = median(times.dl.wall);
-      const kc = median(times.kiv.cpu);
-      const dc = median(times.dl.cpu);
-      console.log([
-        String(n).padStart(5),
-        `${times.kiv.requests}/${times.dl.requests}`.padStart(25),
-        `${microseconds(kw, n)}/${microseconds(dw, n)}`.padStart(35),
-        (kw / dw).toFixed(2).padStart(6),
-        `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
-        (dc ? kc / dc : NaN).toFixed(2).padStart(6),
-      ].join(''));
-    }
+    for (const n of SIZES) await benchCase(`batcher ${n}`, () => size(n, flowUrl));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** One size: both sides in workers of their own, taking turns. */
+async function size(n: number, flowUrl: string): Promise<void> {
+  const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
+  const sides = { kiv: await start('kiv', n, flowUrl), dl: await start('dl', n, flowUrl) };
+  try {
+    const warmup = Math.max(WARMUP, Math.ceil(WARMUP_CALLS / n));
+    for (let round = 0; round < ROUNDS + warmup; round++) {
+      // Alternate which goes first, so neither always follows the other.
+      const order: Side[] = round % 2 ? ['kiv', 'dl'] : ['dl', 'kiv'];
+      for (const name of order) {
+        const m = await sides[name].round(round * n);
+        if (round < warmup) continue;
+        times[name].wall.push(m.wall);
+        times[name].cpu.push(m.cpu);
+        times[name].requests = m.requests;
+      }
+    }
+  } finally {
+    await Promise.all([sides.kiv.stop(), sides.dl.stop()]);
+  }
+  const kw = median(times.kiv.wall);
+  const dw = median(times.dl.wall);
+  const kc = median(times.kiv.cpu);
+  const dc = median(times.dl.cpu);
+  console.log([
+    String(n).padStart(5),
+    `${times.kiv.requests}/${times.dl.requests}`.padStart(25),
+    `${microseconds(kw, n)}/${microseconds(dw, n)}`.padStart(35),
+    (kw / dw).toFixed(2).padStart(6),
+    `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
+    (dc ? kc / dc : NaN).toFixed(2).padStart(6),
+  ].join(''));
+  figure(`batcher ${n} calls, kiv/dataloader wall per call`, kw / dw, 1);
 }
 
 if (isMainThread) await main();

@@ -8,6 +8,7 @@
 // path up, beside appending the same item markup 100 times by plain DOM; both are laid out and
 // drawn before they are measured.
 import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts';
+import { benchCase, figure } from './figures.ts';
 
 const MESSAGES = 1000;
 const LIVE = 100;
@@ -76,91 +77,104 @@ try {
     }
   }), [USER, name, MESSAGES] as const);
 
-  // A warm-up of both (scripts, templates and texts loaded once), then rounds side by side.
-  let made = 0;
-  await chatPaint(await streamWith(made++));
-  await baselinePaint(await streamWith(made++));
-  const chat: number[] = [];
-  const baseline: number[] = [];
-  let name = '';
-  for (let round = 0; round < ROUNDS; round++) {
-    baseline.push(await baselinePaint(await streamWith(made++)));
-    name = await streamWith(made++);
-    chat.push(await chatPaint(name));
-  }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`first paint, newest page of ${MESSAGES} (median of ${ROUNDS}): chat ${ms(median(chat))}, `
-    + `baseline (all ${MESSAGES} bodies, plain DOM) ${ms(median(baseline))}, ratio ${(median(chat) / median(baseline)).toFixed(2)} (goal at most 2)`);
+  const firstPaint = await benchCase('chat first paint', async () => {
+    // A warm-up of both (scripts, templates and texts loaded once), then rounds side by side.
+    let made = 0;
+    await chatPaint(await streamWith(made++));
+    await baselinePaint(await streamWith(made++));
+    const chat: number[] = [];
+    const baseline: number[] = [];
+    let name = '';
+    for (let round = 0; round < ROUNDS; round++) {
+      baseline.push(await baselinePaint(await streamWith(made++)));
+      name = await streamWith(made++);
+      chat.push(await chatPaint(name));
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    console.log(`first paint, newest page of ${MESSAGES} (median of ${ROUNDS}): chat ${ms(median(chat))}, `
+      + `baseline (all ${MESSAGES} bodies, plain DOM) ${ms(median(baseline))}, ratio ${(median(chat) / median(baseline)).toFixed(2)} (goal at most 2)`);
+    figure('chat first paint, chat/plain DOM', median(chat) / median(baseline), 2);
+    return name;
+  });
+  if (!firstPaint) throw new Error('no chat to go on with');
+  const name = firstPaint;
 
-  // Every earlier page, one at a time, on the last round's chat.
-  const earlier = await page.evaluate(() => new Promise<{ pages: number; ms: number; ordinals: number[] }>((resolve) => {
-    const K = (window as any).Kiv;
-    const tool = K.Tool.from(document.querySelector('#bench .Streams_chat_tool'), 'Streams/chat');
-    const list = tool.element.querySelector('.Streams_chat_messages');
-    let pages = 0;
-    const t0 = performance.now();
-    const next = () => {
-      if (tool.element.classList.contains('Streams_chat_reachedEarliest') && pages) {
-        const ordinals = [...list.querySelectorAll('.Streams_chat_item[data-ordinal]')].map((el: any) => Number(el.dataset.ordinal));
-        resolve({ pages, ms: performance.now() - t0, ordinals });
-        return;
-      }
-      list.scrollTop = 0;
-      tool.more((messages: unknown) => {
-        tool.renderMore(messages);
-        pages++;
-        requestAnimationFrame(next);
-      });
+  await benchCase('chat earlier pages', async () => {
+    // Every earlier page, one at a time, on the last round's chat.
+    const earlier = await page.evaluate(() => new Promise<{ pages: number; ms: number; ordinals: number[] }>((resolve) => {
+      const K = (window as any).Kiv;
+      const tool = K.Tool.from(document.querySelector('#bench .Streams_chat_tool'), 'Streams/chat');
+      const list = tool.element.querySelector('.Streams_chat_messages');
+      let pages = 0;
+      const t0 = performance.now();
+      const next = () => {
+        if (tool.element.classList.contains('Streams_chat_reachedEarliest') && pages) {
+          const ordinals = [...list.querySelectorAll('.Streams_chat_item[data-ordinal]')].map((el: any) => Number(el.dataset.ordinal));
+          resolve({ pages, ms: performance.now() - t0, ordinals });
+          return;
+        }
+        list.scrollTop = 0;
+        tool.more((messages: unknown) => {
+          tool.renderMore(messages);
+          pages++;
+          requestAnimationFrame(next);
+        });
+      };
+      next();
+    }));
+    const inOrder = earlier.ordinals.every((o, i) => o === i + 1);
+    console.log(`earlier pages: ${earlier.pages} loaded one at a time in ${ms(earlier.ms)} (${ms(earlier.ms / earlier.pages)} each); `
+      + `${earlier.ordinals.length} shown, ${inOrder && earlier.ordinals.length === MESSAGES ? 'each once and in order' : 'NOT each once in order'}`);
+    const misplaced = earlier.ordinals.filter((o, i) => o !== i + 1).length + Math.abs(MESSAGES - earlier.ordinals.length);
+    figure('chat earlier pages, items missing or out of place', misplaced, 0);
+  });
+
+  await benchCase('chat heap per live message', async () => {
+    // Live messages by socket, once the chat's socket is bound.
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = await cdp.send('Runtime.getHeapUsage') as { usedSize: number; embedderHeapUsedSize?: number };
+      return usage.usedSize + (usage.embedderHeapUsedSize || 0);
     };
-    next();
-  }));
-  const inOrder = earlier.ordinals.every((o, i) => o === i + 1);
-  console.log(`earlier pages: ${earlier.pages} loaded one at a time in ${ms(earlier.ms)} (${ms(earlier.ms / earlier.pages)} each); `
-    + `${earlier.ordinals.length} shown, ${inOrder && earlier.ordinals.length === MESSAGES ? 'each once and in order' : 'NOT each once in order'}`);
-
-  // Live messages by socket, once the chat's socket is bound.
-  const cdp = await page.context().newCDPSession(page);
-  const heap = async (): Promise<number> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const usage = await cdp.send('Runtime.getHeapUsage') as { usedSize: number; embedderHeapUsedSize?: number };
-    return usage.usedSize + (usage.embedderHeapUsedSize || 0);
-  };
-  await page.evaluate(([p, n]) => new Promise<void>((resolve) => {
-    const K = (window as any).Kiv;
-    if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
-    K.Users.Socket.onSession.set(() => resolve(), 'bench');
-  }), [USER, name] as const);
-  // The avatars and timestamps of new items are drawn, and everything laid out, before measuring.
-  const settled = () => page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 1000)));
-  let shown = MESSAGES;
-  const live = async (count: number) => {
-    await session.control('/test/Streams/post', { publisherId: USER, streamName: name, type: 'Streams/chat/message',
-      content: BODY, byUserId: OTHER, count });
-    shown += count;
-    await page.waitForFunction((n) => document.querySelectorAll('#bench .Streams_chat_item[data-ordinal]').length === n,
-      shown, { timeout: 120000 });
+    await page.evaluate(([p, n]) => new Promise<void>((resolve) => {
+      const K = (window as any).Kiv;
+      if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
+      K.Users.Socket.onSession.set(() => resolve(), 'bench');
+    }), [USER, name] as const);
+    // The avatars and timestamps of new items are drawn, and everything laid out, before measuring.
+    const settled = () => page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 1000)));
+    let shown = MESSAGES;
+    const live = async (count: number) => {
+      await session.control('/test/Streams/post', { publisherId: USER, streamName: name, type: 'Streams/chat/message',
+        content: BODY, byUserId: OTHER, count });
+      shown += count;
+      await page.waitForFunction((n) => document.querySelectorAll('#bench .Streams_chat_item[data-ordinal]').length === n,
+        shown, { timeout: 120000 });
+      await settled();
+    };
+    // A warm-up, so that the code compiled for the live path is not counted as kept per message.
+    await live(WARM_UP);
+    const before = await heap();
+    await live(LIVE);
+    const chatPer = (await heap() - before) / LIVE;
+    const markup = await page.evaluate(() => document.querySelector('#bench .Streams_chat_item:last-child')!.outerHTML);
+    // The baseline's box is emptied of the first-paint rounds' items before its measure starts.
+    await page.evaluate(() => { document.getElementById('baseline')!.innerHTML = ''; });
     await settled();
-  };
-  // A warm-up, so that the code compiled for the live path is not counted as kept per message.
-  await live(WARM_UP);
-  const before = await heap();
-  await live(LIVE);
-  const chatPer = (await heap() - before) / LIVE;
-  const markup = await page.evaluate(() => document.querySelector('#bench .Streams_chat_item:last-child')!.outerHTML);
-  // The baseline's box is emptied of the first-paint rounds' items before its measure starts.
-  await page.evaluate(() => { document.getElementById('baseline')!.innerHTML = ''; });
-  await settled();
-  const base = await heap();
-  await page.evaluate(([html, count]) => {
-    const box = document.getElementById('baseline')!;
-    for (let i = 0; i < count; i++) box.insertAdjacentHTML('beforeend', html);
-  }, [markup, LIVE] as const);
-  await settled();
-  const basePer = (await heap() - base) / LIVE;
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
-  console.log(`heap per live message (${LIVE} by socket): chat ${kb(chatPer)}, baseline (the same item markup, plain DOM) ${kb(basePer)}, `
-    + `ratio ${(chatPer / basePer).toFixed(2)} (goal about 1)`);
+    const base = await heap();
+    await page.evaluate(([html, count]) => {
+      const box = document.getElementById('baseline')!;
+      for (let i = 0; i < count; i++) box.insertAdjacentHTML('beforeend', html);
+    }, [markup, LIVE] as const);
+    await settled();
+    const basePer = (await heap() - base) / LIVE;
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+    console.log(`heap per live message (${LIVE} by socket): chat ${kb(chatPer)}, baseline (the same item markup, plain DOM) ${kb(basePer)}, `
+      + `ratio ${(chatPer / basePer).toFixed(2)} (goal at most 1.2)`);
+    figure('chat heap per live message, chat/plain DOM', chatPer / basePer, 1.2);
+  });
   if (session.errors.length) console.log(`  page errors: ${session.errors.join('; ')}`);
 } finally {
   await session.close();

@@ -4,6 +4,7 @@
 // without animation or delay (call to callback) against a plain insertion of the same markup.
 import { openSession } from '../test/browser/harness.ts';
 import { addHelpers, DESKTOP, openStack, PHONE } from '../test/browser/columnsHelpers.ts';
+import { benchCase, figure } from './figures.ts';
 
 const COLUMNS = 20;
 const ROUNDS = 15;
@@ -84,12 +85,14 @@ async function measure(contextOptions: Record<string, unknown>): Promise<Figures
 export default async function run(): Promise<void> {
   console.log(`\ncolumns: ${COLUMNS} columns opened and closed with the default animations (headless Chromium)`);
   for (const [name, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    const f = await measure(options);
+    const f = await benchCase(`columns ${name}`, () => measure(options));
+    if (!f) continue;
     const share = (p: Phase) => (p.slowShare * 100).toFixed(1).padStart(5) + ' % of ' + String(p.frames).padStart(4) + ' frames over 16.7 ms';
     console.log(`  ${name.padEnd(8)} opens:  ${share(f.open)}, long task ${f.open.longestTask.toFixed(0)} ms`);
     console.log(`  ${name.padEnd(8)} closes: ${share(f.close)}, long task ${f.close.longestTask.toFixed(0)} ms`);
     console.log(`  ${name.padEnd(8)} one column without animation: ${f.oneColumn.toFixed(2)} ms, plain insertion `
-      + `${f.insertion.toFixed(3)} ms, ratio ${(f.oneColumn / Math.max(f.insertion, 0.001)).toFixed(1)}`);
+      + `${f.insertion.toFixed(3)} ms, ratio ${(f.oneColumn / Math.max(f.insertion, 0.001)).toFixed(1)} (goal at most 2)`);
+    figure(`columns ${name}, one column/plain insertion`, f.oneColumn / Math.max(f.insertion, 0.001), 2);
   }
 }
 

@@ -3,6 +3,7 @@
 // The heap figures include what the browser keeps for the attached debugging session (network
 // records of each request), which a page without one does not keep.
 import { openSession } from '../test/browser/harness.ts';
+import { figure } from './figures.ts';
 
 const TOOLS = 50;
 const IN_PLACE = 100;
@@ -65,6 +66,7 @@ try {
   console.log(`  in place   median ${ms(inPlaceMedian)}  mean ${ms(mean(inPlaceTimes))}  heap growth ${kb(inPlaceHeapAfter - inPlaceHeapBefore)}`);
   console.log(`  full load  median ${ms(fullMedian)}  mean ${ms(mean(fullTimes))}  heap growth ${kb(fullHeapAfter - fullHeapBefore)}`);
   console.log(`  ratio in place/full: median ${(inPlaceMedian / fullMedian).toFixed(2)}  mean ${(mean(inPlaceTimes) / mean(fullTimes)).toFixed(2)}`);
+  figure('in-place/full load, median', inPlaceMedian / fullMedian);
 } finally {
   await session.close();
 }

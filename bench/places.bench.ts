@@ -2,6 +2,7 @@
 // same texts, taking turns in one run; the figure is the ratio of the median times per point.
 import mapbox from '@mapbox/polyline';
 import { decode } from '../plugins/Places/src/geo/polyline.ts';
+import { figure } from './figures.ts';
 
 const SIZES = [1000, 10000];
 const ROUNDS = 40;
@@ -50,5 +51,6 @@ export default function places(): void {
     const ratio = median(own) / median(peer);
     console.log(`polyline decoding, ${size} points, against @mapbox/polyline: same points ${same ? 'yes' : 'no'}, `
       + `time per point ${(median(own) * 1e6).toFixed(1)} ns against ${(median(peer) * 1e6).toFixed(1)} ns, ratio ${ratio.toFixed(2)} (goal at most 1)`);
+    figure(`polyline decoding ${size}, ours/@mapbox`, ratio, 1);
   }
 }

@@ -3,6 +3,7 @@
 // alternating in one headless browser; and the core's size as the server sends it.
 import { request } from 'node:http';
 import { openSession } from '../test/browser/harness.ts';
+import { figure } from './figures.ts';
 
 const TOOLS = 200;
 const ROUNDS = 15;
@@ -58,7 +59,8 @@ try {
   console.log(`\nstartup: page of ${TOOLS} tools, from navigation start, median of ${ROUNDS} rounds (headless Chromium)`);
   console.log(`  started      to Kiv.onReady         ${ms(a)}`);
   console.log(`  not started  to DOMContentLoaded    ${ms(b)}`);
-  console.log(`  ratio started/not started: ${(a / b).toFixed(2)}`);
+  console.log(`  ratio started/not started: ${(a / b).toFixed(2)} (goal at most 1.2)`);
+  figure('start-up, started/not started', a / b, 1.2);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`  core as served: ${kb(sizes.identity)} raw, ${kb(sizes.gzip)} gzip, ${kb(sizes.br)} brotli`);
 } finally {

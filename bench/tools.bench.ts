@@ -2,6 +2,7 @@
 // disconnecting 1000 controllers on the same markup, side by side in one headless page.
 // BENCH_JQUERY=1 loads the document query library too, as the app's pages do.
 import { openSession } from '../test/browser/harness.ts';
+import { figure } from './figures.ts';
 
 const ROUNDS = 15;
 const WARMUP = 5;
@@ -97,6 +98,7 @@ try {
     console.log(`  ${shape.padEnd(7)} Stimulus connect  ${ms(peer.activate)}  disconnect ${ms(peer.remove)}  total ${ms(peerTotal)}`);
     console.log(`  ${shape.padEnd(7)} ratio Kiv/Stimulus: activate ${(kiv.activate / peer.activate).toFixed(2)}`
       + `  remove ${(kiv.remove / peer.remove).toFixed(2)}  total ${(kivTotal / peerTotal).toFixed(2)}`);
+    figure(`1000 tools ${shape}, Kiv/Stimulus total`, kivTotal / peerTotal);
   }
 } finally {
   await session.close();

@@ -4,6 +4,7 @@
 import { kiv, type Callback, type KivCache } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { batchFunction } from './batch.ts';
+import { key as streamKey } from './addresses.ts';
 import { setTotal, seen as seenTotal } from './Total.ts';
 import type { Stream } from './Stream.ts';
 
@@ -178,11 +179,32 @@ function messageNamespace(): Record<string, unknown> {
   return (streams().Message || {}) as Record<string, unknown>;
 }
 
+/**
+ * Per stream key: the cache keys under which ranges of the latest messages (a negative `max`) were
+ * fetched. A new message makes those stale; knowing them spares walking every cached message.
+ */
+const latestRanges = new Map<string, Set<string>>();
+
+/** The cache keys of latest-message ranges fetched since the last call, forgotten here. */
+export function takeLatestRanges(publisherId: string, streamName: string): Set<string> | undefined {
+  const sk = streamKey(publisherId, streamName);
+  const keys = latestRanges.get(sk);
+  latestRanges.delete(sk);
+  return keys;
+}
+
 /** The plain fetch, wrapped by the getter at start-up. */
 export function fetchMessages(publisherId: string, streamName: string, ordinal: number | string | Criteria, callback?: Callback): void {
   const Kiv = kiv();
   const M = messageNamespace();
   const ranged = !!ordinal && typeof ordinal === 'object';
+  if (ranged && Number((ordinal as Criteria).max) < 0) {
+    // The getter caches the answer under the key of its arguments, as it called this.
+    const sk = streamKey(publisherId, streamName);
+    let keys = latestRanges.get(sk);
+    if (!keys) latestRanges.set(sk, keys = new Set());
+    keys.add(Kiv.Cache.key(arguments));
+  }
   const slotNames = ranged ? ['messages'] : ['message'];
   if (ranged && (ordinal as Criteria).withMessageTotals) slotNames.push('messageTotals');
   const criteria = ranged ? criteriaOf(ordinal as Criteria) : ordinalOf(ordinal);

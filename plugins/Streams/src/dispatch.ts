@@ -8,7 +8,7 @@ import {
   onMessage as onStreamMessage, onClosed, onRelatedTo, onRelatedFrom, onUnrelatedTo, onUnrelatedFrom,
   onUpdatedRelateTo, onUpdatedRelateFrom,
 } from './events.ts';
-import { construct, isMessage, latest, ordinalOf, refreshAfter, type MessageFields } from './Message.ts';
+import { construct, isMessage, latest, ordinalOf, refreshAfter, takeLatestRanges, type MessageFields } from './Message.ts';
 import { latest as latestTotal, unseen as unseenCount } from './Total.ts';
 import { update } from './update.ts';
 import { refreshLater, refreshUnlessSocket, refreshStream } from './refresh.ts';
@@ -65,11 +65,28 @@ function keepTotals(p: string, n: string, type: string): void {
   }
 }
 
+/** Per message cache in page memory: the streams whose cached latest-message ranges were looked for once. */
+const walked = new WeakMap<KivCache, Set<string>>();
+
 /** Cached answers that a new message makes stale: streams fetched with messages, latest-message ranges. */
 export function dropStaleMessages(p: string, n: string): void {
   const streamCache = cacheNamed('Streams.get');
   for (const [key] of cachedStreams(p, n)) if (extraOf(key)?.messages) streamCache!.remove(key);
   const messageCache = cacheNamed('Streams.Message.get');
+  const fetched = takeLatestRanges(p, n);
+  if (!messageCache) return;
+  // In page memory every such range came through the fetch since the stream's first walk, which
+  // finds any there before; the cache of every single message delivered is not walked per message.
+  const sk = streamKey(p, n);
+  let streamsWalked = walked.get(messageCache);
+  if (messageCache.documentStorage && streamsWalked?.has(sk)) {
+    if (fetched) for (const key of fetched) messageCache.remove(key);
+    return;
+  }
+  if (messageCache.documentStorage) {
+    if (!streamsWalked) walked.set(messageCache, streamsWalked = new Set());
+    streamsWalked.add(sk);
+  }
   for (const [key] of entries(messageCache, [p, n])) {
     const criteria = (() => { try { return (JSON.parse(key) as unknown[])[2]; } catch { return null; } })();
     if (criteria && typeof criteria === 'object' && Number((criteria as { max?: unknown }).max) < 0) messageCache!.remove(key);

@@ -87,6 +87,28 @@ describe('dispatch of a new message', () => {
     reply([{ slots: { stream: record('ada', name, { messageCount: 1 }) } }]);
     expect(log).toEqual([1]);
   });
+
+  it('drops cached ranges of the latest messages, cached before the first message or fetched since, and keeps the rest', () => {
+    const name = fresh();
+    cachedStream(name, { messageCount: 2 });
+    const cache = S().Message.get.cache;
+    const range = (criteria: Record<string, unknown>) => {
+      S().Message.get('ada', name, criteria, () => {});
+      vi.advanceTimersByTime(50);
+      reply([{ slots: { messages: {} } }]);
+      return cache.get(['ada', name, criteria]);
+    };
+    // One put there by hand, as a cache read back from storage would hold it.
+    cache.set(['ada', name, { max: -2, limit: 5 }], 0, null, [null, {}]);
+    expect([range({ max: -1, limit: 10 }), range({ min: 1, max: 2 })].every(Boolean)).toBe(true);
+    handleOrdered(msg(name, 3));
+    expect([cache.get(['ada', name, { max: -2, limit: 5 }]), cache.get(['ada', name, { max: -1, limit: 10 }])]).toEqual([undefined, undefined]);
+    expect(cache.get(['ada', name, { min: 1, max: 2 }])).toBeDefined();
+    expect(cache.get(['ada', name, 3])).toBeDefined();
+    expect(range({ max: -1, limit: 10 })).toBeDefined();
+    handleOrdered(msg(name, 4));
+    expect(cache.get(['ada', name, { max: -1, limit: 10 }])).toBeUndefined();
+  });
 });
 
 describe('gaps without a socket', () => {

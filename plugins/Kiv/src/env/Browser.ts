@@ -100,6 +100,8 @@ export function currentPlatform(): PlatformTexts {
 }
 
 let nativeFlag: unknown;
+/** Whether the scroll bar has been measured: a width of 0 (overlay scroll bars) is known too. */
+let scrollbarMeasured = false;
 
 export const Browser = {
   /** The version marker of the last row a table search visited. */
@@ -160,7 +162,7 @@ export const Browser = {
 
   /** The width of a vertical scroll bar in pixels (0 where scroll bars take no room). */
   getScrollbarWidth(): number {
-    if (Browser.scrollbarWidth) return Browser.scrollbarWidth;
+    if (Browser.scrollbarWidth || scrollbarMeasured) return Browser.scrollbarWidth;
     const body = typeof document !== 'undefined' ? document.body : null;
     if (!body) return 0;
     const inner = document.createElement('p');
@@ -179,6 +181,7 @@ export const Browser = {
     if (first === second) second = outer.clientWidth;
     removeElement(outer);
     Browser.scrollbarWidth = first - second;
+    scrollbarMeasured = true;
     return Browser.scrollbarWidth;
   },
 };

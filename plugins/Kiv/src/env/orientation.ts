@@ -12,9 +12,8 @@ function matchesLandscape(): boolean {
 
 export function detectOrientation(): void {
   if (typeof document === 'undefined') return;
-  const width = windowWidth();
-  const height = windowHeight();
-  const horizontal = matchesLandscape() || width > height;
+  // The media query first: reading the window's size lays the page out, which it need not.
+  const horizontal = matchesLandscape() || windowWidth() > windowHeight();
   const classes = document.documentElement.classList;
   classes.remove(horizontal ? 'Kiv_verticalOrientation' : 'Kiv_horizontalOrientation');
   classes.add(horizontal ? 'Kiv_horizontalOrientation' : 'Kiv_verticalOrientation');

@@ -45,6 +45,8 @@ export class ElementConstruction {
     if (Object.prototype.hasOwnProperty.call(this.resolved, name)) return;
     this.resolved[name] = tool;
     this.unresolved--;
+    // Settled: nothing asks the element for it any more, and the element need not keep it.
+    if (!this.unresolved && latest.get(this.element) === this) latest.delete(this.element);
     if (!this.unresolved && !this.occurred) {
       this.abandoned = true;
       const waiters = this.waiters;

@@ -13,19 +13,32 @@ function nameOrId(this: unknown, value: unknown): unknown[] {
 // Every tool fires these events for its name and its id. Making an event per id through the factory
 // would leave one event per tool ever made; instead a fire without an event notes its context and
 // arguments, and an event made later for that key starts as having occurred with them.
-const unheard = new Map<EventFactory, Map<string, [unknown, unknown[]]>>();
+/** A fire's context and arguments, a one-argument list (the usual) kept as its member. */
+class Note {
+  constructor(readonly context: unknown, private readonly list: unknown[] | null, private readonly only: unknown) {}
+
+  static of(context: unknown, args: unknown[]): Note {
+    return args.length === 1 ? new Note(context, null, args[0]) : new Note(context, args, undefined);
+  }
+
+  args(): unknown[] {
+    return this.list || [this.only];
+  }
+}
+
+const unheard = new Map<EventFactory, Map<string, Note>>();
 
 function toolEventFactory(removeOnEmpty: boolean): EventFactory {
   const made = factory(null, ['', nameOrId], null, removeOnEmpty);
-  const notes = new Map<string, [unknown, unknown[]]>();
+  const notes = new Map<string, Note>();
   unheard.set(made, notes);
   made.onNewEvent.set(function replayLastOccurrence(this: Event) {
     const note = notes.get(this.name as string);
     if (!note) return;
     notes.delete(this.name as string);
     this.occurred = true;
-    this.lastContext = note[0];
-    this.lastArgs = note[1];
+    this.lastContext = note.context;
+    this.lastArgs = note.args();
   }, 'Kiv');
   return made;
 }
@@ -53,8 +66,18 @@ export function fireToolEvent(made: EventFactory, key: string, context: unknown,
     notes?.delete(key);
     handle(event, context, args);
   } else if (notes) {
-    notes.set(key, [context, args]);
+    notes.set(key, Note.of(context, args));
   }
+}
+
+/** A tool's id key, one text for all its events, so that their notes share it. */
+const idKeys = new WeakMap<object, string>();
+
+function idKeyOf(tool: { id: string }): string {
+  let key = idKeys.get(tool);
+  const made = 'id:' + normalizeName(tool.id);
+  if (key !== made) idKeys.set(tool, key = made);
+  return key;
 }
 
 /** Fires for the empty name, the name, then the id, with the tool as context and its options. */
@@ -62,7 +85,7 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
   const args = [tool.options];
   fireToolEvent(made, '', tool, args);
   fireToolEvent(made, tool.name, tool, args);
-  fireToolEvent(made, 'id:' + normalizeName(tool.id), tool, args);
+  fireToolEvent(made, idKeyOf(tool), tool, args);
 }
 
 /** A removed tool's id events need not remember it. */

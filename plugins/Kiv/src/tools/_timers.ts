@@ -14,3 +14,19 @@ export function clearAll(timers: Timers): void {
   for (const timer of timers) clearTimeout(timer);
   timers.clear();
 }
+
+// A turn of the event loop without a timer: a timer of 0 ms set from inside nested timers is held
+// for 4 ms by browsers, a message to a channel of our own is not. Runs in the order asked.
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const turns: Array<() => void> = [];
+if (channel) channel.port1.onmessage = () => { turns.shift()?.(); };
+
+/** Runs `run` on the next turn of the event loop. */
+export function nextTurn(run: () => void): void {
+  if (!channel) {
+    setTimeout(run, 0);
+    return;
+  }
+  turns.push(run);
+  channel.port2.postMessage(null);
+}

@@ -1,10 +1,12 @@
 // What a tool keeps for itself outside its state: timers, remembered positions and heights, the
 // swipe under way. Everything here is given back when the tool is removed.
 import type { ColumnsTool } from './_types.ts';
-import { later as laterIn, clearAll } from '../_timers.ts';
+import { later as laterIn, clearAll, nextTurn } from '../_timers.ts';
 
 export interface Private {
   readonly timers: Set<ReturnType<typeof setTimeout>>;
+  /** Steps waiting for the next turn; each runs only while it is still here. */
+  readonly turns: Set<object>;
   /** The minimum height the opening column had before its animation set it to 0. */
   minHeight: string | undefined;
   /** The position of each column before its animation, restored once it is ready. */
@@ -31,7 +33,7 @@ export function own(tool: ColumnsTool): Private {
   let record = records.get(tool);
   if (!record) {
     record = {
-      timers: new Set(), minHeight: undefined, positions: new WeakMap(), closingSuddenly: new WeakSet(),
+      timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(), closingSuddenly: new WeakSet(),
       endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
     records.set(tool, record);
@@ -39,9 +41,16 @@ export function own(tool: ColumnsTool): Private {
   return record;
 }
 
-/** A timer of the tool's, cleared with the tool. */
+/** A timer of the tool's, cleared with the tool; 0 ms is the next turn of the event loop. */
 export function later(tool: ColumnsTool, run: () => void, ms: number): void {
-  laterIn(own(tool).timers, run, ms, () => !tool.removed);
+  if (ms > 0) {
+    laterIn(own(tool).timers, run, ms, () => !tool.removed);
+    return;
+  }
+  const turns = own(tool).turns;
+  const step = {};
+  turns.add(step);
+  nextTurn(() => { if (turns.delete(step) && !tool.removed) run(); });
 }
 
 /** A key of its own for a handler or a load of this tool. */
@@ -52,6 +61,7 @@ export function uniqueKey(tool: ColumnsTool, what: string): string {
 export function releaseTimers(tool: ColumnsTool): void {
   const record = own(tool);
   clearAll(record.timers);
+  record.turns.clear();
   if (record.adjusting !== null) clearInterval(record.adjusting);
   record.adjusting = null;
   if (record.endSwipe) record.endSwipe();
