@@ -169,9 +169,14 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
         eventTypeLabel(String(stream.getAttribute('eventType')), (text) => { if (label) label.textContent = text; });
       }
       if (recurringCategories(stream) > 0) tool.placeRecurring(stream, mayClose);
-      const buttons = Array.from(element.querySelectorAll('.Calendars_info > .Calendars_aspect:not(.Calendars_aspect_trips)'));
-      if (buttons.length && Kiv.$) Kiv.$(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
-      Kiv.activate(element, () => { if (!tool.removed) tool.whenActive(stream); }, tool);
+      Kiv.activate(element, () => {
+        if (tool.removed) return;
+        // The press effect sizes its container to the aspect as it stands: only once the tools inside
+        // (the time, the recurring days) have drawn, or their content overflows under the next aspect.
+        const buttons = Array.from(element.querySelectorAll('.Calendars_info > .Calendars_aspect:not(.Calendars_aspect_trips)'));
+        if (buttons.length && Kiv.$) Kiv.$(buttons).plugin?.('Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } });
+        tool.whenActive(stream);
+      }, tool);
     }, { tool });
   },
 

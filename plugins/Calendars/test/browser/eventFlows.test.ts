@@ -43,6 +43,18 @@ const clickFree = async (selector: string) => {
   await s.page.waitForFunction(() => !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'), null, TIMEOUT);
   await s.page.click(selector);
 };
+/** Clicks an element once nothing covers its centre, scrolled to the middle of the window (parts above it may still arrive and push it). */
+const clickOnTop = async (selector: string) => {
+  await s.page.waitForFunction((selector) => {
+    const element = document.querySelector(selector) as HTMLElement | null;
+    if (!element) return false;
+    element.scrollIntoView({ block: 'center' });
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!top && element.contains(top);
+  }, selector, TIMEOUT);
+  await s.page.click(selector, TIMEOUT);
+};
 const visible = (selector: string) => s.page.evaluate((selector) => {
   const e = document.querySelector(selector) as HTMLElement | null;
   return !!e && getComputedStyle(e).display !== 'none';
@@ -86,7 +98,7 @@ test('the publisher\'s admin days: every day to choose from, the category\'s mar
   const event = await makeEvent(s, publisher);
   const category = await recurringCategory(publisher, event);
   await openScreen(s, publisher, event);
-  await s.page.click('#screen .Calendars_recurring_admin .Calendars_composer_recurring', TIMEOUT);
+  await clickOnTop('#screen .Calendars_recurring_admin .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_admin', once: false, days: ['Sun', 'Mon+', 'Tue', 'Wed+', 'Thu', 'Fri', 'Sat'],

@@ -122,7 +122,8 @@ test('a visitor registers, sets a pass phrase by the activation link, logs out, 
   await goStep2('new.person@example.com', '#Users_form_passphrase');
   await s.page.fill('#Users_form_passphrase', 'my new pass phrase');
   await s.page.click('.Users_login_start');
-  await s.page.waitForURL(/\/home$/, TIMEOUT);
+  // A login lands on the app's home, the events tab.
+  await s.page.waitForURL(/\/events$/, TIMEOUT);
   await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, TIMEOUT);
   assert.equal(await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUserId()), id);
   assert.deepEqual(s.errors, []);
@@ -351,8 +352,8 @@ test('handler order: onLogin, the default handler (unless replaced under "Users"
   });
   assert.deepEqual(order, {
     out: [
-      ['onLogin hex', 'go /home', 'mine hex'],
-      ['onLogin hex', 'go /home', 'function hex'],
+      ['onLogin hex', 'go /events', 'mine hex'],
+      ['onLogin hex', 'go /events', 'function hex'],
       ['onLogin hex', 'replaced'],
       ['onLogin hex', 'result'],
     ],
