@@ -72,8 +72,12 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
   refresh(this: AnyTool, stream: AnyStream, onLoad?: unknown) {
     const tool = this;
     const state = tool.state;
-    // Changes made elsewhere reach the card even when the viewer takes no part in the event.
-    if (!tool.stream) stream.observe?.();
+    // Changes made elsewhere reach the card even when the viewer takes no part in the event: observed
+    // now, and again whenever the socket's session is (re)bound (an observe sent before then is lost).
+    if (!tool.stream && typeof stream.observe === 'function') {
+      stream.observe();
+      Kiv.Users?.Socket?.onSession?.set(() => { if (!tool.removed) stream.observe(); }, tool);
+    }
     tool.stream = stream;
     tool.element.classList.toggle('Calendars_event_preview_noParticipants',
       !!state.hideIfNoParticipants && Number(stream.fields.participatingCount) === 0);
