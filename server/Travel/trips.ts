@@ -17,9 +17,11 @@ import { metersToRoute } from './near.ts';
 
 const RIDING = ['waiting', 'riding'];
 
-/** The key of a place: its id when it has one, else its point rounded to about a meter. */
+/**
+ * The key of a place: its point rounded to about a meter, so that a place asked for by its id and
+ * the same place given by its point (as the Need-a-Ride dialog does) are one place.
+ */
 export function placeKey(place: Position): string {
-  if (typeof place.placeId === 'string' && place.placeId) return `id:${place.placeId}`;
   return `at:${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}`;
 }
 
