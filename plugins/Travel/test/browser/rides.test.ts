@@ -17,6 +17,8 @@ let other: Page;
 const otherErrors: string[] = [];
 
 async function prepare(page: Page): Promise<void> {
+  // Tall enough that the dialogs never scroll: a scroll cancels the press that follows it.
+  await page.setViewportSize({ width: 1280, height: 1800 });
   await page.context().addInitScript(installFakeGeolocation);
   page.on('request', (r) => {
     if (!/Travel\/(trip|trips|subscribe|unsubscribe)\b/.test(r.url())) return;
@@ -94,6 +96,23 @@ const tripsTool = (page: Page, method: string, ...args: unknown[]) => page.evalu
 }, [TOOL, method, args] as const);
 const requests = (page: Page, part: string) => page.evaluate((part) => (window as any).record.requests.filter((r: any) => r.url.includes(part)), part);
 const COMPOSER = '.Travel_trips_composer_dialog';
+
+/**
+ * Presses a button until its request goes out: content arriving in the dialog (rows, avatars)
+ * may scroll it, and a scroll cancels the press under way.
+ */
+async function pressFor(page: Page, selector: string, action: string): Promise<void> {
+  const count = () => page.evaluate((a) => (window as any).record.requests.filter((r: any) => r.url.includes(a)).length, action);
+  const before = await count();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await press(page, selector);
+    try {
+      await page.waitForFunction(([a, n]) => (window as any).record.requests.filter((r: any) => r.url.includes(a as string)).length > (n as number), [action, before] as const, { timeout: 3000 });
+      return;
+    } catch { /* pressed again */ }
+  }
+  throw new Error(`no ${action} request after pressing ${selector}`);
+}
 
 /** Chooses the device's position in a location field. */
 async function chooseCurrent(page: Page, field: string, at: Record<string, number>): Promise<void> {
@@ -265,7 +284,7 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
 
   // Subscribing in the first tab: busy while asked, its notice and the unsubscribe button, the device registered.
   const block = `${dialog} .Travel_trips_list[data-relation="Travel/to"] .Travel_trips_subscribe`;
-  await press(other, `${block} [name="subscribe"]`);
+  await pressFor(other, `${block} [name="subscribe"]`, 'Travel/subscribe');
   await other.waitForSelector(`${block}[data-subscribed="true"][data-processed="subscribe"]`, TIMEOUT);
   assert.deepEqual(await other.evaluate(([b, d]) => [
     document.querySelector(`${b} .Kiv_working`), (window as any).record.registered,
@@ -278,12 +297,11 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
 
   // A refused unsubscribe frees the button and changes nothing; a granted one shows its notice.
   await other.route('**/Travel/unsubscribe*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Not now' }] }) }));
-  await press(other, `${block} [name="unsubscribe"]`);
-  await other.waitForFunction(() => (window as any).record.requests.some((r: any) => r.url.includes('Travel/unsubscribe')), null, TIMEOUT);
+  await pressFor(other, `${block} [name="unsubscribe"]`, 'Travel/unsubscribe');
   await other.waitForFunction((b) => !document.querySelector(`${b} .Kiv_working`), block, TIMEOUT);
   assert.deepEqual(await other.evaluate((b) => [document.querySelector(b)!.getAttribute('data-subscribed'), document.querySelector(b)!.getAttribute('data-processed')], block), ['true', 'subscribe']);
   await other.unroute('**/Travel/unsubscribe*');
-  await press(other, `${block} [name="unsubscribe"]`);
+  await pressFor(other, `${block} [name="unsubscribe"]`, 'Travel/unsubscribe');
   await other.waitForSelector(`${block}[data-subscribed="false"][data-processed="unsubscribe"]`, TIMEOUT);
   assert.equal(await other.evaluate(() => (window as any).record.registered), 1);
   assert.ok(passenger);
