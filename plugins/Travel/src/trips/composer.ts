@@ -258,12 +258,12 @@ function open(tool: AnyTool, dialog: HTMLElement, givenType?: string): void {
 
 /** Whether the composer is complete; dims Share while it is not. */
 function validateComposer(state: Record<string, any>, toBox: HTMLInputElement, fromBox: HTMLInputElement,
-  selects: { arrive: HTMLSelectElement; depart: HTMLSelectElement }, shareCell: Element): boolean {
+  selects: { arrive: HTMLSelectElement; arriveDay: HTMLInputElement; depart: HTMLSelectElement; departDay: HTMLInputElement }, shareCell: Element): boolean {
   const paths = state.currentLocationsUsing || NOWHERE;
-  const hasTime = (select: HTMLSelectElement) => !select.disabled && !!select.value;
+  // A time counts with its day: the server needs the time of each direction offered.
   const incomplete = !placeAt(state, paths.fromLocation) || !placeAt(state, paths.toLocation)
-    || (fromBox.checked && !hasTime(selects.depart))
-    || (toBox.checked && !hasTime(selects.arrive));
+    || (fromBox.checked && timeOf(selects.depart, selects.departDay) === undefined)
+    || (toBox.checked && timeOf(selects.arrive, selects.arriveDay) === undefined);
   if (incomplete) shareCell.setAttribute('data-disabled', '1');
   else shareCell.removeAttribute('data-disabled');
   return !incomplete;

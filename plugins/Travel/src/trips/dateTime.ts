@@ -70,7 +70,7 @@ export function setDateTimeElements(flatpickr: Picker, time: number, select: HTM
   fillTimes(select, date);
   // Only the picker is used: no keyboard opens on the field.
   field.addEventListener('focus', () => field.blur());
-  return flatpickr(field, {
+  const picker = flatpickr(field, {
     dateFormat: DATE_FORMAT,
     shorthandCurrentMonth: true,
     minDate: 'today',
@@ -86,6 +86,9 @@ export function setDateTimeElements(flatpickr: Picker, time: number, select: HTM
       onDaySet(select, dates[0]);
     },
   });
+  // A day before today is not taken: the row waits for a day to be chosen.
+  if (!picker.selectedDates?.length) onDaySet(select, undefined);
+  return picker;
 }
 
 /** The picker's day at the list's time, in Unix seconds; undefined when either is missing. */

@@ -242,7 +242,7 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
     const w = window as any;
     w.record.registered = 0;
     w.Kiv.Users.Device.subscribe = (callback: (e: unknown, s: unknown) => void) => { w.record.registered++; callback(null, {}); };
-    localStorage.removeItem('Kiv.Travel.Trip.passengerLocation');
+    localStorage.setItem('Kiv.Travel.Trip.passengerLocation', JSON.stringify({ latitude: 1, longitude: 2, venue: 'Office', placeId: 'p1', distance: 30 }));
   });
   await tripsTool(other, 'needRide');
   const dialog = '.Travel_trips_related';
@@ -260,9 +260,9 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
   assert.deepEqual(lists.map((r: any) => [r.method, r.body.tripType, r.body['location[latitude]'], r.url.includes('latitude')]).sort(),
     [['POST', 'Travel/from', String(MIDWAY.latitude), false], ['POST', 'Travel/to', String(MIDWAY.latitude), false]]);
   assert.deepEqual(await other.evaluate((d) => [
-    JSON.parse(localStorage.getItem('Kiv.Travel.Trip.passengerLocation')!).latitude,
+    JSON.parse(localStorage.getItem('Kiv.Travel.Trip.passengerLocation')!),
     document.querySelector(`${d} .Travel_trips_list[data-relation="Travel/from"] [data-location="current"]`)!.classList.contains('Kiv_selected'),
-  ], dialog), [MIDWAY.latitude, true]);
+  ], dialog), [{ latitude: MIDWAY.latitude, longitude: MIDWAY.longitude, venue: 'Office', placeId: 'p1', distance: 30 }, true]);
   await other.waitForFunction((d) => !document.querySelector(`${d} .Travel_trip_related_loading`), dialog, TIMEOUT);
 
   // The driver offers a ride there through the composer.
@@ -309,16 +309,85 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
   assert.deepEqual(s.errors, []);
 });
 
-test('after the event has begun, the Need-a-Ride dialog starts on the ride back', async () => {
+test('after the event has begun: the Need-a-Ride dialog starts on the ride back, a failed list keeps its loading image; the composer offers only the ride back', async () => {
   await s.context.clearCookies();
   const driver = await login(s.page, 'Bo');
   const event = await makeEvent(s.page, driver, -1);
   await openEvent(s.page, driver, event);
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.record.failures = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => { w.record.failures.push(args.map(String).join(' ')); error.apply(console, args); };
+  });
   await tripsTool(s.page, 'needRide');
   await s.page.waitForSelector('.Travel_trips_related[data-tripType="Travel/from"]', TIMEOUT);
   assert.equal(await s.page.isVisible('.Travel_trips_related .Travel_trips_list[data-relation="Travel/from"]'), true);
   assert.equal(await s.page.isVisible('.Travel_trips_related .Travel_trips_list[data-relation="Travel/to"]'), false);
+  await s.page.route('**/Travel/trips?*', (route) => (route.request().method() === 'POST'
+    ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'No list now' }] }) }) : route.continue()));
+  await chooseCurrent(s.page, '.Travel_trips_related .Travel_trips_list[data-relation="Travel/from"]', MIDWAY);
+  await s.page.waitForFunction(() => (window as any).record.failures.filter((f: string) => f.includes('No list now')).length === 2, null, TIMEOUT);
+  assert.equal(await s.page.$$eval('.Travel_trips_related .Travel_trip_related_loading', (e) => e.length), 2);
+  await s.page.unroute('**/Travel/trips?*');
   await press(s.page, '.Travel_trips_related .Travel_trips_tab[data-relation="Travel/to"]');
   await s.page.waitForSelector('.Travel_trips_related[data-tripType="Travel/to"]', TIMEOUT);
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  await s.page.waitForSelector('.Travel_trips_related', { state: 'detached', ...TIMEOUT });
+
+  // Opened twice, the composer keeps one validation timer; closing stops it.
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.record.cleared = [];
+    const clear = window.clearInterval;
+    (window as any).clearInterval = (id: number) => { w.record.cleared.push(id); clear(id); };
+  });
+  const timerOf = () => s.page.evaluate((tool) => (window as any).Kiv.Tool.from(document.querySelector(tool), 'Travel/trips').state.cvTimerId, TOOL);
+  await tripsTool(s.page, 'composer');
+  await s.page.waitForSelector(`${COMPOSER} .Travel_trips_location`, { state: 'attached', ...TIMEOUT });
+  await s.page.waitForFunction((tool) => (window as any).Kiv.Tool.from(document.querySelector(tool), 'Travel/trips').state.cvTimerId, TOOL, TIMEOUT);
+  const first = await timerOf();
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  await s.page.waitForSelector(COMPOSER, { state: 'detached', ...TIMEOUT });
+  assert.equal(await timerOf(), null);
+  assert.ok((await s.page.evaluate(() => (window as any).record.cleared)).includes(first));
+
+  // The ride back alone; the new trip cannot be fetched: the dialog closes, the tool shows the trip, the user is told.
+  await tripsTool(s.page, 'composer');
+  await s.page.waitForSelector(`${COMPOSER}[data-offerTripFrom]`, { state: 'attached', ...TIMEOUT });
+  assert.equal(await s.page.isVisible(`${COMPOSER} .Travel_trips_composer_selectTripType`), false);
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const get = K.Streams.get;
+    K.Streams.get = function (publisherId: string, name: string, callback: any, ...rest: unknown[]) {
+      if (String(name).startsWith('Travel/trip/')) return callback.call(null, 'The trip could not be loaded');
+      return get.call(this, publisherId, name, callback, ...rest);
+    };
+  });
+  await chooseCurrent(s.page, `${COMPOSER} tr[data-for="tripFrom"] [data-direction="toLocation"]`, HOME);
+  // Yesterday's depart day is not taken: the list waits, disabled, for a day.
+  await s.page.waitForFunction((c) => (document.querySelector(`${c} [name="departTime"]`) as HTMLSelectElement)?.options.length === 96, COMPOSER, TIMEOUT);
+  assert.deepEqual(await s.page.evaluate((c) => [(document.querySelector(`${c} [name="departTime"]`) as HTMLSelectElement).disabled,
+    (document.querySelector(`${c} [name="departTimeDay"]`) as HTMLInputElement).value], COMPOSER), [true, '']);
+  await s.page.waitForTimeout(1200);
+  assert.ok(await s.page.$(`${COMPOSER} .Travel_trips_share[data-disabled]`));
+  await s.page.evaluate((c) => {
+    const field = document.querySelector(`${c} [name="departTimeDay"]`) as any;
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    field._flatpickr.setDate(tomorrow, true);
+    (document.querySelector(`${c} [name="departTime"]`) as HTMLSelectElement).value = '09:30';
+  }, COMPOSER);
+  await s.page.waitForSelector(`${COMPOSER} .Travel_trips_share:not([data-disabled])`, TIMEOUT);
+  await s.page.evaluate(() => { (window as any).record.requests.length = 0; });
+  await press(s.page, `${COMPOSER} .Travel_trips_share_button`);
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', ...TIMEOUT });
+  assert.match(await s.page.textContent('.Kiv_alert') || '', /The trip could not be loaded/);
+  await s.page.waitForSelector(COMPOSER, { state: 'detached', ...TIMEOUT });
+  await s.page.waitForFunction((tool) => document.querySelector(tool)!.getAttribute('data-tripFromExist') === '1', TOOL, TIMEOUT);
+  const [sent] = await requests(s.page, 'Travel/trip?');
+  assert.deepEqual([sent.body.type, sent.body.offerFromToo, sent.body.arriveTime, typeof sent.body.departTime, sent.body['from[latitude]'], sent.body['to[latitude]']],
+    ['Travel/from', 'false', undefined, 'string', String(PARK.latitude), String(HOME.latitude)]);
+  assert.deepEqual((await s.page.evaluate(() => (window as any).record.invoked)), []);
   assert.deepEqual(s.errors, []);
 });

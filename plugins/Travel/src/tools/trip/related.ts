@@ -72,7 +72,9 @@ Kiv.Tool.define(NAME, function tripRelated(this: AnyTool) {
       location.state.onChoose.set((coordinates: unknown, platform: unknown) => {
         const chosen = placeOfChoice(coordinates, platform);
         if (!chosen) return;
-        const place = tool.state.location && typeof tool.state.location === 'object' ? tool.state.location : {};
+        // The place's other fields stay: this tool's, else those of the place kept on the device.
+        const own = tool.state.location && typeof tool.state.location === 'object' && !Kiv.isEmpty(tool.state.location);
+        const place = own ? tool.state.location : { ...(storedPlace().place || {}) };
         place.latitude = chosen.latitude;
         place.longitude = chosen.longitude;
         tool.state.location = place;
