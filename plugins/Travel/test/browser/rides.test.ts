@@ -130,7 +130,11 @@ test('the ride composer: directions, presets, times, validation, a refused and a
     return [Object.keys(times).length, times['00:00'], times['12:00'], times['13:15'], Object.keys(times).at(-1)];
   }, TOOL), [96, '12:00 AM', '12:00 PM', '01:15 PM', '23:45']);
 
+  const label = await s.page.evaluate((me) => new Promise<string>((resolve, reject) => {
+    (window as any).Kiv.Users.Label.add(me, 'Pals <b>', (error: unknown, made: any) => (error ? reject(error) : resolve(made?.label)));
+  }), driver);
   await tripsTool(s.page, 'composer');
+  await s.page.waitForFunction((c) => document.querySelectorAll(`${c} [name="labels"] option`).length === 2, COMPOSER, TIMEOUT);
   await s.page.waitForSelector(`${COMPOSER} .Travel_trips_share[data-disabled]`, { state: "attached", ...TIMEOUT });
   await s.page.waitForFunction((c) => document.querySelector(`${c} select[name="arriveTime"]`)!.children.length === 96, COMPOSER, TIMEOUT);
   const opened = await s.page.evaluate((c) => {
@@ -157,7 +161,7 @@ test('the ride composer: directions, presets, times, validation, a refused and a
   assert.deepEqual({ ...opened, expectedDay: undefined, units: undefined }, {
     title: 'Offer a Ride', attributes: [null, null, null, ''], choice: false, times: ['17:45', '20:15'],
     days: [opened.expectedDay, opened.expectedDay], expectedDay: undefined, people: ['4', '1,2,3,4,5,6,7,8,9,10'],
-    labels: [['', 'people']], detour: ['60', ['minutes', unit]], units: undefined, picker: true,
+    labels: [['', 'people'], [label, 'Pals <b>']], detour: ['60', ['minutes', unit]], units: undefined, picker: true,
   });
   assert.deepEqual(opened.units[1], ['Minutes', unit]);
 
