@@ -24,7 +24,7 @@ async function prepare(page: Page): Promise<void> {
     if (!/Travel\/(trip|trips|subscribe|unsubscribe)\b/.test(r.url())) return;
     const body = Object.fromEntries(new URLSearchParams(r.postData() || ''));
     for (const key of Object.keys(body)) if (key.startsWith('Kiv.')) delete body[key];
-    page.evaluate((entry) => (window as any).record?.requests.push(entry), { url: r.url(), method: r.method(), body }).catch(() => {});
+    page.evaluate((entry) => (window as any).record?.requests.push(entry), { url: r.url(), method: r.method(), body, raw: r.postData() || '' }).catch(() => {});
   });
 }
 
@@ -393,5 +393,45 @@ test('after the event has begun: the Need-a-Ride dialog starts on the ride back,
   assert.deepEqual([sent.body.type, sent.body.offerFromToo, sent.body.arriveTime, typeof sent.body.departTime, sent.body['from[latitude]'], sent.body['to[latitude]']],
     ['Travel/from', 'false', undefined, 'string', String(PARK.latitude), String(HOME.latitude)]);
   assert.deepEqual((await s.page.evaluate(() => (window as any).record.invoked)), []);
+  assert.deepEqual(s.errors, []);
+});
+
+test('for a recurring event the composer offers the driver\'s days, which go with the trip', async () => {
+  await s.context.clearCookies();
+  const driver = await login(s.page, 'Ray');
+  const made = await s.page.evaluate(() => new Promise<any>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    const d = new Date(Date.now() + 3 * 86400000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    K.req('Calendars/event', 'stream', (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve(response.slots.stream);
+    }, { method: 'post', fields: {
+      interestTitle: 'Sports: Tennis', eventTitle: 'Doubles', placeId: 'fake-place-bryant-courts', timezone: '0', labels: '',
+      localStartDateTime: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} 18:30`,
+      recurring: { period: 'weekly', days: ['Mon', 'Wed'] },
+    } });
+  }));
+  await openEvent(s.page, made.publisherId, made.name);
+  await tripsTool(s.page, 'composer', 'Travel/to');
+  await s.page.waitForSelector(`${COMPOSER}[data-recurring] .Travel_trips_recurring .settings`, TIMEOUT);
+  await press(s.page, `${COMPOSER} .Travel_trips_recurring .settings`);
+  await s.page.waitForSelector('.Calendars_recurring_dialog .Calendars_recurring_day[data-day="Wed"].Kiv_selected', TIMEOUT);
+  await press(s.page, '.Calendars_recurring_dialog .Calendars_recurring_day[data-day="Wed"]');
+  await s.page.waitForSelector('.Calendars_recurring_dialog .Calendars_recurring_day[data-day="Wed"]:not(.Kiv_selected)', TIMEOUT);
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  await s.page.waitForSelector('.Calendars_recurring_dialog', { state: 'detached', ...TIMEOUT });
+  await chooseCurrent(s.page, `${COMPOSER} tr[data-for="tripTo"] [data-direction="fromLocation"]`, HOME);
+  await s.page.waitForSelector(`${COMPOSER} .Travel_trips_share:not([data-disabled])`, TIMEOUT);
+  await s.page.evaluate(() => { (window as any).record.requests.length = 0; });
+  await press(s.page, `${COMPOSER} .Travel_trips_share_button`);
+  await s.page.waitForFunction(() => (window as any).record.invoked.length === 1, null, TIMEOUT);
+  const [sent] = await requests(s.page, 'Travel/trip?');
+  const fields = new URLSearchParams(sent.raw);
+  assert.deepEqual([fields.get('recurring[period]'), fields.getAll('recurring[days][]')], ['weekly', ['Mon']]);
+  const tripId = (await s.page.evaluate(() => (window as any).record.invoked[0])).split('/').pop();
+  const days = s.server.context.store.db.prepare('SELECT attributes FROM streams WHERE publisherId = ? AND name = ?')
+    .get(driver, `Calendars/recurring/${tripId}`) as { attributes: string };
+  assert.deepEqual(JSON.parse(days.attributes).days, ['Mon']);
   assert.deepEqual(s.errors, []);
 });
