@@ -28,7 +28,7 @@ function peopleMarkup(): string {
 /** The detour field and its unit list: the values are unit keys, the texts their display words. */
 function detourMarkup(): string {
   const Places = Kiv.Places || {};
-  const unit = Places.metric === false ? 'miles' : 'kilometers';
+  const unit = Places.metric === true ? 'kilometers' : 'miles';
   const word = String(Places.units?.[unit] ?? unit);
   return '<input type="number" name="detourMax" class="Travel_trips_detourMax" value="60" min="0" step="any">'
     + '<select name="detourType" class="Travel_trips_detourType">'

@@ -157,7 +157,7 @@ test('the ride composer: directions, presets, times, validation, a refused and a
       picker: !!document.querySelector('.flatpickr-calendar'),
     };
   }, COMPOSER);
-  const unit = opened.units[0] === false ? 'miles' : 'kilometers';
+  const unit = opened.units[0] === true ? 'kilometers' : 'miles';
   assert.deepEqual({ ...opened, expectedDay: undefined, units: undefined }, {
     title: 'Offer a Ride', attributes: [null, null, null, ''], choice: false, times: ['17:45', '20:15'],
     days: [opened.expectedDay, opened.expectedDay], expectedDay: undefined, people: ['4', '1,2,3,4,5,6,7,8,9,10'],
@@ -176,6 +176,17 @@ test('the ride composer: directions, presets, times, validation, a refused and a
       shown('tr[data-for="tripFrom"]'), shown('tr[data-for="tripTo"]'), shown('tr[data-for="fromToo"]'), state.currentLocationsUsing];
   }, [COMPOSER, TOOL] as const), ['1', '1', PARK.latitude, [true, true, true, true], [false, false, false, false, false], [true],
     { fromLocation: 'tripFrom.fromLocation', toLocation: 'tripFrom.toLocation' }]);
+
+  // The day field gives up its focus to the picker, whose calendar opens above the dialog.
+  await s.page.click(`${COMPOSER} input[name="departTimeDay"]`);
+  await s.page.waitForSelector('.flatpickr-calendar.open', TIMEOUT);
+  assert.deepEqual(await s.page.evaluate((c) => {
+    const layer = (e: Element) => parseInt(getComputedStyle(e).zIndex, 10) || 0;
+    return [document.activeElement === document.querySelector(`${c} input[name="departTimeDay"]`),
+      layer(document.querySelector('.flatpickr-calendar.open')!) > layer(document.querySelector(c)!)];
+  }, COMPOSER), [false, true]);
+  await s.page.evaluate((c) => (document.querySelector(`${c} input[name="departTimeDay"]`) as any)._flatpickr.close(), COMPOSER);
+  await s.page.waitForSelector('.flatpickr-calendar.open', { state: 'detached', ...TIMEOUT });
 
   // Both: the places of the trip there, whose start has no preset, so Share waits for it.
   await s.page.check(`${COMPOSER} input[name="offerTripTo"]`);
