@@ -264,6 +264,8 @@ test('a driver offers a ride through the composer; a passenger\'s Need-a-Ride li
   await other.waitForSelector(`${dialog}[data-tripType="Travel/to"] .Travel_trips_list[data-relation="Travel/to"] [data-location="current"]`, TIMEOUT);
   await other.waitForSelector(`${dialog} .Travel_trips_list[data-relation="Travel/from"] [data-location="current"]`, { state: 'attached', ...TIMEOUT });
   assert.equal(await other.textContent(`${dialog} .Kiv_dialog_title`), 'Need a Ride');
+  assert.deepEqual(await other.$$eval(`${dialog} .Travel_trip_related_heading`, (e) => e.map((h) => [h.tagName, h.textContent])),
+    [['H2', 'Where should you be picked up?'], ['H2', 'Where should you be dropped off?']]);
   assert.equal(await other.evaluate((d) => getComputedStyle(document.querySelector(`${d} .Travel_trip_related_list`)!, '::before').content, dialog), '"No Trips"');
   assert.equal(await other.isVisible(`${dialog} .Travel_trips_list[data-relation="Travel/to"] .Travel_trips_subscribe`), false);
 
