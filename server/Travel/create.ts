@@ -25,8 +25,8 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** Those who see a trip see its participants, but only its participants read its messages. */
 const READ_PARTICIPANTS = 30;
 const CLOSED = { readLevel: 0, writeLevel: 0, adminLevel: 0 };
-const PEOPLE_MAX = { least: 2, most: 50, default: 4 };
-const DETOUR_TYPES = ['minutes', 'meters', 'kilometers', 'km', 'miles'];
+const PEOPLE_MAX = { least: 2, most: 11, default: 4 };
+const DETOUR_TYPES = ['minutes', 'kilometers', 'miles'];
 
 /** The category's place: its location field's record, else its attributes. */
 export function placeOfCategory(ctx: ServerContext, category: StreamRow): Position | null {
@@ -88,14 +88,16 @@ function newTripOf(ctx: ServerContext, req: Request, userId: string): Checked<Ne
   if (peopleMax < PEOPLE_MAX.least || peopleMax > PEOPLE_MAX.most) {
     return wrong('peopleMax', `peopleMax must be from ${PEOPLE_MAX.least} to ${PEOPLE_MAX.most}`);
   }
-  const detourMax = whole(req, 'detourMax');
-  if (isError(detourMax)) return detourMax;
+  const detourText = req.field('detourMax');
+  const detourMax = detourText === undefined || detourText === '' ? null : Number(detourText);
+  if (detourMax !== null && !(Number.isFinite(detourMax) && detourMax >= 0)) return wrong('detourMax', 'detourMax must be a number of at least 0');
   const detourType = req.field('detourType') || '';
-  if (detourType && !DETOUR_TYPES.includes(detourType)) return wrong('detourType', 'detourType must be minutes or a distance unit');
+  if (detourType && !DETOUR_TYPES.includes(detourType)) return wrong('detourType', 'detourType must be "minutes", "kilometers" or "miles"');
   const labels = req.fields('labels').filter(Boolean);
   const unknown = labels.find((label) => !usersOf(ctx).label(userId, label));
   if (unknown !== undefined) return wrong('labels', 'labels must be your own contact labels');
-  const days = req.fields('recurring');
+  // The weekdays as a list, or as the composer's record {period, days}.
+  const days = [...req.fields('recurring'), ...req.fields('recurring[days]')];
   const notDay = days.find((d) => !WEEKDAYS.includes(d));
   if (notDay !== undefined) return wrong('recurring', `Not a day: ${notDay}`);
   return {

@@ -1,7 +1,7 @@
 // The Travel actions: "Travel/trip" (a driver offers a ride), "Travel/join", "Travel/leave",
 // "Travel/state", "Travel/coordinates", "Travel/start", "Travel/complete", "Travel/discontinue",
 // "Travel/subscribe" and "Travel/unsubscribe" (POST with the nonce, logged in), and "Travel/trips"
-// GET. A trip's stream carries its coordinates table and directions, the table only for those
+// (GET for the user's trips, POST with the nonce for the trips near a place). A trip's stream carries its coordinates table and directions, the table only for those
 // taking part. App pages load the plugin's script and its trip settings.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -14,7 +14,7 @@ import { tripFieldsFor } from './trip.ts';
 import { createTrip } from './create.ts';
 import { coordinates, join, leave, state } from './ride.ts';
 import { drive } from './drive.ts';
-import { subscription, tripsData } from './trips.ts';
+import { subscription, tripsData, tripsList } from './trips.ts';
 
 /** Seconds: a ride there arrives this long before the event by default; a ride back leaves this long after. */
 export const TRIP_SETTINGS = { arriveTime: 7200, departTime: 900 };
@@ -62,7 +62,12 @@ export function install(ctx: ServerContext): void {
     });
   }
   ctx.router.action('Travel/trips', (req, res) => {
-    if (verbOf(req) !== 'GET') return refuse(req, res, notAnswered(req, 'Travel/trips'));
+    const verb = verbOf(req);
+    if (verb === 'POST') {
+      if (checkNonce(ctx, req, res)) tripsList(ctx, req, res);
+      return;
+    }
+    if (verb !== 'GET') return refuse(req, res, notAnswered(req, 'Travel/trips'));
     tripsData(ctx, req, res);
   });
   addPagePart(ctx, 'Travel', () => ({

@@ -1,6 +1,8 @@
 // "Travel/trips" GET, slot "data": the user's open trips to and from the place of a category
 // stream, as driver or as a waiting or riding passenger, and whether the user is subscribed to new
-// rides there. "Travel/subscribe" and "Travel/unsubscribe": kept per user, direction and place.
+// rides there. "Travel/trips" POST, slot "list": the open trips of a direction that pass near a
+// passenger's place (asked in the body, so that the place stays out of addresses and logs).
+// "Travel/subscribe" and "Travel/unsubscribe": kept per user, direction and place.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
@@ -8,15 +10,18 @@ import { reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError } from '../Users/index.ts';
 import { accessOf, participantFields, streamsOf, notLoggedIn, READ_SEE } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
-import { TRIP_TYPE, travelOf } from './data.ts';
+import { TRIP_TYPE, objectOf, travelOf } from './data.ts';
 import { DIRECTIONS, placeOfCategory } from './create.ts';
-import { extrasOf, isError, positionOf, wrong, type Position } from './trip.ts';
+import { attributesOf, extrasOf, isError, passengers, positionOf, tripState, wrong, type Position } from './trip.ts';
+import { metersToRoute } from './near.ts';
 
 const RIDING = ['waiting', 'riding'];
 
-/** The key of a place: its id when it has one, else its point rounded to about a meter. */
+/**
+ * The key of a place: its point rounded to about a meter, so that a place asked for by its id and
+ * the same place given by its point (as the Need-a-Ride dialog does) are one place.
+ */
 export function placeKey(place: Position): string {
-  if (typeof place.placeId === 'string' && place.placeId) return `id:${place.placeId}`;
   return `at:${place.latitude.toFixed(5)},${place.longitude.toFixed(5)}`;
 }
 
@@ -84,4 +89,51 @@ export function subscription(subscribe: boolean) {
     else travelOf(ctx).unsubscribe(userId, type, key);
     reply(req, res, { slots: {} });
   };
+}
+
+const OPEN_STATES = ['new', 'started'];
+const METERS_PER = { kilometers: 1000, miles: 1609.344 } as Record<string, number>;
+/** The route maker's speed, for a detour in minutes. */
+const METERS_PER_MINUTE = 50000 / 60;
+const DEFAULT_DETOUR = { detourMax: 60, detourType: 'minutes' };
+
+/** How far, in meters, the driver goes out of the way. */
+export function detourMeters(attributes: Record<string, unknown>): number {
+  const given = attributes.detourMax !== undefined && attributes.detourMax !== null;
+  const amount = Number(given ? attributes.detourMax : DEFAULT_DETOUR.detourMax);
+  const type = String(given ? attributes.detourType || 'minutes' : DEFAULT_DETOUR.detourType);
+  if (!Number.isFinite(amount) || amount < 0) return 0;
+  if (type === 'minutes') return amount * METERS_PER_MINUTE;
+  return amount * (METERS_PER[type] ?? 0);
+}
+
+/** The trips of a direction near a passenger's place: open, with a free seat, seen, not driven by the user; nearest first. */
+export function tripsList(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const data = streamsOf(ctx);
+  const category = data.stream(req.field('publisherId') || '', req.field('streamName') || '');
+  if (!category || accessOf(ctx, category, userId).readLevel < READ_SEE) {
+    return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName']));
+  }
+  const type = req.field('tripType') || '';
+  if (!(DIRECTIONS as readonly string[]).includes(type)) return refuse(req, res, wrong('tripType', 'tripType must be "Travel/to" or "Travel/from"'));
+  const place = positionOf(req, 'location');
+  if (isError(place)) return refuse(req, res, place);
+  const rows = ctx.store.db.prepare<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(
+    `SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = ?`,
+  ).all(category.publisherId, category.name, type);
+  const near: Array<{ publisherId: string; streamName: string; meters: number }> = [];
+  for (const { fromPublisherId, fromStreamName } of rows) {
+    const trip = data.stream(fromPublisherId, fromStreamName);
+    if (!trip || trip.type !== TRIP_TYPE || trip.closedTime || trip.publisherId === userId) continue;
+    if (!OPEN_STATES.includes(tripState(trip)) || accessOf(ctx, trip, userId).readLevel < READ_SEE) continue;
+    const attributes = attributesOf(trip);
+    if (1 + passengers(ctx, trip).length >= (Number(attributes.peopleMax) || 0)) continue;
+    const meters = metersToRoute(place!, objectOf(travelOf(ctx).tripFields(trip.publisherId, trip.name).directions));
+    if (meters === null || meters > detourMeters(attributes)) continue;
+    near.push({ publisherId: trip.publisherId, streamName: trip.name, meters });
+  }
+  near.sort((a, b) => a.meters - b.meters);
+  reply(req, res, { slots: { list: near.map(({ publisherId, streamName }) => ({ publisherId, streamName })) } });
 }

@@ -47,7 +47,10 @@ export function refreshStream(this: unknown, publisherId: string, streamName: st
     callback?.call(context, false);
     return false;
   }
-  if (options.messages) {
+  // Messages the user may not read would be asked for again and again: only the fields then.
+  const live = retainedStream(publisherId, streamName) as Stream | undefined;
+  const unreadable = !!live?.access && typeof live.testReadLevel === 'function' && !live.testReadLevel('messages');
+  if (options.messages && !unreadable) {
     let called = false;
     const once = (self: unknown, args: unknown[]): void => {
       if (called) return;

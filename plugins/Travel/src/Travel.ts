@@ -17,6 +17,6 @@ Kiv.Tool.define({
   'Travel/navigation': '{{Travel}}/js/tools/navigation.js',
 });
 // Loaded from the plugin's views at their first render, with their texts.
-for (const name of ['Travel/trips/select', 'Travel/trip/preview']) {
+for (const name of ['Travel/trips/select', 'Travel/trips/composer', 'Travel/trips/preview', 'Travel/trip/preview']) {
   Kiv.Template.info[Kiv.normalize(name)] = { type: 'handlebars', text: ['Travel/content'] };
 }

@@ -236,3 +236,48 @@ describe('Travel/trips', () => {
     expect((await data(passenger.p)).passengerSubscribed).toBe('false');
   });
 });
+
+describe('Travel/trips list', () => {
+  const list = async (p: StreamsPage, category: { publisherId: string; name: string }, tripType: string, place: Record<string, unknown>) =>
+    (await travel(p, 'trips', {
+      publisherId: category.publisherId, streamName: category.name, tripType, ...bracket('location', place),
+    }, 'list')).body;
+
+  it('gives the open trips of the direction whose route passes within the detour, nearest first, only in the body', async () => {
+    const near = await user();
+    const far = await user();
+    const passenger = await user();
+    const category = await event(near.p);
+    // One drives from HOME with a detour of 1 km, the other from further west with one of 10 minutes (about 8 km).
+    const { trip: short } = await offer(near.p, category, { detourMax: '1', detourType: 'kilometers' });
+    const { trip: long } = await offer(far.p, category, { detourMax: '10', detourType: 'minutes', ...bracket('from', { latitude: 40.7, longitude: -74.02 }) });
+    await offer(far.p, category, { detourMax: '10', detourType: 'minutes', type: 'Travel/from', ...bracket('to', HOME), departTime: String(Math.floor(Date.now() / 1000) + 50 * HOUR) });
+    const onRoute = { latitude: (HOME.latitude + PARK.latitude) / 2, longitude: (HOME.longitude + PARK.longitude) / 2 };
+    const aside = { latitude: onRoute.latitude + 0.03, longitude: onRoute.longitude - 0.03 };
+    expect((await list(passenger.p, category, 'Travel/to', onRoute)).slots.list).toEqual([named(short), named(long)].map(({ publisherId, streamName }) => ({ publisherId, streamName })));
+    expect((await list(passenger.p, category, 'Travel/to', aside)).slots.list).toEqual([{ publisherId: long.publisherId, streamName: long.name }]);
+    // The driver's own trips are not offered to the driver.
+    expect((await list(near.p, category, 'Travel/to', onRoute)).slots.list).toEqual([{ publisherId: long.publisherId, streamName: long.name }]);
+    await travel(far.p, 'discontinue', named(long));
+    expect((await list(passenger.p, category, 'Travel/to', aside)).slots.list).toEqual([]);
+    // A GET does not answer with the list, and the place is needed.
+    const { body: got } = await passenger.p.get(`/action.php/Travel/trips?Kiv.ajax=json&Kiv.slotNames=list&publisherId=${category.publisherId}&streamName=${encodeURIComponent(category.name)}&tripType=Travel/to`);
+    expect(got.slots?.list).toBeUndefined();
+    expect((await list(passenger.p, category, 'Travel/to', {})).errors[0].fields).toEqual(['location']);
+  });
+
+  it('leaves out full trips and reads only the detour units it knows', async () => {
+    const driver = await user();
+    const category = await event(driver.p);
+    const { trip } = await offer(driver.p, category, { peopleMax: '2' });
+    const first = await user();
+    await travel(first.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    expect((await list((await user()).p, category, 'Travel/to', PICKUP)).slots.list).toEqual([]);
+    for (const [field, value] of [['detourType', 'Kilometer'], ['detourType', 'km'], ['detourMax', '-1'], ['peopleMax', '12']]) {
+      const { body } = await offer(driver.p, category, { [field]: value });
+      expect(body.errors?.[0]?.fields, `${field} ${value}`).toEqual([field]);
+    }
+    const { trip: decimal } = await offer(driver.p, category, { detourMax: '2.5', detourType: 'miles', peopleMax: '11' });
+    expect(JSON.parse(decimal.attributes)).toMatchObject({ detourMax: 2.5, detourType: 'miles', peopleMax: 11 });
+  });
+});
