@@ -88,11 +88,11 @@ export function room(W: number, H: number, bar: Rect, classes: string[] = []): R
 
 /** Rectangles as [x, y, width, height], rounded to a tenth of a pixel. */
 export const boxes = (rects: Rect[] | undefined): number[][] =>
-  (rects || []).map((t) => [t.x, t.y, t.width, t.height].map((v) => Math.round(v * 10) / 10));
+  (rects || []).map((t) => [t.x, t.y, t.width, t.height].map((v) => Math.round(v * 10) / 10 + 0));
 
 /** Tile tops and lefts only. */
 export const spots = (rects: Rect[] | undefined): number[][] =>
-  (rects || []).map((t) => [Math.round(t.x * 10) / 10, Math.round(t.y * 10) / 10]);
+  (rects || []).map((t) => [Math.round(t.x * 10) / 10 + 0, Math.round(t.y * 10) / 10 + 0]);
 
 export const VGA: Size = { width: 640, height: 480 };
 /** The window and bar of most worked examples: 1200 × 800, bar at the bottom, 400 wide at 400. */
