@@ -11,6 +11,7 @@ describe('getElementSizeKeepingRatio', () => {
     [{ width: 640, height: 480 }, { width: 250, height: 250 }, { width: 250, height: 187 }],
     [{ width: 480, height: 640 }, { width: 250, height: 250 }, { width: 187, height: 250 }],
     [{ width: 480, height: 270 }, { width: 1080, height: 590 }, { width: 1048, height: 590 }],
+    [{ width: 640, height: 480 }, { width: 1080, height: 490 }, { width: 653, height: 490 }],
   ])('%o into %o', (size, box, expected) => {
     expect(getElementSizeKeepingRatio(size, box)).toEqual(expected);
   });

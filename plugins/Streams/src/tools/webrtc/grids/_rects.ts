@@ -16,10 +16,13 @@ export function samePosition(a: Rect, b: Rect): boolean {
   return a.x === b.x && a.y === b.y;
 }
 
+// Rounding down forgives the last bits of a division: 480 × (490 / 480) is 490, not 489.
+const down = (v: number) => Math.floor(v + 1e-9);
+
 /** The size scaled to fit the box, each side rounded down. */
 export function getElementSizeKeepingRatio(size: Size, box: Size): Size {
   const f = Math.min(box.width / size.width, box.height / size.height);
-  return { width: Math.floor(size.width * f), height: Math.floor(size.height * f) };
+  return { width: down(size.width * f), height: down(size.height * f) };
 }
 
 export const top = (rects: Rect[]): number => Math.min(...rects.map((r) => r.y));
