@@ -29,7 +29,8 @@ function check(rects: Rect[] | undefined, count: number): void {
   for (const r of rects!) expect(Number.isFinite(r.x + r.y + r.width + r.height)).toBe(true);
 }
 
-const key = (maximized: boolean) => (maximized ? 'maximizedScreensGrid' : 'minimizedScreensGrid') as const;
+const key = (maximized: boolean): 'maximizedScreensGrid' | 'minimizedScreensGrid' =>
+  (maximized ? 'maximizedScreensGrid' : 'minimizedScreensGrid');
 
 describe.each(BARS)('tile grid, bar %s', (_name, bar, classes) => {
   it.each([false, true])('built fresh for 1 to 100 screens, maximized: %s', (maximized) => {
