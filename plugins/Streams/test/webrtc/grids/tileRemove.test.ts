@@ -56,7 +56,7 @@ describe('gap-closing chain and removal', () => {
     const grid = buildGrid(bottom, 5);
     const placed = grid.map((r) => ({ ...r }));
     placed.splice(1, 1);
-    const out = removeTiles(bottom, grid, placed, [], noSkip, none);
+    const out = removeTiles(bottom, grid, placed, () => [], noSkip, none);
     expect(spots(out)).toEqual([[810, 700], [910, 700], [300, 700], [1010, 700]]);
   });
 
@@ -87,12 +87,12 @@ describe('gap-closing chain and removal', () => {
   it('gives the elements\' rectangles when no place was vacated', () => {
     const grid = buildGrid(bottom, 3);
     const elements = [tile(1, 1), tile(2, 2), tile(3, 3)];
-    expect(removeTiles(bottom, grid, grid.map((r) => ({ ...r })), elements, noSkip, none)).toBe(elements);
+    expect(removeTiles(bottom, grid, grid.map((r) => ({ ...r })), () => elements, noSkip, none)).toBe(elements);
   });
 
   it('keeps the grid packed: places beyond the last tile move nothing', () => {
     const grid = buildGrid(bottom, 10);
     const placed = grid.slice(0, 5).map((r) => ({ ...r }));
-    expect(spots(removeTiles(bottom, grid, placed, [], noSkip, none))).toEqual(spots(grid.slice(0, 5)));
+    expect(spots(removeTiles(bottom, grid, placed, () => [], noSkip, none))).toEqual(spots(grid.slice(0, 5)));
   });
 });

@@ -67,7 +67,7 @@ export function createTileGrid(ctx: GridsContext, measure: GridMeasure): TileGri
     const media = ctx.mediaElement;
     const box = call?.origin || origin(typeof document !== 'undefined' ? document.body : null);
     const inside = (el: Element | null | undefined) => !!el && !!media && media !== el && media.contains(el);
-    const elements = ctx.engine.screens().filter((s) => inside(s.screenEl))
+    const elements = () => ctx.engine.screens().filter((s) => inside(s.screenEl))
       .map((s) => relativeRect(measure, s.screenEl as Element, box));
     const placed = (tool.state.currentMappedRects || []).filter((m) => inside(m.el)).map((m) => m.rect);
     return removeTiles(geometry(), tool.basicGridRects || [], placed, elements, maximizedSkip, log);

@@ -74,12 +74,15 @@ export function fillFreeSpaceWithClosestRects(g: TileGeometry, free: Rect, list:
   return list;
 }
 
-/** After screens left: the placed rectangles with every vacated place of the full grid closed. */
-export function removeTiles(g: TileGeometry, basic: Rect[], placed: Rect[], elements: Rect[],
+/**
+ * After screens left: the placed rectangles with every vacated place of the full grid closed; the
+ * elements' rectangles (measured only then) when no place was vacated.
+ */
+export function removeTiles(g: TileGeometry, basic: Rect[], placed: Rect[], elements: () => Rect[],
   skip: () => Rect[] | null, log: Log): Rect[] {
   const vacated = compareLayoutStates(basic, placed);
   log('removeAndUpdate', vacated);
-  if (!vacated.length) return elements;
+  if (!vacated.length) return elements();
   for (const free of vacated) fillFreeSpaceWithClosestRects(g, free, placed, skip(), skip, log);
   return placed;
 }
