@@ -46,6 +46,8 @@ describe('full build', () => {
       geo(1200, 800, { x: 0, y: 500, width: 80, height: 300 }, 'bottomleft'), 13,
       [[1100, 700], [1000, 700], [900, 700], [800, 700], [700, 700], [600, 700], [500, 700], [400, 700], [300, 700],
         [200, 700], [100, 700], [1100, 600], [1000, 600]]],
+    ['a window too narrow for a row still puts one tile in each',
+      geo(150, 800, { x: 0, y: 500, width: 80, height: 300 }, 'bottomleft'), 3, [[50, 700], [50, 600], [50, 500]]],
     ['snapped right in the upper half: rows from 10 short of the bar, at the top',
       geo(1200, 800, { x: 1120, y: 100, width: 80, height: 300 }, 'topright'), 3, [[1020, 10], [920, 10], [820, 10]]],
   ])('%s', (_name, g, count, expected) => {
