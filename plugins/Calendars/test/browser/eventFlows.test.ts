@@ -45,6 +45,9 @@ const clickFree = async (selector: string) => {
 };
 /** Clicks an element once nothing covers its centre, scrolled to the middle of the window (parts above it may still arrive and push it). */
 const clickOnTop = async (selector: string) => {
+  // The screen is whole once the press effect has wrapped its aspects; a press while the click mask is up goes nowhere.
+  await s.page.waitForFunction(() => !!document.querySelector('#screen .Kiv_clickable_container .Calendars_aspect_time')
+    && !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'), null, TIMEOUT);
   await s.page.waitForFunction((selector) => {
     const element = document.querySelector(selector) as HTMLElement | null;
     if (!element) return false;

@@ -195,7 +195,9 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
   await answer('yes');
   // A direction without a trip asks whether a ride is needed or offered, in a dialog of its own.
   await s.page.waitForSelector('.Calendars_aspect_trips .Travel_trips_from', TIMEOUT);
-  await s.page.waitForFunction(() => !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
+  // The event screen is whole once the press effect has wrapped its aspects.
+  await s.page.waitForFunction(() => !!document.querySelector('.Kiv_clickable_container .Calendars_aspect_time')
+    && !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
   await s.page.click('.Calendars_aspect_trips .Travel_trips_from');
   await s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', TIMEOUT);
   assert.deepEqual(await s.page.evaluate(() => {
