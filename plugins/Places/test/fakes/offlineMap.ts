@@ -75,7 +75,9 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
   const width = element.clientWidth;
   const height = element.clientHeight;
   const view = viewOf(map, width, height);
-  element.textContent = '';
+  // The overlays' pane stays: the avatars drawn into it are tools of the page.
+  const pane = element.querySelector(':scope > .Places_fake_markerPane');
+  for (const child of Array.from(element.childNodes)) if (child !== pane) child.remove();
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
   const layer = part('Places_offline_map', {
@@ -83,7 +85,7 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
     backgroundImage: 'linear-gradient(#d3dccf 1px, transparent 1px), linear-gradient(90deg, #d3dccf 1px, transparent 1px)',
     backgroundSize: `${GRID}px ${GRID}px`,
   });
-  element.appendChild(layer);
+  element.insertBefore(layer, pane);
   if (view) {
     const middle = project(view.center, view.zoom);
     const at = (p: Degrees) => {
