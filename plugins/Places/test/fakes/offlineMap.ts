@@ -75,9 +75,11 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
   const width = element.clientWidth;
   const height = element.clientHeight;
   const view = viewOf(map, width, height);
-  // The overlays' pane stays: the avatars drawn into it are tools of the page.
+  // The overlays' pane and the page's tools stay: the avatars drawn into it are tools of the page.
   const pane = element.querySelector(':scope > .Places_fake_markerPane');
-  for (const child of Array.from(element.childNodes)) if (child !== pane) child.remove();
+  for (const child of Array.from(element.childNodes)) {
+    if (child !== pane && !(child instanceof Element && child.classList.contains('Kiv_tool'))) child.remove();
+  }
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
   const layer = part('Places_offline_map', {
