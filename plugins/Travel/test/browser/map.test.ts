@@ -79,7 +79,7 @@ test('the map is made with its options, forwards its 19 events, and shows a trip
     const route = shown.routes[0];
     const step = route.legs[1].steps[2];
     const first = { shown, calls: state.directionsRenderer.calls.length };
-    return new Promise((resolve) => map.renderRoute(() => resolve({
+    return new Promise<any>((resolve) => map.renderRoute(() => resolve({
       options: { zoom: googleMap.options.zoom, center: [googleMap.options.center.lat(), googleMap.options.center.lng()], mapTypeControl: googleMap.options.mapTypeControl },
       events: names.length,
       heard,
@@ -118,7 +118,7 @@ test('a route is asked from the driver through the waypoints to the end, none wi
     center: CENTER, driver: { latitude: 0, longitude: '10.5' }, to: { latitude: '40.75', longitude: -73.98 },
     waypoints: [{ latitude: 40.72, longitude: -73.97 }], startTime: 1700000000,
   });
-  const result = await page.evaluate(([tool, asked]) => new Promise((resolve) => {
+  const result = await page.evaluate(([tool, asked]) => new Promise<any>((resolve) => {
     const w = window as any;
     const fake = w.KivFakeMaps;
     const map = eval(tool);
@@ -220,7 +220,7 @@ test('avatars: one marker per user with the avatar as content, turned by heading
   assert.deepEqual(result.state, [true, true, true, true]);
 
   warnings.length = 0;
-  const moved = await page.evaluate((tool) => new Promise((resolve) => {
+  const moved = await page.evaluate((tool) => new Promise<any>((resolve) => {
     const map = eval(tool);
     const state = map.state;
     const out: any = {};
