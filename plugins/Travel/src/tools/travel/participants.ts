@@ -2,10 +2,10 @@
 // marked with their trip state and place along the route and put in order: the driver, the
 // passengers riding as they were picked up, then those waiting as they lie along the route.
 import { kiv, firstError, type AnyStream, type AnyTool } from '../../kiv.ts';
+import { AVATAR, sortAvatars } from '../../participants/order.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/participants';
-const AVATAR = '.Kiv_tool.Users_avatar_tool';
 const LOOK_EVERY = 500;
 const LOOKS = 10;
 
@@ -21,19 +21,6 @@ function instructionsOf(message: AnyStream): Record<string, unknown> {
     return {};
   }
 }
-
-/** The numeric value of an attribute; what is not a number goes after every number. */
-function numberIn(element: Element, attribute: string): number {
-  const text = element.getAttribute(attribute);
-  const value = text === null || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(value) ? value : Infinity;
-}
-
-const byNumber = (attribute: string) => (a: Element, b: Element) => {
-  const x = numberIn(a, attribute);
-  const y = numberIn(b, attribute);
-  return x === y ? 0 : x < y ? -1 : 1;
-};
 
 Kiv.Tool.define(NAME, function travelParticipants(this: AnyTool) {
   const tool = this;
@@ -188,18 +175,7 @@ Kiv.Tool.define(NAME, function travelParticipants(this: AnyTool) {
 
   /** The driver, then those riding by the time they were picked up, then those waiting by their place along the route. */
   sortAvatars(this: AnyTool) {
-    const marked = Array.from(this.element.querySelectorAll(`${AVATAR}[data-state]`)) as Element[];
-    if (!marked.length) return;
-    const box = marked[0].parentElement;
-    if (!box) return;
-    const inBox = Array.from(box.children).filter((e) => e.matches(`${AVATAR}[data-state]`));
-    const of = (state: string) => inBox.filter((e) => e.getAttribute('data-state') === state);
-    const order = [
-      ...of('driver'),
-      ...of('riding').sort(byNumber('data-timestamp')),
-      ...of('waiting').sort(byNumber('data-routeIndex')),
-    ];
-    for (const element of order) box.appendChild(element);
+    sortAvatars(this.element);
   },
 
   /** The trip, as context of the callback; a failure is warned and calls nothing. */
