@@ -152,6 +152,13 @@ export class FakeMaps {
         const element = this.element as HTMLElement;
         const width = element?.clientWidth || 0;
         const height = element?.clientHeight || 0;
+        // The view the offline maps drew, when they did.
+        const drawn = (this as any).drawnView as { center: { lat: number; lng: number }; zoom: number } | undefined;
+        if (drawn) {
+          const a = mercator(degrees(position, 'lat'), degrees(position, 'lng'), drawn.zoom);
+          const m = mercator(drawn.center.lat, drawn.center.lng, drawn.zoom);
+          return { x: a.x - m.x + width / 2, y: a.y - m.y + height / 2 };
+        }
         const last = this.calls[this.calls.length - 1];
         const points = last && last[0] === 'fitBounds' ? (this.options.bounds?.points || []) : [];
         const middle = points.length
