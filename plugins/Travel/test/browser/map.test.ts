@@ -166,6 +166,33 @@ test('a route is asked from the driver through the waypoints to the end, none wi
   assert.equal(result.routesAfter, 2);
 });
 
+test('the owner\'s changes redraw: new ends ask a route, new avatars new markers; layout resizes; the view fits points', async () => {
+  await placeMap('hooks', { center: CENTER, avatars: { ada: { latitude: 40.71, longitude: -73.96 } } });
+  const asked = await page.evaluate(() => (window as any).KivFakeMaps.routeRequests.length);
+  await page.evaluate((tool) => {
+    const map = eval(tool);
+    map.state.from = { latitude: 40.7, longitude: -73.95 };
+    map.state.to = { latitude: 40.75, longitude: -73.98 };
+    map.stateChanged(['from', 'to']);
+    map.state.avatars = { hex: { latitude: 40.73, longitude: -73.97 } };
+    map.stateChanged('avatars');
+  }, mapTool('hooks'));
+  await page.waitForFunction((tool) => { const map = eval(tool); return map.markers.hex && !map.markers.ada; }, mapTool('hooks'), TIMEOUT);
+  await page.waitForFunction(([asked]) => (window as any).KivFakeMaps.routeRequests.length > asked, [asked], TIMEOUT);
+  const result = await page.evaluate((tool) => {
+    const w = window as any;
+    const map = eval(tool);
+    const heard: string[] = [];
+    w.google.maps.event.addListener(map.state.googleMap, 'resize', () => heard.push('resize'));
+    w.Kiv.layout(map.element);
+    map.resumeZoomToDestination([{ latitude: 1, longitude: 2 }, null, { latitude: '3', longitude: 4 }]);
+    const last = map.state.googleMap.calls[map.state.googleMap.calls.length - 1];
+    return { heard, fit: last[0], points: last[1][0].points.map((p: any) => [p.lat(), p.lng()]) };
+  }, mapTool('hooks'));
+  assert.ok(result.heard.includes('resize'));
+  assert.deepEqual([result.fit, result.points], ['fitBounds', [[1, 2], [3, 4]]]);
+});
+
 test('avatars: one marker per user with the avatar as content, turned by heading; added once, moved, removed', async () => {
   warnings.length = 0;
   await page.evaluate(() => {
