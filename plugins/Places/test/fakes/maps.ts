@@ -210,7 +210,13 @@ export class FakeMaps {
       constructor(options?: Record<string, any>) { super(options); fake.renderers.push(this); }
       setMap(...args: unknown[]): void { this.record('setMap', args, 'map'); }
       getMap(): unknown { return this.options.map; }
-      setDirections(...args: unknown[]): void { this.record('setDirections', args, 'directions'); this.drawPanel(); }
+      setDirections(...args: unknown[]): void {
+        this.record('setDirections', args, 'directions');
+        // As the platform's, the map's view takes in the route unless told to keep it.
+        const bounds = this.options.directions?.routes?.[this.options.routeIndex || 0]?.bounds;
+        if (bounds && this.options.map && !this.options.preserveViewport) this.options.map.fitBounds(bounds);
+        this.drawPanel();
+      }
       getDirections(): unknown { return this.options.directions; }
       setPanel(...args: unknown[]): void { this.record('setPanel', args, 'panel'); this.drawPanel(); }
       getPanel(): unknown { return this.options.panel; }

@@ -62,7 +62,7 @@ Kiv.Tool.define(NAME, function travelMap(this: AnyTool) {
   }, (error: string) => console.warn(`${NAME}: ${error}`));
 
   // The owner's reports of changed state, each redraw once per frame.
-  const onFrame = (key: string, run: () => void) => {
+  const onFrame = (run: () => void) => {
     let queued = false;
     return () => {
       if (queued) return;
@@ -73,8 +73,8 @@ Kiv.Tool.define(NAME, function travelMap(this: AnyTool) {
       });
     };
   };
-  const avatarsChanged = onFrame('avatars', () => tool.renderAvatars(() => tool.renderRoute()));
-  const routeChanged = onFrame('route', () => tool.renderRoute());
+  const avatarsChanged = onFrame(() => tool.renderAvatars(() => tool.renderRoute()));
+  const routeChanged = onFrame(() => tool.renderRoute());
   tool.Kiv.onStateChanged('avatars').set(avatarsChanged, tool);
   for (const field of ['from', 'to', 'waypoints']) tool.Kiv.onStateChanged(field).set(routeChanged, tool);
 

@@ -12,6 +12,7 @@ const CENTER = { latitude: 40.72, longitude: -73.97 };
 
 let s: Session & { errors: string[] };
 let page: Page;
+let me = '';
 const warnings: string[] = [];
 
 before(async () => {
@@ -20,7 +21,7 @@ before(async () => {
   page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
   await page.goto(s.url('/home'));
   await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { firstName: 'Dee' });
+  ({ userId: me } = await postFromPage(page, '/test/Streams/login', { firstName: 'Dee' }));
   await page.reload();
   await whenReady(page);
 });
@@ -288,5 +289,22 @@ test('avatars: one marker per user with the avatar as content, turned by heading
     return { timers: Object.keys(map.state.timers).length, left: avatars.filter((e: any) => e.isConnected).length };
   }, mapTool('people'));
   assert.deepEqual(gone, { timers: 0, left: 0 });
+  assert.deepEqual(s.errors, []);
+});
+
+test('an avatar without a position stands at the user\'s location, and moves with it', async () => {
+  await postFromPage(page, '/test/Places/location', { latitude: '40.71', longitude: '-73.96' });
+  await placeMap('located', { center: CENTER });
+  await page.evaluate(([tool, userId]) => new Promise<void>((resolve) => {
+    eval(tool).addAvatar(userId, null, () => resolve());
+  }), [mapTool('located'), me] as const);
+  const position = () => page.evaluate(([tool, userId]) => {
+    const p = eval(tool).markers[userId]?.getPosition();
+    return p ? [p.lat(), p.lng()] : null;
+  }, [mapTool('located'), me] as const);
+  assert.deepEqual(await position(), [40.71, -73.96]);
+  await postFromPage(page, '/test/Places/location', { latitude: '40.73', longitude: '-73.94', heading: '30' });
+  await page.waitForFunction(([tool, userId]) => eval(tool).markers[userId]?.getPosition().lat() === 40.73, [mapTool('located'), me] as const, TIMEOUT);
+  assert.deepEqual(await position(), [40.73, -73.94]);
   assert.deepEqual(s.errors, []);
 });
