@@ -13,6 +13,7 @@ import { route, installRouteEvents } from './route.ts';
 import { Location } from './Location.ts';
 import { loadCountries } from './loadCountries.ts';
 import { locationDialog } from './locationDialog.ts';
+import * as maps from './platform/maps.ts';
 
 export function installPlaces(P: PlacesNamespace): void {
   const Kiv = kiv();
@@ -38,6 +39,8 @@ export function installPlaces(P: PlacesNamespace): void {
     route,
     Location,
     loadCountries,
+    // The maps layer, for the plugins after this one: they reach the platform only through it.
+    maps,
     Dialogs: { ...(P.Dialogs as Record<string, unknown> | undefined), location: locationDialog },
   });
 }

@@ -2,7 +2,7 @@
 // position, and routes along straight lines between the points of a request.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { KNOWN_PLACES, knownPlace, type KnownPlace } from './places.ts';
-import { FakeLatLng, geocodeResult, type Answer } from './maps.ts';
+import { FakeLatLng, geocodeResult, type Answer, type FakeMaps } from './maps.ts';
 
 type Reply = (request: any) => Answer;
 interface Point { latitude: number; longitude: number; name?: string }
@@ -138,4 +138,17 @@ export function straightRoutes(request: any): Answer {
     overview_path: points.map(latLng), overview_polyline: { points: encodePolyline(points) },
   };
   return { results: { routes: [route], request }, status: 'OK' };
+}
+
+/**
+ * The route maker's routes (steps with their instructions, as the platform's) through the points
+ * of a request, which may name known places or addresses; none when a point is unknown.
+ */
+export function madeRoutes(fake: FakeMaps): Reply {
+  return (request) => {
+    const stops = [request?.origin, ...(request?.waypoints || []).map((w: any) => w?.location), request?.destination].map(pointOf);
+    if (stops.length < 2 || stops.some((p) => !p)) return { results: { routes: [], request }, status: 'NOT_FOUND' };
+    const points = (stops as Point[]).map(latLng);
+    return fake.routeMakerReply({ origin: points[0], waypoints: points.slice(1, -1).map((location) => ({ location })), destination: points[points.length - 1] });
+  };
 }

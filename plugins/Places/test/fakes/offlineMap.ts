@@ -7,7 +7,7 @@ import type { FakeMaps } from './maps.ts';
 const TILE = 256;
 const GRID = 32;
 const DEFAULT_ZOOM = 12;
-const MUTATORS = ['set', 'bindTo', 'setCenter', 'setZoom', 'panTo', 'fitBounds', 'setPosition', 'setMap', 'setIcon', 'setRadius'];
+const MUTATORS = ['set', 'setOptions', 'bindTo', 'setCenter', 'setZoom', 'panTo', 'fitBounds', 'setPosition', 'setMap', 'setIcon', 'setRadius', 'setDirections'];
 
 interface Degrees { lat: number; lng: number }
 
@@ -75,7 +75,12 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
   const width = element.clientWidth;
   const height = element.clientHeight;
   const view = viewOf(map, width, height);
-  element.textContent = '';
+  map.drawnView = view || undefined;
+  // The overlays' pane and the page's tools stay: the avatars drawn into it are tools of the page.
+  const pane = element.querySelector(':scope > .Places_fake_markerPane');
+  for (const child of Array.from(element.childNodes)) {
+    if (child !== pane && !(child instanceof Element && child.classList.contains('Kiv_tool'))) child.remove();
+  }
   if (getComputedStyle(element).position === 'static') element.style.position = 'relative';
   element.style.overflow = 'hidden';
   const layer = part('Places_offline_map', {
@@ -83,7 +88,7 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
     backgroundImage: 'linear-gradient(#d3dccf 1px, transparent 1px), linear-gradient(90deg, #d3dccf 1px, transparent 1px)',
     backgroundSize: `${GRID}px ${GRID}px`,
   });
-  element.appendChild(layer);
+  element.insertBefore(layer, pane);
   if (view) {
     const middle = project(view.center, view.zoom);
     const at = (p: Degrees) => {
@@ -102,6 +107,24 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
         backgroundColor: circle.options.fillColor || '#0000AA', opacity: '0.25',
       }));
     }
+    for (const renderer of fake.renderers) {
+      const route = renderer.options.map === map ? renderer.options.directions?.routes?.[renderer.options.routeIndex || 0] : null;
+      const path = ((route?.overview_path || []) as any[]).map(degreesOf).filter(Boolean) as Degrees[];
+      if (path.length < 2) continue;
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.setAttribute('class', 'Places_offline_map_route');
+      svg.setAttribute('width', String(width));
+      svg.setAttribute('height', String(height));
+      Object.assign(svg.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none' });
+      const line = document.createElementNS('http://www.w3.org/2000/svg', 'polyline');
+      line.setAttribute('points', path.map((p) => { const { x, y } = at(p); return `${x},${y}`; }).join(' '));
+      line.setAttribute('fill', 'none');
+      line.setAttribute('stroke', '#3a7bd5');
+      line.setAttribute('stroke-width', '4');
+      line.setAttribute('stroke-opacity', '0.8');
+      svg.appendChild(line);
+      layer.appendChild(svg);
+    }
     for (const marker of fake.markers) {
       const position = marker.options.map === map ? degreesOf(marker.options.position) : null;
       if (!position) continue;
@@ -119,6 +142,8 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
   });
   label.textContent = caption;
   layer.appendChild(label);
+  // The overlays follow the drawn view.
+  for (const overlay of fake.overlays) if (overlay.map === map) overlay.draw?.();
 }
 
 /** Makes the fake's maps draw themselves whenever they, their markers or their circles change. */
@@ -134,7 +159,7 @@ export function drawMaps(fake: FakeMaps, caption: string): void {
     });
   };
   const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(redraw) : null;
-  const Base = { Map: api.Map, Marker: api.Marker, Circle: api.Circle };
+  const Base = { Map: api.Map, Marker: api.Marker, Circle: api.Circle, DirectionsRenderer: api.DirectionsRenderer };
   api.Map = class extends Base.Map {
     constructor(element: Element, options?: Record<string, any>) {
       super(element, options);
@@ -148,7 +173,10 @@ export function drawMaps(fake: FakeMaps, caption: string): void {
   api.Circle = class extends Base.Circle {
     constructor(options?: Record<string, any>) { super(options); redraw(); }
   };
-  for (const Class of [api.Map, api.Marker, api.Circle]) {
+  api.DirectionsRenderer = class extends Base.DirectionsRenderer {
+    constructor(options?: Record<string, any>) { super(options); redraw(); }
+  };
+  for (const Class of [api.Map, api.Marker, api.Circle, api.DirectionsRenderer]) {
     for (const name of MUTATORS) {
       const original = Class.prototype[name];
       if (typeof original !== 'function') continue;

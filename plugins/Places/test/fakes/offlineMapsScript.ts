@@ -1,8 +1,8 @@
 // The development server's offline maps, served in place of the platform's script when no maps
-// key is set: the fake answering from its known places with straight routes, drawing its maps,
+// key is set: the fake answering from its known places with the route maker's routes, drawing its maps,
 // and saying once, in a notice that goes by itself, that the maps are offline.
 import { FakeMaps } from './maps.ts';
-import { knownAddresses, straightRoutes } from './offlineAnswers.ts';
+import { knownAddresses, madeRoutes } from './offlineAnswers.ts';
 import { drawMaps } from './offlineMap.ts';
 import { callScriptCallback } from './scriptCallback.ts';
 
@@ -13,7 +13,7 @@ const NOTICE_SECONDS = 8;
 
 const fake = new FakeMaps().answerKnownPlaces();
 fake.geocodeReply = knownAddresses(fake.geocodeReply);
-fake.routeReply = straightRoutes;
+fake.routeReply = madeRoutes(fake);
 drawMaps(fake, CAPTION);
 fake.install(window);
 (window as unknown as { KivFakeMaps: FakeMaps }).KivFakeMaps = fake;

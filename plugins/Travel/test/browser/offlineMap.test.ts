@@ -1,0 +1,43 @@
+// The trip map on the offline maps of `npm start` without a maps key: the route drawn, and the
+// avatars on it, inside the map's box.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+
+const ROUTE = readFileSync(new URL('../fakes/twoLegRoute.json', import.meta.url), 'utf8');
+
+let s: Session & { errors: string[] };
+
+before(async () => {
+  delete process.env.KIV_MAPS_KEY;
+  s = await openSession({ server: { testRoutes: false } });
+});
+after(async () => { await s?.close(); });
+
+test('the offline maps draw the trip\'s route and its avatars in the map', async () => {
+  await s.page.goto(s.url('/home'));
+  await whenReady(s.page);
+  await s.page.evaluate((route) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    const element = K.Tool.setUpElement('div', 'Travel/map', {
+      center: { latitude: 40.72, longitude: -73.97 },
+      directions: route,
+      avatars: { hex: { latitude: 40.72, longitude: -73.97 } },
+      onRefresh: { test: () => resolve() },
+    }, 'offline');
+    element.style.cssText = 'width: 400px; height: 300px';
+    document.body.prepend(element);
+    K.activate(element);
+  }), ROUTE);
+  await s.page.waitForSelector('#offline_tool .Places_offline_map_route polyline', { state: 'attached', timeout: 15000 });
+  const drawn = await s.page.evaluate(() => {
+    const map = document.getElementById('offline_tool')!.getBoundingClientRect();
+    const avatar = document.querySelector('#offline_tool .Places_fake_markerPane .Users_avatar_tool')!.getBoundingClientRect();
+    const middle = { x: avatar.left + avatar.width / 2 - map.left, y: avatar.top + avatar.height / 2 - map.top };
+    return { inside: middle.x > 0 && middle.x < map.width && middle.y > 0 && middle.y < map.height,
+      points: document.querySelector('#offline_tool .Places_offline_map_route polyline')!.getAttribute('points')!.split(' ').length };
+  });
+  assert.deepEqual(drawn, { inside: true, points: 7 });
+  assert.deepEqual(s.errors, []);
+});
