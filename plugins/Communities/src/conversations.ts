@@ -70,11 +70,14 @@ export function getChatMessages(publisherId: string, streamName: string): void {
   const Kiv = kiv();
   Kiv.addScript(CHAT_SCRIPT, () => {
     Kiv.Tool.onLoadedConstructor('Streams/chat').add(function loaded() {
-      Kiv.Streams.retainWith(RETAIN_KEY).get(publisherId, streamName, (error: unknown) => {
-        if (error) return;
+      Kiv.Streams.retainWith(RETAIN_KEY).get(publisherId, streamName, (error: unknown, stream: any) => {
+        if (error || !stream) return;
         const limit = Number(Kiv.Tool.define.options('Streams/chat').messagesToLoad) || DEFAULT_MESSAGES;
+        // The newest messages, asked for as the chat tool asks for its first page, so that its
+        // call finds them in the getter's cache.
+        const max = Number(stream.fields?.messageCount) || -1;
         Kiv.Streams.Message.get(publisherId, streamName, {
-          max: -1, limit, type: MESSAGE, withMessageTotals: [MESSAGE],
+          max, limit, type: MESSAGE, withMessageTotals: [MESSAGE],
         }, () => {});
       });
     }, `Communities.getChatMessages ${publisherId}\t${streamName}`);
