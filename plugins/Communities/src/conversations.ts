@@ -16,9 +16,11 @@ const DEFAULT_MESSAGES = 10;
 
 /** Flashes the preview once and puts it first among its siblings. */
 function flash(element: HTMLElement): void {
-  element.classList.remove(FLASH);
-  // A fresh start of the animation when one is still running.
-  void element.offsetWidth;
+  if (element.classList.contains(FLASH)) {
+    // A fresh start of the animation when one is still running.
+    element.classList.remove(FLASH);
+    void element.offsetWidth;
+  }
   element.classList.add(FLASH);
   element.addEventListener('animationend', () => element.classList.remove(FLASH), { once: true });
   const parent = element.parentElement;
