@@ -214,7 +214,7 @@ for (const { label, options } of VIEWPORTS) {
       const stranger = `x${label}${n}`;
       await s.control('/test/Streams/login', { userId: guest, firstName: 'Gia' });
       await s.control('/test/Streams/login', { userId: stranger, firstName: '<b>Sam</b>' });
-      await openEvent({}, { participants: `${userId},${guest}` });
+      const { name } = await openEvent({}, { participants: `${userId},${guest}` });
       const code = (u: string, extra = '') => {
         const e = String(Math.floor(Date.now() / 1000) + 3600);
         return `${s.url(`/profile/${u}`)}?u=${u}&e=${e}&s=${inviteSignature(s.server.context, u, e)}${extra}`;
@@ -242,11 +242,13 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForSelector('.Kiv_scanning video + .Kiv_scanning_avatar.Users_avatar_tool .Users_avatar_icon');
       assert.equal(posted.length, 1);
       // A stranger: the question names them as text; "No" sends nothing more. A join in a code is not sent.
-      await scan(code(stranger, '&join=true'));
+      await scan(code(stranger, '&join=true&publisherId=hex&streamName=Streams%2Fother'));
       await s.page.waitForSelector('.Kiv_confirm');
       assert.match(await s.page.textContent('.Kiv_confirm'), /<b>Sam<\/b> is not taking part/);
       assert.equal(posted.length, 2);
       assert.ok(!/join=/.test(posted[1]));
+      const sent = new URLSearchParams(posted[1]);
+      assert.deepEqual([sent.get('publisherId'), sent.get('streamName')], [userId, name]);
       await press('.Kiv_confirm .Kiv_button:has-text("No")');
       await s.page.waitForSelector('.Kiv_confirm', { state: 'detached' });
       assert.equal(posted.length, 2);
