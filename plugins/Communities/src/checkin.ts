@@ -12,11 +12,14 @@ let runs = 0;
 interface Run {
   readonly stream: AnyStream;
   avatar: HTMLElement | null;
+  /** The scanner closed: replies still to come show nothing more. */
+  closed: boolean;
 }
 
 /** Shows the checked-in user over the camera's picture, in place of the previous one. */
 function showAvatar(run: Run, userId: string): void {
   const Kiv = kiv();
+  if (run.closed) return;
   run.avatar?.remove();
   const element = Kiv.Tool.setUpElement('div', 'Users/avatar', { userId, icon: 80 }) as HTMLElement;
   element.classList.add(AVATAR_CLASS);
@@ -58,11 +61,12 @@ export function scanEventCheckinQRCodes(this: { element?: Element } | null, stre
   const Kiv = kiv();
   const control = this?.element?.querySelector?.('.Calendars_aspect_checkin') || null;
   const key = `Communities.checkin.${++runs}`;
-  const run: Run = { stream, avatar: null };
+  const run: Run = { stream, avatar: null, closed: false };
   const codes = new CheckinCodes();
   control?.classList.add('Kiv_working');
   Kiv.Camera.Scan.onClose.set(() => {
     Kiv.Camera.Scan.onClose.remove(key);
+    run.closed = true;
     for (const avatar of Array.from(document.querySelectorAll(`.${AVATAR_CLASS}`))) avatar.remove();
     control?.classList.remove('Kiv_working');
   }, key);

@@ -106,6 +106,8 @@ for (const { label, options } of VIEWPORTS) {
           'Kiv.Communities.promoteEvent', 'Kiv.Communities.scanEventCheckinQRCodes', 'Kiv.Communities.eventClose']) w.record(path);
         w.recordOutside();
       });
+      // Without communities to promote in, the screen offers no promotion.
+      assert.equal(await s.page.$('.Calendars_aspect_promote'), null);
       // The title follows, as text.
       await s.page.evaluate(() => { const t = (window as any).eventTool(); (window as any).Kiv.handle(t.state.onTitleChanged, t, ['<i>Lunch</i>']); });
       assert.equal(await s.page.evaluate(() => (window as any).columns().column(1).querySelector('.Kiv_title_slot').textContent), '<i>Lunch</i>');
@@ -127,7 +129,7 @@ for (const { label, options } of VIEWPORTS) {
         await s.page.waitForSelector('.Kiv_confirm', { state: 'detached' });
         await aspect(s.page, 'local');
         await s.page.waitForSelector('.Kiv_confirm .Kiv_dialog_title:has-text("Get Directions")');
-        assert.match(await s.page.textContent('.Kiv_confirm'), /Which maps would you like to use\?/);
+        assert.match(String(await s.page.textContent('.Kiv_confirm')), /Which maps would you like to use\?/);
         if (button) await press(`.Kiv_confirm .Kiv_button:has-text("${button}")`);
         else await press('.Kiv_confirm .Kiv_close');
       }
@@ -191,8 +193,8 @@ for (const { label, options } of VIEWPORTS) {
       assert.ok(await s.page.isVisible('.Calendars_aspect_promote'));
       await aspect(s.page, 'promote');
       await s.page.waitForSelector(`.Communities_promote_dialog .Communities_promote_button[data-communityid="${communityId}"] .Users_avatar_tool`);
-      assert.match(await s.page.textContent('.Communities_promote_dialog'), /Choose where you'd like to promote this event:/);
-      assert.match(await s.page.textContent('.Communities_promote_dialog .Kiv_dialog_title'), /Promote this event/);
+      assert.match(String(await s.page.textContent('.Communities_promote_dialog')), /Choose where you'd like to promote this event:/);
+      assert.match(String(await s.page.textContent('.Communities_promote_dialog .Kiv_dialog_title')), /Promote this event/);
       await press('.Communities_promote_button');
       await s.page.waitForSelector('.Communities_promote_dialog', { state: 'detached' });
       const related = s.server.context.store.db.prepare('SELECT COUNT(*) AS n FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND fromStreamName = ? AND type = ?')
@@ -204,7 +206,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.evaluate(() => document.querySelector('.Communities_promote_button')!.setAttribute('data-communityid', 'Sorv'));
       await press('.Communities_promote_button');
       await s.page.waitForSelector('.Kiv_alert');
-      assert.match(await s.page.textContent('.Kiv_alert'), /Error posting event: You are not allowed to promote events in this community/);
+      assert.match(String(await s.page.textContent('.Kiv_alert')), /Error posting event: You are not allowed to promote events in this community/);
       await s.page.waitForSelector('.Communities_promote_dialog', { state: 'detached' });
       assert.deepEqual(s.errors, []);
     });
@@ -236,6 +238,10 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForFunction(() => !!(window as any).scan);
       assert.ok(await s.page.$('.Calendars_aspect_checkin.Kiv_working'));
       const scan = (text: string) => s.page.evaluate((text) => (window as any).scan(text), text);
+      // The avatar shown is marked, and its successor is waited for: one avatar at a time.
+      const markAvatar = () => s.page.evaluate(() => document.querySelector('.Kiv_scanning_avatar')!.classList.add('test_old'));
+      const newAvatar = () => s.page.waitForFunction(() => document.querySelectorAll('.Kiv_scanning_avatar').length === 1
+        && !!document.querySelector('.Kiv_scanning_avatar.Users_avatar_tool:not(.test_old)'));
       const guestCode = code(guest);
       await scan(guestCode);
       await scan(guestCode);
@@ -244,7 +250,7 @@ for (const { label, options } of VIEWPORTS) {
       // A stranger: the question names them as text; "No" sends nothing more. A join in a code is not sent.
       await scan(code(stranger, '&join=true&publisherId=hex&streamName=Streams%2Fother'));
       await s.page.waitForSelector('.Kiv_confirm');
-      assert.match(await s.page.textContent('.Kiv_confirm'), /<b>Sam<\/b> is not taking part/);
+      assert.match(String(await s.page.textContent('.Kiv_confirm')), /<b>Sam<\/b> is not taking part/);
       assert.equal(posted.length, 2);
       assert.ok(!/join=/.test(posted[1]));
       const sent = new URLSearchParams(posted[1]);
@@ -255,18 +261,19 @@ for (const { label, options } of VIEWPORTS) {
       // "Yes" sends it again with join, and the stranger is in.
       await scan(code(stranger, '&v=2'));
       await s.page.waitForSelector('.Kiv_confirm');
+      await markAvatar();
       await press('.Kiv_confirm .Kiv_button:has-text("Yes")');
-      await s.page.waitForFunction(() => document.querySelectorAll('.Kiv_scanning_avatar').length === 1
-        && !!document.querySelector('.Kiv_scanning_avatar.Users_avatar_tool'));
+      await newAvatar();
       assert.equal(posted.length, 4);
       assert.match(posted[3], /join=true/);
       // A failing code alerts once, and scanning goes on.
       await scan(`${s.url(`/profile/${guest}`)}?u=${guest}&e=1&s=bad`);
       await s.page.waitForSelector('.Kiv_alert');
-      assert.match(await s.page.textContent('.Kiv_alert'), /Error: This code is not valid/);
+      assert.match(String(await s.page.textContent('.Kiv_alert')), /Error: This code is not valid/);
       await press('.Kiv_alert .Kiv_close');
+      await markAvatar();
       await scan(code(guest, '&again=1'));
-      await s.page.waitForFunction(() => document.querySelectorAll('.Kiv_scanning_avatar').length === 1);
+      await newAvatar();
       assert.equal(posted.length, 6);
       // Closing the scanner takes the avatars and the working mark away.
       await s.page.evaluate(() => (window as any).Kiv.Camera.Scan.onClose.handle());
