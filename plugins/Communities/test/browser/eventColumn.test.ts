@@ -176,13 +176,19 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement).disabled === false, input);
       await answer(s.page, 'no');
       await s.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement).disabled === true, input);
-      // The server refuses the post whatever the page does.
+      // A chat that appears after the answer is blocked from the start.
+      await s.page.evaluate(() => (window as any).columns().close(2, null, { animation: { duration: 0 } }));
+      await s.page.waitForSelector('.Communities_column_chat', { state: 'detached' });
+      await settled(s.page);
+      await aspect(s.page, 'chat');
+      await s.page.waitForSelector('.Communities_column_chat .Streams_chat_item');
+      await s.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.disabled === true, input);
+      // The publisher's own post still goes through: only "no" of others is refused by the server.
       const refused = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
         const K = (window as any).Kiv;
         K.req('Streams/message', ['message'], (e: unknown, r: unknown) => resolve(K.firstErrorMessage(e, r) ?? null),
           { method: 'post', fields: { publisherId: p, streamName: n, type: 'Streams/chat/message', content: 'let me in' } });
       }), [userId, name]);
-      // The publisher may always post.
       assert.equal(refused, null);
       assert.deepEqual(s.errors, []);
     });
