@@ -19,6 +19,9 @@ import { going, EVENT_VERBS } from './going.ts';
 import { install as installComposer } from './composer.ts';
 import { install as installImport } from './import.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
+import { install as installCheckin } from './checkin.ts';
+import { eventPostGuard } from './chatGuard.ts';
+import { setPostGuard } from '../Streams/index.ts';
 import { addPagePart } from '../Kiv/index.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
@@ -207,11 +210,15 @@ function calendarRoute(ctx: ServerContext) {
   };
 }
 
+export { userInviteUrl, inviteSignature } from './checkin.ts';
+
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
   withEventFields();
   installComposer(ctx);
   installImport(ctx);
+  installCheckin(ctx);
+  setPostGuard(ctx, EVENT_TYPE, eventPostGuard(ctx));
   ctx.router.get(CALENDAR_ROUTE, calendarRoute(ctx));
   setStreamPageContent(EVENT_TYPE, (row) => toolMarkup('Calendars/event', { publisherId: row.publisherId, streamName: row.name }));
   ctx.router.action('Calendars/recurring', (req, res) => {

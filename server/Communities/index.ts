@@ -8,12 +8,14 @@ import { addPagePart } from '../Kiv/index.ts';
 import { install as installTabs } from './tabs.ts';
 import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
+import { install as installPromote } from './promote.ts';
 import { TABS } from './tabNames.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
   installColumns(ctx);
   installHome(ctx);
+  installPromote(ctx);
   addPagePart(ctx, 'Communities', () => {
     const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;

@@ -2,6 +2,7 @@
 // promote events, the user's communities by role, the browser-tab handoff, the server's clock.
 import type { ServerContext } from '../app.ts';
 import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
+import { userInviteUrl } from '../Calendars/index.ts';
 
 export const ROLES = ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests'];
 export const LABELS_CAN_PROMOTE = ['Users/owners', 'Users/admins'];
@@ -41,5 +42,6 @@ export function communitiesSettings(ctx: ServerContext, userId: string | null): 
     mainCommunity: COMMUNITY_ID,
     canCreateCommunities: !!userId,
     mysqlTime: mysqlTime(),
+    ...(userId ? { userInviteUrl: userInviteUrl(ctx, userId) } : {}),
   };
 }

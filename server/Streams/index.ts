@@ -240,6 +240,7 @@ export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES } from './stream.ts';
 export { addRelation } from './related.ts';
 export { interestStreamName } from './interests.ts';
 export { postMessage } from './log.ts';
+export { setPostGuard, type PostGuard } from './message.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';

@@ -5,7 +5,8 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply } from '../Kiv/index.ts';
-import { userError } from '../Users/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
+import type { StreamRow } from './data.ts';
 import { accessOf, streamsOf } from './index.ts';
 import { messageFields } from './calls.ts';
 import { namedStream, streamClosed, WRITE_POST } from './stream.ts';
@@ -16,6 +17,16 @@ const MAX_CONTENT = 64 * 1024;
 export const SYSTEM_TYPES = new Set(['Streams/changed', 'Streams/progress', 'Streams/closed', 'Streams/join', 'Streams/leave',
   'Streams/relatedTo', 'Streams/relatedFrom', 'Streams/unrelatedTo', 'Streams/unrelatedFrom', 'Streams/updatedRelateTo',
   'Streams/updatedRelateFrom', 'Streams/invite', 'Streams/invited']);
+
+/** A later plugin's say on a message posted to a stream of its type: an error refuses it. */
+export type PostGuard = (row: StreamRow, userId: string, type: string) => UserError | null;
+const guards = new WeakMap<ServerContext, Map<string, PostGuard>>();
+
+export function setPostGuard(ctx: ServerContext, streamType: string, guard: PostGuard): void {
+  let table = guards.get(ctx);
+  if (!table) guards.set(ctx, table = new Map());
+  table.set(streamType, guard);
+}
 
 function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res, 'streamName');
@@ -31,6 +42,8 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (SYSTEM_TYPES.has(type)) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', `Messages of the type ${type} are posted by the server`, ['type'])] });
   }
+  const refused = guards.get(ctx)?.get(row.type)?.(row, userId, type);
+  if (refused) return reply(req, res, { errors: [refused] });
   const content = req.field('content') || '';
   if (content.length > MAX_CONTENT) return wrong('content is too long', 'content');
   let instructions = '{}';

@@ -16,6 +16,7 @@ import { COLUMNS_ID } from './navigation/columns.ts';
 import { installRegistration } from './login/registration.ts';
 import { homePage, onStatusActivate } from './login/buttons.ts';
 import { installUserChange } from './userChange.ts';
+import { onChatActivate } from './chatSupport.ts';
 
 const Kiv = kiv();
 const KEY = 'Communities';
@@ -25,6 +26,7 @@ Kiv.Tool.define(TOOLS);
 Kiv.Tool.define('Communities/profile/summary', function profileSummary() {});
 // Rendered on first use; only its info is registered, so the template engine loads then too.
 Kiv.Template.info[Kiv.normalize('Communities/templates/conversation')] = { type: 'handlebars' };
+Kiv.Template.info[Kiv.normalize('Communities/promote/dialog')] = { type: 'handlebars' };
 setDefaults();
 
 Kiv.onInit.add(() => Kiv.addStylesheet('{{Communities}}/css/Communities.css', { slotName: 'Communities' }), 'Communities.css');
@@ -39,6 +41,7 @@ Kiv.Tool.onActivate('Kiv/tabs').set(onTabsActivate, KEY);
 Kiv.Tool.onActivate('Travel/trips').set(onTripsActivate, KEY);
 Kiv.Tool.onActivate('Travel/trip/preview').set(onTripPreviewActivate, KEY);
 Kiv.Tool.onActivate('id:Users_status').set(onStatusActivate, KEY);
+Kiv.Tool.onActivate('Streams/chat').set(onChatActivate, KEY);
 for (const name of MARKED_PREVIEWS) Kiv.Tool.onActivate(name).set(markVisited, 'Communities_stream_visited');
 installRegistration();
 installUserChange();

@@ -10,7 +10,9 @@ import { hints, handlers, info as hintDelays } from './hints.ts';
 import { login } from './login/handoff.ts';
 import { registerDevice } from './login/registration.ts';
 import { appButton } from './login/buttons.ts';
-import { canPromote } from './promote.ts';
+import { canPromote, promoteEvent } from './promote.ts';
+import { scanEventCheckinQRCodes } from './checkin.ts';
+import { conversationsPredefine, getChatMessages } from './conversations.ts';
 
 /** Closes the column that holds the event tool this is called on. */
 function eventClose(this: { element?: Element } | null): void {
@@ -27,6 +29,7 @@ export function installCommunities(C: CommunitiesNamespace): void {
     pushChatColumn, pushConversationColumn, pushTripColumn, openUserProfile, openCommunityProfile, eventClose,
     adjustHeight, hints: Object.assign(hints, { info: hintDelays }), handlers: { ...handlers },
     login, registerDevice, appButton, canPromote,
+    promoteEvent, scanEventCheckinQRCodes, conversationsPredefine, getChatMessages,
     onEvent: Kiv.Event.factory(null, ['']),
     selectUserId(callback: unknown) {
       Kiv.handle(callback, null, [{ userId: Kiv.Users.loggedInUserId() }]);

@@ -1,0 +1,104 @@
+// Checking in to an event by a user's code: the code is the user's profile address whose query
+// holds u (the user id), e (its expiry, Unix seconds) and s (the server's signature of both).
+// "Calendars/checkin" POST: the event's publisher, or someone with the write level "close" on it,
+// checks the code's user in; a user not taking part is only named in a question, unless `join`
+// asks to add them (going "yes") first. Fields beyond u, e, s and join are ignored.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { refuse, usersOf, userError, verbOf } from '../Users/index.ts';
+import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
+
+const EVENT_TYPE = 'Calendars/event';
+const WRITE_CLOSE = 40;
+/** How long a shown code stays good. */
+export const INVITE_SECONDS = 24 * 60 * 60;
+
+export function inviteSignature(ctx: ServerContext, userId: string, expires: string): string {
+  return createHmac('sha256', ctx.secret).update(`Users/invite\t${userId}\t${expires}`).digest('base64url');
+}
+
+/** The user's profile address that their check-in code is made of, good for a day from `now`. */
+export function userInviteUrl(ctx: ServerContext, userId: string, now = Date.now()): string {
+  const e = String(Math.floor(now / 1000) + INVITE_SECONDS);
+  const query = new URLSearchParams({ u: userId, e, s: inviteSignature(ctx, userId, e) });
+  return `${ctx.baseUrl}/profile/${encodeURIComponent(userId)}?${query}`;
+}
+
+function signatureMatches(ctx: ServerContext, userId: string, expires: string, given: string): boolean {
+  const expected = Buffer.from(inviteSignature(ctx, userId, expires));
+  const actual = Buffer.from(given);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+function extraOf(text: string | undefined): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const callerId = sessionOf(ctx, req)?.userId;
+  if (!callerId) return refuse(req, res, notLoggedIn());
+  const data = streamsOf(ctx);
+  const row = data.stream(req.field('publisherId') || '', req.field('streamName') || '');
+  if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, callerId).readLevel < READ_SEE) {
+    return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing event', ['publisherId', 'streamName']));
+  }
+  if (callerId !== row.publisherId && accessOf(ctx, row, callerId).writeLevel < WRITE_CLOSE) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'You are not allowed to check people in to this event'));
+  }
+  if (row.closedTime) return refuse(req, res, userError('Calendars_Exception_EventClosed', 'This event already closed'));
+  const u = req.field('u') || '';
+  const e = req.field('e') || '';
+  const s = req.field('s') || '';
+  if (!u || !/^\d{1,12}$/.test(e) || !s || !signatureMatches(ctx, u, e, s)) {
+    return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is not valid', ['s']));
+  }
+  if (Number(e) < Math.floor(Date.now() / 1000)) return refuse(req, res, userError('Users_Exception_ExpiredCode', 'This code has expired', ['e']));
+  const user = usersOf(ctx).user(u);
+  if (!user) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['u']));
+  const before = data.participant(row.publisherId, row.name, u);
+  const taking = before?.state === 'participating';
+  if (!taking && req.field('join') !== 'true') {
+    const name = user.displayName || user.username || 'This user';
+    return reply(req, res, { slots: { participated: false, message: `${name} is not taking part in this event. Add them and check them in?` } });
+  }
+  const clientId = req.field('Kiv.clientId') || '';
+  const participant = ctx.store.transaction(() => {
+    const setExtra = (extra: Record<string, unknown>) => ctx.store.db
+      .prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+      .run(JSON.stringify(extra), row.publisherId, row.name, u);
+    if (!taking) {
+      data.setParticipant(row.publisherId, row.name, u, 'participating', before?.subscribed || 'yes');
+      setExtra({ ...extraOf(before?.extra), going: 'yes' });
+      postMessage(data, row.publisherId, row.name, {
+        type: 'Streams/join', content: '', instructions: JSON.stringify({ prevState: before?.state ?? null }), byUserId: u, byClientId: '',
+      });
+      postMessage(data, row.publisherId, row.name, {
+        type: 'Calendars/going', content: '', instructions: JSON.stringify({ going: 'yes' }), byUserId: u, byClientId: '',
+      });
+    }
+    const current = data.participant(row.publisherId, row.name, u);
+    setExtra({ ...extraOf(current?.extra), checkin: true });
+    postMessage(data, row.publisherId, row.name, {
+      type: 'Calendars/checkin', content: '', instructions: JSON.stringify({ userId: u, checkin: true }), byUserId: callerId, byClientId: clientId,
+    });
+    return data.participant(row.publisherId, row.name, u)!;
+  });
+  if (!taking) pushToStream(ctx, row.publisherId, row.name, 'Streams/join', participantFields(participant));
+  reply(req, res, { slots: { participated: true, message: null } });
+}
+
+export function install(ctx: ServerContext): void {
+  ctx.router.action('Calendars/checkin', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Calendars/checkin does not answer ${verbOf(req)}`));
+    checkin(ctx, req, res);
+  });
+}
