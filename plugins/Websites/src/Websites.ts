@@ -1,12 +1,19 @@
-// The Websites plugin's script: makes `Kiv.Websites`, registers the plugin's tools, the article
-// stream type, the companion tool of every chat, and the title watchers.
+// The Websites plugin's script: makes `Kiv.Websites` with its announcement, presentation and advert
+// functions, registers the plugin's tools, the article stream type, the companion tool of every chat,
+// the title watchers and the admins' metadata section.
 import { kiv } from './kiv.ts';
 import { websites } from './namespace.ts';
 import { watchSeo, watchSiteTitle } from './watchers.ts';
 import { defineArticleStream, defineArticleTool } from './article.ts';
+import { onRelate, url } from './announcement.ts';
+import { invoke } from './presentation.ts';
+import { creatives } from './advert.ts';
 
 const Kiv = kiv();
-websites();
+const Websites = websites();
+Websites.announcement = { url, onRelate };
+Websites.presentation = { invoke };
+Websites.advert = { creatives };
 
 Kiv.Tool.define({
   'Websites/seo': '{{Websites}}/js/tools/seo.js',
@@ -16,6 +23,7 @@ Kiv.Tool.define({
   'Websites/webpage/preview': '{{Websites}}/js/tools/webpage/preview.js',
   'Websites/webpage/chat': '{{Websites}}/js/tools/webpage/chat.js',
   'Websites/advert/campaign/preview': '{{Websites}}/js/tools/advert/campaign/preview.js',
+  'Websites/advert/campaign': '{{Websites}}/js/tools/advert/campaign/preview.js',
   'Websites/advert/campaigns': function campaigns() {},
 });
 defineArticleTool();
@@ -32,3 +40,16 @@ Kiv.onInit.add(() => {
   watchSiteTitle();
 }, 'Websites');
 Kiv.page('', watchSeo, 'Websites');
+// An admin's metadata section makes its tool when first opened.
+Kiv.Tool.onActivate('Kiv/expandable').set(function (this: { element: Element; state: { onExpand: { set(h: () => void, k: string): void } } }) {
+  const element = this.element;
+  if (!element.classList.contains('Websites_seo_expandable')) return;
+  this.state.onExpand.set(() => {
+    const holder = element.querySelector('.Websites_seo_holder');
+    if (!holder || holder.querySelector('.Websites_seo_tool')) return;
+    const block = document.createElement('div');
+    holder.appendChild(block);
+    Kiv.Tool.setUpElement(block, 'Websites/seo');
+    Kiv.activate(block);
+  }, 'Websites');
+}, 'Websites');
