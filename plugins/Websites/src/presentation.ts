@@ -16,20 +16,15 @@ export function invoke(preview: AnyTool): void {
     const content = document.createElement('div');
     const title = document.createElement('span');
     title.textContent = String(slide.fields.title ?? '');
-    Kiv.Tool.setUpElement(content, 'Websites/slide', { publisherId, streamName });
+    // An editor takes the focus once its rich-text editor has loaded; its tool is made only as the
+    // dialog's content activates, so the handler goes with the options of the tools inside.
+    const focus = { onFroalaEditor: { 'Websites/presentation': function (this: AnyTool) { this.focus(); } } };
+    Kiv.Tool.setUpElement(content, 'Websites/slide', { publisherId, streamName, ...(editable ? { '.Streams_html_tool': focus } : {}) });
     Kiv.Dialogs.push({
       title,
       content,
       className: editable ? 'Websites_slide_dialog Websites_slide_editable' : 'Websites_slide_dialog',
       apply: editable,
-      onActivate: (dialog: Element) => {
-        if (!editable) return;
-        for (const element of Array.from(dialog.querySelectorAll('.Streams_html_tool'))) {
-          const html = Kiv.Tool.from(element, 'Streams/html');
-          if (!html) continue;
-          html.state.onFroalaEditor.set(() => html.focus(), 'Websites/presentation');
-        }
-      },
     });
   });
 }
