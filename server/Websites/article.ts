@@ -27,14 +27,19 @@ function articleOf(ctx: ServerContext, articleId: string, viewer: string | null)
   return null;
 }
 
-/** The consent form, as drawn and as the consent action answers it. */
-export function consentForm(ctx: ServerContext, row: StreamRow, viewer: string | null): string {
+/** The consent form's fields, as drawn and as the consent action answers them. */
+export function consentFields(ctx: ServerContext, row: StreamRow, viewer: string | null): string {
   const agreed = !!viewer && websitesOf(ctx).consent(row.publisherId, row.name, viewer);
-  return `<form class="Websites_getintouch" method="post" action="${escapeHtml(`${ctx.baseUrl}/action.php/Websites/getintouch`)}">`
-    + `<input type="hidden" name="publisherId" value="${escapeHtml(row.publisherId)}">`
+  return `<input type="hidden" name="publisherId" value="${escapeHtml(row.publisherId)}">`
     + `<input type="hidden" name="streamName" value="${escapeHtml(row.name)}">`
     + `<label><input type="checkbox" name="consent" value="1"${agreed ? ' checked' : ''}> `
-    + 'I agree to be contacted about this</label></form>';
+    + 'I agree to be contacted about this</label>';
+}
+
+/** The consent form, its fields in the form tool that submits them. */
+function consentForm(ctx: ServerContext, row: StreamRow, viewer: string | null): string {
+  return `<form class="Websites_getintouch" method="post" action="${escapeHtml(`${ctx.baseUrl}/action.php/Websites/getintouch`)}">`
+    + `<div class="Kiv_tool Kiv_form_tool">${consentFields(ctx, row, viewer)}</div></form>`;
 }
 
 function getintouch(ctx: ServerContext, authorId: string): string {
@@ -59,7 +64,7 @@ function articleContent(ctx: ServerContext, row: StreamRow, viewer: string | nul
   const body = accessOf(ctx, row, viewer).readLevel >= READ_CONTENT
     ? toolMarkup('Streams/html', { publisherId: row.publisherId, streamName: row.name, field: 'article', placeholder: '' }) : '';
   const contact = getintouch(ctx, row.publisherId)
-    + `<div class="Kiv_tool Kiv_form_tool">${consentForm(ctx, row, viewer)}</div>`;
+    + consentForm(ctx, row, viewer);
   return `<h1 class="Websites_article_title">${escapeHtml(row.title)}</h1>`
     + `<div class="Websites_article">${body}<div class="Websites_article_images">${images(ctx, row, viewer)}</div></div>`
     + `<div class="Kiv_tool Websites_article_tool">${contact}</div>`;
@@ -88,5 +93,5 @@ export function consent(ctx: ServerContext, req: Request, res: ServerResponse): 
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName']));
   }
   websitesOf(ctx).setConsent(row.publisherId, row.name, userId, req.field('consent') === '1');
-  reply(req, res, { slots: { form: consentForm(ctx, row, userId) } });
+  reply(req, res, { slots: { form: consentFields(ctx, row, userId) } });
 }
