@@ -145,6 +145,12 @@ function define(name: string): void {
       });
       Kiv.Streams.retainWith(tool).get(publisherId, CREATIVES, () => {
         if (tool.removed) return;
+        // Held for the tool's life, and observed, so that its relations reach this page.
+        if (tool.observed !== publisherId) {
+          if (tool.observed) Kiv.Streams.Stream.neglect(tool.observed, CREATIVES);
+          tool.observed = publisherId;
+          Kiv.Streams.Stream.observe(publisherId, CREATIVES);
+        }
         fill();
         Kiv.Streams.Stream.onRelatedTo(publisherId, CREATIVES).set(() => fill(), tool);
         Kiv.Streams.Stream.onUnrelatedTo(publisherId, CREATIVES).set(() => fill(), tool);
@@ -158,6 +164,7 @@ function define(name: string): void {
     Kiv: {
       beforeRemove(this: AnyTool) {
         this.destroyPickers();
+        if (this.observed) Kiv.Streams.Stream.neglect(this.observed, CREATIVES);
       },
     },
   });
