@@ -40,16 +40,29 @@ Kiv.onInit.add(() => {
   watchSiteTitle();
 }, 'Websites');
 Kiv.page('', watchSeo, 'Websites');
-// An admin's metadata section makes its tool when first opened.
+
+// An admin's metadata section makes its tool when first opened, and again for each page loaded in place.
+const SECTION = '.Websites_seo_expandable';
+function makeSeoTool(section: Element, again: boolean): void {
+  const holder = section.querySelector('.Websites_seo_holder');
+  if (!holder) return;
+  const made = holder.querySelector(':scope > .Websites_seo_tool');
+  if (made && !again) return;
+  if (made) Kiv.removeElement(made, true);
+  const block = document.createElement('div');
+  holder.appendChild(block);
+  Kiv.Tool.setUpElement(block, 'Websites/seo');
+  Kiv.activate(block);
+}
 Kiv.Tool.onActivate('Kiv/expandable').set(function (this: { element: Element; state: { onExpand: { set(h: () => void, k: string): void } } }) {
   const element = this.element;
-  if (!element.classList.contains('Websites_seo_expandable')) return;
-  this.state.onExpand.set(() => {
-    const holder = element.querySelector('.Websites_seo_holder');
-    if (!holder || holder.querySelector('.Websites_seo_tool')) return;
-    const block = document.createElement('div');
-    holder.appendChild(block);
-    Kiv.Tool.setUpElement(block, 'Websites/seo');
-    Kiv.activate(block);
-  }, 'Websites');
+  if (element.matches(SECTION)) this.state.onExpand.set(() => makeSeoTool(element, false), 'Websites');
 }, 'Websites');
+Kiv.page('', () => {
+  const section = document.querySelector(SECTION);
+  const made = section?.querySelector('.Websites_seo_holder > .Websites_seo_tool');
+  if (!section || !made) return;
+  const expandable = Kiv.Tool.from(section, 'Kiv/expandable') as { state?: { expanded?: boolean } } | null;
+  if (expandable?.state?.expanded) makeSeoTool(section, true);
+  else Kiv.removeElement(made, true);
+}, 'Websites.seo');

@@ -25,6 +25,13 @@ const signIn = async (userId?: string) => {
   await whenReady(s.page);
 };
 
+/** Waits for a number of constructed editors in the tool. */
+const editorsMade = (selector: string, count: number) => s.page.waitForFunction(([selector, count]) => {
+  const K = (window as any).Kiv;
+  const list = Array.from(document.querySelectorAll(`${selector} .Streams_inplace_tool`));
+  return list.length === count && list.every((e) => K.Tool.from(e, 'Streams/inplace'));
+}, [selector, count] as const, TIMEOUT);
+
 /** The editors of a tool: the attribute of each, in the order shown. */
 const editorsOf = (selector: string) => s.page.evaluate((selector) => {
   const K = (window as any).Kiv;
@@ -38,7 +45,7 @@ test('an admin opens the page\'s section: one create with the page\'s uri, then 
   await signIn('ada');
   assert.equal(await s.page.locator('.Websites_seo_expandable .Websites_seo_tool').count(), 0);
   await s.page.click('.Websites_seo_expandable h2');
-  await s.page.waitForFunction(() => document.querySelectorAll('.Websites_seo_tool .Streams_inplace_tool').length === 4, null, TIMEOUT);
+  await editorsMade('.Websites_seo_tool', 4);
   assert.equal(seoPosts.length, 1);
   const sent = new URLSearchParams(seoPosts[0]);
   assert.equal(sent.get('uri'), 'Kiv/about');
@@ -56,13 +63,21 @@ test('an admin opens the page\'s section: one create with the page\'s uri, then 
     K.Tool.setUpElement(div, 'Websites/seo', { inplace: { title: false, keywords: { inplace: { placeholder: 'Words', maxWidth: 10 } } } });
     K.activate(div);
   });
-  await s.page.waitForFunction(() => document.querySelectorAll('#second .Streams_inplace_tool').length === 3, null, TIMEOUT);
+  await editorsMade('#second', 3);
   assert.equal(seoPosts.length, 1);
   const second = await editorsOf('#second');
   assert.deepEqual(second.map((e) => e.attribute), ['url', 'keywords', 'description']);
   const keywords = await s.page.evaluate(() => (window as any).Kiv.Tool.from(document.querySelectorAll('#second .Streams_inplace_tool')[1], 'Streams/inplace').state.inplace);
   assert.equal(keywords.placeholder, 'Words');
   assert.equal(keywords.maxWidth, 10);
+  // A page loaded in place gets the open section's tool again, for its own stream.
+  await s.page.evaluate(() => (window as any).Kiv.loadUrl((window as any).Kiv.url('home')));
+  await s.page.waitForFunction(() => {
+    const K = (window as any).Kiv;
+    const editor = document.querySelector('.Websites_seo_expandable .Websites_seo_tool .Streams_inplace_tool');
+    return editor && K.Tool.from(editor, 'Streams/inplace')?.state.streamName === 'Websites/seo/Kiv_home';
+  }, null, TIMEOUT);
+  assert.equal(new URLSearchParams(seoPosts[1]).get('uri'), 'Kiv/home');
   assert.deepEqual(s.errors, []);
 });
 
@@ -72,8 +87,8 @@ test('skip leaves the element; a user who is not an admin gets no section, no st
   const before = seoPosts.length;
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
-    K.Websites.seoStreamName = 'Websites/seo/Kiv_home';
-    K.info.uriString = 'Kiv/home';
+    K.Websites.seoStreamName = 'Websites/seo/Users_sessions';
+    K.info.uriString = 'Users/sessions';
     for (const [id, options] of [['skipped', { skip: true }], ['refused', {}]] as const) {
       const div = document.createElement('div');
       div.id = id;
@@ -91,7 +106,7 @@ test('skip leaves the element; a user who is not an admin gets no section, no st
   assert.equal(await s.page.textContent('#skipped'), 'as drawn');
   assert.equal(await s.page.locator('#refused .Streams_inplace_tool').count(), 0);
   const missing = await s.page.evaluate(() => new Promise((resolve) => {
-    (window as any).Kiv.Streams.get.force('Sorv', 'Websites/seo/Kiv_home', (error: unknown) => resolve(JSON.stringify(error)));
+    (window as any).Kiv.Streams.get.force('Sorv', 'Websites/seo/Users_sessions', (error: unknown) => resolve(JSON.stringify(error)));
   }));
   assert.match(String(missing), /MissingRow/);
 });
