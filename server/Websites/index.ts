@@ -104,8 +104,7 @@ export function install(ctx: ServerContext): void {
     rememberPage(ctx, page, req.url.pathname);
     return {
       scripts: ['Kiv/plugins/Websites/js/Websites.js'],
-      plugins: { Websites: { userId: COMMUNITY_ID, seoStreamName: seoStreamName(page), seoReload: false } },
-      body: seoSection(ctx, req),
+      plugins: { Websites: { userId: COMMUNITY_ID, seoStreamName: seoStreamName(page), seoReload: false, seoSection: seoSection(ctx, req) } },
     };
   });
   addPageScriptData('Websites', (page) => ({ 'Kiv.Websites.seoStreamName': seoStreamName(page) }));

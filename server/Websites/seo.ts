@@ -3,7 +3,7 @@
 // Admins' app pages end with the closed section that holds the metadata tool.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { escapeHtml, type Request } from '../http.ts';
+import type { Request } from '../http.ts';
 import { reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, usersOf } from '../Users/index.ts';
 import { ADMINS, COMMUNITY_ID } from '../Users/data.ts';
@@ -67,9 +67,7 @@ export function seo(ctx: ServerContext, req: Request, res: ServerResponse): void
   create(ctx, req, res);
 }
 
-/** The closed section at the end of an admin's app page; its tool is made when first opened. */
-export function seoSection(ctx: ServerContext, req: Request): string {
-  if (!isSiteAdmin(ctx, sessionOf(ctx, req)?.userId)) return '';
-  const options = { title: 'Search-engine metadata', content: '<div class="Websites_seo_holder"></div>' };
-  return `<div class="Kiv_tool Kiv_expandable_tool Websites_seo_expandable" data-kiv-expandable="${escapeHtml(JSON.stringify(options))}"></div>`;
+/** Whether the page ends with the metadata section: for the site's admins only. */
+export function seoSection(ctx: ServerContext, req: Request): boolean {
+  return isSiteAdmin(ctx, sessionOf(ctx, req)?.userId);
 }

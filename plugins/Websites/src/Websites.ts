@@ -10,6 +10,7 @@ import { invoke } from './presentation.ts';
 import { creatives } from './advert.ts';
 
 const Kiv = kiv();
+const SECTION = '.Websites_seo_expandable';
 const Websites = websites();
 Websites.announcement = { url, onRelate };
 Websites.presentation = { invoke };
@@ -35,14 +36,9 @@ Kiv.Tool.onActivate('Streams/chat').set(function (this: { element: Element }) {
   Kiv.Tool.setUpElement(element, 'Websites/webpage/chat');
   Kiv.activate(element);
 }, 'Websites');
-Kiv.onInit.add(() => {
-  Kiv.addStylesheet('{{Websites}}/css/Websites.css', { slotName: 'Websites' });
-  watchSiteTitle();
-}, 'Websites');
 Kiv.page('', watchSeo, 'Websites');
 
 // An admin's metadata section makes its tool when first opened, and again for each page loaded in place.
-const SECTION = '.Websites_seo_expandable';
 function makeSeoTool(section: Element, again: boolean): void {
   const holder = section.querySelector('.Websites_seo_holder');
   if (!holder) return;
@@ -53,6 +49,15 @@ function makeSeoTool(section: Element, again: boolean): void {
   holder.appendChild(block);
   Kiv.Tool.setUpElement(block, 'Websites/seo');
   Kiv.activate(block);
+}
+/** The closed section at the end of an admin's page (the page's own markup stays as drawn). */
+function addSeoSection(): void {
+  if (!websites().seoSection || document.querySelector(SECTION)) return;
+  const section = document.createElement('div');
+  section.className = 'Websites_seo_expandable';
+  document.body.appendChild(section);
+  Kiv.Tool.setUpElement(section, 'Kiv/expandable', { title: 'Search-engine metadata', content: '<div class="Websites_seo_holder"></div>' });
+  Kiv.activate(section);
 }
 Kiv.Tool.onActivate('Kiv/expandable').set(function (this: { element: Element; state: { onExpand: { set(h: () => void, k: string): void } } }) {
   const element = this.element;
@@ -66,3 +71,8 @@ Kiv.page('', () => {
   if (expandable?.state?.expanded) makeSeoTool(section, true);
   else Kiv.removeElement(made, true);
 }, 'Websites.seo');
+Kiv.onInit.add(() => {
+  Kiv.addStylesheet('{{Websites}}/css/Websites.css', { slotName: 'Websites' });
+  watchSiteTitle();
+  addSeoSection();
+}, 'Websites');
