@@ -11,6 +11,7 @@ const ENTRIES = ['url', 'title', 'keywords', 'description'];
 const capitalized = (name: string) => name.replace(/(^|\s)(\S)/g, (_all, space: string, letter: string) => space + letter.toUpperCase());
 
 Kiv.Template.set(NAME, ENTRIES.map((name) => `{{{${name}}}}`).join(''));
+Kiv.addStylesheet('{{Websites}}/css/tools/seo.css', { slotName: 'Websites' });
 
 Kiv.Tool.define(NAME, function seo(this: AnyTool) {
   const tool = this;

@@ -59,7 +59,7 @@ Kiv.Tool.define(NAME, 'Streams/preview', function announcementPreview(this: AnyT
     }));
     const fields = {
       ...state.templates.edit.fields, ...(state.template?.fields || {}),
-      alt: stream.fields.title, inplace: inplace || Kiv.Handlebars?.escapeExpression?.(stream.fields.title) || encode(stream.fields.title),
+      alt: stream.fields.title, inplace: inplace || encode(stream.fields.title),
       announced: stream.getAttribute('announced'), postings,
     };
     const mode = ps.editable !== false || stream.testWriteLevel('suggest') ? 'edit' : 'view';
@@ -71,11 +71,10 @@ Kiv.Tool.define(NAME, 'Streams/preview', function announcementPreview(this: AnyT
         const img = tool.element.querySelector('.Streams_preview_icon');
         if (img) tool.preview.icon(img, pipe.fill('icon'));
         else pipe.fill('icon')();
-        const editor = inplace && Kiv.Tool.from(tool.element.querySelector('.Streams_inplace_tool'), 'Streams/inplace');
+        // The title editor, when there is one, was made with the content.
         pipe.fill('inplace')();
         tool.fit();
         Kiv.onLayout(tool.element).set(() => tool.fit(), tool);
-        void editor;
       });
     }, state.templates[mode]);
   },
