@@ -44,30 +44,36 @@ test('onRelate alerts, adds the posting by the whole second and saves it over th
     publisherId: authorId, name: ARTICLE,
     attributes: JSON.stringify({ announced: { 100: { name: 'Places/location/old', title: 'Old place' }, 200: { name: 'Streams/x', title: 'Other device' } } }),
   });
-  const alerts = await s.page.evaluate(([p, n]) => new Promise((resolve) => {
+  const post = (title: string) => s.page.evaluate(([p, n, title]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     const seen: string[] = [];
     window.alert = (text?: string) => { seen.push(String(text)); };
     const now = Date.now;
     Date.now = () => 1700000000999;
     K.Streams.get(p, n, function (this: any) {
-      K.Websites.announcement.onRelate(this, { fields: { name: 'Places/location/a', title: 'First' } });
-      K.Websites.announcement.onRelate(this, { fields: { name: 'Places/location/b', title: '<i>Later</i>' } });
+      K.Websites.announcement.onRelate(this, { fields: { name: `Places/location/${title.length}`, title } });
       Date.now = now;
       resolve(seen);
     });
-  }), [authorId, ARTICLE] as const);
-  assert.deepEqual(alerts, ['Announcement posted', 'Announcement posted']);
-  let record: any;
-  for (let i = 0; i < 300; i++) {
-    record = await storedRecord();
-    if (record && record['1700000000']?.title === '<i>Later</i>') break;
-    await s.page.waitForTimeout(50);
-  }
+  }), [authorId, ARTICLE, title] as const);
+  /** The stored record once its posting of that second has the title. */
+  const recordWith = async (title: string) => {
+    let record: any;
+    for (let i = 0; i < 300; i++) {
+      record = await storedRecord();
+      if (record && record['1700000000']?.title === title) return record;
+      await s.page.waitForTimeout(50);
+    }
+    return record;
+  };
+  assert.deepEqual(await post('First'), ['Announcement posted']);
+  await recordWith('First');
+  assert.deepEqual(await post('<i>Later</i>'), ['Announcement posted']);
+  const record = await recordWith('<i>Later</i>');
   assert.deepEqual(record, {
     100: { name: 'Places/location/old', title: 'Old place' },
     200: { name: 'Streams/x', title: 'Other device' },
-    1700000000: { name: 'Places/location/b', title: '<i>Later</i>' },
+    1700000000: { name: 'Places/location/12', title: '<i>Later</i>' },
   });
 });
 
