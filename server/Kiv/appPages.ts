@@ -84,7 +84,7 @@ export interface PagePart {
 }
 
 /** The page a share is made for: its module and action. */
-export interface PageName { module: string; action: string }
+export interface PageName { module: string; action: string; title?: string }
 
 type PagePartMaker = (req: Request, page: PageName) => PagePart;
 
@@ -134,7 +134,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
   plugins: Record<string, Record<string, unknown>> = {}, content?: string): string {
   const page: GivenPage = typeof named === 'string' ? APP_PAGES.find((p) => p.action === named) || APP_PAGES[0] : named;
   const options = pageOptions(ctx, req, page.module || 'Kiv', page.action, page.title);
-  const parts = pageParts(ctx, req, { module: page.module || 'Kiv', action: page.action });
+  const parts = pageParts(ctx, req, { module: page.module || 'Kiv', action: page.action, title: page.title });
   for (const [name, table] of Object.entries(plugins)) parts.plugins[name] = { ...parts.plugins[name], ...table };
   return renderPage(ctx.baseUrl, {
     ...options,

@@ -32,6 +32,20 @@ const SCHEMA = `
     streamName TEXT NOT NULL,
     insertedTime TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS websites_fields (
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    field TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (publisherId, streamName, field)
+  );
+  CREATE TABLE IF NOT EXISTS websites_consents (
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    userId TEXT NOT NULL,
+    consent INTEGER NOT NULL,
+    PRIMARY KEY (publisherId, streamName, userId)
+  );
 `;
 
 /** Pages a session keeps the reads of; older reads give way. */
@@ -52,6 +66,28 @@ export class WebsitesData {
   addWebpage(row: WebpageRow): void {
     this.store.db.prepare('INSERT INTO websites_webpages (url, publisherId, streamName, insertedTime) VALUES (?, ?, ?, ?)')
       .run(row.url, row.publisherId, row.streamName, timeText());
+  }
+
+  /** A stream's field kept here (a slide's `html`, an article's `article`), '' when unset. */
+  field(publisherId: string, streamName: string, field: string): string {
+    return this.store.db.prepare<[string, string, string], { value: string }>(
+      'SELECT value FROM websites_fields WHERE publisherId = ? AND streamName = ? AND field = ?').get(publisherId, streamName, field)?.value ?? '';
+  }
+
+  setField(publisherId: string, streamName: string, field: string, value: string): void {
+    this.store.db.prepare('INSERT OR REPLACE INTO websites_fields (publisherId, streamName, field, value) VALUES (?, ?, ?, ?)')
+      .run(publisherId, streamName, field, value);
+  }
+
+  /** Whether the reader agreed to be contacted about the article. */
+  consent(publisherId: string, streamName: string, userId: string): boolean {
+    return !!this.store.db.prepare<[string, string, string], { consent: number }>(
+      'SELECT consent FROM websites_consents WHERE publisherId = ? AND streamName = ? AND userId = ?').get(publisherId, streamName, userId)?.consent;
+  }
+
+  setConsent(publisherId: string, streamName: string, userId: string, consent: boolean): void {
+    this.store.db.prepare('INSERT OR REPLACE INTO websites_consents (publisherId, streamName, userId, consent) VALUES (?, ?, ?, ?)')
+      .run(publisherId, streamName, userId, consent ? 1 : 0);
   }
 
   remember(sessionId: string, read: SiteRead): void {

@@ -3,7 +3,8 @@
 // title stream "Websites/title" and its conversations category "Streams/chats/main"; every app
 // page's share (the plugin's script, the publisher of the site's streams and the page's SEO stream,
 // also on in-place loads); and the page "/webpages", the composer over the community's
-// conversations about web pages.
+// conversations about web pages; the pages' search-engine metadata ("Websites/seo"), the page of
+// an announcement, the Websites streams' own fields, presentations and advert campaigns.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
@@ -15,6 +16,10 @@ import type { StreamRow } from '../Streams/data.ts';
 import { websitesOf } from './data.ts';
 import { scrape } from './scrape.ts';
 import { WEBPAGE_TYPE, webpage } from './webpage.ts';
+import { rememberPage, seo, seoSection, seoStreamName } from './seo.ts';
+import { installFields } from './fields.ts';
+import { articlePage, consent } from './article.ts';
+import { installPresentations } from './presentation.ts';
 
 export { websitesOf } from './data.ts';
 export { WEBPAGE_TYPE } from './webpage.ts';
@@ -24,8 +29,7 @@ export const CHATS = 'Streams/chats/main';
 const PAGE = { module: 'Websites', action: 'webpages', title: 'Web pages', path: '/webpages' };
 const LISTED = 50;
 
-/** The SEO stream of a page, named after its module and action. */
-export const seoStreamName = (page: { module: string; action: string }): string => `Websites/seo/${page.module}_${page.action}`;
+export { seoStreamName } from './seo.ts';
 
 /** The community's site title and its main conversations category, made when missing. */
 export function ensureCommunityStreams(ctx: ServerContext): { title: StreamRow; chats: StreamRow } {
@@ -90,10 +94,18 @@ export function install(ctx: ServerContext): void {
   onSessionEnd(ctx, (id) => data.forget(id));
   postOnly(ctx, 'Websites/scrape', (req, res) => scrape(ctx, req, res));
   postOnly(ctx, 'Websites/webpage', (req, res) => webpage(ctx, req, res));
+  postOnly(ctx, 'Websites/seo', (req, res) => seo(ctx, req, res));
+  postOnly(ctx, 'Websites/getintouch', (req, res) => consent(ctx, req, res));
   ctx.router.get(PAGE.path, (req, res) => webpagesPage(ctx, req, res));
-  addPagePart(ctx, 'Websites', (_req, page) => ({
-    scripts: ['Kiv/plugins/Websites/js/Websites.js'],
-    plugins: { Websites: { userId: COMMUNITY_ID, seoStreamName: seoStreamName(page), seoReload: false } },
-  }));
+  ctx.router.get(/^\/announcement\/[^/]+$/, (req, res) => articlePage(ctx, req, res));
+  installFields(ctx);
+  installPresentations(ctx);
+  addPagePart(ctx, 'Websites', (req, page) => {
+    rememberPage(ctx, page, req.url.pathname);
+    return {
+      scripts: ['Kiv/plugins/Websites/js/Websites.js'],
+      plugins: { Websites: { userId: COMMUNITY_ID, seoStreamName: seoStreamName(page), seoReload: false, seoSection: seoSection(ctx, req) } },
+    };
+  });
   addPageScriptData('Websites', (page) => ({ 'Kiv.Websites.seoStreamName': seoStreamName(page) }));
 }

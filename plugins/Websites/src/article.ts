@@ -19,16 +19,25 @@ function applyOpacity(tool: AnyTool): void {
   touch.style.opacity = !box || box.checked ? '1' : '0.5';
 }
 
+function hideButtons(tool: AnyTool): void {
+  const form = tool.element.querySelector('form.Websites_getintouch') as HTMLFormElement | null;
+  form?.querySelectorAll('button, input[type=submit]').forEach((b) => { (b as HTMLElement).style.display = 'none'; });
+}
+
 export function defineArticleTool(): void {
   const Kiv = kiv();
   Kiv.Tool.define('Websites/article', function article(this: AnyTool) {
     const tool = this;
-    tool.state['.Kiv_form_tool'] = { ...tool.state['.Kiv_form_tool'], onSuccess: () => applyOpacity(tool) };
+    tool.state['.Kiv_form_tool'] = { ...tool.state['.Kiv_form_tool'], onSuccess: () => { hideButtons(tool); applyOpacity(tool); } };
     applyOpacity(tool);
-    const form = tool.element.querySelector('form.Websites_getintouch') as HTMLFormElement | null;
-    if (!form) return;
-    form.querySelectorAll('button, input[type=submit]').forEach((b) => { (b as HTMLElement).style.display = 'none'; });
-    const box = form.querySelector('input[type=checkbox]');
-    if (box) Kiv.addEventListener(box, 'click', () => form.requestSubmit ? form.requestSubmit() : form.submit(), tool);
+    hideButtons(tool);
+    // Delegated: the form answers drawn again, with a checkbox of its own.
+    Kiv.addEventListener(tool.element, 'click', (event: Event) => {
+      const box = event.target as HTMLElement | null;
+      const form = box?.closest?.('form.Websites_getintouch') as HTMLFormElement | null;
+      if (!form || !box!.matches('input[type=checkbox]')) return;
+      if (form.requestSubmit) form.requestSubmit();
+      else form.submit();
+    }, tool);
   }, {});
 }

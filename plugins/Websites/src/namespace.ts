@@ -6,6 +6,8 @@ export interface WebsitesNamespace {
   userId?: string;
   seoStreamName?: string;
   seoReload?: boolean;
+  /** The page ends with the metadata section (the site's admins). */
+  seoSection?: boolean;
   [member: string]: unknown;
 }
 

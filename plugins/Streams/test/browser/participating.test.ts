@@ -44,7 +44,7 @@ test('streams by section, their switches, and strips made once on first opening'
   await s.control('/test/Streams/stream', { publisherId: 'cara', name: 'Streams/text/pc', type: 'Streams/text', title: 'Notes',
     readLevel: 40, writeLevel: 20, adminLevel: 20, participants: 'ada' });
   await openAsAda();
-  const layout = await s.page.evaluate(() => [...document.querySelectorAll('.Streams_participating .Kiv_expandable_tool')].map((section) => ({
+  const layout = await s.page.evaluate(() => [...document.querySelectorAll('div.Streams_participating .Kiv_expandable_tool')].map((section) => ({
     title: section.querySelector('h2')!.textContent,
     rows: [...section.querySelectorAll('table.Streams_participating_stream td[data-type="title"]')].map((td) => td.textContent),
   })));
