@@ -1,0 +1,13 @@
+// The conference front, served as "{{Streams}}/js/tools/webrtc/front" on every app page:
+// `Kiv.Streams.WebRTC` makes one instance per conference (with or without `new`), and the running
+// ones are listed in `Kiv.Streams.WebRTCRooms`.
+import { kiv } from '../../kiv.ts';
+import { adaptEnvironment } from './front/_environment.ts';
+import { createFront, type FrontInstance } from './front/_instance.ts';
+
+adaptEnvironment();
+
+const Streams = kiv().Streams || (kiv().Streams = {});
+Streams.WebRTC = function WebRTC(): FrontInstance {
+  return createFront();
+};
