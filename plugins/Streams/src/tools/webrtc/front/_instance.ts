@@ -207,7 +207,7 @@ export function createFront(): FrontInstance {
   /** The local teardown of `stop`. */
   const tearDown = () => {
     const stream = roomStream;
-    if (stream) Kiv.Streams.leave(stream.fields.publisherId, stream.fields.name);
+    if (stream) Kiv.Streams.Stream.leave(stream.fields.publisherId, stream.fields.name);
     engine?.disconnect();
     for (const s of options.streams || []) for (const track of s.getTracks()) track.stop();
     options.streams = null;

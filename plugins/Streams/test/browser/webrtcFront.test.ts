@@ -1,0 +1,320 @@
+// The conference front in real pages: `Kiv.Streams.WebRTC` instances start rooms by id through the
+// development server, hand over to the engine, and stop again; the platform steps before joining.
+import { test, before, after, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
+
+let s: Session & { errors: string[] };
+let contexts: BrowserContext[] = [];
+
+before(async () => {
+  s = await openSession({
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  });
+});
+afterEach(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  contexts = [];
+});
+after(async () => { await s?.close(); });
+
+let users = 0;
+
+/**
+ * A page of its own, signed in as a new user (unless `login` is false), recording the conference
+ * requests, alerts and console lines; `init` runs before the page's scripts.
+ */
+async function userPage(init = '', login = true): Promise<{ page: Page; userId: string }> {
+  const context = await s.browser.newContext();
+  contexts.push(context);
+  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
+  const page = await context.newPage();
+  const userId = `fr${++users}${Date.now().toString(36)}`;
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  if (login) {
+    await postFromPage(page, '/test/Streams/login', { userId });
+    await page.reload();
+    await whenReady(page);
+  }
+  await page.evaluate(() => {
+    const w = window as any;
+    const K = w.Kiv;
+    w.requests = [];
+    w.alerts = [];
+    w.lines = [];
+    const req = K.req;
+    K.req = function (action: string, slots: string[], callback: unknown, options: any) {
+      if (action === 'Streams/webrtc') w.requests.push({ slot: slots[0], method: options?.method, fields: { ...options?.fields } });
+      return req.apply(this, arguments);
+    };
+    K.alert = (message: string) => { w.alerts.push(String(message)); };
+    const log = console.log;
+    console.log = function (...args: unknown[]) { w.lines.push(JSON.stringify(args)); return log.apply(this, args); };
+  });
+  return { page, userId };
+}
+
+/** Makes an instance as `window.front` and starts it; its events are counted. */
+function startFront(page: Page, options: Record<string, unknown>): Promise<void> {
+  return page.evaluate((options) => {
+    const w = window as any;
+    w.created = 0;
+    w.ended = 0;
+    w.front = w.Kiv.Streams.WebRTC();
+    w.front.start({
+      element: document.body,
+      ...options,
+      onWebRTCRoomCreated(this: unknown) { w.created++; w.createdWithInstance = this === w.front; },
+      onWebRTCRoomEnded(this: unknown) { w.ended++; w.endedWithInstance = this === w.front; },
+    });
+  }, options);
+}
+
+const joinedEngine = (page: Page) => page.waitForFunction(() => (window as any).created === 1
+  && (window as any).front.currentConferenceLibInstance()?.state === 'connected', null, { timeout: 30000 });
+
+const onlineCount = (page: Page, count: number) => page.waitForFunction((count) => {
+  const engine = (window as any).front.currentConferenceLibInstance();
+  return engine && engine.roomParticipants().filter((p: any) => p.online !== false).length === count;
+}, count, { timeout: 30000 });
+
+const requests = (page: Page): Promise<Array<{ slot: string; method: string; fields: Record<string, string> }>> =>
+  page.evaluate(() => (window as any).requests);
+
+test('the factory is on every app page and makes independent instances, with or without new', async () => {
+  const { page } = await userPage();
+  const seen = await page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const a = K.Streams.WebRTC();
+    const b = new K.Streams.WebRTC();
+    a.options().startWith.video = true;
+    return {
+      type: typeof K.Streams.WebRTC,
+      distinct: a !== b && a.options() !== b.options() && a.screenRendering !== b.screenRendering,
+      fresh: b.options().startWith,
+      mode: b.options().mode,
+      members: Object.keys(a),
+      rendering: Object.keys(a.screenRendering).slice(0, 3),
+      viewMode: a.screenRendering.getActiveViewMode(),
+      nothingYet: [a.currentConferenceLibInstance(), a.controls(), a.roomsMediaContainer(), a.roomStream(), a.textes()],
+    };
+  });
+  assert.equal(seen.type, 'function');
+  assert.ok(seen.distinct);
+  assert.deepEqual(seen.fresh, { audio: true, video: false });
+  assert.equal(seen.mode, 'node');
+  assert.deepEqual(seen.members, ['start', 'stop', 'screenRendering', 'currentConferenceLibInstance', 'controls',
+    'roomsMediaContainer', 'roomStream', 'options', 'textes', 'loader', 'notice']);
+  assert.deepEqual(seen.rendering, ['updateLayout', 'getActiveViewMode', 'getActiveSreen']);
+  assert.equal(seen.viewMode, 'maximized');
+  assert.deepEqual(seen.nothingYet, [null, null, null, null, null]);
+});
+
+test('two users meet in a room by id; the server\'s options win but for the mode; stop ends the room once, by the last one', async () => {
+  const a = await userPage();
+  const b = await userPage();
+  const roomId = `meet${Date.now().toString(36)}`;
+  // The room exists with options of the server's for its later replies.
+  await a.page.evaluate((roomId) => new Promise((resolve) => (window as any).Kiv.req('Streams/webrtc', ['room'], resolve,
+    { method: 'post', fields: { roomId, publisherId: (window as any).Kiv.Users.loggedInUser.id } })), roomId);
+  await postFromPage(a.page, '/test/Streams/webrtc', {
+    publisherId: a.userId, roomId, debug: '1',
+    options: JSON.stringify({ mode: 'twilio', startWith: { audio: true }, mediaDevicesDialog: null, liveStreaming: { useRecordingLibrary: false }, leaveOtherActiveRooms: undefined }),
+  });
+  await a.page.evaluate(() => { (window as any).requests.length = 0; });
+
+  await startFront(a.page, { roomId, mode: 'twilio', liveStreaming: { timeSlice: 1000 } });
+  await joinedEngine(a.page);
+  const [room] = await requests(a.page);
+  assert.deepEqual(room, { slot: 'room', method: 'post', fields: { roomId, publisherId: a.userId, adapter: 'node' } });
+  const state = await a.page.evaluate((roomId) => {
+    const w = window as any;
+    const K = w.Kiv;
+    const f = w.front;
+    const container = f.roomsMediaContainer();
+    return {
+      createdWithInstance: w.createdWithInstance,
+      registered: K.Streams.WebRTCRooms.length === 1 && K.Streams.WebRTCRooms[0] === f,
+      container: !!container && container.parentNode === document.body && container.classList.contains('Streams_webrtc_room-media'),
+      layouts: !!K.Tool.from(container, 'Kiv/layouts'),
+      stream: f.roomStream()?.fields.name === `Streams/webrtc/${roomId}`,
+      options: [f.options().mode, f.options().startWith, f.options().mediaDevicesDialog, f.options().liveStreaming, f.options().leaveOtherActiveRooms],
+      stylesheet: [...document.querySelectorAll('link[rel=stylesheet]')].some((l: any) => /css\/tools\/webrtc\.css\?ts=\d+/.test(l.href)),
+      texts: typeof f.textes()?.webrtc?.androidInstructionsDialog?.dialogTitle,
+      notices: document.querySelectorAll('.notice-container.notice-container-default').length,
+    };
+  }, roomId);
+  assert.deepEqual(state, {
+    createdWithInstance: true, registered: true, container: true, layouts: true, stream: true,
+    options: ['node', { audio: true }, null, { useRecorderLibrary: false }, true],
+    stylesheet: true, texts: 'string', notices: 1,
+  });
+  // Debug lines came, without the relay credentials.
+  const lines = await a.page.evaluate(() => (window as any).lines.join('\n'));
+  assert.match(lines, /^\["\d+\.\d{3}: room reply/m);
+  assert.doesNotMatch(lines, /"turnCredentials":\[/);
+
+  await startFront(b.page, { roomId, roomPublisherId: a.userId });
+  await joinedEngine(b.page);
+  await onlineCount(a.page, 2);
+  await onlineCount(b.page, 2);
+
+  // B leaves while A is still online: no end-room request; the callback after the teardown.
+  const bStop = await b.page.evaluate(() => new Promise((resolve) => {
+    const w = window as any;
+    const f = w.front;
+    const calls: unknown[] = [];
+    f.stop((...args: unknown[]) => calls.push(args));
+    f.stop((...args: unknown[]) => calls.push(args));
+    f.stop((...args: unknown[]) => calls.push(args));
+    resolve({
+      calls: calls.length, ended: w.ended, endedWithInstance: w.endedWithInstance,
+      left: [f.currentConferenceLibInstance(), f.roomsMediaContainer(), document.querySelector('.Streams_webrtc_room-media'),
+        document.querySelector('.notice-container-default'), w.Kiv.Streams.WebRTCRooms.length],
+      slots: w.requests.map((r: any) => r.slot),
+    });
+  }));
+  assert.deepEqual(bStop, { calls: 3, ended: 1, endedWithInstance: true, left: [null, null, null, null, 0], slots: ['room', 'updateParticipantSid'] });
+  await onlineCount(a.page, 1);
+
+  // A is the last: the end-room request goes, and the callback only after its reply.
+  const aStop = await a.page.evaluate(() => new Promise((resolve) => {
+    const w = window as any;
+    let calls = 0;
+    w.front.stop(() => {
+      calls++;
+      const last = w.requests[w.requests.length - 1];
+      setTimeout(() => resolve({ calls, last, ended: w.ended, alerts: w.alerts }), 50);
+    });
+  }));
+  assert.deepEqual(aStop, { calls: 1, last: { slot: 'endRoom', method: 'put', fields: { roomId, publisherId: a.userId, adapter: 'node' } }, ended: 1, alerts: [] });
+  const ended = await a.page.evaluate((roomId) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.Streams.get.force(K.Users.loggedInUser.id, `Streams/webrtc/${roomId}`, (e: unknown, stream: any) => resolve(stream.getAttribute('endTime')));
+  }), roomId);
+  assert.equal(typeof ended, 'number');
+  // After stop a page activation minimises nothing.
+  const after = await a.page.evaluate(() => {
+    const w = window as any;
+    w.Kiv.Page.onActivate('').handle(location.href);
+    return w.front.screenRendering.getActiveViewMode();
+  });
+  assert.equal(after, 'maximized');
+});
+
+test('a failed end-room reply is alerted and called back with the error first', async () => {
+  const a = await userPage();
+  const roomId = `fail${Date.now().toString(36)}`;
+  await startFront(a.page, { roomId });
+  await joinedEngine(a.page);
+  const result = await a.page.evaluate(() => new Promise((resolve) => {
+    const w = window as any;
+    w.front.options().roomId = 'not here!';
+    w.front.stop((error: unknown) => resolve({ error: typeof error, alerts: w.alerts.length, ended: w.ended }));
+  }));
+  assert.deepEqual(result, { error: 'string', alerts: 1, ended: 1 });
+});
+
+test('a new start stops the running instances; a stop during the start ends it; failures are alerted', async () => {
+  const a = await userPage();
+  await startFront(a.page, { roomId: `one${Date.now().toString(36)}` });
+  await joinedEngine(a.page);
+  await a.page.evaluate(() => { (window as any).first = (window as any).front; });
+  await startFront(a.page, { roomId: `two${Date.now().toString(36)}` });
+  await joinedEngine(a.page);
+  const switched = await a.page.evaluate(() => {
+    const w = window as any;
+    return [w.first.currentConferenceLibInstance(), w.Kiv.Streams.WebRTCRooms.length, w.Kiv.Streams.WebRTCRooms[0] === w.front,
+      document.querySelectorAll('.Streams_webrtc_room-media').length];
+  });
+  assert.deepEqual(switched, [null, 1, true, 1]);
+  await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
+
+  // Stopped at once: no room request, nothing built, no engine.
+  await a.page.evaluate(() => { (window as any).requests.length = 0; });
+  await startFront(a.page, { roomId: 'never' });
+  await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
+  // The failed room request: its error alerted, no entry, no engine, "Connecting..." gone.
+  await startFront(a.page, { roomId: 'bad id!' });
+  await a.page.waitForFunction(() => (window as any).alerts.length === 1);
+  const failed = await a.page.evaluate(() => {
+    const w = window as any;
+    return {
+      alert: w.alerts[0], slots: w.requests.map((r: any) => r.fields.roomId),
+      registry: w.Kiv.Streams.WebRTCRooms.length, engine: w.front.currentConferenceLibInstance(),
+      connecting: !!document.querySelector('.Streams_webrtc_connection-state'),
+    };
+  });
+  assert.match(failed.alert, /roomId/);
+  assert.deepEqual([failed.slots, failed.registry, failed.engine, failed.connecting], [['bad id!'], 0, null, false]);
+
+  // Without a logged-in user a start does nothing.
+  const visitor = await userPage('', false);
+  await startFront(visitor.page, { roomId: 'any' });
+  assert.deepEqual(await visitor.page.evaluate(() => [(window as any).requests.length, document.querySelector('.notice-container-default')]), [0, null]);
+});
+
+test('without peer connections the start alerts and ends', async () => {
+  const a = await userPage('delete window.RTCPeerConnection; delete window.webkitRTCPeerConnection;');
+  await startFront(a.page, { roomId: 'nopeers' });
+  await a.page.waitForFunction(() => (window as any).alerts.length === 1);
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts[0], (window as any).requests.length]),
+    ["Unfortunatelly your browser doesn't support WebRTC", 0]);
+});
+
+// Media that never comes until the dialogue's button asks again.
+const HELD_MEDIA = `window.mediaAsks = 0;
+  document.addEventListener('DOMContentLoaded', () => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) => ++window.mediaAsks === 1 ? new Promise(() => {}) : real(c);
+  });`;
+
+test('desktop: the dialogue opens after the timeout while no media came', async () => {
+  const a = await userPage(HELD_MEDIA);
+  await startFront(a.page, { roomId: `desk${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 100 } });
+  await a.page.waitForSelector('.Streams_webrtc_devices_dialog button');
+  await joinedEngine(a.page);
+});
+
+test('phone browser: no room request before media; a grant through the dialogue joins once', async () => {
+  const a = await userPage(HELD_MEDIA);
+  await a.page.evaluate(() => { (window as any).Kiv.info.isMobile = true; });
+  await startFront(a.page, { roomId: `phone${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 100 } });
+  await a.page.waitForSelector('.Streams_webrtc_devices_dialog button');
+  assert.deepEqual(await requests(a.page), []);
+  await a.page.click('.Streams_webrtc_devices_dialog button');
+  await joinedEngine(a.page);
+  const seen = await a.page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve({
+    rooms: (window as any).requests.filter((r: any) => r.slot === 'room').length,
+    dialogs: document.querySelectorAll('.Streams_webrtc_devices_dialog').length,
+    streams: (window as any).front.options().streams?.length,
+  }), 300)));
+  assert.deepEqual(seen, { rooms: 1, dialogs: 0, streams: 1 });
+});
+
+test('Android shell: audio only asks only for the microphone; a refusal shows the instructions as text and the room is joined', async () => {
+  const a = await userPage(fakeCordovaPermissions({ 'android.permission.RECORD_AUDIO': 'refuse' }));
+  await a.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.info.isNative = true;
+    K.info.platform = 'android';
+    K.Users.communityName = '<b>Sorv</b>';
+  });
+  await startFront(a.page, { roomId: `droid${Date.now().toString(36)}`, startWith: { audio: true } });
+  await a.page.waitForSelector('.Streams_webrtc_devices_dialog .Streams_webrtc_instructions_dialog');
+  await joinedEngine(a.page);
+  const seen = await a.page.evaluate(() => ({
+    calls: (window as any).permissionCalls,
+    items: [...document.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent),
+    bold: document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length,
+    streams: (window as any).front.options().streams,
+  }));
+  assert.deepEqual(seen.calls, [['check', 'android.permission.RECORD_AUDIO'], ['request', 'android.permission.RECORD_AUDIO']]);
+  assert.equal(seen.items.length, 5);
+  assert.equal(seen.items[2], 'Choose <b>Sorv</b>.');
+  assert.equal(seen.items[4], 'Allow the audio, then join the call again.');
+  assert.deepEqual([seen.bold, seen.streams], [0, null]);
+});
