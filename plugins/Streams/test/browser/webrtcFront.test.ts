@@ -8,6 +8,9 @@ import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
 
 let s: Session & { errors: string[] };
 let contexts: BrowserContext[] = [];
+const problems: string[] = [];
+// The control bar's script is not on this server yet: its load fails and the front goes on without it.
+const WITHOUT_BAR = [/webrtc\/controls/, /^Failed to load resource: the server responded with a status of 404/];
 
 before(async () => {
   s = await openSession({
@@ -17,6 +20,8 @@ before(async () => {
 afterEach(async () => {
   for (const context of contexts) await context.close().catch(() => {});
   contexts = [];
+  const seen = problems.splice(0).filter((p) => !WITHOUT_BAR.some((r) => r.test(p)));
+  assert.deepEqual(seen, []);
 });
 after(async () => { await s?.close(); });
 
@@ -31,6 +36,8 @@ async function userPage(init = '', login = true): Promise<{ page: Page; userId: 
   contexts.push(context);
   await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
   const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
   const userId = `fr${++users}${Date.now().toString(36)}`;
   await page.goto(s.url('/home'));
   await whenReady(page);
@@ -213,9 +220,11 @@ test('a failed end-room reply is alerted and called back with the error first', 
   const result = await a.page.evaluate(() => new Promise((resolve) => {
     const w = window as any;
     w.front.options().roomId = 'not here!';
-    w.front.stop((error: unknown) => resolve({ error: typeof error, alerts: w.alerts.length, ended: w.ended }));
+    w.front.stop((error: unknown) => resolve({ error, alerts: w.alerts, ended: w.ended }));
   }));
-  assert.deepEqual(result, { error: 'string', alerts: 1, ended: 1 });
+  assert.deepEqual(result, { error: 'You are not in this call', alerts: ['You are not in this call'], ended: 1 });
+  // The console has the same line.
+  assert.equal(problems.pop(), 'You are not in this call');
 });
 
 test('a new start stops the running instances; a stop during the start ends it; failures are alerted', async () => {
@@ -233,10 +242,27 @@ test('a new start stops the running instances; a stop during the start ends it; 
   assert.deepEqual(switched, [null, 1, true, 1]);
   await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
 
-  // Stopped at once: no room request, nothing built, no engine.
-  await a.page.evaluate(() => { (window as any).requests.length = 0; });
-  await startFront(a.page, { roomId: 'never' });
+  // Stopped while its room request is under way: nothing more is asked or built, no engine, and
+  // the room the server answered is left again.
+  await a.page.evaluate(() => {
+    const w = window as any;
+    w.requests.length = 0;
+    w.left = [];
+    const leave = w.Kiv.Streams.Stream.leave;
+    w.Kiv.Streams.Stream.leave = function (p: string, n: string) { w.left.push(n); return leave.apply(this, arguments); };
+  });
+  await startFront(a.page, { roomId: 'halfway' });
+  await a.page.waitForFunction(() => (window as any).requests.length === 1);
   await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
+  await a.page.waitForFunction(() => (window as any).left.length === 1);
+  const halfway = await a.page.evaluate(() => {
+    const w = window as any;
+    const f = w.front;
+    return [w.left[0], w.requests.length, f.currentConferenceLibInstance(), f.roomStream(), f.roomsMediaContainer(), f.options().streams,
+      w.Kiv.Streams.WebRTCRooms.length, document.querySelector('.Streams_webrtc_room-media, .notice-container-default')];
+  });
+  assert.deepEqual(halfway, ['Streams/webrtc/halfway', 1, null, null, null, null, 0, null]);
+  await a.page.evaluate(() => { (window as any).requests.length = 0; });
   // The failed room request: its error alerted, no entry, no engine, "Connecting..." gone.
   await startFront(a.page, { roomId: 'bad id!' });
   await a.page.waitForFunction(() => (window as any).alerts.length === 1);

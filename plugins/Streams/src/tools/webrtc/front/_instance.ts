@@ -110,8 +110,12 @@ export function createFront(): FrontInstance {
   const joinRoom = (roomId: string, publisherId: string) => {
     if (stopped) return;
     Kiv.req('Streams/webrtc', ['room'], (error: unknown, data: any) => {
-      if (stopped) return;
       const message = Kiv.firstErrorMessage(error, data);
+      // Stopped meanwhile: whoever left does not stay in the room.
+      if (stopped) {
+        if (!message) Kiv.Streams.Stream.leave(publisherId, String(data?.slots?.room?.roomId || ROOM_PREFIX + roomId));
+        return;
+      }
       if (message) return fail(message);
       const room = data?.slots?.room || {};
       log.enabled = room.debug === true;
@@ -119,7 +123,7 @@ export function createFront(): FrontInstance {
       mergeOptions(options, room.options);
       log('room reply', room);
       Kiv.Streams.get(publisherId, ROOM_PREFIX + options.roomId, (e: unknown, stream: any) => {
-        if (stopped) return;
+        if (stopped) return void Kiv.Streams.Stream.leave(publisherId, ROOM_PREFIX + options.roomId);
         const problem = Kiv.firstErrorMessage(e) || (stream ? '' : 'Missing room');
         if (problem) return fail(problem);
         roomStream = stream;
@@ -189,7 +193,8 @@ export function createFront(): FrontInstance {
     // A conference needs a logged-in user; one instance runs one conference.
     if (started || stopped || !Kiv.Users?.loggedInUser?.id) return;
     started = true;
-    Kiv.addStylesheet(Kiv.url(STYLESHEET) + `?ts=${Math.round(performance.now())}`, () => {
+    const sheet = Kiv.url(STYLESHEET);
+    Kiv.addStylesheet(`${sheet}${sheet.includes('?') ? '&' : '?'}ts=${Math.round(performance.now())}`, () => {
       if (stopped) return;
       noticeContainer = document.createElement('div');
       noticeContainer.className = 'notice-container notice-container-default';
