@@ -344,3 +344,26 @@ test('Android shell: audio only asks only for the microphone; a refusal shows th
   assert.equal(seen.items[4], 'Allow the audio, then join the call again.');
   assert.deepEqual([seen.bold, seen.streams], [0, null]);
 });
+
+test('the chat tool\'s call goes through the front: a new room related to the chat, joined, and ended by its stop', async () => {
+  const a = await userPage();
+  const name = `Streams/chat/call${Date.now().toString(36)}`;
+  await postFromPage(a.page, '/test/Streams/stream', { publisherId: a.userId, name, type: 'Streams/chat', title: 'Call here', readLevel: '40', writeLevel: '20', adminLevel: '20' });
+  await a.page.goto(s.url(`/s/${a.userId}/${name}`));
+  await whenReady(a.page);
+  await a.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.confirm = (_message: string, callback: (yes: boolean) => void) => callback(true);
+  });
+  await a.page.click('.Streams_chat_call');
+  const tool = 'Kiv.Tool.from(document.querySelector(".Streams_chat_tool"), "Streams/chat")';
+  await a.page.waitForFunction(`(() => { const f = ${tool}.state.webrtc;
+    return f && f === Kiv.Streams.WebRTCRooms[0] && f.currentConferenceLibInstance()?.state === 'connected'; })()`, null, { timeout: 30000 });
+  const room = await a.page.evaluate(`${tool}.state.webrtc.roomStream().fields.name`) as string;
+  assert.match(room, /^Streams\/webrtc\/[0-9a-f]{12}$/);
+  await a.page.evaluate(`new Promise((resolve) => ${tool}.state.webrtc.stop(resolve))`);
+  assert.equal(await a.page.getAttribute('.Streams_chat_tool', 'data-webrtc'), 'false');
+  const ended = await a.page.evaluate(`new Promise((resolve) => Kiv.Streams.get.force(${JSON.stringify(a.userId)}, ${JSON.stringify(room)},
+    (e, stream) => resolve(stream.getAttribute('endTime'))))`);
+  assert.equal(typeof ended, 'number');
+});
