@@ -298,11 +298,28 @@ const HELD_MEDIA = `window.mediaAsks = 0;
     navigator.mediaDevices.getUserMedia = (c) => ++window.mediaAsks === 1 ? new Promise(() => {}) : real(c);
   });`;
 
-test('desktop: the dialogue opens after the timeout while no media came', async () => {
+// Timers of 123 ms wait until the test runs them (window.runHeld).
+const HELD_TIMERS = `window.held = [];
+  const plain = window.setTimeout;
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms !== 123 || typeof fn !== 'function') return plain(fn, ms, ...rest);
+    window.held.push(fn);
+    return -1;
+  };
+  window.runHeld = () => { for (const fn of window.held.splice(0)) fn(); };`;
+
+test('desktop: the dialogue opens after the timeout while no media came, and not once it came', async () => {
   const a = await userPage(HELD_MEDIA);
   await startFront(a.page, { roomId: `desk${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 100 } });
   await a.page.waitForSelector('.Streams_webrtc_devices_dialog button');
   await joinedEngine(a.page);
+
+  const b = await userPage(HELD_TIMERS);
+  await startFront(b.page, { roomId: `desk2${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 123 } });
+  await joinedEngine(b.page);
+  await b.page.waitForFunction(() => (window as any).front.options().streams && (window as any).held.length === 1);
+  await b.page.evaluate(() => (window as any).runHeld());
+  assert.equal(await b.page.locator('.Streams_webrtc_devices_dialog').count(), 0);
 });
 
 test('phone browser: no room request before media; a grant through the dialogue joins once', async () => {
