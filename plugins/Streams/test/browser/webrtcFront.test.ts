@@ -384,3 +384,57 @@ test('the chat tool\'s call goes through the front: a new room related to the ch
     (e, stream) => resolve(stream.getAttribute('endTime'))))`);
   assert.equal(typeof ended, 'number');
 });
+
+test('the control bar: built once joined, told of layouts, movable, and taken down by stop; page switches minimise the screens', async () => {
+  const a = await userPage();
+  await a.page.evaluate(() => {
+    const w = window as any;
+    const K = w.Kiv;
+    w.bar = { made: 0, loudestOff: 0, modes: 0 };
+    K.Tool.define('Streams/webrtc/controls', function (this: any, options: any) {
+      w.bar.made++;
+      w.bar.options = options;
+      this.element.innerHTML = '<div class="Streams_webrtc_conference-control"><div class="Streams_webrtc_conference-control-inner"></div></div>';
+      this.disableLoudesScreenMode = () => { w.bar.loudestOff++; };
+      this.updateViewModeBtns = () => { w.bar.modes++; };
+      K.handle(options.onCreate, this, [this]);
+    }, { webRTClibraryInstance: null, webrtcClass: null, onCreate: null });
+  });
+  await a.page.evaluate(() => {
+    const w = window as any;
+    w.controlsCreated = [];
+    w.front = w.Kiv.Streams.WebRTC();
+    w.front.start({ element: document.body, roomId: `bar${Date.now().toString(36)}`, onWebrtcControlsCreated(this: unknown) { w.controlsCreated.push(this); } });
+  });
+  await a.page.waitForFunction(() => {
+    const tool = (window as any).front.controls();
+    return tool && (window as any).Kiv.Tool.from(tool.element.firstElementChild, 'Kiv/resize');
+  }, null, { timeout: 30000 });
+  const built = await a.page.evaluate(() => {
+    const w = window as any;
+    const tool = w.front.controls();
+    return {
+      made: w.bar.made, created: w.controlsCreated.length === 1 && w.controlsCreated[0] === tool,
+      engine: w.bar.options.webRTClibraryInstance === w.front.currentConferenceLibInstance(), front: w.bar.options.webrtcClass === w.front,
+      inBody: tool.element.parentNode === document.body,
+      movable: !!w.Kiv.Tool.from(tool.element.firstElementChild, 'Kiv/resize'),
+    };
+  });
+  assert.deepEqual(built, { made: 1, created: true, engine: true, front: true, inBody: true, movable: true });
+
+  const switched = await a.page.evaluate(() => {
+    const w = window as any;
+    w.front.screenRendering.toggleViewMode('regular');
+    const before = w.front.screenRendering.getActiveViewMode();
+    w.Kiv.Page.onActivate('').handle(location.href);
+    return [before, w.front.screenRendering.getActiveViewMode(), w.bar.loudestOff, w.bar.modes > 0];
+  });
+  assert.deepEqual(switched, ['regular', 'minimized', 1, true]);
+
+  const stopped = await a.page.evaluate(() => new Promise((resolve) => {
+    const w = window as any;
+    const element = w.front.controls().element;
+    w.front.stop(() => resolve([element.isConnected, w.front.controls(), w.bar.loudestOff]));
+  }));
+  assert.deepEqual(stopped, [false, null, 2]);
+});

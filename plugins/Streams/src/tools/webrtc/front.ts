@@ -3,9 +3,13 @@
 // ones are listed in `Kiv.Streams.WebRTCRooms`.
 import { kiv } from '../../kiv.ts';
 import { adaptEnvironment } from './front/_environment.ts';
-import { createFront, type FrontInstance } from './front/_instance.ts';
+import { createFront, FRONT_TYPE, type FrontInstance } from './front/_instance.ts';
+import { ENGINE_TYPE } from './front/_engineStart.ts';
 
 adaptEnvironment();
+// Tools given the instance or its engine as options keep them, not copies.
+kiv().extend.dontCopy[FRONT_TYPE] = true;
+kiv().extend.dontCopy[ENGINE_TYPE] = true;
 
 const Streams = kiv().Streams || (kiv().Streams = {});
 Streams.WebRTC = function WebRTC(): FrontInstance {

@@ -9,6 +9,8 @@ import type { ConnectionState } from './_notices.ts';
 
 export const ENGINE_SCRIPT = '{{Streams}}/js/tools/webrtc/engine.js';
 export const CONTROLS_TOOL = 'Streams/webrtc/controls';
+/** The engine's type for the framework's copying (see front.ts). */
+export const ENGINE_TYPE = 'WebRTCconferenceLib';
 
 export interface EngineHooks {
   rendering: ScreenRendering;
@@ -55,18 +57,20 @@ function activateControls(ctx: FrontContext, hooks: EngineHooks, engine: Engine)
     }
     hooks.setControls(tool, element);
     hooks.rendering.updateLayout();
-    makeMovable(element);
+    makeMovable(element, tool);
   });
 }
 
-function makeMovable(element: HTMLElement): void {
+/** The bar (the tool element's first child) dragged by itself, not by its buttons or popups. */
+function makeMovable(element: HTMLElement, tool: any): void {
   const Kiv = kiv();
   const bar = element.firstElementChild as HTMLElement | null;
   if (!bar) return;
+  const participantsList = tool.participantsList?.participantsListEl || tool.participantsListEl;
   const ignore = [
     ...bar.querySelectorAll(':scope > .Streams_webrtc_conference-control-inner'),
-    ...element.querySelectorAll('.Streams_webrtc_popup, .Streams_webrtc_chat-box'),
-  ];
+    tool.settingsPopupEl, tool.textChat?.chatBox, participantsList?.parentNode,
+  ].filter(Boolean);
   Kiv.Tool.setUpElement(bar, 'Kiv/resize', {
     move: true, resize: false, active: true, elementPosition: 'fixed', snapToSidesOnly: true,
     moveWithinArea: 'window', ignoreOnElements: ignore,
@@ -93,6 +97,7 @@ export function initWithNodeServer(ctx: FrontContext, hooks: EngineHooks, socket
       turnCredentials,
       debug: ctx.log.enabled,
     });
+    Object.defineProperty(engine, 'typename', { value: ENGINE_TYPE });
     hooks.setEngine(engine);
     bindConferenceEvents(engine, hooks.rendering);
     ctx.log('initWithNodeServer: engine made', { room: options.roomId, turnCredentials });

@@ -13,6 +13,7 @@ import { initWithNodeServer, type EngineHooks } from './_engineStart.ts';
 import { peerConnectionConstructor } from './_environment.ts';
 import type { Engine, FrontContext } from './_context.ts';
 
+export const FRONT_TYPE = 'Kiv.Streams.WebRTC';
 export const STYLESHEET = '{{Streams}}/css/tools/webrtc.css';
 const ROOM_PREFIX = 'Streams/webrtc/';
 const DEFAULT_DIALOG_MS = 2000;
@@ -54,6 +55,7 @@ export function createFront(): FrontInstance {
   const clearDialogTimer = () => { if (dialogTimer) clearTimeout(dialogTimer); dialogTimer = null; };
 
   const instance = {} as FrontInstance;
+  Object.defineProperty(instance, 'typename', { value: FRONT_TYPE });
   const ctx: FrontContext = {
     instance,
     options,

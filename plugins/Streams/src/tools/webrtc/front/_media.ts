@@ -37,8 +37,14 @@ export function publishToEngine(engine: Engine, streams: MediaStream[]): void {
     navigator.mediaDevices?.enumerateDevices?.().then((devices) => engine.conferenceControl.loadDevicesList(devices))
       .catch((e: Error) => console.error('ERROR: cannot get device info: ' + e.message));
   };
-  if (engine.state === 'connected') publish();
-  else engine.event.on('joined', publish);
+  if (engine.state === 'connected') return publish();
+  // Once: a rejoin after a reconnection must not add the tracks again.
+  let done = false;
+  engine.event.on('joined', () => {
+    if (done) return;
+    done = true;
+    publish();
+  });
 }
 
 /** Records the streams (only the first capture counts), publishes them when the engine exists. */
