@@ -232,14 +232,19 @@ test('a new start stops the running instances; a stop during the start ends it; 
   await startFront(a.page, { roomId: `one${Date.now().toString(36)}` });
   await joinedEngine(a.page);
   await a.page.evaluate(() => { (window as any).first = (window as any).front; });
-  await startFront(a.page, { roomId: `two${Date.now().toString(36)}` });
+  // One that leaves the others running makes two in the registry; the next start stops both.
+  await startFront(a.page, { roomId: `two${Date.now().toString(36)}`, leaveOtherActiveRooms: false });
+  await joinedEngine(a.page);
+  await a.page.evaluate(() => { (window as any).second = (window as any).front; });
+  assert.equal(await a.page.evaluate(() => (window as any).Kiv.Streams.WebRTCRooms.length), 2);
+  await startFront(a.page, { roomId: `three${Date.now().toString(36)}` });
   await joinedEngine(a.page);
   const switched = await a.page.evaluate(() => {
     const w = window as any;
-    return [w.first.currentConferenceLibInstance(), w.Kiv.Streams.WebRTCRooms.length, w.Kiv.Streams.WebRTCRooms[0] === w.front,
-      document.querySelectorAll('.Streams_webrtc_room-media').length];
+    return [w.first.currentConferenceLibInstance(), w.second.currentConferenceLibInstance(), w.Kiv.Streams.WebRTCRooms.length,
+      w.Kiv.Streams.WebRTCRooms[0] === w.front, document.querySelectorAll('.Streams_webrtc_room-media').length];
   });
-  assert.deepEqual(switched, [null, 1, true, 1]);
+  assert.deepEqual(switched, [null, null, 1, true, 1]);
   await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
 
   // Stopped while its room request is under way: nothing more is asked or built, no engine, and
@@ -276,6 +281,15 @@ test('a new start stops the running instances; a stop during the start ends it; 
   });
   assert.match(failed.alert, /roomId/);
   assert.deepEqual([failed.slots, failed.registry, failed.engine, failed.connecting], [['bad id!'], 0, null, false]);
+  // So is a failed fetch of the room stream.
+  await a.page.evaluate(() => {
+    const w = window as any;
+    w.Kiv.Streams.get = (_p: string, _n: string, callback: (e: unknown) => void) => callback({ message: 'No such stream' });
+  });
+  await startFront(a.page, { roomId: 'unfetched' });
+  await a.page.waitForFunction(() => (window as any).alerts.length === 2);
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts[1], (window as any).Kiv.Streams.WebRTCRooms.length,
+    (window as any).front.currentConferenceLibInstance(), !!document.querySelector('.Streams_webrtc_connection-state')]), ['No such stream', 0, null, false]);
 
   // Without a logged-in user a start does nothing.
   const visitor = await userPage('', false);

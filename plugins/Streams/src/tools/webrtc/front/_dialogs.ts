@@ -81,7 +81,8 @@ export function showPermissionsDialogue(texts: Texts, constraints: { audio?: unk
     request((ok) => {
       if (!ok) return;
       granted?.();
-      if (dialog?.isConnected) Kiv.Dialogs.pop();
+      const stack = Kiv.Dialogs.dialogs || [];
+      if (dialog && stack.length && stack[stack.length - 1][0] === dialog) Kiv.Dialogs.pop();
     });
   });
   dialog = Kiv.Dialogs.push({ title: textAt(texts, 'webrtc.allow.dialogTitle'), className: DEVICES_DIALOG, content: inner });

@@ -91,7 +91,8 @@ export function createFront(): FrontInstance {
     dialogTimer = setTimeout(() => {
       dialogTimer = null;
       if (stopped || options.streams) return;
-      showPermissionsDialogue(texts, constraints, (done) => capture(ctx, constraints, done), granted);
+      // Media obtained meanwhile counts as the grant.
+      showPermissionsDialogue(texts, constraints, (done) => (options.streams ? done(true) : capture(ctx, constraints, done)), granted);
     }, timeout);
   };
 
