@@ -219,7 +219,7 @@ export function install(ctx: ServerContext): void {
   installAudioFile(ctx);
   installWebrtcLive(ctx);
   addPagePart(ctx, 'Streams', () => ({
-    scripts: ['Kiv/plugins/Streams/js/Streams.js'],
+    scripts: ['Kiv/plugins/Streams/js/Streams.js', 'Kiv/plugins/Streams/js/tools/webrtc/front.js'],
     plugins: { Streams: { ...streamsPageData(), ...streamsImageData() } },
   }));
   setImageHooks(ctx, {

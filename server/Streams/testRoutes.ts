@@ -15,6 +15,7 @@ import { usersOf, userError } from '../Users/index.ts';
 import { streamsOf, streamFields } from './index.ts';
 import { LEVEL_MAX, timeText, type StreamChange, type MessageRow } from './data.ts';
 import { postMessage } from './log.ts';
+import { setRoomReply } from './webrtc.ts';
 
 /** Fields a later plugin keeps beside a stream's, which the stream control takes too. */
 export interface ExtraStreamFields {
@@ -190,6 +191,25 @@ function relations(ctx: ServerContext, req: Request, res: ServerResponse): void 
   reply(req, res, { streams: made });
 }
 
+/** What the later room replies of a room carry: `debug` "1"/"0", `options` as JSON text. */
+function webrtcReply(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const publisherId = req.field('publisherId') || '';
+  const roomId = (req.field('roomId') || '').replace(/^Streams\/webrtc\//, '');
+  if (!publisherId || !/^[A-Za-z0-9_-]{1,64}$/.test(roomId)) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'publisherId and roomId')] });
+  let options: Record<string, unknown> | undefined;
+  const text = req.field('options');
+  if (text) {
+    try {
+      const parsed = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) options = parsed;
+    } catch { /* refused below */ }
+    if (!options) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'options must be a JSON object')] });
+  }
+  const debug = req.field('debug');
+  setRoomReply(ctx, publisherId, roomId, { debug: debug === undefined ? undefined : debug === '1', options });
+  reply(req, res, { ok: true });
+}
+
 export function install(ctx: ServerContext): void {
   if (!ctx.testRoutes) return;
   const control = (handler: (ctx: ServerContext, req: Request, res: ServerResponse) => void) =>
@@ -201,4 +221,5 @@ export function install(ctx: ServerContext): void {
   ctx.router.post('/test/Streams/stream', control(stream));
   ctx.router.post('/test/Streams/post', control(post));
   ctx.router.post('/test/Streams/relations', control(relations));
+  ctx.router.post('/test/Streams/webrtc', control(webrtcReply));
 }

@@ -17,11 +17,14 @@ import { checkChange, onSessionEnd, reply, sessionOf } from '../Kiv/index.ts';
 import { userError, verbOf } from '../Users/index.ts';
 import { accessOf, streamsOf } from './index.ts';
 import { join } from './chat.ts';
+import { postMessage } from './log.ts';
 import type { StreamRow } from './data.ts';
 
 export const ROOM_TYPE = 'Streams/webrtc';
 const ROOM_PREFIX = 'Streams/webrtc/';
 const ROOM_ID = /^(?:Streams\/webrtc\/)?([A-Za-z0-9_-]{1,100})$/;
+/** A room id the room action takes: at most 64 letters, digits, "_" and "-" (the stream prefix allowed). */
+const GIVEN_ROOM_ID = /^(?:Streams\/webrtc\/)?([A-Za-z0-9_-]{1,64})$/;
 const WRITE_JOIN = 10;
 export const NAMESPACE = '/webrtc';
 /** A dropped transport is announced as a departure only after this long without a re-announcement. */
@@ -76,8 +79,13 @@ interface Member {
 
 interface Room { readonly key: string; readonly publisherId: string; readonly streamName: string; readonly members: Map<string, Member> }
 
+/** What a room's replies carry in place of the defaults (set by the test routes). */
+export interface RoomReply { debug?: boolean; options?: Record<string, unknown> }
+
 interface State {
   settings: Settings;
+  /** Room key -> what its room replies carry. */
+  replies: Map<string, RoomReply>;
   rooms: Map<string, Room>;
   /** Socket id -> the room and member it speaks for. */
   joined: Map<string, { room: Room; member: Member }>;
@@ -110,15 +118,47 @@ function remember(state: State, sessionId: string, roomId: string, publisherId: 
 
 // The room action
 
-function roomSlot(ctx: ServerContext, name: string): Record<string, unknown> {
-  const { settings } = stateOf(ctx);
+function roomSlot(ctx: ServerContext, publisherId: string, name: string): Record<string, unknown> {
+  const { settings, replies } = stateOf(ctx);
+  const given = replies.get(roomKey(publisherId, name));
   return {
     roomId: name,
     socketServer: ctx.baseUrl + NAMESPACE,
     turnCredentials: settings.turnCredentials,
-    debug: settings.debug,
-    options: {},
+    debug: given?.debug ?? settings.debug,
+    options: given?.options ?? {},
   };
+}
+
+/** Sets what the room replies of a room carry from now on. */
+export function setRoomReply(ctx: ServerContext, publisherId: string, roomId: string, value: RoomReply): void {
+  stateOf(ctx).replies.set(roomKey(publisherId, ROOM_PREFIX + roomId), value);
+}
+
+function attributesOf(row: StreamRow): Record<string, unknown> {
+  try {
+    const parsed = JSON.parse(row.attributes || '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Sets or removes (null) the room's "endTime", announced as attribute changes are. */
+function setEndTime(ctx: ServerContext, row: StreamRow, endTime: number | null, userId: string, clientId: string): void {
+  const data = streamsOf(ctx);
+  const attributes = attributesOf(row);
+  if (endTime === null && !('endTime' in attributes)) return;
+  if (endTime === null) delete attributes.endTime;
+  else attributes.endTime = endTime;
+  const text = JSON.stringify(attributes);
+  ctx.store.transaction(() => {
+    data.changeStream(row.publisherId, row.name, { attributes: text });
+    postMessage(data, row.publisherId, row.name, {
+      type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes: { attributes: text } }),
+      byUserId: userId, byClientId: clientId,
+    });
+  });
 }
 
 function makeRoom(ctx: ServerContext, userId: string, name: string): void {
@@ -147,12 +187,12 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
     const name = ROOM_PREFIX + randomBytes(6).toString('hex');
     makeRoom(ctx, userId, name);
     remember(stateOf(ctx), session.id, name.slice(ROOM_PREFIX.length), userId);
-    return reply(req, res, { slots: { room: roomSlot(ctx, name) } });
+    return reply(req, res, { slots: { room: roomSlot(ctx, userId, name) } });
   }
-  const id = ROOM_ID.exec(given)?.[1];
+  const id = GIVEN_ROOM_ID.exec(given)?.[1];
   if (!id) {
     return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue',
-      'roomId may hold only letters, digits, "_" and "-"', ['roomId'])] });
+      'roomId may hold at most 64 letters, digits, "_" and "-"', ['roomId'])] });
   }
   const name = ROOM_PREFIX + id;
   const row = data.stream(publisherId, name);
@@ -168,9 +208,53 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
       return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may not join this call', ['roomId'])] });
     }
     join(ctx, row, userId, req.field('Kiv.clientId') || '');
+    // An ended room opens again for whoever comes next.
+    setEndTime(ctx, row, null, userId, req.field('Kiv.clientId') || '');
   }
   remember(stateOf(ctx), session.id, id, publisherId);
-  reply(req, res, { slots: { room: roomSlot(ctx, name) } });
+  reply(req, res, { slots: { room: roomSlot(ctx, publisherId, name) } });
+}
+
+/** The room named by `roomId` and `publisherId` that the session's user has joined (in any state), or a refusal sent. */
+function joinedRoom(ctx: ServerContext, req: Request, res: ServerResponse, idField: string): { row: StreamRow; userId: string; sessionId: string } | null {
+  const session = sessionOf(ctx, req);
+  const userId = session?.userId;
+  if (!session || !userId) {
+    reply(req, res, { errors: [notLoggedIn()] });
+    return null;
+  }
+  const id = ROOM_ID.exec(req.field(idField) || '')?.[1];
+  const publisherId = req.field('publisherId') || '';
+  const row = id && publisherId ? streamsOf(ctx).stream(publisherId, ROOM_PREFIX + id) : null;
+  // A participant row in any state counts: the same stop's leave may arrive first.
+  if (!row || row.type !== ROOM_TYPE || !streamsOf(ctx).participant(row.publisherId, row.name, userId)) {
+    reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not in this call', [idField])] });
+    return null;
+  }
+  return { row, userId, sessionId: session.id };
+}
+
+/** Ends the room ("endTime"), unless another device is still connected to it. */
+function endRoomAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const found = joinedRoom(ctx, req, res, 'roomId');
+  if (!found) return;
+  const { row, userId, sessionId } = found;
+  const room = stateOf(ctx).rooms.get(roomKey(row.publisherId, row.name));
+  if (room && [...room.members.values()].some((m) => m.sessionId !== sessionId)) {
+    return reply(req, res, { slots: { endRoom: { ended: false } } });
+  }
+  setEndTime(ctx, row, Math.floor(Date.now() / 1000), userId, req.field('Kiv.clientId') || '');
+  reply(req, res, { slots: { endRoom: { ended: true } } });
+}
+
+/** The device's signalling id, for the room the user is in; nothing else is kept of it. */
+function participantSidAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  if (!joinedRoom(ctx, req, res, 'streamName')) return;
+  const sid = req.field('participantSid') || '';
+  if (!isText(sid, 100)) {
+    return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'participantSid is missing', ['participantSid'])] });
+  }
+  reply(req, res, { slots: { updateParticipantSid: true } });
 }
 
 // The signalling namespace
@@ -225,13 +309,17 @@ function isText(value: unknown, max: number): value is string {
 }
 
 export function install(ctx: ServerContext): void {
-  const state: State = { settings: settingsFromEnv(), rooms: new Map(), joined: new Map(), sessionRooms: new Map() };
+  const state: State = { settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map() };
   states.set(ctx, state);
 
   ctx.router.action('Streams/webrtc', (req, res) => {
     // It makes and joins rooms: POST (or the method field) with the nonce, never a plain GET.
     if (!checkChange(ctx, req, res)) return;
-    if (verbOf(req) !== 'POST') {
+    const verb = verbOf(req);
+    const slots = (req.field('Kiv.slotNames') || '').split(',');
+    if (verb === 'PUT' && slots.includes('endRoom')) return endRoomAction(ctx, req, res);
+    if (verb === 'PUT' && slots.includes('updateParticipantSid')) return participantSidAction(ctx, req, res);
+    if (verb !== 'POST') {
       return reply(req, res, { errors: [userError('Kiv_Exception_MethodNotSupported', 'Send this with POST')] });
     }
     roomAction(ctx, req, res);

@@ -104,6 +104,55 @@ describe('the room action', () => {
   });
 });
 
+describe('ending and reopening rooms', () => {
+  const endRoom = (page: StreamsPage, fields: Record<string, string>) => page.action('webrtc', 'endRoom', 'PUT', fields);
+  const endTime = async (page: StreamsPage, publisherId: string, name: string) => {
+    const [entry] = await page.batch(['stream', ['stream'], publisherId, name, null]);
+    return JSON.parse(entry.slots.stream.attributes).endTime;
+  };
+
+  it('ends a room for one who joined it, unless another device is still connected; a new room request reopens it', async () => {
+    const ann = await user();
+    const bob = await user();
+    const cara = await user();
+    await room(ann, { roomId: 'ending', publisherId: ann.userId });
+    await room(bob, { roomId: 'ending', publisherId: ann.userId });
+    const fields = { roomId: 'ending', publisherId: ann.userId, adapter: 'node' };
+    // Only who joined may end it; an id too long or of other letters is refused on the field.
+    expect((await endRoom(cara, fields)).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const long = await room(ann, { roomId: 'x'.repeat(65), publisherId: ann.userId });
+    expect(long.body.errors[0].fields).toEqual(['roomId']);
+    expect((await room(ann, { roomId: 'x'.repeat(64), publisherId: ann.userId })).body.slots.room.roomId).toBe(`Streams/webrtc/${'x'.repeat(64)}`);
+
+    // Bob's device is still in the room: Ann's end ends nothing.
+    const bobs = await joined(bob, 'ending');
+    expect((await endRoom(ann, fields)).body.slots.endRoom).toEqual({ ended: false });
+    expect(await endTime(ann, ann.userId, 'Streams/webrtc/ending')).toBeUndefined();
+    // Bob's own device does not count against his end; a participant who left still may end it.
+    await bob.action('leave', 'participant', 'POST', { publisherId: ann.userId, streamName: 'Streams/webrtc/ending' });
+    expect((await endRoom(bob, fields)).body.slots.endRoom).toEqual({ ended: true });
+    bobs.socket.disconnect();
+    const ended = await endTime(ann, ann.userId, 'Streams/webrtc/ending');
+    expect(Math.abs(ended - Date.now() / 1000)).toBeLessThan(60);
+
+    // The next room request, of whoever may join, opens it again.
+    await room(cara, { roomId: 'ending', publisherId: ann.userId });
+    expect(await endTime(ann, ann.userId, 'Streams/webrtc/ending')).toBeUndefined();
+  });
+
+  it('answers what the test route set for a room, and takes the participant sid of a joined user only', async () => {
+    const ann = await user();
+    const bob = await user();
+    await room(ann, { roomId: 'tuned', publisherId: ann.userId });
+    await ann.post('/test/Streams/webrtc', { publisherId: ann.userId, roomId: 'tuned', debug: '1', options: JSON.stringify({ startWith: { video: true } }) });
+    const reply = (await room(ann, { roomId: 'tuned', publisherId: ann.userId })).body.slots.room;
+    expect([reply.debug, reply.options]).toEqual([true, { startWith: { video: true } }]);
+    const sid = { streamName: 'Streams/webrtc/tuned', publisherId: ann.userId, participantSid: 'abc' };
+    expect((await ann.action('webrtc', 'updateParticipantSid', 'PUT', sid)).body.errors).toBeUndefined();
+    expect((await bob.action('webrtc', 'updateParticipantSid', 'PUT', sid)).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+  });
+});
+
 describe('the signalling namespace', () => {
   it('takes only logged-in sessions, and drops the sockets of a session that logs out', async () => {
     const visitor = await new StreamsPage(server).start();

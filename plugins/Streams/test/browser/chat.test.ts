@@ -231,7 +231,7 @@ test('votes: up then down leaves down, down again none; calls through the confer
   assert.deepEqual(await active(), []);
 
   // Without a conference front the call state ends.
-  await s.page.evaluate(`${chatTool.replace('K.', 'Kiv.')}.startWebRTC()`);
+  await s.page.evaluate(`Kiv.Streams.WebRTC = undefined; ${chatTool.replace('K.', 'Kiv.')}.startWebRTC()`);
   await wait(s.page, () => document.querySelector('#box .Streams_chat_tool')?.getAttribute('data-webrtc') === 'false');
   // A fake front: a new room is made and related, and the three callbacks drive the state.
   const state = await s.page.evaluate(`new Promise((resolve) => {
