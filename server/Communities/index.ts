@@ -9,15 +9,24 @@ import { install as installTabs } from './tabs.ts';
 import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
 import { TABS } from './tabNames.ts';
+import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
+import { install as installCurrent } from './current.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
   installColumns(ctx);
   installHome(ctx);
-  addPagePart(ctx, 'Communities', () => {
-    const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
+  installOnboarding(ctx);
+  installCurrent(ctx);
+  addPagePart(ctx, 'Communities', (_req, page) => {
+    const urls: Record<string, string> = {
+      'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
+    };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
-    return { urls };
+    // A user who registers on any app page goes on to the onboarding.
+    const inline = page.module === 'Kiv' ? ''
+      : 'if (Kiv.Users && Kiv.Users.login && Kiv.Users.login.options) Kiv.Users.login.options.onboardingUrl = Kiv.urls["Communities/onboarding"];';
+    return { urls, inline };
   });
 }
 
@@ -28,3 +37,4 @@ export { sendFrame, sendMissing, columnHtml, SCRIPT, type ColumnMarkup, type Fra
 export { communitiesSettings, byRole, mysqlTime } from './settings.ts';
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';
+export { switchCommunity, currentCommunity } from './current.ts';

@@ -2,6 +2,7 @@
 // promote events, the user's communities by role, the browser-tab handoff, the server's clock.
 import type { ServerContext } from '../app.ts';
 import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
+import { onboardingSettings } from './onboarding.ts';
 
 export const ROLES = ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests'];
 export const LABELS_CAN_PROMOTE = ['Users/owners', 'Users/admins'];
@@ -30,16 +31,17 @@ export function byRole(ctx: ServerContext, userId: string | null): Record<string
   return result;
 }
 
-export function communitiesSettings(ctx: ServerContext, userId: string | null): Record<string, unknown> {
+export function communitiesSettings(ctx: ServerContext, userId: string | null, current = COMMUNITY_ID): Record<string, unknown> {
   return {
     slotNames: SLOT_NAMES,
     labelsCanPromote: LABELS_CAN_PROMOTE,
     byRole: byRole(ctx, userId),
     allRoles: ROLES,
     browsertab: { startup: false },
-    currentCommunity: COMMUNITY_ID,
+    currentCommunity: current,
     mainCommunity: COMMUNITY_ID,
     canCreateCommunities: !!userId,
     mysqlTime: mysqlTime(),
+    ...onboardingSettings(ctx, userId, COMMUNITY_ID),
   };
 }
