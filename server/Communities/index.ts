@@ -23,9 +23,11 @@ export function install(ctx: ServerContext): void {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
     };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
-    // A user who registers on any app page goes on to the onboarding.
-    const inline = page.module === 'Kiv' ? ''
-      : 'if (Kiv.Users && Kiv.Users.login && Kiv.Users.login.options) Kiv.Users.login.options.onboardingUrl = Kiv.urls["Communities/onboarding"];';
+    // A user who registers on any other app page goes on to the onboarding, as a whole document:
+    // the page in place would lack this plugin's scripts (its own pages set the address at start).
+    const inline = page.module === 'Kiv' || page.module === 'Communities' ? ''
+      : 'if (Kiv.Users && Kiv.Users.login && Kiv.Users.login.options) Kiv.Users.login.options.onboardingUrl = '
+        + 'function () { window.location.href = Kiv.urls["Communities/onboarding"]; };';
     return { urls, inline };
   });
 }

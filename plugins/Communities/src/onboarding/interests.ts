@@ -213,8 +213,6 @@ function nextCategory(tool: OnboardingTool, element: HTMLElement, step: Step): v
     tool.finishStep(element);
     return;
   }
-  const expandable = Kiv.Tool.from(coming, 'Kiv/expandable');
-  expandable?.expand?.({ autoCollapseSiblings: false, scrollContainer: false });
   const info = (Kiv.Streams.Interests.info[String(tool.state.mainCommunityId)] || {})[coming.getAttribute('data-category') || ''] || {};
   if (info.color) step.root.style.background = String(info.color);
   clearPile(step);
@@ -224,6 +222,10 @@ function nextCategory(tool: OnboardingTool, element: HTMLElement, step: Step): v
     step.advancing = false;
     if (!tool.removed && element.isConnected) arrived(tool, step, coming);
   });
+  const expandable = Kiv.Tool.from(coming, 'Kiv/expandable');
+  expandable?.expand?.({ autoCollapseSiblings: false, scrollContainer: false });
+  // Expanding without scrolling leaves the marks that show the content to the caller.
+  for (const part of coming.querySelectorAll(':scope > h2, :scope > .Kiv_expandable_container')) part.classList.add('Kiv_expanded');
 }
 
 function render(tool: OnboardingTool, element: HTMLElement, mine: Titles): void {
