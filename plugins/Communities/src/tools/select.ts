@@ -2,6 +2,7 @@
 // which the user holds a role; picking one reopens the app in it (the whole page, since the page's
 // configuration changes with the community).
 import { kiv } from '../onboarding/shared.ts';
+import { communityIds } from '../communityIds.ts';
 
 export {};
 
@@ -9,17 +10,6 @@ const Kiv = kiv();
 const NAME = 'Communities/select';
 
 type AnyTool = any;
-
-/** The ids of all the role lists, in first-seen order, without repeats. */
-export function communityIds(byRole: unknown): string[] {
-  const ids: string[] = [];
-  if (!byRole || typeof byRole !== 'object') return ids;
-  for (const list of Object.values(byRole as Record<string, unknown>)) {
-    if (!Array.isArray(list)) continue;
-    for (const id of list) if (typeof id === 'string' && !ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
 
 /** Where picking a community goes; tests replace it. */
 export const location = {
