@@ -152,8 +152,11 @@ export function profileStep(this: OnboardingTool, element: HTMLElement): void {
         stream.save({
           onSave: (problem: unknown) => {
             saving = false;
-            // A failed save hands its message: the text stays for another try.
-            if (typeof problem === 'string') return;
+            // A failed save hands its message, which the stream only logs: the user reads it, the text stays.
+            if (typeof problem === 'string') {
+              Kiv.alert(problem);
+              return;
+            }
             tool.finishStep(element);
           },
         });
