@@ -6,6 +6,7 @@ import { sessionOf } from '../Kiv/index.ts';
 import { CONTENT_MAX, signInputs, streamsOf, type FormInput } from '../Streams/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { sendFrame } from './frame.ts';
+import { currentCommunity } from './current.ts';
 import { contentTexts, toolElement } from './views.ts';
 
 export const ONBOARDING_PATH = '/onboarding';
@@ -83,7 +84,7 @@ export function install(ctx: ServerContext): void {
     let column = `<p class="Communities_onboarding_login"><a class="Communities_login" href="${ctx.baseUrl}/login">${text.frame.login}</a></p>`;
     if (userId) {
       data.ensureUserStreams(userId);
-      ensureGreeting(ctx, userId, COMMUNITY_ID);
+      ensureGreeting(ctx, userId, currentCommunity(ctx, req));
       column = toolElement('Communities/onboarding', {});
     }
     sendFrame(ctx, req, res, {

@@ -42,6 +42,6 @@ export function communitiesSettings(ctx: ServerContext, userId: string | null, c
     mainCommunity: COMMUNITY_ID,
     canCreateCommunities: !!userId,
     mysqlTime: mysqlTime(),
-    ...onboardingSettings(ctx, userId, COMMUNITY_ID),
+    ...onboardingSettings(ctx, userId, current),
   };
 }

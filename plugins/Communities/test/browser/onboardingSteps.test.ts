@@ -270,3 +270,53 @@ test('the selector lists the user\'s communities and reopens the app in the one 
   const page = await s.page.evaluate(() => ({ main: (window as any).Kiv.Communities.mainCommunity, users: (window as any).Kiv.Users.communityId }));
   assert.deepEqual(page, { main: 'Sorv', users: communityId });
 });
+
+test('the location step is skipped for a position and a radius, a coordinate of 0 counting; shown for the pair 0, 0', async () => {
+  await postFromPage(s.page, '/test/Places/location', { latitude: '0', longitude: '10.5', meters: '5000' });
+  await add("{ steps: { replace: ['location', 'a'] }, handlers: testSteps() }");
+  await waitFor(() => (window as any).heard.includes('step:a'));
+  assert.equal(await s.page.$$eval('#box .Communities_onboarding_location', (e) => e.length), 0);
+  await postFromPage(s.page, '/test/Places/location', { latitude: '0', longitude: '0', meters: '5000' });
+  await s.page.evaluate(() => {
+    document.getElementById('box')!.remove();
+    const K = (window as any).Kiv;
+    K.Streams.get.forget?.(K.Users.loggedInUserId(), 'Places/user/location');
+  });
+  await add("{ steps: { replace: ['location', 'a'] }, handlers: testSteps() }");
+  await s.page.waitForSelector('#box .Communities_onboarding_location .Places_user_location_tool', TIMEOUT);
+  assert.equal(await s.page.textContent('#box .Communities_location_reassure'), 'No one else will see it.');
+  assert.deepEqual(await heard(), ['step:location']);
+});
+
+test('interests: a pick unlocks its category and piles up who shares it, "Could join you"; without categories, "Continue" ends the step', async () => {
+  // Someone else likes tennis already.
+  const other = await s.browser.newContext();
+  const page = await other.newPage();
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  await postFromPage(page, '/test/Streams/login', {});
+  await postFromPage(page, '/action.php/Streams/interest?Kiv.ajax=json&Kiv.slotNames=participant&Kiv.method=POST', { title: 'Sports: Tennis' });
+  await other.close();
+  await add("{ steps: { replace: ['interests'] }, speak: false }");
+  await waitFor(() => document.querySelector('#box .Kiv_paging_dot_current'));
+  assert.equal(await s.page.$$eval('#box .Kiv_paging_dot', (e) => e.length), 2);
+  await s.page.click('#box .Streams_interest_title:text-is("Water sports")');
+  await waitFor(() => document.querySelectorAll('#box .Kiv_paging_dot').length === 3);
+  await s.page.click('#box .Streams_interest_title:text-is("Tennis")');
+  await waitFor(() => document.querySelector('#box .Users_pile_caption')?.textContent === '2');
+  await s.page.click('#box .Users_pile_tool');
+  await s.page.waitForSelector('.Communities_pile_dialog .Users_avatar_tool', TIMEOUT);
+  assert.match(await s.page.textContent('.Communities_pile_dialog .Kiv_dialog_title') || '', /Could join you/);
+  await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  // Dropping the unlocking pick locks its category again.
+  await s.page.click('#box .Streams_interest_title:text-is("Water sports")');
+  await waitFor(() => document.querySelectorAll('#box .Kiv_paging_dot').length === 2);
+  await s.page.evaluate(() => { document.getElementById('box')!.remove(); });
+  await add("{ steps: { replace: ['interests'] }, interests: { categories: false }, speak: false }");
+  await waitFor(() => document.querySelector('#box .Communities_onboarding_next')?.textContent === 'Continue');
+  // Every category shows at once, and the step waits for "Continue".
+  assert.equal(await s.page.$$eval('#box .Streams_interests_section', (e) => e.filter((x) => getComputedStyle(x).display !== 'none').length), 3);
+  assert.deepEqual(await heard(), ['step:interests']);
+  await s.page.click('#box .Communities_onboarding_next');
+  await waitFor(() => (window as any).heard.includes('complete'));
+});
