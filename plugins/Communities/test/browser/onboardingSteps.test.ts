@@ -320,3 +320,17 @@ test('interests: a pick unlocks its category and piles up who shares it, "Could 
   await s.page.click('#box .Communities_onboarding_next');
   await waitFor(() => (window as any).heard.includes('complete'));
 });
+
+test('in a dialog the app\'s completion closes the dialog', async () => {
+  await s.page.goto(s.url('/events'));
+  await whenReady(s.page);
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const content = K.Tool.setUpElement('div', 'Communities/onboarding', { steps: { replace: ['a'] }, handlers: (window as any).testSteps() }, 'dialogOnboarding');
+    K.Dialogs.push({ title: 'Onboarding', content, className: 'onboarding_dialog' });
+  });
+  await s.page.waitForSelector('.onboarding_dialog .finish_a', { state: 'visible', ...TIMEOUT });
+  await s.page.click('.onboarding_dialog .finish_a');
+  await waitFor(() => !document.querySelector('.onboarding_dialog .finish_a'));
+  assert.equal(new URL(s.page.url()).pathname, '/events');
+});
