@@ -91,11 +91,19 @@ function setUpInput(tool: OnboardingTool, element: HTMLElement, input: HTMLInput
         return;
       }
       input.removeEventListener('blur', onBlur);
-      after(tool, BLUR_AGAIN, () => input.addEventListener('blur', onBlur));
+      input.removeAttribute('data-confirms');
+      after(tool, BLUR_AGAIN, () => {
+        input.addEventListener('blur', onBlur);
+        input.setAttribute('data-confirms', '');
+      });
       input.focus();
     }, { ok: texts.Yes, cancel: texts.No });
   };
-  after(tool, BLUR_AGAIN, () => input.addEventListener('blur', onBlur));
+  after(tool, BLUR_AGAIN, () => {
+    input.addEventListener('blur', onBlur);
+    // Leaving the input asks from now on.
+    input.setAttribute('data-confirms', '');
+  });
   input.form?.addEventListener('submit', (event) => {
     event.preventDefault();
     input.removeEventListener('blur', onBlur);

@@ -172,6 +172,7 @@ Kiv.Tool.define(NAME, function onboarding(this: OnboardingTool) {
       Kiv.Audio.stopSpeaking();
       stopTimers(this);
       if (this.scroller) clearInterval(this.scroller);
+      this.scroller = null;
       this.sliding = null;
     },
   },

@@ -51,7 +51,7 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
     const input = await s.page.$('.Communities_onboarding_name_fullname');
     if (input) {
       await s.page.fill('.Communities_onboarding_name_fullname', 'Grace Hopper');
-      await s.page.waitForTimeout(600); // the blur rule is attached 500 ms after the input is set up
+      await s.page.waitForSelector('.Communities_onboarding_name_fullname[data-confirms]', { state: 'attached', ...TIMEOUT });
       await s.page.evaluate(() => (document.querySelector('.Communities_onboarding_name_fullname') as HTMLInputElement).blur());
       await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', ...TIMEOUT });
       assert.equal((await s.page.textContent('.Kiv_confirm .Kiv_messagebox_message, .Kiv_confirm p'))?.trim(), 'Set Grace Hopper as your full name?');

@@ -157,7 +157,7 @@ test('the name step: leaving the input refuses 4 characters, asks about 5 with t
   await s.page.waitForSelector(input, TIMEOUT);
   assert.equal(await s.page.textContent('#box .Communities_onboarding_welcome'), 'Welcome to Sorv');
   assert.equal(await s.page.textContent('#box .Communities_onboarding_narration'), "You've been invited as a guest.");
-  await s.page.waitForTimeout(700); // the blur rule is attached 500 ms after the input is set up
+  await s.page.waitForSelector(`${input}[data-confirms]`, { state: 'attached', ...TIMEOUT });
   await s.page.fill(input, 'Ab c');
   await s.page.evaluate((sel) => (document.querySelector(sel) as HTMLInputElement).blur(), input);
   await s.page.waitForSelector('.Kiv_dialog, .Kiv_alert', { state: 'visible', ...TIMEOUT });
@@ -333,4 +333,43 @@ test('in a dialog the app\'s completion closes the dialog', async () => {
   await s.page.click('.onboarding_dialog .finish_a');
   await waitFor(() => !document.querySelector('.onboarding_dialog .finish_a'));
   assert.equal(new URL(s.page.url()).pathname, '/events');
+});
+
+test('hints and speech stop at each step and with the tool; the users list scrolls until the tool goes', async () => {
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const w = window as any;
+    w.stops = { hints: 0, speech: 0 };
+    const hints = K.Pointer.stopHints;
+    const speech = K.Audio.stopSpeaking;
+    K.Pointer.stopHints = function (...a: unknown[]) { w.stops.hints++; return hints.apply(this, a); };
+    K.Audio.stopSpeaking = function (...a: unknown[]) { w.stops.speech++; return speech.apply(this, a); };
+    const steps = w.testSteps();
+    // A step with a users list, tall enough to scroll.
+    steps.list = function (this: any, element: HTMLElement) {
+      const list = document.createElement('div');
+      list.className = 'Users_list_tool';
+      list.style.cssText = 'overflow:auto';
+      list.innerHTML = '<div style="height:3000px"></div>';
+      element.appendChild(list);
+    };
+    w.listSteps = steps;
+  });
+  await add("{ steps: { replace: ['a', 'list'] }, handlers: listSteps, duration: 0 }");
+  await waitFor(() => document.querySelector('#box .finish_a'));
+  const before = await s.page.evaluate(() => ({ ...(window as any).stops }));
+  await s.page.click('#box .finish_a');
+  await waitFor(() => (document.querySelector('#box .Users_list_tool') as HTMLElement)?.scrollTop > 1);
+  const after = await s.page.evaluate(() => ({ ...(window as any).stops }));
+  assert.ok(after.hints > before.hints && after.speech > before.speech, 'the step change stops hints and speech');
+  const removed = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const w = window as any;
+    const tool = w.onboarding();
+    const scrolling = !!tool.scroller;
+    const hints = w.stops.hints;
+    K.Tool.remove(document.getElementById('box'), true, true);
+    return { scrolling, scroller: tool.scroller, hintsStopped: w.stops.hints > hints };
+  });
+  assert.deepEqual(removed, { scrolling: true, scroller: null, hintsStopped: true });
 });
