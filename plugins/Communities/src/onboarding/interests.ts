@@ -268,6 +268,8 @@ function render(tool: OnboardingTool, element: HTMLElement, mine: Titles): void 
     if (options.categories) {
       fading(step);
       hint(next, { show: { delay: 3000 } });
+      // The user's next pointer action stops it, even before it shows.
+      document.addEventListener('pointerdown', () => Kiv.Pointer.stopHints(), { once: true, capture: true });
       for (const section of root.querySelectorAll<HTMLElement>(SECTION)) section.style.display = 'none';
     }
     if (options.categories && options.skipInstructions && step.paging && step.paging.state.index < 0) nextCategory(tool, element, step);
