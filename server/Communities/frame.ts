@@ -6,8 +6,10 @@ import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
 import { appPageHtml, reply, sessionOf } from '../Kiv/index.ts';
 import { communitiesSettings } from './settings.ts';
-import { contentTexts, renderView } from './views.ts';
+import { contentTexts, renderView, toolElement } from './views.ts';
 import { TABS } from './tabNames.ts';
+import { communityName, currentCommunity } from './current.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
 
 export const SCRIPT = 'Kiv/plugins/Communities/js/Communities.js';
 
@@ -36,10 +38,12 @@ export function columnHtml(column: ColumnMarkup): string {
   return renderView('frame/column', { ...column, more: column.data ? JSON.stringify(column.data) : '' });
 }
 
-function dashboardHtml(ctx: ServerContext, loggedIn: boolean): string {
+function dashboardHtml(ctx: ServerContext, loggedIn: boolean, community: string): string {
   const text = contentTexts();
   const tabs = TABS.map((name) => ({ name, title: text.tabs[name], url: `${ctx.baseUrl}/${name}` }));
-  return renderView('frame/dashboard', { text, tabs, loggedIn, baseUrl: ctx.baseUrl });
+  // The current community's avatar, which switches communities.
+  const select = loggedIn ? toolElement('Communities/select', {}, toolElement('Users/avatar', { userId: community, icon: 40, short: true })) : '';
+  return renderView('frame/dashboard', { text, tabs, loggedIn, baseUrl: ctx.baseUrl, select });
 }
 
 function contentHtml(page: FramePage): string {
@@ -47,11 +51,11 @@ function contentHtml(page: FramePage): string {
 }
 
 /** The slots of an in-place load, the column slots of the top column included. */
-function slotsOf(ctx: ServerContext, page: FramePage, loggedIn: boolean): Record<string, () => string> {
+function slotsOf(ctx: ServerContext, page: FramePage, loggedIn: boolean, community: string): Record<string, () => string> {
   const top = page.columns[page.columns.length - 1];
   return {
     title: () => escapeHtml(page.title),
-    dashboard: () => dashboardHtml(ctx, loggedIn),
+    dashboard: () => dashboardHtml(ctx, loggedIn, community),
     content: () => contentHtml(page),
     column: () => top.column || '',
     controls: () => top.controls || '',
@@ -59,18 +63,25 @@ function slotsOf(ctx: ServerContext, page: FramePage, loggedIn: boolean): Record
 }
 
 /** The page's own data for an in-place load: its name and the Communities settings. */
-function scriptData(ctx: ServerContext, page: FramePage, userId: string | null): Record<string, unknown> {
+function scriptData(ctx: ServerContext, page: FramePage, userId: string | null, community: string): Record<string, unknown> {
   const data: Record<string, unknown> = {
     'Kiv.info.uri': { module: 'Communities', action: page.action },
     'Kiv.info.uriString': `Communities/${page.action}`,
   };
-  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId))) data[`Kiv.Communities.${key}`] = value;
+  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId, community))) data[`Kiv.Communities.${key}`] = value;
+  for (const [key, value] of Object.entries(usersOfCommunity(ctx, community))) data[`Kiv.Users.${key}`] = value;
   return data;
+}
+
+/** The community the Users plugin names on the page, when it is not the main one. */
+function usersOfCommunity(ctx: ServerContext, community: string): Record<string, string> {
+  return community === COMMUNITY_ID ? {} : { communityId: community, communityName: communityName(ctx, community) };
 }
 
 export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse, page: FramePage): void {
   const userId = sessionOf(ctx, req)?.userId || null;
-  const slots = slotsOf(ctx, page, !!userId);
+  const community = currentCommunity(ctx, req);
+  const slots = slotsOf(ctx, page, !!userId, community);
   if (req.field('Kiv.ajax')) {
     const answered: Record<string, string> = {};
     for (const name of (req.field('Kiv.slotNames') || '').split(',')) {
@@ -78,7 +89,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     }
     // A column's slots fill a column of the page that is there: the page's data stay its own.
     const isPage = answered.content !== undefined;
-    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, page, userId) } } : { slots: answered });
+    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, page, userId, community) } } : { slots: answered });
     return;
   }
   const html = appPageHtml(ctx, req, {
@@ -86,7 +97,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     slots: { title: slots.title(), dashboard: slots.dashboard() },
     // Until the app bundle configures it: tabs and columns load their pages in place.
     inline: 'Kiv.handle.options.loadUsingAjax = true;',
-  }, { Communities: communitiesSettings(ctx, userId) }, slots.content());
+  }, { Communities: communitiesSettings(ctx, userId, community), Users: usersOfCommunity(ctx, community) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }
 

@@ -10,16 +10,27 @@ import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
 import { install as installPromote } from './promote.ts';
 import { TABS } from './tabNames.ts';
+import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
+import { install as installCurrent } from './current.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
   installColumns(ctx);
   installHome(ctx);
   installPromote(ctx);
-  addPagePart(ctx, 'Communities', () => {
-    const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
+  installOnboarding(ctx);
+  installCurrent(ctx);
+  addPagePart(ctx, 'Communities', (_req, page) => {
+    const urls: Record<string, string> = {
+      'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
+    };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
-    return { urls };
+    // A user who registers on any other app page goes on to the onboarding, as a whole document:
+    // the page in place would lack this plugin's scripts (its own pages set the address at start).
+    const inline = page.module === 'Kiv' || page.module === 'Communities' ? ''
+      : 'if (Kiv.Users && Kiv.Users.login && Kiv.Users.login.options) Kiv.Users.login.options.onboardingUrl = '
+        + 'function () { window.location.href = Kiv.urls["Communities/onboarding"]; };';
+    return { urls, inline };
   });
 }
 
@@ -30,3 +41,4 @@ export { sendFrame, sendMissing, columnHtml, SCRIPT, type ColumnMarkup, type Fra
 export { communitiesSettings, byRole, mysqlTime } from './settings.ts';
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';
+export { switchCommunity, currentCommunity } from './current.ts';

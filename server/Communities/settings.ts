@@ -3,6 +3,7 @@
 import type { ServerContext } from '../app.ts';
 import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
 import { userInviteUrl } from '../Calendars/index.ts';
+import { onboardingSettings } from './onboarding.ts';
 
 export const ROLES = ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests'];
 export const LABELS_CAN_PROMOTE = ['Users/owners', 'Users/admins'];
@@ -31,17 +32,18 @@ export function byRole(ctx: ServerContext, userId: string | null): Record<string
   return result;
 }
 
-export function communitiesSettings(ctx: ServerContext, userId: string | null): Record<string, unknown> {
+export function communitiesSettings(ctx: ServerContext, userId: string | null, current = COMMUNITY_ID): Record<string, unknown> {
   return {
     slotNames: SLOT_NAMES,
     labelsCanPromote: LABELS_CAN_PROMOTE,
     byRole: byRole(ctx, userId),
     allRoles: ROLES,
     browsertab: { startup: false },
-    currentCommunity: COMMUNITY_ID,
+    currentCommunity: current,
     mainCommunity: COMMUNITY_ID,
     canCreateCommunities: !!userId,
     mysqlTime: mysqlTime(),
     ...(userId ? { userInviteUrl: userInviteUrl(ctx, userId) } : {}),
+    ...onboardingSettings(ctx, userId, current),
   };
 }

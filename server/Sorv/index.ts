@@ -10,6 +10,7 @@ import { COMMUNITY_ID, COMMUNITY_NAME, MEMBERS } from '../Users/data.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { CALENDAR, EVENTS_RELATION } from '../Calendars/data.ts';
 import { renderView } from '../views.ts';
+import { switchCommunity } from '../Communities/index.ts';
 
 // The app's own pages carry the root class "Sorv_app", which the theme's page skeleton keys on.
 const WELCOME = { module: 'Sorv', action: 'welcome', title: 'Welcome', htmlClass: 'Sorv_app' };
@@ -53,6 +54,7 @@ function welcomeContent(ctx: ServerContext): string {
 }
 
 function welcome(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  if (switchCommunity(ctx, req, res)) return;
   if (sessionOf(ctx, req)?.userId) {
     res.writeHead(302, { Location: `${ctx.baseUrl}${homePath(ctx)}` }).end();
     return;

@@ -16,7 +16,11 @@ import { appPageHtml } from '../Kiv/index.ts';
 import type { StreamChange } from './data.ts';
 
 /** A control of a form: the stream it edits, and the field, or the attribute, it sets. */
-export interface FormInput { publisherId: string; streamName: string; field?: 'title' | 'content'; attribute?: string; type?: 'text' | 'date' }
+export interface FormInput {
+  publisherId: string; streamName: string; field?: 'title' | 'content'; attribute?: string; type?: 'text' | 'date';
+  /** The only values the control may send, when given. */
+  values?: string[];
+}
 
 const MAX_VALUE = 1000;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -75,6 +79,9 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse): void {
     const date = realDate(value);
     if (!date) return refuse(userError('Kiv_Exception_WrongValue', 'That day does not exist', [name]));
     value = date;
+  }
+  if (Array.isArray(input.values) && !input.values.includes(value)) {
+    return refuse(userError('Kiv_Exception_WrongValue', `${name} is not one of its choices`, [name]));
   }
   const changes: StreamChange = {};
   if (input.attribute) {

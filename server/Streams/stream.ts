@@ -55,6 +55,8 @@ export function namedStream(ctx: ServerContext, req: Request, res: ServerRespons
 }
 
 const TEXTS = ['title', 'content', 'icon'] as const;
+/** Plugins' limits on the content of their stream types, in characters. */
+export const CONTENT_MAX: Record<string, number> = {};
 const LEVELS = ['readLevel', 'writeLevel', 'adminLevel'] as const;
 
 function jsonOf(text: string, isShape: (value: unknown) => boolean): string | null {
@@ -191,6 +193,10 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   // Access is the publisher's to give, not a suggester's.
   const change = changeOf(req, (level, value) => value === row[level] || access.adminLevel >= LEVEL_MAX, [], row);
   if ('message' in change) return refuse(req, res, change as UserError);
+  const contentMax = CONTENT_MAX[row.type];
+  if (contentMax !== undefined && change.content !== undefined && [...change.content].length > contentMax) {
+    return refuse(req, res, userError('Kiv_Exception_WrongValue', `content is longer than ${contentMax} characters`, ['content']));
+  }
   const reopening = reopeningOf(ctx, req, row, userId);
   if (reopening && typeof reopening === 'object') return refuse(req, res, reopening);
   const changes: Record<string, unknown> = Object.fromEntries(Object.entries(change).filter(([k, v]) => row[k as keyof StreamRow] !== v));
