@@ -2,22 +2,15 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Handlebars from 'handlebars';
 import { escapeHtml } from '../http.ts';
+import { renderView as renderAnyView } from '../views.ts';
 
 const PLUGIN = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'plugins', 'Communities');
-const engine = Handlebars.create();
-const compiled = new Map<string, Handlebars.TemplateDelegate>();
 let texts: Record<string, any> | null = null;
 
 /** Renders the view "Communities/<name>" (plugins/Communities/views/Communities/<name>.handlebars). */
 export function renderView(name: string, fields: Record<string, unknown>): string {
-  let template = compiled.get(name);
-  if (!template) {
-    template = engine.compile(readFileSync(join(PLUGIN, 'views', 'Communities', `${name}.handlebars`), 'utf8'));
-    compiled.set(name, template);
-  }
-  return template(fields);
+  return renderAnyView(`Communities/${name}`, fields);
 }
 
 /** The text module "Communities/content" in English. */
