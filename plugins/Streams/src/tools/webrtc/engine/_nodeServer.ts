@@ -3,6 +3,7 @@
 // reconnection of the socket, keeping its records, connections and timers as they were.
 import type { Room, SignallingSocket } from './_types.ts';
 import { bindingOf } from './_eventBinding.ts';
+import { installRemoteLog } from './_remoteLog.ts';
 
 export const SOCKET_IO_CLIENT = '{{Kiv}}/js/socket.io.js';
 /** The camera, when the engine captures it itself. */
@@ -38,7 +39,7 @@ function withClient(room: Room, then: () => void): void {
   }, { onError: () => fail(address) });
 }
 
-function setScreenClasses(room: Room): void {
+export function setScreenClasses(room: Room): void {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
   const views = room.instance.views;
   // The iPad takes the desktop classes here, though the device info counts it as mobile.
@@ -94,6 +95,7 @@ function connect(room: Room, joined: Joined): void {
     // Also when the first connection came only on a reconnection attempt.
     if (!started && socket.connected !== false) {
       started = true;
+      installRemoteLog(room);
       mediaAndJoin(room, joined);
     }
   });
