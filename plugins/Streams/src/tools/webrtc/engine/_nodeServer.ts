@@ -4,6 +4,7 @@
 import type { Room, SignallingSocket } from './_types.ts';
 import { bindingOf } from './_eventBinding.ts';
 import { installRemoteLog } from './_remoteLog.ts';
+import { initOrConnectWithNodeJsiOSNative, type NativeLoopback } from './_nativeLoopback.ts';
 
 export const SOCKET_IO_CLIENT = '{{Kiv}}/js/socket.io.js';
 /** The camera, when the engine captures it itself. */
@@ -96,7 +97,9 @@ function connect(room: Room, joined: Joined): void {
     if (!started && socket.connected !== false) {
       started = true;
       installRemoteLog(room);
-      mediaAndJoin(room, joined);
+      const loopback = room.nativeLoopback as NativeLoopback | null;
+      if (loopback) loopback.start(() => mediaAndJoin(room, joined));
+      else mediaAndJoin(room, joined);
     }
   });
   socket.on('connect_error', (error: unknown) => {
@@ -138,6 +141,10 @@ export function mediaAndJoin(room: Room, joined: Joined): void {
   const { audio, video, streams } = room.options;
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   const failed = (e: unknown) => console.error(errorText(e));
+  if (room.device.isIosNative && (globalThis as any).Kiv?.info?.isNative === true) {
+    return initOrConnectWithNodeJsiOSNative(room, (taken, devices) =>
+      joinRoom(room, joined, taken as MediaStream[], devices as MediaDeviceInfo[]));
+  }
 
   if (!media || typeof media.enumerateDevices !== 'function') {
     if (!audio && !video || !media || typeof media.getUserMedia !== 'function') return joinRoom(room, joined, streams || []);
