@@ -22,6 +22,10 @@ export interface HostedParticipant {
   tracks: Map<string, HostedPublication> | HostedPublication[];
   on(event: string, handler: (...args: any[]) => void): unknown;
   unpublishTrack?(track: unknown): unknown;
+  /** Local participant only: publishes a media track (or a track of the library). */
+  publishTrack?(track: unknown): Promise<HostedPublication>;
+  publishTracks?(tracks: unknown[]): Promise<HostedPublication[]>;
+  unpublishTracks?(tracks: unknown[]): unknown;
 }
 
 export interface HostedRoom {

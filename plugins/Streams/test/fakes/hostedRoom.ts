@@ -40,6 +40,19 @@ class FakeParticipant extends Emitter implements HostedParticipant {
     return publication;
   }
   unpublishTrack(track: unknown): void { this.unpublished.push(track); }
+  publishTrack(track: unknown): Promise<HostedPublication> {
+    const hosted = (track as HostedTrack).kind === 'data' || (track as { mediaStreamTrack?: unknown }).mediaStreamTrack ? track as HostedTrack : mediaTrackOf(track);
+    return Promise.resolve(this.publish(hosted));
+  }
+  publishTracks(tracks: unknown[]): Promise<HostedPublication[]> {
+    return Promise.all(tracks.map((t) => this.publishTrack(t)));
+  }
+  unpublishTracks(tracks: unknown[]): void {
+    for (const track of tracks) {
+      this.unpublished.push(track);
+      for (const [id, publication] of this.tracks) if (publication.track === track) this.tracks.delete(id);
+    }
+  }
 }
 
 export class FakeRoom extends Emitter {

@@ -15,7 +15,8 @@ function media(devices: Devices | null, capture?: () => Promise<unknown>) {
 }
 
 function streamOf(...tracks: FakeMediaTrack[]): MediaStream {
-  return { getTracks: () => tracks } as unknown as MediaStream;
+  return { getTracks: () => tracks, getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
+    getVideoTracks: () => tracks.filter((t) => t.kind === 'video') } as unknown as MediaStream;
 }
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
@@ -184,5 +185,54 @@ describe('the joined hosted room', () => {
     s.room().emit('trackSubscriptionFailed', new Error('nope'), { trackName: 'mic' }, { identity: 'c' });
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['Failed to publish LocalTrack "cam": no',
       'Failed to subscribe to RemoteTrack "mic" from RemoteParticipant "c": nope"']);
+  });
+});
+
+describe('camera and microphone in the hosted room', () => {
+  const kinds = (s: Awaited<ReturnType<typeof start>>) => Array.from(s.room().localParticipant.tracks.values()).map((p) => p.track!.kind);
+
+  it('turns the camera off and on by unpublishing and publishing, with the flags and notices', async () => {
+    const video = new FakeMediaTrack('video');
+    media([{ kind: 'videoinput' }, { kind: 'audioinput' }], () => Promise.resolve(streamOf(new FakeMediaTrack('audio'), video)));
+    const s = await start({ audio: true, video: true, startWith: { audio: true, video: true } });
+    const control = s.engine.conferenceControl;
+    control.disableVideo();
+    expect(video.readyState).toBe('ended');
+    expect(kinds(s)).toEqual(['audio', 'data']);
+    expect(control.cameraIsEnabled()).toBe(false);
+    expect(s.engine.localParticipant()!.videoTracks()).toEqual([]);
+
+    const camera = new FakeMediaTrack('video');
+    (navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mockImplementation(() => Promise.resolve(streamOf(camera)));
+    const done = vi.fn();
+    control.requestCamera(done);
+    await flush();
+    expect(done).toHaveBeenCalled();
+    expect(kinds(s)).toEqual(['audio', 'data', 'video']);
+    const record = s.engine.localParticipant()!.videoTracks()[0]!;
+    expect(record.mediaStreamTrack).toBe(camera);
+    expect(record.hostedReference).toBeTruthy();
+    expect(control.cameraIsEnabled()).toBe(true);
+    expect((s.engine.localParticipant()!.dataTrack as FakeDataTrack).sent.map((t) => JSON.parse(t).content))
+      .toEqual([{ cameraIsEnabled: false }, { cameraIsEnabled: true }]);
+  });
+
+  it('the microphone: off unpublishes and stops it; on without a track captures and publishes one', async () => {
+    const audio = new FakeMediaTrack('audio');
+    const m = media([{ kind: 'audioinput' }], () => Promise.resolve(streamOf(audio)));
+    const s = await start({ audio: true, startWith: { audio: true } });
+    const control = s.engine.conferenceControl;
+    control.disableAudio();
+    expect(audio.readyState).toBe('ended');
+    expect(kinds(s)).toEqual(['data']);
+    const again = new FakeMediaTrack('audio');
+    m.getUserMedia.mockImplementation(() => Promise.resolve(streamOf(again)));
+    const enabled = vi.fn();
+    s.engine.event.on('micEnabled', enabled);
+    control.enableAudio();
+    await flush();
+    expect(kinds(s)).toEqual(['data', 'audio']);
+    expect(enabled).toHaveBeenCalledTimes(1);
+    expect(control.micIsEnabled()).toBe(true);
   });
 });
