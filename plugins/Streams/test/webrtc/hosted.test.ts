@@ -4,6 +4,7 @@ import { createEngine, roomOf } from '../../src/tools/webrtc/engine/_engine.ts';
 import type { EngineInstance } from '../../src/tools/webrtc/engine/_types.ts';
 import { createFakeHostedRoom, FakeDataTrack, type FakeHostedRoomOptions } from '../fakes/hostedRoom.ts';
 import { FakeMediaTrack } from './_fakes.ts';
+import { displayCapture } from '../../src/platform/displayCapture.ts';
 
 type Devices = Array<{ kind: string }>;
 
@@ -234,5 +235,22 @@ describe('camera and microphone in the hosted room', () => {
     expect(kinds(s)).toEqual(['data', 'audio']);
     expect(enabled).toHaveBeenCalledTimes(1);
     expect(control.micIsEnabled()).toBe(true);
+  });
+
+  it('shares the screen in place of the camera: the camera unpublished, the screen published and marked', async () => {
+    const video = new FakeMediaTrack('video');
+    media([{ kind: 'videoinput' }], () => Promise.resolve(streamOf(video)));
+    const s = await start({ video: true, startWith: { video: true } });
+    const screen = new FakeMediaTrack('video');
+    vi.spyOn(displayCapture, 'platform').mockReturnValue(Promise.resolve(streamOf(screen)));
+    const done = vi.fn();
+    s.engine.screenSharing.startShareScreen(done);
+    await flush();
+    expect(done).toHaveBeenCalled();
+    expect(video.readyState).toBe('ended');
+    expect(kinds(s)).toEqual(['data', 'video']);
+    const shown = s.engine.localParticipant()!.videoTracks()[0]!;
+    expect([shown.mediaStreamTrack, shown.screensharing]).toEqual([screen, true]);
+    expect((s.engine.localParticipant()!.dataTrack as FakeDataTrack).sent.map((t) => JSON.parse(t).type)).toContain('screensharingStarted');
   });
 });
