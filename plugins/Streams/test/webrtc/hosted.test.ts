@@ -86,12 +86,10 @@ describe('starting in hosted mode', () => {
     expect(s.joined).toHaveBeenCalled();
   });
 
-  it('without device enumeration and with nothing wanted joins with the data track and no device list', async () => {
+  it('without device enumeration and with nothing wanted joins with the data track only', async () => {
     media(null);
     const s = await start({});
     expect(s.room().published()).toEqual(['data']);
-    const load = vi.spyOn(s.engine.conferenceControl, 'loadDevicesList');
-    expect(load).not.toHaveBeenCalled();
     expect(s.joined).toHaveBeenCalled();
   });
 
