@@ -6,7 +6,7 @@ import { createFakeHostedRoom, FakeDataTrack, type FakeHostedRoomOptions } from 
 import { FakeMediaTrack } from './_fakes.ts';
 import { displayCapture } from '../../src/platform/displayCapture.ts';
 
-type Devices = Array<{ kind: string }>;
+type Devices = Array<{ kind: string; deviceId?: string }>;
 
 function media(devices: Devices | null, capture?: () => Promise<unknown>) {
   const value = devices === null ? { getUserMedia: vi.fn(capture) }
@@ -250,5 +250,22 @@ describe('camera and microphone in the hosted room', () => {
     const shown = s.engine.localParticipant()!.videoTracks()[0]!;
     expect([shown.mediaStreamTrack, shown.screensharing]).toEqual([screen, true]);
     expect((s.engine.localParticipant()!.dataTrack as FakeDataTrack).sent.map((t) => JSON.parse(t).type)).toContain('screensharingStarted');
+  });
+
+  it('switches the camera: the old one unpublished and stopped, the next one published and told', async () => {
+    const front = new FakeMediaTrack('video');
+    const m = media([{ kind: 'videoinput', deviceId: 'front' }, { kind: 'videoinput', deviceId: 'back' }], () => Promise.resolve(streamOf(front)));
+    const s = await start({ video: true, startWith: { video: true } });
+    const back = new FakeMediaTrack('video');
+    m.getUserMedia.mockImplementation(() => Promise.resolve(streamOf(back)));
+    const done = vi.fn();
+    s.engine.conferenceControl.toggleCameras(undefined, done);
+    await flush();
+    expect(m.getUserMedia).toHaveBeenLastCalledWith({ video: { width: { min: 320, max: 1280 }, height: { min: 240, max: 720 }, deviceId: { exact: 'front' } }, audio: false });
+    expect(done).toHaveBeenCalled();
+    expect(front.readyState).toBe('ended');
+    expect(s.engine.localParticipant()!.videoTracks().map((t) => t.mediaStreamTrack)).toEqual([back]);
+    expect(kinds(s)).toEqual(['data', 'video']);
+    expect((s.engine.localParticipant()!.dataTrack as FakeDataTrack).sent.map((t) => JSON.parse(t).type)).toContain('afterCamerasToggle');
   });
 });

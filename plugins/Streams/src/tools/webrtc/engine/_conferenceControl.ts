@@ -58,6 +58,8 @@ export function initialControlState(startWith: { audio?: unknown; video?: unknow
 }
 
 /** The camera, when captured here. */
+/** The hosted room's switched camera is enabled this long after its publication. */
+export const HOSTED_ENABLE_DELAY_MS = 500;
 export const CAMERA_CONSTRAINTS = { width: { min: 320, max: 1280 }, height: { min: 240, max: 720 }, frameRate: 30 };
 
 function logError(e: unknown): void {
@@ -353,6 +355,20 @@ export function createConferenceControl(room: Room, state = initialControlState(
     const wasOn = state.cameraIsEnabled;
     const before = localTracks('video');
     const hadEnabled = before.some((t) => t.mediaStreamTrack?.enabled);
+    if (isHosted()) {
+      const camera = { width: CAMERA_CONSTRAINTS.width, height: CAMERA_CONSTRAINTS.height, deviceId: { exact: wanted } };
+      hosted.switchCamera(() => devices.getUserMedia({ video: camera, audio: false })).then((track) => {
+        enableVideo();
+        state.currentCameraDevice = list.find((d) => d.deviceId === wanted) ?? null;
+        call(success);
+        send('afterCamerasToggle');
+        setTimeout(() => { if (track.mediaStreamTrack) track.mediaStreamTrack.enabled = true; }, HOSTED_ENABLE_DELAY_MS);
+      }, (e) => {
+        console.error(`trackPublication ERROR${(e as Error)?.name}: ${(e as Error)?.message}`);
+        call(failure, e);
+      });
+      return;
+    }
     for (const t of (local()?.tracks ?? []).filter((t) => t.kind !== 'audio').reverse()) t.mediaStreamTrack?.stop();
 
     const open = (deviceId: string) => devices.getUserMedia({ video: { deviceId: { exact: deviceId } }, audio: false });

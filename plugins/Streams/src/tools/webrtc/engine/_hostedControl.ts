@@ -14,6 +14,8 @@ export interface HostedControl {
   disableAudio(): void;
   /** Publishes a captured track and attaches its record once published. */
   publish(media: MediaStreamTrack, stream: MediaStream | null): Promise<Track>;
+  /** The camera switch: the old camera unpublished and stopped, the one `open` gives published. */
+  switchCamera(open: () => Promise<MediaStream>): Promise<Track>;
 }
 
 const logError = (e: unknown) => console.error(`${(e as Error)?.name ?? 'Error'}: ${(e as Error)?.message ?? String(e)}`);
@@ -114,5 +116,25 @@ export function createHostedControl(room: Room, flags: Flags, notice: (content: 
     });
   }
 
-  return { enableVideo, disableVideo, enableAudio, disableAudio, publish };
+  function switchCamera(open: () => Promise<MediaStream>): Promise<Track> {
+    const references: unknown[] = [];
+    const videos = tracksOf('audio');
+    for (let i = videos.length - 1; i >= 0; i--) {
+      const t = videos[i]!;
+      references.push(referenceOf(t));
+      if (t.mediaStreamTrack) {
+        t.mediaStreamTrack.stop();
+        t.mediaStreamTrack.enabled = false;
+      }
+      dropRecord(t);
+    }
+    return open().then((stream) => {
+      const media = stream.getVideoTracks()[0];
+      if (!media) throw new Error('No camera track');
+      if (references.length) hosted()?.unpublishTracks?.(references);
+      return publish(media, stream);
+    });
+  }
+
+  return { enableVideo, disableVideo, enableAudio, disableAudio, publish, switchCamera };
 }
