@@ -32,6 +32,7 @@ import { install as installLookup } from './lookup.ts';
 import { install as installAudioFile } from './audioFile.ts';
 import { install as installWebrtcLive } from './webrtcLive.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
+import { install as installFakeServices } from './fakeVideoSite.ts';
 import { streamsPageData } from './invited.ts';
 import { STREAM_ICONS, iconStream, setStreamIcon, streamsImageData } from './icons.ts';
 import { USER_ICON_PATH, USER_ICON_SAVE, setUserIcon } from './userIcon.ts';
@@ -232,6 +233,7 @@ export function install(ctx: ServerContext): void {
     },
   });
   if (ctx.testRoutes) installTestRoutes(ctx);
+  if (ctx.testRoutes) installFakeServices(ctx);
 }
 
 // What the later plugins use of Streams.

@@ -7,7 +7,7 @@
 // joined sockets of its own room. A device keeps its first sid in a room: a later socket of the
 // same session that re-announces one of the device's sids takes its place.
 import type { ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Namespace, Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { parseCookies, type Request } from '../http.ts';
@@ -118,16 +118,27 @@ function remember(state: State, sessionId: string, roomId: string, publisherId: 
 
 // The room action
 
-function roomSlot(ctx: ServerContext, publisherId: string, name: string): Record<string, unknown> {
+/** How long a hosted room's access token is good for. */
+export const HOSTED_TOKEN_SECONDS = 4 * 3600;
+
+/** A token for the hosted room service, signed with the server's key: the user, the room and when it ends. */
+export function hostedRoomToken(ctx: ServerContext, userId: string, room: string, now = Date.now()): string {
+  const payload = Buffer.from(JSON.stringify({ sub: userId, room, exp: Math.floor(now / 1000) + HOSTED_TOKEN_SECONDS })).toString('base64url');
+  return `${payload}.${createHmac('sha256', ctx.secret).update('hostedRoom.' + payload).digest('base64url')}`;
+}
+
+function roomSlot(ctx: ServerContext, publisherId: string, name: string, req: Request, userId: string): Record<string, unknown> {
   const { settings, replies } = stateOf(ctx);
   const given = replies.get(roomKey(publisherId, name));
-  return {
+  const slot: Record<string, unknown> = {
     roomId: name,
     socketServer: ctx.baseUrl + NAMESPACE,
     turnCredentials: settings.turnCredentials,
     debug: given?.debug ?? settings.debug,
     options: given?.options ?? {},
   };
+  if (req.field('adapter') === 'twilio') slot.accessToken = hostedRoomToken(ctx, userId, name);
+  return slot;
 }
 
 /** Sets what the room replies of a room carry from now on. */
@@ -187,7 +198,7 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
     const name = ROOM_PREFIX + randomBytes(6).toString('hex');
     makeRoom(ctx, userId, name);
     remember(stateOf(ctx), session.id, name.slice(ROOM_PREFIX.length), userId);
-    return reply(req, res, { slots: { room: roomSlot(ctx, userId, name) } });
+    return reply(req, res, { slots: { room: roomSlot(ctx, userId, name, req, userId) } });
   }
   const id = GIVEN_ROOM_ID.exec(given)?.[1];
   if (!id) {
@@ -212,7 +223,7 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
     setEndTime(ctx, row, null, userId, req.field('Kiv.clientId') || '');
   }
   remember(stateOf(ctx), session.id, id, publisherId);
-  reply(req, res, { slots: { room: roomSlot(ctx, publisherId, name) } });
+  reply(req, res, { slots: { room: roomSlot(ctx, publisherId, name, req, userId) } });
 }
 
 /** The room named by `roomId` and `publisherId` that the session's user has joined (in any state), or a refusal sent. */

@@ -22,6 +22,7 @@ export interface CanvasComposer {
   captureStream(listener?: SliceListener): boolean;
   addDataListener(listener: SliceListener): void;
   removeDataListener(listener: SliceListener): void;
+  hasDataListeners(): boolean;
   mediaRecorder(): SliceRecorder | MediaRecorder | null;
   canvas(): HTMLCanvasElement;
   endStreaming(done?: () => void): void;
@@ -200,6 +201,7 @@ export function createCanvasComposer(room: Room): CanvasComposer {
       const at = listeners.indexOf(listener);
       if (at >= 0) listeners.splice(at, 1);
     },
+    hasDataListeners: () => listeners.length > 0,
     mediaRecorder: () => recorder,
     canvas: () => canvas,
     endStreaming: (done) => stopRecorder(done),

@@ -2,6 +2,7 @@
 // which local tracks every peer connection sends, capturing a new camera or microphone, the device
 // lists and the camera switch, the Android permissions, the sound of the others and its route.
 // The flags start from `startWith` and change only through these operations.
+import { createHostedControl } from './_hostedControl.ts';
 import type { Participant, Room, Track } from './_types.ts';
 import { androidPermissions, audioOutput } from '../../../platform/mediaPermissions.ts';
 
@@ -57,6 +58,8 @@ export function initialControlState(startWith: { audio?: unknown; video?: unknow
 }
 
 /** The camera, when captured here. */
+/** The hosted room's switched camera is enabled this long after its publication. */
+export const HOSTED_ENABLE_DELAY_MS = 500;
 export const CAMERA_CONSTRAINTS = { width: { min: 320, max: 1280 }, height: { min: 240, max: 720 }, frameRate: 30 };
 
 function logError(e: unknown): void {
@@ -75,6 +78,8 @@ export function createConferenceControl(room: Room, state = initialControlState(
   const isIos = () => room.device.platform === 'ios';
   const isIosBrowser = () => isIos() && !room.device.isNative;
   const media = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
+  const isHosted = () => room.options.mode === 'twilio';
+  const hosted = createHostedControl(room, state, notice);
 
   /** Connections of remote participants that are not closed, in the room's order. */
   function openConnections(): RTCPeerConnection[] {
@@ -118,6 +123,7 @@ export function createConferenceControl(room: Room, state = initialControlState(
   // Camera
 
   function enableVideo(): void {
+    if (isHosted()) return hosted.enableVideo();
     // Ended tracks (a stopped camera, a switch in progress) are never sent again.
     const videos = localTracks('video').filter((t) => t.mediaStreamTrack && t.mediaStreamTrack.readyState !== 'ended');
     for (const pc of openConnections()) {
@@ -132,6 +138,7 @@ export function createConferenceControl(room: Room, state = initialControlState(
   }
 
   function disableVideo(): void {
+    if (isHosted()) return hosted.disableVideo();
     const videos = localTracks('video');
     for (let i = videos.length - 1; i >= 0; i--) {
       const m = videos[i].mediaStreamTrack;
@@ -197,6 +204,13 @@ export function createConferenceControl(room: Room, state = initialControlState(
     devices.getUserMedia({ video: CAMERA_CONSTRAINTS, audio: false }).then((stream) => {
       const m = stream.getVideoTracks()[0];
       if (!m) throw new Error('No camera track');
+      if (isHosted()) {
+        return hosted.publish(m, stream).then(() => {
+          enableVideo();
+          loadDevicesList(undefined, true);
+          call(success);
+        });
+      }
       disableVideo();
       attach(newLocalTrack(m, stream));
       enableVideo();
@@ -219,6 +233,7 @@ export function createConferenceControl(room: Room, state = initialControlState(
   }
 
   function enableAudio(failure?: Callback): void {
+    if (isHosted()) return hosted.enableAudio(requestMicrophone, failure);
     const me = local();
     if (singleTrack() && !localTracks('audio').some((t) => t.mediaStreamTrack?.readyState !== 'ended')) {
       requestMicrophone(() => enableAudio(failure), (e: unknown) => {
@@ -242,6 +257,7 @@ export function createConferenceControl(room: Room, state = initialControlState(
 
   /** Takes the microphone off every connection and stops it, alone in the room or not. */
   function disableAudio(): void {
+    if (isHosted()) return hosted.disableAudio();
     if (!state.micIsEnabled) return;
     for (const pc of openConnections()) {
       const senders = pc.getSenders().filter((s) => s.track?.kind === 'audio');
@@ -265,6 +281,7 @@ export function createConferenceControl(room: Room, state = initialControlState(
     devices.getUserMedia({ audio: true, video: false }).then((stream) => {
       const m = stream.getAudioTracks()[0];
       if (!m) throw new Error('No microphone track');
+      if (isHosted()) return hosted.publish(m, stream).then((track) => call(success, track));
       const me = local();
       if (me) me.audioStream = stream;
       attach(newLocalTrack(m, stream));
@@ -277,6 +294,10 @@ export function createConferenceControl(room: Room, state = initialControlState(
 
   /** Publishes a track captured elsewhere; its kind is turned on. */
   function addTrack(m: MediaStreamTrack, stream?: MediaStream | null): void {
+    if (isHosted()) {
+      hosted.publish(m, stream || null).then(() => (m.kind === 'video' ? enableVideo() : enableAudio()), logError);
+      return;
+    }
     attach(newLocalTrack(m, stream || null));
     if (m.kind === 'video') enableVideo();
     else enableAudio();
@@ -334,6 +355,20 @@ export function createConferenceControl(room: Room, state = initialControlState(
     const wasOn = state.cameraIsEnabled;
     const before = localTracks('video');
     const hadEnabled = before.some((t) => t.mediaStreamTrack?.enabled);
+    if (isHosted()) {
+      const camera = { width: CAMERA_CONSTRAINTS.width, height: CAMERA_CONSTRAINTS.height, deviceId: { exact: wanted } };
+      hosted.switchCamera(() => devices.getUserMedia({ video: camera, audio: false })).then((track) => {
+        enableVideo();
+        state.currentCameraDevice = list.find((d) => d.deviceId === wanted) ?? null;
+        call(success);
+        send('afterCamerasToggle');
+        setTimeout(() => { if (track.mediaStreamTrack) track.mediaStreamTrack.enabled = true; }, HOSTED_ENABLE_DELAY_MS);
+      }, (e) => {
+        console.error(`trackPublication ERROR${(e as Error)?.name}: ${(e as Error)?.message}`);
+        call(failure, e);
+      });
+      return;
+    }
     for (const t of (local()?.tracks ?? []).filter((t) => t.kind !== 'audio').reverse()) t.mediaStreamTrack?.stop();
 
     const open = (deviceId: string) => devices.getUserMedia({ video: { deviceId: { exact: deviceId } }, audio: false });

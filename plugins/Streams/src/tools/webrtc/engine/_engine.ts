@@ -15,6 +15,7 @@ import { createEventBinding } from './_eventBinding.ts';
 import { createConferenceControl } from './_conferenceControl.ts';
 import { createInit, createDisconnect } from './_lifecycle.ts';
 import { engineIcons } from './_icons.ts';
+import { createNativeLoopback } from './_nativeLoopback.ts';
 
 /** The room state of each engine, for the engine's own modules and their tests. */
 const rooms = new WeakMap<EngineInstance, Room>();
@@ -74,6 +75,7 @@ export function createEngine(given?: unknown): EngineInstance {
     },
   };
   rooms.set(instance, room);
+  if (device.isIosNative) room.nativeLoopback = createNativeLoopback(room);
 
   instance.event = event;
   instance.views = createViews();

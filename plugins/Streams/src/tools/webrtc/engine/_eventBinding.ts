@@ -5,6 +5,7 @@ import { createPresence, type Presence } from './_presence.ts';
 import { createDataMessages, type DataMessages } from './_dataMessages.ts';
 import { createPeers, type Peers } from './_peerConnections.ts';
 import { createSignalling, type Signalling } from './_signalling.ts';
+import { createHostedEvents, type HostedEvents } from './_hostedEvents.ts';
 
 export const EVENT_BINDING_MEMBERS = ['roomJoined', 'processDataTrackMessage', 'sendDataTrackMessage', 'socketRoomJoined',
   'socketEventBinding', 'offerReceived', 'answerRecieved', 'iceConfigurationReceived', 'socketParticipantConnected',
@@ -13,7 +14,7 @@ export const EVENT_BINDING_MEMBERS = ['roomJoined', 'processDataTrackMessage', '
 export type EventBinding = Record<(typeof EVENT_BINDING_MEMBERS)[number], (...args: any[]) => any>;
 
 /** The modules behind an engine's `eventBinding`, for the engine's other modules. */
-export interface Binding { presence: Presence; data: DataMessages; peers: Peers; signalling: Signalling }
+export interface Binding { presence: Presence; data: DataMessages; peers: Peers; signalling: Signalling; hosted: HostedEvents }
 
 const bindings = new WeakMap<Room, Binding>();
 
@@ -28,9 +29,10 @@ export function createEventBinding(room: Room): EventBinding {
   const data = createDataMessages(room, presence);
   const peers = createPeers(room, presence, data);
   const signalling = createSignalling(room, presence, peers, data);
-  bindings.set(room, { presence, data, peers, signalling });
+  const hosted = createHostedEvents(room, presence, data);
+  bindings.set(room, { presence, data, peers, signalling, hosted });
   return {
-    roomJoined: (...args: unknown[]) => room.log('eventBinding.roomJoined: not available', ...args),
+    roomJoined: hosted.roomJoined,
     processDataTrackMessage: data.processDataTrackMessage,
     sendDataTrackMessage: data.sendDataTrackMessage,
     socketRoomJoined: signalling.socketRoomJoined,

@@ -3,6 +3,8 @@
 // reconnection of the socket, keeping its records, connections and timers as they were.
 import type { Room, SignallingSocket } from './_types.ts';
 import { bindingOf } from './_eventBinding.ts';
+import { installRemoteLog } from './_remoteLog.ts';
+import { initOrConnectWithNodeJsiOSNative, type NativeLoopback } from './_nativeLoopback.ts';
 
 export const SOCKET_IO_CLIENT = '{{Kiv}}/js/socket.io.js';
 /** The camera, when the engine captures it itself. */
@@ -38,7 +40,7 @@ function withClient(room: Room, then: () => void): void {
   }, { onError: () => fail(address) });
 }
 
-function setScreenClasses(room: Room): void {
+export function setScreenClasses(room: Room): void {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
   const views = room.instance.views;
   // The iPad takes the desktop classes here, though the device info counts it as mobile.
@@ -94,7 +96,10 @@ function connect(room: Room, joined: Joined): void {
     // Also when the first connection came only on a reconnection attempt.
     if (!started && socket.connected !== false) {
       started = true;
-      mediaAndJoin(room, joined);
+      installRemoteLog(room);
+      const loopback = room.nativeLoopback as NativeLoopback | null;
+      if (loopback) loopback.start(() => mediaAndJoin(room, joined));
+      else mediaAndJoin(room, joined);
     }
   });
   socket.on('connect_error', (error: unknown) => {
@@ -136,6 +141,10 @@ export function mediaAndJoin(room: Room, joined: Joined): void {
   const { audio, video, streams } = room.options;
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   const failed = (e: unknown) => console.error(errorText(e));
+  if (room.device.isIosNative && (globalThis as any).Kiv?.info?.isNative === true) {
+    return initOrConnectWithNodeJsiOSNative(room, (taken, devices) =>
+      joinRoom(room, joined, taken as MediaStream[], devices as MediaDeviceInfo[]));
+  }
 
   if (!media || typeof media.enumerateDevices !== 'function') {
     if (!audio && !video || !media || typeof media.getUserMedia !== 'function') return joinRoom(room, joined, streams || []);

@@ -1,12 +1,11 @@
-// The canvas composer, the live relay and the uploaders of the composed recording, as the screens
-// interface holds them. The uploaders are given their work by their own module; until then that
-// part does nothing.
+// The canvas composer, the live relay and the uploader of the composed recording, as the screens
+// interface holds them.
 import type { Room } from './_types.ts';
 import { createCanvasComposer as makeComposer, type CanvasComposer } from './_canvasComposer.ts';
 import { createFbLive as makeFbLive, type FbLive } from './_fbLive.ts';
+import { createYoutubeUploader, type YoutubeLiveUploader } from './_youtubeUploader.ts';
 
-export type { CanvasComposer, FbLive };
-export type YoutubeLiveUploader = Record<string, unknown>;
+export type { CanvasComposer, FbLive, YoutubeLiveUploader };
 
 export function createCanvasComposer(room: Room): CanvasComposer {
   return makeComposer(room);
@@ -17,6 +16,6 @@ export function createFbLive(room: Room): FbLive {
   return makeFbLive(room, () => room.instance.screensInterface.canvasComposer);
 }
 
-export function createYoutubeLiveUploader(_room: Room): YoutubeLiveUploader {
-  return {};
+export function createYoutubeLiveUploader(room: Room): YoutubeLiveUploader {
+  return createYoutubeUploader(room, () => room.instance.screensInterface.canvasComposer);
 }

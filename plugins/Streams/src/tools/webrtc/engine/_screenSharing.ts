@@ -3,6 +3,7 @@
 // web view's own control turns the camera off, with the peers told.
 import type { Room, Track } from './_types.ts';
 import { captureDisplay } from '../../../platform/displayCapture.ts';
+import type { HostedParticipant } from '../../../platform/hostedRoom.ts';
 
 type Callback = (value?: unknown) => void;
 
@@ -33,6 +34,7 @@ export function createScreenSharing(room: Room): ScreenSharing {
       if (!media) throw new Error('The display gave no video');
       const control = room.instance.conferenceControl;
       control.disableVideo();
+      if (room.options.mode === 'twilio') return shareHosted(media, display, success);
       const track = new room.instance.Track() as Track;
       track.sid = media.id;
       track.kind = 'video';
@@ -50,6 +52,27 @@ export function createScreenSharing(room: Room): ScreenSharing {
       if (typeof success === 'function') success();
       send('screensharingStarted');
     }).catch(failed);
+  }
+
+  /** The hosted room publishes the screen; a failed publication is not reported. */
+  function shareHosted(media: MediaStreamTrack, display: MediaStream, success?: Callback): void {
+    const hosted = room.localParticipant?.hostedInstance as HostedParticipant | undefined;
+    if (!hosted?.publishTrack) return;
+    hosted.publishTrack(media).then((publication) => {
+      const track = new room.instance.Track() as Track;
+      track.sid = publication.trackSid ?? publication.track?.id ?? media.id;
+      track.kind = 'video';
+      track.mediaStreamTrack = media;
+      track.hostedReference = publication.track;
+      track.isLocal = true;
+      track.stream = display;
+      track.screensharing = true;
+      const local = room.localParticipant;
+      if (local) room.instance.screensInterface.attachTrack(track, local);
+      room.instance.conferenceControl.enableVideo();
+      if (typeof success === 'function') success();
+      send('screensharingStarted');
+    }, (e: unknown) => room.log('screen publication failed', e));
   }
 
   return { getUserScreen: () => captureDisplay(), startShareScreen };

@@ -2,6 +2,7 @@
 // joined.
 import type { Room } from './_types.ts';
 import { initWithNodeJs } from './_nodeServer.ts';
+import { initWithHostedRoom } from './_hostedRoom.ts';
 
 export type Joined = () => void;
 
@@ -11,6 +12,6 @@ export function startWithSignallingServer(room: Room, joined: Joined): void {
 }
 
 /** Hosted video-room mode, with the service's client library. */
-export function startHostedRoom(room: Room, _joined: Joined): void {
-  room.log('hosted room: not available');
+export function startHostedRoom(room: Room, joined: Joined): void {
+  initWithHostedRoom(room, joined);
 }
