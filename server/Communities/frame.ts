@@ -10,6 +10,8 @@ import { contentTexts, renderView } from './views.ts';
 import { TABS } from './tabNames.ts';
 
 export const SCRIPT = 'Kiv/plugins/Communities/js/Communities.js';
+/** The tabs whose badge counts what is new since the user last looked. */
+const UNSEEN_GOALS: Record<string, string> = { events: 'events', me: 'conversations' };
 
 /** One column as the server renders it. `title` is text; `column` and `controls` are trusted markup. */
 export interface ColumnMarkup {
@@ -38,7 +40,10 @@ export function columnHtml(column: ColumnMarkup): string {
 
 function dashboardHtml(ctx: ServerContext, loggedIn: boolean): string {
   const text = contentTexts();
-  const tabs = TABS.map((name) => ({ name, title: text.tabs[name], url: `${ctx.baseUrl}/${name}` }));
+  const tabs = TABS.map((name) => ({
+    name, title: text.tabs[name], url: `${ctx.baseUrl}/${name}`,
+    unseen: loggedIn && UNSEEN_GOALS[name] ? JSON.stringify({ goal: UNSEEN_GOALS[name] }) : '',
+  }));
   return renderView('frame/dashboard', { text, tabs, loggedIn, baseUrl: ctx.baseUrl });
 }
 
@@ -59,12 +64,12 @@ function slotsOf(ctx: ServerContext, page: FramePage, loggedIn: boolean): Record
 }
 
 /** The page's own data for an in-place load: its name and the Communities settings. */
-function scriptData(ctx: ServerContext, page: FramePage, userId: string | null): Record<string, unknown> {
+function scriptData(ctx: ServerContext, req: Request, page: FramePage, userId: string | null): Record<string, unknown> {
   const data: Record<string, unknown> = {
     'Kiv.info.uri': { module: 'Communities', action: page.action },
     'Kiv.info.uriString': `Communities/${page.action}`,
   };
-  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId))) data[`Kiv.Communities.${key}`] = value;
+  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId, req))) data[`Kiv.Communities.${key}`] = value;
   return data;
 }
 
@@ -78,7 +83,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     }
     // A column's slots fill a column of the page that is there: the page's data stay its own.
     const isPage = answered.content !== undefined;
-    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, page, userId) } } : { slots: answered });
+    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, req, page, userId) } } : { slots: answered });
     return;
   }
   const html = appPageHtml(ctx, req, {
@@ -86,7 +91,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     slots: { title: slots.title(), dashboard: slots.dashboard() },
     // Until the app bundle configures it: tabs and columns load their pages in place.
     inline: 'Kiv.handle.options.loadUsingAjax = true;',
-  }, { Communities: communitiesSettings(ctx, userId) }, slots.content());
+  }, { Communities: communitiesSettings(ctx, userId, req) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }
 

@@ -9,11 +9,15 @@ import { install as installTabs } from './tabs.ts';
 import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
 import { TABS } from './tabNames.ts';
+import { install as installEvents } from './events.ts';
+import { install as installUnseen } from './unseen.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
   installColumns(ctx);
   installHome(ctx);
+  installEvents(ctx);
+  installUnseen(ctx);
   addPagePart(ctx, 'Communities', () => {
     const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
@@ -25,6 +29,6 @@ export function install(ctx: ServerContext): void {
 export { setTabColumn, tabColumn, type TabColumnMaker } from './tabs.ts';
 export { setColumnContent, CONVERSATION_PREFIXES, type ColumnKind, type ColumnContentMaker, type Subject } from './columns.ts';
 export { sendFrame, sendMissing, columnHtml, SCRIPT, type ColumnMarkup, type FramePage } from './frame.ts';
-export { communitiesSettings, byRole, mysqlTime } from './settings.ts';
+export { communitiesSettings, byRole, mysqlTime, addSettings } from './settings.ts';
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';

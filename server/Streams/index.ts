@@ -238,7 +238,7 @@ export function install(ctx: ServerContext): void {
 export { addExtraStreamFields, type ExtraStreamFields } from './testRoutes.ts';
 export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES } from './stream.ts';
 export { addRelation } from './related.ts';
-export { interestStreamName } from './interests.ts';
+export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
 export { pushToStream } from './realtime.ts';
