@@ -89,7 +89,8 @@ function newEventPage(ctx: ServerContext, req: Request, res: ServerResponse): vo
   const content = userId ? composerHtml(ctx, userId) : '<p class="Calendars_composer_login">Log in to plan an event.</p>';
   // Opened as a column in place: the column's slots.
   if (req.field('Kiv.ajax')) {
-    const slots: Record<string, string> = { title: 'New Event', column: content, controls: '' };
+    // The title stays the one the column was opened with.
+    const slots: Record<string, string> = { column: content, controls: '' };
     const asked = (req.field('Kiv.slotNames') || '').split(',').filter((name) => Object.prototype.hasOwnProperty.call(slots, name));
     return reply(req, res, { slots: Object.fromEntries(asked.map((name) => [name, slots[name]])) });
   }
