@@ -16,6 +16,9 @@ const RELATION = 'Calendars/events';
 const CHECK_DELAY_MS = 5000;
 const STYLESHEET = '{{Communities}}/css/unseen.css';
 
+/** The tools watching each calendar: the last one gone stops observing it. */
+const watchers = new Map<string, Set<AnyTool>>();
+
 interface StreamParams { publisherId?: unknown; streamName?: unknown }
 
 /** The server's clock text "year-month-day hour:minute:second" as Unix milliseconds of a UTC reading. */
@@ -117,8 +120,15 @@ Kiv.Tool.define(NAME, function unseen(this: AnyTool) {
     Kiv.Streams.retainWith(true).get(communityId, CALENDAR, (error: unknown, stream: AnyStream) => {
       if (error || !stream || tool.removed) return;
       tool.calendar = stream;
-      // Members who take no part in the calendar hear its relations too.
-      stream.observe?.();
+      const key = `${communityId}\t${CALENDAR}`;
+      if (!watchers.has(key)) watchers.set(key, new Set());
+      watchers.get(key)!.add(tool);
+      tool.calendarKey = key;
+      // Members who take no part in the calendar hear its relations too; the observing is asked
+      // again whenever the socket (re)connects, as a request made before then is not sent.
+      const observe = () => stream.observe?.((failed: unknown) => { if (!failed) tool.watching = true; });
+      Kiv.Socket.onConnect('/Users').set(observe, tool);
+      observe();
       const on = (type: string, handler: (publisherId: string, streamName: string, instructions: Record<string, any>) => void) => {
         Kiv.Streams.Stream.onMessage(communityId, CALENDAR, type).set((_s: unknown, message: AnyStream) => {
           const instructions = instructionsOf(message);
@@ -220,7 +230,12 @@ Kiv.Tool.define(NAME, function unseen(this: AnyTool) {
     beforeRemove(this: AnyTool) {
       for (const timer of this.timers || []) clearTimeout(timer);
       this.timers?.clear();
-      this.calendar?.neglect?.();
+      const others = this.calendarKey ? watchers.get(this.calendarKey) : null;
+      others?.delete(this);
+      if (others && !others.size) {
+        watchers.delete(this.calendarKey);
+        this.calendar?.neglect?.();
+      }
     },
   },
 });
