@@ -198,6 +198,41 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       assert.deepEqual(await s.page.evaluate(() => (window as any).cardTitles()), ['Match 02']);
     });
 
+    test('the interest dialog offers only the listed interests; choosing one marks the cards of that interest', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
+      await press('.Communities_filter_interests');
+      await s.page.waitForSelector('.Streams_dialog_interests:not(.Streams_dialog_interests_preloading) .Streams_interests_all', { timeout: 15000 });
+      const offered = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_dialog_interests .Streams_interest_title')).map((e) => e.textContent));
+      assert.deepEqual(offered, ['Tennis']);
+      await press('.Streams_dialog_interests .Streams_interest_title');
+      await s.page.waitForFunction(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering'));
+      assert.equal(await s.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');
+      const unmarked = await s.page.evaluate(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool:not(.Communities_events_filter_match)').length);
+      assert.equal(unmarked, 0);
+      // The title search typed afterwards decides instead; emptied, it ends filtering.
+      await s.page.fill('.Communities_eventChooser_input', 'Match 03');
+      assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Communities_events_filter_match').length), 1);
+      await s.page.fill('.Communities_eventChooser_input', '');
+      assert.ok(!await s.page.evaluate(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering')));
+    });
+
+    test('the location dialog offers each venue once; "All Locations" shows every card', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
+      await press('.Communities_filter_locations');
+      await s.page.waitForSelector('.Communities_filter_location .Communities_filter_location_all');
+      const venues = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_filter_location .Streams_preview_tool h3')).map((e) => e.textContent));
+      assert.deepEqual(venues, ['Bryant Park Courts']);
+      await press('.Communities_filter_location .Streams_preview_tool');
+      await s.page.waitForFunction(() => !document.querySelector('.Communities_filter_location .Communities_filter_location_all'));
+      assert.equal(await s.page.textContent('.Communities_filter_locations .Communities_filter_value'), 'Bryant Park Courts');
+      assert.equal(await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
+        .filter((c) => (c as HTMLElement).style.display === 'none').length), 0);
+    });
+
     test('no page error', () => {
       assert.deepEqual(s.errors, []);
     });
