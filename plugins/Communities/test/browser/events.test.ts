@@ -206,6 +206,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await s.page.waitForSelector('.Streams_dialog_interests:not(.Streams_dialog_interests_preloading) .Streams_interests_all', { timeout: 15000 });
       const offered = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_dialog_interests .Streams_interest_title')).map((e) => e.textContent));
       assert.deepEqual(offered, ['Tennis']);
+      await press('.Streams_dialog_interests h2.Streams_interests_category_title');
       await press('.Streams_dialog_interests .Streams_interest_title');
       await s.page.waitForFunction(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering'));
       assert.equal(await s.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');
