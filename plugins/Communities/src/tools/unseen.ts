@@ -19,19 +19,9 @@ const STYLESHEET = '{{Communities}}/css/unseen.css';
 /** The tools watching each calendar: the last one gone stops observing it. */
 const watchers = new Map<string, Set<AnyTool>>();
 
+import { clockText, serverClock } from '../unseenClock.ts';
+
 interface StreamParams { publisherId?: unknown; streamName?: unknown }
-
-/** The server's clock text "year-month-day hour:minute:second" as Unix milliseconds of a UTC reading. */
-export function serverClock(text: string): number {
-  const [year, month, day, hour, minute, second] = text.split(/[- :]/).map(Number);
-  return Date.UTC(year, month - 1, day, hour || 0, minute || 0, second || 0);
-}
-
-/** A UTC reading as "2024-1-5 15:3:9": no leading zeros. */
-export function clockText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
-}
 
 const instructionsOf = (message: AnyStream): Record<string, any> => {
   const given = message?.instructions;
