@@ -93,7 +93,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       const titles = await s.page.evaluate(() => (window as any).cardTitles());
       assert.deepEqual(titles.slice(9), ['Match 10', 'Match 11', 'Match 12']);
       // The scroller keeps the offset last asked for.
-      assert.ok(await s.page.evaluate(() => (Kiv as any).Tool.from(document.querySelector('.Kiv_infinitescroll_tool'), 'Kiv/infinitescroll').state.offset >= 10));
+      assert.ok(await s.page.evaluate(() => ((window as any).Kiv).Tool.from(document.querySelector('.Kiv_infinitescroll_tool'), 'Kiv/infinitescroll').state.offset >= 10));
     });
 
     test('the title filter marks the cards whose title holds the text, in any case; an empty text shows all', async () => {
@@ -133,7 +133,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => {
         const b = document.querySelector('#Communities_new_event_button');
-        return !!b && !!(Kiv as any).Tool.byId('Kiv_columns-Communities');
+        return !!b && !!((window as any).Kiv).Tool.byId('Kiv_columns-Communities');
       });
       await s.page.waitForFunction(() => !!document.querySelector('.Communities_events_unseen'));
       await press('#Communities_new_event_button');
@@ -166,7 +166,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
           && badge.textContent === String(list.length);
       }, key, { timeout: 25000 });
       await press('.Kiv_tab_events');
-      await s.page.waitForFunction(() => (Kiv as any).info.uriString === 'Communities/events');
+      await s.page.waitForFunction(() => ((window as any).Kiv).info.uriString === 'Communities/events');
       await s.page.waitForFunction(() => {
         const badge = document.querySelector('.Kiv_tab_events .Kiv_badge') as HTMLElement | null;
         return !badge || badge.style.display === 'none';
