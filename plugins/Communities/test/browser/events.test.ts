@@ -150,7 +150,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await load(s.page, '/people');
       await s.page.waitForFunction(() => (window as any).watching('.Kiv_tab_events'));
       const stored = await s.page.evaluate(() => {
-        const K = Kiv as any;
+        const K = (window as any).Kiv;
         const entry = K.Cache.local('communities_unseen/events').get(K.Users.loggedInUserId());
         return entry && entry.subject;
       });
