@@ -148,7 +148,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
 
     test('the events tab counts events created elsewhere; the events page clears the count and stores the last look', async () => {
       await load(s.page, '/people');
-      await s.page.waitForFunction(() => (window as any).watching('.Kiv_tab_events'));
+      await s.page.waitForFunction(() => (window as any).watching('.Kiv_tab_events .Communities_unseen_tool'));
       const stored = await s.page.evaluate(() => {
         const K = (window as any).Kiv;
         const entry = K.Cache.local('communities_unseen/events').get(K.Users.loggedInUserId());
@@ -159,7 +159,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       const key = made.slots.stream.publisherId + made.slots.stream.name;
       // Counted once, and shown on the badge's next redraw.
       await s.page.waitForFunction((key) => {
-        const tab = document.querySelector('.Kiv_tab_events') as any;
+        const tab = document.querySelector('.Kiv_tab_events .Communities_unseen_tool') as any;
         const list: string[] = tab.KivUnseen?.events || [];
         const badge = tab.querySelector('.Kiv_badge') as HTMLElement | null;
         return list.filter((k) => k === key).length === 1 && !!badge && badge.style.display === 'block'
