@@ -87,6 +87,13 @@ export function composerHtml(ctx: ServerContext, userId: string): string {
 function newEventPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId;
   const content = userId ? composerHtml(ctx, userId) : '<p class="Calendars_composer_login">Log in to plan an event.</p>';
+  // Opened as a column in place: the column's slots.
+  if (req.field('Kiv.ajax')) {
+    // The title stays the one the column was opened with.
+    const slots: Record<string, string> = { column: content, controls: '' };
+    const asked = (req.field('Kiv.slotNames') || '').split(',').filter((name) => Object.prototype.hasOwnProperty.call(slots, name));
+    return reply(req, res, { slots: Object.fromEntries(asked.map((name) => [name, slots[name]])) });
+  }
   sendText(res, appPageHtml(ctx, req, { action: 'newEvent', title: 'New Event', content }), 200, 'text/html; charset=utf-8');
 }
 
@@ -103,4 +110,5 @@ export function eventLabels(ctx: ServerContext, req: Request, res: ServerRespons
 
 export function install(ctx: ServerContext): void {
   ctx.router.get('/newEvent', (req, res) => newEventPage(ctx, req, res));
+  ctx.router.get(/^\/newEvent\/[A-Za-z0-9_]{1,64}$/, (req, res) => newEventPage(ctx, req, res));
 }

@@ -12,6 +12,8 @@ import { communityName, currentCommunity } from './current.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 
 export const SCRIPT = 'Kiv/plugins/Communities/js/Communities.js';
+/** The tabs whose badge counts what is new since the user last looked. */
+const UNSEEN_GOALS: Record<string, string> = { events: 'events', me: 'conversations' };
 
 /** One column as the server renders it. `title` is text; `column` and `controls` are trusted markup. */
 export interface ColumnMarkup {
@@ -40,7 +42,10 @@ export function columnHtml(column: ColumnMarkup): string {
 
 function dashboardHtml(ctx: ServerContext, loggedIn: boolean, community: string): string {
   const text = contentTexts();
-  const tabs = TABS.map((name) => ({ name, title: text.tabs[name], url: `${ctx.baseUrl}/${name}` }));
+  const tabs = TABS.map((name) => ({
+    name, title: text.tabs[name], url: `${ctx.baseUrl}/${name}`,
+    unseen: loggedIn && UNSEEN_GOALS[name] ? JSON.stringify({ goal: UNSEEN_GOALS[name] }) : '',
+  }));
   // The current community's avatar, which switches communities.
   const select = loggedIn ? toolElement('Communities/select', {}, toolElement('Users/avatar', { userId: community, icon: 40, short: true })) : '';
   return renderView('frame/dashboard', { text, tabs, loggedIn, baseUrl: ctx.baseUrl, select });
@@ -63,12 +68,12 @@ function slotsOf(ctx: ServerContext, page: FramePage, loggedIn: boolean, communi
 }
 
 /** The page's own data for an in-place load: its name and the Communities settings. */
-function scriptData(ctx: ServerContext, page: FramePage, userId: string | null, community: string): Record<string, unknown> {
+function scriptData(ctx: ServerContext, req: Request, page: FramePage, userId: string | null, community: string): Record<string, unknown> {
   const data: Record<string, unknown> = {
     'Kiv.info.uri': { module: 'Communities', action: page.action },
     'Kiv.info.uriString': `Communities/${page.action}`,
   };
-  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId, community))) data[`Kiv.Communities.${key}`] = value;
+  for (const [key, value] of Object.entries(communitiesSettings(ctx, userId, community, req))) data[`Kiv.Communities.${key}`] = value;
   for (const [key, value] of Object.entries(usersOfCommunity(ctx, community))) data[`Kiv.Users.${key}`] = value;
   return data;
 }
@@ -89,7 +94,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     }
     // A column's slots fill a column of the page that is there: the page's data stay its own.
     const isPage = answered.content !== undefined;
-    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, page, userId, community) } } : { slots: answered });
+    reply(req, res, isPage ? { slots: answered, scriptData: { '': scriptData(ctx, req, page, userId, community) } } : { slots: answered });
     return;
   }
   const html = appPageHtml(ctx, req, {
@@ -97,7 +102,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     slots: { title: slots.title(), dashboard: slots.dashboard() },
     // Until the app bundle configures it: tabs and columns load their pages in place.
     inline: 'Kiv.handle.options.loadUsingAjax = true;',
-  }, { Communities: communitiesSettings(ctx, userId, community), Users: usersOfCommunity(ctx, community) }, slots.content());
+  }, { Communities: communitiesSettings(ctx, userId, community, req), Users: usersOfCommunity(ctx, community) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }
 

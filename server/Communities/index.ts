@@ -12,6 +12,8 @@ import { install as installPromote } from './promote.ts';
 import { TABS } from './tabNames.ts';
 import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
 import { install as installCurrent } from './current.ts';
+import { install as installEvents } from './events.ts';
+import { install as installUnseen } from './unseen.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -20,6 +22,8 @@ export function install(ctx: ServerContext): void {
   installPromote(ctx);
   installOnboarding(ctx);
   installCurrent(ctx);
+  installEvents(ctx);
+  installUnseen(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
@@ -38,7 +42,7 @@ export function install(ctx: ServerContext): void {
 export { setTabColumn, tabColumn, type TabColumnMaker } from './tabs.ts';
 export { setColumnContent, CONVERSATION_PREFIXES, type ColumnKind, type ColumnContentMaker, type Subject } from './columns.ts';
 export { sendFrame, sendMissing, columnHtml, SCRIPT, type ColumnMarkup, type FramePage } from './frame.ts';
-export { communitiesSettings, byRole, mysqlTime } from './settings.ts';
+export { communitiesSettings, byRole, mysqlTime, addSettings } from './settings.ts';
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';
 export { switchCommunity, currentCommunity } from './current.ts';

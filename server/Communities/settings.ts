@@ -1,6 +1,7 @@
 // What every Communities page puts on `Kiv.Communities`: the slots a tab switch replaces, who may
 // promote events, the user's communities by role, the browser-tab handoff, the server's clock.
 import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
 import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
 import { userInviteUrl } from '../Calendars/index.ts';
 import { onboardingSettings } from './onboarding.ts';
@@ -12,10 +13,19 @@ export const SLOT_NAMES = ['title', 'content'];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The server's clock as year-month-day hour:minute:second, 24-hour. */
+/** The server's clock (UTC, as the store's times) as year-month-day hour:minute:second, 24-hour. */
 export function mysqlTime(date = new Date()): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} `
-    + `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} `
+    + `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`;
+}
+
+export type SettingsMaker = (req: Request | undefined, userId: string | null) => Record<string, unknown>;
+const extraSettings = new WeakMap<ServerContext, SettingsMaker[]>();
+
+/** Lets a later part add its own keys to `Kiv.Communities`. */
+export function addSettings(ctx: ServerContext, make: SettingsMaker): void {
+  const list = extraSettings.get(ctx) || [];
+  extraSettings.set(ctx, [...list, make]);
 }
 
 /** For each role label, the communities in which the user holds it, in the order they were given. */
@@ -32,7 +42,8 @@ export function byRole(ctx: ServerContext, userId: string | null): Record<string
   return result;
 }
 
-export function communitiesSettings(ctx: ServerContext, userId: string | null, current = COMMUNITY_ID): Record<string, unknown> {
+export function communitiesSettings(ctx: ServerContext, userId: string | null, current = COMMUNITY_ID, req?: Request): Record<string, unknown> {
+  const extra = (extraSettings.get(ctx) || []).map((make) => make(req, userId));
   return {
     slotNames: SLOT_NAMES,
     labelsCanPromote: LABELS_CAN_PROMOTE,
@@ -45,5 +56,6 @@ export function communitiesSettings(ctx: ServerContext, userId: string | null, c
     mysqlTime: mysqlTime(),
     ...(userId ? { userInviteUrl: userInviteUrl(ctx, userId) } : {}),
     ...onboardingSettings(ctx, userId, current),
+    ...Object.assign({}, ...extra),
   };
 }

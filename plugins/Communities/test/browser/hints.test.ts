@@ -102,8 +102,7 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
       await page(s);
       await markup(s, '<div class="Kiv_columns_column" id="col"><div class="Kiv_close" style="width:10px;height:10px"></div>'
         + '<div class="Calendars_event_curtain" style="height:10px">curtain</div>'
-        + '<div class="Streams_participants_expand" style="display:none">more</div><span class="Streams_invite_label">Invite</span></div>'
-        + '<button id="Communities_new_event_button">New</button>');
+        + '<div class="Streams_participants_expand" style="display:none">more</div><span class="Streams_invite_label">Invite</span></div>');
       const going = await hints(s, 'goingYes', '#col');
       if (label === 'phone') {
         assert.deepEqual(going, [{ targets: ['Calendars_event_curtain'], options: { show: { delay: 500 }, src: '{{Kiv}}/img/hints/swipe-up.gif' } }]);
@@ -113,6 +112,8 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
       assert.deepEqual(await hints(s, 'goingNo', '#col'), []);
       assert.deepEqual(await hints(s, 'chatClosed', '#col'), [{ targets: ['Streams_invite_label'], options: { show: { delay: 500 } } }]);
       assert.deepEqual(await hints(s, 'invitedSomeone', '#col'), [{ targets: ['Kiv_close'], options: { show: { delay: 3000 } } }]);
+      // The events page's own new-event button, once its column is laid out.
+      await s.page.waitForFunction(() => !!(document.getElementById('Communities_new_event_button') as HTMLElement | null)?.offsetParent);
       assert.deepEqual(await hints(s, 'events'), [{ targets: ['#Communities_new_event_button'], options: { show: { delay: 2000 } } }]);
       assert.deepEqual(await hints(s, 'nothing'), []);
       assert.deepEqual(s.errors, []);

@@ -1,0 +1,241 @@
+// The events tab with two users: paging, the title filter, live events with the banner, the user's
+// own new event, the new-event column, the unseen counters on the tab badges and the day dialog,
+// at a phone's and a desktop's viewport.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+
+const VIEWPORTS = [
+  { name: 'phone', viewport: { width: 390, height: 760 }, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1100, height: 760 } },
+];
+
+const HELPERS = `
+window.columns = function () { return Kiv.Tool.byId('Kiv_columns-Communities'); };
+window.settledColumns = function () {
+  var tool = columns();
+  return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading');
+};
+window.cardTitles = function () {
+  return Array.prototype.map.call(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'), function (card) {
+    var t = card.querySelector('.Calendars_event_titleContent'); return t ? t.textContent : null;
+  });
+};
+// The unseen tool on the element hears the calendar's relations.
+window.watching = function (selector) {
+  var tool = Kiv.Tool.from(document.querySelector(selector), 'Communities/unseen');
+  return !!tool && !!tool.watching;
+};
+window.createEvent = function (fields) {
+  var body = new URLSearchParams(Object.assign({
+    placeId: 'fake-place-bryant-courts', interestTitle: 'Sports: Tennis', timezone: '0',
+    'Kiv.nonce': Kiv.nonce || Kiv.cookie('Kiv_nonce'), 'Kiv.ajax': 'json',
+  }, fields));
+  return fetch('/action.php/Calendars/event', { method: 'POST', body: body }).then(function (r) { return r.json(); });
+};
+`;
+
+/** A start time some days from now, as the composer takes it (UTC, as the timezone is 0). */
+function startIn(days: number, hour = 12): string {
+  const d = new Date(Date.now() + days * 86400000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour)}:00`;
+}
+
+for (const { name, ...contextOptions } of VIEWPORTS) {
+  describe(`the events feed on a ${name}`, () => {
+    let s: Session & { errors: string[] };
+    let other: { context: BrowserContext; page: Page; userId: string };
+    let userId = '';
+
+    const create = (page: Page, fields: Record<string, string>) => page.evaluate((f) => (window as any).createEvent(f), fields);
+    // A touch device's taps are what the pointer adapters listen for there.
+    const press = (selector: string) => ('hasTouch' in contextOptions ? s.page.tap(selector) : s.page.click(selector));
+    const load = async (page: Page, path: string) => {
+      await page.goto(s.url(path));
+      await whenReady(page);
+      await page.waitForFunction(() => (window as any).settledColumns());
+    };
+
+    before(async () => {
+      s = await openSession({ contextOptions });
+      await s.context.addInitScript({ content: HELPERS });
+      await s.page.goto(s.url('/events'));
+      await whenReady(s.page);
+      ({ userId } = await postFromPage(s.page, '/test/Streams/login', { firstName: 'Ann' }));
+      const context = await s.browser.newContext(contextOptions);
+      await context.addInitScript({ content: `globalThis.__name = function (f) { return f; };${HELPERS}` });
+      const page = await context.newPage();
+      await page.goto(s.url('/events'));
+      await whenReady(page);
+      const signed = await postFromPage(page, '/test/Streams/login', { firstName: 'Bob' });
+      other = { context, page, userId: signed.userId };
+      await page.reload();
+      await whenReady(page);
+      for (let i = 0; i < 12; i++) {
+        const made = await create(page, { eventTitle: `Match ${String(i + 1).padStart(2, '0')}${i === 0 ? ' <b>&</b>' : ''}`, localStartDateTime: startIn(i + 1) });
+        assert.ok(made.slots?.stream, JSON.stringify(made));
+      }
+    });
+    after(async () => { await s?.close(); });
+
+    test('the first ten cards, then the next ones in order as the end comes into view; titles are text', async () => {
+      await load(s.page, '/events');
+      // A tall viewport shows the end at once and goes on to the next page by itself.
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
+      assert.deepEqual((await s.page.evaluate(() => (window as any).cardTitles())).slice(1, 10),
+        ['Match 02', 'Match 03', 'Match 04', 'Match 05', 'Match 06', 'Match 07', 'Match 08', 'Match 09', 'Match 10']);
+      assert.equal(await s.page.getAttribute('.Communities_events_column', 'data-emptyEvents'), '0');
+      assert.equal((await s.page.evaluate(() => (window as any).cardTitles()))[0], 'Match 01 <b>&</b>');
+      await s.page.evaluate(() => document.querySelector('.Kiv_infinitescroll_edge')!.scrollIntoView());
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length === 12);
+      const titles = await s.page.evaluate(() => (window as any).cardTitles());
+      assert.deepEqual(titles.slice(9), ['Match 10', 'Match 11', 'Match 12']);
+      // The scroller keeps the offset last asked for.
+      assert.ok(await s.page.evaluate(() => ((window as any).Kiv).Tool.from(document.querySelector('.Kiv_infinitescroll_tool'), 'Kiv/infinitescroll').state.offset >= 10));
+    });
+
+    test('the title filter marks the cards whose title holds the text, in any case; an empty text shows all', async () => {
+      await s.page.fill('.Communities_eventChooser_input', 'match 1');
+      const marked = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events_filter_match .Calendars_event_titleContent')).map((e) => e.textContent));
+      assert.deepEqual(marked, ['Match 10', 'Match 11', 'Match 12']);
+      assert.ok(await s.page.evaluate(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering')));
+      await s.page.fill('.Communities_eventChooser_input', '');
+      assert.ok(!await s.page.evaluate(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering')));
+    });
+
+    test("another's new event is counted in the banner and inserted first by a tap, once", async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await create(other.page, { eventTitle: 'Surprise party', localStartDateTime: startIn(20) });
+      await s.page.waitForSelector('.Communities_events_amount:not([hidden])', { timeout: 20000 });
+      assert.equal(await s.page.textContent('.Communities_events_amount'), 'You have 1 new events');
+      await s.page.click('.Communities_events_amount');
+      await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'Surprise party');
+      assert.equal(await s.page.getAttribute('.Communities_events_amount', 'hidden'), '');
+      assert.equal((await s.page.evaluate(() => (window as any).cardTitles())).filter((t: string) => t === 'Surprise party').length, 1);
+    });
+
+    test('the user\'s own new event shows first at once, flashing, and is not counted', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await create(s.page, { eventTitle: 'My own picnic', localStartDateTime: startIn(25) });
+      await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'My own picnic', null, { timeout: 20000 });
+      assert.ok(await s.page.evaluate(() => document.querySelector('.Communities_events > .Calendars_event_preview_tool')!.classList.contains('Kiv_newsflash')));
+      assert.ok(await s.page.evaluate(() => {
+        const banner = document.querySelector('.Communities_events_amount') as HTMLElement | null;
+        return !banner || banner.hidden;
+      }));
+    });
+
+    test('the new-event button pops and opens "Plan New Event" at the next index', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => {
+        const b = document.querySelector('#Communities_new_event_button');
+        return !!b && !!((window as any).Kiv).Tool.byId('Kiv_columns-Communities');
+      });
+      await s.page.waitForFunction(() => !!document.querySelector('.Communities_events_unseen'));
+      await press('#Communities_new_event_button');
+      assert.ok(await s.page.evaluate(() => document.querySelector('#Communities_new_event_button')!.classList.contains('Kiv_pop')));
+      await s.page.waitForFunction(() => {
+        const c = document.querySelector('.Kiv_columns_column[data-index="1"]');
+        return !!c && c.getAttribute('data-name') === 'newEvent' && !!c.querySelector('.Calendars_event_composer_tool');
+      }, null, { timeout: 15000 });
+      assert.match(await s.page.textContent('.Kiv_columns_column[data-index="1"] .Kiv_columns_title') || '', /Plan New Event/);
+      await s.page.waitForFunction(() => !document.querySelector('#Communities_new_event_button')!.classList.contains('Kiv_pop'));
+    });
+
+    test('the events tab counts events created elsewhere; the events page clears the count and stores the last look', async () => {
+      await load(s.page, '/people');
+      await s.page.waitForFunction(() => (window as any).watching('.Kiv_tab_events .Communities_unseen_tool'));
+      const stored = await s.page.evaluate(() => {
+        const K = (window as any).Kiv;
+        const entry = K.Cache.local('communities_unseen/events').get(K.Users.loggedInUserId());
+        return entry && entry.subject;
+      });
+      assert.match(String(stored), /^\d{4}-[1-9]\d?-[1-9]\d? ([1-9]?\d):([1-9]?\d):([1-9]?\d)$/);
+      const made = await create(other.page, { eventTitle: 'Late show', localStartDateTime: startIn(30) });
+      const key = made.slots.stream.publisherId + made.slots.stream.name;
+      // Counted once, and shown on the badge's next redraw.
+      await s.page.waitForFunction((key) => {
+        const tab = document.querySelector('.Kiv_tab_events .Communities_unseen_tool') as any;
+        const list: string[] = tab.KivUnseen?.events || [];
+        const badge = tab.querySelector('.Kiv_badge') as HTMLElement | null;
+        return list.filter((k) => k === key).length === 1 && !!badge && badge.style.display === 'block'
+          && badge.textContent === String(list.length);
+      }, key, { timeout: 25000 });
+      await press('.Kiv_tab_events');
+      await s.page.waitForFunction(() => ((window as any).Kiv).info.uriString === 'Communities/events');
+      await s.page.waitForFunction(() => {
+        const badge = document.querySelector('.Kiv_tab_events .Kiv_badge') as HTMLElement | null;
+        return !badge || badge.style.display === 'none';
+      }, null, { timeout: 10000 });
+    });
+
+    test('the day dialog lists the days, marks "All Days", and a day reloads the page for it', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => !!document.querySelector('.Communities_events_unseen'));
+      await press('.Communities_filter_dates');
+      await s.page.waitForSelector('.Communities_dialog_dates .Communities_dates_day[data-day]');
+      assert.ok(await s.page.evaluate(() => document.querySelector('.Communities_dates_all')!.classList.contains('Kiv_selected')));
+      // Year headings only when the days span more than one year.
+      const { years, headings } = await s.page.evaluate(() => ({
+        years: document.querySelectorAll('.Communities_dialog_dates .Communities_dates_year').length,
+        headings: document.querySelectorAll('.Communities_dialog_dates .Communities_dates_year > h3').length,
+      }));
+      assert.equal(headings, years > 1 ? years : 0);
+      const day = await s.page.evaluate(() => {
+        const item = document.querySelectorAll('.Communities_dialog_dates .Communities_dates_day[data-day]')[1] as HTMLElement;
+        return { year: item.dataset.year, month: item.dataset.month, day: item.dataset.day };
+      });
+      await press('.Communities_dialog_dates .Communities_dates_day[data-day] >> nth=1');
+      await s.page.waitForFunction(() => /filterDates=/.test(location.search) && (window as any).settledColumns(), null, { timeout: 15000 });
+      const search = new URL(s.page.url()).searchParams;
+      const midnight = await s.page.evaluate((d) => new Date(Number(d.year), Number(d.month) - 1, Number(d.day)).getTime() / 1000, day);
+      assert.equal(Number(search.get('fromTime')), midnight);
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length === 1);
+      assert.deepEqual(await s.page.evaluate(() => (window as any).cardTitles()), ['Match 02']);
+    });
+
+    test('the interest dialog offers only the listed interests; choosing one marks the cards of that interest', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
+      await press('.Communities_filter_interests');
+      await s.page.waitForSelector('.Streams_dialog_interests:not(.Streams_dialog_interests_preloading) .Streams_interests_all', { timeout: 15000 });
+      const offered = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_dialog_interests .Streams_interest_title')).map((e) => e.textContent));
+      assert.deepEqual(offered, ['Tennis']);
+      await press('.Streams_dialog_interests h2.Streams_interests_category_title');
+      await press('.Streams_dialog_interests .Streams_interest_title');
+      await s.page.waitForFunction(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering'));
+      assert.equal(await s.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');
+      const unmarked = await s.page.evaluate(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool:not(.Communities_events_filter_match)').length);
+      assert.equal(unmarked, 0);
+      // The title search typed afterwards decides instead; emptied, it ends filtering.
+      await s.page.fill('.Communities_eventChooser_input', 'Match 03');
+      assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Communities_events_filter_match').length), 1);
+      await s.page.fill('.Communities_eventChooser_input', '');
+      assert.ok(!await s.page.evaluate(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering')));
+    });
+
+    test('the location dialog offers each venue once; "All Locations" shows every card', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
+      await press('.Communities_filter_locations');
+      await s.page.waitForSelector('.Communities_filter_location .Communities_filter_location_all');
+      const venues = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_filter_location .Streams_preview_tool h3')).map((e) => e.textContent));
+      assert.deepEqual(venues, ['Bryant Park Courts']);
+      await press('.Communities_filter_location .Streams_preview_tool');
+      await s.page.waitForFunction(() => !document.querySelector('.Communities_filter_location .Communities_filter_location_all'));
+      assert.equal(await s.page.textContent('.Communities_filter_locations .Communities_filter_value'), 'Bryant Park Courts');
+      assert.equal(await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
+        .filter((c) => (c as HTMLElement).style.display === 'none').length), 0);
+    });
+
+    test('no page error', () => {
+      assert.deepEqual(s.errors, []);
+    });
+  });
+}

@@ -1,0 +1,130 @@
+// The events tab: column 0 of /events lists the community's upcoming events as cards (the first
+// ten, then "Communities/events" GET, slot "load", pages on from `offset`), with its filters and
+// the new-event button. Days are counted in UTC: the server knows no viewer's time zone.
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import { escapeHtml, type Request } from '../http.ts';
+import { reply, sessionOf } from '../Kiv/index.ts';
+import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
+import { accessOf, streamsOf, CALL_KINDS, CATALOGUES, READ_SEE } from '../Streams/index.ts';
+import type { StreamRow } from '../Streams/data.ts';
+import { CALENDAR, EVENTS_RELATION } from '../Calendars/data.ts';
+import { setTabColumn } from './tabs.ts';
+import { addSettings } from './settings.ts';
+import { contentTexts, renderView, toolElement } from './views.ts';
+
+export const PAGE_SIZE = 10;
+const MAX_OFFSET = 100000;
+
+const attributesOf = (row: StreamRow): Record<string, unknown> => {
+  try {
+    const value = JSON.parse(row.attributes || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+};
+const startOf = (row: StreamRow): number => Number(attributesOf(row).startTime) || 0;
+
+/** A whole number of seconds from a field, or null when absent or not one. */
+function seconds(value: string | undefined): number | null {
+  if (value === undefined || value === '' || value === 'null') return null;
+  return /^\d{1,12}$/.test(value) ? Number(value) : null;
+}
+
+/** The community a request names (a community id), else the main one. */
+export function communityOf(req: Request): string {
+  const given = req.field('communityId');
+  return given && isCommunityId(given) ? given : COMMUNITY_ID;
+}
+
+/** The open events related to the community's calendar that the viewer may see. */
+export function calendarEvents(ctx: ServerContext, communityId: string, userId: string | null): Array<{ row: StreamRow; relatedTime: string }> {
+  const found = ctx.store.db.prepare<[string, string, string], StreamRow & { relatedTime: string }>(
+    `SELECT s.*, r.insertedTime AS relatedTime FROM stream_relations r
+    JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
+    WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? AND s.closedTime IS NULL`).all(communityId, CALENDAR, EVENTS_RELATION);
+  return found.filter((row) => accessOf(ctx, row, userId).readLevel >= READ_SEE)
+    .map(({ relatedTime, ...row }) => ({ row: row as StreamRow, relatedTime }));
+}
+
+interface Window { fromTime: number | null; toTime: number | null }
+
+/** The window a request asks for: `fromTime` to `toTime` with `filterDates`, else from now on. */
+function windowOf(req: Request): Window {
+  const fromTime = seconds(req.field('fromTime'));
+  const toTime = seconds(req.field('toTime'));
+  return req.field('filterDates') && fromTime !== null ? { fromTime, toTime } : { fromTime: null, toTime: null };
+}
+
+/** The events to list, by start time. */
+function listed(ctx: ServerContext, communityId: string, userId: string | null, window: Window): StreamRow[] {
+  const from = window.fromTime ?? Math.floor(Date.now() / 1000);
+  return calendarEvents(ctx, communityId, userId).map((e) => e.row)
+    .filter((row) => startOf(row) >= from && (window.toTime === null || startOf(row) < window.toTime))
+    .sort((a, b) => startOf(a) - startOf(b) || a.name.localeCompare(b.name));
+}
+
+/** One event card: the Streams preview and the event preview on one element, filled by the client. */
+export function cardHtml(row: StreamRow): string {
+  const preview = toolElement('Streams/preview', { publisherId: row.publisherId, streamName: row.name, closeable: false });
+  return preview.replace('Streams_preview_tool"', 'Streams_preview_tool Calendars_event_preview_tool" data-calendars-event-preview="{}"');
+}
+
+/** The streams of the cards as the batch gives them, so that a card asks for nothing. */
+function preloaded(userId: string | null, rows: StreamRow[], ctx: ServerContext): unknown[] {
+  return rows.map((row) => {
+    const entry = CALL_KINDS.stream(ctx, userId, [[], row.publisherId, row.name]);
+    return 'slots' in entry ? entry.slots.stream : null;
+  }).filter(Boolean);
+}
+
+/** Year → month → the days of every upcoming event of the community, in UTC. */
+function datesOf(ctx: ServerContext, communityId: string, userId: string | null): Record<string, Record<string, number[]>> {
+  const now = Math.floor(Date.now() / 1000);
+  const result: Record<string, Record<string, number[]>> = {};
+  const starts = calendarEvents(ctx, communityId, userId).map((e) => startOf(e.row)).filter((t) => t >= now).sort((a, b) => a - b);
+  for (const start of starts) {
+    const day = new Date(start * 1000);
+    const months = result[day.getUTCFullYear()] || (result[day.getUTCFullYear()] = {});
+    const days = months[day.getUTCMonth() + 1] || (months[day.getUTCMonth() + 1] = []);
+    if (!days.includes(day.getUTCDate())) days.push(day.getUTCDate());
+  }
+  return result;
+}
+
+function ordering(communityId: string): string[] {
+  return Object.prototype.hasOwnProperty.call(CATALOGUES, communityId) ? CATALOGUES[communityId].ordering : [];
+}
+
+function eventsColumn(ctx: ServerContext, req: Request, userId: string | null): { column: string; controls: string } {
+  const text = contentTexts().events;
+  const rows = listed(ctx, communityOf(req), userId, windowOf(req));
+  const cards = rows.slice(0, PAGE_SIZE).map(cardHtml).join('');
+  const column = renderView('events', {
+    text, cards, empty: cards ? '0' : '1', dateLabel: req.field('filterDates') || text.AllDays,
+  });
+  return { column, controls: `<button type="button" id="Communities_new_event_button" class="Communities_new_event_button">${escapeHtml(text.NewEvent)}</button>` };
+}
+
+function loadAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId || null;
+  const offset = Math.min(seconds(req.field('offset')) ?? 0, MAX_OFFSET);
+  const fromTime = seconds(req.field('fromTime'));
+  const rows = listed(ctx, communityOf(req), userId, { fromTime, toTime: fromTime === null ? null : seconds(req.field('toTime')) })
+    .slice(offset, offset + PAGE_SIZE);
+  reply(req, res, { slots: { load: rows.map(cardHtml), streams: preloaded(userId, rows, ctx) } });
+}
+
+export function install(ctx: ServerContext): void {
+  setTabColumn(ctx, 'events', (req, userId) => eventsColumn(ctx, req, userId));
+  ctx.router.action('Communities/events', (req, res) => loadAction(ctx, req, res));
+  addSettings(ctx, (req, userId) => {
+    const window = req ? windowOf(req) : { fromTime: null, toTime: null };
+    const communityId = req ? communityOf(req) : COMMUNITY_ID;
+    return {
+      events: { experienceId: 'main', fromTime: window.fromTime, toTime: window.toTime, interests: { ordering: ordering(communityId) } },
+      dates: { main: datesOf(ctx, communityId, userId) },
+    };
+  });
+}
