@@ -88,7 +88,8 @@ async function show(key: string): Promise<number[][]> {
     const { tool } = (window as any).room;
     return tool.state.currentMappedRects.every(({ el, rect }: any) => {
       const r = el.getBoundingClientRect();
-      const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+      // Where the animation lands, not a frame short of it.
+      const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
       return near(r.left, rect.x) && near(r.top, rect.y) && (rect.width === 0 || near(r.width, rect.width))
         && (rect.height === 0 || near(r.height, rect.height));
     });

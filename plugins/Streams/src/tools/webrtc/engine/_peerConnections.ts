@@ -329,9 +329,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
           room.log('processOffer: crossing first offers, this side\'s stays', fromSid);
           return;
         }
-      } else if (side === 'offering') {
+      } else if (side === 'offering' && current.signalingState === 'have-local-offer') {
         room.log('processOffer: an offer crossing this side\'s own is ignored', fromSid);
         return;
+      } else if (side === 'offering') {
+        // No offer of this side is out (one still being made gives way): the peer's is answered,
+        // or the peer would wait for ever with its offer out.
       } else {
         rolledBack = true;
       }
