@@ -85,7 +85,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
     if (tool.removed) return;
     if (error || !text) return report(Kiv.firstErrorMessage(error) || `${NAME}: the texts did not load`);
     state.text = text;
-    Kiv.addStylesheet('{{Travel}}/css/navigation.css', { slotName: 'Travel' });
+    Kiv.addStylesheet('{{Travel}}/css/navigation.css', () => {}, { slotName: 'Travel' });
     whenBackgroundLocation((plugin: any) => {
       plugin.configure({
         desiredAccuracy: 1, distanceFilter: 1, debug: false, interval: 1000, activitiesInterval: 1000,
