@@ -47,7 +47,7 @@ Kiv.Template.set(NAME, `<div class="Travel_navigation_menu" name="menu">
 <div class="Travel_navigation_bottom_menu" name="bottomMenu" data-state="closed"><div class="Travel_navigation_bottom_menu_toggler"></div><table></table></div>{{/if}}`);
 Kiv.Template.set('Travel/navigation/Preloader', `<div class="Travel_navigation_loading">
   <img class="Travel_navigation_loading_throbber" src="{{Kiv}}/img/throbbers/coolspinner_dark.gif" alt="">
-  <div class="Travel_navigation_loading_text">{{text}}</div></div>`);
+  <div class="Travel_navigation_loading_text"><span>{{text}}</span></div></div>`);
 Kiv.Template.set('Travel/navigation/BottomMenuItem', `<tr>
   <td class="Travel_navigation_bottom_menu_arrival">Arrives:<div class="Travel_navigation_bottom_menu_arrival_time">{{arrives}}</div></td>
   <td class="Travel_navigation_bottom_menu_remaining">Remaining:<div class="Travel_navigation_bottom_menu_remaining_dist">{{remaining}}</div></td>
@@ -166,7 +166,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       holder.innerHTML = html;
       const mapElement = Kiv.Tool.setUpElement('div', 'Travel/map', {
         center: { latitude: state.center.lat, longitude: state.center.lng }, zoom: state.zoom,
-      }, 'navigation', tool.prefix);
+      }, 'Travel_map-navigation', tool.prefix);
       mapElement.classList.add('Travel_navigation_map');
       Kiv.Tool.clear(tool.element);
       tool.element.textContent = '';

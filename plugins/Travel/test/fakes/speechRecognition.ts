@@ -16,9 +16,10 @@ export function installFakeSpeechRecognition(): void {
   class SpeechRecognition {
     onresult: ((e: unknown) => void) | null = null;
     onend: (() => void) | null = null;
-    constructor() { fake.last = this; }
-    start() { fake.started++; }
+    start() { fake.started++; fake.last = this; }
     stop() { fake.stopped++; }
   }
-  (window as unknown as { webkitSpeechRecognition: unknown }).webkitSpeechRecognition = SpeechRecognition;
+  for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
+    Object.defineProperty(window, name, { value: SpeechRecognition, configurable: true, writable: true });
+  }
 }
