@@ -149,9 +149,6 @@ test('map modes, and the compass cycle without "fromCar"', async () => {
 
   logged.length = 0;
   await placeView('skipAll', { center: FROM, compass: true, skipModes: ['fromCar', 'fromNorth', 'fullRoute'] }, false);
-  await page.waitForFunction(() => document.querySelector('#skipAll_tool .Travel_navigation_menu'), null, TIMEOUT);
-  await page.waitForFunction(() => (window as any).KivFakeMaps?.maps.length, null, TIMEOUT);
-  await page.waitForFunction((n) => n, null, TIMEOUT);
   await waitLogged('Travel/navigation: skipModes[] must leave at least 1 mode');
 });
 
