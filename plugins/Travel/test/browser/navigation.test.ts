@@ -187,6 +187,59 @@ test('voice input is appended to the search box\'s text, the microphone blinking
   assert.deepEqual(r, { value: 'Main <b>Street 5', blinking: '0', after: '1', started: 1 });
 });
 
+test('a search routes from the displayed position; route failures are spoken once each, from the first search on', async () => {
+  await placeView('search', { center: FROM, search: true, compass: true });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.spoken = [];
+    w.realSpeak = w.Kiv.Audio.speak;
+    w.Kiv.Audio.speak = (text: unknown) => { w.spoken.push(text); };
+    const fake = w.KivFakeMaps;
+    fake.routeReply = () => ({ results: { status: 'ZERO_RESULTS', routes: [] }, status: 'ZERO_RESULTS' });
+    w.Kiv.Places.route(new w.google.maps.LatLng(1, 1), new w.google.maps.LatLng(2, 2), [], false, () => {});
+  });
+  await page.waitForFunction(() => true);
+  const pick = (places: unknown[]) => page.evaluate(([v, places]) => {
+    const w = window as any;
+    const tool = eval(v as string);
+    const list = (places as any[]).map((p) => ({ geometry: { location: new w.google.maps.LatLng(p.latitude, p.longitude) } }));
+    w.KivFakeMaps.choosePlaces(tool.searchBox, list);
+  }, [view('search'), places] as const);
+  await page.evaluate(() => { (window as any).KivFakeMaps.routeReply = (r: unknown) => (window as any).KivFakeMaps.routeMakerReply(r); });
+  const asked = () => page.evaluate(() => (window as any).KivFakeMaps.routeRequests.length);
+  const before = await asked();
+  await pick([]);
+  assert.equal(await asked(), before, 'no place, no route');
+  await page.evaluate((v) => { eval(v).element.setAttribute('data-status', 'searchOpened'); }, view('search'));
+  await pick([TO]);
+  await page.waitForFunction(() => (window as any).seen.search.routes === 1, null, TIMEOUT);
+  const r = await page.evaluate((v) => {
+    const tool = eval(v);
+    const w = window as any;
+    const request = w.KivFakeMaps.routeRequests[w.KivFakeMaps.routeRequests.length - 1];
+    return { origin: [request.origin.lat(), request.origin.lng()], status: tool.element.getAttribute('data-status'),
+      follow: tool.state.compassFollow, spoken: w.spoken.slice(), steps: tool.state.steps.length };
+  }, view('search'));
+  assert.deepEqual(r.origin, [FROM.latitude, FROM.longitude]);
+  assert.equal(r.status, null);
+  assert.equal(r.follow, false);
+  assert.deepEqual(r.spoken, ['Finding a new route…'], 'the failure from before the first search is not spoken');
+  assert.equal(r.steps, 0, 'a searched route\'s steps come at the next fix');
+  await pick([STOP]);
+  await page.waitForFunction(() => (window as any).seen.search.routes === 2, null, TIMEOUT);
+  await page.evaluate(() => {
+    (window as any).KivFakeMaps.routeReply = () => ({ results: { status: 'ZERO_RESULTS', routes: [] }, status: 'ZERO_RESULTS' });
+  });
+  await pick([TO]);
+  await page.waitForFunction(() => (window as any).spoken.length === 3, null, TIMEOUT);
+  const spoken = await page.evaluate(() => {
+    const w = window as any;
+    w.KivFakeMaps.routeReply = (req: unknown) => w.KivFakeMaps.routeMakerReply(req);
+    return w.spoken.slice(2);
+  });
+  assert.deepEqual(spoken, ['No route was found']);
+});
+
 test('following on the page\'s clock: near fixes dropped, 100 moves onto the snapped point, a newer fix restarting them', async () => {
   await page.clock.install();
   await page.evaluate((v) => {
@@ -224,6 +277,46 @@ test('following on the page\'s clock: near fixes dropped, 100 moves onto the sna
   assert.ok(Math.abs(r.center.lat - 40.70501) < 1e-4 && Math.abs(r.center.lng + 73.95501) < 1e-4, JSON.stringify(r.center));
   assert.deepEqual(r.marker, [r.center.lat, r.center.lng]);
   assert.equal(typeof r.speed.mps, 'number');
+});
+
+test('approach, arrival, after the turn and the destination update the top menu and the step panel', async () => {
+  await placeView('turn', { center: FROM, from: FROM, to: TO });
+  for (let i = 0; i < 10 && !(await page.evaluate(() => (window as any).seen.turn.routes)); i++) await page.clock.runFor(500);
+  const geo = (coords: unknown) => page.evaluate((c) => (window as any).KivFakeGeolocation.fix(c), coords);
+  const menu = () => page.evaluate((v) => {
+    const tool = eval(v);
+    const part = (n: string) => tool.element.querySelector(`[name="${n}"]`) as HTMLElement;
+    return { distance: part('distance').textContent, maneuver: part('maneuver').style.backgroundImage,
+      street: part('menuFrom').textContent, rows: part('menuPath').querySelectorAll('tr').length,
+      tables: part('menuPath').querySelectorAll('table').length, x: { ...tool.state.intersection } };
+  }, view('turn'));
+  const along = (k: number, f: number) => {
+    const p = [[40.7, -73.95], [40.70667, -73.95667], [40.71333, -73.96333], [40.72, -73.97]];
+    return { latitude: p[k - 1][0] + f * (p[k][0] - p[k - 1][0]), longitude: p[k - 1][1] + f * (p[k][1] - p[k - 1][1]) };
+  };
+  const spokenBefore = await page.evaluate(() => (window as any).spoken.length);
+  await geo(along(1, 0.5));
+  await page.clock.runFor(1500);
+  await geo(along(1, 0.97));
+  await page.clock.runFor(1500);
+  const approached = await menu();
+  assert.equal(approached.x.arrivedToIntersection, true);
+  const said = await page.evaluate((n) => (window as any).spoken.slice(n), spokenBefore);
+  assert.ok(said.includes('Turn right onto Oak Avenue'), JSON.stringify(said));
+  await geo(along(2, 0.1));
+  await page.clock.runFor(1500);
+  const turned = await menu();
+  assert.equal(turned.distance, '900 meters');
+  assert.match(turned.maneuver, /turns\/straight\.png/);
+  assert.equal(turned.street, 'Station Road');
+  assert.equal(turned.rows, 4, 'the passed step and the one being driven are gone');
+  assert.equal(turned.x.arrivedToIntersection, false);
+  await geo({ latitude: 40.75, longitude: -73.982 });
+  await page.clock.runFor(1500);
+  const end = await menu();
+  assert.match(end.maneuver, /turns\/arrive\.png/);
+  assert.equal(end.distance, '1.3 km');
+  assert.equal(end.tables, 0);
 });
 
 test('the passengers panel opens and closes, the backdrop closing without hiding rows', async () => {
