@@ -847,7 +847,9 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       };
       clearInterval(state.intervalIds[userId]);
       state.intervalIds[userId] = setInterval(() => {
-        if (avatarTool.element.classList.contains('Kiv_loading')) return;
+        // The map tool may have drawn the avatar again since.
+        const element = (state.mapTool.avatarElements?.[userId] as HTMLElement | undefined) || avatarTool.element;
+        if (!element || element.classList.contains('Kiv_loading')) return;
         clearInterval(state.intervalIds[userId]);
         delete state.intervalIds[userId];
         loaded = true;

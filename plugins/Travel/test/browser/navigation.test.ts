@@ -126,6 +126,29 @@ test('drawn with a route: its parts, the first maneuver, following on, and one p
   assert.ok(r.watches >= 1);
 });
 
+test('the passenger avatar gets its cursor and shadow once loaded; information windows stay shut on this map only', async () => {
+  // The avatar of a user the server does not know stays loading: its load is finished here.
+  await page.waitForFunction((v) => eval(v).state.mapTool.avatarElements.passenger1, view('full'), TIMEOUT);
+  await page.evaluate((v) => eval(v).state.mapTool.avatarElements.passenger1.classList.remove('Kiv_loading'), view('full'));
+  await page.waitForFunction(() => (window as any).seen.full.avatars === 1, null, TIMEOUT);
+  const r = await page.evaluate((v) => {
+    const tool = eval(v);
+    const w = window as any;
+    const avatar = tool.state.mapTool.avatarElements.passenger1 as HTMLElement;
+    const cursor = avatar.querySelector('.Travel_navigation_user_cursor');
+    const fake = w.KivFakeMaps;
+    const before = fake.infoWindowOpenings.length;
+    new w.google.maps.InfoWindow().open(tool.state.map);
+    const onView = fake.infoWindowOpenings.length - before;
+    const other = new w.google.maps.Map(document.createElement('div'), {});
+    new w.google.maps.InfoWindow().open(other);
+    return { status: avatar.getAttribute('data-status'), cursor: cursor?.getAttribute('data-status'),
+      shadow: !!avatar.querySelector('.Travel_navigation_passenger_shadow'), onView,
+      elsewhere: fake.infoWindowOpenings.length - before - onView };
+  }, view('full'));
+  assert.deepEqual(r, { status: 'passenger', cursor: 'passenger', shadow: true, onView: 0, elsewhere: 1 });
+});
+
 test('map modes, and the compass cycle without "fromCar"', async () => {
   const r = await page.evaluate((v) => {
     const tool = eval(v);
@@ -277,6 +300,25 @@ test('following on the page\'s clock: near fixes dropped, 100 moves onto the sna
   assert.ok(Math.abs(r.center.lat - 40.70501) < 1e-4 && Math.abs(r.center.lng + 73.95501) < 1e-4, JSON.stringify(r.center));
   assert.deepEqual(r.marker, [r.center.lat, r.center.lng]);
   assert.equal(typeof r.speed.mps, 'number');
+});
+
+test('the top menu and the search box open in 500 ms steps on the page\'s clock', async () => {
+  const attrs = () => page.evaluate(() => {
+    const e = document.getElementById('search_tool')!;
+    return [e.getAttribute('data-anim'), e.getAttribute('data-status')];
+  });
+  await page.click('#search_tool [name="searchBut"]');
+  assert.deepEqual(await attrs(), ['search', null]);
+  await page.clock.runFor(600);
+  assert.deepEqual(await attrs(), ['search', 'searchOpened']);
+  await page.click('#search_tool [name="searchClose"]');
+  assert.deepEqual(await attrs(), [null, null]);
+  await page.click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  assert.deepEqual(await attrs(), ['topMenuOpen', null]);
+  await page.clock.runFor(501);
+  assert.deepEqual(await attrs(), ['topMenuOpen', 'topMenuOpened']);
+  await page.click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  assert.deepEqual(await attrs(), ['topMenuClose', 'topMenuClosed']);
 });
 
 test('approach, arrival, after the turn and the destination update the top menu and the step panel', async () => {
