@@ -75,6 +75,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
   if (!has(state.center) && !state.mapTool) throw new Kiv.Error('Travel/navigation: please specify the center of the map');
   if (!Kiv.Users.loggedInUser) throw new Kiv.Error('Travel/navigation: you need to be logged in to use navigation');
   state.intervalIds = state.intervalIds || {};
+  tool.fullScreenOption = !!state.fullScreen;
   state.steps = [];
   state.intersection = { goingToIntersection: false, arrivedToIntersection: false };
   state.speech = { speechFarManeuver: true, ...(state.speech || {}) };
@@ -156,7 +157,6 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       state.center = { lat: Number(state.center.latitude), lng: Number(state.center.longitude) };
     }
     state.center = { lat: Number(state.center.lat), lng: Number(state.center.lng) };
-    tool.fullScreenOption = !!state.fullScreen;
     Kiv.Template.render(NAME, {
       Travel: url('{{Travel}}'), search: state.search, compass: state.compass, reCenter: state.reCenter,
       bottomMenu: state.bottomMenu, fullScreen: state.fullScreen, reCenterText: state.text?.navigation?.reCenter,
@@ -836,26 +836,25 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
   addAvatar(this: AnyTool, userId: string, position: unknown, passenger: boolean, callback?: () => void) {
     const tool = this;
     const state = tool.state;
-    state.mapTool.addAvatar(userId, position, (avatarTool: AnyTool) => {
-      if (tool.removed || state.centeredAvatars || !avatarTool) return;
-      let loaded = false;
-      let cursor = false;
-      const both = () => {
-        if (!loaded || !cursor) return;
-        Kiv.handle(state.onAvatarAdded, tool, [userId]);
-        if (isFunction(callback)) callback.call(tool);
-      };
+    state.mapTool.addAvatar(userId, position);
+    if (state.centeredAvatars) return;
+    let loaded = false;
+    let cursor = false;
+    const both = () => {
+      if (!loaded || !cursor) return;
+      Kiv.handle(state.onAvatarAdded, tool, [userId]);
+      if (isFunction(callback)) callback.call(tool);
+    };
+    // The map tool may draw the avatar again while it starts: the check looks at its current element.
+    clearInterval(state.intervalIds[userId]);
+    state.intervalIds[userId] = setInterval(() => {
+      const element = state.mapTool.avatarElements?.[userId] as HTMLElement | undefined;
+      if (tool.removed || !element || !element.isConnected || element.classList.contains('Kiv_loading')) return;
       clearInterval(state.intervalIds[userId]);
-      state.intervalIds[userId] = setInterval(() => {
-        // The map tool may have drawn the avatar again since.
-        const element = (state.mapTool.avatarElements?.[userId] as HTMLElement | undefined) || avatarTool.element;
-        if (!element || element.classList.contains('Kiv_loading')) return;
-        clearInterval(state.intervalIds[userId]);
-        delete state.intervalIds[userId];
-        loaded = true;
-        tool.addCursor(userId, passenger, () => { cursor = true; both(); });
-      }, STEP_DELAY);
-    });
+      delete state.intervalIds[userId];
+      loaded = true;
+      tool.addCursor(userId, passenger, () => { cursor = true; both(); });
+    }, STEP_DELAY);
   },
 
   addCursor(this: AnyTool, userId: string, passenger: boolean, callback?: () => void) {
