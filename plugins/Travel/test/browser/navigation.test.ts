@@ -393,6 +393,25 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   assert.deepEqual(hidden, ['none', '']);
 });
 
+test('without a route: the street of the centre as bold text, looked up again only once the centre has moved', async () => {
+  await page.evaluate(() => {
+    (window as any).KivFakeMaps.answerGeocode([{ address_components: [{ short_name: '5' }, { short_name: '<i>Elm</i> St' }] }]);
+  });
+  const asked = () => page.evaluate(() => (window as any).KivFakeMaps.geocodeRequests.length);
+  const before = await asked();
+  await placeView('street', { center: { lat: 40.69, lng: -73.94 } });
+  await page.waitForFunction(() => document.querySelector('#street_tool [name="menuFrom"]')!.innerHTML
+    === '<b>&lt;i&gt;Elm&lt;/i&gt; St</b>', null, TIMEOUT);
+  assert.equal(await asked(), before + 1);
+  await page.evaluate(() => (window as any).KivFakeGeolocation.fix({ latitude: 40.6905, longitude: -73.9405 }));
+  await page.clock.runFor(1500);
+  const r = await page.evaluate((v) => ({ fixes: (window as any).seen.street.fixes, center: eval(v).state.center }), view('street'));
+  assert.equal(r.fixes.length, 1, 'the fix is accepted');
+  assert.equal(r.fixes[0][1], undefined, 'the heading stays unset: nothing turns');
+  assert.deepEqual(r.center, { lat: 40.69, lng: -73.94 }, 'nothing moves without steps');
+  assert.equal(await asked(), before + 1, 'the unchanged centre is not looked up again');
+});
+
 test('removal stops speech, the watch and every timer, and leaves full screen when the option is on', async () => {
   const r = await page.evaluate((v) => {
     const tool = eval(v);
