@@ -14,6 +14,7 @@ import { Location } from './Location.ts';
 import { loadCountries } from './loadCountries.ts';
 import { locationDialog } from './locationDialog.ts';
 import * as maps from './platform/maps.ts';
+import * as geolocation from './platform/geolocation.ts';
 
 export function installPlaces(P: PlacesNamespace): void {
   const Kiv = kiv();
@@ -41,6 +42,7 @@ export function installPlaces(P: PlacesNamespace): void {
     loadCountries,
     // The maps layer, for the plugins after this one: they reach the platform only through it.
     maps,
+    geolocation,
     Dialogs: { ...(P.Dialogs as Record<string, unknown> | undefined), location: locationDialog },
   });
 }

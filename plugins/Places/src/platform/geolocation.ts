@@ -31,3 +31,19 @@ export function coordinateFields(position: DevicePosition): Record<string, numbe
   }
   return fields;
 }
+
+/** Watches the position; the watch's id, or null without the service (the failure then comes at once). */
+export function watchPosition(success: (position: DevicePosition) => void, fail: (error: DeviceError) => void,
+  options: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): number | null {
+  const geolocation = service();
+  if (!geolocation || typeof geolocation.watchPosition !== 'function') {
+    fail({ code: 2, message: 'geolocation is not available' });
+    return null;
+  }
+  return geolocation.watchPosition(success, fail, options);
+}
+
+export function clearWatch(id: number | null | undefined): void {
+  const geolocation = service();
+  if (geolocation && id !== null && id !== undefined && typeof geolocation.clearWatch === 'function') geolocation.clearWatch(id);
+}

@@ -2,6 +2,8 @@
 // the page's scripts run. The page drives it through `window.KivFakeGeolocation`: `answer` (a
 // position's coordinates), `error` ({code, message}) or neither (the device never answers), and
 // `calls`, the options of every request. With `later` the answer waits for `respond()`.
+// Watches: `watches` (their options), `cleared` (ids), `fix(coords)` and `fail(error)` reach every
+// open watch, and `play([{ coords, after }])` sends scripted fixes, each `after` ms past the last.
 export function installFakeGeolocation(): void {
   const fake: {
     answer: Record<string, number> | null;
@@ -10,6 +12,12 @@ export function installFakeGeolocation(): void {
     calls: unknown[];
     pending: Array<() => void>;
     respond(): void;
+    watchers: Map<number, { success: (p: unknown) => void; fail: (e: unknown) => void }>;
+    watches: unknown[];
+    cleared: number[];
+    fix(coords: Record<string, number>): void;
+    fail(error: { code: number; message: string }): void;
+    play(fixes: Array<{ coords: Record<string, number>; after: number }>): void;
   } = {
     answer: null,
     error: null,
@@ -17,7 +25,20 @@ export function installFakeGeolocation(): void {
     calls: [],
     pending: [],
     respond() { for (const run of this.pending.splice(0)) run(); },
+    watchers: new Map(),
+    watches: [],
+    cleared: [],
+    fix(coords) { for (const w of [...this.watchers.values()]) w.success({ coords: { ...coords }, timestamp: Date.now() }); },
+    fail(error) { for (const w of [...this.watchers.values()]) w.fail({ ...error }); },
+    play(fixes) {
+      let at = 0;
+      for (const { coords, after } of fixes) {
+        at += after;
+        setTimeout(() => fake.fix(coords), at);
+      }
+    },
   };
+  let nextWatch = 1;
   (window as unknown as { KivFakeGeolocation: typeof fake }).KivFakeGeolocation = fake;
   const service = {
     getCurrentPosition(success: (p: unknown) => void, fail: (e: unknown) => void, options: unknown) {
@@ -29,8 +50,13 @@ export function installFakeGeolocation(): void {
       if (fake.later) fake.pending.push(run);
       else setTimeout(run, 0);
     },
-    watchPosition() { return 0; },
-    clearWatch() {},
+    watchPosition(success: (p: unknown) => void, fail: (e: unknown) => void, options: unknown) {
+      const id = nextWatch++;
+      fake.watches.push(options);
+      fake.watchers.set(id, { success, fail });
+      return id;
+    },
+    clearWatch(id: number) { fake.cleared.push(id); fake.watchers.delete(id); },
   };
   Object.defineProperty(navigator, 'geolocation', { value: service, configurable: true });
 }
