@@ -67,12 +67,15 @@ test('the welcome page and the login dialog, operable by keyboard', async () => 
   await s.page.waitForSelector('#Users_login_dialog', { state: 'hidden', timeout: 15000 });
 });
 
-test('a signed-in user\'s screens: events, conversations, people, me and the event composer', async () => {
+test('a signed-in user\'s screens: events, an event, conversations, people, me and the event composer', async () => {
   await s.context.clearCookies();
   await s.page.goto(s.url('/events'));
   await whenReady(s.page);
   await postFromPage(s.page, '/test/Streams/login', { firstName: 'Ann' });
-  for (const [name, path] of [['events', '/events'], ['conversations', '/conversations'], ['people', '/people'],
+  const { stream } = await postFromPage(s.page, '/test/Streams/stream', {
+    community: '1', name: 'Calendars/event/picnic', type: 'Calendars/event', title: 'Picnic in the park', writeLevel: '10',
+  });
+  for (const [name, path] of [['events', '/events'], ['event', `/event/${stream.publisherId}/picnic`], ['conversations', '/conversations'], ['people', '/people'],
     ['me', '/me'], ['newEvent', '/newEvent']]) {
     await check(name, visit(path));
   }
