@@ -8,6 +8,12 @@ export function onWelcome(): () => void {
       event.preventDefault();
       Kiv.Users.login();
     });
+    // Enter and Space give a click with no pointer behind it (detail 0).
+    button.addEventListener('click', (event) => {
+      if ((event as MouseEvent).detail !== 0) return;
+      event.preventDefault();
+      Kiv.Users.login();
+    });
   }
   return () => {};
 }

@@ -63,7 +63,7 @@ function timeRange(): string {
     const value = `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
     options.push(`<option value="${value}">${value}</option>`);
   }
-  return `<select class="Calendars_event_composer_time" name="time">${options.join('')}</select>`;
+  return `<select class="Calendars_event_composer_time" name="time" aria-label="Starting time">${options.join('')}</select>`;
 }
 
 /** The composer tool with its form, for the logged-in user. */
@@ -74,7 +74,7 @@ export function composerHtml(ctx: ServerContext, userId: string): string {
     showPublisher: communities.length > 0,
     locationDefined: locationDefined(ctx, userId),
     labels: labelsOf(ctx, userId),
-    datePicker: '<input type="text" class="Calendars_event_composer_date" readonly>',
+    datePicker: '<input type="text" class="Calendars_event_composer_date" aria-label="Day" readonly>',
     timeRange: timeRange(),
     peopleMin: EVENT_DEFAULTS.peopleMin,
     peopleMax: EVENT_DEFAULTS.peopleMax,

@@ -130,7 +130,7 @@ test('without a location, Set My Location opens the dialog that sets it, and an 
   const defined = () => s.page.$eval('.Calendars_event_composer_location', (e) => e.getAttribute('data-locationDefined'));
   assert.equal(await defined(), 'false');
   assert.equal(await s.page.$eval('.Calendars_event_composer .Places_location_tool', (e) => getComputedStyle(e).display), 'none');
-  await s.page.$eval('.Calendars_event_composer_location', (e) => { (e as HTMLElement).style.opacity = '1'; (e as HTMLElement).style.pointerEvents = ''; });
+  await s.page.$eval('.Calendars_event_composer_location', (e) => { (e as HTMLElement).style.opacity = '1'; (e as HTMLElement).style.pointerEvents = ''; (e as HTMLElement).inert = false; });
   await s.page.click('.Calendars_event_composer_location_button');
   await s.page.waitForSelector('.Kiv_overlay .Places_user_location_tool', { timeout: 15000 });
   assert.equal(await s.page.textContent('.Kiv_overlay .Kiv_dialog_title'), 'Set Your Location');

@@ -66,8 +66,16 @@ export function containersOf(root: HTMLElement): HTMLElement[] {
 
 const running = new WeakMap<HTMLElement, { pause(): unknown }>();
 
-function fade(container: HTMLElement, enabled: boolean): void {
+/** A step not yet open to use is out of reach of the keyboard and of assistive tools, as of the pointer. */
+function setUsable(container: HTMLElement, enabled: boolean): void {
   container.style.pointerEvents = enabled ? '' : 'none';
+  container.inert = !enabled;
+  if (enabled) container.removeAttribute('aria-disabled');
+  else container.setAttribute('aria-disabled', 'true');
+}
+
+function fade(container: HTMLElement, enabled: boolean): void {
+  setUsable(container, enabled);
   running.get(container)?.pause();
   const from = parseFloat(getComputedStyle(container).opacity) || 0;
   const to = enabled ? 1 : DISABLED;
@@ -84,7 +92,7 @@ function fade(container: HTMLElement, enabled: boolean): void {
 export function disableAfterFirst(root: HTMLElement): void {
   containersOf(root).slice(1).forEach((container) => {
     container.style.opacity = DISABLED_AT_REFRESH;
-    container.style.pointerEvents = 'none';
+    setUsable(container, false);
   });
 }
 

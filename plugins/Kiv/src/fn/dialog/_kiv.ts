@@ -78,6 +78,12 @@ export function mobileTopMargin(topMargin: unknown): number {
 export function closeLink(onTap: (e: Event) => void): HTMLAnchorElement {
   const link = document.createElement('a');
   link.className = 'Kiv_close';
+  link.setAttribute('role', 'button');
+  link.setAttribute('aria-label', 'Close');
+  link.tabIndex = 0;
+  link.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') onTap(e);
+  });
   kiv().addEventListener(link, kiv().Pointer.fastclick, onTap);
   return link;
 }

@@ -46,6 +46,8 @@ export class OverlayRecord {
   private maskClick: { element: Element; listener: (e: Event) => void } | null = null;
   private fade: Playing | null = null;
   private finishClosing: (() => void) | null = null;
+  /** What had the focus when the overlay opened, given it back on closing. */
+  private opener: HTMLElement | null = null;
 
   constructor(element: HTMLElement, options: OverlayOptions) {
     this.element = element;
@@ -69,6 +71,8 @@ export class OverlayRecord {
     if (el.classList.contains(OPEN)) return;
     // A close still fading out ends now, so that its handlers do not act on this load.
     if (this.finishClosing) this.finishClosing();
+    const active = document.activeElement;
+    this.opener = active instanceof HTMLElement && active !== document.body && !el.contains(active) ? active : null;
     const z = topZIndex();
     el.style.zIndex = String(z);
     fire(o.beforeLoad, this.$element, [el]);
@@ -78,6 +82,8 @@ export class OverlayRecord {
     el.classList.add(OPEN);
     this.bodyStyle = bodyOffsets();
     freezeFor(el);
+    // Escape closes it from the start, also while it fades in.
+    this.listenForEscape();
     if (o.fadeInOut) {
       let started = false;
       const start = (): void => {
@@ -181,6 +187,11 @@ export class OverlayRecord {
     this.releaseMaskClick();
     el.classList.remove(OPEN);
     el.querySelectorAll('input, select, textarea').forEach((field) => (field as HTMLElement).blur());
+    const opener = this.opener;
+    this.opener = null;
+    if (opener && opener.isConnected && (!document.activeElement || document.activeElement === document.body || el.contains(document.activeElement))) {
+      opener.focus({ preventScroll: true });
+    }
     this.stopFade();
     if (o.fadeInOut) {
       if (o.mask) kiv().Masks.hide(SCREEN_MASK);
