@@ -13,6 +13,7 @@ import { TABS } from './tabNames.ts';
 import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
 import { install as installCurrent } from './current.ts';
 import { install as installProfile } from './profile.ts';
+import { install as installPeople } from './people.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -22,6 +23,7 @@ export function install(ctx: ServerContext): void {
   installOnboarding(ctx);
   installCurrent(ctx);
   installProfile(ctx);
+  installPeople(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
