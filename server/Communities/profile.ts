@@ -10,7 +10,7 @@ import { escapeHtml } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, usersOf, verbOf } from '../Users/index.ts';
 import type { UserRow } from '../Users/data.ts';
-import { notLoggedIn, postMessage, pushToStream, participantFields, streamFields, streamsOf } from '../Streams/index.ts';
+import { notLoggedIn, postMessage, setPostGuard, pushToStream, participantFields, streamFields, streamsOf } from '../Streams/index.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { setColumnContent } from './columns.ts';
 import { toolElement } from './views.ts';
@@ -123,8 +123,22 @@ function postAction(ctx: ServerContext, name: string, run: (ctx: ServerContext, 
   });
 }
 
+/** The other one of a pair's chat, for one of the two; null for any other stream or user. */
+function pairOther(row: StreamRow, userId: string): string | null {
+  if (!row.name.startsWith(CHAT_PREFIX)) return null;
+  const second = row.name.slice(CHAT_PREFIX.length);
+  if (userId === row.publisherId) return second;
+  return userId === second ? row.publisherId : null;
+}
+
 export function install(ctx: ServerContext): void {
   tables(ctx);
+  // A blocked user's messages in the pair's chat do not reach the blocker: they are refused.
+  setPostGuard(ctx, 'Streams/chat', (row, userId) => {
+    const other = pairOther(row, userId);
+    return other && isBlocked(ctx, other, userId)
+      ? userError('Users_Exception_NotAuthorized', 'This user does not accept your messages') : null;
+  });
   postAction(ctx, 'Communities/chat', chat);
   postAction(ctx, 'Communities/usersBlock', usersBlock);
   setColumnContent(ctx, 'profile', (_req, viewer, subject) => {

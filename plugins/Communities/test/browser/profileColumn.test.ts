@@ -51,6 +51,14 @@ async function startChat(page: Page): Promise<string> {
   return String(await handle.jsonValue());
 }
 
+/** Posts a chat message as the page's user; gives the first error message, or null. */
+const post = (page: Page, chat: string) => page.evaluate((chat) => new Promise((resolve) => {
+  const K = (window as any).Kiv;
+  const [publisherId, streamName] = chat.split(' ');
+  K.req('Streams/message', ['message'], (error: unknown, reply: unknown) => resolve(K.firstErrorMessage(error, reply) || null),
+    { method: 'post', fields: { publisherId, streamName, type: 'Streams/chat/message', content: 'hi' } });
+}), chat);
+
 const alerts = (page: Page) => page.evaluate(() => (window as any).alerts as string[]);
 
 for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
@@ -80,6 +88,8 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await bob.page.waitForFunction(() => (window as any).alerts.length > 0);
         assert.deepEqual(await alerts(bob.page), ['This user does not accept your messages']);
         assert.ok(await bob.page.isVisible('.Streams_aspect_chats'));
+        assert.equal(await post(bob.page, annChat), 'This user does not accept your messages');
+        assert.equal(await post(ann.page, annChat), null);
 
         // A reload keeps the state; unblocking flips back without an alert and lets Bob chat again.
         await openProfile(ann.page, bob.userId);
@@ -88,6 +98,7 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         assert.deepEqual(await alerts(ann.page), []);
         await openProfile(bob.page, ann.userId);
         assert.equal(await startChat(bob.page), annChat);
+        assert.equal(await post(bob.page, annChat), null);
         // One's own profile has neither button.
         await openProfile(ann.page, ann.userId);
         assert.equal(await ann.page.$('.Users_block_button, .Streams_aspect_chats'), null);
