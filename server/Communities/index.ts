@@ -14,6 +14,8 @@ import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
 import { install as installCurrent } from './current.ts';
 import { install as installEvents } from './events.ts';
 import { install as installUnseen } from './unseen.ts';
+import { install as installProfile } from './profile.ts';
+import { install as installPeople } from './people.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -24,6 +26,8 @@ export function install(ctx: ServerContext): void {
   installCurrent(ctx);
   installEvents(ctx);
   installUnseen(ctx);
+  installProfile(ctx);
+  installPeople(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

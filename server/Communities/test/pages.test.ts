@@ -103,7 +103,12 @@ describe('the column addresses', () => {
     const { p, userId } = await loggedIn();
     server.context.store.db.prepare('UPDATE users SET displayName = ? WHERE id = ?').run('<b>Ann</b>', userId);
     const { body } = await slots(p, `/profile/${userId}`, 'title,column,controls');
-    expect(body.slots).toEqual({ title: '&lt;b&gt;Ann&lt;/b&gt;', column: '', controls: '' });
+    expect(body.slots.title).toBe('&lt;b&gt;Ann&lt;/b&gt;');
+    expect(body.slots.controls).toBe('');
+    // One's own profile: the name as text, no chat or block button.
+    expect(body.slots.column).toContain(`data-userId="${userId}"`);
+    expect(body.slots.column).toContain('<h2 class="Communities_profile_name">&lt;b&gt;Ann&lt;/b&gt;</h2>');
+    expect(body.slots.column).not.toMatch(/Users_block_button|Streams_aspect_chats|<b>/);
     // A column of the page that is there: the page's data stay as they are.
     expect(body.scriptData).toBeUndefined();
     const community = await slots(p, '/community/Sorv', 'title,column,controls');

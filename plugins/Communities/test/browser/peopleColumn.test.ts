@@ -1,0 +1,69 @@
+// The people column at a desktop and a phone viewport: the community's role holders, then the
+// participants of its experience, and the next people loaded once by scrolling to the end.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
+
+// Scrolls the list and each scrolling element around it to its end.
+const TO_END = `window.toEnd = function () {
+  for (var e = document.querySelector('.Users_list_tool'); e; e = e.parentElement) {
+    if (e.scrollHeight > e.clientHeight) { e.scrollTop = 0; e.scrollTop = e.scrollHeight; }
+  }
+};`;
+
+let s: Session & { errors: string[] };
+const people: string[] = [];
+before(async () => {
+  s = await openSession();
+  for (let i = 0; i < 60; i++) {
+    const id = `person${String(i).padStart(2, '0')}`;
+    await s.control('/test/Streams/login', { userId: id, firstName: `P<${i}>` });
+    people.push(id);
+  }
+  const made = await s.control('/test/Streams/stream', {
+    publisherId: 'Sorv', name: 'Streams/experience/main', type: 'Streams/experience', participants: people.join(','),
+  });
+  assert.equal(made.status, 200);
+});
+after(async () => { await s?.close(); });
+
+const shown = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
+  .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId));
+
+for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
+  describe(`the people column (${label})`, () => {
+    test('role holders come first, then participants; scrolling to the end loads the rest once', async () => {
+      const context = await s.browser.newContext(options);
+      await context.addInitScript({ content: TO_END });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => s.errors.push(String(e)));
+      const requests: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('Communities/people')) requests.push(r.url()); });
+      try {
+        await page.goto(s.url('/events'));
+        await whenReady(page);
+        await postFromPage(page, '/test/Streams/login', { firstName: 'Viewer' });
+        await page.goto(s.url('/people'));
+        await whenReady(page);
+        await page.waitForSelector('.Communities_people_filters[data-bound]');
+        await page.waitForFunction(() => document.querySelectorAll('.Users_list_tool .Users_avatar_tool').length === 50);
+        const first = await shown(page);
+        assert.deepEqual(first.slice(0, 2), ['ada', 'hex']);
+        assert.deepEqual(first.slice(2), people.slice(0, 48));
+        await page.evaluate(() => (window as any).toEnd());
+        await page.waitForFunction(() => document.querySelectorAll('.Users_list_tool .Users_avatar_tool').length === 62);
+        assert.deepEqual((await shown(page)).slice(50), people.slice(48));
+        // At the end again: the same offset is not asked twice.
+        await page.evaluate(() => (window as any).toEnd());
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        assert.equal(requests.length >= 1, true);
+        assert.equal(new Set(requests.map((u) => new URL(u).searchParams.get('offset'))).size, requests.length);
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,112 @@
+// The profile column at a desktop and a phone viewport, with two users: its sections, the one chat
+// of a pair whoever starts it, and blocking, which the blocked user's chat then meets.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
+
+const HELPERS = `
+globalThis.__name = function (f) { return f; };
+window.alerts = [];
+window.addEventListener('DOMContentLoaded', function () {
+  var wait = setInterval(function () {
+    if (!window.Kiv || !Kiv.alert) return;
+    clearInterval(wait);
+    Kiv.alert = function (message) { window.alerts.push(String(message)); };
+  }, 10);
+});
+`;
+
+let s: Session & { errors: string[] };
+before(async () => { s = await openSession(); });
+after(async () => { await s?.close(); });
+
+async function user(options: object, firstName: string): Promise<{ context: BrowserContext; page: Page; userId: string }> {
+  const context = await s.browser.newContext(options);
+  await context.addInitScript({ content: HELPERS });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => s.errors.push(String(e)));
+  await page.goto(s.url('/events'));
+  await whenReady(page);
+  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
+  return { context, page, userId };
+}
+
+async function openProfile(page: Page, userId: string): Promise<void> {
+  await page.goto(s.url(`/profile/${userId}`));
+  await whenReady(page);
+  await page.waitForSelector('.Communities_profile_content[data-bound]');
+}
+
+/** Starts the chat from the profile; gives the chat tool's stream. */
+async function startChat(page: Page): Promise<string> {
+  await page.click('.Communities_tab[data-section="chat"]');
+  await page.waitForSelector('#Communities_profile_chat.Kiv_current');
+  await page.click('.Streams_aspect_chats');
+  const handle = await page.waitForFunction(() => {
+    const tool = (window as any).Kiv.Tool.from(document.querySelector('#Communities_profile_chat .Streams_chat_tool'), 'Streams/chat');
+    return tool && `${tool.state.publisherId} ${tool.state.streamName}`;
+  });
+  return String(await handle.jsonValue());
+}
+
+/** Posts a chat message as the page's user; gives the first error message, or null. */
+const post = (page: Page, chat: string) => page.evaluate((chat) => new Promise((resolve) => {
+  const K = (window as any).Kiv;
+  const [publisherId, streamName] = chat.split(' ');
+  K.req('Streams/message', ['message'], (error: unknown, reply: unknown) => resolve(K.firstErrorMessage(error, reply) || null),
+    { method: 'post', fields: { publisherId, streamName, type: 'Streams/chat/message', content: 'hi' } });
+}), chat);
+
+const alerts = (page: Page) => page.evaluate(() => (window as any).alerts as string[]);
+
+for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
+  describe(`the profile column (${label})`, () => {
+    test('a pair has one chat whoever opens it; a block refuses the blocked one and flips back', async () => {
+      const ann = await user(options, 'Ann');
+      const bob = await user(options, 'Bob<b>');
+      try {
+        await openProfile(ann.page, bob.userId);
+        // The name goes in as text; the about section is current first.
+        assert.equal(await ann.page.textContent('.Communities_profile_name'), 'Bob<b>');
+        assert.equal(await ann.page.getAttribute('.Communities_profile_section.Kiv_current', 'id'), 'Communities_profile_about');
+        const annChat = await startChat(ann.page);
+        assert.equal(annChat, `${ann.userId} Streams/chat/${bob.userId}`);
+        await openProfile(bob.page, ann.userId);
+        assert.equal(await startChat(bob.page), annChat);
+
+        // Ann blocks Bob: the alert, the button's other label; Bob's chat is refused.
+        await openProfile(ann.page, bob.userId);
+        await ann.page.click('.Users_block_button[data-action="block"]');
+        await ann.page.waitForSelector('.Users_block_button[data-action="unblock"]:not(.Kiv_working)');
+        assert.deepEqual(await alerts(ann.page), ['You will not see any more messages from this user until you unblock them.']);
+        assert.ok(await ann.page.isVisible('.Users_block_button [data-for="unblock"]'));
+        await openProfile(bob.page, ann.userId);
+        await bob.page.click('.Communities_tab[data-section="chat"]');
+        await bob.page.click('.Streams_aspect_chats');
+        await bob.page.waitForFunction(() => (window as any).alerts.length > 0);
+        assert.deepEqual(await alerts(bob.page), ['This user does not accept your messages']);
+        assert.ok(await bob.page.isVisible('.Streams_aspect_chats'));
+        assert.equal(await post(bob.page, annChat), 'This user does not accept your messages');
+        assert.equal(await post(ann.page, annChat), null);
+
+        // A reload keeps the state; unblocking flips back without an alert and lets Bob chat again.
+        await openProfile(ann.page, bob.userId);
+        await ann.page.click('.Users_block_button[data-action="unblock"]');
+        await ann.page.waitForSelector('.Users_block_button[data-action="block"]:not(.Kiv_working)');
+        assert.deepEqual(await alerts(ann.page), []);
+        await openProfile(bob.page, ann.userId);
+        assert.equal(await startChat(bob.page), annChat);
+        assert.equal(await post(bob.page, annChat), null);
+        // One's own profile has neither button.
+        await openProfile(ann.page, ann.userId);
+        assert.equal(await ann.page.$('.Users_block_button, .Streams_aspect_chats'), null);
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,148 @@
+// The profile column and its actions:
+//   "profile/<userId>"         the user's sections (a tab each), the chat and block buttons
+//   "Communities/chat" POST    one private chat per pair of users, made by whoever starts it
+//   "Communities/usersBlock"   a user blocks or unblocks another (never oneself); a blocked user's
+//                              "Communities/chat" with the blocker is refused
+import type { ServerResponse } from 'node:http';
+import type { ServerContext } from '../app.ts';
+import type { Request } from '../http.ts';
+import { escapeHtml } from '../http.ts';
+import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { refuse, userError, usersOf, verbOf } from '../Users/index.ts';
+import type { UserRow } from '../Users/data.ts';
+import { notLoggedIn, postMessage, setPostGuard, pushToStream, participantFields, streamFields, streamsOf } from '../Streams/index.ts';
+import { timeText, type StreamRow } from '../Streams/data.ts';
+import { setColumnContent } from './columns.ts';
+import { toolElement } from './views.ts';
+
+export const CHAT_PREFIX = 'Streams/chat/';
+
+function tables(ctx: ServerContext): void {
+  ctx.store.db.exec(`CREATE TABLE IF NOT EXISTS communities_blocks (
+    userId TEXT NOT NULL, blockedUserId TEXT NOT NULL, insertedTime TEXT NOT NULL,
+    PRIMARY KEY (userId, blockedUserId))`);
+}
+
+export function isBlocked(ctx: ServerContext, userId: string, blockedUserId: string): boolean {
+  return !!ctx.store.db.prepare('SELECT 1 FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').get(userId, blockedUserId);
+}
+
+/** The pair's chat, whichever of the two made it. */
+export function pairChat(ctx: ServerContext, a: string, b: string): StreamRow | null {
+  const data = streamsOf(ctx);
+  return data.stream(a, CHAT_PREFIX + b) || data.stream(b, CHAT_PREFIX + a);
+}
+
+const nameOf = (user: UserRow) => user.displayName || user.username || user.id;
+
+function profileMarkup(ctx: ServerContext, viewer: string | null, user: UserRow): string {
+  const own = viewer === user.id;
+  const sections = ['about', ...(own ? [] : ['chat'])];
+  const tabs = sections.map((name, i) => `<div class="Communities_tab${i ? '' : ' Kiv_current'}" data-section="${name}">`
+    + `${name === 'about' ? 'About' : 'Chat'}</div>`).join('');
+  const blocked = !!viewer && !own && isBlocked(ctx, viewer, user.id);
+  const about = `<div class="Communities_profile_section Kiv_current" id="Communities_profile_about">`
+    + toolElement('Users/avatar', { userId: user.id, icon: 200 })
+    + `<h2 class="Communities_profile_name">${escapeHtml(nameOf(user))}</h2></div>`;
+  const chat = own ? '' : `<div class="Communities_profile_section" id="Communities_profile_chat">`
+    + `<button class="Kiv_button Streams_aspect_chats" data-publisherid="${escapeHtml(user.id)}">Start chat</button></div>`;
+  const block = own ? '' : `<button class="Users_block_button" data-action="${blocked ? 'unblock' : 'block'}">`
+    + '<span data-for="block">Block</span><span data-for="unblock">Unblock</span></button>';
+  return `<div class="Communities_profile_content" data-userId="${escapeHtml(user.id)}">`
+    + `<div class="Communities_profile_tabs">${tabs}</div>`
+    + `<div class="Communities_profile_main">${about}${chat}</div>${block}</div>`;
+}
+
+/** Makes the viewer a participant, announced like "Streams/join". */
+function joinChat(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
+  const data = streamsOf(ctx);
+  const before = data.participant(row.publisherId, row.name, userId);
+  if (before?.state === 'participating') return;
+  const after = data.setParticipant(row.publisherId, row.name, userId, 'participating', before?.subscribed || 'yes')!;
+  postMessage(data, row.publisherId, row.name, {
+    type: 'Streams/join', content: '', instructions: JSON.stringify({ prevState: before?.state ?? null }),
+    byUserId: userId, byClientId: clientId,
+  });
+  pushToStream(ctx, row.publisherId, row.name, 'Streams/join', participantFields(after));
+}
+
+function chat(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const otherId = req.field('publisherId') || '';
+  const other = otherId && otherId !== userId ? usersOf(ctx).user(otherId) : null;
+  if (!other) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['publisherId']));
+  if (isBlocked(ctx, otherId, userId)) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'This user does not accept your messages'));
+  }
+  const clientId = req.field('Kiv.clientId') || '';
+  const row = ctx.store.transaction(() => {
+    let found = pairChat(ctx, userId, otherId);
+    if (!found) {
+      // Private: only the two, through their own access rows.
+      found = streamsOf(ctx).addStream({
+        publisherId: userId, name: CHAT_PREFIX + otherId, type: 'Streams/chat',
+        title: `${nameOf(usersOf(ctx).user(userId)!)} and ${nameOf(other)}`,
+        attributes: JSON.stringify({ private: true }), readLevel: 0, writeLevel: 0, adminLevel: 0,
+      });
+      ctx.store.db.prepare(`INSERT OR IGNORE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel,
+        readLevel, writeLevel, adminLevel, insertedTime) VALUES (?, ?, ?, '', 40, 20, 0, ?)`)
+        .run(found.publisherId, found.name, otherId, timeText());
+    }
+    return found;
+  });
+  joinChat(ctx, row, userId, clientId);
+  joinChat(ctx, row, otherId, '');
+  reply(req, res, { slots: { stream: streamFields(row) } });
+}
+
+function usersBlock(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const action = req.field('action') || '';
+  if (action !== 'block' && action !== 'unblock') {
+    return refuse(req, res, userError('Kiv_Exception_WrongValue', 'action must be "block" or "unblock"', ['action']));
+  }
+  const otherId = req.field('userId') || '';
+  if (otherId === userId) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'You cannot block yourself', ['userId']));
+  if (!otherId || !usersOf(ctx).user(otherId)) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['userId']));
+  if (action === 'block') {
+    ctx.store.db.prepare('INSERT OR IGNORE INTO communities_blocks (userId, blockedUserId, insertedTime) VALUES (?, ?, ?)')
+      .run(userId, otherId, timeText());
+  } else {
+    ctx.store.db.prepare('DELETE FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').run(userId, otherId);
+  }
+  reply(req, res, { slots: { result: action } });
+}
+
+function postAction(ctx: ServerContext, name: string, run: (ctx: ServerContext, req: Request, res: ServerResponse) => void): void {
+  ctx.router.action(name, (req, res) => {
+    if (!checkNonce(ctx, req, res, true)) return;
+    if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `${name} does not answer ${verbOf(req)}`));
+    run(ctx, req, res);
+  });
+}
+
+/** The other one of a pair's chat, for one of the two; null for any other stream or user. */
+function pairOther(row: StreamRow, userId: string): string | null {
+  if (!row.name.startsWith(CHAT_PREFIX)) return null;
+  const second = row.name.slice(CHAT_PREFIX.length);
+  if (userId === row.publisherId) return second;
+  return userId === second ? row.publisherId : null;
+}
+
+export function install(ctx: ServerContext): void {
+  tables(ctx);
+  // A blocked user's messages in the pair's chat do not reach the blocker: they are refused.
+  setPostGuard(ctx, 'Streams/chat', (row, userId) => {
+    const other = pairOther(row, userId);
+    return other && isBlocked(ctx, other, userId)
+      ? userError('Users_Exception_NotAuthorized', 'This user does not accept your messages') : null;
+  });
+  postAction(ctx, 'Communities/chat', chat);
+  postAction(ctx, 'Communities/usersBlock', usersBlock);
+  setColumnContent(ctx, 'profile', (_req, viewer, subject) => {
+    const { user } = subject as { user: UserRow };
+    return { column: profileMarkup(ctx, viewer, user) };
+  });
+}
