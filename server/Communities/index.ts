@@ -9,6 +9,7 @@ import { install as installTabs } from './tabs.ts';
 import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
 import { install as installPromote } from './promote.ts';
+import { install as installComposer } from './composer.ts';
 import { TABS } from './tabNames.ts';
 
 export function install(ctx: ServerContext): void {
@@ -16,6 +17,7 @@ export function install(ctx: ServerContext): void {
   installColumns(ctx);
   installHome(ctx);
   installPromote(ctx);
+  installComposer(ctx);
   addPagePart(ctx, 'Communities', () => {
     const urls: Record<string, string> = { 'Communities/home': `${ctx.baseUrl}${HOME_PATH}` };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
