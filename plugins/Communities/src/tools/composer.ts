@@ -59,7 +59,7 @@ Kiv.Tool.define(NAME, function composer(this: AnyTool) {
     }, {
       title: tool.texts.newCommunityTitle,
       placeholder: tool.texts.setCommunityTitle,
-      maxlength: NAME_MAX,
+      maxLength: NAME_MAX,
       hidePrevious: true,
     });
   },
