@@ -50,10 +50,11 @@ async function dialog(page: Page, className: string): Promise<void> {
   }, className, { timeout: 20000 });
 }
 
+/** The alert's message; the alert is then closed (its own closing is the dialogs' concern). */
 async function alertText(page: Page): Promise<string> {
   await dialog(page, 'Kiv_alert');
   const text = (await page.textContent('.Kiv_alert .Kiv_messagebox'))!.trim();
-  await page.click('.Kiv_alert a.Kiv_close');
+  await page.evaluate(() => (window as any).Kiv.Dialogs.pop());
   await page.waitForFunction(() => !document.querySelector('.Kiv_alert'));
   return text;
 }
@@ -75,6 +76,7 @@ for (const { label, options } of VIEWPORTS) {
     let s: Session & { errors: string[] };
     let userId = '';
     const press = (selector: string) => (label === 'phone' ? s.page.tap(selector) : s.page.click(selector));
+    const pressLocator = (locator: ReturnType<Page['locator']>) => (label === 'phone' ? locator.tap() : locator.click());
 
     before(async () => {
       s = await openSession({ contextOptions: options });
@@ -132,10 +134,10 @@ for (const { label, options } of VIEWPORTS) {
       });
       assert.deepEqual(prompt, { title: 'Community Name', placeholder: 'Community Name', max: 31 });
       await s.page.fill('.Kiv_prompt input[type="text"]', '');
-      await s.page.click('.Kiv_prompt .Kiv_messagebox_done');
+      await press('.Kiv_prompt .Kiv_messagebox_done');
       await s.page.waitForFunction(() => !document.querySelector('.Kiv_prompt'));
       await ask();
-      await s.page.click('.Kiv_prompt a.Kiv_close');
+      await press('.Kiv_prompt a.Kiv_close');
       await s.page.waitForFunction(() => !document.querySelector('.Kiv_prompt'));
       assert.equal(posts.length, 0);
 
@@ -165,13 +167,13 @@ for (const { label, options } of VIEWPORTS) {
         assert.equal((await s.page.textContent('.Kiv_confirm .Kiv_messagebox p'))!.trim(), 'Are you agree to spend 10 credits?');
       };
       await second();
-      await s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'No' }).click();
+      await pressLocator(s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'No' }));
       await s.page.waitForFunction(() => !document.querySelector('.Kiv_confirm'));
       assert.equal(posts.length, 2);
 
       // "Yes" without the credits: the server's message, nothing fired, the tool ready again.
       await second();
-      await s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }).click();
+      await pressLocator(s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }));
       assert.equal(await alertText(s.page), "You haven't enough credits to create community. Need 10, you have 0");
       assert.equal(posts.length, 4);
       assert.equal(posts[3].get('creditsConfirmed'), 'true');
@@ -186,7 +188,7 @@ for (const { label, options } of VIEWPORTS) {
         await route.fulfill({ response, json });
       });
       await second();
-      await s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }).click();
+      await pressLocator(s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }));
       assert.equal(await alertText(s.page), 'Are you agree to spend 10 credits?');
       await s.page.unroute('**/action.php/Communities/composer*');
       assert.equal(await s.page.evaluate(() => (window as any).made.length), 1);
@@ -195,7 +197,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.control('/test/Assets/credits', { userId, amount: 10 }).catch(() => null);
       await postFromPage(s.page, '/test/Assets/credits', { amount: '10' });
       await second();
-      await s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }).click();
+      await pressLocator(s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }));
       await s.page.waitForFunction(() => (window as any).made.length === 2);
       assert.match(await s.page.evaluate(() => (window as any).made[1].id), /^Goclub/);
       assert.deepEqual(s.errors, []);
@@ -212,9 +214,8 @@ for (const { label, options } of VIEWPORTS) {
       // A known interest: chosen, not added, the user's own interests untouched.
       await press('.Communities_step.Communities_conversation_composer_interest');
       await dialog(s.page, 'Streams_dialog_interests');
-      console.log('DIALOGS', await s.page.evaluate(() => document.querySelectorAll('.Streams_dialog_interests').length));
-      await s.page.click('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
-      await s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first().click();
+      await press('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
+      await pressLocator(s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first());
       await s.page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'));
       const chosen = await s.page.evaluate(() => ({
         value: (document.querySelector('input.Communities_conversation_composer_interest') as HTMLInputElement).value,
