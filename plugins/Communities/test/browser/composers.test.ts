@@ -3,7 +3,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 const HELPERS = `
@@ -194,7 +194,6 @@ for (const { label, options } of VIEWPORTS) {
       assert.equal(await s.page.evaluate(() => (window as any).made.length), 1);
 
       // With the credits the second is made.
-      await s.control('/test/Assets/credits', { userId, amount: 10 }).catch(() => null);
       await postFromPage(s.page, '/test/Assets/credits', { amount: '10' });
       await second();
       await pressLocator(s.page.locator('.Kiv_confirm .Kiv_button', { hasText: 'Yes' }));
@@ -241,8 +240,7 @@ for (const { label, options } of VIEWPORTS) {
         tool.interestChosen(tool.interestStep, element, 'Crafts', 'Knitting');
       });
       await s.page.waitForFunction(() => (document.querySelector('input.Communities_conversation_composer_interest') as HTMLInputElement).value === 'Crafts: Knitting');
-      await s.page.waitForFunction(() => true);
-      for (let i = 0; i < 100 && !interests.length; i++) await new Promise((r) => setTimeout(r, 50));
+      await eventually(() => interests.length > 0, 'the interest added');
       assert.deepEqual(interests.map((p) => p.get('title')), ['Crafts: Knitting']);
 
       // A refusal frees the button with the message.
@@ -274,8 +272,8 @@ for (const { label, options } of VIEWPORTS) {
         && !!(window as any).columns().column(1).querySelector('.Communities_conversation_container'), null, { timeout: 20000 });
       await settled(s.page);
       await s.page.unroute('**/action.php/Communities/newConversation*');
-      assert.deepEqual(Object.fromEntries(posts[1]!.entries()), {
-        ...Object.fromEntries(posts[1]!.entries()),
+      const sent = Object.fromEntries(['communityId', 'publisherId', 'interestTitle', 'title', 'content'].map((k) => [k, posts[1]!.get(k)]));
+      assert.deepEqual(sent, {
         communityId: 'Sorv', publisherId: userId, interestTitle: 'Crafts: Knitting', title: 'Tennis <b>Sunday</b>', content: 'Who plays? <i>a</i> & b',
       });
       const shown = await s.page.evaluate(() => {
@@ -295,19 +293,30 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(s.errors, []);
     });
 
-    test('a private conversation keeps its title; a chat outside the conversation column is left alone', async () => {
+    test('a private conversation keeps its title and loads older messages at its top; a chat outside it is left alone', async () => {
       const name = `Streams/chat/private${label}`;
       await postFromPage(s.page, '/test/Streams/stream', {
         publisherId: userId, name, type: 'Streams/chat', title: 'Just us', readLevel: '40', writeLevel: '20', participants: userId,
         attributes: JSON.stringify({ private: true }),
       });
+      for (let i = 0; i < 25; i++) {
+        await s.control('/test/Streams/post', { publisherId: userId, streamName: name, type: 'Streams/chat/message', content: `m${i}`, byUserId: userId });
+      }
       const other = `Streams/chat/other${label}`;
       await postFromPage(s.page, '/test/Streams/stream', {
         publisherId: userId, name: other, type: 'Streams/chat', title: 'Elsewhere', readLevel: '40', writeLevel: '20', participants: userId,
       });
       await s.page.evaluate(([p, n]) => new Promise((resolve) => (window as any).Kiv.Communities.pushConversationColumn.call(null, p, n, null, resolve)), [userId, name]);
       await settled(s.page);
-      await s.page.waitForSelector('.Kiv_columns_column[data-index="1"] .Streams_chat_tool');
+      await s.page.waitForSelector('.Kiv_columns_column[data-index="1"] .Streams_chat_item');
+      const first = await s.page.evaluate(() => document.querySelectorAll('.Kiv_columns_column[data-index="1"] .Streams_chat_item').length);
+      // Scrolled to its top, the column asks the chat for older messages.
+      await s.page.waitForFunction((count) => {
+        const slot = document.querySelector('.Kiv_columns_column[data-index="1"] .Kiv_column_slot') as HTMLElement;
+        slot.scrollTop = 0;
+        slot.dispatchEvent(new Event('scroll'));
+        return slot.querySelectorAll('.Streams_chat_item').length > count;
+      }, first, { timeout: 20000, polling: 200 });
       // A chat opened right of it keeps its own title.
       await s.page.evaluate(([p, n]) => new Promise((resolve) => (window as any).columns().open({
         title: 'Side chat', column: (window as any).Kiv.Tool.setUpElement('div', 'Streams/chat', { publisherId: p, streamName: n }),
@@ -390,7 +399,7 @@ for (const { label, options } of VIEWPORTS) {
       }, 1));
       await settled(s.page);
       await s.page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.querySelector('.test_standin'), 'Websites/webpage/composer'));
-      for (let i = 0; i < 100 && !warnings.includes('Websites/webpage/composer tool not found'); i++) await new Promise((r) => setTimeout(r, 50));
+      await eventually(() => warnings.includes('Websites/webpage/composer tool not found'), 'the warning');
       assert.ok(warnings.includes('Websites/webpage/composer tool not found'));
       await s.page.evaluate(([p, n]) => {
         const Kiv = (window as any).Kiv;
