@@ -28,7 +28,8 @@ function scrollLoading(chat: AnyTool, slot: HTMLElement): void {
       done();
     }));
   }, SCROLL_DELAY);
-  chat.state.onRefresh?.set?.(setUp, chat);
+  // Its own key: the plugin's chat support keeps its handler keyed to the chat.
+  chat.state.onRefresh?.set?.(setUp, KEY);
   if (chat.state.stream) setUp();
 }
 
