@@ -9,6 +9,7 @@ import { install as installTabs } from './tabs.ts';
 import { install as installColumns } from './columns.ts';
 import { install as installHome, HOME_PATH } from './home.ts';
 import { install as installPromote } from './promote.ts';
+import { install as installComposer } from './composer.ts';
 import { TABS } from './tabNames.ts';
 import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
 import { install as installCurrent } from './current.ts';
@@ -28,6 +29,7 @@ export function install(ctx: ServerContext): void {
   installUnseen(ctx);
   installProfile(ctx);
   installPeople(ctx);
+  installComposer(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

@@ -17,6 +17,7 @@ import { installRegistration } from './login/registration.ts';
 import { homePage, onStatusActivate } from './login/buttons.ts';
 import { installUserChange } from './userChange.ts';
 import { onChatActivate } from './chatSupport.ts';
+import { onConversationComposerActivate, onEventComposerActivate } from './composerHooks.ts';
 
 const Kiv = kiv();
 const KEY = 'Communities';
@@ -27,6 +28,7 @@ Kiv.Tool.define('Communities/profile/summary', function profileSummary() {});
 // Rendered on first use; only its info is registered, so the template engine loads then too.
 Kiv.Template.info[Kiv.normalize('Communities/templates/conversation')] = { type: 'handlebars' };
 Kiv.Template.info[Kiv.normalize('Communities/promote/dialog')] = { type: 'handlebars' };
+Kiv.Template.info[Kiv.normalize('Communities/templates/newConversation')] = { type: 'handlebars' };
 setDefaults();
 
 Kiv.onInit.add(() => Kiv.addStylesheet('{{Communities}}/css/Communities.css', { slotName: 'Communities' }), 'Communities.css');
@@ -42,6 +44,8 @@ Kiv.Tool.onActivate('Travel/trips').set(onTripsActivate, KEY);
 Kiv.Tool.onActivate('Travel/trip/preview').set(onTripPreviewActivate, KEY);
 Kiv.Tool.onActivate('id:Users_status').set(onStatusActivate, KEY);
 Kiv.Tool.onActivate('Streams/chat').set(onChatActivate, KEY);
+Kiv.Tool.onActivate('Calendars/event/composer').set(onEventComposerActivate, KEY);
+Kiv.Tool.onActivate('Communities/conversation/composer').set(onConversationComposerActivate, KEY);
 for (const name of MARKED_PREVIEWS) Kiv.Tool.onActivate(name).set(markVisited, 'Communities_stream_visited');
 installRegistration();
 installUserChange();

@@ -213,11 +213,14 @@ describe('streams in the columns', () => {
     await s.page.waitForFunction(() => !!(window as any).columns().column(1)?.querySelector('.Communities_conversation_container .Streams_chat_tool')
       && location.pathname.startsWith('/conversation/'));
     await s.page.waitForFunction(() => (window as any).settledColumns());
+    // The title becomes the conversation's preview.
+    await s.page.waitForFunction(() => (window as any).columns().column(1)
+      .querySelector('.Kiv_columns_title_container .Streams_preview_tool')?.textContent?.includes('Talk <i>now</i>'));
     const found = await s.page.evaluate(() => {
       const column = (window as any).columns().column(1);
       return {
         name: column.getAttribute('data-name'), kind: column.classList.contains('Kiv_column_streams_chat'),
-        title: column.querySelector('.Kiv_title_slot').textContent,
+        title: column.querySelector('.Kiv_columns_title_container .Streams_preview_tool').textContent.trim(),
         content: column.querySelector('.Communities_conversation_content').innerHTML,
         author: !!column.querySelector('.Communities_conversation_author .Users_avatar_tool'),
         participants: !!column.querySelector('.Kiv_controls_slot .Streams_participants_tool'),
