@@ -85,7 +85,11 @@ test('lookup: labels, placeholder, prefix queries, the newest reply only, failur
   assert.equal(lookups().at(-1), 'ab%');
   assert.equal(await s.page.evaluate(() => document.querySelector('.Streams_lookup_result img')!.getAttribute('src')!.endsWith('/80.png')), true);
   await s.page.selectOption('#box select[name="streamType"]', 'Streams/text');
-  await waitFor(() => document.querySelectorAll('.Streams_lookup_result').length === 1);
+  // Every user, a community too, also publishes the text streams of its profile (Affiliation, …).
+  await waitFor(() => {
+    const titles = Array.from(document.querySelectorAll('.Streams_lookup_result_title')).map((e) => e.textContent);
+    return titles.includes('abe text') && !titles.includes('abc one');
+  });
   assert.equal(lookups().at(-1), '%');
   assert.deepEqual(requests.filter((r) => r.action === 'Streams/lookup').at(-1)!.fields.types, 'Streams/text');
   await s.page.selectOption('#box select[name="streamType"]', 'Streams/image');
