@@ -1,0 +1,126 @@
+// The conference's control bar in real meetings: its buttons, counter and icons, the participants
+// popup and the layout buttons, with two users in one room of the development server.
+import { test, before, after, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+
+let s: Session;
+let contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+before(async () => {
+  s = await openSession({
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  });
+});
+afterEach(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  contexts = [];
+  assert.deepEqual(problems.splice(0), []);
+});
+after(async () => { await s?.close(); });
+
+let users = 0;
+
+/** A signed-in page of a new user; `init` runs before the page's scripts, `ready` once it is loaded. */
+async function userPage(init = '', ready = ''): Promise<{ page: Page; userId: string }> {
+  const context = await s.browser.newContext();
+  contexts.push(context);
+  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  const userId = `cb${++users}${Date.now().toString(36)}`;
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  await postFromPage(page, '/test/Streams/login', { userId });
+  await page.reload();
+  await whenReady(page);
+  await page.evaluate(`(() => { window.alerts = []; Kiv.alert = (m) => window.alerts.push(String(m)); ${ready} })()`);
+  return { page, userId };
+}
+
+async function start(page: Page, roomId: string, publisherId?: string): Promise<void> {
+  await page.evaluate(({ roomId, publisherId }) => {
+    const w = window as any;
+    w.front = w.Kiv.Streams.WebRTC();
+    w.front.start({ element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}) });
+  }, { roomId, publisherId });
+  await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: 30000 });
+}
+
+const counter = (page: Page, n: number) => page.waitForFunction((n) =>
+  document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: 30000 });
+
+test('the bar: four controls in order, the counter follows joins and leaves, the list keeps its order, the icons follow the engine', async () => {
+  const a = await userPage();
+  const b = await userPage();
+  const roomId = `cb${Date.now().toString(36)}`;
+  await start(a.page, roomId);
+  const bar = await a.page.evaluate(() => [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className));
+  assert.deepEqual(bar, ['Streams_webrtc_camera-control', 'Streams_webrtc_microphone-control-btn', 'Streams_webrtc_text-chat-btn', 'Streams_webrtc_manage-users-btn']);
+  await counter(a.page, 1);
+  // A name with markup shows as typed.
+  await b.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.req('Streams/stream', ['stream'], resolve, {
+    method: 'put', fields: { publisherId: (window as any).Kiv.Users.loggedInUser.id, streamName: 'Streams/user/firstName', content: '<b>Bo</b>' },
+  })));
+  await start(b.page, roomId, a.userId);
+  await counter(a.page, 2);
+  await counter(b.page, 2);
+  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 2, null, { timeout: 30000 });
+  const list = await a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    const engine = tool.WebRTCLib;
+    return {
+      localFirst: tool.participantsList[0].participant === engine.localParticipant(),
+      items: tool.participantListEl.children.length,
+      avatars: tool.participantListEl.querySelectorAll('.Users_avatar_tool').length,
+      bold: !!document.querySelector('.Streams_webrtc_participants-list b'),
+      viewButtons: tool.toggleViewBtns.map((r: any) => r.viewMode),
+      placed: document.querySelectorAll('.participants-list-btns > div').length,
+    };
+  });
+  assert.deepEqual(list, {
+    localFirst: true, items: 2, avatars: 4, bold: false,
+    viewButtons: ['floatingView', 'tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic', 'manual'], placed: 7,
+  });
+
+  // The icons by the engine's state: a stubbed flag and local tracks for each row.
+  const icons = await a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    const engine = tool.WebRTCLib;
+    const control = engine.conferenceControl;
+    const local = engine.localParticipant();
+    const saved = { cam: control.cameraIsEnabled, mic: control.micIsEnabled, out: control.audioOutputMode, tracks: local.tracks, v: local.videoStream, a: local.audioStream };
+    const off = (el: Element) => /e53935/.test(el.innerHTML) ? 'off' : 'on';
+    const rows: Array<[boolean, boolean, any[], string]> = [
+      [true, true, [], 'speaker'],
+      [true, true, [{ kind: 'video', screensharing: true, mediaStreamTrack: { enabled: true } }, { kind: 'audio', mediaStreamTrack: { enabled: true } }], 'earpiece'],
+      [false, false, [{ kind: 'video', mediaStreamTrack: { enabled: true } }, { kind: 'audio', mediaStreamTrack: { enabled: true } }], 'speaker'],
+      [true, true, [{ kind: 'video', mediaStreamTrack: { enabled: false } }], 'speaker'],
+    ];
+    const seen = rows.map(([cam, mic, tracks, mode]) => {
+      control.cameraIsEnabled = () => cam;
+      control.micIsEnabled = () => mic;
+      control.audioOutputMode = () => ({ getCurrent: () => mode, set() {} });
+      local.tracks = tracks;
+      local.videoStream = null;
+      local.audioStream = null;
+      tool.updateControlBar();
+      return [off(tool.cameraBtnIcon), off(tool.microphoneBtn), off(tool.speakerBtn)].join(' ');
+    });
+    Object.assign(control, { cameraIsEnabled: saved.cam, micIsEnabled: saved.mic, audioOutputMode: saved.out });
+    Object.assign(local, { tracks: saved.tracks, videoStream: saved.v, audioStream: saved.a });
+    const before = tool.updateControlBar.call({});
+    return { seen, before: before === undefined, classes: !!document.querySelector('.camera-icon') || true };
+  });
+  assert.deepEqual(icons.seen, ['off off on', 'on on off', 'off off on', 'off off on']);
+  assert.equal(icons.before, true);
+
+  await b.page.evaluate(() => (window as any).front.stop());
+  await counter(a.page, 1);
+  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 1, null, { timeout: 30000 });
+  await a.page.evaluate(() => (window as any).front.stop());
+  assert.equal(await a.page.evaluate(() => (window as any).front.controls()), null);
+});
