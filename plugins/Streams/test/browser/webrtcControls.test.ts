@@ -124,3 +124,128 @@ test('the bar: four controls in order, the counter follows joins and leaves, the
   await a.page.evaluate(() => (window as any).front.stop());
   assert.equal(await a.page.evaluate(() => (window as any).front.controls()), null);
 });
+
+test('events, toggles, the popup\'s items and hover, the layout buttons and the loudest-speaker polling', async () => {
+  const a = await userPage();
+  const roomId = `cc${Date.now().toString(36)}`;
+  await start(a.page, roomId);
+  const seen = await a.page.evaluate(async () => {
+    const w = window as any;
+    const K = w.Kiv;
+    const tool = w.front.controls();
+    const engine = tool.WebRTCLib;
+    const control = engine.conferenceControl;
+    const out: Record<string, unknown> = {};
+    // Construction without the engine fails.
+    const bare = document.createElement('div');
+    const warn = console.warn;
+    const warned: string[] = [];
+    console.warn = (e: unknown) => warned.push(String((e as Error)?.message ?? e));
+    K.Tool.setUpElement(bare, 'Streams/webrtc/controls', {});
+    await new Promise((r) => K.activate(bare, {}, r));
+    console.warn = warn;
+    out.bare = warned.find((m) => /Video room/.test(m));
+    out.bareTool = !bare.querySelector('.Streams_webrtc_conference-control');
+    // Live notices: the camera button for the local participant, the participants button for another; names as text.
+    const shown: string[] = [];
+    const show = w.front.notice.show;
+    w.front.notice.show = (m: string) => shown.push(m);
+    const other = { identity: 'x\t1', sid: 'other', username: '<i>Eve</i>', screens: [], tracks: [] };
+    engine.event.dispatch?.('facebookLiveStreamingStarted', engine.localParticipant());
+    engine.event.dispatch?.('facebookLiveStreamingStarted', other);
+    out.recording = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
+    engine.event.dispatch?.('facebookLiveStreamingEnded', other);
+    out.stopped = tool.usersBtn.classList.contains('isRecording');
+    out.notices = shown;
+    w.front.notice.show = show;
+    engine.event.dispatch?.('micIsBeingEnabled');
+    out.working = tool.microphoneBtn.classList.contains('Kiv_working');
+    engine.event.dispatch?.('micEnabled');
+    out.workingAfter = tool.microphoneBtn.classList.contains('Kiv_working');
+    // toggleVideo steps through the cameras, then off.
+    const cams = [{ deviceId: 'c1' }, { deviceId: 'c2' }];
+    let current: any = cams[0];
+    let enabled = false;
+    const saved = { ...control };
+    const calls: string[] = [];
+    Object.assign(control, {
+      videoInputDevices: () => cams, currentCameraDevice: () => current, cameraIsEnabled: () => enabled,
+      enableVideo: () => { calls.push('enable'); enabled = true; },
+      disableVideo: () => { calls.push('disable'); enabled = false; },
+      toggleCameras: () => { current = cams[(cams.indexOf(current) + 1) % cams.length]; calls.push(current.deviceId); },
+      requestCamera: () => calls.push('request'),
+    });
+    for (let i = 0; i < 4; i++) tool.toggleVideo();
+    current = null; enabled = false;
+    Object.assign(control, { toggleCameras: (c: any) => { current = c; enabled = true; calls.push(`first ${c?.deviceId}`); } });
+    tool.toggleVideo();
+    current = null; enabled = true;
+    tool.toggleVideo();
+    cams.length = 0; enabled = false;
+    tool.toggleVideo();
+    out.calls = calls;
+    Object.assign(control, saved);
+    // A remote item: muted here, its screens hide and show, a screen without a picture gives the notice.
+    const audioEl = document.createElement('audio');
+    const screen = { isActive: true, videoTrack: { videoWidth: 0, videoHeight: 0 }, show() { screen.isActive = true; }, hide() { screen.isActive = false; } };
+    const remote: any = { identity: 'y\t2', sid: 'remote', screens: [screen], tracks: [{ kind: 'audio', trackEl: audioEl }], soundMeter: { visualizations: {} } };
+    (screen as any).participant = remote;
+    tool.participantsPopup().addItem(remote);
+    const item = tool.participantsList[tool.participantsList.length - 1];
+    item.audioBtnEl.click();
+    out.muted = [audioEl.muted, remote.audioIsMuted, item.isAudioMuted];
+    item.audioBtnEl.click();
+    out.unmuted = [audioEl.muted, remote.audioIsMuted];
+    out.active = item.isActive;
+    item.videoBtnEl.click();
+    out.hidden = [screen.isActive, item.isActive];
+    const noticed: string[] = [];
+    w.front.notice.show = (m: string) => noticed.push(m);
+    item.videoBtnEl.click();
+    out.noPicture = [noticed, screen.isActive, item.isActive];
+    screen.videoTrack = { videoWidth: 640, videoHeight: 480 };
+    item.videoBtnEl.click();
+    out.shownAgain = [screen.isActive, item.isActive];
+    w.front.notice.show = show;
+    tool.participantsPopup().removeItem(remote);
+    out.removed = tool.participantsList.length;
+    // Hover: the hide timers share one slot, so coming back keeps the box open.
+    const container = tool.usersBtn.parentElement;
+    const box = container.querySelector('.Streams_webrtc_popup-participants-list');
+    tool.usersBtn.dispatchEvent(new MouseEvent('mouseenter'));
+    out.open = container.classList.contains('Streams_webrtc_hover');
+    box.dispatchEvent(new MouseEvent('mouseleave'));
+    box.dispatchEvent(new MouseEvent('mouseenter'));
+    await new Promise((r) => setTimeout(r, 600));
+    out.kept = container.classList.contains('Streams_webrtc_hover');
+    tool.hideAllPopups();
+    out.closed = container.classList.contains('Streams_webrtc_hover');
+    // The loudest-speaker mode starts from the maximized view, and the buttons light by the table.
+    out.startMode = tool.state.loudestMode;
+    out.polling = !!tool.loudestModeInterval;
+    engine.screens = () => [{ isActive: true }];
+    const lit = () => tool.toggleViewBtns.filter((r: any) => /4caf50/.test(r.icon.innerHTML)).map((r: any) => r.viewMode);
+    tool.updateViewModeBtns();
+    out.lit = lit();
+    tool.toggleViewBtns.find((r: any) => r.viewMode === 'tiledView').btn.dispatchEvent(new PointerEvent('pointerup'));
+    out.tiled = [tool.state.loudestMode, !!tool.loudestModeInterval, w.front.screenRendering.getActiveViewMode()];
+    tool.toggleLoudesScreenMode('all');
+    out.all = !!tool.loudestModeInterval;
+    w.barTool = tool;
+    return out;
+  });
+  assert.deepEqual(seen, {
+    bare: 'Video room should be created', bareTool: true,
+    recording: [true, true], stopped: false,
+    notices: ['You started streaming the meeting live', '<i>Eve</i> started streaming the meeting live', '<i>Eve</i> stopped the live stream'],
+    working: true, workingAfter: false,
+    calls: ['enable', 'c2', 'disable', 'enable', 'c1', 'c2', 'first c1', 'disable', 'request'],
+    muted: [true, true, true], unmuted: [false, false], active: true,
+    hidden: [false, false], noPicture: [['This participant has no video to show'], false, false], shownAgain: [true, true],
+    removed: 1, open: true, kept: true, closed: false,
+    startMode: 'allButMe', polling: true, lit: ['loudestExceptMe'],
+    tiled: ['disabled', false, 'tiled'], all: true,
+  });
+  await a.page.evaluate(() => (window as any).front.stop());
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).front.controls(), (window as any).barTool.loudestModeInterval]), [null, null]);
+});

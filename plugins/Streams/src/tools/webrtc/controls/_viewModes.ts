@@ -72,7 +72,7 @@ const MAXIMIZED = ['minimized', 'maximized', 'maximizedMobile', 'minimizedMobile
 export function updateViewModeBtns(tool: any): void {
   const records: ViewModeBtn[] | undefined = tool.toggleViewBtns;
   const active = rendering(tool)?.getActiveViewMode?.();
-  if (!records || !active || !tool.WebRTCLib.screens().some((s: any) => s.isActive)) return;
+  if (!records || !active || !tool.WebRTCLib.screens().length) return;
   const loudest = tool.state.loudestMode;
   let lit: string | null = null;
   if (MAXIMIZED.includes(active)) lit = loudest === 'all' ? 'loudest' : loudest === 'allButMe' ? 'loudestExceptMe' : 'maximizeStatic';
