@@ -199,7 +199,7 @@ export function createParticipantsPopup(tool: any) {
       // Kept in the same slot, so coming back within the delay keeps the box open.
       box.addEventListener('mouseleave', () => closeLater(container));
       clickable();
-      Kiv.Pointer?.fastclick ? disconnect.addEventListener(Kiv.Pointer.fastclick, leave) : disconnect.addEventListener('click', leave);
+      Kiv.addEventListener(disconnect, Kiv.Pointer.fastclick, leave);
       return;
     }
     let bound = false;
@@ -211,7 +211,7 @@ export function createParticipantsPopup(tool: any) {
             bound = true;
             clickable();
             const stop = () => { Kiv.Dialogs.pop(); leave(); };
-            disconnect.addEventListener(Kiv.Pointer?.fastclick || 'click', stop);
+            Kiv.addEventListener(disconnect, Kiv.Pointer.fastclick, stop);
           }
           setTimeout(fitAudioBars, FIT_AFTER_DIALOG_MS);
         },
