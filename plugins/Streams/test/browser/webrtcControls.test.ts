@@ -4,6 +4,7 @@ import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
 
 let s: Session;
 let contexts: BrowserContext[] = [];
@@ -253,4 +254,51 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
   });
   await a.page.evaluate(() => (window as any).front.stop());
   assert.deepEqual(await a.page.evaluate(() => [(window as any).front.controls(), (window as any).barTool.loudestModeInterval]), [null, null]);
+});
+
+test('inside the Android shell on a phone: five controls, the microphone asks once and toggles in the same press', async () => {
+  const shell = `${fakeCordovaPermissions({ 'android.permission.RECORD_AUDIO': 'grant' })};
+    Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 13) Mobile' });`;
+  const a = await userPage();
+  await start(a.page, `cd${Date.now().toString(36)}`, undefined, shell);
+  const seen = await a.page.evaluate(async () => {
+    const w = window as any;
+    const K = w.Kiv;
+    const tool = w.front.controls();
+    const control = tool.WebRTCLib.conferenceControl;
+    const out: Record<string, unknown> = {};
+    out.bar = [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className.replace('Streams_webrtc_', ''));
+    out.viewButtons = tool.toggleViewBtns.filter((r: any) => r.btn.parentNode).map((r: any) => r.viewMode);
+    const calls: string[] = [];
+    let mic = false;
+    tool.WebRTCLib.localParticipant().audioStream = {};
+    control.micIsEnabled = () => mic;
+    control.enableAudio = () => { mic = true; calls.push('enable'); };
+    control.disableAudio = () => { mic = false; calls.push('disable'); };
+    // The engine was made before the shell's flags: its permission step asks the fake plugin here.
+    const perms = w.cordova.plugins.permissions;
+    control.requestAndroidMediaPermissions = (_kinds: unknown, granted: () => void) =>
+      perms.checkPermission('android.permission.RECORD_AUDIO', (r: any) => (r.hasPermission ? granted()
+        : perms.requestPermission('android.permission.RECORD_AUDIO', (q: any) => q.hasPermission && granted())));
+    w.permissionCalls.length = 0;
+    tool.toggleAudio();
+    for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+    tool.toggleAudio();
+    out.audio = [calls, w.permissionCalls.map((c: string[]) => c[0])];
+    // Instructions, as text.
+    K.Users.communityName = '<b>Sorv</b>';
+    tool.showAndroidPermissionsInstructions('Microphone');
+    out.android = [...document.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
+    out.bold = document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length;
+    K.Dialogs.pop();
+    return out;
+  });
+  assert.deepEqual(seen, {
+    bar: ['camera-control', 'speaker-control-btn', 'microphone-control-btn', 'text-chat-btn', 'manage-users-btn'],
+    viewButtons: ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic'],
+    audio: [['enable', 'disable'], ['check', 'request']],
+    android: ['Permission for Microphone denied. To use it please follow these steps:', 'Go to your Android Settings',
+      'Open "Apps & notifications"', 'Find "<b>Sorv</b>" and open it', 'Tap on Permissions', 'Enable Microphone'],
+    bold: 0,
+  });
 });
