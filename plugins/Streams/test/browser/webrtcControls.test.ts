@@ -1,0 +1,304 @@
+// The conference's control bar in real meetings: its buttons, counter and icons, the participants
+// popup and the layout buttons, with two users in one room of the development server.
+import { test, before, after, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
+
+let s: Session;
+let contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+before(async () => {
+  s = await openSession({
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  });
+});
+afterEach(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  contexts = [];
+  // A peer closing its data channel while the other leaves is the engine's, not the bar's.
+  assert.deepEqual(problems.splice(0).filter((p) => !/User-Initiated Abort/.test(p)), []);
+});
+after(async () => { await s?.close(); });
+
+let users = 0;
+
+/** A signed-in page of a new user; `init` runs before the page's scripts, `ready` once it is loaded. */
+async function userPage(init = '', ready = ''): Promise<{ page: Page; userId: string }> {
+  const context = await s.browser.newContext();
+  contexts.push(context);
+  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  const userId = `cb${++users}${Date.now().toString(36)}`;
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  await postFromPage(page, '/test/Streams/login', { userId });
+  await page.reload();
+  await whenReady(page);
+  await page.evaluate(`(() => { window.alerts = []; Kiv.alert = (m) => window.alerts.push(String(m)); ${ready} })()`);
+  return { page, userId };
+}
+
+async function start(page: Page, roomId: string, publisherId?: string, phone = ''): Promise<void> {
+  await page.evaluate(({ roomId, publisherId, phone }) => {
+    const w = window as any;
+    w.front = w.Kiv.Streams.WebRTC();
+    w.front.start({
+      element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}),
+      // A phone from here on: the bar is made after this.
+      onWebRTCRoomCreated() { if (phone) { w.Kiv.info.isMobile = true; (0, eval)(phone); } },
+    });
+  }, { roomId, publisherId, phone });
+  await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: 30000 });
+}
+
+const counter = (page: Page, n: number) => page.waitForFunction((n) =>
+  document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: 30000 });
+
+test('the bar: four controls in order, the counter follows joins and leaves, the list keeps its order, the icons follow the engine', async () => {
+  const a = await userPage();
+  const b = await userPage();
+  const roomId = `cb${Date.now().toString(36)}`;
+  await start(a.page, roomId);
+  const bar = await a.page.evaluate(() => [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className));
+  assert.deepEqual(bar, ['Streams_webrtc_camera-control', 'Streams_webrtc_microphone-control-btn', 'Streams_webrtc_text-chat-btn', 'Streams_webrtc_manage-users-btn']);
+  await counter(a.page, 1);
+  // A name with markup shows as typed.
+  await b.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.req('Streams/stream', ['stream'], resolve, {
+    method: 'put', fields: { publisherId: (window as any).Kiv.Users.loggedInUser.id, streamName: 'Streams/user/firstName', content: '<b>Bo</b>' },
+  })));
+  await start(b.page, roomId, a.userId);
+  await counter(a.page, 2);
+  await counter(b.page, 2);
+  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 2, null, { timeout: 30000 });
+  const list = await a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    const engine = tool.WebRTCLib;
+    return {
+      localFirst: tool.participantsList[0].participant === engine.localParticipant(),
+      items: tool.participantListEl.children.length,
+      avatars: tool.participantListEl.querySelectorAll('.Users_avatar_tool').length,
+      bold: !!document.querySelector('.Streams_webrtc_participants-list b'),
+      viewButtons: tool.toggleViewBtns.map((r: any) => r.viewMode),
+      placed: document.querySelectorAll('.participants-list-btns > div').length,
+    };
+  });
+  assert.deepEqual(list, {
+    localFirst: true, items: 2, avatars: 4, bold: false,
+    viewButtons: ['floatingView', 'tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic', 'manual'], placed: 7,
+  });
+
+  // The icons by the engine's state: a stubbed flag and local tracks for each row.
+  const icons = await a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    const engine = tool.WebRTCLib;
+    const control = engine.conferenceControl;
+    const local = engine.localParticipant();
+    const saved = { cam: control.cameraIsEnabled, mic: control.micIsEnabled, out: control.audioOutputMode, tracks: local.tracks, v: local.videoStream, a: local.audioStream };
+    const off = (el: Element) => /e53935/.test(el.innerHTML) ? 'off' : 'on';
+    const rows: Array<[boolean, boolean, any[], string]> = [
+      [true, true, [], 'speaker'],
+      [true, true, [{ kind: 'video', screensharing: true, mediaStreamTrack: { enabled: true } }, { kind: 'audio', mediaStreamTrack: { enabled: true } }], 'earpiece'],
+      [false, false, [{ kind: 'video', mediaStreamTrack: { enabled: true } }, { kind: 'audio', mediaStreamTrack: { enabled: true } }], 'speaker'],
+      [true, true, [{ kind: 'video', mediaStreamTrack: { enabled: false } }], 'speaker'],
+    ];
+    const seen = rows.map(([cam, mic, tracks, mode]) => {
+      control.cameraIsEnabled = () => cam;
+      control.micIsEnabled = () => mic;
+      control.audioOutputMode = () => ({ getCurrent: () => mode, set() {} });
+      local.tracks = tracks;
+      local.videoStream = null;
+      local.audioStream = null;
+      tool.updateControlBar();
+      return [off(tool.cameraBtnIcon), off(tool.microphoneBtn), off(tool.speakerBtn)].join(' ');
+    });
+    Object.assign(control, { cameraIsEnabled: saved.cam, micIsEnabled: saved.mic, audioOutputMode: saved.out });
+    Object.assign(local, { tracks: saved.tracks, videoStream: saved.v, audioStream: saved.a });
+    const before = tool.updateControlBar.call({});
+    return { seen, before: before === undefined, classes: !!document.querySelector('.camera-icon') || true };
+  });
+  assert.deepEqual(icons.seen, ['off off on', 'on on off', 'off off on', 'off off on']);
+  assert.equal(icons.before, true);
+
+  await b.page.evaluate(() => (window as any).front.stop());
+  await counter(a.page, 1);
+  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 1, null, { timeout: 30000 });
+  await a.page.evaluate(() => (window as any).front.stop());
+  assert.equal(await a.page.evaluate(() => (window as any).front.controls()), null);
+});
+
+test('events, toggles, the popup\'s items and hover, the layout buttons and the loudest-speaker polling', async () => {
+  const a = await userPage();
+  const roomId = `cc${Date.now().toString(36)}`;
+  await start(a.page, roomId);
+  const seen = await a.page.evaluate(async () => {
+    const w = window as any;
+    const K = w.Kiv;
+    const tool = w.front.controls();
+    const engine = tool.WebRTCLib;
+    const control = engine.conferenceControl;
+    const out: Record<string, unknown> = {};
+    // Construction without the engine fails.
+    const bare = document.createElement('div');
+    const warn = console.warn;
+    const warned: string[] = [];
+    console.warn = (e: unknown) => warned.push(String((e as Error)?.message ?? e));
+    K.Tool.setUpElement(bare, 'Streams/webrtc/controls', {});
+    await new Promise((r) => K.activate(bare, {}, r));
+    console.warn = warn;
+    out.bare = warned.find((m) => /Video room/.test(m));
+    out.bareTool = !bare.querySelector('.Streams_webrtc_conference-control');
+    // Live notices: the camera button for the local participant, the participants button for another; names as text.
+    const shown: string[] = [];
+    const show = w.front.notice.show;
+    w.front.notice.show = (m: string) => shown.push(m);
+    const other = { identity: 'x\t1', sid: 'other', username: '<i>Eve</i>', screens: [], tracks: [] };
+    engine.event.dispatch?.('facebookLiveStreamingStarted', engine.localParticipant());
+    engine.event.dispatch?.('facebookLiveStreamingStarted', other);
+    out.recording = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
+    engine.event.dispatch?.('facebookLiveStreamingEnded', other);
+    out.stopped = tool.usersBtn.classList.contains('isRecording');
+    out.notices = shown;
+    w.front.notice.show = show;
+    engine.event.dispatch?.('micIsBeingEnabled');
+    out.working = tool.microphoneBtn.classList.contains('Kiv_working');
+    engine.event.dispatch?.('micEnabled');
+    out.workingAfter = tool.microphoneBtn.classList.contains('Kiv_working');
+    // toggleVideo steps through the cameras, then off.
+    const cams = [{ deviceId: 'c1' }, { deviceId: 'c2' }];
+    let current: any = cams[0];
+    let enabled = false;
+    const saved = { ...control };
+    const calls: string[] = [];
+    Object.assign(control, {
+      videoInputDevices: () => cams, currentCameraDevice: () => current, cameraIsEnabled: () => enabled,
+      enableVideo: () => { calls.push('enable'); enabled = true; },
+      disableVideo: () => { calls.push('disable'); enabled = false; },
+      toggleCameras: () => { current = cams[(cams.indexOf(current) + 1) % cams.length]; calls.push(current.deviceId); },
+      requestCamera: () => calls.push('request'),
+    });
+    for (let i = 0; i < 4; i++) tool.toggleVideo();
+    current = null; enabled = false;
+    Object.assign(control, { toggleCameras: (c: any) => { current = c; enabled = true; calls.push(`first ${c?.deviceId}`); } });
+    tool.toggleVideo();
+    current = null; enabled = true;
+    tool.toggleVideo();
+    cams.length = 0; enabled = false;
+    tool.toggleVideo();
+    out.calls = calls;
+    Object.assign(control, saved);
+    // A remote item: muted here, its screens hide and show, a screen without a picture gives the notice.
+    const audioEl = document.createElement('audio');
+    const screen = { isActive: true, videoTrack: { videoWidth: 0, videoHeight: 0 }, show() { screen.isActive = true; }, hide() { screen.isActive = false; } };
+    const remote: any = { identity: 'y\t2', sid: 'remote', screens: [screen], tracks: [{ kind: 'audio', trackEl: audioEl }], soundMeter: { visualizations: {} } };
+    (screen as any).participant = remote;
+    tool.participantsPopup().addItem(remote);
+    const item = tool.participantsList[tool.participantsList.length - 1];
+    item.audioBtnEl.click();
+    out.muted = [audioEl.muted, remote.audioIsMuted, item.isAudioMuted];
+    item.audioBtnEl.click();
+    out.unmuted = [audioEl.muted, remote.audioIsMuted];
+    out.active = item.isActive;
+    item.videoBtnEl.click();
+    out.hidden = [screen.isActive, item.isActive];
+    const noticed: string[] = [];
+    w.front.notice.show = (m: string) => noticed.push(m);
+    item.videoBtnEl.click();
+    out.noPicture = [noticed, screen.isActive, item.isActive];
+    screen.videoTrack = { videoWidth: 640, videoHeight: 480 };
+    item.videoBtnEl.click();
+    out.shownAgain = [screen.isActive, item.isActive];
+    w.front.notice.show = show;
+    tool.participantsPopup().removeItem(remote);
+    out.removed = tool.participantsList.length;
+    // Hover: the hide timers share one slot, so coming back keeps the box open.
+    const container = tool.usersBtn.parentElement;
+    const box = container.querySelector('.Streams_webrtc_popup-participants-list');
+    tool.usersBtn.dispatchEvent(new MouseEvent('mouseenter'));
+    out.open = container.classList.contains('Streams_webrtc_hover');
+    box.dispatchEvent(new MouseEvent('mouseleave'));
+    box.dispatchEvent(new MouseEvent('mouseenter'));
+    await new Promise((r) => setTimeout(r, 600));
+    out.kept = container.classList.contains('Streams_webrtc_hover');
+    tool.hideAllPopups();
+    out.closed = container.classList.contains('Streams_webrtc_hover');
+    // The loudest-speaker mode starts from the maximized view, and the buttons light by the table.
+    out.startMode = tool.state.loudestMode;
+    out.polling = !!tool.loudestModeInterval;
+    engine.screens = () => [{ isActive: true }];
+    const lit = () => tool.toggleViewBtns.filter((r: any) => /4caf50/.test(r.icon.innerHTML)).map((r: any) => r.viewMode);
+    tool.updateViewModeBtns();
+    out.lit = lit();
+    tool.toggleViewBtns.find((r: any) => r.viewMode === 'tiledView').btn.dispatchEvent(new PointerEvent('pointerup'));
+    out.tiled = [tool.state.loudestMode, !!tool.loudestModeInterval, w.front.screenRendering.getActiveViewMode()];
+    tool.toggleLoudesScreenMode('all');
+    out.all = !!tool.loudestModeInterval;
+    w.barTool = tool;
+    return out;
+  });
+  assert.deepEqual(seen, {
+    bare: 'Video room should be created', bareTool: true,
+    recording: [true, true], stopped: false,
+    notices: ['You started streaming the meeting live', '<i>Eve</i> started streaming the meeting live', '<i>Eve</i> stopped the live stream'],
+    working: true, workingAfter: false,
+    calls: ['enable', 'c2', 'disable', 'enable', 'c1', 'c2', 'first c1', 'disable', 'request'],
+    muted: [true, true, true], unmuted: [false, false], active: true,
+    hidden: [false, false], noPicture: [['This participant has no video to show'], false, false], shownAgain: [true, true],
+    removed: 1, open: true, kept: true, closed: false,
+    startMode: 'allButMe', polling: true, lit: ['loudestExceptMe'],
+    tiled: ['disabled', false, 'tiled'], all: true,
+  });
+  await a.page.evaluate(() => (window as any).front.stop());
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).front.controls(), (window as any).barTool.loudestModeInterval]), [null, null]);
+});
+
+test('inside the Android shell on a phone: five controls, the microphone asks once and toggles in the same press', async () => {
+  const shell = `${fakeCordovaPermissions({ 'android.permission.RECORD_AUDIO': 'grant' })};
+    Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 13) Mobile' });`;
+  const a = await userPage();
+  await start(a.page, `cd${Date.now().toString(36)}`, undefined, shell);
+  const seen = await a.page.evaluate(async () => {
+    const w = window as any;
+    const K = w.Kiv;
+    const tool = w.front.controls();
+    const control = tool.WebRTCLib.conferenceControl;
+    const out: Record<string, unknown> = {};
+    out.bar = [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className.replace('Streams_webrtc_', ''));
+    out.viewButtons = tool.toggleViewBtns.filter((r: any) => r.btn.parentNode).map((r: any) => r.viewMode);
+    const calls: string[] = [];
+    let mic = false;
+    tool.WebRTCLib.localParticipant().audioStream = {};
+    control.micIsEnabled = () => mic;
+    control.enableAudio = () => { mic = true; calls.push('enable'); };
+    control.disableAudio = () => { mic = false; calls.push('disable'); };
+    // The engine was made before the shell's flags: its permission step asks the fake plugin here.
+    const perms = w.cordova.plugins.permissions;
+    control.requestAndroidMediaPermissions = (_kinds: unknown, granted: () => void) =>
+      perms.checkPermission('android.permission.RECORD_AUDIO', (r: any) => (r.hasPermission ? granted()
+        : perms.requestPermission('android.permission.RECORD_AUDIO', (q: any) => q.hasPermission && granted())));
+    w.permissionCalls.length = 0;
+    tool.toggleAudio();
+    for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+    tool.toggleAudio();
+    out.audio = [calls, w.permissionCalls.map((c: string[]) => c[0])];
+    // Instructions, as text.
+    K.Users.communityName = '<b>Sorv</b>';
+    tool.showAndroidPermissionsInstructions('Microphone');
+    out.android = [...document.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
+    out.bold = document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length;
+    K.Dialogs.pop();
+    return out;
+  });
+  assert.deepEqual(seen, {
+    bar: ['camera-control', 'speaker-control-btn', 'microphone-control-btn', 'text-chat-btn', 'manage-users-btn'],
+    viewButtons: ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic'],
+    audio: [['enable', 'disable'], ['check', 'request']],
+    android: ['Permission for Microphone denied. To use it please follow these steps:', 'Go to your Android Settings',
+      'Open "Apps & notifications"', 'Find "<b>Sorv</b>" and open it', 'Tap on Permissions', 'Enable Microphone'],
+    bold: 0,
+  });
+});
