@@ -35,7 +35,8 @@ function peopleColumn(ctx: ServerContext, req: Request): string {
   return '<div class="Communities_people_filters">'
     + filter('labels', 'Everyone') + filter('interests', 'All Interests')
     + '<button id="Communities_invite_people_button" class="Kiv_button">Invite friends</button></div>'
-    + toolElement('Users/list', { userIds, clickable: true, limit: PEOPLE_PAGE });
+    // The wall scrolls: reachable by keyboard, and named.
+    + toolElement('Users/list', { userIds, clickable: true, limit: PEOPLE_PAGE }, '', '', { tabindex: '0', 'aria-label': 'People' });
 }
 
 export function install(ctx: ServerContext): void {

@@ -20,9 +20,11 @@ export function contentTexts(): Record<string, any> {
 }
 
 /** A tool's element as the client activates it: its options in its data attribute, around trusted `inner`. */
-export function toolElement(name: string, options: Record<string, unknown>, inner = '', className = ''): string {
+export function toolElement(name: string, options: Record<string, unknown>, inner = '', className = '',
+  attributes: Record<string, string> = {}): string {
   const parts = name.split('/');
   const cls = `${parts.join('_')}_tool${className ? ` ${className}` : ''}`;
   const attribute = parts.join('-').toLowerCase();
-  return `<div class="Kiv_tool ${cls}" data-${attribute}="${escapeHtml(JSON.stringify(options))}">${inner}</div>`;
+  const more = Object.entries(attributes).map(([key, value]) => ` ${key}="${escapeHtml(value)}"`).join('');
+  return `<div class="Kiv_tool ${cls}" data-${attribute}="${escapeHtml(JSON.stringify(options))}"${more}>${inner}</div>`;
 }
