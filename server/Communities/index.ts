@@ -12,6 +12,7 @@ import { install as installPromote } from './promote.ts';
 import { TABS } from './tabNames.ts';
 import { install as installOnboarding, ONBOARDING_PATH } from './onboarding.ts';
 import { install as installCurrent } from './current.ts';
+import { install as installPages } from './pages.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -20,6 +21,7 @@ export function install(ctx: ServerContext): void {
   installPromote(ctx);
   installOnboarding(ctx);
   installCurrent(ctx);
+  installPages(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
