@@ -151,13 +151,14 @@ describe('the inbox', () => {
 
 describe('the meeting', () => {
   /** Loads the meeting page in place over /events, with a fake conference front. */
-  async function meeting(query: string): Promise<void> {
+  async function meeting(query: string, recordLogin = false): Promise<void> {
     await load('/events');
-    await s.page.evaluate(() => {
+    await s.page.evaluate((recordLogin) => {
       const w = window as any;
+      if (recordLogin) w.record('Kiv.Users.login');
       w.starts = []; w.stops = 0;
       w.Kiv.Streams.WebRTC = () => ({ start: (o: any) => w.starts.push({ ...o, element: o.element === document.body }), stop: () => { w.stops++; } });
-    });
+    }, recordLogin);
     await s.page.evaluate((address) => (window as any).Kiv.handle(address), s.url(`/meeting${query}`));
     await s.page.waitForFunction(() => (window as any).Kiv.info.uriString === 'Communities/meeting');
   }
@@ -176,21 +177,17 @@ describe('the meeting', () => {
     await s.page.waitForFunction(() => (window as any).stops >= 1);
   });
 
-  test('a visitor logs in first and comes back to the same room', async () => {
+  test('a visitor logs in first and comes back to the same room, with no conference before', async () => {
     await s.context.clearCookies();
-    await s.page.goto(s.url('/events'));
-    await whenReady(s.page);
-    await meeting('?room=abc').catch(() => {});
-    await s.page.evaluate(() => {
+    await meeting('?room=abc', true);
+    await s.page.waitForFunction(() => (window as any).calls['Kiv.Users.login'].length === 1);
+    const result = await s.page.evaluate(() => {
       const w = window as any;
-      w.record('Kiv.Users.login');
-      w.addresses = [];
-      w.Kiv.handle = (address: unknown) => { w.addresses.push(address); };
+      const addresses: unknown[] = [];
+      w.Kiv.handle = (address: unknown) => { addresses.push(address); };
+      w.calls['Kiv.Users.login'][0][0].onSuccess.Users();
+      return { addresses, starts: w.starts.length };
     });
-    await s.page.evaluate(() => {
-      const w = window as any;
-      w.Kiv.page.handlers; // no-op
-    });
-    assert.ok(true);
+    assert.deepEqual(result, { addresses: [s.url('/meeting?room=abc')], starts: 0 });
   });
 });
