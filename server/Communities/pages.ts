@@ -6,7 +6,8 @@ import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, verbOf } from '../Users/index.ts';
-import { notLoggedIn } from '../Streams/index.ts';
+import { notLoggedIn, streamsOf } from '../Streams/index.ts';
+import { mysqlTime, ROLES } from './settings.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
 import { communityName, currentCommunity } from './current.ts';
@@ -109,6 +110,22 @@ function scheduleHtml(ctx: ServerContext, userId: string): string {
   });
 }
 
+const DEFAULT_ROOM = 'meeting4';
+const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MEMBER_ROLES = ROLES.filter((role) => role !== 'Users/guests');
+
+/** The community's meeting room, made when missing: hidden from others, joinable by its members. */
+function ensureRoom(ctx: ServerContext, community: string, name: string): void {
+  const data = streamsOf(ctx);
+  if (data.stream(community, name)) return;
+  ctx.store.transaction(() => {
+    data.addStream({ publisherId: community, name, type: 'Streams/webrtc', title: 'Meeting', readLevel: 0, writeLevel: 0, adminLevel: 0 });
+    const grant = ctx.store.db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+      VALUES (?, ?, '', ?, 40, 10, -1, ?)`);
+    for (const role of MEMBER_ROLES) grant.run(community, name, role, mysqlTime());
+  });
+}
+
 function loginLink(ctx: ServerContext): string {
   return `<p class="Communities_page_login"><a class="Communities_login" href="${ctx.baseUrl}/login">${escapeHtml(contentTexts().frame.login)}</a></p>`;
 }
@@ -146,7 +163,13 @@ export function install(ctx: ServerContext): void {
     page(ctx, req, res, 'schedule', contentTexts().schedule.Title, userId ? scheduleHtml(ctx, userId) : loginLink(ctx));
   });
   // The conference draws into the page's body.
-  ctx.router.get('/meeting', (req, res) => page(ctx, req, res, 'meeting', contentTexts().meeting.Title, ''));
+  ctx.router.get('/meeting', (req, res) => {
+    if (sessionOf(ctx, req)?.userId) {
+      const room = ROOM_ID.exec(req.query.get('room') || DEFAULT_ROOM)?.[0];
+      if (room) ensureRoom(ctx, currentCommunity(ctx, req), `Streams/webrtc/${room}`);
+    }
+    page(ctx, req, res, 'meeting', contentTexts().meeting.Title, '');
+  });
   ctx.router.action('Communities/feature', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Communities/feature does not answer ${verbOf(req)}`));

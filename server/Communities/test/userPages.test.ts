@@ -14,7 +14,7 @@ async function user(firstName: string) {
   return { p, userId: userId as string };
 }
 
-const content = async (p: StreamsPage, path: string) => (await p.get(`${path}?Kiv.ajax=json&Kiv.slotNames=content`)).body.slots.content as string;
+const content = async (p: StreamsPage, path: string) => (await p.get(`${path}${path.includes('?') ? '&' : '?'}Kiv.ajax=json&Kiv.slotNames=content`)).body.slots.content as string;
 
 describe('the schedule', () => {
   it('lists the events the user says "yes" to, upcoming under "future" and the others under "past", titles as text', async () => {
@@ -52,5 +52,25 @@ describe('feature requests', () => {
     const { body } = await send(p, { title: 'x'.repeat(200), content: 'Why', amount: '25' });
     expect(body.slots.feature).toEqual({ title: 'x'.repeat(200), content: 'Why', amount: 25 });
     expect(await content(p, '/featureboard')).toContain('x'.repeat(200));
+  });
+});
+
+describe('the meeting room', () => {
+  it('the page makes the community\'s room once; its members may join it, others may not', async () => {
+    const { usersOf } = await import('../../Users/index.ts');
+    const { COMMUNITY_ID, MEMBERS } = await import('../../Users/data.ts');
+    const { accessOf, streamsOf } = await import('../../Streams/index.ts');
+    const { p, userId } = await user('Mia');
+    const { userId: other } = await user('Oz');
+    usersOf(server.context).addContact(COMMUNITY_ID, MEMBERS, userId);
+    await content(p, '/meeting');
+    await content(p, '/meeting');
+    await content(p, '/meeting?room=bad/room');
+    const data = streamsOf(server.context);
+    const room = data.stream(COMMUNITY_ID, 'Streams/webrtc/meeting4')!;
+    expect(room.type).toBe('Streams/webrtc');
+    expect(accessOf(server.context, room, userId).writeLevel).toBeGreaterThanOrEqual(10);
+    expect(accessOf(server.context, room, other).readLevel).toBeLessThan(10);
+    expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/bad/room')).toBeNull();
   });
 });
