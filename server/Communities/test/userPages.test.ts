@@ -46,7 +46,8 @@ describe('feature requests', () => {
     const visitor = await new StreamsPage(server).start();
     expect((await send(visitor, { title: 'A' })).body.errors?.[0]).toBeTruthy();
     const { p } = await user('Ann');
-    for (const fields of [{ title: 'x'.repeat(201) }, { title: 'A', content: 'x'.repeat(4001) }, { title: 'A', amount: '-1' }, { title: 'A', amount: 'lots' }]) {
+    const wrong: Array<Record<string, string>> = [{ title: 'x'.repeat(201) }, { title: 'A', content: 'x'.repeat(4001) }, { title: 'A', amount: '-1' }, { title: 'A', amount: 'lots' }];
+    for (const fields of wrong) {
       expect((await send(p, fields)).body.errors?.[0]?.message).toBeTruthy();
     }
     const { body } = await send(p, { title: 'x'.repeat(200), content: 'Why', amount: '25' });
