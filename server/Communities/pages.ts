@@ -7,7 +7,7 @@ import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, verbOf } from '../Users/index.ts';
 import { notLoggedIn, streamsOf } from '../Streams/index.ts';
-import { mysqlTime, ROLES } from './settings.ts';
+import { byRole, LABELS_CAN_PROMOTE, mysqlTime, ROLES } from './settings.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
 import { communityName, currentCommunity } from './current.ts';
@@ -146,7 +146,27 @@ function requestFeature(ctx: ServerContext, req: Request, res: ServerResponse): 
   reply(req, res, { slots: { feature: { title, content, amount } } });
 }
 
+/** Whether the user administers the community (owner or administrator). */
+function administers(ctx: ServerContext, userId: string | null | undefined, community: string): boolean {
+  if (!userId) return false;
+  const roles = byRole(ctx, userId);
+  return LABELS_CAN_PROMOTE.some((label) => (roles[label] || []).includes(community));
+}
+
+function occupantsHtml(): string {
+  const fields = ['location', 'floor', 'column'].map((kind) =>
+    `<label>${kind[0].toUpperCase()}${kind.slice(1)} <input type="text" class="Communities_occupants_${kind}" name="${kind}"></label>`).join('\n');
+  return toolElement('Communities/occupants', {}, `${fields}\n<div class="Communities_occupants_results"></div>`);
+}
+
+const NOT_ADMIN = '<p class="Communities_page_refused">Only the community\'s administrators may see this page.</p>';
+
 export function install(ctx: ServerContext): void {
+  ctx.router.get('/occupants', (req, res) => {
+    const userId = sessionOf(ctx, req)?.userId;
+    const column = !userId ? loginLink(ctx) : administers(ctx, userId, currentCommunity(ctx, req)) ? occupantsHtml() : NOT_ADMIN;
+    page(ctx, req, res, 'occupants', 'Occupants', column);
+  });
   ctx.store.ensure(SCHEMA);
   ctx.router.get('/donate', (req, res) => {
     page(ctx, req, res, 'donate', contentTexts().donate.Title, donateHtml(ctx, currentCommunity(ctx, req)));
