@@ -81,3 +81,57 @@ describe('the occupants page', () => {
     assert.deepEqual(s.errors, []);
   });
 });
+
+describe('the relate tool', () => {
+  const FIELDS = ['location', 'floor', 'column'].map((k) => `<input class="Communities_relate_${k}">`).join('')
+    + '<button type="button" class="Communities_relate_button">Post</button>';
+
+  test('floor and column only with a location; the fields name the target; only the new "announced" entry is saved', async () => {
+    await load('/events');
+    await s.page.evaluate((inner) => new Promise<void>((resolve) => {
+      const w = window as any, K = w.Kiv;
+      w.relations = []; w.saved = []; w.alerts = [];
+      K.alert = (m: string) => w.alerts.push(m);
+      K.Streams.get = (p: string, n: string, cb: Function) => {
+        const fields = { publisherId: p, name: n, title: `Title of ${n}` };
+        cb(null, { fields, setAttribute: (name: string, value: unknown) => w.saved.push([n, name, value]), save: () => w.saved.push([n, 'save']) });
+      };
+      K.Streams.relate = (p: string, n: string, t: string, fp: string, fn: string, cb: Function) => { w.relations.push([p, n, t, fp, fn]); cb(null, {}); };
+      const element = document.createElement('div');
+      element.innerHTML = inner;
+      element.style.cssText = 'position: fixed; top: 120px; left: 10px; z-index: 100000; background: white';
+      document.body.appendChild(element);
+      K.Tool.setUpElement(element, 'Communities/relate', { publisherId: 'Sorv', streamName: 'Websites/article/a1', communityId: 'Sorv' }, 'relate');
+      K.activate(element, () => resolve());
+    }), FIELDS);
+    const disabled = () => s.page.evaluate(() => ['floor', 'column'].map((k) => (document.querySelector(`.Communities_relate_${k}`) as HTMLInputElement).disabled));
+    assert.deepEqual(await disabled(), [true, true]);
+    const cases: Array<[string, string, string, string]> = [
+      ['', '', '', 'Streams/experience/main'],
+      ['Main Hall', '', '', 'Places/user/location/main_hall'],
+      ['main', '2', '', 'Places/floor/main/2'],
+      ['main', '', 'B', 'Places/column/main/b'],
+      ['main', '1', '23', 'Places/area/main/1/23'],
+    ];
+    for (const [location, floor, column] of cases) {
+      await s.page.fill('.Communities_relate_location', location);
+      if (location) {
+        await s.page.fill('.Communities_relate_floor', floor);
+        await s.page.fill('.Communities_relate_column', column);
+      }
+      await s.page.evaluate(() => (document.activeElement as HTMLElement)?.blur());
+      await s.page.click('.Communities_relate_button');
+    }
+    await s.page.waitForFunction((n) => (window as any).alerts.length === n, cases.length);
+    const seen = await s.page.evaluate(() => { const w = window as any; return { relations: w.relations, saved: w.saved }; });
+    assert.deepEqual(seen.relations.map((r: string[]) => r[1]), cases.map((c) => c[3]));
+    assert.deepEqual(seen.relations[0], ['Sorv', 'Streams/experience/main', 'Websites/announcements', 'Sorv', 'Websites/article/a1']);
+    const entry = seen.saved[0];
+    assert.equal(entry[0], 'Websites/article/a1');
+    assert.equal(entry[1], 'announced');
+    assert.deepEqual(Object.values(entry[2]), [{ name: 'Streams/experience/main', title: 'Title of Streams/experience/main' }]);
+    await s.page.fill('.Communities_relate_location', '');
+    await s.page.dispatchEvent('.Communities_relate_location', 'input');
+    assert.deepEqual(await disabled(), [true, true]);
+  });
+});
