@@ -13,9 +13,10 @@ function listen(tool: AnyTool): void {
   const state = tool?.preview?.state || tool?.state || {};
   if (!state.publisherId || !state.streamName || tool.communitiesInbox) return;
   tool.communitiesInbox = true;
-  Kiv.Streams.Stream.onMessage(state.publisherId, state.streamName, MESSAGE).set(() => {
-    if (!tool.removed) flash(tool.element);
-  }, tool);
+  const key = `Communities/inbox ${tool.id}`;
+  const event = Kiv.Streams.Stream.onMessage(state.publisherId, state.streamName, MESSAGE);
+  event.set(() => { if (!tool.removed) flash(tool.element); }, key);
+  tool.Kiv.beforeRemove.set(() => event.remove(key), key);
 }
 
 export function inboxPage(): () => void {

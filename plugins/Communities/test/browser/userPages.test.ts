@@ -137,7 +137,7 @@ describe('the inbox', () => {
       .map((e) => JSON.parse(e.getAttribute('data-streams-chat-preview')!).streamName));
     assert.deepEqual(await order(), names.slice().reverse());
     await s.page.waitForFunction(() => Array.from(document.querySelectorAll('.Streams_chat_preview_tool'))
-      .every((e) => (window as any).Kiv.Tool.from(e, 'Streams/chat/preview')));
+      .every((e) => (window as any).Kiv.Tool.from(e, 'Streams/chat/preview')?.communitiesInbox));
     await s.page.evaluate(([publisherId, streamName]) => {
       const K = (window as any).Kiv;
       K.Streams.Stream.onMessage(publisherId, streamName, 'Streams/chat/message').handle({}, {});
