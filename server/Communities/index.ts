@@ -17,6 +17,7 @@ import { install as installEvents } from './events.ts';
 import { install as installUnseen } from './unseen.ts';
 import { install as installProfile } from './profile.ts';
 import { install as installPeople } from './people.ts';
+import { install as installPages } from './pages.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -30,6 +31,7 @@ export function install(ctx: ServerContext): void {
   installProfile(ctx);
   installPeople(ctx);
   installComposer(ctx);
+  installPages(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

@@ -18,6 +18,11 @@ import { homePage, onStatusActivate } from './login/buttons.ts';
 import { installUserChange } from './userChange.ts';
 import { onChatActivate } from './chatSupport.ts';
 import { onConversationComposerActivate, onEventComposerActivate } from './composerHooks.ts';
+import { donatePage } from './pages/donate.ts';
+import { featureboardPage } from './pages/featureboard.ts';
+import { inboxPage } from './pages/inbox.ts';
+import { meetingPage } from './pages/meeting.ts';
+import { schedulePage } from './pages/schedule.ts';
 
 const Kiv = kiv();
 const KEY = 'Communities';
@@ -35,6 +40,11 @@ Kiv.onInit.add(() => Kiv.addStylesheet('{{Communities}}/css/Communities.css', { 
 Kiv.onInit.add(onInit, KEY);
 Kiv.page('', onPageActivate, KEY);
 Kiv.page('Communities/home', homePage, KEY);
+Kiv.page('Communities/donate', donatePage, KEY);
+Kiv.page('Communities/featureboard', featureboardPage, KEY);
+Kiv.page('Communities/inbox', inboxPage, KEY);
+Kiv.page('Communities/meeting', meetingPage, KEY);
+Kiv.page('Communities/schedule', schedulePage, KEY);
 Kiv.Page.onLoad('').set(adjustHeight, KEY);
 Kiv.Page.beforeUnload('').set(removeStyle, KEY);
 

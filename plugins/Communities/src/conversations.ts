@@ -15,7 +15,7 @@ const CHAT_SCRIPT = '{{Streams}}/js/tools/chat.js';
 const DEFAULT_MESSAGES = 10;
 
 /** Flashes the preview once and puts it first among its siblings. */
-function flash(element: HTMLElement): void {
+export function flash(element: HTMLElement): void {
   if (element.classList.contains(FLASH)) {
     // A fresh start of the animation when one is still running.
     element.classList.remove(FLASH);
