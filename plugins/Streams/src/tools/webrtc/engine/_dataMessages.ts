@@ -123,7 +123,15 @@ export function createDataMessages(room: Room, presence: Presence): DataMessages
   }
 
   function setChannelEvents(channel: RTCDataChannel, participant: Participant, madeHere = false): void {
-    channel.onerror = (e) => console.error(errorText(e));
+    channel.onerror = (e) => {
+      // A peer that leaves closes the channel: the platform reports that as an aborted operation.
+      const error = (e as RTCErrorEvent).error;
+      if (channel.readyState === 'closing' || channel.readyState === 'closed' || /User-Initiated Abort/.test(String(error?.message))) {
+        room.log('data channel closed', channel.label);
+        return;
+      }
+      console.error(errorText(e));
+    };
     channel.onopen = () => {
       room.log('data channel open', channel.label);
       // A newcomer learns at once that this device is relaying live.
