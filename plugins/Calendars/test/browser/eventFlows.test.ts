@@ -76,7 +76,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', TIMEOUT);
   assert.equal(await visible('#screen .Calendars_recurring_setting'), true);
 
-  await clickFree('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
+  await clickOnTop('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_settings', once: true, days: ['Sun-', 'Mon', 'Tue-', 'Wed', 'Thu-', 'Fri-', 'Sat-'],
@@ -89,7 +89,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   for (let i = 0; i < 100 && !extra(); i++) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(JSON.parse(extra()), { period: 'weekly', days: ['Wed'] });
 
-  await clickFree('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
+  await clickOnTop('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
   assert.deepEqual((await recurringDialog()).days, ['Sun-', 'Mon', 'Tue-', 'Wed+', 'Thu-', 'Fri-', 'Sat-']);
   await closeDialog();
@@ -232,7 +232,12 @@ test('cancelling a recurring event asks about its future instances: "yes" closes
     const category = await recurringCategory(publisher, event);
     await openScreen(s, publisher, event, { eventRecurring: { period: 'weekly', days: ['Mon', 'Wed'] } });
     await answerConfirms(s, [stop]);
-    await clickFree('#screen .Calendars_aspect_close');
+    await clickOnTop('#screen .Calendars_aspect_close');
+    // A press the screen took nothing from (it was still settling) is made again.
+    const took = () => s.page.waitForFunction(() => (window as any).record.confirms.length > 0
+      || !!document.querySelector('#screen .Calendars_aspect_close.Kiv_working') || !document.querySelector('#screen .Calendars_event_tool'),
+    null, { timeout: 5000 }).then(() => true, () => false);
+    if (!await took()) await clickOnTop('#screen .Calendars_aspect_close');
     await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT).catch(async (e) => {
       // What the screen had got to, for the report.
       const state = await s.page.evaluate(() => ({

@@ -102,7 +102,12 @@ test('a failed start alerts and keeps the card; pressed again it starts, an empt
   await composer({ categoryStream: { publisherId: 'Sorv', streamName: 'Streams/chats/none' } });
   await go('https://news.example.net/city/park-reopens?from=feed#top');
   await s.page.waitForFunction(() => (window as any).record.scraped === 1, null, TIMEOUT);
-  const read = await marks();
+  // The card is drawn once the read has come back, on a later turn.
+  let read = await marks();
+  for (let i = 0; i < 100 && !read.card; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    read = await marks();
+  }
   assert.deepEqual(read, { loading: false, urlError: false, messageDisabled: false, startDisabled: false, working: false, linkField: false, card: true });
   await s.page.click(`${ROOT} button[name=startConversation]`);
   await s.page.waitForFunction(() => (window as any).record.alerts.length === 1, null, TIMEOUT);
