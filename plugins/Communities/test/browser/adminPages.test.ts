@@ -20,6 +20,15 @@ async function load(path: string): Promise<void> {
   await whenReady(s.page);
 }
 
+/** Clicks, and clicks again when the press was taken by nothing (the frame still settling). */
+async function clickUntil(selector: string, taken: string): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await s.page.click(selector);
+    if (await s.page.waitForFunction(taken, null, { timeout: 5000 }).then(() => true, () => false)) return;
+  }
+  await s.page.waitForFunction(taken);
+}
+
 describe('the occupants page', () => {
   test('only for the community\'s administrators', async () => {
     await load('/occupants');
@@ -65,12 +74,9 @@ describe('the occupants page', () => {
       // Leaving the field changes the frame's layout: done before the press.
       (document.activeElement as HTMLElement).blur();
     });
-    await s.page.click('.Communities_occupants_setIdentifier');
-    await s.page.waitForFunction(() => (window as any).identifiers.length > 0);
-    await s.page.click('.Communities_occupants_setIdentifier');
-    await s.page.waitForFunction(() => (window as any).identifiers.length > 1);
-    await s.page.click('.Communities_occupants_invite');
-    await s.page.waitForFunction(() => (window as any).alerts.length > 0);
+    await clickUntil('.Communities_occupants_setIdentifier', '(window).identifiers.length > 0');
+    await clickUntil('.Communities_occupants_setIdentifier', '(window).identifiers.length > 1');
+    await clickUntil('.Communities_occupants_invite', '(window).alerts.length > 0');
     const seen = await s.page.evaluate(() => { const w = window as any; return { identifiers: w.identifiers, invites: w.invites, alerts: w.alerts }; });
     assert.deepEqual(seen.identifiers, [{ identifierType: 'email,mobile', userId }, { identifierType: 'email,mobile', userId }]);
     assert.equal(seen.invites.length, 1);
