@@ -9,6 +9,7 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, usersOf, userError, verbOf } from '../Users/index.ts';
+import { extraOf } from './going.ts';
 import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
 
 const EVENT_TYPE = 'Calendars/event';
@@ -31,15 +32,6 @@ function signatureMatches(ctx: ServerContext, userId: string, expires: string, g
   const expected = Buffer.from(inviteSignature(ctx, userId, expires));
   const actual = Buffer.from(given);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
-
-function extraOf(text: string | undefined): Record<string, unknown> {
-  try {
-    const value = JSON.parse(text || '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
 }
 
 function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {

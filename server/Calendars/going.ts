@@ -33,7 +33,8 @@ function attributesOf(row: StreamRow): Record<string, any> {
   }
 }
 
-function extraOf(text: string | undefined): Record<string, unknown> {
+/** A participant's extra record, as an object (none when the text is not one). */
+export function extraOf(text: string | undefined): Record<string, unknown> {
   try {
     const value = JSON.parse(text || '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};

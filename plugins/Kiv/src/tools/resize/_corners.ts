@@ -108,12 +108,12 @@ function releaseOf(tool: ResizeTool): (e: Event) => void {
 
 export function bindCorners(tool: ResizeTool): void {
   const w = own(tool);
-  for (const spec of HANDLES) {
+  for (const corner of HANDLES) {
     const handle = document.createElement('div');
     handle.className = 'Kiv_resize_resize-handler';
-    handle.setAttribute('data-position', spec.corner);
-    handle.style.cursor = spec.cursor;
-    for (const edge of spec.edges) handle.style[edge] = '0';
+    handle.setAttribute('data-position', corner.corner);
+    handle.style.cursor = corner.cursor;
+    for (const edge of corner.edges) handle.style[edge] = '0';
     tool.element.appendChild(handle);
     w.handles.push(handle);
     on(tool, handle, 'mousedown', (e: Event) => press(tool, handle, e as MouseEvent));
