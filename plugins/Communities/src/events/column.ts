@@ -4,7 +4,7 @@
 import { kiv } from '../kiv.ts';
 import { appColumns, closeFrom } from '../navigation/columns.ts';
 import { UnseenEventsCounter, interestNames, passes, type BannerColumn } from './banner.ts';
-import { bindDialogs } from './dialogs.ts';
+import { bindDialogs, showCardsAt } from './dialogs.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -20,6 +20,7 @@ export interface InterestFilter { normalized: string; category: string | null; t
 interface EventsSettings { experienceId?: unknown; fromTime?: unknown; toTime?: unknown }
 
 const buttonHandlers = new WeakMap<Element, EventListener>();
+let columnCount = 0;
 
 /** The interest filter a day's choice keeps for the next events column. */
 let carried: InterestFilter | null = null;
@@ -37,6 +38,33 @@ export function cardStream(card: Element): { publisherId: string; streamName: st
   return state?.publisherId && state.streamName ? { publisherId: String(state.publisherId), streamName: String(state.streamName) } : null;
 }
 
+/** The box's lazy loader, once it is active. */
+function lazyLoader(box: HTMLElement): { activateAll(): void } | null {
+  return kiv().Tool.from(box, 'Kiv/lazyload') || null;
+}
+
+/**
+ * Appends the cards' markup to the box. Once the box's lazy loader is active they wait for it: those
+ * near the view are activated before the next frame, the others as they come near it, so a long
+ * page of cards shows at once. Until then every card is activated now.
+ */
+export function appendCards(box: HTMLElement, fragments: string[]): HTMLElement[] {
+  const Kiv = kiv();
+  const lazy = !!lazyLoader(box);
+  const added: HTMLElement[] = [];
+  for (const html of fragments) {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    const card = holder.firstElementChild as HTMLElement | null;
+    if (!card) continue;
+    if (lazy) card.setAttribute('data-kiv-lazyload', 'waiting');
+    box.appendChild(card);
+    added.push(card);
+  }
+  if (!lazy) for (const card of added) Kiv.activate(card);
+  return added;
+}
+
 export class EventsColumn implements BannerColumn {
   readonly userId: string | null;
   readonly slot: HTMLElement;
@@ -48,6 +76,10 @@ export class EventsColumn implements BannerColumn {
   readonly addedEvents = new Set<string>();
   texts: Record<string, any> | null = null;
   scroller: AnyTool = null;
+  /** The filter applied last, which decides the marks: a title's text or an interest. */
+  lastMarking: { title: string } | { interest: string } | null = null;
+  /** The location chosen last (null for all), once one is chosen. */
+  shownAt: { name: string; heading: string } | null | undefined = undefined;
 
   constructor(readonly columns: AnyTool, readonly index: number, readonly column: HTMLElement, data: unknown) {
     const Kiv = kiv();
@@ -63,6 +95,8 @@ export class EventsColumn implements BannerColumn {
     const fromTime = Number(this.settings().fromTime);
     this.dateFilter = this.settings().fromTime !== null && Number.isFinite(fromTime) && fromTime > 0 ? fromTime : null;
     Kiv.addStylesheet('{{Communities}}/css/columns/events.css', { slotName: 'Communities' });
+    Kiv.$(this.box).tool('Kiv/lazyload').activate();
+    this.markLoadedCards();
     this.setUpScrolling();
     this.setUpTitleSearch();
     Kiv.Text.get('Communities/content', (error: unknown, texts: Record<string, any> | null) => {
@@ -87,6 +121,12 @@ export class EventsColumn implements BannerColumn {
 
   cards(): HTMLElement[] {
     return Array.from(this.box.children).filter((c) => c.classList.contains(CARD)) as HTMLElement[];
+  }
+
+  /** The cards with their tools active, those still waiting for the view included. */
+  activeCards(): HTMLElement[] {
+    lazyLoader(this.box)?.activateAll();
+    return this.cards();
   }
 
   setEmpty(empty: boolean): void {
@@ -127,17 +167,7 @@ export class EventsColumn implements BannerColumn {
       }
       const load = reply?.slots?.load;
       if (!Array.isArray(load) || !this.column.isConnected) return;
-      const added: Element[] = [];
-      for (const html of load) {
-        if (typeof html !== 'string') continue;
-        const holder = document.createElement('div');
-        holder.innerHTML = html;
-        const card = holder.firstElementChild;
-        if (!card) continue;
-        this.box.appendChild(card);
-        added.push(card);
-      }
-      for (const card of added) Kiv.activate(card);
+      const added = appendCards(this.box, load.filter((html): html is string => typeof html === 'string'));
       if (added.length) this.setEmpty(false);
     }, { fields });
   }
@@ -154,15 +184,13 @@ export class EventsColumn implements BannerColumn {
 
   filterByTitle(text: string): void {
     if (!text) {
+      this.lastMarking = null;
       this.eventsColumn.classList.remove(FILTERING);
       return;
     }
     this.eventsColumn.classList.add(FILTERING);
-    const wanted = text.toUpperCase();
-    for (const card of this.cards()) {
-      const title = card.querySelector('.Calendars_event_titleContent')?.textContent || '';
-      card.classList.toggle(MATCH, title.toUpperCase().includes(wanted));
-    }
+    this.lastMarking = { title: text.toUpperCase() };
+    for (const card of this.activeCards()) this.mark(card);
   }
 
   updatedInterests(normalized: string, category: string | null, interest: string | null): void {
@@ -179,11 +207,38 @@ export class EventsColumn implements BannerColumn {
     }
     this.banner().filter();
     this.eventsColumn.classList.toggle(FILTERING, normalized !== '*');
-    for (const card of this.cards()) {
-      const tool = Kiv.Tool.from(card, 'Calendars/event/preview') as AnyTool;
-      if (!tool?.stream) continue;
-      card.classList.toggle(MATCH, normalized !== '*' && passes(interestNames(tool.stream), normalized));
+    this.lastMarking = { interest: normalized };
+    for (const card of this.activeCards()) this.mark(card);
+  }
+
+  /** Marks a card by the filter applied last; a card still loading is marked once it has loaded. */
+  mark(card: HTMLElement): void {
+    const marking = this.lastMarking;
+    if (!marking) return;
+    if ('title' in marking) {
+      const title = card.querySelector('.Calendars_event_titleContent')?.textContent;
+      if (title !== undefined && title !== null) card.classList.toggle(MATCH, title.toUpperCase().includes(marking.title));
+      return;
     }
+    const tool = kiv().Tool.from(card, 'Calendars/event/preview') as AnyTool;
+    if (!tool?.stream) return;
+    card.classList.toggle(MATCH, marking.interest !== '*' && passes(interestNames(tool.stream), marking.interest));
+  }
+
+  /** Cards that load later (they waited for the view) are marked and placed as the others were. */
+  private markLoadedCards(): void {
+    const Kiv = kiv();
+    const column = this;
+    const key = `Communities_events_${++columnCount}`;
+    Kiv.Tool.onActivate('Calendars/event/preview').set(function (this: AnyTool) {
+      const tool = this;
+      if (!column.column.isConnected) return Kiv.Tool.onActivate('Calendars/event/preview').remove(key);
+      if (tool?.element?.parentElement !== column.box) return;
+      tool.preview?.state?.onLoad?.set(() => {
+        column.mark(tool.element);
+        if (column.shownAt !== undefined) showCardsAt(column, column.shownAt, [tool.element]);
+      }, key);
+    }, key);
   }
 
   private applyCarried(kept: InterestFilter): void {

@@ -100,9 +100,10 @@ function render(name: string, fields: Record<string, unknown>): Promise<string> 
 }
 
 /** Shows the cards whose location is the chosen entry's (or whose area is), or every card. */
-export function showCardsAt(column: EventsColumn, entry: { name: string; heading: string } | null): void {
+export function showCardsAt(column: EventsColumn, entry: { name: string; heading: string } | null, cards?: HTMLElement[]): void {
   const Kiv = kiv();
-  for (const card of column.cards()) {
+  if (!cards) column.shownAt = entry;
+  for (const card of cards || column.activeCards()) {
     if (!entry) {
       card.style.display = '';
       continue;

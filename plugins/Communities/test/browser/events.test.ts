@@ -234,6 +234,30 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         .filter((c) => (c as HTMLElement).style.display === 'none').length), 0);
     });
 
+    test('cards loaded by paging wait for the view; a title filter typed meanwhile marks them once they load', { skip: name !== 'desktop' }, async () => {
+      for (let i = 0; i < 20; i++) {
+        const made = await create(other.page, { eventTitle: `Late ${String(i + 1).padStart(2, '0')}`, localStartDateTime: startIn(30 + i) });
+        assert.ok(made.slots?.stream, JSON.stringify(made));
+      }
+      await s.page.setViewportSize({ width: 1100, height: 300 });
+      try {
+        await load(s.page, '/events');
+        await s.page.evaluate(() => document.querySelector('.Kiv_infinitescroll_edge')!.scrollIntoView());
+        await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20);
+        // The last of the new page lies far below the view: its tools are not made yet.
+        const states = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
+          .slice(10, 20).map((c) => c.getAttribute('data-kiv-lazyload')));
+        assert.equal(states[9], 'waiting', JSON.stringify(states));
+        // "Late 08", the waiting card, is the one match.
+        await s.page.fill('.Communities_eventChooser_input', 'late 08');
+        await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events_filter_match').length === 1);
+        assert.equal(await s.page.textContent('.Communities_events_filter_match .Calendars_event_titleContent'), 'Late 08');
+        await s.page.fill('.Communities_eventChooser_input', '');
+      } finally {
+        await s.page.setViewportSize(contextOptions.viewport);
+      }
+    });
+
     test('no page error', () => {
       assert.deepEqual(s.errors, []);
     });

@@ -175,6 +175,35 @@ describe('the frame controls', () => {
     await s.page.waitForFunction(() => /img\/back-v\.png$/.test((document.getElementById('later') as HTMLImageElement).src)
       && /img\/x\.png$/.test((document.getElementById('far') as HTMLImageElement).src));
   });
+  test('lazy loading: waiting elements near the view are made before the next frame, the rest as they near it or all at once', async () => {
+    await load('/events');
+    await s.page.evaluate(async () => {
+      const Kiv = (window as any).Kiv;
+      (window as any).made = [];
+      Kiv.Tool.define('Lazy/row', function (this: any) { (window as any).made.push(Number(this.element.getAttribute('data-n'))); });
+      const box = Kiv.Tool.setUpElement('div', 'Kiv/lazyload', {});
+      box.id = 'box';
+      box.style.cssText = 'position:fixed;top:0;left:0;right:0;height:400px;overflow:auto;z-index:100;background:#fff';
+      document.body.appendChild(box);
+      await new Promise((resolve) => Kiv.activate(box, resolve));
+    });
+    const beforeFrame = await s.page.evaluate(() => new Promise((resolve) => {
+      const box = document.getElementById('box')!;
+      for (let n = 0; n < 40; n++) {
+        box.insertAdjacentHTML('beforeend', `<div id="row${n}_tool" class="Kiv_tool Lazy_row_tool" data-n="${n}" data-kiv-lazyload="waiting" style="height:100px"></div>`);
+      }
+      requestAnimationFrame(() => resolve((window as any).made.slice()));
+    })) as number[];
+    // Rows up to twice the window's height below its top are near.
+    assert.ok(beforeFrame.length >= 8 && beforeFrame.length < 20, JSON.stringify(beforeFrame));
+    assert.deepEqual(beforeFrame, beforeFrame.map((_n, i) => i));
+    await s.page.evaluate(() => { document.getElementById('box')!.scrollTop = 2000; });
+    await s.page.waitForFunction(() => (window as any).made.includes(22));
+    assert.ok(!(await s.page.evaluate(() => (window as any).made.includes(39))));
+    await s.page.evaluate(() => (window as any).Kiv.Tool.from(document.getElementById('box'), 'Kiv/lazyload').activateAll());
+    await s.page.waitForFunction(() => (window as any).made.length === 40);
+    assert.equal(new Set(await s.page.evaluate(() => (window as any).made)).size, 40);
+  });
 });
 
 describe('streams in the columns', () => {

@@ -1,10 +1,13 @@
 // Kiv/lazyload: images inside the tool's element load only when they come into view. Images added
-// with an address carry it in data-lazyload-src instead, until they are shown.
+// with an address carry it in data-lazyload-src instead, until they are shown. Elements marked
+// data-kiv-lazyload="waiting" have their tools activated when they come near the view (those near
+// it when added, before the next frame), or all at once through `activateAll`.
 import { kiv } from './_kiv.ts';
 
 const Kiv = kiv();
 const NAME = 'Kiv/lazyload';
 const ATTRIBUTE = 'data-lazyload-src';
+const WAITING = 'data-kiv-lazyload';
 
 interface LazyloadState { root: Element | null; rootMargin: string; threshold: number }
 
@@ -12,14 +15,36 @@ interface LazyloadTool {
   element: HTMLElement;
   state: LazyloadState;
   seeing: IntersectionObserver | null;
+  nearing: IntersectionObserver | null;
   watching: MutationObserver | null;
-  observe(container: ParentNode): void;
+  observe(containers: ParentNode | ParentNode[]): void;
+  activateAll(): void;
 }
 
 function isShown(image: HTMLImageElement): boolean {
   const box = image.getBoundingClientRect();
   return box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth
     && (box.width > 0 || box.height > 0);
+}
+
+/** Within a view's height of the view, and laid out. */
+function isNear(box: DOMRect): boolean {
+  const height = window.innerHeight;
+  return box.bottom > -height && box.top < 2 * height && box.right > 0 && box.left < window.innerWidth
+    && (box.width > 0 || box.height > 0);
+}
+
+function waitingIn(container: ParentNode): Element[] {
+  const found = container instanceof Element && container.getAttribute(WAITING) === 'waiting' ? [container] : [];
+  return found.concat(Array.from(container.querySelectorAll ? container.querySelectorAll(`[${WAITING}="waiting"]`) : []));
+}
+
+/** Activates the waiting elements' tools, once each. */
+function activateWaiting(elements: Element[]): void {
+  const due = elements.filter((element) => element.isConnected && element.getAttribute(WAITING) === 'waiting');
+  if (!due.length) return;
+  for (const element of due) element.setAttribute(WAITING, 'loaded');
+  Kiv.activate(due, undefined, undefined, true);
 }
 
 function load(image: HTMLImageElement): void {
@@ -42,31 +67,55 @@ Kiv.Tool.define(NAME, function lazyload(this: LazyloadTool) {
       load(entry.target as HTMLImageElement);
     }
   }, { root: tool.state.root, rootMargin: tool.state.rootMargin, threshold: tool.state.threshold }) : null;
+  tool.nearing = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
+    const near = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
+    for (const element of near) tool.nearing!.unobserve(element);
+    activateWaiting(near);
+  }, { root: tool.state.root, rootMargin: '100% 0px', threshold: 0 }) : null;
   tool.watching = typeof MutationObserver === 'function' ? new MutationObserver((records) => {
-    for (const record of records) for (const node of Array.from(record.addedNodes)) tool.observe(node as ParentNode);
+    tool.observe(records.flatMap((record) => Array.from(record.addedNodes) as ParentNode[]));
   }) : null;
   tool.watching?.observe(tool.element, { childList: true, subtree: true });
   tool.observe(tool.element);
 }, { root: null, rootMargin: '100px', threshold: 0 }, {
-  /** Images in the container wait for their turn: those not shown yet give up their address until then. */
-  observe(this: LazyloadTool, container: ParentNode) {
-    for (const image of imagesIn(container)) {
+  /**
+   * Images in the containers wait for their turn: those not shown yet give up their address until
+   * then. Everything is measured before anything changes, so that the page is laid out once.
+   */
+  observe(this: LazyloadTool, containers: ParentNode | ParentNode[]) {
+    const list = Array.isArray(containers) ? containers : [containers];
+    const waiting = list.flatMap(waitingIn);
+    const images = list.flatMap(imagesIn);
+    const near = waiting.map((element) => !this.nearing || isNear(element.getBoundingClientRect()));
+    const hide = images.map((image) => {
       const address = image.getAttribute('src');
-      if (address && !image.hasAttribute(ATTRIBUTE) && !(image.complete && image.naturalWidth) && !isShown(image)) {
-        image.setAttribute(ATTRIBUTE, address);
+      return !!address && !image.hasAttribute(ATTRIBUTE) && !(image.complete && image.naturalWidth) && !isShown(image);
+    });
+    images.forEach((image, i) => {
+      if (hide[i]) {
+        image.setAttribute(ATTRIBUTE, image.getAttribute('src') as string);
         image.removeAttribute('src');
       }
-      if (!image.hasAttribute(ATTRIBUTE)) continue;
+      if (!image.hasAttribute(ATTRIBUTE)) return;
       if (this.seeing) this.seeing.observe(image);
       else load(image);
-    }
+    });
+    activateWaiting(waiting.filter((_element, i) => near[i]));
+    waiting.forEach((element, i) => { if (!near[i]) this.nearing!.observe(element); });
+  },
+  /** Activates every element inside that still waits, seen or not. */
+  activateAll(this: LazyloadTool) {
+    const waiting = waitingIn(this.element);
+    for (const element of waiting) this.nearing?.unobserve(element);
+    activateWaiting(waiting);
   },
   Kiv: {
     beforeRemove: {
       [NAME](this: LazyloadTool) {
         this.seeing?.disconnect();
+        this.nearing?.disconnect();
         this.watching?.disconnect();
-        this.seeing = this.watching = null;
+        this.seeing = this.nearing = this.watching = null;
       },
     },
   },

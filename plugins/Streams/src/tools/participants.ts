@@ -25,6 +25,24 @@ function outerWidth(element: Element | null): number {
   return (element as HTMLElement).offsetWidth + (parseFloat(style.marginLeft) || 0) + (parseFloat(style.marginRight) || 0);
 }
 
+// Strips lay out together in the next frame: all are measured, then all are sized, so a page of
+// many strips reflows once rather than once per strip.
+const waiting = new Set<AnyTool>();
+let frame = 0;
+
+function scheduleLayout(tool: AnyTool): void {
+  waiting.add(tool);
+  if (!frame) frame = requestAnimationFrame(layOutWaiting);
+}
+
+function layOutWaiting(): void {
+  frame = 0;
+  const tools = Array.from(waiting).filter((tool) => !tool.removed && (tool.element as HTMLElement).isConnected);
+  waiting.clear();
+  const plans = tools.map((tool) => tool.measure());
+  tools.forEach((tool, i) => tool.applyLayout(plans[i]));
+}
+
 function part(parent: Element, className: string, tag = 'div'): HTMLElement {
   const element = document.createElement(tag);
   element.className = className;
@@ -141,8 +159,8 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
     const state = tool.state;
     tool.showCount();
     clearInterval(state.adjustInterval);
-    state.adjustInterval = setInterval(() => tool.layout(), LAYOUT_MS);
-    tool.layout();
+    state.adjustInterval = setInterval(() => scheduleLayout(tool), LAYOUT_MS);
+    scheduleLayout(tool);
     if (state.max !== null && state.max !== undefined && tool.$max) tool.$max.textContent = '/' + state.max;
     const done = () => {
       callback?.call(tool);
@@ -193,7 +211,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
           tool.element.classList.add('Kiv_discouragePointerEvents');
           $(window).one(Kiv.Pointer.end, () => tool.element.classList.remove('Kiv_discouragePointerEvents'));
         });
-      state.avatarsWidth += outerWidth(button);
+      scheduleLayout(tool);
       if (state.invite.clickable) applyPlugin($(button.querySelector('img')), 'Kiv/clickable', state.invite.clickable === true ? {} : state.invite.clickable);
       done();
     });
@@ -211,31 +229,49 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
     if (atFront) parent.insertBefore(element, parent.firstChild);
     else parent.appendChild(element);
     Kiv.activate(element);
-    if (userId) {
-      tool.$elements[userId] = element;
-      state.avatarsWidth += outerWidth(element);
-    }
-    tool.layout();
+    if (userId) tool.$elements[userId] = element;
+    scheduleLayout(tool);
   },
 
   removeAvatar(this: AnyTool, userId: string) {
     const element = this.$elements[userId];
     if (!element) return;
-    this.state.avatarsWidth -= outerWidth(element);
     delete this.$elements[userId];
     Kiv.Tool.remove(element, true, true);
     element.remove();
   },
 
   layout(this: AnyTool) {
+    this.applyLayout(this.measure());
+  },
+
+  /** Reads what the layout needs, writing nothing. */
+  measure(this: AnyTool): { room: number; width: number; avatarsWidth: number; extra: number } {
     const tool = this;
     const state = tool.state;
     const element = tool.element as HTMLElement;
-    let room = element.clientWidth;
+    const width = element.clientWidth;
+    let room = width;
     if (state.showSummary) room -= outerWidth(tool.$summary);
+    if (state.showControls) room -= outerWidth(tool.$controls);
+    let avatarsWidth = outerWidth(tool.$container?.querySelector('.Streams_participants_invite') || null);
+    for (const avatar of Object.values(tool.$elements || {})) avatarsWidth += outerWidth(avatar as Element);
+    let extra = 0;
+    if (tool.$container) {
+      const style = getComputedStyle(tool.$container);
+      extra = ['marginLeft', 'marginRight', 'borderLeftWidth', 'borderRightWidth', 'paddingLeft', 'paddingRight']
+        .reduce((sum, name) => sum + (parseFloat(style[name as keyof CSSStyleDeclaration] as string) || 0), 0);
+    }
+    return { room, width, avatarsWidth, extra };
+  },
+
+  applyLayout(this: AnyTool, plan: { room: number; width: number; avatarsWidth: number; extra: number }) {
+    const tool = this;
+    const state = tool.state;
+    const element = tool.element as HTMLElement;
+    state.avatarsWidth = plan.avatarsWidth;
     if (state.showControls) {
-      room -= outerWidth(tool.$controls);
-      const overflowed = state.avatarsWidth > element.clientWidth && element.clientWidth > 0;
+      const overflowed = plan.avatarsWidth > plan.width && plan.width > 0;
       if (overflowed && !state.overflowed) {
         element.classList.add('Kiv_overflowed');
         tool.installExpand();
@@ -245,12 +281,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
       }
       state.overflowed = overflowed;
     }
-    if (tool.$container) {
-      const style = getComputedStyle(tool.$container);
-      const extra = ['marginLeft', 'marginRight', 'borderLeftWidth', 'borderRightWidth', 'paddingLeft', 'paddingRight']
-        .reduce((sum, name) => sum + (parseFloat(style[name as keyof CSSStyleDeclaration] as string) || 0), 0);
-      if (room > 0) tool.$container.style.width = `${room - extra}px`;
-    }
+    if (tool.$container && plan.room > 0) tool.$container.style.width = `${plan.room - plan.extra}px`;
   },
 
   /** One handler for the life of the tool, however often the strip overflows again. */

@@ -155,8 +155,9 @@ Kiv.Tool.define(NAME, function preview(this: AnyTool) {
     img.alt = 'loading';
     img.className = 'Streams_preview_loading';
     img.src = Kiv.url(this.state.throbber);
-    element.appendChild(img);
+    // Sized before insertion: reading a rendered image's size would lay the page out.
     placeholderSize(img, this.state);
+    element.appendChild(img);
   },
 
   preview(this: AnyTool) {
