@@ -26,7 +26,7 @@ after(async () => { await s?.close(); });
 let users = 0;
 
 /** A signed-in page of a new user; `init` runs before the page's scripts, `ready` once it is loaded. */
-async function userPage(init = '', ready = ''): Promise<{ page: Page; userId: string }> {
+async function userPage(init = '', ready = '', names: Record<string, string> = {}): Promise<{ page: Page; userId: string }> {
   const context = await s.browser.newContext();
   contexts.push(context);
   await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
@@ -36,7 +36,7 @@ async function userPage(init = '', ready = ''): Promise<{ page: Page; userId: st
   const userId = `cb${++users}${Date.now().toString(36)}`;
   await page.goto(s.url('/home'));
   await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { userId });
+  await postFromPage(page, '/test/Streams/login', { userId, ...names });
   await page.reload();
   await whenReady(page);
   await page.evaluate(`(() => { window.alerts = []; Kiv.alert = (m) => window.alerts.push(String(m)); ${ready} })()`);
@@ -51,6 +51,10 @@ async function start(page: Page, roomId: string, publisherId?: string, phone = '
       element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}),
       // A phone from here on: the bar is made after this.
       onWebRTCRoomCreated() { if (phone) { w.Kiv.info.isMobile = true; (0, eval)(phone); } },
+      // The room's participants as the engine lists them when the bar is built.
+      onWebrtcControlsCreated(tool: any) {
+        w.builtWith = tool.WebRTCLib.roomParticipants().map((p: any) => String(p.identity).split('\t')[0]);
+      },
     });
   }, { roomId, publisherId, phone });
   await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: 30000 });
@@ -59,38 +63,146 @@ async function start(page: Page, roomId: string, publisherId?: string, phone = '
 const counter = (page: Page, n: number) => page.waitForFunction((n) =>
   document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: 30000 });
 
-test('the bar: four controls in order, the counter follows joins and leaves, the list keeps its order, the icons follow the engine', async () => {
+const roomOf = (page: Page) => page.evaluate(() => {
+  const f = (window as any).front.roomStream().fields;
+  return { publisherId: f.publisherId, name: f.name };
+});
+
+test('three users: four controls in order, the counter, the list\'s order, names as text, a mute here only, the unseen badge, the icons', async () => {
+  // B's name has markup: it shows as typed.
+  const first = '<img src="x" onerror="window.ran = 1">';
+  const markup = `${first} Bo`;
   const a = await userPage();
-  const b = await userPage();
+  const b = await userPage('', '', { firstName: first, lastName: 'Bo' });
+  const c = await userPage();
   const roomId = `cb${Date.now().toString(36)}`;
   await start(a.page, roomId);
   const bar = await a.page.evaluate(() => [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className));
   assert.deepEqual(bar, ['Streams_webrtc_camera-control', 'Streams_webrtc_microphone-control-btn', 'Streams_webrtc_text-chat-btn', 'Streams_webrtc_manage-users-btn']);
   await counter(a.page, 1);
-  // A name with markup shows as typed.
-  await b.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.req('Streams/stream', ['stream'], resolve, {
-    method: 'put', fields: { publisherId: (window as any).Kiv.Users.loggedInUser.id, streamName: 'Streams/user/firstName', content: '<b>Bo</b>' },
-  })));
   await start(b.page, roomId, a.userId);
-  await counter(a.page, 2);
-  await counter(b.page, 2);
-  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 2, null, { timeout: 30000 });
-  const list = await a.page.evaluate(() => {
-    const tool = (window as any).front.controls();
-    const engine = tool.WebRTCLib;
+  const listed = (page: Page, n: number) => page.waitForFunction((n) => (window as any).front.controls().participantsList.length === n, n, { timeout: 30000 });
+  for (const u of [a, b]) await counter(u.page, 2);
+  for (const u of [a, b]) await listed(u.page, 2);
+  // C comes into a room that has A and B.
+  await start(c.page, roomId, a.userId);
+  for (const u of [a, b, c]) await counter(u.page, 3);
+  for (const u of [a, b, c]) await listed(u.page, 3);
+  const order = (page: Page) => page.evaluate(() => {
+    const w = window as any;
+    const tool = w.front.controls();
+    const user = (p: any) => String(p.identity).split('\t')[0];
     return {
-      localFirst: tool.participantsList[0].participant === engine.localParticipant(),
-      items: tool.participantListEl.children.length,
+      items: tool.participantsList.map((i: any) => user(i.participant)),
+      builtWith: w.builtWith,
+      elements: [...tool.participantListEl.children].every((li, n) => li === tool.participantsList[n].listElement),
       avatars: tool.participantListEl.querySelectorAll('.Users_avatar_tool').length,
-      bold: !!document.querySelector('.Streams_webrtc_participants-list b'),
-      viewButtons: tool.toggleViewBtns.map((r: any) => r.viewMode),
-      placed: document.querySelectorAll('.participants-list-btns > div').length,
     };
   });
-  assert.deepEqual(list, {
-    localFirst: true, items: 2, avatars: 4, bold: false,
-    viewButtons: ['floatingView', 'tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic', 'manual'], placed: 7,
+  // Local first, then those in the room when the bar was built in the engine's order, then later joiners.
+  for (const u of [a, b, c]) {
+    const seen = await order(u.page);
+    const before = seen.builtWith.filter((id: string) => id !== u.userId);
+    const later = [a.userId, b.userId, c.userId].filter((id) => id !== u.userId && !before.includes(id));
+    const items = [u.userId, ...before, ...later];
+    // C's two arrivals after its bar may come in either order.
+    if (u === c) seen.items = [...seen.items.slice(0, 1 + before.length), ...later.filter((id) => seen.items.includes(id))];
+    assert.deepEqual(seen, { items, builtWith: seen.builtWith, elements: true, avatars: 6 });
+  }
+  // A bar built while all three are in the room: local first, then the engine's order.
+  const rebuilt = await c.page.evaluate(async () => {
+    const w = window as any;
+    const engine = w.front.controls().WebRTCLib;
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    w.Kiv.Tool.setUpElement(el, 'Streams/webrtc/controls', { webRTClibraryInstance: engine, webrtcClass: w.front });
+    await new Promise((r) => w.Kiv.activate(el, {}, r));
+    const tool = w.Kiv.Tool.from(el, 'Streams/webrtc/controls');
+    const local = engine.localParticipant();
+    const same = tool.participantsList.map((i: any) => i.participant);
+    const expected = [local, ...engine.roomParticipants().filter((p: any) => p !== local)];
+    w.Kiv.Tool.remove(el, true, true);
+    el.remove();
+    return same.length === 3 && same.every((p: any, n: number) => p === expected[n]);
   });
+  assert.equal(rebuilt, true);
+  // B's name on A: in the list as typed, on the participant, and in a live notice, never as markup.
+  await a.page.waitForFunction((markup) => [...document.querySelectorAll('.Streams_webrtc_participants-list li')]
+    .some((li) => li.textContent!.includes(markup)), markup, { timeout: 30000 });
+  const named = await a.page.evaluate((bId) => {
+    const w = window as any;
+    const engine = w.front.controls().WebRTCLib;
+    const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
+    engine.event.dispatch('facebookLiveStreamingStarted', bee);
+    return {
+      username: bee.username,
+      notice: [...document.querySelectorAll('.Streams_webrtc_notice')].map((e) => e.textContent).pop(),
+      markup: document.querySelectorAll('img[src="x"]').length,
+      ran: w.ran,
+      recording: w.front.controls().usersBtn.classList.contains('isRecording'),
+    };
+  }, b.userId);
+  assert.deepEqual(named, {
+    username: markup, notice: `${markup} started streaming the meeting live`, markup: 0, ran: undefined, recording: true,
+  });
+
+  // A mutes B: B's sound stops on A only.
+  const bMuted = (page: Page, bId: string) => page.evaluate((bId) => {
+    const engine = (window as any).front.controls().WebRTCLib;
+    const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
+    return bee.tracks.filter((t: any) => t.kind === 'audio' && t.trackEl).map((t: any) => t.trackEl.muted);
+  }, bId);
+  await a.page.waitForFunction((bId) => {
+    const engine = (window as any).front.controls().WebRTCLib;
+    const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
+    return bee.tracks.some((t: any) => t.kind === 'audio' && t.trackEl);
+  }, b.userId, { timeout: 30000 });
+  await a.page.evaluate((bId) => {
+    const tool = (window as any).front.controls();
+    tool.participantsList.find((i: any) => String(i.participant.identity).startsWith(`${bId}\t`)).audioBtnEl.click();
+  }, b.userId);
+  assert.ok((await bMuted(a.page, b.userId)).every((m: boolean) => m === true));
+  assert.ok((await bMuted(c.page, b.userId)).every((m: boolean) => m === false));
+
+  // The unseen badge: B's chat message in the room shows it on A while A's chat is hidden.
+  const room = await roomOf(a.page);
+  await a.page.evaluate(() => {
+    const w = window as any;
+    // Marks each unseen message once the bar's own handler has seen it (handlers run in order).
+    w.unseenSeen = 0;
+    w.Kiv.Streams.onMessageUnseen.set(() => { w.unseenSeen++; }, 'unseenMarker');
+  });
+  const post = (content: string) => b.page.evaluate(({ room, content }) => new Promise((resolve, reject) =>
+    (window as any).Kiv.Streams.Message.post({ publisherId: room.publisherId, streamName: room.name, type: 'Streams/chat/message', content },
+      (e: unknown) => (e ? reject(e) : resolve(null)))), { room, content });
+  const badge = () => a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    return [tool.newMessagesCounter.parentElement.classList.contains('Streams_webrtc_hidden'), tool.newMessagesCounter.textContent];
+  });
+  assert.deepEqual(await badge(), [true, '']);
+  await post('one');
+  await a.page.waitForFunction(() => (window as any).unseenSeen === 1, null, { timeout: 30000 });
+  assert.deepEqual(await badge(), [false, '1']);
+  // With the chat open the badge stays hidden; the total still counts.
+  await a.page.evaluate(() => {
+    const tool = (window as any).front.controls();
+    tool.newMessagesCounter.parentElement.classList.add('Streams_webrtc_hidden');
+    tool.textChat = { isHidden: false };
+  });
+  await post('two');
+  await a.page.waitForFunction(() => (window as any).unseenSeen === 2, null, { timeout: 30000 });
+  assert.deepEqual(await badge(), [true, '2']);
+  // Chat hidden again: a message of another stream, or of another type in the room, shows nothing.
+  const others = await a.page.evaluate((room) => {
+    const w = window as any;
+    const tool = w.front.controls();
+    tool.textChat = { isHidden: true };
+    const event = w.Kiv.Streams.onMessageUnseen;
+    event.handle.call(w.Kiv.Streams, { fields: { publisherId: room.publisherId, name: 'Streams/chat/other' } }, { type: 'Streams/chat/message' });
+    event.handle.call(w.Kiv.Streams, { fields: { publisherId: room.publisherId, name: room.name } }, { type: 'Streams/relatedTo' });
+    return tool.newMessagesCounter.parentElement.classList.contains('Streams_webrtc_hidden');
+  }, room);
+  assert.equal(others, true);
 
   // The icons by the engine's state: a stubbed flag and local tracks for each row.
   const icons = await a.page.evaluate(() => {
@@ -118,12 +230,16 @@ test('the bar: four controls in order, the counter follows joins and leaves, the
     });
     Object.assign(control, { cameraIsEnabled: saved.cam, micIsEnabled: saved.mic, audioOutputMode: saved.out });
     Object.assign(local, { tracks: saved.tracks, videoStream: saved.v, audioStream: saved.a });
-    const before = tool.updateControlBar.call({});
-    return { seen, before: before === undefined, classes: !!document.querySelector('.camera-icon') || true };
+    // Before the bar exists: nothing happens, nothing fails.
+    const early = Object.create(tool);
+    early.controlBar = undefined;
+    early.cameraBtnIcon = early.microphoneBtn = early.speakerBtn = null;
+    tool.updateControlBar.call(early);
+    return seen;
   });
-  assert.deepEqual(icons.seen, ['off off on', 'on on off', 'off off on', 'off off on']);
-  assert.equal(icons.before, true);
+  assert.deepEqual(icons, ['off off on', 'on on off', 'off off on', 'off off on']);
 
+  await c.page.evaluate(() => (window as any).front.stop());
   await b.page.evaluate(() => (window as any).front.stop());
   await counter(a.page, 1);
   await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 1, null, { timeout: 30000 });
