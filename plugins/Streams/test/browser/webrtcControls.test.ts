@@ -418,3 +418,72 @@ test('inside the Android shell on a phone: five controls, the microphone asks on
     bold: 0,
   });
 });
+
+test('on a phone: the participants dialog opened three times, one tap on leave closes it and stops the conference once', async () => {
+  const context = await s.browser.newContext({
+    hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 },
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  });
+  contexts.push(context);
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  await postFromPage(page, '/test/Streams/login', { userId: `cp${++users}${Date.now().toString(36)}` });
+  await page.reload();
+  await whenReady(page);
+  assert.deepEqual(await page.evaluate(() => [(window as any).Kiv.info.isMobile, (window as any).Kiv.info.isTouchscreen]), [true, true]);
+  await start(page, `cp${Date.now().toString(36)}`);
+
+  // A refused camera start from the camera button: the browser's instructions, for a touchscreen.
+  const camera = await page.evaluate(() => {
+    const w = window as any;
+    const tool = w.front.controls();
+    const control = tool.WebRTCLib.conferenceControl;
+    const saved = { front: control.frontCameraDevice, request: control.requestCamera };
+    control.frontCameraDevice = () => null;
+    control.requestCamera = (_ok: unknown, failed: (e: unknown) => void) => failed({ name: 'NotAllowedError' });
+    const local = tool.WebRTCLib.localParticipant();
+    const kept = { tracks: local.tracks, video: local.videoStream };
+    local.tracks = [];
+    local.videoStream = null;
+    tool.cameraBtn.dispatchEvent(new Event('touchend'));
+    Object.assign(control, { frontCameraDevice: saved.front, requestCamera: saved.request });
+    Object.assign(local, { tracks: kept.tracks, videoStream: kept.video });
+    const lines = [...document.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
+    w.Kiv.Dialogs.pop();
+    return lines;
+  });
+  assert.deepEqual(camera, ['Permission for camera denied. To use it please follow these steps:', 'Reload this page',
+    'Tap "Allow" when dialogue will appear asking for access to your camera']);
+
+  await page.evaluate(() => {
+    const w = window as any;
+    w.stops = 0;
+    w.ended = 0;
+    const stop = w.front.stop;
+    w.front.stop = function (...args: unknown[]) { w.stops++; return stop.apply(this, args); };
+    w.front.options().onWebRTCRoomEnded = () => { w.ended++; };
+  });
+  for (let i = 0; i < 3; i++) {
+    await page.tap('.Streams_webrtc_manage-users-btn-btn');
+    await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'visible', timeout: 30000 });
+    if (i < 2) {
+      await page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+      await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'detached', timeout: 30000 });
+    }
+  }
+  // The box is the dialog's content, its list and layout buttons with it.
+  assert.deepEqual(await page.evaluate(() => [
+    document.querySelectorAll('.Kiv_dialog_content .Streams_webrtc_participants-list li').length,
+    [...document.querySelectorAll('.Kiv_dialog_content .participants-list-btns [data-view-mode]')].map((e) => (e as HTMLElement).dataset.viewMode),
+  ]), [1, ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic']]);
+  await page.tap('.Kiv_dialog_content .Streams_webrtc_disconnect-btn');
+  await page.waitForFunction(() => (window as any).front.controls() === null, null, { timeout: 30000 });
+  assert.deepEqual(await page.evaluate(() => {
+    const w = window as any;
+    return { stops: w.stops, ended: w.ended, dialogs: w.Kiv.Dialogs.dialogs.length, box: !!document.querySelector('.Streams_webrtc_disconnect-btn') };
+  }), { stops: 1, ended: 1, dialogs: 0, box: false });
+});
