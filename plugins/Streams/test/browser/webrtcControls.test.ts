@@ -269,21 +269,28 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
     out.bare = warned.find((m) => /Video room/.test(m));
     out.bareTool = !bare.querySelector('.Streams_webrtc_conference-control');
     // Live notices: the camera button for the local participant, the participants button for another; names as text.
-    const shown: string[] = [];
-    const show = w.front.notice.show;
-    w.front.notice.show = (m: string) => shown.push(m);
     const other = { identity: 'x\t1', sid: 'other', username: '<i>Eve</i>', screens: [], tracks: [] };
-    engine.event.dispatch?.('facebookLiveStreamingStarted', engine.localParticipant());
-    engine.event.dispatch?.('facebookLiveStreamingStarted', other);
+    engine.event.dispatch('facebookLiveStreamingStarted', engine.localParticipant());
+    engine.event.dispatch('facebookLiveStreamingStarted', other);
     out.recording = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
-    engine.event.dispatch?.('facebookLiveStreamingEnded', other);
-    out.stopped = tool.usersBtn.classList.contains('isRecording');
-    out.notices = shown;
-    w.front.notice.show = show;
-    engine.event.dispatch?.('micIsBeingEnabled');
+    engine.event.dispatch('facebookLiveStreamingEnded', other);
+    engine.event.dispatch('facebookLiveStreamingEnded', engine.localParticipant());
+    out.stopped = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
+    out.notices = [...document.querySelectorAll('.Streams_webrtc_notice')].map((e) => e.textContent);
+    out.markup = document.querySelectorAll('.notice-container i').length;
+    // The working look: off with micEnabled, or by its own 10000 ms timer.
+    const timers: Array<[() => void, number]> = [];
+    const setTimer = window.setTimeout;
+    (window as any).setTimeout = (f: () => void, ms: number) => { timers.push([f, ms]); return 0; };
+    engine.event.dispatch('micIsBeingEnabled');
+    window.setTimeout = setTimer;
     out.working = tool.microphoneBtn.classList.contains('Kiv_working');
-    engine.event.dispatch?.('micEnabled');
+    engine.event.dispatch('micEnabled');
     out.workingAfter = tool.microphoneBtn.classList.contains('Kiv_working');
+    engine.event.dispatch('micIsBeingEnabled');
+    const [expire, ms] = timers.find(([, ms]) => ms === 10000) || [];
+    expire?.();
+    out.expired = [ms, tool.microphoneBtn.classList.contains('Kiv_working')];
     // toggleVideo steps through the cameras, then off.
     const cams = [{ deviceId: 'c1' }, { deviceId: 'c2' }];
     let current: any = cams[0];
@@ -322,6 +329,7 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
     item.videoBtnEl.click();
     out.hidden = [screen.isActive, item.isActive];
     const noticed: string[] = [];
+    const show = w.front.notice.show;
     w.front.notice.show = (m: string) => noticed.push(m);
     item.videoBtnEl.click();
     out.noPicture = [noticed, screen.isActive, item.isActive];
@@ -358,9 +366,10 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
   });
   assert.deepEqual(seen, {
     bare: 'Video room should be created', bareTool: true,
-    recording: [true, true], stopped: false,
-    notices: ['You started streaming the meeting live', '<i>Eve</i> started streaming the meeting live', '<i>Eve</i> stopped the live stream'],
-    working: true, workingAfter: false,
+    recording: [true, true], stopped: [false, false],
+    notices: ['You started streaming the meeting live', '<i>Eve</i> started streaming the meeting live', '<i>Eve</i> stopped the live stream',
+      'You stopped the live stream'],
+    markup: 0, working: true, workingAfter: false, expired: [10000, false],
     calls: ['enable', 'c2', 'disable', 'enable', 'c1', 'c2', 'first c1', 'disable', 'request'],
     muted: [true, true, true], unmuted: [false, false], active: true,
     hidden: [false, false], noPicture: [['This participant has no video to show'], false, false], shownAgain: [true, true],
@@ -486,4 +495,197 @@ test('on a phone: the participants dialog opened three times, one tap on leave c
     const w = window as any;
     return { stops: w.stops, ended: w.ended, dialogs: w.Kiv.Dialogs.dialogs.length, box: !!document.querySelector('.Streams_webrtc_disconnect-btn') };
   }), { stops: 1, ended: 1, dialogs: 0, box: false });
+});
+
+test('on a desktop: refresh\'s order, an idle camera button, instructions as text, the layout buttons, copying, hover, and nothing left after stop', async () => {
+  const a = await userPage();
+  await start(a.page, `ce${Date.now().toString(36)}`);
+  const seen = await a.page.evaluate(async () => {
+    const w = window as any;
+    const K = w.Kiv;
+    const tool = w.front.controls();
+    const engine = tool.WebRTCLib;
+    const control = engine.conferenceControl;
+    const rendering = w.front.screenRendering;
+    const out: Record<string, unknown> = {};
+    const waitFor = async (test: () => boolean) => { for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 20)); return test(); };
+
+    // refresh in its order, on a stand-in that records each step; the three placeholders build nothing.
+    const calls: string[] = [];
+    const fake = Object.create(tool);
+    fake.element = document.createElement('div');
+    const record = (name: string, result?: unknown) => (...args: unknown[]) => { calls.push([name, ...args].join(' ')); return result; };
+    Object.assign(fake, {
+      createControlBar: record('createControlBar', document.createElement('div')),
+      updateControlBar: () => calls.push(`updateControlBar ${fake.element.children.length}`),
+      textChat: record('textChat'), createSettingsPopup: record('createSettingsPopup'),
+      participantsPopup: () => ({ createList: record('createList') }),
+      initFbLiveInterface: record('initFbLiveInterface'), toggleLoudesScreenMode: record('toggleLoudesScreenMode'),
+      bindRTCEvents: record('bindRTCEvents'),
+    });
+    tool.refresh.call(fake);
+    out.refresh = [...calls, fake.element.children.length];
+    out.placeholders = [tool.textChat(), tool.createSettingsPopup(), tool.initFbLiveInterface(), tool.element.children.length];
+
+    // On a desktop the camera button does nothing by itself.
+    const asked: string[] = [];
+    const saved = { request: control.requestCamera, perms: control.requestAndroidMediaPermissions, select: tool.selectCameraDialogue };
+    control.requestCamera = () => asked.push('requestCamera');
+    control.requestAndroidMediaPermissions = () => asked.push('permissions');
+    tool.selectCameraDialogue = () => asked.push('selectCameraDialogue');
+    tool.cameraBtn.dispatchEvent(new Event('touchend'));
+    tool.cameraButtonHandler();
+    Object.assign(control, { requestCamera: saved.request, requestAndroidMediaPermissions: saved.perms });
+    tool.selectCameraDialogue = saved.select;
+    out.cameraButton = asked;
+
+    // The iOS and browser instructions, with the community's name and the kind as text.
+    K.Users.communityName = '<b>Sorv</b>';
+    const lines = () => {
+      const dialog = [...document.querySelectorAll('.Streams_webrtc_devices_dialog')].pop()!;
+      const list = [...dialog.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
+      const bold = document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length;
+      K.Dialogs.pop();
+      return [...list, bold];
+    };
+    tool.showIosPermissionsInstructions('Camera');
+    out.ios = lines();
+    tool.showBrowserPermissionsInstructions('<i>mic</i>');
+    out.browser = lines();
+
+    // Touch labels, and the buttons lit by the table.
+    out.labels = tool.toggleViewBtns.map((r: any) => r.btn.getAttribute('data-touchlabel'));
+    // The markup as parsed: the lit pictures are the ones on a green disc.
+    const lit = () => tool.toggleViewBtns.filter((r: any) => /4caf50/.test(r.icon.innerHTML)).map((r: any) => r.viewMode).join(',');
+    const kept = { mode: rendering.getActiveViewMode, active: rendering.getActiveSreen, screens: engine.screens, loudest: tool.state.loudestMode };
+    const s1 = { id: 's1' };
+    const s2 = { id: 's2' };
+    engine.screens = () => [s2, s1];
+    const table: Array<[string, unknown]> = [['maximized', false], ['minimized', 'all'], ['maximizedMobile', 'allButMe'],
+      ['minimizedMobile', 'disabled'], ['tiled', 'all'], ['tiledMobile', false], ['regular', 'all'], ['manual', false], ['other', 'all']];
+    out.lit = table.map(([mode, loudest]) => {
+      rendering.getActiveViewMode = () => mode;
+      tool.state.loudestMode = loudest;
+      tool.updateViewModeBtns();
+      return lit();
+    });
+    rendering.getActiveViewMode = () => 'tiled';
+    tool.updateViewModeBtns();
+    engine.screens = () => [];
+    rendering.getActiveViewMode = () => 'regular';
+    tool.updateViewModeBtns();
+    out.noScreen = lit();
+    engine.screens = () => [s2, s1];
+    rendering.getActiveViewMode = kept.mode;
+    tool.state.loudestMode = kept.loudest;
+
+    // The polling: every 1000 ms in the engine's modes; "disabled" only stops it.
+    const loudest: string[] = [];
+    const si = engine.screensInterface;
+    const keptLoudest = si.getLoudestScreen;
+    si.getLoudestScreen = (mode: string) => loudest.push(mode);
+    const intervals: number[] = [];
+    const setIv = window.setInterval;
+    (window as any).setInterval = (f: () => void, ms: number) => { intervals.push(ms); return setIv(f, ms); };
+    tool.toggleLoudesScreenMode('all');
+    tool.toggleLoudesScreenMode('allButMe');
+    tool.toggleLoudesScreenMode('disabled');
+    window.setInterval = setIv;
+    out.polling = [intervals, loudest.slice(), tool.loudestModeInterval, tool.state.loudestMode];
+
+    // The static button: the active screen, else the first shown one, with 300 ms.
+    const maximized: unknown[] = [];
+    const keptMax = rendering.renderMaximizedScreensGrid;
+    rendering.renderMaximizedScreensGrid = (screen: any, ms: number) => maximized.push([screen?.id, ms]);
+    const press = (mode: string) => tool.toggleViewBtns.find((r: any) => r.viewMode === mode).btn.dispatchEvent(new PointerEvent('pointerup'));
+    tool.toggleLoudesScreenMode('all');
+    loudest.length = 0;
+    rendering.getActiveSreen = () => s1;
+    press('maximizeStatic');
+    out.staticOn = [lit(), tool.state.loudestMode, tool.loudestModeInterval];
+    rendering.getActiveSreen = () => null;
+    press('maximizeStatic');
+    out.static = [maximized, loudest];
+    Object.assign(rendering, { renderMaximizedScreensGrid: keptMax, getActiveSreen: kept.active });
+    engine.screens = kept.screens;
+    si.getLoudestScreen = keptLoudest;
+
+    // Copying: a value, or the visible text; the user's selection comes back.
+    const copied: string[] = [];
+    const exec = document.execCommand;
+    document.execCommand = (command: string) => {
+      for (const t of document.querySelectorAll('textarea')) copied.push(`${command}:${t.value.slice(t.selectionStart, t.selectionEnd)}`);
+      return true;
+    };
+    const keep = document.createElement('p');
+    keep.textContent = 'keep me';
+    const text = document.createElement('div');
+    text.innerHTML = 'Copy <span style="display:none">hidden</span>this';
+    const input = document.createElement('input');
+    input.value = 'the value';
+    document.body.append(keep, text, input);
+    const range = document.createRange();
+    range.selectNodeContents(keep);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+    tool.copyToClipboard(text);
+    tool.copyToClipboard(input);
+    document.execCommand = exec;
+    out.copied = [copied, getSelection()!.toString(), document.querySelectorAll('textarea').length];
+    keep.remove(); text.remove(); input.remove();
+
+    // Hover: leaving the container and coming back to the button keeps the box; leaving both closes it.
+    const container = tool.usersBtn.parentElement;
+    const box = container.querySelector('.Streams_webrtc_popup-participants-list');
+    const open = () => container.classList.contains('Streams_webrtc_hover');
+    tool.hideAllPopups();
+    out.nothingOpen = open();
+    tool.usersBtn.dispatchEvent(new MouseEvent('mouseenter'));
+    container.dispatchEvent(new MouseEvent('mouseleave'));
+    tool.usersBtn.dispatchEvent(new MouseEvent('mouseenter'));
+    const slot = tool.hoverTimeout.participantsPopup;
+    await new Promise((r) => setTimeout(r, 600));
+    out.hover = [slot, open()];
+    box.dispatchEvent(new MouseEvent('mouseenter'));
+    box.dispatchEvent(new MouseEvent('mouseleave'));
+    container.dispatchEvent(new MouseEvent('mouseleave'));
+    out.closes = await waitFor(() => !open());
+
+    // After stop: no polling, no engine handler and no unseen handler of the tool.
+    tool.toggleLoudesScreenMode('allButMe');
+    const bound = tool.engineHandlers.slice();
+    const off: unknown[] = [];
+    const bus = engine.event;
+    const keptOff = bus.off;
+    bus.off = function (name: string, handler: unknown) { off.push([name, handler]); return keptOff.call(this, name, handler); };
+    const unseen = K.Streams.onMessageUnseen.keys.length;
+    w.front.stop();
+    bus.off = keptOff;
+    out.after = [
+      tool.loudestModeInterval, bound.length > 10,
+      bound.every(([name, handler]: any) => off.some(([n, h]: any) => n === name && h === handler)),
+      unseen - K.Streams.onMessageUnseen.keys.length,
+    ];
+    return out;
+  });
+  assert.deepEqual(seen, {
+    refresh: ['createControlBar', 'updateControlBar 0', 'textChat', 'createSettingsPopup', 'createList', 'initFbLiveInterface',
+      'toggleLoudesScreenMode allButMe', 'bindRTCEvents', 1],
+    placeholders: [undefined, undefined, undefined, 1],
+    cameraButton: [],
+    ios: ['Permission for Camera denied. To use it please follow these steps:', 'Go to your iOS Settings', 'Open "Privacy"',
+      'Find "Camera" and open it', 'Find "<b>Sorv</b>" and enable', 0],
+    browser: ['Permission for <i>mic</i> denied. To use it please follow these steps:', 'Reload this page',
+      'Click "Allow" when dialogue will appear asking for access to your <i>mic</i>', 0],
+    labels: ['Floating screens', 'Tiles', 'Follow whoever speaks, except me', 'Follow whoever speaks', 'Keep this screen large', 'Arrange by hand'],
+    lit: ['maximizeStatic', 'loudest', 'loudestExceptMe', 'maximizeStatic', 'tiledView', 'tiledView', 'floatingView', 'manual', ''],
+    noScreen: 'tiledView',
+    polling: [[1000, 1000], ['all', 'allButMe'], null, 'disabled'],
+    staticOn: ['maximizeStatic', 'disabled', null],
+    static: [[['s1', 300], ['s2', 300]], []],
+    copied: [['copy:Copy this', 'copy:the value'], 'keep me', 0],
+    nothingOpen: false,
+    hover: [null, true], closes: true,
+    after: [null, true, true, 1],
+  });
 });

@@ -284,8 +284,10 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
   },
 
   copyToClipboard(element: HTMLElement) { copyToClipboard(element); },
+};
 
-  beforeRemove() {
+const teardown = {
+  beforeRemove(this: AnyTool) {
     const tool = this;
     tool.removed = true;
     toggleLoudesScreenMode(tool, 'disabled');
@@ -310,4 +312,4 @@ Kiv.Tool.define(NAME, function webrtcControls(this: AnyTool) {
   loudestMode: false,
   webRTClibraryInstance: null,
   webrtcClass: null,
-}, methods);
+}, { ...methods, Kiv: teardown });
