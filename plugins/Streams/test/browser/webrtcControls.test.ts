@@ -381,7 +381,7 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
   assert.deepEqual(await a.page.evaluate(() => [(window as any).front.controls(), (window as any).barTool.loudestModeInterval]), [null, null]);
 });
 
-test('inside the Android shell on a phone: five controls, the microphone asks once and toggles in the same press', async () => {
+test('inside the Android shell on a phone: five controls, the microphone and the camera ask once and go on in the same press, the list\'s microphone too', async () => {
   const shell = `${fakeCordovaPermissions({ 'android.permission.RECORD_AUDIO': 'grant' })};
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 13) Mobile' });`;
   const a = await userPage();
@@ -409,11 +409,46 @@ test('inside the Android shell on a phone: five controls, the microphone asks on
     tool.toggleAudio();
     for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
     tool.toggleAudio();
-    out.audio = [calls, w.permissionCalls.map((c: string[]) => c[0])];
+    out.audio = [calls.slice(), w.permissionCalls.map((c: string[]) => c[0])];
+    // The list's own microphone button goes the same way: asked first, then toggled.
+    tool.microphonePermissionGranted = undefined;
+    w.permissionCalls.length = 0;
+    calls.length = 0;
+    const localItem = tool.participantsList[0];
+    localItem.audioBtnEl.click();
+    for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+    out.listAudio = [calls.slice(), w.permissionCalls.map((c: string[]) => c.join(' ')), localItem.audioBtnEl.querySelector('.microphone-icon') ? 'on' : 'off'];
+    // The camera button: the first tap asks for the camera and, once granted, goes on in the same tap.
+    const cameraCalls: string[] = [];
+    const local = tool.WebRTCLib.localParticipant();
+    const kept = { tracks: local.tracks, video: local.videoStream };
+    local.tracks = [];
+    local.videoStream = null;
+    let answer = true;
+    Object.assign(control, {
+      requestAndroidMediaPermissions: (kinds: any, granted: () => void, refused: () => void) => {
+        cameraCalls.push(`ask ${Object.keys(kinds)}`);
+        setTimeout(answer ? granted : refused);
+      },
+      frontCameraDevice: () => null,
+      requestCamera: () => cameraCalls.push('requestCamera'),
+    });
+    tool.cameraBtn.dispatchEvent(new Event('touchend'));
+    for (let i = 0; i < 100 && cameraCalls.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    tool.cameraBtn.dispatchEvent(new Event('touchend'));
+    // Refused: the Android instructions for the camera, and the next tap asks again.
+    tool.cameraPermissionGranted = undefined;
+    answer = false;
+    tool.cameraButtonHandler();
+    for (let i = 0; i < 100 && !document.querySelector('.Streams_webrtc_instructions_dialog'); i++) await new Promise((r) => setTimeout(r, 20));
+    out.camera = [cameraCalls, document.querySelector('.Streams_webrtc_instructions_dialog li:last-child')?.textContent, tool.cameraPermissionGranted];
+    K.Dialogs.pop();
+    Object.assign(local, { tracks: kept.tracks, videoStream: kept.video });
     // Instructions, as text.
     K.Users.communityName = '<b>Sorv</b>';
     tool.showAndroidPermissionsInstructions('Microphone');
-    out.android = [...document.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
+    const dialog = [...document.querySelectorAll('.Streams_webrtc_devices_dialog')].pop()!;
+    out.android = [...dialog.querySelectorAll('.Streams_webrtc_instructions_dialog li')].map((li) => li.textContent);
     out.bold = document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length;
     K.Dialogs.pop();
     return out;
@@ -422,6 +457,8 @@ test('inside the Android shell on a phone: five controls, the microphone asks on
     bar: ['camera-control', 'speaker-control-btn', 'microphone-control-btn', 'text-chat-btn', 'manage-users-btn'],
     viewButtons: ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic'],
     audio: [['enable', 'disable'], ['check', 'request']],
+    listAudio: [['enable'], ['check android.permission.RECORD_AUDIO'], 'on'],
+    camera: [['ask video', 'requestCamera', 'requestCamera', 'ask video'], 'Enable Camera', undefined],
     android: ['Permission for Microphone denied. To use it please follow these steps:', 'Go to your Android Settings',
       'Open "Apps & notifications"', 'Find "<b>Sorv</b>" and open it', 'Tap on Permissions', 'Enable Microphone'],
     bold: 0,
