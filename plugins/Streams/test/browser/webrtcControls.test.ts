@@ -306,7 +306,7 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
     });
     for (let i = 0; i < 4; i++) tool.toggleVideo();
     current = null; enabled = false;
-    Object.assign(control, { toggleCameras: (c: any) => { current = c; enabled = true; calls.push(`first ${c?.deviceId}`); } });
+    Object.assign(control, { toggleCameras: (id: string) => { current = cams.find((c) => c.deviceId === id); enabled = true; calls.push(`first ${id}`); } });
     tool.toggleVideo();
     current = null; enabled = true;
     tool.toggleVideo();
@@ -576,6 +576,18 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     tool.selectCameraDialogue = saved.select;
     out.cameraButton = asked;
 
+    // The speaker button switches the output, its icon following; closing no modal clears the flag only.
+    const output = control.audioOutputMode();
+    const modes: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      tool.speakerBtn.dispatchEvent(new PointerEvent('pointerup'));
+      modes.push(`${output.getCurrent()} ${/e53935/.test(tool.speakerBtn.innerHTML) ? 'off' : 'on'}`);
+    }
+    tool.state.dialogIsOpened = true;
+    const before = document.body.children.length;
+    tool.closeAllDialogues();
+    out.speaker = [modes, tool.state.dialogIsOpened, document.body.children.length === before];
+
     // The iOS and browser instructions, with the community's name and the kind as text.
     K.Users.communityName = '<b>Sorv</b>';
     const lines = () => {
@@ -710,6 +722,7 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
       'toggleLoudesScreenMode allButMe', 'bindRTCEvents', 1],
     placeholders: [undefined, undefined, undefined, 1],
     cameraButton: [],
+    speaker: [['earpiece off', 'speaker on'], false, true],
     ios: ['Permission for Camera denied. To use it please follow these steps:', 'Go to your iOS Settings', 'Open "Privacy"',
       'Find "Camera" and open it', 'Find "<b>Sorv</b>" and enable', 0],
     browser: ['Permission for <i>mic</i> denied. To use it please follow these steps:', 'Reload this page',

@@ -209,7 +209,7 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
       // No current camera while on: off (nothing to step to).
       control.disableVideo();
     } else if (!current) {
-      if (list.length) control.toggleCameras(list[0]);
+      if (list.length) control.toggleCameras(list[0].deviceId);
       else control.requestCamera(() => tool.updateControlBar(), (e: unknown) => failureInstructions(e, 'Camera'));
     } else {
       if (!enabled) control.enableVideo();
