@@ -152,11 +152,13 @@ test('three users: four controls in order, the counter, the list\'s order, names
     const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
     return bee.tracks.filter((t: any) => t.kind === 'audio' && t.trackEl).map((t: any) => t.trackEl.muted);
   }, bId);
-  await a.page.waitForFunction((bId) => {
-    const engine = (window as any).front.controls().WebRTCLib;
-    const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
-    return bee.tracks.some((t: any) => t.kind === 'audio' && t.trackEl);
-  }, b.userId, { timeout: 30000 });
+  for (const u of [a, c]) {
+    await u.page.waitForFunction((bId) => {
+      const engine = (window as any).front.controls().WebRTCLib;
+      const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
+      return bee.tracks.some((t: any) => t.kind === 'audio' && t.trackEl);
+    }, b.userId, { timeout: 30000 });
+  }
   await a.page.evaluate((bId) => {
     const tool = (window as any).front.controls();
     tool.participantsList.find((i: any) => String(i.participant.identity).startsWith(`${bId}\t`)).audioBtnEl.click();
@@ -166,12 +168,14 @@ test('three users: four controls in order, the counter, the list\'s order, names
 
   // The unseen badge: B's chat message in the room shows it on A while A's chat is hidden.
   const room = await roomOf(a.page);
-  await a.page.evaluate(() => {
+  await a.page.evaluate((room) => {
     const w = window as any;
-    // Marks each unseen message once the bar's own handler has seen it (handlers run in order).
+    // Counts the room's unseen chat messages once the bar's own handler has seen each (handlers run in order).
     w.unseenSeen = 0;
-    w.Kiv.Streams.onMessageUnseen.set(() => { w.unseenSeen++; }, 'unseenMarker');
-  });
+    w.Kiv.Streams.onMessageUnseen.set((stream: any, message: any) => {
+      if (stream.fields.name === room.name && message.type === 'Streams/chat/message') w.unseenSeen++;
+    }, 'unseenMarker');
+  }, room);
   const post = (content: string) => b.page.evaluate(({ room, content }) => new Promise((resolve, reject) =>
     (window as any).Kiv.Streams.Message.post({ publisherId: room.publisherId, streamName: room.name, type: 'Streams/chat/message', content },
       (e: unknown) => (e ? reject(e) : resolve(null)))), { room, content });
