@@ -207,7 +207,7 @@ export function createParticipantsPopup(tool: any) {
             const stop = () => { Kiv.Dialogs.pop(); leave(); };
             Kiv.addEventListener(disconnect, Kiv.Pointer.fastclick, stop);
           }
-          setTimeout(fitAudioBars, FIT_AFTER_DIALOG_MS);
+          setTimeout(() => { if (!tool.removed) fitAudioBars(); }, FIT_AFTER_DIALOG_MS);
         },
       });
     });
