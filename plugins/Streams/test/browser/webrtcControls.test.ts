@@ -421,7 +421,8 @@ test('inside the Android shell on a phone: five controls, the microphone and the
     const localItem = tool.participantsList[0];
     localItem.audioBtnEl.click();
     for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
-    out.listAudio = [calls.slice(), w.permissionCalls.map((c: string[]) => c.join(' ')), localItem.audioBtnEl.querySelector('.microphone-icon') ? 'on' : 'off'];
+    out.listAudio = [calls.slice(), w.permissionCalls.map((c: string[]) => c.join(' ')), localItem.audioBtnEl.querySelector('.microphone-icon') ? 'on' : 'off',
+      /e53935/.test(tool.microphoneBtn.innerHTML) ? 'bar off' : 'bar on'];
     // The camera button: the first tap asks for the camera and, once granted, goes on in the same tap.
     const cameraCalls: string[] = [];
     const local = tool.WebRTCLib.localParticipant();
@@ -461,7 +462,7 @@ test('inside the Android shell on a phone: five controls, the microphone and the
     bar: ['camera-control', 'speaker-control-btn', 'microphone-control-btn', 'text-chat-btn', 'manage-users-btn'],
     viewButtons: ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic'],
     audio: [['enable', 'disable'], ['check', 'request']],
-    listAudio: [['enable'], ['check android.permission.RECORD_AUDIO'], 'on'],
+    listAudio: [['enable'], ['check android.permission.RECORD_AUDIO'], 'on', 'bar on'],
     camera: [['ask video', 'requestCamera', 'requestCamera', 'ask video'], 'Enable Camera', undefined],
     android: ['Permission for Microphone denied. To use it please follow these steps:', 'Go to your Android Settings',
       'Open "Apps & notifications"', 'Find "<b>Sorv</b>" and open it', 'Tap on Permissions', 'Enable Microphone'],
