@@ -23,6 +23,17 @@ function el(tag: string, className: string, html?: string): HTMLElement {
   return e;
 }
 
+/** The settings popup's item of a device id, when the popup is there. */
+function deviceItem(tool: AnyTool, deviceId: string): HTMLElement | null {
+  return tool.settingsPopupEl?.querySelector(`[data-device-id="${CSS.escape(String(deviceId))}"]`) ?? null;
+}
+
+/** Selects the device's item in the settings popup, or "off" when it has none. */
+function selectDevice(tool: AnyTool, deviceId: string): void {
+  if (!tool.settingsPopupEl || typeof tool.toggleCameraButtons !== 'function') return;
+  tool.toggleCameraButtons(deviceItem(tool, deviceId) || deviceItem(tool, 'off'));
+}
+
 function textAt(texts: any, path: string): string {
   let at = texts;
   for (const part of path.split('.')) at = at && typeof at === 'object' ? at[part] : undefined;
@@ -48,7 +59,13 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
   bindRTCEvents() {
     const tool = this;
     const engine = tool.WebRTCLib;
-    const on = (name: string, handler: (arg?: any) => void) => engine.event.on(name, (arg?: any) => { if (!tool.removed) handler(arg); });
+    // Kept so that the tool's removal takes them off the engine.
+    tool.engineHandlers = [];
+    const on = (name: string, handler: (arg?: any) => void) => {
+      const bound = (arg?: any) => { if (!tool.removed) handler(arg); };
+      tool.engineHandlers.push([name, bound]);
+      engine.event.on(name, bound);
+    };
     const count = () => { tool.usersCounter.textContent = String(engine.roomParticipants().length); };
     on('participantConnected', (participant: any) => {
       const identity = participant?.identity;
@@ -66,12 +83,17 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     on('screenAdded', (e: any) => tool.participantsPopup().update(e?.participant));
     on('screenRemoved', (e: any) => tool.participantsPopup().update(e?.participant));
     for (const name of ['trackAdded', 'cameraEnabled', 'cameraToggled']) on(name, () => tool.updateControlBar());
-    on('micEnabled', () => { tool.updateControlBar(); tool.microphoneBtn.classList.remove('Kiv_working'); });
+    on('micEnabled', () => {
+      tool.updateControlBar();
+      tool.participantsPopup().toggleLocalAudio();
+      tool.microphoneBtn.classList.remove('Kiv_working');
+    });
     on('micIsBeingEnabled', () => {
       tool.microphoneBtn.classList.add('Kiv_working');
-      setTimeout(() => tool.microphoneBtn.classList.remove('Kiv_working'), WORKING_MS);
+      clearTimeout(tool.workingTimer);
+      tool.workingTimer = setTimeout(() => tool.microphoneBtn.classList.remove('Kiv_working'), WORKING_MS);
     });
-    on('deviceListUpdated', () => tool.settingsPopup?.loadCamerasList?.());
+    on('deviceListUpdated', () => tool.loadCamerasList?.());
     const live = (started: boolean) => (participant: any) => {
       if (!started && document.querySelector('.Streams_webrtc_fblive_dialog_inner')) Kiv.Dialogs.pop();
       const local = participant === engine.localParticipant() || participant?.isLocal === true;
@@ -86,9 +108,10 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     on('facebookLiveStreamingStarted', live(true));
     on('facebookLiveStreamingEnded', live(false));
     const room = tool.WebRTCClass.roomStream?.();
-    Kiv.Streams.onMessageUnseen?.set?.((stream: any) => {
+    Kiv.Streams.onMessageUnseen?.set?.((stream: any, message: any) => {
       const fields = stream?.fields || {};
       if (!room || fields.publisherId !== room.fields.publisherId || fields.name !== room.fields.name) return;
+      if (message?.type !== 'Streams/chat/message') return;
       if (!tool.textChat || tool.textChat.isHidden !== false) tool.newMessagesCounter.parentElement.classList.remove('Streams_webrtc_hidden');
     }, tool);
   },
@@ -111,10 +134,15 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     const local = tool.WebRTCLib.localParticipant();
     if (!control.frontCameraDevice() && !hasEnabled(local, 'video') && !local?.videoStream && !isiOSCordova) {
       control.requestCamera(() => {
-        tool.settingsPopup?.afterCameraRequest?.();
+        const front = control.frontCameraDevice();
+        if (front && tool.settingsPopupEl) {
+          selectDevice(tool, front.deviceId);
+          deviceItem(tool, 'auto')?.remove();
+          tool.loadCamerasList?.();
+        }
         tool.updateControlBar();
       }, (error: unknown) => {
-        tool.settingsPopup?.toggleCameraButtons?.(local?.tracks?.some((t: any) => t.screensharing) ? 'screen' : 'off');
+        selectDevice(tool, local?.tracks?.some((t: any) => t.screensharing) ? 'screen' : 'off');
         tool.updateControlBar();
         failureInstructions(error, 'Camera');
       });
@@ -157,7 +185,11 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
       usersBtn, usersBtnIcon: usersIcon, usersCounter: counter, newMessagesCounter: number,
     });
     const room = tool.WebRTCClass.roomStream?.();
-    if (room) Kiv.Streams.Message?.Total?.setUpElement?.(number, room.fields.publisherId, room.fields.name, 'Streams/chat/message', tool);
+    if (room) {
+      // Followed while the bar is up, so the room's messages reach the badge and its count.
+      room.retain?.(tool);
+      Kiv.Streams.Message?.Total?.setUpElement?.(number, room.fields.publisherId, room.fields.name, 'Streams/chat/message', tool);
+    }
     cameraBtn.addEventListener('touchend', () => tool.cameraButtonHandler());
     speakerBtn.addEventListener('pointerup', () => tool.toggleAudioOutputSpeaker());
     microphoneBtn.addEventListener('pointerup', () => tool.toggleAudio());
@@ -177,7 +209,7 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
       // No current camera while on: off (nothing to step to).
       control.disableVideo();
     } else if (!current) {
-      if (list.length) control.toggleCameras(list[0]);
+      if (list.length) control.toggleCameras(list[0].deviceId);
       else control.requestCamera(() => tool.updateControlBar(), (e: unknown) => failureInstructions(e, 'Camera'));
     } else {
       if (!enabled) control.enableVideo();
@@ -252,12 +284,17 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
   },
 
   copyToClipboard(element: HTMLElement) { copyToClipboard(element); },
+};
 
-  beforeRemove() {
+const teardown = {
+  beforeRemove(this: AnyTool) {
     const tool = this;
     tool.removed = true;
     toggleLoudesScreenMode(tool, 'disabled');
     for (const key of Object.keys(tool.hoverTimeout || {})) clearTimeout(tool.hoverTimeout[key]);
+    clearTimeout(tool.workingTimer);
+    for (const [name, handler] of tool.engineHandlers || []) tool.WebRTCLib.event.off(name, handler);
+    tool.engineHandlers = [];
     Kiv.Streams.onMessageUnseen?.remove?.(tool);
   },
 };
@@ -275,4 +312,4 @@ Kiv.Tool.define(NAME, function webrtcControls(this: AnyTool) {
   loudestMode: false,
   webRTClibraryInstance: null,
   webrtcClass: null,
-}, methods);
+}, { ...methods, Kiv: teardown });

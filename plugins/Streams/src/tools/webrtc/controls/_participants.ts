@@ -97,15 +97,8 @@ export function createParticipantsPopup(tool: any) {
         if (isLocalItem(item)) return item.toggleLocalAudio();
         if (item.isAudioMuted) item.unmuteAudio(); else item.muteAudio(manually);
       },
-      toggleLocalAudio() {
-        const p = engine.localParticipant();
-        const on = p.tracks.filter((t: any) => t.kind === 'audio' && t.mediaStreamTrack?.enabled).length !== 0 || !!p.audioStream;
-        if (control.micIsEnabled() && on) { audioBtn.innerHTML = listIcons.locDisabledMic; control.disableAudio(); } else {
-          audioBtn.innerHTML = icons.microphone;
-          control.enableAudio();
-        }
-        tool.updateControlBar();
-      },
+      // Through the bar's own toggle, so a phone asks for the permission and explains a refusal here too.
+      toggleLocalAudio() { tool.toggleAudio(); },
       muteAudio() {
         if (item.isAudioMuted === true) return;
         for (const t of participant.tracks || []) if (t.kind === 'audio' && t.trackEl) t.trackEl.muted = true;
@@ -159,7 +152,8 @@ export function createParticipantsPopup(tool: any) {
   }
 
   function addItem(participant: any): void {
-    if (!tool.participantListEl || !participant) return;
+    // One item per participant: a connection announced after the list was built adds nothing.
+    if (!tool.participantListEl || !participant || itemOf(participant)) return;
     const item = makeItem(participant);
     tool.participantListEl.appendChild(item.listElement);
     (tool.participantsList ||= []).push(item);
@@ -213,7 +207,7 @@ export function createParticipantsPopup(tool: any) {
             const stop = () => { Kiv.Dialogs.pop(); leave(); };
             Kiv.addEventListener(disconnect, Kiv.Pointer.fastclick, stop);
           }
-          setTimeout(fitAudioBars, FIT_AFTER_DIALOG_MS);
+          setTimeout(() => { if (!tool.removed) fitAudioBars(); }, FIT_AFTER_DIALOG_MS);
         },
       });
     });
