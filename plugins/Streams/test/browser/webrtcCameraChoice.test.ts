@@ -82,6 +82,8 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   const page = await userPage('window.hideCameras = true;');
   await start(page, `cs${Date.now().toString(36)}`);
   assert.deepEqual(await items(page), ['auto', 'screen', 'anotherScreen-', 'off*']);
+  // Without a Facebook app there is no streaming section.
+  assert.equal(await page.evaluate('!!document.querySelector(".Streams_webrtc_streaming")'), false);
 
   await page.evaluate(`window.hideCameras = false; ${tool}.WebRTCLib.conferenceControl.loadDevicesList()`);
   await itemIs(page, 'document.querySelectorAll(".Streams_webrtc_choose-device input[data-camera]").length === 2');
