@@ -194,3 +194,42 @@ test('the go-live dialog path: only the start button, the network\'s dialog, the
   await eventually(() => [...liveRelays(s.server.context).values()].every((r) => r.ended), 'the cancelled relay to end');
   await a.page.evaluate('window.front.stop()');
 });
+
+test('the embed preview keeps only the player\'s frame; the text area shows the whole code', async () => {
+  const a = await userPage();
+  await start(a.page, `fe${Date.now().toString(36)}`);
+  const player = s.url('/Streams/facebookFake/player');
+  const frame = `<iframe src="${player}?id=1" width="560" height="314"></iframe>`;
+  const cases: Array<[string, string]> = [
+    [frame, frame],
+    [`<script>window.ran = 1</script>${frame}<p onclick="window.ran = 2">text</p>`, frame],
+    [`<iframe src="${player}?id=1" onload="window.ran = 3" srcdoc="<script>parent.ran = 4</script>" style="position:fixed;inset:0"></iframe>`, `<iframe src="${player}?id=1"></iframe>`],
+    ['<iframe src="https://elsewhere.example/plugins/video.php"></iframe>', ''],
+    [`<iframe src="${s.url('/Streams/facebookFake/other')}"></iframe>`, ''],
+    ['<iframe src="javascript:parent.ran = 5"></iframe>', ''],
+    ['<object data="/x.swf"></object><embed src="/x.swf"><form action="/x"><input name="a"></form><img src="x" onerror="window.ran = 6"><a href="javascript:1">a</a>', ''],
+    [`<iframe src="${player}" width="100%" height="1e9"></iframe>`, `<iframe src="${player}"></iframe>`],
+  ];
+  const seen = await a.page.evaluate(async ({ cases }) => {
+    const w = window as any;
+    const t = w.front.controls();
+    const out: Array<[string, boolean]> = [];
+    for (const [code] of cases) {
+      t.fbLiveInterface.getIframe(code);
+      const preview = document.querySelector('.Streams_webrtc-dialog-preview')!.cloneNode(true) as HTMLElement;
+      preview.querySelector('.Streams_webrtc_live_embed_code')!.remove();
+      out.push([preview.innerHTML, (document.querySelector('.Streams_webrtc_live-preview textarea') as HTMLTextAreaElement).value === code]);
+      t.closeAllDialogues();
+    }
+    return { out, ran: w.ran ?? null, left: document.querySelectorAll('.dialog-con, .dialog-bg').length };
+  }, { cases });
+  assert.deepEqual(seen, { out: cases.map(([, clean]) => [clean, true]), ran: null, left: 0 });
+  // Without a live of the server, the placeholder frame of the player, sized 0.
+  await a.page.evaluate(`${tool}.fbLiveInterface.getIframe()`);
+  assert.deepEqual(await a.page.evaluate('[...document.querySelectorAll(".Streams_webrtc-dialog-preview > iframe")].map((f) => [f.getAttribute("src").split("?")[0], f.getAttribute("width"), f.getAttribute("height")])'),
+    [[player, '0', '0']]);
+  // The close sign removes the dialog.
+  await a.page.click('.Streams_webrtc_live-preview .close-dialog-sign');
+  assert.deepEqual(await a.page.evaluate(`[document.querySelectorAll(".dialog-con, .dialog-bg").length, ${tool}.state.dialogIsOpened]`), [0, false]);
+  await a.page.evaluate('window.front.stop()');
+});

@@ -41,7 +41,7 @@ export function cleanEmbed(code: unknown): string {
   if (!purify.isSupported || purify.sanitize(PROBE) !== '<p><img src="x"></p>') return '';
   const cleaned = purify.sanitize(code, {
     ALLOWED_TAGS: ['iframe'], ALLOWED_ATTR: FRAME_ATTRIBUTES, FORBID_ATTR: ['srcdoc', 'style'], KEEP_CONTENT: false,
-    ALLOWED_URI_REGEXP: /^https?:/i, RETURN_DOM_FRAGMENT: true,
+    RETURN_DOM_FRAGMENT: true,
   }) as DocumentFragment;
   for (const frame of [...cleaned.querySelectorAll('iframe')]) {
     if (!isPlayer(frame.getAttribute('src') || '')) frame.remove();
