@@ -54,12 +54,15 @@ async function userPage(init = '', viewport?: { width: number; height: number })
   return page;
 }
 
-async function start(page: Page, roomId: string, device = ''): Promise<void> {
-  await page.evaluate(({ roomId, device }) => {
+async function start(page: Page, roomId: string, device = '', publisherId = ''): Promise<void> {
+  await page.evaluate(({ roomId, device, publisherId }) => {
     const w = window as any;
     w.front = w.Kiv.Streams.WebRTC();
-    w.front.start({ element: document.body, roomId, onWebRTCRoomCreated() { if (device) w.Kiv.info[device] = true; } });
-  }, { roomId, device });
+    w.front.start({
+      element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}),
+      onWebRTCRoomCreated() { if (device) w.Kiv.info[device] = true; },
+    });
+  }, { roomId, device, publisherId });
   await page.waitForFunction(() => !!(window as any).front.controls(), null, T);
 }
 
@@ -164,6 +167,17 @@ test('desktop chat: one chat on the room stream, hover opens, a release pins, a 
   await page.mouse.click(5, 5);
   assert.deepEqual(await page.evaluate(`[${tool}.textChat.static, ${tool}.textChat.isHidden, !!document.querySelector('.Streams_webrtc_text-chat-btn.Streams_webrtc_hover')]`), [false, true, false]);
   assert.equal(await page.evaluate('document.querySelectorAll(".Streams_webrtc_popup-chat-box .Streams_chat_tool").length'), 1);
+
+  // Another's message while the chat is hidden shows the badge; hovering hides it again.
+  const other = await userPage();
+  const publisherId = await page.evaluate('window.Kiv.Users.loggedInUser.id') as string;
+  await start(other, roomId, '', publisherId);
+  await other.evaluate(({ publisherId, name }) => new Promise((resolve) => (window as any).Kiv.Streams.Message.post(
+    { publisherId, streamName: name, type: 'Streams/chat/message', content: 'hello' }, resolve)), { publisherId, name: `Streams/webrtc/${roomId}` });
+  await itemIs(page, `!${tool}.newMessagesCounter.parentElement.classList.contains('Streams_webrtc_hidden')`);
+  await page.hover('.Streams_webrtc_text-chat-btn-btn');
+  assert.equal(await page.evaluate(`${tool}.newMessagesCounter.parentElement.classList.contains('Streams_webrtc_hidden')`), true);
+  await other.evaluate('window.front.stop()');
   // The page-wide handler goes with the tool.
   await page.evaluate('window.front.stop()');
   await page.mouse.click(5, 5);
