@@ -88,9 +88,12 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   // Without a Facebook app there is no streaming section.
   assert.equal(await page.evaluate('!!document.querySelector(".Streams_webrtc_streaming")'), false);
 
-  await page.evaluate(`window.hideCameras = false; ${tool}.WebRTCLib.conferenceControl.loadDevicesList()`);
-  await itemIs(page, 'document.querySelectorAll(".Streams_webrtc_choose-device input[data-camera]").length === 2');
-  assert.deepEqual(await items(page), ['cam', 'cam', 'screen', 'anotherScreen-', 'off*']);
+  // "auto" turns a camera on; once the cameras are listed it is gone, the one in use selected.
+  await page.evaluate('window.hideCameras = false');
+  await choose(page, 'auto');
+  await itemIs(page, `document.querySelectorAll(".Streams_webrtc_choose-device input[data-camera]").length === 2
+    && ${selectedId} === ${tool}.WebRTCLib.conferenceControl.currentCameraDevice()?.deviceId && !!${tool}.cameraBtnIcon.querySelector('.camera-icon')`);
+  assert.deepEqual((await items(page)).slice(2), ['screen', 'anotherScreen-', 'off']);
   const order = await page.evaluate(`(() => {
     const t = ${tool};
     const control = t.WebRTCLib.conferenceControl;
@@ -111,7 +114,7 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   // One camera fewer, then none: their items go, and "auto" does not come back.
   await page.evaluate(`window.hideCameras = true; ${tool}.WebRTCLib.conferenceControl.loadDevicesList()`);
   await itemIs(page, '!document.querySelector(".Streams_webrtc_choose-device input[data-camera]")');
-  assert.deepEqual(await items(page), ['screen', 'anotherScreen-', 'off*']);
+  assert.deepEqual(await items(page), ['screen', 'anotherScreen-', 'off']);
   await page.evaluate(`window.hideCameras = false; ${tool}.WebRTCLib.conferenceControl.loadDevicesList()`);
   await itemIs(page, 'document.querySelectorAll(".Streams_webrtc_choose-device input[data-camera]").length === 2');
 
@@ -123,10 +126,18 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   await page.mouse.move(5, 5);
   await itemIs(page, '!document.querySelector(".Streams_webrtc_camera-control.Streams_webrtc_hover")');
 
-  // A camera: sent, the icon and the selection follow.
-  const [first, second] = await page.evaluate(`[...document.querySelectorAll('.Streams_webrtc_choose-device input[data-camera]')].map((i) => i.value)`) as string[];
+  // Another camera: sent, the local screens' classes and the selection follow.
+  const current = await page.evaluate(`${tool}.WebRTCLib.conferenceControl.currentCameraDevice().deviceId`) as string;
+  const first = await page.evaluate(`[...document.querySelectorAll('.Streams_webrtc_choose-device input[data-camera]')].map((i) => i.value).find((v) => v !== ${JSON.stringify(current)})`) as string;
+  const second = current;
+  await page.evaluate(`(() => {
+    const r = window.front.screenRendering;
+    const real = r.updateLocalScreenClasses;
+    window.classed = 0;
+    r.updateLocalScreenClasses = (screen) => { window.classed++; return real.call(r, screen); };
+  })()`);
   await choose(page, first);
-  await itemIs(page, `${tool}.WebRTCLib.conferenceControl.currentCameraDevice()?.deviceId === ${JSON.stringify(first)} && !!${tool}.cameraBtnIcon.querySelector('.camera-icon')`);
+  await itemIs(page, `${tool}.WebRTCLib.conferenceControl.currentCameraDevice()?.deviceId === ${JSON.stringify(first)} && window.classed > 0`);
   assert.equal(await page.evaluate(selectedId), first);
   // A switch that fails goes back to the camera in use.
   await page.evaluate(`window.refuseCamera = ${JSON.stringify(second)}`);
