@@ -7,7 +7,6 @@ import { chatPlace } from '../../src/tools/webrtc/controls/_textChat.ts';
 import { setFacebookSdk, type LiveSdk } from '../../src/platform/facebookSdk.ts';
 
 const PLAYER = 'https://player.example/plugins/video.php';
-
 const RECORD = { id: 'v1', secure_stream_url: 'rtmps://live.example:443/rtmp/v1?k=s', permalink_url: '/10001/videos/v1/', embed_html: '<iframe></iframe>' };
 
 interface Sent { action: string; slot: string; method: string; fields: Record<string, string> }
