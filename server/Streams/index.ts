@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { addPagePart, checkNonce, reply, sessionOf, setImageHooks } from '../Kiv/index.ts';
-import { usersOf, userError, type UserError } from '../Users/index.ts';
+import { facebookActionsOf, usersOf, userError, type UserError } from '../Users/index.ts';
 import { LEVEL_MAX, StreamsData, type ParticipantRow, type StreamRow } from './data.ts';
 import { install as installCalls } from './calls.ts';
 import { install as installStream } from './stream.ts';
@@ -31,6 +31,8 @@ import { install as installFile } from './file.ts';
 import { install as installLookup } from './lookup.ts';
 import { install as installAudioFile } from './audioFile.ts';
 import { install as installWebrtcLive } from './webrtcLive.ts';
+import { install as installFbLive } from './fbLive.ts';
+import { install as installFakeLiveVideo, fakeLiveSettings } from './fakeLiveVideo.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
 import { install as installFakeServices } from './fakeVideoSite.ts';
 import { streamsPageData } from './invited.ts';
@@ -219,9 +221,13 @@ export function install(ctx: ServerContext): void {
   installLookup(ctx);
   installAudioFile(ctx);
   installWebrtcLive(ctx);
+  installFbLive(ctx);
+  // The social network is never reached: with a Facebook app its live-video service is the fake.
+  const facebookLive = !!facebookActionsOf(ctx)?.hasApp;
+  if (facebookLive) installFakeLiveVideo(ctx);
   addPagePart(ctx, 'Streams', () => ({
     scripts: ['Kiv/plugins/Streams/js/Streams.js', 'Kiv/plugins/Streams/js/tools/webrtc/front.js'],
-    plugins: { Streams: { ...streamsPageData(), ...streamsImageData() } },
+    plugins: { Streams: { ...streamsPageData(), ...streamsImageData(), ...(facebookLive ? { webrtcSettings: fakeLiveSettings(ctx) } : {}) } },
   }));
   setImageHooks(ctx, {
     ownsInvitation: (userId, token) => isOwnInvitation(ctx, userId, token),

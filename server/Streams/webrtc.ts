@@ -19,6 +19,7 @@ import { accessOf, streamsOf } from './index.ts';
 import { join } from './chat.ts';
 import { postMessage } from './log.ts';
 import type { StreamRow } from './data.ts';
+import { deleteLiveAction } from './fbLive.ts';
 
 export const ROOM_TYPE = 'Streams/webrtc';
 const ROOM_PREFIX = 'Streams/webrtc/';
@@ -330,6 +331,7 @@ export function install(ctx: ServerContext): void {
     const slots = (req.field('Kiv.slotNames') || '').split(',');
     if (verb === 'PUT' && slots.includes('endRoom')) return endRoomAction(ctx, req, res);
     if (verb === 'PUT' && slots.includes('updateParticipantSid')) return participantSidAction(ctx, req, res);
+    if (verb === 'DELETE' && slots.includes('fblive')) return deleteLiveAction(ctx, req, res);
     if (verb !== 'POST') {
       return reply(req, res, { errors: [userError('Kiv_Exception_MethodNotSupported', 'Send this with POST')] });
     }

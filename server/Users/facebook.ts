@@ -111,7 +111,27 @@ export class FacebookActions {
     }
     const userId = req.field('userId') || '';
     if (!FAKE_ACCOUNTS.some((a) => a.id === userId)) return sendJson(res, error('Users_Exception_NoSuchUser', 'No such account of the fake network'), 404);
-    sendJson(res, { signedRequest: signRequest(this.app!.secret, userId) });
+    sendJson(res, { signedRequest: signRequest(this.app!.secret, userId), accessToken: this.fakeAccessToken(userId) });
+  }
+
+  /** The fake network's access token of one of its accounts, which only the app's secret makes. */
+  fakeAccessToken(accountId: string): string {
+    const mac = createHmac('sha256', this.app!.secret).update(`fakeAccessToken.${accountId}`).digest('base64url');
+    return `fake.${accountId}.${mac}`;
+  }
+
+  /** The fake's account a token was made for, or null for anything else. */
+  accountOfToken(token: unknown): string | null {
+    if (!this.app || typeof token !== 'string' || token.length > 200) return null;
+    const [kind, accountId, mac, ...rest] = token.split('.');
+    if (kind !== 'fake' || !accountId || !mac || rest.length) return null;
+    if (!FAKE_ACCOUNTS.some((a) => a.id === accountId)) return null;
+    return sameText(this.fakeAccessToken(accountId), token) ? accountId : null;
+  }
+
+  /** Whether this server has a Facebook app. */
+  get hasApp(): boolean {
+    return !!this.app;
   }
 
   /** What the pages carry: the app's Facebook app id, and the fake SDK in the network's place. */

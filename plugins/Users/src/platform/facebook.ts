@@ -9,6 +9,8 @@ export interface FacebookSdk {
   getLoginStatus(callback: (response: any) => void, force?: boolean): void;
   getAuthResponse(): any;
   getAccessToken(): string | null;
+  /** The connected account's id, synchronously; empty when nobody is connected. */
+  getUserID?(): string;
   api(path: string, ...rest: any[]): void;
   /** The network's own dialogs, such as "permissions.request". */
   ui?(params: Record<string, unknown>, callback?: (answer: any) => void): void;

@@ -98,6 +98,12 @@ export class FakeFacebook implements FacebookSdk {
   readonly comments = new Map<string, FakeComment[]>();
   /** What the permission dialog does: grants the asked permissions, or is cancelled. */
   permissionDialog: 'grant' | 'cancel' = 'grant';
+  /** What a login that asks for "publish_video" does with it. */
+  publishVideo: 'grant' | 'decline' = 'grant';
+  /** The phases of the "live_broadcast" dialog that the user cancels. */
+  readonly cancelLive = new Set<'create' | 'publish'>();
+  /** The live videos the "live_broadcast" dialog made, in order. */
+  readonly broadcasts: Array<{ id: string; secure_stream_url: string; published: boolean }> = [];
   private commentCount = 0;
 
   constructor(config: FakeFacebookConfig) {
@@ -121,6 +127,10 @@ export class FakeFacebook implements FacebookSdk {
     this.logins.push(options);
     if (this.loginAs && this.accounts.has(this.loginAs)) this.connected = this.loginAs;
     else if (this.loginAs === null) this.connected = null;
+    const account = this.connected ? this.accounts.get(this.connected) : undefined;
+    if (account && String(options?.scope ?? '').split(',').map((p) => p.trim()).includes('publish_video')) {
+      account.permissions = { ...(account.permissions || {}), publish_video: this.publishVideo === 'grant' ? 'granted' : 'declined' };
+    }
     void this.status().then(callback);
   }
 
@@ -144,7 +154,14 @@ export class FakeFacebook implements FacebookSdk {
   }
 
   getAccessToken(): string | null {
-    return this.connected ? `token-${this.connected}` : null;
+    if (!this.connected) return null;
+    return typeof this.auth?.accessToken === 'string' ? this.auth.accessToken : `token-${this.connected}`;
+  }
+
+  /** The connected account's id; "" when nobody is connected. */
+  getUserID(): string {
+    this.calls.push('getUserID');
+    return this.connected || '';
   }
 
   api(path: string, ...rest: any[]): void {
@@ -158,8 +175,9 @@ export class FakeFacebook implements FacebookSdk {
 
   /** The dialog "permissions.request" grants what its `scope` asks, unless `permissionDialog` is "cancel". */
   ui(params: Record<string, unknown>, callback?: (answer: any) => void): void {
-    this.calls.push(`ui ${String(params.method)}`);
+    this.calls.push(params.method === 'live_broadcast' ? `ui live_broadcast ${String(params.phase)}` : `ui ${String(params.method)}`);
     const account = this.connected ? this.accounts.get(this.connected) : undefined;
+    if (params.method === 'live_broadcast') return void setTimeout(() => callback?.(this.liveBroadcast(params, account)), 0);
     setTimeout(() => {
       if (params.method !== 'permissions.request' || !account || this.permissionDialog === 'cancel') return callback?.(null);
       const permissions = account.permissions = { ...(account.permissions || {}) };
@@ -167,6 +185,23 @@ export class FakeFacebook implements FacebookSdk {
       const granted = Object.keys(permissions).filter((name) => permissions[name] === 'granted');
       callback?.({ scope: granted.join(',') });
     }, 0);
+  }
+
+  /** The "live_broadcast" dialog: "create" makes a live video with its publish address, "publish" publishes it. */
+  private liveBroadcast(params: Record<string, unknown>, account: FakeAccount | undefined): any {
+    const phase = params.phase === 'publish' ? 'publish' : 'create';
+    if (!account || this.cancelLive.has(phase)) return null;
+    if (phase === 'create') {
+      const id = `${account.id}${String(this.broadcasts.length + 1).padStart(4, '0')}`;
+      const live = { id, secure_stream_url: `rtmps://live-api.fake.invalid:443/rtmp/${id}?s_key=${Math.random().toString(36).slice(2)}`, published: false };
+      this.broadcasts.push(live);
+      return { id, secure_stream_url: live.secure_stream_url };
+    }
+    const given = (params.broadcast_data || {}) as { id?: unknown };
+    const live = this.broadcasts.find((b) => b.id === given.id);
+    if (!live) return null;
+    live.published = true;
+    return { id: live.id };
   }
 
   private answer(path: string, account: FakeAccount | undefined, method = 'get', params: Record<string, unknown> = {}): any {
@@ -234,11 +269,12 @@ export class FakeFacebook implements FacebookSdk {
     }
   }
 
-  private async sign(userId: string): Promise<string> {
-    if (!this.signUrl) return signRequest(this.secret, userId);
+  /** The signed request, and the access token the server makes where it signs. */
+  private async sign(userId: string): Promise<{ signedRequest: string; accessToken: string }> {
+    if (!this.signUrl) return { signedRequest: await signRequest(this.secret, userId), accessToken: `token-${userId}` };
     const res = await fetch(this.signUrl, { method: 'POST', body: new URLSearchParams({ userId }) });
-    const answer = await res.json() as { signedRequest?: string };
-    return answer.signedRequest || '';
+    const answer = await res.json() as { signedRequest?: string; accessToken?: string };
+    return { signedRequest: answer.signedRequest || '', accessToken: answer.accessToken || `token-${userId}` };
   }
 
   private async status(): Promise<any> {
@@ -246,10 +282,8 @@ export class FakeFacebook implements FacebookSdk {
       this.auth = null;
       return { status: 'unknown', authResponse: null };
     }
-    this.auth = {
-      accessToken: `token-${this.connected}`, expiresIn: 5000, userID: this.connected,
-      signedRequest: await this.sign(this.connected),
-    };
+    const { signedRequest, accessToken } = await this.sign(this.connected);
+    this.auth = { accessToken, expiresIn: 5000, userID: this.connected, signedRequest };
     return { status: 'connected', authResponse: this.auth };
   }
 }

@@ -8,6 +8,9 @@ import { copyToClipboard, hasShell, isAndroidCordova, isiOSCordova } from './con
 import { androidInstructions, browserInstructions, failureInstructions, iosInstructions } from './controls/_dialogs.ts';
 import { createParticipantsPopup, hideAllPopups } from './controls/_participants.ts';
 import { updateViewModeBtns, toggleLoudesScreenMode } from './controls/_viewModes.ts';
+import { createSettingsPopup, selectCameraDialogue } from './controls/_settingsPopup.ts';
+import { createTextChat } from './controls/_textChat.ts';
+import { facebookLiveDialog, initFbLiveInterface } from './controls/_fbLive.ts';
 
 const Kiv = kiv();
 const NAME = 'Streams/webrtc/controls';
@@ -47,7 +50,7 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     const bar = tool.createControlBar();
     tool.updateControlBar();
     tool.element.appendChild(bar);
-    tool.textChat();
+    tool.textChat().init();
     tool.createSettingsPopup();
     tool.participantsPopup().createList();
     tool.initFbLiveInterface();
@@ -196,8 +199,11 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     return bar;
   },
 
-  // Built with the text chat's own issue; the bar keeps its place.
-  textChat() {},
+  /** Replaced by the chat's state record once `init` has run. */
+  textChat() {
+    const tool = this;
+    return { init() { tool.textChat = createTextChat(tool); } };
+  },
 
   toggleVideo() {
     const tool = this;
@@ -267,16 +273,17 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
   disableLoudesScreenMode() { toggleLoudesScreenMode(this, 'disabled'); },
   disableCheckActiveMediaTracks() {},
 
-  // Built with the camera and screen choice's own issue.
-  selectCameraDialogue() {},
-  createSettingsPopup() {},
+  selectCameraDialogue() { selectCameraDialogue(this); },
+  createSettingsPopup() {
+    const popup = createSettingsPopup(this);
+    Object.assign(this, { settingsPopup: popup, toggleCameraButtons: popup.toggleCameraButtons, loadCamerasList: popup.loadCamerasList });
+  },
 
   participantsPopup() { return createParticipantsPopup(this); },
   hideAllPopups() { hideAllPopups(this); },
 
-  // Built with the live relay's own issue.
-  initFbLiveInterface() {},
-  facebookLiveDialog() {},
+  initFbLiveInterface() { this.fbLiveInterface = initFbLiveInterface(this); },
+  facebookLiveDialog() { facebookLiveDialog(this); },
 
   closeAllDialogues() {
     for (const e of document.querySelectorAll('.dialog-con, .dialog-bg')) e.remove();
