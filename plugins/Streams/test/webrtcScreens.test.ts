@@ -546,7 +546,8 @@ describe('updateLayout and the screens\' tools', () => {
     expect(hidden.videoTrack.play).not.toHaveBeenCalled();
     const tools = m.engine.screens().map((s: any) => Kiv.Tool.from(s.screenEl, 'Kiv/resize'));
     expect(new Set(tools).size).toBe(3);
-    expect(tools[0].state).toMatchObject({ move: true, resize: true, active: true, moveWithinArea: 'window', keepRatioBasedOnElement: local.videoTrack });
+    expect(tools[0].state).toMatchObject({ move: true, resize: true, active: true, moveWithinArea: 'window' });
+    expect(tools[0].state.keepRatioBasedOnElement).toBe(local.videoTrack);
     expect(Kiv.Tool.from(hidden.screenEl, 'Kiv/resize')).toBeFalsy();
     m.r.updateLayout();
     expect(Kiv.Tool.from(local.screenEl, 'Kiv/resize')).toBe(tools[0]);

@@ -107,7 +107,8 @@ export function createScreenElements(scope: Scope) {
     const nameText = div('Streams_webrtc_participant-name-text');
     const avatar = document.createElement('div');
     nameText.appendChild(avatar);
-    const sound = screen.soundEl;
+    // The engine gives every screen these two; a record without them gets empty ones.
+    const sound = screen.soundEl || (screen.soundEl = div(''));
     sound.className = 'Streams_webrtc_participant-voice';
     const btns = div('Streams_webrtc_participant-screen-btns');
     const maximize = button('Streams_webrtc_maximize-btn', '{{Kiv}}/img/grow.png');
@@ -115,14 +116,14 @@ export function createScreenElements(scope: Scope) {
     minimize.style.display = 'none';
     btns.append(maximize, minimize);
     nameBar.append(nameText, sound, btns);
-    const video = screen.videoCon;
+    const video = screen.videoCon || (screen.videoCon = div(''));
     video.className = 'Streams_webrtc_chat-participant-video';
     el.append(nameBar, video);
 
     Kiv.Tool.setUpElement(avatar, 'Users/avatar', { userId: userIdOf(screen), icon: false });
     Kiv.activate(avatar, {}, () => { setTimeout(() => scope.ops.updateLayout(), AVATAR_SETTLED_MS); });
     const engine: any = ctx.engine();
-    engine?.screensInterface?.audioVisualization?.()?.build?.({
+    if (screen.participant) engine?.screensInterface?.audioVisualization?.()?.build?.({
       name: 'participantScreen', participant: screen.participant, element: sound, stopOnMute: true,
     });
 
