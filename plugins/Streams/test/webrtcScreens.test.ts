@@ -572,6 +572,14 @@ describe('updateLayout and the screens\' tools', () => {
     const tool = Kiv.Tool.from(a.screenEl, 'Kiv/resize');
     m.engine.event.dispatch('participantDisconnected', a.participant);
     expect([tool.removed, !!Kiv.Tool.from(a.screenEl, 'Kiv/resize'), !!Kiv.Tool.from(b.screenEl, 'Kiv/resize')]).toEqual([true, false, true]);
+    // A screen the engine no longer lists gives its tool back at the next layout; listed again, it gets a new one.
+    const list = m.engine.screens(true);
+    list.splice(list.indexOf(b), 1);
+    m.r.updateLayout();
+    expect(!!Kiv.Tool.from(b.screenEl, 'Kiv/resize')).toBe(false);
+    list.push(b);
+    m.r.updateLayout();
+    expect(!!Kiv.Tool.from(b.screenEl, 'Kiv/resize')).toBe(true);
     m.closure.tearDown();
     expect([local, b].map((s) => !!Kiv.Tool.from(s.screenEl, 'Kiv/resize'))).toEqual([false, false]);
   });

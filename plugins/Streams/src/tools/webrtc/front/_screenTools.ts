@@ -39,6 +39,9 @@ export function createScreenTools(scope: Scope) {
     const engine = scope.ctx.engine();
     if (!engine) return;
     watch(engine);
+    // Screens the engine dropped (a record replaced on reconnection, an unlisted one) give theirs back.
+    const listed = new Set(scope.all());
+    removeScreenTools([...tooled].filter((s) => !listed.has(s)));
     for (const screen of scope.shown()) {
       const el = screen.screenEl;
       if (!el || Kiv.Tool.from(el, RESIZE)) continue;
