@@ -76,7 +76,8 @@ function screens(page: Page) {
 function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => {
     const tool = (window as any).Kiv.Tool.from((window as any).front.roomsMediaContainer(), 'Kiv/layouts');
-    const near = (style: string, value: number) => value === 0 || Math.abs(parseFloat(style) - value) < 0.5;
+    // A press puts the element at its whole-pixel offset until the next placement.
+    const near = (style: string, value: number) => value === 0 || Math.abs(parseFloat(style) - value) <= 1;
     return tool.state.currentMappedRects.every(({ el, rect }: any) => near(el.style.left, rect.x) && near(el.style.top, rect.y)
       && near(el.style.width, rect.width) && near(el.style.height, rect.height));
   }, null, { timeout: 10000 });
