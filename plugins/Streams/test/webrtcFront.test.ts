@@ -11,12 +11,17 @@ import type { FrontContext } from '../src/tools/webrtc/front/_context.ts';
 function closure(ready = true, minimize = true) {
   const options = defaultOptions(() => new Kiv.Event());
   options.minimizeOnPageSwitching = minimize;
-  const controls = { updateViewModeBtns: vi.fn(), disableLoudesScreenMode: vi.fn() };
+  const element = document.createElement('div');
+  element.innerHTML = '<div class="Streams_webrtc_conference-control"></div>';
+  const controls = { element, updateViewModeBtns: vi.fn(), disableLoudesScreenMode: vi.fn() };
   const container = document.createElement('div');
+  const layouts = { animate: vi.fn(), getLayoutGenerator: () => undefined, setLayoutGenerator: vi.fn() };
+  // The grids are not measured here.
+  Kiv.Streams.webrtcGrids ||= () => ({});
   const ctx = {
     instance: {}, options, log: createLog(), texts: () => null, stopped: () => false,
     engine: () => ({ screens: () => [], roomParticipants: () => [] }) as never,
-    mediaContainer: () => container, layoutTool: () => (ready ? {} : null), controls: () => (ready ? controls : null),
+    mediaContainer: () => container, layoutTool: () => (ready ? layouts : null), controls: () => (ready ? controls : null),
   } as FrontContext;
   return { screens: createScreens(ctx), controls };
 }

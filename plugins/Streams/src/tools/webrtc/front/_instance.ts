@@ -217,6 +217,7 @@ export function createFront(): FrontInstance {
     const stream = roomStream;
     if (stream) Kiv.Streams.Stream.leave(stream.fields.publisherId, stream.fields.name);
     engine?.disconnect();
+    screens.tearDown();
     for (const s of options.streams || []) for (const track of s.getTracks()) track.stop();
     options.streams = null;
     mediaContainer?.remove();

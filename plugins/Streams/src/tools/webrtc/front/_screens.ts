@@ -1,8 +1,16 @@
 // The screens closure: which screen is the active one and which view mode the screens are in,
-// the page-switch rule, and the interface table (`screenRendering`) through which the instance,
-// the control bar and the layout code read and change the layout.
+// `updateLayout`, the page-switch rule, and the interface table (`screenRendering`) through which
+// the instance, the control bar and the engine's handlers read and change the layout.
 import { kiv } from '../../../kiv.ts';
 import type { FrontContext } from './_context.ts';
+import type { Screen } from '../engine/_types.ts';
+import { createScreenElements } from './_screenElement.ts';
+import { createLoaders } from './_screenLoaders.ts';
+import { createScreenTools } from './_screenTools.ts';
+import { createRenderers } from './_renderers.ts';
+import { createViewSwitch } from './_viewSwitch.ts';
+
+export const GRIDS_SCRIPT = '{{Streams}}/js/tools/webrtc/grids.js';
 
 export interface Size { width: number; height: number }
 
@@ -12,12 +20,9 @@ export function getElementSizeKeepingRatio(initial: Size, bound: Size): Size {
   return { width: Math.floor(initial.width * scale), height: Math.floor(initial.height * scale) };
 }
 
-const DESKTOP_CYCLE = ['regular', 'maximized', 'tiled'];
-const PHONE_CYCLE = ['tiledMobile', 'maximizedMobile'];
-
 export interface ScreensState {
-  activeScreen: any;
-  activeScreenRect: unknown;
+  activeScreen: Screen | null;
+  activeScreenRect: any;
   viewMode: string;
   prevViewMode: string | null;
 }
@@ -25,13 +30,14 @@ export interface ScreensState {
 export interface ScreenRendering {
   updateLayout(): void;
   getActiveViewMode(): string;
-  getActiveSreen(): any;
-  createRoomScreen(screen: any): HTMLElement;
-  fitScreenToVideo(video: HTMLVideoElement, screen: any, reset?: boolean, oldSize?: Size): void;
-  toggleViewMode(mode?: string | null, tapped?: any): void;
-  updateLocalScreenClasses(screen: any): void;
-  renderMaximizedScreensGrid(screen?: any, duration?: number): void;
-  renderMaximizedScreensGridMobile(screen?: any): void;
+  getActiveSreen(): Screen | null;
+  createRoomScreen(screen: Screen): HTMLElement;
+  /** A fourth argument (the old size) is accepted and not used. */
+  fitScreenToVideo(video: HTMLVideoElement, screen: Screen, reset?: boolean, oldSize?: unknown): void;
+  toggleViewMode(mode?: string | null, tapped?: Screen | null): void;
+  updateLocalScreenClasses(screen: Screen): void;
+  renderMaximizedScreensGrid(screen?: Screen | null, duration?: number): void;
+  renderMaximizedScreensGridMobile(screen?: Screen | null): void;
   renderDesktopScreensGrid(): void;
   renderTiledScreensGridDesktop(): void;
   renderTiledScreensGridMobile(): void;
@@ -40,9 +46,41 @@ export interface ScreenRendering {
   hideLoader(name: string, participant: any): void;
 }
 
+/** Every operation of the closure, exposed or not. */
+export interface ScreenOps extends ScreenRendering {
+  renderMinimizedScreensGrid(): void;
+  renderMinimizedScreensGridMobile(): void;
+  toggleViewModeByScreenClick(e: Event): void;
+  toggleScreensClass(layout: string): HTMLElement[];
+  updateScreensButtons(): void;
+  bindScreensEvents(): void;
+  moveScreenFront(el: HTMLElement): void;
+  moveScreenBack(el: HTMLElement): void;
+}
+
+/** What the closure's parts share. */
+export interface Scope {
+  readonly ctx: FrontContext;
+  readonly state: ScreensState;
+  readonly ops: ScreenOps;
+  phone(): boolean;
+  /** The engine's shown screens, in its order. */
+  shown(): Screen[];
+  /** All of the engine's screens. */
+  all(): Screen[];
+  /** Shown and inside the room's media container. */
+  placed(screen: Screen): boolean;
+  /** The control bar's element, once the bar is there. */
+  bar(): HTMLElement | null;
+  resetAudioVisualization(): void;
+  /** Loads the grids' script; the layout is made again once it is there. */
+  loadGrids(): void;
+}
+
 export interface ScreensClosure {
   readonly state: ScreensState;
   readonly screenRendering: ScreenRendering;
+  readonly ops: ScreenOps;
   renderMinimizedScreensGrid(): void;
   renderMinimizedScreensGridMobile(): void;
   resetAudioVisualization(): void;
@@ -50,6 +88,8 @@ export interface ScreensClosure {
   watchPageSwitch(key: string): void;
   /** Removes it again. */
   unwatchPageSwitch(): void;
+  /** The conference ended: the screens' move and resize tools go. */
+  tearDown(): void;
 }
 
 export function createScreens(ctx: FrontContext): ScreensClosure {
@@ -57,122 +97,102 @@ export function createScreens(ctx: FrontContext): ScreensClosure {
   const isPhone = () => !!Kiv.info?.isMobile;
   const state: ScreensState = { activeScreen: null, activeScreenRect: null, viewMode: isPhone() ? 'maximizedMobile' : 'maximized', prevViewMode: null };
   let pageKey: string | null = null;
+  let gridsLoading = false;
 
-  const shown = (): any[] => ctx.engine()?.screens() || [];
-  const ready = () => !!ctx.layoutTool() && !!ctx.controls();
-  /** The active screen, unless its element has left the media container. */
-  const active = () => {
-    const el = state.activeScreen?.screenEl;
-    const container = ctx.mediaContainer();
-    return el && container && container.contains(el) ? state.activeScreen : null;
-  };
-
-  const resetAudioVisualization = () => {
-    for (const participant of ctx.engine()?.roomParticipants() || []) {
-      participant?.soundMeter?.visualizations?.participantScreen?.reset?.();
-    }
-  };
-  /** Records the mode and the active screen, then tells the bar. */
-  const settle = (mode: string, activeScreen: unknown) => {
-    state.viewMode = mode;
-    state.activeScreen = activeScreen ?? null;
-    resetAudioVisualization();
-    ctx.controls()?.updateViewModeBtns?.();
-  };
-  const lastRemote = () => shown().filter((s) => !s.isLocal).pop() || null;
-
-  const rendering: ScreenRendering = {
-    updateLayout() {
-      if (!ctx.engine()) return;
-      for (const screen of shown()) rendering.createRoomScreen(screen);
-      const mode = state.viewMode;
-      const render: Record<string, () => void> = {
-        regular: rendering.renderDesktopScreensGrid,
-        maximized: () => rendering.renderMaximizedScreensGrid(active()),
-        minimized: closure.renderMinimizedScreensGrid,
-        tiled: rendering.renderTiledScreensGridDesktop,
-        manual: rendering.renderManualScreensGrid,
-        maximizedMobile: () => rendering.renderMaximizedScreensGridMobile(active()),
-        minimizedMobile: closure.renderMinimizedScreensGridMobile,
-        tiledMobile: rendering.renderTiledScreensGridMobile,
-      };
-      (render[mode] || rendering.renderDesktopScreensGrid)();
-      for (const screen of shown()) screen.videoTrack?.play?.()?.catch?.(() => {});
+  const engine = (): any => ctx.engine();
+  const ops = {} as ScreenOps;
+  const scope: Scope = {
+    ctx, state, ops,
+    phone: isPhone,
+    shown: () => engine()?.screens() || [],
+    all: () => engine()?.screens(true) || [],
+    placed(screen) {
+      const el = screen?.screenEl;
+      const container = ctx.mediaContainer();
+      return !!el && !!container && container.contains(el) && scope.shown().includes(screen);
     },
+    bar() {
+      const element: Element | null | undefined = ctx.controls()?.element;
+      return (element?.querySelector('.Streams_webrtc_conference-control') as HTMLElement | null) || null;
+    },
+    resetAudioVisualization() {
+      for (const participant of engine()?.roomParticipants() || []) {
+        participant?.soundMeter?.visualizations?.participantScreen?.reset?.();
+      }
+    },
+    loadGrids() {
+      if (gridsLoading || typeof Kiv.Streams?.webrtcGrids === 'function') return;
+      gridsLoading = true;
+      Kiv.addScript(GRIDS_SCRIPT, () => {
+        gridsLoading = false;
+        ops.updateLayout();
+      }, { onError: () => { gridsLoading = false; console.warn('Streams.WebRTC: the screen grids could not be loaded'); } });
+    },
+  };
+
+  const tools = createScreenTools(scope);
+
+  function updateLayout(): void {
+    if (!engine()) return;
+    scope.loadGrids();
+    for (const screen of scope.all()) ops.createRoomScreen(screen);
+    const mode = state.viewMode;
+    if (isPhone()) {
+      if (mode === 'tiledMobile') ops.renderTiledScreensGridMobile();
+      else if (mode === 'maximizedMobile') {
+        const shown = scope.shown();
+        if (state.activeScreen && !scope.placed(state.activeScreen)) state.activeScreen = shown[0] || null;
+        if (!state.activeScreen && shown.length === 2) state.activeScreen = shown.filter((s) => !s.isLocal).pop() || null;
+        ops.renderMaximizedScreensGridMobile();
+      } else if (mode === 'minimizedMobile') closure.renderMinimizedScreensGridMobile();
+    } else if (!mode || mode === 'regular') ops.renderDesktopScreensGrid();
+    else if (mode === 'maximized') ops.renderMaximizedScreensGrid();
+    else if (mode === 'minimized') closure.renderMinimizedScreensGrid();
+    else if (mode === 'tiled') ops.renderTiledScreensGridDesktop();
+    else if (mode === 'manual') ops.renderManualScreensGrid();
+    for (const screen of scope.shown()) {
+      const video = screen.videoTrack as HTMLVideoElement | null;
+      if (!video || typeof video.play !== 'function') continue;
+      try {
+        // The web view may refuse to play without a gesture; the video then waits for one.
+        Promise.resolve(video.play()).catch(() => {});
+      } catch { /* an element that cannot play yet */ }
+    }
+    ops.bindScreensEvents();
+  }
+
+  Object.assign(ops, createScreenElements(scope), createLoaders(scope), createRenderers(scope), createViewSwitch(scope), {
+    updateLayout,
+    bindScreensEvents: tools.bindScreensEvents,
     getActiveViewMode: () => state.viewMode,
     getActiveSreen: () => state.activeScreen,
-    createRoomScreen(screen) {
-      if (!screen.screenEl) {
-        const el = document.createElement('div');
-        el.className = 'Streams_webrtc_chat-participant';
-        el.dataset.participantName = String(screen.sid ?? '');
-        if (screen.nameEl) el.appendChild(screen.nameEl);
-        if (screen.videoCon) el.appendChild(screen.videoCon);
-        screen.screenEl = el;
-        if (screen.isLocal) rendering.updateLocalScreenClasses(screen);
-      }
-      const container = ctx.mediaContainer();
-      if (container && screen.screenEl.parentNode !== container) container.appendChild(screen.screenEl);
-      return screen.screenEl;
-    },
-    fitScreenToVideo(video, screen, reset) {
-      const vertical = video.videoHeight > video.videoWidth;
-      video.classList.toggle('isVertical', vertical);
-      video.classList.toggle('isHorizontal', !vertical);
-      if (reset || !screen?.sizedByHand) rendering.updateLayout();
-    },
-    toggleViewMode(mode) {
-      const cycle = isPhone() ? PHONE_CYCLE : DESKTOP_CYCLE;
-      let next = mode || null;
-      if (!next) {
-        const i = cycle.indexOf(state.viewMode);
-        next = i < 0 ? 'regular' : cycle[(i + 1) % cycle.length];
-      }
-      if ((next === 'tiled' || next === 'tiledMobile') && shown().length < 2) next = isPhone() ? 'maximizedMobile' : 'regular';
-      state.viewMode = next;
-      rendering.updateLayout();
-    },
-    updateLocalScreenClasses(screen) {
-      const el = screen?.screenEl;
-      if (!el) return;
-      el.classList.toggle('screensharing', !!screen.screensharing);
-      const video = el.querySelector('video');
-      if (video) video.classList.toggle('flipped', !screen.screensharing);
-    },
-    renderMaximizedScreensGrid(screen) {
-      if (!ready()) return;
-      if (screen && screen === active() && state.viewMode === 'maximized') return;
-      const current = active();
-      settle('maximized', screen || (current && !current.isLocal ? current : null) || lastRemote() || shown()[0]);
-    },
-    renderMaximizedScreensGridMobile(screen) {
-      if (!ready()) return;
-      settle('maximizedMobile', screen || active() || lastRemote() || shown()[0]);
-    },
-    renderDesktopScreensGrid() { if (ready()) settle('regular', null); },
-    renderTiledScreensGridDesktop() { settle('tiled', null); },
-    renderTiledScreensGridMobile() { if (shown().length >= 2) settle('tiledMobile', null); },
-    renderManualScreensGrid() { if (ready()) settle('manual', null); },
-    showLoader(name, participant) {
-      const screen = participant?.screens?.[0];
-      if (!screen) return;
-      rendering.createRoomScreen(screen).classList.add(`Streams_webrtc_loading-${name}`);
-    },
-    hideLoader(name, participant) {
-      participant?.screens?.[0]?.screenEl?.classList.remove(`Streams_webrtc_loading-${name}`);
-    },
+  });
+
+  const rendering: ScreenRendering = {
+    updateLayout: () => ops.updateLayout(),
+    getActiveViewMode: () => ops.getActiveViewMode(),
+    getActiveSreen: () => ops.getActiveSreen(),
+    createRoomScreen: (screen) => ops.createRoomScreen(screen),
+    fitScreenToVideo: (video, screen, reset, oldSize) => ops.fitScreenToVideo(video, screen, reset, oldSize),
+    toggleViewMode: (mode, tapped) => ops.toggleViewMode(mode, tapped),
+    updateLocalScreenClasses: (screen) => ops.updateLocalScreenClasses(screen),
+    renderMaximizedScreensGrid: (screen, duration) => ops.renderMaximizedScreensGrid(screen, duration),
+    renderMaximizedScreensGridMobile: (screen) => ops.renderMaximizedScreensGridMobile(screen),
+    renderDesktopScreensGrid: () => ops.renderDesktopScreensGrid(),
+    renderTiledScreensGridDesktop: () => ops.renderTiledScreensGridDesktop(),
+    renderTiledScreensGridMobile: () => ops.renderTiledScreensGridMobile(),
+    renderManualScreensGrid: () => ops.renderManualScreensGrid(),
+    showLoader: (name, participant) => ops.showLoader(name, participant),
+    hideLoader: (name, participant) => ops.hideLoader(name, participant),
   };
 
   const closure: ScreensClosure = {
     state,
     screenRendering: rendering,
-    renderMinimizedScreensGrid() {
-      if (!ready()) return;
-      ctx.controls()?.disableLoudesScreenMode?.();
-      settle('minimized', null);
-    },
-    renderMinimizedScreensGridMobile() { if (ready()) settle('minimizedMobile', null); },
-    resetAudioVisualization,
+    ops,
+    renderMinimizedScreensGrid: () => ops.renderMinimizedScreensGrid(),
+    renderMinimizedScreensGridMobile: () => ops.renderMinimizedScreensGridMobile(),
+    resetAudioVisualization: scope.resetAudioVisualization,
     watchPageSwitch(key) {
       if (!ctx.options.minimizeOnPageSwitching) return;
       pageKey = key;
@@ -185,6 +205,9 @@ export function createScreens(ctx: FrontContext): ScreensClosure {
     unwatchPageSwitch() {
       if (pageKey) Kiv.Page.onActivate('').remove(pageKey);
       pageKey = null;
+    },
+    tearDown() {
+      tools.removeScreenTools();
     },
   };
   return closure;
