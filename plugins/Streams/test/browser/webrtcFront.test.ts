@@ -276,7 +276,7 @@ test('a new start stops the running instances; a stop during the start ends it; 
     return {
       alert: w.alerts[0], slots: w.requests.map((r: any) => r.fields.roomId),
       registry: w.Kiv.Streams.WebRTCRooms.length, engine: w.front.currentConferenceLibInstance(),
-      connecting: !!document.querySelector('.Streams_webrtc_connection-state'),
+      connecting: !!document.querySelector('.notice-container.shown:not(.notice-container-default)'),
     };
   });
   assert.match(failed.alert, /roomId/);
@@ -289,7 +289,7 @@ test('a new start stops the running instances; a stop during the start ends it; 
   await startFront(a.page, { roomId: 'unfetched' });
   await a.page.waitForFunction(() => (window as any).alerts.length === 2);
   assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts[1], (window as any).Kiv.Streams.WebRTCRooms.length,
-    (window as any).front.currentConferenceLibInstance(), !!document.querySelector('.Streams_webrtc_connection-state')]), ['No such stream', 0, null, false]);
+    (window as any).front.currentConferenceLibInstance(), !!document.querySelector('.notice-container.shown:not(.notice-container-default)')]), ['No such stream', 0, null, false]);
 
   // Without a logged-in user a start does nothing.
   const visitor = await userPage('', false);
