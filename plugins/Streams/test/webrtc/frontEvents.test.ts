@@ -66,10 +66,10 @@ describe('participants: user ids, names and avatars', () => {
     ['an identity without a TAB', 'ann', { first: 'Ann', last: 'Lee' }, 'ann', 'Ann Lee'],
     ['a first name alone', 'ann\t1700000000000', { first: 'Ann' }, 'ann', 'Ann'],
     ['a last name alone', 'bob\t1', { last: 'Ray' }, 'bob', 'Ray'],
-  ])('%s', (_, identity, parts, userId, username) => {
+  ] as Array<[string, string, { first?: string; last?: string }, string, string]>)('%s', (_, identity, parts, userId, username) => {
     const { bus } = setUp();
     names[`${userId}/firstName`] = parts.first;
-    names[`${userId}/lastName`] = (parts as { last?: string }).last;
+    names[`${userId}/lastName`] = parts.last;
     const p: any = { identity };
     bus.dispatch('participantConnected', p);
     expect(userIdOf(p)).toBe(userId);
