@@ -216,3 +216,57 @@ test('an engine script that does not load: the alert says so, the front stops on
   // The aborted load is the page's console error of this test.
   for (let i = problems.length - 1; i >= 0; i--) if (/ERR_FAILED|Failed to load resource/.test(problems[i])) problems.splice(i, 1);
 });
+
+test('the hosted mode, chosen on the options object itself: the reply\'s token goes to the engine and is never logged', async () => {
+  const a = await userPage('Ann');
+  await a.page.addScriptTag({ url: s.url('/test/Streams/fake/hostedRoom.js') });
+  const roomId = `hosted${Date.now().toString(36)}`;
+  await a.page.evaluate((roomId) => new Promise((resolve) => (window as any).Kiv.req('Streams/webrtc', ['room'], resolve,
+    { method: 'post', fields: { roomId, publisherId: (window as any).Kiv.Users.loggedInUser.id } })), roomId);
+  await postFromPage(a.page, '/test/Streams/webrtc', { publisherId: a.userId, roomId, debug: '1' });
+  await a.page.evaluate((roomId) => {
+    const w = window as any;
+    const K = w.Kiv;
+    Object.assign(w, { requests: [], replies: [], lines: [], notices: [], created: 0, alerts: [] });
+    K.alert = (message: string) => { w.alerts.push(String(message)); };
+    w.KivHostedRoomClient = w.KivFakeHostedRoom;
+    const req = K.req;
+    K.req = function (action: string, slots: string[], callback: any, options: any) {
+      if (action !== 'Streams/webrtc') return req.apply(this, arguments);
+      w.requests.push({ slot: slots[0], fields: { ...options?.fields } });
+      return req.call(this, action, slots, (e: unknown, d: any) => { w.replies.push(d); callback(e, d); }, options);
+    };
+    for (const name of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+      const plain = (console as any)[name];
+      (console as any)[name] = function (...args: unknown[]) { w.lines.push(args.map((x) => { try { return JSON.stringify(x); } catch { return String(x); } }).join(' ')); return plain.apply(this, args); };
+    }
+    new MutationObserver(() => {
+      const el = document.querySelector('.notice-container-default.shown');
+      if (el && !w.notices.includes(el.textContent)) w.notices.push(el.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    w.front = K.Streams.WebRTC();
+    w.front.options().mode = 'twilio';
+    w.front.start({ element: document.body, roomId, mode: 'node', onWebRTCRoomCreated() { w.created++; } });
+  }, roomId);
+  await a.page.waitForFunction(() => {
+    const f = (window as any).front;
+    return (window as any).created === 1 && f.currentConferenceLibInstance()?.state === 'connected' && f.controls();
+  }, null, { timeout: 30000 });
+  const seen = await a.page.evaluate(() => {
+    const w = window as any;
+    const token = w.replies[0].slots.room.accessToken;
+    const bar = w.front.controls().element.firstElementChild;
+    return {
+      adapter: w.requests[0].fields.adapter, mode: w.front.options().mode,
+      token: typeof token === 'string' && token.length > 10 && w.KivFakeHostedRoom.lastRoom().token === token,
+      logged: w.lines.some((l: string) => l.includes(token)), debugLines: w.lines.some((l: string) => /^"\d+\.\d{3}: /.test(l)),
+      notices: w.notices, movable: !!w.Kiv.Tool.from(bar, 'Kiv/resize'),
+    };
+  });
+  assert.deepEqual(seen, { adapter: 'twilio', mode: 'twilio', token: true, logged: false, debugLines: true, notices: ['You joined the meeting'], movable: false });
+  // This server knows no hosted service: it cannot take the hosted sid for one of its connections.
+  await a.page.waitForFunction(() => (window as any).alerts.length === 1);
+  await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts, (window as any).requests.map((r: any) => [r.slot, r.fields.adapter])]),
+    [['participantSid is not a connection of yours in this call'], [['room', 'twilio'], ['updateParticipantSid', undefined], ['endRoom', 'twilio']]]);
+});
