@@ -33,6 +33,8 @@ export const REJOIN_GRACE_MS = 5000;
 /** The longest text of "errorlog" and "log" that is printed. */
 export const LOG_MAX = 4000;
 const IDENTITY_MAX = 300;
+/** How long a sid registration waits for its connection's join announcement. */
+const SID_JOIN_WAIT_MS = 2000;
 /** Rooms a session remembers having asked for, by room id. */
 const SESSION_ROOMS_MAX = 50;
 
@@ -92,6 +94,10 @@ interface State {
   joined: Map<string, { room: Room; member: Member }>;
   /** Session id -> room id -> publisher id, from the room action's answers. */
   sessionRooms: Map<string, Map<string, string>>;
+  /** Room key -> user id -> the latest signalling sid the user registered there. */
+  participantSids: Map<string, Map<string, string>>;
+  /** The signalling namespace, once installed. */
+  nsp: Namespace | null;
 }
 
 const states = new WeakMap<ServerContext, State>();
@@ -259,14 +265,46 @@ function endRoomAction(ctx: ServerContext, req: Request, res: ServerResponse): v
   reply(req, res, { slots: { endRoom: { ended: true } } });
 }
 
-/** The device's signalling id, for the room the user is in; nothing else is kept of it. */
+/**
+ * The device's signalling id in a room the user takes part in: only a connection of the caller's
+ * own session that has joined that room counts. The latest one per room and user is kept.
+ */
 function participantSidAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
-  if (!joinedRoom(ctx, req, res, 'streamName')) return;
-  const sid = req.field('participantSid') || '';
-  if (!isText(sid, 100)) {
-    return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'participantSid is missing', ['participantSid'])] });
+  const found = joinedRoom(ctx, req, res, 'streamName');
+  if (!found) return;
+  const { row, userId, sessionId } = found;
+  if (streamsOf(ctx).participant(row.publisherId, row.name, userId)?.state !== 'participating') {
+    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not in this call', ['streamName'])] });
   }
-  reply(req, res, { slots: { updateParticipantSid: true } });
+  const state = stateOf(ctx);
+  const key = roomKey(row.publisherId, row.name);
+  const sid = req.field('participantSid') || '';
+  const joinedHere = () => [...(state.rooms.get(key)?.members.values() ?? [])]
+    .some((m) => m.sessionId === sessionId && m.userId === userId && m.aliases.has(sid));
+  // A connection of the session whose join is still on its way is waited for a moment.
+  const connecting = () => state.nsp?.sockets.get(sid)?.data.sessionId === sessionId;
+  const answer = () => {
+    if (!joinedHere()) {
+      return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue',
+        'participantSid is not a connection of yours in this call', ['participantSid'])] });
+    }
+    let sids = state.participantSids.get(key);
+    if (!sids) state.participantSids.set(key, sids = new Map());
+    sids.set(userId, sid);
+    reply(req, res, { slots: { updateParticipantSid: true } });
+  };
+  if (!isText(sid, 100) || joinedHere() || !connecting()) return answer();
+  const until = Date.now() + SID_JOIN_WAIT_MS;
+  const poll = setInterval(() => {
+    if (!joinedHere() && connecting() && Date.now() < until) return;
+    clearInterval(poll);
+    answer();
+  }, 50);
+}
+
+/** The latest signalling sid the user registered in the room, or null. */
+export function participantSidOf(ctx: ServerContext, publisherId: string, streamName: string, userId: string): string | null {
+  return stateOf(ctx).participantSids.get(roomKey(publisherId, streamName))?.get(userId) ?? null;
 }
 
 // The signalling namespace
@@ -321,7 +359,7 @@ function isText(value: unknown, max: number): value is string {
 }
 
 export function install(ctx: ServerContext): void {
-  const state: State = { settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map() };
+  const state: State = { settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map(), participantSids: new Map(), nsp: null };
   states.set(ctx, state);
 
   ctx.router.action('Streams/webrtc', (req, res) => {
@@ -339,6 +377,7 @@ export function install(ctx: ServerContext): void {
   });
 
   const nsp: Namespace = realtimeOf(ctx).namespace(NAMESPACE);
+  state.nsp = nsp;
 
   // A connection needs a logged-in session, and a page of the address it connects to.
   nsp.use((socket, next) => {
@@ -373,7 +412,10 @@ export function install(ctx: ServerContext): void {
     room.members.delete(member.sid);
     for (const alias of member.aliases) if (state.joined.get(alias)?.member === member) state.joined.delete(alias);
     for (const other of room.members.values()) other.socket.emit('Streams/webrtc/participantDisconnected', member.sid);
-    if (!room.members.size) state.rooms.delete(room.key);
+    if (!room.members.size) {
+      state.rooms.delete(room.key);
+      state.participantSids.delete(room.key);
+    }
   };
 
   /** Whether the member still takes part in the room stream; one who no longer does leaves the room. */

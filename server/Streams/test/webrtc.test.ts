@@ -6,6 +6,7 @@ import { io as connectIo, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 import { webrtcSettings } from '../index.ts';
+import { participantSidOf } from '../webrtc.ts';
 
 let server: RunningServer;
 const sockets: Socket[] = [];
@@ -147,9 +148,52 @@ describe('ending and reopening rooms', () => {
     await ann.post('/test/Streams/webrtc', { publisherId: ann.userId, roomId: 'tuned', debug: '1', options: JSON.stringify({ startWith: { video: true } }) });
     const reply = (await room(ann, { roomId: 'tuned', publisherId: ann.userId })).body.slots.room;
     expect([reply.debug, reply.options]).toEqual([true, { startWith: { video: true } }]);
-    const sid = { streamName: 'Streams/webrtc/tuned', publisherId: ann.userId, participantSid: 'abc' };
-    expect((await ann.action('webrtc', 'updateParticipantSid', 'PUT', sid)).body.errors).toBeUndefined();
-    expect((await bob.action('webrtc', 'updateParticipantSid', 'PUT', sid)).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+  });
+
+  it('keeps the latest participant sid of a user, only for a connection of their own session that joined the room', async () => {
+    const ann = await user();
+    const bob = await user();
+    const cara = await user();
+    await room(ann, { roomId: 'sids', publisherId: ann.userId });
+    await room(bob, { roomId: 'sids', publisherId: ann.userId });
+    const put = (page: StreamsPage, participantSid: string, streamName = 'Streams/webrtc/sids') =>
+      page.action('webrtc', 'updateParticipantSid', 'PUT', { streamName, publisherId: ann.userId, participantSid });
+    const kept = () => participantSidOf(server.context, ann.userId, 'Streams/webrtc/sids', ann.userId);
+    const a1 = await joined(ann, 'sids');
+    const b = await joined(bob, 'sids');
+    expect((await put(ann, a1.socket.id!)).body.slots.updateParticipantSid).toBe(true);
+    expect(kept()).toBe(a1.socket.id);
+
+    // A claimed sid that is not one of the caller's joined connections is refused on the field.
+    const lone = device(ann);
+    await lone.connected;
+    const refused: Array<[StreamsPage, string, string, string]> = [
+      [ann, 'abc', 'Kiv_Exception_WrongValue', 'participantSid'],
+      [ann, b.socket.id!, 'Kiv_Exception_WrongValue', 'participantSid'],
+      [bob, a1.socket.id!, 'Kiv_Exception_WrongValue', 'participantSid'],
+      [cara, a1.socket.id!, 'Users_Exception_NotAuthorized', 'streamName'],
+      [await new StreamsPage(server).start(), a1.socket.id!, 'Users_Exception_NotLoggedIn', ''],
+    ];
+    for (const [page, sid, classname, field] of refused) {
+      const error = (await put(page, sid)).body.errors[0];
+      expect([error.classname, error.fields?.[0] ?? ''], sid).toEqual([classname, field]);
+    }
+    // Connected but never joined: refused once the short wait for its join is over.
+    const error = (await put(ann, lone.socket.id!)).body.errors[0];
+    expect(error.fields).toEqual(['participantSid']);
+    expect(kept()).toBe(a1.socket.id);
+
+    // A second device of the session, whose join comes just after its registration, is the latest.
+    const a2 = device(ann);
+    await a2.connected;
+    const registered = put(ann, a2.socket.id!);
+    a2.socket.emit('Streams/webrtc/joined', { username: `${ann.userId}\t${Date.now()}`, sid: a2.socket.id, room: 'sids', info: {} });
+    expect((await registered).body.slots.updateParticipantSid).toBe(true);
+    expect(kept()).toBe(a2.socket.id);
+
+    // Who left the room stream may register nothing.
+    await bob.action('leave', 'participant', 'POST', { publisherId: ann.userId, name: 'Streams/webrtc/sids' });
+    expect((await put(bob, b.socket.id!)).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
   });
 });
 

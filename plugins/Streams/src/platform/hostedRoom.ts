@@ -68,3 +68,11 @@ export function valuesOf<T>(collection: Map<string, T> | T[] | undefined | null)
   if (!collection) return [];
   return Array.isArray(collection) ? collection.slice() : Array.from(collection.values());
 }
+
+/** The service's client library as the front finds it: the script served beside the engine, and the object it defines. */
+export const hostedRoomClient = {
+  script: '{{Streams}}/js/tools/webrtc/hostedRoomClient.js',
+  library(): unknown {
+    return (globalThis as any).KivHostedRoomClient ?? null;
+  },
+};

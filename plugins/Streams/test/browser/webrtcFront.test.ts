@@ -276,7 +276,7 @@ test('a new start stops the running instances; a stop during the start ends it; 
     return {
       alert: w.alerts[0], slots: w.requests.map((r: any) => r.fields.roomId),
       registry: w.Kiv.Streams.WebRTCRooms.length, engine: w.front.currentConferenceLibInstance(),
-      connecting: !!document.querySelector('.Streams_webrtc_connection-state'),
+      connecting: !!document.querySelector('.notice-container.shown:not(.notice-container-default)'),
     };
   });
   assert.match(failed.alert, /roomId/);
@@ -289,7 +289,7 @@ test('a new start stops the running instances; a stop during the start ends it; 
   await startFront(a.page, { roomId: 'unfetched' });
   await a.page.waitForFunction(() => (window as any).alerts.length === 2);
   assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts[1], (window as any).Kiv.Streams.WebRTCRooms.length,
-    (window as any).front.currentConferenceLibInstance(), !!document.querySelector('.Streams_webrtc_connection-state')]), ['No such stream', 0, null, false]);
+    (window as any).front.currentConferenceLibInstance(), !!document.querySelector('.notice-container.shown:not(.notice-container-default)')]), ['No such stream', 0, null, false]);
 
   // Without a logged-in user a start does nothing.
   const visitor = await userPage('', false);
@@ -334,6 +334,12 @@ test('desktop: the dialogue opens after the timeout while no media came, and not
   await b.page.waitForFunction(() => (window as any).front.options().streams && (window as any).held.length === 1);
   await b.page.evaluate(() => (window as any).runHeld());
   assert.equal(await b.page.locator('.Streams_webrtc_devices_dialog').count(), 0);
+
+  // Nothing wanted: no dialog is even timed, and nothing is captured.
+  const c = await userPage(HELD_TIMERS);
+  await startFront(c.page, { roomId: `desk3${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 123 }, startWith: { audio: false, video: false } });
+  await joinedEngine(c.page);
+  assert.deepEqual(await c.page.evaluate(() => [(window as any).held.length, (window as any).front.options().streams]), [0, null]);
 });
 
 test('phone browser: no room request before media; a grant through the dialogue joins once', async () => {
@@ -342,7 +348,9 @@ test('phone browser: no room request before media; a grant through the dialogue 
   await startFront(a.page, { roomId: `phone${Date.now().toString(36)}`, mediaDevicesDialog: { timeout: 100 } });
   await a.page.waitForSelector('.Streams_webrtc_devices_dialog button');
   assert.deepEqual(await requests(a.page), []);
-  await a.page.click('.Streams_webrtc_devices_dialog button');
+  // The button takes the keyboard too.
+  await a.page.focus('.Streams_webrtc_devices_dialog button');
+  await a.page.keyboard.press('Enter');
   await joinedEngine(a.page);
   const seen = await a.page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve({
     rooms: (window as any).requests.filter((r: any) => r.slot === 'room').length,

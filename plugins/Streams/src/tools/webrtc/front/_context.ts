@@ -1,7 +1,7 @@
 // What the front's parts share of one instance: its options, texts, log, engine and pieces.
 import type { FrontOptions } from './_options.ts';
 import type { DebugLog } from './_log.ts';
-import type { Texts } from './_dialogs.ts';
+import type { Texts } from './_texts.ts';
 
 /** The engine as the front uses it (the engine's records are read, a few display fields written). */
 export interface Engine {

@@ -1,89 +1,75 @@
-// The front's permission dialogs: the dialogue that asks for camera and microphone, and the
-// instructions shown after a refusal (in the browser, and inside the Android shell). All texts
-// go in as text.
+// The front's instruction dialogs, shown after camera or microphone access was refused: in web
+// views (iOS web views get one paragraph), in the native iOS shell and in the Android shell.
+// Titles, paragraphs and every filled-in value go in as text.
 import { kiv } from '../../../kiv.ts';
+import { textOf, type Texts } from './_texts.ts';
 
-export type Texts = Record<string, any> | null;
+export type { Texts } from './_texts.ts';
 
 export const DEVICES_DIALOG = 'Streams_webrtc_devices_dialog';
 export const INSTRUCTIONS = 'Streams_webrtc_instructions_dialog';
 
-function textAt(texts: Texts, path: string): string {
-  let current: unknown = texts;
-  for (const key of path.split('.')) {
-    if (!current || typeof current !== 'object' || !Object.prototype.hasOwnProperty.call(current, key)) return '';
-    current = (current as Record<string, unknown>)[key];
-  }
-  return typeof current === 'string' ? current : '';
-}
-
-function fill(text: string, fields: Record<string, string>): string {
-  return text.replace(/\{\{\s*([A-Za-z]+)\s*\}\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : whole);
-}
-
-function element(tag: string, className: string, text?: string): HTMLElement {
+export function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
   if (className) el.className = className;
   if (text !== undefined) el.textContent = text;
   return el;
 }
 
-/** The list of an instructions dialog: a first line, then the points, each as text. */
-function instructionsList(first: string, points: string[]): HTMLElement {
+/** Pushes one of the front's dialogs: its title as text, the framework's apply-style close. */
+export function pushDevicesDialog(title: string, content: HTMLElement): HTMLElement | undefined {
+  return kiv().Dialogs.push({ title: element('span', '', title), className: DEVICES_DIALOG, apply: true, content });
+}
+
+/** Closes the top dialog when it is one of the front's; with `keepInstructions`, not while instructions are open. */
+export function closeDevicesDialog(keepInstructions = true): void {
+  const Kiv = kiv();
+  const stack = Kiv.Dialogs?.dialogs || [];
+  const top = stack[stack.length - 1];
+  const el = top && (top.length !== undefined ? top[0] : top);
+  if (!el?.classList?.contains(DEVICES_DIALOG)) return;
+  if (keepInstructions && document.querySelector('.' + INSTRUCTIONS)) return;
+  Kiv.Dialogs.pop();
+}
+
+/** The content: an ordered list whose first child is the lead paragraph, then the steps. */
+function instructions(lead: string, steps: string[]): HTMLElement {
   const inner = element('div', `${DEVICES_DIALOG}_inner`);
   const list = element('ol', INSTRUCTIONS);
-  if (first) inner.appendChild(element('p', '', first));
-  for (const point of points) list.appendChild(element('li', '', point));
+  list.appendChild(element('div', '', lead));
+  for (const step of steps) list.appendChild(element('li', '', step));
   inner.appendChild(list);
   return inner;
 }
 
+/** The web instructions; kind fills the lead paragraph ("camera/microphone" from every caller). */
+export function showInstructionsDialog(texts: Texts, kind: string): void {
+  const ios = kiv().info?.platform === 'ios';
+  const content = ios
+    ? instructions(textOf(texts, 'webrtc.webIosInstructionsDialog.permissionDenied', { kind }), [])
+    : instructions(textOf(texts, 'webrtc.webInstructionsDialog.permissionDenied', { kind }), [
+      textOf(texts, 'webrtc.webInstructionsDialog.point1'),
+      textOf(texts, 'webrtc.webInstructionsDialog.point2', { hostname: location.hostname }),
+    ]);
+  pushDevicesDialog(textOf(texts, 'webrtc.webInstructionsDialog.dialogTitle'), content);
+}
+
+/** The native iOS shell's instructions; kind "Camera" or "Microphone". */
+export function showInstructionsDialogIos(texts: Texts, kind: string): void {
+  const base = 'webrtc.iosInstructionsDialog.';
+  const communityName = String(kiv().Users?.communityName ?? '');
+  pushDevicesDialog(textOf(texts, base + 'dialogTitle'), instructions(textOf(texts, base + 'permissionDenied', { kind }), [
+    textOf(texts, base + 'point1'),
+    textOf(texts, base + 'point2'),
+    textOf(texts, base + 'point3', { kind }),
+    textOf(texts, base + 'point4', { communityName }),
+  ]));
+}
+
 /** The Android shell's instructions after a refused runtime permission; kind "audio" or "video". */
 export function showAndroidInstructionsDialog(texts: Texts, kind: string): void {
-  const Kiv = kiv();
   const base = 'webrtc.androidInstructionsDialog.';
-  const fields = { kind, communityName: String(Kiv.Users?.communityName ?? '') };
-  const points = ['point1', 'point2', 'point3', 'point4', 'point5'].map((p) => fill(textAt(texts, base + p), fields));
-  Kiv.Dialogs.push({
-    title: textAt(texts, base + 'dialogTitle'),
-    className: DEVICES_DIALOG,
-    apply: true,
-    content: instructionsList(fill(textAt(texts, base + 'permissionDenied'), fields), points),
-  });
-}
-
-/** The browser's instructions after a refused camera or microphone. */
-export function showInstructionsDialog(texts: Texts, kind: string): void {
-  const Kiv = kiv();
-  const base = 'webrtc.allow.';
-  const points = ['instructions1', 'instructions2', 'instructions3']
-    .map((p) => fill(textAt(texts, base + p), { kind })).filter(Boolean);
-  Kiv.Dialogs.push({
-    title: textAt(texts, base + 'dialogTitle') || kind,
-    className: DEVICES_DIALOG,
-    apply: true,
-    content: instructionsList(fill(textAt(texts, 'webrtc.allow.permissionDenied'), { kind }), points),
-  });
-}
-
-/** Offers a button that asks for the media; `request` does the asking, `granted` runs once after success. */
-export function showPermissionsDialogue(texts: Texts, constraints: { audio?: unknown; video?: unknown },
-  request: (done: (ok: boolean) => void) => void, granted?: () => void): void {
-  const Kiv = kiv();
-  const key = constraints.audio && constraints.video ? 'cameraAndMicrophoneBtn' : constraints.video ? 'cameraBtn' : 'microphoneBtn';
-  const inner = element('div', `${DEVICES_DIALOG}_inner`);
-  const button = element('button', `${DEVICES_DIALOG}_btn`, textAt(texts, 'webrtc.allow.' + key) || 'Allow') as HTMLButtonElement;
-  button.type = 'button';
-  inner.appendChild(button);
-  let dialog: HTMLElement | undefined;
-  button.addEventListener('click', () => {
-    request((ok) => {
-      if (!ok) return;
-      granted?.();
-      const stack = Kiv.Dialogs.dialogs || [];
-      if (dialog && stack.length && stack[stack.length - 1][0] === dialog) Kiv.Dialogs.pop();
-    });
-  });
-  dialog = Kiv.Dialogs.push({ title: textAt(texts, 'webrtc.allow.dialogTitle'), className: DEVICES_DIALOG, content: inner });
+  const fields = { kind, communityName: String(kiv().Users?.communityName ?? '') };
+  const steps = ['point1', 'point2', 'point3', 'point4', 'point5'].map((p) => textOf(texts, base + p, fields));
+  pushDevicesDialog(textOf(texts, base + 'dialogTitle'), instructions(textOf(texts, base + 'permissionDenied', fields), steps));
 }

@@ -7,9 +7,10 @@ import { createLog } from './_log.ts';
 import { enterRoom, leaveRoom, stopOtherRooms } from './_rooms.ts';
 import { createScreens, type ScreenRendering } from './_screens.ts';
 import { createConnectionState, createNotices, type ConnectionState, type Notices } from './_notices.ts';
-import { showPermissionsDialogue, type Texts } from './_dialogs.ts';
-import { androidGrants, capture, platformOf, publishMediaTracks, type Constraints } from './_media.ts';
-import { initWithNodeServer, type EngineHooks } from './_engineStart.ts';
+import type { Texts } from './_texts.ts';
+import { showPermissionsDialogue } from './_permissionDialog.ts';
+import { androidGrants, platformOf, publishMediaTracks, stopStreams, type Constraints } from './_media.ts';
+import { initWithNodeServer, startHostedRoom, type EngineHooks } from './_engineStart.ts';
 import { peerConnectionConstructor } from './_environment.ts';
 import type { Engine, FrontContext } from './_context.ts';
 
@@ -52,6 +53,8 @@ export function createFront(): FrontInstance {
   let stopped = false;
   let dialogTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // Only a direct change of the options object selects the hosted mode.
+  const adapter = () => (options.mode === 'twilio' ? 'twilio' : 'node');
   const clearDialogTimer = () => { if (dialogTimer) clearTimeout(dialogTimer); dialogTimer = null; };
 
   const instance = {} as FrontInstance;
@@ -68,14 +71,19 @@ export function createFront(): FrontInstance {
     controls: () => controls,
   };
   const screens = createScreens(ctx);
-  const loader = createConnectionState(() => noticeContainer);
   const notice = createNotices(() => noticeContainer);
+  const loader = createConnectionState(notice);
   const hooks: EngineHooks = {
     rendering: screens.screenRendering,
     loader,
+    notice,
     roomStreamName: () => ROOM_PREFIX + options.roomId,
     setEngine: (e) => { engine = e; },
     setControls: (tool, element) => { controls = tool; controlsElement = element; },
+    fail: (message) => {
+      Kiv.alert(message);
+      instance.stop();
+    },
   };
   screens.watchPageSwitch(pageKey);
 
@@ -91,8 +99,7 @@ export function createFront(): FrontInstance {
     dialogTimer = setTimeout(() => {
       dialogTimer = null;
       if (stopped || options.streams) return;
-      // Media obtained meanwhile counts as the grant.
-      showPermissionsDialogue(texts, constraints, (done) => (options.streams ? done(true) : capture(ctx, constraints, done)), granted);
+      showPermissionsDialogue(ctx, constraints, granted);
     }, timeout);
   };
 
@@ -131,10 +138,10 @@ export function createFront(): FrontInstance {
         if (problem) return fail(problem);
         roomStream = stream;
         enterRoom(instance);
-        if (options.mode === 'twilio') return console.warn('Streams.WebRTC: hosted rooms are not available here');
+        if (options.mode === 'twilio') return startHostedRoom(ctx, hooks, String(options.roomId), String(room.accessToken || ''), stream);
         initWithNodeServer(ctx, hooks, String(room.socketServer || ''), room.turnCredentials || []);
       });
-    }, { method: 'post', fields: { roomId, publisherId, adapter: 'node' } });
+    }, { method: 'post', fields: { roomId, publisherId, adapter: adapter() } });
   };
 
   const makeMediaContainer = () => {
@@ -218,7 +225,7 @@ export function createFront(): FrontInstance {
     if (stream) Kiv.Streams.Stream.leave(stream.fields.publisherId, stream.fields.name);
     engine?.disconnect();
     screens.tearDown();
-    for (const s of options.streams || []) for (const track of s.getTracks()) track.stop();
+    stopStreams(options.streams || []);
     options.streams = null;
     mediaContainer?.remove();
     if (controls) {
@@ -246,7 +253,7 @@ export function createFront(): FrontInstance {
     if (!wasRunning) {
       // A stop during the start ends it: media obtained so far goes back.
       if (wasStarted) {
-        for (const s of options.streams || []) for (const track of s.getTracks()) track.stop();
+        stopStreams(options.streams || []);
         options.streams = null;
         mediaContainer?.remove();
         if (layoutTool) Kiv.Tool.remove(layoutTool.element, true, true);
@@ -271,7 +278,7 @@ export function createFront(): FrontInstance {
           return done(message);
         }
         done();
-      }, { method: 'put', fields: { roomId, publisherId: roomPublisherId, adapter: 'node' } });
+      }, { method: 'put', fields: { roomId, publisherId: roomPublisherId, adapter: adapter() } });
     }
     tearDown();
     screens.unwatchPageSwitch();

@@ -1,15 +1,17 @@
-// Obtaining the local media: the web view's capture with each platform's permission steps, and
-// publishing what was captured to the engine (at once, on its joining, or through its options).
+// The local media: capturing the camera and microphone (in web views, or through the native iOS
+// video plugin), recording the first capture as the start-up streams and publishing it to the
+// engine (at once, on its joining, or through its options when it does not exist yet).
 import { kiv } from '../../../kiv.ts';
 import { androidPermissions } from '../../../platform/mediaPermissions.ts';
-import { DEVICES_DIALOG, INSTRUCTIONS, showAndroidInstructionsDialog, showInstructionsDialog } from './_dialogs.ts';
+import { nativeVideo } from '../../../platform/nativeVideo.ts';
+import { closeDevicesDialog, showAndroidInstructionsDialog, showInstructionsDialog, showInstructionsDialogIos } from './_dialogs.ts';
 import type { Engine, FrontContext } from './_context.ts';
 
 export interface Constraints { audio?: unknown; video?: unknown }
 
 export type Platform = 'android' | 'ios' | 'handheld' | 'desktop';
 
-/** Where the start runs: inside the native shell (Android, iOS), a phone or tablet browser, or a desktop. */
+/** Where the start runs: inside the native shell (Android, iOS), a phone or tablet web view, or elsewhere. */
 export function platformOf(): Platform {
   const info = kiv().info || {};
   if (info.isNative && info.platform === 'android') return 'android';
@@ -18,27 +20,41 @@ export function platformOf(): Platform {
   return 'desktop';
 }
 
-function stopAll(streams: MediaStream[]): void {
+export function countDevices(list: Array<{ kind: string }>): { cameras: number; microphones: number } {
+  return {
+    cameras: list.filter((d) => d.kind === 'videoinput' || d.kind === 'video').length,
+    microphones: list.filter((d) => d.kind === 'audioinput' || d.kind === 'audio').length,
+  };
+}
+
+export function stopStreams(streams: MediaStream[]): void {
   for (const stream of streams) for (const track of stream.getTracks()) track.stop();
 }
 
-/** Closes the top dialog when it is the permissions dialogue. */
-function closeDevicesDialog(): void {
-  const Kiv = kiv();
-  const top = Kiv.Dialogs?.dialogs?.[Kiv.Dialogs.dialogs.length - 1];
-  const element = top && (top.length !== undefined ? top[0] : top);
-  if (element?.classList?.contains(DEVICES_DIALOG) && !document.querySelector('.' + INSTRUCTIONS)) Kiv.Dialogs.pop();
+const errorLine = (e: unknown) => `${(e as Error)?.name ?? 'Error'}: ${(e as Error)?.message ?? String(e)}`;
+
+/** The web view's device list; a failure is written to the console and gives null. */
+export function readDevices(): Promise<MediaDeviceInfo[] | null> {
+  const media = navigator.mediaDevices;
+  const listed = typeof media?.enumerateDevices === 'function'
+    ? media.enumerateDevices() : Promise.reject(new Error('no device list in this browser'));
+  return listed.then((list) => list, (e: Error) => {
+    console.error('ERROR: cannot get device info: ' + (e?.message ?? String(e)));
+    return null;
+  });
 }
 
-/** Hands the streams' tracks to the engine and its device list: at once when connected, else once it joined. */
-export function publishToEngine(engine: Engine, streams: MediaStream[]): void {
+/**
+ * Hands the streams' tracks to the engine, then reloads its device list: at once when it is
+ * connected, else on its next joining (once: a rejoin does not add them again). `after` follows.
+ */
+export function publishToEngine(engine: Engine, streams: MediaStream[], after?: () => void): void {
   const publish = () => {
     for (const stream of streams) for (const track of stream.getTracks()) engine.conferenceControl.addTrack(track, stream);
-    navigator.mediaDevices?.enumerateDevices?.().then((devices) => engine.conferenceControl.loadDevicesList(devices))
-      .catch((e: Error) => console.error('ERROR: cannot get device info: ' + e.message));
+    void readDevices().then((devices) => { if (devices) engine.conferenceControl.loadDevicesList(devices); });
+    after?.();
   };
   if (engine.state === 'connected') return publish();
-  // Once: a rejoin after a reconnection must not add the tracks again.
   let done = false;
   engine.event.on('joined', () => {
     if (done) return;
@@ -47,51 +63,79 @@ export function publishToEngine(engine: Engine, streams: MediaStream[]): void {
   });
 }
 
-/** Records the streams (only the first capture counts), publishes them when the engine exists. */
-function record(ctx: FrontContext, streams: MediaStream[]): boolean {
-  if (ctx.stopped() || ctx.options.streams) {
-    stopAll(streams);
+/**
+ * Records `streams` as the start-up streams when they are the first capture of a running start;
+ * a later capture (or one after stop) has its tracks stopped at once. True when recorded.
+ */
+export function recordFirst(ctx: FrontContext, streams: MediaStream[]): boolean {
+  if (ctx.stopped() || (ctx.options.streams && ctx.options.streams.length)) {
+    stopStreams(streams);
     return false;
   }
   ctx.options.streams = streams;
-  const engine = ctx.engine();
-  if (engine) {
-    publishToEngine(engine, streams);
-    closeDevicesDialog();
-  }
   return true;
 }
 
-/** Asks the web view for the media; `done` learns whether it came (and was recorded). */
-export function capture(ctx: FrontContext, constraints: Constraints, done?: (ok: boolean) => void): void {
-  const media = navigator.mediaDevices;
-  if (!media?.getUserMedia) return done?.(false);
-  const devices = media.enumerateDevices ? media.enumerateDevices() : Promise.resolve([] as MediaDeviceInfo[]);
-  devices.then((list) => {
-    const cameras = list.filter((d) => d.kind === 'videoinput' || (d.kind as string) === 'video').length;
-    const mics = list.filter((d) => d.kind === 'audioinput' || (d.kind as string) === 'audio').length;
+/** `publishMediaTracks`: captures the media; `callback` runs when it came before the engine exists (web only). */
+export function publishMediaTracks(ctx: FrontContext, constraints: Constraints, callback?: () => void): void {
+  if (platformOf() === 'ios') return publishIos(ctx);
+  const handheld = platformOf() === 'handheld';
+  void readDevices().then((devices) => {
+    if (!devices || ctx.stopped()) return;
+    const { cameras, microphones } = countDevices(devices);
     const video = !!constraints.video && cameras > 0;
-    const audio = !!constraints.audio && mics > 0;
-    if (!video && !audio) return done?.(false);
-    media.getUserMedia({ video, audio }).then((stream) => {
-      closeDevicesDialog();
-      done?.(record(ctx, [stream]));
+    const audio = !!constraints.audio && microphones > 0;
+    // Asking for nothing can only fail.
+    if (!video && !audio) {
+      if (handheld) console.error('publishMediaTracks: no camera or microphone to capture');
+      return;
+    }
+    navigator.mediaDevices.getUserMedia({ video, audio }).then((stream) => {
+      if (!recordFirst(ctx, [stream])) return;
+      closeDevicesDialog(false);
+      const engine = ctx.engine();
+      if (engine) publishToEngine(engine, [stream], () => closeDevicesDialog());
+      else callback?.();
     }, (error: Error) => {
-      console.error(`${error.name}: ${error.message}`);
-      if (error.name === 'NotAllowedError' && !ctx.stopped()) showInstructionsDialog(ctx.texts(), 'camera/microphone');
-      done?.(false);
+      console.error(errorLine(error));
+      if (error?.name === 'NotAllowedError' && !ctx.stopped()) showInstructionsDialog(ctx.texts(), 'camera/microphone');
     });
-  }, (error: Error) => {
-    console.error('ERROR: cannot get device info: ' + error.message);
-    done?.(false);
   });
 }
 
-/** `publishMediaTracks`: captures the media; `callback` runs when it came before the engine exists. */
-export function publishMediaTracks(ctx: FrontContext, constraints: Constraints, callback?: () => void): void {
-  capture(ctx, constraints, (ok) => {
-    if (ok && !ctx.engine()) callback?.();
-  });
+type IosKind = 'Camera' | 'Microphone';
+
+/** The native iOS path: the front's `startWith` decides; the camera, then the microphone, each asked apart. */
+function publishIos(ctx: FrontContext): void {
+  const plugin = nativeVideo.plugin();
+  if (!plugin) return void console.error('publishMediaTracks: the native video plugin is missing');
+  plugin.enumerateDevices().then((devices) => {
+    const hasVideo = devices.some((d) => String(d.kind).includes('video'));
+    const hasAudio = devices.some((d) => String(d.kind).includes('audio'));
+    const { audio, video } = ctx.options.startWith || {};
+    const kinds: IosKind[] = video && audio && hasVideo && hasAudio ? ['Camera', 'Microphone']
+      : video && hasVideo ? ['Camera'] : audio && hasAudio ? ['Microphone'] : [];
+    const taken: MediaStream[] = [];
+    const next = (i: number): void => {
+      if (i >= kinds.length) return publishCaptured(ctx, taken);
+      const kind = kinds[i];
+      plugin.getUserMedia(kind === 'Camera' ? { video: true, audio: false } : { video: false, audio: true })
+        .then((stream: MediaStream) => { taken.push(stream); next(i + 1); }, (error: unknown) => {
+          console.error(errorLine(error));
+          if (!ctx.stopped()) showInstructionsDialogIos(ctx.texts(), kind);
+          // A refused camera ends the chain; a refused microphone leaves the camera.
+          if (kind === 'Camera') return stopStreams(taken);
+          publishCaptured(ctx, taken);
+        });
+    };
+    if (kinds.length) next(0);
+  }, (error: unknown) => console.error('ERROR: cannot get device info: ' + ((error as Error)?.message ?? String(error))));
+}
+
+function publishCaptured(ctx: FrontContext, streams: MediaStream[]): void {
+  if (!streams.length || !recordFirst(ctx, streams)) return;
+  const engine = ctx.engine();
+  if (engine) publishToEngine(engine, streams, () => closeDevicesDialog());
 }
 
 /** The Android shell's runtime permissions for the wanted media, microphone first; true when all are held. */
