@@ -20,6 +20,7 @@ import { install as installPeople } from './people.ts';
 import { install as installPages } from './pages.ts';
 // The users import, the invitation action and the diagnostics page.
 import { install as installImportUsers } from './importUsers.ts';
+import { install as installInvite } from './invite.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -36,6 +37,7 @@ export function install(ctx: ServerContext): void {
   installPages(ctx);
   // The users import, the invitation action and the diagnostics page.
   installImportUsers(ctx);
+  installInvite(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

@@ -244,6 +244,7 @@ export { addRelation } from './related.ts';
 export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
+export { inviteAction, SCALES, type InviteHooks } from './invite.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';

@@ -88,6 +88,35 @@ describe('the occupants page', () => {
   });
 });
 
+describe('the occupants\' invitation', () => {
+  test('reaches "Communities/invite"; the success alert names the area as text', async () => {
+    ({ communityId } = await postFromPage(s.page, '/test/Calendars/community'));
+    await load(`/?Kiv_c=${communityId}`);
+    const { stream } = await postFromPage(s.page, '/test/Streams/stream', {
+      publisherId: communityId, name: 'Places/area/main/3/c', type: 'Places/area', title: '<b>Area</b> 3C', readLevel: '40', participants: userId,
+    });
+    const guest = await postFromPage(s.page, '/test/Streams/stream', {});
+    await load('/occupants');
+    await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Communities_occupants_tool'), 'Communities/occupants'));
+    for (const [kind, value] of [['location', 'main'], ['floor', '3'], ['column', 'C']]) {
+      await s.page.fill(`.Communities_occupants_${kind}`, value);
+      await s.page.dispatchEvent(`.Communities_occupants_${kind}`, 'change');
+    }
+    await s.page.waitForSelector('.Communities_occupants_invite');
+    await s.page.evaluate((invitee) => {
+      const w = window as any, K = w.Kiv;
+      w.alerts = [];
+      K.alert = (m: string) => w.alerts.push(m);
+      // The dialog's choice: the person to invite.
+      K.Streams.Dialogs.invite = (_p: string, _n: string, chosen: Function) => chosen({ userIds: invitee });
+      (document.activeElement as HTMLElement).blur();
+    }, guest.stream.publisherId);
+    await clickUntil('.Communities_occupants_invite', '(window).alerts.length > 0');
+    assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), [`Successfully invited this user to ${stream.title}`]);
+    assert.deepEqual(s.errors, []);
+  });
+});
+
 describe('the relate tool', () => {
   const FIELDS = ['location', 'floor', 'column'].map((k) => `<input class="Communities_relate_${k}">`).join('')
     + '<button type="button" class="Communities_relate_button">Post</button>';
