@@ -60,3 +60,5 @@ export { communitiesSettings, byRole, mysqlTime, addSettings } from './settings.
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';
 export { switchCommunity, currentCommunity } from './current.ts';
+// The community administrators' checks, for the later plugins' pages and actions.
+export { administers } from './administers.ts';

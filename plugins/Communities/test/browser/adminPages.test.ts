@@ -169,4 +169,32 @@ describe('the relate tool', () => {
     await s.page.dispatchEvent('.Communities_relate_location', 'input');
     assert.deepEqual(await disabled(), [true, true]);
   });
+
+  test('on the announcement\'s page for an administrator: posts to a floor through the server, the posting kept beside earlier ones', async () => {
+    ({ communityId } = await postFromPage(s.page, '/test/Calendars/community'));
+    await load(`/?Kiv_c=${communityId}`);
+    const articleId = `a${Date.now().toString(36)}`;
+    const name = `Websites/article/${articleId}`;
+    await postFromPage(s.page, '/test/Streams/stream', {
+      publisherId: userId, name, type: 'Websites/article', title: 'News', readLevel: '40',
+      attributes: JSON.stringify({ announced: { 100: { name: 'Places/location/old', title: 'Old place' } } }),
+    });
+    await postFromPage(s.page, '/test/Streams/stream', { publisherId: communityId, name: 'Places/floor/main/2', type: 'Places/floor', title: 'Floor <2>', readLevel: '40' });
+    await load(`/announcement/${articleId}`);
+    await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Communities_relate_tool'), 'Communities/relate'));
+    await s.page.evaluate(() => { const w = window as any; w.alerts = []; w.Kiv.alert = (m: string) => w.alerts.push(m); });
+    await s.page.fill('.Communities_relate_location', 'Main');
+    await s.page.dispatchEvent('.Communities_relate_location', 'change');
+    await s.page.fill('.Communities_relate_floor', '2');
+    await s.page.click('.Communities_relate_button');
+    await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: 15000 });
+    assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), ['Announcement posted']);
+    const announced = () => s.page.evaluate(([p, n]) => new Promise((resolve) => {
+      (window as any).Kiv.Streams.get.force(p, n, function (this: any) { resolve(this.getAttribute('announced')); });
+    }), [userId, name] as const);
+    let record: any = await announced();
+    for (let i = 0; i < 50 && Object.keys(record || {}).length < 2; i++) record = await announced();
+    assert.deepEqual(Object.values(record), [{ name: 'Places/location/old', title: 'Old place' }, { name: 'Places/floor/main/2', title: 'Floor <2>' }]);
+    assert.deepEqual(s.errors, []);
+  });
 });
