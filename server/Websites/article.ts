@@ -83,10 +83,22 @@ export function articlePage(ctx: ServerContext, req: Request, res: ServerRespons
   const row = articleOf(ctx, articleId, viewer);
   if (!row) return sendText(res, 'Not found', 404, 'text/plain; charset=utf-8');
   const relate = relateTool(ctx, req, row, viewer);
-  const page = {
-    module: 'Websites', action: 'announcement', title: row.title, content: articleContent(ctx, row, viewer, relate),
-    scripts: relate ? [RELATE_SCRIPT] : [],
-  };
+  const content = articleContent(ctx, row, viewer, relate);
+  const scripts = relate ? [RELATE_SCRIPT] : [];
+  // Loaded in place, from a page of the app: the slots asked for and the scripts they need.
+  if (req.field('Kiv.ajax')) {
+    const slots: Record<string, string> = {};
+    for (const name of (req.field('Kiv.slotNames') || '').split(',')) {
+      if (name === 'content') slots.content = content;
+      if (name === 'title') slots.title = escapeHtml(row.title);
+    }
+    const uri = { module: 'Websites', action: 'announcement' };
+    return reply(req, res, {
+      slots, scripts: { content: scripts.map((script) => `${ctx.baseUrl}/${script}`) },
+      scriptData: { '': { 'Kiv.info.uri': uri, 'Kiv.info.uriString': 'Websites/announcement' } },
+    });
+  }
+  const page = { module: 'Websites', action: 'announcement', title: row.title, content, scripts };
   sendText(res, appPageHtml(ctx, req, page), 200, 'text/html; charset=utf-8');
 }
 

@@ -55,6 +55,11 @@ describe('relations of the type "Websites/announcements"', () => {
     expect(mine).toContain('Communities/js/tools/relate.js');
     const options = JSON.parse(/data-communities-relate="([^"]*)"/.exec(mine)![1].replace(/&quot;/g, '"'));
     expect(options).toEqual({ publisherId: author.userId, streamName: `Websites/article/${articleId}`, communityId });
+    // In place: the slots asked for, with the tool's script.
+    const { body } = await admin.p.get(`/announcement/${articleId}?Kiv.ajax=json&Kiv.slotNames=content,title`);
+    expect(body.slots.title).toBe('News');
+    expect(body.slots.content).toContain('Communities_relate_tool');
+    expect(body.scripts.content).toEqual([`${server.url}/Kiv/plugins/Communities/js/tools/relate.js`]);
     const theirs = await pageOf(author.p, `/announcement/${articleId}`);
     expect(theirs).toContain('Websites_article_title');
     expect(theirs).not.toContain('Communities_relate_tool');
