@@ -21,6 +21,7 @@ import { install as installPages } from './pages.ts';
 // The users import, the invitation action and the diagnostics page.
 import { install as installImportUsers } from './importUsers.ts';
 import { install as installInvite } from './invite.ts';
+import { install as installTestPlugins } from './testPlugins.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -38,6 +39,7 @@ export function install(ctx: ServerContext): void {
   // The users import, the invitation action and the diagnostics page.
   installImportUsers(ctx);
   installInvite(ctx);
+  installTestPlugins(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
