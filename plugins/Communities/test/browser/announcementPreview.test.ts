@@ -52,7 +52,11 @@ const previewOn = (id: string, preview: Record<string, unknown>, own: Record<str
 
 test('the registry\'s name gives Websites/announcement/preview: a "Posted" line per posting by time, titles as text, loaded without an editor', async () => {
   assert.equal(await previewOn('mine', { publisherId: authorId, streamName: ARTICLE, editable: false }, { inplace: null }), true);
-  await s.page.waitForFunction(() => document.querySelectorAll('#mine .Streams_preview_announced').length === 3, null, TIMEOUT);
+  // Three lines, each with its time drawn.
+  await s.page.waitForFunction(() => {
+    const stamps = Array.from(document.querySelectorAll('#mine .Streams_preview_announced .Kiv_timestamp_tool'));
+    return stamps.length === 3 && stamps.every((stamp) => stamp.textContent!.trim());
+  }, null, TIMEOUT);
   const seen = await s.page.evaluate(() => ({
     lines: Array.from(document.querySelectorAll('#mine .Streams_preview_announced')).map((e) => e.textContent!.replace(/\s+/g, ' ').trim()),
     stamps: Array.from(document.querySelectorAll('#mine .Streams_preview_announced .Kiv_timestamp_tool')).length,
