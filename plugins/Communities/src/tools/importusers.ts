@@ -37,6 +37,12 @@ Kiv.Template.set(TEMPLATE, `<h3 class="Communities_importusers_heading">{{text.w
 <div class="Communities_importusers_complete">{{text.complete}}!!!</div>
 </fieldset>`);
 
+/** The sample's download, in place of sending the form. */
+function toSample(e: Event): void {
+  e.preventDefault();
+  window.location.href = Kiv.url('importusers/sample');
+}
+
 /** The bar's width for a progress instruction: its whole percent, "42%" for 42.7; null when it is no number. */
 export function progressWidth(progress: unknown): string | null {
   const value = Math.floor(Number(progress));
@@ -77,11 +83,9 @@ Kiv.Tool.define(NAME, function importUsers(this: AnyTool) {
       tool.form = element.querySelector('form');
       tool.process = element.querySelector('.Communities_importusers_process');
       tool.bar = element.querySelector('.Communities_task_progress_bar');
-      const sample = tool.form?.querySelector('[name="sampleCSV"]') as HTMLElement | null;
-      sample?.addEventListener('click', (e: Event) => {
-        e.preventDefault();
-        window.location.href = Kiv.url('importusers/sample');
-      });
+      tool.sample?.removeEventListener('click', toSample);
+      tool.sample = tool.form?.querySelector('[name="sampleCSV"]') as HTMLElement | null;
+      tool.sample?.addEventListener('click', toSample);
       const file = tool.form?.querySelector('input[type="file"]') as HTMLInputElement | null;
       tool.unwatch?.();
       tool.unwatch = file ? watchFileChoice(file, () => tool.start()) : null;
