@@ -117,6 +117,9 @@ describe('Communities/importusers', () => {
     const { p } = await admin();
     const mine = await (await fetchAs(p, '/importusers')).text();
     expect(mine).toContain('Communities_importusers_tool');
+    const { body } = await p.get('/importusers?Kiv.ajax=json&Kiv.slotNames=content,title');
+    expect(body.slots.content).toContain('Communities_importusers_tool');
+    expect(body.scriptData['']['Kiv.info.uriString']).toBe('Communities/importusers');
     const stranger = await new StreamsPage(server).start();
     await stranger.post('/test/Streams/login', {});
     const theirs = await (await fetchAs(stranger, '/importusers')).text();
