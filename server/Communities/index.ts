@@ -18,6 +18,10 @@ import { install as installUnseen } from './unseen.ts';
 import { install as installProfile } from './profile.ts';
 import { install as installPeople } from './people.ts';
 import { install as installPages } from './pages.ts';
+// The users import, the invitation action and the diagnostics page.
+import { install as installImportUsers } from './importUsers.ts';
+import { install as installInvite } from './invite.ts';
+import { install as installTestPlugins } from './testPlugins.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -32,6 +36,10 @@ export function install(ctx: ServerContext): void {
   installPeople(ctx);
   installComposer(ctx);
   installPages(ctx);
+  // The users import, the invitation action and the diagnostics page.
+  installImportUsers(ctx);
+  installInvite(ctx);
+  installTestPlugins(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
@@ -54,3 +62,5 @@ export { communitiesSettings, byRole, mysqlTime, addSettings } from './settings.
 export { renderView, contentTexts, toolElement } from './views.ts';
 export { TABS, type TabName } from './tabNames.ts';
 export { switchCommunity, currentCommunity } from './current.ts';
+// The community administrators' checks, for the later plugins' pages and actions.
+export { administers } from './administers.ts';

@@ -7,7 +7,8 @@ import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, verbOf } from '../Users/index.ts';
 import { notLoggedIn, streamsOf } from '../Streams/index.ts';
-import { byRole, LABELS_CAN_PROMOTE, mysqlTime, ROLES } from './settings.ts';
+import { mysqlTime, ROLES } from './settings.ts';
+import { administers } from './administers.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
 import { communityName, currentCommunity } from './current.ts';
@@ -144,13 +145,6 @@ function requestFeature(ctx: ServerContext, req: Request, res: ServerResponse): 
   ctx.store.db.prepare('INSERT INTO communities_features (communityId, userId, title, content, amount, insertedTime) VALUES (?, ?, ?, ?, ?, ?)')
     .run(community, userId, title, content, amount, new Date().toISOString());
   reply(req, res, { slots: { feature: { title, content, amount } } });
-}
-
-/** Whether the user administers the community (owner or administrator). */
-function administers(ctx: ServerContext, userId: string | null | undefined, community: string): boolean {
-  if (!userId) return false;
-  const roles = byRole(ctx, userId);
-  return LABELS_CAN_PROMOTE.some((label) => (roles[label] || []).includes(community));
 }
 
 function occupantsHtml(): string {

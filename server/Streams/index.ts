@@ -246,10 +246,11 @@ export function install(ctx: ServerContext): void {
 export { addExtraStreamFields, type ExtraStreamFields } from './testRoutes.ts';
 export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES, STREAM_VERBS, WRITE_SUGGEST, CONTENT_MAX } from './stream.ts';
 export { signInputs, type FormInput } from './form.ts';
-export { addRelation } from './related.ts';
+export { addRelation, setRelateGuard, type RelateGuard } from './related.ts';
 export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
+export { inviteAction, SCALES, type InviteHooks } from './invite.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';

@@ -15,7 +15,7 @@ import { timeText, type StreamRow } from './data.ts';
 const ADMIN_INVITE = 20;
 
 // The level names of the three scales, as the client names them.
-const SCALES: Record<keyof Access, Record<string, number>> = {
+export const SCALES: Record<keyof Access, Record<string, number>> = {
   readLevel: { none: 0, see: 10, content: 20, relations: 25, participants: 30, messages: 40, max: 40 },
   writeLevel: {
     none: 0, join: 10, vote: 13, postPending: 18, post: 20, relate: 23, relations: 25, suggest: 28, edit: 30,
@@ -143,12 +143,25 @@ function inviteesOf(ctx: ServerContext, req: Request, inviterId: string): Entry[
   return entries;
 }
 
-function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
+/** What a later plugin's invitation action, after its own checks, changes of "Streams/invite". */
+export interface InviteHooks {
+  /** Levels the inviter acts with beside their own on the stream (a community's for its administrators). */
+  acting?: Access;
+  /** Gets the ids of the users invited, inside the transaction that invites them. */
+  invited?(userIds: string[]): void;
+}
+
+export function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse, hooks: InviteHooks = {}): void {
   if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Streams/invite does not answer ${verbOf(req)}`));
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
-  const own = accessOf(ctx, row, userId);
+  const mine = accessOf(ctx, row, userId);
+  const acting = hooks.acting;
+  const own = acting ? {
+    readLevel: Math.max(mine.readLevel, acting.readLevel), writeLevel: Math.max(mine.writeLevel, acting.writeLevel),
+    adminLevel: Math.max(mine.adminLevel, acting.adminLevel),
+  } : mine;
   if (own.adminLevel < ADMIN_INVITE) return refuse(req, res, notAllowed('invite people to this stream'));
   if (row.closedTime) return refuse(req, res, streamClosed());
   const levels = levelsOf(req, own);
@@ -163,7 +176,9 @@ function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   if (!Array.isArray(entries)) return refuse(req, res, entries);
   if (!entries.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'Name somebody to invite', ['identifier']));
   ctx.store.transaction(() => {
-    for (const invitee of entries.flatMap((e) => e.invitees)) invitations.add(row, userId, levels, invitee);
+    const invitees = entries.flatMap((e) => e.invitees);
+    for (const invitee of invitees) invitations.add(row, userId, levels, invitee);
+    hooks.invited?.(invitees.flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
   });
   reply(req, res, {
     slots: {

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
-import { userError } from '../Users/index.ts';
+import { userError, type UserError } from '../Users/index.ts';
 import { READ_SEE, accessOf, participantFields, streamFieldsFor, streamsOf } from './index.ts';
 import { postMessage } from './log.ts';
 import { notLoggedIn } from './stream.ts';
@@ -18,6 +18,19 @@ const MAX_RELATIONS = 1000;
 const COLUMNS = 'toPublisherId, toStreamName, type, fromPublisherId, fromStreamName, weight, insertedTime';
 
 const missing = () => userError('Kiv_Exception_MissingRow', 'Missing stream');
+
+/**
+ * A later plugin's rule for changing relations of its type, in place of the category's write level
+ * "relate" (sight of both streams is still needed): an error refuses the change.
+ */
+export type RelateGuard = (to: StreamRow, from: StreamRow, userId: string) => UserError | null;
+const guards = new WeakMap<ServerContext, Map<string, RelateGuard>>();
+
+export function setRelateGuard(ctx: ServerContext, relationType: string, guard: RelateGuard): void {
+  let table = guards.get(ctx);
+  if (!table) guards.set(ctx, table = new Map());
+  table.set(relationType, guard);
+}
 
 function visible(ctx: ServerContext, userId: string | null, publisherId: unknown, name: unknown): StreamRow | null {
   if (typeof publisherId !== 'string' || typeof name !== 'string') return null;
@@ -133,9 +146,10 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   const type = req.field('type') || '';
   if (!to || !from) return reply(req, res, { errors: [missing()] });
   if (!type) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'type is required', ['type'])] });
-  if (accessOf(ctx, to, userId).writeLevel < WRITE_RELATE) {
-    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category')] });
-  }
+  const guard = guards.get(ctx)?.get(type);
+  const refused = guard ? guard(to, from, userId) : accessOf(ctx, to, userId).writeLevel < WRITE_RELATE
+    ? userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category') : null;
+  if (refused) return reply(req, res, { errors: [refused] });
   const db = streamsOf(ctx).store.db;
   const keys = [to.publisherId, to.name, type, from.publisherId, from.name] as const;
   const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';

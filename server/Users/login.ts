@@ -425,7 +425,8 @@ export class LoginActions {
     return fresh;
   }
 
-  private sendActivation(userId: string, identifier: string, kind: string): void {
+  /** Sends the identifier a link of the kind ("activation", "reset", "confirmation") for the user. */
+  sendActivation(userId: string, identifier: string, kind: string): void {
     const code = randomBytes(18).toString('base64url');
     this.ctx.store.db.prepare('INSERT INTO activations (code, userId, identifier, createdAt) VALUES (?, ?, ?, ?)')
       .run(code, userId, identifier, Date.now());

@@ -10,6 +10,7 @@ import { READ_CONTENT, READ_SEE, accessOf, notLoggedIn, streamsOf, toolMarkup } 
 import type { StreamRow } from '../Streams/data.ts';
 import { websitesOf } from './data.ts';
 import { ARTICLE_TYPE } from './fields.ts';
+import { RELATE_SCRIPT, relateTool } from './announcements.ts';
 
 const ARTICLE_ID = /^[A-Za-z0-9_.-]+$/;
 const IMAGES = 'images';
@@ -60,14 +61,15 @@ function images(ctx: ServerContext, row: StreamRow, viewer: string | null): stri
   return rows.map((r) => `<img class="Websites_article_image" alt="${escapeHtml(r.title)}" src="${escapeHtml(source(r.icon))}">`).join('');
 }
 
-function articleContent(ctx: ServerContext, row: StreamRow, viewer: string | null): string {
+function articleContent(ctx: ServerContext, row: StreamRow, viewer: string | null, relate: string): string {
   const body = accessOf(ctx, row, viewer).readLevel >= READ_CONTENT
     ? toolMarkup('Streams/html', { publisherId: row.publisherId, streamName: row.name, field: 'article', placeholder: '' }) : '';
   const contact = getintouch(ctx, row.publisherId)
     + consentForm(ctx, row, viewer);
   return `<h1 class="Websites_article_title">${escapeHtml(row.title)}</h1>`
     + `<div class="Websites_article">${body}<div class="Websites_article_images">${images(ctx, row, viewer)}</div></div>`
-    + `<div class="Kiv_tool Websites_article_tool">${contact}</div>`;
+    + `<div class="Kiv_tool Websites_article_tool">${contact}</div>`
+    + (relate ? `<section class="Websites_article_relate">${relate}</section>` : '');
 }
 
 export function articlePage(ctx: ServerContext, req: Request, res: ServerResponse): void {
@@ -80,7 +82,23 @@ export function articlePage(ctx: ServerContext, req: Request, res: ServerRespons
   const viewer = sessionOf(ctx, req)?.userId || null;
   const row = articleOf(ctx, articleId, viewer);
   if (!row) return sendText(res, 'Not found', 404, 'text/plain; charset=utf-8');
-  const page = { module: 'Websites', action: 'announcement', title: row.title, content: articleContent(ctx, row, viewer) };
+  const relate = relateTool(ctx, req, row, viewer);
+  const content = articleContent(ctx, row, viewer, relate);
+  const scripts = relate ? [RELATE_SCRIPT] : [];
+  // Loaded in place, from a page of the app: the slots asked for and the scripts they need.
+  if (req.field('Kiv.ajax')) {
+    const slots: Record<string, string> = {};
+    for (const name of (req.field('Kiv.slotNames') || '').split(',')) {
+      if (name === 'content') slots.content = content;
+      if (name === 'title') slots.title = escapeHtml(row.title);
+    }
+    const uri = { module: 'Websites', action: 'announcement' };
+    return reply(req, res, {
+      slots, scripts: { content: scripts.map((script) => `${ctx.baseUrl}/${script}`) },
+      scriptData: { '': { 'Kiv.info.uri': uri, 'Kiv.info.uriString': 'Websites/announcement' } },
+    });
+  }
+  const page = { module: 'Websites', action: 'announcement', title: row.title, content, scripts };
   sendText(res, appPageHtml(ctx, req, page), 200, 'text/html; charset=utf-8');
 }
 

@@ -20,6 +20,7 @@ import { rememberPage, seo, seoSection, seoStreamName } from './seo.ts';
 import { installFields } from './fields.ts';
 import { articlePage, consent } from './article.ts';
 import { installPresentations } from './presentation.ts';
+import { installAnnouncements } from './announcements.ts';
 
 export { websitesOf } from './data.ts';
 export { WEBPAGE_TYPE } from './webpage.ts';
@@ -98,6 +99,7 @@ export function install(ctx: ServerContext): void {
   postOnly(ctx, 'Websites/getintouch', (req, res) => consent(ctx, req, res));
   ctx.router.get(PAGE.path, (req, res) => webpagesPage(ctx, req, res));
   ctx.router.get(/^\/announcement\/[^/]+$/, (req, res) => articlePage(ctx, req, res));
+  installAnnouncements(ctx);
   installFields(ctx);
   installPresentations(ctx);
   addPagePart(ctx, 'Websites', (req, page) => {

@@ -23,6 +23,7 @@ import { featureboardPage } from './pages/featureboard.ts';
 import { inboxPage } from './pages/inbox.ts';
 import { meetingPage } from './pages/meeting.ts';
 import { schedulePage } from './pages/schedule.ts';
+import { testPluginsPage } from './pages/testplugins.ts';
 
 const Kiv = kiv();
 const KEY = 'Communities';
@@ -45,6 +46,8 @@ Kiv.page('Communities/featureboard', featureboardPage, KEY);
 Kiv.page('Communities/inbox', inboxPage, KEY);
 Kiv.page('Communities/meeting', meetingPage, KEY);
 Kiv.page('Communities/schedule', schedulePage, KEY);
+// Served only with the development server's test routes on.
+Kiv.page('Communities/testplugins', testPluginsPage, KEY);
 Kiv.Page.onLoad('').set(adjustHeight, KEY);
 Kiv.Page.beforeUnload('').set(removeStyle, KEY);
 

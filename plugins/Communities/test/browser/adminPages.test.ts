@@ -88,6 +88,35 @@ describe('the occupants page', () => {
   });
 });
 
+describe('the occupants\' invitation', () => {
+  test('reaches "Communities/invite"; the success alert names the area as text', async () => {
+    ({ communityId } = await postFromPage(s.page, '/test/Calendars/community'));
+    await load(`/?Kiv_c=${communityId}`);
+    const { stream } = await postFromPage(s.page, '/test/Streams/stream', {
+      publisherId: communityId, name: 'Places/area/main/3/c', type: 'Places/area', title: '<b>Area</b> 3C', readLevel: '40', participants: userId,
+    });
+    const guest = await postFromPage(s.page, '/test/Streams/stream', {});
+    await load('/occupants');
+    await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Communities_occupants_tool'), 'Communities/occupants'));
+    for (const [kind, value] of [['location', 'main'], ['floor', '3'], ['column', 'C']]) {
+      await s.page.fill(`.Communities_occupants_${kind}`, value);
+      await s.page.dispatchEvent(`.Communities_occupants_${kind}`, 'change');
+    }
+    await s.page.waitForSelector('.Communities_occupants_invite');
+    await s.page.evaluate((invitee) => {
+      const w = window as any, K = w.Kiv;
+      w.alerts = [];
+      K.alert = (m: string) => w.alerts.push(m);
+      // The dialog's choice: the person to invite.
+      K.Streams.Dialogs.invite = (_p: string, _n: string, chosen: Function) => chosen({ userIds: invitee });
+      (document.activeElement as HTMLElement).blur();
+    }, guest.stream.publisherId);
+    await clickUntil('.Communities_occupants_invite', '(window).alerts.length > 0');
+    assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), [`Successfully invited this user to ${stream.title}`]);
+    assert.deepEqual(s.errors, []);
+  });
+});
+
 describe('the relate tool', () => {
   const FIELDS = ['location', 'floor', 'column'].map((k) => `<input class="Communities_relate_${k}">`).join('')
     + '<button type="button" class="Communities_relate_button">Post</button>';
@@ -139,5 +168,33 @@ describe('the relate tool', () => {
     await s.page.fill('.Communities_relate_location', '');
     await s.page.dispatchEvent('.Communities_relate_location', 'input');
     assert.deepEqual(await disabled(), [true, true]);
+  });
+
+  test('on the announcement\'s page for an administrator: posts to a floor through the server, the posting kept beside earlier ones', async () => {
+    ({ communityId } = await postFromPage(s.page, '/test/Calendars/community'));
+    await load(`/?Kiv_c=${communityId}`);
+    const articleId = `a${Date.now().toString(36)}`;
+    const name = `Websites/article/${articleId}`;
+    await postFromPage(s.page, '/test/Streams/stream', {
+      publisherId: userId, name, type: 'Websites/article', title: 'News', readLevel: '40',
+      attributes: JSON.stringify({ announced: { 100: { name: 'Places/location/old', title: 'Old place' } } }),
+    });
+    await postFromPage(s.page, '/test/Streams/stream', { publisherId: communityId, name: 'Places/floor/main/2', type: 'Places/floor', title: 'Floor <2>', readLevel: '40' });
+    await load(`/announcement/${articleId}`);
+    await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Communities_relate_tool'), 'Communities/relate'));
+    await s.page.evaluate(() => { const w = window as any; w.alerts = []; w.Kiv.alert = (m: string) => w.alerts.push(m); });
+    await s.page.fill('.Communities_relate_location', 'Main');
+    await s.page.dispatchEvent('.Communities_relate_location', 'change');
+    await s.page.fill('.Communities_relate_floor', '2');
+    await s.page.click('.Communities_relate_button');
+    await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: 15000 });
+    assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), ['Announcement posted']);
+    const announced = () => s.page.evaluate(([p, n]) => new Promise((resolve) => {
+      (window as any).Kiv.Streams.get.force(p, n, function (this: any) { resolve(this.getAttribute('announced')); });
+    }), [userId, name] as const);
+    let record: any = await announced();
+    for (let i = 0; i < 50 && Object.keys(record || {}).length < 2; i++) record = await announced();
+    assert.deepEqual(Object.values(record), [{ name: 'Places/location/old', title: 'Old place' }, { name: 'Places/floor/main/2', title: 'Floor <2>' }]);
+    assert.deepEqual(s.errors, []);
   });
 });
