@@ -51,5 +51,13 @@ for (const name of ['getintouch/email', 'getintouch/sms', 'getintouch/call']) wr
 const STREAM = [[LIGHT, rect(0, 0, 1, 1)], [GREY, rect(0.25, 0.18, 0.75, 0.82)], [WHITE, rect(0.33, 0.3, 0.67, 0.36)],
   [WHITE, rect(0.33, 0.46, 0.67, 0.52)], [WHITE, rect(0.33, 0.62, 0.6, 0.68)]];
 for (const size of [40, 50, 80, 200, 400]) write(join(root, 'plugins/Streams/img/icons/default', `${size}.png`), size, STREAM);
+// The same on a 500 x 333 banner, for the pictures asked for by width alone ("500x").
+{
+  const [width, height] = [500, 333];
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let at = 0; at < rgba.length; at += 4) rgba.set([...LIGHT, 255], at);
+  paint(rgba, width, Math.round((width - height) / 2), height, STREAM);
+  writeFileSync(join(root, 'plugins/Streams/img/icons/default/500x.png'), png(width, height, rgba));
+}
 write(join(root, 'plugins/Kiv/img/actions/add.png'), 40, [[GREEN, disk(0.5, 0.5, 0.46)], [WHITE, rect(0.44, 0.24, 0.56, 0.76)], [WHITE, rect(0.24, 0.44, 0.76, 0.56)]]);
 console.log('wrote the Users icons into plugins/Users/img/icons/, the default stream icon into plugins/Streams/img/icons/ and add.png into plugins/Kiv/img/actions/');

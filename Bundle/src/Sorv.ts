@@ -7,6 +7,7 @@ import { onEveryPage } from './everyPage.ts';
 import { setOnboardingDefaults } from './onboarding.ts';
 import { onWelcome } from './welcome.ts';
 import { defineCoolStream } from './coolStream.ts';
+import { installKeyboardPress } from './keyboard.ts';
 
 const Kiv = requireKiv();
 makeSorv();
@@ -19,5 +20,6 @@ if (Kiv.info.isTouchscreen) {
   Kiv.Tool.elementPlugin.options('Kiv/clickable', { press: { size: 1.5 }, release: { size: 3 }, shadow: null });
 }
 Kiv.page('Sorv/welcome', onWelcome, 'Sorv');
+installKeyboardPress();
 defineCoolStream();
 Kiv.Tool.define({ 'Sorv/cool': '{{Sorv}}/js/tools/cool.js' });

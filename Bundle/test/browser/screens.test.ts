@@ -5,52 +5,91 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { openSession, whenReady, postFromPage, type Session } from '../../../test/browser/harness.ts';
 
 const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
-const SIZES = [{ name: 'phone', width: 390, height: 844 }, { name: 'desktop', width: 1280, height: 800 }];
+// The phone is emulated as one (touch, a phone's screen), so the app takes its phone layout.
+const SIZES = [
+  { name: 'phone', options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36' } },
+  { name: 'desktop', options: { viewport: { width: 1280, height: 800 } } },
+] as const;
 
 let s: Session & { errors: string[] };
+const pages: Record<string, Page> = {};
 
-before(async () => { s = await openSession(); mkdirSync(SHOTS, { recursive: true }); });
+before(async () => {
+  s = await openSession({ contextOptions: SIZES[1].options });
+  pages.desktop = s.page;
+  const phone = await s.browser.newContext(SIZES[0].options);
+  await phone.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  pages.phone = await phone.newPage();
+  pages.phone.on('pageerror', (e) => s.errors.push(String(e && (e as Error).stack || e)));
+  mkdirSync(SHOTS, { recursive: true });
+});
 after(async () => { await s?.close(); });
 
 /** Waits until the page has started and nothing is still loading into its columns. */
-async function settled(): Promise<void> {
-  await whenReady(s.page);
-  await s.page.waitForFunction(() => !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading'));
-  await s.page.evaluate(() => document.fonts.ready);
+async function settled(page: Page): Promise<void> {
+  await whenReady(page);
+  await page.waitForFunction(() => !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading'));
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/**
+ * Text cut off at the window's sides: a visible element with text of its own that starts left of
+ * the window or ends right of it.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const own = Array.from(element.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
+      if (!own && !(element instanceof HTMLInputElement)) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (!box.width || !box.height || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      if (box.bottom <= 0 || box.top >= innerHeight) continue;
+      if (element.closest('[aria-hidden="true"], .Kiv_columns_column:not(:last-child) .Kiv_columns_column_slot')) continue;
+      if (box.left < -1 || box.right > width + 1) out.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    return out.slice(0, 5);
+  });
 }
 
 /** Checks the screen as it stands at each size, and writes its screenshots. */
-async function check(name: string, open: () => Promise<void>): Promise<void> {
+async function check(name: string, open: (page: Page) => Promise<void>): Promise<void> {
   for (const size of SIZES) {
-    await s.page.setViewportSize({ width: size.width, height: size.height });
-    await open();
-    await settled();
-    const overflow = await s.page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const page = pages[size.name];
+    await open(page);
+    await settled(page);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     assert.ok(overflow <= 0, `${name} at ${size.name} scrolls sideways by ${overflow}px`);
-    const fontSize = await s.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+    assert.deepEqual(await cutOff(page), [], `${name} at ${size.name}: text cut off at a side`);
+    const fontSize = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
     assert.ok(fontSize >= 16, `${name} at ${size.name}: body text is ${fontSize}px`);
-    const { violations } = await new AxeBuilder({ page: s.page }).analyze();
+    const { violations } = await new AxeBuilder({ page }).analyze();
     const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} (${n.any[0]?.message || ''})`).join(', ')}`);
     assert.deepEqual(serious, [], `${name} at ${size.name}`);
-    await s.page.screenshot({ path: `${SHOTS}${name}-${size.name}.png` });
+    // Hints are one-time pointers that go by themselves: the screens are shot without them.
+    await page.addStyleTag({ content: '.Kiv_hint { visibility: hidden !important; }' });
+    await page.screenshot({ path: `${SHOTS}${name}-${size.name}.png` });
   }
 }
 
-const visit = (path: string) => async () => { await s.page.goto(s.url(path)); };
+const visit = (path: string) => async (page: Page) => { await page.goto(s.url(path)); };
 
 test('the welcome page and the login dialog, operable by keyboard', async () => {
-  await s.context.clearCookies();
   await check('welcome', visit('/'));
-  await check('login', async () => {
-    await s.page.goto(s.url('/'));
-    await whenReady(s.page);
-    await s.page.focus('.Sorv_getStarted');
-    await s.page.keyboard.press('Enter');
-    await s.page.waitForSelector('#Users_login_dialog input:visible', { timeout: 15000 });
+  await check('login', async (page) => {
+    await page.goto(s.url('/'));
+    await whenReady(page);
+    await page.focus('.Sorv_getStarted');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#Users_login_dialog input:visible', { timeout: 15000 });
   });
   // The dialog took the focus; Escape closes it and gives the focus back to its opener.
   const inDialog = await s.page.evaluate(() => !!document.activeElement?.closest('#Users_login_dialog'));
@@ -68,16 +107,38 @@ test('the welcome page and the login dialog, operable by keyboard', async () => 
 });
 
 test('a signed-in user\'s screens: events, an event, conversations, people, me and the event composer', async () => {
-  await s.context.clearCookies();
-  await s.page.goto(s.url('/events'));
-  await whenReady(s.page);
-  await postFromPage(s.page, '/test/Streams/login', { firstName: 'Ann' });
-  const { stream } = await postFromPage(s.page, '/test/Streams/stream', {
+  for (const page of Object.values(pages)) {
+    await page.goto(s.url('/events'));
+    await whenReady(page);
+    await postFromPage(page, '/test/Streams/login', { firstName: 'Ann' });
+  }
+  const { stream } = await postFromPage(pages.desktop, '/test/Streams/stream', {
     community: '1', name: 'Calendars/event/picnic', type: 'Calendars/event', title: 'Picnic in the park', writeLevel: '10',
   });
   for (const [name, path] of [['events', '/events'], ['event', `/event/${stream.publisherId}/picnic`], ['conversations', '/conversations'], ['people', '/people'],
     ['me', '/me'], ['newEvent', '/newEvent']]) {
     await check(name, visit(path));
   }
+  assert.deepEqual(s.errors, []);
+});
+
+test('the events filters and an event\'s answers take Enter and Space, as buttons do', async () => {
+  const page = pages.desktop;
+  const { stream } = await postFromPage(page, '/test/Streams/stream', {
+    community: '1', name: 'Calendars/event/keys', type: 'Calendars/event', title: 'Keys', writeLevel: '10',
+  });
+  await page.goto(s.url('/events'));
+  await settled(page);
+  await page.focus('.Communities_filter_dates');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.Communities_dates_all', { timeout: 15000 });
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.Communities_dates_all', { state: 'detached', timeout: 15000 });
+  await page.goto(s.url(`/event/${stream.publisherId}/keys`));
+  await settled(page);
+  await page.waitForSelector('.Calendars_going_prompt[data-going="no"] .Kiv_selected', { timeout: 15000 });
+  await page.focus('.Calendars_going [data-going="maybe"]');
+  await page.keyboard.press('Space');
+  await page.waitForSelector('.Calendars_going_prompt[data-going="maybe"]', { timeout: 15000 });
   assert.deepEqual(s.errors, []);
 });
