@@ -245,6 +245,7 @@ export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
+export { addParticipatingSection } from './participating.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';
 export { parseCsvRows } from './import.ts';

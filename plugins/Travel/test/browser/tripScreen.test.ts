@@ -1,0 +1,194 @@
+// The trip screen on a trip's own page, for a driver and a passenger at once: the passenger joins
+// with a stored pickup place, the driver starts, nears the pickup, the passenger boards, and the
+// driver's discontinue closes every screen of the trip.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
+import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
+
+const TIMEOUT = { timeout: 20000 };
+const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
+const HOME = { latitude: 40.7, longitude: -73.95 };
+const PICKUP = { latitude: 40.72, longitude: -73.97 };
+const SCREEN = '.Travel_trip_tool';
+
+let s: Session & { errors: string[] };
+let driverPage: Page;
+let passengerPage: Page;
+const errors: string[] = [];
+
+before(async () => {
+  s = await openSession();
+  driverPage = s.page;
+  await s.context.addInitScript(installFakeGeolocation);
+  await s.context.addInitScript(installFakeSpeechRecognition);
+  const context = await s.browser.newContext();
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  await context.addInitScript(installFakeGeolocation);
+  passengerPage = await context.newPage();
+  passengerPage.on('pageerror', (e) => errors.push(String(e?.stack || e)));
+});
+after(async () => { await s?.close(); });
+
+async function login(page: Page, firstName: string): Promise<string> {
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
+  return userId;
+}
+
+/** An event and a ride to it offered by the driver; the trip's name. */
+async function offerTrip(page: Page, driver: string): Promise<string> {
+  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(page, '/test/Streams/stream', {
+    publisherId: driver, name: event, type: 'Calendars/event', title: 'Picnic', writeLevel: '10',
+    attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }), location: JSON.stringify(PARK),
+  });
+  return page.evaluate(([driver, event, from, arriveTime]) => new Promise<string>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip.create('Travel/to', from, null, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      if (message) return reject(new Error(message));
+      resolve(response.slots.stream.name);
+    }, { relateTo: { publisherId: driver, streamName: event }, arriveTime, peopleMax: 3 });
+  }), [driver, event, HOME, Math.floor(Date.now() / 1000) + 86400] as const);
+}
+
+async function openTrip(page: Page, driver: string, name: string): Promise<void> {
+  await page.goto(s.url(`/s/${driver}/${name}`));
+  await whenReady(page);
+}
+
+/** Waits for the screen's bar, then records its `onFinish`. */
+async function screenReady(page: Page): Promise<void> {
+  await page.waitForSelector(`${SCREEN} .Travel_trip_actions`, TIMEOUT);
+  await page.evaluate((selector) => {
+    const w = window as any;
+    w.finished = 0;
+    const tool = w.Kiv.Tool.from(document.querySelector(selector), 'Travel/trip');
+    tool.state.onFinish.set(() => { w.finished++; }, 'test');
+  }, SCREEN);
+}
+
+/** The names of the bar's buttons that show. */
+const shown = (page: Page) => page.evaluate((selector) => Array.from(document.querySelectorAll(`${selector} .Travel_trip_actions > .Kiv_button`))
+  .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')), SCREEN);
+
+const attribute = (page: Page, name: string) => page.getAttribute(SCREEN, name);
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.click(`${SCREEN} .Travel_trip_actions > [name="${name}"]`);
+}
+
+test('a passenger and the driver follow one trip from the offer to its end', async () => {
+  const driver = await login(driverPage, 'Dana');
+  const trip = await offerTrip(driverPage, driver);
+
+  // The passenger, not in the trip, sees only "pickMeUp"; the page made nobody a participant.
+  const passenger = await login(passengerPage, 'Pat');
+  await passengerPage.evaluate((place) => localStorage.setItem('Kiv.Travel.Trip.passengerLocation', JSON.stringify(place)), PICKUP);
+  await openTrip(passengerPage, driver, trip);
+  await screenReady(passengerPage);
+  assert.equal(await attribute(passengerPage, 'data-participantState'), 'observing');
+  assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
+  assert.deepEqual(await shown(passengerPage), ['pickMeUp']);
+  const parts = await passengerPage.evaluate((selector) => {
+    const e = document.querySelector(selector)!;
+    return {
+      order: Array.from(e.children).map((c) => ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool', 'Travel_navigation_tool'].find((n) => c.classList.contains(n))),
+      labels: Array.from(e.querySelectorAll('.Travel_trip_time_label')).filter((l) => getComputedStyle(l).display !== 'none').map((l) => l.textContent),
+      recurring: e.querySelectorAll('.Calendars_recurring_tool').length,
+    };
+  }, SCREEN);
+  assert.deepEqual(parts.order, ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool']);
+  assert.deepEqual(parts.labels, ['Departs:', 'Arrives:']);
+  assert.equal(parts.recurring, 0);
+
+  // Joining with the stored place, at once: then "pickupLocation" and "tripRefuse".
+  await press(passengerPage, 'pickMeUp');
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'waiting', SCREEN, TIMEOUT);
+  assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
+  assert.equal(await passengerPage.locator('.Kiv_dialog').count(), 0);
+
+  // The driver's screen shows the passenger waiting on the map and in the strip.
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  assert.equal(await attribute(driverPage, 'data-participantState'), 'waiting');
+  assert.deepEqual(await shown(driverPage), ['startDriving', 'tripCancel']);
+  await driverPage.waitForFunction(([selector, passenger]) => {
+    const map = (window as any).Kiv.Tool.from(document.querySelector(`${selector} .Travel_map_tool`), 'Travel/map');
+    return !!map?.markers?.[passenger]
+      && !!document.querySelector(`${selector} .Travel_participants_tool [id$="_${passenger}_tool"][data-state="waiting"]`);
+  }, [SCREEN, passenger] as const, TIMEOUT);
+
+  // The start: the navigation view takes the map's place, and the passenger's screen turns "started".
+  await driverPage.evaluate((home) => { (window as any).KivFakeGeolocation.answer = home; }, HOME);
+  await press(driverPage, 'startDriving');
+  await driverPage.waitForSelector(`${SCREEN} > .Travel_navigation_tool`, TIMEOUT);
+  await driverPage.waitForFunction((selector) => !document.querySelector(`${selector} > .Travel_map_tool`), SCREEN, TIMEOUT);
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
+  await driverPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
+  assert.deepEqual(await shown(driverPage), ['tripCancel']);
+  assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
+
+  // Near the pickup: "pickedUp" on both screens, each with its own label.
+  await driverPage.waitForFunction(() => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation?.state.mapTool?.state?.googleMap && !!navigation.state.intervalIds.geoLocationWatchId;
+  }, null, TIMEOUT);
+  await driverPage.evaluate((pickup) => (window as any).KivFakeGeolocation.fix(pickup), PICKUP);
+  for (const page of [driverPage, passengerPage]) {
+    await page.waitForFunction((selector) => {
+      const button = document.querySelector(`${selector} .Travel_trip_actions > [name="pickedUp"]`);
+      return !!button && getComputedStyle(button).display !== 'none';
+    }, SCREEN, TIMEOUT);
+  }
+  assert.equal(await driverPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'Picked up Pat');
+  assert.equal(await passengerPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'I am picked up');
+
+  // The passenger's tap takes the avatar off the driver's map.
+  await driverPage.waitForFunction((passenger) => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation.state.mapTool.markers[passenger];
+  }, passenger, TIMEOUT);
+  await press(passengerPage, 'pickedUp');
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'riding', SCREEN, TIMEOUT);
+  await driverPage.waitForFunction((passenger) => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !navigation.state.mapTool.markers[passenger];
+  }, passenger, TIMEOUT);
+  assert.deepEqual(await shown(passengerPage), ['tripRefuse']);
+
+  // Out of the view's full screen, the driver's discontinue, confirmed, closes both screens.
+  assert.equal(await driverPage.getAttribute('.Travel_navigation_tool', 'data-fullScreen'), 'on');
+  await driverPage.click('.Travel_navigation_fullScreen');
+  await driverPage.waitForFunction(() => !document.querySelector('.Travel_navigation_tool')!.hasAttribute('data-fullScreen'), null, TIMEOUT);
+  await press(driverPage, 'tripCancel');
+  await driverPage.waitForSelector('.Kiv_confirm', TIMEOUT);
+  assert.match(String(await driverPage.textContent('.Kiv_confirm')), /Are you sure\?/);
+  await driverPage.click('.Kiv_confirm .Kiv_button:has-text("Yes")');
+  for (const page of [driverPage, passengerPage]) {
+    await page.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+    assert.equal(await page.evaluate(() => (window as any).finished), 1);
+  }
+  assert.equal(await driverPage.locator('.Travel_navigation_tool').count(), 0);
+
+  // Opened again, the trip says it is closed and the screen goes.
+  await openTrip(passengerPage, driver, trip);
+  await passengerPage.waitForSelector('.Kiv_alert', TIMEOUT);
+  assert.match(String(await passengerPage.textContent('.Kiv_alert')), /This trip is already closed/);
+  await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  assert.deepEqual(errors, []);
+});
+
+test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
+  const driver = await login(driverPage, 'Lee');
+  const trip = await offerTrip(driverPage, driver);
+  await driverPage.goto(s.url('/participating'));
+  await whenReady(driverPage);
+  const link = driverPage.locator('.Kiv_expandable_tool:has(h2:has-text("Trips")) a.Streams_participating_title');
+  assert.equal(await link.count(), 1);
+  assert.ok(String(await link.getAttribute('href')).endsWith(`/s/${driver}/${trip}`));
+});
