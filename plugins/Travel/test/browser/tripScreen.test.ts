@@ -183,6 +183,56 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   assert.deepEqual(errors, []);
 });
 
+/** The bar's shown buttons for each set of the attributes the stylesheet reads. */
+const shownFor = (page: Page, rows: Array<[string, string, string]>) => page.evaluate(([selector, rows]) => rows.map(([trip, user, track]) => {
+  const e = document.querySelector(selector)!;
+  e.setAttribute('data-tripState', trip);
+  e.setAttribute('data-participantState', user);
+  e.setAttribute('data-trackPassengers', track);
+  return Array.from(e.querySelectorAll('.Travel_trip_actions > .Kiv_button'))
+    .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')).join(' ');
+}), [SCREEN, rows] as const);
+
+test('the stylesheet\'s buttons by state, and a driver opening a started trip gets the navigation view without the car on it', async () => {
+  const driver = await login(driverPage, 'Kim');
+  const trip = await offerTrip(driverPage, driver);
+  await login(passengerPage, 'Max');
+  await openTrip(passengerPage, driver, trip);
+  await screenReady(passengerPage);
+  assert.deepEqual(await shownFor(passengerPage, [
+    ['new', 'observing', 'false'], ['new', 'canceled', 'false'], ['new', 'waiting', 'false'], ['started', 'waiting', 'false'],
+    ['started', 'riding', 'false'], ['new', 'waiting', 'true'], ['started', 'waiting', 'true'], ['started', 'expelled', 'false'],
+  ]), [
+    'pickMeUp', 'pickMeUp', 'pickupLocation tripRefuse', 'pickupLocation tripRefuse',
+    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '',
+  ]);
+
+  await driverPage.evaluate(([driver, trip, home]) => new Promise<void>((resolve, reject) => {
+    (window as any).Kiv.Travel.Trip.start(driver, trip, home, (error: unknown, response: any) => {
+      const message = (window as any).Kiv.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve();
+    });
+  }), [driver, trip, HOME] as const);
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  await driverPage.waitForFunction(() => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation?.state.mapTool?.state?.googleMap;
+  }, null, TIMEOUT);
+  const view = await driverPage.evaluate(([selector, driver]) => {
+    const e = document.querySelector(selector)!;
+    const navigation = (window as any).Kiv.Tool.from(e.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return {
+      map: !!e.querySelector(':scope > .Travel_map_tool'),
+      car: !!navigation.state.mapTool.markers[driver],
+      labels: Array.from(e.querySelectorAll('.Travel_trip_time_label')).filter((l) => getComputedStyle(l).display !== 'none').map((l) => l.textContent),
+    };
+  }, [SCREEN, driver] as const);
+  assert.deepEqual(view, { map: false, car: false, labels: ['Departed:', 'Arrives:'] });
+  assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
+    ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
+});
+
 test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
   const driver = await login(driverPage, 'Lee');
   const trip = await offerTrip(driverPage, driver);
