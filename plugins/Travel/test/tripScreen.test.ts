@@ -481,3 +481,128 @@ describe('the trip events reach only their own trip\'s screen', () => {
     expect(avatar.mock.calls[0][0]).toBe('pat');
   });
 });
+
+describe('starting, confirming, the route and full screen', () => {
+  beforeEach(() => {
+    startTravel();
+    K.Places = { geolocation: fakeGeolocation(), maps: { setPanel: vi.fn() } };
+  });
+  afterEach(() => { delete K.Places; });
+
+  it('"startDriving" stays busy until the answer, and a position failure alerts it', () => {
+    const alert = vi.spyOn(K, 'alert').mockImplementation(() => undefined);
+    let answer: any;
+    const start = vi.spyOn(K.Travel.Trip, 'start').mockImplementation((...args: any[]) => { answer = args[3]; });
+    const tool = screen({ tripState: 'new' });
+    const button = document.createElement('button');
+    tool.startDriving(button);
+    const [, fail, options] = K.Places.geolocation.getCurrentPosition.mock.calls[0];
+    expect(options).toEqual({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
+    expect(button.classList.contains('Kiv_working')).toBe(true);
+    fail({ code: 1, message: 'denied' });
+    expect(alert).toHaveBeenCalledWith('Travel/trip: denied');
+    expect(button.classList.contains('Kiv_working')).toBe(false);
+    tool.startDriving(button);
+    K.Places.geolocation.getCurrentPosition.mock.calls[1][0]({ coords: { latitude: '1.5', longitude: 2 } });
+    expect(start.mock.calls[0].slice(0, 3)).toEqual(['dan', 'Travel/trip/t1', { latitude: 1.5, longitude: 2 }]);
+    expect(button.classList.contains('Kiv_working')).toBe(true);
+    answer(null, { errors: [{ message: 'Only the driver can start' }] });
+    expect(alert).toHaveBeenLastCalledWith('Only the driver can start');
+    expect(button.classList.contains('Kiv_working')).toBe(false);
+  });
+
+  it.each([
+    ['tripCancel', 'discontinue', 'Are you sure?\nYour passengers will be told that the trip is cancelled.', true],
+    ['tripComplete', 'complete', 'Are you sure?', true],
+    ['tripRefuse', 'leave', 'Are you sure?', false],
+  ])('"%s" asks first, sends %s on yes and then finishes: %s', (name, request, question, finishes) => {
+    const texts: Record<string, string> = { 'trip.AreYouSure': 'Are you sure?', 'trip.CancellTripWarning': 'Your passengers will be told that the trip is cancelled.' };
+    const confirm = vi.spyOn(K, 'confirm').mockImplementation(() => undefined);
+    let answer: any;
+    const sent = vi.spyOn(K.Travel.Trip, request as 'leave').mockImplementation((...args: any[]) => { answer = args[args.length - 1]; });
+    const tool = screen();
+    tool.t = (keys: string, fallback: string) => texts[keys] ?? fallback;
+    tool.finish = vi.fn();
+    tool.pressed(name, document.createElement('button'));
+    expect(confirm.mock.calls[0][0]).toBe(question);
+    expect(confirm.mock.calls[0][2]).toMatchObject({ ok: 'Yes', cancel: 'No' });
+    (confirm.mock.calls[0][1] as any)(false);
+    expect(sent).not.toHaveBeenCalled();
+    (confirm.mock.calls[0][1] as any)(true);
+    expect(sent).toHaveBeenCalledTimes(1);
+    answer(null, { slots: {} });
+    expect(tool.finish).toHaveBeenCalledTimes(finishes ? 1 : 0);
+  });
+
+  it.each([['dan', 'nextRoute'], [null, 'routeRecalculate']])('after a route change with the rider %s the view says %s', (picked, key) => {
+    vi.useFakeTimers();
+    try {
+      const tool = screen();
+      const said: unknown[] = [];
+      const navigation = {
+        element: document.createElement('div'), state: { compassFollow: false }, removed: false,
+        setIntersections: vi.fn(), say: (keys: unknown) => said.push(keys),
+      };
+      navigation.element.innerHTML = '<div class="Travel_navigation_menu_path"></div><div class="Travel_navigation_menu_open" style="display: none"></div>';
+      tool.state.navigation = navigation;
+      tool.state.userPickedUp = picked;
+      tool.map.renderRoute = (done: () => void) => done();
+      tool.zoom = vi.fn();
+      tool.routeChanged(constructTrip({ name: 'Travel/trip/t1' }), { directions: JSON.stringify({ routes: [{ legs: [{ steps: [] }] }] }) });
+      expect(tool.zoom).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      expect(said).toEqual([]);
+      tool.map.state.directionsRenderer = {};
+      vi.advanceTimersByTime(500);
+      expect(said).toEqual([['navigation', key]]);
+      expect(navigation.setIntersections).toHaveBeenCalledWith([{ steps: [] }]);
+      expect(K.Places.maps.setPanel).toHaveBeenCalledWith({}, navigation.element.querySelector('.Travel_navigation_menu_path'));
+      expect(tool.state.userPickedUp).toBeNull();
+      expect(tool.state.intervalIds.loading).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a renderer missing at the eleventh look stops the search with a warning', () => {
+    vi.useFakeTimers();
+    try {
+      const tool = screen();
+      tool.state.navigation = { element: document.createElement('div'), state: {}, removed: false, say: vi.fn() };
+      tool.routeToNavigation(tool.map);
+      vi.advanceTimersByTime(5000);
+      expect(console.warn).not.toHaveBeenCalledWith('navigation.routePanelError');
+      vi.advanceTimersByTime(500);
+      expect(console.warn).toHaveBeenCalledWith('navigation.routePanelError');
+      expect(tool.state.intervalIds.loading).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([['0', true], ['1', false]])('leaving full screen in column %s keeps the titles hidden: %s', (index, hidden) => {
+    document.body.innerHTML = `<div class="Kiv_columns_tool" style="width: 300px; height: 500px">
+      <div class="Kiv_columns_column" data-index="${index}"><div class="Kiv_columns_title"></div>
+      <div class="Kiv_overflow" style="height: 400px"><div id="screen"><div class="Travel_navigation_bottom_menu"></div></div></div></div></div>`;
+    const tool = screen();
+    tool.element = document.getElementById('screen');
+    const onFullScreen = new K.Event();
+    const navigation = { typename: 'Kiv.Tool', state: { onFullScreen }, toggleFullScreen: () => onFullScreen.handle(1) };
+    tool.state.navigation = navigation;
+    tool.fullScreenMode();
+    const columns = document.querySelector('.Kiv_columns_tool') as HTMLElement;
+    const title = document.querySelector('.Kiv_columns_title')!;
+    expect(title.getAttribute('fullscreentoggled')).toBe('true');
+    expect(document.querySelector('.Travel_navigation_bottom_menu')!.getAttribute('data-fullScreen')).toBe('true');
+    expect(columns.style.width).toBe(`${window.innerWidth}px`);
+    onFullScreen.handle(0);
+    expect(columns.style.width).toBe('300px');
+    expect((document.querySelector('.Kiv_overflow') as HTMLElement).style.height).toBe('400px');
+    expect(title.hasAttribute('fullscreentoggled')).toBe(hidden);
+    expect(document.querySelector('.Travel_navigation_bottom_menu')!.hasAttribute('data-fullScreen')).toBe(false);
+  });
+
+  it('full screen without a navigation view is an error', () => {
+    expect(() => screen().fullScreenMode()).toThrow('Travel/trip tool: Navigation not a tool');
+  });
+});

@@ -69,6 +69,7 @@ async function screenReady(page: Page): Promise<void> {
     w.finished = 0;
     const tool = w.Kiv.Tool.from(document.querySelector(selector), 'Travel/trip');
     tool.state.onFinish.set(() => { w.finished++; }, 'test');
+    w.screen = tool;
   }, SCREEN);
 }
 
@@ -171,7 +172,7 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   await driverPage.click('.Kiv_confirm .Kiv_button:has-text("Yes")');
   for (const page of [driverPage, passengerPage]) {
     await page.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
-    assert.equal(await page.evaluate(() => (window as any).finished), 1);
+    assert.deepEqual(await page.evaluate(() => [(window as any).finished, Object.keys((window as any).screen.state.intervalIds)]), [1, []]);
   }
   assert.equal(await driverPage.locator('.Travel_navigation_tool').count(), 0);
 
@@ -229,6 +230,22 @@ test('the stylesheet\'s buttons by state, and a driver opening a started trip ge
     };
   }, [SCREEN, driver] as const);
   assert.deepEqual(view, { map: false, car: false, labels: ['Departed:', 'Arrives:'] });
+  // The height refit: what the parent leaves beside a sibling, whole pixels.
+  assert.deepEqual(await driverPage.evaluate(() => {
+    const w = window as any;
+    const parent = document.createElement('div');
+    parent.style.cssText = 'height: 500.4px; padding: 10px';
+    parent.innerHTML = '<div style="height: 100px; margin-bottom: 20px"></div><div style="padding: 5px"></div>';
+    document.body.appendChild(parent);
+    const child = parent.lastElementChild as HTMLElement;
+    let layouts = 0;
+    w.Kiv.onLayout(child).set(() => { layouts++; }, 'test');
+    w.screen.recalculateHeight(child);
+    const first = [child.getBoundingClientRect().height, layouts];
+    w.screen.recalculateHeight(child);
+    parent.remove();
+    return [...first, layouts];
+  }), [380, 1, 1]);
   assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
     ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
 });
