@@ -16,6 +16,7 @@ import { createTrip } from './create.ts';
 import { coordinates, join, leave, state } from './ride.ts';
 import { drive } from './drive.ts';
 import { subscription, tripsData, tripsList } from './trips.ts';
+import { installLookers } from './lookers.ts';
 
 /** Seconds: a ride there arrives this long before the event by default; a ride back leaves this long after. */
 export const TRIP_SETTINGS = { arriveTime: 7200, departTime: 900 };
@@ -55,6 +56,7 @@ const notAnswered = (req: Request, action: string) =>
 export function install(ctx: ServerContext): void {
   travelOf(ctx);
   withTripFields(ctx);
+  installLookers(ctx);
   for (const [action, handler] of Object.entries(POSTED)) {
     ctx.router.action(action, (req, res) => {
       if (!checkNonce(ctx, req, res)) return;

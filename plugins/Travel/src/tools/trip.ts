@@ -13,6 +13,7 @@ import { avatarMethods } from '../tripScreen/avatars.ts';
 import { zoomMethods } from '../tripScreen/zoom.ts';
 import { mapViewMethods } from '../tripScreen/mapView.ts';
 import { recurringBeforeDialog } from '../tripScreen/recurring.ts';
+import { followFromScreen } from '../tripScreen/look.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/trip';
@@ -117,9 +118,8 @@ Kiv.Tool.define(NAME, function tripScreen(this: AnyTool) {
     state.participants = participants;
     state.participantState = participantStateOf(participants[state.currentUserId], state.isDriver);
     state.tripState = tripStateOf(stream);
-    // Those who only look at the trip hear of its changes too.
-    stream.observe?.();
-    Kiv.Users?.Socket?.onSession?.set(() => { if (!tool.removed) stream.observe?.(); }, tool);
+    // Those who only look at the trip hear of its start and end too.
+    followFromScreen(tool, stream);
     const startDate = dateOf(stream.getAttribute('startTime'));
     const endDate = dateOf(stream.getAttribute('endTime'));
     const mapType = mapTypeOf(!!state.useNavigation, state.isDriver, state.tripState);

@@ -194,7 +194,7 @@ const shownFor = (page: Page, rows: Array<[string, string, string]>) => page.eva
     .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')).join(' ');
 }), [SCREEN, rows] as const);
 
-test('the stylesheet\'s buttons by state, and a driver opening a started trip gets the navigation view without the car on it', async () => {
+test('the stylesheet\'s buttons by state; one who only looks sees the trip start and end; a driver opening a started trip gets the navigation view without the car on it', async () => {
   const driver = await login(driverPage, 'Kim');
   const trip = await offerTrip(driverPage, driver);
   await login(passengerPage, 'Max');
@@ -207,6 +207,8 @@ test('the stylesheet\'s buttons by state, and a driver opening a started trip ge
     'pickMeUp', 'pickMeUp', 'pickupLocation tripRefuse', 'pickupLocation tripRefuse',
     'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '',
   ]);
+  await passengerPage.evaluate(() => (window as any).screen.writeStates());
+  assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
 
   await driverPage.evaluate(([driver, trip, home]) => new Promise<void>((resolve, reject) => {
     (window as any).Kiv.Travel.Trip.start(driver, trip, home, (error: unknown, response: any) => {
@@ -214,6 +216,8 @@ test('the stylesheet\'s buttons by state, and a driver opening a started trip ge
       return message ? reject(new Error(message)) : resolve();
     });
   }), [driver, trip, HOME] as const);
+  // One who only looks at the trip sees it start.
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
   await openTrip(driverPage, driver, trip);
   await screenReady(driverPage);
   await driverPage.waitForFunction(() => {
@@ -248,6 +252,12 @@ test('the stylesheet\'s buttons by state, and a driver opening a started trip ge
   }), [380, 1, 1]);
   assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
     ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
+  // And its end closes the looker's screen.
+  await driverPage.evaluate(([driver, trip]) => new Promise<void>((resolve) => {
+    (window as any).Kiv.Travel.Trip.discontinue(driver, trip, () => resolve());
+  }), [driver, trip] as const);
+  await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  assert.equal(await passengerPage.evaluate(() => (window as any).finished), 1);
 });
 
 test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
