@@ -207,6 +207,7 @@ Kiv.Tool.define(NAME, function tripScreen(this: AnyTool) {
         publisherId: state.publisherId, streamName: state.streamName, action: 'settings',
         onBeforeDialog: recurringBeforeDialog(tool),
       }, 'recurring', tool.prefix));
+      holder.classList.add('Calendars_recurring_shown');
       Kiv.activate(holder);
     }
   },

@@ -100,7 +100,7 @@ export const liveEventMethods = {
   /** A new departure or arrival time: its timestamp shows the new time. */
   timeChanged(this: AnyTool, which: 'departs' | 'arrives', seconds: unknown) {
     const tool = this;
-    const element = tool.element.querySelector(`[id$="Kiv_timestamp-${which}"]`) as HTMLElement | null;
+    const element = tool.element.querySelector(`[id$="Kiv_timestamp-${which}_tool"]`) as HTMLElement | null;
     const timestamp = element && Kiv().Tool.from(element, 'Kiv/timestamp');
     if (!element || !timestamp) return;
     const time = Number(seconds);

@@ -40,20 +40,20 @@ async function login(page: Page, firstName: string): Promise<string> {
 }
 
 /** An event and a ride to it offered by the driver; the trip's name. */
-async function offerTrip(page: Page, driver: string): Promise<string> {
+async function offerTrip(page: Page, driver: string, more: Record<string, unknown> = {}): Promise<string> {
   const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
   await postFromPage(page, '/test/Streams/stream', {
     publisherId: driver, name: event, type: 'Calendars/event', title: 'Picnic', writeLevel: '10',
     attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }), location: JSON.stringify(PARK),
   });
-  return page.evaluate(([driver, event, from, arriveTime]) => new Promise<string>((resolve, reject) => {
+  return page.evaluate(([driver, event, from, arriveTime, more]) => new Promise<string>((resolve, reject) => {
     const K = (window as any).Kiv;
     K.Travel.Trip.create('Travel/to', from, null, (error: unknown, response: any) => {
       const message = K.firstErrorMessage(error, response?.errors);
       if (message) return reject(new Error(message));
       resolve(response.slots.stream.name);
-    }, { relateTo: { publisherId: driver, streamName: event }, arriveTime, peopleMax: 3 });
-  }), [driver, event, HOME, Math.floor(Date.now() / 1000) + 86400] as const);
+    }, { relateTo: { publisherId: driver, streamName: event }, arriveTime, peopleMax: 3, ...more });
+  }), [driver, event, HOME, Math.floor(Date.now() / 1000) + 86400, more] as const);
 }
 
 async function openTrip(page: Page, driver: string, name: string): Promise<void> {
@@ -154,6 +154,7 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
     const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
     return !!navigation.state.mapTool.markers[passenger];
   }, passenger, TIMEOUT);
+  await driverPage.waitForSelector(`#bottom_menu_avatar_${passenger}_tool`, { state: 'attached', ...TIMEOUT });
   await press(passengerPage, 'pickedUp');
   await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'riding', SCREEN, TIMEOUT);
   await driverPage.waitForFunction((passenger) => {
@@ -161,6 +162,11 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
     return !navigation.state.mapTool.markers[passenger];
   }, passenger, TIMEOUT);
   assert.deepEqual(await shown(passengerPage), ['tripRefuse']);
+  // The panel's row of the passenger is marked riding and hidden while the panel is closed.
+  await driverPage.waitForFunction((passenger) => {
+    const avatar = document.getElementById(`bottom_menu_avatar_${passenger}_tool`);
+    return avatar?.getAttribute('data-state') === 'riding' && (avatar.closest('tr') as HTMLElement).style.display === 'none';
+  }, passenger, TIMEOUT);
 
   // Out of the view's full screen, the driver's discontinue, confirmed, closes both screens.
   assert.equal(await driverPage.getAttribute('.Travel_navigation_tool', 'data-fullScreen'), 'on');
@@ -209,6 +215,18 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
   ]);
   await passengerPage.evaluate(() => (window as any).screen.writeStates());
   assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
+  // A new departure time redraws its timestamp; another trip's leaves it.
+  const times = await passengerPage.evaluate((selector) => {
+    const w = window as any;
+    const stream = w.screen.state.tripStream;
+    const text = () => document.querySelector(`${selector} [id$="Kiv_timestamp-departs_tool"]`)!.textContent;
+    const before = text();
+    w.Kiv.Travel.Trip.onStartTime.handle.call({ fields: { publisherId: stream.fields.publisherId, name: 'Travel/trip/other' } }, { startTime: 86400 * 400 });
+    const other = text();
+    w.Kiv.Travel.Trip.onStartTime.handle.call(stream, { startTime: 86400 * 400 });
+    return { changed: before !== text(), other: other === before, year: text()!.includes('1971') };
+  }, SCREEN);
+  assert.deepEqual(times, { changed: true, other: true, year: true });
 
   await driverPage.evaluate(([driver, trip, home]) => new Promise<void>((resolve, reject) => {
     (window as any).Kiv.Travel.Trip.start(driver, trip, home, (error: unknown, response: any) => {
@@ -258,6 +276,19 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
   }), [driver, trip] as const);
   await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
   assert.equal(await passengerPage.evaluate(() => (window as any).finished), 1);
+});
+
+test('a trip of a recurring category shows the recurring days, its dialog offering the category\'s days', async () => {
+  const driver = await login(driverPage, 'Ray');
+  const trip = await offerTrip(driverPage, driver, { recurring: ['Mon', 'Wed'] });
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  await driverPage.waitForSelector(`${SCREEN} .Travel_trip_actions > .Calendars_recurring_setting .Calendars_recurring_tool i`, TIMEOUT);
+  await driverPage.click(`${SCREEN} .Calendars_recurring_setting .Calendars_recurring_tool i`);
+  await driverPage.waitForSelector('.Calendars_recurring_dialog .Calendars_recurring_day', TIMEOUT);
+  const offered = await driverPage.evaluate(() => Array.from(document.querySelectorAll('.Calendars_recurring_dialog .Calendars_recurring_day'))
+    .filter((d) => !d.classList.contains('Calendars_recurring_disabled')).map((d) => d.getAttribute('data-day')));
+  assert.deepEqual(offered, ['Mon', 'Wed']);
 });
 
 test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
