@@ -147,6 +147,9 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
     }, SCREEN, TIMEOUT);
   }
   assert.equal(await driverPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'Picked up Pat');
+  // In full screen its copy lies over the navigation view's map.
+  assert.equal(await driverPage.textContent(`${SCREEN} .Travel_navigation_tool [name="pickedUp"]`), 'Picked up Pat');
+  assert.ok(await driverPage.isVisible(`${SCREEN} .Travel_navigation_tool [name="pickedUp"]`));
   assert.equal(await passengerPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'I am picked up');
 
   // The passenger's tap takes the avatar off the driver's map.
