@@ -294,6 +294,24 @@ test('a trip of a recurring category shows the recurring days, its dialog offeri
   assert.deepEqual(offered, ['Mon', 'Wed']);
 });
 
+test('without its trip\'s names the screen is not made, with the error\'s text', async () => {
+  await login(driverPage, 'Noa');
+  for (const [options, message] of [
+    [{ streamName: 'Travel/trip/x' }, 'Travel/trip: publisherId option is required'],
+    [{ publisherId: 'someone' }, 'Travel/trip: streamName option is required'],
+  ] as const) {
+    const reported = driverPage.waitForEvent('console', { predicate: (m) => m.text().includes(message), ...TIMEOUT });
+    await driverPage.evaluate((options) => {
+      const K = (window as any).Kiv;
+      const element = K.Tool.setUpElement('div', 'Travel/trip', options);
+      document.body.appendChild(element);
+      K.activate(element);
+    }, options);
+    await reported;
+  }
+  assert.equal(await driverPage.locator(`${SCREEN} .Travel_trip_actions`).count(), 0);
+});
+
 test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
   const driver = await login(driverPage, 'Lee');
   const trip = await offerTrip(driverPage, driver);
