@@ -300,6 +300,17 @@ describe('avatars and refits', () => {
     }
   });
 
+  it.each([['waiting', { latitude: 2, longitude: 2 }], ['riding', { latitude: 5, longitude: 5 }]])(
+    'under way a %s passenger\'s map fits the driver and %j', (participantState, other) => {
+      const tool = screen({ currentUserId: 'pat', isDriver: false, participantState, zoomMethod: 'zoomToDriver' });
+      tool.state.tripStream = { getAttribute: (name: string) => (name === 'to' ? { latitude: 5, longitude: 5 } : undefined) };
+      tool.map.state.avatars = { dan: { latitude: 1, longitude: 1 }, pat: { latitude: 2, longitude: 2 } };
+      tool.zoomToDriver();
+      expect(tool.map.resumeZoomToDestination).toHaveBeenLastCalledWith([{ latitude: 1, longitude: 1 }, other]);
+      tool.zoomToDriver({ latitude: 3, longitude: 3 });
+      expect(tool.map.resumeZoomToDestination).toHaveBeenLastCalledWith([{ latitude: 3, longitude: 3 }, other]);
+    });
+
   it('a driver under way on a trip without a route keeps the map, with a warning', () => {
     const trip = constructTrip({ attributes: JSON.stringify({ state: 'started' }) });
     vi.spyOn(K.Streams, 'get').mockImplementation((_p: unknown, _n: unknown, callback: any) => callback(null, trip, {}));
