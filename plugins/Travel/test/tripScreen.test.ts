@@ -3,6 +3,9 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Kiv, startTravel, constructTrip, tap } from './_travel.ts';
 import { heading as bearing, distance } from '../../Places/src/geo/sphere.ts';
 import { closest } from '../../Places/src/geo/polyline.ts';
+import { polyline } from '../../Places/src/geo/route.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { watchSource, participantStateOf, tripStateOf, type WatchFacts } from '../src/tripScreen/states.ts';
 import { glideHeadings } from '../src/tripScreen/headings.ts';
 import { avatarsFor, centerOf, mapTypeOf, dateOf } from '../src/tripScreen/mapOptions.ts';
@@ -310,6 +313,24 @@ describe('avatars and refits', () => {
       tool.zoomToDriver({ latitude: 3, longitude: 3 });
       expect(tool.map.resumeZoomToDestination).toHaveBeenLastCalledWith([{ latitude: 3, longitude: 3 }, other]);
     });
+
+  it('a driver under way fits the waiting passenger first along the route, or the destination', () => {
+    const table = { dan: { latitude: 40.701, longitude: -73.951 }, pat: { latitude: 40.72, longitude: -73.97 }, lee: { latitude: 40.75, longitude: -73.98 } };
+    const trip = constructTrip({
+      attributes: JSON.stringify({ state: 'started', to: { latitude: 40.7536, longitude: -73.98323 } }),
+      directions: readFileSync(join(__dirname, 'fakes/twoLegRoute.json'), 'utf8'), coordinates: JSON.stringify(table),
+    });
+    const waiting = { state: 'participating', extra: '{"state":"waiting"}' };
+    let participants: Record<string, unknown> = { pat: waiting, lee: waiting };
+    vi.spyOn(K.Streams, 'get').mockImplementation((_p: unknown, _n: unknown, callback: any) => callback(null, trip, { participants }));
+    K.Places.polyline = polyline;
+    const tool = screen();
+    tool.zoomToDestination();
+    expect(tool.map.resumeZoomToDestination).toHaveBeenLastCalledWith([table.dan, table.pat]);
+    participants = { pat: { state: 'participating', extra: '{"state":"riding"}' }, lee: { state: 'left', extra: '{"state":"waiting"}' } };
+    tool.zoomToDestination();
+    expect(tool.map.resumeZoomToDestination).toHaveBeenLastCalledWith([table.dan, { latitude: 40.7536, longitude: -73.98323 }]);
+  });
 
   it('a driver under way on a trip without a route keeps the map, with a warning', () => {
     const trip = constructTrip({ attributes: JSON.stringify({ state: 'started' }) });
