@@ -29,10 +29,14 @@ export function toolMarkup(name: string, options: Record<string, unknown>, inner
 type PageContent = (row: StreamRow) => string;
 /** Stream type -> the trusted markup its stream page shows under the title. */
 const pageContents = new Map<string, PageContent>();
+/** Stream types whose page makes nobody a participant. */
+const lookOnly = new Set<string>();
 
-/** What the stream page of a type shows, set by the plugin of that type. */
-export function setStreamPageContent(type: string, content: PageContent): void {
+/** What the stream page of a type shows, set by the plugin of that type; `join: false` keeps its viewers out. */
+export function setStreamPageContent(type: string, content: PageContent, options: { join?: boolean } = {}): void {
   pageContents.set(type, content);
+  if (options.join === false) lookOnly.add(type);
+  else lookOnly.delete(type);
 }
 
 /** Makes the user a participant of the stream, announced like "Streams/join". */
@@ -61,13 +65,22 @@ function streamPage(ctx: ServerContext, req: Request, res: ServerResponse): void
     sendText(res, 'Not found', 404, 'text/plain; charset=utf-8');
     return;
   }
-  if (viewer) join(ctx, row, viewer, '');
+  if (viewer && !lookOnly.has(row.type)) join(ctx, row, viewer, '');
   const options = { publisherId: row.publisherId, streamName: row.name };
   const own = pageContents.get(row.type);
   const content = `<h1 class="Streams_stream_title">${escapeHtml(row.title)}</h1>`
     + (row.type === 'Streams/chat'
       ? toolMarkup('Streams/participants', options) + toolMarkup('Streams/chat', { ...options, closeable: true })
       : own ? own(row) : '');
+  if (req.field('Kiv.ajax')) {
+    // An in-place load: the slots asked for.
+    const slots: Record<string, string> = {};
+    for (const slot of (req.field('Kiv.slotNames') || '').split(',')) {
+      if (slot === 'content') slots.content = content;
+      if (slot === 'title') slots.title = escapeHtml(row.title);
+    }
+    return reply(req, res, { slots, scriptData: { '': { 'Kiv.info.uri': { module: 'Kiv', action: 'home' }, 'Kiv.info.uriString': 'Kiv/home' } } });
+  }
   sendText(res, appPageHtml(ctx, req, 'home', {}, content), 200, 'text/html; charset=utf-8');
 }
 

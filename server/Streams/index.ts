@@ -252,6 +252,7 @@ export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
 export { inviteAction, SCALES, type InviteHooks } from './invite.ts';
 export { setStreamPageContent, toolMarkup } from './chat.ts';
+export { addParticipatingSection } from './participating.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';
 export { parseCsvRows } from './import.ts';

@@ -21,11 +21,17 @@ const SCRIPT = 'Kiv/plugins/Streams/js/pages/participating.js';
 const MAX_STREAMS = 500;
 const IDENTIFIER_STREAMS = { email: 'Streams/user/emailAddress', mobile: 'Streams/user/mobileNumber' } as const;
 /** Sections in this order; a type not named here goes under the last. */
-const SECTIONS: ReadonlyArray<{ title: string; types: readonly string[] }> = [
+const SECTIONS: Array<{ title: string; types: readonly string[] }> = [
   { title: 'Conversations', types: ['Streams/chat'] },
   { title: 'Events', types: ['Calendars/event'] },
   { title: 'Other streams', types: [] },
 ];
+
+/** A section of a later plugin's stream types, placed before the last. */
+export function addParticipatingSection(title: string, types: readonly string[]): void {
+  if (SECTIONS.some((s) => s.title === title)) return;
+  SECTIONS.splice(SECTIONS.length - 1, 0, { title, types });
+}
 
 /** The user's identifier streams, made when missing, readable by nobody else. */
 function ensureIdentifierStreams(ctx: ServerContext, userId: string): void {

@@ -1,6 +1,7 @@
 // Driving: "Travel/start" (a new trip, from the driver's position), "Travel/complete" (a started
 // trip) and "Travel/discontinue" (a trip not yet over), for the driver only. The state attribute
-// changes first; completing and discontinuing then close the trip's stream.
+// changes first; completing and discontinuing then close the trip's stream. Those who only look
+// at the trip are told that it changed.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
@@ -10,6 +11,7 @@ import { postMessage, streamsOf } from '../Streams/index.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { travelOf } from './data.ts';
 import { announce, attributesOf, clientIdOf, isError, namedTrip, notAuthorized, positionOf, tripReply, tripState } from './trip.ts';
+import { tellLookers } from './lookers.ts';
 
 type Drive = 'start' | 'complete' | 'discontinue';
 
@@ -44,6 +46,7 @@ export function drive(operation: Drive) {
       announce(ctx, row, userId, clientId, { stream: { attributes }, coordinates: table, route: operation === 'start' });
       if (operation !== 'start') close(ctx, row, userId, clientId);
     });
+    tellLookers(ctx, row);
     reply(req, res, { slots: { stream: tripReply(ctx, row, userId) } });
   };
 }

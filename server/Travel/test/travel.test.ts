@@ -280,4 +280,21 @@ describe('Travel/trips list', () => {
     const { trip: decimal } = await offer(driver.p, category, { detourMax: '2.5', detourType: 'miles', peopleMax: '11' });
     expect(JSON.parse(decimal.attributes)).toMatchObject({ detourMax: 2.5, detourType: 'miles', peopleMax: 11 });
   });
+
+  it('serves a trip\'s page in place and in full, joining nobody', async () => {
+    const driver = await user();
+    const category = await event(driver.p);
+    const { trip } = await offer(driver.p, category);
+    const visitor = await user();
+    const path = `/s/${trip.publisherId}/${trip.name}`;
+    const { status, body } = await visitor.p.get(`${path}?Kiv.ajax=json&Kiv.slotNames=content,title`);
+    expect(status).toBe(200);
+    expect(body.slots.content).toContain('Travel_trip_tool');
+    expect(body.slots.content).toContain('data-travel-trip=');
+    const full = await fetch(server.url + path);
+    expect(await full.text()).toContain('Travel_trip_tool');
+    const participants = server.context.store.db.prepare('SELECT userId FROM stream_participants WHERE publisherId = ? AND streamName = ?')
+      .all(trip.publisherId, trip.name) as Array<{ userId: string }>;
+    expect(participants.map((r) => r.userId)).toEqual([driver.userId]);
+  });
 });

@@ -1,0 +1,323 @@
+// The trip screen on a trip's own page, for a driver and a passenger at once: the passenger joins
+// with a stored pickup place, the driver starts, nears the pickup, the passenger boards, and the
+// driver's discontinue closes every screen of the trip.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
+import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
+
+const TIMEOUT = { timeout: 20000 };
+const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
+const HOME = { latitude: 40.7, longitude: -73.95 };
+const PICKUP = { latitude: 40.72, longitude: -73.97 };
+const SCREEN = '.Travel_trip_tool';
+
+let s: Session & { errors: string[] };
+let driverPage: Page;
+let passengerPage: Page;
+const errors: string[] = [];
+
+before(async () => {
+  s = await openSession();
+  driverPage = s.page;
+  await s.context.addInitScript(installFakeGeolocation);
+  await s.context.addInitScript(installFakeSpeechRecognition);
+  const context = await s.browser.newContext();
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  await context.addInitScript(installFakeGeolocation);
+  passengerPage = await context.newPage();
+  passengerPage.on('pageerror', (e) => errors.push(String(e?.stack || e)));
+});
+after(async () => { await s?.close(); });
+
+async function login(page: Page, firstName: string): Promise<string> {
+  await page.goto(s.url('/home'));
+  await whenReady(page);
+  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
+  return userId;
+}
+
+/** An event and a ride to it offered by the driver; the trip's name. */
+async function offerTrip(page: Page, driver: string, more: Record<string, unknown> = {}): Promise<string> {
+  const event = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(page, '/test/Streams/stream', {
+    publisherId: driver, name: event, type: 'Calendars/event', title: 'Picnic', writeLevel: '10',
+    attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }), location: JSON.stringify(PARK),
+  });
+  return page.evaluate(([driver, event, from, arriveTime, more]) => new Promise<string>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip.create('Travel/to', from, null, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      if (message) return reject(new Error(message));
+      resolve(response.slots.stream.name);
+    }, { relateTo: { publisherId: driver, streamName: event }, arriveTime, peopleMax: 3, ...more });
+  }), [driver, event, HOME, Math.floor(Date.now() / 1000) + 86400, more] as const);
+}
+
+async function openTrip(page: Page, driver: string, name: string): Promise<void> {
+  await page.goto(s.url(`/s/${driver}/${name}`));
+  await whenReady(page);
+}
+
+/** Waits for the screen's bar, then records its `onFinish`. */
+async function screenReady(page: Page): Promise<void> {
+  await page.waitForSelector(`${SCREEN} .Travel_trip_actions`, TIMEOUT);
+  await page.evaluate((selector) => {
+    const w = window as any;
+    w.finished = 0;
+    const tool = w.Kiv.Tool.from(document.querySelector(selector), 'Travel/trip');
+    tool.state.onFinish.set(() => { w.finished++; }, 'test');
+    w.screen = tool;
+  }, SCREEN);
+}
+
+/** The names of the bar's buttons that show. */
+const shown = (page: Page) => page.evaluate((selector) => Array.from(document.querySelectorAll(`${selector} .Travel_trip_actions > .Kiv_button`))
+  .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')), SCREEN);
+
+const attribute = (page: Page, name: string) => page.getAttribute(SCREEN, name);
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.click(`${SCREEN} .Travel_trip_actions > [name="${name}"]`);
+}
+
+test('a passenger and the driver follow one trip from the offer to its end', async () => {
+  const driver = await login(driverPage, 'Dana');
+  const trip = await offerTrip(driverPage, driver);
+
+  // The passenger, not in the trip, sees only "pickMeUp"; the page made nobody a participant.
+  const passenger = await login(passengerPage, 'Pat');
+  await passengerPage.evaluate((place) => localStorage.setItem('Kiv.Travel.Trip.passengerLocation', JSON.stringify(place)), PICKUP);
+  await openTrip(passengerPage, driver, trip);
+  await screenReady(passengerPage);
+  assert.equal(await attribute(passengerPage, 'data-participantState'), 'observing');
+  assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
+  assert.deepEqual(await shown(passengerPage), ['pickMeUp']);
+  const parts = await passengerPage.evaluate((selector) => {
+    const e = document.querySelector(selector)!;
+    return {
+      order: Array.from(e.children).map((c) => ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool', 'Travel_navigation_tool'].find((n) => c.classList.contains(n))),
+      labels: Array.from(e.querySelectorAll('.Travel_trip_time_label')).filter((l) => getComputedStyle(l).display !== 'none').map((l) => l.textContent),
+      recurring: e.querySelectorAll('.Calendars_recurring_tool').length,
+    };
+  }, SCREEN);
+  assert.deepEqual(parts.order, ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool']);
+  assert.deepEqual(parts.labels, ['Departs:', 'Arrives:']);
+  assert.equal(parts.recurring, 0);
+
+  // Joining with the stored place, at once: then "pickupLocation" and "tripRefuse".
+  await press(passengerPage, 'pickMeUp');
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'waiting', SCREEN, TIMEOUT);
+  assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
+  assert.equal(await passengerPage.locator('.Kiv_dialog').count(), 0);
+
+  // The driver's screen shows the passenger waiting on the map and in the strip.
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  assert.equal(await attribute(driverPage, 'data-participantState'), 'waiting');
+  assert.deepEqual(await shown(driverPage), ['startDriving', 'tripCancel']);
+  await driverPage.waitForFunction(([selector, passenger]) => {
+    const map = (window as any).Kiv.Tool.from(document.querySelector(`${selector} .Travel_map_tool`), 'Travel/map');
+    return !!map?.markers?.[passenger]
+      && !!document.querySelector(`${selector} .Travel_participants_tool [id$="_${passenger}_tool"][data-state="waiting"]`);
+  }, [SCREEN, passenger] as const, TIMEOUT);
+
+  // The start: the navigation view takes the map's place, and the passenger's screen turns "started".
+  await driverPage.evaluate((home) => { (window as any).KivFakeGeolocation.answer = home; }, HOME);
+  await press(driverPage, 'startDriving');
+  await driverPage.waitForSelector(`${SCREEN} > .Travel_navigation_tool`, TIMEOUT);
+  await driverPage.waitForFunction((selector) => !document.querySelector(`${selector} > .Travel_map_tool`), SCREEN, TIMEOUT);
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
+  await driverPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
+  assert.deepEqual(await shown(driverPage), ['tripCancel']);
+  assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
+
+  // Near the pickup: "pickedUp" on both screens, each with its own label.
+  await driverPage.waitForFunction(() => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation?.state.mapTool?.state?.googleMap && !!navigation.state.intervalIds.geoLocationWatchId;
+  }, null, TIMEOUT);
+  await driverPage.evaluate((pickup) => (window as any).KivFakeGeolocation.fix(pickup), PICKUP);
+  for (const page of [driverPage, passengerPage]) {
+    await page.waitForFunction((selector) => {
+      const button = document.querySelector(`${selector} .Travel_trip_actions > [name="pickedUp"]`);
+      return !!button && getComputedStyle(button).display !== 'none';
+    }, SCREEN, TIMEOUT);
+  }
+  assert.equal(await driverPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'Picked up Pat');
+  // In full screen its copy lies over the navigation view's map.
+  assert.equal(await driverPage.textContent(`${SCREEN} .Travel_navigation_tool [name="pickedUp"]`), 'Picked up Pat');
+  assert.ok(await driverPage.isVisible(`${SCREEN} .Travel_navigation_tool [name="pickedUp"]`));
+  assert.equal(await passengerPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'I am picked up');
+
+  // The passenger's tap takes the avatar off the driver's map.
+  await driverPage.waitForFunction((passenger) => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation.state.mapTool.markers[passenger];
+  }, passenger, TIMEOUT);
+  await driverPage.waitForSelector(`#bottom_menu_avatar_${passenger}_tool`, { state: 'attached', ...TIMEOUT });
+  await press(passengerPage, 'pickedUp');
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'riding', SCREEN, TIMEOUT);
+  await driverPage.waitForFunction((passenger) => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !navigation.state.mapTool.markers[passenger];
+  }, passenger, TIMEOUT);
+  assert.deepEqual(await shown(passengerPage), ['tripRefuse']);
+  // The panel's row of the passenger is marked riding and hidden while the panel is closed.
+  await driverPage.waitForFunction((passenger) => {
+    const avatar = document.getElementById(`bottom_menu_avatar_${passenger}_tool`);
+    return avatar?.getAttribute('data-state') === 'riding' && (avatar.closest('tr') as HTMLElement).style.display === 'none';
+  }, passenger, TIMEOUT);
+
+  // Out of the view's full screen, the driver's discontinue, confirmed, closes both screens.
+  assert.equal(await driverPage.getAttribute('.Travel_navigation_tool', 'data-fullScreen'), 'on');
+  await driverPage.click('.Travel_navigation_fullScreen');
+  await driverPage.waitForFunction(() => !document.querySelector('.Travel_navigation_tool')!.hasAttribute('data-fullScreen'), null, TIMEOUT);
+  await press(driverPage, 'tripCancel');
+  await driverPage.waitForSelector('.Kiv_confirm', TIMEOUT);
+  assert.match(String(await driverPage.textContent('.Kiv_confirm')), /Are you sure\?/);
+  await driverPage.click('.Kiv_confirm .Kiv_button:has-text("Yes")');
+  for (const page of [driverPage, passengerPage]) {
+    await page.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+    assert.deepEqual(await page.evaluate(() => [(window as any).finished, Object.keys((window as any).screen.state.intervalIds)]), [1, []]);
+  }
+  assert.equal(await driverPage.locator('.Travel_navigation_tool').count(), 0);
+
+  // Opened again, the trip says it is closed and the screen goes.
+  await openTrip(passengerPage, driver, trip);
+  await passengerPage.waitForSelector('.Kiv_alert', TIMEOUT);
+  assert.match(String(await passengerPage.textContent('.Kiv_alert')), /This trip is already closed/);
+  await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  assert.deepEqual(errors, []);
+});
+
+/** The bar's shown buttons for each set of the attributes the stylesheet reads. */
+const shownFor = (page: Page, rows: Array<[string, string, string]>) => page.evaluate(([selector, rows]) => rows.map(([trip, user, track]) => {
+  const e = document.querySelector(selector)!;
+  e.setAttribute('data-tripState', trip);
+  e.setAttribute('data-participantState', user);
+  e.setAttribute('data-trackPassengers', track);
+  return Array.from(e.querySelectorAll('.Travel_trip_actions > .Kiv_button'))
+    .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')).join(' ');
+}), [SCREEN, rows] as const);
+
+test('the stylesheet\'s buttons by state; one who only looks sees the trip start and end; a driver opening a started trip gets the navigation view without the car on it', async () => {
+  const driver = await login(driverPage, 'Kim');
+  const trip = await offerTrip(driverPage, driver);
+  await login(passengerPage, 'Max');
+  await openTrip(passengerPage, driver, trip);
+  await screenReady(passengerPage);
+  assert.deepEqual(await shownFor(passengerPage, [
+    ['new', 'observing', 'false'], ['new', 'canceled', 'false'], ['new', 'waiting', 'false'], ['started', 'waiting', 'false'],
+    ['started', 'riding', 'false'], ['new', 'waiting', 'true'], ['started', 'waiting', 'true'], ['started', 'expelled', 'false'],
+  ]), [
+    'pickMeUp', 'pickMeUp', 'pickupLocation tripRefuse', 'pickupLocation tripRefuse',
+    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '',
+  ]);
+  await passengerPage.evaluate(() => (window as any).screen.writeStates());
+  assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
+  // A new departure time redraws its timestamp; another trip's leaves it.
+  const times = await passengerPage.evaluate((selector) => {
+    const w = window as any;
+    const stream = w.screen.state.tripStream;
+    const text = () => document.querySelector(`${selector} [id$="Kiv_timestamp-departs_tool"]`)!.textContent;
+    const before = text();
+    w.Kiv.Travel.Trip.onStartTime.handle.call({ fields: { publisherId: stream.fields.publisherId, name: 'Travel/trip/other' } }, { startTime: 86400 * 400 });
+    const other = text();
+    w.Kiv.Travel.Trip.onStartTime.handle.call(stream, { startTime: 86400 * 400 });
+    return { changed: before !== text(), other: other === before, year: text()!.includes('1971') };
+  }, SCREEN);
+  assert.deepEqual(times, { changed: true, other: true, year: true });
+
+  await driverPage.evaluate(([driver, trip, home]) => new Promise<void>((resolve, reject) => {
+    (window as any).Kiv.Travel.Trip.start(driver, trip, home, (error: unknown, response: any) => {
+      const message = (window as any).Kiv.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve();
+    });
+  }), [driver, trip, HOME] as const);
+  // One who only looks at the trip sees it start.
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  await driverPage.waitForFunction(() => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!navigation?.state.mapTool?.state?.googleMap;
+  }, null, TIMEOUT);
+  const view = await driverPage.evaluate(([selector, driver]) => {
+    const e = document.querySelector(selector)!;
+    const navigation = (window as any).Kiv.Tool.from(e.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return {
+      map: !!e.querySelector(':scope > .Travel_map_tool'),
+      car: !!navigation.state.mapTool.markers[driver],
+      labels: Array.from(e.querySelectorAll('.Travel_trip_time_label')).filter((l) => getComputedStyle(l).display !== 'none').map((l) => l.textContent),
+    };
+  }, [SCREEN, driver] as const);
+  assert.deepEqual(view, { map: false, car: false, labels: ['Departed:', 'Arrives:'] });
+  // The height refit: what the parent leaves beside a sibling, whole pixels.
+  assert.deepEqual(await driverPage.evaluate(() => {
+    const w = window as any;
+    const parent = document.createElement('div');
+    parent.style.cssText = 'height: 500.4px; padding: 10px';
+    parent.innerHTML = '<div style="height: 100px; margin-bottom: 20px"></div><div style="padding: 5px"></div>';
+    document.body.appendChild(parent);
+    const child = parent.lastElementChild as HTMLElement;
+    let layouts = 0;
+    w.Kiv.onLayout(child).set(() => { layouts++; }, 'test');
+    w.screen.recalculateHeight(child);
+    const first = [child.getBoundingClientRect().height, layouts];
+    w.screen.recalculateHeight(child);
+    parent.remove();
+    return [...first, layouts];
+  }), [380, 1, 1]);
+  assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
+    ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
+  // And its end closes the looker's screen.
+  await driverPage.evaluate(([driver, trip]) => new Promise<void>((resolve) => {
+    (window as any).Kiv.Travel.Trip.discontinue(driver, trip, () => resolve());
+  }), [driver, trip] as const);
+  await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  assert.equal(await passengerPage.evaluate(() => (window as any).finished), 1);
+});
+
+test('a trip of a recurring category shows the recurring days, its dialog offering the category\'s days', async () => {
+  const driver = await login(driverPage, 'Ray');
+  const trip = await offerTrip(driverPage, driver, { recurring: ['Mon', 'Wed'] });
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  await driverPage.waitForSelector(`${SCREEN} .Travel_trip_actions > .Calendars_recurring_setting .Calendars_recurring_tool i`, TIMEOUT);
+  await driverPage.click(`${SCREEN} .Calendars_recurring_setting .Calendars_recurring_tool i`);
+  await driverPage.waitForSelector('.Calendars_recurring_dialog .Calendars_recurring_day', TIMEOUT);
+  const offered = await driverPage.evaluate(() => Array.from(document.querySelectorAll('.Calendars_recurring_dialog .Calendars_recurring_day'))
+    .filter((d) => !d.classList.contains('Calendars_recurring_disabled')).map((d) => d.getAttribute('data-day')));
+  assert.deepEqual(offered, ['Mon', 'Wed']);
+});
+
+test('without its trip\'s names the screen is not made, with the error\'s text', async () => {
+  await login(driverPage, 'Noa');
+  for (const [options, message] of [
+    [{ streamName: 'Travel/trip/x' }, 'Travel/trip: publisherId option is required'],
+    [{ publisherId: 'someone' }, 'Travel/trip: streamName option is required'],
+  ] as const) {
+    const reported = driverPage.waitForEvent('console', { predicate: (m) => m.text().includes(message), ...TIMEOUT });
+    await driverPage.evaluate((options) => {
+      const K = (window as any).Kiv;
+      const element = K.Tool.setUpElement('div', 'Travel/trip', options);
+      document.body.appendChild(element);
+      K.activate(element);
+    }, options);
+    await reported;
+  }
+  assert.equal(await driverPage.locator(`${SCREEN} .Travel_trip_actions`).count(), 0);
+});
+
+test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
+  const driver = await login(driverPage, 'Lee');
+  const trip = await offerTrip(driverPage, driver);
+  await driverPage.goto(s.url('/participating'));
+  await whenReady(driverPage);
+  const link = driverPage.locator('.Kiv_expandable_tool:has(h2:has-text("Trips")) a.Streams_participating_title');
+  assert.equal(await link.count(), 1);
+  assert.ok(String(await link.getAttribute('href')).endsWith(`/s/${driver}/${trip}`));
+});
