@@ -18,6 +18,8 @@ import { install as installUnseen } from './unseen.ts';
 import { install as installProfile } from './profile.ts';
 import { install as installPeople } from './people.ts';
 import { install as installPages } from './pages.ts';
+// The conversations, me and assets-history columns.
+import { install as installConversations } from './conversations.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -32,6 +34,8 @@ export function install(ctx: ServerContext): void {
   installPeople(ctx);
   installComposer(ctx);
   installPages(ctx);
+  // The conversations, me and assets-history columns.
+  installConversations(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
