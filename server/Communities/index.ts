@@ -20,6 +20,9 @@ import { install as installPeople } from './people.ts';
 import { install as installPages } from './pages.ts';
 // The conversations, me and assets-history columns.
 import { install as installConversations } from './conversations.ts';
+import { install as installMe } from './me.ts';
+import { install as installSocial } from './social.ts';
+import { install as installAssetsHistory } from './assetsHistory.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -36,6 +39,9 @@ export function install(ctx: ServerContext): void {
   installPages(ctx);
   // The conversations, me and assets-history columns.
   installConversations(ctx);
+  installMe(ctx);
+  installSocial(ctx);
+  installAssetsHistory(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
