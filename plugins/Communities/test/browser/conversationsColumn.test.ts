@@ -118,12 +118,18 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
 }
 
 describe('the conversations column\'s list', () => {
-  test('the author filter shows one author\'s conversations, then all; the end of the list loads the next ones', async () => {
+  test('the end of the list loads the next ones; the interest and author filters, the later deciding', async () => {
     const ann = await user(DESKTOP, 'Ann');
     const cid = await user(DESKTOP, 'Cid');
     try {
-      for (let i = 0; i < 6; i++) await startConversation(cid, `Cid ${i}`);
-      for (let i = 0; i < 6; i++) await startConversation(ann, `Ann ${i}`);
+      const tennis: string[] = [];
+      for (const u of [cid, ann]) {
+        for (let i = 0; i < 6; i++) {
+          const made = await request(u.page, 'Communities/newConversation', 'stream', 'post',
+            { publisherId: u.userId, title: `${u.userId} ${i}`, content: 'c', ...(i < 2 ? { interestTitle: 'Sports: Tennis' } : {}) });
+          if (i < 2) tennis.push(made.name);
+        }
+      }
       await openConversations(ann);
       // The first page, then the rest as the end comes into view.
       await ann.page.$eval('.Communities_column_conversations .Kiv_column_slot', (slot) => { slot.scrollTop = slot.scrollHeight; });
@@ -131,28 +137,40 @@ describe('the conversations column\'s list', () => {
       const names = await previews(ann.page);
       assert.equal(new Set(names).size, names.length);
 
+      /** The stream names shown once the slides are over. */
+      const shown = async () => {
+        await ann.page.waitForFunction(() => Array.from(document.querySelectorAll('.Communities_conversations > .Streams_chat_preview_tool'))
+          .every((e) => !(window as any).Kiv.$(e).is(':animated')) && !document.querySelector('.Communities_filter_publishers_dialog, .Streams_dialog_interests'));
+        return ann.page.$$eval('.Communities_conversations > .Streams_chat_preview_tool', (elements) => elements
+          .filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => (window as any).Kiv.Tool.from(e, 'Streams/preview').state.streamName));
+      };
+
+      await ann.page.click('.Communities_filter_interests');
+      await ann.page.waitForSelector('.Streams_dialog_interests .Streams_interest_title', { state: 'attached' });
+      await ann.page.locator('.Streams_dialog_interests .Kiv_expandable_tool', { has: ann.page.locator('#' + await ann.page.$eval(
+        '.Streams_dialog_interests .Streams_interest_title[data-category="Sports"]', (e) => e.id)) }).locator('h2').first().click();
+      await ann.page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: /^Tennis$/ }).click();
+      assert.deepEqual((await shown()).sort(), [...tennis].sort());
+      assert.equal(await ann.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');
+
+      // The author filter after it: all of Cid's, whatever their interest.
       await ann.page.click('.Communities_filter_publishers');
       await ann.page.waitForSelector('.Communities_filter_publishers_dialog .Communities_filter_publishers_users .Users_avatar_tool');
       const ids = await ann.page.$$eval('.Communities_filter_publishers_users .Users_avatar_tool',
         (elements) => elements.map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar').state.userId));
       assert.deepEqual(ids.slice(0, 2), [ann.userId, cid.userId]);
       await ann.page.locator('.Communities_filter_publishers_users .Users_avatar_tool').nth(1).click();
-      const shown = () => ann.page.$$eval('.Communities_conversations > .Streams_chat_preview_tool',
-        (elements) => elements.filter((e) => (e as HTMLElement).style.display !== 'none').length);
-      await ann.page.waitForFunction(() => Array.from(document.querySelectorAll('.Communities_conversations > .Streams_chat_preview_tool'))
-        .every((e) => !(window as any).Kiv.$(e).is(':animated')));
-      await ann.page.waitForFunction(() => !document.querySelector('.Communities_filter_publishers_dialog'));
+      const cids = await shown();
+      assert.equal(cids.length, 6);
+      assert.ok(cids.every((name) => names.includes(name)));
       assert.equal(await ann.page.textContent('.Communities_filter_publishers .Communities_filter_value'), 'Cid');
-      const visible = await ann.page.$$eval('.Communities_conversations > .Streams_chat_preview_tool',
-        (elements) => elements.filter((e) => (e as HTMLElement).style.display !== 'none')
-          .map((e) => (window as any).Kiv.Tool.from(e, 'Streams/preview').state.publisherId));
-      assert.ok(visible.length >= 6 && visible.every((id: string) => id === cid.userId), String(visible));
+      const publishers = await ann.page.$$eval('.Communities_conversations > .Streams_chat_preview_tool', (elements) => elements
+        .filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => (window as any).Kiv.Tool.from(e, 'Streams/preview').state.publisherId));
+      assert.deepEqual([...new Set(publishers)], [cid.userId]);
 
       await ann.page.click('.Communities_filter_publishers');
       await ann.page.click('.Communities_filter_publishers_all');
-      await ann.page.waitForFunction(() => Array.from(document.querySelectorAll('.Communities_conversations > .Streams_chat_preview_tool'))
-        .every((e) => (e as HTMLElement).style.display !== 'none' && !(window as any).Kiv.$(e).is(':animated')));
-      assert.equal(await shown(), names.length);
+      assert.deepEqual(await shown(), names);
       assert.equal(await ann.page.textContent('.Communities_filter_publishers .Communities_filter_value'), 'All Authors');
       assert.deepEqual(s.errors, []);
     } finally {
