@@ -13,8 +13,11 @@ function chatPreviews(inbox: Element): HTMLElement[] {
   return Array.from(inbox.querySelectorAll('.Streams_chat_preview_tool')) as HTMLElement[];
 }
 
+// The previews put in here, named before they are active.
+const added = new WeakMap<Element, { publisherId?: string; streamName?: string }>();
+
 function previewOf(element: Element): { publisherId?: string; streamName?: string } {
-  const state = kiv().Tool.from(element, 'Streams/preview')?.state;
+  const state = kiv().Tool.from(element, 'Streams/preview')?.state || added.get(element);
   if (state) return state;
   try { return JSON.parse(element.getAttribute('data-streams-preview') || '{}'); } catch { return {}; }
 }
@@ -39,6 +42,7 @@ export function related(inbox: HTMLElement, instructions: Record<string, unknown
   if (holds(inbox, publisherId, streamName).length) return;
   const element = Kiv.Tool.setUpElement('div', ['Streams/preview', 'Streams/chat/preview'],
     [{ publisherId, streamName, closeable: false, editable: false }, { publisherId, streamName }]) as HTMLElement;
+  added.set(element, { publisherId: String(publisherId), streamName: String(streamName) });
   inbox.prepend(element);
   Kiv.activate(element);
 }

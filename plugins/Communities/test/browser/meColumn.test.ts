@@ -164,6 +164,12 @@ describe('the me column\'s settings', () => {
       await ann.page.waitForFunction(() => (window as any).alerts.includes('Coming soon'));
       assert.deepEqual(await ann.page.evaluate(() => (window as any).alerts),
         ['Do you want to remove this account?', 'Do you want to remove this account?', 'Coming soon']);
+      // An identifier icon opens the dialog for that kind; a feed link goes to its tab.
+      await press(ann, '.Communities_me_icon[data-value="mobile"]');
+      await ann.page.waitForFunction(() => (document.querySelector('#Users_setIdentifier_type') as HTMLInputElement | null)?.value === 'mobile');
+      await ann.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+      await press(ann, '.Communities_people_link');
+      await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'));
       assert.deepEqual(s.errors, []);
     } finally {
       await ann.context.close();
