@@ -34,6 +34,8 @@ export class ConversationsColumn implements FilteredColumn {
       if (!this.column.isConnected) return;
       this.texts = error ? null : texts;
       this.bindNewConversationButton();
+      // The frame fitted the column before its controls showed: fit it again to make room for them.
+      Kiv.Communities.adjustHeight?.();
       this.bindFilters();
       this.watchCategory();
     });

@@ -16,7 +16,7 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-interface User { context: BrowserContext; page: Page; userId: string }
+interface User { context: BrowserContext; page: Page; userId: string; phone: boolean }
 
 async function user(options: object, firstName: string): Promise<User> {
   const context = await s.browser.newContext(options);
@@ -26,8 +26,11 @@ async function user(options: object, firstName: string): Promise<User> {
   await page.goto(s.url('/events'));
   await whenReady(page);
   const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
-  return { context, page, userId };
+  return { context, page, userId, phone: options === PHONE };
 }
+
+/** A press as the device makes it: a tap on the phone, a click on the desktop. */
+const press = (u: User, selector: string) => (u.phone ? u.page.locator(selector).first().tap() : u.page.locator(selector).first().click());
 
 /** Opens the tab and waits until the column follows the community's conversations. */
 async function openConversations(u: User): Promise<void> {
@@ -108,6 +111,13 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await ann.page.waitForFunction((name) => !(window as any).previewNames().includes(name), bobs.name);
         assert.equal((await previews(ann.page)).includes(text.stream.name), false);
         assert.deepEqual(await counter(ann.page), { shown: false, text: '0 new conversations' });
+        // The new-conversation button opens its column next to the list (on a phone the frame's
+        // bottom bar still covers column 0's controls).
+        if (!ann.phone) {
+          await press(ann, '#Communities_new_conversation_button');
+          await ann.page.waitForSelector('.Kiv_columns_column[data-index="1"] .Communities_conversation_composer_tool');
+          assert.ok(await ann.page.evaluate(() => location.pathname.endsWith('/newConversation')));
+        }
         assert.deepEqual(s.errors, []);
       } finally {
         await ann.context.close();

@@ -170,6 +170,9 @@ describe('the me column\'s settings', () => {
       await ann.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
       await press(ann, '.Communities_people_link');
       await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'));
+      await openMe(ann, '/me/settings');
+      await press(ann, '.Communities_profile_logout button');
+      await ann.page.waitForFunction(() => !(window as any).Kiv?.Users?.loggedInUserId?.());
       assert.deepEqual(s.errors, []);
     } finally {
       await ann.context.close();
