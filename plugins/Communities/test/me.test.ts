@@ -1,5 +1,6 @@
 // The me column's inbox: a chat related twice shows once; an unrelated chat's preview goes and the
-// no-items message shows at the first check with no chat in view, or never when one stays.
+// no-items message shows at the first check with no chat in view, or never when one stays. And the
+// wait for the QR code, which ends with the code or with the column.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { Kiv, startCommunities, loggedInAs } from './_communities.ts';
 import { related, unrelated } from '../src/me/inbox.ts';
@@ -50,5 +51,38 @@ describe('the inbox', () => {
     vi.advanceTimersByTime(20000);
     expect(empty(inbox)).toBe(shows);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the wait for the QR code', () => {
+  afterEach(() => { vi.restoreAllMocks(); vi.useRealTimers(); });
+
+  it.each([
+    ['the code is drawn', (area: HTMLElement) => area.appendChild(document.createElement('canvas')), true],
+    ['the column goes', (area: HTMLElement) => area.closest('.Kiv_columns_column')!.remove(), false],
+  ] as const)('ends once %s', async (_what, happen, scrolled) => {
+    startCommunities();
+    loggedInAs({ id: 'ann' });
+    vi.useFakeTimers();
+    const { MeColumn } = await import('../src/me/column.ts');
+    vi.spyOn(Kiv, 'require').mockImplementation(() => undefined);
+    const column = document.createElement('div');
+    column.className = 'Kiv_columns_column';
+    column.innerHTML = '<div class="Kiv_column_slot"><div class="Communities_me_column"><div class="Communities_tabs" data-style="icons">'
+      + '<div class="Communities_tab Kiv_current" data-val="myqr"></div></div>'
+      + '<div class="Communities_me_column_tabContent Kiv_current" data-val="myqr"><div class="Communities_me_column_qrcode"></div></div></div></div>';
+    document.body.appendChild(column);
+    const slot = column.querySelector('.Kiv_column_slot') as HTMLElement;
+    let scrolls = 0;
+    Object.defineProperty(slot, 'scrollTop', { set: () => { scrolls++; }, get: () => 0 });
+    new MeColumn(null, column, column.querySelector('.Communities_me_column') as HTMLElement);
+    vi.advanceTimersByTime(1000);
+    expect(scrolls).toBe(0);
+    happen(column.querySelector('.Communities_me_column_qrcode') as HTMLElement);
+    vi.advanceTimersByTime(600);
+    expect(scrolls > 0).toBe(scrolled);
+    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(scrolls).toBe(scrolled ? 1 : 0);
   });
 });
