@@ -32,10 +32,12 @@ async function user(options: object, firstName: string): Promise<User> {
 /** A press as the device makes it: a tap on the phone, a click on the desktop. */
 const press = (u: User, selector: string) => (u.phone ? u.page.locator(selector).first().tap() : u.page.locator(selector).first().click());
 
-/** Opens the tab and waits until the column follows the community's conversations. */
-async function openConversations(u: User): Promise<void> {
-  await u.page.goto(s.url('/conversations'));
-  await whenReady(u.page);
+/** Opens the tab (unless it is there already) and waits until the column follows the community's conversations. */
+async function openConversations(u: User, load = true): Promise<void> {
+  if (load) {
+    await u.page.goto(s.url('/conversations'));
+    await whenReady(u.page);
+  }
   await u.page.waitForFunction(() => {
     const K = (window as any).Kiv;
     const event = K.Streams.Stream.onMessage(K.Users.communityId || K.Communities.currentCommunity, 'Streams/chats/main', 'Streams/relatedTo');
@@ -87,7 +89,11 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
       const bob = await user(options, 'Bob');
       try {
         await openConversations(ann);
-        await openConversations(bob);
+        // Bob comes to the tab in place, from the bar.
+        await bob.page.goto(s.url('/events'));
+        await whenReady(bob.page);
+        await press(bob, '.Kiv_tabs_tab[data-name="conversations"]');
+        await openConversations(bob, false);
         const bobs = await startConversation(bob, 'Bob <b>asks</b>');
         await firstIs(ann.page, bobs.name, true);
         assert.deepEqual(await counter(ann.page), { shown: true, text: '1 new conversations' });
@@ -116,7 +122,7 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         if (!ann.phone) {
           await press(ann, '#Communities_new_conversation_button');
           await ann.page.waitForSelector('.Kiv_columns_column[data-index="1"] .Communities_conversation_composer_tool');
-          assert.ok(await ann.page.evaluate(() => location.pathname.endsWith('/newConversation')));
+          await ann.page.waitForFunction(() => location.pathname.endsWith('/newConversation'));
         }
         assert.deepEqual(s.errors, []);
       } finally {

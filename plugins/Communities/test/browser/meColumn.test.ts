@@ -95,6 +95,14 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         assert.deepEqual(await current(ann.page), ['inbox', 'inbox']);
         await openMe(ann, '/me/inbox');
         assert.deepEqual(await current(ann.page), ['inbox', 'inbox']);
+        // In place too: from another tab, the bar's "Me" loads the column and its handler runs.
+        await ann.page.goto(s.url('/events'));
+        await whenReady(ann.page);
+        await press(ann, '.Kiv_tabs_tab[data-name="me"]');
+        await ann.page.waitForSelector('.Communities_me_column[data-bound] .Communities_me_column_qrcode canvas');
+        assert.deepEqual(await current(ann.page), ['myqr', 'myqr']);
+        await press(ann, '.Communities_tab[data-val="inbox"]');
+        await ann.page.waitForFunction(() => location.pathname.endsWith('/me/inbox'));
         await ann.page.waitForFunction(() => (window as any).Kiv.Streams.Stream.onMessage(
           (window as any).Kiv.Users.loggedInUserId(), 'Streams/participating', 'Streams/relatedTo').keys.length > 0);
 
