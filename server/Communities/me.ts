@@ -1,8 +1,9 @@
 // The me tab: column 0 of /me and of /me/<tab> (the tab shown first) holds the user's own area as
 // a bar of icon tabs, each with its section: "myqr" (the QR code of the user's invitation address
-// and the invite button), "inbox" (the user's chats, the latest related first) and "settings"
-// (login identifiers, language, social accounts, notifications, payment history, the feeds,
-// logout). A visitor gets the login link.
+// and the invite button), "inbox" (the user's chats, the latest related first), "links" (the web
+// pages the user saved as conversations, and the composer that saves one) and "settings" (login
+// identifiers, language, social accounts, notifications, payment history, the feeds, logout). A
+// visitor gets the login link.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
@@ -13,7 +14,7 @@ import { sendFrame, sendMissing } from './frame.ts';
 import { setTabColumn, tabColumn } from './tabs.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
 
-export const ME_TABS = ['myqr', 'inbox', 'settings'] as const;
+export const ME_TABS = ['myqr', 'inbox', 'links', 'settings'] as const;
 const INBOX_MAX = 100;
 const SOCIAL = ['twitter', 'linkedin', 'github'];
 
@@ -45,6 +46,11 @@ function meHtml(ctx: ServerContext, userId: string, current: string): string {
     avatar: toolElement('Users/avatar', { userId, icon: 80 }, '', '', { id: 'Users_avatar-Communities_me_tool' }),
     identifiers: (['mobile', 'email'] as const).map((type) => ({ type, title: me.identifiers[type], value: identifierOf(ctx, userId, type) })),
     inbox: chats.map(chatPreview).join(''),
+    links: toolElement('Websites/webpage/composer', {})
+      + toolElement('Streams/related', {
+        publisherId: userId, streamName: 'Streams/participating', relationType: 'Websites/webpage', isCategory: true,
+        editable: false, closeable: false, creatable: {}, realtime: true,
+      }, '', '', { id: 'Streams_related-Communities_profile_links_tool' }),
     inboxEmpty: !chats.length,
     languages: LANGUAGES.map((code) => ({ code, title: me.languages[code] || code, selected: code === language })),
     facebook: facebook?.configured ? { connected: facebook.isLinked(userId) ? '1' : '0' } : null,

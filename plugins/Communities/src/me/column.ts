@@ -193,7 +193,7 @@ export class MeColumn {
   private bindLinks(): void {
     const Kiv = kiv();
     const composer: AnyTool = Kiv.Tool.from(this.root.querySelector('.Websites_webpage_composer_tool'), 'Websites/webpage/composer');
-    const related: AnyTool = Kiv.Tool.byId('Streams_related-Communities_profile_links_tool');
+    const related: AnyTool = Kiv.Tool.from(document.getElementById('Streams_related-Communities_profile_links_tool'), 'Streams/related');
     if (!composer || !related) return;
     composer.state.onScrape?.set?.(function scraped(this: AnyTool) {
       composer.createStream?.(() => composer.refresh?.());

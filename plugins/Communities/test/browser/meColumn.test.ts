@@ -187,6 +187,24 @@ describe('the me column\'s settings', () => {
     }
   });
 
+  test('a link read in the links tab is saved as a conversation at once and listed there', async () => {
+    const ann = await user(DESKTOP, 'Ann');
+    try {
+      await openMe(ann, '/me/links');
+      assert.deepEqual(await current(ann.page), ['links', 'links']);
+      await ann.page.fill('.Communities_me_links_section .Websites_webpage_composer_tool input[name=url]', 'https://www.example.com/gardening');
+      await ann.page.click('.Communities_me_links_section .Websites_webpage_composer_tool button[name=go]');
+      const listed = '#Streams_related-Communities_profile_links_tool .Websites_webpage_preview_tool';
+      await ann.page.waitForFunction((listed) => /Community gardening guide/.test(document.querySelector(listed)?.textContent || ''), listed);
+      // Kept: the list shows it again on the page made afresh.
+      await openMe(ann, '/me/links');
+      await ann.page.waitForFunction((listed) => /Community gardening guide/.test(document.querySelector(listed)?.textContent || ''), listed);
+      assert.deepEqual(s.errors, []);
+    } finally {
+      await ann.context.close();
+    }
+  });
+
   test('the assets history opens from the settings; its tabs switch; a client\'s name opens the profile', async () => {
     const ann = await user(DESKTOP, 'Ann');
     const bob = await user(DESKTOP, 'Bob');
