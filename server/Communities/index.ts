@@ -22,6 +22,11 @@ import { install as installPages } from './pages.ts';
 import { install as installImportUsers } from './importUsers.ts';
 import { install as installInvite } from './invite.ts';
 import { install as installTestPlugins } from './testPlugins.ts';
+// The conversations, me and assets-history columns.
+import { install as installConversations } from './conversations.ts';
+import { install as installMe } from './me.ts';
+import { install as installSocial } from './social.ts';
+import { install as installAssetsHistory } from './assetsHistory.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -40,6 +45,11 @@ export function install(ctx: ServerContext): void {
   installImportUsers(ctx);
   installInvite(ctx);
   installTestPlugins(ctx);
+  // The conversations, me and assets-history columns.
+  installConversations(ctx);
+  installMe(ctx);
+  installSocial(ctx);
+  installAssetsHistory(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

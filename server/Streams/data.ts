@@ -181,6 +181,8 @@ export class StreamsData {
   private granted?: Statement<[string, string, string, string, string], GrantedLevels>;
   /** What other modules make for every user beside these streams, run by `ensureUserStreams`. */
   readonly userStreamMakers: Array<(userId: string) => void> = [];
+  /** Who hears of a user starting (`joined`) or ending a participation, inside its transaction. */
+  readonly participationListeners: Array<(stream: StreamRow, userId: string, joined: boolean) => void> = [];
 
   constructor(readonly store: Store) {
     store.ensure(SCHEMA);
@@ -289,8 +291,11 @@ export class StreamsData {
     const stream = this.stream(publisherId, streamName);
     if (!stream) return null;
     this.store.transaction(() => {
+      const was = this.participant(publisherId, streamName, userId)?.state === 'participating';
       this.q.upsertParticipant.run({ publisherId, streamName, userId, streamType: stream.type, state, subscribed, time: timeText() });
       this.q.counts.run(publisherId, streamName);
+      const is = state === 'participating';
+      if (was !== is) for (const listener of this.participationListeners) listener(stream, userId, is);
     });
     return this.participant(publisherId, streamName, userId);
   }

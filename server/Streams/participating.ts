@@ -3,6 +3,9 @@
 // participants strip; then the e-mail address, mobile number and devices notifications reach.
 // The user's "Streams/user/emailAddress" and "…/mobileNumber" streams follow the verified
 // identifiers, so that a page open elsewhere hears of a change.
+// A stream the user joins is related to the user's "Streams/participating" under its own type,
+// and unrelated when the user leaves it, each announced on that category by "Streams/relatedTo"
+// or "Streams/unrelatedTo" (the joined stream has its "Streams/join" already).
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, sendText, type Request } from '../http.ts';
@@ -11,6 +14,8 @@ import { READ_SEE, accessOf, streamsOf } from './index.ts';
 import { iconFolder } from './lookup.ts';
 import { toolMarkup } from './chat.ts';
 import { changeAndAnnounce } from './change.ts';
+import { postMessage } from './log.ts';
+import { timeText } from './data.ts';
 import { devicesOf } from '../Users/index.ts';
 import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from '../Users/index.ts';
 import { appPageHtml } from '../Kiv/index.ts';
@@ -53,6 +58,45 @@ function followIdentifier(ctx: ServerContext, userId: string, type: 'email' | 'm
   const content = identifierOf(ctx, userId, type);
   if (data.stream(userId, name)?.content === content) return;
   ctx.store.transaction(() => changeAndAnnounce(data, userId, name, { content }, userId));
+}
+
+const CATEGORY = 'Streams/participating';
+
+/** The user's own list, and their own profile streams, are not related to the list. */
+const ownStream = (userId: string, row: StreamRow) => row.publisherId === userId
+  && (row.name === CATEGORY || /^[A-Za-z0-9]+\/user\//.test(row.name));
+
+function followParticipation(ctx: ServerContext, row: StreamRow, userId: string, joined: boolean): void {
+  const data = streamsOf(ctx);
+  if (ownStream(userId, row) || !data.stream(userId, CATEGORY)) return;
+  const keys = [userId, CATEGORY, row.type, row.publisherId, row.name] as const;
+  const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';
+  const weight = Date.now() / 1000;
+  const changed = joined
+    ? data.store.db.prepare(`INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type, fromPublisherId,
+      fromStreamName, weight, insertedTime) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(...keys, weight, timeText()).changes
+    : data.store.db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys).changes;
+  if (!changed) return;
+  postMessage(data, userId, CATEGORY, {
+    type: joined ? 'Streams/relatedTo' : 'Streams/unrelatedTo', content: '', byUserId: userId, byClientId: '',
+    instructions: JSON.stringify({ fromPublisherId: row.publisherId, fromStreamName: row.name, type: row.type,
+      fromType: row.type, ...(joined ? { weight } : {}) }),
+  });
+}
+
+/** Relations for the participations of a database made before the list followed them. */
+function relateEarlierParticipations(ctx: ServerContext): void {
+  ctx.store.seedOnce('Streams/participating relations', () => {
+    const rows = ctx.store.db.prepare<[], StreamRow & { userId: string }>(`SELECT s.*, p.userId FROM stream_participants p
+      JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName WHERE p.state = 'participating'`).all();
+    const insert = ctx.store.db.prepare(`INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type,
+      fromPublisherId, fromStreamName, weight, insertedTime) SELECT ?, ?, ?, ?, ?, ?, ?
+      WHERE EXISTS (SELECT 1 FROM streams WHERE publisherId = ? AND name = ?)`);
+    for (const row of rows) {
+      if (ownStream(row.userId, row)) continue;
+      insert.run(row.userId, CATEGORY, row.type, row.publisherId, row.name, Date.now() / 1000, timeText(), row.userId, CATEGORY);
+    }
+  });
 }
 
 function participations(ctx: ServerContext, userId: string): Array<{ row: StreamRow; participant: ParticipantRow }> {
@@ -143,6 +187,8 @@ function page(ctx: ServerContext, req: Request, res: ServerResponse): void {
 }
 
 export function install(ctx: ServerContext): void {
+  streamsOf(ctx).participationListeners.push((row, userId, joined) => followParticipation(ctx, row, userId, joined));
+  relateEarlierParticipations(ctx);
   onIdentifierChanged(ctx, (userId, type) => followIdentifier(ctx, userId, type));
   ctx.router.get('/participating', (req, res) => page(ctx, req, res));
 }

@@ -183,19 +183,42 @@ export class FacebookActions {
     const payload = verifySignedRequest(body(FIELD('signedRequest')), app.secret);
     const userID = body(FIELD('userID'));
     if (!payload || !userID || payload.user_id !== userID) return refused();
-    const { userId, registered } = this.userOf(app, userID);
+    const { userId, registered } = this.userOf(app, userID, session.userId);
     const current = this.startSession(res, session, userId);
     const fields = this.userFields(userId)!;
     const login = this.hooks.loginData(current);
     reply(req, res, { slots: { data: { ...fields, roles: login.roles, authenticated: registered ? 'registered' : true } } });
   }
 
-  /** The user of the Facebook id, made when there is none. */
-  private userOf(app: FacebookApp, fbUserId: string): { userId: string; registered: boolean } {
+  /** Whether the app has a Facebook app. */
+  get configured(): boolean {
+    return !!this.app;
+  }
+
+  /** Whether the user's account is linked to a Facebook account of the app. */
+  isLinked(userId: string): boolean {
+    return !!this.app && !!this.ctx.store.db.prepare('SELECT 1 FROM users_facebook WHERE appId = ? AND userId = ?').get(this.app.appId, userId);
+  }
+
+  /** Removes the link of the user's account to their Facebook account; false when there was none. */
+  unlink(userId: string): boolean {
+    if (!this.app) return false;
+    return this.ctx.store.db.prepare('DELETE FROM users_facebook WHERE appId = ? AND userId = ?').run(this.app.appId, userId).changes > 0;
+  }
+
+  /**
+   * The user of the Facebook id; a Facebook account linked to nobody is linked to the logged-in
+   * user (connecting it), else to a new user.
+   */
+  private userOf(app: FacebookApp, fbUserId: string, loggedIn: string | null = null): { userId: string; registered: boolean } {
     const db = this.ctx.store.db;
     const found = db.prepare<[string, string], { userId: string }>('SELECT userId FROM users_facebook WHERE appId = ? AND fbUserId = ?')
       .get(app.appId, fbUserId);
     if (found && this.hooks.users().user(found.userId)) return { userId: found.userId, registered: false };
+    if (loggedIn && this.hooks.users().user(loggedIn) && !this.isLinked(loggedIn)) {
+      db.prepare('INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, loggedIn);
+      return { userId: loggedIn, registered: false };
+    }
     const users = this.hooks.users();
     const userId = this.ctx.store.transaction(() => {
       const row = users.addUser({ id: users.freeUserId('facebook'), username: '', displayName: 'Facebook user', icon: '{{Users}}/img/icons/default' });

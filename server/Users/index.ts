@@ -437,7 +437,7 @@ export function install(ctx: ServerContext, options: { facebook?: FacebookApp | 
 
 // What the later plugins use of Users.
 export { devicesOf } from './devices.ts';
+export { obfuscate, userLanguage, LANGUAGES } from './tools.ts';
 export { facebookActionsOf } from './facebook.ts';
-export { obfuscate } from './tools.ts';
 export { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from './identifiers.ts';
 export { bodyText, loginActionsOf } from './login.ts';

@@ -52,6 +52,12 @@ export function sessionHandle(ctx: ServerContext, id: string): string {
 
 // Languages
 
+/** The user's chosen language, else the app's default. */
+export function userLanguage(ctx: ServerContext, userId: string | null): string {
+  const row = userId ? ctx.store.db.prepare<[string], { language: string }>('SELECT language FROM userLanguages WHERE userId = ?').get(userId) : undefined;
+  return row?.language || DEFAULT_LANGUAGE;
+}
+
 function languageAction(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId || null;
   const db = ctx.store.db;

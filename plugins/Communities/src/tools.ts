@@ -25,4 +25,5 @@ export const COLUMN_HANDLERS: Record<string, string> = {
   communities: '{{Communities}}/js/columns/communities.js',
   profile: '{{Communities}}/js/columns/profile.js',
   trip: '{{Communities}}/js/columns/trip.js',
+  assetsHistory: '{{Communities}}/js/columns/assetsHistory.js',
 };
