@@ -45,12 +45,12 @@ function refuse(req: Request, res: ServerResponse, message: string, field?: stri
   reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, field ? [field] : undefined)] });
 }
 
-/** The user, made with its streams when missing. */
+/** The user, made with its streams when missing, with the default icon a registration gives. */
 function ensureUser(ctx: ServerContext, id: string, names: { firstName?: string; lastName?: string; username?: string }): void {
   const users = usersOf(ctx);
   if (!users.user(id)) {
     const displayName = [names.firstName, names.lastName].filter(Boolean).join(' ');
-    users.addUser({ id, username: names.username || '', displayName });
+    users.addUser({ id, username: names.username || '', displayName, icon: '{{Users}}/img/icons/default' });
   }
   streamsOf(ctx).ensureUserStreams(id, names);
 }

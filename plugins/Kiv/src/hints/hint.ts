@@ -81,6 +81,9 @@ export const hint: Hint = Object.assign(function showHint(targets: HintTargets, 
   }
 
   const img = document.createElement('img');
+  // A pointer drawn over the page: it says nothing of its own to a screen reader.
+  img.alt = '';
+  img.setAttribute('aria-hidden', 'true');
   img.src = url(o.src);
   Object.assign(img.style, {
     position: 'absolute', width: o.width, height: o.height, left: '0px', top: '0px', display: 'block',

@@ -63,7 +63,8 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   const column = given || current;
   if (!column) return;
   const full = fullscreen === undefined ? !!state.fullscreen : !!fullscreen;
-  if (current) document.title = parts(current).titleSlot.textContent || '';
+  // A title slot still loading its text (a tool in it, say) keeps the column's known title.
+  if (current) document.title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
   const { titleBar, columnSlot, controlsSlot } = parts(column);
   const titleHeight = outerHeight(titleBar);
   const controlsHeight = outerHeight(controlsSlot);
