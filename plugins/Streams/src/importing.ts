@@ -43,3 +43,46 @@ export function watchFileChoice(field: HTMLInputElement, onChoice: (field: HTMLI
     field.removeEventListener('change', look);
   };
 }
+
+/** The bar's width for a progress instruction: its whole percent, "42%" for 42.7; null when it is no number. */
+export function progressWidth(progress: unknown): string | null {
+  const value = Math.floor(Number(progress));
+  return Number.isFinite(value) ? `${Math.min(100, Math.max(0, value))}%` : null;
+}
+
+/** What an import tool shows of its task: the bar, the errors, the finished mark, its free form. */
+export interface TaskView {
+  bar?: HTMLElement | null;
+  process?: Element | null;
+  showErrors(entries: Record<string, unknown>): void;
+  free(): void;
+}
+
+/** Shows a message of the task on the tool: progress on the bar, errors in a dialog, completion. */
+export function showTaskMessage(view: TaskView, message: { type?: unknown; instructions?: unknown }): void {
+  let instructions: Record<string, unknown> = {};
+  try { instructions = JSON.parse(String(message.instructions || '{}')) || {}; } catch { instructions = {}; }
+  if (message.type === 'Streams/task/progress') {
+    const width = progressWidth(instructions.progress);
+    if (width !== null && view.bar) view.bar.style.width = width;
+  } else if (message.type === 'Streams/task/error') {
+    view.showErrors(instructions);
+    view.free();
+  } else if (message.type === 'Streams/task/complete') {
+    view.process?.setAttribute('data-status', 'complete');
+    view.free();
+  }
+}
+
+/** A task's errors in a dialog: a row per name, names and values as text. */
+export function showTaskErrors(entries: Record<string, unknown>, className: string, title: unknown): void {
+  const table = document.createElement('table');
+  table.className = className;
+  for (const name of Object.keys(entries)) {
+    const row = table.insertRow();
+    row.insertCell().textContent = `${name}:`;
+    const value = entries[name];
+    row.insertCell().textContent = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  kiv().Dialogs.push({ title, content: table, className: 'Kiv_alert', fullscreen: false, hidePrevious: true });
+}

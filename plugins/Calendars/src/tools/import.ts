@@ -2,7 +2,7 @@
 // up at once to "Calendars/import" for the community. The server runs the import on a
 // "Streams/task" stream that the tool makes and joins first; the task's progress, error and
 // completion messages become the bar, a table of the bad rows and the completion line.
-import { sampleHref, watchFileChoice } from '../../../Streams/src/importing.ts';
+import { sampleHref, watchFileChoice, showTaskMessage, showTaskErrors } from '../../../Streams/src/importing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -34,11 +34,6 @@ Kiv.Template.set(`${NAME}/tool`, `{{#if href}}<a class="Calendars_import_link" h
 <div class="Calendars_import_complete">{{text.complete}}!!!</div>
 </div>`);
 
-/** The percent of a progress instruction as the bar's width, "42%" for 42.7; null when it is no number. */
-export function progressWidth(progress: unknown): string | null {
-  const value = Math.floor(Number(progress));
-  return Number.isFinite(value) ? `${Math.min(100, Math.max(0, value))}%` : null;
-}
 
 const nameOf = (stream: AnyStream): string => String(stream?.fields?.name ?? stream?.name ?? '');
 const publisherOf = (stream: AnyStream): string => String(stream?.fields?.publisherId ?? stream?.publisherId ?? '');
@@ -155,32 +150,11 @@ Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
     const ordinal = Number(message.ordinal) || 0;
     if (ordinal && ordinal <= tool.lastOrdinal) return;
     tool.lastOrdinal = Math.max(tool.lastOrdinal, ordinal);
-    let instructions: Record<string, unknown> = {};
-    try { instructions = JSON.parse(message.instructions || '{}') || {}; } catch { instructions = {}; }
-    if (message.type === 'Streams/task/progress') {
-      const width = progressWidth(instructions.progress);
-      if (width !== null && tool.bar) tool.bar.style.width = width;
-    } else if (message.type === 'Streams/task/error') {
-      tool.showErrors(instructions);
-      tool.free();
-    } else if (message.type === 'Streams/task/complete') {
-      tool.process?.setAttribute('data-status', 'complete');
-      tool.free();
-    }
+    showTaskMessage(tool, message);
   },
 
   showErrors(this: AnyTool, entries: Record<string, unknown>) {
-    const table = document.createElement('table');
-    table.className = 'Calendars_import_errors';
-    for (const name of Object.keys(entries)) {
-      const row = table.insertRow();
-      row.insertCell().textContent = `${name}:`;
-      const value = entries[name];
-      row.insertCell().textContent = typeof value === 'string' ? value : JSON.stringify(value);
-    }
-    Kiv.Dialogs.push({
-      title: this.text?.errorsTitle, content: table, className: 'Kiv_alert', fullscreen: false, hidePrevious: true,
-    });
+    showTaskErrors(entries, 'Calendars_import_errors', this.text?.errorsTitle);
   },
 
   /** Ends the busy mark: the form takes a new file. */

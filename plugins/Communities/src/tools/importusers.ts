@@ -2,7 +2,7 @@
 // community, with the import's options. The server reports on a "Streams/task" stream that the
 // tool makes and joins at the first import and reuses after: its progress, error and completion
 // messages become the bar, a table of the problems and the completion note.
-import { watchFileChoice } from '../../../Streams/src/importing.ts';
+import { watchFileChoice, showTaskMessage, showTaskErrors } from '../../../Streams/src/importing.ts';
 import { kiv } from '../kiv.ts';
 
 export {};
@@ -43,11 +43,6 @@ function toSample(e: Event): void {
   window.location.href = Kiv.url('importusers/sample');
 }
 
-/** The bar's width for a progress instruction: its whole percent, "42%" for 42.7; null when it is no number. */
-export function progressWidth(progress: unknown): string | null {
-  const value = Math.floor(Number(progress));
-  return Number.isFinite(value) ? `${Math.min(100, Math.max(0, value))}%` : null;
-}
 
 const isStream = (value: unknown): value is AnyStream => !!value && typeof (value as AnyStream).fields === 'object'
   && typeof (value as AnyStream).fields?.name === 'string';
@@ -168,32 +163,11 @@ Kiv.Tool.define(NAME, function importUsers(this: AnyTool) {
     if (!isStream(task) || !fields || typeof fields !== 'object') return;
     const message = Kiv.Streams.Message.construct(fields);
     if (!message || message.streamName !== task.fields.name) return;
-    let instructions: Record<string, unknown> = {};
-    try { instructions = JSON.parse(message.instructions || '{}') || {}; } catch { instructions = {}; }
-    if (message.type === 'Streams/task/progress') {
-      const width = progressWidth(instructions.progress);
-      if (width !== null && tool.bar) tool.bar.style.width = width;
-    } else if (message.type === 'Streams/task/error') {
-      tool.showErrors(instructions);
-      tool.free();
-    } else if (message.type === 'Streams/task/complete') {
-      tool.process?.setAttribute('data-status', 'complete');
-      tool.free();
-    }
+    showTaskMessage(tool, message);
   },
 
   showErrors(this: AnyTool, entries: Record<string, unknown>) {
-    const table = document.createElement('table');
-    table.className = 'Communities_importusers_errors';
-    for (const name of Object.keys(entries)) {
-      const row = table.insertRow();
-      row.insertCell().textContent = `${name}:`;
-      const value = entries[name];
-      row.insertCell().textContent = typeof value === 'string' ? value : JSON.stringify(value);
-    }
-    Kiv.Dialogs.push({
-      title: this.text?.errorsTitle, content: table, className: 'Kiv_alert', fullscreen: false, hidePrevious: true,
-    });
+    showTaskErrors(entries, 'Communities_importusers_errors', this.text?.errorsTitle);
   },
 
   free(this: AnyTool) {
