@@ -30,7 +30,9 @@ function presentOnPhone(tool: ColumnsTool, column: HTMLElement, index: number, c
   const expand = expandsAt(tool, index);
   const container = tool.state.container.getBoundingClientRect();
   if (!fullscreen && expand.top) column.style.top = (statusBarHeight() - container.top) + 'px';
-  const bottom = expand.bottom ? windowHeight() : container.bottom;
+  // A column that does not expand ends above the bars fixed at the window's bottom.
+  const bottom = expand.bottom ? windowHeight()
+    : Math.min(container.bottom, windowHeight() - kiv().fixedOffset('bottom', ['Kiv_drawers_drawer']));
   const height = bottom - columnSlot.getBoundingClientRect().top - verticalPadding(columnSlot) - controls;
   if (fullscreen) {
     columnSlot.style.height = column.style.height = 'auto';
@@ -57,6 +59,21 @@ function presentFullscreen(tool: ColumnsTool, column: HTMLElement, controls: num
 }
 
 /** Presents the given column, else the current one, with the tool's full-screen setting by default. */
+// Columns whose controls are watched: controls that come, go or change height later (filled after
+// the column was presented, say) present their column again, so the slot makes room for them.
+const watchedControls = new WeakSet<Element>();
+
+function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTMLElement): void {
+  if (watchedControls.has(controlsSlot) || typeof ResizeObserver !== 'function') return;
+  watchedControls.add(controlsSlot);
+  let height = controlsSlot.offsetHeight;
+  new ResizeObserver(() => {
+    if (tool.removed || !column.isConnected || controlsSlot.offsetHeight === height) return;
+    height = controlsSlot.offsetHeight;
+    present(tool, column);
+  }).observe(controlsSlot);
+}
+
 export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean): void {
   const state = tool.state;
   const current = state.$currentColumn && state.$currentColumn[0] as HTMLElement | undefined;
@@ -66,6 +83,7 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   // A title slot still loading its text (a tool in it, say) keeps the column's known title.
   if (current) document.title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
   const { titleBar, columnSlot, controlsSlot } = parts(column);
+  if (controlsSlot) watchControls(tool, column, controlsSlot);
   const titleHeight = outerHeight(titleBar);
   const controlsHeight = outerHeight(controlsSlot);
   const index = Number(column.getAttribute('data-index')) || 0;
@@ -107,7 +125,9 @@ export function refresh(tool: ColumnsTool): void {
     const top = Kiv.fixedOffset('top', ['Kiv_drawers_drawer', tool.element]);
     tool.element.style.top = top + 'px';
     if (!state.fullscreen) {
-      const height = (windowHeight() - ($(tool.element).offset()!.top - scrollTop())) + 'px';
+      // Down to the bars fixed at the window's bottom (a tab bar), not under them.
+      const bottom = Kiv.fixedOffset('bottom', ['Kiv_drawers_drawer']);
+      const height = (windowHeight() - ($(tool.element).offset()!.top - scrollTop()) - bottom) + 'px';
       tool.element.style.height = state.container.style.height = height;
       for (const column of state.columns) if (column) column.style.height = height;
     }
