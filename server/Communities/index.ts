@@ -18,6 +18,10 @@ import { install as installUnseen } from './unseen.ts';
 import { install as installProfile } from './profile.ts';
 import { install as installPeople } from './people.ts';
 import { install as installPages } from './pages.ts';
+// The community, communities and trip columns, and the viewer's rights in the current community.
+import { install as installCommunity } from './community.ts';
+import { install as installTrip } from './trip.ts';
+import { install as installRoles } from './roles.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -32,6 +36,9 @@ export function install(ctx: ServerContext): void {
   installPeople(ctx);
   installComposer(ctx);
   installPages(ctx);
+  installCommunity(ctx);
+  installTrip(ctx);
+  installRoles(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
