@@ -117,15 +117,18 @@ class CommunityColumn {
     const roles = rolesOf(Kiv.Communities.allRoles);
     if (!Object.keys(roles).length) return;
     const all = { title: this.text.people?.labels?.All, icon: Kiv.url(ALL_ICON) };
-    const dialog = Kiv.Dialogs.push({
-      title: this.text.community?.AllRoles, className: 'Communities_dialog_community',
-      template: { name: LABELS_TEMPLATE, fields: { labels: Object.values(roles), all } },
-      onActivate: (opened: HTMLElement) => this.bindRoleEntries(opened || dialog, element, roles, filter),
+    Kiv.Template.render(LABELS_TEMPLATE, { labels: Object.values(roles), all }, (error: unknown, markup?: string) => {
+      if (error || typeof markup !== 'string' || !this.content.isConnected) return;
+      // The entries answer taps from the moment the dialog shows.
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      this.bindRoleEntries(holder, element, roles, filter);
+      Kiv.Dialogs.push({ title: this.text.community?.AllRoles, className: 'Communities_dialog_community', content: holder });
     });
   }
 
-  private bindRoleEntries(dialog: HTMLElement | undefined, element: HTMLElement, roles: Record<string, RoleRecord>, filter: PeopleFilter): void {
-    for (const entry of Array.from(dialog?.querySelectorAll<HTMLElement>('.Users_labels_label') || [])) {
+  private bindRoleEntries(holder: HTMLElement, element: HTMLElement, roles: Record<string, RoleRecord>, filter: PeopleFilter): void {
+    for (const entry of Array.from(holder.querySelectorAll<HTMLElement>('.Users_labels_label'))) {
       Kiv.addEventListener(entry, Kiv.Pointer.fastclick, () => {
         const label = entry.getAttribute('data-label') || '';
         element.setAttribute('data-label', label);
