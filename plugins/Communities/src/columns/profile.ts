@@ -90,19 +90,19 @@ function manageRoles(element: HTMLElement, communityId: string, userId: string, 
 }
 
 function relationships(element: HTMLElement, userId: string, text: Record<string, any>): void {
-  Kiv.Users.login({
-    unlessLoggedIn: true,
-    onSuccess() {
-      const labels = Kiv.Tool.setUpElement('div', 'Users/labels', {
-        contactUserId: userId, prefix: 'Users/', canAdd: text.people?.labels?.New || 'New Relationship Type',
-      });
-      Kiv.Dialogs.push({
-        title: text.profile?.relationships, apply: true, content: labels,
-        onClose() {
-          const viewer = Kiv.Users.loggedInUserId();
-          if (viewer) redrawBadges(element, viewer, userId, 'Users/');
-        },
-      });
+  // A logged-in viewer goes on at once: a login run again would announce a new login.
+  if (!Kiv.Users.loggedInUser) {
+    Kiv.Users.login({ unlessLoggedIn: true, onSuccess: () => relationships(element, userId, text) });
+    return;
+  }
+  const labels = Kiv.Tool.setUpElement('div', 'Users/labels', {
+    contactUserId: userId, prefix: 'Users/', canAdd: text.people?.labels?.New || 'New Relationship Type',
+  });
+  Kiv.Dialogs.push({
+    title: text.profile?.relationships, apply: true, content: labels,
+    onClose() {
+      const viewer = Kiv.Users.loggedInUserId();
+      if (viewer) redrawBadges(element, viewer, userId, 'Users/');
     },
   });
 }
