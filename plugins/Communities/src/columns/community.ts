@@ -7,6 +7,7 @@ import { ALL, PeopleFilter } from '../people/filter.ts';
 import { openInterestDialog } from '../people/interestDialog.ts';
 import { rolesOf, type RoleRecord } from '../people/roles.ts';
 import { closeFrom, columnIndexOf } from '../navigation/columns.ts';
+import { CommunityTabs } from '../community/tabs.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -17,7 +18,6 @@ const EVENTS_HANDLER = '{{Communities}}/js/columns/events.js';
 const LABELS_TEMPLATE = 'Communities/labels/filter';
 const ALL_ICON = '{{Users}}/img/icons/labels/all/40.png';
 const SELECTED = 'Kiv_selected';
-const CURRENT = 'Kiv_current';
 
 Kiv.Template.set(LABELS_TEMPLATE, '<ul class="Users_labels_tool">'
   + '{{#if all}}<li class="Users_labels_label" data-label="*"><img class="Users_labels_icon" src="{{all.icon}}" alt="">'
@@ -35,7 +35,6 @@ class CommunityColumn {
   readonly initial: string[];
   filter: PeopleFilter | null = null;
   text: Record<string, any> = {};
-  currentTab: HTMLElement | null = null;
 
   constructor(readonly columns: AnyTool, readonly index: number, readonly column: HTMLElement, options: unknown) {
     this.content = column.querySelector('.Communities_profile_content') as HTMLElement;
@@ -145,60 +144,15 @@ class CommunityColumn {
   // Tabs
 
   private bindTabs(): void {
-    for (const tab of this.tabs()) Kiv.addEventListener(tab, Kiv.Pointer.start, () => this.selectTab(tab));
+    const tabs = new CommunityTabs(this.column, this.content, this.columns);
+    for (const tab of tabs.tabs()) Kiv.addEventListener(tab, Kiv.Pointer.start, () => tabs.select(tab));
     const wanted = Kiv.Communities.community?.tab;
-    const current = this.tabs().find((tab) => tab.classList.contains(CURRENT));
+    const current = tabs.tabs().find((tab) => tab.classList.contains('Kiv_current'));
     // The rendered current tab shows its own controls only, until the page names another.
-    if (current) this.selectTab(current);
-    if (typeof wanted === 'string' && wanted) this.selectTab(wanted);
+    if (current) tabs.select(current);
+    if (typeof wanted === 'string' && wanted) tabs.select(wanted);
   }
 
-  tabs(): HTMLElement[] {
-    return Array.from(this.content.querySelectorAll<HTMLElement>('.Communities_tab'));
-  }
-
-  /** Makes the tab (the element, or the section's name) current, with its section and controls. */
-  selectTab(which: HTMLElement | string): void {
-    let tab: HTMLElement | undefined;
-    if (typeof which === 'string') {
-      tab = this.tabs().find((t) => t.getAttribute('data-val') === which);
-      if (!tab) {
-        console.warn('Tab ' + which + ' not found');
-        return;
-      }
-    } else if (which instanceof HTMLElement && this.tabs().includes(which)) {
-      tab = which;
-    } else {
-      throw new Kiv.Exception('Invalid tab');
-    }
-    const name = tab.getAttribute('data-val') || '';
-    this.showControls(this.currentTab?.getAttribute('data-val') || null, name);
-    this.currentTab = tab;
-    for (const t of this.tabs()) t.classList.toggle(CURRENT, t === tab);
-    const main = this.content.querySelector('.Communities_profile_main');
-    for (const section of Array.from(main?.querySelectorAll('.Communities_profile_section') || [])) {
-      section.classList.toggle(CURRENT, section.id === `Communities_profile_${name}`);
-    }
-    (tab as any).scrollingParent?.()?.adjustScrolling?.();
-    if (name === 'events') {
-      const search = this.content.querySelector('#Communities_profile_events input[name="query"]');
-      if (search) Kiv.$(search).plugin('Kiv/placeholders');
-    }
-  }
-
-  private showControls(previous: string | null, name: string): void {
-    const all = Array.from(this.column.querySelectorAll<HTMLElement>('.Communities_community_controls'));
-    for (const controls of all) {
-      const tab = controls.getAttribute('data-tab');
-      if (tab === name) controls.removeAttribute('data-hidden');
-      else if (tab === previous || previous === null) controls.setAttribute('data-hidden', '1');
-    }
-    const has = all.some((controls) => controls.getAttribute('data-tab') === name);
-    const slot = this.column.querySelector<HTMLElement>('.Kiv_controls_slot');
-    if (slot) slot.style.display = has ? '' : 'none';
-    this.column.classList.toggle('Kiv_columns_hasControls', has);
-    if (typeof this.columns?.refresh === 'function') this.columns.refresh();
-  }
 }
 
 /** Opens the communities column right of this one. */
