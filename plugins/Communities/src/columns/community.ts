@@ -44,7 +44,7 @@ class CommunityColumn {
     this.runEventsHandler(options);
     const newbie = this.content.querySelector('.Communities_composer_newbie');
     const composer: AnyTool = newbie ? Kiv.Tool.from(newbie, 'Communities/composer') : null;
-    composer?.state?.onCreated?.set?.(() => Kiv.handle(Kiv.url('community'), { quiet: true }), KEY);
+    composer?.state?.onCreated?.set?.(() => Kiv.handle(Kiv.url('community'), undefined, undefined, { quiet: true }), KEY);
     const ids: unknown[] = Array.isArray(this.list?.state?.userIds) ? this.list.state.userIds : [];
     this.initial = ids.map(String);
     Kiv.addStylesheet('{{Kiv}}/css/inplace.css');
