@@ -162,8 +162,17 @@ function inviteAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   const entries = inviteesOf(ctx, req, userId);
   if (!Array.isArray(entries)) return refuse(req, res, entries);
   if (!entries.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'Name somebody to invite', ['identifier']));
+  // A role of the stream's community given with the invitation: only one the inviter may give.
+  const addLabel = req.field('addLabel') || '';
+  const users = usersOf(ctx);
+  if (addLabel && (!users.roleRights(userId, row.publisherId).canAddRoles.includes(addLabel) || !users.label(row.publisherId, addLabel))) {
+    return refuse(req, res, notAllowed(`give the role ${addLabel}`));
+  }
   ctx.store.transaction(() => {
-    for (const invitee of entries.flatMap((e) => e.invitees)) invitations.add(row, userId, levels, invitee);
+    for (const invitee of entries.flatMap((e) => e.invitees)) {
+      invitations.add(row, userId, levels, invitee);
+      if (addLabel && 'userId' in invitee && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+    }
   });
   reply(req, res, {
     slots: {

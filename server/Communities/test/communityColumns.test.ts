@@ -158,6 +158,19 @@ describe('the rights over a community\'s roles', () => {
     const listed = await act(eve.p, 'Users/contact', 'contacts', 'POST', { userId: id, labels: 'Users/admins' });
     expect(listed.body.slots.contacts.map((c: any) => c.contactUserId).sort()).toEqual([ann.userId, bob.userId].sort());
 
+    // An invitation into the community's experience may give a role, one the inviter may give.
+    const invite = (p: StreamsPage, addLabel: string, userIds: string) => act(p, 'Streams/invite', 'data', 'POST', {
+      publisherId: id, streamName: 'Streams/experience/main', userIds, addLabel,
+    }).then((r) => r.body.errors?.[0]?.message ?? 'ok');
+    const dan = await as(undefined, 'Dan');
+    // Here anyone may invite into it; the role is the inviter's to give or not.
+    await ann.p.post('/test/Streams/stream', { publisherId: id, name: 'Streams/experience/main', adminLevel: '20' });
+    expect(await invite(eve.p, 'Users/members', dan.userId)).toBe('You are not allowed to give the role Users/members');
+    expect(await invite(bob.p, 'Users/admins', dan.userId)).toBe('You are not allowed to give the role Users/admins');
+    expect(await invite(bob.p, 'Users/guests', dan.userId)).toBe('ok');
+    const danRoles = await act(eve.p, 'Users/contact', 'contacts', 'POST', { userId: id, contactUserIds: dan.userId });
+    expect(danRoles.body.slots.contacts.map((c: any) => c.label)).toEqual(['Users/guests']);
+
     // Each page of the community carries the user's rights in it, and the community managed.
     for (const p of [bob.p, eve.p]) await fetch(`${server.url}/?Kiv_c=${id}`, { headers: { cookie: cookieOf(p) }, redirect: 'manual' });
     const bobData = await pageData(bob.p, '/events');
