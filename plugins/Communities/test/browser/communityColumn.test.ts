@@ -1,5 +1,6 @@
 // The community column, with two users: its tabs and their controls, its events feed, the people
-// narrowed by role (given by another user meanwhile) and by interest, and the invitation into roles.
+// narrowed by role (given by another user meanwhile) and by interest, the invitation into roles, and
+// the first community offered in its about section.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -153,6 +154,30 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
       } finally {
         await ann.context.close();
         await bob.context.close();
+      }
+    });
+
+    test('a first community made from the about section loads the community page again, without the offer', async () => {
+      const ann = await user(options, 'Ann');
+      try {
+        await open(ann.page, '/community');
+        const newbie = '.Communities_column_community .Communities_composer_newbie button[name="newCommunity"]';
+        await ann.page.waitForSelector(newbie);
+        await press(ann.page, newbie);
+        await ann.page.waitForFunction(() => {
+          const e = document.querySelector('.Kiv_prompt') as HTMLElement | null;
+          const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
+          return !!e && Number(e.style.opacity) === 1 && (!click || click.counter === 0);
+        });
+        await ann.page.fill('.Kiv_prompt input[type="text"]', 'Walkers');
+        await press(ann.page, '.Kiv_prompt .Kiv_messagebox_done');
+        // The page comes again in place: Ann owns a community now, and is offered none.
+        await ann.page.waitForFunction(() => !document.querySelector('.Communities_composer_newbie')
+          && !!document.querySelector('.Communities_column_community .Communities_profile_content[data-bound]'));
+        assert.equal(new URL(ann.page.url()).pathname, '/community');
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await ann.context.close();
       }
     });
 
