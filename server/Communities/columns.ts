@@ -4,6 +4,7 @@
 //   /chat/<publisherId>/<eventId>          the chat of that event
 //   /conversation/<publisherId>/<id>       a conversation ("Streams/chat/<id>", …) with its chat
 //   /profile/<userId>, /community/<id>     a user's and a community's profile
+//   /trip/<publisherId>/<tripId>           a ride, "Travel/trip/<tripId>"
 // What a visitor may not read, or a user nobody has, is missing. A later plugin part fills a kind's
 // column with `setColumnContent`; until then profiles show their title.
 import type { ServerResponse } from 'node:http';
@@ -20,7 +21,9 @@ import { sendFrame, sendMissing, type ColumnMarkup } from './frame.ts';
 import { tabColumn } from './tabs.ts';
 import { contentTexts, toolElement } from './views.ts';
 
-export type ColumnKind = 'event' | 'chat' | 'conversation' | 'profile' | 'community';
+export type ColumnKind = 'event' | 'chat' | 'conversation' | 'profile' | 'community' | 'trip';
+
+export const TRIP_TYPE = 'Travel/trip';
 
 /** The name prefixes of streams a conversation address may name, tried in order. */
 export const CONVERSATION_PREFIXES = ['Streams/chat/', 'Websites/webpage/'];
@@ -88,6 +91,14 @@ const DEFAULTS: Record<ColumnKind, (ctx: ServerContext, subject: Subject) => Col
       column, controls: toolElement('Streams/participants', { ...options, invite: isPrivate ? null : {} }),
     };
   },
+  trip(ctx, subject) {
+    const { stream } = subject as { stream: StreamRow };
+    return {
+      name: 'trip', title: stream.title, columnClass: 'Communities_column_trip',
+      url: `${ctx.baseUrl}/trip/${stream.publisherId}/${lastPart(stream.name)}`,
+      column: '', data: { publisherId: stream.publisherId, streamName: stream.name },
+    };
+  },
   profile(ctx, subject) {
     const { user } = subject as { user: UserRow };
     return {
@@ -123,6 +134,10 @@ function subjectOf(ctx: ServerContext, kind: ColumnKind, ids: string[], userId: 
     }
     return null;
   }
+  if (kind === 'trip') {
+    const trip = readable(ctx, userId, streams.stream(publisherId, `${TRIP_TYPE}/${id}`));
+    return trip && trip.type === TRIP_TYPE ? { stream: trip } : null;
+  }
   const row = readable(ctx, userId, streams.stream(publisherId, `${EVENT_TYPE}/${id}`));
   if (!row || row.type !== EVENT_TYPE) return null;
   // A chat is of its messages: the visitor must be able to read them.
@@ -144,6 +159,6 @@ function columnPage(ctx: ServerContext, kind: ColumnKind, count: number) {
 
 export function install(ctx: ServerContext): void {
   // Every address under a kind's folder is answered here: a wrong one is missing, in either form.
-  for (const kind of ['event', 'chat', 'conversation'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 2));
+  for (const kind of ['event', 'chat', 'conversation', 'trip'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 2));
   for (const kind of ['profile', 'community'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 1));
 }

@@ -97,13 +97,17 @@ function ordering(communityId: string): string[] {
   return Object.prototype.hasOwnProperty.call(CATALOGUES, communityId) ? CATALOGUES[communityId].ordering : [];
 }
 
+/** A community's events feed as the events view draws it: its first cards with the filters. */
+export function eventsFeed(ctx: ServerContext, communityId: string, userId: string | null,
+  window: Window = { fromTime: null, toTime: null }, dateLabel?: string): string {
+  const text = contentTexts().events;
+  const cards = listed(ctx, communityId, userId, window).slice(0, PAGE_SIZE).map(cardHtml).join('');
+  return renderView('events', { text, cards, empty: cards ? '0' : '1', dateLabel: dateLabel || text.AllDays });
+}
+
 function eventsColumn(ctx: ServerContext, req: Request, userId: string | null): { column: string; controls: string } {
   const text = contentTexts().events;
-  const rows = listed(ctx, communityOf(req), userId, windowOf(req));
-  const cards = rows.slice(0, PAGE_SIZE).map(cardHtml).join('');
-  const column = renderView('events', {
-    text, cards, empty: cards ? '0' : '1', dateLabel: req.field('filterDates') || text.AllDays,
-  });
+  const column = eventsFeed(ctx, communityOf(req), userId, windowOf(req), req.field('filterDates'));
   return { column, controls: `<button type="button" id="Communities_new_event_button" class="Communities_new_event_button">${escapeHtml(text.NewEvent)}</button>` };
 }
 

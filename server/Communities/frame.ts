@@ -10,6 +10,7 @@ import { contentTexts, renderView, toolElement } from './views.ts';
 import { TABS } from './tabNames.ts';
 import { communityName, currentCommunity } from './current.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
+import { usersOf } from '../Users/index.ts';
 
 export const SCRIPT = 'Kiv/plugins/Communities/js/Communities.js';
 /** The tabs whose badge counts what is new since the user last looked. */
@@ -74,13 +75,18 @@ function scriptData(ctx: ServerContext, req: Request, page: FramePage, userId: s
     'Kiv.info.uriString': `Communities/${page.action}`,
   };
   for (const [key, value] of Object.entries(communitiesSettings(ctx, userId, community, req))) data[`Kiv.Communities.${key}`] = value;
-  for (const [key, value] of Object.entries(usersOfCommunity(ctx, community))) data[`Kiv.Users.${key}`] = value;
+  for (const [key, value] of Object.entries(usersOfCommunity(ctx, community, userId))) data[`Kiv.Users.${key}`] = value;
   return data;
 }
 
-/** The community the Users plugin names on the page, when it is not the main one. */
-function usersOfCommunity(ctx: ServerContext, community: string): Record<string, string> {
-  return community === COMMUNITY_ID ? {} : { communityId: community, communityName: communityName(ctx, community) };
+/**
+ * The community the Users plugin names on the page, when it is not the main one, and the roles
+ * the user may give and take in it.
+ */
+function usersOfCommunity(ctx: ServerContext, community: string, userId: string | null): Record<string, unknown> {
+  const rights = usersOf(ctx).roleRights(userId, community);
+  const named = community === COMMUNITY_ID ? {} : { communityId: community, communityName: communityName(ctx, community) };
+  return { ...named, ...rights };
 }
 
 export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse, page: FramePage): void {
@@ -102,7 +108,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     slots: { title: slots.title(), dashboard: slots.dashboard() },
     // Until the app bundle configures it: tabs and columns load their pages in place.
     inline: 'Kiv.handle.options.loadUsingAjax = true;',
-  }, { Communities: communitiesSettings(ctx, userId, community, req), Users: usersOfCommunity(ctx, community) }, slots.content());
+  }, { Communities: communitiesSettings(ctx, userId, community, req), Users: usersOfCommunity(ctx, community, userId) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }
 

@@ -27,6 +27,10 @@ import { install as installConversations } from './conversations.ts';
 import { install as installMe } from './me.ts';
 import { install as installSocial } from './social.ts';
 import { install as installAssetsHistory } from './assetsHistory.ts';
+// The community, communities and trip columns, and the viewer's rights in the current community.
+import { install as installCommunity } from './community.ts';
+import { install as installTrip } from './trip.ts';
+import { install as installRoles } from './roles.ts';
 
 export function install(ctx: ServerContext): void {
   installTabs(ctx);
@@ -50,6 +54,9 @@ export function install(ctx: ServerContext): void {
   installMe(ctx);
   installSocial(ctx);
   installAssetsHistory(ctx);
+  installCommunity(ctx);
+  installTrip(ctx);
+  installRoles(ctx);
   addPagePart(ctx, 'Communities', (_req, page) => {
     const urls: Record<string, string> = {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,

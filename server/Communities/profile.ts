@@ -13,7 +13,10 @@ import type { UserRow } from '../Users/data.ts';
 import { notLoggedIn, postMessage, setPostGuard, pushToStream, participantFields, streamFields, streamsOf } from '../Streams/index.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { setColumnContent } from './columns.ts';
-import { toolElement } from './views.ts';
+import { contentTexts, toolElement } from './views.ts';
+import { currentCommunity } from './current.ts';
+import { labelBadges, labelsElement, managedCommunity } from './roles.ts';
+import { ROLES } from './settings.ts';
 
 export const CHAT_PREFIX = 'Streams/chat/';
 
@@ -35,7 +38,7 @@ export function pairChat(ctx: ServerContext, a: string, b: string): StreamRow | 
 
 const nameOf = (user: UserRow) => user.displayName || user.username || user.id;
 
-function profileMarkup(ctx: ServerContext, viewer: string | null, user: UserRow): string {
+function profileMarkup(ctx: ServerContext, community: string, viewer: string | null, user: UserRow): string {
   const own = viewer === user.id;
   const sections = ['about', ...(own ? [] : ['chat'])];
   const tabs = sections.map((name, i) => `<div class="Communities_tab${i ? '' : ' Kiv_current'}" data-section="${name}">`
@@ -50,7 +53,17 @@ function profileMarkup(ctx: ServerContext, viewer: string | null, user: UserRow)
     + '<span data-for="block">Block</span><span data-for="unblock">Unblock</span></button>';
   return `<div class="Communities_profile_content" data-userId="${escapeHtml(user.id)}">`
     + `<div class="Communities_profile_tabs">${tabs}</div>`
-    + `<div class="Communities_profile_main">${about}${chat}</div>${block}</div>`;
+    + `<div class="Communities_profile_main">${about}${chat}</div>${labels(ctx, community, viewer, user)}${block}</div>`;
+}
+
+/** The user's roles in the community the viewer manages, and the viewer's own labels for the user. */
+function labels(ctx: ServerContext, community: string, viewer: string | null, user: UserRow): string {
+  const text = contentTexts().profile;
+  const managed = managedCommunity(ctx, viewer, community);
+  const roles = managed ? labelsElement('Communities_manage_roles', text.Roles, labelBadges(ctx, managed, user.id, ROLES), text.NoRoles) : '';
+  if (viewer === user.id) return roles;
+  const own = viewer ? labelBadges(ctx, viewer, user.id, ['Users/']) : [];
+  return roles + labelsElement('Communities_manage_contacts', text.relationships, own, text.NoRelationships);
 }
 
 /** Makes the viewer a participant, announced like "Streams/join". */
@@ -141,8 +154,8 @@ export function install(ctx: ServerContext): void {
   });
   postAction(ctx, 'Communities/chat', chat);
   postAction(ctx, 'Communities/usersBlock', usersBlock);
-  setColumnContent(ctx, 'profile', (_req, viewer, subject) => {
+  setColumnContent(ctx, 'profile', (req, viewer, subject) => {
     const { user } = subject as { user: UserRow };
-    return { column: profileMarkup(ctx, viewer, user) };
+    return { column: profileMarkup(ctx, currentCommunity(ctx, req), viewer, user) };
   });
 }

@@ -2,11 +2,18 @@
 // promote events, the user's communities by role, the browser-tab handoff, the server's clock.
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
-import { isCommunityId, COMMUNITY_ID } from '../Users/data.ts';
+import { isCommunityId, COMMUNITY_ID, ROLES } from '../Users/data.ts';
 import { userInviteUrl } from '../Calendars/index.ts';
 import { onboardingSettings } from './onboarding.ts';
 
-export const ROLES = ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests'];
+export { ROLES };
+/** The community roles as pages give them: label to title and icon. */
+export const ALL_ROLES: Record<string, { title: string; icon: string }> = {
+  'Users/owners': { title: 'Owners', icon: '{{Users}}/img/icons/labels/admins' },
+  'Users/admins': { title: 'Admins', icon: '{{Users}}/img/icons/labels/admins' },
+  'Users/members': { title: 'Members', icon: '{{Users}}/img/icons/labels/members' },
+  'Users/guests': { title: 'Guests', icon: '{{Users}}/img/icons/labels/default' },
+};
 export const LABELS_CAN_PROMOTE = ['Users/owners', 'Users/admins'];
 /** The slots a tab switch replaces when asked to update the navigation (with "dashboard"). */
 export const SLOT_NAMES = ['title', 'content'];
@@ -48,7 +55,7 @@ export function communitiesSettings(ctx: ServerContext, userId: string | null, c
     slotNames: SLOT_NAMES,
     labelsCanPromote: LABELS_CAN_PROMOTE,
     byRole: byRole(ctx, userId),
-    allRoles: ROLES,
+    allRoles: ALL_ROLES,
     browsertab: { startup: false },
     currentCommunity: current,
     mainCommunity: COMMUNITY_ID,

@@ -175,9 +175,18 @@ export function inviteAction(ctx: ServerContext, req: Request, res: ServerRespon
   const entries = inviteesOf(ctx, req, userId);
   if (!Array.isArray(entries)) return refuse(req, res, entries);
   if (!entries.length) return refuse(req, res, userError('Kiv_Exception_RequiredField', 'Name somebody to invite', ['identifier']));
+  // A role of the stream's community given with the invitation: only one the inviter may give.
+  const addLabel = req.field('addLabel') || '';
+  const users = usersOf(ctx);
+  if (addLabel && (!users.roleRights(userId, row.publisherId).canAddRoles.includes(addLabel) || !users.label(row.publisherId, addLabel))) {
+    return refuse(req, res, notAllowed(`give the role ${addLabel}`));
+  }
   ctx.store.transaction(() => {
     const invitees = entries.flatMap((e) => e.invitees);
-    for (const invitee of invitees) invitations.add(row, userId, levels, invitee);
+    for (const invitee of invitees) {
+      invitations.add(row, userId, levels, invitee);
+      if (addLabel && 'userId' in invitee && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+    }
     hooks.invited?.(invitees.flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
   });
   reply(req, res, {

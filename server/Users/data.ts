@@ -26,6 +26,13 @@ export const COMMUNITY_ID = 'Sorv';
 export const COMMUNITY_NAME = 'Sorv';
 export const ADMINS = 'Users/admins';
 export const MEMBERS = 'Users/members';
+export const OWNERS = 'Users/owners';
+export const GUESTS = 'Users/guests';
+/** A community's role labels, highest first. */
+export const ROLES = [OWNERS, ADMINS, MEMBERS, GUESTS];
+
+/** The roles a community's owners and admins may give and take: owners every role, admins the lower two. */
+export interface RoleRights { canAddRoles: string[]; canRemoveRoles: string[] }
 
 /** The accounts of a new database, as the README lists them. */
 export const SEEDED = [
@@ -265,6 +272,16 @@ export class UsersData {
 
   isAdminOf(userId: string | null, communityId: string): boolean {
     return !!userId && !!this.contact(communityId, ADMINS, userId);
+  }
+
+  /** What the user may do with the community's roles. */
+  roleRights(userId: string | null, communityId: string): RoleRights {
+    let roles: string[] = [];
+    if (userId && isCommunityId(communityId)) {
+      if (this.contact(communityId, OWNERS, userId)) roles = [...ROLES];
+      else if (this.isAdminOf(userId, communityId)) roles = [MEMBERS, GUESTS];
+    }
+    return { canAddRoles: roles, canRemoveRoles: [...roles] };
   }
 
   // Private

@@ -14,7 +14,7 @@ import { checkNonce, reply, sameText, sessionCookies, sessionOf } from '../Kiv/i
 import { LoginActions, type LoginHooks } from './login.ts';
 import { type FacebookApp, facebookActionsOf, installFacebook } from './facebook.ts';
 import {
-  ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, UsersData, isCommunityId, publicUser,
+  ADMINS, COMMUNITY_ID, COMMUNITY_NAME, MEMBERS, ROLES, UsersData, isCommunityId, publicUser,
   type ContactRow, type LabelRow,
 } from './data.ts';
 import { browserApps, dropSessionDevices, hintedOf, install as installDevices } from './devices.ts';
@@ -153,7 +153,18 @@ function mayReadContacts(ctx: ServerContext, viewer: string | null, owner: strin
   return !!viewer && (viewer === owner || (isCommunityId(owner) && usersOf(ctx).isAdminOf(viewer, owner)));
 }
 
-const mayChange = mayReadContacts;
+/** A community's role contacts are every logged-in user's to read; its other labels stay private. */
+const isRole = (owner: string, label: string) => isCommunityId(owner) && ROLES.includes(label);
+
+/**
+ * Changing a contact: under a community's role, as the changer's rights go (giving or taking);
+ * under any other label, the owner or an admin of the community that owns it.
+ */
+function mayChange(ctx: ServerContext, viewer: string, owner: string, label: string, giving: boolean): boolean {
+  if (!isRole(owner, label)) return mayReadContacts(ctx, viewer, owner);
+  const rights = usersOf(ctx).roleRights(viewer, owner);
+  return (giving ? rights.canAddRoles : rights.canRemoveRoles).includes(label);
+}
 
 // Batch getters
 
@@ -204,8 +215,9 @@ function contactBatch(ctx: ServerContext, req: Request, res: ServerResponse, vie
   batch(ctx, req, res, (i, calls) => {
     const owner = at(calls, 'userIds', i);
     if (!viewer) return { errors: [notLoggedIn()] };
-    if (!mayReadContacts(ctx, viewer, owner)) return { errors: [notAuthorized()] };
-    const row = users.contact(owner, at(calls, 'labels', i), at(calls, 'contactUserIds', i));
+    const label = at(calls, 'labels', i);
+    if (!mayReadContacts(ctx, viewer, owner) && !isRole(owner, label)) return { errors: [notAuthorized()] };
+    const row = users.contact(owner, label, at(calls, 'contactUserIds', i));
     return { slots: row ? { contact: row } : {} };
   });
 }
@@ -222,15 +234,18 @@ function contactAction(ctx: ServerContext, req: Request, res: ServerResponse): v
   const method = verbOf(req);
   const slots = slotNames(req);
   if (method !== 'DELETE' && slots.includes('contacts')) {
-    if (!mayReadContacts(ctx, viewer, owner)) return refuse(req, res, notAuthorized());
-    const contacts = users.contacts(owner, req.fields('labels'), req.fields('contactUserIds')).slice(0, MAX_LIST * 10);
+    const labels = req.fields('labels');
+    const whole = mayReadContacts(ctx, viewer, owner);
+    if (!whole && !(isCommunityId(owner) && labels.every((label) => isRole(owner, label)))) return refuse(req, res, notAuthorized());
+    const contacts = users.contacts(owner, labels, req.fields('contactUserIds'))
+      .filter((contact) => whole || isRole(owner, contact.label)).slice(0, MAX_LIST * 10);
     return reply(req, res, { slots: { contacts } });
   }
   const label = req.field('label') || '';
   const contactUserId = req.field('contactUserId') || '';
   if (!label) return refuse(req, res, required('label'));
   if (!contactUserId) return refuse(req, res, required('contactUserId'));
-  if (!mayChange(ctx, viewer, owner)) return refuse(req, res, notAuthorized());
+  if (!mayChange(ctx, viewer, owner, label, method !== 'DELETE')) return refuse(req, res, notAuthorized());
   if (!users.label(owner, label)) return refuse(req, res, userError('Users_Exception_NoSuchLabel', `No such label: ${label}`, ['label']));
   if (method === 'DELETE') {
     users.removeContact(owner, label, contactUserId);
@@ -253,7 +268,7 @@ function labelAction(ctx: ServerContext, req: Request, res: ServerResponse): voi
     return reply(req, res, { slots: { labels: users.labels(owner, req.fields('labels')).slice(0, MAX_LIST) } });
   }
   if (!viewer) return refuse(req, res, notLoggedIn());
-  if (!mayChange(ctx, viewer, owner)) return refuse(req, res, notAuthorized());
+  if (!mayReadContacts(ctx, viewer, owner)) return refuse(req, res, notAuthorized());
   if (method === 'DELETE') {
     const label = req.field('label') || '';
     if (!label) return refuse(req, res, required('label'));

@@ -152,13 +152,13 @@ describe('the batch getters', () => {
     expect(labels.slots.batch).toEqual([{ slots: { label: expect.objectContaining({ title: 'Admins' }) } }, { slots: {} }]);
   });
 
-  it('gives another user\'s contacts only to the owner or the community\'s admins', async () => {
+  it('gives a community\'s role contacts to every logged-in user, other contacts only to the owner or the community\'s admins', async () => {
     const [x, h] = await Promise.all([ada(), hex()]);
-    const batch = JSON.stringify({ userIds: ['Sorv', 'ada'], labels: ['Users/members', 'Users/friends'], contactUserIds: ['hex', null] });
+    const batch = JSON.stringify({ userIds: ['Sorv', 'ada', 'Sorv'], labels: ['Users/members', 'Users/friends', 'Users/helpers'], contactUserIds: ['hex', null, 'hex'] });
     expect((await x.send('Users/contact', { batch }, 'POST', 'batch')).slots.batch)
-      .toEqual([{ slots: { contact: expect.objectContaining({ contactUserId: 'hex' }) } }, { slots: {} }]);
-    expect((await h.send('Users/contact', { batch }, 'POST', 'batch')).slots.batch.map((e: any) => e.errors?.[0].classname))
-      .toEqual(['Users_Exception_NotAuthorized', 'Users_Exception_NotAuthorized']);
+      .toEqual([{ slots: { contact: expect.objectContaining({ contactUserId: 'hex' }) } }, { slots: {} }, { slots: {} }]);
+    expect((await h.send('Users/contact', { batch }, 'POST', 'batch')).slots.batch.map((e: any) => e.errors?.[0].classname ?? e.slots.contact.label))
+      .toEqual(['Users/members', 'Users_Exception_NotAuthorized', 'Users_Exception_NotAuthorized']);
     expect((await h.send('Users/contact', { userId: 'ada' }, 'POST', 'contacts')).errors[0].classname).toBe('Users_Exception_NotAuthorized');
   });
 });
@@ -179,15 +179,22 @@ describe('contacts and labels', () => {
       ['Users/label', { userId: 'hex', title: 'Mine now' }, 'POST'],
       ['Users/label', { userId: 'hex', label: 'Users/best_friends' }, 'DELETE'],
       ['Users/contact', { userId: 'hex', label: 'Users/best_friends', contactUserId: 'ada' }, 'DELETE'],
-      ['Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'ada' }, 'POST'],
+      ['Users/contact', { userId: 'Sorv', label: 'Users/members', contactUserId: 'ada' }, 'POST'],
     ] as const) {
       const agent = action === 'Users/contact' && fields.userId === 'Sorv' ? h : x;
       expect((await agent.send(action, fields, method, '')).errors?.[0].classname, `${action} ${method}`).toBe('Users_Exception_NotAuthorized');
     }
     expect((await h.send('Users/contact', { userId: 'hex' }, 'POST', 'contacts')).slots.contacts.length).toBe(1);
-    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' }, 'POST', 'contact')).slots.contact)
-      .toMatchObject({ userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' });
-    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/admins', contactUserId: 'hex' }, 'DELETE', '')).errors).toBeUndefined();
+    expect((await x.send('Users/label', { userId: 'Sorv', title: 'Helpers' }, 'POST', 'label')).slots.label.label).toBe('Users/helpers');
+    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/helpers', contactUserId: 'hex' }, 'POST', 'contact')).slots.contact)
+      .toMatchObject({ userId: 'Sorv', label: 'Users/helpers', contactUserId: 'hex' });
+    // The community's other labels stay its admins': hex lists only its roles and may not ask for the rest.
+    const seen = await h.send('Users/contact', { userId: 'Sorv', contactUserIds: ['hex'] }, 'POST', 'contacts');
+    expect(seen.slots.contacts.map((c: any) => c.label)).toEqual(['Users/members']);
+    expect((await h.send('Users/contact', { userId: 'Sorv', labels: ['Users/helpers'] }, 'POST', 'contacts')).errors[0].classname)
+      .toBe('Users_Exception_NotAuthorized');
+    expect((await x.send('Users/contact', { userId: 'Sorv', label: 'Users/helpers', contactUserId: 'hex' }, 'DELETE', '')).errors).toBeUndefined();
+    expect((await x.send('Users/label', { userId: 'Sorv', label: 'Users/helpers' }, 'DELETE', '')).errors).toBeUndefined();
 
     expect((await h.send('Users/label', { userId: 'hex', label: 'Users/best_friends' }, 'DELETE', '')).errors).toBeUndefined();
     expect((await h.send('Users/contact', { userId: 'hex' }, 'POST', 'contacts')).slots.contacts).toEqual([]);

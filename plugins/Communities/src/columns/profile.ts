@@ -1,7 +1,9 @@
 // The column handler of the "profile" column, called by the columns tool with itself as context and
 // (options, index, column element, data) once the column's content is active. It switches the
-// profile's sections, starts the one chat of the pair and blocks or unblocks the user.
+// profile's sections, starts the one chat of the pair, lets a community's manager give or take the
+// user's roles, puts the user under the viewer's own labels, and blocks or unblocks the user.
 import { communitiesTexts, kiv } from '../kiv.ts';
+import { badgesOf, roleRights } from '../people/badges.ts';
 
 const Kiv = kiv();
 const KEY = 'Communities';
@@ -52,9 +54,82 @@ function block(button: HTMLElement, userId: string, text: Record<string, any>): 
   }, { method: 'post', fields: { action, userId } });
 }
 
+/** Redraws an element's badges from the owner's labels that the user has under the owner. */
+function redrawBadges(element: HTMLElement, ownerId: string, userId: string, prefix?: unknown): void {
+  const pipe: { labels?: unknown[]; contacts?: unknown[] } = {};
+  const both = () => {
+    if (!pipe.labels || !pipe.contacts || !element.isConnected) return;
+    const badges = badgesOf(pipe.labels, pipe.contacts);
+    element.querySelector('.Communities_has_labels')?.replaceChildren(...badges);
+    Kiv.$(element).plugin('Kiv/clickable');
+    element.classList.toggle('Communities_has_labels', badges.length > 0);
+    element.classList.toggle('Communities_no_labels', badges.length === 0);
+  };
+  Kiv.Users.getLabels(ownerId, prefix, (error: unknown, labels: unknown) => { pipe.labels = !error && Array.isArray(labels) ? labels : []; both(); });
+  Kiv.Users.getContacts(ownerId, null, userId, (error: unknown, contacts: unknown) => { pipe.contacts = !error && Array.isArray(contacts) ? contacts : []; both(); });
+}
+
+function manageRoles(element: HTMLElement, communityId: string, userId: string, text: Record<string, any>): void {
+  const rights = roleRights(Kiv.Users.canAddRoles, Kiv.Users.canRemoveRoles);
+  const refused = () => Kiv.alert(text.community?.YouDontHavePermission || 'You are not authorized to do this');
+  if (!rights.roles.length) return void refused();
+  Kiv.Users.getContacts.cache?.clear?.();
+  const labels = Kiv.Tool.setUpElement('div', 'Users/labels', { userId: communityId, contactUserId: userId, prefix: rights.roles });
+  Kiv.Dialogs.push({
+    title: text.profile?.ManageRoles, apply: true, content: labels,
+    onActivate() {
+      const tool = Kiv.Tool.from(labels, 'Users/labels');
+      tool?.state?.onClick?.set?.((_item: unknown, label: string, _title: string, wasSelected: boolean) => {
+        if (wasSelected ? rights.canRemove.includes(label) : rights.canAdd.includes(label)) return undefined;
+        refused();
+        return false;
+      }, KEY);
+    },
+    onClose() { redrawBadges(element, communityId, userId, rights.roles); },
+  });
+}
+
+function relationships(element: HTMLElement, userId: string, text: Record<string, any>): void {
+  // A logged-in viewer goes on at once: a login run again would announce a new login.
+  if (!Kiv.Users.loggedInUser) {
+    Kiv.Users.login({ unlessLoggedIn: true, onSuccess: () => relationships(element, userId, text) });
+    return;
+  }
+  const labels = Kiv.Tool.setUpElement('div', 'Users/labels', {
+    contactUserId: userId, prefix: 'Users/', canAdd: text.people?.labels?.New || 'New Relationship Type',
+  });
+  Kiv.Dialogs.push({
+    title: text.profile?.relationships, apply: true, content: labels,
+    onClose() {
+      const viewer = Kiv.Users.loggedInUserId();
+      if (viewer) redrawBadges(element, viewer, userId, 'Users/');
+    },
+  });
+}
+
+/** The element's pointer click, in place of the ones bound before. */
+const clickHandlers = new WeakMap<Element, EventListener>();
+function onClick(element: HTMLElement, handler: EventListener): void {
+  const earlier = clickHandlers.get(element);
+  if (earlier) Kiv.removeEventListener(element, Kiv.Pointer.click, earlier);
+  clickHandlers.set(element, handler);
+  Kiv.addEventListener(element, Kiv.Pointer.click, handler);
+}
+
 function setUp(column: HTMLElement, content: HTMLElement, text: Record<string, any>): void {
   const userId = content.getAttribute('data-userId') || content.getAttribute('data-userid') || '';
-  if (!Kiv.Communities.manageCommunityId) column.querySelector('.Communities_manage_roles')?.remove();
+  const managed = Kiv.Communities.manageCommunityId;
+  const roles = column.querySelector<HTMLElement>('.Communities_manage_roles');
+  if (!managed) roles?.remove();
+  else if (roles) {
+    roles.hidden = false;
+    onClick(roles, () => manageRoles(roles, String(managed), userId, text));
+  }
+  const contacts = content.querySelector<HTMLElement>('.Communities_manage_contacts');
+  if (contacts) {
+    Kiv.$(contacts).plugin('Kiv/clickable');
+    onClick(contacts, () => relationships(contacts, userId, text));
+  }
   for (const tab of Array.from(content.querySelectorAll<HTMLElement>('.Communities_tab'))) {
     tab.addEventListener('click', () => showSection(tab));
   }

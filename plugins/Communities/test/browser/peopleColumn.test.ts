@@ -1,5 +1,6 @@
 // The people column at a desktop and a phone viewport: the community's role holders, then the
-// participants of its experience, and the next people loaded once by scrolling to the end.
+// participants of its experience, and the next people loaded once by scrolling to the end; and its
+// filters by relationship and by interest, with people scrolled in while they are on.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -67,3 +68,58 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
     });
   });
 }
+
+describe('the people column\'s filters', () => {
+  test('a label replaces the people, an interest narrows them; people scrolled in show when they pass', async () => {
+    const context = await s.browser.newContext(DESKTOP);
+    await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => s.errors.push(String(e)));
+    const act = (action: string, slot: string, fields: Record<string, string>) => page.evaluate(([a, sl, f]) => new Promise((resolve) => {
+      const K = (window as any).Kiv;
+      K.req(a, [sl], (error: unknown, reply: unknown) => resolve(K.firstErrorMessage(error, reply) || null), { method: 'post', fields: f });
+    }), [action, slot, fields] as const);
+    const showsExactly = (ids: string[]) => page.waitForFunction((wanted) => JSON.stringify(Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
+      .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId)) === JSON.stringify(wanted), ids);
+    try {
+      await page.goto(s.url('/events'));
+      await whenReady(page);
+      const { userId } = await postFromPage(page, '/test/Streams/login', { firstName: 'Filterer' });
+      assert.equal(await act('Users/label', 'label', { userId, title: 'Friends' }), null);
+      for (const friend of ['person05', 'person55']) assert.equal(await act('Users/contact', 'contact', { userId, label: 'Users/friends', contactUserId: friend }), null);
+      // Others take up tennis: some among the first people, some further on.
+      const tennis = ['person05', 'person06', 'person07', 'person50', 'person51'];
+      await s.control('/test/Streams/stream', { publisherId: 'Sorv', name: 'Streams/interest/sports_tennis', type: 'Streams/interest', participants: tennis.join(',') });
+      await page.goto(s.url('/people'));
+      await whenReady(page);
+      await page.waitForFunction(() => document.querySelectorAll('.Users_list_tool .Users_avatar_tool').length === 50);
+
+      // The label's people replace the wall, person55 (not among the first 50) included.
+      await page.click('.Communities_filter_labels');
+      await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
+      await page.click('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
+      await showsExactly(['person05', 'person55']);
+      assert.equal(await page.textContent('.Communities_filter_labels .Communities_filter_value'), 'Friends');
+      await page.waitForFunction(() => !document.querySelector('.Communities_dialog_labels'));
+
+      // The interest narrows them; "Everyone" brings back the first people, still narrowed.
+      await page.click('.Communities_filter_interests');
+      await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
+      await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
+      await page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first().click();
+      await showsExactly(['person05']);
+      await page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'));
+      await page.click('.Communities_filter_labels');
+      await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
+      await page.click('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
+      await showsExactly(['person05', 'person06', 'person07']);
+
+      // The end of the short wall brings the next people: only those interested in tennis show.
+      await page.evaluate(() => document.querySelector('.Users_list_tool')!.dispatchEvent(new Event('scroll')));
+      await showsExactly(tennis);
+      assert.deepEqual(s.errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

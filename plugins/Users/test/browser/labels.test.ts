@@ -37,12 +37,14 @@ test('labels of a contact: marks from the server, toggles sent, a failed change 
   assert.equal(await s.page.evaluate(() => document.getElementById('roles_tool')!.classList.contains('Users_labels_active')), true);
   s.posts.length = 0;
 
-  await s.page.click('#roles_tool li[data-label="Users/admins"]');
+  // Ada, an admin, gives and takes the members' role (the admins' is the owners' to give).
+  await s.page.click('#roles_tool li[data-label="Users/members"]');
+  await until(() => contactPosts().length >= 1);
   await s.page.click('#roles_tool li[data-label="*"]');
   await s.page.click('#roles_tool li[data-label="Users/members"]');
   await until(() => contactPosts().length >= 2);
-  assert.deepEqual(contactPosts(), ['POST Users/contact Users/admins hex', 'DELETE Users/contact Users/members hex']);
-  assert.deepEqual(await items('roles'), ['*:Everyone (selected,selectable)', 'Users/admins:Admins (selected,selectable)', 'Users/members:Members (selectable)']);
+  assert.deepEqual(contactPosts(), ['DELETE Users/contact Users/members hex', 'POST Users/contact Users/members hex']);
+  assert.deepEqual(await items('roles'), ['*:Everyone (selected,selectable)', 'Users/admins:Admins (selectable)', 'Users/members:Members (selected,selectable)']);
 
   // The server refuses a contact with a user it lacks: the mark goes back and the message shows as text.
   await drawn('missing');
