@@ -30,7 +30,7 @@ export function communityPeople(ctx: ServerContext, communityId: string, offset:
 
 function peopleColumn(ctx: ServerContext, req: Request): string {
   const userIds = communityPeople(ctx, currentCommunity(ctx, req), 0, PEOPLE_PAGE);
-  const filter = (kind: string, title: string) => `<div class="Communities_filter_${kind}">`
+  const filter = (kind: string, title: string) => `<div class="Communities_filter_${kind}" role="button" tabindex="0">`
     + `<img class="Communities_filter_icon" alt=""><span class="Communities_filter_value">${title}</span></div>`;
   return '<div class="Communities_people_filters">'
     + filter('labels', 'Everyone') + filter('interests', 'All Interests')

@@ -115,12 +115,14 @@ test('a signed-in user\'s screens: events, an event, conversations, people, me a
   for (const page of Object.values(pages)) {
     await page.goto(s.url('/events'));
     await whenReady(page);
-    await postFromPage(page, '/test/Streams/login', { firstName: 'Ann' });
+    await postFromPage(page, '/test/Streams/login', { userId: 'ann', firstName: 'Ann' });
   }
+  await postFromPage(pages.desktop, '/test/Streams/login', { userId: 'bo', firstName: 'Bo' });
+  await postFromPage(pages.desktop, '/test/Streams/login', { userId: 'ann', firstName: 'Ann' });
   const { stream } = await postFromPage(pages.desktop, '/test/Streams/stream', {
     community: '1', name: 'Calendars/event/picnic', type: 'Calendars/event', title: 'Picnic in the park', writeLevel: '10',
   });
-  for (const [name, path] of [['events', '/events'], ['event', `/event/${stream.publisherId}/picnic`], ['conversations', '/conversations'], ['people', '/people'],
+  for (const [name, path] of [['events', '/events'], ['event', `/event/${stream.publisherId}/picnic`], ['conversations', '/conversations'], ['people', '/people'], ['profile', '/profile/bo'],
     ['me', '/me'], ['newEvent', '/newEvent']]) {
     await check(name, visit(path));
   }

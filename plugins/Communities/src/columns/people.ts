@@ -13,6 +13,8 @@ type AnyTool = any;
 const Kiv = kiv();
 const KEY = 'Communities';
 
+Kiv.addStylesheet('{{Communities}}/css/columns/people.css', { slotName: 'Communities' });
+
 /**
  * Asks for the people after those loaded, once per offset. Without a filter the new ids are
  * appended to the list; with one they join its starting list and show when they pass it.

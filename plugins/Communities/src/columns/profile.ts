@@ -8,6 +8,8 @@ import { badgesOf, roleRights } from '../people/badges.ts';
 const Kiv = kiv();
 const KEY = 'Communities';
 
+Kiv.addStylesheet('{{Communities}}/css/columns/profile.css', { slotName: 'Communities' });
+
 function alertError(error: unknown, reply: unknown): boolean {
   const message = Kiv.firstErrorMessage(error, reply);
   if (message) Kiv.alert(message);
