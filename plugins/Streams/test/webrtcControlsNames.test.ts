@@ -5,8 +5,10 @@ describe('participant display names', () => {
   it.each([
     ['Ann', null, 'Ann'],
     ['Ann', 'Lee', 'Ann Lee'],
-    ['Ann', '', 'Ann '],
-    [null, 'Lee', ' Lee'],
+    // An empty name stream adds no blank.
+    ['Ann', '', 'Ann'],
+    [null, 'Lee', 'Lee'],
+    ['', 'Lee', 'Lee'],
     [null, null, ''],
   ])('%s + %s', (first, last, name) => {
     expect(displayName(first, last)).toBe(name);

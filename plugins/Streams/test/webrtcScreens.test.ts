@@ -8,6 +8,7 @@ import { createScreens, type ScreensClosure } from '../src/tools/webrtc/front/_s
 import { defaultOptions } from '../src/tools/webrtc/front/_options.ts';
 import { createLog } from '../src/tools/webrtc/front/_log.ts';
 import { createEventBus } from '../src/tools/webrtc/engine/_bus.ts';
+import { bindConferenceEvents } from '../src/tools/webrtc/front/_engineEvents.ts';
 import type { FrontContext } from '../src/tools/webrtc/front/_context.ts';
 
 const GRID_CLASSES = ['Streams_webrtc_tiled-screens-grid', 'Streams_webrtc_maximized-screens-grid', 'Streams_webrtc_regular-screens-grid'];
@@ -309,6 +310,30 @@ describe('the loaders', () => {
       count(s, '.Streams_webrtc_chat-participant-video > .connect-spinner-con')]).toEqual([dots, sharing, bounce]);
     expect([s.videoIsChanging, p.videoIsChanging]).toEqual([changing, changing]);
     if (dots) expect(s.screenEl.querySelectorAll('.sk-circle > .sk-child').length).toBe(12);
+  });
+
+  it('driven by the front\'s engine handlers: a video being added, muted, unmuted and loaded', () => {
+    const m = room();
+    bindConferenceEvents(m.engine, {
+      rendering: m.r, texts: () => ({}),
+      notice: { show: () => undefined }, loader: { show() {}, updateStatus() {}, hide() {}, remove() {} },
+    });
+    const p = m.participant();
+    const s = m.screen(p, [0, 0], false);
+    const spinners = () => [count(s, '.spinner-load .sk-circle'), count(s, '.connect-spinner-con')];
+    m.engine.event.dispatch('videoTrackIsBeingAdded', s);
+    expect([spinners(), m.container.contains(s.screenEl), p.videoIsChanging]).toEqual([[1, 0], false, true]);
+    m.engine.event.dispatch('trackMuted', { screen: s, trackEl: s.videoTrack, track: { kind: 'video' } });
+    expect(spinners()).toEqual([1, 1]);
+    m.engine.event.dispatch('trackUnmuted', { screen: s, trackEl: s.videoTrack, track: { kind: 'video' } });
+    expect(spinners()).toEqual([1, 0]);
+    // Loaded: the screen is shown and placed, the loader goes, the video takes its shape and plays.
+    const loaded = video(480, 640);
+    s.videoCon.replaceChildren(loaded);
+    s.videoTrack = loaded;
+    m.engine.event.dispatch('videoTrackLoaded', { screen: s, trackEl: loaded, reset: true });
+    expect([spinners(), s.isActive, m.container.contains(s.screenEl), p.videoIsChanging]).toEqual([[0, 0], true, true, false]);
+    expect([loaded.className, loaded.style.display, (loaded.play as any).mock.calls.length > 0]).toEqual(['isVertical', '', true]);
   });
 
   it('a local mute shows no connect spinner; a participant without screens changes nothing', () => {

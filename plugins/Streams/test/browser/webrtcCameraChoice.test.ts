@@ -89,8 +89,11 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   assert.equal(await page.evaluate('!!document.querySelector(".Streams_webrtc_streaming")'), false);
 
   // "auto" turns a camera on; once the cameras are listed it is gone, the one in use selected.
-  await page.evaluate('window.hideCameras = false');
+  // The cameras show up with the press itself: a device listing that comes late (the engine's own,
+  // under load) would otherwise take "auto" away before it is pressed.
+  await page.evaluate(`document.addEventListener('pointerdown', () => { window.hideCameras = false; }, { capture: true, once: true })`);
   await choose(page, 'auto');
+  assert.equal(await page.evaluate('window.hideCameras'), false);
   await itemIs(page, `document.querySelectorAll(".Streams_webrtc_choose-device input[data-camera]").length === 2
     && ${selectedId} === ${tool}.WebRTCLib.conferenceControl.currentCameraDevice()?.deviceId && !!${tool}.cameraBtnIcon.querySelector('.camera-icon')`);
   assert.deepEqual((await items(page)).slice(2), ['screen', 'anotherScreen-', 'off']);

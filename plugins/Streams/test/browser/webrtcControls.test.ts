@@ -136,7 +136,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
     engine.event.dispatch('facebookLiveStreamingStarted', bee);
     return {
       username: bee.username,
-      notice: [...document.querySelectorAll('.Streams_webrtc_notice')].map((e) => e.textContent).pop(),
+      notice: document.querySelector('.notice-container-default')?.textContent,
       markup: document.querySelectorAll('img[src="x"]').length,
       ran: w.ran,
       recording: w.front.controls().usersBtn.classList.contains('isRecording'),
@@ -274,13 +274,19 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
     out.bareTool = !bare.querySelector('.Streams_webrtc_conference-control');
     // Live notices: the camera button for the local participant, the participants button for another; names as text.
     const other = { identity: 'x\t1', sid: 'other', username: '<i>Eve</i>', screens: [], tracks: [] };
-    engine.event.dispatch('facebookLiveStreamingStarted', engine.localParticipant());
-    engine.event.dispatch('facebookLiveStreamingStarted', other);
+    // The front's default notice is reused: its text after each event.
+    const notices: unknown[] = [];
+    const live = (name: string, participant: unknown) => {
+      engine.event.dispatch(name, participant);
+      notices.push(document.querySelector('.notice-container-default.shown')?.textContent);
+    };
+    live('facebookLiveStreamingStarted', engine.localParticipant());
+    live('facebookLiveStreamingStarted', other);
     out.recording = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
-    engine.event.dispatch('facebookLiveStreamingEnded', other);
-    engine.event.dispatch('facebookLiveStreamingEnded', engine.localParticipant());
+    live('facebookLiveStreamingEnded', other);
+    live('facebookLiveStreamingEnded', engine.localParticipant());
     out.stopped = [tool.cameraBtn.classList.contains('isRecording'), tool.usersBtn.classList.contains('isRecording')];
-    out.notices = [...document.querySelectorAll('.Streams_webrtc_notice')].map((e) => e.textContent);
+    out.notices = notices;
     out.markup = document.querySelectorAll('.notice-container i').length;
     // The working look: off with micEnabled, or by its own 10000 ms timer.
     const timers: Array<[() => void, number]> = [];
@@ -560,14 +566,15 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     Object.assign(fake, {
       createControlBar: record('createControlBar', document.createElement('div')),
       updateControlBar: () => calls.push(`updateControlBar ${fake.element.children.length}`),
-      textChat: record('textChat'), createSettingsPopup: record('createSettingsPopup'),
+      textChat: () => ({ init: record('textChat') }), createSettingsPopup: record('createSettingsPopup'),
       participantsPopup: () => ({ createList: record('createList') }),
       initFbLiveInterface: record('initFbLiveInterface'), toggleLoudesScreenMode: record('toggleLoudesScreenMode'),
       bindRTCEvents: record('bindRTCEvents'),
     });
     tool.refresh.call(fake);
     out.refresh = [...calls, fake.element.children.length];
-    out.placeholders = [tool.textChat(), tool.createSettingsPopup(), tool.initFbLiveInterface(), tool.element.children.length];
+    // On the real tool the chat's set-up put its state record in place of the method.
+    out.built = [typeof tool.textChat, tool.textChat.isHidden, !!tool.settingsPopupEl, !!tool.fbLiveInterface, tool.element.children.length];
 
     // On a desktop the camera button does nothing by itself.
     const asked: string[] = [];
@@ -725,7 +732,7 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
   assert.deepEqual(seen, {
     refresh: ['createControlBar', 'updateControlBar 0', 'textChat', 'createSettingsPopup', 'createList', 'initFbLiveInterface',
       'toggleLoudesScreenMode allButMe', 'bindRTCEvents', 1],
-    placeholders: [undefined, undefined, undefined, 1],
+    built: ['object', true, true, true, 1],
     cameraButton: [],
     speaker: [['earpiece off', 'speaker on'], false, true],
     ios: ['Permission for Camera denied. To use it please follow these steps:', 'Go to your iOS Settings', 'Open "Privacy"',

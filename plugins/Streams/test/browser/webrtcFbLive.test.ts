@@ -49,6 +49,12 @@ async function userPage(): Promise<{ page: Page; userId: string }> {
 async function start(page: Page, roomId: string, publisherId?: string, liveStreaming?: Record<string, unknown>): Promise<void> {
   await page.evaluate(({ roomId, publisherId, liveStreaming }) => {
     const w = window as any;
+    // Every text the front's default notice shows, in turn.
+    w.notices = [];
+    new MutationObserver(() => {
+      const el = document.querySelector('.notice-container-default.shown');
+      if (el && el.textContent && w.notices[w.notices.length - 1] !== el.textContent) w.notices.push(el.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
     w.front = w.Kiv.Streams.WebRTC();
     w.front.start({ element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}), ...(liveStreaming ? { liveStreaming } : {}) });
   }, { roomId, publisherId, liveStreaming });
@@ -101,12 +107,12 @@ test('a live through the form: login, one start, the relay\'s file grows, copy, 
   assert.equal(await working(a.page), false);
 
   // The relay streams to the live's address: its file grows; the others see the mark and a notice.
-  await until(b.page, `${tool}.usersBtn.classList.contains('isRecording') && [...document.querySelectorAll('.Streams_webrtc_notice')].some((n) => /started streaming/.test(n.textContent))`);
+  await until(b.page, `${tool}.usersBtn.classList.contains('isRecording') && window.notices.some((n) => /started streaming/.test(n))`);
   await eventually(() => [...liveRelays(s.server.context).values()].some((r) => r.bytes > 0 && !r.ended), 'the relay to send');
 
   // Copy, and the embed dialog: only the fake player's frame, the whole code as text.
   await press(a.page, '.Streams_webrtc_streaming_live .Streams_webrtc_streaming_copy_url_btn');
-  await until(a.page, '[...document.querySelectorAll(".Streams_webrtc_notice")].some((n) => n.textContent === "The link is copied")');
+  await until(a.page, 'window.notices.includes("The link is copied")');
   await press(a.page, '.Streams_webrtc_streaming_embed .Kiv_button');
   const embed = await a.page.evaluate(`(() => {
     const frame = document.querySelector('.Streams_webrtc_live-preview .Streams_webrtc-dialog-preview iframe');
@@ -114,7 +120,7 @@ test('a live through the form: login, one start, the relay\'s file grows, copy, 
   })()`);
   assert.deepEqual(embed, { src: `${s.url('/Streams/facebookFake/player')}?id=${id}`, code: lives[0] && (await embedOf(a.page)), opened: true });
   await a.page.click('.Streams_webrtc_live_embed_code .Kiv_button');
-  await until(a.page, '[...document.querySelectorAll(".Streams_webrtc_notice")].some((n) => n.textContent === "The embed code is copied")');
+  await until(a.page, 'window.notices.includes("The embed code is copied")');
   await a.page.evaluate(`${tool}.closeAllDialogues()`);
   assert.equal(await a.page.evaluate('document.querySelectorAll(".dialog-con, .dialog-bg").length'), 0);
 

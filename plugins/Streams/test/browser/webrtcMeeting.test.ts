@@ -99,7 +99,7 @@ const othersSeen = (page: Page) => page.evaluate(`(async () => {
     const stats = p.RTCPeerConnection ? await p.RTCPeerConnection.getStats() : new Map();
     stats.forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') energy += r.totalAudioEnergy || 0; });
     out.push({
-      name: String(p.username).trim(),
+      name: p.username,
       shown: !!screen && !!screen.screenEl && container.contains(screen.screenEl) && screen.screenEl.contains(screen.nameEl),
       playing: !!video && container.contains(video) && video.videoWidth > 0 && !video.paused,
       heard: energy > 0,
@@ -168,11 +168,14 @@ test('from a chat\'s call button to two people who see and hear each other, told
   // Bo closes the page: Ann is told and keeps only her own screen.
   await b.context.close();
   await a.page.waitForFunction(() => (window as any).notices.includes('Bo left the meeting'), null, { timeout: 30000 });
-  // Screens as the engine lists them (the renderer takes the elements out of the room).
+  // The engine keeps only her screens, and the room's element holds only theirs: Bo's is gone from the page.
   await a.page.waitForFunction(`(() => {
-    const engine = ${chatTool}.state.webrtc.currentConferenceLibInstance();
+    const f = ${chatTool}.state.webrtc;
+    const engine = f.currentConferenceLibInstance();
     const screens = engine.screens(true);
-    return engine.roomParticipants().length === 1 && screens.length > 0 && screens.every((s) => s.isLocal);
+    const shown = [...f.roomsMediaContainer().querySelectorAll('.Streams_webrtc_chat-participant')];
+    return engine.roomParticipants().length === 1 && screens.length > 0 && screens.every((s) => s.isLocal)
+      && shown.length === screens.length && shown.every((el) => screens.some((s) => s.screenEl === el));
   })()`, null, { timeout: 30000 });
 
   // The last one's stop ends the room and the chat's call state.

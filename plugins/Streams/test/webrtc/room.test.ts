@@ -555,6 +555,22 @@ describe('negotiation', () => {
     expect([connection.signalingState, peer.isNegotiating]).toEqual(['stable', false]);
   });
 
+  it('an offer the peer sent after its answer waits for the answer to be applied, then is answered', async () => {
+    const { peer, connection } = await offeringTo();
+    // The answer takes a while to apply: the state stays "have-local-offer" meanwhile.
+    let apply!: () => void;
+    const plain = connection.setRemoteDescription.bind(connection);
+    connection.setRemoteDescription = (d) => (d.type === 'answer'
+      ? new Promise<void>((resolve) => { apply = () => { plain(d); resolve(); }; }) : plain(d));
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    offerFrom('peer-1', 'bob\t5', false);
+    await flush();
+    expect([answers(), connection.signalingState]).toEqual([[], 'have-local-offer']);
+    apply();
+    await flush();
+    expect([answers().length, connection.signalingState, peer.isNegotiating]).toEqual([1, 'stable', false]);
+  });
+
   it('the answering side gives way: it answers the crossing offer, then offers its change again', async () => {
     await joinedEngine();
     FakeConnection.made = [];

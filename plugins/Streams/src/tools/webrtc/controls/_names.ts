@@ -1,8 +1,8 @@
 // A participant's display name, from the user's name streams.
 
-/** The first name, then a space and the last name when there is one; a missing part is left out. */
+/** The first name, then a space and the last name when there is one; a missing or empty part is left out. */
 export function displayName(first: string | null, last: string | null): string {
-  return (first ?? '') + (last !== null ? ` ${last}` : '');
+  return [first, last].filter(Boolean).join(' ');
 }
 
 function nameStream(userId: string, name: string): Promise<string | null> {

@@ -79,6 +79,9 @@ export interface Peers {
 
 export function createPeers(room: Room, presence: Presence, data: DataMessages): Peers {
   const sides = new WeakMap<RTCPeerConnection, Side>();
+  // Answers still being applied: an offer the peer sent after its answer waits for it, so it is not
+  // taken for one that crosses this side's own.
+  const applyingAnswer = new WeakMap<RTCPeerConnection, Promise<unknown>>();
   const control = () => room.instance.conferenceControl;
   const identity = () => room.options.username;
   const connected = (sid: unknown) => room.participants.find((p) => p.sid === sid && p.RTCPeerConnection);
@@ -316,6 +319,11 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       initPeerConnection(message as ConnectData);
       return;
     }
+    const pending = sender?.RTCPeerConnection && applyingAnswer.get(sender.RTCPeerConnection);
+    if (pending) {
+      pending.then(() => processOffer(message));
+      return;
+    }
     const reset = message.resetConnection === true;
     // Offers that cross: the answering side (the newcomer) is polite and gives way, the offering side
     // keeps its own; of two first offers, the connection of the identity that sorts first stays.
@@ -395,7 +403,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     if (!participant || !connection) return;
     if (typeof message.name === 'string') participant.identity = message.name;
     const sdp = message.sdp as RTCSessionDescriptionInit;
-    connection.setRemoteDescription(sdp).then(() => {
+    const applied = connection.setRemoteDescription(sdp);
+    const done = applied.then(() => {}, () => {}).then(() => {
+      if (applyingAnswer.get(connection) === done) applyingAnswer.delete(connection);
+    });
+    applyingAnswer.set(connection, done);
+    applied.then(() => {
       if (isNumber(participant.hasNewOffersInQueue) && isNumber(participant.currentOfferId)
         && participant.hasNewOffersInQueue > participant.currentOfferId) {
         participant.isNegotiating = false;
