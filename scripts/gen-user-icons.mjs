@@ -41,7 +41,7 @@ function write(file, size, layers) {
   writeFileSync(file, icon(size, layers));
 }
 
-for (const size of [40, 50, 80, 200]) write(join(icons, 'default', `${size}.png`), size, DRAWINGS.default);
+for (const size of [40, 50, 80, 200, 400]) write(join(icons, 'default', `${size}.png`), size, DRAWINGS.default);
 for (const size of [40, 80, 200]) write(join(icons, 'loading', `${size}.png`), size, DRAWINGS.loading);
 for (const name of ['labels/all', 'labels/admins', 'labels/members', 'labels/default']) {
   for (const size of [40, 80]) write(join(icons, name, `${size}.png`), size, DRAWINGS[name]);
