@@ -4,6 +4,7 @@ import { $, library, isMobile, isTouchscreen, px, windowHeight } from './_kiv.ts
 import { closeControl, parts } from './_element.ts';
 import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
+import { outerWidthWithMargins, pageTop } from './_measures.ts';
 import { later, own } from './_private.ts';
 import type { ColumnsTool, HiddenStyle, Merged, ShownStyle } from './_types.ts';
 
@@ -54,7 +55,7 @@ function styles(tool: ColumnsTool, column: HTMLElement, index: number, merged: M
 }
 
 function outerWidths(columns: HTMLElement[]): number {
-  return columns.reduce((sum, column) => sum + ($(column).outerWidth(true) || 0), 0);
+  return columns.reduce((sum, column) => sum + outerWidthWithMargins(column), 0);
 }
 
 /** Scrolls the tool (or the ancestors it overflows into) sideways to its newest column. */
@@ -158,7 +159,7 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
   column.classList.add('Kiv_columns_opened');
   const { columnSlot } = parts(column);
   if (!isMobile()) {
-    const offset = ($(columnSlot).offset()!.top) - ($(column).offset()!.top);
+    const offset = pageTop(columnSlot) - pageTop(column);
     columnSlot.style.height = (($(tool.element).height() || 0) - offset
       - px(columnSlot, 'paddingTop') - px(columnSlot, 'paddingBottom')) + 'px';
   }
