@@ -158,7 +158,10 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
   column.classList.remove('Kiv_columns_opening');
   column.classList.add('Kiv_columns_opened');
   const { columnSlot } = parts(column);
-  if (!isMobile()) {
+  const shown = $(column).data('lastShow') as ShownStyle | undefined;
+  // The presentation below sets the slot's height again from the shown height, unless there is none.
+  const presentedHeight = !closing && !!shown && !!shown.height;
+  if (!isMobile() && !presentedHeight) {
     const offset = pageTop(columnSlot) - pageTop(column);
     columnSlot.style.height = (($(tool.element).height() || 0) - offset
       - px(columnSlot, 'paddingTop') - px(columnSlot, 'paddingBottom')) + 'px';
