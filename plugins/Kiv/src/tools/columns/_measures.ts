@@ -8,38 +8,43 @@ function side(style: CSSStyleDeclaration, name: string): number {
 
 const NON_PIXELS = /^[+-]?(?:\d*\.|)\d+(?:[eE][+-]?\d+|)(?!px)[a-z%]+$/i;
 
+type Box = 'content' | 'border' | 'margin';
+
 /**
- * The border-box size (`margin`: with the margins) as the library computes it, summed in its order;
- * null where the library measures otherwise (not displayed, or no size in pixels).
+ * The size of the element's content box, border box or margin box as the library computes it
+ * (from the computed size, summed in its order); null where the library measures otherwise (not
+ * displayed, or no size in pixels).
  */
-function outer(element: HTMLElement, style: CSSStyleDeclaration, vertical: boolean, margin: boolean): number | null {
+function measure(element: HTMLElement, style: CSSStyleDeclaration, vertical: boolean, box: Box): number | null {
   if (style.display === 'none') return null;
   const value = vertical ? style.height : style.width;
   if (value === 'auto' || NON_PIXELS.test(value)) return null;
   const size = parseFloat(value) || 0;
   const borderBox = style.boxSizing === 'border-box';
+  if (box === (borderBox ? 'border' : 'content')) return size;
   let delta = 0;
   let margins = 0;
-  if (margin || !borderBox) {
-    for (const edge of vertical ? ['Top', 'Bottom'] : ['Right', 'Left']) {
-      if (margin) margins += side(style, 'margin' + edge);
-      if (!borderBox) {
-        delta += side(style, 'padding' + edge);
-        delta += side(style, 'border' + edge + 'Width');
-      }
-    }
-    // A scroll bar's gutter, which the computed size leaves out.
+  for (const edge of vertical ? ['Top', 'Bottom'] : ['Right', 'Left']) {
+    if (box === 'margin') margins += side(style, 'margin' + edge);
     if (!borderBox) {
-      const offset = vertical ? element.offsetHeight : element.offsetWidth;
-      delta += Math.max(0, Math.ceil(offset - size - delta - 0.5)) || 0;
+      delta += side(style, 'padding' + edge);
+      delta += side(style, 'border' + edge + 'Width');
+    } else {
+      if (box === 'content') delta -= side(style, 'padding' + edge);
+      if (box !== 'margin') delta -= side(style, 'border' + edge + 'Width');
     }
+  }
+  // A scroll bar's gutter, which the computed size of a content box leaves out.
+  if (!borderBox) {
+    const offset = vertical ? element.offsetHeight : element.offsetWidth;
+    delta += Math.max(0, Math.ceil(offset - size - delta - 0.5)) || 0;
   }
   return size + (delta + margins);
 }
 
 /** The height with padding and border. */
 export function outerHeight(element: HTMLElement): number {
-  const height = outer(element, getComputedStyle(element), true, false);
+  const height = measure(element, getComputedStyle(element), true, 'border');
   return height === null ? $(element).outerHeight() || 0 : height;
 }
 
@@ -47,15 +52,27 @@ export function outerHeight(element: HTMLElement): number {
 export function shownOuterHeight(element: HTMLElement): number {
   const style = getComputedStyle(element);
   if (style.display === 'none') return 0;
-  const height = outer(element, style, true, false);
+  const height = measure(element, style, true, 'border');
   return height === null ? $(element).outerHeight() || 0 : height;
 }
 
 /** The width with padding, border and margins. */
 export function outerWidthWithMargins(element: HTMLElement): number {
   const style = getComputedStyle(element);
-  const width = outer(element, style, false, true);
+  const width = measure(element, style, false, 'margin');
   return width === null ? $(element).outerWidth(true) || 0 : width;
+}
+
+/** The height as the library's `height()` gives it: the content box's. */
+export function heightOf(element: HTMLElement): number {
+  const height = measure(element, getComputedStyle(element), true, 'content');
+  return height === null ? $(element).height() || 0 : height;
+}
+
+/** The width as the library's `width()` gives it: the content box's. */
+export function widthOf(element: HTMLElement): number {
+  const width = measure(element, getComputedStyle(element), false, 'content');
+  return width === null ? $(element).width() || 0 : width;
 }
 
 /** The top of the element's border box from the top of the page; 0 when it has no box. */
