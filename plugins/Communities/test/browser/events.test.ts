@@ -136,8 +136,15 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         return !!b && !!((window as any).Kiv).Tool.byId('Kiv_columns-Communities');
       });
       await s.page.waitForFunction(() => !!document.querySelector('.Communities_events_unseen'));
+      // The pop lasts a second, which a loaded machine may spend before the test looks: it is recorded as it comes.
+      await s.page.evaluate(() => {
+        const button = document.querySelector('#Communities_new_event_button')!;
+        (window as any).popped = false;
+        new MutationObserver(() => { if (button.classList.contains('Kiv_pop')) (window as any).popped = true; })
+          .observe(button, { attributes: true, attributeFilter: ['class'] });
+      });
       await press('#Communities_new_event_button');
-      assert.ok(await s.page.evaluate(() => document.querySelector('#Communities_new_event_button')!.classList.contains('Kiv_pop')));
+      await s.page.waitForFunction(() => (window as any).popped);
       await s.page.waitForFunction(() => {
         const c = document.querySelector('.Kiv_columns_column[data-index="1"]');
         return !!c && c.getAttribute('data-name') === 'newEvent' && !!c.querySelector('.Calendars_event_composer_tool');

@@ -4,6 +4,7 @@ import { $, library, isMobile, isTouchscreen, px, windowHeight } from './_kiv.ts
 import { closeControl, parts } from './_element.ts';
 import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
+import { heightOf, outerWidthWithMargins, pageTop, widthOf } from './_measures.ts';
 import { later, own } from './_private.ts';
 import type { ColumnsTool, HiddenStyle, Merged, ShownStyle } from './_types.ts';
 
@@ -30,13 +31,13 @@ function styles(tool: ColumnsTool, column: HTMLElement, index: number, merged: M
   const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
   column.style.position = 'absolute';
   if (isMobile()) {
-    show.width = $(tool.element).width() || 0;
-    show.height = expand.bottom ? windowHeight() - containerTop - top : $(state.container).height() || 0;
+    show.width = widthOf(tool.element);
+    show.height = expand.bottom ? windowHeight() - containerTop - top : heightOf(state.container);
   } else {
     const display = column.style.display;
     column.style.display = 'block';
     show.width = px(column, 'width');
-    show.height = $(tool.element).height() || 0;
+    show.height = heightOf(tool.element);
     for (const key of Object.keys(hide)) {
       const percent = percentOf(hide[key]);
       if (percent !== null) hide[key] = Math.round(percent * show.height / 100);
@@ -54,7 +55,7 @@ function styles(tool: ColumnsTool, column: HTMLElement, index: number, merged: M
 }
 
 function outerWidths(columns: HTMLElement[]): number {
-  return columns.reduce((sum, column) => sum + ($(column).outerWidth(true) || 0), 0);
+  return columns.reduce((sum, column) => sum + outerWidthWithMargins(column), 0);
 }
 
 /** Scrolls the tool (or the ancestors it overflows into) sideways to its newest column. */
@@ -157,9 +158,12 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
   column.classList.remove('Kiv_columns_opening');
   column.classList.add('Kiv_columns_opened');
   const { columnSlot } = parts(column);
-  if (!isMobile()) {
-    const offset = ($(columnSlot).offset()!.top) - ($(column).offset()!.top);
-    columnSlot.style.height = (($(tool.element).height() || 0) - offset
+  const shown = $(column).data('lastShow') as ShownStyle | undefined;
+  // The presentation below sets the slot's height again from the shown height, unless there is none.
+  const presentedHeight = !closing && !!shown && !!shown.height;
+  if (!isMobile() && !presentedHeight) {
+    const offset = pageTop(columnSlot) - pageTop(column);
+    columnSlot.style.height = (heightOf(tool.element) - offset
       - px(columnSlot, 'paddingTop') - px(columnSlot, 'paddingBottom')) + 'px';
   }
   if (!closing) present(tool, column, !!merged.fullscreen);

@@ -37,7 +37,3 @@ export function px(element: Element, property: string): number {
   const value = parseFloat((getComputedStyle(element) as unknown as Record<string, string>)[property]);
   return isNaN(value) ? 0 : value;
 }
-
-export function isDisplayed(element: Element | null | undefined): element is HTMLElement {
-  return !!element && getComputedStyle(element).display !== 'none';
-}

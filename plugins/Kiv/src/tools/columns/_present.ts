@@ -1,6 +1,7 @@
 // Presenting a column (sizing its slots, setting the document title) and refreshing the tool.
-import { $, kiv, isDisplayed, isMobile, px, scrollTop, windowHeight } from './_kiv.ts';
+import { $, kiv, isMobile, px, scrollTop, windowHeight } from './_kiv.ts';
 import { parts } from './_element.ts';
+import { outerHeight, pageTop, shownOuterHeight } from './_measures.ts';
 import { own } from './_private.ts';
 import type { ColumnsTool } from './_types.ts';
 
@@ -8,17 +9,13 @@ import type { ColumnsTool } from './_types.ts';
 export function statusBarHeight(): number {
   const bar = document.getElementById('status_background')
     || document.getElementsByClassName('Kiv_status_background')[0] as HTMLElement | undefined;
-  return bar ? $(bar).outerHeight() || 0 : 0;
+  return bar ? outerHeight(bar) : 0;
 }
 
 export function expandsAt(tool: ColumnsTool, index: number): { top: boolean; bottom: boolean } {
   const expand = tool.state.expandOnMobile || { top: false, bottom: false };
   const phone = isMobile() && index > 0;
   return { top: phone && !!expand.top, bottom: phone && !!expand.bottom };
-}
-
-function outerHeight(element: HTMLElement): number {
-  return isDisplayed(element) ? $(element).outerHeight() || 0 : 0;
 }
 
 function verticalPadding(element: Element): number {
@@ -46,12 +43,12 @@ function presentOnPhone(tool: ColumnsTool, column: HTMLElement, index: number, c
 function presentFullscreen(tool: ColumnsTool, column: HTMLElement, controls: number): void {
   const { titleBar, columnSlot } = parts(column);
   titleBar.style.position = 'fixed';
-  titleBar.style.top = $(tool.element).offset()!.top + 'px';
-  const padding = $(titleBar).outerHeight() || 0;
+  titleBar.style.top = pageTop(tool.element) + 'px';
+  const padding = outerHeight(titleBar);
   columnSlot.style.paddingTop = padding + 'px';
   if (isMobile()) {
     columnSlot.style.height = column.style.height = 'auto';
-    const top = $(columnSlot).offset()!.top;
+    const top = pageTop(columnSlot);
     columnSlot.style.minHeight = (windowHeight() - top - padding - px(columnSlot, 'paddingBottom') - controls) + 'px';
   } else {
     column.style.minHeight = own(tool).minHeight || '';
@@ -84,14 +81,15 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   if (current) document.title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
   const { titleBar, columnSlot, controlsSlot } = parts(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
-  const titleHeight = outerHeight(titleBar);
-  const controlsHeight = outerHeight(controlsSlot);
+  // Heights are read only where they are used: each read lays the page out.
+  const shown = isMobile() ? undefined : $(column).data('lastShow') as { height?: number } | undefined;
+  const titleHeight = shown && shown.height ? shownOuterHeight(titleBar) : 0;
+  const controlsHeight = isMobile() || full || (shown && shown.height) ? shownOuterHeight(controlsSlot) : 0;
   const index = Number(column.getAttribute('data-index')) || 0;
   if (isMobile()) {
     presentOnPhone(tool, column, index, controlsHeight, full);
   } else {
     column.style.minHeight = own(tool).minHeight || '';
-    const shown = $(column).data('lastShow') as { height?: number } | undefined;
     if (shown && shown.height) columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
   }
   kiv().layout(columnSlot);
@@ -127,7 +125,7 @@ export function refresh(tool: ColumnsTool): void {
     if (!state.fullscreen) {
       // Down to the bars fixed at the window's bottom (a tab bar), not under them.
       const bottom = Kiv.fixedOffset('bottom', ['Kiv_drawers_drawer']);
-      const height = (windowHeight() - ($(tool.element).offset()!.top - scrollTop()) - bottom) + 'px';
+      const height = (windowHeight() - (pageTop(tool.element) - scrollTop()) - bottom) + 'px';
       tool.element.style.height = state.container.style.height = height;
       for (const column of state.columns) if (column) column.style.height = height;
     }
