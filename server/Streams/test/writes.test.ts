@@ -189,7 +189,7 @@ describe('Streams/avatar', () => {
     const { body } = await p.post('/action.php/Streams/avatar?Kiv.ajax=json&Kiv.slotNames=batch&Kiv.method=POST',
       { batch: JSON.stringify({ userIds: ['avaone', 'nobody'] }) });
     expect(body.slots.batch).toEqual([
-      { slots: { avatar: { publisherId: 'avaone', firstName: 'Ava', lastName: 'One', username: 'ava1', icon: '' } } },
+      { slots: { avatar: { publisherId: 'avaone', firstName: 'Ava', lastName: 'One', username: 'ava1', icon: '{{Users}}/img/icons/default' } } },
       { slots: { avatar: null } },
     ]);
     const tooMany = await p.post('/action.php/Streams/avatar?Kiv.ajax=json&Kiv.slotNames=batch&Kiv.method=POST',
