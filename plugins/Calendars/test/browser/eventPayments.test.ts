@@ -66,6 +66,8 @@ test('an optional donation: the answer is saved at once beside the question; clo
   }));
   assert.deepEqual(dialog, { content: 'This event has an optional donation of 5.00 USD.', button: 'Donate ' });
   await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+  // The question is gone once its closing ends.
+  await s.page.waitForSelector('.Payment-confirmation-content', { state: 'detached', ...TIMEOUT });
   await free();
   assert.equal(await s.page.$('#FakeCheckout'), null);
   assert.equal(await line(), 'Optional donation 5.00 USD');
