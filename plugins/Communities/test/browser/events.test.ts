@@ -251,14 +251,17 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         await load(s.page, '/events');
         await s.page.evaluate(() => document.querySelector('.Kiv_infinitescroll_edge')!.scrollIntoView());
         await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20);
-        // The last of the new page lies far below the view: its tools are not made yet.
+        // Some of the new page lie far from the view (below it, or above it once the page keeps the
+        // edge in view): their tools are not made yet. Cards 12 to 19 are "Late 01" to "Late 08".
         const states = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
-          .slice(10, 20).map((c) => c.getAttribute('data-kiv-lazyload')));
-        assert.equal(states[9], 'waiting', JSON.stringify(states));
-        // "Late 08", the waiting card, is the one match.
-        await s.page.fill('.Communities_eventChooser_input', 'late 08');
+          .slice(12, 20).map((c) => c.getAttribute('data-kiv-lazyload')));
+        const waiting = states.indexOf('waiting');
+        assert.ok(waiting >= 0, JSON.stringify(states));
+        const title = `Late ${String(waiting + 1).padStart(2, '0')}`;
+        // The waiting card is the one match, once it has loaded.
+        await s.page.fill('.Communities_eventChooser_input', title.toLowerCase());
         await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events_filter_match').length === 1);
-        assert.equal(await s.page.textContent('.Communities_events_filter_match .Calendars_event_titleContent'), 'Late 08');
+        assert.equal(await s.page.textContent('.Communities_events_filter_match .Calendars_event_titleContent'), title);
         await s.page.fill('.Communities_eventChooser_input', '');
       } finally {
         await s.page.setViewportSize(contextOptions.viewport);
