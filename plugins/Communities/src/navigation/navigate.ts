@@ -13,7 +13,20 @@ export const keymap: Record<string, string> = {
   1: 'events', 2: 'local', 3: 'people', 4: 'me', l: 'me/location', i: 'me/interests', a: 'me/profile', Return: 'focus',
 };
 
-interface Tabs { state: { tabName?: string | null }; switchTo(name: string, options?: Record<string, unknown>): unknown }
+interface Tabs {
+  state: { tabName?: string | null };
+  $tabs?: ArrayLike<Element>;
+  switchTo(name: string, options?: Record<string, unknown>): unknown;
+}
+
+// The switch under way, whose activation runs the callbacks of every navigation to its tab.
+let pending: { tabs: Tabs; name: string; callbacks: unknown[] } | null = null;
+
+/** A switch to the tab is under way: the tabs tool still marks the tab it goes to. */
+function switchingTo(tabs: Tabs, name: string): boolean {
+  if (pending?.tabs !== tabs || pending.name !== name) return false;
+  return Array.from(tabs.$tabs || []).some((tab) => tab.getAttribute('data-name') === name && tab.classList.contains('Kiv_tabs_switchingTo'));
+}
 
 function switchTab(name: string, callback: unknown, updateNav: boolean): unknown {
   const Kiv = kiv();
@@ -23,7 +36,18 @@ function switchTab(name: string, callback: unknown, updateNav: boolean): unknown
     return false;
   }
   if (tabs.state.tabName === name) return Kiv.handle(callback, tabs, []);
-  const options: Record<string, unknown> = { onActivate: callback };
+  if (switchingTo(tabs, name)) {
+    pending!.callbacks.push(callback);
+    return false;
+  }
+  const switching = { tabs, name, callbacks: [callback] };
+  pending = switching;
+  const options: Record<string, unknown> = {
+    onActivate(this: unknown, ...args: unknown[]) {
+      if (pending === switching) pending = null;
+      for (const queued of switching.callbacks) Kiv.handle(queued, this, args);
+    },
+  };
   if (updateNav) {
     const slotNames = Array.isArray(communities().slotNames) ? communities().slotNames as string[] : [];
     options.slotNames = { replace: [...slotNames, 'dashboard'] };

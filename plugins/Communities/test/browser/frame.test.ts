@@ -160,13 +160,18 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(again, { result: 1, tab: 'people' });
       const others = await s.page.evaluate(() => {
         const C = (window as any).Kiv.Communities;
-        const sections: unknown[] = [];
+        const sections: unknown[] = (window as any).sections = [];
         C.me.set((section: unknown) => { sections.push(section); }, 'test');
         return { conversations: C.navigate('conversations'), nothing: C.navigate('nowhere'), empty: C.navigate(''),
-          me: C.navigate('me/interests'), sections };
+          me: C.navigate('me/interests'), again: C.navigate('me/time'), sections: [...sections] };
       });
-      assert.deepEqual([others.conversations, others.nothing, others.empty, others.me], [undefined, undefined, false, false]);
-      await s.page.waitForFunction(() => (window as any).columns()?.column(0)?.getAttribute('data-name') === 'me');
+      assert.deepEqual([others.conversations, others.nothing, others.empty, others.me, others.again, others.sections],
+        [undefined, undefined, false, false, false, []]);
+      // Both sections asked for while the tab was switching come once it is active, in order.
+      await s.page.waitForFunction(() => (window as any).columns()?.column(0)?.getAttribute('data-name') === 'me'
+        && document.querySelector('.Kiv_tabs_tab.Kiv_current')?.getAttribute('data-name') === 'me');
+      await s.page.waitForFunction(() => (window as any).sections.length === 2);
+      assert.deepEqual(await s.page.evaluate(() => (window as any).sections), ['interests', 'time']);
       const sections = await s.page.evaluate(() => {
         const C = (window as any).Kiv.Communities;
         return new Promise((resolve) => { C.me.set((section: unknown) => resolve(section), 'test'); C.navigate('me/location'); });

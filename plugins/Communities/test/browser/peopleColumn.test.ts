@@ -115,7 +115,12 @@ describe('the people column\'s filters', () => {
       await showsExactly(['person05', 'person06', 'person07']);
 
       // The end of the short wall brings the next people: only those interested in tennis show.
-      await page.evaluate(() => document.querySelector('.Users_list_tool')!.dispatchEvent(new Event('scroll')));
+      // (The press effect's shadows hang below the avatars, so even a short wall scrolls a little.)
+      await page.evaluate(() => {
+        const list = document.querySelector('.Users_list_tool')!;
+        list.scrollTop = list.scrollHeight;
+        list.dispatchEvent(new Event('scroll'));
+      });
       await showsExactly(tennis);
       assert.deepEqual(s.errors, []);
     } finally {

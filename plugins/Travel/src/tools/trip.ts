@@ -11,7 +11,7 @@ import { liveEventMethods } from '../tripScreen/liveEvents.ts';
 import { positionMethods } from '../tripScreen/positions.ts';
 import { avatarMethods } from '../tripScreen/avatars.ts';
 import { zoomMethods } from '../tripScreen/zoom.ts';
-import { mapViewMethods } from '../tripScreen/mapView.ts';
+import { mapViewMethods, mapOf } from '../tripScreen/mapView.ts';
 import { recurringBeforeDialog } from '../tripScreen/recurring.ts';
 import { followFromScreen } from '../tripScreen/look.ts';
 
@@ -188,7 +188,7 @@ Kiv.Tool.define(NAME, function tripScreen(this: AnyTool) {
       }, tool);
     } else {
       const element = tool.element.querySelector('.Travel_map_tool');
-      tool.map = element ? Kiv.Tool.from(element, 'Travel/map') : null;
+      tool.map = mapOf(element);
       tool.followHandMoves();
     }
     state.intervalIds.recalculateHeight = setInterval(() => {

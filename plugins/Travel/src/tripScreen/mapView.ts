@@ -24,6 +24,12 @@ export function fillingHeight(element: HTMLElement): number | null {
   return Math.ceil(height - 0.5);
 }
 
+/** The map tool on the element, or nothing when it could not be made (a trip without a centre). */
+export function mapOf(element: Element | null): AnyTool | null {
+  const map = element ? Kiv().Tool.from(element, 'Travel/map') : null;
+  return typeof map?.state?.onMapEvent === 'function' ? map : null;
+}
+
 export const mapViewMethods = {
   /** With the plain map: a drag or a tap on its controls hands the map to the user. */
   followHandMoves(this: AnyTool) {

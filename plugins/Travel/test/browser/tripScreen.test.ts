@@ -312,6 +312,18 @@ test('without its trip\'s names the screen is not made, with the error\'s text',
   assert.equal(await driverPage.locator(`${SCREEN} .Travel_trip_actions`).count(), 0);
 });
 
+test('a trip with no place to centre its map on still gets its screen, without the map\'s hand moves', async () => {
+  const driver = await login(driverPage, 'Ida');
+  const name = `Travel/trip/t${Math.random().toString(36).slice(2, 10)}`;
+  await postFromPage(driverPage, '/test/Streams/stream', { publisherId: driver, name, type: 'Travel/trip', title: 'Nowhere', readLevel: '40' });
+  const before = s.errors.length;
+  await openTrip(driverPage, driver, name);
+  await screenReady(driverPage);
+  await driverPage.waitForFunction(() => (window as any).screen?.state.intervalIds.recalculateHeight, null, TIMEOUT);
+  assert.equal(await driverPage.evaluate(() => (window as any).screen.map), null);
+  assert.deepEqual(s.errors.slice(before), []);
+});
+
 test('the participation page lists the user\'s trips under "Trips", linking to their pages', async () => {
   const driver = await login(driverPage, 'Lee');
   const trip = await offerTrip(driverPage, driver);
