@@ -1,11 +1,11 @@
-// Those who look at a trip without reading its messages (visitors, passengers who left): their
-// sockets ask "Travel/look" and hear "Travel/trip/changed" when the driver starts, completes or
-// discontinues it, and then fetch the trip again at their own access. Nothing else reaches them.
+// Those who look at a trip's screen: their sockets ask "Travel/look" and hear "Travel/trip/changed"
+// when the driver starts, completes or discontinues it, and then fetch the trip again at their own
+// access — for those who cannot read its messages nothing else reaches them.
 import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { ackOf, realtimeOf } from '../realtime.ts';
 import { sessionOfCapability, userError } from '../Users/index.ts';
-import { READ_MESSAGES, READ_SEE, accessOf, streamsOf } from '../Streams/index.ts';
+import { READ_SEE, accessOf, streamsOf } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { TRIP_TYPE } from './data.ts';
 
@@ -50,7 +50,10 @@ export function installLookers(ctx: ServerContext): void {
   });
 }
 
-/** Tells the trip's lookers that it changed; those who read its messages hear of it from them. */
+/**
+ * Tells the trip's lookers that it changed. Those who may read its messages are told as well: an
+ * observer's copy may be waiting on a message it missed, and a fetch at its own access mends it.
+ */
 export function tellLookers(ctx: ServerContext, row: StreamRow): void {
   const k = key(row.publisherId, row.name);
   for (const [socket, looker] of [...(lookers(ctx).get(k) || [])]) {
@@ -60,6 +63,6 @@ export function tellLookers(ctx: ServerContext, row: StreamRow): void {
       forget(ctx, socket, k);
       continue;
     }
-    if (level < READ_MESSAGES) socket.emit('Travel/trip/changed', row.publisherId, row.name);
+    socket.emit('Travel/trip/changed', row.publisherId, row.name);
   }
 }
