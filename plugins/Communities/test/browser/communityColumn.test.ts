@@ -3,8 +3,9 @@
 // the first community offered in its about section.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP } from '../../../../test/browser/columnsHelpers.ts';
 
 const HELPERS = `
@@ -40,18 +41,8 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-interface User { context: BrowserContext; page: Page; userId: string }
-
-async function user(options: object, firstName: string): Promise<User> {
-  const context = await s.browser.newContext(options);
-  await context.addInitScript({ content: HELPERS });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => s.errors.push(String(e)));
-  await page.goto(s.url('/events'));
-  await whenReady(page);
-  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
-  return { context, page, userId };
-}
+type User = ColumnUser;
+const user = (options: object, firstName: string): Promise<User> => signedInUser(s, options, firstName, HELPERS);
 
 const act = (page: Page, action: string, slot: string, method: string, fields: Record<string, unknown>) =>
   page.evaluate(([a, sl, m, f]) => (window as any).act(a, sl, m, f), [action, slot, method, fields] as const) as Promise<{ error: string | null; slot: any }>;

@@ -5,8 +5,9 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { userLanguage, facebookActionsOf } from '../../../../server/Users/index.ts';
 
@@ -28,21 +29,9 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession({ server: { facebook: { appId: 'fb-dev', secret: 'dev secret' } } }); });
 after(async () => { await s?.close(); });
 
-interface User { context: BrowserContext; page: Page; userId: string; phone: boolean }
+type User = ColumnUser;
+const user = (options: object, firstName: string): Promise<User> => signedInUser(s, options, firstName, HELPERS);
 
-async function user(options: object, firstName: string): Promise<User> {
-  const context = await s.browser.newContext(options);
-  await context.addInitScript({ content: HELPERS });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => s.errors.push(String(e)));
-  await page.goto(s.url('/events'));
-  await whenReady(page);
-  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
-  return { context, page, userId, phone: options === PHONE };
-}
-
-/** A press as the device makes it: a tap on the phone, a click on the desktop. */
-const press = (u: User, selector: string) => (u.phone ? u.page.locator(selector).first().tap() : u.page.locator(selector).first().click());
 
 async function openMe(u: User, path = '/me'): Promise<void> {
   await u.page.goto(s.url(path));

@@ -1,0 +1,22 @@
+// Users of the columns' browser tests: each signed in on a page of a browser context of its own.
+import type { BrowserContext, Page } from 'playwright-core';
+import { postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { PHONE } from '../../../../test/browser/columnsHelpers.ts';
+
+export interface ColumnUser { context: BrowserContext; page: Page; userId: string; phone: boolean }
+
+/** A new user with a first name, signed in on the events page of a context made with `options`, `script` run first. */
+export async function signedInUser(s: Session & { errors: string[] }, options: object, firstName: string, script: string): Promise<ColumnUser> {
+  const context = await s.browser.newContext(options);
+  await context.addInitScript({ content: script });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => s.errors.push(String(e)));
+  await page.goto(s.url('/events'));
+  await whenReady(page);
+  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
+  return { context, page, userId, phone: options === PHONE };
+}
+
+/** A press as the device makes it: a tap on the phone, a click on the desktop. */
+export const press = (u: ColumnUser, selector: string): Promise<void> => (u.phone
+  ? u.page.locator(selector).first().tap() : u.page.locator(selector).first().click());
