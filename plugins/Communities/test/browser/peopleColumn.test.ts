@@ -106,9 +106,17 @@ describe('the people column\'s filters', () => {
       await page.click('.Communities_filter_interests');
       await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
-      await page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first().click();
+      // A press made while the category still opens is not taken: made again until the dialog goes.
+      for (let attempt = 0; ; attempt++) {
+        // A dialog already closing may leave with the entry under the press.
+        const tennis = page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first();
+        if (attempt === 0) await tennis.click(); else await tennis.click({ timeout: 5000 }).catch(() => {});
+        const gone = await page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: 5000 })
+          .then(() => true, () => false);
+        if (gone) break;
+        assert.ok(attempt < 3, 'the interest dialog takes the press');
+      }
       await showsExactly(['person05']);
-      await page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'));
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
       await page.click('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
