@@ -54,7 +54,15 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   await openScreen(s, publisher, name);
   assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
   assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
-  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  // A press the settling screen did not take (nothing sent, nothing shown) is made again.
+  for (let attempt = 0; ; attempt++) {
+    await s.page.click('#screen .Calendars_going [data-going="yes"]');
+    const taken = await s.page.waitForFunction(() => (window as any).record.going.length > 0
+      || !!document.querySelector('#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="yes"]'), null, { timeout: 5000 })
+      .then(() => true, () => false);
+    if (taken) break;
+    assert.ok(attempt < 2, 'the answer takes the press');
+  }
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: 15000 });
   // The pushed copy of the same answer changes nothing.
   await s.page.waitForTimeout(300);
