@@ -534,7 +534,7 @@ test('on a touchscreen a complete identifier closes the keyboard, and step 2 is 
     await page.keyboard.type('212555012');
     assert.equal(await focused(), 'Users_login_identifier');
     await page.keyboard.type('3');
-    assert.notEqual(await focused(), 'Users_login_identifier');
+    await page.waitForFunction(() => document.activeElement?.id !== 'Users_login_identifier', null, TIMEOUT);
     await page.fill('#Users_login_identifier', 'ada@example.com');
     await page.tap('#Users_login_go');
     await page.waitForFunction(() => document.activeElement?.id === 'Users_form_passphrase', null, TIMEOUT);
