@@ -86,3 +86,16 @@ export function showTaskErrors(entries: Record<string, unknown>, className: stri
   }
   kiv().Dialogs.push({ title, content: table, className: 'Kiv_alert', fullscreen: false, hidePrevious: true });
 }
+
+/** Posts an import's form to its action; a refusal frees the tool's form and is alerted. */
+export function postTaskForm(tool: TaskView & { form: HTMLFormElement; removed?: boolean }, action: string): void {
+  const Kiv = kiv();
+  Kiv.request(Kiv.action(action), ['taskStreamName'], (error: unknown, reply: unknown) => {
+    const message = Kiv.firstErrorMessage(error, reply);
+    if (!message || tool.removed) return;
+    tool.free();
+    Kiv.alert(String(message));
+  }, { method: 'post', form: tool.form });
+  // The post holds the chosen file already; the hidden fields keep their values.
+  tool.form.reset();
+}

@@ -2,7 +2,7 @@
 // up at once to "Calendars/import" for the community. The server runs the import on a
 // "Streams/task" stream that the tool makes and joins first; the task's progress, error and
 // completion messages become the bar, a table of the bad rows and the completion line.
-import { sampleHref, watchFileChoice, showTaskMessage, showTaskErrors } from '../../../Streams/src/importing.ts';
+import { sampleHref, watchFileChoice, showTaskMessage, showTaskErrors, postTaskForm } from '../../../Streams/src/importing.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -128,16 +128,8 @@ Kiv.Tool.define(NAME, function importTool(this: AnyTool) {
   postFile(this: AnyTool) {
     const tool = this;
     if (!tool.state.taskStream) throw new Kiv.Error('task stream invalid');
-    const form: HTMLFormElement = tool.form;
     if (tool.process) tool.process.style.display = '';
-    Kiv.request(Kiv.action(NAME), ['taskStreamName'], (error: unknown, reply: unknown) => {
-      const message = Kiv.firstErrorMessage(error, reply);
-      if (!message || tool.removed) return;
-      tool.free();
-      Kiv.alert(String(message));
-    }, { method: 'post', form });
-    // The submission holds the chosen file already; the hidden fields keep their values.
-    form.reset();
+    postTaskForm(tool, NAME);
   },
 
   /** The task's message: progress moves the bar, an error shows the bad rows, completion the line. */

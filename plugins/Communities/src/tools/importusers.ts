@@ -2,7 +2,7 @@
 // community, with the import's options. The server reports on a "Streams/task" stream that the
 // tool makes and joins at the first import and reuses after: its progress, error and completion
 // messages become the bar, a table of the problems and the completion note.
-import { watchFileChoice, showTaskMessage, showTaskErrors } from '../../../Streams/src/importing.ts';
+import { watchFileChoice, showTaskMessage, showTaskErrors, postTaskForm } from '../../../Streams/src/importing.ts';
 import { kiv } from '../kiv.ts';
 
 export {};
@@ -144,16 +144,8 @@ Kiv.Tool.define(NAME, function importUsers(this: AnyTool) {
   postFile(this: AnyTool) {
     const tool = this;
     if (!isStream(tool.state.taskStream)) throw new Error('task stream invalid');
-    const form: HTMLFormElement = tool.form;
     if (tool.process) tool.process.style.display = 'block';
-    Kiv.request(Kiv.action(NAME), ['taskStreamName'], (error: unknown, reply: unknown) => {
-      const message = Kiv.firstErrorMessage(error, reply);
-      if (!message || tool.removed) return;
-      tool.free();
-      Kiv.alert(String(message));
-    }, { method: 'post', form });
-    // The post holds the file already; the hidden field keeps the task's name.
-    form.reset();
+    postTaskForm(tool, NAME);
   },
 
   /** A task message: progress moves the bar, an error lists the problems, completion shows the note. */
