@@ -158,7 +158,11 @@ export class EventsColumn implements BannerColumn {
     if (this.communityId) fields.communityId = this.communityId;
     Kiv.req('Communities/events', ['load', 'streams'], (error: unknown, reply: { slots?: { load?: unknown; streams?: unknown }; errors?: unknown } | null) => {
       const message = Kiv.firstErrorMessage(error, reply && reply.errors);
-      if (message) return console.error(message);
+      if (message) {
+        // The page was not had: a later scroll asks for it again.
+        if (scroller.state.offset === offset) scroller.state.offset = stored;
+        return console.error(message);
+      }
       const streams = reply?.slots?.streams;
       if (Array.isArray(streams)) {
         for (const fields of streams) {

@@ -248,9 +248,30 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       }
       await s.page.setViewportSize({ width: 1100, height: 300 });
       try {
+        // The first page asked for fails: scrolled to again, the edge asks for it again.
+        let asked = 0;
+        await s.page.route(/\/action\.php\/Communities\/events\?/, (route) => (asked++ ? route.continue() : route.abort()));
         await load(s.page, '/events');
-        await s.page.evaluate(() => document.querySelector('.Kiv_infinitescroll_edge')!.scrollIntoView());
-        await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20);
+        // A settling column may still move its content; the edge is scrolled to until the page comes.
+        for (let attempt = 0; ; attempt++) {
+          await s.page.evaluate(() => {
+            const slot = document.querySelector('.Communities_events_column')!.closest('.Kiv_column_slot')!;
+            for (let box: Element | null = slot; box; box = box.parentElement) box.scrollTop = 0;
+            window.scrollTo(0, 0);
+            return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+              slot.querySelector('.Kiv_infinitescroll_edge')!.scrollIntoView();
+              done(null);
+            })));
+          });
+          try {
+            await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20, null, { timeout: 8000 });
+            break;
+          } catch (e) {
+            if (attempt === 3) throw e;
+          }
+        }
+        await s.page.unroute(/\/action\.php\/Communities\/events\?/);
+        assert.ok(asked >= 2, String(asked));
         // Some of the new page lie far from the view (below it, or above it once the page keeps the
         // edge in view): their tools are not made yet. Cards 12 to 19 are "Late 01" to "Late 08".
         const states = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))

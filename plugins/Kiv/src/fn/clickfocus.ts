@@ -62,8 +62,16 @@ function construct(this: Collection): void {
   }
   // The scrolling, where wanted, is ours: focusing must not move anything on its own.
   element.focus({ preventScroll: true });
+  // Some browsers drop a focus given outside a tap, so it is given again a moment later; not once
+  // the field has been typed into, which shows the focus took (and whatever moved it on meant to).
+  const typed = (): void => {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
+  };
+  element.addEventListener('input', typed, { once: true });
   state.timer = setTimeout(() => {
     state.timer = null;
+    element.removeEventListener('input', typed);
     if (stateOf(element) === state) element.focus({ preventScroll: true });
   }, state.timeout);
 }

@@ -92,3 +92,22 @@ test('on a touchscreen the field ends 80 px below its area\'s top, over a window
     await s.close();
   }
 });
+
+test('a field typed into before the second focus keeps whatever moved the focus on', async () => {
+  const s = await openSession({ contextOptions: PHONE });
+  try {
+    const p = await focusPage(s);
+    await p.evaluate(() => {
+      const field = document.getElementById('f') as HTMLInputElement;
+      (window as any).jQuery(field).plugin('Kiv/clickfocus', { scroll: false, timeout: 300 });
+      field.value = '2125550123';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.blur();
+    });
+    await settled(p, 'f');
+    await new Promise((r) => setTimeout(r, 400));
+    assert.notEqual(await p.evaluate(() => document.activeElement!.id), 'f');
+  } finally {
+    await s.close();
+  }
+});

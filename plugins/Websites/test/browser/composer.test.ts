@@ -93,7 +93,8 @@ test('a refused address marks the field and sends nothing; a failed read alerts 
   // An address the server refuses (shared address space) gets its one error the same way.
   await go('http://100.64.0.1/');
   await s.page.waitForFunction(() => (window as any).record.alerts.length === 2, null, TIMEOUT);
-  assert.equal((await record()).alerts[1], 'This address cannot be read');
+  assert.equal((await record()).alerts[1], 'This address cannot be read', JSON.stringify({ sent, alerts: (await record()).alerts }));
+  assert.match(sent[sent.length - 1].body, /(^|&)url=http%3A%2F%2F100\.64\.0\.1%2F(&|$)/);
   assert.equal((await record()).scraped, 0);
   assert.deepEqual(s.errors, []);
 });
