@@ -69,7 +69,11 @@ export class ConversationsColumn implements FilteredColumn {
     const experienceId = Kiv.Communities.events?.experienceId ?? null;
     Kiv.req('Communities/conversations', ['load'], (error: unknown, reply: { slots?: { load?: unknown } } | null) => {
       const message = Kiv.firstErrorMessage(error, reply);
-      if (message) return console.error(message);
+      if (message) {
+        // The page was not had: a later scroll asks for it again.
+        if (scroller.state.offset === offset) scroller.state.offset = stored;
+        return console.error(message);
+      }
       const load = reply?.slots?.load;
       if (!Array.isArray(load) || !this.column.isConnected) return;
       for (const html of load) {
