@@ -58,6 +58,15 @@ const clickOnTop = async (selector: string) => {
   }, selector, TIMEOUT);
   await s.page.click(selector, TIMEOUT);
 };
+/** Opens the recurrence dialog from the screen's button; a press the settling screen did not take is made again. */
+const openRecurring = async (selector: string) => {
+  for (let attempt = 0; ; attempt++) {
+    if (attempt === 0) await clickOnTop(selector); else await clickOnTop(selector).catch(() => {});
+    const shown = await s.page.waitForSelector('.Calendars_recurring_dialog', { timeout: 5000 }).then(() => true, () => false);
+    if (shown) return;
+    assert.ok(attempt < 3, 'the recurrence button takes the press');
+  }
+};
 const visible = (selector: string) => s.page.evaluate((selector) => {
   const e = document.querySelector(selector) as HTMLElement | null;
   return !!e && getComputedStyle(e).display !== 'none';
@@ -76,8 +85,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', TIMEOUT);
   assert.equal(await visible('#screen .Calendars_recurring_setting'), true);
 
-  await clickOnTop('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
-  await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
+  await openRecurring('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_settings', once: true, days: ['Sun-', 'Mon', 'Tue-', 'Wed', 'Thu-', 'Fri-', 'Sat-'],
   });
@@ -89,8 +97,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   for (let i = 0; i < 100 && !extra(); i++) await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(JSON.parse(extra()), { period: 'weekly', days: ['Wed'] });
 
-  await clickOnTop('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
-  await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
+  await openRecurring('#screen .Calendars_recurring_setting .Calendars_composer_recurring');
   assert.deepEqual((await recurringDialog()).days, ['Sun-', 'Mon', 'Tue-', 'Wed+', 'Thu-', 'Fri-', 'Sat-']);
   await closeDialog();
   assert.deepEqual(s.errors, []);
@@ -101,8 +108,7 @@ test('the publisher\'s admin days: every day to choose from, the category\'s mar
   const event = await makeEvent(s, publisher);
   const category = await recurringCategory(publisher, event);
   await openScreen(s, publisher, event);
-  await clickOnTop('#screen .Calendars_recurring_admin .Calendars_composer_recurring');
-  await s.page.waitForSelector('.Calendars_recurring_dialog', TIMEOUT);
+  await openRecurring('#screen .Calendars_recurring_admin .Calendars_composer_recurring');
   assert.deepEqual(await recurringDialog(), {
     kind: 'Calendars_recurring_dialog_admin', once: false, days: ['Sun', 'Mon+', 'Tue', 'Wed+', 'Thu', 'Fri', 'Sat'],
   });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP } from '../../../../test/browser/columnsHelpers.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -187,6 +188,7 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
         await viewer.page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
         assert.equal(await viewer.page.textContent('.Streams_dialog_interests .Kiv_dialog_title'), 'Filter by Interest');
         await pressText(viewer.page, '.Streams_dialog_interests h2.Streams_interests_category_title', 'Sports');
+        await categoryOpened(viewer.page, 'Sports');
         await pressText(viewer.page, '.Streams_dialog_interests .Streams_interest_title', 'Tennis');
         await showsPeople(viewer.page, column, ['hex']);
         assert.equal(await viewer.page.textContent(`${column} .Communities_people_filter_interests .Communities_filter_value`), 'Tennis');

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import { eventually, openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -214,6 +215,7 @@ for (const { label, options } of VIEWPORTS) {
       await press('.Communities_step.Communities_conversation_composer_interest');
       await dialog(s.page, 'Streams_dialog_interests');
       await press('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
+      await categoryOpened(s.page, 'Sports');
       // A press made while the category still opens is not taken: made again until the dialog goes.
       for (let attempt = 0; ; attempt++) {
         // A dialog already closing may leave with the entry under the press.

@@ -10,6 +10,7 @@ import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { streamsOf } from '../../../../server/Streams/index.ts';
 import { COMMUNITY_ID } from '../../../../server/Users/data.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const CHATS = 'Streams/chats/main';
 
@@ -154,6 +155,7 @@ describe('the conversations column\'s list', () => {
       await ann.page.waitForSelector('.Streams_dialog_interests .Streams_interest_title', { state: 'attached' });
       await ann.page.locator('.Streams_dialog_interests .Kiv_expandable_tool', { has: ann.page.locator('#' + await ann.page.$eval(
         '.Streams_dialog_interests .Streams_interest_title[data-category="Sports"]', (e) => e.id)) }).locator('h2').first().click();
+      await categoryOpened(ann.page, 'Sports');
       await ann.page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: /^Tennis$/ }).click();
       assert.deepEqual((await shown()).sort(), [...tennis].sort());
       assert.equal(await ann.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');

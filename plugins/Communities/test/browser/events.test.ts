@@ -5,6 +5,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const VIEWPORTS = [
   { name: 'phone', viewport: { width: 390, height: 760 }, isMobile: true, hasTouch: true },
@@ -214,6 +215,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       const offered = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_dialog_interests .Streams_interest_title')).map((e) => e.textContent));
       assert.deepEqual(offered, ['Tennis']);
       await press('.Streams_dialog_interests h2.Streams_interests_category_title');
+      await categoryOpened(s.page, 'Sports');
       await press('.Streams_dialog_interests .Streams_interest_title');
       await s.page.waitForFunction(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering'));
       assert.equal(await s.page.textContent('.Communities_filter_interests .Communities_filter_value'), 'Tennis');

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 // Scrolls the list and each scrolling element around it to its end.
 const TO_END = `window.toEnd = function () {
@@ -106,6 +107,7 @@ describe('the people column\'s filters', () => {
       await page.click('.Communities_filter_interests');
       await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
+      await categoryOpened(page, 'Sports');
       // A press made while the category still opens is not taken: made again until the dialog goes.
       for (let attempt = 0; ; attempt++) {
         // A dialog already closing may leave with the entry under the press.

@@ -4,6 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 let s: Session & { errors: string[] };
 const alerts: string[] = [];
@@ -97,6 +98,7 @@ test('a user sees an offline map of their location, and makes an event at a plac
   });
   await s.page.click('.Calendars_event_composer_interest_button');
   await s.page.click('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
+  await categoryOpened(s.page, 'Sports');
   await s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first().click();
   const results = '.Calendars_event_composer_location .Places_autocomplete_result .Places_placeName';
   await wait(s.page, (selector: string) => document.querySelectorAll(selector).length > 0, results);
