@@ -544,6 +544,31 @@ describe('negotiation', () => {
     expect(connection.signalingState).toBe('have-local-offer');
   });
 
+  it('an answer with no offer out is ignored, and a crossing offer while this side applies its own gives way to it', async () => {
+    const { peer, connection } = await offeringTo();
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    await flush();
+    // A late answer to an offer rolled back meanwhile: nothing applied, the bookkeeping kept.
+    (peer.negotiate as () => void)();
+    const before = [peer.isNegotiating, peer.hasNewOffersInQueue];
+    const applied: string[] = [];
+    const plainRemote = connection.setRemoteDescription.bind(connection);
+    connection.setRemoteDescription = (d) => { applied.push(d.type); return plainRemote(d); };
+    socket.fire('Streams/webrtc/signalling', { type: 'answer', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
+    expect([applied, peer.isNegotiating, peer.hasNewOffersInQueue]).toEqual([[], ...before]);
+    // This side's offer takes a while to apply: the peer's offer meanwhile is not answered.
+    let apply!: () => void;
+    const plainLocal = connection.setLocalDescription.bind(connection);
+    connection.setLocalDescription = (d) => (d.type === 'offer'
+      ? new Promise<void>((resolve) => { apply = () => { plainLocal(d); resolve(); }; }) : plainLocal(d));
+    await flush();
+    offerFrom('peer-1', 'bob\t5', false);
+    await flush();
+    apply();
+    await flush();
+    expect([answers(), offers().length, connection.signalingState]).toEqual([[], 2, 'have-local-offer']);
+  });
+
   it('the offering side keeps its own offer when the peer\'s crosses it', async () => {
     const { peer, connection } = await offeringTo();
     expect(connection.signalingState).toBe('have-local-offer');

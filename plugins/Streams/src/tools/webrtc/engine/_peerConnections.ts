@@ -82,6 +82,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
   // Answers still being applied: an offer the peer sent after its answer waits for it, so it is not
   // taken for one that crosses this side's own.
   const applyingAnswer = new WeakMap<RTCPeerConnection, Promise<unknown>>();
+  // Connections whose own offer is being applied: an offer made meanwhile would not match it.
+  const applyingOffer = new WeakSet<RTCPeerConnection>();
+
+  /** Whether the exchange that just ended leaves a newer request to serve. */
+  const queued = (participant: Participant): boolean => isNumber(participant.hasNewOffersInQueue)
+    && isNumber(participant.currentOfferId) && participant.hasNewOffersInQueue > participant.currentOfferId;
   const control = () => room.instance.conferenceControl;
   const identity = () => room.options.username;
   const connected = (sid: unknown) => room.participants.find((p) => p.sid === sid && p.RTCPeerConnection);
@@ -195,8 +201,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     const state = connection.signalingState;
     if (state === 'stable') {
       if (participant.signalingState === 'have-remote-offer') {
-        if (isNumber(participant.hasNewOffersInQueue) && isNumber(participant.currentOfferId)
-          && participant.hasNewOffersInQueue > participant.currentOfferId) {
+        if (queued(participant)) {
           participant.isNegotiating = false;
           participant.currentOfferId = false;
           negotiate(participant, connection);
@@ -226,13 +231,17 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     participant.isNegotiating = true;
     const offering = sides.get(connection) === 'offering';
     connection.createOffer().then((offer) => {
-      // A newer request, or (offering side) an exchange under way, makes this offer needless.
+      // A newer request makes this offer needless.
       if (isNumber(participant.hasNewOffersInQueue) && participant.hasNewOffersInQueue > number) return undefined;
-      if (offering && isNumber(participant.currentOfferId) && participant.currentOfferId !== 0) return undefined;
-      // The peer's offer came first and is being answered; the change is offered again after it.
-      if (connection.signalingState !== 'stable') return undefined;
+      // An exchange under way (offering side), the peer's offer being answered or an offer of this
+      // side being applied: the connection asks again for what is still to offer once it is stable.
+      if ((offering && isNumber(participant.currentOfferId) && participant.currentOfferId !== 0)
+        || connection.signalingState !== 'stable' || applyingOffer.has(connection)) return undefined;
       participant.currentOfferId = number;
-      return connection.setLocalDescription(offer).then(() => {
+      applyingOffer.add(connection);
+      const applied = connection.setLocalDescription(offer);
+      applied.then(() => applyingOffer.delete(connection), () => applyingOffer.delete(connection));
+      return applied.then(() => {
         const message: Record<string, unknown> = { name: identity(), targetSid: participant.sid, type: 'offer' };
         if (offering) message.resetConnection = resetConnection === true;
         message.sdp = connection.localDescription?.sdp;
@@ -333,11 +342,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       && (sender.isNegotiating || current.signalingState !== 'stable')) {
       const side = sides.get(current);
       if (reset) {
-        if (side === 'offering' && current.signalingState === 'have-local-offer' && String(identity() ?? '') < text(message.name)) {
+        if (side === 'offering' && (current.signalingState === 'have-local-offer' || applyingOffer.has(current))
+          && String(identity() ?? '') < text(message.name)) {
           room.log('processOffer: crossing first offers, this side\'s stays', fromSid);
           return;
         }
-      } else if (side === 'offering' && current.signalingState === 'have-local-offer') {
+      } else if (side === 'offering' && (current.signalingState === 'have-local-offer' || applyingOffer.has(current))) {
         room.log('processOffer: an offer crossing this side\'s own is ignored', fromSid);
         return;
       } else if (side === 'offering') {
@@ -403,14 +413,19 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     if (!participant || !connection) return;
     if (typeof message.name === 'string') participant.identity = message.name;
     const sdp = message.sdp as RTCSessionDescriptionInit;
+    // An answer to an offer this side has since rolled back (the peer's crossing offer was
+    // answered instead) applies to nothing: the exchange under way is left as it is.
+    if (connection.signalingState !== 'have-local-offer' && !applyingAnswer.has(connection)) {
+      room.log('answerRecieved: an answer without an offer out is ignored', message.fromSid);
+      return;
+    }
     const applied = connection.setRemoteDescription(sdp);
     const done = applied.then(() => {}, () => {}).then(() => {
       if (applyingAnswer.get(connection) === done) applyingAnswer.delete(connection);
     });
     applyingAnswer.set(connection, done);
     applied.then(() => {
-      if (isNumber(participant.hasNewOffersInQueue) && isNumber(participant.currentOfferId)
-        && participant.hasNewOffersInQueue > participant.currentOfferId) {
+      if (queued(participant)) {
         participant.isNegotiating = false;
         participant.currentOfferId = false;
         negotiate(participant, connection);
