@@ -46,6 +46,18 @@ test('the screen for its publisher: its parts in order, texts as text, the start
   assert.deepEqual(s.errors, []);
 });
 
+/** Presses an answer; a press the settling screen did not take (nothing sent, nothing shown) is made again. */
+async function answer(going: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await s.page.click(`#screen .Calendars_going [data-going="${going}"]`);
+    const taken = await s.page.waitForFunction((going) => (window as any).record.going.length > 0 || (window as any).record.alerts.length > 0
+      || !!document.querySelector(`#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="${going}"]`), going, { timeout: 5000 })
+      .then(() => true, () => false);
+    if (taken) return;
+    assert.ok(attempt < 2, 'the answer takes the press');
+  }
+}
+
 test('another user answers: the reply settles it once, a refusal alerts and keeps the answer', async () => {
   const publisher = await loginAs(s);
   const name = await makeEvent(s, publisher, { peopleMin: 2, peopleMax: 6 });
@@ -54,15 +66,7 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   await openScreen(s, publisher, name);
   assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
   assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
-  // A press the settling screen did not take (nothing sent, nothing shown) is made again.
-  for (let attempt = 0; ; attempt++) {
-    await s.page.click('#screen .Calendars_going [data-going="yes"]');
-    const taken = await s.page.waitForFunction(() => (window as any).record.going.length > 0
-      || !!document.querySelector('#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="yes"]'), null, { timeout: 5000 })
-      .then(() => true, () => false);
-    if (taken) break;
-    assert.ok(attempt < 2, 'the answer takes the press');
-  }
+  await answer('yes');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: 15000 });
   // The pushed copy of the same answer changes nothing.
   await s.page.waitForTimeout(300);
@@ -71,8 +75,7 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   assert.deepEqual((await record(s)).going, ['yes'], 'the shown answer does nothing');
 
   await openScreen(s, publisher, closedDoor);
-  await s.page.click('#screen .Calendars_going [data-going="maybe"]');
-  await eventually(() => true);
+  await answer('maybe');
   await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
   const after = await record(s);
   assert.deepEqual(after.alerts[0], ['You are not allowed to join this event', 'Sorry']);
