@@ -58,6 +58,9 @@ function rememberOffset(column: HTMLElement): void {
  */
 function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged): Measured {
   const state = tool.state;
+  // Shown from here on, within this task, so that no frame sees it before its animation starts:
+  // the layout read below then computes its content's style once, not once hidden and once shown.
+  column.style.visibility = 'visible';
   const expand = expandsAt(tool, index);
   const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
   const top = expand.top ? statusBarHeight() - containerTop : 0;
@@ -65,9 +68,6 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   own(tool).minHeight = undefined;
   const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
   const previous = column.previousElementSibling;
-  // Shown from here on, within this task, so that no frame sees it before its animation starts:
-  // the layout read below then computes its content's style once, not once hidden and once shown.
-  column.style.visibility = 'visible';
   const measured: Measured = { show, hide, containerWidth: 0, previousZ: NaN, scrolling: [] };
   if (isMobile()) {
     column.style.position = 'absolute';

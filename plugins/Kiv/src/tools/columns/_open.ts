@@ -77,6 +77,7 @@ export function openAt(tool: ColumnsTool, options: ColumnOptions, merged: Merged
   }
   state.$currentColumn = $(column);
   state.currentIndex = index;
+  own(tool).unpresented.add(column);
   if (control && merged.back && merged.back.hide) control.style.display = 'none';
   position(tool, column);
   column.setAttribute('data-index', String(index));

@@ -84,6 +84,7 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
     const title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
     if (title !== document.title) document.title = title;
   }
+  own(tool).unpresented.delete(column);
   const { titleBar, columnSlot, controlsSlot } = parts(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
   // Heights are read only where they are used: each read lays the page out.

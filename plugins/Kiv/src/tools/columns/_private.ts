@@ -16,6 +16,8 @@ export interface Private {
    * presentation asked for before them is left out.
    */
   readonly presentedAfterOpen: WeakSet<Element>;
+  /** Columns being opened that no presentation has reached yet: their open presents them. */
+  readonly unpresented: WeakSet<Element>;
   /** Columns whose page load failed: the column under them stays shown. */
   readonly closingSuddenly: WeakSet<Element>;
   /** Ends the swipe under way, if any. */
@@ -38,7 +40,8 @@ export function own(tool: ColumnsTool): Private {
   let record = records.get(tool);
   if (!record) {
     record = {
-      timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(), presentedAfterOpen: new WeakSet(),
+      timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(),
+      presentedAfterOpen: new WeakSet(), unpresented: new WeakSet(),
       closingSuddenly: new WeakSet(),
       endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
