@@ -63,8 +63,8 @@ const watchedControls = new WeakSet<Element>();
 function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTMLElement): void {
   if (watchedControls.has(controlsSlot) || typeof ResizeObserver !== 'function') return;
   watchedControls.add(controlsSlot);
-  // The observer first reports a slot that is displayed with a height; a hidden one (0) is not
-  // reported. Starting from 0 so, nothing is measured here, which would lay the page out.
+  // The observer reports a slot once it is displayed with a height, never one still hidden (0):
+  // starting from 0 needs no measure here, which would lay the page out.
   let height = 0;
   new ResizeObserver(() => {
     if (tool.removed || !column.isConnected || controlsSlot.offsetHeight === height) return;
