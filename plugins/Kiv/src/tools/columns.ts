@@ -57,7 +57,9 @@ function setUp(tool: ColumnsTool): void {
         changed = true;
       }
     }
-    if (changed) present(tool);
+    // A column still being opened is presented by its open, after its slots are activated.
+    const current = state.$currentColumn && state.$currentColumn[0];
+    if (changed && !(current && own(tool).unpresented.has(current))) present(tool);
   }, tool);
   refresh(tool);
   if (isMobile()) startAdjustingPositions(tool);

@@ -421,6 +421,29 @@ test('the controls class follows the controls slot, which shortens the column sl
   assert.equal(result.missing, null);
 });
 
+test('a column opened with controls makes room for them once it has loaded, with or without an animation', async () => {
+  await fresh();
+  const heights = await page().evaluate(async () => {
+    const w = window as any;
+    const tool = w.stack();
+    const seen: unknown[] = [];
+    for (const duration of [300, 0]) {
+      const index = await w.opened({ animation: { duration }, delay: { duration }, title: 'With controls',
+        column: '<p>Content</p>', controls: '<button>Go</button>' });
+      await w.settled();
+      const column = tool.column(index);
+      // The controls slot shows once loading ends: the presentation after that sizes the slot.
+      const slot = column.querySelector('.Kiv_column_slot');
+      for (let tries = 0; tries < 250 && slot.style.height !== '390px'; tries++) await new Promise((r) => setTimeout(r, 20));
+      seen.push([duration, column.classList.contains('Kiv_columns_hasControls'),
+        column.querySelector('.Kiv_controls_slot').offsetHeight, column.querySelector('.Kiv_column_slot').style.height]);
+      tool.close(index, null, { animation: { duration: 0 } });
+    }
+    return seen;
+  });
+  assert.deepEqual(heights, [[300, true, 50, '390px'], [0, true, 50, '390px']]);
+});
+
 test('a click on a close control closes its column, but not during an open animation, and column 0 never', async () => {
   await fresh('?server=1');
   await page().evaluate(async () => {

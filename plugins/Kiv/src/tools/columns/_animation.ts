@@ -1,6 +1,6 @@
 // The open animation of a column (set-up, the animation, the steps after it) and its close
 // animation; the animations of one element run one after another in the library's queue.
-import { $, library, isMobile, isTouchscreen, px, windowHeight } from './_kiv.ts';
+import { $, library, isMobile, isTouchscreen, px, scrollTop, windowHeight } from './_kiv.ts';
 import { closeControl, parts } from './_element.ts';
 import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
@@ -20,46 +20,20 @@ function percentOf(value: unknown): number | null {
   return typeof value === 'string' && /%$/.test(value) ? parseFloat(value) : null;
 }
 
-/** The shown and hidden styles of an opening column, with the hidden one stored as "hide". */
-function styles(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged): { show: ShownStyle; hide: HiddenStyle } {
-  const state = tool.state;
-  const expand = expandsAt(tool, index);
-  const containerTop = state.container.getBoundingClientRect().top;
-  const top = expand.top ? statusBarHeight() - containerTop : 0;
-  let show: ShownStyle = { opacity: 1, top };
-  own(tool).minHeight = undefined;
-  const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
-  column.style.position = 'absolute';
-  if (isMobile()) {
-    show.width = widthOf(tool.element);
-    show.height = expand.bottom ? windowHeight() - containerTop - top : heightOf(state.container);
-  } else {
-    const display = column.style.display;
-    column.style.display = 'block';
-    show.width = px(column, 'width');
-    show.height = heightOf(tool.element);
-    for (const key of Object.keys(hide)) {
-      const percent = percentOf(hide[key]);
-      if (percent !== null) hide[key] = Math.round(percent * show.height / 100);
-    }
-    column.style.display = display;
-    column.style.position = 'relative';
-  }
-  const last = $(column).data('lastShow') as ShownStyle | undefined;
-  if (last) show = { ...last };
-  const percent = percentOf(hide.top);
-  if (percent !== null) hide.top = show.top + (show.height || 0) * percent / 100;
-  $(column).data('hide', hide);
-  if (expand.top || expand.bottom) setExpansion(tool, true);
-  return { show, hide };
+/** What the open reads of the layout before it writes: one layout for all of it. */
+interface Measured {
+  show: ShownStyle;
+  hide: HiddenStyle;
+  /** Other screens: the container's width, the outer widths of all its columns. */
+  containerWidth: number;
+  /** The stacking order of the element before the column, NaN when it has none. */
+  previousZ: number;
+  /** Other screens: what scrolls sideways to the newest column. */
+  scrolling: Element[];
 }
 
-function outerWidths(columns: HTMLElement[]): number {
-  return columns.reduce((sum, column) => sum + outerWidthWithMargins(column), 0);
-}
-
-/** Scrolls the tool (or the ancestors it overflows into) sideways to its newest column. */
-function scrollSideways(tool: ColumnsTool): void {
+/** The elements that scroll sideways: the tool, or the ancestors it overflows into. */
+function sidewaysTargets(tool: ColumnsTool): Element[] {
   const visible = (e: Element) => getComputedStyle(e).overflow === 'visible';
   const targets: Element[] = [];
   if (visible(tool.element)) {
@@ -70,39 +44,115 @@ function scrollSideways(tool: ColumnsTool): void {
   } else {
     targets.push(tool.element);
   }
-  const scrolling = own(tool).scrolling;
-  for (const target of targets) {
-    scrolling.add(target);
-    $(target).animate({ scrollLeft: target.scrollWidth }, SIDEWAYS_MS, EASING, () => scrolling.delete(target));
-  }
+  return targets;
 }
 
-export function sizeContainer(tool: ColumnsTool): void {
+/** A new column's page scroll offset, unless it was read before a scroll to the top (full screen). */
+function rememberOffset(column: HTMLElement): void {
+  if ($(column).data('scrollTop') === undefined) $(column).data('scrollTop', scrollTop());
+}
+
+/**
+ * The shown and hidden styles of an opening column, with the hidden one stored as "hide", and the
+ * rest the open needs of the layout, all read before the open changes anything that they depend on.
+ */
+function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged): Measured {
+  const state = tool.state;
+  // Shown from here on, within this task, so that no frame sees it before its animation starts:
+  // the layout read below then computes its content's style once, not once hidden and once shown.
+  column.style.visibility = 'visible';
+  const expand = expandsAt(tool, index);
+  const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
+  const top = expand.top ? statusBarHeight() - containerTop : 0;
+  let show: ShownStyle = { opacity: 1, top };
+  own(tool).minHeight = undefined;
+  const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
+  const previous = column.previousElementSibling;
+  const measured: Measured = { show, hide, containerWidth: 0, previousZ: NaN, scrolling: [] };
+  if (isMobile()) {
+    column.style.position = 'absolute';
+    show.width = widthOf(tool.element);
+    show.height = expand.bottom ? windowHeight() - containerTop - top : heightOf(state.container);
+    measured.previousZ = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
+    rememberOffset(column);
+  } else {
+    // Measured displayed and in its own position, the one it takes for the animation (a static
+    // one becomes relative): the layout read here is the one the animation starts from.
+    const positions = own(tool).positions;
+    const position = positions.get(column);
+    column.style.position = position === undefined ? '' : position;
+    const display = column.style.display;
+    column.style.display = 'block';
+    if (getComputedStyle(column).position === 'static' && position !== undefined) positions.set(column, 'relative');
+    show.width = px(column, 'width');
+    show.height = heightOf(tool.element);
+    for (const key of Object.keys(hide)) {
+      const percent = percentOf(hide[key]);
+      if (percent !== null) hide[key] = Math.round(percent * show.height / 100);
+    }
+    // The columns' outer widths do not depend on how the newest one is positioned.
+    measured.containerWidth = outerWidths(columnsOf(tool));
+    measured.scrolling = sidewaysTargets(tool);
+    measured.previousZ = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
+    rememberOffset(column);
+    column.style.display = display;
+    column.style.position = 'relative';
+  }
+  const last = $(column).data('lastShow') as ShownStyle | undefined;
+  if (last) measured.show = show = { ...last };
+  const percent = percentOf(hide.top);
+  if (percent !== null) hide.top = show.top + (show.height || 0) * percent / 100;
+  $(column).data('hide', hide);
+  if (expand.top || expand.bottom) setExpansion(tool, true);
+  return measured;
+}
+
+function outerWidths(columns: HTMLElement[]): number {
+  return columns.reduce((sum, column) => sum + outerWidthWithMargins(column), 0);
+}
+
+function columnsOf(tool: ColumnsTool): HTMLElement[] {
+  return Array.from(tool.state.container.children).filter((e) => e.classList.contains('Kiv_columns_column')) as HTMLElement[];
+}
+
+/** Scrolls the given elements sideways to their ends; one already there has nothing to animate. */
+function scrollSideways(tool: ColumnsTool, targets: Element[]): void {
+  const ends = targets.map((target) => target.scrollWidth);
+  const there = targets.map((target, i) => target.scrollLeft >= ends[i] - target.clientWidth);
+  const scrolling = own(tool).scrolling;
+  targets.forEach((target, i) => {
+    if (there[i]) return;
+    scrolling.add(target);
+    $(target).animate({ scrollLeft: ends[i] }, SIDEWAYS_MS, EASING, () => scrolling.delete(target));
+  });
+}
+
+function setContainerWidth(tool: ColumnsTool, width: number): void {
   const container = tool.state.container;
-  const columns = Array.from(container.children).filter((e) => e.classList.contains('Kiv_columns_column')) as HTMLElement[];
-  container.style.width = outerWidths(columns) + 'px';
+  container.style.width = width + 'px';
   container.classList.add('Kiv_columns_sized');
 }
 
-function stackAbovePrevious(column: HTMLElement): void {
-  const previous = column.previousElementSibling;
-  const z = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
-  column.style.zIndex = String(isNaN(z) ? 1 : z + 1);
+/** The title container's outer width becomes what its siblings on the title bar leave free. */
+function remainingTitleWidth(column: HTMLElement): { titleContainer: HTMLElement; width: number | null | undefined } {
+  const { titleContainer } = parts(column);
+  const width = (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
+  return { titleContainer, width };
 }
 
 /** Sets up and starts the open animation; `done` is told once the steps after it have run. */
 export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged, done: () => void): void {
   registerEasing();
   const state = tool.state;
-  const { show, hide } = styles(tool, column, index, merged);
+  const { show, hide, containerWidth, previousZ, scrolling } = measure(tool, column, index, merged);
   const { titleBar, columnSlot } = parts(column);
   state.locked = true;
-  stackAbovePrevious(column);
+  // Every column above the one opened before it.
+  column.style.zIndex = String(isNaN(previousZ) ? 1 : previousZ + 1);
   if (isMobile()) {
     column.style.width = titleBar.style.width = '100%';
   } else {
-    sizeContainer(tool);
-    scrollSideways(tool);
+    setContainerWidth(tool, containerWidth);
   }
   const $column = $(column);
   $column.data('lastShow', show).data('opening', true);
@@ -120,12 +170,15 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   column.style.display = 'block';
   column.style.visibility = 'visible';
   column.classList.add('Kiv_columns_opening');
-  const ended = () => {
-    const { titleContainer } = parts(column);
-    const width = (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
-    if (typeof width === 'number') $(titleContainer).outerWidth(width);
-    if (merged.textfill) applyPlugin(titleContainer, 'Kiv/textfill', merged.textfill);
+  const ended = (title = remainingTitleWidth(column)) => {
+    if (typeof title.width === 'number') $(title.titleContainer).outerWidth(title.width);
+    if (merged.textfill) applyPlugin(title.titleContainer, 'Kiv/textfill', merged.textfill);
+    // Without a duration these steps follow the presentation queued by the open at once; with
+    // the same full-screen setting theirs is the same, and that one is left out.
+    const presents = own(tool).presentedAfterOpen;
+    if (!!merged.fullscreen === !!state.fullscreen) presents.add(column);
     later(tool, () => {
+      presents.delete(column);
       $column.data('opening', false);
       afterOpen(tool, column, index, merged);
       done();
@@ -133,10 +186,14 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   };
   const duration = (merged.animation && merged.animation.duration) || 0;
   $column.css(hide as JQuery.PlainObject).stop(true);
-  // Without a duration the column takes its shown style at once, not a frame later.
-  if (duration) $column.animate(show as unknown as JQuery.PlainObject, duration, EASING, ended);
-  else {
+  if (duration) {
+    $column.animate(show as unknown as JQuery.PlainObject, duration, EASING, () => ended());
+    scrollSideways(tool, scrolling);
+  } else {
+    // Without a duration the column takes its shown style at once, not a frame later; the scroll
+    // widths and the title's room are then read in one layout.
     $column.css(show as unknown as JQuery.PlainObject);
+    scrollSideways(tool, scrolling);
     ended();
   }
   column.classList.add('Kiv_columns_loading');

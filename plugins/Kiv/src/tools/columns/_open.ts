@@ -1,6 +1,6 @@
 // Opening a column: the index checks, the before-open events, building or finding the element,
 // its attributes, history address, close control and position, then filling it.
-import { $, kiv, isMobile, scrollTop } from './_kiv.ts';
+import { $, kiv, isMobile, isTouchscreen, scrollTop } from './_kiv.ts';
 import { buildColumn, closeControl, dataRecord, makeCloseControl, parts } from './_element.ts';
 import { fill, markControls } from './_fill.ts';
 import { merged as mergeWith } from './_merge.ts';
@@ -15,12 +15,15 @@ function newColumn(tool: ColumnsTool, index: number, merged: Merged): HTMLElemen
   const column = buildColumn();
   state.columns[index] = column;
   state.max = highestIndex(state.columns);
-  $(column).data('index', index).data('scrollTop', scrollTop());
+  $(column).data('index', index);
+  // Full screen scrolls to the top at once; elsewhere the offset is read with the open
+  // animation's measures, in the same layout.
+  if (merged.fullscreen) $(column).data('scrollTop', scrollTop());
   state.container.appendChild(column);
   if (merged.fullscreen) window.scrollTo(0, 0);
   later(tool, () => {
     markControls(column);
-    present(tool, column);
+    if (!own(tool).presentedAfterOpen.has(column)) present(tool, column);
   }, 0);
   return column;
 }
@@ -31,9 +34,13 @@ function historyAddress(merged: Merged): string | null {
   return typeof merged.url === 'string' && merged.url ? Kiv.url(merged.url) : null;
 }
 
+/**
+ * Remembers the column's position, restored once it is ready, and positions it absolutely until
+ * its open animation is set up. Other screens learn whether it is static from the animation's
+ * measures, which read the layout once for everything.
+ */
 function position(tool: ColumnsTool, column: HTMLElement): void {
   if (isMobile()) column.style.position = 'absolute';
-  else if (getComputedStyle(column).position === 'static') column.style.position = 'relative';
   own(tool).positions.set(column, column.style.position);
   column.style.position = 'absolute';
 }
@@ -52,7 +59,8 @@ export function openAt(tool: ColumnsTool, options: ColumnOptions, merged: Merged
     const { titleSlot } = parts(column);
     column.setAttribute('data-title', titleSlot.textContent || document.title);
   }
-  if (state.closeFromSwipeDown) attachSwipe(tool, column);
+  // Only touches swipe: elsewhere a touch listener would be kept for nothing.
+  if (state.closeFromSwipeDown && isTouchscreen()) attachSwipe(tool, column);
   const address = historyAddress(merged);
   if (address) {
     column.setAttribute('data-url', address);
@@ -69,6 +77,7 @@ export function openAt(tool: ColumnsTool, options: ColumnOptions, merged: Merged
   }
   state.$currentColumn = $(column);
   state.currentIndex = index;
+  own(tool).unpresented.add(column);
   if (control && merged.back && merged.back.hide) control.style.display = 'none';
   position(tool, column);
   column.setAttribute('data-index', String(index));

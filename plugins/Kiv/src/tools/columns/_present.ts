@@ -63,7 +63,9 @@ const watchedControls = new WeakSet<Element>();
 function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTMLElement): void {
   if (watchedControls.has(controlsSlot) || typeof ResizeObserver !== 'function') return;
   watchedControls.add(controlsSlot);
-  let height = controlsSlot.offsetHeight;
+  // The observer reports a slot once it is displayed with a height, never one still hidden (0):
+  // starting from 0 needs no measure here, which would lay the page out.
+  let height = 0;
   new ResizeObserver(() => {
     if (tool.removed || !column.isConnected || controlsSlot.offsetHeight === height) return;
     height = controlsSlot.offsetHeight;
@@ -78,7 +80,11 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   if (!column) return;
   const full = fullscreen === undefined ? !!state.fullscreen : !!fullscreen;
   // A title slot still loading its text (a tool in it, say) keeps the column's known title.
-  if (current) document.title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
+  if (current) {
+    const title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
+    if (title !== document.title) document.title = title;
+  }
+  own(tool).unpresented.delete(column);
   const { titleBar, columnSlot, controlsSlot } = parts(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
   // Heights are read only where they are used: each read lays the page out.

@@ -11,6 +11,13 @@ export interface Private {
   minHeight: string | undefined;
   /** The position of each column before its animation, restored once it is ready. */
   readonly positions: WeakMap<Element, string>;
+  /**
+   * Columns whose steps after the open animation are queued: those present the column, so a
+   * presentation asked for before them is left out.
+   */
+  readonly presentedAfterOpen: WeakSet<Element>;
+  /** Columns being opened that no presentation has reached yet: their open presents them. */
+  readonly unpresented: WeakSet<Element>;
   /** Columns whose page load failed: the column under them stays shown. */
   readonly closingSuddenly: WeakSet<Element>;
   /** Ends the swipe under way, if any. */
@@ -33,7 +40,9 @@ export function own(tool: ColumnsTool): Private {
   let record = records.get(tool);
   if (!record) {
     record = {
-      timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(), closingSuddenly: new WeakSet(),
+      timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(),
+      presentedAfterOpen: new WeakSet(), unpresented: new WeakSet(),
+      closingSuddenly: new WeakSet(),
       endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
     records.set(tool, record);
