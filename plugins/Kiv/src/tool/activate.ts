@@ -101,9 +101,8 @@ function constructOne(element: Element, name: string, key: string, F: Constructi
   record: ActivationState, construction: ElementConstruction): void {
   const previous = Tool.beingActivated;
   Tool.beingActivated = record.being;
-  let result: unknown;
   try {
-    result = new F(element, record.options);
+    new F(element, record.options);
   } finally {
     Tool.beingActivated = previous;
   }
@@ -118,7 +117,7 @@ function constructOne(element: Element, name: string, key: string, F: Constructi
     construction.resolve(name, null);
     return;
   }
-  construction.occur(tool, [record.options, result]);
+  construction.occur();
   construction.resolve(name, tool);
 }
 

@@ -33,7 +33,7 @@ export class ElementConstruction {
     else this.waiters.push([run, abandon]);
   }
 
-  occur(_tool: Tool, _args: unknown[]): void {
+  occur(): void {
     this.occurred = true;
     const waiters = this.waiters;
     this.waiters = [];
