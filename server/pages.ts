@@ -49,6 +49,8 @@ export interface PageOptions {
   htmlClass?: string;
   /** Calls Kiv.init() when the core offers it. */
   init?: boolean;
+  /** The session's nonce, whose cookie the page's reply sets: the page's script needs no nonce request. */
+  nonce?: string;
 }
 
 function slotsMarkup(slots: Record<string, string> = {}): string {
@@ -109,7 +111,7 @@ ${scripts}
 <script>
 Kiv.info = Kiv.info || {};
 (function (info) { for (var k in info) Kiv.info[k] = info[k]; })(${scriptJson(info)});
-Kiv.plugins = Kiv.plugins || {};
+${options.nonce ? `Kiv.nonce = ${scriptJson(options.nonce)};\n` : ''}Kiv.plugins = Kiv.plugins || {};
 ${plugins}
 ${options.inline || ''}
 ${init}

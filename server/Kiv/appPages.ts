@@ -7,7 +7,7 @@ import type { ServerContext } from '../app.ts';
 import { type Request, escapeHtml, notFound, scriptJson, sendText } from '../http.ts';
 import { renderPage, type PageOptions } from '../pages.ts';
 import { serveFile } from '../static.ts';
-import { reply } from './index.ts';
+import { pageNonce, reply } from './index.ts';
 import { sessionNotices } from './notices.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
@@ -124,6 +124,8 @@ type GivenPage = Pick<AppPage, 'action' | 'title' | 'content'> & {
   inline?: string;
   /** Classes of the document's root element. */
   htmlClass?: string;
+  /** The session's nonce, for a page whose reply sets the session's cookies (`pageNonce`). */
+  nonce?: string;
 };
 
 /**
@@ -143,6 +145,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     scripts: [...parts.scripts, ...(page.scripts || [])],
     stylesheets: parts.stylesheets,
     htmlClass: page.htmlClass,
+    nonce: page.nonce,
     plugins: { ...options.plugins, ...parts.plugins },
     inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}${page.inline ? `${page.inline}\n` : ''}`,
     body: parts.body,
@@ -155,7 +158,7 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
 function appPage(ctx: ServerContext, page: AppPage) {
   return (req: Request, res: ServerResponse): void => {
     if (req.field('Kiv.ajax')) return appPageSlots(req, res, page);
-    html(res, appPageHtml(ctx, req, page.action));
+    html(res, appPageHtml(ctx, req, { ...page, nonce: pageNonce(ctx, req, res) }));
   };
 }
 
@@ -170,6 +173,7 @@ function toolsPage(ctx: ServerContext) {
     const options = pageOptions(ctx, req, 'Kiv', 'tools', 'Tools');
     html(res, renderPage(ctx.baseUrl, {
       ...options,
+      nonce: pageNonce(ctx, req, res),
       slots: { content: cells.join('\n') },
       inline: 'Kiv.Tool.define("Kiv/cell", function (options) { this.element.textContent = String(options.n); });\n'
         + 'Kiv.onReady.set(function () { document.documentElement.setAttribute("data-ready-at", String(performance.now())); }, "Kiv.test");',

@@ -165,22 +165,45 @@ export function sessionCookies(ctx: ServerContext, session: Session, withNonce =
   return cookiesOf(session, { secure: ctx.baseUrl.startsWith('https:'), withNonce });
 }
 
+/**
+ * The request's live session, else a new visitor's: stored nowhere until something must be kept
+ * for it (a login). Null past the limit of new sessions per client address.
+ */
+function currentOrNewSession(ctx: ServerContext, req: Request): Session | null {
+  // A session is reused while its cookie is valid, whatever the page asks: each page load asks
+  // for a new one, and a session per page load would grow without end (and log the user out).
+  const session = sessionOf(ctx, req);
+  if (session) return session;
+  if (!ctx.sessions.allowNew(req.raw.socket.remoteAddress || '')) return null;
+  return ctx.sessions.visitor();
+}
+
+function isSecure(ctx: ServerContext, req: Request): boolean {
+  return ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
+}
+
+/**
+ * The nonce a page of this server carries, so that its script starts without asking "Kiv/nonce":
+ * the page's reply sets the session's cookies as that action would. Nothing (the page then asks)
+ * when no session can be started for the request, or when the nonce cookie is refused for a test.
+ */
+export function pageNonce(ctx: ServerContext, req: Request, res: ServerResponse): string | undefined {
+  if (stateOf(ctx).refuseNonceCookie) return undefined;
+  const session = currentOrNewSession(ctx, req);
+  if (!session) return undefined;
+  res.setHeader('Set-Cookie', cookiesOf(session, { secure: isSecure(ctx, req) }));
+  return session.nonce;
+}
+
 function installNonce(ctx: ServerContext, state: State): void {
   ctx.router.action('Kiv/nonce', (req, res) => {
     state.nonceRequests++;
-    // A session is reused while its cookie is valid, whatever the page asks: each page load asks
-    // for a new one, and a session per page load would grow without end (and log the user out).
-    let session = sessionOf(ctx, req);
+    const session = currentOrNewSession(ctx, req);
     if (!session) {
-      if (!ctx.sessions.allowNew(req.raw.socket.remoteAddress || '')) {
-        reply(req, res, { errors: [{ message: 'Too many new sessions from your address; try again in a minute', classname: 'Kiv_Exception_TooMany' }] }, 429);
-        return;
-      }
-      // Stored nowhere until something must be kept for it (a login).
-      session = ctx.sessions.visitor();
+      reply(req, res, { errors: [{ message: 'Too many new sessions from your address; try again in a minute', classname: 'Kiv_Exception_TooMany' }] }, 429);
+      return;
     }
-    const secure = ctx.baseUrl.startsWith('https:') || (req.raw.socket as TLSSocket).encrypted === true;
-    res.setHeader('Set-Cookie', cookiesOf(session, { secure, withNonce: !state.refuseNonceCookie }));
+    res.setHeader('Set-Cookie', cookiesOf(session, { secure: isSecure(ctx, req), withNonce: !state.refuseNonceCookie }));
     reply(req, res, { slots: { data: true } });
   });
 }

@@ -48,6 +48,25 @@ describe('pages', () => {
     expect(await (await fetch(`${server.url}/home?init=0`)).text()).not.toContain('Kiv.init();');
   });
 
+  it('carry the nonce of the session their reply starts or goes on with', async () => {
+    const cookiesOf = (res: Response) => Object.fromEntries(res.headers.getSetCookie().map((line) => {
+      const [pair] = line.split(';');
+      return [pair.slice(0, pair.indexOf('=')), decodeURIComponent(pair.slice(pair.indexOf('=') + 1))];
+    }));
+    const carried = (page: string) => /Kiv\.nonce = "([^"]+)";/.exec(page)?.[1];
+    const first = await fetch(`${server.url}/home`);
+    const started = cookiesOf(first);
+    expect(started.Kiv_sessionId).toBeTruthy();
+    expect(carried(await first.text())).toBe(started.Kiv_nonce);
+    // The same session on the next page, and the nonce the nonce action gives it.
+    const cookie = `Kiv_sessionId=${encodeURIComponent(started.Kiv_sessionId)}`;
+    const again = await fetch(`${server.url}/test/pages/tools?count=1`, { headers: { cookie } });
+    expect(cookiesOf(again).Kiv_sessionId).toBe(started.Kiv_sessionId);
+    expect(carried(await again.text())).toBe(started.Kiv_nonce);
+    const asked = await fetch(`${server.url}/action.php/Kiv/nonce?Kiv.ajax=json&Kiv.slotNames=data&Kiv.method=POST`, { method: 'POST', headers: { cookie } });
+    expect(cookiesOf(asked).Kiv_nonce).toBe(started.Kiv_nonce);
+  });
+
   it('make a page of as many tools as asked, up to a limit', async () => {
     const count = async (n: string) => ((await (await fetch(`${server.url}/test/pages/tools?count=${n}`)).text()).match(/Kiv_cell_tool/g) || []).length;
     expect(await count('3')).toBe(3);

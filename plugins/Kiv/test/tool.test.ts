@@ -464,6 +464,14 @@ describe('walking, triggering and looking up', () => {
     expect(after).toEqual(['a']);
   });
 
+  it('finds tool elements by the whole class Kiv_tool only', () => {
+    body('<i id="a" class="Kiv_toolbar"></i><i id="b" class="x Kiv_tool"></i><i id="c" class="Kiv_tool\ty"></i>'
+      + '<i id="d" class="Kiv_tools Kiv_tool"></i><i id="e" class="xKiv_tool Kiv_tool_"></i><i id="f" class="Kiv_tool"></i>');
+    const found: string[] = [];
+    Kiv.find(document.body.children, true, (e: Element) => { found.push(e.id); });
+    expect(found).toEqual(['b', 'c', 'd', 'f']);
+  });
+
   it('triggers a method on the tools found and on their child tools, each once', () => {
     const m = moduleName();
     const calls: string[] = [];

@@ -57,71 +57,81 @@ const WAITING = 2;
 const THROTTLING = 3;
 
 /**
- * A getter's event. While it has no handlers its runs are kept as their parts, and `lastArgs` is a
- * list made only when something reads it.
+ * A run of a getter's event kept as it came: its context and its two or five arguments. One such
+ * record serves both events that fire with the same context and arguments (`onCalled` and the
+ * first `onExecuted` of a call; `onResult` and the `onExecuted` of a delivery).
+ */
+class Parts {
+  constructor(
+    readonly context: unknown,
+    readonly count: 2 | 5,
+    readonly a: unknown,
+    readonly b: unknown,
+    readonly c?: unknown,
+    readonly d?: unknown,
+    readonly e?: unknown,
+  ) {}
+
+  list(): unknown[] {
+    return this.count === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
+  }
+}
+
+/**
+ * A getter's event. While it has no handlers its latest run is kept as one record of its parts,
+ * and `lastArgs` and `lastContext` are read from it only when something reads them.
  */
 class GetterEvent extends Event {
-  /** Arguments kept as parts: 2 or 5; 0 once `list` holds them. */
-  count = 0;
-  a: unknown = undefined;
-  b: unknown = undefined;
-  c: unknown = undefined;
-  d: unknown = undefined;
-  e: unknown = undefined;
+  parts: Parts | undefined = undefined;
   list: unknown[] | undefined = undefined;
-  /** False where the base class defined `lastArgs` on the object, hiding the accessor below. */
-  readonly lazy = !Object.prototype.hasOwnProperty.call(this, 'lastArgs');
+  context: unknown = undefined;
+  /** False where the base class defined its members on the object, hiding the accessors below. */
+  readonly lazy = !Object.prototype.hasOwnProperty.call(this, 'lastArgs')
+    && !Object.prototype.hasOwnProperty.call(this, 'lastContext');
+}
+
+/** Turns the kept parts into the plain members. */
+function unpack(event: GetterEvent): void {
+  const parts = event.parts;
+  if (!parts) return;
+  event.parts = undefined;
+  event.list = parts.list();
+  event.context = parts.context;
 }
 
 Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
   get(this: GetterEvent) {
-    if (this.count) {
-      this.list = this.count === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
-      this.count = 0;
-      this.a = this.b = this.c = this.d = this.e = undefined;
-    }
+    unpack(this);
     return this.list;
   },
   set(this: GetterEvent, list: unknown[] | undefined) {
-    this.count = 0;
-    this.a = this.b = this.c = this.d = this.e = undefined;
+    unpack(this);
     this.list = list;
   },
   configurable: true,
 });
 
-/** Whether the event is to keep its run as parts; if so it is marked as having run, as its own run would leave it. */
-function keepsParts(event: Event, context: unknown): event is GetterEvent {
-  if (!(event instanceof GetterEvent) || !event.lazy || event.keys.length || event.stopped) return false;
-  event.lastContext = context === undefined ? globalThis : context;
-  event.occurred = true;
-  return true;
-}
+Object.defineProperty(GetterEvent.prototype, 'lastContext', {
+  get(this: GetterEvent) {
+    unpack(this);
+    return this.context;
+  },
+  set(this: GetterEvent, context: unknown) {
+    unpack(this);
+    this.context = context;
+  },
+  configurable: true,
+});
 
-/** Fires the event with (a, b). */
-function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
-  if (keepsParts(event, context)) {
-    event.count = 2;
-    event.a = a;
-    event.b = b;
-    event.c = event.d = event.e = event.list = undefined;
+/** Fires the event with the parts: kept as they are while it has no handlers, else run. */
+function fire(event: Event, parts: Parts): void {
+  if ((event as GetterEvent).lazy === true && !event.keys.length && !event.stopped) {
+    (event as GetterEvent).parts = parts;
+    if (!event.occurred) event.occurred = true;
+  } else if (parts.count === 2) {
+    event.handle.call(parts.context, parts.a, parts.b);
   } else {
-    event.handle.call(context, a, b);
-  }
-}
-
-/** Fires the event with (a, b, c, d, e). */
-function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
-  if (keepsParts(event, context)) {
-    event.count = 5;
-    event.a = a;
-    event.b = b;
-    event.c = c;
-    event.d = d;
-    event.e = e;
-    event.list = undefined;
-  } else {
-    event.handle.call(context, a, b, c, d, e);
+    event.handle.call(parts.context, parts.a, parts.b, parts.c, parts.d, parts.e);
   }
 }
 
@@ -182,7 +192,8 @@ class State {
 function finish(state: State, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
   const g = state.g;
-  fire5(g.onResult, context, subject, params, args, record, g);
+  const parts = new Parts(context === undefined ? globalThis : context, 5, subject, params, args, record, g);
+  fire(g.onResult, parts);
   getter.usingCached = cached;
   let failure: unknown;
   let failed = false;
@@ -192,7 +203,7 @@ function finish(state: State, context: unknown, subject: unknown, params: ArrayL
     failure = e;
     failed = true;
   }
-  fire5(g.onExecuted, context, subject, params, args, record, g);
+  fire(g.onExecuted, parts);
   getter.usingCached = false;
   if (failed) throw failure;
 }
@@ -378,7 +389,8 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   const key = keyOf(given);
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
-  fire2(g.onCalled, context, args, record);
+  const parts = new Parts(context === undefined ? globalThis : context, 2, args, record);
+  fire(g.onCalled, parts);
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
@@ -394,7 +406,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     state.enter(key, flight, inFlight !== undefined);
     start(state, flight, key, args, record, context);
   }
-  fire2(g.onExecuted, context, args, record);
+  fire(g.onExecuted, parts);
   return record;
 }
 

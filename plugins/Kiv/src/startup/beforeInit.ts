@@ -14,11 +14,13 @@ function markFixedSlots(): void {
   if (typeof document === 'undefined') return;
   const ignore = Kiv.ignoreBackwardCompatibility;
   if (ignore === true) return;
-  const height = window.innerHeight;
+  // Read only where a slot is there to measure: reading it lays the page out.
+  let height: number | undefined;
   for (const slot of EDGE_SLOTS) {
     if (ignore && ignore[slot] === true) continue;
     const element = document.getElementById(`${slot}_slot`);
     if (!element) continue;
+    if (height === undefined) height = window.innerHeight;
     const box = element.getBoundingClientRect();
     if (box.top < height / 10) element.classList.add('Kiv_fixed_top');
     else if (box.bottom > (height * 9) / 10) element.classList.add('Kiv_fixed_bottom');

@@ -101,9 +101,8 @@ function constructOne(element: Element, name: string, key: string, F: Constructi
   record: ActivationState, construction: ElementConstruction): void {
   const previous = Tool.beingActivated;
   Tool.beingActivated = record.being;
-  let result: unknown;
   try {
-    result = new F(element, record.options);
+    new F(element, record.options);
   } finally {
     Tool.beingActivated = previous;
   }
@@ -118,7 +117,7 @@ function constructOne(element: Element, name: string, key: string, F: Constructi
     construction.resolve(name, null);
     return;
   }
-  construction.occur(tool, [record.options, result]);
+  construction.occur();
   construction.resolve(name, tool);
 }
 
@@ -146,12 +145,14 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
   waitingParentStack.push(element);
   ensureToolElementId(element, names[0]);
   const toolId = calculateId(element.id);
-  for (const name of names) addKey(record, toolId + ' ' + name);
+  // One text per key, so that its lookups share it.
+  const keys: string[] = new Array(names.length);
+  for (let i = 0; i < names.length; i++) addKey(record, keys[i] = toolId + ' ' + names[i]);
 
   findDefinitions(names, (found, errors) => {
     for (let i = 0; i < names.length; i++) {
       const name = names[i];
-      const key = toolId + ' ' + name;
+      const key = keys[i];
       const ctor = found[i];
       if (!ctor) {
         record.errors.push(errors[i] || new KivError('Kiv.activate: no constructor for ' + name));

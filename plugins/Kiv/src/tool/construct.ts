@@ -98,7 +98,9 @@ function constructWith(tool: Tool, ctor: ToolConstructor, name: string, element:
 function readOptionAttribute(tool: Tool, element: Element): ToolOptions | undefined {
   const raw = element.getAttribute(optionAttribute(tool.name));
   if (raw === null) return undefined;
-  const value = raw.replace(/^\s+/, '');
+  // Printable ASCII is never white space: most values need no replacing.
+  const first = raw.charCodeAt(0);
+  const value = first > 32 && first < 127 ? raw : raw.replace(/^\s+/, '');
   if (!value) return undefined;
   if (value.charAt(0) === '{') return JSON.parse(value);
   // "id json": the id names the tool, its prefix stays the element's.

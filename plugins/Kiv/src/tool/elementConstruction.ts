@@ -17,7 +17,7 @@ export class ElementConstruction {
   abandoned = false;
   /** Names not yet constructed or given up. */
   unresolved: number;
-  private waiters: Array<[() => void, () => void]> = [];
+  private waiters: Array<[() => void, () => void]> | null = null;
   private readonly resolved: Record<string, Tool | null> = {};
   private nameWaiters?: Record<string, Resolved[]>;
 
@@ -30,13 +30,14 @@ export class ElementConstruction {
   whenConstructed(run: () => void, abandon: () => void): void {
     if (this.occurred) run();
     else if (this.abandoned) abandon();
-    else this.waiters.push([run, abandon]);
+    else (this.waiters || (this.waiters = [])).push([run, abandon]);
   }
 
-  occur(_tool: Tool, _args: unknown[]): void {
+  occur(): void {
     this.occurred = true;
     const waiters = this.waiters;
-    this.waiters = [];
+    if (!waiters) return;
+    this.waiters = null;
     for (const [run] of waiters) run();
   }
 
@@ -50,8 +51,8 @@ export class ElementConstruction {
     if (!this.unresolved && !this.occurred) {
       this.abandoned = true;
       const waiters = this.waiters;
-      this.waiters = [];
-      for (const [, abandon] of waiters) abandon();
+      this.waiters = null;
+      if (waiters) for (const [, abandon] of waiters) abandon();
     }
     const waiting = this.nameWaiters && this.nameWaiters[name];
     if (waiting) {

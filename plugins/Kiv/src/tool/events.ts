@@ -58,34 +58,45 @@ export const onMissingConstructor = new Event();
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** Fires the event of an already normalised key ("", a name, or "id:" and a normalised id). */
-export function fireToolEvent(made: EventFactory, key: string, context: unknown, args: unknown[]): void {
+/** Fires the event of the key, or notes the fire when there is none; the note may be shared between keys. */
+function fireOrNote(made: EventFactory, notes: Map<string, Note> | undefined, key: string, context: unknown,
+  args: unknown[], note: Note | undefined): Note | undefined {
   const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
-  const notes = unheard.get(made);
   if (event instanceof Event) {
     notes?.delete(key);
     handle(event, context, args);
-  } else if (notes) {
-    notes.set(key, Note.of(context, args));
+    return note;
   }
+  if (!notes) return note;
+  const kept = note || Note.of(context, args);
+  notes.set(key, kept);
+  return kept;
 }
 
-/** A tool's id key, one text for all its events, so that their notes share it. */
-const idKeys = new WeakMap<object, string>();
+/** Fires the event of an already normalised key ("", a name, or "id:" and a normalised id). */
+export function fireToolEvent(made: EventFactory, key: string, context: unknown, args: unknown[]): void {
+  fireOrNote(made, unheard.get(made), key, context, args, undefined);
+}
+
+/** A tool's id key, one text for all its events, so that their notes share it; kept with the id it was made of. */
+const idKeys = new WeakMap<object, { id: string; key: string }>();
 
 function idKeyOf(tool: { id: string }): string {
-  let key = idKeys.get(tool);
-  const made = 'id:' + normalizeName(tool.id);
-  if (key !== made) idKeys.set(tool, key = made);
+  const kept = idKeys.get(tool);
+  if (kept && kept.id === tool.id) return kept.key;
+  const key = 'id:' + normalizeName(tool.id);
+  if (!kept || kept.key !== key) idKeys.set(tool, { id: tool.id, key });
+  else kept.id = tool.id;
   return key;
 }
 
 /** Fires for the empty name, the name, then the id, with the tool as context and its options. */
 export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown }): void {
   const args = [tool.options];
-  fireToolEvent(made, '', tool, args);
-  fireToolEvent(made, tool.name, tool, args);
-  fireToolEvent(made, idKeyOf(tool), tool, args);
+  const notes = unheard.get(made);
+  let note = fireOrNote(made, notes, '', tool, args, undefined);
+  note = fireOrNote(made, notes, tool.name, tool, args, note);
+  fireOrNote(made, notes, idKeyOf(tool), tool, args, note);
 }
 
 /** A removed tool's id events need not remember it. */

@@ -14,6 +14,21 @@ function matchName(filter: Exclude<FindFilter, true | null | undefined>): (name:
   return (name) => !!filter(name);
 }
 
+function isSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 12 || code === 13;
+}
+
+/** Whether the class is one of the attribute's (space-separated) classes, without splitting it. */
+function hasClass(className: string, wanted: string): boolean {
+  for (let at = className.indexOf(wanted); at >= 0; at = className.indexOf(wanted, at + 1)) {
+    const end = at + wanted.length;
+    if ((at === 0 || isSpace(className.charCodeAt(at - 1))) && (end === className.length || isSpace(className.charCodeAt(end)))) {
+      return true;
+    }
+  }
+  return false;
+}
+
 function matcherOf(filter: FindFilter): Matcher | null {
   if (filter === null || filter === undefined) return null;
   const test = matchName(filter === true ? 'kiv_tool' : filter);
@@ -22,6 +37,7 @@ function matcherOf(filter: FindFilter): Matcher | null {
     // The class attribute, not `classList`, which would stay made on every element walked.
     const className = element.getAttribute && element.getAttribute('class');
     if (className) {
+      if (toolElements && hasClass(className, 'Kiv_tool')) return true;
       const classes = className.split(/\s+/);
       if (toolElements && classes.indexOf('Kiv_tool') >= 0) return true;
       for (let i = classes.length - 1; i >= 0; i--) if (test(normalizeName(classes[i]))) return true;

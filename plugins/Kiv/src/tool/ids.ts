@@ -39,10 +39,27 @@ export function enclosingPrefix(element: Element): string {
   return '';
 }
 
+// The name part of generated ids, by the defined name and by the normalised one.
+const definedParts = new Map<string, string>();
+const normalizedParts = new Map<string, string>();
+
+function idPart(name: string): string {
+  const defined = names[name];
+  const parts = defined ? definedParts : normalizedParts;
+  const source = defined || name;
+  let part = parts.get(source);
+  if (part === undefined) {
+    part = (defined ? defined : toCapitalized(name)).split('/').join('_');
+    if (parts.size >= 1000) parts.clear();
+    parts.set(source, part);
+  }
+  return part;
+}
+
 /** Gives an element without an id the generated id of a tool of that (normalised) name. */
 export function ensureToolElementId(element: Element, name: string): string {
   if (element.id) return element.id;
-  const part = names[name] ? names[name].split('/').join('_') : toCapitalized(name).split('/').join('_');
+  const part = idPart(name);
   element.id = enclosingPrefix(element) + part + '-' + drawDefaultId() + '_tool';
   return element.id;
 }

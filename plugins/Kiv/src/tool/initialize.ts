@@ -49,7 +49,8 @@ function settled(element: Element): boolean {
 
 function runInitHandlers(tool: Tool): void {
   try {
-    handle(madeEvent(tool.Kiv, 'onInit'), tool, [tool.options]);
+    const own = madeEvent(tool.Kiv, 'onInit');
+    if (own) handle(own, tool, [tool.options]);
     fireForTool(onInit, tool);
   } catch (e) {
     console.warn(e);

@@ -95,16 +95,16 @@ function findOne(name: string, finish: Finish): void {
 export function findDefinitions(toolNames: readonly string[], callback: DefinitionsCallback): void {
   const count = toolNames.length;
   const found: Array<ToolConstructor | null> = new Array(count);
-  const errors: Array<Error | undefined> = new Array(count);
   let waiting = count;
-  if (!count) { callback(found, errors); return; }
-  // Every name defined by a function already: nothing to load or ask for.
+  if (!count) { callback(found, []); return; }
+  // Every name defined by a function already: nothing to load or ask for, and no errors.
   let defined = 0;
   while (defined < count && typeof constructors[toolNames[defined]] === 'function') {
     found[defined] = constructors[toolNames[defined]] as ToolConstructor;
     defined++;
   }
-  if (defined === count) { callback(found, errors); return; }
+  if (defined === count) { callback(found, []); return; }
+  const errors: Array<Error | undefined> = new Array(count);
   for (let i = 0; i < count; i++) {
     findOne(toolNames[i], (ctor, error) => {
       found[i] = ctor;

@@ -18,7 +18,10 @@ export function typeOf(value: unknown): string {
   const basic = typeof value;
   if (basic !== 'object') return basic;
   if (value === null) return 'null';
-  if (isElement(value)) return 'Element';
+  if (Array.isArray(value)) return 'array';
+  // A plain record is no element: the test by class is the slow one.
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null && isElement(value)) return 'Element';
   if (isTrueList(value)) return 'array';
   const v = value as Record<string, unknown>;
   const typename = v.typename;

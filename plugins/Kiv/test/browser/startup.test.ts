@@ -60,6 +60,25 @@ test('a page starts in order: before-init, on-init, nonce, load events, tools, o
   assert.deepEqual(s.errors, []);
 });
 
+test('an app page carries its session\'s nonce: it starts without asking for one, and its posts are taken', async () => {
+  const state = async () => (await (await fetch(s.url('/test/Kiv/state'))).json()) as { nonceRequests: number };
+  const before = await state();
+  await s.page.goto(s.url('/home'));
+  await whenReady();
+  const seen = await s.page.evaluate(() => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    K.req(`${K.info.baseUrl}/test/Kiv/echo`, 'echo', (err: any, reply: any) => {
+      resolve({ nonce: K.nonce, cookie: K.cookie('Kiv_nonce'), err, sent: reply && reply.slots.echo.query['Kiv.nonce'] });
+    }, 'post');
+  })) as { nonce: string; cookie: string; err: unknown; sent: string };
+  assert.equal((await state()).nonceRequests, before.nonceRequests);
+  assert.ok(seen.nonce);
+  assert.equal(seen.cookie, seen.nonce);
+  assert.equal(seen.err, null);
+  assert.equal(seen.sent, seen.nonce);
+  assert.deepEqual(s.errors, []);
+});
+
 test('slots at an edge of the window are marked, unless the app asks not to', async () => {
   const marks: Record<string, string[]> = {};
   for (const ignore of ['none', 'dashboard', 'all']) {
