@@ -1,6 +1,7 @@
 // Kiv/clickable: the press effect. The element is wrapped in a container and a stretcher that
 // shrinks or grows around its centre while pressed, swells on a release over it and snaps back;
 // the plugin also tells its callers whether the release counts as a click on the element.
+import { editStyle } from '../dom/editStyle.ts';
 import { $, addStylesheet, clearTimers, dropState, isVisible, kiv, library, type Collection } from './_plugin.ts';
 
 const NAME = 'Kiv/clickable';
@@ -313,11 +314,12 @@ function buildContainer(element: HTMLElement, state: ClickableState, width: numb
   if (state.className) $(container).addClass(state.className);
   const statics = style.position === 'static';
   // Read hidden, so that percentages come out as given.
-  const display = element.style.display;
-  element.style.display = 'none';
+  const shown = element.getAttribute('style');
+  editStyle(element, (s) => { s.display = 'none'; });
   const hidden = getComputedStyle(element);
   const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
-  element.style.display = display;
+  if (shown === null) element.removeAttribute('style');
+  else element.setAttribute('style', shown);
   container.setAttribute('style', styleText({
     display: style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display,
     position: statics ? 'relative' : style.position,
@@ -372,9 +374,7 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   const width = Math.ceil(rect.width);
   const height = Math.ceil(rect.height);
   const container = buildContainer(element, state, width, height);
-  element.style.margin = '0';
   element.after(container);
-  if (!state.allowCallout) element.style.setProperty('-webkit-touch-callout', 'none');
   const shadow = state.shadow;
   if (shadow && shadow.src) addShadow(container, shadow, width, height);
   const stretcher = document.createElement('div');
@@ -383,9 +383,14 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     height: px(height), overflow: 'visible', padding: '0', margin: '0' }));
   container.appendChild(stretcher);
   stretcher.appendChild(element);
-  element.style.position = 'absolute';
-  element.style.left = '0';
-  element.style.top = '0';
+  // Written as one text, as the boxes are.
+  editStyle(element, (s) => {
+    s.margin = '0';
+    if (!state.allowCallout) s.setProperty('-webkit-touch-callout', 'none');
+    s.position = 'absolute';
+    s.left = '0';
+    s.top = '0';
+  });
   state.container = container;
   state.stretcher = stretcher;
   const extra = extraTriggers(element, state);
