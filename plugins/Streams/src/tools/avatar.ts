@@ -309,11 +309,11 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
     render(tool, { name: 'Users/avatar/loading' }, loading, (markup) => {
       if (current() && !arrived) element.innerHTML = markup;
     });
-    element.classList.add('Kiv_loading');
+    element.addClass('Kiv_loading');
     Kiv.Streams.Avatar.get(userId, (error: unknown, avatar: AnyTool) => {
       if (!current()) return;
       arrived = true;
-      element.classList.remove('Kiv_loading');
+      element.removeClass('Kiv_loading');
       if (error || !avatar) {
         fire(tool, 'onMissing', error);
         return;
