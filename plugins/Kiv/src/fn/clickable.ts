@@ -41,7 +41,8 @@ export interface ClickableState {
   constructedAt?: number;
   container?: HTMLElement | null;
   stretcher?: HTMLElement | null;
-  triggerSet?: Collection;
+  /** The triggers besides the stretcher; none for most elements. */
+  extraTriggers?: Element[] | null;
   scale?: number;
   pressing?: boolean;
   pressedThisTurn?: boolean;
@@ -99,8 +100,17 @@ function ancestorsChanged(state: ClickableState): boolean {
 }
 
 function insideTriggers(state: ClickableState, target: Element | null): boolean {
-  if (!target || !state.triggerSet) return false;
-  return Array.prototype.some.call(state.triggerSet, (t: Element) => t === target || t.contains(target));
+  const triggers = triggersOf(state);
+  if (!target || !triggers) return false;
+  return Array.prototype.some.call(triggers, (t: Element) => t === target || t.contains(target));
+}
+
+/** The stretcher and the extra triggers, in document order; made when asked for, not kept. */
+function triggersOf(state: ClickableState): Collection | undefined {
+  const stretcher = state.stretcher;
+  if (!stretcher) return undefined;
+  const extra = state.extraTriggers;
+  return $(extra && extra.length ? library().uniqueSort([stretcher as Element].concat(extra)) : stretcher);
 }
 
 // Press and release. The listeners every element keeps are shared by all elements and find the
@@ -142,7 +152,8 @@ function press(element: HTMLElement, state: ClickableState, e: Event): unknown {
   container.style.zIndex = PRESSED_Z_INDEX;
   container.classList.add('Kiv_pressed');
   state.pressing = true;
-  Kiv.handle(state.onPress, $(element), [e, state.triggerSet]);
+  const triggers = triggersOf(state);
+  Kiv.handle(state.onPress, $(element), [e, triggers]);
   const p = state.press;
   play(state, p.duration, p.ease, [1, 1], [p.size as number, p.opacity as number]);
   state.ancestors = ancestorsOf(container);
@@ -150,7 +161,7 @@ function press(element: HTMLElement, state: ClickableState, e: Event): unknown {
   Kiv.Pointer.onCancelClick.set(h.cancel, NAME);
   cancelOwner = element;
   $(window).off('release.' + NS, h.release).on('release.' + NS, h.release);
-  state.triggerSet.off('release.' + NS, h.release).on('release.' + NS, h.release);
+  triggers.off('release.' + NS, h.release).on('release.' + NS, h.release);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = Kiv.Pointer.onEnded.set(h.release);
   if (state.preventDefault) e.preventDefault();
@@ -219,9 +230,10 @@ function release(element: HTMLElement, state: ClickableState, h: PressHandlers, 
   }
   if (!state.selectable) (state.stretcher as HTMLElement).restoreSelections(true);
   $(window).off('release.' + NS, h.release);
-  state.triggerSet.off('release.' + NS, h.release);
+  const triggers = triggersOf(state);
+  if (triggers) triggers.off('release.' + NS, h.release);
   if (state.pressHandlers === h) state.pressHandlers = null;
-  if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, state.triggerSet]);
+  if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, triggers]);
 }
 
 /** Drops the handlers of a press under way, as at its end. */
@@ -229,7 +241,8 @@ function dropPress(state: ClickableState): void {
   const h = state.pressHandlers;
   if (!h) return;
   $(window).off('release.' + NS, h.release);
-  if (state.triggerSet) state.triggerSet.off('release.' + NS, h.release);
+  const triggers = triggersOf(state);
+  if (triggers) triggers.off('release.' + NS, h.release);
   state.pressHandlers = null;
 }
 
@@ -395,8 +408,9 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   state.stretcher = stretcher;
   const extra = extraTriggers(element, state);
   // As `add` would make it, without keeping the stretcher's own collection behind it.
-  state.triggerSet = $(library().uniqueSort([stretcher as Element].concat(Array.prototype.slice.call(extra))));
-  for (const trigger of Array.prototype.slice.call(state.triggerSet) as EventTarget[]) owners.set(trigger, element);
+  state.extraTriggers = extra.length ? Array.prototype.slice.call(extra) : null;
+  const triggers = triggersOf(state);
+  for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) owners.set(trigger, element);
   $(stretcher).on(startName(), element, sharedStart());
   if (extra.length) {
     // Functions of its own: taking them off a trigger that another element shares leaves the other's.
@@ -409,7 +423,7 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, own.enter).on('mouseleave.' + NS, own.leave);
     extra.on(startName(), element, own.start);
   }
-  listenNatively(state.triggerSet, true);
+  listenNatively(triggers, true);
   if (state.timing.renderingInterval) {
     state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
   }
@@ -493,15 +507,16 @@ function remove(this: Collection): void {
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
   releaseCancelKey(element);
-  if (state.triggerSet) {
-    const triggers = Array.prototype.slice.call(state.triggerSet) as HTMLElement[];
+  const triggerSet = triggersOf(state);
+  if (triggerSet) {
+    const triggers = Array.prototype.slice.call(triggerSet) as HTMLElement[];
     const stretcher = state.stretcher;
     if (stretcher) $(stretcher).off(startName(), sharedStart());
     const own = state.extraListeners;
     if (own) {
       $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);
     }
-    listenNatively(state.triggerSet, false);
+    listenNatively(triggerSet, false);
     for (const trigger of triggers) if (owners.get(trigger) === element) owners.delete(trigger);
     state.extraListeners = null;
   }
@@ -516,7 +531,7 @@ function remove(this: Collection): void {
   }
   if (state.cellPosition) state.cellPosition.cell.style.position = state.cellPosition.position;
   state.container = state.stretcher = null;
-  state.triggerSet = undefined;
+  state.extraTriggers = null;
   dropState(element, NAME);
 }
 
