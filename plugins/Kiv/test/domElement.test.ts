@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../src/Kiv.ts';
 import { camelCase, hyphenate } from '../src/dom/computedStyle.ts';
+import { editStyle } from '../src/dom/editStyle.ts';
 
 function html(markup: string): HTMLElement {
   const box = document.createElement('div');
@@ -81,6 +82,19 @@ describe('element extensions', () => {
     expect((box as any).unselectable).toBeUndefined();
     expect((box as any).preventSelectionsInfo).toBeUndefined();
     expect(input.style.getPropertyValue('user-select')).toBe('');
+  });
+
+  it('edits an inline style through its text: the other declarations stay, an unchanged style is not written', () => {
+    const el = html('<b style="color: red">x</b>').firstElementChild as HTMLElement;
+    const plain = html('<i>x</i>').firstElementChild as HTMLElement;
+    editStyle(el, (s) => { s.position = 'absolute'; s.left = '0'; });
+    editStyle(plain, () => {});
+    expect(el.getAttribute('style')).toBe('color: red; position: absolute; left: 0px;');
+    expect(plain.hasAttribute('style')).toBe(false);
+    el.preventSelections();
+    expect(el.getAttribute('style')).toContain('user-select: none');
+    el.restoreSelections();
+    expect(el.getAttribute('style')).toContain('color: red');
   });
 
   it('flips touch scrolling for one turn', () => {

@@ -51,15 +51,17 @@ function defineTool(name: string, methods: Record<string, PluginMethod>): void {
       return $(this.element).plugin(name, method, ...args);
     };
   }
+  // One handler for every tool of the plugin: the tool being removed is its context.
+  const removePlugin = function removePlugin(this: Tool) {
+    $(this.element).plugin(name, 'remove', this);
+  };
   define(name, function elementPluginTool(this: Tool, options: Record<string, unknown>) {
     const tool = this;
     const element = $(tool.element);
     element.plugin(name, options);
     // The tool and the element share one state record.
     tool.state = element.state(name);
-    tool.Kiv.beforeRemove.set(function removePlugin() {
-      $(tool.element).plugin(name, 'remove', tool);
-    }, 'Kiv');
+    tool.Kiv.beforeRemove.set(removePlugin, 'Kiv');
   }, {}, toolMethods);
 }
 

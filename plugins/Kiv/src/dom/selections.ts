@@ -2,6 +2,7 @@
 // walked by sibling: `children` would leave a live collection cached on every element.
 import { Kiv } from '../namespace.ts';
 import { addEventListener, removeEventListener } from './listeners.ts';
+import { editStyle } from './editStyle.ts';
 
 export interface PreventSelectionsInfo {
   style?: string;
@@ -30,19 +31,20 @@ function prefix(): string {
 export function preventSelections(element: Element, deep?: boolean, callouts?: boolean): void {
   const el = element as Selectable;
   addEventListener(el, 'selectstart', refuseSelectStart);
-  const style = el.style;
-  if (style) {
-    if (!el.preventSelectionsInfo) {
-      el.preventSelectionsInfo = {
-        style: USER_SELECT.map((name) => style.getPropertyValue(name)).find(Boolean) || undefined,
-        callout: style.getPropertyValue(CALLOUT) || undefined,
-        unselectable: el.unselectable,
-      };
-    }
-    el.unselectable = 'on';
-    style.setProperty(`${prefix()}user-select`, 'none');
-    style.setProperty('user-select', 'none');
-    if (callouts) style.setProperty(`${prefix()}user-callout`, 'none');
+  if ('style' in el) {
+    editStyle(el, (style) => {
+      if (!el.preventSelectionsInfo) {
+        el.preventSelectionsInfo = {
+          style: USER_SELECT.map((name) => style.getPropertyValue(name)).find(Boolean) || undefined,
+          callout: style.getPropertyValue(CALLOUT) || undefined,
+          unselectable: el.unselectable,
+        };
+      }
+      el.unselectable = 'on';
+      style.setProperty(`${prefix()}user-select`, 'none');
+      style.setProperty('user-select', 'none');
+      if (callouts) style.setProperty(`${prefix()}user-callout`, 'none');
+    });
   }
   if (!deep) return;
   for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
@@ -53,9 +55,11 @@ export function preventSelections(element: Element, deep?: boolean, callouts?: b
 export function restoreSelections(element: Element, deep?: boolean): void {
   const el = element as Selectable;
   const info = el.preventSelectionsInfo;
-  if (info && el.style) {
-    for (const name of USER_SELECT) el.style.setProperty(name, info.style || 'text');
-    el.style.setProperty(CALLOUT, info.callout || '');
+  if (info && 'style' in el) {
+    editStyle(el, (style) => {
+      for (const name of USER_SELECT) style.setProperty(name, info.style || 'text');
+      style.setProperty(CALLOUT, info.callout || '');
+    });
     if (info.unselectable === undefined) delete el.unselectable;
     else el.unselectable = info.unselectable;
     delete el.preventSelectionsInfo;

@@ -41,7 +41,19 @@ export class Event {
   lastContext: unknown = undefined;
   lastArgs: unknown[] | undefined = undefined;
   /** Runs the event with the context it is called with; may be passed wherever a callback goes. */
-  handle: Run;
+  get handle(): Run {
+    // Made when first asked for: most events (an option of every tool) are never passed on.
+    const event = this;
+    const run: Run = function handleEvent(this: unknown, ...args: unknown[]) {
+      return event.run(this === undefined ? globalThis : this, args);
+    };
+    this.handle = run;
+    return run;
+  }
+
+  set handle(run: Run) {
+    Object.defineProperty(this, 'handle', { value: run, writable: true, enumerable: true, configurable: true });
+  }
   // Set on events made by a factory.
   factory?: unknown;
   name?: string;
@@ -49,10 +61,6 @@ export class Event {
   private companions?: Partial<Record<Companion, Event>>;
 
   constructor(handler?: Handler, key?: unknown, prepend?: boolean) {
-    const event = this;
-    this.handle = function handleEvent(this: unknown, ...args: unknown[]) {
-      return event.run(this === undefined ? globalThis : this, args);
-    };
     if (handler) this.set(handler, key, prepend);
   }
 

@@ -1,6 +1,7 @@
 // Kiv/clickable: the press effect. The element is wrapped in a container and a stretcher that
 // shrinks or grows around its centre while pressed, swells on a release over it and snaps back;
 // the plugin also tells its callers whether the release counts as a click on the element.
+import { editStyle } from '../dom/editStyle.ts';
 import { $, addStylesheet, clearTimers, dropState, isVisible, kiv, library, type Collection } from './_plugin.ts';
 
 const NAME = 'Kiv/clickable';
@@ -40,7 +41,8 @@ export interface ClickableState {
   constructedAt?: number;
   container?: HTMLElement | null;
   stretcher?: HTMLElement | null;
-  triggerSet?: Collection;
+  /** The triggers besides the stretcher; none for most elements. */
+  extraTriggers?: Element[] | null;
   scale?: number;
   pressing?: boolean;
   pressedThisTurn?: boolean;
@@ -48,20 +50,10 @@ export interface ClickableState {
   ancestors?: Ancestor[];
   savedZIndex?: string;
   cellPosition?: { cell: HTMLElement; position: string } | null;
-  handlers?: Handlers;
+  pressHandlers?: PressHandlers | null;
+  /** The listeners on the extra triggers, which other elements may share: this element's own. */
+  extraListeners?: ExtraListeners | null;
   [timer: string]: unknown;
-}
-
-interface Handlers {
-  press(e: Event): unknown;
-  release(e?: Event): void;
-  click(e: Event): void;
-  focus(e: Event): void;
-  dragstart(e: Event): void;
-  enter(): void;
-  leave(): void;
-  invoke(): void;
-  cancel(e: unknown, info?: { comingFromPointerMovement?: boolean; toX?: number; toY?: number }): false | undefined;
 }
 
 // The element whose press handler holds the key on Kiv.Pointer.onCancelClick.
@@ -108,45 +100,80 @@ function ancestorsChanged(state: ClickableState): boolean {
 }
 
 function insideTriggers(state: ClickableState, target: Element | null): boolean {
-  if (!target || !state.triggerSet) return false;
-  return Array.prototype.some.call(state.triggerSet, (t: Element) => t === target || t.contains(target));
+  const triggers = triggersOf(state);
+  if (!target || !triggers) return false;
+  return Array.prototype.some.call(triggers, (t: Element) => t === target || t.contains(target));
 }
 
-// Press and release
+/** The stretcher and the extra triggers, in document order; made when asked for, not kept. */
+function triggersOf(state: ClickableState): Collection | undefined {
+  const stretcher = state.stretcher;
+  if (!stretcher) return undefined;
+  const extra = state.extraTriggers;
+  return $(extra && extra.length ? library().uniqueSort([stretcher as Element].concat(extra)) : stretcher);
+}
 
-function makeHandlers(element: HTMLElement, state: ClickableState): Handlers {
+// Press and release. The listeners every element keeps are shared by all elements and find the
+// element from the event; only a press makes handlers of its own, dropped at its release, so a
+// long list of pressable elements keeps no functions per element.
+
+/** Trigger to the element it presses. */
+const owners = new WeakMap<EventTarget, HTMLElement>();
+
+interface ExtraListeners {
+  start(e: Event): unknown;
+  enter(): void;
+  leave(): void;
+}
+
+interface PressHandlers {
+  release(e?: Event): void;
+  cancel(e: unknown, info?: { comingFromPointerMovement?: boolean; toX?: number; toY?: number }): false | undefined;
+}
+
+function ownedState(trigger: EventTarget | null): ClickableState | undefined {
+  const element = trigger ? owners.get(trigger) : undefined;
+  return element ? stateOf(element) : undefined;
+}
+
+function press(element: HTMLElement, state: ClickableState, e: Event): unknown {
   const Kiv = kiv();
-  const handlers: Handlers = {
-    press(e: Event) {
-      if (getComputedStyle(element).pointerEvents === 'none') return undefined;
-      if (state.pressedThisTurn || Kiv.Pointer.canceledClick) return undefined;
-      const target = e.target as Element | null;
-      if (target && typeof target.querySelector === 'function' && target.querySelector('.Kiv_discouragePointerEvents')) {
-        return undefined;
-      }
-      state.pressedThisTurn = true;
-      setTimeout(() => { state.pressedThisTurn = false; }, 0);
-      const container = state.container as HTMLElement;
-      if (!state.selectable) (state.stretcher as HTMLElement).preventSelections(true);
-      state.savedZIndex = container.style.zIndex;
-      container.style.zIndex = PRESSED_Z_INDEX;
-      container.classList.add('Kiv_pressed');
-      state.pressing = true;
-      Kiv.handle(state.onPress, $(element), [e, state.triggerSet]);
-      const p = state.press;
-      play(state, p.duration, p.ease, [1, 1], [p.size as number, p.opacity as number]);
-      state.ancestors = ancestorsOf(container);
-      Kiv.Pointer.onCancelClick.set(handlers.cancel, NAME);
-      cancelOwner = element;
-      $(window).off('release.' + NS, handlers.release).on('release.' + NS, handlers.release);
-      state.triggerSet.off('release.' + NS, handlers.release).on('release.' + NS, handlers.release);
-      if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
-      state.onEndedKey = Kiv.Pointer.onEnded.set(handlers.release);
-      if (state.preventDefault) e.preventDefault();
-      if (state.stopPropagation) e.stopPropagation();
-      return undefined;
-    },
-    cancel(e, info) {
+  if (getComputedStyle(element).pointerEvents === 'none') return undefined;
+  if (state.pressedThisTurn || Kiv.Pointer.canceledClick) return undefined;
+  const target = e.target as Element | null;
+  if (target && typeof target.querySelector === 'function' && target.querySelector('.Kiv_discouragePointerEvents')) {
+    return undefined;
+  }
+  state.pressedThisTurn = true;
+  setTimeout(() => { state.pressedThisTurn = false; }, 0);
+  const container = state.container as HTMLElement;
+  if (!state.selectable) (state.stretcher as HTMLElement).preventSelections(true);
+  state.savedZIndex = container.style.zIndex;
+  container.style.zIndex = PRESSED_Z_INDEX;
+  container.classList.add('Kiv_pressed');
+  state.pressing = true;
+  const triggers = triggersOf(state);
+  Kiv.handle(state.onPress, $(element), [e, triggers]);
+  const p = state.press;
+  play(state, p.duration, p.ease, [1, 1], [p.size as number, p.opacity as number]);
+  state.ancestors = ancestorsOf(container);
+  const h = pressHandlers(element, state);
+  Kiv.Pointer.onCancelClick.set(h.cancel, NAME);
+  cancelOwner = element;
+  $(window).off('release.' + NS, h.release).on('release.' + NS, h.release);
+  triggers.off('release.' + NS, h.release).on('release.' + NS, h.release);
+  if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
+  state.onEndedKey = Kiv.Pointer.onEnded.set(h.release);
+  if (state.preventDefault) e.preventDefault();
+  if (state.stopPropagation) e.stopPropagation();
+  return undefined;
+}
+
+/** The handlers of the press under way, made when it begins. */
+function pressHandlers(element: HTMLElement, state: ClickableState): PressHandlers {
+  if (state.pressHandlers) return state.pressHandlers;
+  const h: PressHandlers = {
+    cancel(_e, info) {
       if (!info || !info.comingFromPointerMovement || !state.pressing) return undefined;
       if (state.container) state.container.classList.remove('Kiv_pressed');
       const under = typeof info.toX === 'number' && typeof info.toY === 'number'
@@ -158,69 +185,112 @@ function makeHandlers(element: HTMLElement, state: ClickableState): Handlers {
       return undefined;
     },
     release(e?: Event) {
-      if (!state.pressing || state.releasedThisTurn) return;
-      state.pressing = false;
-      state.releasedThisTurn = true;
-      setTimeout(() => { state.releasedThisTurn = false; }, 0);
-      const container = state.container as HTMLElement;
-      container.classList.remove('Kiv_pressed');
-      const moved = ancestorsChanged(state);
-      state.ancestors = [];
-      let under: Element | null = null;
-      if (e && e.type === 'release') under = element;
-      else if (e) under = Kiv.Pointer.elementFromPoint(Kiv.Pointer.getX(e), Kiv.Pointer.getY(e));
-      if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
-      state.onEndedKey = null;
-      releaseCancelKey(element);
-      const overElement = !Kiv.Pointer.canceledClick && !moved && insideTriggers(state, under);
-      const scale = state.scale === undefined ? 1 : state.scale;
-      if (state.animation) state.animation.pause();
-      const p = state.press;
-      const r = state.release;
-      const finish = (over: boolean): void => {
-        Kiv.handle(state.afterRelease, $(element), [e, over]);
-        $(element).trigger('afterRelease', [e, over]);
-        container.style.zIndex = state.savedZIndex || '';
-        state.animation = null;
-      };
-      if (overElement) {
-        play(state, r.duration, r.ease, [scale, p.opacity as number], [r.size as number, r.opacity as number], () => {
-          const s = state.snapback;
-          play(state, s.duration, s.ease, [r.size as number, r.opacity as number], [1, 1], () => finish(true));
-        });
-      } else {
-        play(state, r.duration, r.ease, [scale, p.opacity as number], [1, 1]);
-        state.abandonTimer = setTimeout(() => { state.abandonTimer = null; finish(false); }, r.duration);
-      }
-      if (!state.selectable) (state.stretcher as HTMLElement).restoreSelections(true);
-      $(window).off('release.' + NS, handlers.release);
-      state.triggerSet.off('release.' + NS, handlers.release);
-      if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, state.triggerSet]);
-    },
-    // A cancelled click (a scroll under the finger) keeps its default from happening too.
-    click(e: Event) {
-      if (state.preventDefault || Kiv.Pointer.canceledClick) e.preventDefault();
-    },
-    focus(e: Event) {
-      if (state.stopPropagation) e.stopPropagation();
-    },
-    dragstart(e: Event) {
-      e.preventDefault();
-      e.stopPropagation();
-    },
-    enter() {
-      if (state.container) state.container.classList.add('Kiv_hover');
-    },
-    leave() {
-      if (state.container) state.container.classList.remove('Kiv_hover');
-    },
-    invoke() {
-      $(element).trigger('mousedown');
-      clearTimers(state, ['invokeTimer']);
-      state.invokeTimer = setTimeout(() => { state.invokeTimer = null; $(window).trigger('release'); }, state.press.duration);
+      release(element, state, h, e);
     },
   };
-  return handlers;
+  state.pressHandlers = h;
+  return h;
+}
+
+function release(element: HTMLElement, state: ClickableState, h: PressHandlers, e?: Event): void {
+  const Kiv = kiv();
+  if (!state.pressing || state.releasedThisTurn) return;
+  state.pressing = false;
+  state.releasedThisTurn = true;
+  setTimeout(() => { state.releasedThisTurn = false; }, 0);
+  const container = state.container as HTMLElement;
+  container.classList.remove('Kiv_pressed');
+  const moved = ancestorsChanged(state);
+  state.ancestors = undefined;
+  let under: Element | null = null;
+  if (e && e.type === 'release') under = element;
+  else if (e) under = Kiv.Pointer.elementFromPoint(Kiv.Pointer.getX(e), Kiv.Pointer.getY(e));
+  if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
+  state.onEndedKey = null;
+  releaseCancelKey(element);
+  const overElement = !Kiv.Pointer.canceledClick && !moved && insideTriggers(state, under);
+  const scale = state.scale === undefined ? 1 : state.scale;
+  if (state.animation) state.animation.pause();
+  const p = state.press;
+  const r = state.release;
+  const finish = (over: boolean): void => {
+    Kiv.handle(state.afterRelease, $(element), [e, over]);
+    $(element).trigger('afterRelease', [e, over]);
+    container.style.zIndex = state.savedZIndex || '';
+    state.animation = null;
+  };
+  if (overElement) {
+    play(state, r.duration, r.ease, [scale, p.opacity as number], [r.size as number, r.opacity as number], () => {
+      const s = state.snapback;
+      play(state, s.duration, s.ease, [r.size as number, r.opacity as number], [1, 1], () => finish(true));
+    });
+  } else {
+    play(state, r.duration, r.ease, [scale, p.opacity as number], [1, 1]);
+    state.abandonTimer = setTimeout(() => { state.abandonTimer = null; finish(false); }, r.duration);
+  }
+  if (!state.selectable) (state.stretcher as HTMLElement).restoreSelections(true);
+  $(window).off('release.' + NS, h.release);
+  const triggers = triggersOf(state);
+  if (triggers) triggers.off('release.' + NS, h.release);
+  if (state.pressHandlers === h) state.pressHandlers = null;
+  if (stateOf(element) === state) Kiv.handle(state.onRelease, $(element), [e, overElement, triggers]);
+}
+
+/** Drops the handlers of a press under way, as at its end. */
+function dropPress(state: ClickableState): void {
+  const h = state.pressHandlers;
+  if (!h) return;
+  $(window).off('release.' + NS, h.release);
+  const triggers = triggersOf(state);
+  if (triggers) triggers.off('release.' + NS, h.release);
+  state.pressHandlers = null;
+}
+
+/** The start of a press on a trigger: the element comes with the binding. */
+function onStart(e: { data?: unknown } & Event): unknown {
+  const element = e.data as HTMLElement;
+  const state = element ? stateOf(element) : undefined;
+  return state ? press(element, state, e) : undefined;
+}
+
+let startListener: ((e: Event) => unknown) | undefined;
+
+/** `onStart` through the pointer's start adapter (which cancels clicks on a scroll), made once. */
+function sharedStart(): (e: Event) => unknown {
+  if (!startListener) {
+    const adapter = kiv().Pointer.start as (params: { original?: unknown; eventName?: string }) => ((e: Event) => unknown) | undefined;
+    startListener = adapter({ original: onStart }) || (onStart as (e: Event) => unknown);
+  }
+  return startListener;
+}
+
+function startName(): string {
+  return kiv().Pointer.start.eventName + '.' + NS;
+}
+
+// A cancelled click (a scroll under the finger) keeps its default from happening too.
+function onClick(e: Event): void {
+  const state = ownedState(e.currentTarget);
+  if ((state && state.preventDefault) || kiv().Pointer.canceledClick) e.preventDefault();
+}
+
+function onFocus(e: Event): void {
+  const state = ownedState(e.currentTarget);
+  if (state && state.stopPropagation) e.stopPropagation();
+}
+
+function onDragstart(e: Event): void {
+  e.preventDefault();
+  e.stopPropagation();
+}
+
+function onInvoke(this: HTMLElement): void {
+  const element = this;
+  const state = stateOf(element);
+  if (!state) return;
+  $(element).trigger('mousedown');
+  clearTimers(state, ['invokeTimer']);
+  state.invokeTimer = setTimeout(() => { state.invokeTimer = null; $(window).trigger('release'); }, state.press.duration);
 }
 
 function releaseCancelKey(element: Element): void {
@@ -257,11 +327,12 @@ function buildContainer(element: HTMLElement, state: ClickableState, width: numb
   if (state.className) $(container).addClass(state.className);
   const statics = style.position === 'static';
   // Read hidden, so that percentages come out as given.
-  const display = element.style.display;
-  element.style.display = 'none';
+  const shown = element.getAttribute('style');
+  editStyle(element, (s) => { s.display = 'none'; });
   const hidden = getComputedStyle(element);
   const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
-  element.style.display = display;
+  if (shown === null) element.removeAttribute('style');
+  else element.setAttribute('style', shown);
   container.setAttribute('style', styleText({
     display: style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display,
     position: statics ? 'relative' : style.position,
@@ -316,9 +387,7 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   const width = Math.ceil(rect.width);
   const height = Math.ceil(rect.height);
   const container = buildContainer(element, state, width, height);
-  element.style.margin = '0';
   element.after(container);
-  if (!state.allowCallout) element.style.setProperty('-webkit-touch-callout', 'none');
   const shadow = state.shadow;
   if (shadow && shadow.src) addShadow(container, shadow, width, height);
   const stretcher = document.createElement('div');
@@ -327,18 +396,34 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     height: px(height), overflow: 'visible', padding: '0', margin: '0' }));
   container.appendChild(stretcher);
   stretcher.appendChild(element);
-  element.style.position = 'absolute';
-  element.style.left = '0';
-  element.style.top = '0';
+  // Written as one text, as the boxes are.
+  editStyle(element, (s) => {
+    s.margin = '0';
+    if (!state.allowCallout) s.setProperty('-webkit-touch-callout', 'none');
+    s.position = 'absolute';
+    s.left = '0';
+    s.top = '0';
+  });
   state.container = container;
   state.stretcher = stretcher;
   const extra = extraTriggers(element, state);
   // As `add` would make it, without keeping the stretcher's own collection behind it.
-  state.triggerSet = $(library().uniqueSort([stretcher as Element].concat(Array.prototype.slice.call(extra))));
-  const h = state.handlers as Handlers;
-  if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, h.enter).on('mouseleave.' + NS, h.leave);
-  state.triggerSet.on([Kiv.Pointer.start, NS], h.press);
-  listenNatively(state.triggerSet, h, true);
+  state.extraTriggers = extra.length ? Array.prototype.slice.call(extra) : null;
+  const triggers = triggersOf(state);
+  for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) owners.set(trigger, element);
+  $(stretcher).on(startName(), element, sharedStart());
+  if (extra.length) {
+    // Functions of its own: taking them off a trigger that another element shares leaves the other's.
+    const shared = sharedStart();
+    const own: ExtraListeners = state.extraListeners = {
+      start(this: unknown, e: Event) { return shared.call(this, e); },
+      enter() { if (state.container) state.container.classList.add('Kiv_hover'); },
+      leave() { if (state.container) state.container.classList.remove('Kiv_hover'); },
+    };
+    if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, own.enter).on('mouseleave.' + NS, own.leave);
+    extra.on(startName(), element, own.start);
+  }
+  listenNatively(triggers, true);
   if (state.timing.renderingInterval) {
     state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
   }
@@ -348,12 +433,12 @@ function wrap(element: HTMLElement, state: ClickableState): void {
  * Drags, clicks and focus on the triggers, as plain listeners: a list of many pressable elements
  * would otherwise keep a library event store for each.
  */
-function listenNatively(triggers: Collection, h: Handlers, on: boolean): void {
+function listenNatively(triggers: Collection, on: boolean): void {
   for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) {
     const add = on ? trigger.addEventListener : trigger.removeEventListener;
-    add.call(trigger, 'dragstart', h.dragstart);
-    add.call(trigger, 'click', h.click);
-    add.call(trigger, 'focus', h.focus);
+    add.call(trigger, 'dragstart', onDragstart);
+    add.call(trigger, 'click', onClick);
+    add.call(trigger, 'focus', onFocus);
   }
 }
 
@@ -401,8 +486,7 @@ function construct(this: Collection): void {
   const state = stateOf(element) as ClickableState;
   state.constructedAt = Date.now();
   state.animation = null;
-  state.handlers = makeHandlers(element, state);
-  this.on('invoke.' + NS, state.handlers.invoke);
+  this.on('invoke.' + NS, onInvoke);
   state.renderingTimer = setTimeout(() => {
     state.renderingTimer = null;
     addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
@@ -418,16 +502,23 @@ function remove(this: Collection): void {
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;
-  const h = state.handlers as Handlers;
-  this.off('invoke.' + NS, h.invoke);
-  $(window).off('release.' + NS, h.release);
+  this.off('invoke.' + NS, onInvoke);
+  dropPress(state);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
   releaseCancelKey(element);
-  if (state.triggerSet) {
-    state.triggerSet.off([Kiv.Pointer.start, NS], h.press).off('release.' + NS, h.release)
-      .off('mouseenter.' + NS, h.enter).off('mouseleave.' + NS, h.leave);
-    listenNatively(state.triggerSet, h, false);
+  const triggerSet = triggersOf(state);
+  if (triggerSet) {
+    const triggers = Array.prototype.slice.call(triggerSet) as HTMLElement[];
+    const stretcher = state.stretcher;
+    if (stretcher) $(stretcher).off(startName(), sharedStart());
+    const own = state.extraListeners;
+    if (own) {
+      $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);
+    }
+    listenNatively(triggerSet, false);
+    for (const trigger of triggers) if (owners.get(trigger) === element) owners.delete(trigger);
+    state.extraListeners = null;
   }
   // Selections first: restoring them writes styles, and the saved style attribute wins.
   element.restoreSelections(true);
@@ -440,7 +531,7 @@ function remove(this: Collection): void {
   }
   if (state.cellPosition) state.cellPosition.cell.style.position = state.cellPosition.position;
   state.container = state.stretcher = null;
-  state.triggerSet = undefined;
+  state.extraTriggers = null;
   dropState(element, NAME);
 }
 

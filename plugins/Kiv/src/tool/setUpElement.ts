@@ -4,6 +4,7 @@ import { toolClass, normalizeName } from './names.ts';
 import { hasActiveTools } from './registry.ts';
 import { drawDefaultId } from './ids.ts';
 import { encodeHTML } from '../strings/markup.ts';
+import { addClass } from '../dom/classes.ts';
 
 export type ToolOptionsArgument = Record<string, unknown> | Array<Record<string, unknown> | null | undefined> | null;
 type IdArgument = string | (() => string) | null | undefined;
@@ -56,7 +57,7 @@ export function setUpElement(element: string | Element, toolName: string | strin
   const toolNames = Array.isArray(toolName) ? toolName : [toolName];
   const thePrefix = defaultPrefix(prefix);
   toolNames.forEach((name, i) => {
-    result.classList.add('Kiv_tool', toolClass(name));
+    addClass(result, 'Kiv_tool ' + toolClass(name));
     const options = Array.isArray(toolOptions) ? toolOptions[i] : toolOptions;
     if (options) {
       let tables = ownOptions.get(result);

@@ -61,30 +61,101 @@ function shownSize(tool: AnyTool, image: HTMLImageElement | null): number | stri
   return icon && isSize(icon) ? icon : (image ? image.width : defaultSize());
 }
 
-// Following the user's streams
+// Following the user's streams. All the avatars of one user share one handler per field and one
+// retention of the user's streams: a page with a long list (a chat's two avatars per message)
+// keeps one entry per avatar, not handlers and retentions of its own.
+
+interface Following {
+  tools: Set<AnyTool>;
+  /** The key the user's streams are retained under while an avatar follows them. */
+  key: string;
+  /** The keys of the shared field handlers, by the stream they are on; empty when none was set. */
+  handlers: Array<[string, string, string]>;
+}
+
+const following = new Map<string, Following>();
+
+function followingOf(userId: string): Following {
+  let entry = following.get(userId);
+  if (!entry) following.set(userId, entry = { tools: new Set(), key: `${NAME} ${userId}`, handlers: [] });
+  return entry;
+}
+
+/** The avatars of the user still shown, in the order they began to follow. */
+function followers(userId: string, test: (tool: AnyTool) => boolean): AnyTool[] {
+  const entry = following.get(userId);
+  if (!entry) return [];
+  const result: AnyTool[] = [];
+  for (const tool of entry.tools) if (!tool.removed && test(tool)) result.push(tool);
+  return result;
+}
+
+function follows(tool: AnyTool, what: 'icon' | 'names'): boolean {
+  return what === 'icon' ? !!tool.followsIcon : !!tool.followsNames;
+}
+
+/** Sets the user's shared field handler on the stream's field, once. */
+function shareHandler(entry: Following, userId: string, streamName: string, field: string, run: () => void): void {
+  if (entry.handlers.some(([s, f]) => s === streamName && f === field)) return;
+  Kiv.Streams.Stream.onFieldChanged(userId, streamName, field).set(run, entry.key);
+  entry.handlers.push([streamName, field, entry.key]);
+}
 
 function followIcon(tool: AnyTool): void {
-  const state = tool.state;
-  Kiv.Streams.Stream.onFieldChanged(state.userId, ICON_STREAM, 'icon').set((fields: Record<string, unknown> | null) => {
+  const userId = tool.state.userId;
+  tool.followsIcon = true;
+  const entry = followingOf(userId);
+  entry.tools.add(tool);
+  shareHandler(entry, userId, ICON_STREAM, 'icon', function iconChanged(fields?: Record<string, unknown> | null) {
     const icon = fields && fields.icon;
-    const image = iconImage(tool);
-    if (!icon || !image) return;
-    const src = Kiv.Streams.iconUrl(icon, shownSize(tool, image));
-    image.setAttribute('src', Kiv.url(src, {}, { cacheBust: state.cacheBustOnUpdate }));
-  }, tool);
+    if (!icon) return;
+    for (const each of followers(userId, (t) => follows(t, 'icon'))) {
+      const image = iconImage(each);
+      if (!image) continue;
+      const src = Kiv.Streams.iconUrl(icon, shownSize(each, image));
+      image.setAttribute('src', Kiv.url(src, {}, { cacheBust: each.state.cacheBustOnUpdate }));
+    }
+  });
 }
 
 function followNames(tool: AnyTool): void {
-  const state = tool.state;
+  const userId = tool.state.userId;
+  tool.followsNames = true;
+  const entry = followingOf(userId);
+  entry.tools.add(tool);
   const parts = ['firstName', 'lastName'];
-  if (state.withGender) parts.push('gender');
+  if (tool.state.withGender) parts.push('gender');
   for (const part of parts) {
-    Kiv.Streams.Stream.onFieldChanged(state.userId, `Streams/user/${part}`, 'content').set(() => {
-      Kiv.Streams.Avatar.get.forget(state.userId);
-      tool.refresh();
-    }, tool);
+    shareHandler(entry, userId, `Streams/user/${part}`, 'content', function nameChanged() {
+      Kiv.Streams.Avatar.get.forget(userId);
+      const names = part === 'gender' ? (t: AnyTool) => follows(t, 'names') && !!t.state.withGender : (t: AnyTool) => follows(t, 'names');
+      for (const each of followers(userId, names)) each.refresh();
+    });
   }
 }
+
+/**
+ * Retains the user's streams while any of the user's avatars asks for it, under their shared key
+ * (asked again by each, as a change of user may have released them meanwhile).
+ */
+function retainFollowed(tool: AnyTool, userId: string): void {
+  const entry = followingOf(userId);
+  entry.tools.add(tool);
+  Kiv.Streams.Stream.retain(userId, followedStreams(tool.state), entry.key);
+}
+
+/** A removed avatar leaves its user's followers; the last one takes the handlers and retention. */
+function unfollow(tool: AnyTool): void {
+  const userId = tool.state && tool.state.userId;
+  const entry = typeof userId === 'string' ? following.get(userId) : undefined;
+  if (!entry || !entry.tools.delete(tool)) return;
+  for (const each of entry.tools) if (!each.removed) return;
+  following.delete(userId);
+  for (const [streamName, field, key] of entry.handlers) Kiv.Streams.Stream.onFieldChanged(userId, streamName, field).remove(key);
+  Kiv.Streams.release(entry.key);
+}
+
+Kiv.Tool.beforeRemove(NAME).set(function avatarRemoved(this: AnyTool) { unfollow(this); }, NAME);
 
 // Editing
 
@@ -238,11 +309,11 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
     render(tool, { name: 'Users/avatar/loading' }, loading, (markup) => {
       if (current() && !arrived) element.innerHTML = markup;
     });
-    element.classList.add('Kiv_loading');
+    element.addClass('Kiv_loading');
     Kiv.Streams.Avatar.get(userId, (error: unknown, avatar: AnyTool) => {
       if (!current()) return;
       arrived = true;
-      element.classList.remove('Kiv_loading');
+      element.removeClass('Kiv_loading');
       if (error || !avatar) {
         fire(tool, 'onMissing', error);
         return;
@@ -263,6 +334,6 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
       render(tool, templates.contents || { name: 'Users/avatar/contents' },
         Kiv.extend(contentsFields(state), { name }), pipe.fill('contents'));
     });
-    if (state.reflectChanges) Kiv.Streams.Stream.retain(userId, followedStreams(state), tool);
+    if (state.reflectChanges) retainFollowed(tool, userId);
   },
 });

@@ -243,10 +243,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       if (!list) return;
       list.querySelector('.Streams_chat_noMessages')?.remove();
       for (const ordinal of ordinalsOf(items)) {
-        // After any later ordinal already there (a live message may come before its page).
-        const later = [...list.querySelectorAll('.Streams_chat_item[data-ordinal]')]
-          .find((el) => Number(el.dataset.ordinal) > ordinal);
-        list.insertBefore(items[ordinal], later || null);
+        list.insertBefore(items[ordinal], laterItem(list, ordinal));
         Kiv.activate(items[ordinal]);
       }
       done?.();
@@ -486,6 +483,18 @@ function elementOf(markup: string): HTMLElement | null {
   const holder = document.createElement('div');
   holder.innerHTML = markup.trim();
   return holder.firstElementChild as HTMLElement | null;
+}
+
+/**
+ * The first item of a later ordinal, before which the item goes (a live message may come before
+ * its page); none when the last one is earlier, as it is for every new message.
+ */
+function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
+  const items = list.querySelectorAll<HTMLElement>('.Streams_chat_item[data-ordinal]');
+  const last = items[items.length - 1];
+  if (!last || Number(last.getAttribute('data-ordinal')) < ordinal) return null;
+  for (const item of items) if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
+  return null;
 }
 
 function setUpItem(tool: AnyTool, element: HTMLElement): void {
