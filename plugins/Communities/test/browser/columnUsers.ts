@@ -17,6 +17,12 @@ export async function signedInUser(s: Session & { errors: string[] }, options: o
   return { context, page, userId, phone: options === PHONE };
 }
 
-/** A press as the device makes it: a tap on the phone, a click on the desktop. */
-export const press = (u: ColumnUser, selector: string): Promise<void> => (u.phone
-  ? u.page.locator(selector).first().tap() : u.page.locator(selector).first().click());
+/**
+ * A press as the device makes it: a tap on the phone, a click on the desktop. It waits for the
+ * click mask to go first: a press on it, as right after a dialog closes, reaches nothing.
+ */
+export async function press(u: ColumnUser, selector: string): Promise<void> {
+  await u.page.waitForFunction(() => !(window as any).Kiv?.Masks?.isVisible?.('Kiv.click.mask'), null, { timeout: 15000 });
+  const target = u.page.locator(selector).first();
+  await (u.phone ? target.tap() : target.click());
+}
