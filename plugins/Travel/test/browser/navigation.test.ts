@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
+import { scrolledTo } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: 20000 };
 const FROM = { latitude: 40.7, longitude: -73.95 };
@@ -164,6 +165,7 @@ test('map modes, and the compass cycle without "fromCar"', async () => {
   await placeView('skip', { center: FROM, compass: true, skipModes: ['fromCar'] });
   const action = () => page.evaluate(() => document.getElementById('skip_tool')!.getAttribute('data-action'));
   const cycle: unknown[] = [await action(), await page.evaluate((v) => eval(v).state.compassFollow, view('skip'))];
+  await scrolledTo(page, '#skip_tool [name="compass"]');
   for (let i = 0; i < 3; i++) {
     await page.click('#skip_tool [name="compass"]');
     cycle.push(await action());
@@ -376,6 +378,7 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   });
   const state = () => page.evaluate(() => [document.querySelector('#full_tool [name="bottomMenu"]')!.getAttribute('data-state'),
     (document.querySelector('#full_tool [name="backdrop"]') as HTMLElement).style.display]);
+  await scrolledTo(page, '#full_tool [name="bottomMenu"]');
   await page.click('#full_tool [name="bottomMenu"]');
   assert.deepEqual(await state(), ['opened', '']);
   await page.mouse.click(3, 3);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: 20000 };
 const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
@@ -80,7 +81,7 @@ const shown = (page: Page) => page.evaluate((selector) => Array.from(document.qu
 const attribute = (page: Page, name: string) => page.getAttribute(SCREEN, name);
 
 async function press(page: Page, name: string): Promise<void> {
-  await page.click(`${SCREEN} .Travel_trip_actions > [name="${name}"]`);
+  await clickStill(page, `${SCREEN} .Travel_trip_actions > [name="${name}"]`);
 }
 
 test('a passenger and the driver follow one trip from the offer to its end', async () => {
