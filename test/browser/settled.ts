@@ -1,4 +1,4 @@
-// Presses in browser tests that wait for the page to hold still first.
+// Presses in browser tests that wait for the page to hold still first. Selectors are Playwright's.
 import type { Page } from 'playwright-core';
 
 /**
@@ -7,17 +7,17 @@ import type { Page } from 'playwright-core';
  * so it also serves pages on a fake clock.
  */
 export async function scrolledTo(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { timeout: 15000 });
-  await page.evaluate((selector) => new Promise<void>((resolve) => {
-    const e = document.querySelector(selector)!;
+  const target = page.locator(selector).first();
+  await target.waitFor({ timeout: 15000 });
+  await target.evaluate((e) => new Promise<void>((resolve) => {
     const r = e.getBoundingClientRect();
     if (r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) return resolve();
     const positions = () => [scrollX, scrollY, ...Array.from(document.querySelectorAll('*'), (x) => x.scrollTop + x.scrollLeft)].join();
     const before = positions();
-    e.scrollIntoView({ block: 'center', inline: 'center' });
+    e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
     if (positions() === before) return resolve();
     addEventListener('scroll', () => resolve(), { once: true, capture: true });
-  }), selector);
+  }));
 }
 
 /**
@@ -26,29 +26,31 @@ export async function scrolledTo(page: Page, selector: string): Promise<void> {
  */
 export async function whenStill(page: Page, selector: string, timeout = 15000): Promise<void> {
   await scrolledTo(page, selector);
-  await page.waitForFunction((selector) => new Promise<boolean>((resolve) => {
-    const masks = (window as any).Kiv?.Masks;
-    if (masks?.isVisible?.('Kiv.click.mask')) return resolve(false);
-    const box = () => {
-      const e = document.querySelector(selector);
-      if (!e) return '';
-      const r = e.getBoundingClientRect();
-      return [r.left, r.top, r.width, r.height].join();
-    };
-    const first = box();
-    if (!first) return resolve(false);
-    let frames = 0;
-    const tick = () => {
-      if (box() !== first) return resolve(false);
-      if (++frames >= 5) return resolve(true);
+  const target = page.locator(selector).first();
+  const started = Date.now();
+  for (;;) {
+    const still = await target.evaluate((e) => new Promise<boolean>((resolve) => {
+      if ((window as any).Kiv?.Masks?.isVisible?.('Kiv.click.mask')) return setTimeout(() => resolve(false), 50);
+      const box = () => {
+        const r = e.getBoundingClientRect();
+        return e.isConnected ? [r.left, r.top, r.width, r.height].join() : '';
+      };
+      const first = box();
+      let frames = 0;
+      const tick = () => {
+        if (!first || box() !== first) return resolve(false);
+        if (++frames >= 5) return resolve(true);
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }), selector, { timeout });
+    }));
+    if (still) return;
+    if (Date.now() - started > timeout) throw new Error(`${selector} did not hold still`);
+  }
 }
 
 /** Clicks the element once it holds still. */
 export async function clickStill(page: Page, selector: string): Promise<void> {
   await whenStill(page, selector);
-  await page.click(selector);
+  await page.locator(selector).first().click();
 }

@@ -48,11 +48,14 @@ test('the screen for its publisher: its parts in order, texts as text, the start
 
 /** Presses an answer; a press the settling screen did not take (nothing sent, nothing shown) is made again. */
 async function answer(going: string): Promise<void> {
+  const before = await record(s);
   for (let attempt = 0; ; attempt++) {
     await s.page.click(`#screen .Calendars_going [data-going="${going}"]`);
-    const taken = await s.page.waitForFunction((going) => (window as any).record.going.length > 0 || (window as any).record.alerts.length > 0
-      || !!document.querySelector(`#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="${going}"]`), going, { timeout: 5000 })
-      .then(() => true, () => false);
+    const taken = await s.page.waitForFunction(([going, answers, alerts]) => {
+      const r = (window as any).record;
+      return r.going.length > answers || r.alerts.length > alerts
+        || !!document.querySelector(`#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="${going}"]`);
+    }, [going, before.going.length, before.alerts.length] as const, { timeout: 5000 }).then(() => true, () => false);
     if (taken) return;
     assert.ok(attempt < 2, 'the answer takes the press');
   }
@@ -89,7 +92,7 @@ test('answers: one from another device shows when newer; with the socket down th
   const name = await makeEvent(s, publisher);
   const me = await loginAs(s);
   await openScreen(s, publisher, name);
-  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await answer('yes');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', { timeout: 15000 });
   // The same user answers on another device: a newer message of theirs.
   await postFromPage(s.page, '/test/Streams/post', {
@@ -99,7 +102,7 @@ test('answers: one from another device shows when newer; with the socket down th
   assert.deepEqual((await record(s)).going, ['yes', 'maybe']);
 
   await s.page.evaluate(() => (window as any).Kiv.Socket.disconnectAll());
-  await s.page.click('#screen .Calendars_going [data-going="no"]');
+  await answer('no');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', { timeout: 15000 });
   await s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', { timeout: 15000 });
   assert.deepEqual((await record(s)).going, ['yes', 'maybe', 'no']);

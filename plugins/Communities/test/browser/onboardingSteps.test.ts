@@ -3,6 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: 20000 };
 let s: Session & { errors: string[] };
@@ -223,7 +224,8 @@ test('the profile step: "Done" waits for a greeting, a failed save keeps the tex
   assert.deepEqual(await heard(), ['step:profile']);
   await s.page.unroute('**/action.php/Streams/stream*');
   await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
-  await s.page.click(done);
+  // The closing dialog leaves its click mask a moment.
+  await clickStill(s.page, done);
   await waitFor(() => (window as any).heard.includes('complete'));
   const greeting = db().prepare('SELECT content FROM streams WHERE publisherId = ? AND name = ?').get(userId, 'Streams/greeting/Sorv') as { content: string };
   assert.equal(greeting.content, 'Hello there.');
@@ -308,8 +310,8 @@ test('interests: a pick unlocks its category and piles up who shares it, "Could 
   await s.page.waitForSelector('.Communities_pile_dialog .Users_avatar_tool', TIMEOUT);
   assert.match(await s.page.textContent('.Communities_pile_dialog .Kiv_dialog_title') || '', /Could join you/);
   await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
-  // Dropping the unlocking pick locks its category again.
-  await s.page.click('#box .Streams_interest_title:text-is("Water sports")');
+  // Dropping the unlocking pick locks its category again (once the closing dialog's click mask is gone).
+  await clickStill(s.page, '#box .Streams_interest_title:text-is("Water sports")');
   await waitFor(() => document.querySelectorAll('#box .Kiv_paging_dot').length === 2);
   await s.page.evaluate(() => { document.getElementById('box')!.remove(); });
   await add("{ steps: { replace: ['interests'] }, interests: { categories: false }, speak: false }");

@@ -59,6 +59,15 @@ async function waitLogged(text: string): Promise<void> {
   assert.ok(logged.some((t) => t.includes(text)), logged.join('\n'));
 }
 
+/**
+ * Clicks once the part is in view: the scroll a click would make first is reported a frame
+ * later, and a scroll reported while the button is down cancels the press.
+ */
+async function click(selector: string, options?: Parameters<Page['click']>[1]): Promise<void> {
+  await scrolledTo(page, selector);
+  await page.click(selector, options);
+}
+
 const view = (id: string) => `window.Kiv.Tool.from(document.getElementById(${JSON.stringify(`${id}_tool`)}), 'Travel/navigation')`;
 const FULL = { center: FROM, from: FROM, to: TO, avatars: {} as Record<string, unknown>, compass: true, search: true,
   reCenter: true, fullScreen: true, bottomMenu: true };
@@ -165,9 +174,8 @@ test('map modes, and the compass cycle without "fromCar"', async () => {
   await placeView('skip', { center: FROM, compass: true, skipModes: ['fromCar'] });
   const action = () => page.evaluate(() => document.getElementById('skip_tool')!.getAttribute('data-action'));
   const cycle: unknown[] = [await action(), await page.evaluate((v) => eval(v).state.compassFollow, view('skip'))];
-  await scrolledTo(page, '#skip_tool [name="compass"]');
   for (let i = 0; i < 3; i++) {
-    await page.click('#skip_tool [name="compass"]');
+    await click('#skip_tool [name="compass"]');
     cycle.push(await action());
   }
   assert.deepEqual(cycle, ['fromNorth', true, 'fullRoute', 'fromNorth', 'fullRoute']);
@@ -309,17 +317,17 @@ test('the top menu and the search box open in 500 ms steps on the page\'s clock'
     const e = document.getElementById('search_tool')!;
     return [e.getAttribute('data-anim'), e.getAttribute('data-status')];
   });
-  await page.click('#search_tool [name="searchBut"]');
+  await click('#search_tool [name="searchBut"]');
   assert.deepEqual(await attrs(), ['search', null]);
   await page.clock.runFor(600);
   assert.deepEqual(await attrs(), ['search', 'searchOpened']);
-  await page.click('#search_tool [name="searchClose"]');
+  await click('#search_tool [name="searchClose"]');
   assert.deepEqual(await attrs(), [null, null]);
-  await page.click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
   assert.deepEqual(await attrs(), ['topMenuOpen', null]);
   await page.clock.runFor(501);
   assert.deepEqual(await attrs(), ['topMenuOpen', 'topMenuOpened']);
-  await page.click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
   assert.deepEqual(await attrs(), ['topMenuClose', 'topMenuClosed']);
 });
 
@@ -378,8 +386,7 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   });
   const state = () => page.evaluate(() => [document.querySelector('#full_tool [name="bottomMenu"]')!.getAttribute('data-state'),
     (document.querySelector('#full_tool [name="backdrop"]') as HTMLElement).style.display]);
-  await scrolledTo(page, '#full_tool [name="bottomMenu"]');
-  await page.click('#full_tool [name="bottomMenu"]');
+  await click('#full_tool [name="bottomMenu"]');
   assert.deepEqual(await state(), ['opened', '']);
   await page.mouse.click(3, 3);
   assert.deepEqual(await state(), ['closed', 'none']);
@@ -387,9 +394,9 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('#full_tool [name="bottomMenu"] tr'))
     .map((row) => (row as HTMLElement).style.display));
   assert.deepEqual(await rows(), ['', ''], 'the backdrop hides no row');
-  await page.click('#full_tool [name="bottomMenu"]');
+  await click('#full_tool [name="bottomMenu"]');
   await page.clock.runFor(600);
-  await page.click('#full_tool [name="bottomMenu"]');
+  await click('#full_tool [name="bottomMenu"]');
   await page.clock.runFor(600);
   const hidden = await page.evaluate((v) => Array.from(eval(v).element.querySelectorAll('[name="bottomMenu"] tr'))
     .map((row: any) => row.style.display), view('full'));
