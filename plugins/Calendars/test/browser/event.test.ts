@@ -2,6 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
 import { START, loginAs, makeEvent, openScreen, record } from './helpers.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 
@@ -50,7 +51,7 @@ test('the screen for its publisher: its parts in order, texts as text, the start
 async function answer(going: string): Promise<void> {
   const before = await record(s);
   for (let attempt = 0; ; attempt++) {
-    await s.page.click(`#screen .Calendars_going [data-going="${going}"]`);
+    await clickStill(s.page, `#screen .Calendars_going [data-going="${going}"]`);
     const taken = await s.page.waitForFunction(([going, answers, alerts]) => {
       const r = (window as any).record;
       return r.going.length > answers || r.alerts.length > alerts
@@ -74,7 +75,7 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   // The pushed copy of the same answer changes nothing.
   await s.page.waitForTimeout(300);
   assert.deepEqual((await record(s)).going, ['yes']);
-  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await clickStill(s.page, '#screen .Calendars_going [data-going="yes"]');
   assert.deepEqual((await record(s)).going, ['yes'], 'the shown answer does nothing');
 
   await openScreen(s, publisher, closedDoor);
@@ -121,7 +122,7 @@ test('a visitor\'s tap starts the login and saves nothing', async () => {
     K.Users.login = () => { (window as any).logins++; };
   });
   await openScreen(s, publisher, name);
-  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await clickStill(s.page, '#screen .Calendars_going [data-going="yes"]');
   assert.equal(await s.page.evaluate(() => (window as any).logins), 1);
   assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
 });
@@ -133,7 +134,7 @@ test('cancelling an event nobody else joined closes it without a question and re
   await s.page.evaluate(() => {
     (window as any).Kiv.confirm = () => { (window as any).record.confirms.push('asked'); };
   });
-  await s.page.click('#screen .Calendars_aspect_close');
+  await clickStill(s.page, '#screen .Calendars_aspect_close');
   await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, { timeout: 15000 });
   const after = await record(s);
   assert.deepEqual(after.confirms, []);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { TIMEOUT, answerConfirms, loginAs, makeEvent, openScreen, record } from './helpers.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 
@@ -56,7 +57,7 @@ const clickOnTop = async (selector: string) => {
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return !!top && element.contains(top);
   }, selector, TIMEOUT);
-  await s.page.click(selector, TIMEOUT);
+  await clickStill(s.page, selector);
 };
 /** Opens the recurrence dialog from the screen's button; a press the settling screen did not take is made again. */
 const openRecurring = async (selector: string) => {
@@ -81,7 +82,7 @@ test('the user\'s recurrence settings: shown only with "yes", the category\'s da
   await s.page.waitForSelector('#screen .Calendars_recurring_setting .Calendars_recurring_tool', { state: 'attached', ...TIMEOUT });
   assert.equal(await visible('#screen .Calendars_recurring_setting'), false);
   assert.equal(await s.page.$('#screen .Calendars_recurring_admin .Calendars_recurring_tool'), null, 'no admin days without the level "close"');
-  await s.page.click('#screen .Calendars_going [data-going="yes"]');
+  await clickStill(s.page, '#screen .Calendars_going [data-going="yes"]');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', TIMEOUT);
   assert.equal(await visible('#screen .Calendars_recurring_setting'), true);
 
@@ -205,7 +206,7 @@ test('cancelling with others taking part asks first; "no" keeps the event, "yes"
   const two = await makeEvent(s, publisher, {}, { participants: 'ttwo1,ttwo2' });
   await openScreen(s, publisher, one);
   await answerConfirms(s, [false]);
-  await s.page.click('#screen .Calendars_aspect_close');
+  await clickStill(s.page, '#screen .Calendars_aspect_close');
   await s.page.waitForFunction(() => (window as any).record.confirms.length === 1, null, TIMEOUT);
   await s.page.waitForTimeout(300);
   assert.deepEqual((await record(s)).confirms, [['Are you sure you want to cancel this event?\nThere is 1 participant in this event', 'Cancel Event']]);
@@ -219,7 +220,7 @@ test('cancelling with others taking part asks first; "no" keeps the event, "yes"
     await openScreen({ ...s, page: second }, publisher, two);
     await openScreen(s, publisher, two);
     await answerConfirms(s, [true]);
-    await s.page.click('#screen .Calendars_aspect_close');
+    await clickStill(s.page, '#screen .Calendars_aspect_close');
     await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT);
     await second.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT);
     assert.deepEqual((await record(s)).confirms, [['Are you sure you want to cancel this event?\nThere are 2 participants in this event', 'Cancel Event']]);

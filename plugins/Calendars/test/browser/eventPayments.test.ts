@@ -3,6 +3,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from '../../../../test/browser/harness.ts';
 import { TIMEOUT, loginAs, makeEvent, openScreen, record } from './helpers.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 
@@ -10,7 +11,7 @@ before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
 const payment = (type: string) => ({ payment: { type, amount: '5.00', currency: 'USD' } });
-const tap = (answer: string) => s.page.click(`#screen .Calendars_going [data-going="${answer}"]`);
+const tap = (answer: string) => clickStill(s.page, `#screen .Calendars_going [data-going="${answer}"]`);
 const shown = () => s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going');
 const free = () => s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', TIMEOUT);
 const line = () => s.page.evaluate(() => {
