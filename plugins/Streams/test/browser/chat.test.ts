@@ -3,6 +3,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 let other: Page;
@@ -158,7 +159,7 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   assert.equal(first.earliest, 5);
   assert.equal(first.reached, false);
   // Ordinals 1 to 4 remain: one more page, which holds ordinal 1.
-  await s.page.click('#box .Streams_chat_more');
+  await clickStill(s.page, '#box .Streams_chat_more');
   await wait(s.page, () => document.querySelectorAll('#box .Streams_chat_item').length === 14);
   const after = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
     return { texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
