@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { openSession, type Session } from '../../../../test/browser/harness.ts';
 import { usersOf } from '../../../../server/Users/index.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 /** Users actions the page sent: "METHOD Users/x", the address's query and the body's fields. */
@@ -56,7 +57,8 @@ const pastSubmitGuard = () => s.page.waitForTimeout(600);
 
 async function goStep2(identifier: string, selector: string): Promise<void> {
   await s.page.fill('#Users_login_identifier', identifier);
-  await s.page.click('#Users_login_go');
+  // The dialog may still be sliding into place.
+  await clickStill(s.page, '#Users_login_go');
   await s.page.waitForSelector(selector, { state: 'visible', ...TIMEOUT });
 }
 
