@@ -21,8 +21,9 @@ export async function scrolledTo(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Waits until the element's box has not moved for five frames and no click mask is up: a press on
- * a part the page is still pushing about, or on the mask left by a closing dialog, reaches nothing.
+ * Waits until the element's box has not moved and nothing has scrolled for five frames, and no
+ * click mask is up: a press on a part the page is still pushing about, during a scroll, or on the
+ * mask left by a closing dialog, reaches nothing.
  */
 export async function whenStill(page: Page, selector: string, timeout = 15000): Promise<void> {
   await scrolledTo(page, selector);
@@ -36,10 +37,18 @@ export async function whenStill(page: Page, selector: string, timeout = 15000): 
         return e.isConnected ? [r.left, r.top, r.width, r.height].join() : '';
       };
       const first = box();
+      // The app cancels clicks briefly whenever anything in the page scrolls.
+      let scrolled = false;
+      const onScroll = () => { scrolled = true; };
+      addEventListener('scroll', onScroll, { capture: true });
+      const done = (still: boolean) => {
+        removeEventListener('scroll', onScroll, { capture: true });
+        resolve(still);
+      };
       let frames = 0;
       const tick = () => {
-        if (!first || box() !== first) return resolve(false);
-        if (++frames >= 5) return resolve(true);
+        if (!first || scrolled || box() !== first) return done(false);
+        if (++frames >= 5) return done(true);
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
