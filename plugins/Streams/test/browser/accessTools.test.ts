@@ -68,7 +68,9 @@ test('the user chooser: a request per changed text at key-up, arrows wrap, Enter
   await s.page.focus('#uc_tool input');
   requests.length = 0;
   await s.page.keyboard.type(stem.toLowerCase());
-  await waitFor(s.page, () => document.querySelectorAll('.Streams_userChooser_results .Kiv_selectable').length === 2);
+  // The reply to the whole text has come (an earlier prefix's may fill the panel first).
+  await waitFor(s.page, () => document.querySelectorAll('.Streams_userChooser_results .Kiv_selectable').length === 2
+    && !(document.querySelector('#uc_tool input') as HTMLInputElement).style.backgroundImage);
   const prefixes = requests.filter((r) => r.url().includes('Streams/avatar')).map((r) => new URL(r.url()).searchParams.get('prefix'));
   assert.deepEqual(prefixes, Array.from(stem.toLowerCase(), (_c, i) => stem.toLowerCase().slice(0, i + 1)), 'one request per changed text');
   assert.deepEqual(await shownNames(), [`${stem}a*`, `${stem}b <b>bold</b>`], 'the excluded user is left out; names are text');
