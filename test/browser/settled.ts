@@ -58,8 +58,12 @@ export async function whenStill(page: Page, selector: string, timeout = 15000): 
   }
 }
 
-/** Clicks the element once it holds still. */
-export async function clickStill(page: Page, selector: string): Promise<void> {
+/** Presses the element once it holds still: a tap with `tap`, else a click. */
+export async function pressStill(page: Page, selector: string, tap = false): Promise<void> {
   await whenStill(page, selector);
-  await page.locator(selector).first().click();
+  const target = page.locator(selector).first();
+  await (tap ? target.tap() : target.click());
 }
+
+/** Clicks the element once it holds still. */
+export const clickStill = (page: Page, selector: string): Promise<void> => pressStill(page, selector);

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { PHONE } from '../../../../test/browser/columnsHelpers.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 export interface ColumnUser { context: BrowserContext; page: Page; userId: string; phone: boolean }
 
@@ -22,8 +22,4 @@ export async function signedInUser(s: Session & { errors: string[] }, options: o
  * A press as the device makes it: a tap on the phone, a click on the desktop, once the part holds
  * still (a press during a scroll or on a closing dialog's click mask reaches nothing).
  */
-export async function press(u: ColumnUser, selector: string): Promise<void> {
-  await whenStill(u.page, selector);
-  const target = u.page.locator(selector).first();
-  await (u.phone ? target.tap() : target.click());
-}
+export const press = (u: ColumnUser, selector: string): Promise<void> => pressStill(u.page, selector, u.phone);

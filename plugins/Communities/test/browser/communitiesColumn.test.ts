@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
@@ -74,7 +74,7 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
 
         // A second community costs credits: the composer asks first, and Ann agrees.
         assert.equal((await postFromPage(page, '/test/Assets/credits', { amount: '50' })).amount, 50);
-        const press = async (selector: string) => { await whenStill(page, selector); await (label === 'phone' ? page.tap(selector) : page.click(selector)); };
+        const press = (selector: string) => pressStill(page, selector, label === 'phone');
         await page.waitForSelector('.Communities_composer_tool button[name="newCommunity"]');
         await press('.Communities_composer_tool button[name="newCommunity"]');
         await dialog(page, 'Kiv_prompt');

@@ -8,7 +8,7 @@ import { openSession, whenReady, type Session } from '../../../../test/browser/h
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -68,7 +68,7 @@ const inDialog = (page: Page, text: string) => page.locator('.Kiv_dialog_content
 // At a desktop: on a touchscreen a headless tap in a second dialog opened in a row is not seen as a press.
 for (const [label, options] of [['desktop', DESKTOP]] as const) {
   describe(`the community column (${label})`, () => {
-    const press = async (page: Page, selector: string) => { await whenStill(page, selector); await page.click(selector); };
+    const press = (page: Page, selector: string) => pressStill(page, selector);
     const pressText = (page: Page, selector: string, hasText: string) => page.locator(selector, { hasText }).first().click();
     /** Chooses a role in the role filter's dialog, and waits for the dialog to be gone. */
     const chooseRole = async (page: Page, column: string, role: string) => {

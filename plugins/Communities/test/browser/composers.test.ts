@@ -6,7 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { eventually, openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -77,7 +77,7 @@ for (const { label, options } of VIEWPORTS) {
   describe(`composers on a ${label}`, () => {
     let s: Session & { errors: string[] };
     let userId = '';
-    const press = async (selector: string) => { await whenStill(s.page, selector); await (label === 'phone' ? s.page.tap(selector) : s.page.click(selector)); };
+    const press = (selector: string) => pressStill(s.page, selector, label === 'phone');
     const pressLocator = (locator: ReturnType<Page['locator']>) => (label === 'phone' ? locator.tap() : locator.click());
 
     before(async () => {

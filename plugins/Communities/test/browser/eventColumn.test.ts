@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { inviteSignature } from '../../../../server/Calendars/index.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -66,7 +66,7 @@ for (const { label, options } of VIEWPORTS) {
   describe(`the event column on a ${label}`, () => {
     let s: Session & { errors: string[] };
     // Dialog buttons answer the pointer's end: a tap on a touch screen, a click elsewhere.
-    const press = async (selector: string) => { await whenStill(s.page, selector); await (label === 'phone' ? s.page.tap(selector) : s.page.click(selector)); };
+    const press = (selector: string) => pressStill(s.page, selector, label === 'phone');
     let userId = '';
     let n = 0;
 

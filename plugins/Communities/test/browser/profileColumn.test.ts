@@ -2,9 +2,10 @@
 // of a pair whoever starts it, and blocking, which the blocked user's chat then meets.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
+import { signedInUser, type ColumnUser } from './columnUsers.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -22,16 +23,7 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-async function user(options: object, firstName: string): Promise<{ context: BrowserContext; page: Page; userId: string }> {
-  const context = await s.browser.newContext(options);
-  await context.addInitScript({ content: HELPERS });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => s.errors.push(String(e)));
-  await page.goto(s.url('/events'));
-  await whenReady(page);
-  const { userId } = await postFromPage(page, '/test/Streams/login', { firstName });
-  return { context, page, userId };
-}
+const user = (options: object, firstName: string): Promise<ColumnUser> => signedInUser(s, options, firstName, HELPERS);
 
 async function openProfile(page: Page, userId: string): Promise<void> {
   await page.goto(s.url(`/profile/${userId}`));

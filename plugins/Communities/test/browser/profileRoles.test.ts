@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
-import { whenStill } from '../../../../test/browser/settled.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -59,7 +59,7 @@ const alerts = (page: Page) => page.evaluate(() => (window as any).alerts.splice
 
 for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
   describe(`the profile's roles and relationships (${label})`, () => {
-    const press = async (page: Page, selector: string) => { await whenStill(page, selector); await (label === 'phone' ? page.tap(selector) : page.click(selector)); };
+    const press = (page: Page, selector: string) => pressStill(page, selector, label === 'phone');
     const pressLabel = async (page: Page, title: string) => {
       const item = page.locator('.Kiv_overlay .Users_labels_label', { hasText: title });
       await (label === 'phone' ? item.tap() : item.click());
