@@ -21,6 +21,8 @@ let keysByStream = new Map<string, Set<string>>();
 let retainedStreams = new Map<string, Stream | null>();
 // Node address -> stream keys of participating streams whose node reported a session.
 let streamsByNode = new Map<string, Set<string>>();
+// Node address -> stream keys whose connection is waiting for the node's session.
+let pendingByNode = new Map<string, Set<string>>();
 
 function usersSocket(): UsersSocket | undefined {
   const Users = kiv().Users as { Socket?: UsersSocket } | undefined;
@@ -67,13 +69,33 @@ export function retainStream(stream: Stream, key?: unknown): void {
   if (!keys) keysByStream.set(sk, keys = new Set());
   keys.add(k);
   (streamsByKey[k] || (streamsByKey[k] = new Set())).add(sk);
+  if (stream.participant) joinNode(sk, nodeOf(publisherId, name));
+}
+
+/** The node's socket closes once no participating stream holds it or waits for it. */
+function closeIfUnused(node: string): void {
+  if (streamsByNode.get(node)?.size || pendingByNode.get(node)?.size) return;
+  streamsByNode.delete(node);
+  pendingByNode.delete(node);
+  usersSocket()?.get(node)?.disconnect?.();
+}
+
+/** Connects the node's socket for a retained participating stream, entering it in the node's set. */
+function joinNode(sk: string, node: string): void {
   const socket = usersSocket();
-  if (!stream.participant || !socket) return;
-  const node = nodeOf(publisherId, name);
+  if (!socket || !node) return;
+  let pending = pendingByNode.get(node);
+  if (!pending) pendingByNode.set(node, pending = new Set());
+  pending.add(sk);
   socket.connect(node, () => {
+    const waiting = pendingByNode.get(node);
+    if (!waiting?.delete(sk)) return;
     // Released, or no longer participating, before the node reported its session: the stream
     // must not keep the node's socket open.
-    if (!keysByStream.has(sk) || !retainedStreams.get(sk)?.participant) return;
+    if (!keysByStream.has(sk) || !retainedStreams.get(sk)?.participant) {
+      closeIfUnused(node);
+      return;
+    }
     let set = streamsByNode.get(node);
     if (!set) streamsByNode.set(node, set = new Set());
     set.add(sk);
@@ -85,9 +107,7 @@ function leaveNode(sk: string, publisherId: unknown, streamName: unknown): void 
   const node = nodeOf(publisherId, streamName);
   const set = streamsByNode.get(node);
   if (!set || !set.delete(sk)) return;
-  if (set.size) return;
-  streamsByNode.delete(node);
-  usersSocket()?.get(node)?.disconnect?.();
+  closeIfUnused(node);
 }
 
 function forget(sk: string, publisherId: unknown, streamName: unknown): void {
@@ -190,6 +210,7 @@ export function clearRetained(): void {
   keysByStream = new Map();
   retainedStreams = new Map();
   streamsByNode = new Map();
+  pendingByNode = new Map();
 }
 
 /** The streams of a node's set, for tests and the start-up wiring. */
@@ -209,11 +230,10 @@ export function connectParticipating(refresh?: () => void): void {
   const S = streams();
   (S.retainWith as (key: string) => unknown)('Streams');
   (S.get as (...args: unknown[]) => unknown)(userId, 'Streams/participating', () => {
-    const socket = usersSocket();
-    if (!socket) return;
     for (const [sk, stream] of retainedStreams) {
       if (!stream?.participant || !keysByStream.has(sk)) continue;
-      socket.connect(nodeOf(stream.fields.publisherId, stream.fields.name));
+      // Also for a stream already in its node's set: the socket may have been closed meanwhile.
+      joinNode(sk, nodeOf(stream.fields.publisherId, stream.fields.name));
     }
   });
   refresh?.();

@@ -146,12 +146,18 @@ describe('the Users socket of a node', () => {
     expect(nodeStreams(BASE)).toEqual([]);
   });
 
-  it('keeps a stream released before its node reported out of the node\'s set', () => {
+  it('keeps a stream released before its node reported out of the node\'s set, and closes the socket opened for it', () => {
     participating('Streams/a').retain('k').release();
+    expect(users.disconnect).not.toHaveBeenCalled();
     users.report();
     expect(nodeStreams(BASE)).toEqual([]);
+    expect(users.disconnect).toHaveBeenCalledTimes(1);
+    // One released while another still waits: the socket stays for the other.
     participating('Streams/b').retain('k').release();
-    expect(users.disconnect).not.toHaveBeenCalled();
+    participating('Streams/c').retain('k');
+    users.report();
+    expect(nodeStreams(BASE)).toEqual(['ada\tStreams/c']);
+    expect(users.disconnect).toHaveBeenCalledTimes(1);
   });
 
   it('opens nothing and asks nothing when nobody is logged in', () => {
@@ -173,7 +179,9 @@ describe('the Users socket of a node', () => {
     vi.advanceTimersByTime(50);
     expect(batches()).toEqual([{ args: [['stream', ['stream'], 'me', 'Streams/participating', null]] }]);
     answer(FakeXhr.sent.find((x) => x.url.includes('Streams/batch'))!, [{ slots: { stream: record('me', 'Streams/participating') } }]);
-    expect(users.socket.connect.mock.calls).toEqual([[BASE]]);
+    expect(users.socket.connect.mock.calls.map((c) => c[0])).toEqual([BASE]);
+    users.report();
+    expect(nodeStreams(BASE)).toEqual(['ada\tStreams/a']);
     expect(S().retainedByKey('me', 'Streams/participating')).toBe(true);
     Kiv.Users.loggedInUser = null;
   });

@@ -117,7 +117,7 @@ describe('the start-up wiring', () => {
     vi.advanceTimersByTime(50);
     expect(batches()[0]).toEqual({ args: [['stream', ['stream'], 'ada', 'Streams/participating', null]] });
     answer(FakeXhr.sent[0], [{ slots: { stream: record('ada', 'Streams/participating', { type: 'Streams/participating' }) } }]);
-    expect(socket.connect).toHaveBeenCalledWith(Kiv.info.nodeUrl);
+    expect(socket.connect).toHaveBeenCalledWith(Kiv.info.nodeUrl, expect.any(Function));
     vi.advanceTimersByTime(100);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -265,7 +265,7 @@ describe('the native shell', () => {
     shell.bringBack();
     vi.advanceTimersByTime(50);
     answer(FakeXhr.sent[0], [{ slots: { stream: record('ada', 'Streams/participating') } }]);
-    expect(socket.connect).toHaveBeenCalledWith(Kiv.info.nodeUrl);
+    expect(socket.connect).toHaveBeenCalledWith(Kiv.info.nodeUrl, expect.any(Function));
   });
 
   it('attaches no listener outside the shell', () => {
