@@ -67,3 +67,21 @@ export async function pressStill(page: Page, selector: string, tap = false): Pro
 
 /** Clicks the element once it holds still. */
 export const clickStill = (page: Page, selector: string): Promise<void> => pressStill(page, selector);
+
+/**
+ * Presses the element once it holds still until the page sends a request whose address contains
+ * `path` (a press the page cancelled, as it does during a scroll, is pressed again), at most
+ * `tries` times.
+ */
+export async function pressUntilRequest(page: Page, selector: string, path: string, tap = false, tries = 3): Promise<void> {
+  for (let i = 1; ; i++) {
+    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 5000 });
+    await pressStill(page, selector, tap);
+    try {
+      await sent;
+      return;
+    } catch (error) {
+      if (i >= tries) throw new Error(`pressing ${selector} sent no ${path} request in ${tries} tries`);
+    }
+  }
+}

@@ -10,7 +10,7 @@ import { openSession, postFromPage, whenReady, type Session } from '../../../../
 import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { userLanguage, facebookActionsOf } from '../../../../server/Users/index.ts';
-import { clickStill } from '../../../../test/browser/settled.ts';
+import { pressUntilRequest } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -183,7 +183,7 @@ describe('the me column\'s settings', () => {
       await openMe(ann, '/me/links');
       assert.deepEqual(await current(ann.page), ['links', 'links']);
       await ann.page.fill('.Communities_me_links_section .Websites_webpage_composer_tool input[name=url]', 'https://www.example.com/gardening');
-      await clickStill(ann.page, '.Communities_me_links_section .Websites_webpage_composer_tool button[name=go]');
+      await pressUntilRequest(ann.page, '.Communities_me_links_section .Websites_webpage_composer_tool button[name=go]', 'Websites/scrape');
       const listed = '#Streams_related-Communities_profile_links_tool .Websites_webpage_preview_tool';
       await ann.page.waitForFunction((listed) => /Community gardening guide/.test(document.querySelector(listed)?.textContent || ''), listed);
       // Kept: the list shows it again on the page made afresh.
