@@ -124,8 +124,10 @@ test('the user chooser: an older prefix\'s late reply never fills the panel; "to
   assert.deepEqual(placed, [0, 0, 0, '80000']);
   await s.page.fill('#cc_tool input', 'sorv');
   await s.page.dispatchEvent('#cc_tool input', 'keyup');
-  await waitFor(s.page, () => Array.from(document.querySelectorAll('.Streams_userChooser_results')).some((p) => p.textContent!.trim()));
-  assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Streams_userChooser_results .Kiv_selectable').length), 1);
+  // The other chooser's panel closes on its own after the blur: read this chooser's panel.
+  const ccPanel = () => (window as any).Kiv.Tool.from(document.getElementById('cc_tool'), 'Streams/userChooser').panel as HTMLElement;
+  await s.page.waitForFunction(`(${ccPanel})().isConnected && (${ccPanel})().querySelector('.Kiv_selectable')`);
+  assert.equal(await s.page.evaluate(`(${ccPanel})().querySelectorAll('.Kiv_selectable').length`), 1);
 });
 
 // Access
