@@ -246,11 +246,11 @@ function dropPress(state: ClickableState): void {
   state.pressHandlers = null;
 }
 
-/** The start of a press on a trigger: the element comes with the binding. */
-function onStart(e: { data?: unknown } & Event): unknown {
-  const element = e.data as HTMLElement;
+/** The start of a press on a trigger: the element comes with the binding, or is the stretcher's owner. */
+function onStart(this: EventTarget, e: { data?: unknown } & Event): unknown {
+  const element = (e.data as HTMLElement | undefined) || owners.get(this);
   const state = element ? stateOf(element) : undefined;
-  return state ? press(element, state, e) : undefined;
+  return state ? press(element as HTMLElement, state, e) : undefined;
 }
 
 let startListener: ((e: Event) => unknown) | undefined;
@@ -266,6 +266,22 @@ function sharedStart(): (e: Event) => unknown {
 
 function startName(): string {
   return kiv().Pointer.start.eventName + '.' + NS;
+}
+
+/**
+ * The stretcher's start listener goes in its own handler slot ("onmousedown", "ontouchstart"): a
+ * plain listener, which the library's trigger calls too (the invoke event's mousedown), without an
+ * event store of the library on every stretcher of a long list.
+ */
+function listenForStart(stretcher: HTMLElement, on: boolean): void {
+  const slot = 'on' + kiv().Pointer.start.eventName;
+  const slots = stretcher as unknown as Record<string, unknown>;
+  if (on && slot in stretcher) slots[slot] = sharedStart();
+  else if (on) $(stretcher).on(startName(), sharedStart());
+  else {
+    if (slots[slot] === sharedStart()) slots[slot] = null;
+    $(stretcher).off(startName(), sharedStart());
+  }
 }
 
 // A cancelled click (a scroll under the finger) keeps its default from happening too.
@@ -411,7 +427,7 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   state.extraTriggers = extra.length ? Array.prototype.slice.call(extra) : null;
   const triggers = triggersOf(state);
   for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) owners.set(trigger, element);
-  $(stretcher).on(startName(), element, sharedStart());
+  listenForStart(stretcher, true);
   if (extra.length) {
     // Functions of its own: taking them off a trigger that another element shares leaves the other's.
     const shared = sharedStart();
@@ -511,7 +527,7 @@ function remove(this: Collection): void {
   if (triggerSet) {
     const triggers = Array.prototype.slice.call(triggerSet) as HTMLElement[];
     const stretcher = state.stretcher;
-    if (stretcher) $(stretcher).off(startName(), sharedStart());
+    if (stretcher) listenForStart(stretcher, false);
     const own = state.extraListeners;
     if (own) {
       $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);
