@@ -117,7 +117,9 @@ export class Event {
     const keyText = calculateKey(key, this.handlers, this.keys.length) as string;
     this.handlers[keyText] = handler;
     if (this.keys.indexOf(keyText) < 0) {
-      if (prepend) this.keys.unshift(keyText);
+      // The first key gets a list of its own size: one grown by a push keeps room for many more.
+      if (!this.keys.length) this.keys = [keyText];
+      else if (prepend) this.keys.unshift(keyText);
       else this.keys.push(keyText);
       if (typeOf(key) === 'Kiv.Tool') {
         (hasOwn.call(Event.forTool, keyText) ? Event.forTool[keyText] : (Event.forTool[keyText] = [])).push(this);
@@ -201,10 +203,8 @@ export class Event {
   /** A new event with the same handlers under the same keys, in the same order. */
   copy(): Event {
     const result = new Event();
-    for (const key of this.keys) {
-      result.handlers[key] = this.handlers[key];
-      result.keys.push(key);
-    }
+    for (const key of this.keys) result.handlers[key] = this.handlers[key];
+    if (this.keys.length) result.keys = this.keys.slice();
     return result;
   }
 
