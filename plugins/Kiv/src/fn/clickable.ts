@@ -8,6 +8,8 @@ const NAME = 'Kiv/clickable';
 const NS = 'Kiv_clickable';
 const STYLESHEET = '{{Kiv}}/css/clickable.css';
 const PRESSED_Z_INDEX = '1000000';
+// One text for every binding: the library keeps slices of it on each.
+const INVOKE = 'invoke.' + NS;
 const TIMERS = ['renderingTimer', 'waitTimer', 'sizeTimer', 'abandonTimer', 'invokeTimer'];
 
 interface Timeline { duration: number; size?: number; opacity?: number; ease: unknown }
@@ -502,7 +504,7 @@ function construct(this: Collection): void {
   const state = stateOf(element) as ClickableState;
   state.constructedAt = Date.now();
   state.animation = null;
-  this.on('invoke.' + NS, onInvoke);
+  this.on(INVOKE, onInvoke);
   state.renderingTimer = setTimeout(() => {
     state.renderingTimer = null;
     addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
@@ -518,7 +520,7 @@ function remove(this: Collection): void {
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;
-  this.off('invoke.' + NS, onInvoke);
+  this.off(INVOKE, onInvoke);
   dropPress(state);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
