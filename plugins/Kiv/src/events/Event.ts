@@ -19,6 +19,10 @@ export type ListenerRecord = [string, unknown, string, (...args: unknown[]) => u
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+// Shared by every event until its first handler: most events (options of every tool) never get one.
+const NO_HANDLERS: Record<string, Handler> = Object.freeze({}) as Record<string, Handler>;
+const NO_KEYS: string[] = Object.freeze([]) as unknown as string[];
+
 function takeFirst<T>(list: T[], item: T): void {
   const i = list.indexOf(item);
   if (i >= 0) list.splice(i, 1);
@@ -32,8 +36,8 @@ export class Event {
   static domForPage: ListenerRecord[] = [];
   static factory = factory;
 
-  handlers: Record<string, Handler> = {};
-  keys: string[] = [];
+  handlers: Record<string, Handler> = NO_HANDLERS;
+  keys: string[] = NO_KEYS;
   readonly typename = 'Kiv.Event';
   occurred = false;
   occurring = false;
@@ -115,9 +119,12 @@ export class Event {
     if (!handler) return undefined;
     if (key === true) Event.forPage.push(this);
     const keyText = calculateKey(key, this.handlers, this.keys.length) as string;
+    if (this.handlers === NO_HANDLERS) this.handlers = {};
     this.handlers[keyText] = handler;
     if (this.keys.indexOf(keyText) < 0) {
-      if (prepend) this.keys.unshift(keyText);
+      // The first key gets a list of its own size: one grown by a push keeps room for many more.
+      if (!this.keys.length) this.keys = [keyText];
+      else if (prepend) this.keys.unshift(keyText);
       else this.keys.push(keyText);
       if (typeOf(key) === 'Kiv.Tool') {
         (hasOwn.call(Event.forTool, keyText) ? Event.forTool[keyText] : (Event.forTool[keyText] = [])).push(this);
@@ -187,7 +194,7 @@ export class Event {
 
   removeAllHandlers(): void {
     for (const key of Object.keys(this.handlers)) delete this.handlers[key];
-    this.keys.length = 0;
+    if (this.keys.length) this.keys.length = 0;
     this.fire('onEmpty', []);
   }
 
@@ -201,10 +208,10 @@ export class Event {
   /** A new event with the same handlers under the same keys, in the same order. */
   copy(): Event {
     const result = new Event();
-    for (const key of this.keys) {
-      result.handlers[key] = this.handlers[key];
-      result.keys.push(key);
-    }
+    if (!this.keys.length) return result;
+    result.handlers = {};
+    for (const key of this.keys) result.handlers[key] = this.handlers[key];
+    result.keys = this.keys.slice();
     return result;
   }
 

@@ -8,6 +8,8 @@ const NAME = 'Kiv/clickable';
 const NS = 'Kiv_clickable';
 const STYLESHEET = '{{Kiv}}/css/clickable.css';
 const PRESSED_Z_INDEX = '1000000';
+// One text for every binding: the library keeps slices of it on each.
+const INVOKE = 'invoke.' + NS;
 const TIMERS = ['renderingTimer', 'waitTimer', 'sizeTimer', 'abandonTimer', 'invokeTimer'];
 
 interface Timeline { duration: number; size?: number; opacity?: number; ease: unknown }
@@ -246,11 +248,11 @@ function dropPress(state: ClickableState): void {
   state.pressHandlers = null;
 }
 
-/** The start of a press on a trigger: the element comes with the binding. */
-function onStart(e: { data?: unknown } & Event): unknown {
-  const element = e.data as HTMLElement;
+/** The start of a press on a trigger: the element comes with the binding, or is the stretcher's owner. */
+function onStart(this: EventTarget, e: { data?: unknown } & Event): unknown {
+  const element = (e.data as HTMLElement | undefined) || owners.get(this);
   const state = element ? stateOf(element) : undefined;
-  return state ? press(element, state, e) : undefined;
+  return state ? press(element as HTMLElement, state, e) : undefined;
 }
 
 let startListener: ((e: Event) => unknown) | undefined;
@@ -266,6 +268,22 @@ function sharedStart(): (e: Event) => unknown {
 
 function startName(): string {
   return kiv().Pointer.start.eventName + '.' + NS;
+}
+
+/**
+ * The stretcher's start listener goes in its own handler slot ("onmousedown", "ontouchstart"): a
+ * plain listener, which the library's trigger calls too (the invoke event's mousedown), without an
+ * event store of the library on every stretcher of a long list.
+ */
+function listenForStart(stretcher: HTMLElement, on: boolean): void {
+  const slot = 'on' + kiv().Pointer.start.eventName;
+  const slots = stretcher as unknown as Record<string, unknown>;
+  if (on && slot in stretcher) slots[slot] = sharedStart();
+  else if (on) $(stretcher).on(startName(), sharedStart());
+  else {
+    if (slots[slot] === sharedStart()) slots[slot] = null;
+    $(stretcher).off(startName(), sharedStart());
+  }
 }
 
 // A cancelled click (a scroll under the finger) keeps its default from happening too.
@@ -411,7 +429,7 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   state.extraTriggers = extra.length ? Array.prototype.slice.call(extra) : null;
   const triggers = triggersOf(state);
   for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) owners.set(trigger, element);
-  $(stretcher).on(startName(), element, sharedStart());
+  listenForStart(stretcher, true);
   if (extra.length) {
     // Functions of its own: taking them off a trigger that another element shares leaves the other's.
     const shared = sharedStart();
@@ -486,7 +504,7 @@ function construct(this: Collection): void {
   const state = stateOf(element) as ClickableState;
   state.constructedAt = Date.now();
   state.animation = null;
-  this.on('invoke.' + NS, onInvoke);
+  this.on(INVOKE, onInvoke);
   state.renderingTimer = setTimeout(() => {
     state.renderingTimer = null;
     addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
@@ -502,7 +520,7 @@ function remove(this: Collection): void {
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;
-  this.off('invoke.' + NS, onInvoke);
+  this.off(INVOKE, onInvoke);
   dropPress(state);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
@@ -511,7 +529,7 @@ function remove(this: Collection): void {
   if (triggerSet) {
     const triggers = Array.prototype.slice.call(triggerSet) as HTMLElement[];
     const stretcher = state.stretcher;
-    if (stretcher) $(stretcher).off(startName(), sharedStart());
+    if (stretcher) listenForStart(stretcher, false);
     const own = state.extraListeners;
     if (own) {
       $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);

@@ -138,7 +138,9 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   cascade(tool, element, passed, key, n);
 
   const record = ensureRecord(element);
-  record.toolNames.push(name);
+  // The first name gets a list of its own size, as most elements hold one tool.
+  if (record.toolNames.length) record.toolNames.push(name);
+  else record.toolNames = [name];
   record.tools[name] = tool;
   record.tool = tool;
   register(tool, normalizedToolId(tool.id, tool.prefix));

@@ -49,7 +49,10 @@ export function clearTools(container: unknown): boolean {
     if (!target) return false;
   }
   const element = target as Element | null;
-  if (!element || !element.children) return false;
-  removeTools(Array.prototype.slice.call(element.children));
+  // Walked by sibling: reading `children` would keep a live collection on every element cleared.
+  if (!element || element.firstElementChild === undefined) return false;
+  const children: Element[] = [];
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) children.push(child);
+  removeTools(children);
   return true;
 }

@@ -280,7 +280,7 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
     const tool = this;
     const state = tool.state;
     const element: HTMLElement = tool.element;
-    if (unlessContent === true && element.childNodes.length) {
+    if (unlessContent === true && element.firstChild) {
       present(tool);
       return;
     }

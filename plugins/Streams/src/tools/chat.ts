@@ -5,6 +5,7 @@
 import { kiv, $, applyPlugin, type AnyTool, type AnyStream } from './preview/_kiv.ts';
 import { TEMPLATES } from './chat/_templates.ts';
 import { composerMethods, installClose } from './chat/_composer.ts';
+import { Ordinals } from './chat/_ordinals.ts';
 
 const Kiv = kiv();
 const NAME = 'Streams/chat';
@@ -58,7 +59,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     }
   }
   // Ordinals in the list: a message comes in once, however many ways it arrives.
-  tool.shown = new Set<number>();
+  tool.shown = new Ordinals();
   tool.text = {};
   Kiv.Text.get('Streams/content', (error: unknown, content: Record<string, unknown> | undefined) => {
     if (error) console.warn('Streams/chat:', Kiv.firstErrorMessage(error) || error);
@@ -125,7 +126,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       state.stream = stream;
       tool.more((messages: Record<string, unknown>) => {
         tool.render(() => {
-          tool.shown = new Set<number>();
+          tool.shown = new Ordinals();
           tool.appendPage(messages, () => {
             const list = tool.list();
             $(list).off('scroll.Streams_chat').on('scroll.Streams_chat', () => { state.lastScrollTop = list.scrollTop; });

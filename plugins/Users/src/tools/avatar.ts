@@ -26,7 +26,7 @@ interface Part { name: string; dir?: string; fields?: Record<string, unknown> }
     const tool = this;
     const state = tool.state;
     // Content from the server stays as it is.
-    if (tool.element.childNodes.length) return;
+    if (tool.element.firstChild) return;
     if (state.userId === null || state.userId === undefined) state.userId = Kiv.Users.loggedInUserId();
     if (state.icon === true) state.icon = Kiv.Users.icon.defaultSize;
     if (state.className) String(state.className).split(/\s+/).filter(Boolean).forEach((c) => tool.element.classList.add(c));
