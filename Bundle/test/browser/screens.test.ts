@@ -87,6 +87,29 @@ async function check(name: string, open: (page: Page) => Promise<void>): Promise
 
 const visit = (path: string) => async (page: Page) => { await page.goto(s.url(path)); };
 
+interface EventFields { eventTitle: string; interestTitle: string; placeId: string; days: number; time: string; peopleMin: string; peopleMax: string }
+
+/**
+ * Makes an event as the composer does, as the page's user in the main community: it starts some
+ * days from now at that time of the page's day. Gives its publisher, name and start.
+ */
+function newEvent(page: Page, { days, time, ...fields }: EventFields): Promise<{ publisherId: string; name: string; startTime: number }> {
+  return page.evaluate(([fields, days, time]) => new Promise((resolve, reject) => {
+    const K = (window as any).Kiv;
+    const d = new Date(Date.now() + days * 86400000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    K.req('Calendars/event', 'stream', (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      const stream = response?.slots?.stream;
+      if (message) reject(new Error(message));
+      else resolve({ publisherId: stream.publisherId, name: stream.name, startTime: JSON.parse(stream.attributes).startTime });
+    }, { method: 'post', fields: {
+      ...fields, labels: '', timezone: String(d.getTimezoneOffset()), timezoneName: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      localStartDateTime: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`,
+    } });
+  }), [fields, days, time] as const);
+}
+
 test('the welcome page and the login dialog, operable by keyboard', async () => {
   await check('welcome', visit('/'));
   await check('login', async (page) => {
@@ -117,12 +140,20 @@ test('a signed-in user\'s screens: events, an event, conversations, people, me a
     await whenReady(page);
     await postFromPage(page, '/test/Streams/login', { userId: 'ann', firstName: 'Ann' });
   }
+  // A few events of the community's calendar, one of them Bo's.
   await postFromPage(pages.desktop, '/test/Streams/login', { userId: 'bo', firstName: 'Bo' });
-  await postFromPage(pages.desktop, '/test/Streams/login', { userId: 'ann', firstName: 'Ann' });
-  const { stream } = await postFromPage(pages.desktop, '/test/Streams/stream', {
-    community: '1', name: 'Calendars/event/picnic', type: 'Calendars/event', title: 'Picnic in the park', writeLevel: '10',
+  await newEvent(pages.desktop, {
+    eventTitle: 'Jazz night', interestTitle: 'Arts: Jazz', placeId: 'fake-place-blue-note', days: 2, time: '20:00', peopleMin: '2', peopleMax: '8',
   });
-  for (const [name, path] of [['events', '/events'], ['event', `/event/${stream.publisherId}/picnic`], ['conversations', '/conversations'], ['people', '/people'], ['profile', '/profile/bo'],
+  await postFromPage(pages.desktop, '/test/Streams/login', { userId: 'ann', firstName: 'Ann' });
+  const picnic = await newEvent(pages.desktop, {
+    eventTitle: 'Picnic in the park', interestTitle: 'Sports: Soccer', placeId: 'fake-place-hudson-park', days: 1, time: '12:30', peopleMin: '2', peopleMax: '20',
+  });
+  await newEvent(pages.desktop, {
+    eventTitle: 'Tennis doubles', interestTitle: 'Sports: Tennis', placeId: 'fake-place-bryant-courts', days: 4, time: '09:00', peopleMin: '4', peopleMax: '4',
+  });
+  const event = `/event/${picnic.publisherId}/${picnic.name.slice('Calendars/event/'.length)}`;
+  for (const [name, path] of [['events', '/events'], ['event', event], ['conversations', '/conversations'], ['people', '/people'], ['profile', '/profile/bo'],
     ['me', '/me'], ['newEvent', '/newEvent']]) {
     await check(name, visit(path));
   }
@@ -141,20 +172,18 @@ test('the onboarding, a trip and a meeting', async () => {
   // A ride offered to an event, on the driver's screen of it.
   const trips: Record<string, string> = {};
   for (const [size, page] of Object.entries(pages)) {
-    const event = `Calendars/event/ride${size}`;
-    await postFromPage(page, '/test/Streams/stream', {
-      publisherId: users[size], name: event, type: 'Calendars/event', title: 'Picnic in the park', writeLevel: '10',
-      attributes: JSON.stringify({ startTime: String(Math.floor(Date.now() / 1000) + 86400) }),
-      location: JSON.stringify({ venue: 'Bryant Park', latitude: 40.7536, longitude: -73.9832, placeId: 'fake-place-bryant-park' }),
+    const event = await newEvent(page, {
+      eventTitle: size === 'phone' ? 'Soccer in the park' : 'Park run', interestTitle: 'Sports: Soccer', placeId: 'fake-place-bryant-courts',
+      days: 1, time: '18:00', peopleMin: '2', peopleMax: '10',
     });
-    trips[size] = await page.evaluate(([driver, streamName]) => new Promise<string>((resolve, reject) => {
+    trips[size] = await page.evaluate(([driver, streamName, arriveTime]) => new Promise<string>((resolve, reject) => {
       const K = (window as any).Kiv;
       const from = { latitude: 40.7484, longitude: -73.9857, venue: 'Home' };
       K.Travel.Trip.create('Travel/to', from, null, (error: unknown, response: any) => {
         const message = K.firstErrorMessage(error, response?.errors);
         if (message) reject(new Error(message)); else resolve(response.slots.stream.name);
-      }, { relateTo: { publisherId: driver, streamName }, arriveTime: Math.floor(Date.now() / 1000) + 86400, peopleMax: 3 });
-    }), [users[size], event] as const);
+      }, { relateTo: { publisherId: driver, streamName }, arriveTime, peopleMax: 3 });
+    }), [event.publisherId, event.name, event.startTime] as const);
   }
   await check('trip', async (page) => {
     const size = page === pages.phone ? 'phone' : 'desktop';
