@@ -445,7 +445,12 @@ test('a link to an address that needs a login opens the login, and is followed o
   await goStep2('ada@example.com', '#Users_form_passphrase');
   await s.page.fill('#Users_form_passphrase', 'ada demo pass phrase');
   await s.page.press('#Users_form_passphrase', 'Enter');
-  await s.page.waitForURL(/\/about$/, TIMEOUT);
+  // The default success handler's navigation starts first and is replaced by the link's; a wait
+  // for the address would end with the first one's abort, so the address is polled.
+  for (const until = Date.now() + TIMEOUT.timeout; !/\/about$/.test(s.page.url()); await s.page.waitForTimeout(50)) {
+    assert.ok(Date.now() < until, `still at ${s.page.url()}`);
+  }
+  await s.page.waitForLoadState('load');
 });
 
 /** Logs the page's session in through the login action, as the dialog would. */
