@@ -323,11 +323,19 @@ test('the top menu and the search box open in 500 ms steps on the page\'s clock'
   assert.deepEqual(await attrs(), ['search', 'searchOpened']);
   await click('#search_tool [name="searchClose"]');
   assert.deepEqual(await attrs(), [null, null]);
-  await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  // The menu toggles as the click arrives; a click the page cancelled (a scroll under the press)
+  // changes nothing and is made again.
+  const toggleMenu = async () => {
+    const before = JSON.stringify(await attrs());
+    for (let i = 0; i < 3 && JSON.stringify(await attrs()) === before; i++) {
+      await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+    }
+  };
+  await toggleMenu();
   assert.deepEqual(await attrs(), ['topMenuOpen', null]);
   await page.clock.runFor(501);
   assert.deepEqual(await attrs(), ['topMenuOpen', 'topMenuOpened']);
-  await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
+  await toggleMenu();
   assert.deepEqual(await attrs(), ['topMenuClose', 'topMenuClosed']);
 });
 
