@@ -58,10 +58,11 @@ function idPart(name: string): string {
 
 /** Gives an element without an id the generated id of a tool of that (normalised) name. */
 export function ensureToolElementId(element: Element, name: string): string {
-  if (element.id) return element.id;
-  const part = idPart(name);
-  element.id = enclosingPrefix(element) + part + '-' + drawDefaultId() + '_tool';
-  return element.id;
+  const given = element.id;
+  if (given) return given;
+  const id = enclosingPrefix(element) + idPart(name) + '-' + drawDefaultId() + '_tool';
+  element.id = id;
+  return id;
 }
 
 export { normalizeName };
