@@ -7,15 +7,15 @@ import { recordOf } from './elementRecord.ts';
 
 /** a_b_tool and a_b_ give a_b_; a_b gives a_b_. */
 export function calculatePrefix(id: string): string {
-  if (id.slice(-5) === '_tool') return id.slice(0, -4);
-  if (id.slice(-1) === '_') return id;
+  if (id.endsWith('_tool')) return id.slice(0, -4);
+  if (id.endsWith('_')) return id;
   return id + '_';
 }
 
 /** a_b_tool, a_b_ and a_b give a_b. */
 export function calculateId(id: string): string {
-  if (id.slice(-5) === '_tool') return id.slice(0, -5);
-  if (id.slice(-1) === '_') return id.slice(0, -1);
+  if (id.endsWith('_tool')) return id.slice(0, -5);
+  if (id.endsWith('_')) return id.slice(0, -1);
   return id;
 }
 
