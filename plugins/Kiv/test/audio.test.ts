@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kiv } from '../src/Kiv.ts';
-import { setSpeechPlatform } from '../src/platform/speech.ts';
+import { browserSpeech, setSpeechPlatform } from '../src/platform/speech.ts';
 import { Text } from '../src/templates/Text.ts';
 import { chooseVoice, type KnownVoices } from '../src/audio/voices.ts';
 import { listenForSpeechUnlock } from '../src/audio/unlock.ts';
@@ -299,5 +299,28 @@ describe('the speech unlock', () => {
     button.click();
     expect(synth.spoken.map((u) => u.text)).toEqual(['']);
     expect(Kiv.Audio.speak.enabled).toBe(true);
+  });
+
+  it("tells from the browser's classes whether it can speak, without making its synthesis object", () => {
+    const g = globalThis as Record<string, unknown>;
+    class SpeechSynthesis { speak() {} }
+    let reads = 0;
+    vi.stubGlobal('SpeechSynthesisUtterance', class { constructor(readonly text: string) {} });
+    vi.stubGlobal('SpeechSynthesis', SpeechSynthesis);
+    Object.defineProperty(g, 'speechSynthesis', { configurable: true, get: () => { reads++; return new SpeechSynthesis(); } });
+    try {
+      expect(browserSpeech.offersSynthesis!()).toBe(true);
+      expect(reads).toBe(0);
+      delete (SpeechSynthesis.prototype as { speak?: unknown }).speak;
+      expect(browserSpeech.offersSynthesis!()).toBe(false);
+      // A plain member is read as it is.
+      Object.defineProperty(g, 'speechSynthesis', { configurable: true, value: { speak() {} } });
+      expect(browserSpeech.offersSynthesis!()).toBe(true);
+      vi.stubGlobal('SpeechSynthesisUtterance', undefined);
+      expect(browserSpeech.offersSynthesis!()).toBe(false);
+    } finally {
+      delete g.speechSynthesis;
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,7 +6,8 @@ import { speak } from './speak.ts';
 
 export function listenForSpeechUnlock(): void {
   const platform = speechPlatform();
-  if (!platform.synthesis() || !platform.utterance('')) return;
+  const offered = platform.offersSynthesis ? platform.offersSynthesis() : !!platform.synthesis() && !!platform.utterance('');
+  if (!offered) return;
   const body = document.body;
   if (!body) return;
   const unlock = () => {

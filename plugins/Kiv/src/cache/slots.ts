@@ -140,27 +140,47 @@ export class MemorySlots implements Slots {
   /** Stores a new record under the key; true when one existed. */
   set(key: string, cbpos: unknown, subject: unknown, params: unknown[], dontTouch: boolean, max: number): boolean {
     const existing = this.entries.get(key);
-    if (existing && !dontTouch && this.latest !== key) this.touch(key, existing);
-    const prev = existing ? existing.prev : this.latest;
-    const entry: CacheEntry = { cbpos, subject, params, prev, next: existing ? existing.next : null };
+    if (existing === undefined) {
+      this.add(key, cbpos, subject, params, max);
+      return false;
+    }
+    if (!dontTouch && this.latest !== key) this.touch(key, existing);
+    const prev = existing.prev;
+    const entry: CacheEntry = { cbpos, subject, params, prev, next: existing.next };
     this.writeEntry(key, entry);
-    if (existing && dontTouch) return true;
-    const count = existing ? this.size : ++this.size;
+    if (dontTouch) return true;
     if (prev !== null && prev !== key) {
       const before = prev === this.latest ? this.latestRecord() : this.entries.get(prev);
       if (before) before.next = key;
     }
     this.latest = key;
     this.latestEntry = entry;
-    if (count === 1) {
+    if (this.size === 1) {
       this.earliest = key;
       this.earliestEntry = entry;
     }
-    if (!existing && count > max && this.earliest !== null) {
+    return true;
+  }
+
+  /** Appends a record under a key that has none, as the latest; the earliest goes when that makes too many. */
+  private add(key: string, cbpos: unknown, subject: unknown, params: unknown[], max: number): void {
+    const prev = this.latest;
+    const entry: CacheEntry = { cbpos, subject, params, prev, next: null };
+    this.entries.set(key, entry);
+    if (prev !== null) {
+      const before = this.latestRecord();
+      if (before) before.next = key;
+    }
+    this.latest = key;
+    this.latestEntry = entry;
+    if (++this.size === 1) {
+      this.earliest = key;
+      this.earliestEntry = entry;
+    }
+    if (this.size > max && this.earliest !== null) {
       const earliest = this.earliestRecord();
       if (earliest) this.drop(this.earliest, earliest);
     }
-    return !!existing;
   }
 
   remove(key: string): boolean {

@@ -157,7 +157,8 @@ export const Browser = {
 
   /** Whether the page may wait for the native shell's device-ready event. */
   isNativeShell(): boolean {
-    return isNativeShell(nativeFlag, currentPlatform().userAgent);
+    // Without the flag the answer is no, whatever the platform says.
+    return !!nativeFlag && isNativeShell(nativeFlag, currentPlatform().userAgent);
   },
 
   /** The width of a vertical scroll bar in pixels (0 where scroll bars take no room). */

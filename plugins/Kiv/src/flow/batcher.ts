@@ -98,14 +98,23 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
       const context = calls[at++];
       const argc = calls[at++] as number;
       // The call's arguments split into its values and its callbacks, each list at its size.
-      let functions = 0;
-      for (let i = at; i < at + argc; i++) if (typeof calls[i] === 'function') functions++;
-      const fns: Array<(...a: unknown[]) => unknown> = new Array(functions);
-      const values: unknown[] = new Array(argc - functions);
-      for (let end = at + argc, f = 0, v = 0; at < end; at++) {
-        const arg = calls[at];
-        if (typeof arg === 'function') fns[f++] = arg as (...a: unknown[]) => unknown;
-        else values[v++] = arg;
+      let fns: Array<(...a: unknown[]) => unknown>;
+      let values: unknown[];
+      if (argc === 2 && typeof calls[at] !== 'function' && typeof calls[at + 1] === 'function') {
+        // The usual call: one value, then its callback.
+        values = [calls[at]];
+        fns = [calls[at + 1] as (...a: unknown[]) => unknown];
+        at += 2;
+      } else {
+        let functions = 0;
+        for (let i = at; i < at + argc; i++) if (typeof calls[i] === 'function') functions++;
+        fns = new Array(functions);
+        values = new Array(argc - functions);
+        for (let end = at + argc, f = 0, v = 0; at < end; at++) {
+          const arg = calls[at];
+          if (typeof arg === 'function') fns[f++] = arg as (...a: unknown[]) => unknown;
+          else values[v++] = arg;
+        }
       }
       if (!queue.count && !queue.subjects.length) {
         // The lists of a batch that starts here, made at the size it will have.

@@ -57,32 +57,18 @@ const WAITING = 2;
 const THROTTLING = 3;
 
 /**
- * A run of a getter's event kept as it came: its context and its two or five arguments. One such
- * record serves both events that fire with the same context and arguments (`onCalled` and the
- * first `onExecuted` of a call; `onResult` and the `onExecuted` of a delivery).
- */
-class Parts {
-  constructor(
-    readonly context: unknown,
-    readonly count: 2 | 5,
-    readonly a: unknown,
-    readonly b: unknown,
-    readonly c?: unknown,
-    readonly d?: unknown,
-    readonly e?: unknown,
-  ) {}
-
-  list(): unknown[] {
-    return this.count === 2 ? [this.a, this.b] : [this.a, this.b, this.c, this.d, this.e];
-  }
-}
-
-/**
- * A getter's event. While it has no handlers its latest run is kept as one record of its parts,
- * and `lastArgs` and `lastContext` are read from it only when something reads them.
+ * A getter's event. While it has no handlers its latest run is kept as its context and its two or
+ * five arguments, and `lastArgs` and `lastContext` are made from them only when something reads them.
  */
 class GetterEvent extends Event {
-  parts: Parts | undefined = undefined;
+  /** How many arguments are kept: 2 or 5; 0 once `list` and `context` hold the run. */
+  kept = 0;
+  keptContext: unknown = undefined;
+  a: unknown = undefined;
+  b: unknown = undefined;
+  c: unknown = undefined;
+  d: unknown = undefined;
+  e: unknown = undefined;
   list: unknown[] | undefined = undefined;
   context: unknown = undefined;
   /** False where the base class defined its members on the object, hiding the accessors below. */
@@ -90,13 +76,14 @@ class GetterEvent extends Event {
     && !Object.prototype.hasOwnProperty.call(this, 'lastContext');
 }
 
-/** Turns the kept parts into the plain members. */
+/** Turns the kept run into the plain members. */
 function unpack(event: GetterEvent): void {
-  const parts = event.parts;
-  if (!parts) return;
-  event.parts = undefined;
-  event.list = parts.list();
-  event.context = parts.context;
+  const kept = event.kept;
+  if (!kept) return;
+  event.kept = 0;
+  event.list = kept === 2 ? [event.a, event.b] : [event.a, event.b, event.c, event.d, event.e];
+  event.context = event.keptContext;
+  event.keptContext = event.a = event.b = event.c = event.d = event.e = undefined;
 }
 
 Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
@@ -123,25 +110,49 @@ Object.defineProperty(GetterEvent.prototype, 'lastContext', {
   configurable: true,
 });
 
-/** Fires the event with the parts: kept as they are while it has no handlers, else run. */
-function fire(event: Event, parts: Parts): void {
-  if ((event as GetterEvent).lazy === true && !event.keys.length && !event.stopped) {
-    (event as GetterEvent).parts = parts;
-    if (!event.occurred) event.occurred = true;
-  } else if (parts.count === 2) {
-    event.handle.call(parts.context, parts.a, parts.b);
+/** Whether the event keeps its run instead of running: it has no handlers to run. */
+function keeps(event: Event): event is GetterEvent {
+  if ((event as GetterEvent).lazy !== true || event.keys.length || event.stopped) return false;
+  if (!event.occurred) event.occurred = true;
+  return true;
+}
+
+/** Fires the event with (a, b). */
+function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
+  if (keeps(event)) {
+    event.kept = 2;
+    event.keptContext = context;
+    event.a = a;
+    event.b = b;
   } else {
-    event.handle.call(parts.context, parts.a, parts.b, parts.c, parts.d, parts.e);
+    event.handle.call(context, a, b);
+  }
+}
+
+/** Fires the event with (a, b, c, d, e). */
+function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
+  if (keeps(event)) {
+    event.kept = 5;
+    event.keptContext = context;
+    event.a = a;
+    event.b = b;
+    event.c = c;
+    event.d = d;
+    event.e = e;
+  } else {
+    event.handle.call(context, a, b, c, d, e);
   }
 }
 
 interface Joiner { args: unknown[]; record: CallRecord }
 
-/** A call in flight under its key, and the identical calls that joined it. */
+/** A call in flight under its key: the call that sent the request, and the identical calls that joined it. */
 class Flight {
   /** Set once its first result came, or once it could not start. */
   done = false;
   joined: Joiner[] | null = null;
+
+  constructor(readonly state: State, readonly key: string, public args: unknown[], readonly record: CallRecord) {}
 }
 
 /**
@@ -192,8 +203,8 @@ class State {
 function finish(state: State, context: unknown, subject: unknown, params: ArrayLike<unknown>, callback: Callback,
   record: CallRecord, args: unknown[], cached: boolean): void {
   const g = state.g;
-  const parts = new Parts(context === undefined ? globalThis : context, 5, subject, params, args, record, g);
-  fire(g.onResult, parts);
+  const self = context === undefined ? globalThis : context;
+  fire5(g.onResult, self, subject, params, args, record, g);
   getter.usingCached = cached;
   let failure: unknown;
   let failed = false;
@@ -203,7 +214,7 @@ function finish(state: State, context: unknown, subject: unknown, params: ArrayL
     failure = e;
     failed = true;
   }
-  fire(g.onExecuted, parts);
+  fire5(g.onExecuted, self, subject, params, args, record, g);
   getter.usingCached = false;
   if (failed) throw failure;
 }
@@ -269,27 +280,33 @@ function keyOf(args: unknown[]): string {
 }
 
 /**
- * The result catcher for callback position p of the call that sent the request under the key: the
- * first result through any position completes the call for everybody waiting; every later one
- * only refreshes the cache and frees a place in the throttle. The catcher closes over the call's
- * state, so that a call in flight needs no record of its own beyond the flight.
+ * The result catcher for callback position p of the flight's call: the first result through any
+ * position completes the call for everybody waiting; every later one only refreshes the cache and
+ * frees a place in the throttle. It closes over the flight alone, which holds the call.
  */
-function catcher(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, p: number): Callback {
+function catcher(flight: Flight, p: number): Callback {
   return function caught(this: unknown, ...params: unknown[]): void {
-    const g = state.g;
-    // A failure is delivered but not kept: one transient error must not stick for the page.
-    if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(key, p, this, params);
-    if (!flight.done) {
-      const joined = state.leave(flight);
-      answer(state, nthFunction(args, p), record, this, params, args);
-      if (joined) {
-        for (let i = 0; i < joined.length; i++) answer(state, nthFunction(joined[i].args, p), joined[i].record, this, params, args);
-      }
-      // Nothing more is delivered: the arguments may go before the catcher does.
-      args = EMPTY;
-    }
-    if (g.throttle) g.throttle.throttleNext!(this);
+    settle(flight, p, this, params);
   };
+}
+
+function settle(flight: Flight, p: number, subject: unknown, params: unknown[]): void {
+  const state = flight.state;
+  const g = state.g;
+  const record = flight.record;
+  // A failure is delivered but not kept: one transient error must not stick for the page.
+  if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(flight.key, p, subject, params);
+  if (!flight.done) {
+    const args = flight.args;
+    const joined = state.leave(flight);
+    // Nothing more is delivered: the arguments may go before the catchers do.
+    flight.args = EMPTY;
+    answer(state, nthFunction(args, p), record, subject, params, args);
+    if (joined) {
+      for (let i = 0; i < joined.length; i++) answer(state, nthFunction(joined[i].args, p), joined[i].record, subject, params, args);
+    }
+  }
+  if (g.throttle) g.throttle.throttleNext!(subject);
 }
 
 function answer(state: State, callback: Callback | undefined, record: CallRecord, subject: unknown, params: unknown[],
@@ -303,36 +320,38 @@ function answer(state: State, callback: Callback | undefined, record: CallRecord
 }
 
 /** A call that throws instead of starting must not keep its key in flight, nor its throttle place. */
-function abandon(state: State, flight: Flight, context: unknown): void {
+function abandon(flight: Flight, context: unknown): void {
+  const state = flight.state;
   if (!flight.done) state.leave(flight);
   if (state.g.throttle) state.g.throttle.throttleNext!(context);
 }
 
 /** The arguments with each callback replaced by its catcher. */
-function passed(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord): unknown[] {
-  const list = args.slice();
+function passed(flight: Flight): unknown[] {
+  const list = flight.args.slice();
   for (let i = 0, p = 0; i < list.length; i++) {
-    if (typeof list[i] === 'function') list[i] = catcher(state, flight, key, args, record, p++);
+    if (typeof list[i] === 'function') list[i] = catcher(flight, p++);
   }
   return list;
 }
 
 /** Calls the wrapped function with the catchers, without a list for the usual few arguments. */
-function send(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, context: unknown): unknown {
-  const original = state.g.original;
+function send(flight: Flight, context: unknown): unknown {
+  const original = flight.state.g.original;
+  const args = flight.args;
   const a = args[0];
   switch (args.length) {
     case 1:
-      return original.call(context, typeof a === 'function' ? catcher(state, flight, key, args, record, 0) : a);
+      return original.call(context, typeof a === 'function' ? catcher(flight, 0) : a);
     case 2:
       if (typeof a !== 'function') {
         const b = args[1];
-        return original.call(context, a, typeof b === 'function' ? catcher(state, flight, key, args, record, 0) : b);
+        return original.call(context, a, typeof b === 'function' ? catcher(flight, 0) : b);
       }
       break;
     default:
   }
-  return original.apply(context, passed(state, flight, key, args, record));
+  return original.apply(context, passed(flight));
 }
 
 /** Answers a call from a cache entry, when the call has a callback at the entry's position. */
@@ -345,37 +364,37 @@ function answerFromCache(state: State, entry: CacheEntry, args: unknown[], recor
 }
 
 /** Starts the call through the throttle: at once, or when a place in flight frees. */
-function startThrottled(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord,
-  context: unknown): void {
-  const g = state.g;
+function startThrottled(flight: Flight, context: unknown): void {
+  const g = flight.state.g;
+  const record = flight.record;
   const original = g.original;
   const guarded: ThrottledFunction = function guarded(this: unknown, ...list: unknown[]) {
     try {
       return original.apply(this, list);
     } catch (e) {
-      abandon(state, flight, this);
+      abandon(flight, this);
       throw e;
     }
   };
   const throttle = g.throttle!;
   setUpThrottle(throttle, g.throttleSize);
-  record.result = throttle.throttleTry!(context, guarded, passed(state, flight, key, args, record), record) ? REQUESTING : THROTTLING;
+  record.result = throttle.throttleTry!(context, guarded, passed(flight), record) ? REQUESTING : THROTTLING;
 }
 
-function start(state: State, flight: Flight, key: string, args: unknown[], record: CallRecord, context: unknown): void {
-  if (state.g.throttle) {
-    startThrottled(state, flight, key, args, record, context);
+function start(flight: Flight, context: unknown): void {
+  if (flight.state.g.throttle) {
+    startThrottled(flight, context);
     return;
   }
   let result: unknown;
   try {
-    result = send(state, flight, key, args, record, context);
+    result = send(flight, context);
   } catch (e) {
-    abandon(state, flight, context);
+    abandon(flight, context);
     throw e;
   }
-  if (result === false) record.dontCache = true;
-  record.result = REQUESTING;
+  if (result === false) flight.record.dontCache = true;
+  flight.record.result = REQUESTING;
 }
 
 /** A plain call record; made by a constructor so that the members set on it later fit in the object. */
@@ -389,8 +408,8 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   const key = keyOf(given);
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
-  const parts = new Parts(context === undefined ? globalThis : context, 2, args, record);
-  fire(g.onCalled, parts);
+  const self = context === undefined ? globalThis : context;
+  fire2(g.onCalled, self, args, record);
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
@@ -402,11 +421,11 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     (inFlight.joined || (inFlight.joined = [])).push({ args, record });
     record.result = WAITING;
   } else {
-    const flight = new Flight();
+    const flight = new Flight(state, key, args, record);
     state.enter(key, flight, inFlight !== undefined);
-    start(state, flight, key, args, record, context);
+    start(flight, context);
   }
-  fire(g.onExecuted, parts);
+  fire2(g.onExecuted, self, args, record);
   return record;
 }
 

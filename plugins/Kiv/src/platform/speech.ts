@@ -41,6 +41,8 @@ export interface SpeechPlatform {
   synthesis(): SpeechSynthesizer | null;
   /** A new utterance, or null where the platform makes none. */
   utterance(text: string): SpeechUtterance | null;
+  /** Whether `synthesis` and `utterance` would give something, asked without making either. */
+  offersSynthesis?(): boolean;
 }
 
 // Browser implementation
@@ -93,10 +95,33 @@ function browserUtterance(text: string): SpeechUtterance | null {
   return Utterance ? new Utterance(text) : null;
 }
 
+/**
+ * The browser makes its speech synthesis object when the page first reads it, which costs; where
+ * it is that kind of member, its class tells whether it can speak.
+ */
+function browserOffersSynthesis(): boolean {
+  const g: AnyObject = globalThis;
+  if (typeof g.SpeechSynthesisUtterance !== 'function') return false;
+  const Synthesis: AnyObject = g.SpeechSynthesis;
+  if (typeof Synthesis === 'function' && Synthesis.prototype && isAccessor(g, 'speechSynthesis')) {
+    return typeof Synthesis.prototype.speak === 'function';
+  }
+  return browserSynthesis() !== null;
+}
+
+function isAccessor(object: object, name: string): boolean {
+  for (let o: object | null = object; o; o = Object.getPrototypeOf(o)) {
+    const descriptor = Object.getOwnPropertyDescriptor(o, name);
+    if (descriptor) return typeof descriptor.get === 'function';
+  }
+  return false;
+}
+
 export const browserSpeech: SpeechPlatform = {
   native: nativePlugin,
   synthesis: browserSynthesis,
   utterance: browserUtterance,
+  offersSynthesis: browserOffersSynthesis,
 };
 
 let current: SpeechPlatform = browserSpeech;

@@ -143,8 +143,7 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
   const construction = new ElementConstruction(element, names);
   pendingParentStack.push(construction);
   waitingParentStack.push(element);
-  ensureToolElementId(element, names[0]);
-  const toolId = calculateId(element.id);
+  const toolId = calculateId(ensureToolElementId(element, names[0]));
   // One text per key, so that its lookups share it.
   const keys: string[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) addKey(record, keys[i] = toolId + ' ' + names[i]);

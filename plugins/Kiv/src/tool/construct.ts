@@ -121,8 +121,7 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   tool.element = element as HTMLElement;
   tool.typename = 'Kiv.Tool';
   const name = tool.name;
-  ensureToolElementId(element, name);
-  tool.prefix = calculatePrefix(element.id);
+  tool.prefix = calculatePrefix(ensureToolElementId(element, name));
   tool.id = tool.prefix.slice(0, -1);
   const fromAttribute = readOptionAttribute(tool, element);
 

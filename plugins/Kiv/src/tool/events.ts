@@ -78,15 +78,18 @@ export function fireToolEvent(made: EventFactory, key: string, context: unknown,
   fireOrNote(made, unheard.get(made), key, context, args, undefined);
 }
 
-/** A tool's id key, one text for all its events, so that their notes share it; kept with the id it was made of. */
-const idKeys = new WeakMap<object, { id: string; key: string }>();
+// A tool's id key by its id, one text for all its events, so that their notes share it (dropped
+// wholesale when many).
+const idKeys = new Map<string, string>();
 
 function idKeyOf(tool: { id: string }): string {
-  const kept = idKeys.get(tool);
-  if (kept && kept.id === tool.id) return kept.key;
-  const key = 'id:' + normalizeName(tool.id);
-  if (!kept || kept.key !== key) idKeys.set(tool, { id: tool.id, key });
-  else kept.id = tool.id;
+  const id = tool.id;
+  let key = idKeys.get(id);
+  if (key === undefined) {
+    if (idKeys.size >= 20000) idKeys.clear();
+    key = 'id:' + normalizeName(id);
+    idKeys.set(id, key);
+  }
   return key;
 }
 
@@ -102,5 +105,6 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
 /** A removed tool's id events need not remember it. */
 export function forgetIdEvents(id: string): void {
   const key = 'id:' + normalizeName(id);
+  idKeys.delete(id);
   for (const notes of unheard.values()) notes.delete(key);
 }

@@ -7,15 +7,15 @@ import { recordOf } from './elementRecord.ts';
 
 /** a_b_tool and a_b_ give a_b_; a_b gives a_b_. */
 export function calculatePrefix(id: string): string {
-  if (id.slice(-5) === '_tool') return id.slice(0, -4);
-  if (id.slice(-1) === '_') return id;
+  if (id.endsWith('_tool')) return id.slice(0, -4);
+  if (id.endsWith('_')) return id;
   return id + '_';
 }
 
 /** a_b_tool, a_b_ and a_b give a_b. */
 export function calculateId(id: string): string {
-  if (id.slice(-5) === '_tool') return id.slice(0, -5);
-  if (id.slice(-1) === '_') return id.slice(0, -1);
+  if (id.endsWith('_tool')) return id.slice(0, -5);
+  if (id.endsWith('_')) return id.slice(0, -1);
   return id;
 }
 
@@ -58,10 +58,11 @@ function idPart(name: string): string {
 
 /** Gives an element without an id the generated id of a tool of that (normalised) name. */
 export function ensureToolElementId(element: Element, name: string): string {
-  if (element.id) return element.id;
-  const part = idPart(name);
-  element.id = enclosingPrefix(element) + part + '-' + drawDefaultId() + '_tool';
-  return element.id;
+  const given = element.id;
+  if (given) return given;
+  const id = enclosingPrefix(element) + idPart(name) + '-' + drawDefaultId() + '_tool';
+  element.id = id;
+  return id;
 }
 
 export { normalizeName };

@@ -7,6 +7,12 @@ import { objectWithPrototype } from './objectWithPrototype.ts';
  * Lists and list-like collections become true lists whose elements are shared.
  */
 export function copy<T>(value: T, fields?: readonly string[] | null, levels?: number): T {
+  if (value === null || value === undefined) return value;
+  if (typeof value !== 'object' && typeof value !== 'function') {
+    // A text, number or flag is its own copy, unless its kind was given a copy method.
+    const own = (value as { copy?: unknown }).copy;
+    return typeof own === 'function' ? (value as unknown as { copy(): T }).copy() : value;
+  }
   if (value instanceof ArrayBuffer) return value.slice(0) as T;
   if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
     return (value as unknown as Uint8Array).slice() as unknown as T;
