@@ -60,4 +60,10 @@ describe('adding tiles', () => {
     const rows = getRectsRows(bottom, [tile(810, 700), tile(300, 700), tile(1200 - w, 600, w)]);
     expect(rows.map((r) => [r.side, r.top, r.tiles.length])).toEqual([['right', 700, 1], ['left', 700, 1], [null, 600, 1]]);
   });
+
+  it('puts tiles whose tops differ by a rounding error into the row they come to first', () => {
+    const rows = getRectsRows(bottom, [tile(1100, 600, w), tile(1000, 600 + 4e-7, w), tile(900, 600 - 4e-7, w), tile(800, 600 + 4e-7, w),
+      tile(700, 500, w)]);
+    expect(rows.map((r) => [r.top, r.tiles.map((t) => t.x)])).toEqual([[500, [700]], [600, [1100, 1000, 900, 800]]]);
+  });
 });

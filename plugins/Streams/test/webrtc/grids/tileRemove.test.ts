@@ -29,6 +29,14 @@ describe('occupancy and comparisons', () => {
     expect(free[0]).not.toBe(previous[0]);
   });
 
+  it('finds every free place whatever order and shifts the current list has', () => {
+    const previous = [0, 100, 200, 300, 400, 500].map((x) => tile(x, 0));
+    // Shuffled, one place gone, and one tile a pixel and a half off its place.
+    const current = [tile(500, 0), tile(0, 0), tile(301.5, 0), tile(100, 0), tile(400, 0)];
+    expect(compareLayoutStates(previous, current)).toEqual([tile(200, 0)]);
+    expect(compareLayoutStates(previous, current.slice(1, 3))).toEqual([tile(100, 0), tile(200, 0), tile(400, 0), tile(500, 0)]);
+  });
+
   it('replaces the first entry at the old place, and leaves a list without one as it was', () => {
     const list = [tile(0, 0), tile(100, 0)];
     const replacement = tile(5, 5);

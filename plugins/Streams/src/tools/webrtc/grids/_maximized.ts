@@ -1,5 +1,5 @@
 // The maximized screen's rectangle in the part of the window the tiles leave free.
-import { getElementSizeKeepingRatio, type Rect, type Size } from './_rects.ts';
+import { getElementSizeKeepingRatio, maxOf, minOf, type Rect, type Size } from './_rects.ts';
 import { barBottom, GAP, isBeside, stacksUp, type TileGeometry } from './_tileGeometry.ts';
 
 /** Size of a screen without a known video. */
@@ -14,8 +14,8 @@ const MIN_HEIGHT = 90;
  */
 export function maximizedRect(g: TileGeometry, tiles: Rect[], video: Size, single: boolean): Rect {
   const up = stacksUp(g.align);
-  let minY = tiles.length ? Math.min(...tiles.map((t) => t.y)) : g.bar.y;
-  const maxY = tiles.length ? Math.max(...tiles.map((t) => t.y + t.height)) : barBottom(g.bar);
+  let minY = tiles.length ? minOf(tiles, (t) => t.y) : g.bar.y;
+  const maxY = tiles.length ? maxOf(tiles, (t) => t.y + t.height) : barBottom(g.bar);
   const available = up ? minY - GAP - NAME_BAR : g.H - (maxY + GAP) - NAME_BAR;
   const c = isBeside(g.align) ? g.bar.height : GAP;
   const bound = Math.max(MIN_HEIGHT, Math.min(available - NAME_BAR, ((g.H - c) * 90) / 100 - NAME_BAR));

@@ -25,7 +25,21 @@ export function getElementSizeKeepingRatio(size: Size, box: Size): Size {
   return { width: down(size.width * f), height: down(size.height * f) };
 }
 
-export const top = (rects: Rect[]): number => Math.min(...rects.map((r) => r.y));
-export const bottom = (rects: Rect[]): number => Math.max(...rects.map((r) => r.y + r.height));
-export const left = (rects: Rect[]): number => Math.min(...rects.map((r) => r.x));
-export const right = (rects: Rect[]): number => Math.max(...rects.map((r) => r.x + r.width));
+/** The least value over the list (Infinity for none), without copying it. */
+export function minOf<T>(list: readonly T[], value: (item: T) => number): number {
+  let least = Infinity;
+  for (const item of list) least = Math.min(least, value(item));
+  return least;
+}
+
+/** The greatest value over the list (-Infinity for none), without copying it. */
+export function maxOf<T>(list: readonly T[], value: (item: T) => number): number {
+  let most = -Infinity;
+  for (const item of list) most = Math.max(most, value(item));
+  return most;
+}
+
+export const top = (rects: Rect[]): number => minOf(rects, (r) => r.y);
+export const bottom = (rects: Rect[]): number => maxOf(rects, (r) => r.y + r.height);
+export const left = (rects: Rect[]): number => minOf(rects, (r) => r.x);
+export const right = (rects: Rect[]): number => maxOf(rects, (r) => r.x + r.width);

@@ -1,7 +1,7 @@
 // Adding tiles: free places in the rows that exist, then new rows beside the bar, then new full
 // rows. Existing tiles never move.
 import type { Log } from './_context.ts';
-import type { Rect } from './_rects.ts';
+import { maxOf, minOf, type Rect } from './_rects.ts';
 import {
   bandSize, bareFirstRowY, barBottom, barOnLeft, barRight, fillRows, GAP, isBeside, PITCH, stacksUp, stretched,
   TILE, type TileGeometry,
@@ -20,18 +20,21 @@ const sameTop = (a: number, b: number) => Math.abs(a - b) < EPSILON;
 /** A row of the side band: beside alignments, tiles 90 wide, level with the bar. */
 export function isBandRow(g: TileGeometry, tiles: Rect[]): boolean {
   if (!isBeside(g.align)) return false;
-  const rowTop = Math.min(...tiles.map((t) => t.y));
-  const rowBottom = Math.max(...tiles.map((t) => t.y + t.height));
+  const rowTop = minOf(tiles, (t) => t.y);
+  const rowBottom = maxOf(tiles, (t) => t.y + t.height);
   return tiles.every((t) => Math.abs(t.width - TILE) < EPSILON) && rowTop < barBottom(g.bar) && rowBottom > g.bar.y;
 }
 
 /** The working tiles' rows: band rows split by side in order of their first tile, then full rows by top. */
 export function getRectsRows(g: TileGeometry, tiles: Rect[]): Row[] {
   const byTop: Array<{ top: number; tiles: Rect[] }> = [];
+  // The row each top found: rows are only appended, so the first row near a top stays the first.
+  const found = new Map<number, { top: number; tiles: Rect[] }>();
   for (const t of tiles) {
-    const row = byTop.find((r) => sameTop(r.top, t.y));
+    let row = found.get(t.y) || byTop.find((r) => sameTop(r.top, t.y));
     if (row) row.tiles.push(t);
-    else byTop.push({ top: t.y, tiles: [t] });
+    else byTop.push(row = { top: t.y, tiles: [t] });
+    if (!Number.isNaN(t.y)) found.set(t.y, row);
   }
   const sideRows: Array<Row & { first: number }> = [];
   const fullRows: Row[] = [];
@@ -59,20 +62,22 @@ function fullRowSpan(g: TileGeometry, tiles: Rect[], startGap: number): { start:
   const lefts = tiles.filter((t) => t.x < g.bar.x);
   const rights = tiles.filter((t) => t.x + t.width > barRight(g.bar));
   return {
-    start: lefts.length ? Math.min(...lefts.map((t) => t.x)) : g.bar.x + startGap,
-    end: rights.length ? Math.max(...rights.map((t) => t.x + t.width)) : barRight(g.bar),
+    start: lefts.length ? minOf(lefts, (t) => t.x) : g.bar.x + startGap,
+    end: rights.length ? maxOf(rights, (t) => t.x + t.width) : barRight(g.bar),
   };
 }
 
-const leftward = (from: number, count: number, sample: Rect, y: number): Rect[] =>
-  Array.from({ length: count }, (_, k) => ({
-    x: from - (sample.width + GAP) * (k + 1), y, width: sample.width, height: sample.height,
-  }));
+function leftward(from: number, count: number, sample: Rect, y: number): Rect[] {
+  const out: Rect[] = [];
+  for (let k = 0; k < count; k++) out.push({ x: from - (sample.width + GAP) * (k + 1), y, width: sample.width, height: sample.height });
+  return out;
+}
 
-const rightward = (edge: number, count: number, sample: Rect, y: number): Rect[] =>
-  Array.from({ length: count }, (_, k) => ({
-    x: edge + GAP + (sample.width + GAP) * k, y, width: sample.width, height: sample.height,
-  }));
+function rightward(edge: number, count: number, sample: Rect, y: number): Rect[] {
+  const out: Rect[] = [];
+  for (let k = 0; k < count; k++) out.push({ x: edge + GAP + (sample.width + GAP) * k, y, width: sample.width, height: sample.height });
+  return out;
+}
 
 const square = (y: number): Rect => ({ x: 0, y, width: TILE, height: TILE });
 
@@ -86,13 +91,13 @@ export function getAvailableRects(g: TileGeometry, rows: Row[], tiles: Rect[]): 
   for (const row of rows) {
     const sample = row.tiles[0];
     const s = sample.width;
-    const lefts = Math.min(...row.tiles.map((t) => t.x));
+    const lefts = minOf(row.tiles, (t) => t.x);
     if (row.side === 'left') {
       const missing = floor(g.bar.x / (s + GAP)) - row.tiles.length;
       if (missing > 0) free.left.push(...leftward(lefts, missing, sample, row.top));
     } else if (row.side === 'right') {
       const missing = floor((g.W - barRight(g.bar)) / (s + GAP)) - row.tiles.length;
-      const edge = Math.max(...row.tiles.map((t) => t.x + t.width));
+      const edge = maxOf(row.tiles, (t) => t.x + t.width);
       if (missing > 0) free.right.push(...rightward(edge, missing, sample, row.top));
     } else {
       const missing = floor((span.end - span.start + GAP) / (s + GAP)) - row.tiles.length;
@@ -131,11 +136,11 @@ export function craeteRowsOnControlsSides(g: TileGeometry, rows: Row[], tiles: R
   const rightRows = rows.filter((r) => r.side === 'right');
   const extent = (own: Row[]) => {
     const tops = own.flatMap((r) => r.tiles.map((t) => t.y));
-    return tops.length ? { min: Math.min(...tops), max: Math.max(...tops) } : { min: up ? g.H : -TILE, max: up ? g.H : -TILE };
+    return tops.length ? { min: minOf(tops, (y) => y), max: maxOf(tops, (y) => y) } : { min: up ? g.H : -TILE, max: up ? g.H : -TILE };
   };
   const rowsFor = (e: { min: number; max: number }) =>
     Math.max(0, ceil(up ? (e.min - g.bar.y + GAP) / PITCH : (barBottom(g.bar) - (e.max + TILE) + GAP) / PITCH));
-  const highest = tiles.length ? Math.min(...tiles.map((t) => t.y)) : g.H;
+  const highest = tiles.length ? minOf(tiles, (t) => t.y) : g.H;
   const blocked = highest < g.bar.y;
   const sides = {
     left: { per: L, extent: extent(leftRows), cap: 0, row: 0, inRow: 0 },
@@ -185,7 +190,7 @@ export function createFullRows(g: TileGeometry, references: Rect[], count: numbe
   const { perRow, width } = isBeside(g.align) ? stretched(run) : { perRow: Math.max(1, floor(run / PITCH)), width: TILE };
   let firstY: number;
   if (references.length) {
-    firstY = up ? Math.min(...references.map((t) => t.y)) - PITCH : Math.max(...references.map((t) => t.y)) + PITCH;
+    firstY = up ? minOf(references, (t) => t.y) - PITCH : maxOf(references, (t) => t.y) + PITCH;
   } else {
     firstY = isBeside(g.align) ? bareFirstRowY(g) : up ? g.H - PITCH : GAP;
   }

@@ -1,5 +1,5 @@
 // The tile grid around the control bar: alignment, band geometry and the full build.
-import type { Rect } from './_rects.ts';
+import { maxOf, minOf, type Rect } from './_rects.ts';
 
 export type Align = 'top' | 'bottom' | 'topleft' | 'bottomleft' | 'topright' | 'bottomright';
 
@@ -14,6 +14,9 @@ export interface TileGeometry {
   bar: Rect;
   align: Align;
 }
+
+/** The classes the resize tool snaps the bar with that the alignment depends on. */
+export const SNAPPED = ['Kiv_resize_snapped_left', 'Kiv_resize_snapped_right', 'Kiv_resize_snapped_top'];
 
 /** The bar's alignment from its snapped class and its top. */
 export function controlsAlign(classes: Iterable<string>, barTop: number, H: number): Align {
@@ -124,11 +127,11 @@ export function buildGrid(g: TileGeometry, count: number): Rect[] {
   if (!rest) return tiles;
   const lefts = tiles.filter((t) => t.x < g.bar.x);
   const rights = tiles.filter((t) => t.x >= g.bar.x);
-  const start = lefts.length ? Math.min(...lefts.map((t) => t.x)) : g.bar.x + GAP;
-  const end = rights.length ? Math.max(...rights.map((t) => t.x + t.width)) : barRight(g.bar);
+  const start = lefts.length ? minOf(lefts, (t) => t.x) : g.bar.x + GAP;
+  const end = rights.length ? maxOf(rights, (t) => t.x + t.width) : barRight(g.bar);
   const { perRow, width } = stretched(end - start);
   const firstY = tiles.length
-    ? (up ? Math.min(...tiles.map((t) => t.y)) - PITCH : Math.max(...tiles.map((t) => t.y)) + PITCH)
+    ? (up ? minOf(tiles, (t) => t.y) - PITCH : maxOf(tiles, (t) => t.y) + PITCH)
     : bareFirstRowY(g);
   return tiles.concat(fillRows(rest, end, perRow, width, firstY, step));
 }

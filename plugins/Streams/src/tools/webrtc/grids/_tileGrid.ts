@@ -5,7 +5,7 @@ import { DEFAULT_VIDEO, maximizedRect } from './_maximized.ts';
 import { relativeRect, type GridMeasure } from './_measure.ts';
 import { copyRect, sameValue, type Rect } from './_rects.ts';
 import { addTiles } from './_tileAdd.ts';
-import { buildGrid, controlsAlign, type Align, type TileGeometry } from './_tileGeometry.ts';
+import { buildGrid, controlsAlign, SNAPPED, type Align, type TileGeometry } from './_tileGeometry.ts';
 import { changeRectPosition, compareLayoutStates, fillFreeSpaceWithClosestRects, removeTiles } from './_tileRemove.ts';
 
 const OWN_KEYS = ['maximizedScreensGrid', 'minimizedScreensGrid'];
@@ -23,26 +23,34 @@ export interface TileGrid {
   fillFreeSpaceWithClosestRects(free: Rect, list: Rect[], skip?: Rect[] | null): Rect[];
 }
 
-/** What one layout call measured. */
-interface Call { container: unknown; origin: Rect; bar: Element | null; barRect: Rect; count: number }
+/** What one layout call measured, and the geometry it gives. */
+interface Call { container: unknown; origin: Rect; bar: Element | null; barRect: Rect; count: number; g: TileGeometry }
 
 export function createTileGrid(ctx: GridsContext, measure: GridMeasure): TileGrid {
   const tool = ctx.layoutTool;
   const rendering = ctx.rendering;
   const log = ctx.log || (() => {});
   let call: Call | null = null;
+  /** Set while a layout call runs: its steps share the geometry measured at its start. */
+  let running = false;
 
   const origin = (container: unknown) => measure.container(container);
   const rects = () => (tool.currentRects ||= []);
   const maximizedSkip = () => (rendering.activeScreenRect ? [rendering.activeScreenRect] : null);
 
+  function alignOf(bar: Element | null, barRect: Rect, box: Rect): Align {
+    const list = bar?.classList;
+    const classes = list ? SNAPPED.filter((name) => list.contains(name)) : [];
+    return controlsAlign(classes, barRect.y, box.height);
+  }
+
   function getControlsAlign(): Align {
     if (!call) return 'bottom';
-    const classes = call.bar ? Array.from(call.bar.classList || []) : [];
-    return controlsAlign(classes, call.barRect.y, call.origin.height);
+    return running ? call.g.align : alignOf(call.bar, call.barRect, call.origin);
   }
 
   function geometry(container?: unknown, barRect?: Rect): TileGeometry {
+    if (running && call && (container === undefined || container === call.container) && (!barRect || barRect === call.barRect)) return call.g;
     const box = container === undefined ? call?.origin : origin(container);
     const size = box || { x: 0, y: 0, width: 0, height: 0 };
     const bar = barRect || call?.barRect || { x: 0, y: size.height, width: 0, height: 0 };
@@ -66,10 +74,13 @@ export function createTileGrid(ctx: GridsContext, measure: GridMeasure): TileGri
   function removeAndUpdate(): Rect[] {
     const media = ctx.mediaElement;
     const box = call?.origin || origin(typeof document !== 'undefined' ? document.body : null);
-    const inside = (el: Element | null | undefined) => !!el && !!media && media !== el && media.contains(el);
+    // Screen elements are mostly the media element's own children.
+    const inside = (el: Element | null | undefined) => !!el && !!media && media !== el
+      && (el.parentNode === media || media.contains(el));
     const elements = () => ctx.engine.screens().filter((s) => inside(s.screenEl))
       .map((s) => relativeRect(measure, s.screenEl as Element, box));
-    const placed = (tool.state.currentMappedRects || []).filter((m) => inside(m.el)).map((m) => m.rect);
+    const placed: Rect[] = [];
+    for (const m of tool.state.currentMappedRects || []) if (inside(m.el)) placed.push(m.rect);
     return removeTiles(geometry(), tool.basicGridRects || [], placed, elements, maximizedSkip, log);
   }
 
@@ -119,9 +130,22 @@ export function createTileGrid(ctx: GridsContext, measure: GridMeasure): TileGri
     const box = origin(container);
     const barRect = barElement ? relativeRect(measure, barElement, box) : { x: 0, y: box.height, width: 0, height: 0 };
     if (!ctx.engine.screens().length) return undefined;
-    call = { container, origin: box, bar: barElement || null, barRect, count };
+    const bar = barElement || null;
+    const g: TileGeometry = { W: box.width, H: box.height, bar: barRect, align: alignOf(bar, barRect, box) };
+    call = { container, origin: box, bar, barRect, count, g };
+    running = true;
+    try {
+      layOut(count, maximized);
+    } finally {
+      running = false;
+    }
+    return rects();
+  }
+
+  function layOut(count: number, maximized: boolean): void {
+    const g = (call as Call).g;
     const last = tool.elementToWrapPosition;
-    const moved = !!last && (last.y !== barRect.y || last.x !== barRect.x);
+    const moved = !!last && (last.y !== g.bar.y || last.x !== g.bar.x);
     const rebuild = moved || !OWN_KEYS.includes(tool.state.currentGenerator as string);
     if (rebuild) {
       tool.currentRects = [];
@@ -129,23 +153,24 @@ export function createTileGrid(ctx: GridsContext, measure: GridMeasure): TileGri
       tool.maximizedScreen = null;
       rendering.activeScreenRect = null;
     }
-    tool.elementToWrapPosition = barRect;
-    if (rebuild || (tool.basicGridRects || []).length < count) tool.basicGridRects = build(container, count, barRect);
+    tool.elementToWrapPosition = g.bar;
+    let fresh: Rect[] | null = null;
+    if (rebuild || (tool.basicGridRects || []).length < count) tool.basicGridRects = fresh = buildGrid(g, count);
     const list = rects();
-    if (!list.length || rebuild) tool.currentRects = build(container, count, barRect);
-    else if (count > list.length) list.push(...addAndUpdate(container, count, barRect));
+    // A second, separate full build: a copy of the one just made serves.
+    if (!list.length || rebuild) tool.currentRects = fresh ? fresh.map(copyRect) : buildGrid(g, count);
+    else if (count > list.length) list.push(...addTiles(g, working(), list.length, count, log));
     else if (count < list.length) tool.currentRects = removeAndUpdate();
-    fitCount(container, count, barRect);
+    fitCount(g, count);
     if (maximized || rendering.activeScreen) maximizeScreen();
     else if (tool.maximizedScreen) minimizeScreen();
-    return rects();
   }
 
   /** One rectangle per screen, whatever the record of the last placement held. */
-  function fitCount(container: unknown, count: number, barRect: Rect): void {
+  function fitCount(g: TileGeometry, count: number): void {
     const list = rects();
     if (list.length > count) list.length = count;
-    if (list.length < count) list.push(...addAndUpdate(container, count, barRect));
+    if (list.length < count) list.push(...addTiles(g, working(), list.length, count, log));
   }
 
   return {

@@ -13,9 +13,25 @@ export function occupies(a: Rect, b: Rect): boolean {
   return (Math.abs(a.y - b.y) + Math.abs(a.x - b.x)) / 2 < NEAR;
 }
 
+const AROUND = [0, -1, 1];
+
 /** Copies of the previous rectangles that no current rectangle occupies, in the previous order. */
 export function compareLayoutStates(previous: Rect[], current: Rect[]): Rect[] {
-  return previous.filter((p) => !current.some((c) => occupies(c, p))).map(copyRect);
+  const free: Rect[] = [];
+  // The lists mostly keep their order: the entries about the same place in it are tried first.
+  let offset = 0;
+  search: for (let i = 0; i < previous.length; i++) {
+    const p = previous[i];
+    for (const d of AROUND) {
+      const c = current[i + offset + d];
+      if (c && occupies(c, p)) {
+        offset += d;
+        continue search;
+      }
+    }
+    if (!current.some((c) => occupies(c, p))) free.push(copyRect(p));
+  }
+  return free;
 }
 
 /** Puts the replacement in place of the first entry at the old rectangle's top and left. */
@@ -25,29 +41,44 @@ export function changeRectPosition(old: Rect, replacement: Rect, list: Rect[]): 
   return list;
 }
 
-const nearest = (candidates: Rect[], distance: (r: Rect) => number): Rect | undefined =>
-  candidates.reduce<Rect | undefined>((best, r) => (!best || distance(r) < distance(best) ? r : best), undefined);
+type Accept = (r: Rect) => boolean;
+const always: Accept = () => true;
+
+/** The first of the nearest accepted entries that are in line; no list is made. */
+function nearest(list: Rect[], accept: Accept, inLine: (r: Rect) => boolean, distance: (r: Rect) => number): Rect | undefined {
+  let best: Rect | undefined;
+  let bestDistance = Infinity;
+  for (const r of list) {
+    if (!inLine(r)) continue;
+    const d = distance(r);
+    if ((!best || d < bestDistance) && accept(r)) {
+      best = r;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
 
 /** The nearest tile in the free place's column, in a row further from the edge the rows stack from. */
-export function findClosesVerticallyRect(g: TileGeometry, free: Rect, candidates: Rect[]): Rect | undefined {
+export function findClosesVerticallyRect(g: TileGeometry, free: Rect, candidates: Rect[], accept = always): Rect | undefined {
   const up = stacksUp(g.align);
-  const further = candidates.filter((r) => Math.abs(r.x - free.x) <= NEAR
-    && (up ? r.y < free.y - NEAR : r.y > free.y + NEAR));
-  return nearest(further, (r) => Math.abs(r.y - free.y));
+  return nearest(candidates, accept, (r) => Math.abs(r.x - free.x) <= NEAR && (up ? r.y < free.y - NEAR : r.y > free.y + NEAR),
+    (r) => Math.abs(r.y - free.y));
 }
 
 /**
  * The nearest tile in the free place's row further along the way the row fills: away from the bar
  * in a band row, leftwards in the others.
  */
-export function findClosesHorizontalyRect(g: TileGeometry, free: Rect, candidates: Rect[]): Rect | undefined {
+export function findClosesHorizontalyRect(g: TileGeometry, free: Rect, candidates: Rect[], accept = always): Rect | undefined {
   const outward = isBandRow(g, [free]) && free.x >= g.bar.x;
-  const along = candidates.filter((r) => Math.abs(r.y - free.y) <= NEAR && (outward ? r.x > free.x : r.x < free.x));
-  return nearest(along, (r) => Math.abs(r.x - free.x));
+  return nearest(candidates, accept, (r) => Math.abs(r.y - free.y) <= NEAR && (outward ? r.x > free.x : r.x < free.x),
+    (r) => Math.abs(r.x - free.x));
 }
 
-export function findClosest(g: TileGeometry, free: Rect, candidates: Rect[]): Rect | undefined {
-  return findClosesVerticallyRect(g, free, candidates) || findClosesHorizontalyRect(g, free, candidates);
+/** `accept` narrows the candidates without a list of them being made. */
+export function findClosest(g: TileGeometry, free: Rect, candidates: Rect[], accept = always): Rect | undefined {
+  return findClosesVerticallyRect(g, free, candidates, accept) || findClosesHorizontalyRect(g, free, candidates, accept);
 }
 
 /**
@@ -61,9 +92,9 @@ export function fillFreeSpaceWithClosestRects(g: TileGeometry, free: Rect, list:
   const moved = new Set<Rect>();
   let hole: Rect | undefined = free;
   let skipped = skip || [];
+  const accept = (r: Rect) => !moved.has(r) && !skipped.some((s) => sameValue(s, r));
   while (hole) {
-    const candidates = list.filter((r) => !moved.has(r) && !skipped.some((s) => sameValue(s, r)));
-    const tile = findClosest(g, hole, candidates);
+    const tile = findClosest(g, hole, list, accept);
     log('fillFreeSpaceWithClosestRects', hole, tile);
     if (!tile) break;
     changeRectPosition(tile, hole, list);
