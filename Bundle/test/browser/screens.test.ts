@@ -187,7 +187,8 @@ test('the onboarding, a trip and a meeting', async () => {
   }
   await check('trip', async (page) => {
     const size = page === pages.phone ? 'phone' : 'desktop';
-    await page.goto(s.url(`/s/${users[size]}/${trips[size]}`));
+    // The trip's column in the app, as a tap on the event's trip opens it.
+    await page.goto(s.url(`/trip/${users[size]}/${trips[size].split('/').pop()}`));
     await page.waitForSelector('.Travel_trip_tool .Travel_trip_actions', { timeout: 15000 });
   });
   // A meeting started from a conversation's call button.
