@@ -71,7 +71,8 @@ function sidewaysTargets(tool: ColumnsTool): Element[] {
 
 /** A new column's page scroll offset, unless it was read before a scroll to the top (full screen). */
 function rememberOffset(column: HTMLElement): void {
-  if ($(column).data('scrollTop') === undefined) $(column).data('scrollTop', scrollTop());
+  const lib = library();
+  if (lib.data(column, 'scrollTop') === undefined) lib.data(column, 'scrollTop', scrollTop());
 }
 
 /**
@@ -83,6 +84,10 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   // Shown from here on, within this task, so that no frame sees it before its animation starts:
   // the layout read below then computes its content's style once, not once hidden and once shown.
   column.style.visibility = 'visible';
+  // The mask lies over the column out of its flow: put in now, it is laid out with the rest.
+  const mask = document.createElement('div');
+  mask.className = 'Kiv_columns_mask';
+  column.appendChild(mask);
   const expand = expandsAt(tool, index);
   const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
   const top = expand.top ? statusBarHeight() - containerTop : 0;
@@ -91,7 +96,7 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
   const previous = column.previousElementSibling;
   const measured: Measured = { show, hide, containerWidth: 0, previousZ: NaN, scrolling: [] };
-  const last = $(column).data('lastShow') as ShownStyle | undefined;
+  const last = library().data(column, 'lastShow') as ShownStyle | undefined;
   // Read in the same layout, before the writes below; in full screen the title bar leaves the flow.
   const readTitle = () => {
     if (duration(merged) || merged.fullscreen) return;
@@ -136,6 +141,12 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   $(column).data('hide', hide);
   if (expand.top || expand.bottom) setExpansion(tool, true);
   return measured;
+}
+
+/** Whether the library runs or queues an animation of the element. */
+function animating(element: Element): boolean {
+  const lib = library() as unknown as { timers: Array<{ elem: Element }>; queue(e: Element, type: string): unknown[] };
+  return lib.queue(element, 'fx').length > 0 || lib.timers.some((timer) => timer.elem === element);
 }
 
 function duration(merged: Merged): number {
@@ -193,9 +204,6 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   } else if (isMobile()) {
     document.documentElement.classList.add('Kiv_overflowHidden');
   }
-  const mask = document.createElement('div');
-  mask.className = 'Kiv_columns_mask';
-  column.appendChild(mask);
   column.style.display = 'block';
   column.style.visibility = 'visible';
   column.classList.add('Kiv_columns_opening');
@@ -220,7 +228,9 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
     }, 0);
   };
   const ms = duration(merged);
-  $column.css(hide as JQuery.PlainObject).stop(true);
+  // Without a duration a hidden style that the shown one covers would be overwritten at once.
+  if (ms || Object.keys(hide).some((key) => !(key in show))) $column.css(hide as JQuery.PlainObject);
+  if (animating(column)) $column.stop(true);
   if (ms) {
     $column.animate(show as unknown as JQuery.PlainObject, ms, EASING, () => ended());
     scrollSideways(tool, scrolling);
