@@ -81,12 +81,13 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   if (!column) return;
   const full = fullscreen === undefined ? !!state.fullscreen : !!fullscreen;
   // A title slot still loading its text (a tool in it, say) keeps the column's known title.
+  const { titleBar, titleSlot, columnSlot, controlsSlot } = parts(column);
   if (current) {
-    const title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
+    const slot = current === column ? titleSlot : parts(current).titleSlot;
+    const title = slot.textContent?.trim() || current.getAttribute('data-title') || document.title;
     if (title !== document.title) document.title = title;
   }
   own(tool).unpresented.delete(column);
-  const { titleBar, columnSlot, controlsSlot } = parts(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
   // Heights are read only where they are used: each read lays the page out.
   const shown = isMobile() ? undefined : $(column).data('lastShow') as { height?: number } | undefined;
