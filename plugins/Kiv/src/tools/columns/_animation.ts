@@ -88,6 +88,11 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const mask = document.createElement('div');
   mask.className = 'Kiv_columns_mask';
   column.appendChild(mask);
+  if (isMobile()) {
+    // The position and widths the animation gives, so that the title's room is read at them.
+    column.style.position = 'absolute';
+    column.style.width = parts(column).titleBar.style.width = '100%';
+  }
   const expand = expandsAt(tool, index);
   const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
   const top = expand.top ? statusBarHeight() - containerTop : 0;
@@ -103,9 +108,6 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
     if (column.getBoundingClientRect().width === (last ? last.width : show.width)) measured.title = titleMeasures(column);
   };
   if (isMobile()) {
-    // The widths the animation gives, set before the reads so that the title's room is read at them.
-    column.style.position = 'absolute';
-    column.style.width = parts(column).titleBar.style.width = '100%';
     show.width = widthOf(tool.element);
     show.height = expand.bottom ? windowHeight() - containerTop - top : heightOf(state.container);
     measured.previousZ = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
