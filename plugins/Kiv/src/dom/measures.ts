@@ -1,6 +1,5 @@
 // Layout questions about one element: overflow, visibility, the width left on its line.
 import { _parseFloat } from '../values/parseFloat.ts';
-import { computedStyle } from './computedStyle.ts';
 
 function boxSize(element: Element): { width: number; height: number } {
   const html = element as HTMLElement;
@@ -19,9 +18,11 @@ export function isVisible(element: Element): boolean {
   return width > 0 || height > 0;
 }
 
+// Longhands by their camel-case names, read off one computed style.
 function pixels(element: Element, ...names: string[]): number {
+  const style = (element.ownerDocument.defaultView || window).getComputedStyle(element) as unknown as Record<string, string>;
   let total = 0;
-  for (const name of names) total += _parseFloat(computedStyle(element, name)) || 0;
+  for (const name of names) total += _parseFloat(style[name]) || 0;
   return total;
 }
 

@@ -21,15 +21,16 @@ function construct(this: JQuery, options: AutoHideOptions): void {
   const vertical = element.scrollHeight > element.offsetHeight;
   if (!vertical && !(element.scrollWidth > element.offsetWidth)) return;
   const w = Kiv.Browser.getScrollbarWidth();
-  const right = px($element.css('padding-right'));
-  const bottom = px($element.css('padding-bottom'));
-  $element.data(OLD_OVERFLOW, element.style.overflow);
-  $element.data(OLD_RIGHT, right);
-  $element.data(OLD_BOTTOM, bottom);
+  // Computed paddings; an element outside the document has only its own.
+  const style = element.isConnected ? getComputedStyle(element) : element.style;
+  const right = px(style.paddingRight);
+  const bottom = px(style.paddingBottom);
+  $element.data({ [OLD_OVERFLOW]: element.style.overflow, [OLD_RIGHT]: right, [OLD_BOTTOM]: bottom });
   const sideProperty = vertical ? 'padding-right' : 'padding-bottom';
   const hidden = Math.max(vertical ? right : bottom, w);
   const shown = Math.max(0, hidden - w);
-  $element.css('overflow', 'hidden').css(sideProperty, options.scrollbarPadding ? hidden : shown);
+  element.style.overflow = 'hidden';
+  element.style.setProperty(sideProperty, (options.scrollbarPadding ? hidden : shown) + 'px');
 
   const enter = (): void => {
     $element.css('overflow', 'auto');

@@ -4,7 +4,7 @@ import { $, library, isMobile, isTouchscreen, px, scrollTop, windowHeight } from
 import { closeControl, parts } from './_element.ts';
 import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
-import { heightOf, outerWidthWithMargins, pageTop, widthOf } from './_measures.ts';
+import { heightOf, outerWidthWithMargins, pageTop, shownOuterHeight, widthForOuter, widthOf } from './_measures.ts';
 import { later, own } from './_private.ts';
 import type { ColumnsTool, HiddenStyle, Merged, ShownStyle } from './_types.ts';
 
@@ -30,6 +30,28 @@ interface Measured {
   previousZ: number;
   /** Other screens: what scrolls sideways to the newest column. */
   scrolling: Element[];
+  /** Without a duration, when the column keeps the width it was measured at: see `titleMeasures`. */
+  title?: TitleMeasures;
+}
+
+/**
+ * The title's room, the width that gives the title container that outer width, and, on other
+ * screens, the title bar's height: what the end of an open without a duration and the
+ * presentation after it use of the title bar, which nothing of the open changes before then.
+ */
+interface TitleMeasures {
+  room: number | null | undefined;
+  width?: string;
+  height?: number;
+}
+
+function titleMeasures(column: HTMLElement): TitleMeasures {
+  const { titleBar, titleContainer } = parts(column);
+  const room = remainingTitleWidth(titleContainer);
+  const measures: TitleMeasures = { room };
+  if (typeof room === 'number') measures.width = widthForOuter(titleContainer, room);
+  if (!isMobile()) measures.height = shownOuterHeight(titleBar);
+  return measures;
 }
 
 /** The elements that scroll sideways: the tool, or the ancestors it overflows into. */
@@ -49,7 +71,8 @@ function sidewaysTargets(tool: ColumnsTool): Element[] {
 
 /** A new column's page scroll offset, unless it was read before a scroll to the top (full screen). */
 function rememberOffset(column: HTMLElement): void {
-  if ($(column).data('scrollTop') === undefined) $(column).data('scrollTop', scrollTop());
+  const lib = library();
+  if (lib.data(column, 'scrollTop') === undefined) lib.data(column, 'scrollTop', scrollTop());
 }
 
 /**
@@ -61,6 +84,15 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   // Shown from here on, within this task, so that no frame sees it before its animation starts:
   // the layout read below then computes its content's style once, not once hidden and once shown.
   column.style.visibility = 'visible';
+  // The mask lies over the column out of its flow: put in now, it is laid out with the rest.
+  const mask = document.createElement('div');
+  mask.className = 'Kiv_columns_mask';
+  column.appendChild(mask);
+  if (isMobile()) {
+    // The position and widths the animation gives, so that the title's room is read at them.
+    column.style.position = 'absolute';
+    column.style.width = parts(column).titleBar.style.width = '100%';
+  }
   const expand = expandsAt(tool, index);
   const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
   const top = expand.top ? statusBarHeight() - containerTop : 0;
@@ -69,12 +101,18 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const hide: HiddenStyle = { ...((merged.animation && merged.animation.css && merged.animation.css.hide) || {}) };
   const previous = column.previousElementSibling;
   const measured: Measured = { show, hide, containerWidth: 0, previousZ: NaN, scrolling: [] };
+  const last = library().data(column, 'lastShow') as ShownStyle | undefined;
+  // Read in the same layout, before the writes below; in full screen the title bar leaves the flow.
+  const readTitle = () => {
+    if (duration(merged) || merged.fullscreen) return;
+    if (column.getBoundingClientRect().width === (last ? last.width : show.width)) measured.title = titleMeasures(column);
+  };
   if (isMobile()) {
-    column.style.position = 'absolute';
     show.width = widthOf(tool.element);
     show.height = expand.bottom ? windowHeight() - containerTop - top : heightOf(state.container);
     measured.previousZ = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
     rememberOffset(column);
+    readTitle();
   } else {
     // Measured displayed and in its own position, the one it takes for the animation (a static
     // one becomes relative): the layout read here is the one the animation starts from.
@@ -95,16 +133,26 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
     measured.scrolling = sidewaysTargets(tool);
     measured.previousZ = previous ? parseInt(getComputedStyle(previous).zIndex, 10) : NaN;
     rememberOffset(column);
+    readTitle();
     column.style.display = display;
     column.style.position = 'relative';
   }
-  const last = $(column).data('lastShow') as ShownStyle | undefined;
   if (last) measured.show = show = { ...last };
   const percent = percentOf(hide.top);
   if (percent !== null) hide.top = show.top + (show.height || 0) * percent / 100;
   $(column).data('hide', hide);
   if (expand.top || expand.bottom) setExpansion(tool, true);
   return measured;
+}
+
+/** Whether the library runs or queues an animation of the element. */
+function animating(element: Element): boolean {
+  const lib = library() as unknown as { timers: Array<{ elem: Element }>; queue(e: Element, type: string): unknown[] };
+  return lib.queue(element, 'fx').length > 0 || lib.timers.some((timer) => timer.elem === element);
+}
+
+function duration(merged: Merged): number {
+  return (merged.animation && merged.animation.duration) || 0;
 }
 
 function outerWidths(columns: HTMLElement[]): number {
@@ -134,26 +182,20 @@ function setContainerWidth(tool: ColumnsTool, width: number): void {
 }
 
 /** The title container's outer width becomes what its siblings on the title bar leave free. */
-function remainingTitleWidth(column: HTMLElement): { titleContainer: HTMLElement; width: number | null | undefined } {
-  const { titleContainer } = parts(column);
-  const width = (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
-  return { titleContainer, width };
+function remainingTitleWidth(titleContainer: HTMLElement): number | null | undefined {
+  return (titleContainer as unknown as { remainingWidth?: () => number | null }).remainingWidth?.();
 }
 
 /** Sets up and starts the open animation; `done` is told once the steps after it have run. */
 export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged, done: () => void): void {
   registerEasing();
   const state = tool.state;
-  const { show, hide, containerWidth, previousZ, scrolling } = measure(tool, column, index, merged);
+  const { show, hide, containerWidth, previousZ, scrolling, title } = measure(tool, column, index, merged);
   const { titleBar, columnSlot } = parts(column);
   state.locked = true;
   // Every column above the one opened before it.
   column.style.zIndex = String(isNaN(previousZ) ? 1 : previousZ + 1);
-  if (isMobile()) {
-    column.style.width = titleBar.style.width = '100%';
-  } else {
-    setContainerWidth(tool, containerWidth);
-  }
+  if (!isMobile()) setContainerWidth(tool, containerWidth);
   const $column = $(column);
   $column.data('lastShow', show).data('opening', true);
   own(tool).minHeight = column.style.minHeight;
@@ -164,15 +206,18 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   } else if (isMobile()) {
     document.documentElement.classList.add('Kiv_overflowHidden');
   }
-  const mask = document.createElement('div');
-  mask.className = 'Kiv_columns_mask';
-  column.appendChild(mask);
   column.style.display = 'block';
   column.style.visibility = 'visible';
   column.classList.add('Kiv_columns_opening');
-  const ended = (title = remainingTitleWidth(column)) => {
-    if (typeof title.width === 'number') $(title.titleContainer).outerWidth(title.width);
-    if (merged.textfill) applyPlugin(title.titleContainer, 'Kiv/textfill', merged.textfill);
+  const ended = () => {
+    const { titleContainer } = parts(column);
+    if (title) {
+      if (title.width !== undefined) titleContainer.style.width = title.width;
+    } else {
+      const room = remainingTitleWidth(titleContainer);
+      if (typeof room === 'number') $(titleContainer).outerWidth(room);
+    }
+    if (merged.textfill) applyPlugin(titleContainer, 'Kiv/textfill', merged.textfill);
     // Without a duration these steps follow the presentation queued by the open at once; with
     // the same full-screen setting theirs is the same, and that one is left out.
     const presents = own(tool).presentedAfterOpen;
@@ -180,26 +225,37 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
     later(tool, () => {
       presents.delete(column);
       $column.data('opening', false);
-      afterOpen(tool, column, index, merged);
+      afterOpen(tool, column, index, merged, title ? { scrolling, titleHeight: title.height } : undefined);
       done();
     }, 0);
   };
-  const duration = (merged.animation && merged.animation.duration) || 0;
-  $column.css(hide as JQuery.PlainObject).stop(true);
-  if (duration) {
-    $column.animate(show as unknown as JQuery.PlainObject, duration, EASING, () => ended());
+  const ms = duration(merged);
+  // Without a duration a hidden style that the shown one covers would be overwritten at once.
+  if (ms || Object.keys(hide).some((key) => !(key in show))) $column.css(hide as JQuery.PlainObject);
+  if (animating(column)) $column.stop(true);
+  if (ms) {
+    $column.animate(show as unknown as JQuery.PlainObject, ms, EASING, () => ended());
     scrollSideways(tool, scrolling);
   } else {
-    // Without a duration the column takes its shown style at once, not a frame later; the scroll
-    // widths and the title's room are then read in one layout.
+    // Without a duration the column takes its shown style at once, not a frame later.
     $column.css(show as unknown as JQuery.PlainObject);
-    scrollSideways(tool, scrolling);
+    // The sideways scroll waits for the layout that the steps after the open read anyway.
+    if (!title) scrollSideways(tool, scrolling);
     ended();
   }
   column.classList.add('Kiv_columns_loading');
 }
 
-function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged): void {
+/**
+ * What an open without a duration leaves to the steps after it: the sideways scroll, read in the
+ * layout of the presentation, and the title bar's height that the presentation takes.
+ */
+interface Instant {
+  scrolling: Element[];
+  titleHeight?: number;
+}
+
+function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged, instant?: Instant): void {
   const state = tool.state;
   const closing = state.columns[index] !== column;
   if (isMobile()) {
@@ -223,7 +279,8 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
     columnSlot.style.height = (heightOf(tool.element) - offset
       - px(columnSlot, 'paddingTop') - px(columnSlot, 'paddingBottom')) + 'px';
   }
-  if (!closing) present(tool, column, !!merged.fullscreen);
+  if (!closing) present(tool, column, !!merged.fullscreen, instant && instant.titleHeight);
+  if (instant) scrollSideways(tool, instant.scrolling);
   if (isTouchscreen()) {
     if (merged.fullscreen) {
       columnSlot.style.overflow = 'visible';

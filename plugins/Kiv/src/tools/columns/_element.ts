@@ -20,8 +20,15 @@ function div(className: string): HTMLDivElement {
   return element;
 }
 
+let template: HTMLElement | null = null;
+
 /** A new column element with its three parts; hidden until its animation shows it. */
 export function buildColumn(): HTMLElement {
+  if (!template) template = columnTemplate();
+  return template.cloneNode(true) as HTMLElement;
+}
+
+function columnTemplate(): HTMLElement {
   const column = div('Kiv_columns_column');
   const titleBar = div('Kiv_columns_title');
   const titleContainer = div('Kiv_columns_title_container');

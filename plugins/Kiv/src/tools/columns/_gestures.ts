@@ -32,11 +32,13 @@ export function listenForTaps(tool: ColumnsTool): void {
   });
 }
 
+const swiping = new WeakSet<Element>();
+
 /** Attaches the swipe down to the column's title bar, once per title bar. */
 export function attachSwipe(tool: ColumnsTool, column: HTMLElement): void {
   const { titleBar } = parts(column);
-  if ($(titleBar).data('Kiv/columns swipe')) return;
-  $(titleBar).data('Kiv/columns swipe', true);
+  if (swiping.has(titleBar)) return;
+  swiping.add(titleBar);
   titleBar.addEventListener('touchstart', (e) => startSwipe(tool, column, e));
 }
 

@@ -80,3 +80,13 @@ export function pageTop(element: Element): number {
   if (!element.getClientRects().length) return 0;
   return element.getBoundingClientRect().top + (element.ownerDocument.defaultView || window).pageYOffset;
 }
+
+/** The width that the library's `outerWidth(value)` sets, from the element's computed style. */
+export function widthForOuter(element: HTMLElement, outer: number): string {
+  const style = getComputedStyle(element);
+  let subtract = 0;
+  if (style.boxSizing !== 'border-box') {
+    for (const edge of ['Right', 'Left']) subtract += side(style, 'padding' + edge) + side(style, 'border' + edge + 'Width');
+  }
+  return Math.max(0, outer - subtract) + 'px';
+}

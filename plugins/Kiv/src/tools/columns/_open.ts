@@ -1,6 +1,6 @@
 // Opening a column: the index checks, the before-open events, building or finding the element,
 // its attributes, history address, close control and position, then filling it.
-import { $, kiv, isMobile, isTouchscreen, scrollTop } from './_kiv.ts';
+import { $, kiv, isMobile, isTouchscreen, library, scrollTop } from './_kiv.ts';
 import { buildColumn, closeControl, dataRecord, makeCloseControl, parts } from './_element.ts';
 import { fill, markControls } from './_fill.ts';
 import { merged as mergeWith } from './_merge.ts';
@@ -15,7 +15,7 @@ function newColumn(tool: ColumnsTool, index: number, merged: Merged): HTMLElemen
   const column = buildColumn();
   state.columns[index] = column;
   state.max = highestIndex(state.columns);
-  $(column).data('index', index);
+  library().data(column, 'index', index);
   // Full screen scrolls to the top at once; elsewhere the offset is read with the open
   // animation's measures, in the same layout.
   if (merged.fullscreen) $(column).data('scrollTop', scrollTop());

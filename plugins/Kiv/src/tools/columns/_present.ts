@@ -73,23 +73,26 @@ function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTM
   }).observe(controlsSlot);
 }
 
-export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean): void {
+/** A known title bar height (other screens) spares the presentation its read. */
+export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean, titleBarHeight?: number): void {
   const state = tool.state;
   const current = state.$currentColumn && state.$currentColumn[0] as HTMLElement | undefined;
   const column = given || current;
   if (!column) return;
   const full = fullscreen === undefined ? !!state.fullscreen : !!fullscreen;
   // A title slot still loading its text (a tool in it, say) keeps the column's known title.
+  const { titleBar, titleSlot, columnSlot, controlsSlot } = parts(column);
   if (current) {
-    const title = parts(current).titleSlot.textContent?.trim() || current.getAttribute('data-title') || document.title;
+    const slot = current === column ? titleSlot : parts(current).titleSlot;
+    const title = slot.textContent?.trim() || current.getAttribute('data-title') || document.title;
     if (title !== document.title) document.title = title;
   }
   own(tool).unpresented.delete(column);
-  const { titleBar, columnSlot, controlsSlot } = parts(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
   // Heights are read only where they are used: each read lays the page out.
   const shown = isMobile() ? undefined : $(column).data('lastShow') as { height?: number } | undefined;
-  const titleHeight = shown && shown.height ? shownOuterHeight(titleBar) : 0;
+  const titleHeight = !shown || !shown.height ? 0
+    : titleBarHeight === undefined ? shownOuterHeight(titleBar) : titleBarHeight;
   const controlsHeight = isMobile() || full || (shown && shown.height) ? shownOuterHeight(controlsSlot) : 0;
   const index = Number(column.getAttribute('data-index')) || 0;
   if (isMobile()) {
