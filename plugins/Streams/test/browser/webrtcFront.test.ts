@@ -55,7 +55,9 @@ async function userPage(init = '', login = true): Promise<{ page: Page; userId: 
     const req = K.req;
     K.req = function (action: string, slots: string[], callback: unknown, options: any) {
       if (action === 'Streams/webrtc') w.requests.push({ slot: slots[0], method: options?.method, fields: { ...options?.fields } });
-      return req.apply(this, arguments);
+      const sent = req.apply(this, arguments);
+      if (action === 'Streams/webrtc' && w.onWebrtcRequest) w.onWebrtcRequest();
+      return sent;
     };
     K.alert = (message: string) => { w.alerts.push(String(message)); };
     const log = console.log;
@@ -256,9 +258,12 @@ test('a new start stops the running instances; a stop during the start ends it; 
     const leave = w.Kiv.Streams.Stream.leave;
     w.Kiv.Streams.Stream.leave = function (p: string, n: string) { w.left.push(n); return leave.apply(this, arguments); };
   });
+  // Stopped in the turn the request goes out, before any reply can come.
+  await a.page.evaluate(() => {
+    const w = window as any;
+    w.onWebrtcRequest = () => { w.onWebrtcRequest = null; w.front.stop(); };
+  });
   await startFront(a.page, { roomId: 'halfway' });
-  await a.page.waitForFunction(() => (window as any).requests.length === 1);
-  await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
   await a.page.waitForFunction(() => (window as any).left.length === 1);
   const halfway = await a.page.evaluate(() => {
     const w = window as any;
