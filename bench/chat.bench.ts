@@ -6,7 +6,7 @@
 // all 1000 once, in order. Heap per live message: the growth of the page's heap (JavaScript and
 // DOM, after collecting garbage) per message of 100 arriving by socket after 20 that warm the
 // path up, beside appending the same item markup 100 times by plain DOM; both are laid out and
-// drawn before they are measured.
+// drawn before they are measured, in alternating rounds whose medians are compared.
 import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts';
 import { benchCase, figure } from './figures.ts';
 
@@ -14,6 +14,7 @@ const MESSAGES = 1000;
 const LIVE = 100;
 const WARM_UP = 20;
 const ROUNDS = 3;
+const HEAP_ROUNDS = 5;
 const USER = 'benchcara';
 const OTHER = 'benchdan';
 const BODY = 'A message of the benchmark, long enough to wrap once or twice inside its bubble on a narrow screen.';
@@ -156,22 +157,34 @@ try {
     };
     // A warm-up, so that the code compiled for the live path is not counted as kept per message.
     await live(WARM_UP);
-    const before = await heap();
-    await live(LIVE);
-    const chatPer = (await heap() - before) / LIVE;
-    const markup = await page.evaluate(() => document.querySelector('#bench .Streams_chat_item:last-child')!.outerHTML);
-    // The baseline's box is emptied of the first-paint rounds' items before its measure starts.
-    await page.evaluate(() => { document.getElementById('baseline')!.innerHTML = ''; });
-    await settled();
-    const base = await heap();
-    await page.evaluate(([html, count]) => {
-      const box = document.getElementById('baseline')!;
-      for (let i = 0; i < count; i++) box.insertAdjacentHTML('beforeend', html);
-    }, [markup, LIVE] as const);
-    await settled();
-    const basePer = (await heap() - base) / LIVE;
+    // One sample of each side is at the mercy of whatever else the collector finds: the two are
+    // measured in alternating rounds and the medians compared.
+    const chatSamples: number[] = [];
+    const baseSamples: number[] = [];
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      const before = await heap();
+      await live(LIVE);
+      chatSamples.push((await heap() - before) / LIVE);
+      const markup = await page.evaluate(() => document.querySelector('#bench .Streams_chat_item:last-child')!.outerHTML);
+      // The baseline's box is emptied (of the first-paint rounds' items, or of the last round's)
+      // before its measure starts.
+      await page.evaluate(() => { document.getElementById('baseline')!.innerHTML = ''; });
+      await settled();
+      const base = await heap();
+      await page.evaluate(([html, count]) => {
+        const box = document.getElementById('baseline')!;
+        for (let i = 0; i < count; i++) box.insertAdjacentHTML('beforeend', html);
+      }, [markup, LIVE] as const);
+      await settled();
+      baseSamples.push((await heap() - base) / LIVE);
+    }
+    const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const list = (samples: number[]) => samples.map((v) => (v / 1024).toFixed(1)).join(', ');
+    console.log(`heap per live message, round by round: chat ${list(chatSamples)} KB; baseline ${list(baseSamples)} KB`);
+    const chatPer = median(chatSamples);
+    const basePer = median(baseSamples);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
-    console.log(`heap per live message (${LIVE} by socket): chat ${kb(chatPer)}, baseline (the same item markup, plain DOM) ${kb(basePer)}, `
+    console.log(`heap per live message (${LIVE} by socket, median of ${HEAP_ROUNDS} rounds): chat ${kb(chatPer)}, baseline (the same item markup, plain DOM) ${kb(basePer)}, `
       + `ratio ${(chatPer / basePer).toFixed(2)} (goal at most 1.2)`);
     figure('chat heap per live message, chat/plain DOM', chatPer / basePer, 1.2);
   });
