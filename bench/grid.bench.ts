@@ -3,6 +3,7 @@
 // written, one forced layout), then one screen joining and one leaving, each placed the same way.
 // CSS grid: the same N boxes laid out again after a change of the column template.
 import { openSession } from '../test/browser/harness.ts';
+import { figure } from './figures.ts';
 
 const COUNTS = [2, 5, 10, 25, 50, 100];
 const ROUNDS = 31;
@@ -125,6 +126,7 @@ try {
   for (const r of results) {
     console.log(`  N = ${String(r.n).padStart(3)}  tile grid ${ms(r.grid)}  CSS grid ${ms(r.css)}  ratio ${(r.grid / r.css).toFixed(2)}`);
   }
+  for (const r of results) figure(`grid N = ${r.n}, tile grid/CSS grid`, r.grid / r.css, 2);
 } finally {
   await session.close();
 }
