@@ -68,6 +68,15 @@ async function click(selector: string, options?: Parameters<Page['click']>[1]): 
   await page.click(selector, options);
 }
 
+/**
+ * Clicks until what `read` gives changes, at most three times: a click the page cancelled (a
+ * scroll under the press) changes nothing and is made again.
+ */
+async function clickUntilChanged(selector: string, read: () => Promise<unknown>, options?: Parameters<Page['click']>[1]): Promise<void> {
+  const before = JSON.stringify(await read());
+  for (let i = 0; i < 3 && JSON.stringify(await read()) === before; i++) await click(selector, options);
+}
+
 const view = (id: string) => `window.Kiv.Tool.from(document.getElementById(${JSON.stringify(`${id}_tool`)}), 'Travel/navigation')`;
 const FULL = { center: FROM, from: FROM, to: TO, avatars: {} as Record<string, unknown>, compass: true, search: true,
   reCenter: true, fullScreen: true, bottomMenu: true };
@@ -175,7 +184,7 @@ test('map modes, and the compass cycle without "fromCar"', async () => {
   const action = () => page.evaluate(() => document.getElementById('skip_tool')!.getAttribute('data-action'));
   const cycle: unknown[] = [await action(), await page.evaluate((v) => eval(v).state.compassFollow, view('skip'))];
   for (let i = 0; i < 3; i++) {
-    await click('#skip_tool [name="compass"]');
+    await clickUntilChanged('#skip_tool [name="compass"]', action);
     cycle.push(await action());
   }
   assert.deepEqual(cycle, ['fromNorth', true, 'fullRoute', 'fromNorth', 'fullRoute']);
@@ -317,20 +326,14 @@ test('the top menu and the search box open in 500 ms steps on the page\'s clock'
     const e = document.getElementById('search_tool')!;
     return [e.getAttribute('data-anim'), e.getAttribute('data-status')];
   });
-  await click('#search_tool [name="searchBut"]');
+  await clickUntilChanged('#search_tool [name="searchBut"]', attrs);
   assert.deepEqual(await attrs(), ['search', null]);
   await page.clock.runFor(600);
   assert.deepEqual(await attrs(), ['search', 'searchOpened']);
-  await click('#search_tool [name="searchClose"]');
+  await clickUntilChanged('#search_tool [name="searchClose"]', attrs);
   assert.deepEqual(await attrs(), [null, null]);
-  // The menu toggles as the click arrives; a click the page cancelled (a scroll under the press)
-  // changes nothing and is made again.
-  const toggleMenu = async () => {
-    const before = JSON.stringify(await attrs());
-    for (let i = 0; i < 3 && JSON.stringify(await attrs()) === before; i++) {
-      await click('#search_tool [name="menu"]', { position: { x: 200, y: 10 } });
-    }
-  };
+  // The menu toggles as the click arrives.
+  const toggleMenu = () => clickUntilChanged('#search_tool [name="menu"]', attrs, { position: { x: 200, y: 10 } });
   await toggleMenu();
   assert.deepEqual(await attrs(), ['topMenuOpen', null]);
   await page.clock.runFor(501);
@@ -394,7 +397,7 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   });
   const state = () => page.evaluate(() => [document.querySelector('#full_tool [name="bottomMenu"]')!.getAttribute('data-state'),
     (document.querySelector('#full_tool [name="backdrop"]') as HTMLElement).style.display]);
-  await click('#full_tool [name="bottomMenu"]');
+  await clickUntilChanged('#full_tool [name="bottomMenu"]', state);
   assert.deepEqual(await state(), ['opened', '']);
   await page.mouse.click(3, 3);
   assert.deepEqual(await state(), ['closed', 'none']);
@@ -402,9 +405,9 @@ test('the passengers panel opens and closes, the backdrop closing without hiding
   const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('#full_tool [name="bottomMenu"] tr'))
     .map((row) => (row as HTMLElement).style.display));
   assert.deepEqual(await rows(), ['', ''], 'the backdrop hides no row');
-  await click('#full_tool [name="bottomMenu"]');
+  await clickUntilChanged('#full_tool [name="bottomMenu"]', state);
   await page.clock.runFor(600);
-  await click('#full_tool [name="bottomMenu"]');
+  await clickUntilChanged('#full_tool [name="bottomMenu"]', state);
   await page.clock.runFor(600);
   const hidden = await page.evaluate((v) => Array.from(eval(v).element.querySelectorAll('[name="bottomMenu"] tr'))
     .map((row: any) => row.style.display), view('full'));
