@@ -4,6 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { whenStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: 15000 };
@@ -108,6 +109,8 @@ test('the form for the current community; errors as a table of text; then comple
   assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), []);
 
   // A refused option is the post's error: alerted, the form usable again.
+  // The mask the closed dialog left must go first: a press on it is cancelled.
+  await whenStill(s.page, 'input[name="communityUsers"]');
   await s.page.check('input[name="communityUsers"]');
   await choose(`${HEADER}\r\nCy,Ng,cy.${communityId}@example.com,\r\n`);
   await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, TIMEOUT);
