@@ -80,7 +80,7 @@ export async function pressUntilRequest(page: Page, selector: string, path: stri
     try {
       await sent;
       return;
-    } catch (error) {
+    } catch {
       if (i >= tries) throw new Error(`pressing ${selector} sent no ${path} request in ${tries} tries`);
     }
   }
