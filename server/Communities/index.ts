@@ -62,11 +62,17 @@ export function install(ctx: ServerContext): void {
       'Communities/home': `${ctx.baseUrl}${HOME_PATH}`, 'Communities/onboarding': `${ctx.baseUrl}${ONBOARDING_PATH}`,
     };
     for (const tab of TABS) urls[`Communities/${tab}`] = `${ctx.baseUrl}/${tab}`;
-    // A user who registers on any other app page goes on to the onboarding, as a whole document:
-    // the page in place would lack this plugin's scripts (its own pages set the address at start).
+    // A user who registers or logs in on any other app page goes on to the onboarding or the app's
+    // home as a whole document: the page in place would lack this plugin's scripts and their
+    // start-up (its own pages set the addresses at start).
     const inline = page.module === 'Kiv' || page.module === 'Communities' ? ''
-      : 'if (Kiv.Users && Kiv.Users.login && Kiv.Users.login.options) Kiv.Users.login.options.onboardingUrl = '
-        + 'function () { window.location.href = Kiv.urls["Communities/onboarding"]; };';
+      : '(function (options) {\n'
+        + '  if (!options) return;\n'
+        + '  options.onboardingUrl = function () { window.location.href = Kiv.urls["Communities/onboarding"]; };\n'
+        + '  if (!options.successUrl) options.successUrl = function () {\n'
+        + '    window.location.href = Kiv.urls[Kiv.info.app + "/home"] || Kiv.urls["Communities/home"];\n'
+        + '  };\n'
+        + '})(Kiv.Users && Kiv.Users.login && Kiv.Users.login.options);';
     return { urls, inline };
   });
 }

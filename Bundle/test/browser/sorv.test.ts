@@ -67,6 +67,33 @@ async function openWelcome(): Promise<void> {
   await whenReady(s.page);
 }
 
+test('a member logging in from the welcome page lands on the app\'s home with its scripts and styles', async () => {
+  await openWelcome();
+  const warnings: string[] = [];
+  const onConsole = (m: { type(): string; text(): string }) => { if (m.type() === 'warning') warnings.push(m.text()); };
+  s.page.on('console', onConsole);
+  try {
+    await s.page.click('.Sorv_getStarted');
+    await s.page.fill('#Users_login_identifier', 'ada@example.com');
+    await s.page.click('#Users_login_go');
+    await s.page.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: 15000 });
+    await s.page.fill('#Users_form_passphrase', 'ada demo pass phrase');
+    await s.page.press('#Users_form_passphrase', 'Enter');
+    await s.page.waitForURL(/\/events$/, { timeout: 15000 });
+    await whenReady(s.page);
+    await s.page.waitForSelector('.Communities_events_tool, .Communities_events', { timeout: 15000 });
+    const frame = await s.page.evaluate(() => ({
+      communities: !!(window as any).Kiv.Communities,
+      styles: !!document.querySelector('link[href*="/Communities/css/Communities.css"]'),
+      user: (window as any).Kiv.Users.loggedInUserId(),
+    }));
+    assert.deepEqual(frame, { communities: true, styles: true, user: 'ada' });
+    assert.deepEqual(warnings.filter((w) => /Missing tool constructor/.test(w)), []);
+  } finally {
+    s.page.off('console', onConsole);
+  }
+});
+
 test('start-up: in-place loading, the onboarding defaults merged deep, the contextual menu runs only its two actions', async () => {
   await openWelcome();
   await whenReady(s.page);

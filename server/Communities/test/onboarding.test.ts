@@ -49,9 +49,10 @@ describe('the onboarding page', () => {
     expect(typeof data['Kiv.Communities.profile'].inputs).toBe('string');
   });
 
-  it('other app pages send a new user to the onboarding as a whole document; framework pages do not', async () => {
+  it('other app pages send a new user to the onboarding and a member to the home as whole documents; framework pages do not', async () => {
     const welcome = await fetchAs(null, '/');
-    expect(welcome.text).toContain('Kiv.Users.login.options.onboardingUrl = function () { window.location.href = Kiv.urls["Communities/onboarding"]; }');
+    expect(welcome.text).toContain('options.onboardingUrl = function () { window.location.href = Kiv.urls["Communities/onboarding"]; }');
+    expect(welcome.text).toContain('if (!options.successUrl) options.successUrl = function () {');
     const bare = await fetchAs(null, '/test/Kiv/bare');
     expect(bare.text).not.toContain('onboardingUrl');
   });
