@@ -13,7 +13,8 @@ import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { verbOf, refuse, usersOf, userError, type UserError } from '../Users/index.ts';
 import { accessOf, participantFields, streamsOf, CALL_KINDS, READ_CONTENT, READ_SEE, type Access } from '../Streams/index.ts';
 import { namedStream, notLoggedIn, setStreamPageContent, toolMarkup } from '../Streams/index.ts';
-import { EVENT_DEFAULTS, calendarsOf, paymentFor, type EventFields } from './data.ts';
+import { EVENT_DEFAULTS, calendarsOf, ensureCalendar, paymentFor, type EventFields } from './data.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { going, EVENT_VERBS } from './going.ts';
 import { install as installComposer } from './composer.ts';
@@ -214,6 +215,8 @@ export { userInviteUrl, inviteSignature } from './checkin.ts';
 
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);
+  // The main community's calendar is there before its first event, so pages can watch it.
+  ctx.store.seedOnce('Calendars', () => { ensureCalendar(ctx, COMMUNITY_ID); });
   withEventFields();
   installComposer(ctx);
   installImport(ctx);
