@@ -54,6 +54,8 @@ export interface StartOptions {
   dataDir?: string;
   /** A Facebook app the pages name, served with the fake SDK; by default as KIV_FACEBOOK_APP=1 asks. */
   facebook?: FacebookApp | null;
+  /** Seeds the demo content of `npm start` into a new database. */
+  demo?: boolean;
 }
 
 export interface RunningServer { readonly url: string; readonly port: number; readonly context: ServerContext; close(): Promise<void> }
@@ -99,7 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installCommunities(ctx);
   installTravel(ctx);
   installWebsites(ctx);
-  installSorv(ctx);
+  installSorv(ctx, { demo: options.demo });
 
   server.on('request', async (raw, res) => {
     try {

@@ -9,6 +9,6 @@ const port = Number(process.env.PORT) || DEFAULT_PORT;
 // at first start) and the uploads.
 const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
 const dataFile = process.env.KIV_DATA_FILE || join(dataDir, 'app.sqlite');
-const running = await startServer({ port, dataFile, dataDir });
+const running = await startServer({ port, dataFile, dataDir, demo: true });
 console.log(`Serving the app at ${running.url}/ (demo logins: ada@example.com with "ada demo pass phrase", hex@example.com)`);
 if (running.context.testRoutes) console.log('Test routes are on (KIV_TEST_ROUTES=1)');

@@ -312,6 +312,24 @@ function makeEvent(ctx: ServerContext, made: NewEvent, clientId: string): Stream
   });
 }
 
+/** The fields of a request that has only these fields: an event made by the server itself. */
+function fieldsRequest(fields: Record<string, string | string[]>): Request {
+  const values = (name: string): string[] => {
+    const value = fields[name] ?? fields[`${name}[]`];
+    return value === undefined ? [] : Array.isArray(value) ? value : [value];
+  };
+  return {
+    field: (name: string) => { const value = fields[name]; return Array.isArray(value) ? value[0] : value; },
+    fields: values,
+  } as unknown as Request;
+}
+
+/** Makes an event as `userId` from the fields the composer sends, checked as the action checks them. */
+export function addEvent(ctx: ServerContext, userId: string, fields: Record<string, string | string[]>): StreamRow | UserError {
+  const made = newEventOf(ctx, fieldsRequest(fields), userId);
+  return isError(made) ? made : makeEvent(ctx, made, '');
+}
+
 export function createEvent(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId;
   if (!userId) return refuse(req, res, notLoggedIn());

@@ -11,6 +11,7 @@ import { streamsOf } from '../Streams/index.ts';
 import { CALENDAR, EVENTS_RELATION } from '../Calendars/data.ts';
 import { renderView } from '../views.ts';
 import { switchCommunity } from '../Communities/index.ts';
+import { seedDemo } from './demo.ts';
 
 // The app's own pages carry the root class "Sorv_app", which the theme's page skeleton keys on.
 const WELCOME = { module: 'Sorv', action: 'welcome', title: 'Welcome', htmlClass: 'Sorv_app' };
@@ -75,7 +76,8 @@ function welcome(ctx: ServerContext, req: Request, res: ServerResponse): void {
   sendText(res, appPageHtml(ctx, req, { ...WELCOME, content, slots: { dashboard } }), 200, 'text/html; charset=utf-8');
 }
 
-export function install(ctx: ServerContext): void {
+export function install(ctx: ServerContext, options: { demo?: boolean } = {}): void {
+  if (options.demo) seedDemo(ctx);
   ctx.router.get('/', (req, res) => welcome(ctx, req, res));
   addPagePart(ctx, 'Sorv', (req, page) => ({
     // The app's pages start with the bundle; the framework's own pages ("Kiv/…") keep the framework's defaults.
