@@ -124,9 +124,14 @@ describe('Kiv.getter', () => {
     const { fn, calls } = pending();
     const g = Kiv.getter(fn);
     const cb = () => {};
+    // Each run is kept, also past the runs where an event moves its kept run to a new object.
+    for (let i = 0; i < 70; i++) {
+      const r = g(i, cb);
+      expect([g.onCalled.lastArgs, g.onExecuted.lastArgs]).toEqual([[[i, cb], r], [[i, cb], r]]);
+    }
     const r1 = g('a', cb);
     const r2 = g('b', cb);
-    calls[1].answer.call('s', null, 'v');
+    calls[71].answer.call('s', null, 'v');
     // Read twice, the last run is one and the same list.
     expect(g.onExecuted.lastArgs).toBe(g.onExecuted.lastArgs);
     const seen: unknown[] = [];

@@ -35,6 +35,27 @@ function isIndex(key: string): boolean {
 }
 
 /**
+ * The ends of the list, with their records when known (undefined: look them up). They change with
+ * every new entry, and an object that has lived long costs the engine extra on every store of a
+ * new object into it, so they move to a new object every so many entries.
+ */
+class Ends {
+  earliest: string | null = null;
+  latest: string | null = null;
+  earliestEntry: CacheEntry | undefined = undefined;
+  latestEntry: CacheEntry | undefined = undefined;
+}
+
+function renewed(ends: Ends): Ends {
+  const next = new Ends();
+  next.earliest = ends.earliest;
+  next.latest = ends.latest;
+  next.earliestEntry = ends.earliestEntry;
+  next.latestEntry = ends.latestEntry;
+  return next;
+}
+
+/**
  * Page memory: the entries in a Map, whose lookups need no interning of the key texts (see
  * RenewingMap for why it is renewed now and then); the least-recently-used steps work on it
  * directly, and the records at both ends are kept at hand. `data` is a live view of the Map as a
@@ -43,12 +64,10 @@ function isIndex(key: string): boolean {
 export class MemorySlots implements Slots {
   readonly entries = new RenewingMap<string, CacheEntry>();
   readonly data: Record<string, CacheEntry>;
-  private earliest: string | null = null;
-  private latest: string | null = null;
+  private ends = new Ends();
   private size = 0;
-  // The records under `earliest` and `latest` when known; undefined: look them up.
-  private earliestEntry: CacheEntry | undefined = undefined;
-  private latestEntry: CacheEntry | undefined = undefined;
+  // Entries added since `ends` moved, counted up to 64.
+  private additions = 0;
 
   constructor() {
     const slots = this;
@@ -84,18 +103,18 @@ export class MemorySlots implements Slots {
 
   writeEntry(key: string, entry: CacheEntry): void {
     this.entries.set(key, entry);
-    if (key === this.latest) this.latestEntry = entry;
-    if (key === this.earliest) this.earliestEntry = entry;
+    if (key === this.ends.latest) this.ends.latestEntry = entry;
+    if (key === this.ends.earliest) this.ends.earliestEntry = entry;
   }
 
   removeEntry(key: string): void {
     this.entries.delete(key);
-    if (key === this.latest) this.latestEntry = undefined;
-    if (key === this.earliest) this.earliestEntry = undefined;
+    if (key === this.ends.latest) this.ends.latestEntry = undefined;
+    if (key === this.ends.earliest) this.ends.earliestEntry = undefined;
   }
 
   end(which: 'earliest' | 'latest'): string | null {
-    return this[which];
+    return this.ends[which];
   }
 
   count(): number {
@@ -106,17 +125,17 @@ export class MemorySlots implements Slots {
     if (which === 'count') {
       this.size = value as number;
     } else if (which === 'latest') {
-      this.latest = value as string | null;
-      this.latestEntry = undefined;
+      this.ends.latest = value as string | null;
+      this.ends.latestEntry = undefined;
     } else {
-      this.earliest = value as string | null;
-      this.earliestEntry = undefined;
+      this.ends.earliest = value as string | null;
+      this.ends.earliestEntry = undefined;
     }
   }
 
   clearEntries(): void {
     this.entries.clear();
-    this.earliestEntry = this.latestEntry = undefined;
+    this.ends.earliestEntry = this.ends.latestEntry = undefined;
   }
 
   /** The keys in the order a plain object would give them: array indexes first, rising, then as first stored. */
@@ -133,7 +152,7 @@ export class MemorySlots implements Slots {
   /** The entry, made the latest unless `dontTouch`. */
   get(key: string, dontTouch: boolean): CacheEntry | undefined {
     const entry = this.entries.get(key);
-    if (entry && !dontTouch && this.latest !== key) this.touch(key, entry);
+    if (entry && !dontTouch && this.ends.latest !== key) this.touch(key, entry);
     return entry;
   }
 
@@ -144,42 +163,44 @@ export class MemorySlots implements Slots {
       this.add(key, cbpos, subject, params, max);
       return false;
     }
-    if (!dontTouch && this.latest !== key) this.touch(key, existing);
+    if (!dontTouch && this.ends.latest !== key) this.touch(key, existing);
     const prev = existing.prev;
     const entry: CacheEntry = { cbpos, subject, params, prev, next: existing.next };
     this.writeEntry(key, entry);
     if (dontTouch) return true;
     if (prev !== null && prev !== key) {
-      const before = prev === this.latest ? this.latestRecord() : this.entries.get(prev);
+      const before = prev === this.ends.latest ? this.latestRecord() : this.entries.get(prev);
       if (before) before.next = key;
     }
-    this.latest = key;
-    this.latestEntry = entry;
+    this.ends.latest = key;
+    this.ends.latestEntry = entry;
     if (this.size === 1) {
-      this.earliest = key;
-      this.earliestEntry = entry;
+      this.ends.earliest = key;
+      this.ends.earliestEntry = entry;
     }
     return true;
   }
 
   /** Appends a record under a key that has none, as the latest; the earliest goes when that makes too many. */
   private add(key: string, cbpos: unknown, subject: unknown, params: unknown[], max: number): void {
-    const prev = this.latest;
+    this.additions = (this.additions + 1) & 63;
+    if (!this.additions) this.ends = renewed(this.ends);
+    const prev = this.ends.latest;
     const entry: CacheEntry = { cbpos, subject, params, prev, next: null };
     this.entries.set(key, entry);
     if (prev !== null) {
       const before = this.latestRecord();
       if (before) before.next = key;
     }
-    this.latest = key;
-    this.latestEntry = entry;
+    this.ends.latest = key;
+    this.ends.latestEntry = entry;
     if (++this.size === 1) {
-      this.earliest = key;
-      this.earliestEntry = entry;
+      this.ends.earliest = key;
+      this.ends.earliestEntry = entry;
     }
-    if (this.size > max && this.earliest !== null) {
+    if (this.size > max && this.ends.earliest !== null) {
       const earliest = this.earliestRecord();
-      if (earliest) this.drop(this.earliest, earliest);
+      if (earliest) this.drop(this.ends.earliest, earliest);
     }
   }
 
@@ -197,28 +218,28 @@ export class MemorySlots implements Slots {
   }
 
   private latestRecord(): CacheEntry | undefined {
-    if (this.latest === null) return undefined;
-    return this.latestEntry || (this.latestEntry = this.entries.get(this.latest));
+    if (this.ends.latest === null) return undefined;
+    return this.ends.latestEntry || (this.ends.latestEntry = this.entries.get(this.ends.latest));
   }
 
   private earliestRecord(): CacheEntry | undefined {
-    if (this.earliest === null) return undefined;
-    return this.earliestEntry || (this.earliestEntry = this.entries.get(this.earliest));
+    if (this.ends.earliest === null) return undefined;
+    return this.ends.earliestEntry || (this.ends.earliestEntry = this.entries.get(this.ends.earliest));
   }
 
   private touch(key: string, entry: CacheEntry): void {
-    if (this.earliest === key) {
-      this.earliest = entry.next;
-      this.earliestEntry = undefined;
+    if (this.ends.earliest === key) {
+      this.ends.earliest = entry.next;
+      this.ends.earliestEntry = undefined;
     }
     this.unlink(entry);
-    const prev = this.latest;
+    const prev = this.ends.latest;
     const before = this.latestRecord();
     entry.prev = prev;
     entry.next = null;
     if (before) before.next = key;
-    this.latest = key;
-    this.latestEntry = entry;
+    this.ends.latest = key;
+    this.ends.latestEntry = entry;
   }
 
   private unlink(entry: CacheEntry): void {
@@ -227,16 +248,16 @@ export class MemorySlots implements Slots {
       const before = this.entries.get(prev);
       if (before) before.next = next;
     } else {
-      this.earliest = next;
-      this.earliestEntry = undefined;
+      this.ends.earliest = next;
+      this.ends.earliestEntry = undefined;
     }
     if (next !== null && next !== undefined) {
       const after = this.entries.get(next);
       if (after) after.prev = prev;
-      if (this.earliest === next) this.earliestEntry = after;
+      if (this.ends.earliest === next) this.ends.earliestEntry = after;
     } else {
-      this.latest = prev;
-      this.latestEntry = undefined;
+      this.ends.latest = prev;
+      this.ends.latestEntry = undefined;
     }
   }
 }

@@ -50,11 +50,13 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
   // step takes them all into the queue on a later turn, so a call made while a batch runs always
   // lands in the next batch. Recording makes no object per call: the engine often collects young
   // objects right at the turn's end, when every call of the turn is waiting. Two buffers take
-  // turns, and keep their room between turns.
+  // turns, and keep their room between turns; they are made anew every so many turns, because an
+  // object that has lived long costs the engine extra on every store of a new object into it.
   let pending: unknown[] = [];
   let pendingCount = 0;
   let pendingLength = 0;
   let spare: unknown[] = [];
+  let turns = 0;
 
   function runBatch(): void {
     queue.timeout = undefined;
@@ -88,12 +90,17 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
     const calls = pending;
     const n = pendingCount;
     const length = pendingLength;
-    pending = spare;
+    turns = (turns + 1) & 63;
+    pending = turns ? spare : [];
     pendingCount = 0;
     pendingLength = 0;
     spare = calls;
+    // Every call cancels the pending timer; nothing starts one before the last call is queued.
+    if (queue.timeout !== undefined) clearTimeout(queue.timeout);
+    queue.timeout = undefined;
     let failure: unknown;
     let failed = false;
+    let { count, subjects, params, callbacks } = queue;
     for (let c = 0, at = 0; c < n; c++) {
       const context = calls[at++];
       const argc = calls[at++] as number;
@@ -116,31 +123,31 @@ export const batcher: Batcher = Object.assign(function makeBatcher(batch: BatchF
           else values[v++] = arg;
         }
       }
-      if (!queue.count && !queue.subjects.length) {
+      if (!count && !subjects.length) {
         // The lists of a batch that starts here, made at the size it will have.
         const size = typeof max === 'number' && max >= 1 ? Math.min(n - c, Math.ceil(max)) : n - c;
-        queue.subjects = sized(size);
-        queue.params = sized(size);
-        queue.callbacks = sized(size);
+        subjects = queue.subjects = sized(size);
+        params = queue.params = sized(size);
+        callbacks = queue.callbacks = sized(size);
       }
-      const k = queue.count++;
-      queue.subjects[k] = context;
-      queue.params[k] = values;
-      queue.callbacks[k] = fns;
-      if (queue.timeout !== undefined) clearTimeout(queue.timeout);
-      queue.timeout = undefined;
-      if (queue.count >= max) {
+      subjects[count] = context;
+      params[count] = values;
+      callbacks[count] = fns;
+      if (++count >= max) {
+        queue.count = count;
         try {
           runBatch();
         } catch (e) {
           if (!failed) failure = e;
           failed = true;
         }
+        ({ count, subjects, params, callbacks } = queue);
       }
     }
+    queue.count = count;
     // The taken calls are not kept alive by the buffer.
     calls.fill(undefined, 0, length);
-    if (queue.count) queue.timeout = setTimeout(runBatch, ms);
+    if (count) queue.timeout = setTimeout(runBatch, ms);
     if (failed) throw failure;
   }
 

@@ -61,14 +61,13 @@ const THROTTLING = 3;
  * five arguments, and `lastArgs` and `lastContext` are made from them only when something reads them.
  */
 class GetterEvent extends Event {
-  /** How many arguments are kept: 2 or 5; 0 once `list` and `context` hold the run. */
-  kept = 0;
-  keptContext: unknown = undefined;
-  a: unknown = undefined;
-  b: unknown = undefined;
-  c: unknown = undefined;
-  d: unknown = undefined;
-  e: unknown = undefined;
+  /**
+   * The kept run. It moves to a new object every so many runs: the event lives as long as its getter,
+   * and an object that has lived long costs the engine extra on every store of a new object into it.
+   */
+  keptRun = new KeptRun();
+  /** Runs kept in `keptRun`, counted up to 64. */
+  fires = 0;
   list: unknown[] | undefined = undefined;
   context: unknown = undefined;
   /** False where the base class defined its members on the object, hiding the accessors below. */
@@ -76,14 +75,36 @@ class GetterEvent extends Event {
     && !Object.prototype.hasOwnProperty.call(this, 'lastContext');
 }
 
+/** The latest run of an event without handlers. */
+class KeptRun {
+  /** How many arguments are kept: 2 or 5; 0 once the event's `list` and `context` hold the run. */
+  kept = 0;
+  context: unknown = undefined;
+  a: unknown = undefined;
+  b: unknown = undefined;
+  c: unknown = undefined;
+  d: unknown = undefined;
+  e: unknown = undefined;
+}
+
+/** Where the event keeps its next run. */
+function runOf(event: GetterEvent): KeptRun {
+  event.fires = (event.fires + 1) & 63;
+  if (event.fires === 0) event.keptRun = new KeptRun();
+  return event.keptRun;
+}
+
 /** Turns the kept run into the plain members. */
 function unpack(event: GetterEvent): void {
-  const kept = event.kept;
+  const run = event.keptRun;
+  // Undefined while the base class sets its members up.
+  if (!run) return;
+  const kept = run.kept;
   if (!kept) return;
-  event.kept = 0;
-  event.list = kept === 2 ? [event.a, event.b] : [event.a, event.b, event.c, event.d, event.e];
-  event.context = event.keptContext;
-  event.keptContext = event.a = event.b = event.c = event.d = event.e = undefined;
+  run.kept = 0;
+  event.list = kept === 2 ? [run.a, run.b] : [run.a, run.b, run.c, run.d, run.e];
+  event.context = run.context;
+  run.context = run.a = run.b = run.c = run.d = run.e = undefined;
 }
 
 Object.defineProperty(GetterEvent.prototype, 'lastArgs', {
@@ -120,10 +141,11 @@ function keeps(event: Event): event is GetterEvent {
 /** Fires the event with (a, b). */
 function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
   if (keeps(event)) {
-    event.kept = 2;
-    event.keptContext = context;
-    event.a = a;
-    event.b = b;
+    const run = runOf(event);
+    run.kept = 2;
+    run.context = context;
+    run.a = a;
+    run.b = b;
   } else {
     event.handle.call(context, a, b);
   }
@@ -132,13 +154,14 @@ function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
 /** Fires the event with (a, b, c, d, e). */
 function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
   if (keeps(event)) {
-    event.kept = 5;
-    event.keptContext = context;
-    event.a = a;
-    event.b = b;
-    event.c = c;
-    event.d = d;
-    event.e = e;
+    const run = runOf(event);
+    run.kept = 5;
+    run.context = context;
+    run.a = a;
+    run.b = b;
+    run.c = c;
+    run.d = d;
+    run.e = e;
   } else {
     event.handle.call(context, a, b, c, d, e);
   }
@@ -252,31 +275,45 @@ function callbackAt(args: unknown[], position: unknown): Callback | undefined {
 // Functions met by the latest `keyOf`.
 let functionsIn = 0;
 
+/** The JSON text of a number, a text, true, false, null or nothing; undefined for other values. */
+function plainText(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'number': return isFinite(value) ? '' + value : 'null';
+    case 'string': return JSON.stringify(value);
+    case 'boolean': return value ? 'true' : 'false';
+    case 'undefined': return 'null';
+    default: return value === null ? 'null' : undefined;
+  }
+}
+
 /** `cacheKey` of the arguments, written directly when they are texts, numbers, true, false or null. */
 function keyOf(args: unknown[]): string {
+  // The usual call: one value, then its callback.
+  if (args.length === 2 && typeof args[1] === 'function' && typeof args[0] !== 'function') {
+    const part = plainText(args[0]);
+    if (part !== undefined) {
+      functionsIn = 1;
+      return '[' + part + ']';
+    }
+  }
   let text = '[';
   let functions = 0;
   for (let i = 0; i < args.length; i++) {
     const value = args[i];
-    let part: string;
-    switch (typeof value) {
-      case 'function': functions++; continue;
-      case 'number': part = isFinite(value) ? `${value}` : 'null'; break;
-      case 'string': part = JSON.stringify(value); break;
-      case 'boolean': part = value ? 'true' : 'false'; break;
-      case 'undefined': part = 'null'; break;
-      default:
-        if (value !== null) {
-          functionsIn = 0;
-          for (let j = 0; j < args.length; j++) if (typeof args[j] === 'function') functionsIn++;
-          return cacheKey(args);
-        }
-        part = 'null';
+    if (typeof value === 'function') {
+      functions++;
+      continue;
     }
-    text += text.length > 1 ? `,${part}` : part;
+    const part = plainText(value);
+    if (part === undefined) {
+      functionsIn = 0;
+      for (let j = 0; j < args.length; j++) if (typeof args[j] === 'function') functionsIn++;
+      return cacheKey(args);
+    }
+    text += text.length > 1 ? ',' + part : part;
   }
   functionsIn = functions;
-  return `${text}]`;
+  return text + ']';
 }
 
 /**
@@ -287,6 +324,13 @@ function keyOf(args: unknown[]): string {
 function catcher(flight: Flight, p: number): Callback {
   return function caught(this: unknown, ...params: unknown[]): void {
     settle(flight, p, this, params);
+  };
+}
+
+/** The catcher for the first position, which keeps only the flight. */
+function firstCatcher(flight: Flight): Callback {
+  return function caught(this: unknown, ...params: unknown[]): void {
+    settle(flight, 0, this, params);
   };
 }
 
@@ -330,7 +374,7 @@ function abandon(flight: Flight, context: unknown): void {
 function passed(flight: Flight): unknown[] {
   const list = flight.args.slice();
   for (let i = 0, p = 0; i < list.length; i++) {
-    if (typeof list[i] === 'function') list[i] = catcher(flight, p++);
+    if (typeof list[i] === 'function') list[i] = p++ ? catcher(flight, p - 1) : firstCatcher(flight);
   }
   return list;
 }
@@ -342,11 +386,11 @@ function send(flight: Flight, context: unknown): unknown {
   const a = args[0];
   switch (args.length) {
     case 1:
-      return original.call(context, typeof a === 'function' ? catcher(flight, 0) : a);
+      return original.call(context, typeof a === 'function' ? firstCatcher(flight) : a);
     case 2:
       if (typeof a !== 'function') {
         const b = args[1];
-        return original.call(context, a, typeof b === 'function' ? catcher(flight, 0) : b);
+        return original.call(context, a, typeof b === 'function' ? firstCatcher(flight) : b);
       }
       break;
     default:
