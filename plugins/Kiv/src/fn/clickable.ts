@@ -8,8 +8,6 @@ const NAME = 'Kiv/clickable';
 const NS = 'Kiv_clickable';
 const STYLESHEET = '{{Kiv}}/css/clickable.css';
 const PRESSED_Z_INDEX = '1000000';
-// One text for every binding: the library keeps slices of it on each.
-const INVOKE = 'invoke.' + NS;
 const TIMERS = ['renderingTimer', 'waitTimer', 'sizeTimer', 'abandonTimer', 'invokeTimer'];
 
 interface Timeline { duration: number; size?: number; opacity?: number; ease: unknown }
@@ -302,7 +300,9 @@ function onDragstart(e: Event): void {
   e.stopPropagation();
 }
 
-function onInvoke(this: HTMLElement): void {
+function onInvoke(this: HTMLElement, e?: { rnamespace?: RegExp | null }): void {
+  // Called for every trigger of "invoke"; as a binding in the namespace would, it skips the others.
+  if (e && e.rnamespace && !e.rnamespace.test(NS)) return;
   const element = this;
   const state = stateOf(element);
   if (!state) return;
@@ -441,22 +441,49 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, own.enter).on('mouseleave.' + NS, own.leave);
     extra.on(startName(), element, own.start);
   }
-  listenNatively(triggers, true);
+  delegateTriggerEvents();
   if (state.timing.renderingInterval) {
     state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
   }
 }
 
 /**
- * Drags, clicks and focus on the triggers, as plain listeners: a list of many pressable elements
- * would otherwise keep a library event store for each.
+ * The element answers "invoke" in its inline handler slot, which the library's trigger calls as it
+ * does the element's own bindings, without an event store on every pressable element.
  */
-function listenNatively(triggers: Collection, on: boolean): void {
-  for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) {
-    const add = on ? trigger.addEventListener : trigger.removeEventListener;
-    add.call(trigger, 'dragstart', onDragstart);
-    add.call(trigger, 'click', onClick);
-    add.call(trigger, 'focus', onFocus);
+function listenForInvoke(element: HTMLElement, on: boolean): void {
+  const slots = element as unknown as { oninvoke?: unknown };
+  if (on) slots.oninvoke = onInvoke;
+  else if (slots.oninvoke === onInvoke) delete slots.oninvoke;
+}
+
+// Drags, clicks and focus on the triggers. One capturing listener on the window hears each event
+// first and files the shared handler, once, on the triggers in its path, where it runs as a
+// listener of their own would: a long list of pressable elements keeps no listeners for them.
+const TRIGGER_HANDLERS: Record<string, (e: Event) => void> = { dragstart: onDragstart, click: onClick, focus: onFocus };
+let delegating = false;
+
+function fileOnTriggers(e: Event): void {
+  const handler = TRIGGER_HANDLERS[e.type];
+  const path = e.composedPath();
+  // An event that does not bubble reaches its target alone.
+  const reached = e.bubbles ? path.length : Math.min(path.length, 1);
+  for (let i = 0; i < reached; i++) {
+    const node = path[i];
+    if (owners.has(node)) node.addEventListener(e.type, handler, { once: true });
+  }
+}
+
+function delegateTriggerEvents(): void {
+  if (delegating) return;
+  delegating = true;
+  for (const type of Object.keys(TRIGGER_HANDLERS)) window.addEventListener(type, fileOnTriggers, true);
+}
+
+/** Takes off the handlers filed on the triggers for events that never reached them. */
+function dropFiled(triggers: EventTarget[]): void {
+  for (const trigger of triggers) {
+    for (const type of Object.keys(TRIGGER_HANDLERS)) trigger.removeEventListener(type, TRIGGER_HANDLERS[type]);
   }
 }
 
@@ -504,7 +531,7 @@ function construct(this: Collection): void {
   const state = stateOf(element) as ClickableState;
   state.constructedAt = Date.now();
   state.animation = null;
-  this.on(INVOKE, onInvoke);
+  listenForInvoke(element, true);
   state.renderingTimer = setTimeout(() => {
     state.renderingTimer = null;
     addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
@@ -520,7 +547,7 @@ function remove(this: Collection): void {
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;
-  this.off(INVOKE, onInvoke);
+  listenForInvoke(element, false);
   dropPress(state);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
@@ -534,8 +561,9 @@ function remove(this: Collection): void {
     if (own) {
       $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);
     }
-    listenNatively(triggerSet, false);
-    for (const trigger of triggers) if (owners.get(trigger) === element) owners.delete(trigger);
+    const owned = triggers.filter((t) => owners.get(t) === element);
+    dropFiled(owned);
+    for (const trigger of owned) owners.delete(trigger);
     state.extraListeners = null;
   }
   // Selections first: restoring them writes styles, and the saved style attribute wins.
