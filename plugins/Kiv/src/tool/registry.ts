@@ -1,6 +1,6 @@
 // The registries of tool definitions and of constructed tools.
 import type { Tool } from './Tool.ts';
-import { normalizeName } from './names.ts';
+import { normalizeToolId } from './names.ts';
 
 /**
  * A table keyed by names from markup or data, without a prototype: an id "__proto__" or
@@ -42,13 +42,26 @@ function lowerBound(id: string): number {
   return low;
 }
 
+/**
+ * An id's entry: without a prototype, as `nameTable`, but made from a literal, which keeps the few
+ * names of one id in the object itself rather than in a table of its own.
+ */
+function idEntry(): Record<string, Tool> {
+  return Object.setPrototypeOf({}, null) as Record<string, Tool>;
+}
+
+/** The normalised form of an active id. */
+export function normalizedIdOf(id: string): string | undefined {
+  return normalizedIds.get(id);
+}
+
 /** Registers the tool under its id; `normalizedId` may be given when already known. */
 export function register(tool: Tool, normalizedId?: string): void {
   const id = tool.id;
   let entry = hasOwn.call(active, id) ? active[id] : undefined;
   if (!entry) {
-    entry = active[id] = nameTable();
-    const key = normalizedId || normalizeName(id);
+    entry = active[id] = idEntry();
+    const key = normalizedId || normalizeToolId(id);
     normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
     if (ids) { if (ids.indexOf(id) < 0) ids.push(id); } else idsByNormalizedId.set(key, [id]);
