@@ -143,8 +143,10 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   record.tools[name] = tool;
   record.tool = tool;
   register(tool, normalizeToolId(tool.id));
-  const $ = Kiv.$ as ((element: Element) => { data(key: string, value: unknown): unknown }) | undefined;
-  if (typeof $ === 'function') $(element).data('Kiv_tool', tool);
+  // The library's own `data`: the collection method reads the element's attribute list first,
+  // which the browser then keeps on every tool element.
+  const $ = Kiv.$ as { data?(element: Element, key: string, value: unknown): unknown } | undefined;
+  if ($ && typeof $.data === 'function') $.data(element, 'Kiv_tool', tool);
 
   const events = new ToolEventsRecord();
   tool.Kiv = events as unknown as Tool['Kiv'];
