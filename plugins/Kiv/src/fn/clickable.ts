@@ -271,17 +271,45 @@ function startName(): string {
 /**
  * The stretcher's start listener goes in its own handler slot ("onmousedown", "ontouchstart"): a
  * plain listener, which the library's trigger calls too (the invoke event's mousedown), without an
- * event store of the library on every stretcher of a long list.
+ * event store of the library on every stretcher of a long list. The slot is filled when a start
+ * first comes its way, by one capturing listener on the window, so stretchers never pressed keep
+ * no listener at all.
  */
 function listenForStart(stretcher: HTMLElement, on: boolean): void {
-  const slot = 'on' + kiv().Pointer.start.eventName;
+  const slot = startSlot();
   const slots = stretcher as unknown as Record<string, unknown>;
-  if (on && slot in stretcher) slots[slot] = sharedStart();
+  if (on && slot in stretcher) delegateStart();
   else if (on) $(stretcher).on(startName(), sharedStart());
   else {
     if (slots[slot] === sharedStart()) slots[slot] = null;
     $(stretcher).off(startName(), sharedStart());
   }
+}
+
+function startSlot(): string {
+  return 'on' + kiv().Pointer.start.eventName;
+}
+
+/** Puts the start listener in the stretcher's slot, unless something else was put there. */
+function fillStartSlot(stretcher: HTMLElement): void {
+  const slot = startSlot();
+  const slots = stretcher as unknown as Record<string, unknown>;
+  if (slot in stretcher && (slots[slot] === null || slots[slot] === undefined)) slots[slot] = sharedStart();
+}
+
+function fillStartSlots(e: Event): void {
+  for (const node of e.composedPath()) {
+    const element = owners.get(node);
+    if (element && stateOf(element)?.stretcher === node) fillStartSlot(node as HTMLElement);
+  }
+}
+
+let startDelegated = false;
+
+function delegateStart(): void {
+  if (startDelegated) return;
+  startDelegated = true;
+  window.addEventListener(kiv().Pointer.start.eventName, fillStartSlots, true);
 }
 
 // A cancelled click (a scroll under the finger) keeps its default from happening too.
@@ -306,6 +334,7 @@ function onInvoke(this: HTMLElement, e?: { rnamespace?: RegExp | null }): void {
   const element = this;
   const state = stateOf(element);
   if (!state) return;
+  if (state.stretcher) fillStartSlot(state.stretcher);
   $(element).trigger('mousedown');
   clearTimers(state, ['invokeTimer']);
   state.invokeTimer = setTimeout(() => { state.invokeTimer = null; $(window).trigger('release'); }, state.press.duration);
