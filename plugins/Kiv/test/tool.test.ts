@@ -312,6 +312,25 @@ describe('activation', () => {
     expect(late.mock.contexts[0]).toBe(Kiv.Tool.byId('x'));
     Kiv.Tool.onConstruct(`${m}/a`).remove(keys[0]);
     Kiv.Tool.onActivate('').remove(keys[1]);
+
+    // Two tools under one id: the one constructed last; a removed tool is not remembered.
+    Kiv.Tool.define(`${m}/b`, function () {});
+    body(`<div id="y_tool" class="Kiv_tool ${m}_a_tool ${m}_b_tool"></div>` + el(`${m}/a`, 'z'));
+    Kiv.activate(document.body);
+    const both = vi.fn();
+    Kiv.Tool.onConstruct('id:y').add(both);
+    expect(both.mock.contexts).toEqual([Kiv.Tool.from(document.getElementById('y_tool'), `${m}/b`)]);
+    expect(both.mock.calls[0][0]).toBe((both.mock.contexts[0] as { options: unknown }).options);
+    // Heard once, by an event that then went with its last handler, a fire is not heard again.
+    const once = vi.fn();
+    const key = Kiv.Tool.onActivate('id:z').add(once);
+    Kiv.Tool.onActivate('id:z').remove(key);
+    Kiv.Tool.onActivate('id:z').add(once);
+    expect(once).toHaveBeenCalledTimes(1);
+    Kiv.Tool.remove(document.getElementById('z_tool'));
+    const gone = vi.fn();
+    Kiv.Tool.onInit('id:z').add(gone);
+    expect(gone).not.toHaveBeenCalled();
   });
 
   it('calls back through the promise and cancels', async () => {

@@ -38,12 +38,13 @@ export class Event {
 
   handlers: Record<string, Handler> = NO_HANDLERS;
   keys: string[] = NO_KEYS;
-  readonly typename = 'Kiv.Event';
-  occurred = false;
-  occurring = false;
-  stopped = false;
-  lastContext: unknown = undefined;
-  lastArgs: unknown[] | undefined = undefined;
+  // Read from the prototype until set (below): most events (options of every tool) never run.
+  declare readonly typename: 'Kiv.Event';
+  declare occurred: boolean;
+  declare occurring: boolean;
+  declare stopped: boolean;
+  declare lastContext: unknown;
+  declare lastArgs: unknown[] | undefined;
   /** Runs the event with the context it is called with; may be passed wherever a callback goes. */
   get handle(): Run {
     // Made when first asked for: most events (an option of every tool) are never passed on.
@@ -338,3 +339,12 @@ export class Event {
     return event;
   }
 }
+
+Object.assign(Event.prototype, {
+  typename: 'Kiv.Event',
+  occurred: false,
+  occurring: false,
+  stopped: false,
+  lastContext: undefined,
+  lastArgs: undefined,
+});

@@ -8,8 +8,6 @@ const NAME = 'Kiv/clickable';
 const NS = 'Kiv_clickable';
 const STYLESHEET = '{{Kiv}}/css/clickable.css';
 const PRESSED_Z_INDEX = '1000000';
-// One text for every binding: the library keeps slices of it on each.
-const INVOKE = 'invoke.' + NS;
 const TIMERS = ['renderingTimer', 'waitTimer', 'sizeTimer', 'abandonTimer', 'invokeTimer'];
 
 interface Timeline { duration: number; size?: number; opacity?: number; ease: unknown }
@@ -273,17 +271,45 @@ function startName(): string {
 /**
  * The stretcher's start listener goes in its own handler slot ("onmousedown", "ontouchstart"): a
  * plain listener, which the library's trigger calls too (the invoke event's mousedown), without an
- * event store of the library on every stretcher of a long list.
+ * event store of the library on every stretcher of a long list. The slot is filled when a start
+ * first comes its way, by one capturing listener on the window, so stretchers never pressed keep
+ * no listener at all.
  */
 function listenForStart(stretcher: HTMLElement, on: boolean): void {
-  const slot = 'on' + kiv().Pointer.start.eventName;
+  const slot = startSlot();
   const slots = stretcher as unknown as Record<string, unknown>;
-  if (on && slot in stretcher) slots[slot] = sharedStart();
+  if (on && slot in stretcher) delegateStart();
   else if (on) $(stretcher).on(startName(), sharedStart());
   else {
     if (slots[slot] === sharedStart()) slots[slot] = null;
     $(stretcher).off(startName(), sharedStart());
   }
+}
+
+function startSlot(): string {
+  return 'on' + kiv().Pointer.start.eventName;
+}
+
+/** Puts the start listener in the stretcher's slot, unless something else was put there. */
+function fillStartSlot(stretcher: HTMLElement): void {
+  const slot = startSlot();
+  const slots = stretcher as unknown as Record<string, unknown>;
+  if (slot in stretcher && (slots[slot] === null || slots[slot] === undefined)) slots[slot] = sharedStart();
+}
+
+function fillStartSlots(e: Event): void {
+  for (const node of e.composedPath()) {
+    const element = owners.get(node);
+    if (element && stateOf(element)?.stretcher === node) fillStartSlot(node as HTMLElement);
+  }
+}
+
+let startDelegated = false;
+
+function delegateStart(): void {
+  if (startDelegated) return;
+  startDelegated = true;
+  window.addEventListener(kiv().Pointer.start.eventName, fillStartSlots, true);
 }
 
 // A cancelled click (a scroll under the finger) keeps its default from happening too.
@@ -302,10 +328,13 @@ function onDragstart(e: Event): void {
   e.stopPropagation();
 }
 
-function onInvoke(this: HTMLElement): void {
+function onInvoke(this: HTMLElement, e?: { rnamespace?: RegExp | null }): void {
+  // Called for every trigger of "invoke"; as a binding in the namespace would, it skips the others.
+  if (e && e.rnamespace && !e.rnamespace.test(NS)) return;
   const element = this;
   const state = stateOf(element);
   if (!state) return;
+  if (state.stretcher) fillStartSlot(state.stretcher);
   $(element).trigger('mousedown');
   clearTimers(state, ['invokeTimer']);
   state.invokeTimer = setTimeout(() => { state.invokeTimer = null; $(window).trigger('release'); }, state.press.duration);
@@ -441,22 +470,49 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     if (!Kiv.info.isTouchscreen) extra.on('mouseenter.' + NS, own.enter).on('mouseleave.' + NS, own.leave);
     extra.on(startName(), element, own.start);
   }
-  listenNatively(triggers, true);
+  delegateTriggerEvents();
   if (state.timing.renderingInterval) {
     state.sizeTimer = setTimeout(() => sizeLoop(element, state, width, height), state.timing.renderingInterval);
   }
 }
 
 /**
- * Drags, clicks and focus on the triggers, as plain listeners: a list of many pressable elements
- * would otherwise keep a library event store for each.
+ * The element answers "invoke" in its inline handler slot, which the library's trigger calls as it
+ * does the element's own bindings, without an event store on every pressable element.
  */
-function listenNatively(triggers: Collection, on: boolean): void {
-  for (const trigger of Array.prototype.slice.call(triggers) as EventTarget[]) {
-    const add = on ? trigger.addEventListener : trigger.removeEventListener;
-    add.call(trigger, 'dragstart', onDragstart);
-    add.call(trigger, 'click', onClick);
-    add.call(trigger, 'focus', onFocus);
+function listenForInvoke(element: HTMLElement, on: boolean): void {
+  const slots = element as unknown as { oninvoke?: unknown };
+  if (on) slots.oninvoke = onInvoke;
+  else if (slots.oninvoke === onInvoke) delete slots.oninvoke;
+}
+
+// Drags, clicks and focus on the triggers. One capturing listener on the window hears each event
+// first and files the shared handler, once, on the triggers in its path, where it runs as a
+// listener of their own would: a long list of pressable elements keeps no listeners for them.
+const TRIGGER_HANDLERS: Record<string, (e: Event) => void> = { dragstart: onDragstart, click: onClick, focus: onFocus };
+let delegating = false;
+
+function fileOnTriggers(e: Event): void {
+  const handler = TRIGGER_HANDLERS[e.type];
+  const path = e.composedPath();
+  // An event that does not bubble reaches its target alone.
+  const reached = e.bubbles ? path.length : Math.min(path.length, 1);
+  for (let i = 0; i < reached; i++) {
+    const node = path[i];
+    if (owners.has(node)) node.addEventListener(e.type, handler, { once: true });
+  }
+}
+
+function delegateTriggerEvents(): void {
+  if (delegating) return;
+  delegating = true;
+  for (const type of Object.keys(TRIGGER_HANDLERS)) window.addEventListener(type, fileOnTriggers, true);
+}
+
+/** Takes off the handlers filed on the triggers for events that never reached them. */
+function dropFiled(triggers: EventTarget[]): void {
+  for (const trigger of triggers) {
+    for (const type of Object.keys(TRIGGER_HANDLERS)) trigger.removeEventListener(type, TRIGGER_HANDLERS[type]);
   }
 }
 
@@ -504,7 +560,7 @@ function construct(this: Collection): void {
   const state = stateOf(element) as ClickableState;
   state.constructedAt = Date.now();
   state.animation = null;
-  this.on(INVOKE, onInvoke);
+  listenForInvoke(element, true);
   state.renderingTimer = setTimeout(() => {
     state.renderingTimer = null;
     addStylesheet(STYLESHEET, () => wrapWhenVisible(element, state));
@@ -520,7 +576,7 @@ function remove(this: Collection): void {
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;
-  this.off(INVOKE, onInvoke);
+  listenForInvoke(element, false);
   dropPress(state);
   if (state.onEndedKey) Kiv.Pointer.onEnded.remove(state.onEndedKey);
   state.onEndedKey = null;
@@ -534,8 +590,9 @@ function remove(this: Collection): void {
     if (own) {
       $(triggers.filter((t) => t !== stretcher)).off(startName(), own.start).off('mouseenter.' + NS, own.enter).off('mouseleave.' + NS, own.leave);
     }
-    listenNatively(triggerSet, false);
-    for (const trigger of triggers) if (owners.get(trigger) === element) owners.delete(trigger);
+    const owned = triggers.filter((t) => owners.get(t) === element);
+    dropFiled(owned);
+    for (const trigger of owned) owners.delete(trigger);
     state.extraListeners = null;
   }
   // Selections first: restoring them writes styles, and the saved style attribute wins.

@@ -7,7 +7,7 @@ import { copy } from '../values/copy.ts';
 import { mixin } from '../values/mixin.ts';
 import { Exception } from '../values/errors.ts';
 import { toolKey } from '../events/calculateKey.ts';
-import { normalizeName, normalizedToolId, optionAttribute } from './names.ts';
+import { normalizeName, normalizeToolId, optionAttribute } from './names.ts';
 import { names, register, toolsUnder } from './registry.ts';
 import { calculatePrefix, ensureToolElementId } from './ids.ts';
 import { ensureRecord, toolOf } from './elementRecord.ts';
@@ -142,9 +142,11 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   else record.toolNames = [name];
   record.tools[name] = tool;
   record.tool = tool;
-  register(tool, normalizedToolId(tool.id, tool.prefix));
-  const $ = Kiv.$ as ((element: Element) => { data(key: string, value: unknown): unknown }) | undefined;
-  if (typeof $ === 'function') $(element).data('Kiv_tool', tool);
+  register(tool, normalizeToolId(tool.id));
+  // The library's own `data`: the collection method reads the element's attribute list first,
+  // which the browser then keeps on every tool element.
+  const $ = Kiv.$ as { data?(element: Element, key: string, value: unknown): unknown } | undefined;
+  if ($ && typeof $.data === 'function') $.data(element, 'Kiv_tool', tool);
 
   const events = new ToolEventsRecord();
   tool.Kiv = events as unknown as Tool['Kiv'];

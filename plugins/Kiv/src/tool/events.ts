@@ -2,7 +2,9 @@
 import { Event } from '../events/Event.ts';
 import { factory, type EventFactory } from '../events/factory.ts';
 import { handle } from '../calling/handle.ts';
-import { normalizeName } from './names.ts';
+import { normalizeName, normalizeToolId } from './names.ts';
+import { idsWithNormalizedForm, normalizedIdOf, toolsUnder } from './registry.ts';
+import { ToolEventsRecord } from './toolEvents.ts';
 
 function nameOrId(this: unknown, value: unknown): unknown[] {
   const text = value === undefined || value === null ? '' : String(value);
@@ -28,25 +30,66 @@ class Note {
 
 const unheard = new Map<EventFactory, Map<string, Note>>();
 
-function toolEventFactory(removeOnEmpty: boolean): EventFactory {
+// The fire of a tool alone under its id's key is noted as a flag of the tool's events record, not
+// as a note under a key of its own: with one tool per id, a long list of tools would keep three
+// notes per tool. The flags of each factory:
+const flags = new Map<EventFactory, number>();
+
+interface Flagged { tool: { options: unknown; Kiv: unknown }; record: ToolEventsRecord }
+
+/** The tools under the ids of the normalised id, with their events records. */
+function toolsOfKey(normalizedId: string): Flagged[] {
+  const result: Flagged[] = [];
+  for (const id of idsWithNormalizedForm(normalizedId)) {
+    const entry = toolsUnder(id);
+    for (const name in entry) {
+      const record = entry[name].Kiv;
+      if (record instanceof ToolEventsRecord) result.push({ tool: entry[name], record });
+    }
+  }
+  return result;
+}
+
+function clearFlags(made: EventFactory, key: string): void {
+  const flag = flags.get(made);
+  if (!flag || key.slice(0, 3) !== 'id:') return;
+  for (const { record } of toolsOfKey(key.slice(3))) record.noted &= ~flag;
+}
+
+function toolEventFactory(removeOnEmpty: boolean, flag: number): EventFactory {
   const made = factory(null, ['', nameOrId], null, removeOnEmpty);
   const notes = new Map<string, Note>();
   unheard.set(made, notes);
+  if (flag) flags.set(made, flag);
   made.onNewEvent.set(function replayLastOccurrence(this: Event) {
-    const note = notes.get(this.name as string);
-    if (!note) return;
-    notes.delete(this.name as string);
+    const name = this.name as string;
+    const note = notes.get(name);
+    let context: unknown;
+    let args: unknown[] | undefined;
+    if (note) {
+      notes.delete(name);
+      context = note.context;
+      args = note.args();
+    } else if (flag && name.slice(0, 3) === 'id:') {
+      for (const { tool, record } of toolsOfKey(name.slice(3))) {
+        if (!(record.noted & flag)) continue;
+        record.noted &= ~flag;
+        context = tool;
+        args = [tool.options];
+      }
+    }
+    if (!args) return;
     this.occurred = true;
-    this.lastContext = note.context;
-    this.lastArgs = note.args();
+    this.lastContext = context;
+    this.lastArgs = args;
   }, 'Kiv');
   return made;
 }
 
-export const onConstruct = toolEventFactory(false);
-export const onActivate = toolEventFactory(true);
-export const onInit = toolEventFactory(true);
-export const beforeRemove = toolEventFactory(true);
+export const onConstruct = toolEventFactory(false, 1);
+export const onActivate = toolEventFactory(true, 2);
+export const onInit = toolEventFactory(true, 4);
+export const beforeRemove = toolEventFactory(true, 0);
 
 /** Occurs with (normalised name, constructor) when a constructor is defined. */
 export const onLoadedConstructor = factory(null, ['', function byName(this: unknown, name: unknown) {
@@ -64,6 +107,7 @@ function fireOrNote(made: EventFactory, notes: Map<string, Note> | undefined, ke
   const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
   if (event instanceof Event) {
     notes?.delete(key);
+    clearFlags(made, key);
     handle(event, context, args);
     return note;
   }
@@ -78,33 +122,38 @@ export function fireToolEvent(made: EventFactory, key: string, context: unknown,
   fireOrNote(made, unheard.get(made), key, context, args, undefined);
 }
 
-// A tool's id key by its id, one text for all its events, so that their notes share it (dropped
-// wholesale when many).
-const idKeys = new Map<string, string>();
-
-function idKeyOf(tool: { id: string }): string {
-  const id = tool.id;
-  let key = idKeys.get(id);
-  if (key === undefined) {
-    if (idKeys.size >= 20000) idKeys.clear();
-    key = 'id:' + normalizeName(id);
-    idKeys.set(id, key);
-  }
-  return key;
+/** The key of a tool's id events. */
+export function idKeyOf(id: string): string {
+  return 'id:' + (normalizedIdOf(id) ?? normalizeToolId(id));
 }
 
 /** Fires for the empty name, the name, then the id, with the tool as context and its options. */
-export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown }): void {
+export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown; Kiv?: unknown }): void {
   const args = [tool.options];
   const notes = unheard.get(made);
   let note = fireOrNote(made, notes, '', tool, args, undefined);
   note = fireOrNote(made, notes, tool.name, tool, args, note);
-  fireOrNote(made, notes, idKeyOf(tool), tool, args, note);
+  const key = idKeyOf(tool.id);
+  const flag = flags.get(made);
+  const record = tool.Kiv;
+  if (flag && notes && record instanceof ToolEventsRecord && !hasOwn.call(made.collection, key) && alone(tool, key)) {
+    notes.delete(key);
+    record.noted |= flag;
+    return;
+  }
+  fireOrNote(made, notes, key, tool, args, note);
+}
+
+/** Whether the tool is the only one under its id's key. */
+function alone(tool: { id: string }, key: string): boolean {
+  const ids = idsWithNormalizedForm(key.slice(3));
+  if (ids.length !== 1 || ids[0] !== tool.id) return false;
+  let count = 0;
+  for (const _ in toolsUnder(tool.id)) count++;
+  return count === 1;
 }
 
 /** A removed tool's id events need not remember it. */
-export function forgetIdEvents(id: string): void {
-  const key = 'id:' + normalizeName(id);
-  idKeys.delete(id);
+export function forgetIdEvents(key: string): void {
   for (const notes of unheard.values()) notes.delete(key);
 }

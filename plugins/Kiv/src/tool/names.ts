@@ -18,21 +18,11 @@ export function normalizeName(name: string): string {
 }
 
 /**
- * The normalised tool id, from the normalised prefix when that is known to give it: normalising
- * id + "_" gives normalise(id) + "_" when the id ends in an ASCII letter or digit.
+ * The normalised form of a tool's id or prefix. Each tool has its own, so they are not kept: a
+ * long list of tools would keep two texts and two entries per tool that are looked up rarely.
  */
-export function normalizedToolId(id: string, prefix: string): string {
-  let result = normalized.get(id);
-  if (result !== undefined) return result;
-  const last = id.charCodeAt(id.length - 1);
-  const plain = (last >= 48 && last <= 57) || (last >= 65 && last <= 90) || (last >= 97 && last <= 122);
-  if (plain && id.length < 180 && prefix.length === id.length + 1 && prefix.slice(0, -1) === id) {
-    result = normalizeName(prefix).slice(0, -1);
-    if (normalized.size >= MAX_CACHED) normalized.clear();
-    normalized.set(id, result);
-    return result;
-  }
-  return normalizeName(id);
+export function normalizeToolId(id: string): string {
+  return normalize(id);
 }
 
 /** Streams/image/preview gives Streams_image_preview_tool. */

@@ -1,6 +1,6 @@
 // The registries of tool definitions and of constructed tools.
 import type { Tool } from './Tool.ts';
-import { normalizeName } from './names.ts';
+import { normalizeToolId } from './names.ts';
 
 /**
  * A table keyed by names from markup or data, without a prototype: an id "__proto__" or
@@ -23,7 +23,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 // Active ids by normalised form, so that the enclosing tools of a prefix are found by looking up
 // its beginnings rather than by scanning every active tool.
-const idsByNormalizedId = new Map<string, string[]>();
+// The one id of a form is kept as itself, a list only when several share the form.
+const idsByNormalizedId = new Map<string, string | string[]>();
 const normalizedIds = new Map<string, string>();
 // Active ids in code-unit order, so that the ids under a prefix are one run of the list, and the
 // order of their registration.
@@ -42,16 +43,31 @@ function lowerBound(id: string): number {
   return low;
 }
 
+/**
+ * An id's entry: without a prototype, as `nameTable`, but made from a literal, which keeps the few
+ * names of one id in the object itself rather than in a table of its own.
+ */
+function idEntry(): Record<string, Tool> {
+  return Object.setPrototypeOf({}, null) as Record<string, Tool>;
+}
+
+/** The normalised form of an active id. */
+export function normalizedIdOf(id: string): string | undefined {
+  return normalizedIds.get(id);
+}
+
 /** Registers the tool under its id; `normalizedId` may be given when already known. */
 export function register(tool: Tool, normalizedId?: string): void {
   const id = tool.id;
   let entry = hasOwn.call(active, id) ? active[id] : undefined;
   if (!entry) {
-    entry = active[id] = nameTable();
-    const key = normalizedId || normalizeName(id);
+    entry = active[id] = idEntry();
+    const key = normalizedId || normalizeToolId(id);
     normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
-    if (ids) { if (ids.indexOf(id) < 0) ids.push(id); } else idsByNormalizedId.set(key, [id]);
+    if (ids === undefined) idsByNormalizedId.set(key, id);
+    else if (typeof ids === 'string') { if (ids !== id) idsByNormalizedId.set(key, [ids, id]); }
+    else if (ids.indexOf(id) < 0) ids.push(id);
     const at = lowerBound(id);
     if (sortedIds[at] !== id) sortedIds.splice(at, 0, id);
     registration.set(id, ++registrations);
@@ -70,7 +86,9 @@ export function unregister(tool: Tool): boolean {
   const key = normalizedIds.get(id);
   normalizedIds.delete(id);
   const ids = key === undefined ? undefined : idsByNormalizedId.get(key);
-  if (ids) {
+  if (typeof ids === 'string') {
+    if (ids === id) idsByNormalizedId.delete(key as string);
+  } else if (ids) {
     const i = ids.indexOf(id);
     if (i >= 0) ids.splice(i, 1);
     if (!ids.length) idsByNormalizedId.delete(key as string);
@@ -97,8 +115,9 @@ const NONE: readonly string[] = [];
 
 /** The active ids whose normalised form is the given text. */
 export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
-  const ids = idsByNormalizedId.get(normalizedId);
-  if (!ids) return NONE;
+  const found = idsByNormalizedId.get(normalizedId);
+  if (found === undefined) return NONE;
+  const ids = typeof found === 'string' ? [found] : found;
   // The registry is public; an id taken out of it by hand no longer counts.
   for (const id of ids) if (!hasOwn.call(active, id)) return ids.filter((i) => hasOwn.call(active, i));
   return ids;

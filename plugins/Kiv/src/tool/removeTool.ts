@@ -7,8 +7,7 @@ import { toolKey } from '../events/calculateKey.ts';
 import { handle } from '../calling/handle.ts';
 import { toolsUnder, unregister } from './registry.ts';
 import { recordOf } from './elementRecord.ts';
-import { beforeRemove, fireToolEvent, forgetIdEvents } from './events.ts';
-import { normalizeName } from './names.ts';
+import { beforeRemove, fireToolEvent, forgetIdEvents, idKeyOf } from './events.ts';
 import { children } from './tree.ts';
 import { byId } from './lookups.ts';
 import { unbindRecords } from '../bridge/binders.ts';
@@ -62,7 +61,7 @@ export function removeTool(tool: Tool, _removeCached?: boolean, removeElementAft
   if (entry[tool.name] !== tool) return removeDisplaced(tool, entry, removeElementAfterLastTool);
 
   const id = tool.id;
-  const idKey = 'id:' + normalizeName(id);
+  const idKey = idKeyOf(id);
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, idKey, tool, []));
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, tool.name, tool, []));
   guarded('a beforeRemove handler', tool, () => fireToolEvent(beforeRemove, '', tool, []));
@@ -82,7 +81,7 @@ export function removeTool(tool: Tool, _removeCached?: boolean, removeElementAft
   if (last) {
     if (removeElementAfterLastTool) guarded('removing its element', tool, () => removeElement(tool.element));
     if (record && record.tool === tool) record.tool = null;
-    forgetIdEvents(id);
+    forgetIdEvents(idKey);
   } else if (record && record.tool === tool) {
     record.tool = (byId(id) as Tool | undefined) || null;
   }

@@ -5,24 +5,31 @@ import { factory, type EventFactory } from '../events/factory.ts';
 // Each event is made when first asked for: most tools never hear most of them.
 export class ToolEventsRecord {
   [name: string]: unknown;
-  private events: { onInit?: Event; beforeRemove?: Event; onRetain?: Event; onStateChanged?: EventFactory } = {};
+  private events: { onInit?: Event; beforeRemove?: Event; onRetain?: Event; onStateChanged?: EventFactory } | null = null;
+  /** Flags of the framework's tool events fired for the tool's id with no event there to hear them. */
+  noted = 0;
 
-  get onInit(): Event { return this.events.onInit || (this.events.onInit = new Event()); }
-  set onInit(event: Event) { this.events.onInit = event; }
-  get beforeRemove(): Event { return this.events.beforeRemove || (this.events.beforeRemove = new Event()); }
-  set beforeRemove(event: Event) { this.events.beforeRemove = event; }
-  get onRetain(): Event { return this.events.onRetain || (this.events.onRetain = new Event()); }
-  set onRetain(event: Event) { this.events.onRetain = event; }
+  private own(): { onInit?: Event; beforeRemove?: Event; onRetain?: Event; onStateChanged?: EventFactory } {
+    return this.events || (this.events = {});
+  }
+
+  get onInit(): Event { const e = this.own(); return e.onInit || (e.onInit = new Event()); }
+  set onInit(event: Event) { this.own().onInit = event; }
+  get beforeRemove(): Event { const e = this.own(); return e.beforeRemove || (e.beforeRemove = new Event()); }
+  set beforeRemove(event: Event) { this.own().beforeRemove = event; }
+  get onRetain(): Event { const e = this.own(); return e.onRetain || (e.onRetain = new Event()); }
+  set onRetain(event: Event) { this.own().onRetain = event; }
 
   /** One event per state field, the empty name for any field. */
   get onStateChanged(): EventFactory {
-    return this.events.onStateChanged || (this.events.onStateChanged = factory(null, ['']));
+    const e = this.own();
+    return e.onStateChanged || (e.onStateChanged = factory(null, ['']));
   }
-  set onStateChanged(events: EventFactory) { this.events.onStateChanged = events; }
+  set onStateChanged(events: EventFactory) { this.own().onStateChanged = events; }
 
   /** The event if it was made, without making it. */
   made(name: 'onInit' | 'beforeRemove' | 'onRetain'): Event | undefined {
-    return this.events[name];
+    return this.events ? this.events[name] : undefined;
   }
 }
 

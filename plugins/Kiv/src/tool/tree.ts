@@ -1,7 +1,7 @@
 // The tree of tools by id: a tool encloses every active tool whose prefix begins with its own.
 import type { Tool } from './Tool.ts';
-import { active, idsWithNormalizedForm, idsWithPrefix, nameTable } from './registry.ts';
-import { normalizeName } from './names.ts';
+import { active, idsWithNormalizedForm, idsWithPrefix, nameTable, normalizedIdOf } from './registry.ts';
+import { normalizeName, normalizeToolId } from './names.ts';
 import { recordOf } from './elementRecord.ts';
 import { onActivate } from './events.ts';
 
@@ -11,7 +11,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /** Ids of the enclosing active tools, nearest first (compared in normalised form). */
 export function parentIdsOfPrefix(prefix: string): string[] {
-  const wanted = normalizeName(prefix);
+  const wanted = normalizeToolId(prefix);
   const found: string[] = [];
   // Every active id whose normalised form is a beginning of the prefix followed there by "_".
   for (let k = wanted.length - 2; k > 0; k--) {
@@ -42,10 +42,10 @@ export function children(tool: Tool, name?: string, levels?: number): ToolTable 
 }
 
 export function child(tool: Tool, append?: string, name?: string): Tool | undefined {
-  const beginning = normalizeName(tool.prefix + (append || ''));
+  const beginning = normalizeToolId(tool.prefix + (append || ''));
   const wanted = name ? normalizeName(name) : '';
   for (const id in active) {
-    const n = normalizeName(id);
+    const n = normalizedIdOf(id) ?? normalizeToolId(id);
     if (n.slice(0, beginning.length) !== beginning) continue;
     if (append ? id.length < beginning.length : id.length <= beginning.length) continue;
     const entry = active[id];

@@ -48,14 +48,15 @@ test('activating its tool in markup loads the plugin; removing the tool removes 
     document.getElementById('content_slot')!.appendChild(holder);
     Kiv.activate(holder, () => {
       const tool = Kiv.Tool.byId('s', 'Test/spark');
+      const stored = w.jQuery(holder.firstElementChild).data('Kiv_tool') === tool;
       const applied = holder.firstElementChild!.getAttribute('data-glow');
       tool.$brighten(1);
       const brightened = holder.firstElementChild!.getAttribute('data-glow');
       tool.remove();
-      resolve({ applied, brightened, after: holder.firstElementChild!.getAttribute('data-glow'), log: w.glowLog });
+      resolve({ stored, applied, brightened, after: holder.firstElementChild!.getAttribute('data-glow'), log: w.glowLog });
     });
   }));
-  assert.deepEqual(result, { applied: '7', brightened: '8', after: null, log: ['apply:s_tool', 'remove:s_tool'] });
+  assert.deepEqual(result, { stored: true, applied: '7', brightened: '8', after: null, log: ['apply:s_tool', 'remove:s_tool'] });
 });
 
 test('a plugin whose script defines nothing is reported as not defined', async () => {

@@ -189,6 +189,39 @@ test('one pointer start reaching the element and an extra trigger is one press; 
   await p.close();
 });
 
+test('the triggers cancel drag starts and, when asked, clicks; invoke in another namespace is not the plugin\'s', async () => {
+  const p = await page();
+  await apply(p, '#b', { preventDefault: true });
+  const fire = () => p.evaluate(() => {
+    const b = document.getElementById('b')!;
+    const heard: string[] = [];
+    const list = document.getElementById('list')!;
+    const note = (e: Event) => heard.push(e.type);
+    list.addEventListener('dragstart', note);
+    list.addEventListener('click', note);
+    const prevented = ['dragstart', 'click', 'dragstart'].map((type) => {
+      const e = new MouseEvent(type, { bubbles: true, cancelable: true });
+      b.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    list.removeEventListener('dragstart', note);
+    list.removeEventListener('click', note);
+    return { prevented, heard };
+  });
+  // The drag start stops at the trigger; the click goes on up, its default prevented.
+  assert.deepEqual(await fire(), { prevented: [true, true, true], heard: ['click'] });
+  await p.evaluate(() => { const $ = (window as any).jQuery; (window as any).log = []; $('#b').trigger('invoke.other'); });
+  assert.deepEqual(await log(p), []);
+  await p.evaluate(() => (window as any).jQuery('#b').trigger('invoke.Kiv_clickable'));
+  assert.deepEqual((await log(p)).map((e: unknown[]) => e[0]), ['press']);
+  await p.clock.runFor(400);
+  await p.evaluate(() => (window as any).jQuery('#b').plugin('Kiv/clickable', 'remove'));
+  assert.deepEqual(await fire(), { prevented: [false, false, false], heard: ['dragstart', 'click', 'dragstart'] });
+  await p.evaluate(() => { (window as any).log = []; (window as any).jQuery('#b').trigger('invoke'); });
+  assert.deepEqual(await log(p), []);
+  await p.close();
+});
+
 test('an element hidden at first is wrapped once visible; one taken off before that is never wrapped', async () => {
   const p = await page();
   await apply(p, '#later');
