@@ -1,5 +1,5 @@
 // Presenting a column (sizing its slots, setting the document title) and refreshing the tool.
-import { $, kiv, isMobile, px, scrollTop, windowHeight } from './_kiv.ts';
+import { $, kiv, isMobile, library, px, scrollTop, windowHeight } from './_kiv.ts';
 import { parts } from './_element.ts';
 import { outerHeight, pageTop, shownOuterHeight } from './_measures.ts';
 import { own } from './_private.ts';
@@ -73,6 +73,12 @@ function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTM
   }).observe(controlsSlot);
 }
 
+/** The column's "lastShow" data, which the library also looks for in a data attribute. */
+function lastShow(column: HTMLElement): { height?: number } | undefined {
+  const stored = library().data(column, 'lastShow') as { height?: number } | undefined;
+  return stored !== undefined ? stored : $(column).data('lastShow');
+}
+
 /** A known title bar height (other screens) spares the presentation its read. */
 export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean, titleBarHeight?: number): void {
   const state = tool.state;
@@ -90,7 +96,7 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   own(tool).unpresented.delete(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
   // Heights are read only where they are used: each read lays the page out.
-  const shown = isMobile() ? undefined : $(column).data('lastShow') as { height?: number } | undefined;
+  const shown = isMobile() ? undefined : lastShow(column);
   const titleHeight = !shown || !shown.height ? 0
     : titleBarHeight === undefined ? shownOuterHeight(titleBar) : titleBarHeight;
   const controlsHeight = isMobile() || full || (shown && shown.height) ? shownOuterHeight(controlsSlot) : 0;
