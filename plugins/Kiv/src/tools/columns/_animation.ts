@@ -43,14 +43,19 @@ interface TitleMeasures {
   room: number | null | undefined;
   width?: string;
   height?: number;
+  /** Other screens: the controls slot's height, which the presentation also takes. */
+  controls?: number;
 }
 
 function titleMeasures(column: HTMLElement): TitleMeasures {
-  const { titleBar, titleContainer } = parts(column);
+  const { titleBar, titleContainer, controlsSlot } = parts(column);
   const room = remainingTitleWidth(titleContainer);
   const measures: TitleMeasures = { room };
   if (typeof room === 'number') measures.width = widthForOuter(titleContainer, room);
-  if (!isMobile()) measures.height = shownOuterHeight(titleBar);
+  if (!isMobile()) {
+    measures.height = shownOuterHeight(titleBar);
+    measures.controls = shownOuterHeight(controlsSlot);
+  }
   return measures;
 }
 
@@ -260,6 +265,11 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   } else {
     // Without a duration the column takes its shown style at once, not a frame later.
     setShown(column, show);
+    // The slot's height that the presentation after the open gives it, from the same measures:
+    // set with the other writes, it leaves that presentation nothing to change but the layout.
+    if (title && title.height !== undefined && title.controls !== undefined && show.height) {
+      columnSlot.style.height = (show.height - title.height - title.controls) + 'px';
+    }
     // The sideways scroll waits for the layout that the steps after the open read anyway.
     if (!title) scrollSideways(tool, scrolling);
     ended();

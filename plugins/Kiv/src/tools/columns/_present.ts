@@ -95,6 +95,8 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   }
   own(tool).unpresented.delete(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
+  // Set before the heights are read, which then see it with the open's other writes.
+  if (!isMobile()) column.style.minHeight = own(tool).minHeight || '';
   // Heights are read only where they are used: each read lays the page out.
   const shown = isMobile() ? undefined : lastShow(column);
   const titleHeight = !shown || !shown.height ? 0
@@ -103,9 +105,8 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   const index = Number(column.getAttribute('data-index')) || 0;
   if (isMobile()) {
     presentOnPhone(tool, column, index, controlsHeight, full);
-  } else {
-    column.style.minHeight = own(tool).minHeight || '';
-    if (shown && shown.height) columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
+  } else if (shown && shown.height) {
+    columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
   }
   kiv().layout(columnSlot);
   if (full) presentFullscreen(tool, column, controlsHeight);
