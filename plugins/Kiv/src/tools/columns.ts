@@ -48,11 +48,14 @@ function setUp(tool: ColumnsTool): void {
   if (Kiv.info.isAndroidStock) limitWidths(tool);
   Kiv.onActivate.set((element: Element) => {
     if (!element || typeof element.contains !== 'function') return;
+    // Only an element around the tool or a controls slot concerns its columns.
+    const around = element.contains(tool.element);
+    if (!around && !(element.classList && element.classList.contains('Kiv_controls_slot'))) return;
     let changed = false;
     for (const column of state.columns) {
       if (!column) continue;
       const slot = column.querySelector(':scope > .Kiv_controls_slot');
-      if ((slot && element.contains(tool.element)) || (slot && element === slot)) {
+      if (slot && (around || element === slot)) {
         markControls(column);
         changed = true;
       }

@@ -5,7 +5,7 @@ import { closeControl, parts } from './_element.ts';
 import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
 import { heightOf, outerWidthWithMargins, pageTop, shownOuterHeight, widthForOuter, widthOf } from './_measures.ts';
-import { later, own } from './_private.ts';
+import { later, own, takeFirstTurn } from './_private.ts';
 import type { ColumnsTool, HiddenStyle, Merged, ShownStyle } from './_types.ts';
 
 export const EASING = 'Kiv_columns_smooth';
@@ -43,14 +43,19 @@ interface TitleMeasures {
   room: number | null | undefined;
   width?: string;
   height?: number;
+  /** Other screens: the controls slot's height, which the presentation also takes. */
+  controls?: number;
 }
 
 function titleMeasures(column: HTMLElement): TitleMeasures {
-  const { titleBar, titleContainer } = parts(column);
+  const { titleBar, titleContainer, controlsSlot } = parts(column);
   const room = remainingTitleWidth(titleContainer);
   const measures: TitleMeasures = { room };
   if (typeof room === 'number') measures.width = widthForOuter(titleContainer, room);
-  if (!isMobile()) measures.height = shownOuterHeight(titleBar);
+  if (!isMobile()) {
+    measures.height = shownOuterHeight(titleBar);
+    measures.controls = shownOuterHeight(controlsSlot);
+  }
   return measures;
 }
 
@@ -140,9 +145,26 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   if (last) measured.show = show = { ...last };
   const percent = percentOf(hide.top);
   if (percent !== null) hide.top = show.top + (show.height || 0) * percent / 100;
-  $(column).data('hide', hide);
+  library().data(column, 'hide', hide);
   if (expand.top || expand.bottom) setExpansion(tool, true);
   return measured;
+}
+
+/** The shown style as the library's `css` sets it: sizes and the top in pixels, sizes never below 0. */
+function setShown(column: HTMLElement, show: ShownStyle): void {
+  const style = column.style;
+  for (const key of Object.keys(show) as Array<keyof ShownStyle>) {
+    const value = show[key];
+    if (typeof value !== 'number') {
+      if (value !== undefined && value !== null) $(column).css(key, value);
+      continue;
+    }
+    if (value !== value) continue;
+    if (key === 'opacity') style.opacity = String(value);
+    else if (key === 'top') style.top = value + 'px';
+    else if (key === 'width' || key === 'height') style[key] = Math.max(0, value) + 'px';
+    else $(column).css(key, value);
+  }
 }
 
 /** Whether the library runs or queues an animation of the element. */
@@ -196,8 +218,9 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
   // Every column above the one opened before it.
   column.style.zIndex = String(isNaN(previousZ) ? 1 : previousZ + 1);
   if (!isMobile()) setContainerWidth(tool, containerWidth);
-  const $column = $(column);
-  $column.data('lastShow', show).data('opening', true);
+  const lib = library();
+  lib.data(column, 'lastShow', show);
+  lib.data(column, 'opening', true);
   own(tool).minHeight = column.style.minHeight;
   column.style.minHeight = '0';
   if (merged.fullscreen) {
@@ -222,23 +245,31 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
     // the same full-screen setting theirs is the same, and that one is left out.
     const presents = own(tool).presentedAfterOpen;
     if (!!merged.fullscreen === !!state.fullscreen) presents.add(column);
+    // A new column's first turn not posted yet comes first in this one.
+    const first = takeFirstTurn(tool, column);
     later(tool, () => {
+      if (first) first();
       presents.delete(column);
-      $column.data('opening', false);
+      lib.data(column, 'opening', false);
       afterOpen(tool, column, index, merged, title ? { scrolling, titleHeight: title.height } : undefined);
       done();
     }, 0);
   };
   const ms = duration(merged);
   // Without a duration a hidden style that the shown one covers would be overwritten at once.
-  if (ms || Object.keys(hide).some((key) => !(key in show))) $column.css(hide as JQuery.PlainObject);
-  if (animating(column)) $column.stop(true);
+  if (ms || Object.keys(hide).some((key) => !(key in show))) $(column).css(hide as JQuery.PlainObject);
+  if (animating(column)) $(column).stop(true);
   if (ms) {
-    $column.animate(show as unknown as JQuery.PlainObject, ms, EASING, () => ended());
+    $(column).animate(show as unknown as JQuery.PlainObject, ms, EASING, () => ended());
     scrollSideways(tool, scrolling);
   } else {
     // Without a duration the column takes its shown style at once, not a frame later.
-    $column.css(show as unknown as JQuery.PlainObject);
+    setShown(column, show);
+    // The slot's height that the presentation after the open gives it, from the same measures:
+    // set with the other writes, it leaves that presentation nothing to change but the layout.
+    if (title && title.height !== undefined && title.controls !== undefined && show.height) {
+      columnSlot.style.height = (show.height - title.height - title.controls) + 'px';
+    }
     // The sideways scroll waits for the layout that the steps after the open read anyway.
     if (!title) scrollSideways(tool, scrolling);
     ended();
@@ -271,7 +302,7 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
   column.classList.remove('Kiv_columns_opening');
   column.classList.add('Kiv_columns_opened');
   const { columnSlot } = parts(column);
-  const shown = $(column).data('lastShow') as ShownStyle | undefined;
+  const shown = library().data(column, 'lastShow') as ShownStyle | undefined;
   // The presentation below sets the slot's height again from the shown height, unless there is none.
   const presentedHeight = !closing && !!shown && !!shown.height;
   if (!isMobile() && !presentedHeight) {

@@ -51,8 +51,30 @@ function heading(): HTMLElement {
   return element;
 }
 
+const known = new WeakMap<Element, Parts>();
+
+/** Whether the element is the parent's first child of that class. */
+function firstOfClass(parent: Element, element: Element, className: string): boolean {
+  if (element.parentNode !== parent || !element.classList.contains(className)) return false;
+  for (let e = element.previousElementSibling; e; e = e.previousElementSibling) {
+    if (e.classList.contains(className)) return false;
+  }
+  return true;
+}
+
+/** Whether the parts found before are still the ones a search would find. */
+function stillParts(column: Element, p: Parts): boolean {
+  return firstOfClass(column, p.titleBar, 'Kiv_columns_title')
+    && firstOfClass(p.titleBar, p.titleContainer, 'Kiv_columns_title_container')
+    && firstOfClass(column, p.columnSlot, 'Kiv_column_slot')
+    && firstOfClass(column, p.controlsSlot, 'Kiv_controls_slot')
+    && p.titleBar.querySelector('.Kiv_title_slot') === p.titleSlot;
+}
+
 /** The parts of a column; one rendered without some part gets it, so that every step finds all. */
 export function parts(column: Element): Parts {
+  const found = known.get(column);
+  if (found && stillParts(column, found)) return found;
   const titleBar = child(column, 'Kiv_columns_title')
     || column.insertBefore(div('Kiv_columns_title'), column.firstChild);
   const titleContainer = child(titleBar, 'Kiv_columns_title_container')
@@ -61,7 +83,9 @@ export function parts(column: Element): Parts {
     || titleContainer.appendChild(heading());
   const columnSlot = child(column, 'Kiv_column_slot') || column.appendChild(div('Kiv_column_slot'));
   const controlsSlot = child(column, 'Kiv_controls_slot') || column.appendChild(div('Kiv_controls_slot'));
-  return { titleBar, titleContainer, titleSlot, columnSlot, controlsSlot };
+  const result = { titleBar, titleContainer, titleSlot, columnSlot, controlsSlot };
+  known.set(column, result);
+  return result;
 }
 
 export function closeControl(column: Element): HTMLElement | null {

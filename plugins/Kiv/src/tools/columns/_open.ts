@@ -7,7 +7,7 @@ import { merged as mergeWith } from './_merge.ts';
 import { present } from './_present.ts';
 import { attachSwipe } from './_gestures.ts';
 import { highestIndex } from './_close.ts';
-import { later, own } from './_private.ts';
+import { later, own, takeFirstTurn } from './_private.ts';
 import type { Callback, ColumnOptions, ColumnsTool, Merged } from './_types.ts';
 
 function newColumn(tool: ColumnsTool, index: number, merged: Merged): HTMLElement {
@@ -21,10 +21,11 @@ function newColumn(tool: ColumnsTool, index: number, merged: Merged): HTMLElemen
   if (merged.fullscreen) $(column).data('scrollTop', scrollTop());
   state.container.appendChild(column);
   if (merged.fullscreen) window.scrollTo(0, 0);
-  later(tool, () => {
+  // Posted once the open has set up its animation, which may take it over.
+  own(tool).firstTurns.set(column, () => {
     markControls(column);
     if (!own(tool).presentedAfterOpen.has(column)) present(tool, column);
-  }, 0);
+  });
   return column;
 }
 
@@ -87,14 +88,19 @@ export function openAt(tool: ColumnsTool, options: ColumnOptions, merged: Merged
     column.classList.add('Kiv_column_' + Kiv.normalize(String(options.name), '_', undefined, undefined, true));
   }
   const opening = { tool, column, index, options, merged, callback, built };
-  if (merged.template) {
-    Kiv.Template.render(merged.template, merged.fields, (error: unknown, markup: unknown) => {
-      if (tool.removed) return;
-      opening.merged = { ...merged, column: error ? undefined : markup as string };
+  try {
+    if (merged.template) {
+      Kiv.Template.render(merged.template, merged.fields, (error: unknown, markup: unknown) => {
+        if (tool.removed) return;
+        opening.merged = { ...merged, column: error ? undefined : markup as string };
+        fill(opening);
+      });
+    } else {
       fill(opening);
-    });
-  } else {
-    fill(opening);
+    }
+  } finally {
+    const first = takeFirstTurn(tool, column);
+    if (first) later(tool, first, 0);
   }
 }
 

@@ -1,5 +1,5 @@
 // Presenting a column (sizing its slots, setting the document title) and refreshing the tool.
-import { $, kiv, isMobile, px, scrollTop, windowHeight } from './_kiv.ts';
+import { $, kiv, isMobile, library, px, scrollTop, windowHeight } from './_kiv.ts';
 import { parts } from './_element.ts';
 import { outerHeight, pageTop, shownOuterHeight } from './_measures.ts';
 import { own } from './_private.ts';
@@ -73,6 +73,12 @@ function watchControls(tool: ColumnsTool, column: HTMLElement, controlsSlot: HTM
   }).observe(controlsSlot);
 }
 
+/** The column's "lastShow" data, which the library also looks for in a data attribute. */
+function lastShow(column: HTMLElement): { height?: number } | undefined {
+  const stored = library().data(column, 'lastShow') as { height?: number } | undefined;
+  return stored !== undefined ? stored : $(column).data('lastShow');
+}
+
 /** A known title bar height (other screens) spares the presentation its read. */
 export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean, titleBarHeight?: number): void {
   const state = tool.state;
@@ -89,17 +95,18 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   }
   own(tool).unpresented.delete(column);
   if (controlsSlot) watchControls(tool, column, controlsSlot);
+  // Set before the heights are read, which then see it with the open's other writes.
+  if (!isMobile()) column.style.minHeight = own(tool).minHeight || '';
   // Heights are read only where they are used: each read lays the page out.
-  const shown = isMobile() ? undefined : $(column).data('lastShow') as { height?: number } | undefined;
+  const shown = isMobile() ? undefined : lastShow(column);
   const titleHeight = !shown || !shown.height ? 0
     : titleBarHeight === undefined ? shownOuterHeight(titleBar) : titleBarHeight;
   const controlsHeight = isMobile() || full || (shown && shown.height) ? shownOuterHeight(controlsSlot) : 0;
   const index = Number(column.getAttribute('data-index')) || 0;
   if (isMobile()) {
     presentOnPhone(tool, column, index, controlsHeight, full);
-  } else {
-    column.style.minHeight = own(tool).minHeight || '';
-    if (shown && shown.height) columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
+  } else if (shown && shown.height) {
+    columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';
   }
   kiv().layout(columnSlot);
   if (full) presentFullscreen(tool, column, controlsHeight);

@@ -16,6 +16,11 @@ export interface Private {
    * presentation asked for before them is left out.
    */
   readonly presentedAfterOpen: WeakSet<Element>;
+  /**
+   * The first turn of a new column (its controls class and presentation), until it is posted; an
+   * open without a duration runs it at the start of the turn of the steps after its animation.
+   */
+  readonly firstTurns: WeakMap<Element, () => void>;
   /** Columns being opened that no presentation has reached yet: their open presents them. */
   readonly unpresented: WeakSet<Element>;
   /** Columns whose page load failed: the column under them stays shown. */
@@ -41,7 +46,7 @@ export function own(tool: ColumnsTool): Private {
   if (!record) {
     record = {
       timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(),
-      presentedAfterOpen: new WeakSet(), unpresented: new WeakSet(),
+      presentedAfterOpen: new WeakSet(), firstTurns: new WeakMap(), unpresented: new WeakSet(),
       closingSuddenly: new WeakSet(),
       endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
@@ -60,6 +65,14 @@ export function later(tool: ColumnsTool, run: () => void, ms: number): void {
   const step = {};
   turns.add(step);
   nextTurn(() => { if (turns.delete(step) && !tool.removed) run(); });
+}
+
+/** Takes the first turn of a new column that is not posted yet, if any. */
+export function takeFirstTurn(tool: ColumnsTool, column: Element): (() => void) | undefined {
+  const turns = own(tool).firstTurns;
+  const run = turns.get(column);
+  if (run) turns.delete(column);
+  return run;
 }
 
 /** A key of its own for a handler or a load of this tool. */
