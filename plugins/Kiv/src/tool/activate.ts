@@ -59,17 +59,20 @@ function top<T>(list: T[]): T | undefined {
   return list.length ? list[list.length - 1] : undefined;
 }
 
+// A key is new to a set when adding it grows the set: one lookup instead of two.
 function addKey(record: ActivationState, key: string): void {
   if (!record.firstToolId) record.firstToolId = key;
-  if (record.seen.has(key)) return;
-  record.seen.add(key);
+  const seen = record.seen;
+  const size = seen.size;
+  if (seen.add(key).size === size) return;
   record.waitingForTools.push(key);
   record.remaining++;
 }
 
 function fillKey(record: ActivationState, key: string): void {
-  if (record.filled.has(key)) return;
-  record.filled.add(key);
+  const filled = record.filled;
+  const size = filled.size;
+  if (filled.add(key).size === size) return;
   record.remaining--;
   if (record.walked && record.remaining === 0) complete(record);
 }
