@@ -1,7 +1,7 @@
 // Tool ids and id prefixes, and the counter shared by every id generator.
 import { Tool } from './Tool.ts';
 import { names } from './registry.ts';
-import { normalizeName } from './names.ts';
+import { normalizeName, noteGeneratedId } from './names.ts';
 import { toCapitalized } from '../strings/text.ts';
 import { recordOf } from './elementRecord.ts';
 
@@ -60,7 +60,11 @@ function idPart(name: string): string {
 export function ensureToolElementId(element: Element, name: string): string {
   const given = element.id;
   if (given) return given;
-  const id = enclosingPrefix(element) + idPart(name) + '-' + drawDefaultId() + '_tool';
+  const prefix = enclosingPrefix(element);
+  const part = idPart(name);
+  const n = drawDefaultId();
+  noteGeneratedId(prefix, part, n);
+  const id = prefix + part + '-' + n + '_tool';
   element.id = id;
   return id;
 }
