@@ -25,6 +25,9 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // its beginnings rather than by scanning every active tool.
 const idsByNormalizedId = new Map<string, string[]>();
 const normalizedIds = new Map<string, string>();
+// How many normalised forms of each length are keys of the map above: a beginning of a length
+// that none has needs no lookup.
+const formsByLength: number[] = [];
 // Active ids in code-unit order, so that the ids under a prefix are one run of the list, and the
 // order of their registration.
 const sortedIds: string[] = [];
@@ -51,7 +54,12 @@ export function register(tool: Tool, normalizedId?: string): void {
     const key = normalizedId || normalizeName(id);
     normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
-    if (ids) { if (ids.indexOf(id) < 0) ids.push(id); } else idsByNormalizedId.set(key, [id]);
+    if (ids) {
+      if (ids.indexOf(id) < 0) ids.push(id);
+    } else {
+      idsByNormalizedId.set(key, [id]);
+      formsByLength[key.length] = (formsByLength[key.length] || 0) + 1;
+    }
     const at = lowerBound(id);
     if (sortedIds[at] !== id) sortedIds.splice(at, 0, id);
     registration.set(id, ++registrations);
@@ -73,7 +81,10 @@ export function unregister(tool: Tool): boolean {
   if (ids) {
     const i = ids.indexOf(id);
     if (i >= 0) ids.splice(i, 1);
-    if (!ids.length) idsByNormalizedId.delete(key as string);
+    if (!ids.length) {
+      idsByNormalizedId.delete(key as string);
+      formsByLength[(key as string).length]--;
+    }
   }
   const at = lowerBound(id);
   if (sortedIds[at] === id) sortedIds.splice(at, 1);
@@ -95,12 +106,17 @@ export function idsWithPrefix(prefix: string): string[] {
 
 const NONE: readonly string[] = [];
 
+/** Whether some active id may have a normalised form of that length. */
+export function hasFormsOfLength(length: number): boolean {
+  return (formsByLength[length] || 0) > 0;
+}
+
 /** The active ids whose normalised form is the given text. */
 export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
   const ids = idsByNormalizedId.get(normalizedId);
   if (!ids) return NONE;
   // The registry is public; an id taken out of it by hand no longer counts.
-  for (const id of ids) if (!hasOwn.call(active, id)) return ids.filter((i) => hasOwn.call(active, i));
+  for (let i = 0; i < ids.length; i++) if (!hasOwn.call(active, ids[i])) return ids.filter((id) => hasOwn.call(active, id));
   return ids;
 }
 
