@@ -118,8 +118,8 @@ describe('ids and options of tools', () => {
     ['x'.repeat(190) + '_', 'Chat', 5],
     ['x'.repeat(195) + '_', 'Chat', 6],
   ])('notes for generated id parts (%s, %s) the forms that normalising gives', (prefix, part, n) => {
-    noteGeneratedId(prefix, part, n);
     const id = prefix + part + '-' + n;
+    noteGeneratedId(prefix, part, n, id);
     expect(normalizeName(id)).toBe(Kiv.normalize(id));
     expect(normalizeName(id + '_')).toBe(Kiv.normalize(id + '_'));
   });

@@ -7,7 +7,7 @@ import { typeOf } from '../values/typeOf.ts';
 import { handle } from '../calling/handle.ts';
 import { find } from './find.ts';
 import { toolNamesOf } from './names.ts';
-import { calculateId, ensureToolElementId } from './ids.ts';
+import { ensureToolId } from './ids.ts';
 import { toolOf } from './elementRecord.ts';
 import { nameTable } from './registry.ts';
 import { definedConstructors, findDefinitions } from './loadToolScript.ts';
@@ -147,7 +147,7 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
   const construction = new ElementConstruction(element, names);
   pendingParentStack.push(construction);
   waitingParentStack.push(element);
-  const toolId = calculateId(ensureToolElementId(element, names[0]));
+  const toolId = ensureToolId(element, names[0]);
   // One text per key, so that its lookups share it.
   const keys: string[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) addKey(record, keys[i] = toolId + ' ' + names[i]);

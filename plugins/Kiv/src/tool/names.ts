@@ -48,7 +48,7 @@ function isAscii(text: string): boolean {
  * (the id and "_"), put together from the normalised parts: with ASCII parts, a prefix ending in a
  * run that the part's first character ends, and no shortening, normalising the whole gives that.
  */
-export function noteGeneratedId(prefix: string, part: string, n: number): void {
+export function noteGeneratedId(prefix: string, part: string, n: number, toolId: string): void {
   const head = prefix ? normalizeName(prefix) : '';
   let body = bodies.get(part);
   if (body === undefined) {
@@ -62,9 +62,8 @@ export function noteGeneratedId(prefix: string, part: string, n: number): void {
   const id = head + body + n;
   if (id.length >= 200 || !isAscii(prefix)) return;
   if (normalized.size >= MAX_CACHED - 1) normalized.clear();
-  const raw = prefix + part + '-' + n;
-  normalized.set(raw, id);
-  normalized.set(raw + '_', id + '_');
+  normalized.set(toolId, id);
+  normalized.set(toolId + '_', id + '_');
 }
 
 /** Streams/image/preview gives Streams_image_preview_tool. */
