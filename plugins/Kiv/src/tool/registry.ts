@@ -24,14 +24,13 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // Active ids by normalised form, so that the enclosing tools of a prefix are found by looking up
 // its beginnings rather than by scanning every active tool.
 const idsByNormalizedId = new Map<string, string[]>();
-const normalizedIds = new Map<string, string>();
 // How many normalised forms of each length are keys of the map above: a beginning of a length
 // that none has needs no lookup.
 const formsByLength: number[] = [];
-// Active ids in code-unit order, so that the ids under a prefix are one run of the list, and the
-// order of their registration.
+// Active ids in code-unit order, so that the ids under a prefix are one run of the list, and each
+// active id's normalised form and the order of its registration.
 const sortedIds: string[] = [];
-const registration = new Map<string, number>();
+const registered = new Map<string, { readonly normalized: string; readonly order: number }>();
 let registrations = 0;
 
 function lowerBound(id: string): number {
@@ -52,7 +51,6 @@ export function register(tool: Tool, normalizedId?: string): void {
   if (!entry) {
     entry = active[id] = nameTable();
     const key = normalizedId || normalizeName(id);
-    normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
     if (ids) {
       if (ids.indexOf(id) < 0) ids.push(id);
@@ -62,7 +60,7 @@ export function register(tool: Tool, normalizedId?: string): void {
     }
     const at = lowerBound(id);
     if (sortedIds[at] !== id) sortedIds.splice(at, 0, id);
-    registration.set(id, ++registrations);
+    registered.set(id, { normalized: key, order: ++registrations });
   }
   entry[tool.name] = tool;
 }
@@ -75,8 +73,8 @@ export function unregister(tool: Tool): boolean {
   if (entry[tool.name] === tool) delete entry[tool.name];
   for (const _ in entry) return false;
   delete active[id];
-  const key = normalizedIds.get(id);
-  normalizedIds.delete(id);
+  const key = registered.get(id)?.normalized;
+  registered.delete(id);
   const ids = key === undefined ? undefined : idsByNormalizedId.get(key);
   if (ids) {
     const i = ids.indexOf(id);
@@ -88,7 +86,6 @@ export function unregister(tool: Tool): boolean {
   }
   const at = lowerBound(id);
   if (sortedIds[at] === id) sortedIds.splice(at, 1);
-  registration.delete(id);
   return true;
 }
 
@@ -100,7 +97,7 @@ export function idsWithPrefix(prefix: string): string[] {
     if (id.slice(0, prefix.length) !== prefix) break;
     if (hasOwn.call(active, id)) result.push(id);
   }
-  if (result.length > 1) result.sort((a, b) => (registration.get(a) || 0) - (registration.get(b) || 0));
+  if (result.length > 1) result.sort((a, b) => (registered.get(a)?.order || 0) - (registered.get(b)?.order || 0));
   return result;
 }
 
