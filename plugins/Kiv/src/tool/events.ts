@@ -93,13 +93,28 @@ function idKeyOf(tool: { id: string }): string {
   return key;
 }
 
+/** Fires the event of the key with the one argument, or notes the fire; the note may be shared between keys. */
+function fireOrNoteWith(made: EventFactory, notes: Map<string, Note> | undefined, key: string, context: unknown,
+  only: unknown, note: Note | undefined): Note | undefined {
+  const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
+  if (event instanceof Event) {
+    notes?.delete(key);
+    handle(event, context, [only]);
+    return note;
+  }
+  if (!notes) return note;
+  const kept = note || new Note(context, null, only);
+  notes.set(key, kept);
+  return kept;
+}
+
 /** Fires for the empty name, the name, then the id, with the tool as context and its options. */
 export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown }): void {
-  const args = [tool.options];
+  const options = tool.options;
   const notes = unheard.get(made);
-  let note = fireOrNote(made, notes, '', tool, args, undefined);
-  note = fireOrNote(made, notes, tool.name, tool, args, note);
-  fireOrNote(made, notes, idKeyOf(tool), tool, args, note);
+  let note = fireOrNoteWith(made, notes, '', tool, options, undefined);
+  note = fireOrNoteWith(made, notes, tool.name, tool, options, note);
+  fireOrNoteWith(made, notes, idKeyOf(tool), tool, options, note);
 }
 
 /** A removed tool's id events need not remember it. */
