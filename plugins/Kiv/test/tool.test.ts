@@ -540,6 +540,22 @@ describe('tree queries and child calls', () => {
     expect(top.child('Streams_chat_preview').id).toBe('Kiv_columns-3_Streams_chat_preview-4');
   });
 
+  it('finds an enclosing id while another id of the same normalised form is active, and none once both are gone', () => {
+    const m = moduleName();
+    Kiv.Tool.define(`${m}/a`, function () {});
+    body(el(`${m}/a`, 'Box-1') + el(`${m}/a`, 'box_1') + el(`${m}/a`, 'box_1_leaf'));
+    Kiv.activate(document.body);
+    const leaf = Kiv.Tool.byId('box_1_leaf');
+    expect(leaf.parentIds().sort()).toEqual(['Box-1', 'box_1']);
+    Kiv.Tool.byId('Box-1').remove();
+    expect(leaf.parentIds()).toEqual(['box_1']);
+    Kiv.Tool.byId('box_1').remove();
+    expect(leaf.parentIds()).toEqual([]);
+    body(el(`${m}/a`, 'BOX_1'));
+    Kiv.activate(document.body);
+    expect(leaf.parentIds()).toEqual(['BOX_1']);
+  });
+
   it('reaches existing and later children with forEachChild until the tool goes', () => {
     const m = moduleName();
     const reached: string[] = [];
