@@ -321,9 +321,11 @@ describe('activation', () => {
       Kiv.Tool.onConstruct(`${m}/a`).set(function (this: any) { seen.push('construct ' + this.id); }),
       Kiv.Tool.onActivate('').set(function (this: any) { if (this.name === `${m.toLowerCase()}_a`) seen.push('activate ' + this.id); }),
     ];
+    const byId = Kiv.Tool.onConstruct('id:X').set(function (this: any) { seen.push('construct by id ' + this.id); });
     body(el(`${m}/a`, 'x'));
     Kiv.activate(document.body);
-    expect(seen).toEqual(['construct x', 'ctor', 'activate x']);
+    expect(seen).toEqual(['construct x', 'construct by id x', 'ctor', 'activate x']);
+    Kiv.Tool.onConstruct('id:X').remove(byId);
     const late = vi.fn();
     Kiv.Tool.onInit(`id:x`).add(late);
     expect(late).toHaveBeenCalledTimes(1);

@@ -27,12 +27,15 @@ class Note {
 }
 
 const unheard = new Map<EventFactory, Map<string, Note>>();
+// The factories that have made an event for some id: in the others no id key has an event.
+const withIdEvents = new Set<EventFactory>();
 
 function toolEventFactory(removeOnEmpty: boolean): EventFactory {
   const made = factory(null, ['', nameOrId], null, removeOnEmpty);
   const notes = new Map<string, Note>();
   unheard.set(made, notes);
   made.onNewEvent.set(function replayLastOccurrence(this: Event) {
+    if ((this.name as string).slice(0, 3) === 'id:') withIdEvents.add(made);
     const note = notes.get(this.name as string);
     if (!note) return;
     notes.delete(this.name as string);
@@ -114,7 +117,8 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
   const notes = unheard.get(made);
   let note = fireOrNoteWith(made, notes, '', tool, options, undefined);
   note = fireOrNoteWith(made, notes, tool.name, tool, options, note);
-  fireOrNoteWith(made, notes, idKeyOf(tool), tool, options, note);
+  if (withIdEvents.has(made)) fireOrNoteWith(made, notes, idKeyOf(tool), tool, options, note);
+  else if (notes) notes.set(idKeyOf(tool), note || new Note(tool, null, options));
 }
 
 /** A removed tool's id events need not remember it. */
