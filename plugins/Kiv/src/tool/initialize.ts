@@ -81,9 +81,9 @@ export function releaseParents(tool: Tool): void {
 }
 
 function notifyParents(element: Element): void {
-  if (!settled(element)) return;
+  // An element that holds back no parent need not be asked whether it has settled.
   const parents = toInit.get(element);
-  if (!parents) return;
+  if (!parents || !settled(element)) return;
   toInit.delete(element);
   for (const parent of parents) {
     const children = waitingForInit.get(parent);
