@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { Kiv, moduleName, body, el, logged } from './toolHelpers.ts';
+import { noteGeneratedId, normalizeName } from '../src/tool/names.ts';
 
 afterEach(() => { body(''); });
 
@@ -104,6 +105,23 @@ describe('ids and options of tools', () => {
     expect((inner as any).Kiv().id).toBe(`${m}_chat-999999_${m}_chat-0`);
     expect((inner as any).Kiv().prefix).toBe(`${m}_chat-999999_${m}_chat-0_`);
     expect(Kiv.Tool.nextDefaultId).toBe(2);
+  });
+
+  it.each([
+    ['', 'Kiv_cell', 7],
+    ['Kiv_columns-3_', 'Streams_chat', 17],
+    ['a--b__', 'X_y', 0],
+    ['Ünï_', 'Chat', 1],
+    ['box_', 'Ünï', 2],
+    ['box_', '_lead', 3],
+    ['box', 'Tail', 4],
+    ['x'.repeat(190) + '_', 'Chat', 5],
+    ['x'.repeat(195) + '_', 'Chat', 6],
+  ])('notes for generated id parts (%s, %s) the forms that normalising gives', (prefix, part, n) => {
+    const id = prefix + part + '-' + n;
+    noteGeneratedId(prefix, part, n, id);
+    expect(normalizeName(id)).toBe(Kiv.normalize(id));
+    expect(normalizeName(id + '_')).toBe(Kiv.normalize(id + '_'));
   });
 
   it.each([
@@ -303,9 +321,11 @@ describe('activation', () => {
       Kiv.Tool.onConstruct(`${m}/a`).set(function (this: any) { seen.push('construct ' + this.id); }),
       Kiv.Tool.onActivate('').set(function (this: any) { if (this.name === `${m.toLowerCase()}_a`) seen.push('activate ' + this.id); }),
     ];
+    const byId = Kiv.Tool.onConstruct('id:X').set(function (this: any) { seen.push('construct by id ' + this.id); });
     body(el(`${m}/a`, 'x'));
     Kiv.activate(document.body);
-    expect(seen).toEqual(['construct x', 'ctor', 'activate x']);
+    expect(seen).toEqual(['construct x', 'construct by id x', 'ctor', 'activate x']);
+    Kiv.Tool.onConstruct('id:X').remove(byId);
     const late = vi.fn();
     Kiv.Tool.onInit(`id:x`).add(late);
     expect(late).toHaveBeenCalledTimes(1);
@@ -539,6 +559,22 @@ describe('tree queries and child calls', () => {
     expect(Object.keys(top.children('', 1)).sort()).toEqual(['Kiv_columns-3_Streams_chat-17', 'Kiv_columns-3_Streams_chat_preview-4']);
     expect(top.child('Streams_chat').id).toBe('Kiv_columns-3_Streams_chat-17');
     expect(top.child('Streams_chat_preview').id).toBe('Kiv_columns-3_Streams_chat_preview-4');
+  });
+
+  it('finds an enclosing id while another id of the same normalised form is active, and none once both are gone', () => {
+    const m = moduleName();
+    Kiv.Tool.define(`${m}/a`, function () {});
+    body(el(`${m}/a`, 'Box-1') + el(`${m}/a`, 'box_1') + el(`${m}/a`, 'box_1_leaf'));
+    Kiv.activate(document.body);
+    const leaf = Kiv.Tool.byId('box_1_leaf');
+    expect(leaf.parentIds().sort()).toEqual(['Box-1', 'box_1']);
+    Kiv.Tool.byId('Box-1').remove();
+    expect(leaf.parentIds()).toEqual(['box_1']);
+    Kiv.Tool.byId('box_1').remove();
+    expect(leaf.parentIds()).toEqual([]);
+    body(el(`${m}/a`, 'BOX_1'));
+    Kiv.activate(document.body);
+    expect(leaf.parentIds()).toEqual(['BOX_1']);
   });
 
   it('reaches existing and later children with forEachChild until the tool goes', () => {

@@ -7,10 +7,11 @@ import { typeOf } from '../values/typeOf.ts';
 import { handle } from '../calling/handle.ts';
 import { find } from './find.ts';
 import { toolNamesOf } from './names.ts';
-import { calculateId, ensureToolElementId } from './ids.ts';
+import { ensureToolId } from './ids.ts';
 import { toolOf } from './elementRecord.ts';
 import { nameTable } from './registry.ts';
-import { findDefinitions } from './loadToolScript.ts';
+import { definedConstructors, findDefinitions } from './loadToolScript.ts';
+import type { ToolConstructor } from './define.ts';
 import { constructionFunctionFor, type ConstructionFunction } from './construct.ts';
 import { ElementConstruction } from './elementConstruction.ts';
 import { leaveElement, recordChild } from './initialize.ts';
@@ -59,17 +60,20 @@ function top<T>(list: T[]): T | undefined {
   return list.length ? list[list.length - 1] : undefined;
 }
 
+// A key is new to a set when adding it grows the set: one lookup instead of two.
 function addKey(record: ActivationState, key: string): void {
   if (!record.firstToolId) record.firstToolId = key;
-  if (record.seen.has(key)) return;
-  record.seen.add(key);
+  const seen = record.seen;
+  const size = seen.size;
+  if (seen.add(key).size === size) return;
   record.waitingForTools.push(key);
   record.remaining++;
 }
 
 function fillKey(record: ActivationState, key: string): void {
-  if (record.filled.has(key)) return;
-  record.filled.add(key);
+  const filled = record.filled;
+  const size = filled.size;
+  if (filled.add(key).size === size) return;
   record.remaining--;
   if (record.walked && record.remaining === 0) complete(record);
 }
@@ -143,32 +147,46 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
   const construction = new ElementConstruction(element, names);
   pendingParentStack.push(construction);
   waitingParentStack.push(element);
-  const toolId = calculateId(ensureToolElementId(element, names[0]));
+  const toolId = ensureToolId(element, names[0]);
   // One text per key, so that its lookups share it.
   const keys: string[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) addKey(record, keys[i] = toolId + ' ' + names[i]);
 
-  findDefinitions(names, (found, errors) => {
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i];
-      const key = keys[i];
-      const ctor = found[i];
-      if (!ctor) {
-        record.errors.push(errors[i] || new KivError('Kiv.activate: no constructor for ' + name));
-        giveUp(record, key, construction, name);
-        continue;
-      }
-      const F = constructionFunctionFor(name, ctor);
-      if (record.canceled) continue;
-      if (parentConstruction) {
-        parentConstruction.whenConstructed(() => constructOne(element, name, key, F, record, construction),
-          () => giveUp(record, key, construction, name));
-      } else {
-        constructOne(element, name, key, F, record, construction);
-      }
-    }
-  });
+  const defined = definedConstructors(names);
+  if (defined) {
+    constructFound(element, names, keys, defined, NO_ERRORS, record, construction, parentConstruction);
+  } else {
+    findDefinitions(names, (found, errors) => {
+      constructFound(element, names, keys, found, errors, record, construction, parentConstruction);
+    });
+  }
   return undefined;
+}
+
+const NO_ERRORS: ReadonlyArray<Error | undefined> = [];
+
+/** Constructs the element's tools once their definitions are found, each when its parent allows. */
+function constructFound(element: Element, names: readonly string[], keys: string[],
+  found: ReadonlyArray<ToolConstructor | null>, errors: ReadonlyArray<Error | undefined>, record: ActivationState,
+  construction: ElementConstruction, parentConstruction: ElementConstruction | undefined): void {
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    const key = keys[i];
+    const ctor = found[i];
+    if (!ctor) {
+      record.errors.push(errors[i] || new KivError('Kiv.activate: no constructor for ' + name));
+      giveUp(record, key, construction, name);
+      continue;
+    }
+    const F = constructionFunctionFor(name, ctor);
+    if (record.canceled) continue;
+    if (parentConstruction) {
+      parentConstruction.whenConstructed(() => constructOne(element, name, key, F, record, construction),
+        () => giveUp(record, key, construction, name));
+    } else {
+      constructOne(element, name, key, F, record, construction);
+    }
+  }
 }
 
 function initStep(element: Element, _options: unknown, shared: unknown): undefined {

@@ -68,14 +68,17 @@ function constructWith(tool: Tool, ctor: ToolConstructor, name: string, element:
   tool.initialized = false;
   const previous = Tool.beingActivated;
   try {
-    tool.options = extend({}, levels(), ctor.options, levels(), withoutIdKeys(options));
+    const n = levels();
+    tool.options = extend({}, n, ctor.options, n, withoutIdKeys(options));
     tool.name = name;
     baseConstruct(tool, element, options);
     tool.state = ctor.stateKeys ? copy(tool.options, ctor.stateKeys) : copy(tool.options);
     Tool.beingActivated = tool;
     fireForTool(onConstruct, tool);
     const args: unknown[] = [tool.options];
-    for (const required of ctor.require || []) {
+    const requires = ctor.require;
+    for (let i = 0; requires && i < requires.length; i++) {
+      const required = requires[i];
       const other = toolOf(element, normalizeName(required));
       if (!other) {
         throw new Exception('Kiv.Tool.define: ' + name + ' requires ' + required

@@ -61,6 +61,11 @@ export class ElementConstruction {
     }
   }
 
+  /** The name's tool, null when it was not constructed, nothing while the name is unresolved. */
+  resolvedTool(name: string): Tool | null | undefined {
+    return Object.prototype.hasOwnProperty.call(this.resolved, name) ? this.resolved[name] : undefined;
+  }
+
   /** Calls back with the name's tool (or null) once the name is resolved. */
   whenResolved(name: string, callback: Resolved): void {
     if (Object.prototype.hasOwnProperty.call(this.resolved, name)) { callback(this.resolved[name]); return; }

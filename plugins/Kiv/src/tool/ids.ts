@@ -1,7 +1,7 @@
 // Tool ids and id prefixes, and the counter shared by every id generator.
 import { Tool } from './Tool.ts';
 import { names } from './registry.ts';
-import { normalizeName } from './names.ts';
+import { normalizeName, noteGeneratedId } from './names.ts';
 import { toCapitalized } from '../strings/text.ts';
 import { recordOf } from './elementRecord.ts';
 
@@ -56,13 +56,27 @@ function idPart(name: string): string {
   return part;
 }
 
+/** Gives the element the generated id of a tool of that (normalised) name; gives the tool id. */
+function giveGeneratedId(element: Element, name: string): string {
+  const prefix = enclosingPrefix(element);
+  const part = idPart(name);
+  const n = drawDefaultId();
+  const toolId = prefix + part + '-' + n;
+  noteGeneratedId(prefix, part, n, toolId);
+  element.id = toolId + '_tool';
+  return toolId;
+}
+
 /** Gives an element without an id the generated id of a tool of that (normalised) name. */
 export function ensureToolElementId(element: Element, name: string): string {
   const given = element.id;
-  if (given) return given;
-  const id = enclosingPrefix(element) + idPart(name) + '-' + drawDefaultId() + '_tool';
-  element.id = id;
-  return id;
+  return given || giveGeneratedId(element, name) + '_tool';
+}
+
+/** The tool id of the element's tools, giving the element a generated id when it has none. */
+export function ensureToolId(element: Element, name: string): string {
+  const given = element.id;
+  return given ? calculateId(given) : giveGeneratedId(element, name);
 }
 
 export { normalizeName };

@@ -25,16 +25,22 @@ export function recordChild(child: Element, parent: Element): void {
 /** The walk has left the element: each of its tools is initialised once constructed. */
 export function leaveElement(construction: ElementConstruction): void {
   const element = construction.element;
-  for (const name of construction.names) {
-    construction.whenResolved(name, (tool) => {
-      if (tool && !tool.removed) {
-        left.add(tool);
-        attemptInit(tool);
-      } else {
-        // A tool that will never exist, or is gone already, holds back nobody.
-        notifyParents(element);
-      }
-    });
+  const names = construction.names;
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    const tool = construction.resolvedTool(name);
+    if (tool !== undefined) initOnceLeft(element, tool);
+    else construction.whenResolved(name, (resolved) => initOnceLeft(element, resolved));
+  }
+}
+
+function initOnceLeft(element: Element, tool: Tool | null): void {
+  if (tool && !tool.removed) {
+    left.add(tool);
+    attemptInit(tool);
+  } else {
+    // A tool that will never exist, or is gone already, holds back nobody.
+    notifyParents(element);
   }
 }
 
@@ -75,9 +81,9 @@ export function releaseParents(tool: Tool): void {
 }
 
 function notifyParents(element: Element): void {
-  if (!settled(element)) return;
+  // An element that holds back no parent need not be asked whether it has settled.
   const parents = toInit.get(element);
-  if (!parents) return;
+  if (!parents || !settled(element)) return;
   toInit.delete(element);
   for (const parent of parents) {
     const children = waitingForInit.get(parent);

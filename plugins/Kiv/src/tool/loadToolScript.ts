@@ -88,22 +88,29 @@ function findOne(name: string, finish: Finish): void {
   loadScript(address, name, (error) => finishAddress(address, name, finish, error));
 }
 
+/** The constructor of each name when every name is defined by a function already, else null. */
+export function definedConstructors(toolNames: readonly string[]): Array<ToolConstructor | null> | null {
+  const count = toolNames.length;
+  const found: Array<ToolConstructor | null> = new Array(count);
+  for (let i = 0; i < count; i++) {
+    const entry = constructors[toolNames[i]];
+    if (typeof entry !== 'function') return null;
+    found[i] = entry as ToolConstructor;
+  }
+  return found;
+}
+
 /**
  * Finds the definition of each name, loading scripts where needed, and calls back once all are
  * there: at once when every name already has a constructor.
  */
 export function findDefinitions(toolNames: readonly string[], callback: DefinitionsCallback): void {
+  // Every name defined by a function already: nothing to load or ask for, and no errors.
+  const defined = definedConstructors(toolNames);
+  if (defined) { callback(defined, []); return; }
   const count = toolNames.length;
   const found: Array<ToolConstructor | null> = new Array(count);
   let waiting = count;
-  if (!count) { callback(found, []); return; }
-  // Every name defined by a function already: nothing to load or ask for, and no errors.
-  let defined = 0;
-  while (defined < count && typeof constructors[toolNames[defined]] === 'function') {
-    found[defined] = constructors[toolNames[defined]] as ToolConstructor;
-    defined++;
-  }
-  if (defined === count) { callback(found, []); return; }
   const errors: Array<Error | undefined> = new Array(count);
   for (let i = 0; i < count; i++) {
     findOne(toolNames[i], (ctor, error) => {

@@ -25,11 +25,13 @@ const hasOwn = Object.prototype.hasOwnProperty;
 // its beginnings rather than by scanning every active tool.
 // The one id of a form is kept as itself, a list only when several share the form.
 const idsByNormalizedId = new Map<string, string | string[]>();
-const normalizedIds = new Map<string, string>();
-// Active ids in code-unit order, so that the ids under a prefix are one run of the list, and the
-// order of their registration.
+// How many normalised forms of each length are keys of the map above: a beginning of a length
+// that none has needs no lookup.
+const formsByLength: number[] = [];
+// Active ids in code-unit order, so that the ids under a prefix are one run of the list, and each
+// active id's normalised form and the order of its registration.
 const sortedIds: string[] = [];
-const registration = new Map<string, number>();
+const registered = new Map<string, { readonly normalized: string; readonly order: number }>();
 let registrations = 0;
 
 function lowerBound(id: string): number {
@@ -53,7 +55,7 @@ function idEntry(): Record<string, Tool> {
 
 /** The normalised form of an active id. */
 export function normalizedIdOf(id: string): string | undefined {
-  return normalizedIds.get(id);
+  return registered.get(id)?.normalized;
 }
 
 /** Registers the tool under its id; `normalizedId` may be given when already known. */
@@ -63,14 +65,16 @@ export function register(tool: Tool, normalizedId?: string): void {
   if (!entry) {
     entry = active[id] = idEntry();
     const key = normalizedId || normalizeToolId(id);
-    normalizedIds.set(id, key);
     const ids = idsByNormalizedId.get(key);
-    if (ids === undefined) idsByNormalizedId.set(key, id);
-    else if (typeof ids === 'string') { if (ids !== id) idsByNormalizedId.set(key, [ids, id]); }
-    else if (ids.indexOf(id) < 0) ids.push(id);
+    if (ids === undefined) {
+      idsByNormalizedId.set(key, id);
+      formsByLength[key.length] = (formsByLength[key.length] || 0) + 1;
+    } else if (typeof ids === 'string') {
+      if (ids !== id) idsByNormalizedId.set(key, [ids, id]);
+    } else if (ids.indexOf(id) < 0) ids.push(id);
     const at = lowerBound(id);
     if (sortedIds[at] !== id) sortedIds.splice(at, 0, id);
-    registration.set(id, ++registrations);
+    registered.set(id, { normalized: key, order: ++registrations });
   }
   entry[tool.name] = tool;
 }
@@ -83,19 +87,24 @@ export function unregister(tool: Tool): boolean {
   if (entry[tool.name] === tool) delete entry[tool.name];
   for (const _ in entry) return false;
   delete active[id];
-  const key = normalizedIds.get(id);
-  normalizedIds.delete(id);
+  const key = registered.get(id)?.normalized;
+  registered.delete(id);
   const ids = key === undefined ? undefined : idsByNormalizedId.get(key);
   if (typeof ids === 'string') {
-    if (ids === id) idsByNormalizedId.delete(key as string);
+    if (ids === id) {
+      idsByNormalizedId.delete(key as string);
+      formsByLength[(key as string).length]--;
+    }
   } else if (ids) {
     const i = ids.indexOf(id);
     if (i >= 0) ids.splice(i, 1);
-    if (!ids.length) idsByNormalizedId.delete(key as string);
+    if (!ids.length) {
+      idsByNormalizedId.delete(key as string);
+      formsByLength[(key as string).length]--;
+    }
   }
   const at = lowerBound(id);
   if (sortedIds[at] === id) sortedIds.splice(at, 1);
-  registration.delete(id);
   return true;
 }
 
@@ -107,11 +116,16 @@ export function idsWithPrefix(prefix: string): string[] {
     if (id.slice(0, prefix.length) !== prefix) break;
     if (hasOwn.call(active, id)) result.push(id);
   }
-  if (result.length > 1) result.sort((a, b) => (registration.get(a) || 0) - (registration.get(b) || 0));
+  if (result.length > 1) result.sort((a, b) => (registered.get(a)?.order || 0) - (registered.get(b)?.order || 0));
   return result;
 }
 
 const NONE: readonly string[] = [];
+
+/** Whether some active id may have a normalised form of that length. */
+export function hasFormsOfLength(length: number): boolean {
+  return (formsByLength[length] || 0) > 0;
+}
 
 /** The active ids whose normalised form is the given text. */
 export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
@@ -119,7 +133,7 @@ export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
   if (found === undefined) return NONE;
   const ids = typeof found === 'string' ? [found] : found;
   // The registry is public; an id taken out of it by hand no longer counts.
-  for (const id of ids) if (!hasOwn.call(active, id)) return ids.filter((i) => hasOwn.call(active, i));
+  for (let i = 0; i < ids.length; i++) if (!hasOwn.call(active, ids[i])) return ids.filter((id) => hasOwn.call(active, id));
   return ids;
 }
 

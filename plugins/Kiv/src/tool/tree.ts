@@ -1,6 +1,6 @@
 // The tree of tools by id: a tool encloses every active tool whose prefix begins with its own.
 import type { Tool } from './Tool.ts';
-import { active, idsWithNormalizedForm, idsWithPrefix, nameTable, normalizedIdOf } from './registry.ts';
+import { active, hasFormsOfLength, idsWithNormalizedForm, idsWithPrefix, nameTable, normalizedIdOf } from './registry.ts';
 import { normalizeName, normalizeToolId } from './names.ts';
 import { recordOf } from './elementRecord.ts';
 import { onActivate } from './events.ts';
@@ -15,9 +15,9 @@ export function parentIdsOfPrefix(prefix: string): string[] {
   const found: string[] = [];
   // Every active id whose normalised form is a beginning of the prefix followed there by "_".
   for (let k = wanted.length - 2; k > 0; k--) {
-    if (wanted.charCodeAt(k) !== 95) continue;
+    if (wanted.charCodeAt(k) !== 95 || !hasFormsOfLength(k)) continue;
     const ids = idsWithNormalizedForm(wanted.slice(0, k));
-    for (const id of ids) found.push(id);
+    for (let i = 0; i < ids.length; i++) found.push(ids[i]);
   }
   return found.length > 1 ? found.sort((a, b) => b.length - a.length) : found;
 }

@@ -2,6 +2,11 @@
 import { isArrayLike, isPlainObject } from './predicates.ts';
 import { objectWithPrototype } from './objectWithPrototype.ts';
 
+/** An entry of a copied record: shared at the last level, else copied one level less deep. */
+function entryCopy(value: unknown, levels: number | undefined): unknown {
+  return levels ? copy(value, null, levels - 1) : value;
+}
+
 /**
  * `levels` counts the additional levels copied inside a plain object: 0 or missing shares its entries.
  * Lists and list-like collections become true lists whose elements are shared.
@@ -33,12 +38,15 @@ export function copy<T>(value: T, fields?: readonly string[] | null, levels?: nu
   if (!isPlainObject(value)) return value;
   const source = value as Record<string, unknown>;
   const result = objectWithPrototype<Record<string, unknown>>(Object.getPrototypeOf(source));
-  const entry = (v: unknown) => (levels ? copy(v, null, levels - 1) : v);
   // An own "__proto__" key (as JSON.parse makes) would set the copy's parent.
   if (fields) {
-    for (const name of fields) if (name in source && name !== '__proto__') result[name] = entry(source[name]);
+    for (const name of fields) if (name in source && name !== '__proto__') result[name] = entryCopy(source[name], levels);
   } else {
-    for (const key of Object.keys(source)) if (key !== '__proto__') result[key] = entry(source[key]);
+    const keys = Object.keys(source);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (key !== '__proto__') result[key] = entryCopy(source[key], levels);
+    }
   }
   return result as T;
 }

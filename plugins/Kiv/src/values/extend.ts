@@ -98,13 +98,15 @@ export const extend: Extend = Object.assign(
         );
         listTarget = true;
       } else {
-        const keys: string[] = [];
+        let keys: string[];
         if (inherited) {
+          keys = [];
           for (const key in source as object) keys.push(key);
         } else {
-          keys.push(...Object.keys(source as object));
+          keys = Object.keys(source as object);
         }
-        for (const key of keys) {
+        for (let k = 0; k < keys.length; k++) {
+          const key = keys[k];
           mergeKey(target as Dynamic, key, (source as Dynamic)[key], inherited, levels, namespace);
         }
       }
