@@ -29,8 +29,12 @@ beforeEach(async () => {
 
 test('the calls of one turn go as one batch of {args}; identical calls share one call and one object; cache hits send nothing', async () => {
   const { userId } = await pageControl('/test/Streams/login', { firstName: 'Ann' });
+  // Start-up fetches the user's participating stream; its batch is not one of this test's.
+  const startUp = s.page.waitForResponse((r) => r.url().includes('/action.php/Streams/batch')
+    && (r.request().postData() || '').includes(encodeURIComponent('Streams/participating')));
   await s.page.reload();
   await ready();
+  await startUp;
   batches = [];
   const result = await s.page.evaluate((userId) => new Promise((resolve) => {
     const K = (window as any).Kiv;
