@@ -110,7 +110,10 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForFunction(() => (window as any).columns().max() === 1
         && (window as any).columns().column(1).classList.contains('Kiv_column_streams_chat'));
       await settled(s.page);
-      assert.equal(new URL(s.page.url()).pathname, `/conversation/${userId}/${later.split('/').pop()}`);
+      // The address follows the column's load, which may end after the column shows.
+      const path = `/conversation/${userId}/${later.split('/').pop()}`;
+      await s.page.waitForFunction((p) => location.pathname === p, path, { timeout: 15000 }).catch(() => {});
+      assert.equal(new URL(s.page.url()).pathname, path);
       assert.deepEqual(s.errors, []);
     });
 

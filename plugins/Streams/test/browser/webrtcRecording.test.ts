@@ -78,8 +78,6 @@ function codecsOf(bytes: number[]): string[] {
   return text.match(/[AV]_[A-Z0-9]+/g) || [];
 }
 
-const countOf = (name: string) => page.evaluate((name) => (window as any).slices.filter((e: any) => e.name === name).length, name);
-
 test('composing and recording: the tiles in list order, slices to both listeners, one audio track, a muted camera, a fresh restart', async () => {
   await callPage();
   const started = await page.evaluate(() => {
@@ -103,7 +101,10 @@ test('composing and recording: the tiles in list order, slices to both listeners
   assert.deepEqual(first.slice(0, 4), EBML);
   assert.deepEqual(codecsOf(first).sort(), ['A_OPUS', 'V_VP8']);
   // Both listeners hear the same recording.
-  assert.ok(await countOf('first') >= await countOf('second'));
+  // Read in one turn: a slice that comes between two reads would reach the second listener's count only.
+  const [firstCount, secondCount] = await page.evaluate(() => ['first', 'second']
+    .map((name) => (window as any).slices.filter((e: any) => e.name === name).length));
+  assert.ok(firstCount >= secondCount, `${firstCount} slices to the first listener, ${secondCount} to the second`);
 
   // The camera turned off: an audio-only tile at the layout pass of "trackMuted".
   await page.evaluate(() => {

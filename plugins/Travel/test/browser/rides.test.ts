@@ -339,7 +339,7 @@ test('after the event has begun: the Need-a-Ride dialog starts on the ride back,
   });
   await tripsTool(s.page, 'needRide');
   await s.page.waitForSelector('.Travel_trips_related[data-tripType="Travel/from"]', TIMEOUT);
-  assert.equal(await s.page.isVisible('.Travel_trips_related .Travel_trips_list[data-relation="Travel/from"]'), true);
+  await s.page.waitForSelector('.Travel_trips_related .Travel_trips_list[data-relation="Travel/from"]', { state: 'visible', ...TIMEOUT });
   assert.equal(await s.page.isVisible('.Travel_trips_related .Travel_trips_list[data-relation="Travel/to"]'), false);
   await s.page.route('**/Travel/trips?*', (route) => (route.request().method() === 'POST'
     ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'No list now' }] }) }) : route.continue()));
