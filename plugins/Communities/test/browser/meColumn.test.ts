@@ -166,8 +166,18 @@ describe('the me column\'s settings', () => {
       await press(ann, '.Communities_me_icon[data-value="mobile"]');
       await ann.page.waitForFunction(() => (document.querySelector('#Users_setIdentifier_type') as HTMLInputElement | null)?.value === 'mobile');
       await ann.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
-      await press(ann, '.Communities_people_link');
-      await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'));
+      await ann.page.waitForSelector('#Users_setIdentifier_type', { state: 'hidden' });
+      // A press the closing dialog still took reaches nothing: it is made again.
+      for (let tries = 1; ; tries++) {
+        await press(ann, '.Communities_people_link');
+        try {
+          await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'),
+            null, { timeout: 10000 });
+          break;
+        } catch (e) {
+          if (tries === 3) throw e;
+        }
+      }
       await openMe(ann, '/me/settings');
       await press(ann, '.Communities_profile_logout button');
       await ann.page.waitForFunction(() => !(window as any).Kiv?.Users?.loggedInUserId?.());
