@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
-import { clickStill } from '../../../../test/browser/settled.ts';
+import { clickStill, pressUntilRequest } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: 20000 };
 const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
@@ -109,7 +109,8 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   assert.equal(parts.recurring, 0);
 
   // Joining with the stored place, at once: then "pickupLocation" and "tripRefuse".
-  await press(passengerPage, 'pickMeUp');
+  // A press the page cancelled (a scroll under it) sends nothing and is made again.
+  await pressUntilRequest(passengerPage, `${SCREEN} .Travel_trip_actions > [name="pickMeUp"]`, 'Travel/join');
   await passengerPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-participantState') === 'waiting', SCREEN, TIMEOUT);
   assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
   assert.equal(await passengerPage.locator('.Kiv_dialog').count(), 0);
