@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { Kiv, moduleName, body, el, logged } from './toolHelpers.ts';
-import { noteGeneratedId, normalizeName } from '../src/tool/names.ts';
 
 afterEach(() => { body(''); });
 
@@ -105,23 +104,6 @@ describe('ids and options of tools', () => {
     expect((inner as any).Kiv().id).toBe(`${m}_chat-999999_${m}_chat-0`);
     expect((inner as any).Kiv().prefix).toBe(`${m}_chat-999999_${m}_chat-0_`);
     expect(Kiv.Tool.nextDefaultId).toBe(2);
-  });
-
-  it.each([
-    ['', 'Kiv_cell', 7],
-    ['Kiv_columns-3_', 'Streams_chat', 17],
-    ['a--b__', 'X_y', 0],
-    ['Ünï_', 'Chat', 1],
-    ['box_', 'Ünï', 2],
-    ['box_', '_lead', 3],
-    ['box', 'Tail', 4],
-    ['x'.repeat(190) + '_', 'Chat', 5],
-    ['x'.repeat(195) + '_', 'Chat', 6],
-  ])('notes for generated id parts (%s, %s) the forms that normalising gives', (prefix, part, n) => {
-    const id = prefix + part + '-' + n;
-    noteGeneratedId(prefix, part, n, id);
-    expect(normalizeName(id)).toBe(Kiv.normalize(id));
-    expect(normalizeName(id + '_')).toBe(Kiv.normalize(id + '_'));
   });
 
   it.each([

@@ -138,12 +138,18 @@ function keeps(event: Event): event is GetterEvent {
   return true;
 }
 
+/** The record that keeps the event's run of `kept` arguments, their context set. */
+function keptRun(event: GetterEvent, kept: 2 | 5, context: unknown): KeptRun {
+  const run = runOf(event);
+  run.kept = kept;
+  run.context = context;
+  return run;
+}
+
 /** Fires the event with (a, b). */
 function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
   if (keeps(event)) {
-    const run = runOf(event);
-    run.kept = 2;
-    run.context = context;
+    const run = keptRun(event, 2, context);
     run.a = a;
     run.b = b;
   } else {
@@ -154,9 +160,7 @@ function fire2(event: Event, context: unknown, a: unknown, b: unknown): void {
 /** Fires the event with (a, b, c, d, e). */
 function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknown, d: unknown, e: unknown): void {
   if (keeps(event)) {
-    const run = runOf(event);
-    run.kept = 5;
-    run.context = context;
+    const run = keptRun(event, 5, context);
     run.a = a;
     run.b = b;
     run.c = c;

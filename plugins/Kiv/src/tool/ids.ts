@@ -1,7 +1,7 @@
 // Tool ids and id prefixes, and the counter shared by every id generator.
 import { Tool } from './Tool.ts';
 import { names } from './registry.ts';
-import { normalizeName, noteGeneratedId } from './names.ts';
+import { normalizeName } from './names.ts';
 import { toCapitalized } from '../strings/text.ts';
 import { recordOf } from './elementRecord.ts';
 
@@ -60,9 +60,7 @@ function idPart(name: string): string {
 function giveGeneratedId(element: Element, name: string): string {
   const prefix = enclosingPrefix(element);
   const part = idPart(name);
-  const n = drawDefaultId();
-  const toolId = prefix + part + '-' + n;
-  noteGeneratedId(prefix, part, n, toolId);
+  const toolId = prefix + part + '-' + drawDefaultId();
   element.id = toolId + '_tool';
   return toolId;
 }

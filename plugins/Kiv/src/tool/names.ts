@@ -25,37 +25,6 @@ export function normalizeToolId(id: string): string {
   return normalize(id);
 }
 
-// Normalised part and "-" of generated ids, by part; empty for a part that is not ASCII.
-const bodies = new Map<string, string>();
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 127) return false;
-  return true;
-}
-
-/**
- * Notes the normalised forms of a generated tool id (prefix + part + "-" + n) and of its prefix
- * (the id and "_"), put together from the normalised parts: with ASCII parts, a prefix ending in a
- * run that the part's first character ends, and no shortening, normalising the whole gives that.
- */
-export function noteGeneratedId(prefix: string, part: string, n: number, toolId: string): void {
-  const head = prefix ? normalizeName(prefix) : '';
-  let body = bodies.get(part);
-  if (body === undefined) {
-    if (bodies.size >= 1000) bodies.clear();
-    body = isAscii(part) ? normalize(part + '-') : '';
-    bodies.set(part, body);
-  }
-  const first = body.charCodeAt(0);
-  if (!(first >= 48 && first <= 57) && !(first >= 97 && first <= 122)) return;
-  if (head && head.charCodeAt(head.length - 1) !== 95) return;
-  const id = head + body + n;
-  if (id.length >= 200 || !isAscii(prefix)) return;
-  if (normalized.size >= MAX_CACHED - 1) normalized.clear();
-  normalized.set(toolId, id);
-  normalized.set(toolId + '_', id + '_');
-}
-
 /** Streams/image/preview gives Streams_image_preview_tool. */
 export function toolClass(name: string): string {
   return name.split('/').join('_') + '_tool';
