@@ -16,6 +16,8 @@ const ENTRY_FILES = ['exif.ts', 'sw.ts', 'native.ts'];
 const FAKES = [
   ['plugins/Users/test/fakes/facebookBrowser.ts', 'Kiv/plugins/Users/js/fakes/facebook'],
   ['plugins/Kiv/test/fakes/nativeBridgeBrowser.ts', 'Kiv/plugins/Kiv/js/fakes/nativeBridge'],
+  ['plugins/Assets/test/fakes/browser/stripe.ts', 'Kiv/plugins/Assets/js/fakes/stripe'],
+  ['plugins/Assets/test/fakes/browser/checkout.ts', 'Kiv/plugins/Assets/js/fakes/checkout'],
 ];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data', 'importing'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.

@@ -24,6 +24,8 @@ export const CREDITS = 'Assets/user/credits';
 const MAX_DONATION = 10000;
 const SERVICES = ['stripe', 'authnet'];
 export const TEST_PUBLISHABLE_KEY = 'pk_test_development';
+/** Where the build puts the card service's fakes, under the base address. */
+const FAKES = 'Kiv/plugins/Assets/js/fakes';
 
 const datas = new WeakMap<ServerContext, AssetsData>();
 
@@ -232,14 +234,11 @@ function seed(ctx: ServerContext): void {
 
 /** What an app page needs for payments: the plugin's script, its configuration and, in a browser tab, the tab's elements. */
 export function assetsPageData(ctx: ServerContext, req: Request): { scripts: string[]; libraries: string[]; inline: string; body: string } {
-  const config: Record<string, unknown> = {};
-  const libraries: string[] = [];
-  if (ctx.testRoutes) {
-    libraries.push('test/Assets/fake/stripe.js');
-    config.publishableKey = TEST_PUBLISHABLE_KEY;
-    config.checkoutScript = `${ctx.baseUrl}/test/Assets/fake/checkout.js`;
-    config.elementsScript = `${ctx.baseUrl}/test/Assets/fake/stripe.js`;
-  }
+  // The server charges against its fake card service only, so pages get that service's fakes.
+  const libraries = [`${FAKES}/stripe.js`];
+  const config: Record<string, unknown> = {
+    publishableKey: TEST_PUBLISHABLE_KEY, checkoutScript: `${ctx.baseUrl}/${FAKES}/checkout.js`, elementsScript: `${ctx.baseUrl}/${FAKES}/stripe.js`,
+  };
   const inline = `(function (c) { var P = Kiv.Assets && Kiv.Assets.Payments, S = Kiv.Assets && Kiv.Assets.Subscriptions; if (!P) return;
     if (c.publishableKey) P.stripe.publishableKey = c.publishableKey;
     if (c.checkoutScript) { P.stripe.options.checkoutScript = c.checkoutScript; S.stripe.options.checkoutScript = c.checkoutScript; }

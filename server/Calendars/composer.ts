@@ -84,6 +84,18 @@ export function composerHtml(ctx: ServerContext, userId: string): string {
     + `data-calendars-event-composer="${escapeHtml(JSON.stringify(options))}">${form}</div>`;
 }
 
+/** The composer's page as a whole document: the page, its title, its address and the composer. */
+export type NewEventPage = (ctx: ServerContext, req: Request, res: ServerResponse, page: { title: string; url: string; content: string }) => void;
+
+let fullPage: NewEventPage = (ctx, req, res, { title, content }) => {
+  sendText(res, appPageHtml(ctx, req, { action: 'newEvent', title, content }), 200, 'text/html; charset=utf-8');
+};
+
+/** How a full load of the composer's page is answered; the app's frame shows it as a column. */
+export function setNewEventPage(render: NewEventPage): void {
+  fullPage = render;
+}
+
 function newEventPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const userId = sessionOf(ctx, req)?.userId;
   const content = userId ? composerHtml(ctx, userId) : '<p class="Calendars_composer_login">Log in to plan an event.</p>';
@@ -94,7 +106,7 @@ function newEventPage(ctx: ServerContext, req: Request, res: ServerResponse): vo
     const asked = (req.field('Kiv.slotNames') || '').split(',').filter((name) => Object.prototype.hasOwnProperty.call(slots, name));
     return reply(req, res, { slots: Object.fromEntries(asked.map((name) => [name, slots[name]])) });
   }
-  sendText(res, appPageHtml(ctx, req, { action: 'newEvent', title: 'New Event', content }), 200, 'text/html; charset=utf-8');
+  fullPage(ctx, req, res, { title: 'New Event', url: `${ctx.baseUrl}${req.path}`, content });
 }
 
 /** "Calendars/event" GET: the labels of the user or of a community the user administers. */

@@ -212,6 +212,7 @@ function calendarRoute(ctx: ServerContext) {
 }
 
 export { userInviteUrl, inviteSignature } from './checkin.ts';
+export { setNewEventPage } from './composer.ts';
 
 export function install(ctx: ServerContext): void {
   calendarsOf(ctx);

@@ -3,8 +3,10 @@
 // agreed (`creditsConfirmed` "true"); until then the reply asks. The community is a user of its
 // own, with the creator as owner and administrator and its calendar, conversations and experience.
 // "Communities/newConversation" POST (slot "stream"): a group conversation "Streams/chat/<id>" of
-// the user in a community they belong to, related to the community's "Streams/chats/main".
-// The page "newConversation" is the column holding the conversation composer.
+// the user in a community they belong to, related to the community's "Streams/chats/main", with the
+// user taking part in it.
+// The pages "newConversation" and "newEvent", loaded whole, are the frame with the events or
+// conversations tab and the composer's column.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -12,9 +14,10 @@ import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, usersOf, verbOf } from '../Users/index.ts';
 import { ADMINS, COMMUNITY_ID } from '../Users/data.ts';
-import { addRelation, interestStreamName, notLoggedIn, streamFields, streamsOf } from '../Streams/index.ts';
+import { addRelation, interestStreamName, joinStream, notLoggedIn, streamFields, streamsOf } from '../Streams/index.ts';
 import { assetsOf, ensureCredits, CREDITS } from '../Assets/index.ts';
 import { ensureCalendar } from '../Calendars/data.ts';
+import { setNewEventPage } from '../Calendars/index.ts';
 import { byRole, ROLES } from './settings.ts';
 import { sendFrame } from './frame.ts';
 import { tabColumn } from './tabs.ts';
@@ -26,6 +29,7 @@ const OWNERS = 'Users/owners';
 const CHATS = 'Streams/chats/main';
 const EXPERIENCE = 'Streams/experience/main';
 const CHAT_TYPE = 'Streams/chat';
+const CHAT_ICON = 'default';
 const TITLE_MAX = 200;
 const CONTENT_MAX = 4000;
 
@@ -119,12 +123,14 @@ function newConversation(ctx: ServerContext, req: Request, res: ServerResponse):
     const attributes = interestTitle ? { interest: interestStreamName(interestTitle) } : {};
     const made = streams.addStream({
       publisherId: userId, name: `${CHAT_TYPE}/${randomBytes(8).toString('hex')}`, type: CHAT_TYPE, title, content,
-      attributes: JSON.stringify(attributes), readLevel: 40, writeLevel: 20, adminLevel: 0,
+      icon: CHAT_ICON, attributes: JSON.stringify(attributes), readLevel: 40, writeLevel: 20, adminLevel: 0,
     });
     addRelation(ctx, category, made, CHAT_TYPE, userId, clientId);
     return made;
   });
-  reply(req, res, { slots: { stream: streamFields(row) } });
+  // Its starter hears the replies.
+  joinStream(ctx, row, userId, clientId);
+  reply(req, res, { slots: { stream: streamFields(streams.stream(row.publisherId, row.name)!) } });
 }
 
 function postOnly(ctx: ServerContext, name: string, handler: (req: Request, res: ServerResponse) => void): void {
@@ -146,6 +152,13 @@ export function install(ctx: ServerContext): void {
         name: 'newConversation', title, columnClass: 'Communities_column_newConversation', url: `${ctx.baseUrl}/newConversation`,
         column: toolElement('Communities/conversation/composer', {}),
       }],
+    });
+  });
+  setNewEventPage((pageCtx, req, res, { url, content }) => {
+    const title = contentTexts().newEvent.Title as string;
+    sendFrame(pageCtx, req, res, {
+      action: 'newEvent', title,
+      columns: [tabColumn(pageCtx, req, 'events'), { name: 'newEvent', title, columnClass: 'Communities_column_newEvent', url, column: content }],
     });
   });
 }

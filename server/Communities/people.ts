@@ -9,6 +9,8 @@ import { setTabColumn } from './tabs.ts';
 import { currentCommunity } from './current.ts';
 import { ROLES } from './settings.ts';
 import { toolElement } from './views.ts';
+import { streamsOf } from '../Streams/index.ts';
+import { COMMUNITY_ID, COMMUNITY_NAME } from '../Users/data.ts';
 
 export const PEOPLE_PAGE = 50;
 export const EXPERIENCE = 'Streams/experience/main';
@@ -39,7 +41,18 @@ function peopleColumn(ctx: ServerContext, req: Request): string {
     + toolElement('Users/list', { userIds, clickable: true, limit: PEOPLE_PAGE }, '', '', { tabindex: '0', 'aria-label': 'People' });
 }
 
+/**
+ * The main community's experience, made when missing: the stream its invitations point at. Anyone
+ * logged in may invite people to it (the people, "Me" and events columns offer it to everyone).
+ */
+export function ensureExperience(ctx: ServerContext): void {
+  const data = streamsOf(ctx);
+  if (data.stream(COMMUNITY_ID, EXPERIENCE)) return;
+  data.addStream({ publisherId: COMMUNITY_ID, name: EXPERIENCE, type: 'Streams/experience', title: COMMUNITY_NAME, readLevel: 40, writeLevel: 0, adminLevel: 20 });
+}
+
 export function install(ctx: ServerContext): void {
+  ensureExperience(ctx);
   setTabColumn(ctx, 'people', (req) => ({ column: peopleColumn(ctx, req) }));
   ctx.router.action('Communities/people', (req, res) => {
     if (verbOf(req) !== 'GET') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Communities/people does not answer ${verbOf(req)}`));

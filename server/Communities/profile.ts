@@ -44,16 +44,17 @@ function profileMarkup(ctx: ServerContext, community: string, viewer: string | n
   const tabs = sections.map((name, i) => `<div class="Communities_tab${i ? '' : ' Kiv_current'}" data-section="${name}">`
     + `${name === 'about' ? 'About' : 'Chat'}</div>`).join('');
   const blocked = !!viewer && !own && isBlocked(ctx, viewer, user.id);
-  const about = `<div class="Communities_profile_section Kiv_current" id="Communities_profile_about">`
-    + toolElement('Users/avatar', { userId: user.id, icon: 200 })
-    + `<h2 class="Communities_profile_name">${escapeHtml(nameOf(user))}</h2></div>`;
-  const chat = own ? '' : `<div class="Communities_profile_section" id="Communities_profile_chat">`
-    + `<button class="Kiv_button Streams_aspect_chats" data-publisherid="${escapeHtml(user.id)}">Start chat</button></div>`;
   const block = own ? '' : `<button class="Users_block_button" data-action="${blocked ? 'unblock' : 'block'}">`
     + '<span data-for="block">Block</span><span data-for="unblock">Unblock</span></button>';
+  // The roles, relationships and blocking belong to the about section: the chat's shows the chat alone.
+  const about = `<div class="Communities_profile_section Kiv_current" id="Communities_profile_about">`
+    + toolElement('Users/avatar', { userId: user.id, icon: 200 })
+    + `<h2 class="Communities_profile_name">${escapeHtml(nameOf(user))}</h2>${labels(ctx, community, viewer, user)}${block}</div>`;
+  const chat = own ? '' : `<div class="Communities_profile_section" id="Communities_profile_chat">`
+    + `<button class="Kiv_button Streams_aspect_chats" data-publisherid="${escapeHtml(user.id)}">Start chat</button></div>`;
   return `<div class="Communities_profile_content" data-userId="${escapeHtml(user.id)}">`
     + `<div class="Communities_profile_tabs">${tabs}</div>`
-    + `<div class="Communities_profile_main">${about}${chat}</div>${labels(ctx, community, viewer, user)}${block}</div>`;
+    + `<div class="Communities_profile_main">${about}${chat}</div></div>`;
 }
 
 /** The user's roles in the community the viewer manages, and the viewer's own labels for the user. */

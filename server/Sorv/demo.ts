@@ -1,17 +1,21 @@
 // The demo content of `npm start`: a few events of the main community in the days after the
 // database is made, at places the offline maps know, so that a newcomer's first look at the app
-// is not an empty list. Seeded once per database; the tests' databases start without it.
+// is not an empty list, and last names for the demo accounts, whose full names would otherwise
+// read as the first name and the username. Seeded once per database; the tests' databases start
+// without it.
 import type { ServerContext } from '../app.ts';
 import { addEvent } from '../Calendars/compose.ts';
+import { streamsOf } from '../Streams/index.ts';
 
 const ZONE = 'America/New_York';
 const HOST = 'ada';
+const LAST_NAMES: Record<string, string> = { ada: 'Lovelace', hex: 'Hopper' };
 
-interface DemoEvent { title: string; interest: string; placeId: string; days: number; time: string }
+interface DemoEvent { title: string; interest: string; placeId: string; days: number; time: string; price?: string }
 
 const EVENTS: DemoEvent[] = [
   { title: 'Pickup soccer', interest: 'Sports: Soccer', placeId: 'fake-place-bryant-courts', days: 1, time: '18:00' },
-  { title: 'Jazz night', interest: 'Arts: Jazz', placeId: 'fake-place-blue-note', days: 3, time: '20:00' },
+  { title: 'Jazz night', interest: 'Arts: Jazz', placeId: 'fake-place-blue-note', days: 3, time: '20:00', price: '10.00' },
   { title: 'Tennis doubles', interest: 'Sports: Tennis', placeId: 'fake-place-chelsea-gym', days: 6, time: '10:30' },
 ];
 
@@ -40,12 +44,14 @@ function zoneOffset(date: string, time: string): number {
 
 export function seedDemo(ctx: ServerContext, now = Date.now()): void {
   ctx.store.seedOnce('Sorv/demo', () => {
+    for (const [userId, lastName] of Object.entries(LAST_NAMES)) streamsOf(ctx).ensureUserStreams(userId, { lastName });
     for (const event of EVENTS) {
       const date = localDate(now, event.days);
       const made = addEvent(ctx, HOST, {
         eventTitle: event.title, interestTitle: event.interest, placeId: event.placeId, labels: '',
         localStartDateTime: `${date} ${event.time}`, timezone: String(zoneOffset(date, event.time)), timezoneName: ZONE,
         peopleMin: '2', peopleMax: '12',
+        ...(event.price ? { 'payment[type]': 'required', 'payment[amount]': event.price, 'payment[currency]': 'USD' } : {}),
       });
       if ('classname' in made) throw new Error(`The demo event "${event.title}" was refused: ${made.message}`);
     }

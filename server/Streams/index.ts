@@ -252,7 +252,7 @@ export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
 export { inviteAction, SCALES, type InviteHooks } from './invite.ts';
-export { setStreamPageContent, toolMarkup } from './chat.ts';
+export { setStreamPageContent, toolMarkup, join as joinStream } from './chat.ts';
 export { addParticipatingSection } from './participating.ts';
 export { pushToStream } from './realtime.ts';
 export { messageFields } from './calls.ts';

@@ -30,6 +30,20 @@ function close(ctx: ServerContext, row: StreamRow, userId: string, clientId: str
   });
 }
 
+/**
+ * The times that driving makes real: a start departs now and arrives as much later as planned; a
+ * completion arrives now. The trip screen and its previews show them as "Departed" and "Arrived".
+ */
+function drivenTimes(attributes: Record<string, unknown>, operation: Drive): Record<string, number> {
+  const now = Math.floor(Date.now() / 1000);
+  if (operation === 'complete') return { endTime: now };
+  if (operation !== 'start') return {};
+  const start = Number(attributes.startTime);
+  const end = Number(attributes.endTime);
+  const planned = Number.isFinite(start) && Number.isFinite(end) && end >= start ? end - start : null;
+  return planned === null ? { startTime: now } : { startTime: now, endTime: now + planned };
+}
+
 export function drive(operation: Drive) {
   return (ctx: ServerContext, req: Request, res: ServerResponse): void => {
     const named = namedTrip(ctx, req, res);
@@ -41,7 +55,8 @@ export function drive(operation: Drive) {
     if (isError(position)) return refuse(req, res, position);
     const clientId = clientIdOf(req);
     ctx.store.transaction(() => {
-      const attributes = JSON.stringify({ ...attributesOf(row), state: TO_STATE[operation] });
+      const before = attributesOf(row);
+      const attributes = JSON.stringify({ ...before, state: TO_STATE[operation], ...drivenTimes(before, operation) });
       const table = position ? { ...travelOf(ctx).coordinates(row.publisherId, row.name), [userId]: position } : undefined;
       announce(ctx, row, userId, clientId, { stream: { attributes }, coordinates: table, route: operation === 'start' });
       if (operation !== 'start') close(ctx, row, userId, clientId);

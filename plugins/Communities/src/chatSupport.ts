@@ -24,19 +24,20 @@ function observeWhileShown(chat: AnyTool, stream: AnyStream): void {
   const Kiv = kiv();
   const userId = Kiv.Users.loggedInUserId();
   const { publisherId, name } = stream.fields;
+  const { Stream } = Kiv.Streams;
   chat.Kiv.beforeRemove.set(() => {
-    const neglect = () => Kiv.Streams.neglect(publisherId, name);
+    const neglect = () => Stream.neglect(publisherId, name);
     if (!userId) return neglect();
     stream.getParticipant(userId, () => neglect());
   }, KEY);
   if (!userId) {
-    Kiv.Streams.observe(publisherId, name);
+    Stream.observe(publisherId, name);
     return;
   }
   stream.getParticipant(userId, (error: unknown, participant: AnyStream) => {
     if (chat.removed) return;
     const state = participant?.fields?.state ?? participant?.state;
-    if (error || !participant || state !== 'participating') Kiv.Streams.observe(publisherId, name);
+    if (error || !participant || state !== 'participating') Stream.observe(publisherId, name);
   });
 }
 

@@ -73,7 +73,8 @@ export function getChatMessages(publisherId: string, streamName: string): void {
   Kiv.addScript(CHAT_SCRIPT, () => {
     Kiv.Tool.onLoadedConstructor('Streams/chat').add(function loaded() {
       Kiv.Streams.retainWith(RETAIN_KEY).get(publisherId, streamName, (error: unknown, stream: any) => {
-        if (error || !stream) return;
+        // One who may not read the messages (a trip seen from outside) is not asked for them.
+        if (error || !stream || stream.testReadLevel?.('messages') === false) return;
         const limit = Number(Kiv.Tool.define.options('Streams/chat').messagesToLoad) || DEFAULT_MESSAGES;
         // The newest messages, asked for as the chat tool asks for its first page, so that its
         // call finds them in the getter's cache.

@@ -138,6 +138,8 @@ describe('string methods', () => {
       ['http://1.2.3.4:8080/', true],
       ['two lines\nhttp://example.com', true],
       ['example.com', false],
+      ['Kiv/plugins/Kiv/img/x.png', false],
+      ['http:/example.com', false],
       ['ftp://example.com', false],
       ['http://localhost:8080/', false],
       ['http://127.0.0/', false],

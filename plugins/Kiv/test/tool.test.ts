@@ -493,6 +493,14 @@ describe('walking, triggering and looking up', () => {
     expect(found).toEqual(['b', 'c', 'd', 'f']);
   });
 
+  it('finds tool elements by a class that normalises to kiv_tool, or by an attribute of that name', () => {
+    body('<i id="a" class="x kiv-TOOL"></i><i id="b" class="kivtool tool kiv"></i><i id="c" class="y\u00a0Kiv_tool"></i>'
+      + '<i id="d" kiv_tool=""></i><i id="e" class="KIV..Tool"></i><i id="f" class="kiv_tools" data-kiv-tool=""></i>');
+    const found: string[] = [];
+    Kiv.find(document.body.children, true, (e: Element) => { found.push(e.id); });
+    expect(found).toEqual(['a', 'c', 'd', 'e']);
+  });
+
   it('triggers a method on the tools found and on their child tools, each once', () => {
     const m = moduleName();
     const calls: string[] = [];

@@ -52,6 +52,8 @@ export class Avatar implements AvatarFields {
     const encode = o.escape || o.html;
     const parts = [this.firstName, this.lastName, this.username].map((part) => (present(part) ? part : ''));
     let [first, last, user] = parts;
+    // A username that only repeats the first name (a community's) is not said twice.
+    const sameAsFirst = !!first && first === user;
     let other = present(fallback) ? fallback : 'Someone';
     if (encode) {
       [first, last, user] = [first, last, user].map((part) => part.encodeHTML());
@@ -78,7 +80,7 @@ export class Avatar implements AvatarFields {
     }
     if (o.short) return first || user || other;
     if (first && last) return `${first} ${last}`;
-    if (first) return user ? `${first} ${user}` : first;
+    if (first) return user && !sameAsFirst ? `${first} ${user}` : first;
     if (last) return user ? `${user} ${last}` : last;
     return user || other;
   }

@@ -5,7 +5,7 @@ import { streams } from './namespace.ts';
 import { construct, isStream } from './types.ts';
 import { Participant } from './Participant.ts';
 import { checkIds } from './get.ts';
-import { takePendingKey } from './retain.ts';
+import { takePendingHolder, type RetainHolder } from './retain.ts';
 import type { Stream } from './Stream.ts';
 import { prepareMessages } from './Message.ts';
 import { prepareAvatar } from './Avatar.ts';
@@ -92,7 +92,7 @@ function holderOf(path: readonly string[]): Record<string, unknown> | undefined 
 }
 
 /** The retain key carried by a call's shared record. */
-interface Carrying { retainKey?: string }
+interface Carrying { retain?: RetainHolder }
 
 function retainResult(subject: unknown, key: string): void {
   if (isStream(subject)) {
@@ -110,12 +110,13 @@ function retainResult(subject: unknown, key: string): void {
 
 function carryRetainKeys(g: Getter): void {
   g.onCalled.set((_args: unknown, record: Carrying) => {
-    const key = takePendingKey();
-    if (key !== undefined) record.retainKey = key;
+    const holder = takePendingHolder();
+    if (holder) record.retain = holder;
   }, 'Streams');
   g.onResult.set((subject: unknown, params: ArrayLike<unknown>, _args: unknown, record: Carrying) => {
-    if (!record?.retainKey || params[0] || kiv().isEmpty(subject)) return;
-    retainResult(subject, record.retainKey);
+    const holder = record?.retain;
+    if (!holder || holder.tool?.removed || params[0] || kiv().isEmpty(subject)) return;
+    retainResult(subject, holder.key);
   }, 'Streams');
 }
 

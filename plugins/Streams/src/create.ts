@@ -4,7 +4,7 @@
 import { kiv, type Callback, type KivCache } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { construct } from './types.ts';
-import { takePendingKey } from './retain.ts';
+import { takePendingHolder } from './retain.ts';
 import { refreshUnlessSocket } from './refresh.ts';
 import type { Stream } from './Stream.ts';
 
@@ -103,7 +103,7 @@ export function create(fields: Record<string, unknown>, callback?: Callback | nu
     sent.file = { path: UPLOAD_PATH };
     prepareForm(o.form);
   }
-  const retainKey = takePendingKey();
+  const holder = takePendingHolder();
   (Kiv.req as Req)('Streams/stream', slotNames, function answered(this: unknown, error: unknown, data: Record<string, unknown> | null) {
     const context = this;
     // A frame page without the result function gives nothing at all.
@@ -119,7 +119,7 @@ export function create(fields: Record<string, unknown>, callback?: Callback | nu
         cb?.call(stream, Kiv.firstErrorMessage(err) || err, stream, slots.icon);
         return;
       }
-      if (retainKey !== undefined) stream.retain(retainKey);
+      if (holder && !holder.tool?.removed) stream.retain(holder.key);
       cb?.call(stream, null, stream, extraOf(slots, related || undefined), slots);
       const userId = (Kiv.Users?.loggedInUserId as (() => string) | undefined)?.();
       if (userId) refreshUnlessSocket(userId, 'Streams/participating');

@@ -11,8 +11,10 @@ interface UsersSocket {
   get(nodeUrl: string): { disconnect?: () => void } | null | undefined;
 }
 
-// Pending retain key, set by `retainWith` and taken by the next fetching call.
+// Pending retain key, set by `retainWith` and taken by the next fetching call, with the tool it
+// names, if any.
 let pendingKey: string | undefined;
+let pendingTool: { removed?: unknown } | undefined;
 // Retain key -> stream keys; prototype-free, as the key calculation looks its "AUTOKEY_" names up in it.
 let streamsByKey: Record<string, Set<string>> = Object.create(null);
 // Stream key -> retain keys.
@@ -36,19 +38,29 @@ function nodeOf(publisherId: unknown, streamName: unknown): string {
 // Pending key
 
 export function retainWith(key?: unknown): unknown {
-  pendingKey = kiv().calculateKey(key, streamsByKey);
+  const Kiv = kiv();
+  pendingKey = Kiv.calculateKey(key, streamsByKey);
+  const tool = key === undefined ? Kiv.Tool?.beingActivated : key;
+  pendingTool = Kiv.typeOf(tool) === 'Kiv.Tool' ? tool as { removed?: unknown } : undefined;
   return streams();
 }
 
-/** Takes the pending key away for a fetching call. */
-export function takePendingKey(): string | undefined {
-  const taken = pendingKey;
-  pendingKey = undefined;
-  return taken;
+/** A fetching call's retain key, with the tool it names, if any. */
+export interface RetainHolder { key: string; tool?: { removed?: unknown } }
+
+/**
+ * Takes the pending key away for a fetching call, with the tool it names: a reply that comes after
+ * that tool is gone must not retain under its key, which nothing would release any more.
+ */
+export function takePendingHolder(): RetainHolder | undefined {
+  const holder = pendingKey === undefined ? undefined : { key: pendingKey, tool: pendingTool };
+  clearPendingKey();
+  return holder;
 }
 
 export function clearPendingKey(): void {
   pendingKey = undefined;
+  pendingTool = undefined;
 }
 
 // Retaining

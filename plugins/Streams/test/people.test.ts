@@ -152,6 +152,7 @@ describe('displayName', () => {
     [F, { show: 'flu' }, undefined, 'F L'],
     [F, { show: 'f  u' }, undefined, 'F F L U'],
     [{ firstName: 'F', username: 'U' }, undefined, undefined, 'F U'],
+    [{ firstName: 'Sorv', username: 'Sorv' }, { html: true }, undefined, '<span class="Streams_firstName">Sorv</span>'],
     [{ lastName: 'L', username: 'U' }, undefined, undefined, 'U L'],
     [{ lastName: 'L' }, undefined, undefined, 'L'],
     [{ firstName: 'F' }, undefined, undefined, 'F'],

@@ -46,6 +46,19 @@ describe('retain keys', () => {
     expect(make('Streams/b').retainWith('x')).toBe(S());
   });
 
+  it('a reply that comes after its tool was removed retains nothing under the tool', () => {
+    Kiv.Tool.define('Test/late', function (this: any) { S().retainWith(this).get('ada', 'Streams/late', () => {}); });
+    const div = document.createElement('div');
+    div.innerHTML = Kiv.Tool.setUpElementHTML('div', 'Test/late', {});
+    document.body.appendChild(div);
+    Kiv.activate(div);
+    Kiv.removeElement(div, true);
+    vi.advanceTimersByTime(50);
+    answer(FakeXhr.sent[0], [{ slots: { stream: record('ada', 'Streams/late') } }]);
+    expect(S().retainedByKey('ada', 'Streams/late')).toBe(false);
+    expect(retainedStream('ada', 'Streams/late')).toBeUndefined();
+  });
+
   it('lets a key pending before a cached answer retain what the cache gives', () => {
     make('Streams/c').retain('first');
     S().Stream.construct(record('ada', 'Streams/c'), {}, undefined, true);

@@ -26,11 +26,41 @@ function onLinkClick(this: HTMLAnchorElement, e: { preventDefault(): void; isDef
   }
 }
 
+/** The press of a link as the handler reads it, from the platform's event. */
+function linkEvent(e: Event): { preventDefault(): void; isDefaultPrevented(): boolean } {
+  return { preventDefault: () => e.preventDefault(), isDefaultPrevented: () => e.defaultPrevented };
+}
+
+/**
+ * The hook of an element that has no listeners of the library: one platform listener, the same
+ * function on every element, that does what the library's delegated handler for links would
+ * (each link from the target up to the element, none for other buttons than the first), without
+ * an event store on every activated element of a long list.
+ */
+function onClickInside(this: Element, e: MouseEvent): void {
+  if (e.button >= 1) return;
+  const within = e.currentTarget as Node;
+  let event: ReturnType<typeof linkEvent> | undefined;
+  for (let node = e.target as Node | null; node && node !== within; node = node.parentNode) {
+    if (node.nodeType === 1 && (node as Element).localName === 'a') {
+      onLinkClick.call(node as HTMLAnchorElement, event || (event = linkEvent(e)));
+    }
+  }
+}
+
 export function hookLinks(element?: unknown): void {
   const Kiv = kiv();
-  if (!Kiv.$) return;
-  const target = element instanceof Element ? element : document;
-  Kiv.$(target).off(NAMESPACE).on(NAMESPACE, 'a', onLinkClick);
+  const $ = Kiv.$;
+  if (!$) return;
+  if (element instanceof Element) {
+    element.removeEventListener('click', onClickInside as EventListener);
+    // Beside the library's own listeners the handler keeps its place among theirs.
+    if (!$.hasData(element) || !$._data(element, 'events')) {
+      element.addEventListener('click', onClickInside as EventListener);
+      return;
+    }
+  }
+  $(element instanceof Element ? element : document).off(NAMESPACE).on(NAMESPACE, 'a', onLinkClick);
 }
 
 export function installRequireLogin(): void {

@@ -137,6 +137,15 @@ describe('the trip column', () => {
   });
 });
 
+describe('the main community\'s experience', () => {
+  it('is there from the start, and anyone logged in invites people into it', async () => {
+    const { p } = await as(undefined, 'Ivy');
+    const { userId: friend } = await as(undefined, 'Fay');
+    const { body } = await act(p, 'Streams/invite', 'data', 'POST', { publisherId: 'Sorv', streamName: 'Streams/experience/main', userIds: friend });
+    expect(body.errors).toBeUndefined();
+  });
+});
+
 describe('the rights over a community\'s roles', () => {
   it('owners give and take every role, admins the members and guests; pages say so', async () => {
     const ann = await as();

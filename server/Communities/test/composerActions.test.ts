@@ -83,7 +83,7 @@ describe('Communities/newConversation', () => {
     expect(messageOf((await converse(visitor, base)).body)).toMatch(/not logged in/);
   });
 
-  it('makes a chat with the interest, related to the community conversations', async () => {
+  it('makes a chat with the interest and an icon, related to the community conversations, its starter taking part', async () => {
     const { p, userId } = await user('Starter');
     const made = (await converse(p, {
       publisherId: userId, communityId: 'Sorv', title: '<i>Tennis</i>', content: 'a & b', interestTitle: 'Sports: Tennis',
@@ -91,6 +91,9 @@ describe('Communities/newConversation', () => {
     expect(made.type).toBe('Streams/chat');
     expect(made.title).toBe('<i>Tennis</i>');
     expect(JSON.parse(made.attributes).interest).toBe('Streams/interest/sports_tennis');
+    expect(made.icon).toBe('default');
+    const participant = streamsOf(ctx()).participant(userId, made.name, userId);
+    expect([participant?.state, participant?.subscribed]).toEqual(['participating', 'yes']);
     const related = streamsOf(ctx()).relatedFrom('Sorv', 'Streams/chats/main', 'Streams/chat').map((r) => r.name);
     expect(related).toContain(made.name);
   });

@@ -9,7 +9,8 @@ let server: RunningServer | undefined;
 afterEach(async () => { await server?.close(); server = undefined; });
 
 const eventsOf = (s: RunningServer) => streamsOf(s.context).relatedFrom('Sorv', CALENDAR, EVENTS_RELATION)
-  .map((row) => ({ title: row.title, publisherId: row.publisherId, start: JSON.parse(row.attributes).startTime as number }))
+  .map((row) => ({ row, attributes: JSON.parse(row.attributes) }))
+  .map(({ row, attributes }) => ({ title: row.title, publisherId: row.publisherId, start: attributes.startTime as number, payment: attributes.payment }))
   .sort((a, b) => a.start - b.start);
 
 /** The start as New York reads it: "YYYY-MM-DD HH:MM". */
@@ -21,6 +22,7 @@ describe('the demo content', () => {
   it('is not in a database made without it; the calendar is', async () => {
     server = await startServer({ port: 0 });
     expect(eventsOf(server)).toEqual([]);
+    expect(streamsOf(server.context).stream('ada', 'Streams/user/lastName')?.content).toBe('');
     expect(streamsOf(server.context).stream('Sorv', CALENDAR)).toBeTruthy();
   });
 
@@ -39,5 +41,9 @@ describe('the demo content', () => {
     expect(events.map((e) => newYork(e.start).slice(11))).toEqual(['18:00', '20:00', '10:30']);
     for (const e of events) expect(e.start * 1000).toBeGreaterThan(now);
     expect(events.every((e) => e.publisherId === 'ada')).toBe(true);
+    // One of them sells tickets, for trying a payment.
+    expect(events.map((e) => e.payment ?? null)).toEqual([null, { type: 'required', amount: '10.00', currency: 'USD' }, null]);
+    // The demo accounts have last names.
+    expect(['ada', 'hex'].map((id) => streamsOf(server!.context).stream(id, 'Streams/user/lastName')?.content)).toEqual(['Lovelace', 'Hopper']);
   });
 });

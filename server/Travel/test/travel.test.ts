@@ -196,8 +196,13 @@ describe('driving a trip', () => {
     const passenger = await user();
     const { trip } = await offer(driver.p, await event(driver.p));
     await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const planned = JSON.parse(trip.attributes);
     const { body } = await travel(driver.p, 'start', { ...named(trip), ...bracket('coordinates', { ...HOME, heading: 90 }) });
-    expect(JSON.parse(body.slots.stream.attributes).state).toBe('started');
+    const started = JSON.parse(body.slots.stream.attributes);
+    expect(started.state).toBe('started');
+    // It departs now, and takes as long as planned.
+    expect(Math.abs(started.startTime - Date.now() / 1000)).toBeLessThan(5);
+    expect(started.endTime - started.startTime).toBe(planned.endTime - planned.startTime);
     const near = { latitude: PICKUP.latitude + 0.001, longitude: PICKUP.longitude, heading: 10 };
     await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', near) });
     await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', { ...near, heading: 20 }) });
@@ -209,7 +214,10 @@ describe('driving a trip', () => {
     expect(JSON.parse(arriving[0].instructions)).toMatchObject({ passengerId: passenger.userId, passengerName: expect.any(String) });
     expect(log.filter((m) => m.type === 'Travel/trip/finishing')).toHaveLength(1);
     const { body: done } = await travel(driver.p, 'complete', named(trip));
-    expect(JSON.parse(done.slots.stream.attributes).state).toBe('completed');
+    const completed = JSON.parse(done.slots.stream.attributes);
+    expect(completed.state).toBe('completed');
+    expect(completed.endTime).toBeGreaterThanOrEqual(started.startTime);
+    expect(completed.endTime).toBeLessThan(started.endTime);
     expect(done.slots.stream.closedTime).toBeTruthy();
     expect(messagesOf(trip.publisherId, trip.name).slice(-2).map((m) => m.type)).toEqual(['Streams/changed', 'Streams/closed']);
   });

@@ -49,6 +49,8 @@ async function openComposer(page: Page, located = true): Promise<string> {
     w.KivFakeMaps.answerKnownPlaces();
     w.composer = w.Kiv.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer');
     w.created = [];
+    // The app's frame would put the new event in place of the composer; this test keeps the composer.
+    w.composer.state.onCreate.removeAllHandlers();
     w.composer.state.onCreate.set((stream: any) => w.created.push([w.Kiv.typeOf(stream), stream.fields.name]), 'test');
     resolve();
   })));

@@ -11,8 +11,11 @@ let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-const pressable = (selector: string) => s.page.evaluate((selector) => Array.from(document.querySelectorAll(selector))
-  .map((e) => !!(window as any).Kiv.$(e).state('Kiv/clickable')), selector);
+/** Waits until every element the selector finds (at least `count`) has the press effect, whose script loads on demand. */
+const whenPressable = (selector: string, count: number) => s.page.waitForFunction(([selector, count]) => {
+  const elements = Array.from(document.querySelectorAll(selector));
+  return elements.length >= count && elements.every((e) => !!(window as any).Kiv.$(e).state('Kiv/clickable'));
+}, [selector, count] as const, TIMEOUT);
 
 async function openComposer(): Promise<void> {
   await signInFresh(s);
@@ -28,7 +31,7 @@ async function openComposer(): Promise<void> {
 
 test('the composer moves the focus to the first step left to fill, and its buttons have the press effect', async () => {
   await openComposer();
-  assert.deepEqual(await pressable('.Calendars_event_composer_interest_button, .Calendars_event_composer_share'), [true, true]);
+  await whenPressable('.Calendars_event_composer_interest_button, .Calendars_event_composer_share', 2);
   // An activity and a place chosen, then the time emptied: the time list is the step to fill.
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
@@ -49,8 +52,7 @@ test('the event screen\'s aspect buttons have the press effect, and the rides as
   const me = await loginAs(s);
   const name = await makeEvent(s, me);
   await openScreen(s, me, name);
-  const aspects = await pressable('#screen .Calendars_info .Calendars_aspect:not(.Calendars_aspect_trips)');
-  assert.ok(aspects.length > 0 && aspects.every(Boolean), JSON.stringify(aspects));
+  await whenPressable('#screen .Calendars_info .Calendars_aspect:not(.Calendars_aspect_trips)', 1);
   await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#screen .Calendars_aspect_trips')!).display === 'none', null, TIMEOUT);
   assert.deepEqual(s.errors, []);
 });

@@ -58,7 +58,10 @@ function layout(tool: OnboardingTool, lists: ProfileList[], required: boolean): 
   const Kiv = kiv();
   const texts = tool.state.html.profile || {};
   const root = make('div', 'Communities_onboarding_profile');
-  root.appendChild(markup('div', 'Communities_onboarding_explanation', texts.Profile));
+  // Text fitting sizes the box's child with the most text: the text is that child.
+  const explanation = make('div', 'Communities_onboarding_explanation');
+  explanation.appendChild(markup('span', 'Communities_onboarding_explanation_text', texts.Profile));
+  root.appendChild(explanation);
   if (Kiv.Communities?.profile?.personal) root.appendChild(form(tool, lists));
   const greeting = make('textarea', 'Communities_onboarding_greeting') as HTMLTextAreaElement;
   greeting.placeholder = String(texts.Placeholder ?? '');

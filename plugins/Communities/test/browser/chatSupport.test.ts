@@ -38,7 +38,7 @@ window.order = function () {
 window.watchSockets = function () {
   window.socketCalls = [];
   ['observe', 'neglect'].forEach(function (name) {
-    Kiv.Streams[name] = function (p, n) { window.socketCalls.push([name, n]); };
+    Kiv.Streams.Stream[name] = function (p, n) { window.socketCalls.push([name, n]); };
   });
 };
 `;

@@ -309,3 +309,27 @@ for (const { label, options } of VIEWPORTS) {
     });
   });
 }
+
+describe('the frame in a narrow desktop window', () => {
+  let s: Session & { errors: string[] };
+  before(async () => {
+    s = await openSession({ contextOptions: { viewport: { width: 390, height: 800 } } });
+    await s.context.addInitScript({ content: HELPERS });
+    await s.page.goto(s.url('/events'));
+    await whenReady(s.page);
+    await postFromPage(s.page, '/test/Streams/login');
+  });
+  after(async () => { await s?.close(); });
+
+  test('the composers\' addresses load with each column as wide as the window, the last one in view', async () => {
+    for (const path of ['/newEvent', '/newConversation']) {
+      await load(s, path);
+      const boxes = await s.page.evaluate(() => {
+        const tool = (window as any).columns();
+        return [0, 1].map((i) => { const r = tool.column(i).getBoundingClientRect(); return [Math.round(r.left), Math.round(r.width)]; });
+      });
+      assert.deepEqual(boxes, [[-390, 390], [0, 390]], path);
+    }
+    assert.deepEqual(s.errors, []);
+  });
+});

@@ -188,6 +188,8 @@ test('the profile step: "Done" waits for a greeting, a failed save keeps the tex
   await add("{ steps: { replace: ['profile'] } }");
   const done = '#box .Communities_onboarding_profile .Communities_continue_button';
   await s.page.waitForSelector(done, TIMEOUT);
+  // The text fitting plugin loads on demand, after the step is shown.
+  await s.page.waitForSelector('#box .Communities_onboarding_explanation .Kiv_textfill_resized', { state: 'attached', ...TIMEOUT });
   const lists = await s.page.evaluate(() => {
     const options = (name: string) => Array.from((document.querySelector(`#box select[name="${name}"]`) as HTMLSelectElement).options);
     return {
@@ -197,6 +199,8 @@ test('the profile step: "Done" waits for a greeting, a failed save keeps the tex
       required: document.querySelector('#box .Communities_onboarding_required')?.textContent,
       disabled: document.querySelector('#box .Communities_continue_button')!.classList.contains('Kiv_disabled'),
       maxLength: (document.querySelector('#box .Communities_onboarding_greeting') as HTMLTextAreaElement).maxLength,
+      // The explanation's text is what is fitted to its box, not the line break after it.
+      fitted: Array.from(document.querySelectorAll('#box .Communities_onboarding_explanation .Kiv_textfill_resized')).map((e) => e.className),
     };
   });
   const year = new Date().getFullYear();
@@ -204,6 +208,7 @@ test('the profile step: "Done" waits for a greeting, a failed save keeps the tex
     year: [String(year - 12), String(year - 120), 110], title: ['Gender', true],
     dating: ['Dating', 'Interested', 'Not Interested', 'Matchmaker Only'],
     required: 'To continue, write at least a couple lines about yourself.', disabled: true, maxLength: 500,
+    fitted: ['Communities_onboarding_explanation_text Kiv_textfill_resized'],
   });
   // The date goes once whole.
   const posts: string[] = [];

@@ -166,14 +166,21 @@ describe('the frame controls', () => {
       far.innerHTML = '<div style="height:3000px"></div><img id="far" src="/Kiv/plugins/Kiv/img/x.png" width="10" height="10">'
         + '<img id="later" data-lazyload-src="{{Kiv}}/img/back-v.png" width="10" height="10">';
       document.body.appendChild(far);
+      // Added after its parent in the same turn: the observer hears of it twice.
+      const twice = document.createElement('img');
+      twice.id = 'twice';
+      twice.setAttribute('src', '/Kiv/plugins/Kiv/img/x.png');
+      far.appendChild(twice);
       document.body.style.overflow = 'auto';
     });
     await s.page.waitForFunction(() => document.getElementById('far')!.getAttribute('data-lazyload-src') === '/Kiv/plugins/Kiv/img/x.png'
       && !document.getElementById('far')!.hasAttribute('src'));
+    assert.equal(await s.page.evaluate(() => document.getElementById('twice')!.getAttribute('data-lazyload-src')), '/Kiv/plugins/Kiv/img/x.png');
     assert.equal(await s.page.evaluate(() => document.getElementById('later')!.hasAttribute('src')), false);
     await s.page.evaluate(() => document.getElementById('later')!.scrollIntoView());
     await s.page.waitForFunction(() => /img\/back-v\.png$/.test((document.getElementById('later') as HTMLImageElement).src)
-      && /img\/x\.png$/.test((document.getElementById('far') as HTMLImageElement).src));
+      && /img\/x\.png$/.test((document.getElementById('far') as HTMLImageElement).src)
+      && /img\/x\.png$/.test((document.getElementById('twice') as HTMLImageElement).src));
   });
   test('lazy loading: waiting elements near the view are made before the next frame, the rest as they near it or all at once', async () => {
     await load('/events');

@@ -54,6 +54,14 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         const first = await shown(page);
         assert.deepEqual(first.slice(0, 2), ['ada', 'hex']);
         assert.deepEqual(first.slice(2), people.slice(0, 48));
+        // A pressable avatar shows its name under its picture, as wide as the avatar.
+        await page.waitForSelector('.Users_list_tool .Kiv_clickable_stretcher .Users_avatar_name');
+        const name = await page.evaluate(() => {
+          const n = document.querySelector('.Users_list_tool .Kiv_clickable_stretcher .Users_avatar_name')!;
+          const avatar = n.closest('.Users_avatar_tool')!.getBoundingClientRect();
+          return { text: n.textContent, width: n.getBoundingClientRect().width === avatar.width && avatar.width > 0 };
+        });
+        assert.deepEqual(name, { text: 'Ada', width: true });
         await page.evaluate(() => (window as any).toEnd());
         await page.waitForFunction(() => document.querySelectorAll('.Users_list_tool .Users_avatar_tool').length === 62);
         assert.deepEqual((await shown(page)).slice(50), people.slice(48));
@@ -82,6 +90,16 @@ describe('the people column\'s filters', () => {
     }), [action, slot, fields] as const);
     const showsExactly = (ids: string[]) => page.waitForFunction((wanted) => JSON.stringify(Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
       .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId)) === JSON.stringify(wanted), ids);
+    // A press made while the dialog still opens is not taken: made again until the dialog goes.
+    const choose = async (dialog: string, item: ReturnType<typeof page.locator>) => {
+      for (let attempt = 0; ; attempt++) {
+        // A dialog already closing may leave with the entry under the press.
+        if (attempt === 0) await item.click(); else await item.click({ timeout: 5000 }).catch(() => {});
+        const gone = await page.waitForFunction((d) => !document.querySelector(d), dialog, { timeout: 5000 }).then(() => true, () => false);
+        if (gone) return;
+        assert.ok(attempt < 3, `${dialog} takes the press`);
+      }
+    };
     try {
       await page.goto(s.url('/events'));
       await whenReady(page);
@@ -98,30 +116,20 @@ describe('the people column\'s filters', () => {
       // The label's people replace the wall, person55 (not among the first 50) included.
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
-      await page.click('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
+      await choose('.Communities_dialog_labels', page.locator('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]'));
       await showsExactly(['person05', 'person55']);
       assert.equal(await page.textContent('.Communities_filter_labels .Communities_filter_value'), 'Friends');
-      await page.waitForFunction(() => !document.querySelector('.Communities_dialog_labels'));
 
       // The interest narrows them; "Everyone" brings back the first people, still narrowed.
       await page.click('.Communities_filter_interests');
       await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
       await categoryOpened(page, 'Sports');
-      // A press made while the category still opens is not taken: made again until the dialog goes.
-      for (let attempt = 0; ; attempt++) {
-        // A dialog already closing may leave with the entry under the press.
-        const tennis = page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first();
-        if (attempt === 0) await tennis.click(); else await tennis.click({ timeout: 5000 }).catch(() => {});
-        const gone = await page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: 5000 })
-          .then(() => true, () => false);
-        if (gone) break;
-        assert.ok(attempt < 3, 'the interest dialog takes the press');
-      }
+      await choose('.Streams_dialog_interests', page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first());
       await showsExactly(['person05']);
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
-      await page.click('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
+      await choose('.Communities_dialog_labels', page.locator('.Communities_dialog_labels .Users_labels_label[data-label="*"]'));
       await showsExactly(['person05', 'person06', 'person07']);
 
       // The end of the short wall brings the next people: only those interested in tennis show.

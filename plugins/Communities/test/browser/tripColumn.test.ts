@@ -52,6 +52,8 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await ann.page.waitForSelector('.Communities_column_trip[data-trip-bound]');
         assert.equal(await ann.page.textContent('.Communities_column_trip .Kiv_title_slot'), 'To the <lake>');
         assert.equal(await ann.page.textContent('.Communities_column_trip .Communities_trip_label'), 'Trip Conversation');
+        // Its icon is white: the button under it is not.
+        assert.notEqual(await ann.page.evaluate(() => getComputedStyle(document.querySelector('.Communities_trip_chat')!).backgroundColor), 'rgb(255, 255, 255)');
         // The conversation's newest messages are asked for once the column is there.
         await eventually(() => ann.batches.some((body) => body.includes(name) && body.includes('withMessageTotals')), 'the preload');
 
@@ -102,3 +104,23 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
     });
   });
 }
+
+test('one who may see a trip but not read its messages is not asked for them', async () => {
+  const ann = await user(DESKTOP, 'Ann');
+  const cid = await user(DESKTOP, 'Cid');
+  try {
+    const tripId = `v${Date.now().toString(36)}`;
+    const name = `Travel/trip/${tripId}`;
+    await s.control('/test/Streams/stream', { publisherId: ann.userId, name, type: 'Travel/trip', title: 'Seen from outside', readLevel: 20 });
+    await cid.page.goto(s.url(`/trip/${ann.userId}/${tripId}`));
+    await whenReady(cid.page);
+    await cid.page.waitForSelector('.Communities_column_trip[data-trip-bound]');
+    await eventually(() => cid.batches.some((body) => body.includes(name) && body.includes('"stream"')), 'the trip fetched');
+    await cid.page.waitForTimeout(1000);
+    assert.ok(!cid.batches.some((body) => body.includes(name) && body.includes('withMessageTotals')), 'no preload');
+    assert.deepEqual(s.errors, []);
+  } finally {
+    await ann.context.close();
+    await cid.context.close();
+  }
+});

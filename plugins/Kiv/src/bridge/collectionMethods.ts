@@ -2,6 +2,7 @@
 // and activate.
 import { handle } from '../calling/handle.ts';
 import { normalize } from '../values/normalize.ts';
+import { normalizeName } from '../tool/names.ts';
 import { KivError } from '../values/errors.ts';
 import { addScript, type AddScriptOptions } from '../loader/addScript.ts';
 import { activate } from '../tool/activate.ts';
@@ -27,7 +28,7 @@ function definedPlugin($: DomLibrary, normalized: string): PluginFunction | unde
 function makePlugin($: DomLibrary): PluginMethod {
   const plugin = function applyPlugin(this: Collection, name: string, options?: unknown, callback?: unknown): Collection {
     if (!this.length) return this;
-    const normalized = normalize(name);
+    const normalized = normalizeName(name);
     let args: unknown[];
     let done: unknown = callback;
     if (typeof options === 'string') {
@@ -42,15 +43,19 @@ function makePlugin($: DomLibrary): PluginMethod {
     } else {
       args = [options];
     }
+    const defined = definedPlugin($, normalized);
+    if (defined) {
+      defined.apply(this, args);
+      handle(done, this, args);
+      return this;
+    }
     const collection = this;
-    const apply = (): void => {
+    plugin.load(name, (): void => {
       const fn = definedPlugin($, normalized);
       if (!fn) throw new KivError('Kiv.Tool.elementPlugin: the plugin ' + name + ' is not defined');
       fn.apply(collection, args);
       handle(done, collection, args);
-    };
-    if (definedPlugin($, normalized)) apply();
-    else plugin.load(name, apply);
+    });
     return this;
   } as PluginMethod;
 

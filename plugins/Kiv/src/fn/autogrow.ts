@@ -100,10 +100,13 @@ function growTextarea(textarea: HTMLTextAreaElement, state: AutogrowState, recor
   const box = container;
   let previous: number | null = null;
   const update = (): void => {
+    // A field that is not shown measures 0: it keeps its own height until it is shown and focused.
+    if (!isVisible(textarea)) return;
     const height = textareaHeight(textarea);
     clearTimers(record.timers, ['settle']);
     record.timers.settle = setTimeout(() => {
       record.timers.settle = null;
+      if (!isVisible(textarea)) return;
       box.style.height = ($(unit).outerHeight(true) || 0) + 'px';
       if (previous !== null && height !== previous) {
         const parent = box.scrollingParent();

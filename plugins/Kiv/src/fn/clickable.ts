@@ -367,11 +367,36 @@ function styleText(styles: Record<string, string>): string {
   return Object.keys(styles).map((name) => name + ': ' + styles[name]).join('; ');
 }
 
+/**
+ * Boxes alike in tag, classes, style and address are cloned from one kept original: a clone shares
+ * the original's parsed attributes and style, where a box given them on its own keeps a copy.
+ */
+const originals = new Map<string, HTMLElement>();
+const MAX_ORIGINALS = 200;
+
+function boxLike(tag: string, attributes: Record<string, string>): HTMLElement {
+  const names = Object.keys(attributes);
+  const key = tag + names.map((name) => '\n' + name + '=' + attributes[name]).join('');
+  let original = originals.get(key);
+  if (!original) {
+    if (originals.size >= MAX_ORIGINALS) originals.clear();
+    original = document.createElement(tag);
+    for (const name of names) original.setAttribute(name, attributes[name]);
+    originals.set(key, original);
+  }
+  return original.cloneNode(false) as HTMLElement;
+}
+
+/** The container's classes: its own and the option's (a text or a list), each once. */
+function containerClasses(extra?: unknown): string {
+  const classes = ['Kiv_clickable_container'];
+  const given = Array.isArray(extra) ? extra.join(' ') : String(extra || '');
+  for (const name of given.split(/\s+/)) if (name && !classes.includes(name)) classes.push(name);
+  return classes.join(' ');
+}
+
 function buildContainer(element: HTMLElement, state: ClickableState, width: number, height: number): HTMLElement {
   const style = getComputedStyle(element);
-  const container = document.createElement('span');
-  container.className = 'Kiv_clickable_container';
-  if (state.className) $(container).addClass(state.className);
   const statics = style.position === 'static';
   // Read hidden, so that percentages come out as given.
   const shown = element.getAttribute('style');
@@ -380,7 +405,7 @@ function buildContainer(element: HTMLElement, state: ClickableState, width: numb
   const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
   if (shown === null) element.removeAttribute('style');
   else element.setAttribute('style', shown);
-  container.setAttribute('style', styleText({
+  return boxLike('span', { class: containerClasses(state.className), style: styleText({
     display: style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display,
     position: statics ? 'relative' : style.position,
     left: statics ? '0' : style.left,
@@ -399,25 +424,35 @@ function buildContainer(element: HTMLElement, state: ClickableState, width: numb
     width: px(width),
     height: px(height),
     margin: margins.join(' '),
-  }));
-  return container;
+  }) });
+}
+
+/** The natural size of each shadow image once one has loaded. */
+const shadowSizes = new Map<string, { width: number; height: number }>();
+
+function shadowStyle(shadow: Shadow, natural: { width: number; height: number }, width: number, height: number): string {
+  const w = width * shadow.stretch;
+  const h = Math.min(natural.height * w / (natural.width || 1), height / 2);
+  return styleText({
+    position: 'absolute', width: px(w), height: px(h), left: px((width - w) / 2),
+    top: px(height - h * (1 - shadow.dip)), opacity: String(shadow.opacity),
+    padding: '0', background: 'none', border: '0', outline: '0',
+  });
 }
 
 function addShadow(container: HTMLElement, shadow: Shadow, width: number, height: number): void {
-  const image = document.createElement('img');
-  image.className = 'Kiv_clickable_shadow';
-  image.setAttribute('style', 'display: none');
-  image.alt = '';
-  image.addEventListener('load', () => {
-    const w = width * shadow.stretch;
-    const h = Math.min(image.naturalHeight * w / (image.naturalWidth || 1), height / 2);
-    image.setAttribute('style', styleText({
-      position: 'absolute', width: px(w), height: px(h), left: px((width - w) / 2),
-      top: px(height - h * (1 - shadow.dip)), opacity: String(shadow.opacity),
-      padding: '0', background: 'none', border: '0', outline: '0',
-    }));
-  }, { once: true });
-  image.src = kiv().url(shadow.src);
+  const src = kiv().url(shadow.src);
+  const known = shadowSizes.get(src);
+  // An image already loaded once is placed at once, as its load would place it.
+  const image = boxLike('img', { class: 'Kiv_clickable_shadow', style: known ? shadowStyle(shadow, known, width, height) : 'display: none',
+    alt: '', src }) as HTMLImageElement;
+  if (!known) {
+    image.addEventListener('load', () => {
+      const natural = { width: image.naturalWidth, height: image.naturalHeight };
+      if (natural.width) shadowSizes.set(src, natural);
+      image.setAttribute('style', shadowStyle(shadow, natural, width, height));
+    }, { once: true });
+  }
   container.appendChild(image);
 }
 
@@ -437,10 +472,8 @@ function wrap(element: HTMLElement, state: ClickableState): void {
   element.after(container);
   const shadow = state.shadow;
   if (shadow && shadow.src) addShadow(container, shadow, width, height);
-  const stretcher = document.createElement('div');
-  stretcher.className = 'Kiv_clickable_stretcher Kiv_clickable_sized';
-  stretcher.setAttribute('style', styleText({ position: 'absolute', left: '0', top: '0', width: px(width),
-    height: px(height), overflow: 'visible', padding: '0', margin: '0' }));
+  const stretcher = boxLike('div', { class: 'Kiv_clickable_stretcher Kiv_clickable_sized', style: styleText({ position: 'absolute',
+    left: '0', top: '0', width: px(width), height: px(height), overflow: 'visible', padding: '0', margin: '0' }) });
   container.appendChild(stretcher);
   stretcher.appendChild(element);
   // Written as one text, as the boxes are.

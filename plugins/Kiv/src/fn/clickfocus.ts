@@ -63,7 +63,8 @@ function construct(this: Collection): void {
   // The scrolling, where wanted, is ours: focusing must not move anything on its own.
   element.focus({ preventScroll: true });
   // Some browsers drop a focus given outside a tap, so it is given again a moment later; not once
-  // the field has been typed into, which shows the focus took (and whatever moved it on meant to).
+  // the field has been typed into, which shows the focus took (and whatever moved it on meant to),
+  // nor when another element has taken the focus since, whose typing it would steal.
   const typed = (): void => {
     if (state.timer) clearTimeout(state.timer);
     state.timer = null;
@@ -72,7 +73,9 @@ function construct(this: Collection): void {
   state.timer = setTimeout(() => {
     state.timer = null;
     element.removeEventListener('input', typed);
-    if (stateOf(element) === state) element.focus({ preventScroll: true });
+    const active = document.activeElement;
+    const dropped = !active || active === document.body || active === document.documentElement;
+    if (stateOf(element) === state && dropped) element.focus({ preventScroll: true });
   }, state.timeout);
 }
 

@@ -52,6 +52,7 @@ export function interpolateUrl(url: string, additional?: Record<string, unknown>
 
 function fileEntry(path: string): FileEntry | null {
   let node: unknown = Kiv.updateUrls && Kiv.updateUrls.urls;
+  if (!node || typeof node !== 'object') return null;
   for (const segment of path.split('/')) {
     if (!node || typeof node !== 'object') return null;
     node = (node as Record<string, unknown>)[segment];
@@ -78,9 +79,13 @@ export const url: UrlFn = Object.assign(function resolve(
   if (typeof address === 'string' && fields && Object.keys(fields).length) address = withField(address, fields);
   const info = Kiv.info || {};
   let base: string = o.baseUrl || info.proxyBaseUrl || info.baseUrl;
+  // The address as first judged, so that an unchanged one is not judged again.
+  let interpolated: string | undefined;
+  let absolute = false;
   if (typeof address === 'string') {
     address = interpolateUrl(address);
-    const absolute = isUrl(address);
+    interpolated = address;
+    absolute = isUrl(address);
     let path: string | null = absolute ? pathUnderBase(address, base) : address;
     if (path !== null && absolute) path = path.split('?')[0];
     const entry = path !== null ? fileEntry(path) : null;
@@ -99,7 +104,7 @@ export const url: UrlFn = Object.assign(function resolve(
   let result: string;
   if (address === undefined || address === null) result = base;
   else if (address === '') result = `${base}/`;
-  else if (isUrl(address)) result = address;
+  else if (address === interpolated ? absolute : isUrl(address)) result = address;
   else result = base + (address.startsWith('/') ? '' : '/') + address;
   const before = url.options.beforeResult;
   if (before) {

@@ -58,6 +58,8 @@ export function matchTypes(text: string, types?: unknown, options?: MatchOptions
  * its later lines hold.
  */
 export function isUrl(text: string): boolean {
+  // Every address with a scheme has its "://": a text without one (a path) needs no pattern.
+  if (typeof text === 'string' && text.indexOf('://') < 0) return false;
   const scheme = schemeOf(text);
   if (scheme !== null && scheme !== 'http' && scheme !== 'https') return false;
   return (matchTypes(text, 'url', { requireScheme: true }) as string[]).length > 0;

@@ -40,12 +40,13 @@ interface ActivationState extends Activation {
   readonly callback?: ActivateCallback | unknown;
   /** The tool being activated when the walk ran: constructions deferred by script loads get it back. */
   readonly being: Tool | undefined;
-  readonly seen: Set<string>;
-  readonly filled: Set<string>;
+  // Made at the first tool or lazy element: most activations of content find none.
+  seen: Set<string> | null;
+  filled: Set<string> | null;
   remaining: number;
   walked: boolean;
   completed: boolean;
-  readonly lazy: Set<Element>;
+  lazy: Set<Element> | null;
   readonly errors: Error[];
   resolve?: (value: { element: unknown; options: unknown; tools: Record<string, Tool> }) => void;
   reject?: (reason?: unknown) => void;
@@ -63,7 +64,7 @@ function top<T>(list: T[]): T | undefined {
 // A key is new to a set when adding it grows the set: one lookup instead of two.
 function addKey(record: ActivationState, key: string): void {
   if (!record.firstToolId) record.firstToolId = key;
-  const seen = record.seen;
+  const seen = record.seen || (record.seen = new Set());
   const size = seen.size;
   if (seen.add(key).size === size) return;
   record.waitingForTools.push(key);
@@ -71,7 +72,7 @@ function addKey(record: ActivationState, key: string): void {
 }
 
 function fillKey(record: ActivationState, key: string): void {
-  const filled = record.filled;
+  const filled = record.filled || (record.filled = new Set());
   const size = filled.size;
   if (filled.add(key).size === size) return;
   record.remaining--;
@@ -133,7 +134,7 @@ function isLazy(element: Element): boolean {
 function constructStep(element: Element, _options: unknown, shared: unknown): true | undefined {
   const record = shared as ActivationState;
   if (!record.activateLazyLoad && isLazy(element)) {
-    record.lazy.add(element);
+    (record.lazy || (record.lazy = new Set())).add(element);
     return true;
   }
   const parentConstruction = top(pendingParentStack);
@@ -191,7 +192,7 @@ function constructFound(element: Element, names: readonly string[], keys: string
 
 function initStep(element: Element, _options: unknown, shared: unknown): undefined {
   const record = shared as ActivationState;
-  if (record.lazy.has(element)) return undefined;
+  if (record.lazy && record.lazy.has(element)) return undefined;
   const construction = pendingParentStack.pop();
   waitingParentStack.pop();
   if (!construction || construction.element !== element) return undefined;
@@ -225,7 +226,7 @@ export function activate(elem: unknown, options?: ToolOptions | ActivateCallback
       tool: undefined, tools: nameTable(), firstToolId: undefined, firstTool: undefined, waitingForTools: [],
       canceled: false, activateLazyLoad: !!activateLazyLoad,
       element, options: options as ToolOptions | undefined, callback, being: Tool.beingActivated,
-      seen: new Set(), filled: new Set(), remaining: 0, walked: false, completed: false, lazy: new Set(), errors: [],
+      seen: null, filled: null, remaining: 0, walked: false, completed: false, lazy: null, errors: [],
     };
     const P = Kiv.Promise as PromiseConstructor | undefined;
     let promise: ActivationPromise | { cancel(): void };

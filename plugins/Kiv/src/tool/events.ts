@@ -3,7 +3,7 @@ import { Event } from '../events/Event.ts';
 import { factory, type EventFactory } from '../events/factory.ts';
 import { handle } from '../calling/handle.ts';
 import { normalizeName, normalizeToolId } from './names.ts';
-import { idsWithNormalizedForm, normalizedIdOf, toolsUnder } from './registry.ts';
+import { idsWithNormalizedForm, isOnlyIdOfForm, normalizedIdOf, toolsUnder } from './registry.ts';
 import { ToolEventsRecord } from './toolEvents.ts';
 
 function nameOrId(this: unknown, value: unknown): unknown[] {
@@ -133,10 +133,12 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
   const notes = unheard.get(made);
   let note = fireOrNote(made, notes, '', tool, args, undefined);
   note = fireOrNote(made, notes, tool.name, tool, args, note);
-  const key = idKeyOf(tool.id);
+  const normalizedId = normalizedIdOf(tool.id) ?? normalizeToolId(tool.id);
+  const key = 'id:' + normalizedId;
   const flag = flags.get(made);
   const record = tool.Kiv;
-  if (flag && notes && record instanceof ToolEventsRecord && !hasOwn.call(made.collection, key) && alone(tool, key)) {
+  if (flag && notes && record instanceof ToolEventsRecord && !hasOwn.call(made.collection, key)
+    && alone(tool, normalizedId)) {
     notes.delete(key);
     record.noted |= flag;
     return;
@@ -144,10 +146,9 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
   fireOrNote(made, notes, key, tool, args, note);
 }
 
-/** Whether the tool is the only one under its id's key. */
-function alone(tool: { id: string }, key: string): boolean {
-  const ids = idsWithNormalizedForm(key.slice(3));
-  if (ids.length !== 1 || ids[0] !== tool.id) return false;
+/** Whether the tool is the only one under its id's key (the normalised id given). */
+function alone(tool: { id: string }, normalizedId: string): boolean {
+  if (!isOnlyIdOfForm(normalizedId, tool.id)) return false;
   let count = 0;
   for (const _ in toolsUnder(tool.id)) count++;
   return count === 1;

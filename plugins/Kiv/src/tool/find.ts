@@ -29,17 +29,25 @@ function hasClass(className: string, wanted: string): boolean {
   return false;
 }
 
+/**
+ * Whether no class of the attribute can normalise to "kiv_tool": such a class is, in lower case,
+ * "kiv", characters that normalising replaces, then "tool".
+ */
+function cannotNameTool(className: string): boolean {
+  const lower = className.toLowerCase();
+  const at = lower.indexOf('kiv');
+  return at < 0 || lower.indexOf('tool', at + 3) < 0;
+}
+
 function matcherOf(filter: FindFilter): Matcher | null {
   if (filter === null || filter === undefined) return null;
-  const test = matchName(filter === true ? 'kiv_tool' : filter);
-  const toolElements = filter === true;
+  if (filter === true) return isToolElement;
+  const test = matchName(filter);
   return (element) => {
     // The class attribute, not `classList`, which would stay made on every element walked.
     const className = element.getAttribute && element.getAttribute('class');
     if (className) {
-      if (toolElements && hasClass(className, 'Kiv_tool')) return true;
       const classes = className.split(/\s+/);
-      if (toolElements && classes.indexOf('Kiv_tool') >= 0) return true;
       for (let i = classes.length - 1; i >= 0; i--) if (test(normalizeName(classes[i]))) return true;
     }
     // Names only: reading `attributes` would make an Attr node for each, kept as long as the element.
@@ -47,6 +55,21 @@ function matcherOf(filter: FindFilter): Matcher | null {
     for (let i = names.length - 1; i >= 0; i--) if (test(names[i])) return true;
     return false;
   };
+}
+
+/** The matcher of tool elements: a class that normalises to "kiv_tool", or an attribute of that name. */
+function isToolElement(element: Element): boolean {
+  const className = element.getAttribute && element.getAttribute('class');
+  if (className) {
+    if (hasClass(className, 'Kiv_tool')) return true;
+    if (!cannotNameTool(className)) {
+      const classes = className.split(/\s+/);
+      if (classes.indexOf('Kiv_tool') >= 0) return true;
+      for (let i = classes.length - 1; i >= 0; i--) if (normalizeName(classes[i]) === 'kiv_tool') return true;
+    }
+  }
+  // One name asked for: the list of names would be made for every element walked.
+  return typeof element.hasAttribute === 'function' ? element.hasAttribute('kiv_tool') : false;
 }
 
 function isList(value: unknown): value is ArrayLike<unknown> {

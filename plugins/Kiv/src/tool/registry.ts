@@ -137,6 +137,15 @@ export function idsWithNormalizedForm(normalizedId: string): readonly string[] {
   return ids;
 }
 
+/** Whether the id is the one active id of the normalised form: `idsWithNormalizedForm` being [id]. */
+export function isOnlyIdOfForm(normalizedId: string, id: string): boolean {
+  const found = idsByNormalizedId.get(normalizedId);
+  if (found === undefined) return false;
+  if (typeof found === 'string') return found === id && hasOwn.call(active, id);
+  const ids = idsWithNormalizedForm(normalizedId);
+  return ids.length === 1 && ids[0] === id;
+}
+
 export function toolsUnder(id: string): Record<string, Tool> | undefined {
   return hasOwn.call(active, id) ? active[id] : undefined;
 }

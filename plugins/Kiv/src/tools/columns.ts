@@ -148,6 +148,7 @@ const methods = {
     beforeRemove: {
       [NAME](this: ColumnsTool) {
         releaseTimers(this);
+        own(this).removed = null;
         const columns = this.state.columns.filter(Boolean) as HTMLElement[];
         $(columns).stop(true);
         finishClosing(this);

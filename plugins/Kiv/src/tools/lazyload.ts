@@ -84,8 +84,9 @@ Kiv.Tool.define(NAME, function lazyload(this: LazyloadTool) {
    */
   observe(this: LazyloadTool, containers: ParentNode | ParentNode[]) {
     const list = Array.isArray(containers) ? containers : [containers];
-    const waiting = list.flatMap(waitingIn);
-    const images = list.flatMap(imagesIn);
+    // A node added with its parent is met twice: each element is taken once.
+    const waiting = Array.from(new Set(list.flatMap(waitingIn)));
+    const images = Array.from(new Set(list.flatMap(imagesIn)));
     const near = waiting.map((element) => !this.nearing || isNear(element.getBoundingClientRect()));
     const hide = images.map((image) => {
       const address = image.getAttribute('src');

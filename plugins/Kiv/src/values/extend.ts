@@ -47,18 +47,20 @@ function mergeKey(target: Dynamic, key: string, value: unknown, inherited: boole
   namespace: string | undefined): void {
   if (key === '__proto__') return;
   const old = key in target && !unsafeKey(target, key) ? target[key] : undefined;
-  if (typeOf(old) === 'Kiv.Event') {
+  // Only an object can be an event; the value's kind is asked for once.
+  const oldIsObject = old !== null && typeof old === 'object';
+  if (oldIsObject && typeOf(old) === 'Kiv.Event') {
     setHandlers(old as EventLike, value, namespace);
-  } else if (levels && old && (typeof old === 'object' || typeof old === 'function')
-    && typeOf(value) !== 'Kiv.Event'
-    && (isPlainObject(value) || (isTrueList(old) && isTrueList(value)))) {
-    if (isTrueList(old) && (value as object) && 'replace' in (value as object)) {
-      target[key] = copy((value as Dynamic).replace);
-    } else {
-      target[key] = inherited ? extend(old, true, levels - 1, value) : extend(old, levels - 1, value);
-    }
   } else {
-    target[key] = extend.dontCopy[typeOf(value)] ? value : copy(value, null, levels);
+    const kind = typeOf(value);
+    const deep = !!levels && !!old && (oldIsObject || typeof old === 'function') && kind !== 'Kiv.Event';
+    const oldIsList = deep && isTrueList(old);
+    if (deep && (isPlainObject(value) || (oldIsList && isTrueList(value)))) {
+      if (oldIsList && (value as object) && 'replace' in (value as object)) target[key] = copy((value as Dynamic).replace);
+      else target[key] = inherited ? extend(old, true, levels - 1, value) : extend(old, levels - 1, value);
+    } else {
+      target[key] = extend.dontCopy[kind] ? value : copy(value, null, levels);
+    }
   }
   if (target[key] === undefined) delete target[key];
 }

@@ -471,6 +471,39 @@ test('a click on a close control closes its column, but not during an open anima
   assert.deepEqual(after, [2, true, true, 0]);
 });
 
+test('a new column takes over the close control of the column removed before it only while that control is as built', async () => {
+  await fresh();
+  const result = await page().evaluate(async () => {
+    const w = window as any;
+    const tool = w.stack();
+    const none = { animation: { duration: 0 } };
+    const control = () => tool.column(1).querySelector('.Kiv_close') as HTMLElement;
+    const look = (c: HTMLElement) => [c.className, c.style.display, c.children.length, c.querySelector('img')!.alt,
+      c.querySelector('img')!.getAttribute('src')!.endsWith('/img/x.png')];
+    await w.opened({ title: 'one', ...none }, 1);
+    const first = control();
+    const firstLook = look(first);
+    tool.close(1, null, none);
+    await w.opened({ title: 'two', back: { hide: true }, ...none }, 1);
+    const taken = control();
+    tool.close(1, null, none);
+    // A hidden control stays with its removed column.
+    await w.opened({ title: 'three', ...none }, 1);
+    const built = control();
+    const closed = tool.column(1);
+    tool.close(1, null, none);
+    // A removed column put back in the page keeps its control.
+    document.body.appendChild(closed);
+    await w.opened({ title: 'four', ...none }, 1);
+    return {
+      taken: taken === first, built: built !== taken, kept: closed.querySelector('.Kiv_close') === built,
+      looks: [firstLook, look(built), look(control())], hidden: taken.style.display,
+    };
+  });
+  const shown = ['Kiv_close', '', 1, 'Close', true];
+  assert.deepEqual(result, { taken: true, built: true, kept: true, looks: [shown, shown, shown], hidden: 'none' });
+});
+
 test('removing the tool mid-open leaves no timer work, listener or keyed handler behind', async () => {
   await fresh();
   const result = await page().evaluate(async () => {

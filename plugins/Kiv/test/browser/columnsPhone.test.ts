@@ -118,6 +118,43 @@ test('on a phone a column covers the one under it, expands over the page and giv
   assert.deepEqual(errors, []);
 });
 
+test('a column opened without animation takes the top and slot height that a later presentation gives it', async () => {
+  await fresh();
+  const cases = await page().evaluate(async () => {
+    const w = window as any;
+    const tool = w.stack();
+    await w.opened({ title: 'Home' }, 0);
+    // A status bar over the page and a bar fixed at the window's bottom.
+    const status = document.createElement('div');
+    status.id = 'status_background';
+    status.style.cssText = 'position: fixed; top: 0; left: 0; right: 0; height: 24px';
+    const bottom = document.createElement('div');
+    bottom.className = 'Kiv_fixed_bottom';
+    bottom.style.cssText = 'position: fixed; bottom: 0; left: 0; right: 0; height: 50px';
+    document.body.append(status, bottom);
+    const seen = (column: HTMLElement) => [column.style.top, (column.querySelector('.Kiv_column_slot') as HTMLElement).style.height];
+    const result: Record<string, unknown> = {};
+    for (const [name, expand] of [['expanded', { top: true, bottom: true }], ['top only', { top: true, bottom: false }],
+      ['not expanded', { top: false, bottom: false }]] as const) {
+      tool.state.expandOnMobile = expand;
+      await w.opened({ title: name, column: '<p>' + name + '</p>', animation: { duration: 0 } }, 1);
+      const column = tool.column(1);
+      const opened = seen(column);
+      tool.refresh();
+      result[name] = [opened, seen(column), column.getBoundingClientRect().top];
+      tool.close(1, null, { animation: { duration: 0 } });
+      await w.settled();
+    }
+    return result;
+  });
+  for (const [name, [opened, presented]] of Object.entries(cases as Record<string, [string[], string[], number]>)) {
+    assert.deepEqual(opened, presented, name);
+  }
+  // Expanding at the top, the column starts just below the status bar.
+  assert.equal((cases as any).expanded[2], 24);
+  assert.deepEqual(errors, []);
+});
+
 test('a tap on the back control closes its column; with closeFromTitleClick a tap on the title bar does', async () => {
   await fresh();
   await columns({ title: 'One' });

@@ -111,3 +111,22 @@ test('a field typed into before the second focus keeps whatever moved the focus 
     await s.close();
   }
 });
+
+test('the second focus gives back a dropped focus, but leaves it with a field that took it since', async () => {
+  const s = await openSession({ contextOptions: { viewport: { width: 800, height: 600 } } });
+  try {
+    const p = await focusPage(s);
+    const after = async (move: string) => {
+      await p.evaluate((move) => {
+        (window as any).jQuery('#f').plugin('Kiv/clickfocus', { timeout: 200 });
+        if (move === 'blur') document.getElementById('f')!.blur();
+        else document.getElementById(move)!.focus();
+      }, move);
+      await settled(p, 'f');
+      return p.evaluate(() => document.activeElement!.id);
+    };
+    assert.deepEqual([await after('blur'), await after('d'), await after('other')], ['f', 'd', 'other']);
+  } finally {
+    await s.close();
+  }
+});

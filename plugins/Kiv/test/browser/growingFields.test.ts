@@ -214,6 +214,32 @@ test('a textarea that gains a line scrolls its area by the difference; losing on
   assert.deepEqual(undone, { containers: 0, style: '', className: '' });
 });
 
+test('a textarea grown while hidden keeps its height and its container none, then follows its text once shown', async () => {
+  await p.evaluate(() => {
+    document.body.innerHTML = '<div id="tab" style="display:none; width:300px"><textarea id="t" rows="2" style="font-size:16px; line-height:20px; padding:0; border:0; width:200px"></textarea>'
+      + '<button id="after">after</button></div>';
+    (window as any).jQuery('#t').plugin('Kiv/autogrow');
+  });
+  await p.waitForFunction(() => document.querySelector('.Kiv_autogrow_container #t'));
+  await p.waitForTimeout(50);
+  const hidden = await p.evaluate(() => ({ field: document.getElementById('t')!.style.height, box: (document.getElementById('t')!.parentElement as HTMLElement).style.height }));
+  assert.deepEqual(hidden, { field: '', box: '' });
+  await p.evaluate(() => { document.getElementById('tab')!.style.display = ''; });
+  const shown = await p.evaluate(() => {
+    const t = document.getElementById('t')!.getBoundingClientRect();
+    return { height: t.height, below: document.getElementById('after')!.getBoundingClientRect().top >= t.bottom };
+  });
+  assert.deepEqual(shown, { height: 40, below: true });
+  await p.focus('#t');
+  await p.keyboard.type('one');
+  await p.keyboard.press('Enter');
+  await p.keyboard.type('two');
+  await p.keyboard.press('Enter');
+  await p.keyboard.type('three');
+  await p.waitForFunction(() => parseFloat(document.getElementById('t')!.style.height) === 60);
+  await p.waitForFunction(() => (document.getElementById('t')!.parentElement as HTMLElement).style.height === '60px');
+});
+
 test('a field wrapped while it has the focus keeps the focus and its selection', async () => {
   const kept = await p.evaluate(() => {
     document.body.innerHTML = '<input id="k" placeholder="Name" value="Ann">';

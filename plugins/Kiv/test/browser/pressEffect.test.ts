@@ -260,6 +260,24 @@ test('an element hidden at first is wrapped once visible; one taken off before t
   await p.close();
 });
 
+test('the shadow is placed when its image has loaded, and at once on elements wrapped after that; className joins the container', async () => {
+  const p = await page();
+  await apply(p, '#b', { className: 'Extra_one Extra_two' });
+  const shadowOf = (selector: string) => p.evaluate((sel) => {
+    const container = document.querySelector(sel)!.parentElement!.parentElement!;
+    const img = container.querySelector('img.Kiv_clickable_shadow') as HTMLImageElement;
+    return { container: container.className, display: img.style.display, width: img.style.width, left: img.style.left, position: img.style.position };
+  }, selector);
+  for (let i = 0; i < 100 && (await shadowOf('#b')).display === 'none'; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(await shadowOf('#b'), { container: 'Kiv_clickable_container Extra_one Extra_two', display: '',
+    width: '150px', left: '-25px', position: 'absolute' });
+  // Wrapped once the image is known: placed with the wrap, no load awaited.
+  await apply(p, '#avatar');
+  assert.deepEqual(await shadowOf('#avatar'), { container: 'Kiv_clickable_container', display: '', width: '60px', left: '-10px',
+    position: 'absolute' });
+  assert.deepEqual(s.errors, []);
+});
+
 test('on a touchscreen the app-wide settings press to 1.5 and release to 3 without a shadow', async () => {
   const phone = await openSession({ contextOptions: PHONE });
   try {

@@ -97,7 +97,11 @@ test('the stream is retained under the tool and given back when it goes', async 
   await s.page.evaluate(() => (window as any).Kiv.Streams.release?.((window as any).Kiv.Tool.from(document.querySelector('#box > div'), 'Streams/preview')));
   const retained = (name: string) => s.page.evaluate(([p, n]) => !!(window as any).Kiv.Streams.retainedByKey(p, n), [made.publisherId, name]);
   const before = await retained(made.name);
-  await s.page.evaluate(() => (window as any).Kiv.Tool.remove(document.getElementById('box')));
-  const afterRemove = await retained(made.name);
+  // Read in the turn of the removal: what the removal gives back.
+  const afterRemove = await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    K.Tool.remove(document.getElementById('box'));
+    return !!K.Streams.retainedByKey(p, n);
+  }, [made.publisherId, made.name]);
   assert.deepEqual([before, afterRemove], [true, false]);
 });

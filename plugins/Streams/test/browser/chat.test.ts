@@ -159,8 +159,14 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   assert.equal(first.earliest, 5);
   assert.equal(first.reached, false);
   // Ordinals 1 to 4 remain: one more page, which holds ordinal 1.
-  await clickStill(s.page, '#box .Streams_chat_more');
-  await wait(s.page, () => document.querySelectorAll('#box .Streams_chat_item').length === 14);
+  // A press the page cancelled (the chat scrolling to its end under it) loads nothing: pressed again.
+  for (let attempt = 1; ; attempt++) {
+    await clickStill(s.page, '#box .Streams_chat_more');
+    const loaded = await s.page.waitForFunction(() => document.querySelectorAll('#box .Streams_chat_item').length === 14, null, { timeout: 5000 })
+      .then(() => true, () => false);
+    if (loaded) break;
+    assert.ok(attempt < 3, 'the more control loads the earlier page');
+  }
   const after = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
     return { texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
       find: [t.findMessage(0) === t.element.querySelector('.Streams_chat_item'), t.findMessage(14), t.getOrdinal('first', 6), t.findMessage('last').getAttribute('data-ordinal')] }; })()`) as { texts: string[]; find: unknown[] };

@@ -151,11 +151,26 @@ test('the node\'s Users socket opens for a retained participating stream and clo
     const K = (window as any).Kiv;
     K.Users.Socket.connect(K.info.nodeUrl, () => resolve(K.Streams.release('Streams')));
   }));
+  // A start-up retain under another key (a tool's, the page's) is let go as well; what it was is
+  // said if the socket stays.
+  const releaseAll = () => s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    K.Streams.release('Streams');
+    const others: string[] = [];
+    K.Streams.get.cache?.each([], (_key: string, entry: any) => {
+      const stream = entry.params?.[1];
+      if (!stream?.fields?.name || !stream.participant || !K.Streams.retainedByKey(stream.fields.publisherId, stream.fields.name)) return;
+      others.push(`${stream.fields.publisherId} ${stream.fields.name}`);
+      K.Streams.Stream.release(stream.fields.publisherId, stream.fields.name);
+    });
+    return others;
+  });
+  const released: string[] = [];
   for (let i = 1; i <= 200 && await clients() !== 0; i++) {
-    if (i % 20 === 0) await s.page.evaluate(() => (window as any).Kiv.Streams.release('Streams'));
+    if (i % 20 === 0) released.push(...await releaseAll());
     await new Promise((r) => setTimeout(r, 50));
   }
-  assert.equal(await clients(), 0);
+  assert.equal(await clients(), 0, `also released: ${released.join(', ')}`);
   const open = await s.page.evaluate(([p, n, u]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Streams.retainWith('holder').get(u, 'Streams/user/firstName', () => {

@@ -140,7 +140,7 @@ test('the registration form asks for a full name, holds the post until the terms
   await s.page.waitForSelector('.Users_register_form #Streams_login_fullname', { state: 'visible', ...TIMEOUT });
   assert.equal(await s.page.getAttribute('#Streams_login_fullname', 'maxlength'), '50');
   await s.page.fill('#Streams_login_fullname', 'Rea Der');
-  const question = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  const question = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); d.accept().catch(() => {}); }));
   await s.page.click('.Users_register_form .Streams_login_start');
   assert.equal(byAction('POST Streams/register').length, 0);
   assert.equal(await question, 'Accept the Terms of Service?');

@@ -645,7 +645,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
   preloader(this: AnyTool) {
     const tool = this;
     tool.element.setAttribute('data-loading', 'true');
-    Kiv.Template.render('Travel/navigation/Preloader', { text: tool.state.text?.navigation?.loadingNavigation ?? '' },
+    Kiv.Template.render('Travel/navigation/Preloader', { Kiv: url('{{Kiv}}'), text: tool.state.text?.navigation?.loadingNavigation ?? '' },
       (error: unknown, html: string) => {
         if (error || tool.removed || tool.embedded) return;
         tool.element.innerHTML = html;

@@ -447,3 +447,16 @@ test('removal stops speech, the watch and every timer, and leaves full screen wh
   assert.deepEqual(r.seen, [1, 0, 0]);
   assert.deepEqual(s.errors, []);
 });
+
+test('the loading box shows its throbber from the framework\'s images', async () => {
+  await placeView('loading', { center: FROM });
+  // As before the view is drawn: without its embedded map.
+  await page.evaluate((v) => { const tool = eval(v); tool.embedded = null; tool.preloader(); }, view('loading'));
+  const throbber = '#loading_tool .Travel_navigation_loading_throbber';
+  await page.waitForFunction((t) => (document.querySelector(t) as HTMLImageElement | null)?.complete, throbber, TIMEOUT);
+  const image = await page.evaluate((t) => {
+    const img = document.querySelector(t) as HTMLImageElement;
+    return { path: new URL(img.src).pathname, width: img.naturalWidth };
+  }, throbber);
+  assert.deepEqual(image, { path: '/Kiv/plugins/Kiv/img/throbbers/coolspinner_dark.gif', width: 32 });
+});

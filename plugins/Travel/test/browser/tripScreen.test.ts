@@ -84,6 +84,21 @@ async function press(page: Page, name: string): Promise<void> {
   await clickStill(page, `${SCREEN} .Travel_trip_actions > [name="${name}"]`);
 }
 
+/** What a page knows of the trip, for a failure's message: its last report, socket and messages. */
+const tripFacts = (page: Page, publisherId: string, name: string) => page.evaluate(([publisherId, name]) => new Promise<string>((resolve) => {
+  const K = (window as any).Kiv;
+  const screen = K.Tool.from(document.querySelector('.Travel_trip_tool'), 'Travel/trip');
+  const facts = {
+    lastReport: screen?.lastReport, followed: !!screen?.followedNavigation,
+    socket: K.Users.Socket.isBound?.(K.nodeUrl({ publisherId, streamName: name })),
+    latest: K.Streams.Message.latestOrdinal(publisherId, name),
+  };
+  K.Streams.Message.get(publisherId, name, { min: 1, max: -1, limit: 50 }, (error: unknown, messages: Record<string, any>) => {
+    const list = Object.values(messages || {}).map((m: any) => `${m.fields?.ordinal ?? m.ordinal}:${m.fields?.type ?? m.type}`);
+    resolve(JSON.stringify({ ...facts, error: error ? String(error) : undefined, messages: list }));
+  });
+}), [publisherId, name] as const);
+
 test('a passenger and the driver follow one trip from the offer to its end', async () => {
   const driver = await login(driverPage, 'Dana');
   const trip = await offerTrip(driverPage, driver);
@@ -146,7 +161,9 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
     await page.waitForFunction((selector) => {
       const button = document.querySelector(`${selector} .Travel_trip_actions > [name="pickedUp"]`);
       return !!button && getComputedStyle(button).display !== 'none';
-    }, SCREEN, TIMEOUT);
+    }, SCREEN, TIMEOUT).catch(async (e) => {
+      throw new Error(`${e.message}\n${page === driverPage ? 'driver' : 'passenger'}: ${await tripFacts(page, driver, trip)}`);
+    });
   }
   assert.equal(await driverPage.textContent(`${SCREEN} .Travel_trip_actions > [name="pickedUp"]`), 'Picked up Pat');
   // In full screen its copy lies over the navigation view's map.

@@ -74,7 +74,7 @@ test('piles: every user without a limit, none with 0, tilts within the range or 
     }];
   })));
   assert.deepEqual(piles, {
-    all: { users: ['Ada ada', 'Hex hex', 'Sorv Sorv'], tilts: [true, true, true], caption: ['<b>3</b>', ''], last: true },
+    all: { users: ['Ada ada', 'Hex hex', 'Sorv'], tilts: [true, true, true], caption: ['<b>3</b>', ''], last: true },
     none: { users: [], tilts: [], caption: ['', 'none'], last: true },
     two: { users: ['Ada ada', 'Hex hex'], tilts: ['none', 'none'], caption: ['', 'none'], last: true },
   });

@@ -9,7 +9,7 @@ let alerts: string[] = [];
 
 before(async () => {
   s = await openSession({ server: { facebook: { appId: 'fb-dev', secret: 'dev secret' } } });
-  s.page.on('dialog', (d) => { alerts.push(d.message()); void d.accept(); });
+  s.page.on('dialog', (d) => { alerts.push(d.message()); d.accept().catch(() => {}); });
 });
 after(async () => { await s?.close(); });
 beforeEach(async () => {

@@ -300,7 +300,7 @@ test('the terms question holds the register form; yes ticks the box and sends it
   await goStep2('terms.reader@example.com', '#Users_login_username');
   await s.page.fill('#Users_login_username', '<i>Reader</i>');
   await s.page.evaluate(() => { (window as any).button = document.querySelector('.Users_register_form .Kiv_main_button'); });
-  const question = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  const question = new Promise<string>((resolve) => s.page.once('dialog', (d) => { resolve(d.message()); d.accept().catch(() => {}); }));
   await s.page.click('.Users_register_form .Kiv_main_button');
   assert.equal(sent.filter((r) => r.action === 'POST Users/register').length, 0);
   assert.equal(await question, 'Accept the Terms of Service?');

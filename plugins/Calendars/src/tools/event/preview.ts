@@ -63,7 +63,7 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
     }
     if (changed && 'icon' in changed) {
       const img = tool.element.querySelector('.Calendars_event_background');
-      if (img) img.setAttribute('src', Kiv.Streams.iconUrl(fields.icon, ICON_SIZE));
+      if (img) img.setAttribute('src', fields.icon ? Kiv.Streams.iconUrl(fields.icon, ICON_SIZE) : '');
     }
   }, tool);
 }, {
@@ -92,7 +92,8 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
       max: stream.getAttribute('peopleMax'), invite: false, maxShow: 10,
     }, 'participants', tool.prefix);
     Kiv.Template.render(NAME, {
-      src: stream.iconUrl(ICON_SIZE), title: stream.fields.title, info, participantsTool,
+      // An event without a picture has no background.
+      src: stream.fields.icon ? stream.iconUrl(ICON_SIZE) : '', title: stream.fields.title, info, participantsTool,
     }, (error: unknown, html: string) => {
       if (error || tool.removed) return;
       tool.element.innerHTML = html;

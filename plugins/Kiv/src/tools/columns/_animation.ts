@@ -1,8 +1,8 @@
 // The open animation of a column (set-up, the animation, the steps after it) and its close
 // animation; the animations of one element run one after another in the library's queue.
 import { $, library, isMobile, isTouchscreen, px, scrollTop, windowHeight } from './_kiv.ts';
-import { closeControl, parts } from './_element.ts';
-import { expandsAt, present, setExpansion, statusBarHeight } from './_present.ts';
+import { closeControl, parts, pluggedControls } from './_element.ts';
+import { expandsAt, phoneSizes, present, setExpansion, statusBarHeight, type Known } from './_present.ts';
 import { applyPlugin } from './_plugins.ts';
 import { heightOf, outerWidthWithMargins, pageTop, shownOuterHeight, widthForOuter, widthOf } from './_measures.ts';
 import { later, own, takeFirstTurn } from './_private.ts';
@@ -35,26 +35,29 @@ interface Measured {
 }
 
 /**
- * The title's room, the width that gives the title container that outer width, and, on other
- * screens, the title bar's height: what the end of an open without a duration and the
- * presentation after it use of the title bar, which nothing of the open changes before then.
+ * The title's room and the width that gives the title container that outer width, which the end
+ * of an open without a duration uses, and what the presentation after it reads: nothing of the
+ * open changes them before then.
  */
 interface TitleMeasures {
   room: number | null | undefined;
   width?: string;
-  height?: number;
-  /** Other screens: the controls slot's height, which the presentation also takes. */
-  controls?: number;
+  known: Known;
 }
 
-function titleMeasures(column: HTMLElement): TitleMeasures {
+/** Read with the column at its shown width and, on phones, `top` the top the open gives it. */
+function titleMeasures(tool: ColumnsTool, column: HTMLElement, index: number, top: number): TitleMeasures {
   const { titleBar, titleContainer, controlsSlot } = parts(column);
   const room = remainingTitleWidth(titleContainer);
-  const measures: TitleMeasures = { room };
+  const controls = shownOuterHeight(controlsSlot);
+  const known: Known = { controls, hasControls: column.classList.contains('Kiv_columns_hasControls') };
+  const measures: TitleMeasures = { room, known };
   if (typeof room === 'number') measures.width = widthForOuter(titleContainer, room);
   if (!isMobile()) {
-    measures.height = shownOuterHeight(titleBar);
-    measures.controls = shownOuterHeight(controlsSlot);
+    known.titleBar = shownOuterHeight(titleBar);
+  } else {
+    const sizes = phoneSizes(tool, column, index, controls, top);
+    if (sizes) known.phone = sizes;
   }
   return measures;
 }
@@ -86,6 +89,10 @@ function rememberOffset(column: HTMLElement): void {
  */
 function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged): Measured {
   const state = tool.state;
+  const expand = expandsAt(tool, index);
+  // Without a duration the steps after the open read nothing more when the layout read here is
+  // the one they see: the classes that the open gives in this task go on first.
+  const instant = !duration(merged) && !merged.fullscreen;
   // Shown from here on, within this task, so that no frame sees it before its animation starts:
   // the layout read below then computes its content's style once, not once hidden and once shown.
   column.style.visibility = 'visible';
@@ -93,12 +100,16 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const mask = document.createElement('div');
   mask.className = 'Kiv_columns_mask';
   column.appendChild(mask);
+  if (instant) column.classList.add('Kiv_columns_loading');
   if (isMobile()) {
     // The position and widths the animation gives, so that the title's room is read at them.
     column.style.position = 'absolute';
     column.style.width = parts(column).titleBar.style.width = '100%';
+    if (instant) {
+      document.documentElement.classList.add('Kiv_overflowHidden');
+      if (expand.top || expand.bottom) setExpansion(tool, true);
+    }
   }
-  const expand = expandsAt(tool, index);
   const containerTop = expand.top || expand.bottom ? state.container.getBoundingClientRect().top : 0;
   const top = expand.top ? statusBarHeight() - containerTop : 0;
   let show: ShownStyle = { opacity: 1, top };
@@ -109,8 +120,9 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const last = library().data(column, 'lastShow') as ShownStyle | undefined;
   // Read in the same layout, before the writes below; in full screen the title bar leaves the flow.
   const readTitle = () => {
-    if (duration(merged) || merged.fullscreen) return;
-    if (column.getBoundingClientRect().width === (last ? last.width : show.width)) measured.title = titleMeasures(column);
+    if (!instant) return;
+    if (column.getBoundingClientRect().width !== (last ? last.width : show.width)) return;
+    measured.title = titleMeasures(tool, column, index, last ? last.top : show.top);
   };
   if (isMobile()) {
     show.width = widthOf(tool.element);
@@ -146,7 +158,7 @@ function measure(tool: ColumnsTool, column: HTMLElement, index: number, merged: 
   const percent = percentOf(hide.top);
   if (percent !== null) hide.top = show.top + (show.height || 0) * percent / 100;
   library().data(column, 'hide', hide);
-  if (expand.top || expand.bottom) setExpansion(tool, true);
+  if (!instant && (expand.top || expand.bottom)) setExpansion(tool, true);
   return measured;
 }
 
@@ -251,7 +263,7 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
       if (first) first();
       presents.delete(column);
       lib.data(column, 'opening', false);
-      afterOpen(tool, column, index, merged, title ? { scrolling, titleHeight: title.height } : undefined);
+      afterOpen(tool, column, index, merged, title ? { scrolling, known: title.known } : undefined);
       done();
     }, 0);
   };
@@ -267,8 +279,11 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
     setShown(column, show);
     // The slot's height that the presentation after the open gives it, from the same measures:
     // set with the other writes, it leaves that presentation nothing to change but the layout.
-    if (title && title.height !== undefined && title.controls !== undefined && show.height) {
-      columnSlot.style.height = (show.height - title.height - title.controls) + 'px';
+    const known = title && title.known;
+    if (known && known.titleBar !== undefined && show.height) {
+      columnSlot.style.height = (show.height - known.titleBar - known.controls!) + 'px';
+    } else if (known && known.phone) {
+      columnSlot.style.height = known.phone.slotHeight + 'px';
     }
     // The sideways scroll waits for the layout that the steps after the open read anyway.
     if (!title) scrollSideways(tool, scrolling);
@@ -278,12 +293,12 @@ export function animateOpen(tool: ColumnsTool, column: HTMLElement, index: numbe
 }
 
 /**
- * What an open without a duration leaves to the steps after it: the sideways scroll, read in the
- * layout of the presentation, and the title bar's height that the presentation takes.
+ * What an open without a duration leaves to the steps after it: the sideways scroll, and what it
+ * measured for the presentation.
  */
 interface Instant {
   scrolling: Element[];
-  titleHeight?: number;
+  known: Known;
 }
 
 function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged: Merged, instant?: Instant): void {
@@ -297,7 +312,9 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
     }
     column.style.width = '100%';
   } else if (merged.close && merged.close.clickable) {
-    applyPlugin(closeControl(column), 'Kiv/clickable', merged.close.clickable);
+    const control = closeControl(column);
+    if (control) pluggedControls.add(control);
+    applyPlugin(control, 'Kiv/clickable', merged.close.clickable);
   }
   column.classList.remove('Kiv_columns_opening');
   column.classList.add('Kiv_columns_opened');
@@ -310,7 +327,7 @@ function afterOpen(tool: ColumnsTool, column: HTMLElement, index: number, merged
     columnSlot.style.height = (heightOf(tool.element) - offset
       - px(columnSlot, 'paddingTop') - px(columnSlot, 'paddingBottom')) + 'px';
   }
-  if (!closing) present(tool, column, !!merged.fullscreen, instant && instant.titleHeight);
+  if (!closing) present(tool, column, !!merged.fullscreen, instant && instant.known);
   if (instant) scrollSideways(tool, instant.scrolling);
   if (isTouchscreen()) {
     if (merged.fullscreen) {

@@ -44,6 +44,7 @@ function remove(tool: ColumnsTool, index: number, column: HTMLElement, previous:
   Kiv.handle(tool.state.onClose, tool, [index, column, tool.state.data[index]]);
   stepBack(tool, column, previous, merged);
   Kiv.Masks.hide(CLICK_MASK);
+  own(tool).removed = column;
 }
 
 export function closeOne(tool: ColumnsTool, index: number, callback: Callback, options?: Partial<ColumnOptions>): boolean {

@@ -93,14 +93,34 @@ export function closeControl(column: Element): HTMLElement | null {
   return bar ? bar.querySelector(':scope > .Kiv_close') : null;
 }
 
-/** The close control of a column other than column 0: an image, a back arrow on phones. */
-export function makeCloseControl(state: Pick<ColumnsOptions, 'back' | 'close'>): HTMLElement {
+/** Close controls that an element plugin was applied to: never taken over. */
+export const pluggedControls = new WeakSet<Element>();
+
+/**
+ * The close control of a column other than column 0: an image, a back arrow on phones. The
+ * control of a removed column, when it is still just what this builds, is taken over: its image
+ * is loaded already.
+ */
+export function makeCloseControl(state: Pick<ColumnsOptions, 'back' | 'close'>, removed?: Element | null): HTMLElement {
   const Kiv = kiv();
   const phone = isMobile();
-  const control = div(phone ? 'Kiv_close Kiv_back' : 'Kiv_close');
+  const className = phone ? 'Kiv_close Kiv_back' : 'Kiv_close';
+  const alt = phone ? texts.back : texts.close;
+  const src = Kiv.url(phone ? state.back.src : state.close.src);
+  const spare = removed && !removed.isConnected ? closeControl(removed) : null;
+  if (spare && !pluggedControls.has(spare) && spare.className === className && spare.attributes.length === 1
+    && spare.childNodes.length === 1) {
+    const image = spare.firstChild;
+    if (image instanceof HTMLImageElement && image.attributes.length === 2 && !image.firstChild
+      && image.getAttribute('alt') === alt && image.getAttribute('src') === src) {
+      spare.remove();
+      return spare;
+    }
+  }
+  const control = div(className);
   const image = document.createElement('img');
-  image.alt = phone ? texts.back : texts.close;
-  image.src = Kiv.url(phone ? state.back.src : state.close.src);
+  image.alt = alt;
+  image.src = src;
   control.appendChild(image);
   return control;
 }

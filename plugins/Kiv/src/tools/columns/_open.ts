@@ -72,7 +72,8 @@ export function openAt(tool: ColumnsTool, options: ColumnOptions, merged: Merged
   if (options.attributes) for (const name of Object.keys(options.attributes)) column.setAttribute(name, options.attributes[name]);
   let control = closeControl(column);
   if (!control && index > 0) {
-    control = makeCloseControl(merged);
+    control = makeCloseControl(merged, own(tool).removed);
+    own(tool).removed = null;
     const { titleBar } = parts(column);
     titleBar.insertBefore(control, titleBar.firstChild);
   }

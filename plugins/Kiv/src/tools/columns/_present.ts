@@ -22,14 +22,36 @@ function verticalPadding(element: Element): number {
   return px(element, 'paddingTop') + px(element, 'paddingBottom');
 }
 
+/** Where a column's slot ends on a phone: above the bars fixed at the window's bottom unless it expands there. */
+function slotBottom(expandsAtBottom: boolean, container: DOMRect): number {
+  return expandsAtBottom ? windowHeight()
+    : Math.min(container.bottom, windowHeight() - kiv().fixedOffset('bottom', ['Kiv_drawers_drawer']));
+}
+
+/**
+ * The phone presentation's sizes outside full screen, read before the open writes anything: the
+ * column's top when it expands at the top, and its slot's height for the column at its final top,
+ * `top` when it does not expand there. Null when the column's present top is not in pixels.
+ */
+export function phoneSizes(tool: ColumnsTool, column: HTMLElement, index: number, controls: number,
+  top: number): { top?: number; slotHeight: number } | null {
+  const { columnSlot } = parts(column);
+  const now = parseFloat(getComputedStyle(column).top);
+  if (isNaN(now)) return null;
+  const expand = expandsAt(tool, index);
+  const container = tool.state.container.getBoundingClientRect();
+  const final = expand.top ? statusBarHeight() - container.top : top;
+  const slotTop = columnSlot.getBoundingClientRect().top + final - now;
+  const slotHeight = slotBottom(expand.bottom, container) - slotTop - verticalPadding(columnSlot) - controls;
+  return expand.top ? { top: final, slotHeight } : { slotHeight };
+}
+
 function presentOnPhone(tool: ColumnsTool, column: HTMLElement, index: number, controls: number, fullscreen: boolean): void {
   const { columnSlot } = parts(column);
   const expand = expandsAt(tool, index);
   const container = tool.state.container.getBoundingClientRect();
   if (!fullscreen && expand.top) column.style.top = (statusBarHeight() - container.top) + 'px';
-  // A column that does not expand ends above the bars fixed at the window's bottom.
-  const bottom = expand.bottom ? windowHeight()
-    : Math.min(container.bottom, windowHeight() - kiv().fixedOffset('bottom', ['Kiv_drawers_drawer']));
+  const bottom = slotBottom(expand.bottom, container);
   const height = bottom - columnSlot.getBoundingClientRect().top - verticalPadding(columnSlot) - controls;
   if (fullscreen) {
     columnSlot.style.height = column.style.height = 'auto';
@@ -79,8 +101,22 @@ function lastShow(column: HTMLElement): { height?: number } | undefined {
   return stored !== undefined ? stored : $(column).data('lastShow');
 }
 
-/** A known title bar height (other screens) spares the presentation its read. */
-export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean, titleBarHeight?: number): void {
+/**
+ * What an open without a duration measured for the presentation after it, in the layout it read
+ * before its writes: each value given spares the presentation a read, which would lay the page out
+ * again. The controls' height holds while the column keeps the controls class it was measured with.
+ */
+export interface Known {
+  /** Other screens: the title bar's height. */
+  titleBar?: number;
+  controls?: number;
+  /** Whether the column had `Kiv_columns_hasControls` when the controls were measured. */
+  hasControls?: boolean;
+  /** Phones: the column's top when it expands at the top, and its slot's height. */
+  phone?: { top?: number; slotHeight: number };
+}
+
+export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscreen?: boolean, known?: Known): void {
   const state = tool.state;
   const current = state.$currentColumn && state.$currentColumn[0] as HTMLElement | undefined;
   const column = given || current;
@@ -100,10 +136,18 @@ export function present(tool: ColumnsTool, given?: HTMLElement | null, fullscree
   // Heights are read only where they are used: each read lays the page out.
   const shown = isMobile() ? undefined : lastShow(column);
   const titleHeight = !shown || !shown.height ? 0
-    : titleBarHeight === undefined ? shownOuterHeight(titleBar) : titleBarHeight;
-  const controlsHeight = isMobile() || full || (shown && shown.height) ? shownOuterHeight(controlsSlot) : 0;
+    : known && known.titleBar !== undefined ? known.titleBar : shownOuterHeight(titleBar);
+  const controlsKnown = !!known && known.controls !== undefined
+    && known.hasControls === column.classList.contains('Kiv_columns_hasControls');
+  const controlsHeight = !(isMobile() || full || (shown && shown.height)) ? 0
+    : controlsKnown ? known!.controls! : shownOuterHeight(controlsSlot);
   const index = Number(column.getAttribute('data-index')) || 0;
-  if (isMobile()) {
+  const phone = controlsKnown && !full ? known!.phone : undefined;
+  if (phone) {
+    if (phone.top !== undefined) column.style.top = phone.top + 'px';
+    columnSlot.style.height = phone.slotHeight + 'px';
+    column.style.height = 'auto';
+  } else if (isMobile()) {
     presentOnPhone(tool, column, index, controlsHeight, full);
   } else if (shown && shown.height) {
     columnSlot.style.height = (shown.height - titleHeight - controlsHeight) + 'px';

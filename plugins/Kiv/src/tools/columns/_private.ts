@@ -25,6 +25,8 @@ export interface Private {
   readonly unpresented: WeakSet<Element>;
   /** Columns whose page load failed: the column under them stays shown. */
   readonly closingSuddenly: WeakSet<Element>;
+  /** The column removed last, whose close control the next open may take over. */
+  removed: HTMLElement | null;
   /** Ends the swipe under way, if any. */
   endSwipe: (() => void) | null;
   /** Columns animating their close, with what finishes the close at once. */
@@ -47,7 +49,7 @@ export function own(tool: ColumnsTool): Private {
     record = {
       timers: new Set(), turns: new Set(), minHeight: undefined, positions: new WeakMap(),
       presentedAfterOpen: new WeakSet(), firstTurns: new WeakMap(), unpresented: new WeakSet(),
-      closingSuddenly: new WeakSet(),
+      closingSuddenly: new WeakSet(), removed: null,
       endSwipe: null, closing: new Map(), scrolling: new Set(), adjusting: null, containerTop: null, keys: 0, styled: false, whenStyled: [],
     };
     records.set(tool, record);
