@@ -3,6 +3,7 @@
 // a plugin's name chooses that plugin's tests: `npm test -- browser Streams` (server tests under server/Streams/ included).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,7 @@ const want = (step) => steps.length === 0 || steps.includes(step);
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const failures = [];
 
 function run(label, cmd, argv, env = {}) {
@@ -74,6 +76,7 @@ if (want('unit')) {
   if (r) {
     passed += r.numPassedTests;
     failed += r.numFailedTests;
+    skipped += (r.numPendingTests || 0) + (r.numTodoTests || 0);
     // A file that fails to load has no tests to count.
     const broken = (r.testResults || []).filter((t) => t.status === 'failed' && (!t.assertionResults || t.assertionResults.length === 0));
     failed += broken.length;
@@ -84,17 +87,23 @@ if (want('browser')) {
   const out = join(results, 'browser.json');
   const browserFiles = files.filter(isBrowserTest);
   const list = browserFiles.length ? browserFiles : ofPlugins(browserTestFiles());
-  run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000',
+  // Each browser file starts a server and a Chromium: at most about half the CPUs run at once,
+  // or KIV_TEST_CONCURRENCY.
+  const concurrency = Number(process.env.KIV_TEST_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2));
+  run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000', `--test-concurrency=${concurrency}`,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${join(root, 'scripts/count-reporter.mjs')}`, `--test-reporter-destination=${out}`, ...list]);
   const r = readJson(out);
   if (r) {
     passed += r.passed;
     failed += r.failed;
+    skipped += r.skipped || 0;
     if (r.failed) failures.push('browser tests');
   } else { failed++; failures.push('browser tests (no report)'); }
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
+// The last line stays "N passed, N failed", which CI reads; the skipped ones come the line before.
+console.log(`${skipped} skipped`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

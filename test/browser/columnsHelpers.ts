@@ -1,5 +1,6 @@
 // Shared set-up of the column-stack browser tests: the stack page and in-page helpers.
 import type { BrowserContext, Page } from 'playwright-core';
+import { slow } from './harness.ts';
 
 export const PHONE = {
   userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
@@ -54,5 +55,5 @@ export async function openStack(page: Page, baseUrl: string, query = ''): Promis
   await page.waitForFunction(() => {
     const tool = (window as any).stack && (window as any).stack();
     return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening');
-  }, null, { timeout: 20000 });
+  }, null, { timeout: slow(20000) });
 }

@@ -1,5 +1,7 @@
 // Presses in browser tests that wait for the page to hold still first. Selectors are Playwright's.
 import type { Page } from 'playwright-core';
+import { slow } from './harness.ts';
+import { slow } from './harness.ts';
 
 /**
  * Scrolls the element to the middle of the window when it is not wholly in view, and waits for the
@@ -8,7 +10,7 @@ import type { Page } from 'playwright-core';
  */
 export async function scrolledTo(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
-  await target.waitFor({ timeout: 15000 });
+  await target.waitFor({ timeout: slow(15000) });
   await target.evaluate((e) => new Promise<void>((resolve) => {
     const r = e.getBoundingClientRect();
     if (r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) return resolve();
@@ -25,7 +27,7 @@ export async function scrolledTo(page: Page, selector: string): Promise<void> {
  * click mask is up: a press on a part the page is still pushing about, during a scroll, or on the
  * mask left by a closing dialog, reaches nothing.
  */
-export async function whenStill(page: Page, selector: string, timeout = 15000): Promise<void> {
+export async function whenStill(page: Page, selector: string, timeout = slow(15000)): Promise<void> {
   await scrolledTo(page, selector);
   const target = page.locator(selector).first();
   const started = Date.now();
@@ -75,7 +77,7 @@ export const clickStill = (page: Page, selector: string): Promise<void> => press
  */
 export async function pressUntilRequest(page: Page, selector: string, path: string, tap = false, tries = 3): Promise<void> {
   for (let i = 1; ; i++) {
-    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 5000 });
+    const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: slow(5000) });
     await pressStill(page, selector, tap);
     try {
       await sent;

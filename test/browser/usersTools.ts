@@ -1,7 +1,7 @@
 // Shared set-up of the Users tools' browser tests: the app's page, tools drawn into a box, logins
 // through the server's own actions, and what the page sent to the Users actions.
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from './harness.ts';
+import { openSession, slow, type Session } from './harness.ts';
 
 export type ToolsSession = Session & { errors: string[]; posts: Array<[string, Record<string, string>]> };
 
@@ -19,7 +19,7 @@ export async function openToolsSession(): Promise<ToolsSession> {
 }
 
 export function ready(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+  return page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
 }
 
 /** A fresh visitor's page at the path. */
@@ -64,7 +64,7 @@ export function tool(name: string, id: string, options: Record<string, unknown> 
 }
 
 export function waitFor(page: Page, fn: string | (() => unknown)): Promise<unknown> {
-  return page.waitForFunction(fn as () => unknown, null, { timeout: 15000 });
+  return page.waitForFunction(fn as () => unknown, null, { timeout: slow(15000) });
 }
 
 /** The text of the framework's alert on top, once there. */

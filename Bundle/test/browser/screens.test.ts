@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { openSession, whenReady, postFromPage, type Session } from '../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
 
 const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
 // The phone is emulated as one (touch, a phone's screen), so the app takes its phone layout.
@@ -117,7 +117,7 @@ test('the welcome page and the login dialog, operable by keyboard', async () => 
     await whenReady(page);
     await page.focus('.Sorv_getStarted');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('#Users_login_dialog input:visible', { timeout: 15000 });
+    await page.waitForSelector('#Users_login_dialog input:visible', { timeout: slow(15000) });
   });
   // The dialog took the focus; Escape closes it and gives the focus back to its opener.
   const inDialog = await s.page.evaluate(() => !!document.activeElement?.closest('#Users_login_dialog'));
@@ -125,13 +125,13 @@ test('the welcome page and the login dialog, operable by keyboard', async () => 
   await s.page.keyboard.press('Tab');
   assert.equal(await s.page.evaluate(() => !!document.activeElement?.closest('#Users_login_dialog')), true);
   await s.page.keyboard.press('Escape');
-  await s.page.waitForSelector('#Users_login_dialog', { state: 'hidden', timeout: 15000 });
+  await s.page.waitForSelector('#Users_login_dialog', { state: 'hidden', timeout: slow(15000) });
   assert.equal(await s.page.evaluate(() => document.activeElement?.classList.contains('Sorv_getStarted')), true);
   // Space presses the button as Enter does.
   await s.page.keyboard.press('Space');
-  await s.page.waitForSelector('#Users_login_dialog input:visible', { timeout: 15000 });
+  await s.page.waitForSelector('#Users_login_dialog input:visible', { timeout: slow(15000) });
   await s.page.keyboard.press('Escape');
-  await s.page.waitForSelector('#Users_login_dialog', { state: 'hidden', timeout: 15000 });
+  await s.page.waitForSelector('#Users_login_dialog', { state: 'hidden', timeout: slow(15000) });
 });
 
 test('a signed-in user\'s screens: events, an event, conversations, people, me and the event composer', async () => {
@@ -189,7 +189,7 @@ test('the onboarding, a trip and a meeting', async () => {
     const size = page === pages.phone ? 'phone' : 'desktop';
     // The trip's column in the app, as a tap on the event's trip opens it.
     await page.goto(s.url(`/trip/${users[size]}/${trips[size].split('/').pop()}`));
-    await page.waitForSelector('.Travel_trip_tool .Travel_trip_actions', { timeout: 15000 });
+    await page.waitForSelector('.Travel_trip_tool .Travel_trip_actions', { timeout: slow(15000) });
   });
   // A meeting started from a conversation's call button.
   const chats: Record<string, string> = {};
@@ -205,12 +205,12 @@ test('the onboarding, a trip and a meeting', async () => {
     await settled(page);
     // A touch device's tap is what the call button listens for there.
     if (size === 'phone') await page.tap('.Streams_chat_call'); else await page.click('.Streams_chat_call');
-    await page.waitForSelector('.Streams_webrtc_conference-control', { timeout: 30000 });
+    await page.waitForSelector('.Streams_webrtc_conference-control', { timeout: slow(30000) });
     // "Connected" has gone, its fading included.
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.notice-container')).every((n) => {
       const style = getComputedStyle(n);
       return !n.classList.contains('shown') && (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0);
-    }), null, { timeout: 20000 });
+    }), null, { timeout: slow(20000) });
   });
   assert.deepEqual(s.errors, []);
 });
@@ -224,14 +224,14 @@ test('the events filters and an event\'s answers take Enter and Space, as button
   await settled(page);
   await page.focus('.Communities_filter_dates');
   await page.keyboard.press('Enter');
-  await page.waitForSelector('.Communities_dates_all', { timeout: 15000 });
+  await page.waitForSelector('.Communities_dates_all', { timeout: slow(15000) });
   await page.keyboard.press('Escape');
-  await page.waitForSelector('.Communities_dates_all', { state: 'detached', timeout: 15000 });
+  await page.waitForSelector('.Communities_dates_all', { state: 'detached', timeout: slow(15000) });
   await page.goto(s.url(`/event/${stream.publisherId}/keys`));
   await settled(page);
-  await page.waitForSelector('.Calendars_going_prompt[data-going="no"] .Kiv_selected', { timeout: 15000 });
+  await page.waitForSelector('.Calendars_going_prompt[data-going="no"] .Kiv_selected', { timeout: slow(15000) });
   await page.focus('.Calendars_going [data-going="maybe"]');
   await page.keyboard.press('Space');
-  await page.waitForSelector('.Calendars_going_prompt[data-going="maybe"]', { timeout: 15000 });
+  await page.waitForSelector('.Calendars_going_prompt[data-going="maybe"]', { timeout: slow(15000) });
   assert.deepEqual(s.errors, []);
 });

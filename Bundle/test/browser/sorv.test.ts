@@ -2,7 +2,7 @@
 // links, the guard, the example stream type and tool, and the native bridge script.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, postFromPage, signInFresh, type Session } from '../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -49,7 +49,7 @@ test('a visitor sees the welcome page at "/" in the theme, and "Get started" ope
   });
   assert.deepEqual(wide, { dashboardLeft: 192, contentLeft: 448 });
   await s.page.click('.Sorv_getStarted');
-  await s.page.waitForSelector('.Users_login_dialog, .Users_login_tool, #Users_login_step1', { timeout: 15000 });
+  await s.page.waitForSelector('.Users_login_dialog, .Users_login_tool, #Users_login_step1', { timeout: slow(15000) });
 });
 
 test('a logged-in user asking for "/" goes on to the app\'s home', async () => {
@@ -76,12 +76,12 @@ test('a member logging in from the welcome page lands on the app\'s home with it
     await s.page.click('.Sorv_getStarted');
     await s.page.fill('#Users_login_identifier', 'ada@example.com');
     await s.page.click('#Users_login_go');
-    await s.page.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: 15000 });
+    await s.page.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: slow(15000) });
     await s.page.fill('#Users_form_passphrase', 'ada demo pass phrase');
     await s.page.press('#Users_form_passphrase', 'Enter');
-    await s.page.waitForURL(/\/events$/, { timeout: 15000 });
+    await s.page.waitForURL(/\/events$/, { timeout: slow(15000) });
     await whenReady(s.page);
-    await s.page.waitForSelector('.Communities_events_tool, .Communities_events', { timeout: 15000 });
+    await s.page.waitForSelector('.Communities_events_tool, .Communities_events', { timeout: slow(15000) });
     const frame = await s.page.evaluate(() => ({
       communities: !!(window as any).Kiv.Communities,
       styles: !!document.querySelector('link[href*="/Communities/css/Communities.css"]'),

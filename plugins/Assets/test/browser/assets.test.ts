@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
@@ -44,13 +44,13 @@ test('a press on the pay button pays through the hosted checkout: the charge wit
     const tool = K.Tool.from(document.querySelector('.Assets_payment_tool'), 'Assets/payment');
     tool.state.onPay.set((e: unknown, charge: unknown) => (window as any).events.push(['onPay', e, charge]), 'test');
   });
-  await s.page.click('.Assets_pay', { timeout: 15000 });
-  await s.page.waitForSelector('#FakeCheckout', { timeout: 15000 });
+  await s.page.click('.Assets_pay', { timeout: slow(15000) });
+  await s.page.waitForSelector('#FakeCheckout', { timeout: slow(15000) });
   assert.equal(await s.page.getAttribute('#FakeCheckout', 'data-amount'), '1999');
   assert.equal(await s.page.getAttribute('#FakeCheckout', 'data-currency'), 'USD');
   await s.page.fill('#FakeCheckout_card', '4242 4242 4242 4242');
   await s.page.click('#FakeCheckout_pay');
-  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: slow(15000) });
   const events = await s.page.evaluate(() => (window as any).events);
   assert.equal(events.length, 1);
   assert.equal(events[0][1], null);
@@ -90,7 +90,7 @@ test('a declined card alerts the server\'s message; a closed checkout calls back
 test('the hosted card form: the form loads in the frame, closing asks "Do you agree to pay $25?", OK charges the one-time token', async () => {
   await loginAs();
   await addTool('Assets/payment', { amount: 25, payments: 'authnet', currency: 'USD' });
-  await s.page.waitForSelector('.Assets_payment_tool form .Assets_pay', { timeout: 15000 });
+  await s.page.waitForSelector('.Assets_payment_tool form .Assets_pay', { timeout: slow(15000) });
   const form = await s.page.evaluate(() => {
     const f = document.querySelector('.Assets_payment_tool form') as HTMLFormElement;
     return { action: f.getAttribute('action'), token: (f.querySelector('[name="Token"]') as HTMLInputElement).value };
@@ -103,15 +103,15 @@ test('the hosted card form: the form loads in the frame, closing asks "Do you ag
     tool.state.onPay.set((e: unknown, charge: any) => (window as any).events.push(['onPay', charge.amount]), 'test');
   });
   await s.page.click('.Assets_pay');
-  const frame = await s.page.waitForSelector('iframe.Assets_authnet', { timeout: 15000 });
+  const frame = await s.page.waitForSelector('iframe.Assets_authnet', { timeout: slow(15000) });
   const content = await frame.contentFrame();
-  await content!.waitForSelector('#hostedFormToken', { timeout: 15000 });
+  await content!.waitForSelector('#hostedFormToken', { timeout: slow(15000) });
   assert.equal(await content!.textContent('#hostedFormToken'), form.token);
   assert.equal(s.page.url().includes('/test/Assets/authnet'), false);
-  await s.page.click('.Kiv_overlay_apply .Kiv_close', { timeout: 15000 });
-  await s.page.waitForFunction(() => document.body.textContent!.includes('Do you agree to pay $25?'), null, { timeout: 15000 });
+  await s.page.click('.Kiv_overlay_apply .Kiv_close', { timeout: slow(15000) });
+  await s.page.waitForFunction(() => document.body.textContent!.includes('Do you agree to pay $25?'), null, { timeout: slow(15000) });
   await s.page.click('text=OK');
-  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: slow(15000) });
   assert.deepEqual(await s.page.evaluate(() => (window as any).events), [['onPay', '25.00']]);
 });
 
@@ -123,12 +123,12 @@ test('history: charges and credits tables for the session\'s user; a press on a 
     { amount: '7.5', currency: 'EUR', token: 'tok_visa', description: 'Gift' }, resolve)));
   await pageControl('/test/Assets/credits', { amount: '30', toUserId: other, description: 'Thanks' });
   await addTool('Assets/history', { type: 'charges' }, 'h1');
-  await s.page.waitForSelector('.Assets_history[data-type="charges"]', { timeout: 15000 });
+  await s.page.waitForSelector('.Assets_history[data-type="charges"]', { timeout: slow(15000) });
   const charges = await s.page.$$eval('.Assets_history[data-type="charges"] td', (cells) => cells.map((c) => c.textContent!.trim()));
   assert.deepEqual(charges.slice(1), ['EUR 7.50', 'Gift']);
   assert.equal(await s.page.$$eval('.Assets_history[data-type="charges"] th', (h) => h.length), 3);
   await addTool('Assets/history', { type: 'credits' }, 'h2');
-  await s.page.waitForSelector('.Assets_history[data-type="credits"]', { timeout: 15000 });
+  await s.page.waitForSelector('.Assets_history[data-type="credits"]', { timeout: slow(15000) });
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const tool = K.Tool.from(document.querySelector('.Assets_history[data-type="credits"]')!.parentElement, 'Assets/history');
@@ -166,10 +166,10 @@ test('a browser-tab page pays the handed-off payment fields as its own user, log
     window.close = () => { (window as any).calls.push('closed'); };
   }));
   await s.page.goto(s.url(`/home?browsertab=yes&paymentOptions=${encodeURIComponent(options)}`));
-  await s.page.waitForSelector('#FakeCheckout', { timeout: 15000 });
+  await s.page.waitForSelector('#FakeCheckout', { timeout: slow(15000) });
   await s.page.fill('#FakeCheckout_card', '4242424242424242');
   await s.page.click('#FakeCheckout_pay');
-  await s.page.waitForFunction(() => (window as any).calls.includes('closed'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).calls.includes('closed'), null, { timeout: slow(15000) });
   const calls = await s.page.evaluate(() => (window as any).calls);
   assert.equal(calls[0], 'login');
   assert.notEqual(calls[1][1], 'ada');
@@ -185,18 +185,18 @@ test('the subscription tool: the card dialog\'s token subscribes with the box as
     const tool = K.Tool.from(document.querySelector('.Assets_subscription_tool'), 'Assets/subscription');
     tool.state.onSubscribe.set((e: unknown, sub: any) => (window as any).events.push([e, sub.amount, sub.immediatePayment]), 'test');
   });
-  await s.page.waitForSelector('.Assets_subscription_stripe .FakeStripe_card', { timeout: 15000 });
+  await s.page.waitForSelector('.Assets_subscription_stripe .FakeStripe_card', { timeout: slow(15000) });
   assert.equal(await s.page.isChecked('#Assets_subscription_stripe_immediate'), true);
   await s.page.fill('.FakeStripe_card', '4000 0000 0000 0001');
   await s.page.click('[name="subscribe"]');
-  await s.page.waitForFunction(() => document.getElementById('Assets_subscription_stripe_errors')!.textContent, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => document.getElementById('Assets_subscription_stripe_errors')!.textContent, null, { timeout: slow(15000) });
   assert.equal(await s.page.textContent('#Assets_subscription_stripe_errors'), 'Your card number is incorrect.');
   await s.page.fill('.FakeStripe_card', '4242 4242 4242 4242');
   await s.page.click('#Assets_subscription_stripe_immediate');
   await s.page.click('[name="subscribe"]');
-  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.length > 0, null, { timeout: slow(15000) });
   assert.deepEqual(await s.page.evaluate(() => (window as any).events), [[null, '9.99', false]]);
-  await s.page.waitForSelector('.Assets_subscription_stripe', { state: 'detached', timeout: 15000 });
+  await s.page.waitForSelector('.Assets_subscription_stripe', { state: 'detached', timeout: slow(15000) });
 });
 
 test('the subscription checkout asks the plan\'s price in minor units; without a key the payment tool says payments are not configured', async () => {
@@ -212,7 +212,7 @@ test('the subscription checkout asks the plan\'s price in minor units; without a
   assert.equal(amount, '999');
   await s.page.evaluate(() => { (window as any).Kiv.Assets.Payments.stripe.publishableKey = ''; });
   await addTool('Assets/payment', { amount: 5 }, 'nokey');
-  await s.page.waitForSelector('#nokey_tool .Assets_payment_notConfigured', { timeout: 15000 });
+  await s.page.waitForSelector('#nokey_tool .Assets_payment_notConfigured', { timeout: slow(15000) });
   assert.equal(await s.page.textContent('#nokey_tool'), 'Payments are not configured');
   assert.equal(await s.page.$('#nokey_tool .Assets_pay'), null);
 });

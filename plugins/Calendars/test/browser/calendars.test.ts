@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -111,7 +111,7 @@ test('the recurring tool loads by its address and its dialog answers real clicks
     K.activate(holder);
   });
   const icon = s.page.locator('#rec_tool .Calendars_composer_recurring_settings');
-  await icon.waitFor({ state: 'attached', timeout: 15000 });
+  await icon.waitFor({ state: 'attached', timeout: slow(15000) });
   await icon.click();
   await s.page.locator('.Calendars_recurring_dialog .Calendars_recurring_control[data-value="recurring"]').click();
   await s.page.locator('.Calendars_recurring_day[data-day="Thu"]').click();
@@ -124,7 +124,7 @@ test('the recurring tool loads by its address and its dialog answers real clicks
   }));
   assert.deepEqual(marks, { selected: ['Thu', 'Sat'], dialogs: 1 });
   await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
-  await s.page.waitForFunction(() => (window as any).Kiv.Tool.byId('rec', 'Calendars/recurring').state.days.length === 2, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Tool.byId('rec', 'Calendars/recurring').state.days.length === 2, null, { timeout: slow(15000) });
   const days = await s.page.evaluate(() => (window as any).Kiv.Tool.byId('rec', 'Calendars/recurring').state.days);
   assert.deepEqual(days, ['Thu', 'Sat']);
   assert.deepEqual(s.errors, []);

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -13,7 +13,7 @@ const composerReady = () => s.page.waitForFunction(() => {
   const tool = element && K.Tool.from(element, 'Calendars/event/composer');
   return tool && typeof tool.prepareSteps === 'function' && element!.querySelector('.Calendars_payment_tool select')
     && K.Tool.from(element!.querySelector('.Places_location_tool'), 'Places/location');
-}, null, { timeout: 15000 });
+}, null, { timeout: slow(15000) });
 
 /** Opens "newEvent" as a fresh user, with a community of the user's when asked, and records alerts and requests. */
 async function openComposer(withCommunity = false): Promise<{ userId: string; communityId?: string }> {
@@ -55,7 +55,7 @@ const seen = () => s.page.evaluate(() => (window as any).seen);
 async function containers(): Promise<string[]> {
   await s.page.waitForTimeout(0);
   await s.page.waitForFunction(() => Array.from(document.querySelector('.Calendars_event_composer')!.children)
-    .every((c) => ['1', '0.5', '0.2'].includes(getComputedStyle(c).opacity)), null, { timeout: 10000 });
+    .every((c) => ['1', '0.5', '0.2'].includes(getComputedStyle(c).opacity)), null, { timeout: slow(10000) });
   return s.page.evaluate(() => Array.from(document.querySelector('.Calendars_event_composer')!.children).map((c) => {
     const style = getComputedStyle(c);
     return `${c.className.replace('Calendars_step ', '').split(' ')[0]} ${style.opacity}${style.pointerEvents === 'none' ? ' off' : ''}`;
@@ -65,7 +65,7 @@ async function containers(): Promise<string[]> {
 /** Waits until the container of that class has the opacity, as its fading ends. */
 const fadedTo = (className: string, opacity: string) => s.page.waitForFunction(([className, opacity]) =>
   getComputedStyle(document.querySelector(`.Calendars_event_composer > .${className}`)!).opacity === opacity,
-[className, opacity] as const, { timeout: 10000 });
+[className, opacity] as const, { timeout: slow(10000) });
 
 const composer = `Kiv.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer')`;
 
@@ -79,7 +79,7 @@ const publisherTaps = () => {
 /** Chooses the activity through the interests tool's own handler, as a tap on it would. */
 async function chooseActivity(category: string, interest: string): Promise<void> {
   await s.page.click('.Calendars_event_composer_interest_button');
-  await s.page.waitForSelector('.Streams_dialog_interests .Streams_interests_container h3', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_dialog_interests .Streams_interests_container h3', { state: 'attached', timeout: slow(15000) });
   await s.page.evaluate(([category, interest]) => {
     const K = (window as any).Kiv;
     const tool = K.Tool.from(document.querySelector('.Streams_dialog_interests .Streams_interests_tool'), 'Streams/interests');
@@ -130,10 +130,10 @@ test('the publisher dialog: a community becomes the event\'s, its labels replace
   const { userId, communityId } = await openComposer(true);
   const choose = async (index: number) => {
     await s.page.click('.Calendars_event_composer_publisher_button');
-    await s.page.waitForFunction(() => document.querySelectorAll('.Calendars_composer_publisher .Users_avatar_tool img').length === 2, null, { timeout: 15000 });
-    await s.page.waitForFunction(publisherTaps, null, { timeout: 15000 });
+    await s.page.waitForFunction(() => document.querySelectorAll('.Calendars_composer_publisher .Users_avatar_tool img').length === 2, null, { timeout: slow(15000) });
+    await s.page.waitForFunction(publisherTaps, null, { timeout: slow(15000) });
     await s.page.locator('.Calendars_composer_publisher .Users_avatar_tool').nth(index).click();
-    await s.page.waitForFunction(() => !document.querySelector('.Calendars_composer_publisher'), null, { timeout: 10000 });
+    await s.page.waitForFunction(() => !document.querySelector('.Calendars_composer_publisher'), null, { timeout: slow(10000) });
   };
   const state = () => s.page.evaluate(`(() => {
     const tool = ${composer};
@@ -147,7 +147,7 @@ test('the publisher dialog: a community becomes the event\'s, its labels replace
     };
   })()`) as Promise<any>;
   await choose(1);
-  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 2, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 2, null, { timeout: slow(10000) });
   assert.deepEqual(await state(), {
     communityId, publisherId: communityId, field: communityId, shown: true,
     activity: ['Choose an Activity', ''], labels: ['Calendars/*=Everyone', 'Users/admins=Admins'],
@@ -158,7 +158,7 @@ test('the publisher dialog: a community becomes the event\'s, its labels replace
   await fadedTo('Calendars_event_composer_location', '1');
   // Choosing again empties the activity, which closes everything after it.
   await choose(0);
-  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 1, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => document.querySelectorAll('select[name="labels"] option').length === 1, null, { timeout: slow(10000) });
   const after = await state();
   assert.equal(after.communityId, 'Sorv');
   assert.equal(after.publisherId, userId);
@@ -176,9 +176,9 @@ test('a failed labels request alerts its first error message and keeps the list'
     contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'No labels <now>', classname: 'Kiv_Exception' }, { message: 'second' }] }),
   }));
   await s.page.click('.Calendars_event_composer_publisher_button');
-  await s.page.waitForFunction(publisherTaps, null, { timeout: 15000 });
+  await s.page.waitForFunction(publisherTaps, null, { timeout: slow(15000) });
   await s.page.locator('.Calendars_composer_publisher .Users_avatar_tool').nth(1).click();
-  await s.page.waitForFunction(() => (window as any).seen.alerts.length === 1, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => (window as any).seen.alerts.length === 1, null, { timeout: slow(10000) });
   assert.deepEqual((await seen()).alerts, ['No labels <now>']);
   assert.deepEqual(await s.page.evaluate(() => Array.from(document.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value)), ['Calendars/*']);
   await s.page.unroute('**/action.php/Calendars/event?**');
@@ -204,7 +204,7 @@ test('the activity dialog: a listed interest is not added again, an unlisted one
     contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Not today', classname: 'Kiv_Exception' }] }),
   }));
   await chooseActivity('Sports', 'Curling <b>');
-  await s.page.waitForFunction(() => (window as any).seen.warnings.some((w: string) => w.includes('Not today')), null, { timeout: 10000 });
+  await s.page.waitForFunction(() => (window as any).seen.warnings.some((w: string) => w.includes('Not today')), null, { timeout: slow(10000) });
   const sent = await interestRequests();
   assert.equal(sent.length, 1);
   const body = new URLSearchParams(sent[0].body);
@@ -305,12 +305,12 @@ test('event types: a first empty entry, labels from the app\'s texts, warnings f
     }));
   });
   await mountComposer({ publisherId: userId });
-  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: slow(10000) });
   assert.deepEqual(await typeList(), ['block', ['=Event Type', 'meetup=Meetup <b>', 'party=party']]);
   assert.deepEqual((await seen()).warnings.filter((w: string) => w.includes('absent')), ['Calendars/event/composer: text event.composer.eventType absent!']);
   await s.page.evaluate(() => (window as any).Kiv.Text.set('Sorv/content', {}));
   await mountComposer({ publisherId: userId });
-  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="eventType"] option').length === 3, null, { timeout: slow(10000) });
   assert.deepEqual((await typeList())[1], ['=Event Type', 'meetup=meetup', 'party=party']);
   assert.ok((await seen()).warnings.includes('Calendars/event/composer: text communities.events.types absent!'));
   // The type is a step: only a type other than the first entry unlocks the location.
@@ -336,7 +336,7 @@ test('an empty element gets the whole form: texts, the date field, the half-hour
     }));
   });
   await mountComposer({ publisherId: communityId, publishers: [userId, communityId] });
-  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="labels"] option').length === 2, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => document.querySelectorAll('#composerHolder select[name="labels"] option').length === 2, null, { timeout: slow(10000) });
   const form = await s.page.evaluate(() => {
     const root = document.querySelector('#composerHolder .Calendars_event_composer')!;
     const field = root.querySelector('input.Calendars_event_composer_date') as any;
@@ -375,9 +375,9 @@ test('a card without a stream name opens the composer on a tap, and the event ma
     holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'], [{ publisherId: userId }, {}], 'card'));
     K.activate(holder);
   }, userId);
-  await s.page.waitForSelector('#cardHolder .Streams_preview_container', { timeout: 15000 });
+  await s.page.waitForSelector('#cardHolder .Streams_preview_container', { timeout: slow(15000) });
   await s.page.click('#cardHolder .Streams_preview_container');
-  await s.page.waitForSelector('.Kiv_dialog_title:has-text("Plan New Event")', { timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_dialog_title:has-text("Plan New Event")', { timeout: slow(15000) });
   await composerReady();
   const name = `Calendars/event/e${Math.random().toString(36).slice(2, 10)}`;
   await postFromPage(s.page, '/test/Streams/stream', {
@@ -390,14 +390,14 @@ test('a card without a stream name opens the composer on a tap, and the event ma
     const composer = K.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer');
     K.Streams.get(userId, name, (_e: unknown, stream: unknown) => K.handle(composer.state.onCreate, composer, [stream]));
   }, [userId, name] as const);
-  await s.page.waitForSelector('#cardHolder .Calendars_event_titleContent', { timeout: 15000 });
+  await s.page.waitForSelector('#cardHolder .Calendars_event_titleContent', { timeout: slow(15000) });
   const card = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const preview = K.Tool.from(document.querySelector('#cardHolder .Streams_preview_tool'), 'Streams/preview');
     return [preview.state.streamName, document.querySelector('#cardHolder .Calendars_event_titleContent')!.textContent, K.Dialogs.dialogs.length];
   });
   assert.deepEqual(card, [name, 'Made in the dialog', 0]);
-  await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_tool'), null, { timeout: 10000 });
+  await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_tool'), null, { timeout: slow(10000) });
   assert.deepEqual(s.errors, []);
 });
 
@@ -405,7 +405,7 @@ test('the payment chooser on its own: its entries in the order given, an amount 
   await signInFresh(s);
   const chooser = async (options: Record<string, unknown>) => {
     await mountTool('paymentHolder', 'Calendars/payment', options);
-    await s.page.waitForSelector('#paymentHolder select', { state: 'attached', timeout: 15000 });
+    await s.page.waitForSelector('#paymentHolder select', { state: 'attached', timeout: slow(15000) });
     return s.page.evaluate(readChooser);
   };
   const readChooser = () => {

@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let newYork: { context: BrowserContext; page: Page; errors: string[] };
@@ -43,7 +43,7 @@ async function openComposer(page: Page, located = true): Promise<string> {
   await page.waitForFunction(() => {
     const tool = (window as any).Kiv.Tool.from(document.querySelector('.Calendars_event_composer_tool'), 'Calendars/event/composer');
     return tool && typeof tool.prepareSteps === 'function' && document.querySelector('.Calendars_payment_tool select');
-  }, null, { timeout: 15000 });
+  }, null, { timeout: slow(15000) });
   await page.evaluate(() => new Promise<void>((resolve) => (window as any).Kiv.Places.loadGoogleMaps(() => {
     const w = window as any;
     w.KivFakeMaps.answerKnownPlaces();
@@ -75,10 +75,10 @@ const listed = (page: Page) => page.$$eval('.Calendars_event_composer_location .
 async function choosePlace(page: Page, name: string): Promise<void> {
   await page.click('.Calendars_event_composer_location .Kiv_filter_input');
   await page.locator('.Calendars_event_composer_location .Places_autocomplete_result').filter({ hasText: name }).click();
-  await page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: 15000 });
+  await page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: slow(15000) });
   await page.click('.Kiv_confirm .Kiv_button >> nth=1');
   await page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Calendars_event_composer .Places_location_tool'), 'Places/location').state.location,
-    null, { timeout: 15000 });
+    null, { timeout: slow(15000) });
 }
 
 const shareState = (page: Page) => page.$eval('.Calendars_event_composer_share', (b) => ({ working: b.classList.contains('Kiv_working'), disabled: (b as HTMLButtonElement).disabled }));
@@ -86,7 +86,7 @@ const shareState = (page: Page) => page.$eval('.Calendars_event_composer_share',
 /** The fields of the next "Calendars/event" POST, by name, lists for repeated names. */
 function nextEventPost(page: Page): Promise<Record<string, string | string[]>> {
   return page.waitForRequest((r: Request) => r.url().includes('/Calendars/event') && r.method() === 'POST'
-    && !/Kiv\.method=(GET|PUT|DELETE)/.test(r.url() + (r.postData() || '')), { timeout: 15000 }).then((r) => {
+    && !/Kiv\.method=(GET|PUT|DELETE)/.test(r.url() + (r.postData() || '')), { timeout: slow(15000) }).then((r) => {
     const fields: Record<string, string | string[]> = {};
     for (const [k, v] of new URLSearchParams(r.postData() || '')) {
       if (k.startsWith('Kiv.')) continue;
@@ -105,21 +105,21 @@ test('the location step searches near the user for the activity\'s places, and a
   }));
   assert.deepEqual(await step(), { defined: 'true', className: 'Calendars_location_unset', button: 'none' });
   await chooseActivity(s.page, 'Tennis');
-  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: slow(15000) });
   assert.deepEqual(await searches(s.page), [['tennis courts', 'park', 40.750742, -73.99653]]);
   assert.deepEqual(await listed(s.page), ['Bryant Park Courts', 'Hudson River Park']);
   assert.equal(await s.page.$$eval('.Kiv_throb', (e) => e.length), 0);
 
   // An entry that is a list gives the place types, and the interest and category the search text.
   await chooseActivity(s.page, 'Tennis Club');
-  await s.page.waitForFunction(() => (window as any).KivFakeMaps.nearbyRequests.length === 2 && !document.querySelector('.Kiv_throb'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).KivFakeMaps.nearbyRequests.length === 2 && !document.querySelector('.Kiv_throb'), null, { timeout: slow(15000) });
   assert.deepEqual((await searches(s.page))[1], ['Tennis Club Sports', 'gym', 40.750742, -73.99653]);
   assert.deepEqual(await listed(s.page), ['Chelsea Racquet Gym']);
   await choosePlace(s.page, 'Chelsea Racquet Gym');
 
   // The user moves: a new search from the new point clears the place chosen.
   await post(s.page, '/test/Places/location', { latitude: '40.7306', longitude: '-74.0005' });
-  await s.page.waitForFunction(() => (window as any).KivFakeMaps.nearbyRequests.length === 3 && !document.querySelector('.Kiv_throb'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).KivFakeMaps.nearbyRequests.length === 3 && !document.querySelector('.Kiv_throb'), null, { timeout: slow(15000) });
   assert.deepEqual((await searches(s.page))[2], ['Tennis Club Sports', 'gym', 40.7306, -74.0005]);
   assert.equal((await step()).className, 'Calendars_location_set');
   assert.equal(await s.page.inputValue('.Calendars_event_composer_location .Kiv_filter_input'), '');
@@ -134,18 +134,18 @@ test('without a location, Set My Location opens the dialog that sets it, and an 
   assert.equal(await s.page.$eval('.Calendars_event_composer .Places_location_tool', (e) => getComputedStyle(e).display), 'none');
   await s.page.$eval('.Calendars_event_composer_location', (e) => { (e as HTMLElement).style.opacity = '1'; (e as HTMLElement).style.pointerEvents = ''; (e as HTMLElement).inert = false; });
   await s.page.click('.Calendars_event_composer_location_button');
-  await s.page.waitForSelector('.Kiv_overlay .Places_user_location_tool', { timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_overlay .Places_user_location_tool', { timeout: slow(15000) });
   assert.equal(await s.page.textContent('.Kiv_overlay .Kiv_dialog_title'), 'Set Your Location');
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const tool = K.Tool.from(document.querySelector('.Kiv_overlay .Places_user_location_tool'), 'Places/user/location');
     K.handle(tool.state.onSet, tool, [40.75, -73.99, 10000]);
   });
-  await s.page.waitForFunction(() => !document.querySelector('.Kiv_overlay .Places_user_location_tool'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !document.querySelector('.Kiv_overlay .Places_user_location_tool'), null, { timeout: slow(15000) });
   assert.equal(await defined(), 'true');
 
   await post(s.page, '/test/Places/location', NEW_YORK);
-  await s.page.waitForSelector('.Calendars_event_composer_location.Calendars_location_set', { timeout: 15000 });
+  await s.page.waitForSelector('.Calendars_event_composer_location.Calendars_location_set', { timeout: slow(15000) });
   assert.deepEqual(await searches(s.page), []);
   assert.deepEqual(s.errors, []);
 });
@@ -161,7 +161,7 @@ test('a location that cannot be read ends the search without the throbber, and t
     };
   });
   await chooseActivity(s.page, 'Tennis');
-  await s.page.waitForFunction(() => getComputedStyle(document.querySelector('.Calendars_event_composer_times')!).opacity === '0.5', null, { timeout: 15000 });
+  await s.page.waitForFunction(() => getComputedStyle(document.querySelector('.Calendars_event_composer_times')!).opacity === '0.5', null, { timeout: slow(15000) });
   assert.equal(await s.page.$$eval('.Kiv_throb', (e) => e.length), 0);
   assert.deepEqual(await searches(s.page), []);
   assert.equal(await s.page.$eval('.Calendars_event_composer_location', (e) => getComputedStyle(e).opacity), '1');
@@ -183,7 +183,7 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
     const page = zone === 'Europe/Berlin' ? s.page : newYork.page;
     const userId = await openComposer(page);
     await chooseActivity(page, 'Tennis');
-    await page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: 15000 });
+    await page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: slow(15000) });
     await choosePlace(page, 'Bryant Park Courts');
     const year = new Date().getFullYear() + 1;
     await setStart(page, year, 7, 17, '18:30');
@@ -199,7 +199,7 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
       amount.value = '7';
       amount.dispatchEvent(new Event('input'));
     });
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.Calendars_event_composer > .Kiv_buttons')!).opacity === '1', null, { timeout: 15000 });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.Calendars_event_composer > .Kiv_buttons')!).opacity === '1', null, { timeout: slow(15000) });
     const sent = nextEventPost(page);
     await page.click('.Calendars_event_composer_share');
     const fields = await sent;
@@ -209,7 +209,7 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
       labels: '', 'recurring[period]': 'weekly', 'recurring[days][]': ['Mon', 'Fri'],
       'payment[type]': 'required', 'payment[amount]': '7.00', 'payment[currency]': 'USD', peopleMin: '2', peopleMax: '10',
     });
-    await page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: slow(15000) });
     // A second click while busy sends nothing more.
     await page.$eval('.Calendars_event_composer_share', (b) => (b as HTMLElement).click());
     await page.waitForTimeout(300);
@@ -225,7 +225,7 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
     // A winter start carries winter's offset.
     await openComposer(page);
     await chooseActivity(page, 'Tennis');
-    await page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: 15000 });
+    await page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: slow(15000) });
     await choosePlace(page, 'Bryant Park Courts');
     await setStart(page, year, 1, 15, '09:00');
     await page.fill('input[name="eventTitle"]', 'Winter doubles');
@@ -233,7 +233,7 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
     await page.click('.Calendars_event_composer_share');
     const { localStartDateTime, timezone, 'payment[type]': payment } = await winter;
     assert.deepEqual([localStartDateTime, timezone, payment], [`${year}-01-15 09:00`, offsets.winter, undefined]);
-    await page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: slow(15000) });
     assert.deepEqual(alerts, []);
     assert.deepEqual(zone === 'Europe/Berlin' ? s.errors : newYork.errors, []);
   });
@@ -247,10 +247,10 @@ test('Share is busy from the click; a refusal alerts its message and Share works
   });
   const area = await post(s.page, '/test/Streams/stream', { publisherId: 'Sorv', name: `Places/area/${userId}`, type: 'Places/area', title: 'North', readLevel: '40' });
   await chooseActivity(s.page, 'Tennis');
-  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: slow(15000) });
   await choosePlace(s.page, 'Bryant Park Courts');
   await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.querySelector('.Calendars_event_composer .Places_areas_tool'), 'Places/areas'),
-    null, { timeout: 15000 });
+    null, { timeout: slow(15000) });
   // The saved location is taken as chosen, with an area of it.
   await s.page.evaluate(([placeId, areaName]) => {
     const K = (window as any).Kiv;
@@ -272,14 +272,14 @@ test('Share is busy from the click; a refusal alerts its message and Share works
   assert.deepEqual(JSON.parse(String(fields.areaSelected)), { publisherId: 'Sorv', streamName: area.stream.name, text: 'North' });
   assert.deepEqual(await shareState(s.page), { working: true, disabled: true });
   release();
-  await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_share.Kiv_working'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !document.querySelector('.Calendars_event_composer_share.Kiv_working'), null, { timeout: slow(15000) });
   await s.page.unroute('**/action.php/Calendars/event**');
   assert.deepEqual(alerts, ['peopleMin may not be above peopleMax']);
   assert.deepEqual(await shareState(s.page), { working: false, disabled: false });
 
   await s.page.fill('input[name="peopleMin"]', '2');
   await s.page.$eval('.Calendars_event_composer_share', (b) => (b as HTMLElement).click());
-  await s.page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: slow(15000) });
   const made = s.server.context.store.db.prepare('SELECT location FROM calendars_events WHERE publisherId = ? AND name = ?')
     .get(userId, await s.page.evaluate(() => (window as any).created[0][1])) as { location: string };
   assert.deepEqual(JSON.parse(made.location).area, { publisherId: 'Sorv', name: area.stream.name, title: 'North' });
@@ -288,12 +288,12 @@ test('Share is busy from the click; a refusal alerts its message and Share works
 test('without a place, or logged out, Share tells so and sends nothing', async () => {
   await openComposer(s.page);
   await chooseActivity(s.page, 'Tennis');
-  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('.Calendars_event_composer_location .Places_autocomplete_result', { state: 'attached', timeout: slow(15000) });
   const posts: string[] = [];
   s.page.on('request', (r) => { if (r.url().includes('/Calendars/event')) posts.push(r.url()); });
   const share = () => s.page.$eval('.Calendars_event_composer_share', (b) => (b as HTMLElement).click());
   await share();
-  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: slow(15000) });
   assert.match(await s.page.textContent('.Kiv_alert') || '', /Please select a location first\./);
   // A location without a place id is no place.
   await s.page.evaluate(() => {

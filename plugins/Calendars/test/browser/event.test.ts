@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { START, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
@@ -56,7 +56,7 @@ async function answer(going: string): Promise<void> {
       const r = (window as any).record;
       return r.going.length > answers || r.alerts.length > alerts
         || !!document.querySelector(`#screen .Calendars_going.Kiv_working, #screen .Calendars_going_prompt[data-going="${going}"]`);
-    }, [going, before.going.length, before.alerts.length] as const, { timeout: 5000 }).then(() => true, () => false);
+    }, [going, before.going.length, before.alerts.length] as const, { timeout: slow(5000) }).then(() => true, () => false);
     if (taken) return;
     assert.ok(attempt < 2, 'the answer takes the press');
   }
@@ -71,7 +71,7 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
   assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
   await answer('yes');
-  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: slow(15000) });
   // The pushed copy of the same answer changes nothing.
   await s.page.waitForTimeout(300);
   assert.deepEqual((await record(s)).going, ['yes']);
@@ -80,7 +80,7 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
 
   await openScreen(s, publisher, closedDoor);
   await answer('maybe');
-  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: slow(15000) });
   const after = await record(s);
   assert.deepEqual(after.alerts[0], ['You are not allowed to join this event', 'Sorry']);
   assert.equal(await s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going'), 'no');
@@ -94,18 +94,18 @@ test('answers: one from another device shows when newer; with the socket down th
   const me = await loginAs(s);
   await openScreen(s, publisher, name);
   await answer('yes');
-  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"]', { timeout: slow(15000) });
   // The same user answers on another device: a newer message of theirs.
   await postFromPage(s.page, '/test/Streams/post', {
     publisherId: publisher, streamName: name, type: 'Calendars/going', instructions: JSON.stringify({ going: 'maybe' }), byUserId: me,
   });
-  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="maybe"]', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="maybe"]', { timeout: slow(15000) });
   assert.deepEqual((await record(s)).going, ['yes', 'maybe']);
 
   await s.page.evaluate(() => (window as any).Kiv.Socket.disconnectAll());
   await answer('no');
-  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', { timeout: 15000 });
-  await s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', { timeout: 15000 });
+  await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', { timeout: slow(15000) });
+  await s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', { timeout: slow(15000) });
   assert.deepEqual((await record(s)).going, ['yes', 'maybe', 'no']);
   assert.deepEqual(s.errors, []);
 });
@@ -135,7 +135,7 @@ test('cancelling an event nobody else joined closes it without a question and re
     (window as any).Kiv.confirm = () => { (window as any).record.confirms.push('asked'); };
   });
   await clickStill(s.page, '#screen .Calendars_aspect_close');
-  await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, { timeout: slow(15000) });
   const after = await record(s);
   assert.deepEqual(after.confirms, []);
   assert.deepEqual(after.invoked, ['close']);
@@ -147,7 +147,7 @@ test('cancelling an event nobody else joined closes it without a question and re
     holder.innerHTML = K.Tool.setUpElementHTML('div', 'Calendars/event', { publisherId: p, streamName: n }, 'ev2');
     K.activate(holder);
   }, [me, name] as const);
-  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).record.alerts.length > 0, null, { timeout: slow(15000) });
   assert.equal((await record(s)).alerts[0][0], 'This event already closed');
   assert.deepEqual(s.errors, []);
 });
@@ -164,7 +164,7 @@ test('the event card: three info lines as text, the strip, and hiding without pa
       [{ publisherId: p, streamName: n }, { hideIfNoParticipants: true }], 'card'));
     K.activate(holder);
   }, [me, name] as const);
-  await s.page.waitForSelector('#card .Calendars_event_preview_info .Kiv_timestamp_tool', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('#card .Calendars_event_preview_info .Kiv_timestamp_tool', { state: 'attached', timeout: slow(15000) });
   const card = await s.page.evaluate(() => {
     const root = document.querySelector('#card .Calendars_event_preview_tool')!;
     return {

@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { TIMEOUT, answerConfirms, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
@@ -63,7 +63,7 @@ const clickOnTop = async (selector: string) => {
 const openRecurring = async (selector: string) => {
   for (let attempt = 0; ; attempt++) {
     if (attempt === 0) await clickOnTop(selector); else await clickOnTop(selector).catch(() => {});
-    const shown = await s.page.waitForSelector('.Calendars_recurring_dialog', { timeout: 5000 }).then(() => true, () => false);
+    const shown = await s.page.waitForSelector('.Calendars_recurring_dialog', { timeout: slow(5000) }).then(() => true, () => false);
     if (shown) return;
     assert.ok(attempt < 3, 'the recurrence button takes the press');
   }
@@ -243,7 +243,7 @@ test('cancelling a recurring event asks about its future instances: "yes" closes
     // A press the screen took nothing from (it was still settling) is made again.
     const took = () => s.page.waitForFunction(() => (window as any).record.confirms.length > 0
       || !!document.querySelector('#screen .Calendars_aspect_close.Kiv_working') || !document.querySelector('#screen .Calendars_event_tool'),
-    null, { timeout: 5000 }).then(() => true, () => false);
+    null, { timeout: slow(5000) }).then(() => true, () => false);
     if (!await took()) await clickOnTop('#screen .Calendars_aspect_close');
     await s.page.waitForFunction(() => !document.querySelector('#screen .Calendars_event_tool'), null, TIMEOUT).catch(async (e) => {
       // What the screen had got to, for the report.

@@ -1,10 +1,10 @@
 // Shared set-up of the event screen's browser tests: signing in, making events and putting the
 // screen into the page with its events and alerts recorded in `window.record`.
-import { postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 // 2026-03-04 18:30 UTC: a Wednesday, 19:30 in Berlin, 13:30 in New York.
 export const START = String(Date.UTC(2026, 2, 4, 18, 30) / 1000);
-export const TIMEOUT = { timeout: 15000 };
+export const TIMEOUT = { timeout: slow(15000) };
 
 export async function loginAs(s: Session, userId?: string): Promise<string> {
   await s.context.clearCookies();

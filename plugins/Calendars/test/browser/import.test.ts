@@ -2,10 +2,10 @@
 // stream of its own, the task's progress, errors and completion.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const HEADER = 'Title,Start,Time zone,Venue,Address,Description';
 let requests: string[] = [];
 

@@ -1,7 +1,7 @@
 // The administrators' pages: the occupants of an area.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let userId = '';
@@ -24,7 +24,7 @@ async function load(path: string): Promise<void> {
 async function clickUntil(selector: string, taken: string): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await s.page.click(selector);
-    if (await s.page.waitForFunction(taken, null, { timeout: 5000 }).then(() => true, () => false)) return;
+    if (await s.page.waitForFunction(taken, null, { timeout: slow(5000) }).then(() => true, () => false)) return;
   }
   await s.page.waitForFunction(taken);
 }
@@ -187,7 +187,7 @@ describe('the relate tool', () => {
     await s.page.dispatchEvent('.Communities_relate_location', 'change');
     await s.page.fill('.Communities_relate_floor', '2');
     await s.page.click('.Communities_relate_button');
-    await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: 15000 });
+    await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: slow(15000) });
     assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), ['Announcement posted']);
     const announced = () => s.page.evaluate(([p, n]) => new Promise((resolve) => {
       (window as any).Kiv.Streams.get.force(p, n, function (this: any) { resolve(this.getAttribute('announced')); });

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 const HELPERS = `
@@ -46,7 +46,7 @@ window.watchSockets = function () {
 const VIEWPORTS = [{ label: 'desktop', options: DESKTOP }, { label: 'phone', options: PHONE }];
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 }
 
 for (const { label, options } of VIEWPORTS) {
@@ -95,7 +95,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForFunction((n) => (window as any).order()[0] === n, names[2]);
       await s.page.waitForFunction((n) => document.querySelector(`[data-test="${n}"] .streams_chat_unseen`)?.textContent === '1', names[2]);
       // Flashed once, and the flash ends with its animation.
-      await s.page.waitForFunction((n) => !document.querySelector(`[data-test="${n}"]`)!.classList.contains('Kiv_newsflash'), names[2], { timeout: 10000 });
+      await s.page.waitForFunction((n) => !document.querySelector(`[data-test="${n}"]`)!.classList.contains('Kiv_newsflash'), names[2], { timeout: slow(10000) });
       assert.deepEqual(await s.page.evaluate(() => (window as any).flashes), [names[2]]);
       assert.deepEqual(await s.page.evaluate(() => (window as any).order()), [names[2], names[0], names[1]]);
       // A preview activated later behaves the same.
@@ -112,7 +112,7 @@ for (const { label, options } of VIEWPORTS) {
       await settled(s.page);
       // The address follows the column's load, which may end after the column shows.
       const path = `/conversation/${userId}/${later.split('/').pop()}`;
-      await s.page.waitForFunction((p) => location.pathname === p, path, { timeout: 15000 }).catch(() => {});
+      await s.page.waitForFunction((p) => location.pathname === p, path, { timeout: slow(15000) }).catch(() => {});
       assert.equal(new URL(s.page.url()).pathname, path);
       assert.deepEqual(s.errors, []);
     });

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { pressStill } from '../../../../test/browser/settled.ts';
 
@@ -33,7 +33,7 @@ async function dialog(page: Page, className: string): Promise<void> {
     const e = document.querySelector(`.${cls}`) as HTMLElement | null;
     const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
     return !!e && getComputedStyle(e).display === 'block' && Number(e.style.opacity) === 1 && (!click || click.counter === 0);
-  }, className, { timeout: 20000 });
+  }, className, { timeout: slow(20000) });
 }
 
 for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
@@ -186,7 +186,7 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
         assert.equal((await act(cat.page, 'Streams/interest', 'interest', 'post', { title: 'Sports: Tennis', publisherId: 'Sorv' })).error, null);
         await s.control('/test/Streams/stream', { publisherId: 'Sorv', name: 'Streams/interest/sports_tennis', participants: 'hex' });
         await press(viewer.page, `${column} .Communities_people_filter_interests`);
-        await viewer.page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
+        await viewer.page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: slow(15000) });
         assert.equal(await viewer.page.textContent('.Streams_dialog_interests .Kiv_dialog_title'), 'Filter by Interest');
         await pressText(viewer.page, '.Streams_dialog_interests h2.Streams_interests_category_title', 'Sports');
         await categoryOpened(viewer.page, 'Sports');

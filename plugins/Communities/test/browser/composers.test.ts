@@ -3,7 +3,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
-import { eventually, openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 import { pressStill } from '../../../../test/browser/settled.ts';
@@ -40,7 +40,7 @@ window.columnNames = function () {
 const VIEWPORTS = [{ label: 'desktop', options: DESKTOP }, { label: 'phone', options: PHONE }];
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 }
 
 /** A dialog of the class once it has faded in and takes clicks. */
@@ -49,7 +49,7 @@ async function dialog(page: Page, className: string): Promise<void> {
     const e = document.querySelector(`.${cls}`) as HTMLElement | null;
     const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
     return !!e && getComputedStyle(e).display === 'block' && Number(e.style.opacity) === 1 && (!click || click.counter === 0);
-  }, className, { timeout: 20000 });
+  }, className, { timeout: slow(20000) });
 }
 
 /** The alert's message; the alert is then closed (its own closing is the dialogs' concern). */
@@ -222,7 +222,7 @@ for (const { label, options } of VIEWPORTS) {
         // A dialog already closing may leave with the entry under the press.
         if (attempt === 0) await pressLocator(s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first());
         else await pressLocator(s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first()).catch(() => {});
-        const gone = await s.page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: 5000 })
+        const gone = await s.page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: slow(5000) })
           .then(() => true, () => false);
         if (gone) break;
         assert.ok(attempt < 3, 'the interest dialog takes the press');
@@ -280,7 +280,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForSelector('.Communities_conversation_composer_share.Kiv_working:disabled');
       release();
       await s.page.waitForFunction(() => (window as any).columns().max() === 1
-        && !!(window as any).columns().column(1).querySelector('.Communities_conversation_container'), null, { timeout: 20000 });
+        && !!(window as any).columns().column(1).querySelector('.Communities_conversation_container'), null, { timeout: slow(20000) });
       await settled(s.page);
       await s.page.unroute('**/action.php/Communities/newConversation*');
       const sent = Object.fromEntries(['communityId', 'publisherId', 'interestTitle', 'title', 'content'].map((k) => [k, posts[1]!.get(k)]));
@@ -327,7 +327,7 @@ for (const { label, options } of VIEWPORTS) {
         slot.scrollTop = 0;
         slot.dispatchEvent(new Event('scroll'));
         return slot.querySelectorAll('.Streams_chat_item').length > count;
-      }, first, { timeout: 20000, polling: 200 });
+      }, first, { timeout: slow(20000), polling: 200 });
       // A chat opened right of it keeps its own title.
       await s.page.evaluate(([p, n]) => new Promise((resolve) => (window as any).columns().open({
         title: 'Side chat', column: (window as any).Kiv.Tool.setUpElement('div', 'Streams/chat', { publisherId: p, streamName: n }),
@@ -384,7 +384,7 @@ for (const { label, options } of VIEWPORTS) {
 
       await fire();
       await s.page.waitForFunction(() => (window as any).columns().max() === 2
-        && !!(window as any).columns().column(2).querySelector('.Calendars_event_tool'), null, { timeout: 20000 });
+        && !!(window as any).columns().column(2).querySelector('.Calendars_event_tool'), null, { timeout: slow(20000) });
       await settled(s.page);
       assert.deepEqual(await s.page.evaluate(() => (window as any).columnNames()), ['events', 'one', 'event']);
     });
@@ -419,7 +419,7 @@ for (const { label, options } of VIEWPORTS) {
         composer.state.streamName = n;
         Kiv.handle(composer.state.onCreate, composer);
       }, [userId, name]);
-      await s.page.waitForFunction(() => (window as any).invited.length === 1, null, { timeout: 20000 });
+      await s.page.waitForFunction(() => (window as any).invited.length === 1, null, { timeout: slow(20000) });
       await settled(s.page);
       const [invited, names] = await s.page.evaluate(() => [(window as any).invited[0], (window as any).columnNames()]);
       assert.deepEqual(names, ['events', 'conversation']);

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { inviteSignature } from '../../../../server/Calendars/index.ts';
 import { pressStill } from '../../../../test/browser/settled.ts';
@@ -45,7 +45,7 @@ window.recordOutside = function () {
 const VIEWPORTS = [{ label: 'desktop', options: DESKTOP }, { label: 'phone', options: PHONE }];
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 }
 
 const calls = (page: Page, path: string) => page.evaluate((path) => (window as any).calls[path], path);

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const VIEWPORTS = [
@@ -110,7 +110,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
       await create(other.page, { eventTitle: 'Surprise party', localStartDateTime: startIn(20) });
-      await s.page.waitForSelector('.Communities_events_amount:not([hidden])', { timeout: 20000 });
+      await s.page.waitForSelector('.Communities_events_amount:not([hidden])', { timeout: slow(20000) });
       assert.equal(await s.page.textContent('.Communities_events_amount'), 'You have 1 new events');
       await s.page.click('.Communities_events_amount');
       await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'Surprise party');
@@ -122,7 +122,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
       await create(s.page, { eventTitle: 'My own picnic', localStartDateTime: startIn(25) });
-      await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'My own picnic', null, { timeout: 20000 });
+      await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'My own picnic', null, { timeout: slow(20000) });
       assert.ok(await s.page.evaluate(() => document.querySelector('.Communities_events > .Calendars_event_preview_tool')!.classList.contains('Kiv_newsflash')));
       assert.ok(await s.page.evaluate(() => {
         const banner = document.querySelector('.Communities_events_amount') as HTMLElement | null;
@@ -149,7 +149,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await s.page.waitForFunction(() => {
         const c = document.querySelector('.Kiv_columns_column[data-index="1"]');
         return !!c && c.getAttribute('data-name') === 'newEvent' && !!c.querySelector('.Calendars_event_composer_tool');
-      }, null, { timeout: 15000 });
+      }, null, { timeout: slow(15000) });
       assert.match(await s.page.textContent('.Kiv_columns_column[data-index="1"] .Kiv_columns_title') || '', /Plan New Event/);
       await s.page.waitForFunction(() => !document.querySelector('#Communities_new_event_button')!.classList.contains('Kiv_pop'));
     });
@@ -172,13 +172,13 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         const badge = tab.querySelector('.Kiv_badge') as HTMLElement | null;
         return list.filter((k) => k === key).length === 1 && !!badge && badge.style.display === 'block'
           && badge.textContent === String(list.length);
-      }, key, { timeout: 25000 });
+      }, key, { timeout: slow(25000) });
       await press('.Kiv_tab_events');
       await s.page.waitForFunction(() => ((window as any).Kiv).info.uriString === 'Communities/events');
       await s.page.waitForFunction(() => {
         const badge = document.querySelector('.Kiv_tab_events .Kiv_badge') as HTMLElement | null;
         return !badge || badge.style.display === 'none';
-      }, null, { timeout: 10000 });
+      }, null, { timeout: slow(10000) });
     });
 
     test('the day dialog lists the days, marks "All Days", and a day reloads the page for it', async () => {
@@ -198,7 +198,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         return { year: item.dataset.year, month: item.dataset.month, day: item.dataset.day };
       });
       await press('.Communities_dialog_dates .Communities_dates_day[data-day] >> nth=1');
-      await s.page.waitForFunction(() => /filterDates=/.test(location.search) && (window as any).settledColumns(), null, { timeout: 15000 });
+      await s.page.waitForFunction(() => /filterDates=/.test(location.search) && (window as any).settledColumns(), null, { timeout: slow(15000) });
       const search = new URL(s.page.url()).searchParams;
       const midnight = await s.page.evaluate((d) => new Date(Number(d.year), Number(d.month) - 1, Number(d.day)).getTime() / 1000, day);
       assert.equal(Number(search.get('fromTime')), midnight);
@@ -211,7 +211,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
       await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 10);
       await press('.Communities_filter_interests');
-      await s.page.waitForSelector('.Streams_dialog_interests:not(.Streams_dialog_interests_preloading) .Streams_interests_all', { timeout: 15000 });
+      await s.page.waitForSelector('.Streams_dialog_interests:not(.Streams_dialog_interests_preloading) .Streams_interests_all', { timeout: slow(15000) });
       const offered = await s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_dialog_interests .Streams_interest_title')).map((e) => e.textContent));
       assert.deepEqual(offered, ['Tennis']);
       await press('.Streams_dialog_interests h2.Streams_interests_category_title');
@@ -266,7 +266,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
             })));
           });
           try {
-            await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20, null, { timeout: 8000 });
+            await s.page.waitForFunction(() => document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool').length >= 20, null, { timeout: slow(8000) });
             break;
           } catch (e) {
             if (attempt === 3) throw e;

@@ -3,7 +3,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 // In-page helpers: the app's columns, a wait for them to be settled, and the last column's facts.
@@ -34,7 +34,7 @@ interface Viewport { label: string; options: typeof DESKTOP | typeof PHONE }
 const VIEWPORTS: Viewport[] = [{ label: 'desktop', options: DESKTOP }, { label: 'phone', options: PHONE }];
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 }
 
 async function load(s: Session, path: string): Promise<void> {

@@ -3,11 +3,11 @@
 // failures that free the form.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { whenStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const HEADER = 'firstName,lastName,email,mobile';
 let requests: string[] = [];
 

@@ -6,7 +6,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { userLanguage, facebookActionsOf } from '../../../../server/Users/index.ts';
@@ -172,7 +172,7 @@ describe('the me column\'s settings', () => {
         await press(ann, '.Communities_people_link');
         try {
           await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'),
-            null, { timeout: 10000 });
+            null, { timeout: slow(10000) });
           break;
         } catch (e) {
           if (tries === 3) throw e;

@@ -2,10 +2,10 @@
 // on the events tab, at a phone and a desktop size; the sequence's rules; the community selector.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 const VIEWPORTS = { phone: { width: 390, height: 760 }, desktop: { width: 1280, height: 820 } };
 
 let s: Session & { errors: string[] };

@@ -2,10 +2,10 @@
 // onboarding page of a fresh user, with tools put into the page with their own options.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 let s: Session & { errors: string[] };
 let warnings: string[] = [];
 let alerts: string[] = [];

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
@@ -94,8 +94,8 @@ describe('the people column\'s filters', () => {
     const choose = async (dialog: string, item: ReturnType<typeof page.locator>) => {
       for (let attempt = 0; ; attempt++) {
         // A dialog already closing may leave with the entry under the press.
-        if (attempt === 0) await item.click(); else await item.click({ timeout: 5000 }).catch(() => {});
-        const gone = await page.waitForFunction((d) => !document.querySelector(d), dialog, { timeout: 5000 }).then(() => true, () => false);
+        if (attempt === 0) await item.click(); else await item.click({ timeout: slow(5000) }).catch(() => {});
+        const gone = await page.waitForFunction((d) => !document.querySelector(d), dialog, { timeout: slow(5000) }).then(() => true, () => false);
         if (gone) return;
         assert.ok(attempt < 3, `${dialog} takes the press`);
       }
@@ -122,7 +122,7 @@ describe('the people column\'s filters', () => {
 
       // The interest narrows them; "Everyone" brings back the first people, still narrowed.
       await page.click('.Communities_filter_interests');
-      await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: 15000 });
+      await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: slow(15000) });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
       await categoryOpened(page, 'Sports');
       await choose('.Streams_dialog_interests', page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first());

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { pressStill } from '../../../../test/browser/settled.ts';
@@ -45,7 +45,7 @@ async function dialog(page: Page, selector: string): Promise<void> {
     const e = inner?.closest('.Kiv_overlay') as HTMLElement | null;
     const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
     return !!e && getComputedStyle(e).display === 'block' && Number(e.style.opacity) === 1 && (!click || click.counter === 0);
-  }, selector, { timeout: 20000 });
+  }, selector, { timeout: slow(20000) });
 }
 
 async function openProfile(page: Page, userId: string): Promise<void> {

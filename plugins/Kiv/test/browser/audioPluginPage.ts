@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { toneWav } from '../../../../test/browser/fixtures/toneWav.ts';
 
 let dir: string;
@@ -133,7 +133,7 @@ export async function tap(page: Page, selector: string, angle?: number): Promise
   const { x, y } = await piePoint(page, selector, angle);
   // A closing dialog's mask may still lie over the page.
   await page.waitForFunction(({ x, y, selector }) => !!document.elementFromPoint(x, y)?.closest(selector),
-    { x, y, selector }, { timeout: 20000, polling: 20 });
+    { x, y, selector }, { timeout: slow(20000), polling: 20 });
   await page.mouse.click(x, y);
 }
 

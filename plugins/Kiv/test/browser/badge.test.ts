@@ -2,7 +2,7 @@
 // redraws from the state, the sweep of stray badges and the timer's end.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
@@ -35,7 +35,7 @@ async function badges(corners: Record<string, unknown>) {
     w.Kiv.activate(document.body, { '#b_tool': options }, () => resolve());
   }), corners);
   await s.page.waitForFunction(() => (window as any).Kiv.addStylesheet.loaded[(window as any).Kiv.url('{{Kiv}}/css/badge.css')],
-    null, { timeout: 20000 });
+    null, { timeout: slow(20000) });
 }
 
 const tool = "window.Kiv.Tool.byId('b', 'Kiv/badge')";

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../../..');
 const fixtures = join(root, 'test/browser/fixtures/modules');
@@ -44,7 +44,7 @@ test('a page loads the core compressed with its linked source map, and nothing f
   assert.match(await core.text(), /\/\/# sourceMappingURL=Kiv\.js\.map\s*$/);
   const map = await (await fetch(s.url('/Kiv/plugins/Kiv/js/Kiv.js.map'))).json();
   assert.ok(map.sources.some((source: string) => source.endsWith('plugins/Kiv/src/Kiv.ts')), 'the map names the sources');
-  await s.page.waitForFunction(() => (window as any).Kiv.onReady.occurred, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.onReady.occurred, null, { timeout: slow(10000) });
   // The icon is asked for beside the page; a 404 there would be logged.
   await s.page.waitForTimeout(1500);
   assert.deepEqual(failures, []);
@@ -56,7 +56,7 @@ test('a built script hands its exports to another built script that requires it'
   await serve('/test/built/consumer.js', await built('consumer'));
   await s.page.goto(s.url('/test/Kiv/bare'));
   await s.page.evaluate(() => { (window as any).Kiv.addScript('test/built/consumer.js'); });
-  await s.page.waitForFunction(() => (window as any).required, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => (window as any).required, null, { timeout: slow(10000) });
   const required = await s.page.evaluate(() => (window as any).required);
   assert.deepEqual(required, {
     text: 'Hello, built', name: 'greeting', record: { answer: 42 }, here: s.url('/test/built/consumer.js'),

@@ -2,7 +2,7 @@
 // adoption, history, failed and overtaken loads, layout and the close control.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import type { Page } from 'playwright-core';
 import { addHelpers, DESKTOP, openStack } from '../../../../test/browser/columnsHelpers.ts';
 
@@ -455,7 +455,7 @@ test('a click on a close control closes its column, but not during an open anima
   await page().evaluate(() => (window as any).stack().open({ title: 'three', animation: { duration: 2000 } }));
   await page().click('.Kiv_column_2 .Kiv_close');
   const during = await page().evaluate(() => [(window as any).stack().max(), (window as any).stack().state.locked]);
-  await page().waitForFunction(() => !(window as any).stack().state.locked, null, { timeout: 10000 });
+  await page().waitForFunction(() => !(window as any).stack().state.locked, null, { timeout: slow(10000) });
   await page().evaluate(() => (window as any).settled());
   await page().click('.Kiv_column_3 .Kiv_close');
   await page().waitForFunction(() => (window as any).stack().column(3) === null);

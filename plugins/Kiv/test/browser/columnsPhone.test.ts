@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { addHelpers, openStack, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 let s: Session & { errors: string[] };
@@ -159,7 +159,7 @@ test('a tap on the back control closes its column; with closeFromTitleClick a ta
   await fresh();
   await columns({ title: 'One' });
   await page().tap('.Kiv_column_1 .Kiv_close');
-  await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: 10000 });
+  await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: slow(10000) });
   await page().evaluate(async () => {
     const w = window as any;
     await w.settled();
@@ -176,7 +176,7 @@ test('a tap on the back control closes its column; with closeFromTitleClick a ta
   });
   assert.ok(kept);
   await page().tap('.Kiv_column_1 .Kiv_title_slot');
-  await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: 10000 });
+  await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: slow(10000) });
   assert.deepEqual(errors, []);
 });
 
@@ -217,12 +217,12 @@ test('a swipe down on a title bar closes the column past its distance and mostly
         `during ${c.dy} down`);
     }
     if (c.closes) {
-      await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: 10000 });
+      await page().waitForFunction(() => (window as any).stack().column(1) === null, null, { timeout: slow(10000) });
     } else {
       await page().waitForFunction((top) => {
         const column = (window as any).stack().column(1);
         return column && column.style.top === top && column.style.opacity === '1';
-      }, start.top, { timeout: 10000 });
+      }, start.top, { timeout: slow(10000) });
       const springs = await page().evaluate(() => (window as any).animations);
       assert.deepEqual(springs, [['opacity,top', 100]], `springs back from ${c.dy} down, ${c.dx} sideways`);
     }

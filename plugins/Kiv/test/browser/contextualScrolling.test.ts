@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { listenerCounts, openPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 12; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
@@ -24,7 +25,7 @@ async function longMenu(s: PluginSession, scrollers: string[]) {
     });
   }));
   await s.page.waitForFunction((names) => names.every((n: string) => typeof (window as any).jQuery.fn[n] === 'function'),
-    scrollers.map((n) => n.toLowerCase().replace('/', '_')), { timeout: 20000 });
+    scrollers.map((n) => n.toLowerCase().replace('/', '_')), { timeout: slow(20000) });
 }
 
 const wrapperState = (s: PluginSession) => s.page.evaluate(() => {
@@ -76,7 +77,7 @@ test('by mouse: pressed, the list follows the pointer; after a tap on the trigge
       { shown: true, inner: 0, overflow: 'auto', scrollTop: 0, curScroll: 'scroller' });
     await s.page.mouse.move(140, 300);
     await s.page.mouse.wheel(0, 400);
-    await s.page.waitForFunction(() => (window as any).jQuery('.Kiv_contextual:visible .Kiv_listing_wrapper')[0].scrollTop > 0, null, { timeout: 10000 });
+    await s.page.waitForFunction(() => (window as any).jQuery('.Kiv_contextual:visible .Kiv_listing_wrapper')[0].scrollTop > 0, null, { timeout: slow(10000) });
     const item = await s.page.evaluate(() => {
       const r = document.getElementById('i12')!.getBoundingClientRect();
       return { x: r.left + 20, y: r.top + r.height / 2 };
@@ -107,7 +108,7 @@ for (const { name, userAgent, scroller } of [
       await s.page.waitForTimeout(100);
       await tap.end();
       await tap.detach();
-      await s.page.waitForFunction(() => (window as any).Kiv.Contextual.collection[0].info.curScroll !== 'scroller', null, { timeout: 10000 });
+      await s.page.waitForFunction(() => (window as any).Kiv.Contextual.collection[0].info.curScroll !== 'scroller', null, { timeout: slow(10000) });
       let state = await wrapperState(s);
       assert.equal(state.shown, true);
       assert.equal(state.curScroll, name);
@@ -125,7 +126,7 @@ for (const { name, userAgent, scroller } of [
       assert.equal(state.shown, true, 'a drag chooses nothing');
       assert.deepEqual(await s.page.evaluate(() => (window as any).calls), []);
       // Let a coast end, then tap an item in view.
-      await s.page.waitForFunction(() => Object.keys((window as any).Kiv.Interval.collection).length === 0, null, { timeout: 20000 });
+      await s.page.waitForFunction(() => Object.keys((window as any).Kiv.Interval.collection).length === 0, null, { timeout: slow(20000) });
       const item = await s.page.evaluate(() => {
         const items = Array.from(document.querySelectorAll('.Kiv_contextual li')) as HTMLElement[];
         const wrapper = document.querySelector('.Kiv_contextual .Kiv_listing_wrapper')!.getBoundingClientRect();

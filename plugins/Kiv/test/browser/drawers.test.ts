@@ -3,7 +3,7 @@
 // what removal gives back.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 import { AREA_HEIGHT, activateDrawers, drawersMarkup, look, waitForSwaps } from './drawersHelpers.ts';
 
@@ -21,7 +21,7 @@ const run = (ms: number) => s.page.clock.runFor(ms);
 /** Activates and runs the clock until the first swap has settled. */
 async function settled(options: Record<string, unknown> = {}, markup = drawersMarkup()): Promise<void> {
   await activateDrawers(s.page, markup, options);
-  await s.page.waitForFunction(() => (window as any).Kiv.Tool.byId('d', 'Kiv/drawers'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Tool.byId('d', 'Kiv/drawers'), null, { timeout: slow(20000) });
   for (let i = 0; i < 20; i++) {
     await run(100);
     const state = await look(s.page);

@@ -1,6 +1,7 @@
 // Shared set-up of the drawers' browser tests: a scrolling area holding the tool, built on a page
 // of the development server, and readers of where things are.
 import type { Page } from 'playwright-core';
+import { slow } from '../../../../test/browser/harness.ts';
 
 export const AREA_HEIGHT = 600;
 
@@ -57,5 +58,5 @@ export async function waitForSwaps(page: Page, count: number): Promise<void> {
   await page.waitForFunction((count) => {
     const tool = (window as any).Kiv.Tool.byId('d', 'Kiv/drawers');
     return tool && tool.state.swapCount >= count && !tool.state.locked;
-  }, count, { timeout: 20000 });
+  }, count, { timeout: slow(20000) });
 }

@@ -4,7 +4,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 import { PHONE, addHelpers, openStack } from '../../../../test/browser/columnsHelpers.ts';
 import { AREA_HEIGHT, activateDrawers, drawersMarkup, look } from './drawersHelpers.ts';
@@ -160,7 +160,7 @@ async function openDrawersColumn(page: Page, options: Record<string, unknown>): 
   await page.waitForFunction(() => {
     const tool = (window as any).Kiv.Tool.byId('d', 'Kiv/drawers');
     return tool && tool.state.swapCount >= 1 && !tool.state.locked;
-  }, null, { timeout: 20000 });
+  }, null, { timeout: slow(20000) });
 }
 
 test('in a column stack, a drawer pinned in front hides while another column covers its column', async () => {

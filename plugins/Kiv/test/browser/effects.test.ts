@@ -2,7 +2,7 @@
 // slideshow, on a paused clock where timings count.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually } from '../../../../test/browser/harness.ts';
+import { eventually, slow } from '../../../../test/browser/harness.ts';
 import { intervalKeys, openPluginPage, reloadPluginPage, type PluginSession } from '../../../../test/browser/pluginPage.ts';
 
 const PLUGINS = ['Kiv/flip', 'Kiv/fisheye', 'Kiv/zoomer', 'Kiv/gallery'];
@@ -138,7 +138,7 @@ async function gallery(options: Record<string, unknown>, slides: Array<{ color: 
   }, { options, slides: slides.map((slide) => ({ src: picture(slide.color), caption: slide.caption })) });
   // Data addresses load at once but not synchronously.
   await s.page.waitForFunction(() => document.querySelectorAll('#g img').length > 0
-    && Array.from(document.querySelectorAll('#g img'), (i) => (i as HTMLImageElement).complete).every(Boolean), null, { timeout: 10000 });
+    && Array.from(document.querySelectorAll('#g img'), (i) => (i as HTMLImageElement).complete).every(Boolean), null, { timeout: slow(10000) });
 }
 const slides = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#g img'), (e) => {
   const img = e as HTMLElement;

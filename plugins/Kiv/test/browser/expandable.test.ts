@@ -4,6 +4,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolSession;
 before(async () => { s = await openToolPage('desktop'); });
@@ -33,7 +34,7 @@ const titleTop = (id: string) => s.page.evaluate((id) => {
 
 async function expanded(id: string): Promise<void> {
   await s.page.waitForFunction((id) => document.querySelector(`#${id}_tool > h2`)!.classList.contains('Kiv_expanded'),
-    id, { timeout: 20000 });
+    id, { timeout: slow(20000) });
 }
 
 test('expanding one of three siblings collapses the others with the expanding tool, and scrolls its title near the top', async () => {

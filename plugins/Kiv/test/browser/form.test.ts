@@ -3,6 +3,7 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 const ACTION = '/action.php/Kiv/testForm';
 
@@ -38,7 +39,7 @@ async function record(s: ToolSession, id = 'ft'): Promise<void> {
 const arrivals = async (s: ToolSession) => (await (await fetch(s.url('/test/Kiv/testForm/arrivals?clear=1'))).json()).arrivals;
 const log = (s: ToolSession) => s.page.evaluate(() => (window as any).log);
 const submit = (s: ToolSession) => s.page.evaluate(() => (document.getElementById('f') as HTMLFormElement).requestSubmit());
-const waitFor = (s: ToolSession, what: string, n = 1) => s.page.waitForFunction(({ what, n }) => (window as any)[what].length >= n, { what, n }, { timeout: 10000 });
+const waitFor = (s: ToolSession, what: string, n = 1) => s.page.waitForFunction(({ what, n }) => (window as any)[what].length >= n, { what, n }, { timeout: slow(10000) });
 const throbbing = (s: ToolSession) => s.page.evaluate(() => document.getElementById('buttons')!.classList.contains('Kiv_throb'));
 
 for (const kind of ['desktop', 'phone'] as const) {

@@ -2,7 +2,7 @@
 // the development server, with its failures.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
@@ -48,7 +48,7 @@ beforeEach(async () => {
     document.getSelection()!.removeAllRanges();
   });
   await s.page.waitForFunction(() => getComputedStyle(document.querySelector('.Kiv_grammar_dialog')!).display === 'none',
-    null, { timeout: 20000 });
+    null, { timeout: slow(20000) });
   await fetch(s.url('/test/Kiv/grammar?clear=1'));
 });
 
@@ -88,7 +88,7 @@ async function report(id: string, from: number, to: number, endInNext = false) {
     const masks = Array.from(document.querySelectorAll('.Kiv_click_mask')) as HTMLElement[];
     return d.style.opacity === '1' && getComputedStyle(d).display !== 'none'
       && masks.every((m) => getComputedStyle(m).display === 'none');
-  }, null, { timeout: 20000 });
+  }, null, { timeout: slow(20000) });
   return excerpt();
 }
 
@@ -130,7 +130,7 @@ test('Send posts the report and shows "Done!"; a refused one shows "Error!" and 
   await s.page.fill('#Kiv_grammar_comment', 'spelling');
   await s.page.fill('#Kiv_grammar_author', 'Ann');
   await s.page.click('#Kiv_grammar_send');
-  await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: slow(20000) });
   assert.deepEqual(await status(), { label: 'Sending...', disabled: true, busy: false, texts: ['Done!:'] });
   const kept = await (await fetch(s.url('/test/Kiv/grammar'))).json();
   assert.deepEqual(kept.reports, [{ url: s.url('/test/Kiv/bare'), text: '<b>Teh</b> end.', comment: 'spelling', author: 'Ann' }]);
@@ -142,7 +142,7 @@ test('Send posts the report and shows "Done!"; a refused one shows "Error!" and 
   // The server refuses a report without text.
   await s.page.fill('#Kiv_grammar_text', ' ');
   await s.page.click('#Kiv_grammar_send');
-  await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: slow(20000) });
   assert.deepEqual(await status(), { label: 'Send', disabled: false, busy: false, texts: ['Error!:red'] });
 });
 
@@ -151,7 +151,7 @@ test('a report lost in transport shows "Error!" and frees the button', async () 
   await s.page.route('**/action.php/Kiv/grammar*', (route) => route.abort());
   try {
     await s.page.click('#Kiv_grammar_send');
-    await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: 20000 });
+    await s.page.waitForFunction(() => document.querySelector('#buttons .Kiv_grammar_status'), null, { timeout: slow(20000) });
     assert.deepEqual(await status(), { label: 'Send', disabled: false, busy: false, texts: ['Error!:red'] });
   } finally {
     await s.page.unroute('**/action.php/Kiv/grammar*');

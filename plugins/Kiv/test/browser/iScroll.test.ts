@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 const PLUGINS = ['Kiv/iScroll'];
 let s: PluginSession;
@@ -99,7 +100,7 @@ test('on a touchscreen a touch drag scrolls it and a flick coasts', async () => 
     const afterDrag = (await look(t))!.y;
     assert.ok(afterDrag <= -150, `dragged to ${afterDrag}`);
     // Coasting ends with onScrollEnd.
-    await t.page.waitForFunction(() => (window as any).calls.some((c: string) => c.startsWith('onScrollEnd')), null, { timeout: 10000 });
+    await t.page.waitForFunction(() => (window as any).calls.some((c: string) => c.startsWith('onScrollEnd')), null, { timeout: slow(10000) });
     assert.ok((await look(t))!.y <= afterDrag);
     assert.deepEqual(t.errors, []);
   } finally {

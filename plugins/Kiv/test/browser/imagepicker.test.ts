@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { Jimp } from 'jimp';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { orientedJpeg, quarters, type Corners } from '../../../../test/browser/fixtures/orientedJpeg.ts';
 
 let s: Session & { errors: string[] };
@@ -81,7 +81,7 @@ async function logOf(page: Page): Promise<unknown[][]> {
 }
 
 async function waitForLog(page: Page, event: string): Promise<unknown[]> {
-  await page.waitForFunction((event) => (window as any).log.some((entry: unknown[]) => entry[0] === event), event, { timeout: 30000 });
+  await page.waitForFunction((event) => (window as any).log.some((entry: unknown[]) => entry[0] === event), event, { timeout: slow(30000) });
   return (await logOf(page)).find((entry) => entry[0] === event)!;
 }
 
@@ -132,7 +132,7 @@ async function dialogSettled(page: Page): Promise<void> {
     const e = document.querySelector('.Kiv_dialog_imagepicker') as HTMLElement | null;
     const click = (window as any).Kiv.Masks.collection['Kiv.click.mask'];
     return !!e && getComputedStyle(e).display === 'block' && Number(e.style.opacity || 1) === 1 && (!click || click.counter === 0);
-  }, undefined, { timeout: 30000 });
+  }, undefined, { timeout: slow(30000) });
 }
 
 function viewportOf(page: Page) {
@@ -211,7 +211,7 @@ function watch(page: Page): { posts: string[]; alerts: string[] } {
 }
 
 async function settledIcon(page: Page): Promise<{ src: string | null; uploading: boolean }> {
-  await page.waitForFunction(() => !document.getElementById('icon')!.classList.contains('Kiv_uploading'), undefined, { timeout: 30000 });
+  await page.waitForFunction(() => !document.getElementById('icon')!.classList.contains('Kiv_uploading'), undefined, { timeout: slow(30000) });
   return page.evaluate(() => {
     const icon = document.getElementById('icon')!;
     return { src: icon.getAttribute('src'), uploading: icon.classList.contains('Kiv_uploading') };

@@ -3,6 +3,7 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate as activateMarkup, openToolPage, pause, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 const ACTION = '/action.php/Kiv/testInplace';
 
@@ -49,7 +50,7 @@ async function view(s: ToolSession, id: string): Promise<View> {
 
 const startEditing = (s: ToolSession, id: string) => press(s, `#${id}_tool .Kiv_inplace_tool_static_container`);
 const log = (s: ToolSession) => s.page.evaluate(() => (window as any).log);
-const waitForLog = (s: ToolSession, length: number) => s.page.waitForFunction((n) => (window as any).log.length >= n, length, { timeout: 10000 });
+const waitForLog = (s: ToolSession, length: number) => s.page.waitForFunction((n) => (window as any).log.length >= n, length, { timeout: slow(10000) });
 
 for (const kind of ['desktop', 'phone'] as const) {
   describe(`in-place editor on a ${kind}`, () => {
@@ -353,7 +354,7 @@ describe('in-place editor details', () => {
     await waitForLog(s, 1);
     // The older reply arrives after the newer one and is dropped.
     await s.page.waitForFunction(() => performance.getEntriesByType('resource')
-      .some((e) => e.name.includes('late=2000') && (e as PerformanceResourceTiming).responseEnd > 0), null, { timeout: 15000 });
+      .some((e) => e.name.includes('late=2000') && (e as PerformanceResourceTiming).responseEnd > 0), null, { timeout: slow(15000) });
     await pause(200);
     assert.deepEqual(await log(s), [['save', 'second', true]]);
     assert.equal((await view(s, 't')).html, 'second');

@@ -3,7 +3,7 @@
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 const IPHONE = {
   userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
@@ -11,7 +11,7 @@ const IPHONE = {
   isMobile: true,
   viewport: { width: 400, height: 700 },
 };
-const WAIT = { timeout: 20000 };
+const WAIT = { timeout: slow(20000) };
 
 // Every repeating timer with its callback, to count the orientation polls.
 const TIMERS = `

@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 // Requests the page made to another site.
@@ -26,7 +26,7 @@ async function whenReady(page: Page = s.page): Promise<void> {
   await page.waitForFunction(() => {
     const K = (window as any).Kiv;
     return K && K.isReady() && K.Page.onActivate('').occurred;
-  }, null, { timeout: 10000 });
+  }, null, { timeout: slow(10000) });
 }
 
 /**

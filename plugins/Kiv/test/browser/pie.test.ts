@@ -2,7 +2,7 @@
 // the parent, one click handler however often it refreshes, and an escaped background address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
@@ -12,7 +12,7 @@ before(async () => {
   await openToolPage(s);
   // Templates render once the framework has started.
   await s.page.evaluate(() => (window as any).Kiv.init());
-  await s.page.waitForFunction(() => (window as any).Kiv.onReady.occurred, null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.onReady.occurred, null, { timeout: slow(20000) });
   await s.page.evaluate(() => {
     document.body.style.margin = '0';
     document.body.innerHTML = `
@@ -30,7 +30,7 @@ before(async () => {
     }, () => resolve());
   }));
   await s.page.waitForFunction(() => document.querySelectorAll('.Kiv_pie_box').length === 2
-    && getComputedStyle(document.querySelector('.Kiv_pie_tool')!).position === 'absolute', null, { timeout: 20000 });
+    && getComputedStyle(document.querySelector('.Kiv_pie_tool')!).position === 'absolute', null, { timeout: slow(20000) });
 });
 after(async () => { await s?.close(); });
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 // The code-drawing library, untyped: what this test uses of it.
 const QRCode = createRequire(import.meta.url)('qrcode') as {
@@ -80,7 +80,7 @@ test('the web dialog reads the camera\'s code and hands its text over as data; c
     w.Kiv.Camera.Scan.onClose.set(() => { w.closes++; }, 'test');
     w.Kiv.Camera.Scan.qr((text: string) => { w.read.push(text); });
   });
-  await s.page.waitForFunction(() => (window as any).read.length > 0, null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).read.length > 0, null, { timeout: slow(20000) });
   const look = await s.page.evaluate(() => {
     const dialog = document.querySelector('.Kiv_scanning') as HTMLElement;
     const video = dialog.querySelector('.Kiv_dialog_slot video') as HTMLVideoElement;

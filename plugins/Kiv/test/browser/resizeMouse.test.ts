@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dragSuite } from './resizeDragSuite.ts';
 import { box, events, type ResizeSession } from './resizeHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 let s: ResizeSession;
 dragSuite('desktop', (session) => { s = session; });
@@ -101,7 +102,7 @@ test('desktop: the wheel resizes by 10 % about the centre and reports the move 1
   await s.page.waitForFunction(() => document.getElementById('wheel')!.style.width === '198px');
   assert.deepEqual(await box(s, 'wheel'), { x: 101, y: 100.5, width: 198, height: 99 });
   assert.equal(await s.page.evaluate(() => (window as any).prevented), true);
-  await s.page.waitForFunction(() => (window as any).movedAt.wheel !== undefined, null, { timeout: 10000 });
+  await s.page.waitForFunction(() => (window as any).movedAt.wheel !== undefined, null, { timeout: slow(10000) });
   const waited = await s.page.evaluate(() => (window as any).movedAt.wheel - (window as any).lastWheel);
   assert.ok(waited >= 990, `onMoved ${waited} ms after the last step`);
   assert.deepEqual(await events(s, 'wheel'), ['moved']);

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postControl, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postControl, slow, type Session } from '../../../../test/browser/harness.ts';
 import { startServer, type RunningServer } from '../../../../server/app.ts';
 import { realtimeOf } from '../../../../server/realtime.ts';
 
@@ -27,7 +27,7 @@ async function clients(server: RunningServer, ns: string): Promise<number> {
 }
 
 const got = () => s.page.evaluate(() => (window as any).got.splice(0));
-const waitFor = (fn: string) => s.page.waitForFunction(fn, null, { timeout: 15000 });
+const waitFor = (fn: string) => s.page.waitForFunction(fn, null, { timeout: slow(15000) });
 
 test('one connection per namespace and server; handlers set before it receive its events', async () => {
   const result = await s.page.evaluate((url) => new Promise((resolve) => {

@@ -1,7 +1,7 @@
 // Start-up of the development server's pages in headless Chromium.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
@@ -15,7 +15,7 @@ async function whenReady(): Promise<void> {
   await s.page.waitForFunction(() => {
     const K = (window as any).Kiv;
     return K && K.isReady() && K.onReady.occurred && K.Page.onActivate('').occurred;
-  }, null, { timeout: 10000 });
+  }, null, { timeout: slow(10000) });
 }
 
 test('a page starts in order: before-init, on-init, nonce, load events, tools, on-ready, activate events, deep link', async () => {

@@ -2,7 +2,7 @@
 // navigation and in place with merged load options; the 300 ms guard; dialogs; failed loads.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually } from '../../../../test/browser/harness.ts';
+import { eventually, slow } from '../../../../test/browser/harness.ts';
 import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
 
@@ -110,7 +110,7 @@ test('switching in place merges the load options, fills the selectors\' containe
     tool.state.onActivate.set((tab: Element, name: string) => log.push(['tool onActivate', name, tab.getAttribute('data-name')]), 'test');
     tool.switchTo('b', { slotNames: ['title'], onActivate: () => log.push(['own onActivate', document.title]) });
   });
-  await s.page.waitForFunction(() => (window as any).log.some((e: unknown[]) => e[0] === 'own onActivate'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).log.some((e: unknown[]) => e[0] === 'own onActivate'), null, { timeout: slow(20000) });
   const result = await s.page.evaluate(() => {
     const w = window as any;
     return {
@@ -163,7 +163,7 @@ test('inside a dialog a switch records no history and runs no page events', asyn
   await tabs('/home', [{ name: 'a' }, { name: 'b', href: origin() + '/test/slots/page/gamma' }],
     { slot: 'content', selectors: { content: '#tabs_content' } }, ['<div class="Kiv_overlay">', '</div>']);
   await s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('b'));
-  await s.page.waitForFunction(() => !!document.querySelector('#tabs_content .slots_gamma'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => !!document.querySelector('#tabs_content .slots_gamma'), null, { timeout: slow(20000) });
   // Only the reply's script lines, which come with its script data, ran: no script, no page event.
   const result = await s.page.evaluate(() => ({
     path: location.pathname, log: (window as any).slotsLog.filter((e: string) => !e.startsWith('line:')),
@@ -175,7 +175,7 @@ test('a failed in-place load shows its first message in an alert and leaves the 
   await tabs('/home', [{ name: 'a', href: origin() + '/home' }, { name: 'b', href: origin() + '/test/columns/page/bad?errors=1' }],
     { slot: 'content', selectors: { content: '#tabs_content' } });
   await s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('b'));
-  await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: slow(20000) });
   const result = await s.page.evaluate(() => ({
     alerts: (window as any).alerts,
     current: Array.from(document.querySelectorAll('.Kiv_current')).map((e) => e.getAttribute('data-name')),
@@ -188,7 +188,7 @@ test('switching by navigation goes to the tab\'s address', async () => {
   await tabs('/home', [{ name: 'a', href: origin() + '/home' }, { name: 'b', href: origin() + '/about' }], { selectors: false });
   await s.page.evaluate(() => { (window as any).Kiv.handle.options.loadUsingAjax = false; });
   await Promise.all([
-    s.page.waitForURL(/\/about$/, { timeout: 20000 }),
+    s.page.waitForURL(/\/about$/, { timeout: slow(20000) }),
     s.page.evaluate(() => (window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switchTo('b')),
   ]);
   assert.match(s.page.url(), /\/about$/);

@@ -4,6 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate, openToolPage, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup, tabsState, type TabSpec } from './tabsHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolSession;
 before(async () => { s = await openToolPage('desktop'); });
@@ -20,7 +21,7 @@ async function tabs(list: TabSpec[], options: Record<string, unknown> = {}, widt
   await s.page.waitForFunction(() => {
     const tool = (window as any).Kiv.Tool.byId('t', 'Kiv/tabs');
     return tool && (Array.from(tool.$tabs) as HTMLElement[]).every((t) => t.style.visibility === 'visible');
-  }, null, { timeout: 20000 });
+  }, null, { timeout: slow(20000) });
   return tabsState(s.page);
 }
 
@@ -83,12 +84,12 @@ test('choosing a tab in the menu switches once; pressing the overflow element lo
     }, 'test');
   });
   await s.page.click('.Kiv_tabs_overflow');
-  await s.page.waitForFunction(() => (window as any).Kiv.Contextual.current !== -1, null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Contextual.current !== -1, null, { timeout: slow(20000) });
   const marked = await s.page.evaluate(() => document.querySelector('.Kiv_tabs_overflow')!.classList.contains('Kiv_tabs_switchingTo'));
   assert.equal(marked, true);
   await s.page.waitForTimeout(350);
   await s.page.click('.Kiv_tabs_contextual [data-name="d"]');
-  await s.page.waitForFunction(() => (window as any).log.filter((e: unknown[]) => e[0] === 'switch').length >= 2, null, { timeout: 20000 });
+  await s.page.waitForFunction(() => (window as any).log.filter((e: unknown[]) => e[0] === 'switch').length >= 2, null, { timeout: slow(20000) });
   const log = await s.page.evaluate(() => (window as any).log);
   assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'switch'), [['switch', null, 'undefined'], ['switch', 'd', 'string']]);
   assert.deepEqual(log.filter((e: unknown[]) => e[0] === 'click')[0], ['click', null]);

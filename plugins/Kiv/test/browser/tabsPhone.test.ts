@@ -4,6 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { activate, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { tabsMarkup } from './tabsHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolSession;
 before(async () => { s = await openToolPage('phone'); });
@@ -31,6 +32,6 @@ test('a tap on a tab switches to it; none while an element discourages presses',
 test('a tap on a section\'s title expands it', async () => {
   await activate(s, '<div id="e_tool" class="Kiv_tool Kiv_expandable_tool"></div>', { '#e_tool': { title: 'Title', content: 'Content' } });
   await press(s, '#e_tool > h2');
-  await s.page.waitForFunction(() => document.querySelector('#e_tool > h2')!.classList.contains('Kiv_expanded'), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => document.querySelector('#e_tool > h2')!.classList.contains('Kiv_expanded'), null, { timeout: slow(20000) });
   assert.deepEqual(s.errors, []);
 });

@@ -2,7 +2,7 @@
 // manual scrolling, both axes and both directions, start and end calls, and its timer's end.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { openToolPage } from '../../../../test/browser/toolPage.ts';
 
 let s: Session & { errors: string[] };
@@ -41,7 +41,7 @@ async function ticker(fixture: string, options: Record<string, unknown> = {}, ra
     });
   }), { fixture, options, random });
   await s.page.waitForFunction(() => (window as any).Kiv.addStylesheet.loaded[(window as any).Kiv.url('{{Kiv}}/css/Ticker.css')],
-    null, { timeout: 20000 });
+    null, { timeout: slow(20000) });
 }
 
 /** Runs the page clock to that many milliseconds after activation. */

@@ -3,6 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { intervalKeys, listenerCounts, openPluginPage, reloadPluginPage, touch, type PluginSession } from '../../../../test/browser/pluginPage.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 const PLUGINS = ['Kiv/touchscroll', 'Kiv/scrollIndicators'];
 let s: PluginSession;
@@ -206,7 +207,7 @@ test('on a touchscreen a finger drags the content and a flick coasts to its end'
     await finger.detach();
     const dragged = await t.page.evaluate(() => document.getElementById('a')!.scrollTop);
     assert.ok(dragged >= 200, `dragged ${dragged}`);
-    await t.page.waitForFunction(() => (window as any).ended === 1, null, { timeout: 10000 });
+    await t.page.waitForFunction(() => (window as any).ended === 1, null, { timeout: slow(10000) });
     assert.ok(await t.page.evaluate(() => document.getElementById('a')!.scrollTop) >= dragged);
     assert.deepEqual(await intervalKeys(t.page), []);
     assert.deepEqual(t.errors, []);

@@ -2,7 +2,7 @@
 // later failures.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -24,12 +24,12 @@ test('after a mail link fires "beforeunload", a failed request still reaches its
     document.body.appendChild(link);
   });
   await s.page.click('#mail');
-  await s.page.waitForFunction(() => (window as any).unloads > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).unloads > 0, null, { timeout: slow(15000) });
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     K.request(K.action('Kiv/failing'), 'data', (error: unknown) => { (window as any).heard = K.firstErrorMessage(error) || 'no error'; });
   });
-  await s.page.waitForFunction(() => (window as any).heard !== undefined, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).heard !== undefined, null, { timeout: slow(15000) });
   const heard = await s.page.evaluate(() => (window as any).heard);
   assert.equal(heard, 'Request interrupted');
   assert.equal(new URL(s.page.url()).pathname, '/home');

@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { s, alerts, userId, control, addTool, events, waitFor, addressReady, prediction, usePlacesSession } from './toolsHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 usePlacesSession();
 
@@ -115,7 +116,7 @@ test('a saved location\'s preview shows its title as text beside the icon, with 
     K.Tool.setUpElement(element, 'Places/location/preview', {});
     K.activate(element, () => resolve());
   }), userId);
-  await s.page.waitForSelector('#previewBox .Places_location_preview', { timeout: 15000 });
+  await s.page.waitForSelector('#previewBox .Places_location_preview', { timeout: slow(15000) });
   const shown = await s.page.$eval('#previewBox', (e) => ({
     title: e.querySelector('.Places_location_preview_contents h3')!.textContent,
     images: e.querySelectorAll('img').length,

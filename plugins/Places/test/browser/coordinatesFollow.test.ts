@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -19,14 +19,14 @@ test('a position following a user hears each location update the server posts, a
     });
   }), userId);
   // the stream keeps the user's socket open; its session binds before anything is pushed
-  await s.page.waitForFunction(() => (window as any).Kiv.Users.Socket.isBound((window as any).Kiv.info.baseUrl), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Users.Socket.isBound((window as any).Kiv.info.baseUrl), null, { timeout: slow(15000) });
 
   // from another device: the control's own session moves the user
   const moved = await s.control('/test/Places/location', { userId, latitude: 48.85, longitude: 2.35, heading: 90 });
   assert.equal(moved.status, 200);
-  await s.page.waitForFunction(() => (window as any).updates.length > 0, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).updates.length > 0, null, { timeout: slow(15000) });
   await s.control('/test/Places/location', { userId, latitude: 48.86, longitude: 2.36, heading: 180 });
-  await s.page.waitForFunction(() => (window as any).updates.length > 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).updates.length > 1, null, { timeout: slow(15000) });
   assert.deepEqual(await s.page.evaluate(() => (window as any).updates), [[true, 48.85, 2.35, 90], [true, 48.86, 2.36, 180]]);
 
   const released = await s.page.evaluate((userId) => {

@@ -2,7 +2,7 @@
 // the countries list linked to it.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let warnings: string[];
@@ -108,7 +108,7 @@ test('a globe given France faces its centroid at once with France highlighted, d
   assert.deepEqual(await colourAt(40.4, -3.7), LAND, 'Madrid is land');
   assert.deepEqual(await colourAt(45, -20), OCEANS, 'the Atlantic is ocean');
   // The shadow lies under the globe once its picture has loaded: 2r × 1.2 wide, r = 135.
-  await s.page.waitForFunction(() => (document.querySelector('.Places_globe_shadow') as HTMLElement).style.display === '', null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (document.querySelector('.Places_globe_shadow') as HTMLElement).style.display === '', null, { timeout: slow(15000) });
   const width = await s.page.evaluate(() => (document.querySelector('.Places_globe_shadow') as HTMLElement).style.width);
   assert.equal(width, '324px');
   assert.deepEqual(s.errors, []);
@@ -128,7 +128,7 @@ test('turns: an unknown code changes nothing, a turn to Italy fires its events a
   assert.ok(result.italy.longitude > 6 && result.italy.longitude < 19, `longitude ${result.italy.longitude}`);
 
   assert.equal(await s.page.evaluate(() => (window as any).globe.rotateToCountry('IT', 300)), true);
-  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: slow(15000) });
   const names = (await events()).map((e) => e[0]);
   assert.deepEqual(names, ['beforeRotateToCountry', 'beforeRotate', 'onRotateEnded']);
   const [latitude, longitude] = await facing();
@@ -156,7 +156,7 @@ test('turns: an unknown code changes nothing, a turn to Italy fires its events a
 test('a spin at 40 degrees a second turns 2 degrees a tick, each tick an animated turn, until it is stopped or the tool is removed', async () => {
   await addGlobe({ center: { latitude: 5, longitude: 10 } });
   await s.page.evaluate(() => { (window as any).events = []; (window as any).globe.rotationSpeed(40); });
-  await s.page.waitForFunction(() => (window as any).events.filter((e: any[]) => e[0] === 'beforeRotate').length >= 4, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.filter((e: any[]) => e[0] === 'beforeRotate').length >= 4, null, { timeout: slow(15000) });
   await s.page.evaluate(() => (window as any).globe.rotationSpeed(0));
   const turns = await events('beforeRotate');
   assert.deepEqual(turns.slice(0, 4).map((e) => [e[1], e[2], e[3]]), [[5, 12, 50], [5, 14, 50], [5, 16, 50], [5, 18, 50]]);
@@ -195,7 +195,7 @@ test('a ping takes its defaults, its layer is the last one drawn, and it goes wh
   });
   assert.ok(yellow > 0, 'the ping is drawn');
   await s.page.evaluate(() => (window as any).globe.addPing(10, 20, 100, 30, '#ffff00'));
-  await s.page.waitForFunction(() => !(window as any).globe.planet.pings.some((p: any) => p.lifetime === 100), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !(window as any).globe.planet.pings.some((p: any) => p.lifetime === 100), null, { timeout: slow(15000) });
 });
 
 test('the wheel zooms between r and 20 r; a drag turns the globe and the spin goes on from where it faces', async () => {
@@ -203,9 +203,9 @@ test('the wheel zooms between r and 20 r; a drag turns the globe and the spin go
   const box = (await s.page.locator('#globeBox canvas').boundingBox())!;
   await s.page.mouse.move(box.x + 150, box.y + 150);
   for (let i = 0; i < 30; i++) await s.page.mouse.wheel(0, -400);
-  await s.page.waitForFunction(() => Math.abs((window as any).globe.planet.projection.scale() - 2700) < 1e-6, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => Math.abs((window as any).globe.planet.projection.scale() - 2700) < 1e-6, null, { timeout: slow(15000) });
   for (let i = 0; i < 40; i++) await s.page.mouse.wheel(0, 400);
-  await s.page.waitForFunction(() => Math.abs((window as any).globe.planet.projection.scale() - 135) < 1e-6, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => Math.abs((window as any).globe.planet.projection.scale() - 135) < 1e-6, null, { timeout: slow(15000) });
 
   await s.page.mouse.move(box.x + 150, box.y + 150);
   await s.page.mouse.down();
@@ -243,7 +243,7 @@ test('a tap whose reverse geocode fails turns to the point and reports it withou
   await fakeGeocoder({ status: 'ZERO_RESULTS' });
   await tapGlobe(140, 140);
   await tapGlobe(0, -27);
-  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onSelect'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onSelect'), null, { timeout: slow(15000) });
   const selected = await events('onSelect');
   assert.equal(selected.length, 1);
   const [, latitude, longitude, code] = selected[0];
@@ -261,7 +261,7 @@ test('without the maps platform a tap turns to the point and reports no country'
   await addGlobe({ rotateOnClick: true });
   await s.page.evaluate(() => { (window as any).Kiv.Places.loadGoogleMaps.key = ''; });
   await tapGlobe();
-  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onSelect'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onSelect'), null, { timeout: slow(15000) });
   const [[, latitude, longitude, code]] = await events('onSelect');
   assert.equal(code, undefined);
   near(latitude, 0, 'latitude', 0.5);
@@ -308,7 +308,7 @@ async function linked(): Promise<void> {
     }, 'countries');
     K.activate(element, () => { w.countries = K.Tool.from(element, 'Places/countries'); });
   }));
-  await s.page.waitForFunction(() => !(window as any).globe.animation, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !(window as any).globe.animation, null, { timeout: slow(15000) });
   await s.page.evaluate(() => { (window as any).events = []; });
 }
 
@@ -325,7 +325,7 @@ const listState = () => s.page.evaluate(() => {
 test('a country chosen in the linked list turns the globe once and fires onChange once', async () => {
   await linked();
   await s.page.selectOption('#countriesBox select', 'IT');
-  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: slow(15000) });
   const names = (await events()).map((e) => e[0]);
   assert.deepEqual(names, ['beforeRotateToCountry', 'beforeRotate', 'onChange', 'onRotateEnded']);
   assert.deepEqual((await events('onChange')).map((e) => e[1]), ['IT']);
@@ -341,7 +341,7 @@ test('a country tapped on the linked globe shows in the list, fires onChange onc
   await linked();
   await fakeGeocoder({ status: 'OK', country: 'DE' });
   await tapGlobe();
-  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).events.some((e: any[]) => e[0] === 'onRotateEnded'), null, { timeout: slow(15000) });
   assert.deepEqual((await events('onChange')).map((e) => e[1]), ['DE']);
   assert.equal((await events('beforeRotate')).length, 1);
   const [[, , , code]] = await events('onSelect');

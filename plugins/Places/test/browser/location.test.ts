@@ -2,6 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { s, warnings, userId, control, addTool, events, waitFor, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, chosen, defineRelatedStandIn, usePlacesSession } from './toolsHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 usePlacesSession();
 
@@ -45,7 +46,7 @@ test('an address the user saves becomes a private location related to the user\'
   await locationReady();
   await typeAndChoose('Karl');
   await answerConfirm(true);
-  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: slow(15000) });
   assert.equal(await s.page.inputValue('.Kiv_prompt input'), 'Karl Johan');
   await answerPrompt('Office');
   const db = s.server.context.store.db;
@@ -70,9 +71,9 @@ test('an address the user saves becomes a private location related to the user\'
 test('a device that never answers ends in the time-out error; the dialog calls back once with the last choice', async () => {
   await mapsWithGeocode();
   await addTool('Places/location', { showLocations: false, showAddress: false }, ['onChoose']);
-  await s.page.waitForSelector('#placesBox [data-location="current"]', { timeout: 15000 });
+  await s.page.waitForSelector('#placesBox [data-location="current"]', { timeout: slow(15000) });
   await s.page.click('#placesBox [data-location="current"]');
-  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: slow(15000) });
   assert.match(await s.page.textContent('.Kiv_alert') || '', /Places\.location\.getCurrentPosition: ERROR\(3\): Timeout expired/);
   assert.deepEqual(await chosen(), [['onChoose', null, null]]);
   assert.equal(await s.page.$$eval('#placesBox .Kiv_selected, #placesBox .Kiv_working', (e) => e.length), 0);
@@ -139,17 +140,17 @@ test('the areas tool lists a place\'s areas by title prefix, chooses one, adds o
   await s.page.fill('#placesBox .Kiv_filter_input', 'Room');
   // The filter opens again once the lock after the last choice has passed.
   await waitFor(() => (window as any).tool.filterTool.begin());
-  await s.page.waitForSelector('#placesBox .Streams_related_composer', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('#placesBox .Streams_related_composer', { state: 'visible', timeout: slow(15000) });
   // The add tile's own tap belongs to the related-streams list; its create is what the tap runs.
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     K.Tool.from(document.querySelector('#placesBox .Streams_related_composer'), 'Streams/preview').create();
   });
-  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: slow(15000) });
   assert.equal(await s.page.inputValue('.Kiv_prompt input'), 'Room');
   for (const [answer, refusal] of [['', 'Please give the area a name'], ['Room 1', 'An area with this name already exists']]) {
     await answerPrompt(answer);
-    await s.page.waitForSelector('.Kiv_alert:not([data-seen])', { state: 'visible', timeout: 15000 });
+    await s.page.waitForSelector('.Kiv_alert:not([data-seen])', { state: 'visible', timeout: slow(15000) });
     assert.match(await s.page.textContent('.Kiv_alert:not([data-seen])') || '', new RegExp(refusal));
     await s.page.$eval('.Kiv_alert:not([data-seen])', (e) => e.setAttribute('data-seen', ''));
     await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
@@ -180,7 +181,7 @@ test('with showAreas, a chosen location gets one areas tool that follows later c
   await s.page.evaluate(defineRelatedStandIn);
   await mapsWithGeocode();
   await addTool('Places/location', { showAreas: true, showLocations: false, showCurrent: false }, []);
-  await s.page.waitForSelector('#placesBox [data-location="address"]', { timeout: 15000 });
+  await s.page.waitForSelector('#placesBox [data-location="address"]', { timeout: slow(15000) });
   const result = await s.page.evaluate(() => new Promise<any>((resolve) => {
     const K = (window as any).Kiv;
     const tool = (window as any).tool;

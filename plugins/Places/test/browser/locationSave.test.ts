@@ -2,6 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { s, control, addTool, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, usePlacesSession } from './toolsHelpers.ts';
+import { slow } from '../../../../test/browser/harness.ts';
 
 usePlacesSession();
 
@@ -16,9 +17,9 @@ test('a failed save of a new location alerts its error', async () => {
     await locationReady();
     await typeAndChoose('Karl');
     await answerConfirm(true);
-    await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: 15000 });
+    await s.page.waitForSelector('.Kiv_prompt input', { state: 'visible', timeout: slow(15000) });
     await answerPrompt('Office');
-    await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+    await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: slow(15000) });
     assert.match(await s.page.textContent('.Kiv_alert') || '', /Could not save the place/);
   } finally {
     await s.page.unroute('**/action.php/Streams/stream*');

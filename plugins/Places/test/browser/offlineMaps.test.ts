@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 let s: Session & { errors: string[] };
@@ -18,7 +18,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 const wait = <A>(page: Page, fn: (arg: A) => unknown, arg?: A) =>
-  page.waitForFunction(fn as (arg: unknown) => unknown, arg as unknown, { timeout: 15000 });
+  page.waitForFunction(fn as (arg: unknown) => unknown, arg as unknown, { timeout: slow(15000) });
 
 /** An action of the server asked from the page, as the plugins ask it; gives the reply. */
 function act(page: Page, action: string, slots: string, fields: Record<string, string>): Promise<any> {
@@ -109,7 +109,7 @@ test('a user sees an offline map of their location, and makes an event at a plac
   await s.page.fill('.Calendars_event_composer_location .Kiv_filter_input', '');
   await s.page.click('.Calendars_event_composer_location .Kiv_filter_input');
   await s.page.locator('.Calendars_event_composer_location .Places_autocomplete_result').filter({ hasText: 'Bryant Park Courts' }).click();
-  await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: slow(15000) });
   await s.page.click('.Kiv_confirm .Kiv_button >> nth=1');
   await wait(s.page, () => (window as any).Kiv.Tool.from(document.querySelector('.Calendars_event_composer .Places_location_tool'), 'Places/location').state.location);
   const year = new Date().getFullYear() + 1;

@@ -2,7 +2,7 @@
 // position, a user logged in before each test, a tool put into the page with its events recorded,
 // and the dialogs, fake answers and stand-ins those tests use.
 import { before, after, beforeEach } from 'node:test';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../fakes/geolocation.ts';
 
 export let s: Session & { errors: string[] };
@@ -65,7 +65,7 @@ export async function addTool(name: string, options: Record<string, unknown>, ev
 
 export const events = (): Promise<unknown[][]> => s.page.evaluate(() => (window as any).events);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const waitFor = (fn: string | ((arg: any) => unknown), arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 15000 });
+export const waitFor = (fn: string | ((arg: any) => unknown), arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: slow(15000) });
 
 
 /** Waits for the filter and the place service; the refresh that follows has cleared the events. */
@@ -85,7 +85,7 @@ export const isObtained = () => document.querySelector('#placesBox')!.classList.
 export async function answerPrompt(text: string): Promise<void> {
   // A prompt answered before may still be fading out: only a new one is answered.
   const open = '.Kiv_prompt:not([data-answered])';
-  await s.page.waitForSelector(`${open} input`, { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector(`${open} input`, { state: 'visible', timeout: slow(15000) });
   await s.page.fill(`${open} input`, text);
   await s.page.$eval(open, (e) => e.setAttribute('data-answered', ''));
   await s.page.click('.Kiv_prompt[data-answered] .Kiv_messagebox_done >> nth=-1');
@@ -105,7 +105,7 @@ export function geolocationPosts(): Array<Record<string, string>> {
 
 /** Answers the open confirm with its first (yes) or second (no) button. */
 export async function answerConfirm(yes: boolean): Promise<void> {
-  await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', timeout: slow(15000) });
   await s.page.click(`.Kiv_confirm .Kiv_button >> nth=${yes ? 0 : 1}`);
 }
 
@@ -125,10 +125,10 @@ export async function mapsWithGeocode(): Promise<void> {
 }
 
 export async function typeAndChoose(text: string): Promise<void> {
-  await s.page.waitForSelector('#placesBox .Places_address_tool .Kiv_filter_input', { timeout: 15000 });
+  await s.page.waitForSelector('#placesBox .Places_address_tool .Kiv_filter_input', { timeout: slow(15000) });
   await waitFor(() => (window as any).tool.addressTool?.service);
   await s.page.fill('#placesBox .Kiv_filter_input', text);
-  await s.page.waitForSelector('#placesBox .Places_autocomplete_result', { timeout: 15000 });
+  await s.page.waitForSelector('#placesBox .Places_autocomplete_result', { timeout: slow(15000) });
   await s.page.click('#placesBox .Places_autocomplete_result');
 }
 

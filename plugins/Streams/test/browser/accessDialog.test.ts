@@ -1,7 +1,7 @@
 // The access dialog's width: 450 px, and the whole width of a phone's screen.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -21,7 +21,7 @@ test('the access dialog is 450 px wide, and as wide as a screen of 320 to 580 px
     await s.page.waitForFunction((wanted) => {
       const dialog = document.querySelector('.Streams_access_tool_dialog_container') as HTMLElement | null;
       return !!dialog && Math.round(dialog.getBoundingClientRect().width) === wanted;
-    }, wanted, { timeout: 15000 }).catch(() => {});
+    }, wanted, { timeout: slow(15000) }).catch(() => {});
     return s.page.evaluate(() => {
       const box = document.querySelector('.Streams_access_tool_dialog_container')!.getBoundingClientRect();
       return [Math.round(box.width), Math.round(box.left)] as [number, number];

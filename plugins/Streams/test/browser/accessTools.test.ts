@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
 import { openToolsSession, visit, draw, tool, waitFor, ready, logIn, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { postFromPage } from '../../../../test/browser/harness.ts';
+import { postFromPage, slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let n = 0;
@@ -102,7 +102,7 @@ test('the user chooser: an older prefix\'s late reply never fills the panel; "to
     await route.continue();
   });
   const late = s.page.waitForEvent('requestfinished', {
-    predicate: (r: Request) => new URL(r.url()).searchParams.get('prefix') === short, timeout: 20000,
+    predicate: (r: Request) => new URL(r.url()).searchParams.get('prefix') === short, timeout: slow(20000),
   });
   await s.page.fill('#uc_tool input', short);
   await s.page.dispatchEvent('#uc_tool input', 'keyup');
@@ -170,7 +170,7 @@ async function chooseUser(name: string): Promise<void> {
   await s.page.dispatchEvent('.Streams_access_tool .Streams_userChooser_input', 'keyup');
   await waitFor(s.page, () => document.querySelector('.Streams_userChooser_results .Kiv_selectable'));
   await s.page.press('.Streams_access_tool .Streams_userChooser_input', 'Enter');
-  await s.page.waitForFunction((n) => document.querySelectorAll('.Streams_access_user_array tr').length > n, rowsBefore, { timeout: 15000 });
+  await s.page.waitForFunction((n) => document.querySelectorAll('.Streams_access_user_array tr').length > n, rowsBefore, { timeout: slow(15000) });
 }
 
 test('access: rows start at everyone\'s level, labels and users move out of their choosers and back, each change a PUT in the body', async () => {
@@ -245,12 +245,12 @@ async function openTab(name: string, firstLevel: string): Promise<void> {
   await s.page.waitForFunction(([name, firstLevel]) => {
     const select = document.querySelector('.Streams_access_levelForEveryone[name="cloned"]') as HTMLSelectElement | null;
     return document.querySelector(`.Kiv_tabs_tab.Kiv_current[data-name="${name}"]`) && select && select.options[0].textContent === firstLevel;
-  }, [name, firstLevel], { timeout: 15000 });
+  }, [name, firstLevel], { timeout: slow(15000) });
 }
 
 /** Chooses a level in a row's select and waits for the server's answer. */
 async function chooseLevel(selector: string, level: string): Promise<void> {
-  const answered = s.page.waitForResponse((r) => r.url().includes('/action.php/Streams/access') && r.request().method() === 'POST', { timeout: 15000 });
+  const answered = s.page.waitForResponse((r) => r.url().includes('/action.php/Streams/access') && r.request().method() === 'POST', { timeout: slow(15000) });
   await s.page.selectOption(selector, level);
   await answered;
 }
@@ -360,7 +360,7 @@ test('subscription: rules start with the first device and 1 alert, types come an
   v = await subscriptionView();
   assert.deepEqual(v.add, ['join']);
   await waitFor(s.page, () => true);
-  await s.page.waitForFunction(() => !(window as any).Kiv.Tool.from(document.querySelector('.Streams_subscription_tool'), 'Streams/subscription').sending, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !(window as any).Kiv.Tool.from(document.querySelector('.Streams_subscription_tool'), 'Streams/subscription').sending, null, { timeout: slow(15000) });
   const sent = sentItems();
   assert.deepEqual(sent[0], ['yes', []]);
   assert.deepEqual(sent[sent.length - 1], ['yes', ['Streams/chat/message', 'Streams/leave', 'Streams/changed', 'Streams/invite']], 'the server ends with the last change');

@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 const TEXTS = JSON.parse(readFileSync(new URL('../../text/Streams/content/en.json', import.meta.url), 'utf8')).preview;
 
@@ -19,7 +19,7 @@ before(async () => {
 });
 after(async () => { await s?.close(); });
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const waitFor = (fn: string | (() => unknown)) => s.page.waitForFunction(fn, null, TIMEOUT);
 
 /** The page as ada, whose Facebook account is connected and grants photos; alerts and logins are noted. */

@@ -2,7 +2,7 @@
 // without a sound or with one from another site, redrawing on a new recording, and its load report.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 import { toneWav } from '../../../../test/browser/fixtures/toneWav.ts';
 
 let s: Session;
@@ -53,7 +53,7 @@ function draw(items: Array<Record<string, unknown>>): Promise<void> {
 }
 
 const waitFor = (fn: string | ((arg: any) => unknown), arg?: unknown) =>
-  s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: 20000 });
+  s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: slow(20000) });
 const durations = () => s.page.$$eval('#box .Streams_preview_audio_duration', (els) => els.map((e) => e.textContent));
 const sources = () => s.page.$$eval('#box .Streams_preview_audio_player', (els) => els.map((e) => e.querySelector('audio')?.getAttribute('src') ?? null));
 

@@ -2,10 +2,10 @@
 // the save without leaving the page, the server's errors at their fields, and failures.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 
 before(async () => { s = await openSession({ server: { facebook: { appId: 'fb-dev', secret: 'dev secret' } } }); });
 after(async () => { await s?.close(); });

@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
@@ -33,7 +33,7 @@ async function loginBoth(): Promise<void> {
   }
 }
 
-const wait = (page: Page, fn: (arg: any) => unknown, arg?: unknown) => page.waitForFunction(fn, arg, { timeout: 20000 });
+const wait = (page: Page, fn: (arg: any) => unknown, arg?: unknown) => page.waitForFunction(fn, arg, { timeout: slow(20000) });
 
 function shown(page: Page): Promise<Array<{ ordinal: string; mine: boolean; votes: number; text: string }>> {
   return page.$$eval('.Streams_chat_messages .Streams_chat_item[data-ordinal]', (items) => items.map((el) => ({
@@ -162,7 +162,7 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   // A press the page cancelled (the chat scrolling to its end under it) loads nothing: pressed again.
   for (let attempt = 1; ; attempt++) {
     await clickStill(s.page, '#box .Streams_chat_more');
-    const loaded = await s.page.waitForFunction(() => document.querySelectorAll('#box .Streams_chat_item').length === 14, null, { timeout: 5000 })
+    const loaded = await s.page.waitForFunction(() => document.querySelectorAll('#box .Streams_chat_item').length === 14, null, { timeout: slow(5000) })
       .then(() => true, () => false);
     if (loaded) break;
     assert.ok(attempt < 3, 'the more control loads the earlier page');
@@ -464,7 +464,7 @@ test('calls: a room one may not join alerts, an ended room gives way to a new on
     readLevel: 40, writeLevel: 20, adminLevel: 20 });
   await s.page.goto(s.url('/s/cara/Streams/chat/called?startWebRTC'));
   await whenReady(s.page);
-  await s.page.waitForSelector('.Kiv_confirm', { timeout: 20000 });
+  await s.page.waitForSelector('.Kiv_confirm', { timeout: slow(20000) });
   assert.equal(await s.page.getAttribute('.Streams_chat_tool', 'data-webrtc'), null);
   await s.page.evaluate(fakeFront);
   await s.page.click('.Kiv_confirm .Kiv_button >> nth=0');
@@ -483,26 +483,26 @@ test('a visitor\'s text: the login opens with it kept, a cancel leaves it to pos
     await visitor.goto(s.url('/s/cara/Streams/chat/visited'));
     await whenReady(visitor);
     const input = '.Streams_chat_composer input';
-    await visitor.waitForSelector(input, { timeout: 20000 });
+    await visitor.waitForSelector(input, { timeout: slow(20000) });
     await visitor.fill(input, 'written before logging in');
     await visitor.press(input, 'Enter');
-    await visitor.waitForSelector('#Users_login_identifier', { state: 'visible', timeout: 20000 });
+    await visitor.waitForSelector('#Users_login_identifier', { state: 'visible', timeout: slow(20000) });
     // Escape closes the dialog once it has faded in.
-    await visitor.waitForFunction(() => document.getElementById('Users_login_dialog')!.style.opacity === '1', null, { timeout: 20000 });
+    await visitor.waitForFunction(() => document.getElementById('Users_login_dialog')!.style.opacity === '1', null, { timeout: slow(20000) });
     await visitor.keyboard.press('Escape');
-    await visitor.waitForFunction(() => !document.getElementById('Users_login_dialog'), null, { timeout: 20000 });
+    await visitor.waitForFunction(() => !document.getElementById('Users_login_dialog'), null, { timeout: slow(20000) });
     assert.equal(await visitor.inputValue(input), 'written before logging in');
     assert.equal(await visitor.isEnabled(input), true);
 
     await visitor.press(input, 'Enter');
     await visitor.fill('#Users_login_identifier', 'ada@example.com');
     await visitor.click('#Users_login_go');
-    await visitor.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: 20000 });
+    await visitor.waitForSelector('#Users_form_passphrase', { state: 'visible', timeout: slow(20000) });
     await visitor.fill('#Users_form_passphrase', 'ada demo pass phrase');
     await visitor.press('#Users_form_passphrase', 'Enter');
     // The page comes back for ada with the text posted as hers.
     await visitor.waitForFunction(() => (window as any).Kiv?.Users?.loggedInUserId?.() === 'ada'
-      && document.querySelector('.Streams_chat_item.Streams_chat_from_me'), null, { timeout: 20000 });
+      && document.querySelector('.Streams_chat_item.Streams_chat_from_me'), null, { timeout: slow(20000) });
     const texts = await visitor.$$eval('.Streams_chat_item[data-ordinal] .Streams_chat_message_content', (els) => els.map((e) => e.textContent));
     assert.deepEqual(texts, ['written before logging in']);
   } finally {

@@ -2,11 +2,11 @@
 // the feed with its footer, posting with the permission to publish, and deleting.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const OBJECT = '555_1';
 const HOUR_AGO = () => new Date(Date.now() - 3600 * 1000).toISOString();
 

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, BrowserContext } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 // Two users on two pages: ann posts, bob follows the stream on his page.
 let s: Session & { errors: string[] };
@@ -10,7 +10,7 @@ let bob: Page;
 const bobErrors: string[] = [];
 let stream: { publisherId: string; name: string };
 
-const ready = (page: Page) => page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+const ready = (page: Page) => page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
 
 /** A control posted from the page itself, so that it acts on the page's own session. */
 function pageControl(page: Page, path: string, fields: Record<string, string> = {}): Promise<any> {
@@ -58,7 +58,7 @@ before(async () => {
 });
 after(async () => { await bobContext?.close().catch(() => {}); await s?.close(); });
 
-const received = (n: number) => bob.waitForFunction((n) => (window as any).got.length >= n, n, { timeout: 20000 })
+const received = (n: number) => bob.waitForFunction((n) => (window as any).got.length >= n, n, { timeout: slow(20000) })
   .then(() => bob.evaluate(() => (window as any).got as number[]));
 
 test('what one user posts reaches the other\'s handlers once each, in order; dropped ones are loaded and replayed', async () => {
@@ -125,7 +125,7 @@ test('joining fills the participant cache and its message reaches the other part
   await s.page.waitForFunction(([p, n]) => {
     const K = (window as any).Kiv;
     return K.Streams.retainedByKey(p, n) && K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected;
-  }, [club.publisherId, club.name] as const, { timeout: 15000 });
+  }, [club.publisherId, club.name] as const, { timeout: slow(15000) });
   await new Promise((r) => setTimeout(r, 300));
   const joined = await bob.evaluate(([p, n]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
@@ -215,7 +215,7 @@ test('once the read level is lowered, a participant who lost it gets no more pos
     });
   }), [secret.publisherId, secret.name, open.name] as const);
   const post = (name: string, content: string) => pageControl(s.page, '/test/Streams/post', { publisherId: 'ann', streamName: name, content });
-  const seen = (name: string, n: number) => bob.waitForFunction(([name, n]) => (window as any).seen[name].length >= n, [name, n] as const, { timeout: 20000 })
+  const seen = (name: string, n: number) => bob.waitForFunction(([name, n]) => (window as any).seen[name].length >= n, [name, n] as const, { timeout: slow(20000) })
     .then(() => bob.evaluate((name) => (window as any).seen[name], name));
   await post(secret.name, 'before');
   assert.deepEqual(await seen(secret.name, 1), ['before']);

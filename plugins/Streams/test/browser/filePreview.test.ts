@@ -1,7 +1,7 @@
 // Streams/file/preview on the app's page: sizes, opening the file, the upload tile and replacement.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session;
 let userId = '';
@@ -51,7 +51,7 @@ function draw(items: Array<[Record<string, unknown>, Record<string, unknown>]>):
 }
 
 const waitFor = (fn: string | ((arg: any) => unknown), arg?: unknown) =>
-  s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: 15000 });
+  s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: slow(15000) });
 
 test('the size line: bytes, then whole kilo-, mega- and gigabytes rounded up; empty without a size', async () => {
   const cases: Array<[unknown, string]> = [[1023, '1023 bytes'], [1024, '1 KB'], [1025, '2 KB'], [5 * 2 ** 20, '5 MB'], [2 ** 30 + 1, '2 GB'], [undefined, '']];

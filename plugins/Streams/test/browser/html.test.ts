@@ -2,11 +2,11 @@
 // Escape, changes from elsewhere, image uploads and the closing of removed images' streams.
 import { test as nodeTest, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
-const test = (name: string, fn: () => Promise<void>) => nodeTest(name, { timeout: 60000 }, fn);
-const TIMEOUT = { timeout: 15000 };
+const test = (name: string, fn: () => Promise<void>) => nodeTest(name, { timeout: slow(60000) }, fn);
+const TIMEOUT = { timeout: slow(15000) };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 before(async () => { s = await openSession(); });

@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, ready, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { postFromPage } from '../../../../test/browser/harness.ts';
+import { postFromPage, slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 
@@ -15,7 +15,7 @@ async function filterBy(query: string): Promise<void> {
   await s.page.fill(`${TOOL} .Streams_interests_filter_input`, query);
   await s.page.evaluate(() => (window as any).jQuery('#ints_tool .Streams_interests_filter_input').trigger('keyup'));
   await s.page.waitForFunction((q) => (window as any).Kiv.Tool.from(document.getElementById('ints_tool'), 'Streams/interests').lastQuery === q,
-    query.toLowerCase(), { timeout: 15000 });
+    query.toLowerCase(), { timeout: slow(15000) });
 }
 
 /** Waits until the user can see exactly these interest titles: laid out, with a box of their own inside the tool. */
@@ -27,7 +27,7 @@ async function seen(names: string[]): Promise<void> {
         return box.width > 0 && box.height > 0 && (e as HTMLElement).checkVisibility({ visibilityProperty: true });
       }).map((e) => e.textContent);
       return JSON.stringify(shown) === JSON.stringify(names);
-    }, names, { timeout: 15000 });
+    }, names, { timeout: slow(15000) });
   } catch (e) {
     const state = await s.page.evaluate(() => Array.from(document.querySelectorAll('#ints_tool .Streams_interests_section')).map((section) => [
       section.getAttribute('data-category'), getComputedStyle(section).display,

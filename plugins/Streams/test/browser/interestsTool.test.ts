@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, ready, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { postFromPage } from '../../../../test/browser/harness.ts';
+import { postFromPage, slow } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let n = 0;
@@ -81,7 +81,7 @@ async function filterBy(query: string): Promise<void> {
   await s.page.fill('#ints_tool .Streams_interests_filter_input', query);
   await s.page.evaluate(() => (window as any).jQuery('#ints_tool .Streams_interests_filter_input').trigger('keyup'));
   await s.page.waitForFunction((q) => (window as any).Kiv.Tool.from(document.getElementById('ints_tool'), 'Streams/interests').lastQuery === q,
-    query.toLowerCase(), { timeout: 15000 });
+    query.toLowerCase(), { timeout: slow(15000) });
 }
 
 /** Taps an interest title, inside its section whether expanded or not. */

@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 const jsQR = createRequire(import.meta.url)('jsqr') as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
@@ -37,7 +37,7 @@ async function openDialog(options: Record<string, unknown> = {}): Promise<void> 
     const w = window as any;
     w.returned = w.Kiv.Streams.invite(publisherId, name, options, (...args: unknown[]) => { w.results.push(JSON.parse(JSON.stringify(args))); });
   }, [userId, STREAM, options] as const);
-  await s.page.waitForSelector('.Streams_invite_dialog .Streams_invite_social_buttons', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_invite_dialog .Streams_invite_social_buttons', { state: 'visible', timeout: slow(15000) });
 }
 
 beforeEach(loggedIn);
@@ -62,15 +62,15 @@ test('outside the shell: the address box invites the typed address; a blank box 
   await s.page.fill('form.Streams_invite_submit input', '   ');
   await s.page.click('form.Streams_invite_submit button');
   assert.equal(await s.page.isVisible('.Streams_invite_dialog'), true);
-  await s.page.waitForFunction(() => document.activeElement === document.querySelector('form.Streams_invite_submit input[type="text"]'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => document.activeElement === document.querySelector('form.Streams_invite_submit input[type="text"]'), null, { timeout: slow(15000) });
   await s.page.fill('form.Streams_invite_submit input', 'newcomer@example.com');
   await s.page.click('form.Streams_invite_submit button');
-  await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: slow(15000) });
   const [[error, data]] = await s.page.evaluate(() => (window as any).results);
   assert.deepEqual([error, data], [null, { statuses: ['future'], identifiers: ['newcomer@example.com'], identifierTypes: ['email'] }]);
   assert.equal(sent.length, 1);
   assert.equal(new URLSearchParams(sent[0]).get('identifier'), 'newcomer@example.com');
-  await s.page.waitForSelector('.Streams_invite_dialog', { state: 'detached', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_invite_dialog', { state: 'detached', timeout: slow(15000) });
   assert.deepEqual(s.errors, []);
 });
 
@@ -78,7 +78,7 @@ test('the QR channel: the invite dialog goes first, the code holds exactly the i
   await openDialog({ title: 'Bring a friend' });
   assert.equal(await s.page.textContent('.Streams_invite_dialog .Kiv_dialog_title'), 'Bring a friend');
   await s.page.click('.Streams_invite_QR[data-sendBy="QR"]');
-  await s.page.waitForSelector('.Streams_invite_QR_content canvas', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_invite_QR_content canvas', { state: 'visible', timeout: slow(15000) });
   const drawn = await s.page.evaluate(() => {
     const canvas = document.querySelector('.Streams_invite_QR_content canvas') as HTMLCanvasElement;
     const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
@@ -94,7 +94,7 @@ test('the QR channel: the invite dialog goes first, the code holds exactly the i
   assert.deepEqual([drawn.width, drawn.height, drawn.inviteOpen], [250, 250, false]);
   assert.equal(jsQR(Uint8ClampedArray.from(drawn.pixels), 250, 250)?.data, data.url);
   await s.page.click('.Kiv_overlay.Streams_invite_QR .Kiv_buttons .Kiv_button');
-  await s.page.waitForSelector('.Streams_invite_photo_dialog img.Streams_invite_photo', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_invite_photo_dialog img.Streams_invite_photo', { state: 'visible', timeout: slow(15000) });
   const picker = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const state = K.$('.Streams_invite_photo_dialog img.Streams_invite_photo').state('Kiv/imagepicker');
@@ -118,7 +118,7 @@ async function insideShell(): Promise<void> {
   await s.page.evaluate(() => { sessionStorage.setItem('shell', '1'); });
   await s.page.addInitScript({ content: 'if (sessionStorage.getItem("shell")) window.cordova = { exec: function () {} };' });
   await s.page.goto(s.url('/home?Kiv.native=1'));
-  await s.page.waitForFunction(() => (window as any).Kiv?.onInit?.occurred && document.readyState === 'complete', null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv?.onInit?.occurred && document.readyState === 'complete', null, { timeout: slow(15000) });
   await s.page.evaluate((book) => {
     const w = window as any;
     document.dispatchEvent(new Event('deviceready'));
@@ -135,7 +135,7 @@ async function insideShell(): Promise<void> {
 
 async function chooseContacts(ids: string[]): Promise<void> {
   await s.page.click('.Streams_invite_choose_contact');
-  await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid]', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid]', { state: 'visible', timeout: slow(15000) });
   for (const id of ids) await s.page.click(`.Users_contacts_dialog .tr[data-rawid="${id}"] .Users_contacts_dialog_name`);
   await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
 }
@@ -154,15 +154,15 @@ test('inside the shell: contacts in place of the address box, only the social sh
   assert.deepEqual(look, { native: true, box: false, contacts: true, shares: ['facebook', 'twitter', 'QR'] });
   // Closing the chooser with nobody chosen leaves the area empty.
   await chooseContacts([]);
-  await s.page.waitForFunction(() => !document.querySelector('.Streams_invite_choose_contact.loading'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !document.querySelector('.Streams_invite_choose_contact.loading'), null, { timeout: slow(15000) });
   assert.equal(await s.page.innerHTML('.Streams_invite_contacts'), '');
   await chooseContacts(['c1', 'c2', 'c3']);
-  await s.page.waitForSelector('button.Streams_invite_submit_contact', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('button.Streams_invite_submit_contact', { state: 'visible', timeout: slow(15000) });
   assert.equal((await s.page.textContent('.Streams_invite_choose_contact'))?.trim(), 'Choose again from contacts');
   await s.page.click('button.Streams_invite_submit_contact');
-  await s.page.waitForFunction(() => (window as any).results.length === 3, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).results.length === 3, null, { timeout: slow(15000) });
   assert.deepEqual(sent.sort(), ['+1 555 0100', 'ann@x.test', 'cy@x.test']);
-  await s.page.waitForSelector('.Streams_invite_dialog', { state: 'detached', timeout: 15000 });
+  await s.page.waitForSelector('.Streams_invite_dialog', { state: 'detached', timeout: slow(15000) });
   assert.deepEqual(s.errors, []);
 });
 
@@ -170,13 +170,13 @@ test('removing the last chosen contact removes the submit button; the chooser of
   await insideShell();
   await openDialog();
   await chooseContacts(['c1', 'c3']);
-  await s.page.waitForSelector('button.Streams_invite_submit_contact', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('button.Streams_invite_submit_contact', { state: 'visible', timeout: slow(15000) });
   await s.page.click('.Streams_invite_contacts .kivp-communities-close[data-id="c1"]');
   assert.deepEqual(await s.page.evaluate(() => [...document.querySelectorAll('.Streams_invite_contacts tr')].map((r) => r.getAttribute('data-id'))), ['c3']);
   await s.page.click('.Streams_invite_contacts .kivp-communities-close[data-id="c3"]');
   assert.equal(await s.page.isVisible('button.Streams_invite_submit_contact'), false);
   await chooseContacts([]);
-  await s.page.waitForFunction(() => !document.querySelector('.Streams_invite_choose_contact.loading'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => !document.querySelector('.Streams_invite_choose_contact.loading'), null, { timeout: slow(15000) });
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Streams_invite_contacts tr').length), 0);
   assert.deepEqual(s.errors, []);
 });
@@ -208,7 +208,7 @@ test('a share button: a window opened blank within the press gets the share page
   });
   await openDialog();
   await s.page.click('.Streams_invite_button_facebook');
-  await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).results.length === 1, null, { timeout: slow(15000) });
   const { opened, url } = await s.page.evaluate(() => ({ opened: (window as any).opened, url: (window as any).results[0][1].url }));
   assert.deepEqual(opened.map((w: any) => [w.address, w.target, w.location.href, w.closed]),
     [['', '_blank', `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`, false]]);

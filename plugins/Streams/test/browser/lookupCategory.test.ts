@@ -1,7 +1,7 @@
 // Streams/lookup and Streams/relate, the category browser, and the contacts and labels lists.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -61,7 +61,7 @@ function mount(tools: string | string[], options: unknown, id = 'x'): Promise<vo
   }, { tools, options, id });
 }
 
-const waitFor = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 20000 });
+const waitFor = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: slow(20000) });
 const lookups = () => requests.filter((r) => r.action === 'Streams/lookup').map((r) => r.fields.title);
 const rows = () => s.page.evaluate(() => Array.from(document.querySelectorAll('.Streams_lookup_result_title')).map((e) => e.textContent));
 

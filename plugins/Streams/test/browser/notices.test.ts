@@ -2,10 +2,10 @@
 // real-time server, in a real browser.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 let chat: { publisherId: string; name: string };
 
 async function makeStream(fields: Record<string, string>): Promise<{ publisherId: string; name: string }> {

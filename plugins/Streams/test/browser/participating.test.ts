@@ -2,13 +2,13 @@
 // identifiers and devices, and the reload that follows a change of the e-mail address.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
-const wait = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 20000 });
+const wait = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: slow(20000) });
 
 /** Ada (who has a verified address) on the page, with Kiv.confirm and Kiv.alert recorded and answered by `window.answer`. */
 async function openAsAda(): Promise<void> {
@@ -107,7 +107,7 @@ test('identifiers: switching off asks first, on does not; removal reloads the pa
   await wait((sel) => document.querySelector(sel)?.getAttribute('data-defined') === 'false', email);
   assert.equal(await s.page.textContent(`${email} .Streams_participating_id`), '');
   // The address stream's change reaches the page, which reloads as the server now renders it.
-  await s.page.waitForFunction(() => !(window as any).beforeReload && (window as any).Kiv?.isReady?.(), null, { timeout: 20000 });
+  await s.page.waitForFunction(() => !(window as any).beforeReload && (window as any).Kiv?.isReady?.(), null, { timeout: slow(20000) });
   assert.equal(await s.page.getAttribute(email, 'data-defined'), 'false');
 });
 

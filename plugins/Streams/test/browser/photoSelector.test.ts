@@ -2,7 +2,7 @@
 // the server serves: albums, tagged photos, the login prompts and the permission dialog.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -31,7 +31,7 @@ beforeEach(async () => {
   });
 });
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const waitFor = (fn: string | (() => unknown)) => s.page.waitForFunction(fn, null, TIMEOUT);
 
 /** Puts a photo selector on the page; what its events report goes to `window.heard`. */

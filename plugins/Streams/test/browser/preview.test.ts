@@ -1,7 +1,7 @@
 // Streams/preview with its type tools (the default and the image preview) on the app's page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 /** The stream calls of each Streams batch the page sent. */
@@ -69,7 +69,7 @@ const preview = (id: string, options: Record<string, unknown>, type = 'Streams/d
   ({ id, tools: ['Streams/preview', type], options: [options, typeOptions] });
 
 function waitFor(fn: string | ((arg: any) => unknown), arg?: unknown): Promise<unknown> {
-  return s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: 15000 });
+  return s.page.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: slow(15000) });
 }
 
 /** Waits until every preview in the box has drawn its stream (or its error). */

@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, signInFresh, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -92,7 +92,7 @@ function mount(options: Record<string, unknown>, tools: string[] = ['Streams/rel
   }, { options, tools, markup });
 }
 
-const waitFor = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: 20000 });
+const waitFor = (fn: (arg: any) => unknown, arg?: unknown) => s.page.waitForFunction(fn, arg, { timeout: slow(20000) });
 const refreshes = () => s.page.evaluate(() => (window as any).refreshes);
 const list = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#rel_tool .Streams_preview_tool')).map((e) => ({
   cls: ['Streams_related_composer', 'Streams_related_loading', 'Streams_related_stream', 'Kiv_contextual_inactive', 'Kiv_tabs_tab']

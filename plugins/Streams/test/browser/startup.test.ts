@@ -1,7 +1,7 @@
 // The stream client's start-up in a page: the user's socket, the texts and the follow-up templates.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -16,7 +16,7 @@ test('at start-up the logged-in user\'s socket opens, and messages of streams no
   await s.page.waitForFunction(() => {
     const K = (window as any).Kiv;
     return !!K.Users.Socket.get(K.info.nodeUrl)?.socket?.connected && K.Streams.retainedByKey(K.Users.loggedInUserId(), 'Streams/participating');
-  }, null, { timeout: 15000 });
+  }, null, { timeout: slow(15000) });
   const userId = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     (window as any).posted = [];
@@ -25,7 +25,7 @@ test('at start-up the logged-in user\'s socket opens, and messages of streams no
   });
   const { stream } = await postFromPage(s.page, '/test/Streams/stream', { type: 'Streams/chat', participants: userId });
   await postFromPage(s.page, '/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content: 'off screen' });
-  await s.page.waitForFunction(() => (window as any).posted.includes('off screen'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).posted.includes('off screen'), null, { timeout: slow(15000) });
 });
 
 test('the follow-up templates come from the text module without loading the template engine, which renders them later', async () => {
@@ -34,7 +34,7 @@ test('the follow-up templates come from the text module without loading the temp
   try {
     await s.page.reload();
     await ready();
-    await s.page.waitForFunction(() => (window as any).Kiv.text.Streams.chat.noMessages === 'Say something', null, { timeout: 15000 });
+    await s.page.waitForFunction(() => (window as any).Kiv.text.Streams.chat.noMessages === 'Say something', null, { timeout: slow(15000) });
     const result = await s.page.evaluate(() => new Promise<any>((resolve) => {
       const K = (window as any).Kiv;
       const engineAtStart = typeof (window as any).Handlebars;

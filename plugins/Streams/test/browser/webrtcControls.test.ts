@@ -3,7 +3,7 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
 
 let s: Session;
@@ -57,11 +57,11 @@ async function start(page: Page, roomId: string, publisherId?: string, phone = '
       },
     });
   }, { roomId, publisherId, phone });
-  await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: 30000 });
+  await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: slow(30000) });
 }
 
 const counter = (page: Page, n: number) => page.waitForFunction((n) =>
-  document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: 30000 });
+  document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: slow(30000) });
 
 const roomOf = (page: Page) => page.evaluate(() => {
   const f = (window as any).front.roomStream().fields;
@@ -81,7 +81,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
   assert.deepEqual(bar, ['Streams_webrtc_camera-control', 'Streams_webrtc_microphone-control-btn', 'Streams_webrtc_text-chat-btn', 'Streams_webrtc_manage-users-btn']);
   await counter(a.page, 1);
   await start(b.page, roomId, a.userId);
-  const listed = (page: Page, n: number) => page.waitForFunction((n) => (window as any).front.controls().participantsList.length === n, n, { timeout: 30000 });
+  const listed = (page: Page, n: number) => page.waitForFunction((n) => (window as any).front.controls().participantsList.length === n, n, { timeout: slow(30000) });
   for (const u of [a, b]) await counter(u.page, 2);
   for (const u of [a, b]) await listed(u.page, 2);
   // C comes into a room that has A and B.
@@ -128,7 +128,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
   assert.equal(rebuilt, true);
   // B's name on A: in the list as typed, on the participant, and in a live notice, never as markup.
   await a.page.waitForFunction((markup) => [...document.querySelectorAll('.Streams_webrtc_participants-list li')]
-    .some((li) => li.textContent!.includes(markup)), markup, { timeout: 30000 });
+    .some((li) => li.textContent!.includes(markup)), markup, { timeout: slow(30000) });
   const named = await a.page.evaluate((bId) => {
     const w = window as any;
     const engine = w.front.controls().WebRTCLib;
@@ -157,7 +157,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
       const engine = (window as any).front.controls().WebRTCLib;
       const bee = engine.roomParticipants().find((p: any) => String(p.identity).startsWith(`${bId}\t`));
       return bee.tracks.some((t: any) => t.kind === 'audio' && t.trackEl);
-    }, b.userId, { timeout: 30000 });
+    }, b.userId, { timeout: slow(30000) });
   }
   await a.page.evaluate((bId) => {
     const tool = (window as any).front.controls();
@@ -185,7 +185,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
   });
   assert.deepEqual(await badge(), [true, '']);
   await post('one');
-  await a.page.waitForFunction(() => (window as any).unseenSeen === 1, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).unseenSeen === 1, null, { timeout: slow(30000) });
   assert.deepEqual(await badge(), [false, '1']);
   // With the chat open the badge stays hidden; the total still counts.
   await a.page.evaluate(() => {
@@ -194,7 +194,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
     tool.textChat = { isHidden: false };
   });
   await post('two');
-  await a.page.waitForFunction(() => (window as any).unseenSeen === 2, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).unseenSeen === 2, null, { timeout: slow(30000) });
   assert.deepEqual(await badge(), [true, '2']);
   // Chat hidden again: a message of another stream, or of another type in the room, shows nothing.
   const others = await a.page.evaluate((room) => {
@@ -246,7 +246,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
   await c.page.evaluate(() => (window as any).front.stop());
   await b.page.evaluate(() => (window as any).front.stop());
   await counter(a.page, 1);
-  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 1, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).front.controls().participantsList.length === 1, null, { timeout: slow(30000) });
   await a.page.evaluate(() => (window as any).front.stop());
   assert.equal(await a.page.evaluate(() => (window as any).front.controls()), null);
 });
@@ -526,10 +526,10 @@ test('on a phone: the participants dialog opened three times, one tap on leave c
   });
   for (let i = 0; i < 3; i++) {
     await page.tap('.Streams_webrtc_manage-users-btn-btn');
-    await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'visible', timeout: 30000 });
+    await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'visible', timeout: slow(30000) });
     if (i < 2) {
       await page.evaluate(() => (window as any).Kiv.Dialogs.pop());
-      await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'detached', timeout: 30000 });
+      await page.waitForSelector('.Kiv_dialog_content .Streams_webrtc_disconnect-btn', { state: 'detached', timeout: slow(30000) });
     }
   }
   // The box is the dialog's content, its list and layout buttons with it.
@@ -538,7 +538,7 @@ test('on a phone: the participants dialog opened three times, one tap on leave c
     [...document.querySelectorAll('.Kiv_dialog_content .participants-list-btns [data-view-mode]')].map((e) => (e as HTMLElement).dataset.viewMode),
   ]), [1, ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic']]);
   await page.tap('.Kiv_dialog_content .Streams_webrtc_disconnect-btn');
-  await page.waitForFunction(() => (window as any).front.controls() === null, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).front.controls() === null, null, { timeout: slow(30000) });
   assert.deepEqual(await page.evaluate(() => {
     const w = window as any;
     return { stops: w.stops, ended: w.ended, dialogs: w.Kiv.Dialogs.dialogs.length, box: !!document.querySelector('.Streams_webrtc_disconnect-btn') };

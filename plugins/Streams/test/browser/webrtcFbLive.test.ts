@@ -3,14 +3,14 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { liveRelays } from '../../../../server/Streams/webrtcLive.ts';
 import { fakeLives } from '../../../../server/Streams/fakeLiveVideo.ts';
 
 let s: Session;
 let contexts: BrowserContext[] = [];
 const problems: string[] = [];
-const T = { timeout: 30000 };
+const T = { timeout: slow(30000) };
 
 before(async () => {
   s = await openSession({

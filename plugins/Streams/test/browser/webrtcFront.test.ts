@@ -3,7 +3,7 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
 
 let s: Session & { errors: string[] };
@@ -83,12 +83,12 @@ function startFront(page: Page, options: Record<string, unknown>): Promise<void>
 }
 
 const joinedEngine = (page: Page) => page.waitForFunction(() => (window as any).created === 1
-  && (window as any).front.currentConferenceLibInstance()?.state === 'connected', null, { timeout: 30000 });
+  && (window as any).front.currentConferenceLibInstance()?.state === 'connected', null, { timeout: slow(30000) });
 
 const onlineCount = (page: Page, count: number) => page.waitForFunction((count) => {
   const engine = (window as any).front.currentConferenceLibInstance();
   return engine && engine.roomParticipants().filter((p: any) => p.online !== false).length === count;
-}, count, { timeout: 30000 });
+}, count, { timeout: slow(30000) });
 
 const requests = (page: Page): Promise<Array<{ slot: string; method: string; fields: Record<string, string> }>> =>
   page.evaluate(() => (window as any).requests);
@@ -402,7 +402,7 @@ test('the chat tool\'s call goes through the front: a new room related to the ch
   await a.page.click('.Streams_chat_call');
   const tool = 'Kiv.Tool.from(document.querySelector(".Streams_chat_tool"), "Streams/chat")';
   await a.page.waitForFunction(`(() => { const f = ${tool}.state.webrtc;
-    return f && f === Kiv.Streams.WebRTCRooms[0] && f.currentConferenceLibInstance()?.state === 'connected'; })()`, null, { timeout: 30000 });
+    return f && f === Kiv.Streams.WebRTCRooms[0] && f.currentConferenceLibInstance()?.state === 'connected'; })()`, null, { timeout: slow(30000) });
   const room = await a.page.evaluate(`${tool}.state.webrtc.roomStream().fields.name`) as string;
   assert.match(room, /^Streams\/webrtc\/[0-9a-f]{12}$/);
   await a.page.evaluate(`new Promise((resolve) => ${tool}.state.webrtc.stop(resolve))`);
@@ -436,7 +436,7 @@ test('the control bar: built once joined, told of layouts, movable, and taken do
   await a.page.waitForFunction(() => {
     const tool = (window as any).front.controls();
     return tool && (window as any).Kiv.Tool.from(tool.element.firstElementChild, 'Kiv/resize');
-  }, null, { timeout: 30000 });
+  }, null, { timeout: slow(30000) });
   const built = await a.page.evaluate(() => {
     const w = window as any;
     const tool = w.front.controls();

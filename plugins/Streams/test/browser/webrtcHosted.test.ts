@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { FAKE_YOUTUBE_TOKEN } from '../../../../server/Streams/fakeVideoSite.ts';
 
 let s: Session & { errors: string[] };
@@ -87,7 +87,7 @@ test('the composed recording goes up to the fake video site in contiguous chunks
     return log.requests.some((r: any) => r.method === 'POST');
   });
   await page.evaluate(() => (window as any).engine.screensInterface.youtubeLiveUploader.stopRecording());
-  await page.waitForFunction(() => ['processed', 'failed'].some((p) => (window as any).progress.includes(p)), null, { timeout: 60000 });
+  await page.waitForFunction(() => ['processed', 'failed'].some((p) => (window as any).progress.includes(p)), null, { timeout: slow(60000) });
   const progress = await page.evaluate(() => (window as any).progress.filter((p: unknown) => typeof p === 'string'));
   assert.equal(progress.at(-1), 'processed');
   const requests = (await (await fetch(s.url('/test/Streams/fake/youtube/log'))).json()).requests.slice(before);

@@ -3,7 +3,7 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const errors: string[] = [];
@@ -198,7 +198,7 @@ test('switching cameras goes 0, 1, 0 with the peers told; sharing the screen sho
     media.getDisplayMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
   });
   await b.page.click('#share');
-  await b.page.waitForFunction(() => (window as any).shared !== undefined, null, { timeout: 20000 });
+  await b.page.waitForFunction(() => (window as any).shared !== undefined, null, { timeout: slow(20000) });
   assert.equal(await b.page.evaluate(() => (window as any).shared), 'NotAllowedError');
   await a.page.waitForFunction(() => (window as any).heard.includes('screensharingFailed'));
   await until(a.page, 1, seesAndHears, 'b\'s camera to stay');
@@ -208,7 +208,7 @@ test('switching cameras goes 0, 1, 0 with the peers told; sharing the screen sho
     delete (window as any).shared;
   });
   await b.page.click('#share');
-  await b.page.waitForFunction(() => (window as any).shared !== undefined, null, { timeout: 20000 });
+  await b.page.waitForFunction(() => (window as any).shared !== undefined, null, { timeout: slow(20000) });
   assert.equal(await b.page.evaluate(() => (window as any).shared), true);
   await a.page.waitForFunction(() => ['screensharingStarting', 'screensharingStarted'].every((n) => (window as any).heard.includes(n)));
   const screen = await b.page.evaluate(() => {

@@ -3,7 +3,7 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let contexts: BrowserContext[] = [];
@@ -84,7 +84,7 @@ const call = (page: Page) => page.click('.Streams_chat_call');
 /** Waits until the chat's call has a front whose engine joined and whose bar is up. */
 const inMeeting = (page: Page) => page.waitForFunction(`(() => { const f = ${chatTool}.state.webrtc;
   return f && f.currentConferenceLibInstance()?.state === 'connected' && f.controls()
-    && document.querySelector('.Streams_webrtc_conference-control'); })()`, null, { timeout: 30000 });
+    && document.querySelector('.Streams_webrtc_conference-control'); })()`, null, { timeout: slow(30000) });
 
 /** What the page has of the other participants: name, a playing video in the room, sound with energy. */
 const othersSeen = (page: Page) => page.evaluate(`(async () => {
@@ -136,7 +136,7 @@ test('from a chat\'s call button to two people who see and hear each other, told
   await call(a.page);
   await inMeeting(a.page);
   // "Connecting...", then "Connected", which goes by itself; a desktop that granted at once saw no dialog.
-  await a.page.waitForFunction(() => !document.querySelector('.notice-container.shown:not(.notice-container-default)'), null, { timeout: 20000 });
+  await a.page.waitForFunction(() => !document.querySelector('.notice-container.shown:not(.notice-container-default)'), null, { timeout: slow(20000) });
   const started = await a.page.evaluate(`(() => {
     const f = ${chatTool}.state.webrtc;
     return { sticky: window.sticky, dialogSeen: window.dialogSeen, requests: window.requests.filter((r) => r.slot === 'updateParticipantSid'),
@@ -154,7 +154,7 @@ test('from a chat\'s call button to two people who see and hear each other, told
   await call(b.page);
   await inMeeting(b.page);
   assert.equal(await b.page.evaluate(`${chatTool}.state.webrtc.roomStream().fields.name`), started.room);
-  await a.page.waitForFunction(() => (window as any).notices.includes('Bo joined the meeting'), null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).notices.includes('Bo joined the meeting'), null, { timeout: slow(30000) });
 
   // Cameras on: each sees the other's screen, named, with a playing video, and hears them.
   // One after the other: offers made at the same moment from both ends are the engine's own matter.
@@ -167,7 +167,7 @@ test('from a chat\'s call button to two people who see and hear each other, told
 
   // Bo closes the page: Ann is told and keeps only her own screen.
   await b.context.close();
-  await a.page.waitForFunction(() => (window as any).notices.includes('Bo left the meeting'), null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).notices.includes('Bo left the meeting'), null, { timeout: slow(30000) });
   // The engine keeps only her screens, and the room's element holds only theirs: Bo's is gone from the page.
   await a.page.waitForFunction(`(() => {
     const f = ${chatTool}.state.webrtc;
@@ -176,7 +176,7 @@ test('from a chat\'s call button to two people who see and hear each other, told
     const shown = [...f.roomsMediaContainer().querySelectorAll('.Streams_webrtc_chat-participant')];
     return engine.roomParticipants().length === 1 && screens.length > 0 && screens.every((s) => s.isLocal)
       && shown.length === screens.length && shown.every((el) => screens.some((s) => s.screenEl === el));
-  })()`, null, { timeout: 30000 });
+  })()`, null, { timeout: slow(30000) });
 
   // The last one's stop ends the room and the chat's call state.
   await a.page.evaluate(`new Promise((resolve) => ${chatTool}.state.webrtc.stop(resolve))`);
@@ -209,7 +209,7 @@ test('an engine script that does not load: the alert says so, the front stops on
     };
   });
   await call(a.page);
-  await a.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).alerts.length > 0, null, { timeout: slow(30000) });
   await a.page.waitForFunction(() => document.querySelector('.Streams_chat_tool')?.getAttribute('data-webrtc') === 'false');
   const seen = await a.page.evaluate(() => ({
     alerts: (window as any).alerts, ended: (window as any).ended, rooms: (window as any).Kiv.Streams.WebRTCRooms.length,
@@ -254,7 +254,7 @@ test('the hosted mode, chosen on the options object itself: the reply\'s token g
   await a.page.waitForFunction(() => {
     const f = (window as any).front;
     return (window as any).created === 1 && f.currentConferenceLibInstance()?.state === 'connected' && f.controls();
-  }, null, { timeout: 30000 });
+  }, null, { timeout: slow(30000) });
   const seen = await a.page.evaluate(() => {
     const w = window as any;
     const token = w.replies[0].slots.room.accessToken;

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 let s: Session & { errors: string[] };
@@ -54,7 +54,7 @@ test('inside the iOS shell the plugin camera reaches the local screen through th
     w.engine.init();
   }, { room: made.slots.room, userId });
   await page.waitForFunction(() => (window as any).heard.includes('joined'));
-  await page.waitForFunction(() => (window as any).engine.localParticipant().videoTracks().length === 1, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine.localParticipant().videoTracks().length === 1, null, { timeout: slow(30000) });
   const seen = await page.evaluate(() => {
     const w = window as any;
     const local = w.engine.localParticipant();

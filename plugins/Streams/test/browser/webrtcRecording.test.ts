@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, eventually, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { liveRelays, type LiveRelay } from '../../../../server/Streams/webrtcLive.ts';
 
 let s: Session & { errors: string[] };
@@ -96,7 +96,7 @@ test('composing and recording: the tiles in list order, slices to both listeners
     .map((t: any) => [t.participant.sid, t.rect.x, t.name]));
   assert.deepEqual(order, [['remote', 0, ''], ['local', 320, 'Me']]);
 
-  await page.waitForFunction(() => (window as any).slices.filter((e: any) => e.name === 'second').length >= 3, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).slices.filter((e: any) => e.name === 'second').length >= 3, null, { timeout: slow(30000) });
   const first = await page.evaluate(() => (window as any).bytes('first'));
   assert.deepEqual(first.slice(0, 4), EBML);
   assert.deepEqual(codecsOf(first).sort(), ['A_OPUS', 'V_VP8']);
@@ -136,7 +136,7 @@ test('composing and recording: the tiles in list order, slices to both listeners
     composer.captureStream(w.collect('again'));
   });
   await page.waitForFunction(() => (window as any).slices.filter((e: any) => e.name === 'again').reduce((n: number, e: any) => n + e.slice.size, 0) >= 4,
-    null, { timeout: 30000 });
+    null, { timeout: slow(30000) });
   assert.deepEqual((await page.evaluate(() => (window as any).bytes('again'))).slice(0, 4), EBML);
   await page.evaluate(() => (window as any).engine.screensInterface.canvasComposer.stopRecorder());
   assert.deepEqual(s.errors, []);
@@ -148,7 +148,7 @@ test('nobody with a microphone: the recording still has one, silent, audio track
     const w = window as any;
     w.engine.screensInterface.canvasComposer.captureStream(w.collect('only'));
   });
-  await page.waitForFunction(() => (window as any).slices.length >= 1, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).slices.length >= 1, null, { timeout: slow(30000) });
   const bytes = await page.evaluate(() => (window as any).bytes('only'));
   assert.deepEqual(bytes.slice(0, 4), EBML);
   assert.deepEqual(codecsOf(bytes).sort(), ['A_OPUS', 'V_VP8']);
@@ -173,11 +173,11 @@ test('the live relay: the server keeps every slice in order as a WebM file; the 
   await eventually(() => !!relay(), 'the relay on the server');
   assert.deepEqual([relay()!.host, relay()!.streamName], ['live.example.com:443', roomId]);
   // The first payload leaves 6000 ms after the connection opened.
-  await page.waitForFunction(() => (window as any).slices.length >= 7, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).slices.length >= 7, null, { timeout: slow(30000) });
   await eventually(() => relay()!.bytes > 0, 'the first payload');
 
   await page.evaluate(() => (window as any).engine.screensInterface.fbLive.endStreaming());
-  await page.waitForFunction(() => (window as any).heard.length === 2, null, { timeout: 15000 });
+  await page.waitForFunction(() => (window as any).heard.length === 2, null, { timeout: slow(15000) });
   assert.deepEqual(await page.evaluate(() => [(window as any).heard, (window as any).engine.screensInterface.fbLive.isStreaming()]),
     [['facebookLiveStreamingStarted', 'facebookLiveStreamingEnded'], false]);
   await eventually(() => relay()!.ended, 'the end of the relay on the server');

@@ -4,7 +4,7 @@
 import { test, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const errors: string[] = [];
@@ -102,7 +102,7 @@ function allConnected(page: Page, count: number): Promise<unknown> {
     const others = (window as any).engine.roomParticipants(true).filter((p: any) => !p.isLocal);
     return others.length === count && others.every((p: any) => p.dataTrack && p.dataTrack.readyState === 'open'
       && p.remoteCameraIsEnabled === false && p.RTCPeerConnection.signalingState === 'stable');
-  }, count, { timeout: 30000 });
+  }, count, { timeout: slow(30000) });
 }
 
 test('two devices: the one in the room offers, the newcomer answers; one connection and an open channel each', async () => {
@@ -227,7 +227,7 @@ test('a dropped signalling connection comes back under the same sid; a peer whos
   // B's heartbeat stops; A asks the server, B (on its new socket) answers, and A keeps it as "checking".
   await b.page.evaluate(() => clearInterval((window as any).engine.sendOnlineStatusInterval));
   await a.page.waitForFunction(() => (window as any).engine.roomParticipants(true).find((p: any) => !p.isLocal).online === 'checking',
-    null, { timeout: 20000 });
+    null, { timeout: slow(20000) });
   const asked = await a.page.evaluate(() => performance.now());
   await a.page.waitForFunction((asked) => (window as any).graceTimers.some((t: any) => t.at >= asked - 1100 && t.fired), asked);
   const checked = await a.page.evaluate(() => {

@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session;
 const contexts: BrowserContext[] = [];
@@ -55,7 +55,7 @@ async function call(page: Page, path: string): Promise<void> {
     };
   });
   await page.click('.Streams_chat_call');
-  await page.waitForFunction(() => !!(window as any).front?.controls(), null, { timeout: 30000 });
+  await page.waitForFunction(() => !!(window as any).front?.controls(), null, { timeout: slow(30000) });
 }
 
 /** What the first user's page shows of its screens. */
@@ -80,7 +80,7 @@ function settled(page: Page): Promise<unknown> {
     const near = (style: string, value: number) => value === 0 || Math.abs(parseFloat(style) - value) <= 1;
     return tool.state.currentMappedRects.every(({ el, rect }: any) => near(el.style.left, rect.x) && near(el.style.top, rect.y)
       && near(el.style.width, rect.width) && near(el.style.height, rect.height));
-  }, null, { timeout: 10000 });
+  }, null, { timeout: slow(10000) });
 }
 
 /** The selector of a user's screen on the page ("local" for the page's own). */
@@ -104,15 +104,15 @@ test('three users meet from a chat\'s call: screens, mirroring, the maximized vi
   await call(a.page, path);
   // The loudest-speaker mode would maximize whoever speaks; the view rules are what is watched here.
   await a.page.evaluate(() => (window as any).front.controls().disableLoudesScreenMode());
-  await a.page.waitForFunction(() => (window as any).front.screenRendering.getActiveSreen()?.isLocal === true, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).front.screenRendering.getActiveSreen()?.isLocal === true, null, { timeout: slow(30000) });
   assert.deepEqual(await screens(a.page), { mode: 'maximized', active: 'local', shown: ['local'] });
 
   // A local maximized screen gives way to the latest remote one at the next layout.
   await call(b.page, path);
   await a.page.waitForFunction((id) => String((window as any).front.screenRendering.getActiveSreen()?.participant.identity).startsWith(`${id}\t`),
-    b.userId, { timeout: 30000 });
+    b.userId, { timeout: slow(30000) });
   await call(c.page, path);
-  await a.page.waitForFunction(() => (window as any).front.currentConferenceLibInstance().screens().length === 3, null, { timeout: 30000 });
+  await a.page.waitForFunction(() => (window as any).front.currentConferenceLibInstance().screens().length === 3, null, { timeout: slow(30000) });
   assert.deepEqual(await screens(a.page), { mode: 'maximized', active: b.userId, shown: ['local', b.userId, c.userId] });
   // The local screen's maximize button, as the layout tool is asked for it.
   await a.page.evaluate(() => {
@@ -127,13 +127,13 @@ test('three users meet from a chat\'s call: screens, mirroring, the maximized vi
   });
   await settled(a.page);
   await a.page.click(`${await screenOf(a.page, 'local')} .Streams_webrtc_maximize-btn`);
-  await a.page.waitForFunction(() => (window as any).placements.some(([layout, local]: [string, boolean]) => layout === 'maximizedScreensGrid' && local), null, { timeout: 10000 });
+  await a.page.waitForFunction(() => (window as any).placements.some(([layout, local]: [string, boolean]) => layout === 'maximizedScreensGrid' && local), null, { timeout: slow(10000) });
   await a.page.evaluate(() => (window as any).front.screenRendering.updateLayout());
   assert.deepEqual(await screens(a.page), { mode: 'maximized', active: c.userId, shown: ['local', b.userId, c.userId] });
 
   // Three screens built alike, the others' names as text, the local video mirrored.
   await a.page.waitForFunction(() => document.querySelectorAll('.Streams_webrtc_chat-participant .Users_avatar_tool').length === 3
-    && [...document.querySelectorAll('.Streams_webrtc_participant-name-text')].every((e) => e.textContent!.trim()), null, { timeout: 30000 });
+    && [...document.querySelectorAll('.Streams_webrtc_participant-name-text')].every((e) => e.textContent!.trim()), null, { timeout: slow(30000) });
   const built = await a.page.evaluate(() => {
     const engine = (window as any).front.currentConferenceLibInstance();
     return engine.screens().map((x: any) => ({
@@ -191,7 +191,7 @@ test('three users meet from a chat\'s call: screens, mirroring, the maximized vi
   await a.page.mouse.down();
   await a.page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 3 + 40, { steps: 8 });
   await a.page.mouse.up();
-  await a.page.waitForFunction(() => (window as any).front.screenRendering.getActiveViewMode() === 'manual', null, { timeout: 10000 });
+  await a.page.waitForFunction(() => (window as any).front.screenRendering.getActiveViewMode() === 'manual', null, { timeout: slow(10000) });
   await settled(a.page);
   const moved = (await dragged.boundingBox())!;
   assert.ok(Math.abs(moved.x - box.x - 60) < 2 && Math.abs(moved.y - box.y - 40) < 2, `moved by the drag: ${JSON.stringify([box, moved])}`);

@@ -2,7 +2,7 @@
 // server in a real browser.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { streamsOf } from '../../../../server/Streams/index.ts';
 
 let s: Session & { errors: string[] };
@@ -10,7 +10,7 @@ let invitedPath: string;
 /** Streams and Users actions the page sent: the verb and action, the address's query and the body's fields. */
 let sent: Array<{ action: string; query: Record<string, string>; fields: Record<string, string> }> = [];
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const DIALOG = '.Streams_completeInvited_dialog';
 
 before(async () => {

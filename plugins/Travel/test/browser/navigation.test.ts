@@ -4,12 +4,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 import { installFakeSpeechRecognition } from '../fakes/speechRecognition.ts';
 import { scrolledTo } from '../../../../test/browser/settled.ts';
 
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 const FROM = { latitude: 40.7, longitude: -73.95 };
 const STOP = { latitude: 40.72, longitude: -73.97 };
 const TO = { latitude: 40.7536, longitude: -73.98323 };

@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 const ROUTE = readFileSync(new URL('../fakes/twoLegRoute.json', import.meta.url), 'utf8');
 
@@ -30,7 +30,7 @@ test('the offline maps draw the trip\'s route and its avatars in the map', async
     document.body.prepend(element);
     K.activate(element);
   }), ROUTE);
-  await s.page.waitForSelector('#offline_tool .Places_offline_map_route polyline', { state: 'attached', timeout: 15000 });
+  await s.page.waitForSelector('#offline_tool .Places_offline_map_route polyline', { state: 'attached', timeout: slow(15000) });
   const drawn = await s.page.evaluate(() => {
     const map = document.getElementById('offline_tool')!.getBoundingClientRect();
     const avatar = document.querySelector('#offline_tool .Places_fake_markerPane .Users_avatar_tool')!.getBoundingClientRect();

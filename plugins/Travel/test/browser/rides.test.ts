@@ -3,10 +3,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
 const HOME = { latitude: 40.7, longitude: -73.95 };
 const MIDWAY = { latitude: (HOME.latitude + PARK.latitude) / 2, longitude: (HOME.longitude + PARK.longitude) / 2 };

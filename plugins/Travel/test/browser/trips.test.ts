@@ -3,9 +3,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 20000 };
+const TIMEOUT = { timeout: slow(20000) };
 const PARK = { venue: 'Park <i>', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
 const HOME = { latitude: 40.7, longitude: -73.95 };
 const PICKUP = { latitude: 40.72, longitude: -73.97 };

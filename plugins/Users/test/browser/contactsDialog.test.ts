@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -17,7 +17,7 @@ const BOOK = [
 
 beforeEach(async () => {
   await s.page.goto(s.url('/home'));
-  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
   await s.page.evaluate((book) => {
     const K = (window as any).Kiv;
     K.info.isNative = true;
@@ -29,7 +29,7 @@ beforeEach(async () => {
     (window as any).__earlier = { c2: { id: 'c2', name: 'Bob (Jr.)', prefix: 'email', email: 'b@x.test' } };
     K.Users.Dialogs.contacts({ data: (window as any).__earlier }, (selection: unknown) => { (window as any).__results.push(JSON.parse(JSON.stringify(selection))); });
   }, BOOK);
-  await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid]', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid]', { state: 'visible', timeout: slow(15000) });
 });
 
 const row = (id: string) => `.Users_contacts_dialog .tr[data-rawid="${id}"]`;
@@ -57,19 +57,19 @@ test('lists named people by sections with repeats removed and names as text, and
 
 test('a row with two addresses asks which; the phone button then selects at once; the caller\'s record keeps its entries', async () => {
   await s.page.click(`${row('c1')} .Users_contacts_dialog_name`);
-  await s.page.waitForSelector('.Users_contacts_select_dialog [data-contact]', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_select_dialog [data-contact]', { state: 'visible', timeout: slow(15000) });
   const title = await s.page.textContent('.Users_contacts_select_dialog .Kiv_dialog_title');
   assert.equal(title, 'Choose contacts');
   await s.page.click('.Users_contacts_select_dialog tr:nth-child(2) .Users_contacts_select_value');
   await closeTop();
-  await s.page.waitForSelector('.Users_contacts_select_dialog', { state: 'detached', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_select_dialog', { state: 'detached', timeout: slow(15000) });
   assert.deepEqual(await marked(), ['c1 email', 'c2 email']);
   await s.page.click(`${row('c1')} .Users_contacts_dialog_phone`);
   assert.deepEqual(await marked(), ['c1 phone', 'c2 email']);
   await s.page.click(`${row('c2')} .Users_contacts_dialog_email`);
   assert.deepEqual(await marked(), ['c1 phone']);
   await closeTop();
-  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: slow(15000) });
   const [results, earlier] = await s.page.evaluate(() => [(window as any).__results, (window as any).__earlier]);
   assert.deepEqual(results, [{ c1: { id: 'c1', name: 'Ann Lee', prefix: 'phone', phone: '+1 555-0100' } }]);
   assert.deepEqual(Object.keys(earlier), ['c2']);
@@ -77,12 +77,12 @@ test('a row with two addresses asks which; the phone button then selects at once
 
 test('closing the choice without choosing leaves the person unselected', async () => {
   await s.page.click(`${row('c1')} .Users_contacts_dialog_email`);
-  await s.page.waitForSelector('.Users_contacts_select_dialog [data-contact]', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_select_dialog [data-contact]', { state: 'visible', timeout: slow(15000) });
   await closeTop();
-  await s.page.waitForSelector('.Users_contacts_select_dialog', { state: 'detached', timeout: 15000 });
+  await s.page.waitForSelector('.Users_contacts_select_dialog', { state: 'detached', timeout: slow(15000) });
   assert.deepEqual(await marked(), ['c2 email']);
   await closeTop();
-  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: slow(15000) });
   assert.deepEqual(await s.page.evaluate(() => Object.keys((window as any).__results[0])), ['c2']);
 });
 
@@ -104,7 +104,7 @@ test('the filter matches literally, in bold built of text, and shows only matchi
 
 test('the create button: an alert without the shell\'s command; with it the new contact is listed and selected', async () => {
   await s.page.click('.Users_contacts_create');
-  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: 15000 });
+  await s.page.waitForSelector('.Kiv_alert', { state: 'visible', timeout: slow(15000) });
   assert.match(await s.page.textContent('.Kiv_alert') || '', /New contacts cannot be created on this device/);
   await closeTop();
   await s.page.evaluate((book) => {
@@ -117,10 +117,10 @@ test('the create button: an alert without the shell\'s command; with it the new 
     K.Users.Native = { UI: { create: (ok: (id: string) => void) => setTimeout(() => ok('c9'), 0) } };
   }, BOOK);
   await s.page.click('.Users_contacts_create');
-  await s.page.waitForFunction(() => document.querySelector('.tr[data-rawid="c9"] .Users_contacts_dialog_email.checked'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => document.querySelector('.tr[data-rawid="c9"] .Users_contacts_dialog_email.checked'), null, { timeout: slow(15000) });
   assert.deepEqual(await marked(), ['c2 email', 'c9 email']);
   await closeTop();
-  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).__results.length === 1, null, { timeout: slow(15000) });
   assert.deepEqual(await s.page.evaluate(() => (window as any).__results[0].c9), { id: 'c9', name: 'Cleo', prefix: 'email', email: 'cleo@x.test' });
 });
 
@@ -136,14 +136,14 @@ test('a long book: the letter index shrinks to fit but not below its floor, and 
       Object.defineProperty(navigator, 'contacts', { configurable: true, value: { find: (_f: unknown, ok: (l: unknown) => void) => ok(book) } });
       K.Users.Dialogs.contacts({}, () => {});
     });
-    await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid="Z2"]', { state: 'attached', timeout: 15000 });
+    await s.page.waitForSelector('.Users_contacts_dialog .tr[data-rawid="Z2"]', { state: 'attached', timeout: slow(15000) });
     // Shrinking stops when the letters fit or reach the floor.
     await s.page.waitForFunction(() => {
       const content = document.querySelector('.Users_contacts_dialog .Kiv_dialog_slot') as HTMLElement;
       const letters = [...document.querySelectorAll('.Users_contacts_dialog .Users_contacts_sticky > div')] as HTMLElement[];
       const size = parseFloat(getComputedStyle(letters[0]).fontSize);
       return letters[0].style.fontSize && (size <= 6 || letters.reduce((n, l) => n + l.offsetHeight, 0) <= content.clientHeight);
-    }, null, { timeout: 60000 });
+    }, null, { timeout: slow(60000) });
     const size = await s.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.Users_contacts_dialog .Users_contacts_sticky > div')!).fontSize));
     assert.ok(size >= 6 && size < 16, `font size ${size}`);
     await s.page.locator('.Users_contacts_dialog .Users_contacts_sticky > div', { hasText: /^Q$/ }).click();
@@ -153,7 +153,7 @@ test('a long book: the letter index shrinks to fit but not below its floor, and 
       const header = content.querySelector('.Users_contacts_header') as HTMLElement;
       const cell = [...content.querySelectorAll('.Users_contacts_dialog_letter .td')].find((c) => c.textContent === 'Q')!;
       return Math.abs(cell.getBoundingClientRect().top - content.getBoundingClientRect().top - header.offsetHeight) < 2;
-    }, null, { timeout: 15000 });
+    }, null, { timeout: slow(15000) });
   } finally {
     await s.page.setViewportSize({ width: 1280, height: 720 });
   }

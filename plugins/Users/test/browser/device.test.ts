@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { devicesOf } from '../../../../server/Users/devices.ts';
 
 let s: Session & { errors: string[] };
@@ -54,7 +54,7 @@ before(async () => {
 });
 after(async () => { await s?.close(); });
 
-const ready = () => s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+const ready = () => s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
 
 async function loginAsAda(): Promise<void> {
   await s.page.evaluate(() => new Promise((resolve) => {
@@ -76,7 +76,7 @@ test('a logged-in page subscribes through its service worker; pushes show and re
   await loginAsAda();
   await s.page.goto(s.url('/home'));
   await ready();
-  await s.page.waitForFunction(() => (window as any).Kiv.Users.Device.adapter?.appConfig, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Users.Device.adapter?.appConfig, null, { timeout: slow(15000) });
   const result = await s.page.evaluate(() => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Users.Device.subscribe((error: unknown, reply: any) => resolve({ error: error ? String(error) : null, data: reply && reply.data }));
@@ -95,14 +95,14 @@ test('a logged-in page subscribes through its service worker; pushes show and re
     (window as any).__seen = [];
     K.Users.Device.onNotification.set((m: unknown) => { (window as any).__seen.push(m); }, 'test');
   });
-  await s.page.waitForFunction(() => navigator.serviceWorker.getRegistration('/Kiv/plugins/Users/js/').then((r) => !!r?.active), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => navigator.serviceWorker.getRegistration('/Kiv/plugins/Users/js/').then((r) => !!r?.active), null, { timeout: slow(15000) });
   const registration = registrations.find((r) => r.scopeURL.includes('/Kiv/plugins/Users/js/'));
   assert.ok(registration, 'the worker is registered');
   const deliver = (payload: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: s.server.url, registrationId: registration!.registrationId, data: JSON.stringify(payload) });
   await deliver({ title: 'One', body: 'first', collapseId: 'chat' });
   await deliver({ update: true });
   await deliver({ title: 'Two', body: 'second', collapseId: 'chat', url: '/home' });
-  await s.page.waitForFunction(() => (window as any).__seen.length >= 2, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).__seen.length >= 2, null, { timeout: slow(15000) });
   const shown = await s.page.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration('/Kiv/plugins/Users/js/');
     const list = await r!.getNotifications();
@@ -126,7 +126,7 @@ test('a logged-in page subscribes through its service worker; pushes show and re
     K.req('Users/logout', 'data', () => { K.Users.loggedInUser = null; K.Users.onLogout.handle.call(K.Users); resolve(null); }, { method: 'post' });
   }));
   assert.deepEqual(devicesOf(s.server.context, 'ada'), []);
-  await s.page.waitForFunction(() => (window as any).__push.unsubscribed === 1, null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).__push.unsubscribed === 1, null, { timeout: slow(15000) });
   assert.deepEqual(s.errors, []);
 });
 
@@ -160,7 +160,7 @@ test('a logged-out page asks nothing and sends nothing; the pages carry the app\
   const votes: string[] = [];
   s.page.on('request', (r) => { if (r.url().includes('/Users/vote')) votes.push(new URLSearchParams(r.postData() || '').get('forId') || ''); });
   await s.page.evaluate(() => { (window as any).Kiv.Dialogs.push({ title: 'First', content: 'hello' }); });
-  await s.page.waitForFunction(() => (window as any).Kiv.Users.hinted.includes('Users/dialogCloseHint'), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv.Users.hinted.includes('Users/dialogCloseHint'), null, { timeout: slow(15000) });
   await waitUntil(() => votes.length > 0);
   assert.deepEqual(votes, ['Users/dialogCloseHint']);
 });

@@ -2,7 +2,7 @@
 // of the social network, in a real browser.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let alerts: string[] = [];
@@ -19,7 +19,7 @@ beforeEach(async () => {
   alerts = [];
 });
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const waitFor = (fn: string) => s.page.waitForFunction(fn, null, TIMEOUT);
 
 /** Starts a login; its handlers note what they heard in `window.heard`. */

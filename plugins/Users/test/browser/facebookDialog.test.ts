@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -21,7 +21,7 @@ const centred = () => s.page.waitForFunction(() => {
   const box = document.querySelector('.Users_facebookDialog')?.getBoundingClientRect();
   return !!box && box.width < window.innerWidth
     && Math.abs(box.left - (window.innerWidth - box.width) / 2) < 1 && Math.abs(box.top - (window.innerHeight - box.height) / 2) < 1;
-}, null, { timeout: 15000 });
+}, null, { timeout: slow(15000) });
 
 test('the free-standing dialog is centred the first time it opens on a page, and again as its content grows', async () => {
   await s.page.setViewportSize({ width: 1000, height: 700 });
@@ -40,7 +40,7 @@ test('the free-standing dialog is centred the first time it opens on a page, and
     return before;
   });
   await s.page.waitForFunction((height) => document.querySelector('.Users_facebookDialog')!.getBoundingClientRect().height > height + 50,
-    height, { timeout: 15000 });
+    height, { timeout: slow(15000) });
   await centred();
   assert.deepEqual(s.errors, []);
 });

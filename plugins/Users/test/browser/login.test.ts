@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { usersOf } from '../../../../server/Users/index.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
   await openHome();
 });
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const waitFor = (fn: string) => s.page.waitForFunction(fn, null, TIMEOUT);
 
 async function openHome(path = '/home'): Promise<void> {

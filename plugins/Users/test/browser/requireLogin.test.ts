@@ -2,7 +2,7 @@
 // stays on the page it was on.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -12,7 +12,7 @@ before(async () => {
 after(async () => { await s?.close(); });
 beforeEach(async () => { await s.context.clearCookies(); });
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 
 /** Opens the page with a link to `href` that the table marks with `entry`. */
 async function openWithLink(path: string, href: string, entry: unknown): Promise<void> {

@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { socketsOfUser } from '../../../../server/Users/index.ts';
 
 let s: Session & { errors: string[] };
@@ -21,11 +21,11 @@ after(async () => { await s?.close(); });
 beforeEach(async () => {
   await s.context.clearCookies();
   await s.page.goto(s.url('/home'));
-  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
   posts = [];
 });
 
-const waitFor = (fn: string) => s.page.waitForFunction(fn, null, { timeout: 15000 });
+const waitFor = (fn: string) => s.page.waitForFunction(fn, null, { timeout: slow(15000) });
 
 /** Logs in through the server's login action, as the login dialog will. */
 async function login(identifier: string, passphrase: string): Promise<void> {
@@ -119,7 +119,7 @@ test('the Users socket is bound to the session\'s user and dropped when the user
 
 test('in a browser, handoff fields in the address\'s hash post nothing', async () => {
   await s.page.goto(s.url('/home#Kiv.Users.newSessionId=abc&Kiv.Users.signature=x&Kiv.timestamp=1'));
-  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: 15000 });
+  await s.page.waitForFunction(() => (window as any).Kiv?.isReady?.(), null, { timeout: slow(15000) });
   await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.req('Users/login', 'data', resolve)));
   assert.deepEqual(posts.map(([action]) => action), ['GET Users/login']);
 });

@@ -3,9 +3,9 @@
 // reader's consent to be contacted.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const ARTICLE = 'Websites/article/a1';
 let s: Session & { errors: string[] };
 let authorId = '';

@@ -3,9 +3,9 @@
 // start button that sends nothing.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const CAMPAIGN = 'Websites/advert/campaign/c1';
 const F = '.Websites_advert_campaign_';
 let s: Session & { errors: string[] };

@@ -2,9 +2,9 @@
 // composer into the home page.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const ROOT = '#composer .Websites_webpage_composer_tool';
 let s: Session & { errors: string[] };
 let sent: Array<{ url: string; body: string }> = [];

@@ -2,9 +2,9 @@
 // shows its card and starts the conversation; a second user pasting the same page goes to it.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 let s: Session & { errors: string[] };
 
 before(async () => { s = await openSession(); });

@@ -2,9 +2,9 @@
 // relate, a slide's dialog (editable and focused for editors), and the slide's markup cleaned.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 let s: Session & { errors: string[] };
 let publisherId = '';
 let slideName = '';

@@ -2,10 +2,10 @@
 // made on the server.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { postMessage, streamsOf } from '../../../../server/Streams/index.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 const INTEREST = 'Streams/interest/websites_example_org';
 let s: Session & { errors: string[] };
 let n = 0;

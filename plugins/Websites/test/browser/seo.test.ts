@@ -2,9 +2,9 @@
 // page without its stream, the entries' options, and a refused create.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
-const TIMEOUT = { timeout: 15000 };
+const TIMEOUT = { timeout: slow(15000) };
 let s: Session & { errors: string[] };
 const seoPosts: string[] = [];
 const warnings: string[] = [];
