@@ -3,20 +3,15 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { postFromPage } from '../../../../test/browser/harness.ts';
+import { eventually, postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 /** The requests of the page to the avatar and image actions, with their fields. */
 let sent: Array<[string, Record<string, string>]> = [];
 let warnings: string[] = [];
-/** Requests of the page not yet answered. */
-let inFlight = 0;
 
 before(async () => {
   s = await openToolsSession();
-  s.page.on('request', () => { inFlight++; });
-  s.page.on('requestfinished', () => { inFlight--; });
-  s.page.on('requestfailed', () => { inFlight--; });
   s.page.on('request', (request) => {
     const match = /\/action\.php\/(Streams\/avatar|Kiv\/image)/.exec(request.url());
     if (match) sent.push([match[1], Object.fromEntries(new URLSearchParams(request.postData() || ''))]);
@@ -37,14 +32,6 @@ async function logInAs(names: Record<string, string>): Promise<string> {
   await waitFor(s.page, () => (window as any).Kiv?.isReady?.());
   sent = [];
   return userId;
-}
-
-/** Resolves once the page has had no request open over a few checks in a row. */
-async function quiet(): Promise<void> {
-  for (let calm = 0; calm < 3;) {
-    await new Promise((r) => setTimeout(r, 100));
-    calm = inFlight > 0 ? 0 : calm + 1;
-  }
 }
 
 function settled(): Promise<unknown> {
@@ -170,25 +157,46 @@ test('a first-name change redraws every avatar of the user after one fetch; one 
       stream.save({ onSave: () => resolve() });
     });
   }), [me, streamName, value] as const);
+  // Every load of the user's avatar from the server, counted after the tools' own handlers ran.
+  await s.page.evaluate((me) => {
+    const w = window as any;
+    w.loads = 0;
+    w.Kiv.Streams.onAvatar(me).set(() => { w.loads++; }, 'test');
+  }, me);
   await saved('Streams/user/firstName', 'Anna');
   await waitFor(s.page, () => document.querySelector('#a_tool .Users_avatar_name')?.textContent === 'Anna ann'
     && document.querySelector('#b_tool .Users_avatar_name')?.textContent === 'Anna');
+  // The display-name watch's forced reload joins the fetch of the redraw.
+  await waitFor(s.page, () => (window as any).Kiv.Users.loggedInUser.displayName === 'Anna ann');
   assert.equal(sent.filter(([action]) => action === 'Streams/avatar').length, 1);
-  await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_firstName .Kiv_inplace_tool_static')?.textContent === 'Anna');
-  // The editable avatar may redraw once its user's avatar came from the server again; its editors stay.
-  await waitFor(s.page, () => !!document.querySelector('#edit_tool .Streams_firstName form'));
+  // The editable avatar redrew on that load; its editors are set up again.
+  await waitFor(s.page, () => (window as any).loads === 1
+    && document.querySelector('#edit_tool .Streams_firstName .Kiv_inplace_tool_static')?.textContent === 'Anna'
+    && !!document.querySelector('#edit_tool .Streams_firstName form'));
 
-  // Alone on the page, an editable avatar does not redraw on a name change: its editor shows the new value.
+  // Alone on the page, an editable avatar does not redraw on the name change itself: its editor
+  // shows the new value. Only the display-name watch's reload, held here, redraws it.
   await s.page.evaluate(() => { document.getElementById('a_tool')!.remove(); document.getElementById('b_tool')!.remove(); });
-  // A fetch still running from the first change, and the redraw it may bring, are not this change's.
-  await quiet();
-  await waitFor(s.page, () => !!document.querySelector('#edit_tool .Streams_firstName form'));
   await s.page.evaluate(() => { (window as any).editorBefore = document.querySelector('#edit_tool .Streams_inplace_tool'); });
-  sent = [];
-  await saved('Streams/user/username', 'annie');
-  await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_username .Kiv_inplace_tool_static')?.textContent === 'annie');
-  assert.equal(await s.page.evaluate(() => document.querySelector('#edit_tool .Streams_inplace_tool') === (window as any).editorBefore), true);
-  assert.equal(sent.length, 0);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await s.page.route('**/action.php/Streams/avatar**', async (route) => { await held; await route.continue(); });
+  try {
+    sent = [];
+    await saved('Streams/user/username', 'annie');
+    await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_username .Kiv_inplace_tool_static')?.textContent === 'annie');
+    await eventually(() => sent.length > 0, 'the reload of the avatar');
+    assert.deepEqual(sent.map(([action]) => action), ['Streams/avatar']);
+    assert.equal(await s.page.evaluate(() => document.querySelector('#edit_tool .Streams_inplace_tool') === (window as any).editorBefore), true);
+  } finally {
+    release();
+  }
+  await waitFor(s.page, () => (window as any).loads === 2 && (window as any).Kiv.Users.loggedInUser.username === 'annie');
+  await waitFor(s.page, () => document.querySelector('#edit_tool .Streams_username .Kiv_inplace_tool_static')?.textContent === 'annie'
+    && !!document.querySelector('#edit_tool .Streams_username form')
+    && document.querySelector('#edit_tool .Streams_inplace_tool') !== (window as any).editorBefore);
+  await s.page.unroute('**/action.php/Streams/avatar**');
+  assert.equal(sent.length, 1);
   assert.deepEqual(s.errors, []);
 });
 
