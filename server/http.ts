@@ -161,8 +161,12 @@ function parseFields(text: string, type: string, body: Record<string, unknown>, 
     if (keys.length > MAX_FIELDS) throw tooManyFields();
     for (const k of keys) {
       const value = (parsed as Record<string, unknown>)[k];
+      // A form's values only: nested lists and records are no field, however deep.
+      if (typeof value !== 'string' && typeof value !== 'boolean' && !(typeof value === 'number' && Number.isFinite(value))) {
+        throw new HttpError(400, `The field "${k.slice(0, 100)}" must be a text, a number or a boolean`);
+      }
       body[k] = value;
-      for (const v of Array.isArray(value) ? value : [value]) entries.push([k, String(v)]);
+      entries.push([k, String(value)]);
     }
   } else if (!type.includes('multipart/')) {
     let count = 0;

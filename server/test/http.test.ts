@@ -12,7 +12,7 @@ function incoming(body: string, type: string): IncomingMessage {
 
 describe('request fields', () => {
   it.each([
-    ['JSON', '{"__proto__": {"admin": "yes"}, "a": "1"}', 'application/json'],
+    ['JSON', '{"__proto__": "x", "a": "1"}', 'application/json'],
     ['URL-encoded', '__proto__=x&a=1', 'application/x-www-form-urlencoded'],
   ])('a %s field named "__proto__" is plain data, and inherited names fall through to the query', async (_kind, body, type) => {
     const req = await makeRequest(incoming(body, type));

@@ -88,6 +88,26 @@ describe('requests that must not stop the server', () => {
     }
     await alive();
   });
+
+  it('a JSON field that is neither a text, a number nor a boolean gives 400 before any action reads it', async () => {
+    const { cookie, nonce } = await session();
+    const deep = `${'['.repeat(100000)}${']'.repeat(100000)}`;
+    for (const [path, body] of [
+      ['/action.php/Streams/batch?Kiv.ajax=json&Kiv.slotNames=batch', `{"Kiv.nonce": ${JSON.stringify(nonce)}, "batch": ${deep}}`],
+      ['/action.php/Kiv/notice?Kiv.ajax=json', `{"Kiv.nonce": ${JSON.stringify(nonce)}, "key": ${deep}}`],
+      ['/action.php/Users/login?Kiv.ajax=json', `{"Kiv.nonce": ${JSON.stringify(nonce)}, "identifier": null}`],
+      ['/test/Kiv/echo', '{"a": {"b": "c"}}'],
+    ]) {
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body });
+      expect(res.status, path).toBe(400);
+      expect((await res.json()).errors[0].message).toMatch(/^The field "[^"]+" must be a text, a number or a boolean$/);
+    }
+    const plainFields = await fetch(`${server.url}/test/Kiv/echo`, {
+      method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ 'Kiv.nonce': nonce, a: 'x', n: 2, b: true }),
+    });
+    expect(plainFields.status).toBe(200);
+    await alive();
+  });
 });
 
 describe('bodies', () => {
