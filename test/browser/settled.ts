@@ -1,7 +1,6 @@
 // Presses in browser tests that wait for the page to hold still first. Selectors are Playwright's.
 import type { Page } from 'playwright-core';
 import { slow } from './harness.ts';
-import { slow } from './harness.ts';
 
 /**
  * Scrolls the element to the middle of the window when it is not wholly in view, and waits for the

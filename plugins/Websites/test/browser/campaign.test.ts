@@ -3,7 +3,7 @@
 // start button that sends nothing.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 const TIMEOUT = { timeout: slow(15000) };
 const CAMPAIGN = 'Websites/advert/campaign/c1';
@@ -25,6 +25,8 @@ before(async () => {
   await s.page.goto(s.url(`/s/${userId}/${CAMPAIGN}`));
   await whenReady(s.page);
   await s.page.waitForSelector(`.Websites_advert_campaign_preview_tool ${F}creative`, TIMEOUT);
+  // Relations made from the page come back to it over its socket.
+  await whenConnected(s.page);
 });
 after(async () => { await s?.close(); });
 
