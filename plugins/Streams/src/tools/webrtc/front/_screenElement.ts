@@ -78,7 +78,8 @@ export function createScreenElements(scope: Scope) {
   function fitScreenToVideo(videoEl: HTMLVideoElement, screen: Screen, reset?: boolean, _oldSize?: unknown): void {
     if (!videoEl || !screen) return;
     const el = screen.screenEl;
-    if (videoEl.isConnected && videoEl.videoWidth && videoEl.videoHeight) {
+    // Attached to its container: the local video loads before its screen is on the page.
+    if (videoEl.parentNode && videoEl.videoWidth && videoEl.videoHeight) {
       const shape = videoEl.videoHeight > videoEl.videoWidth ? 'isVertical' : 'isHorizontal';
       videoEl.className = shape;
       if (['maximized', 'maximizedMobile', 'regular'].includes(state.viewMode)) {
