@@ -11,7 +11,7 @@ import { escapeHtml, scriptJson, type Request } from '../http.ts';
 import { addPagePart, checkNonce, reply, sessionOf, type Session } from '../Kiv/index.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
 import { usersOf, userError, type UserError } from '../Users/index.ts';
-import { streamsOf } from '../Streams/index.ts';
+import { READ_SEE, accessOf, streamsOf } from '../Streams/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { AssetsData } from './data.ts';
 import { minorUnits, mainUnitText } from '../../plugins/Assets/src/amounts.ts';
@@ -126,7 +126,10 @@ function paymentPost(ctx: ServerContext, req: Request, res: ServerResponse): voi
   let currency: string;
   if (publisherId || streamName) {
     const stream = streamsOf(ctx).stream(publisherId, streamName);
-    if (!stream) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream'));
+    // A stream the payer may not see is priced and charged as one that does not exist.
+    if (!stream || accessOf(ctx, stream, user.userId).readLevel < READ_SEE) {
+      return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing stream'));
+    }
     const price = priceOf(attributesOf(stream.attributes));
     units = price ? minorUnits(price.amount, price.currency) : null;
     if (!price || units === null) return refuse(req, res, wrong('This stream has no price'));
@@ -158,7 +161,9 @@ function subscriptionPost(ctx: ServerContext, req: Request, res: ServerResponse)
   const planPublisherId = req.field('planPublisherId') || '';
   const planStreamName = req.field('planStreamName') || '';
   const plan = streamsOf(ctx).stream(planPublisherId, planStreamName);
-  if (!plan || plan.type !== 'Assets/plan') return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing plan'));
+  if (!plan || plan.type !== 'Assets/plan' || accessOf(ctx, plan, user.userId).readLevel < READ_SEE) {
+    return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing plan'));
+  }
   const price = priceOf(attributesOf(plan.attributes));
   const units = price ? minorUnits(price.amount, price.currency) : null;
   if (!price || units === null) return refuse(req, res, wrong('The plan has no price'));

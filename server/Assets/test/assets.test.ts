@@ -96,6 +96,21 @@ describe('Assets/payment', () => {
     expect(message(await page.pay({ publisherId: 'Sorv', streamName: 'Assets/product/none', amount: '1' }))).toBe('Missing stream');
   });
 
+  it('a stream the payer may not see is neither priced nor charged, and answers as a missing one', async () => {
+    const page = await new Page().start('');
+    const data = streamsOf(server.context);
+    data.addStream({ publisherId: 'Sorv', name: 'Calendars/event/hidden', type: 'Calendars/event', title: 'Private',
+      attributes: JSON.stringify({ payment: { amount: '7', currency: 'USD' } }), readLevel: 0, writeLevel: 0, adminLevel: 0 });
+    data.addStream({ publisherId: 'Sorv', name: 'Calendars/event/free', type: 'Calendars/event', title: 'Hidden, free', readLevel: 0, writeLevel: 0, adminLevel: 0 });
+    for (const streamName of ['Calendars/event/hidden', 'Calendars/event/free', 'Calendars/event/none']) {
+      const reply = await page.pay({ publisherId: 'Sorv', streamName, amount: '7.00', currency: 'USD' });
+      expect(message(reply), streamName).toBe('Missing stream');
+      expect(reply.slots?.charge).toBeUndefined();
+    }
+    const history = await page.get('Assets/history', { type: 'charges' });
+    expect(history.slots.tool).toEqual([]);
+  });
+
   it('the tool\'s reply: texts and symbol; a hosted-form token pays once, for its own session only', async () => {
     const page = await new Page().start('');
     const stripe = await page.get('Assets/payment', { payments: 'Stripe', currency: 'eur' });
