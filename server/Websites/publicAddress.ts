@@ -69,7 +69,11 @@ export function isPublicUrl(url: URL): boolean {
   return host.includes('.') && !LOCAL_NAMES.test(host);
 }
 
-/** The text as an address a reader may go to, else null. */
+/**
+ * The text as an address a reader may go to, without any user name or password in it; else null.
+ * Only the fake web is read: a real fetch must resolve the name, check each address it gives and
+ * connect to that one, since a public name may resolve to a private address.
+ */
 export function publicUrl(text: string, base?: URL): URL | null {
   let url: URL;
   try {
@@ -77,5 +81,8 @@ export function publicUrl(text: string, base?: URL): URL | null {
   } catch {
     return null;
   }
-  return isPublicUrl(url) ? url : null;
+  if (!isPublicUrl(url)) return null;
+  url.username = '';
+  url.password = '';
+  return url;
 }

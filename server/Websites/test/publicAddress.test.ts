@@ -43,4 +43,12 @@ describe('publicUrl', () => {
   ])('%s → %s', (text, expected) => {
     expect(!!publicUrl(text)).toBe(expected);
   });
+
+  it.each([
+    ['https://user:pw@www.example.com/gardening', 'https://www.example.com/gardening'],
+    ['https://user@www.example.com/a?b=c#d', 'https://www.example.com/a?b=c#d'],
+    ['//:secret@example.org/recipes/bread', 'https://example.org/recipes/bread'],
+  ])('%s keeps no credentials: %s', (text, expected) => {
+    expect(publicUrl(text, new URL('https://news.example.net/'))?.href).toBe(expected);
+  });
 });
