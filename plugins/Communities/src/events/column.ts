@@ -99,12 +99,13 @@ export class EventsColumn implements BannerColumn {
     this.markLoadedCards();
     this.setUpScrolling();
     this.setUpTitleSearch();
+    // Bound at once: a filter pressed before the texts arrive opens its dialog when they do.
+    bindDialogs(this);
     Kiv.Text.get('Communities/content', (error: unknown, texts: Record<string, any> | null) => {
       if (!this.column.isConnected) return;
       this.texts = error ? null : texts;
       this.placeUnseenTool();
       this.bindNewEventButton();
-      bindDialogs(this);
       if (carried) this.applyCarried(carried);
       carried = null;
     });

@@ -326,12 +326,22 @@ export function updatedDate(column: EventsColumn, item: HTMLElement): void {
   Kiv.handle(address);
 }
 
+/** Opens a dialog once the column has its texts: a press before they arrive waits for them. */
+function withTexts(column: EventsColumn, open: (column: EventsColumn) => void): void {
+  if (column.texts) return open(column);
+  kiv().Text.get('Communities/content', (error: unknown, texts: Record<string, any> | null) => {
+    if (!column.column.isConnected) return;
+    if (!error && texts) column.texts = texts;
+    open(column);
+  });
+}
+
 /** Binds the three filters' dialogs (pointer adapter `click`). */
 export function bindDialogs(column: EventsColumn): void {
   const Kiv = kiv();
   const bind = (name: string, open: (column: EventsColumn) => void) => {
     const filter = column.column.querySelector(`.${name}`);
-    if (filter) Kiv.addEventListener(filter, Kiv.Pointer.click, () => open(column));
+    if (filter) Kiv.addEventListener(filter, Kiv.Pointer.click, () => withTexts(column, open));
   };
   bind('Communities_filter_locations', openLocationDialog);
   bind('Communities_filter_interests', openInterestDialog);

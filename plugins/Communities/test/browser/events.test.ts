@@ -206,6 +206,24 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       assert.deepEqual(await s.page.evaluate(() => (window as any).cardTitles()), ['Match 02']);
     });
 
+    test('a filter pressed before the texts arrive opens its dialog once they do', async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      await s.page.route(/\/text\/Communities\/content\//, async (route) => { await held; await route.continue(); });
+      try {
+        await load(s.page, '/events');
+        await press('.Communities_filter_dates');
+        assert.equal(await s.page.$('.Communities_dialog_dates'), null);
+        release();
+        await s.page.waitForSelector('.Communities_dialog_dates .Communities_dates_all');
+        await s.page.keyboard.press('Escape');
+        await s.page.waitForSelector('.Communities_dialog_dates', { state: 'detached' });
+      } finally {
+        release();
+        await s.page.unroute(/\/text\/Communities\/content\//);
+      }
+    });
+
     test('the interest dialog offers only the listed interests; choosing one marks the cards of that interest', async () => {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
