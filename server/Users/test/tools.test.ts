@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest';
-import { obfuscate, sessionHandle } from '../tools.ts';
-import { deobfuscate, DEFAULT_OBFUSCATION_KEY } from '../../../plugins/Kiv/src/strings/deobfuscate.ts';
+import { obfuscate, sessionHandle, OBFUSCATION_KEY } from '../tools.ts';
+import { deobfuscate } from '../../../plugins/Kiv/src/strings/deobfuscate.ts';
+import { Kiv } from '../../../plugins/Kiv/src/namespace.ts';
 import type { ServerContext } from '../../app.ts';
 
 describe('scrambled page values', () => {
@@ -11,12 +12,17 @@ describe('scrambled page values', () => {
     ['Line one\nLine two: é ✓', 'a longer key'],
     ['', undefined],
   ])('%j comes back from the client\'s unscrambling', (text, key) => {
-    expect(deobfuscate(obfuscate(text, key), key)).toBe(text);
+    expect(deobfuscate(obfuscate(text, key), key ?? OBFUSCATION_KEY)).toBe(text);
   });
 
-  it('scrambles under the key the client uses by default', () => {
-    expect(deobfuscate(obfuscate('hex@example.com'))).toBe('hex@example.com');
-    expect(DEFAULT_OBFUSCATION_KEY).toBe(process.env.KIV_OBFUSCATION_KEY || 'K');
+  it('scrambles under the key its pages give the client, KIV_OBFUSCATION_KEY set or not', () => {
+    const info = Kiv.info;
+    Kiv.info = { obfuscationKey: OBFUSCATION_KEY };
+    try {
+      expect(deobfuscate(obfuscate('hex@example.com'))).toBe('hex@example.com');
+    } finally {
+      Kiv.info = info;
+    }
   });
 });
 
