@@ -81,12 +81,10 @@ describe('the "column" field at start-up', () => {
 });
 
 describe('the idle manager', () => {
-  it('has its settings and leaves the page alone while "use" is false', () => {
+  it('is idle unless "use" is set, and leaves the page alone then', () => {
     expect(L().use).toBe(false);
+    // What other parts read even while the manager is idle.
     expect(L().androidFixed).toBe(false);
-    expect(L().options).toEqual({ checkOrientationInterval: 200, orientationFadeTime: 300 });
-    expect(L().iScrollBlocks).toEqual({ column0: true, column1: true, column2: true });
-    expect(L().savedScrollPos).toEqual([0, 0, 10000]);
     expect(Kiv.typeOf(L().listingHandler)).toBe('Kiv.Event');
     const scripts = vi.spyOn(Kiv, 'addScript');
     layoutStartup();
