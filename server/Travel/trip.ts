@@ -1,6 +1,7 @@
 // What the Travel actions share: the trip a request names and who asks, position records from the
-// request's bracket fields, the trip's stream as its viewer receives it (the coordinates table only
-// for those taking part), the planned route, and the changes posted as "Streams/changed".
+// request's bracket fields, the trip's stream as its viewer receives it (the planned route and the
+// coordinates table only for those taking part), the planned route, and the changes posted as
+// "Streams/changed".
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
@@ -113,10 +114,16 @@ export const displayName = (ctx: ServerContext, userId: string): string => users
 
 // The trip as its viewer receives it
 
-/** The trip's own fields for the viewer: the coordinates table only for those taking part. */
+/**
+ * The trip's own fields for the viewer. Those taking part get the planned route and the coordinates
+ * table; anyone else a route from `from` to `to` alone (no pickups, no driver's position) and an
+ * empty table. "Streams/changed" carries the full fields only to readers of the messages, who are
+ * the driver and the passengers.
+ */
 export function tripFieldsFor(ctx: ServerContext, row: StreamRow, viewer: string | null): Record<string, string> {
+  if (!isParticipating(ctx, row, viewer)) return { directions: publicRoute(row), coordinates: '{}' };
   const fields = travelOf(ctx).tripFields(row.publisherId, row.name);
-  return { directions: fields.directions, coordinates: isParticipating(ctx, row, viewer) ? fields.coordinates : '{}' };
+  return { directions: fields.directions, coordinates: fields.coordinates };
 }
 
 export function tripReply(ctx: ServerContext, row: StreamRow, viewer: string): Record<string, unknown> {
@@ -129,13 +136,21 @@ export function tripReply(ctx: ServerContext, row: StreamRow, viewer: string): R
 
 // The route
 
+const stopOf = (p: unknown) => ({ latitude: Number((p as Position | undefined)?.latitude), longitude: Number((p as Position | undefined)?.longitude) });
+
+/** The route as those not taking part see it: straight from `from` to `to`. */
+export function publicRoute(row: StreamRow): string {
+  const { from, to } = attributesOf(row);
+  return JSON.stringify(makeDirections([stopOf(from), stopOf(to)]));
+}
+
 /** Plans the route: from the driver's position (or `from`), through the waiting passengers' pickups, to `to`. */
 export function planRoute(ctx: ServerContext, row: StreamRow): string {
   const attributes = attributesOf(row);
   const table = travelOf(ctx).coordinates(row.publisherId, row.name);
   const start = attributesOf(row).state === 'started' && table[row.publisherId] ? table[row.publisherId] : attributes.from;
   const pickups = passengers(ctx, row).filter((p) => p.state === 'waiting').map((p) => table[p.userId]).filter(Boolean);
-  const stops = [start, ...pickups, attributes.to].map((p) => ({ latitude: Number(p?.latitude), longitude: Number(p?.longitude) }));
+  const stops = [start, ...pickups, attributes.to].map(stopOf);
   return JSON.stringify(makeDirections(stops));
 }
 

@@ -54,6 +54,12 @@ const messagesOf = (publisherId: string, name: string) => server.context.store.d
 
 const named = (trip: { publisherId: string; name: string }) => ({ publisherId: trip.publisherId, streamName: trip.name });
 
+/** Each leg of the directions as its two ends, and positions as the route maker rounds them. */
+const legsOf = (directions: string) => JSON.parse(directions).routes[0].legs.map((leg: any) =>
+  [leg.start_location, leg.end_location].map(({ lat, lng }) => ({ latitude: lat, longitude: lng })));
+const at = ({ latitude, longitude }: { latitude: number; longitude: number }) =>
+  ({ latitude: Math.round(latitude * 1e5) / 1e5, longitude: Math.round(longitude * 1e5) / 1e5 });
+
 describe('Travel/trip', () => {
   it('makes the trip to the event: title, attributes, route, coordinates, the driver taking part and the relation', async () => {
     const driver = await user();
@@ -131,7 +137,7 @@ describe('riding a trip', () => {
     expect(types.slice(-3)).toEqual([['Streams/join', passenger.userId], ['Travel/trip/user/state', passenger.userId], ['Streams/changed', passenger.userId]]);
     const [seen] = await other.p.batch(stream(trip.publisherId, trip.name));
     expect(seen.slots.stream.coordinates).toBe('{}');
-    expect(seen.slots.stream.directions).toBe(body.slots.stream.directions);
+    expect(legsOf(seen.slots.stream.directions)).toEqual([[HOME, at(PARK)]]);
     const [log] = await other.p.batch(['message', ['messages'], trip.publisherId, trip.name, { limit: 10 }]);
     expect(log.errors[0].classname).toBe('Users_Exception_NotAuthorized');
     const [own] = await passenger.p.batch(stream(trip.publisherId, trip.name));
@@ -220,6 +226,35 @@ describe('driving a trip', () => {
     expect(completed.endTime).toBeLessThan(started.endTime);
     expect(done.slots.stream.closedTime).toBeTruthy();
     expect(messagesOf(trip.publisherId, trip.name).slice(-2).map((m) => m.type)).toEqual(['Streams/changed', 'Streams/closed']);
+  });
+});
+
+describe('what those not taking part see of a trip', () => {
+  it('a route from the start to the end only: no pickup and, once driven, no driver\'s position, in replies or in the messages they may read', async () => {
+    const driver = await user();
+    const passenger = await user();
+    const other = await user();
+    const visitor = await new StreamsPage(server).start();
+    const { trip } = await offer(driver.p, await event(driver.p));
+    await travel(passenger.p, 'join', { ...named(trip), ...bracket('coordinates', PICKUP) });
+    const moving = { latitude: 40.71, longitude: -73.96 };
+    await travel(driver.p, 'start', { ...named(trip), ...bracket('coordinates', moving) });
+    await travel(driver.p, 'coordinates', { ...named(trip), ...bracket('coordinates', { ...moving, heading: 5 }) });
+    for (const viewer of [other.p, visitor]) {
+      const [seen] = await viewer.batch(stream(trip.publisherId, trip.name));
+      expect(legsOf(seen.slots.stream.directions)).toEqual([[HOME, at(PARK)]]);
+      expect(seen.slots.stream.coordinates).toBe('{}');
+      const [log] = await viewer.batch(['message', ['messages'], trip.publisherId, trip.name, { limit: 100 }]);
+      expect(log.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    }
+    // Those taking part get the planned route: from the driver's position, through the pickup.
+    const [own] = await passenger.p.batch(stream(trip.publisherId, trip.name));
+    expect(legsOf(own.slots.stream.directions)).toEqual([[moving, PICKUP], [PICKUP, at(PARK)]]);
+    // The passenger who leaves gets the route of those not taking part, and reads no more messages.
+    const { body: left } = await travel(passenger.p, 'leave', named(trip));
+    expect(legsOf(left.slots.stream.directions)).toEqual([[HOME, at(PARK)]]);
+    const [log] = await passenger.p.batch(['message', ['messages'], trip.publisherId, trip.name, { limit: 100 }]);
+    expect(log.errors[0].classname).toBe('Users_Exception_NotAuthorized');
   });
 });
 
