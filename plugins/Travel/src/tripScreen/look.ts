@@ -4,7 +4,7 @@
 import { kiv, type AnyStream, type AnyTool } from '../kiv.ts';
 import { tripStateOf } from './states.ts';
 
-/** The trip fetched again: its new state written, and an ended trip's screen finished. */
+/** The trip fetched again: its new state written, and a discontinued trip's screen finished (a completed one stays). */
 function lookedAgain(tool: AnyTool, fresh: AnyStream): void {
   if (tool.removed || !fresh?.fields) return;
   const state = tool.state;
@@ -14,7 +14,7 @@ function lookedAgain(tool: AnyTool, fresh: AnyStream): void {
     tool.writeStates();
     tool.setWatchLocation?.();
   }
-  if (value === 'ended' || fresh.fields.closedTime) tool.finish();
+  if (value === 'ended' || (fresh.fields.closedTime && value !== 'completed')) tool.finish();
 }
 
 export function followFromScreen(tool: AnyTool, stream: AnyStream): void {

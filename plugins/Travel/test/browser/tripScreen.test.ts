@@ -352,3 +352,46 @@ test('the participation page lists the user\'s trips under "Trips", linking to t
   assert.equal(await link.count(), 1);
   assert.ok(String(await link.getAttribute('href')).endsWith(`/s/${driver}/${trip}`));
 });
+
+test('the driver\'s complete closes the driver\'s screen; a passenger\'s stays, "completed" and without time labels', async () => {
+  const driver = await login(driverPage, 'Cal');
+  const trip = await offerTrip(driverPage, driver);
+  const passenger = await login(passengerPage, 'Pia');
+  const call = (page: Page, method: string, ...args: unknown[]) => page.evaluate(([method, args]) => new Promise<void>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip[method](...args, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve();
+    });
+  }), [method, args] as const);
+  await call(passengerPage, 'join', driver, trip, passenger, PICKUP);
+  await call(driverPage, 'start', driver, trip, HOME);
+  for (const page of [driverPage, passengerPage]) {
+    await openTrip(page, driver, trip);
+    await screenReady(page);
+  }
+  // Counts the passenger's fetches of the trip that were taken in.
+  await passengerPage.evaluate(() => {
+    const w = window as any;
+    const S = w.Kiv.Streams.Stream;
+    const refresh = S.refresh;
+    w.refetched = 0;
+    S.refresh = function (this: unknown, p: string, n: string, callback: any, ...rest: unknown[]) {
+      return refresh.call(this, p, n, function (this: unknown, ...args: unknown[]) {
+        try { return typeof callback === 'function' ? callback.apply(this, args) : undefined; } finally { w.refetched++; }
+      }, ...rest);
+    };
+  });
+  await driverPage.evaluate(() => { (window as any).Kiv.confirm = (_m: string, callback: (yes: boolean) => void) => callback(true); });
+  await driverPage.evaluate(() => (window as any).screen.pressed('tripComplete', document.querySelector('[name="tripComplete"]')));
+  await driverPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  assert.equal(await driverPage.evaluate(() => (window as any).finished), 1);
+  await passengerPage.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-tripState') === 'completed'
+    && (window as any).refetched > 0, SCREEN, TIMEOUT);
+  const seen = await passengerPage.evaluate((selector) => ({
+    screen: !!document.querySelector(selector),
+    finished: (window as any).finished,
+    labels: Array.from(document.querySelectorAll(`${selector} .Travel_trip_time_label`)).filter((l) => getComputedStyle(l).display !== 'none').length,
+  }), SCREEN);
+  assert.deepEqual(seen, { screen: true, finished: 0, labels: 0 });
+});
