@@ -3,6 +3,10 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
 
+// The last resort: a fault that escaped every guard is logged, and the server goes on serving.
+process.on('uncaughtException', (e) => console.error('uncaught:', e));
+process.on('unhandledRejection', (e) => console.error('unhandled rejection:', e));
+
 const DEFAULT_PORT = 8080;
 const port = Number(process.env.PORT) || DEFAULT_PORT;
 // Kept across runs, under the git-ignored data folder: the database (made with its seeded accounts

@@ -42,6 +42,17 @@ export function ackOf(values: readonly unknown[]): ((...values: unknown[]) => vo
   return typeof last === 'function' ? last as (...values: unknown[]) => void : undefined;
 }
 
+/** The callback run so that what it throws is logged, never thrown (timers, streams' events). */
+export function guarded<A extends unknown[]>(label: string, callback: (...values: A) => void): (...values: A) => void {
+  return (...values: A) => {
+    try {
+      callback(...values);
+    } catch (e) {
+      console.error(`${label} failed:`, e instanceof Error ? e.message : e);
+    }
+  };
+}
+
 const failure = { errors: [{ message: 'The server could not handle this message', classname: 'Kiv_Exception_SocketMessage' }] };
 
 /** Every handler of the socket runs guarded: what it throws is logged and acknowledged as an error. */

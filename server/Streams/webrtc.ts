@@ -10,9 +10,9 @@ import type { ServerResponse } from 'node:http';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Namespace, Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
-import { parseCookies, type Request } from '../http.ts';
+import { deferred, parseCookies, type Request } from '../http.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
-import { realtimeOf } from '../realtime.ts';
+import { guarded, realtimeOf } from '../realtime.ts';
 import { checkChange, onSessionEnd, reply, sessionOf } from '../Kiv/index.ts';
 import { userError, verbOf } from '../Users/index.ts';
 import { accessOf, streamsOf } from './index.ts';
@@ -35,6 +35,7 @@ export const LOG_MAX = 4000;
 const IDENTITY_MAX = 300;
 /** How long a sid registration waits for its connection's join announcement. */
 const SID_JOIN_WAIT_MS = 2000;
+const SID_POLL_MS = 50;
 /** Rooms a session remembers having asked for, by room id. */
 const SESSION_ROOMS_MAX = 50;
 
@@ -295,11 +296,12 @@ function participantSidAction(ctx: ServerContext, req: Request, res: ServerRespo
   };
   if (!isText(sid, 100) || joinedHere() || !connecting()) return answer();
   const until = Date.now() + SID_JOIN_WAIT_MS;
-  const poll = setInterval(() => {
-    if (!joinedHere() && connecting() && Date.now() < until) return;
-    clearInterval(poll);
+  // Each look runs as a deferred reply: what it throws is answered, and a gone client ends the wait.
+  const look = (): void => {
+    if (!joinedHere() && connecting() && Date.now() < until) return deferred(res, SID_POLL_MS, look);
     answer();
-  }, 50);
+  };
+  deferred(res, SID_POLL_MS, look);
 }
 
 /** The latest signalling sid the user registered in the room, or null. */
@@ -523,10 +525,10 @@ export function install(ctx: ServerContext): void {
       const meant = reason === 'client namespace disconnect' || reason === 'server namespace disconnect' || reason === 'server shutting down';
       if (meant) return leave(room, member);
       if (member.leaveTimer) clearTimeout(member.leaveTimer);
-      member.leaveTimer = setTimeout(() => {
+      member.leaveTimer = setTimeout(guarded('webrtc departure', () => {
         member.leaveTimer = null;
         if (member.socket === socket) leave(room, member);
-      }, state.settings.rejoinGraceMs);
+      }), state.settings.rejoinGraceMs);
       member.leaveTimer.unref?.();
     });
   });
