@@ -448,3 +448,43 @@ test('for a recurring event the composer offers the driver\'s days, which go wit
   assert.deepEqual(JSON.parse(days.attributes).days, ['Mon']);
   assert.deepEqual(s.errors, []);
 });
+
+test('a Need-a-Ride row of one not in the trip goes when its driver discontinues the trip', async () => {
+  await s.context.clearCookies();
+  await other.context().clearCookies();
+  const driver = await login(s.page, 'Ada');
+  const event = await makeEvent(s.page, driver, 2);
+  await login(other, 'Hex');
+  await openEvent(other, driver, event);
+  await tripsTool(other, 'needRide', 'Travel/from');
+  const list = '.Travel_trips_related .Travel_trips_list[data-relation="Travel/from"]';
+  await chooseCurrent(other, list, MIDWAY);
+  await other.waitForFunction((l) => document.querySelector(l)?.getAttribute('data-locationSelected') === '1'
+    && !document.querySelector(`${l} .Travel_trip_related_loading`), list, TIMEOUT);
+
+  const departTime = Math.floor(Date.now() / 1000) + 3 * 86400;
+  const trip = await s.page.evaluate(([driver, event, to, departTime]) => new Promise<string>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip.create('Travel/from', null, to, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve(response.slots.stream.name);
+    }, { relateTo: { publisherId: driver, streamName: event }, departTime, peopleMax: 3 });
+  }), [driver, event, HOME, departTime] as const);
+  const row = `${list} .Travel_trip_preview_tool`;
+  await other.waitForSelector(`${row} .Travel_trip_preview_titleFirst`, TIMEOUT);
+  // The row looks at its trip before the driver ends it.
+  await other.waitForFunction(([l, trip]) => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector(`${l} .Travel_trip_preview_tool`), 'Travel/trip/preview');
+    return tool?.stream?.fields?.name === trip;
+  }, [list, trip] as const, TIMEOUT);
+  await s.page.evaluate(([driver, trip]) => new Promise<void>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Travel.Trip.discontinue(driver, trip, (error: unknown, response: any) => {
+      const message = K.firstErrorMessage(error, response?.errors);
+      return message ? reject(new Error(message)) : resolve();
+    });
+  }), [driver, trip] as const);
+  await other.waitForFunction((r) => !document.querySelector(r), row, TIMEOUT);
+  assert.deepEqual(otherErrors, []);
+});

@@ -3,6 +3,7 @@
 // by itself it loads the trip, follows its changes and goes when the trip ends.
 import { kiv, firstError, type AnyStream, type AnyTool } from '../../kiv.ts';
 import { previewValues } from '../../trip/previewValues.ts';
+import { lookAtTrip } from '../../trip/look.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/trip/preview';
@@ -21,11 +22,14 @@ Kiv.Tool.define(NAME, function tripPreview(this: AnyTool, _options: unknown, pre
     tool.preview.state.onRefresh.add(function (stream: AnyStream, onLoad?: () => void) { tool.refresh(stream, onLoad); }, tool);
     return;
   }
+  const ended = () => { if (!tool.removed) tool.remove(true, true); };
   tool.getStream(function (this: AnyStream) {
     tool.refresh(this);
     Kiv.Travel.Trip.onCancell.set(function (this: AnyStream) {
-      if (this?.fields?.name === tool.stream?.fields?.name && !tool.removed) tool.remove(true, true);
+      if (this?.fields?.name === tool.stream?.fields?.name) ended();
     }, tool);
+    // One not in the trip hears of its end only by looking at it.
+    lookAtTrip(tool, this, (fresh) => { if (fresh.getAttribute?.('state') === 'ended') ended(); });
     Kiv.Streams.Stream.onFieldChanged(state.publisherId, state.streamName, '').set(() => {
       // After the change has been taken in.
       setTimeout(() => { if (!tool.removed) tool.getStream(function (this: AnyStream) { tool.refresh(this); }); }, 0);
