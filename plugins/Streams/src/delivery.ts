@@ -1,7 +1,10 @@
 // In-order delivery: every message of a stream the client caches or retains is handled once, in
 // ascending ordinal order. A message whose predecessors are missing is held until they come over
 // the socket, or until the gap has been loaded and replayed; a load that fails or comes back
-// without the awaited message is tried again later, so that nothing is skipped.
+// without the awaited message is tried again later, so that nothing is skipped. What counts as
+// handled is the last message handled, not the stream's message count, which a refresh of the
+// stream's fields raises past messages not handled yet; after the socket binds again, what came
+// since the last message handled is loaded.
 import { kiv, type Callback, type KivCache } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { key as streamKey } from './addresses.ts';
@@ -55,6 +58,23 @@ function firstNeeded(sk: string, from: number, max: number): number {
   while (at <= max && (have?.has(at) || counts?.has(at))) at++;
   covered.set(sk, at - 1);
   return at;
+}
+
+/** Per stream key: the stream's message count when its first message came, until one is handled. */
+const startedAt = new Map<string, number>();
+
+/**
+ * The ordinal up to which the stream's messages count as handled: the last one handled; before
+ * any, the stream's message count when the first message came, else its cached count.
+ */
+export function handledUpTo(publisherId: string, streamName: string): number {
+  const sk = streamKey(publisherId, streamName);
+  const handled = latest[sk];
+  if (handled !== undefined) {
+    startedAt.delete(sk);
+    return handled;
+  }
+  return startedAt.get(sk) ?? latestOrdinal(publisherId, streamName);
 }
 
 export const waitOptions: WaitOptions = { max: 5, timeout: 1000 };
@@ -124,11 +144,11 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   const Kiv = kiv();
   const S = streams();
   const target = ordinalOf(ordinal);
-  const known = latestOrdinal(publisherId, streamName);
+  const known = handledUpTo(publisherId, streamName);
   const retained = retainedByKey(publisherId, streamName);
   const defaults = ((S.Message as { wait?: { options?: WaitOptions } }).wait?.options) || waitOptions;
   const options: WaitOptions = { ...defaults, ...(given || {}) };
-  if (!known && !retained && !options.evenIfNotRetained) return null;
+  if (!latestOrdinal(publisherId, streamName) && !retained && !options.evenIfNotRetained) return null;
   if (target >= 0 && target <= known) {
     callback?.call(S.Message, []);
     return false;
@@ -165,7 +185,7 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   const load = (retryMs: number): unknown => {
     // Retries start above what has been handled since, so a gap wider than one page of
     // messages is filled page by page instead of asking for the same page again.
-    const from = Math.max(known, latestOrdinal(publisherId, streamName), latest[sk] || 0) + 1;
+    const from = Math.max(known, handledUpTo(publisherId, streamName)) + 1;
     const get = messageGet();
     const again = (error: unknown): void => {
       if (called) return;
@@ -239,9 +259,10 @@ export function handleOrdered(message: MessageFields | null | undefined, message
   const streamName = String(message.streamName);
   const sk = streamKey(publisherId, streamName);
   const ordinal = ordinalOf(message.ordinal);
-  const known = latestOrdinal(publisherId, streamName);
-  if (known && ordinal <= known) return;
-  if ((latest[sk] || 0) >= ordinal) return;
+  const known = handledUpTo(publisherId, streamName);
+  if (ordinal <= known) return;
+  const starting = latest[sk] === undefined && !startedAt.has(sk);
+  if (starting) startedAt.set(sk, known);
   // A copy of a message already held behind a gap changes nothing: its own wait handles it.
   let have = held.get(sk);
   if (have?.has(ordinal)) return;
@@ -265,5 +286,23 @@ export function handleOrdered(message: MessageFields | null | undefined, message
       handleMessage(message, messages);
     });
   });
-  if (result === null) release();
+  if (result === null) {
+    release();
+    if (starting && latest[sk] === undefined) startedAt.delete(sk);
+  }
+}
+
+/**
+ * After a Users socket was bound to the session again: what came since the last message handled,
+ * for every followed stream of the servers now bound, pushed while the socket was down.
+ */
+export function catchUpHandled(): void {
+  const waitNow = (streams().Message as { wait: typeof wait }).wait;
+  for (const sk of Object.keys(latest)) {
+    const at = sk.indexOf('\t');
+    const publisherId = sk.slice(0, at);
+    const streamName = sk.slice(at + 1);
+    if (!socketOpen(publisherId, streamName) || !stillFollowed(publisherId, streamName, {})) continue;
+    waitNow(publisherId, streamName, -1, null);
+  }
 }

@@ -277,7 +277,8 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
       }
       return;
     }
-    stream.fields.messageCount = ordinal;
+    // Raised only: a count fetched since may already be past the messages being handled.
+    stream.fields.messageCount = Math.max(ordinal, Number(stream.fields.messageCount) || 0);
     const type = String(message.type ?? '');
     keepTotals(p, n, type);
     dropStaleMessages(p, n);

@@ -1,9 +1,10 @@
 // What the real-time server says on the "Users" namespace besides new messages: debug lines,
 // streams edited or removed elsewhere, participants joining and leaving, and ephemeral payloads.
-// New messages ("Streams/post") go through the in-order delivery.
+// New messages ("Streams/post") go through the in-order delivery, which catches up whenever a
+// socket is bound to the session again.
 import { kiv, fire, type EventFactory, type KivCache } from './kiv.ts';
 import { streams } from './namespace.ts';
-import { handleOrdered } from './delivery.ts';
+import { handleOrdered, catchUpHandled } from './delivery.ts';
 import { keepNamesCurrent } from './update.ts';
 import { isStream } from './types.ts';
 import type { Stream } from './Stream.ts';
@@ -57,7 +58,8 @@ export function onEphemeral(payload: unknown, byUserId?: unknown): void {
   });
 }
 
-type UsersSocket = { onEvent(name: string): { set(handler: unknown, key?: string): unknown } };
+type Handlers = { set(handler: unknown, key?: string): unknown };
+type UsersSocket = { onEvent(name: string): Handlers; onSession?: Handlers };
 
 /** The handlers of the Users socket's Streams events, for the life of the page. */
 export function listenOnSockets(): void {
@@ -69,4 +71,5 @@ export function listenOnSockets(): void {
   socket.onEvent('Streams/leave').set(onParticipant);
   socket.onEvent('Streams/ephemeral').set(onEphemeral);
   socket.onEvent('Streams/post').set(handleOrdered, 'Streams');
+  socket.onSession?.set(catchUpHandled, 'Streams');
 }

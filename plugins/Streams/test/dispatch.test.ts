@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
-import { handleOrdered, socketOpen } from '../src/delivery.ts';
+import { handleOrdered, socketOpen, catchUpHandled } from '../src/delivery.ts';
 import { listenOnSockets } from '../src/socketEvents.ts';
 
 beforeEach(() => {
@@ -151,6 +151,52 @@ describe('gaps without a socket', () => {
     expect(asked()).toEqual([[11, 199], [111, 199]]);
     reply([{ slots: { messages: page(111, 199) } }]);
     expect(log).toEqual(Array.from({ length: 190 }, (_, i) => 11 + i));
+  });
+});
+
+describe('what was handled, apart from the stream\'s count', () => {
+  const asked = () => batches().flatMap((b: any) => b.args).map((a: any) => [a[4].min, a[4].max]);
+  const page = (name: string, from: number, to: number) => Object.fromEntries(
+    Array.from({ length: to - from + 1 }, (_, i) => [from + i, msg(name, from + i)]));
+
+  it('a count raised by a fetch past the handled messages hides none of them: the gap since the last handled is loaded', () => {
+    const name = fresh();
+    const stream = cachedStream(name, { messageCount: 10 });
+    const log: number[] = [];
+    S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+    handleOrdered(msg(name, 11));
+    // The stream's fields fetched again while 12 to 40 were on their way.
+    stream.fields.messageCount = 40;
+    handleOrdered(msg(name, 30));
+    handleOrdered(msg(name, 41));
+    vi.advanceTimersByTime(50);
+    expect(asked()).toEqual([[12, 29], [31, 40]]);
+    reply([{ slots: { messages: page(name, 12, 29) } }, { slots: { messages: page(name, 31, 40) } }]);
+    expect(log).toEqual(Array.from({ length: 31 }, (_, i) => 11 + i));
+    expect(stream.fields.messageCount).toBe(41);
+  });
+
+  it('after the socket is bound again, what came since the last handled message is loaded and handled once, in order', () => {
+    const real = Kiv.Users.Socket;
+    const name = fresh();
+    const stream = cachedStream(name, { messageCount: 10 });
+    const log: number[] = [];
+    S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+    try {
+      Kiv.Users.Socket = { ...real, get: () => ({ socket: { connected: true } }), isBound: () => true };
+      handleOrdered(msg(name, 11));
+      stream.fields.messageCount = 15;
+      catchUpHandled();
+      vi.advanceTimersByTime(50);
+      expect(asked()).toEqual([[12, -1]]);
+      reply([{ slots: { messages: page(name, 12, 15) } }]);
+      // A copy of one loaded, pushed once the socket is back, changes nothing.
+      handleOrdered(msg(name, 14));
+      handleOrdered(msg(name, 16));
+      expect(log).toEqual([11, 12, 13, 14, 15, 16]);
+    } finally {
+      Kiv.Users.Socket = real;
+    }
   });
 });
 
