@@ -1,8 +1,10 @@
 // Checking in to an event by a user's code: the code is the user's profile address whose query
-// holds u (the user id), e (its expiry, Unix seconds) and s (the server's signature of both).
+// holds u (the user id), e (its expiry, Unix seconds), optionally ev (the event it was made for,
+// "<publisherId>/<event id>") and s (the server's signature of these).
 // "Calendars/checkin" POST: the event's publisher, or someone with the write level "close" on it,
-// checks the code's user in; a user not taking part is only named in a question, unless `join`
-// asks to add them (going "yes") first. Fields beyond u, e, s and join are ignored.
+// checks the code's user in, once. A user not taking part is only named in a question, and `join`
+// adds them (going "yes") only with a code made for this event: the user's own consent to it.
+// Fields beyond u, e, ev, s and join are ignored.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -11,35 +13,46 @@ import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, usersOf, userError, verbOf } from '../Users/index.ts';
 import { extraOf } from './going.ts';
 import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
+import type { StreamRow } from '../Streams/data.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const WRITE_CLOSE = 40;
 /** How long a shown code stays good. */
 export const INVITE_SECONDS = 24 * 60 * 60;
 
-export function inviteSignature(ctx: ServerContext, userId: string, expires: string): string {
-  return createHmac('sha256', ctx.secret).update(`Users/invite\t${userId}\t${expires}`).digest('base64url');
+export interface EventName { publisherId: string; streamName: string }
+
+/** The code's name of an event: its publisher and id. */
+export const eventField = (event: EventName): string => `${event.publisherId}/${event.streamName.slice(`${EVENT_TYPE}/`.length)}`;
+
+/** The signature of a code: of the user and the expiry, and of the event when it is made for one. */
+export function inviteSignature(ctx: ServerContext, userId: string, expires: string, event = ''): string {
+  const signed = event ? `Users/invite\t${userId}\t${expires}\t${event}` : `Users/invite\t${userId}\t${expires}`;
+  return createHmac('sha256', ctx.secret).update(signed).digest('base64url');
 }
 
-/** The user's profile address that their check-in code is made of, good for a day from `now`. */
-export function userInviteUrl(ctx: ServerContext, userId: string, now = Date.now()): string {
+/** The user's profile address that their check-in code is made of, good for a day from `now`; for one event when named. */
+export function userInviteUrl(ctx: ServerContext, userId: string, now = Date.now(), event?: EventName): string {
   const e = String(Math.floor(now / 1000) + INVITE_SECONDS);
-  const query = new URLSearchParams({ u: userId, e, s: inviteSignature(ctx, userId, e) });
+  const ev = event ? eventField(event) : '';
+  const query = new URLSearchParams({ u: userId, e, ...(ev ? { ev } : {}), s: inviteSignature(ctx, userId, e, ev) });
   return `${ctx.baseUrl}/profile/${encodeURIComponent(userId)}?${query}`;
 }
 
-function signatureMatches(ctx: ServerContext, userId: string, expires: string, given: string): boolean {
-  const expected = Buffer.from(inviteSignature(ctx, userId, expires));
+function signatureMatches(ctx: ServerContext, userId: string, expires: string, event: string, given: string): boolean {
+  const expected = Buffer.from(inviteSignature(ctx, userId, expires, event));
   const actual = Buffer.from(given);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
+
+const isEvent = (row: StreamRow | null): row is StreamRow => !!row && row.type === EVENT_TYPE;
 
 function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const callerId = sessionOf(ctx, req)?.userId;
   if (!callerId) return refuse(req, res, notLoggedIn());
   const data = streamsOf(ctx);
   const row = data.stream(req.field('publisherId') || '', req.field('streamName') || '');
-  if (!row || row.type !== EVENT_TYPE || accessOf(ctx, row, callerId).readLevel < READ_SEE) {
+  if (!isEvent(row) || accessOf(ctx, row, callerId).readLevel < READ_SEE) {
     return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing event', ['publisherId', 'streamName']));
   }
   if (callerId !== row.publisherId && accessOf(ctx, row, callerId).writeLevel < WRITE_CLOSE) {
@@ -48,19 +61,28 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (row.closedTime) return refuse(req, res, userError('Calendars_Exception_EventClosed', 'This event already closed'));
   const u = req.field('u') || '';
   const e = req.field('e') || '';
+  const ev = req.field('ev') || '';
   const s = req.field('s') || '';
-  if (!u || !/^\d{1,12}$/.test(e) || !s || !signatureMatches(ctx, u, e, s)) {
+  if (!u || !/^\d{1,12}$/.test(e) || !s || !signatureMatches(ctx, u, e, ev, s)) {
     return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is not valid', ['s']));
   }
   if (Number(e) < Math.floor(Date.now() / 1000)) return refuse(req, res, userError('Users_Exception_ExpiredCode', 'This code has expired', ['e']));
+  const forThisEvent = ev !== '' && ev === eventField({ publisherId: row.publisherId, streamName: row.name });
+  if (ev && !forThisEvent) return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is for another event', ['ev']));
   const user = usersOf(ctx).user(u);
   if (!user) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['u']));
   const before = data.participant(row.publisherId, row.name, u);
   const taking = before?.state === 'participating';
+  const name = user.displayName || user.username || 'This user';
+  // Only the user's code for this very event lets the host add them.
+  if (!taking && !forThisEvent) {
+    return refuse(req, res, userError('Calendars_Exception_NotParticipating', `${name} is not taking part in this event`, ['u']));
+  }
   if (!taking && req.field('join') !== 'true') {
-    const name = user.displayName || user.username || 'This user';
     return reply(req, res, { slots: { participated: false, message: `${name} is not taking part in this event. Add them and check them in?` } });
   }
+  // A second scan of the code changes nothing and tells nobody again.
+  if (taking && extraOf(before?.extra).checkin === true) return reply(req, res, { slots: { participated: true, message: null } });
   const clientId = req.field('Kiv.clientId') || '';
   const participant = ctx.store.transaction(() => {
     const setExtra = (extra: Record<string, unknown>) => ctx.store.db

@@ -37,6 +37,14 @@ function code(userId: string, expires = Math.floor(Date.now() / 1000) + 3600) {
   return { u: userId, e, s: inviteSignature(ctx(), userId, e) };
 }
 
+/** The user's code made for one event. */
+const eventCode = (userId: string, publisherId: string, streamName: string) =>
+  Object.fromEntries(new URL(userInviteUrl(ctx(), userId, Date.now(), { publisherId, streamName })).searchParams);
+
+const messagesOf = (publisherId: string, name: string, type: string) => (streamsOf(ctx()).store.db
+  .prepare('SELECT instructions FROM stream_messages WHERE publisherId = ? AND streamName = ? AND type = ?')
+  .all(publisherId, name, type) as Array<{ instructions: string }>);
+
 const extraOf = (publisherId: string, name: string, userId: string) =>
   JSON.parse(streamsOf(ctx()).participant(publisherId, name, userId)?.extra || '{}');
 
@@ -54,18 +62,50 @@ describe('Calendars/checkin', () => {
     expect(JSON.parse(last.instructions)).toEqual({ userId: guest.userId, checkin: true });
   });
 
-  it('asks about a user who does not take part, and adds them with join', async () => {
+  it('checks a participant in once: a second scan posts nothing more', async () => {
+    const host = await user('Host');
+    const guest = await user('Guest');
+    const name = await event(host.p, host.userId, guest.userId);
+    for (let i = 0; i < 2; i++) {
+      const { body } = await checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId) });
+      expect(body.slots).toEqual({ participated: true, message: null });
+    }
+    expect(messagesOf(host.userId, name, 'Calendars/checkin')).toHaveLength(1);
+  });
+
+  it('asks about a user who does not take part, and adds them with join only by their code for this event', async () => {
     const host = await user('Host');
     const guest = await user('<b>Gus</b>');
     const name = await event(host.p, host.userId);
-    const first = await checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId) });
+    const first = await checkin(host.p, { publisherId: host.userId, streamName: name, ...eventCode(guest.userId, host.userId, name) });
     expect(first.body.slots.participated).toBe(false);
     expect(first.body.slots.message).toContain('<b>Gus</b>');
     expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)).toBeNull();
-    const second = await checkin(host.p, { publisherId: host.userId, streamName: name, join: 'true', ...code(guest.userId) });
+    const second = await checkin(host.p, { publisherId: host.userId, streamName: name, join: 'true', ...eventCode(guest.userId, host.userId, name) });
     expect(second.body.slots.participated).toBe(true);
     expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)?.state).toBe('participating');
     expect(extraOf(host.userId, name, guest.userId)).toMatchObject({ going: 'yes', checkin: true });
+  });
+
+  it('never adds a user by a code not made for the event: neither the general code nor another event\'s', async () => {
+    const host = await user('Host');
+    const other = await user('Other host');
+    const guest = await user('Gus');
+    const name = await event(host.p, host.userId);
+    const elsewhere = await event(other.p, other.userId, guest.userId);
+    const general = await checkin(other.p, { publisherId: other.userId, streamName: elsewhere, ...code(guest.userId) });
+    expect(general.body.slots.participated).toBe(true);
+    const forElsewhere = eventCode(guest.userId, other.userId, elsewhere);
+    for (const [fields, classname, text] of [
+      [code(guest.userId), 'Calendars_Exception_NotParticipating', 'Gus is not taking part in this event'],
+      [forElsewhere, 'Users_Exception_WrongCode', 'This code is for another event'],
+      [{ ...forElsewhere, ev: `${host.userId}/${name.split('/').pop()}` }, 'Users_Exception_WrongCode', 'This code is not valid'],
+    ] as const) {
+      const { body } = await checkin(host.p, { publisherId: host.userId, streamName: name, join: 'true', ...fields });
+      expect([classOf(body), messageOf(body)]).toEqual([classname, text]);
+    }
+    expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)).toBeNull();
+    expect(messagesOf(host.userId, name, 'Calendars/checkin')).toHaveLength(0);
   });
 
   it.each([

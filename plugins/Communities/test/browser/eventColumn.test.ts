@@ -223,11 +223,16 @@ for (const { label, options } of VIEWPORTS) {
       const stranger = `x${label}${n}`;
       await s.control('/test/Streams/login', { userId: guest, firstName: 'Gia' });
       await s.control('/test/Streams/login', { userId: stranger, firstName: '<b>Sam</b>' });
+      const passer = `y${label}${n}`;
+      await s.control('/test/Streams/login', { userId: passer, firstName: 'Ola' });
       const { name } = await openEvent({}, { participants: `${userId},${guest}` });
-      const code = (u: string, extra = '') => {
+      const code = (u: string, extra = '', ev = '') => {
         const e = String(Math.floor(Date.now() / 1000) + 3600);
-        return `${s.url(`/profile/${u}`)}?u=${u}&e=${e}&s=${inviteSignature(s.server.context, u, e)}${extra}`;
+        const event = ev ? `&ev=${encodeURIComponent(ev)}` : '';
+        return `${s.url(`/profile/${u}`)}?u=${u}&e=${e}${event}&s=${inviteSignature(s.server.context, u, e, ev)}${extra}`;
       };
+      // Only a code made for this event adds one who does not take part.
+      const eventCode = (u: string, extra = '') => code(u, extra, `${userId}/${name.split('/').pop()}`);
       const posted: string[] = [];
       s.page.on('request', (r) => { if (/Calendars\/checkin/.test(r.url())) posted.push(r.postData() || ''); });
       // The web scanner's place: a dialog of class Kiv_scanning with its video; codes come from the test.
@@ -255,7 +260,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForSelector('.Kiv_scanning video + .Kiv_scanning_avatar.Users_avatar_tool .Users_avatar_icon');
       assert.equal(posted.length, 1);
       // A stranger: the question names them as text; "No" sends nothing more. A join in a code is not sent.
-      await scan(code(stranger, '&join=true&publisherId=hex&streamName=Streams%2Fother'));
+      await scan(eventCode(stranger, '&join=true&publisherId=hex&streamName=Streams%2Fother'));
       await s.page.waitForSelector('.Kiv_confirm');
       assert.match(String(await s.page.textContent('.Kiv_confirm')), /<b>Sam<\/b> is not taking part/);
       assert.equal(posted.length, 2);
@@ -266,7 +271,7 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForSelector('.Kiv_confirm', { state: 'detached' });
       assert.equal(posted.length, 2);
       // "Yes" sends it again with join, and the stranger is in.
-      await scan(code(stranger, '&v=2'));
+      await scan(eventCode(stranger, '&v=2'));
       await s.page.waitForSelector('.Kiv_confirm');
       await markAvatar();
       await press('.Kiv_confirm .Kiv_button:has-text("Yes")');
@@ -278,10 +283,17 @@ for (const { label, options } of VIEWPORTS) {
       await s.page.waitForSelector('.Kiv_alert');
       assert.match(String(await s.page.textContent('.Kiv_alert')), /Error: This code is not valid/);
       await press('.Kiv_alert .Kiv_close');
+      await s.page.waitForSelector('.Kiv_alert', { state: 'detached' });
       await markAvatar();
       await scan(code(guest, '&again=1'));
       await newAvatar();
       assert.equal(posted.length, 6);
+      // The general code of one not taking part adds nobody, and the host is told so.
+      await scan(code(passer));
+      await s.page.waitForSelector('.Kiv_alert');
+      assert.match(String(await s.page.textContent('.Kiv_alert')), /Error: Ola is not taking part in this event/);
+      await press('.Kiv_alert .Kiv_close');
+      assert.equal(posted.length, 7);
       // Closing the scanner takes the avatars and the working mark away.
       await s.page.evaluate(() => (window as any).Kiv.Camera.Scan.onClose.handle());
       assert.equal(await s.page.$$eval('.Kiv_scanning_avatar', (a) => a.length), 0);
