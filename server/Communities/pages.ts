@@ -1,6 +1,7 @@
 // The pages "Communities/donate", "…/featureboard", "…/inbox", "…/meeting" and "…/schedule",
-// and "Communities/feature" POST: a logged-in user's request of a feature, kept for the
-// community's administrators and listed on the feature board.
+// "Communities/feature" POST: a logged-in user's request of a feature, kept for the community's
+// administrators and listed on the feature board, and "Communities/meeting" POST: the meeting
+// page's room, made when missing.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
@@ -17,6 +18,14 @@ const TITLE_MAX = 200;
 const CONTENT_MAX = 4000;
 
 const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS communities_meetings (
+    communityId TEXT NOT NULL,
+    name TEXT NOT NULL,
+    userId TEXT NOT NULL,
+    insertedTime TEXT NOT NULL,
+    PRIMARY KEY (communityId, name)
+  );
+  CREATE INDEX IF NOT EXISTS communities_meetings_user ON communities_meetings (userId, insertedTime);
   CREATE TABLE IF NOT EXISTS communities_features (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     communityId TEXT NOT NULL,
@@ -115,16 +124,41 @@ const DEFAULT_ROOM = 'meeting4';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MEMBER_ROLES = ROLES.filter((role) => role !== 'Users/guests');
 
-/** The community's meeting room, made when missing: hidden from others, joinable by its members. */
-function ensureRoom(ctx: ServerContext, community: string, name: string): void {
+/** A user makes at most this many new meeting rooms a day; rooms already made do not count. */
+export const MEETING_ROOMS_PER_DAY = 20;
+
+/** The community's meeting room, made when missing: hidden from others, joinable by its members. False past the user's cap. */
+function ensureRoom(ctx: ServerContext, community: string, name: string, userId: string): boolean {
   const data = streamsOf(ctx);
-  if (data.stream(community, name)) return;
+  if (data.stream(community, name)) return true;
+  const db = ctx.store.db;
+  const since = new Date(Date.now() - 86400000).toISOString();
+  const { made } = db.prepare<[string, string], { made: number }>(
+    'SELECT COUNT(*) AS made FROM communities_meetings WHERE userId = ? AND insertedTime > ?').get(userId, since)!;
+  if (made >= MEETING_ROOMS_PER_DAY) return false;
   ctx.store.transaction(() => {
     data.addStream({ publisherId: community, name, type: 'Streams/webrtc', title: 'Meeting', readLevel: 0, writeLevel: 0, adminLevel: 0 });
-    const grant = ctx.store.db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+    const grant = db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
       VALUES (?, ?, '', ?, 40, 10, -1, ?)`);
     for (const role of MEMBER_ROLES) grant.run(community, name, role, mysqlTime());
+    db.prepare('INSERT OR REPLACE INTO communities_meetings (communityId, name, userId, insertedTime) VALUES (?, ?, ?, ?)')
+      .run(community, name, userId, new Date().toISOString());
   });
+  return true;
+}
+
+/** "Communities/meeting" POST (`room`): the current community's room of the meeting page, made when missing. */
+function meetingRoom(ctx: ServerContext, req: Request, res: ServerResponse): void {
+  const userId = sessionOf(ctx, req)?.userId;
+  if (!userId) return refuse(req, res, notLoggedIn());
+  const room = ROOM_ID.exec(req.field('room') || DEFAULT_ROOM)?.[0];
+  if (!room) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'room must be 1 to 64 letters, digits, "_" or "-"', ['room']));
+  const publisherId = currentCommunity(ctx, req);
+  const streamName = `Streams/webrtc/${room}`;
+  if (!ensureRoom(ctx, publisherId, streamName, userId)) {
+    return refuse(req, res, userError('Communities_Exception_TooManyRooms', `You may make at most ${MEETING_ROOMS_PER_DAY} meeting rooms a day`, ['room']));
+  }
+  reply(req, res, { slots: { room: { publisherId, streamName } } });
 }
 
 function loginLink(ctx: ServerContext): string {
@@ -176,13 +210,14 @@ export function install(ctx: ServerContext): void {
     const userId = sessionOf(ctx, req)?.userId;
     page(ctx, req, res, 'schedule', contentTexts().schedule.Title, userId ? scheduleHtml(ctx, userId) : loginLink(ctx));
   });
-  // The conference draws into the page's body.
+  // The conference draws into the page's body; its room is made by the page's POST, never by a GET.
   ctx.router.get('/meeting', (req, res) => {
-    if (sessionOf(ctx, req)?.userId) {
-      const room = ROOM_ID.exec(req.query.get('room') || DEFAULT_ROOM)?.[0];
-      if (room) ensureRoom(ctx, currentCommunity(ctx, req), `Streams/webrtc/${room}`);
-    }
     page(ctx, req, res, 'meeting', contentTexts().meeting.Title, '');
+  });
+  ctx.router.action('Communities/meeting', (req, res) => {
+    if (!checkNonce(ctx, req, res)) return;
+    if (verbOf(req) !== 'POST') return refuse(req, res, userError('Kiv_Exception_MethodNotSupported', `Communities/meeting does not answer ${verbOf(req)}`));
+    meetingRoom(ctx, req, res);
   });
   ctx.router.action('Communities/feature', (req, res) => {
     if (!checkNonce(ctx, req, res)) return;

@@ -57,21 +57,52 @@ describe('feature requests', () => {
 });
 
 describe('the meeting room', () => {
-  it('the page makes the community\'s room once; its members may join it, others may not', async () => {
+  const makeRoom = (p: StreamsPage, room?: string) =>
+    p.post('/action.php/Communities/meeting?Kiv.ajax=json&Kiv.slotNames=room&Kiv.method=POST', room === undefined ? {} : { room });
+
+  it('the page\'s POST makes the community\'s room once; its members may join it, others may not; a GET makes none', async () => {
     const { usersOf } = await import('../../Users/index.ts');
     const { COMMUNITY_ID, MEMBERS } = await import('../../Users/data.ts');
     const { accessOf, streamsOf } = await import('../../Streams/index.ts');
     const { p, userId } = await user('Mia');
     const { userId: other } = await user('Oz');
     usersOf(server.context).addContact(COMMUNITY_ID, MEMBERS, userId);
-    await content(p, '/meeting');
-    await content(p, '/meeting');
-    await content(p, '/meeting?room=bad/room');
     const data = streamsOf(server.context);
+    await content(p, '/meeting?room=fromGet');
+    expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/fromGet')).toBeNull();
+    for (let i = 0; i < 2; i++) {
+      expect((await makeRoom(p)).body.slots.room).toEqual({ publisherId: COMMUNITY_ID, streamName: 'Streams/webrtc/meeting4' });
+    }
+    expect((await makeRoom(p, 'bad/room')).body.errors[0].fields).toEqual(['room']);
     const room = data.stream(COMMUNITY_ID, 'Streams/webrtc/meeting4')!;
     expect(room.type).toBe('Streams/webrtc');
     expect(accessOf(server.context, room, userId).writeLevel).toBeGreaterThanOrEqual(10);
     expect(accessOf(server.context, room, other).readLevel).toBeLessThan(10);
     expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/bad/room')).toBeNull();
+  });
+
+  it('makes a room only for a logged-in POST with the nonce, and at most so many new rooms a day per user', async () => {
+    const { MEETING_ROOMS_PER_DAY } = await import('../pages.ts');
+    const { COMMUNITY_ID } = await import('../../Users/data.ts');
+    const { streamsOf } = await import('../../Streams/index.ts');
+    const data = streamsOf(server.context);
+    const visitor = await new StreamsPage(server).start();
+    expect((await makeRoom(visitor, 'visitorRoom')).body.errors[0].message).toBe('You are not logged in');
+    const { p } = await user('Max');
+    const cookie = Object.entries(p.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const noNonce = await fetch(`${server.url}/action.php/Communities/meeting?Kiv.ajax=json&Kiv.slotNames=room&Kiv.method=POST`, {
+      method: 'POST', headers: { cookie }, body: new URLSearchParams({ room: 'crossSite' }),
+    });
+    expect((await noNonce.json()).errors).toBeDefined();
+    const got = await p.get('/action.php/Communities/meeting?Kiv.ajax=json&Kiv.slotNames=room&room=byGet');
+    expect(got.body.errors).toBeDefined();
+    for (const name of ['visitorRoom', 'crossSite', 'byGet']) expect(data.stream(COMMUNITY_ID, `Streams/webrtc/${name}`), name).toBeNull();
+    for (let i = 0; i < MEETING_ROOMS_PER_DAY; i++) expect((await makeRoom(p, `capped${i}`)).body.errors, `room ${i}`).toBeUndefined();
+    const over = await makeRoom(p, 'cappedOver');
+    expect(over.body.errors[0].message).toBe(`You may make at most ${MEETING_ROOMS_PER_DAY} meeting rooms a day`);
+    expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/cappedOver')).toBeNull();
+    // A room already made is answered still, and another user has a cap of their own.
+    expect((await makeRoom(p, 'capped0')).body.slots.room.streamName).toBe('Streams/webrtc/capped0');
+    expect((await makeRoom((await user('Ned')).p, 'cappedOver')).body.errors).toBeUndefined();
   });
 });

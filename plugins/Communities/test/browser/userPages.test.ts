@@ -2,6 +2,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { streamsOf } from '../../../../server/Streams/index.ts';
 
 const HELPERS = `
 window.record = function (path, answer) {
@@ -163,15 +164,17 @@ describe('the meeting', () => {
     await s.page.waitForFunction(() => (window as any).Kiv.info.uriString === 'Communities/meeting');
   }
 
-  test('a logged-in user joins the room of the address ("meeting4" without one), audio only; history moves stop it', async () => {
+  test('a logged-in user joins the room of the address ("meeting4" without one), made by the page\'s POST, audio only; history moves stop it', async () => {
     for (const [query, room] of [['', 'meeting4'], ['?room=abc', 'abc']]) {
       await meeting(query);
       await s.page.waitForFunction(() => (window as any).starts.length === 1);
       const options = await s.page.evaluate(() => (window as any).starts[0]);
+      const communityId = await s.page.evaluate(() => (window as any).Kiv.Users.communityId);
       assert.deepEqual(
         [options.element, options.roomId, options.roomPublisherId, options.mode, options.startWith],
-        [true, room, await s.page.evaluate(() => (window as any).Kiv.Users.communityId), 'node', { video: false, audio: true }],
+        [true, room, communityId, 'node', { video: false, audio: true }],
       );
+      assert.ok(streamsOf(s.server.context).stream(communityId, `Streams/webrtc/${room}`), room);
     }
     await s.page.evaluate(() => { location.hash = 'x'; });
     await s.page.waitForFunction(() => (window as any).stops >= 1);
