@@ -8,9 +8,11 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const results = join(root, '.test-results');
+// Reports of this run only: runs side by side in one checkout keep theirs apart.
+const results = join(root, '.test-results', String(process.pid));
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
+process.on('exit', () => rmSync(results, { recursive: true, force: true }));
 
 const args = process.argv.slice(2);
 const steps = args.filter((a) => ['build', 'typecheck', 'unit', 'browser'].includes(a));

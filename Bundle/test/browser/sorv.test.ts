@@ -176,6 +176,7 @@ test('a login link opens one login however many pages were activated while it st
 });
 
 test('without the framework the start-up script leaves a heading and throws "Kiv is not defined"', async () => {
+  s.allowPageErrors(/Kiv is not defined/);
   const page = await s.context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e.message)));

@@ -79,6 +79,7 @@ test('the native shell is told apart from a link that only claims it', async () 
   assert.deepEqual(fromCookie, { flag: 'yes', shell: false });
 
   // The same claim where the shell has put its bridge object into the web view.
-  const bridged = await load({}, '/?Kiv.native=1', 'document.cookie = "Kiv_native=yes"; window.cordova = { exec() {} };');
+  // The blank page a context opens first takes no cookie.
+  const bridged = await load({}, '/?Kiv.native=1', 'if (location.protocol.startsWith("http")) document.cookie = "Kiv_native=yes"; window.cordova = { exec() {} };');
   assert.equal(bridged.shell, true);
 });

@@ -52,6 +52,7 @@ async function page(session: { context: Session['context']; url: Session['url'] 
       };
     },
   });
+  s.allowPageErrors(/a broken handler/);
   p.on('pageerror', (e) => { if (!String(e).includes('a broken handler')) pageErrors.push(String(e)); });
   await p.evaluate((containers) => {
     const w = window as any;

@@ -51,7 +51,7 @@ test('without a position the markers view shows; the device\'s position is named
   });
   assert.deepEqual(drawn, {
     zoom: 10, draggable: false, ui: true, marker: 'My location', circle: [10000, '#0000AA'], stateMap: true, obtaining: 0,
-    calls: [{ maximumAge: 300000, timeout: slow(10000) }],
+    calls: [{ maximumAge: 300000, timeout: 10000 }],
   });
   const names = (await events()).map(([name]) => name);
   assert.deepEqual(names, ['onUnset', 'onReady', 'onUpdate', 'onSet']);

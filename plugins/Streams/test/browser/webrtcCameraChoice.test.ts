@@ -28,6 +28,7 @@ after(async () => { await s?.close(); });
 const DEVICES = `
   (() => {
     const media = navigator.mediaDevices;
+    if (!media) return;
     const enumerate = media.enumerateDevices.bind(media);
     const open = media.getUserMedia.bind(media);
     media.enumerateDevices = () => enumerate().then((list) => window.hideCameras ? list.filter((d) => d.kind !== 'videoinput') : list);

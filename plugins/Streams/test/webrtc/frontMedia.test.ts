@@ -10,7 +10,7 @@ import { addStreamToRoom, showPermissionsDialogue } from '../../src/tools/webrtc
 import { showInstructionsDialog, showInstructionsDialogIos } from '../../src/tools/webrtc/front/_dialogs.ts';
 import { ENGINE_MISSING, ENGINE_NOT_LOADED, HOSTED_CLIENT_MISSING, initWithNodeServer, startHostedRoom, updateParticipantData,
   type EngineHooks } from '../../src/tools/webrtc/front/_engineStart.ts';
-import { promisifiedOldGUM } from '../../src/tools/webrtc/front/_environment.ts';
+import { adaptEnvironment, promisifiedOldGUM } from '../../src/tools/webrtc/front/_environment.ts';
 import { nativeVideo } from '../../src/platform/nativeVideo.ts';
 import { hostedRoomClient } from '../../src/platform/hostedRoom.ts';
 import { createFakeNativeVideo } from '../fakes/nativeVideo.ts';
@@ -320,6 +320,16 @@ describe('the old capture form', () => {
     await expect(promisifiedOldGUM({ audio: true })).resolves.toEqual({ c: { audio: true } });
     delete nav.webkitGetUserMedia;
     await expect(promisifiedOldGUM({ audio: true })).rejects.toThrow('getUserMedia is not implemented in this browser');
+  });
+
+  it('is supplied over a getter that gives no media devices and takes no value; without the old form nothing is', () => {
+    class Nav { get mediaDevices(): undefined { return undefined; } }
+    const withOld = Object.assign(new Nav(), { webkitGetUserMedia() {} }) as any;
+    adaptEnvironment({ navigator: withOld, DOMRect: class {} });
+    expect(typeof withOld.mediaDevices.getUserMedia).toBe('function');
+    const without = new Nav() as any;
+    adaptEnvironment({ navigator: without, DOMRect: class {} });
+    expect(without.mediaDevices).toBeUndefined();
   });
 });
 

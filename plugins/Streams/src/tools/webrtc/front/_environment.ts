@@ -37,6 +37,16 @@ export function adaptEnvironment(win: Win = globalThis as Win): void {
   if (!win.DOMRect) win.DOMRect = Rect;
   const nav = win.navigator as Win | undefined;
   if (!nav) return;
-  if (!nav.mediaDevices) nav.mediaDevices = {};
-  if (typeof nav.mediaDevices.getUserMedia !== 'function') nav.mediaDevices.getUserMedia = promisifiedOldGUM;
+  // The promise form is supplied only over an old callback form: without either there is no capture.
+  const hasOld = !!(nav.getUserMedia || nav.webkitGetUserMedia || nav.mozGetUserMedia || nav.msGetUserMedia);
+  if (!nav.mediaDevices) {
+    if (!hasOld) return;
+    // Outside a secure context the browser's getter gives nothing and takes no value.
+    try {
+      Object.defineProperty(nav, 'mediaDevices', { value: {}, configurable: true });
+    } catch {
+      return;
+    }
+  }
+  if (typeof nav.mediaDevices.getUserMedia !== 'function' && hasOld) nav.mediaDevices.getUserMedia = promisifiedOldGUM;
 }
