@@ -63,12 +63,17 @@ describe('device registration', () => {
 });
 
 describe('a change of user', () => {
-  it('releases what the screens retained and closes the columns from 1', () => {
+  it('releases what the screens retained and closes the columns from 1, except when a visitor logs in', () => {
     const release = vi.spyOn(Kiv.Streams, 'release');
     const close = vi.fn();
     vi.spyOn(Kiv.Tool, 'byId').mockReturnValue({ max: () => 2, close, state: {} });
-    Kiv.Users.onLogin.handle.call(Kiv.Users, { id: 'bob' });
+    const forgotten = () => [release.mock.calls.length, close.mock.calls.length];
     Kiv.Users.onLogout.handle.call(Kiv.Users);
+    expect(forgotten()).toEqual([1, 1]);
+    Kiv.Users.onLogin.handle.call(Kiv.Users, { id: 'bob' });
+    expect(forgotten()).toEqual([1, 1]);
+    Kiv.Users.onLogin.handle.call(Kiv.Users, { id: 'cat' });
+    expect(forgotten()).toEqual([2, 2]);
     expect(release.mock.calls).toEqual([['Communities'], ['Communities']]);
     expect(close.mock.calls.map((c) => c[0])).toEqual([{ min: 1, max: 2 }, { min: 1, max: 2 }]);
   });

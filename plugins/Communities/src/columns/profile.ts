@@ -26,7 +26,8 @@ function showSection(tab: HTMLElement): void {
 
 function startChat(button: HTMLElement): void {
   if (!Kiv.Users.loggedInUser) {
-    Kiv.Users.login({ onSuccess: () => startChat(button) });
+    // Under the key "Users": in place of the login's default way home, which would leave the profile.
+    Kiv.Users.login({ onSuccess: { Users: () => startChat(button) } });
     return;
   }
   button.classList.add('Kiv_working');
@@ -94,7 +95,7 @@ function manageRoles(element: HTMLElement, communityId: string, userId: string, 
 function relationships(element: HTMLElement, userId: string, text: Record<string, any>): void {
   // A logged-in viewer goes on at once: a login run again would announce a new login.
   if (!Kiv.Users.loggedInUser) {
-    Kiv.Users.login({ unlessLoggedIn: true, onSuccess: () => relationships(element, userId, text) });
+    Kiv.Users.login({ unlessLoggedIn: true, onSuccess: { Users: () => relationships(element, userId, text) } });
     return;
   }
   const labels = Kiv.Tool.setUpElement('div', 'Users/labels', {
