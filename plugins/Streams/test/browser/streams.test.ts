@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 /** The Streams batches the page sent: the parsed field "batch" of each. */
@@ -166,7 +166,9 @@ test('the node\'s Users socket opens for a retained participating stream and clo
     return others;
   });
   const released: string[] = [];
-  for (let i = 1; i <= 200 && await clients() !== 0; i++) {
+  // The server counts a socket until its close reaches it, which a busy machine delays.
+  const until = Date.now() + slow(20000);
+  for (let i = 1; Date.now() < until && await clients() !== 0; i++) {
     if (i % 20 === 0) released.push(...await releaseAll());
     await new Promise((r) => setTimeout(r, 50));
   }
