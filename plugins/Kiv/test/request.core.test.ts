@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv } from '../src/Kiv.ts';
 import { setDocumentUnloading } from '../src/request/unloading.ts';
 import { FakeXhr } from './fakes/FakeXhr.ts';
+import { quietRefusedLoads } from './fakes/refusedLoads.ts';
 
 const BASE = 'https://app.example';
 let info: Record<string, unknown>;
@@ -242,7 +243,8 @@ describe('the nonce', () => {
     expect(Kiv.ajaxExtend('https://other.example/a', 'x')).not.toContain('Kiv.nonce');
     expect(Kiv.ajaxExtend('//evil.example/a', 'x')).not.toContain('Kiv.nonce');
     expect(Kiv.ajaxExtend('relative/path', 'x')).toContain('Kiv.nonce=n1');
-    // A form posted elsewhere goes without it.
+    // A form posted elsewhere goes without it; its hidden frame is refused a page here.
+    quietRefusedLoads();
     const posted: Array<Record<string, string>> = [];
     vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
       posted.push(Object.fromEntries(Array.from(this.querySelectorAll('input')).map((i) => [i.name, i.value])));

@@ -1,9 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv } from '../src/Kiv.ts';
+import { quietRefusedLoads } from './fakes/refusedLoads.ts';
 
 describe('Kiv.formPost', () => {
   let submitted: HTMLFormElement[];
   beforeEach(() => {
+    // The hidden frames are refused a page here.
+    quietRefusedLoads();
     submitted = [];
     vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) { submitted.push(this); });
     vi.useFakeTimers();

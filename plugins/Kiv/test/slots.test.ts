@@ -1,6 +1,7 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:8000/"}
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, moduleName, body, el } from './toolHelpers.ts';
+import { quietRefusedLoads } from './fakes/refusedLoads.ts';
 
 type Callback = (this: unknown, error: unknown, reply: unknown, redirected?: boolean) => void;
 interface Call { address: string; slotNames: string[]; callback: Callback; options: any; answer(reply: unknown, error?: unknown, redirected?: boolean): void }
@@ -279,6 +280,7 @@ describe('files that cannot load', () => {
     const onActivate = vi.fn();
     const alert = Kiv.alert = vi.fn();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    quietRefusedLoads();
     load('/broken', { onError, onActivate });
     calls[0].answer({ scripts: { content: ['/js/missing.js'] }, slots: { content: 'new' } });
     await flush();
@@ -295,6 +297,7 @@ describe('files that cannot load', () => {
     const onError = vi.fn();
     const onLoadingError = vi.fn();
     const onActivate = vi.fn();
+    quietRefusedLoads();
     load('/nostyle', { onError, onActivate, onLoadingError: { Kiv: onLoadingError } });
     calls[0].answer({ stylesheets: { content: [{ href: '/css/missing.css' }] }, slots: { content: 'new' } });
     await flush();
