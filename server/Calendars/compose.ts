@@ -29,6 +29,8 @@ const MAX_TITLE = 200;
 const MAX_OFFSET = { west: 12 * 60, east: 14 * 60 };
 const READ_ALL = 40;
 const WRITE_JOIN = 10;
+// Everyone who may see an event may post in its chat; the chat's guard turns away those not coming.
+export const WRITE_POST = 20;
 const ADMIN_INVITE = 20;
 
 const wrong = (field: string, message: string): UserError => userError('Kiv_Exception_WrongValue', message, [field]);
@@ -267,7 +269,7 @@ function newEventOf(ctx: ServerContext, req: Request, userId: string): Checked<N
 }
 
 type Levels = { readLevel: number; writeLevel: number; adminLevel: number };
-const EVENT_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: ADMIN_INVITE };
+const EVENT_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_POST, adminLevel: ADMIN_INVITE };
 const CATEGORY_LEVELS: Levels = { readLevel: READ_ALL, writeLevel: WRITE_JOIN, adminLevel: 0 };
 const CLOSED: Levels = { readLevel: 0, writeLevel: 0, adminLevel: 0 };
 

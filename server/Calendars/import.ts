@@ -17,6 +17,7 @@ import { addRelation } from '../Streams/index.ts';
 import { parseCsvRows } from '../Streams/index.ts';
 import { postMessage } from '../Streams/index.ts';
 import { calendarsOf, ensureCalendar, CALENDAR, EVENTS_RELATION } from './data.ts';
+import { WRITE_POST } from './compose.ts';
 import type { StreamRow } from '../Streams/data.ts';
 
 const MAX_BYTES = 1024 * 1024;
@@ -162,7 +163,7 @@ function makeEvent(ctx: ServerContext, calendar: StreamRow, event: ImportedEvent
   const attributes = { startTime: event.startTime, timezone: event.timeZone, venue: event.venue, address: event.address };
   const row = data.addStream({
     publisherId: communityId, name, type: 'Calendars/event', title: event.title, content: event.description,
-    attributes: JSON.stringify(attributes), readLevel: 40, writeLevel: 10, adminLevel: 0,
+    attributes: JSON.stringify(attributes), readLevel: 40, writeLevel: WRITE_POST, adminLevel: 0,
   });
   calendarsOf(ctx).setEventFields(communityId, name, { location: JSON.stringify({ venue: event.venue, address: event.address }) });
   addRelation(ctx, calendar, row, EVENTS_RELATION, userId, clientId);

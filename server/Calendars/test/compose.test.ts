@@ -72,7 +72,7 @@ describe('Calendars/event POST', () => {
     const { body } = await create(p, { ...BASE, publisherId: communityId, communityId, labels: 'Users/admins', 'recurring[period]': 'weekly' });
     const stream = body.slots.stream;
     // Only the label's contacts see it.
-    expect((await p.batch(['stream', ['stream'], communityId, stream.name, null]))[0].slots.stream.access).toMatchObject({ readLevel: 40, writeLevel: 10 });
+    expect((await p.batch(['stream', ['stream'], communityId, stream.name, null]))[0].slots.stream.access).toMatchObject({ readLevel: 40, writeLevel: 20 });
     const { p: stranger } = await loggedIn();
     expect((await stranger.batch(['stream', ['stream'], communityId, stream.name, null]))[0].errors[0].classname).toBe('Kiv_Exception_MissingRow');
     expect(stream.publisherId).toBe(communityId);
