@@ -151,3 +151,23 @@ describe('the Streams test controls', () => {
     }
   });
 });
+
+describe('relating a call to a conversation', () => {
+  it('takes the room of one who may post there, and nothing else under that type', async () => {
+    const maker = await page();
+    const { body: { userId: makerId } } = await maker.post('/test/Streams/login');
+    const { body: { stream: chat } } = await maker.post('/test/Streams/stream', { publisherId: makerId, type: 'Streams/chat', readLevel: '40', writeLevel: '20' });
+    const { body: { stream: closed } } = await maker.post('/test/Streams/stream', { publisherId: makerId, type: 'Streams/chat', readLevel: '40', writeLevel: '10' });
+    const p = await page();
+    const { body: { userId } } = await p.post('/test/Streams/login');
+    const { body: { stream: room } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/webrtc', readLevel: '40', writeLevel: '20' });
+    const { body: { stream: other } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/text', readLevel: '40' });
+    const { body: { stream: theirs } } = await maker.post('/test/Streams/stream', { publisherId: makerId, type: 'Streams/webrtc', readLevel: '40', writeLevel: '20' });
+    const relate = (to: { name: string }, from: { publisherId: string; name: string }) => p.action('related', 'result', 'POST', {
+      toPublisherId: makerId, toStreamName: to.name, type: 'Streams/webrtc', fromPublisherId: from.publisherId, fromStreamName: from.name,
+    });
+    const refused = { errors: [{ message: 'You are not allowed to relate streams to this category', classname: 'Users_Exception_NotAuthorized' }] };
+    for (const [to, from] of [[closed, room], [chat, other], [chat, theirs]]) expect((await relate(to, from)).body).toMatchObject(refused);
+    expect((await relate(chat, room)).body.slots.result).toBe(true);
+  });
+});
