@@ -28,6 +28,16 @@ function directions(stream: AnyStream, text: Record<string, any>): void {
   }, { title: text.event?.GetDirections, ok: 'Google', cancel: 'Apple', noClose: false });
 }
 
+/** Tells the inviting user that the invitation went out, once per invitation. */
+function invited(content: string | undefined): void {
+  if (!content || !Kiv.Notices?.add) return;
+  try {
+    Kiv.Notices.add({ content, timeout: 5, closeable: true });
+  } catch (e) {
+    console.warn('Communities: no notice of the invitation', e);
+  }
+}
+
 function setAspects(tool: AnyTool, text: Record<string, any>, eventId: string): void {
   const { publisherId } = tool.state;
   const aspects: Record<string, (this: AnyTool, stream: AnyStream, pressed?: Element) => void> = {
@@ -48,7 +58,10 @@ function setUp(tool: AnyTool, column: HTMLElement, text: Record<string, any>): v
   const block = new ChatBlock(tool, text.event?.JoinEventToChat || 'Join the event to chat');
   state.onRefresh.set(function refreshed() {
     const strip = Kiv.Tool.from(tool.element.querySelector('.Streams_participants_tool'), 'Streams/participants');
-    strip?.state?.onInvited?.set?.(() => hint('invitedSomeone', column), KEY);
+    strip?.state?.onInvited?.set?.((error: unknown) => {
+      if (!error) invited(text.event?.Invited);
+      hint('invitedSomeone', column);
+    }, KEY);
   }, KEY);
   const { publisherId, streamName } = state;
   const eventId = lastPart(String(streamName));

@@ -209,7 +209,12 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
         .on('click.Streams_participants', '.Streams_participants_invite', (e: Event) => { e.preventDefault(); })
         .on(adapterIn(Kiv.Pointer.start, '.Streams_participants'), '.Streams_participants_invite', () => {
           tool.element.classList.add('Kiv_discouragePointerEvents');
-          $(window).one(Kiv.Pointer.end, () => tool.element.classList.remove('Kiv_discouragePointerEvents'));
+          // The pointer's end is an adapter, which only the wrapped binders take.
+          const released = () => {
+            Kiv.removeEventListener(window, Kiv.Pointer.end, released);
+            tool.element.classList.remove('Kiv_discouragePointerEvents');
+          };
+          Kiv.addEventListener(window, Kiv.Pointer.end, released);
         });
       scheduleLayout(tool);
       if (state.invite.clickable) applyPlugin($(button.querySelector('img')), 'Kiv/clickable', state.invite.clickable === true ? {} : state.invite.clickable);
