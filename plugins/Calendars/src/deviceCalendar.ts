@@ -9,9 +9,11 @@ type Action = typeof ACTIONS[number];
 const CACHE_NAME = 'Calendars';
 const CACHE_MAX = 100;
 
-/** Leaving the page for another address; tests replace `assign`. */
+/** Leaving the page for another address, or opening one beside it; tests replace both. */
 export const pageNavigation = {
   assign(address: string): void { window.location.assign(address); },
+  /** Whether the browser opened the address in a new tab. */
+  open(address: string): boolean { return !!window.open(address, '_blank', 'noopener'); },
 };
 
 // Events whose question is open: a second add of one of them waits for that answer.
@@ -68,10 +70,14 @@ function outsideShell(publisherId: string, eventId: string, action: Action, key:
     document.body.appendChild(frame);
     records().set(key, 0, true);
   } else if (Kiv.info.platform === 'android') {
-    // The web calendar refuses to be framed, so the app leaves its page for it.
-    calendarsTexts(() => {
-      records().set(key, 0, true);
-      pageNavigation.assign(calendarRoute(publisherId, eventId, 'gcal'));
+    // The web calendar refuses to be framed: the user is asked first, and it opens in a tab of
+    // its own, the app's page left for it only when the browser opens none.
+    const askingKey = JSON.stringify(key);
+    if (asking.has(askingKey)) return;
+    asking.add(askingKey);
+    ask(askingKey, key, () => {
+      const address = calendarRoute(publisherId, eventId, 'gcal');
+      if (!pageNavigation.open(address)) pageNavigation.assign(address);
     });
   }
 }

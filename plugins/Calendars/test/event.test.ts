@@ -126,12 +126,26 @@ describe('the device calendar outside the native shell', () => {
     expect(recorded()).toBe(false);
   });
 
-  it('on Android leaves the page for the web calendar', async () => {
+  it('on Android asks first, then opens the web calendar in a new tab, or leaves the page when none opens', () => {
     Kiv.info.platform = 'android';
     const assign = vi.spyOn(pageNavigation, 'assign').mockImplementation(() => {});
+    const open = vi.spyOn(pageNavigation, 'open').mockImplementation(() => true);
     E().addToCalendar('Sorv', 'e 1');
-    expect(assign).toHaveBeenCalledWith(`${BASE}/Sorv/e%201.gcal`);
+    E().addToCalendar('Sorv', 'e 1');
+    expect(document.querySelectorAll('.Kiv_confirm').length).toBe(1);
+    expect(open).not.toHaveBeenCalled();
+    answer('cancel');
+    expect(recorded('e 1')).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    E().addToCalendar('Sorv', 'e 1');
+    answer('ok');
+    expect(open).toHaveBeenCalledWith(`${BASE}/Sorv/e%201.gcal`);
+    expect(assign).not.toHaveBeenCalled();
     expect(recorded('e 1')).toBe(true);
+    open.mockImplementation(() => false);
+    E().addToCalendar('Sorv', 'e2');
+    answer('ok');
+    expect(assign).toHaveBeenCalledWith(`${BASE}/Sorv/e2.gcal`);
   });
 
   it('elsewhere does nothing and stores nothing', () => {
