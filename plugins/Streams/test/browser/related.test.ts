@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, signInFresh, slow, whenConnected, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -112,9 +112,7 @@ test('construction refuses missing or wrong options with their messages, and dra
   for (const [options, message] of cases) {
     warnings = [];
     await mount(options);
-    await waitFor((m) => (window as any).__seen?.includes(m) || document.querySelector('#rel_tool') !== null, message);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.ok(warnings.some((w) => w.includes(message)), `${message} in ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `${message} in ${JSON.stringify(warnings)}`);
     assert.equal(await s.page.evaluate(() => document.querySelector('#rel_tool')!.children.length), 0);
   }
   // The category given as a stream stands for publisherId and streamName.
@@ -139,9 +137,10 @@ test('composers come first in creatable order, the list in batches of 20, 30, 45
   await mount({ publisherId: userId, streamName: cat.name, relationType: 'items',
     creatable: { 'Streams/text': { title: 'New text' }, 'Streams/image': {} } });
   await waitFor(() => (window as any).refreshes.length === 1);
-  await new Promise((r) => setTimeout(r, 300));
   const [first] = await refreshes();
   assert.deepEqual(await s.page.evaluate(() => (window as any).batches), [20, 30, 45, 5]);
+  // No further batch is waiting for its turn.
+  assert.equal(await s.page.evaluate(() => (window as any).Kiv.Tool.byId('rel', 'Streams/related').timers.size), 0);
   assert.equal((await refreshes()).length, 1);
   assert.equal(first.previews, 100);
   assert.equal(first.map, 100);
@@ -185,8 +184,8 @@ test('a refresh reports entering, exiting and updating by stream key; renders ar
     t.refresh();
     t.refresh();
   }, [cat.publisherId, cat.name]);
-  await waitFor(() => (window as any).refreshes.length >= 2);
-  await new Promise((r) => setTimeout(r, 500));
+  // Both replies are in (the older one dropped) and no batch waits for its turn.
+  await waitFor(() => (window as any).refreshes.length >= 2 && (window as any).Kiv.Tool.byId('rel', 'Streams/related').timers.size === 0);
   const updates = await s.page.evaluate(() => (window as any).updates);
   assert.deepEqual(updates[0], [made.map(key).reverse(), [], []]);
   assert.deepEqual(updates[updates.length - 1][0], [key(more[0])]);
@@ -205,13 +204,23 @@ test('realtime: only relation messages of the list\'s type refresh it; with the 
   assert.equal(dialogs.length, 0);
   const fetches = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'GET').length;
   const before = fetches();
+  // The relation messages the page received, seen after the tool's own handler; the tool's refreshes.
+  await s.page.evaluate(([p, n]) => {
+    const w = window as any;
+    w.relatedTypes = [];
+    w.Kiv.Streams.Stream.onRelatedTo(p, n).set((_m: unknown, i: { type?: string }) => { w.relatedTypes.push(i && i.type); }, 'test');
+  }, [cat.publisherId, cat.name]);
+  const refreshCalls = () => s.page.evaluate(() => (window as any).Kiv.Tool.byId('rel', 'Streams/related').requests);
+  const calls = await refreshCalls();
+  await whenConnected(s.page);
   const post = (type: string) => s.control('/test/Streams/post', { publisherId: cat.publisherId, streamName: cat.name,
     type: 'Streams/relatedTo', instructions: JSON.stringify({ fromPublisherId: made[0].publisherId, fromStreamName: made[0].name, type }) });
   await post('other');
-  await new Promise((r) => setTimeout(r, 1500));
-  assert.equal(fetches(), before);
+  await waitFor(() => (window as any).relatedTypes.includes('other'));
+  assert.equal(await refreshCalls(), calls);
   await post('items');
   await waitFor(() => (window as any).refreshes.length === 2);
+  assert.equal(await refreshCalls(), calls + 1);
   assert.equal(fetches(), before + 1);
   assert.equal(warnings.filter((w) => w.includes("can't mix realtime and sortable")).length, 1);
   assert.equal(await s.page.evaluate(() => (window as any).jQuery('#rel_tool').state('Kiv/sortable') === undefined), true);
@@ -272,6 +281,31 @@ async function laidOut(): Promise<void> {
 }
 
 /**
+ * What became of the press on the related stream at that index: "lifted"; "waiting" for its lift;
+ * "moved" when the press took another item, or when its lift was dropped because the boxes moved
+ * under the finger since the test measured them (a scroll, an icon arriving late); "refused" when
+ * the lift was dropped with nothing moved.
+ */
+const pressOutcome = (index: number) => s.page.waitForFunction((index) => {
+  const $ = (window as any).jQuery;
+  const g = $('#rel_tool').state('Kiv/sortable').gesture;
+  if (document.querySelector('.Kiv-sortable-dragged')) return 'lifted';
+  if ($.data(document.body, 'Kiv/sortable dragging') !== document.querySelectorAll('#rel_tool .Streams_related_stream')[index]) return 'moved';
+  if (g.phase !== 'pressed' || g.liftTimer !== null) return false;
+  const scrolled = g.ancestors.some((a: any) => a.element.scrollLeft !== a.left || a.element.scrollTop !== a.top);
+  const under = document.elementsFromPoint(g.start.x - window.scrollX, g.start.y - window.scrollY)
+    .find((e) => !e.closest('.Kiv_click_mask'));
+  return scrolled || !under || !g.item.contains(under) ? 'moved' : 'refused';
+}, index, { timeout: slow(20000) }).then((h) => h.jsonValue() as Promise<string>);
+
+/** Waits until the dragged copy, if any, has followed the pointer to that height. */
+const followed = (y: number) => waitFor((y) => {
+  const dragged = document.querySelector<HTMLElement>('.Kiv-sortable-dragged');
+  const g = (window as any).jQuery('#rel_tool').state('Kiv/sortable')?.gesture;
+  return !dragged || !g || g.phase !== 'lifted' || Math.abs(parseFloat(dragged.style.top) + g.grab.y - y) < 1.01;
+}, y);
+
+/**
  * Drags the related stream at one index next to another: by mouse, lifted by travel, or by a finger
  * held still. `soon` presses under the click mask, as a press does that comes right after a drop.
  */
@@ -281,41 +315,41 @@ async function drag(from: number, to: number, below: boolean, by: 'mouse' | 'tou
   await laidOut();
   let a = await centreOf(from);
   let b = await centreOf(to);
-  const pause = () => new Promise((r) => setTimeout(r, 60));
   const cdp = by === 'touch' ? await s.page.context().newCDPSession(s.page) : null;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = 0) => cdp!.send('Input.dispatchTouchEvent',
     { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }] });
-  const pressedRight = (index: number) => s.page.evaluate((index) => (window as any).jQuery.data(document.body, 'Kiv/sortable dragging')
-    === document.querySelectorAll('#rel_tool .Streams_related_stream')[index], index);
-  if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
   if (cdp) {
-    // A finger is held still before the lift: a box that moved under it since it was measured
-    // (an icon arriving late) gets the press cancelled, the boxes measured again and a new press.
-    await touch('touchStart', a.x, a.y);
-    for (let tries = 0; !(await pressedRight(from)) && tries < 5; tries++) {
+    // A finger held still lifts the item unless its box moved under it; the test measured the boxes
+    // before pressing, so such a press is cancelled, the boxes measured again and the item pressed
+    // anew. A lift dropped with nothing moved fails the test.
+    for (let tries = 0; ; tries++) {
+      if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
+      await touch('touchStart', a.x, a.y);
+      const outcome = await pressOutcome(from);
+      if (outcome === 'lifted') break;
+      if (outcome === 'refused' || tries >= 4) throw new Error(`the held press was not lifted (${outcome})`);
       await touch('touchCancel');
       await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging'));
       await laidOut();
       a = await centreOf(from);
       b = await centreOf(to);
-      if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
-      await touch('touchStart', a.x, a.y);
     }
   } else {
+    if (soon) await s.page.evaluate(() => { (window as any).Kiv.Masks.show('Kiv.click.mask'); });
     await s.page.mouse.move(a.x, a.y);
     await s.page.mouse.down();
     await s.page.mouse.move(a.x, a.y + (below || from === to ? 15 : -15), { steps: 3 });
+    if (from !== to) await waitFor(() => !!document.querySelector('.Kiv-sortable-dragged'));
   }
-  if (from !== to) await waitFor(() => !!document.querySelector('.Kiv-sortable-dragged'));
-  // The copy and the placeholder follow at most every 25 ms: each step waits for them.
+  // The copy and the placeholder follow at most every 25 ms, the last place given always: the drag
+  // goes on once they are there. (A touch move within the browser's slop of the start is not sent.)
   const y = b.y + (below ? b.h / 2 - 3 : 3 - b.h / 2);
   for (let i = 1; i <= 8; i++) {
     const at = a.y + ((y - a.y) * i) / 8;
     await (cdp ? touch('touchMove', b.x, at) : s.page.mouse.move(b.x, at));
-    await pause();
   }
-  await pause();
-  // Released once the placeholder stands beside the target, however late the last follow ran.
+  await followed(y);
+  // Released once the placeholder stands beside the target.
   if (from !== to) {
     await waitFor(([to, below]) => {
       const target = document.querySelectorAll('#rel_tool .Streams_related_stream:not(.Kiv-sortable-placeholder)')[to];
@@ -347,9 +381,17 @@ const puts = () => requests.filter((r) => r.action === 'Streams/related' && r.ve
 test('a drag sends the neighbour\'s weight with adjustWeights 1 and redraws from the server; a drop in place sends nothing', async () => {
   const made = await sortableList();
   const before = puts().length;
+  await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const update = K.Streams.updateRelation;
+    (window as any).relationUpdates = 0;
+    K.Streams.updateRelation = function (this: unknown, ...args: unknown[]) { (window as any).relationUpdates++; return update.apply(this, args); };
+  });
   await drag(0, 0, true);
-  await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(puts().length, before, 'a drop in place sends nothing');
+  // The drop has finished: a move would have asked for its update by now.
+  await waitFor(() => !(window as any).jQuery.data(document.body, 'Kiv/sortable dragging') && !document.querySelector('.Kiv-sortable-dragged'));
+  assert.equal(await s.page.evaluate(() => (window as any).relationUpdates), 0, 'a drop in place sends nothing');
+  assert.equal(puts().length, before);
 
   await drag(0, 2, true);
   await waitFor(() => (window as any).refreshes.length === 2);
