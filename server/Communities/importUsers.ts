@@ -1,17 +1,19 @@
 // The users import of a community's administrators: the page "/importusers" with the import tool,
 // its sample "/importusers/sample", and "Communities/importusers", a CSV of people posted as
 // multipart into the hidden frame and run on a "Streams/task" stream the user made and joined.
-// Each good row makes or finds the user by e-mail address and makes them a member of the current
-// community (and of the main one, for its administrators, with "toMainCommunityToo"); the task
-// gets "Streams/task/progress" (percent) on the way, then one "Streams/task/error" naming every
-// bad row by its line, or "Streams/task/complete". Refusals of the post itself go in the reply.
+// Each good row makes the user of a new e-mail address a member of the current community (and of
+// the main one, for its administrators, with "toMainCommunityToo"); a user who exists already is
+// only invited, to the community's "Streams/experience/main" (and to the chosen event), and joining
+// it accepts. The task gets "Streams/task/progress" (percent) on the way, then one
+// "Streams/task/error" naming every bad row by its line, or "Streams/task/complete". Refusals of
+// the post itself go in the reply.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { loginActionsOf, refuse, usersOf, userError, verbOf } from '../Users/index.ts';
-import { COMMUNITY_ID, MEMBERS, normalizeIdentifier } from '../Users/data.ts';
-import { notLoggedIn, parseCsvRows, postMessage, streamsOf } from '../Streams/index.ts';
+import { COMMUNITY_ID, MEMBERS, ROLES, normalizeIdentifier } from '../Users/data.ts';
+import { inviteUser, notLoggedIn, parseCsvRows, postMessage, streamsOf } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, toolElement } from './views.ts';
@@ -27,6 +29,7 @@ const TASK_TYPE = 'Streams/task';
 const EVENT_TYPE = 'Calendars/event';
 const CALENDAR = 'Calendars/calendar/main';
 const EVENTS_RELATION = 'Calendars/events';
+const EXPERIENCE = 'Streams/experience/main';
 
 /** The columns the import reads; only "email" is required. */
 export const COLUMNS = ['firstName', 'lastName', 'email', 'mobile'] as const;
@@ -120,8 +123,16 @@ function importAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
     const every = Math.max(1, Math.ceil(read.people.length / STEPS));
     read.people.forEach((person, i) => {
       const { id, made } = userOf(ctx, person);
-      for (const community of options.toMain ? [communityId, COMMUNITY_ID] : [communityId]) addMember(ctx, community, id);
-      if (events.length) takePart(ctx, events[Math.floor(Math.random() * events.length)], id, clientId);
+      // Someone who has an account decides for themselves: they get invitations, never a membership.
+      for (const community of options.toMain ? [communityId, COMMUNITY_ID] : [communityId]) {
+        if (made) addMember(ctx, community, id);
+        else inviteToCommunity(ctx, community, id, userId);
+      }
+      if (events.length) {
+        const event = events[Math.floor(Math.random() * events.length)];
+        if (made) takePart(ctx, event, id, clientId);
+        else if (!data.participant(event.publisherId, event.name, id)) inviteUser(ctx, event, userId, id);
+      }
       if (options.activate && made) activations.push([id, normalizeIdentifier(person.email)!.identifier]);
       if ((i + 1) % every === 0 || i + 1 === read.people.length) post('Streams/task/progress', { progress: Math.floor(((i + 1) / read.people.length) * 100) });
     });
@@ -149,6 +160,19 @@ function addMember(ctx: ServerContext, communityId: string, userId: string): voi
   const users = usersOf(ctx);
   if (!users.label(communityId, MEMBERS)) users.addLabel(communityId, 'Members', '{{Users}}/img/icons/labels/members', MEMBERS);
   if (!users.contact(communityId, MEMBERS, userId)) users.addContact(communityId, MEMBERS, userId);
+}
+
+/** An invitation to the community's experience, unless the user holds a role in it or takes part already. */
+function inviteToCommunity(ctx: ServerContext, communityId: string, userId: string, invitingUserId: string): void {
+  const users = usersOf(ctx);
+  if (ROLES.some((role) => users.contact(communityId, role, userId))) return;
+  const data = streamsOf(ctx);
+  const experience = data.stream(communityId, EXPERIENCE) || data.addStream({
+    publisherId: communityId, name: EXPERIENCE, type: 'Streams/experience', title: users.user(communityId)?.displayName || communityId,
+    readLevel: 40, writeLevel: 0, adminLevel: 0,
+  });
+  if (data.participant(communityId, EXPERIENCE, userId)) return;
+  inviteUser(ctx, experience, invitingUserId, userId);
 }
 
 /** The community's events that are not closed, from its calendar. */

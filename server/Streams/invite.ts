@@ -13,6 +13,7 @@ import { appPageHtml } from '../Kiv/index.ts';
 import { timeText, type StreamRow } from './data.ts';
 
 const ADMIN_INVITE = 20;
+const WRITE_JOIN = 10;
 
 // The level names of the three scales, as the client names them.
 export const SCALES: Record<keyof Access, Record<string, number>> = {
@@ -113,6 +114,21 @@ function invitationsOf(ctx: ServerContext): Invitations {
 export function isOwnInvitation(ctx: ServerContext, userId: string, token: string): boolean {
   const row = registry.get(ctx)?.byToken(token);
   return !!row && row.invitingUserId === userId;
+}
+
+/**
+ * Invites a known user to the stream for a later plugin's action: the invitation, the user
+ * "invited" there unless taking part already, and the write level "join", so that joining the
+ * stream accepts it. Gives the invitation's token. Call inside a transaction.
+ */
+export function inviteUser(ctx: ServerContext, row: StreamRow, invitingUserId: string, userId: string): string {
+  const token = invitationsOf(ctx).add(row, invitingUserId, { writeLevel: WRITE_JOIN }, { userId });
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
+    ctx.store.db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, writeLevel, insertedTime)
+      VALUES (?, ?, ?, '', ?, ?) ON CONFLICT (publisherId, streamName, ofUserId, ofContactLabel) DO UPDATE SET writeLevel = excluded.writeLevel`)
+      .run(row.publisherId, row.name, userId, WRITE_JOIN, timeText());
+  }
+  return token;
 }
 
 type Invitee = { userId?: string; identifier?: string };

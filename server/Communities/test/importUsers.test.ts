@@ -113,6 +113,31 @@ describe('Communities/importusers', () => {
     }
   });
 
+  it('a user who has an account is invited, never made a member or a participant, and joining accepts', async () => {
+    const { p, communityId, task } = await admin();
+    const ctx = server.context;
+    const { body: { stream: open } } = await p.post('/test/Streams/stream', { publisherId: communityId, name: 'Calendars/event/open2', type: 'Calendars/event', title: 'Open' });
+    ctx.store.db.prepare(`INSERT INTO stream_relations (toPublisherId, toStreamName, type, fromPublisherId, fromStreamName, weight, insertedTime)
+      VALUES (?, 'Calendars/calendar/main', 'Calendars/events', ?, ?, 1, '2026-01-01 00:00:00')`).run(communityId, communityId, open.name);
+    const reply = await send(p, { taskStreamName: task, joinToRandomEvent: 'on', activateUsers: 'on' }, csv('Ada,L,ada@example.com,', 'Hex,H,HEX@example.com,', 'Di,New,di@example.com,'));
+    expect(reply.errors).toBeUndefined();
+    const di = usersOf(ctx).userByIdentifier('di@example.com')!.id;
+    expect(members(communityId)).toEqual([di]);
+    expect(streamsOf(ctx).participant(communityId, open.name, di)?.state).toBe('participating');
+    for (const id of ['ada', 'hex']) {
+      expect(usersOf(ctx).contacts(communityId, ['Users/owners', 'Users/admins', 'Users/members', 'Users/guests']).map((c) => c.contactUserId)).not.toContain(id);
+      expect(streamsOf(ctx).participant(communityId, open.name, id)?.state, id).toBe('invited');
+      expect(streamsOf(ctx).participant(communityId, 'Streams/experience/main', id)?.state, id).toBe('invited');
+    }
+    expect(loginActionsOf(ctx)!.messages.filter((m) => m.to === 'hex@example.com' || m.to === 'ada@example.com')).toEqual([]);
+    // Hex accepts by joining the community's experience; the event stays an invitation until answered.
+    const hex = await new StreamsPage(server).start();
+    await hex.post('/test/Streams/login', { userId: 'hex' });
+    expect((await hex.action('join', 'participant', 'POST', { publisherId: communityId, name: 'Streams/experience/main' })).body.errors).toBeUndefined();
+    expect(streamsOf(ctx).participant(communityId, 'Streams/experience/main', 'hex')?.state).toBe('participating');
+    expect(streamsOf(ctx).participant(communityId, open.name, 'hex')?.state).toBe('invited');
+  });
+
   it('the page for the current community\'s administrators, and the sample as a CSV attachment', async () => {
     const { p } = await admin();
     const mine = await (await fetchAs(p, '/importusers')).text();
