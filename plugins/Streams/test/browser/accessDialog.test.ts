@@ -18,10 +18,12 @@ test('the access dialog is 450 px wide, and as wide as a screen of 320 to 580 px
     await whenReady(s.page);
     await s.page.evaluate(([p, n]) => new Promise((resolve) => (window as any).Kiv.Streams.Dialogs.access(p, n, resolve)), [userId, name] as const);
     const wanted = viewport <= 580 ? viewport : 450;
-    await s.page.waitForFunction((wanted) => {
+    // The dialog is centred again every 500 ms: its place is read once it has been.
+    await s.page.waitForFunction(([wanted, left]) => {
       const dialog = document.querySelector('.Streams_access_tool_dialog_container') as HTMLElement | null;
-      return !!dialog && Math.round(dialog.getBoundingClientRect().width) === wanted;
-    }, wanted, { timeout: slow(15000) }).catch(() => {});
+      const box = dialog && dialog.getBoundingClientRect();
+      return !!box && Math.round(box.width) === wanted && Math.round(box.left) === left;
+    }, [wanted, Math.round((viewport - wanted) / 2)], { timeout: slow(15000) }).catch(() => {});
     return s.page.evaluate(() => {
       const box = document.querySelector('.Streams_access_tool_dialog_container')!.getBoundingClientRect();
       return [Math.round(box.width), Math.round(box.left)] as [number, number];
