@@ -8,9 +8,9 @@ import { defineArticleStream, defineArticleTool } from './article.ts';
 import { onRelate, url } from './announcement.ts';
 import { invoke } from './presentation.ts';
 import { creatives } from './advert.ts';
+import { addSeoSection, onPageLoaded, onSectionActivated } from './seoSection.ts';
 
 const Kiv = kiv();
-const SECTION = '.Websites_seo_expandable';
 const Websites = websites();
 Websites.announcement = { url, onRelate };
 Websites.presentation = { invoke };
@@ -38,39 +38,8 @@ Kiv.Tool.onActivate('Streams/chat').set(function (this: { element: Element }) {
 }, 'Websites');
 Kiv.page('', watchSeo, 'Websites');
 
-// An admin's metadata section makes its tool when first opened, and again for each page loaded in place.
-function makeSeoTool(section: Element, again: boolean): void {
-  const holder = section.querySelector('.Websites_seo_holder');
-  if (!holder) return;
-  const made = holder.querySelector(':scope > .Websites_seo_tool');
-  if (made && !again) return;
-  if (made) Kiv.removeElement(made, true);
-  const block = document.createElement('div');
-  holder.appendChild(block);
-  Kiv.Tool.setUpElement(block, 'Websites/seo');
-  Kiv.activate(block);
-}
-/** The closed section at the end of an admin's page (the page's own markup stays as drawn). */
-function addSeoSection(): void {
-  if (!websites().seoSection || document.querySelector(SECTION)) return;
-  const section = document.createElement('div');
-  section.className = 'Websites_seo_expandable';
-  document.body.appendChild(section);
-  Kiv.Tool.setUpElement(section, 'Kiv/expandable', { title: 'Search-engine metadata', content: '<div class="Websites_seo_holder"></div>' });
-  Kiv.activate(section);
-}
-Kiv.Tool.onActivate('Kiv/expandable').set(function (this: { element: Element; state: { onExpand: { set(h: () => void, k: string): void } } }) {
-  const element = this.element;
-  if (element.matches(SECTION)) this.state.onExpand.set(() => makeSeoTool(element, false), 'Websites');
-}, 'Websites');
-Kiv.page('', () => {
-  const section = document.querySelector(SECTION);
-  const made = section?.querySelector('.Websites_seo_holder > .Websites_seo_tool');
-  if (!section || !made) return;
-  const expandable = Kiv.Tool.from(section, 'Kiv/expandable') as { state?: { expanded?: boolean } } | null;
-  if (expandable?.state?.expanded) makeSeoTool(section, true);
-  else Kiv.removeElement(made, true);
-}, 'Websites.seo');
+Kiv.Tool.onActivate('Kiv/expandable').set(onSectionActivated, 'Websites');
+Kiv.page('', onPageLoaded, 'Websites.seo');
 Kiv.onInit.add(() => {
   Kiv.addStylesheet('{{Websites}}/css/Websites.css', { slotName: 'Websites' });
   watchSiteTitle();
