@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, pauseClock, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 /** Each test's own page, so that one test's paused clock stays with it. */
@@ -110,7 +110,7 @@ test('a video mute under 3000 ms changes nothing, a longer one unlists the scree
   await page.evaluate(() => { (window as any).video = (window as any).attach('video', (window as any).canvasTrack('#00a')); });
   await page.waitForFunction(() => (window as any).engine.screens().length === 1);
   // From here the page's time moves only by `runFor`.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await pauseClock(page, 100);
   const quiet = (on: boolean) => page.evaluate((on) => {
     const media = (window as any).video.mediaStreamTrack as MediaStreamTrack;
     media.enabled = !on;
