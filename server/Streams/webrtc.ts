@@ -20,6 +20,7 @@ import { join } from './chat.ts';
 import { postMessage } from './log.ts';
 import type { StreamRow } from './data.ts';
 import { deleteLiveAction } from './fbLive.ts';
+import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } from './signalLimits.ts';
 
 export const ROOM_TYPE = 'Streams/webrtc';
 const ROOM_PREFIX = 'Streams/webrtc/';
@@ -48,6 +49,8 @@ export interface Settings {
   debug: boolean;
   /** How long a dropped transport may take to be re-announced. */
   rejoinGraceMs: number;
+  /** What a socket may send, and what may wait for one that does not read. */
+  limits: SignalLimits;
 }
 
 /** The relays (KIV_WEBRTC_TURN, a JSON list of {urls, username, credential}) and the debug flag (KIV_WEBRTC_DEBUG=1). */
@@ -62,7 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       console.warn('KIV_WEBRTC_TURN is not JSON; no relays are given');
     }
   }
-  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS };
+  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS, limits: { ...SIGNAL_LIMITS } };
 }
 
 // What each server keeps
@@ -439,7 +442,28 @@ export function install(ctx: ServerContext): void {
     return { from: entry.member, to };
   };
 
+  const backedUp = new WeakSet<IoSocket>();
+  /** Sends to a member, unless too much waits for it unsent already: then the message is dropped. */
+  const deliver = (to: Member, event: string, payload: unknown): void => {
+    if (isBackedUp(to.socket, state.settings.limits)) {
+      if (!backedUp.has(to.socket)) console.warn(`webrtc: ${to.userId} reads too slowly; messages to it are dropped`);
+      backedUp.add(to.socket);
+      return;
+    }
+    backedUp.delete(to.socket);
+    to.socket.emit(event, payload);
+  };
+
   nsp.on('connection', (socket: IoSocket) => {
+    // Past its rate a socket's messages are dropped, whatever their event.
+    const allowance = new SendAllowance(() => state.settings.limits);
+    let warned = false;
+    socket.use(([, ...values], next) => {
+      if (allowance.take(sizeOf(values))) return next();
+      if (!warned) console.warn(`webrtc: ${socket.data.userId} sends too fast; messages are dropped`);
+      warned = true;
+    });
+
     socket.on('Streams/webrtc/joined', (payload: unknown) => {
       if (!current(socket) || !payload || typeof payload !== 'object') return;
       const { username, sid, room: roomId, isiOS, info } = payload as Record<string, unknown>;
@@ -487,7 +511,7 @@ export function install(ctx: ServerContext): void {
 
       const joined = { ...announcement(member, id), fromSid: member.sid };
       const others = [...room.members.values()].filter((m) => m !== member);
-      for (const other of others) other.socket.emit('Streams/webrtc/participantConnected', joined);
+      for (const other of others) deliver(other, 'Streams/webrtc/participantConnected', joined);
       socket.emit('Streams/webrtc/roomParticipants', others.map((m) => ({ sid: m.sid, username: m.username })));
     });
 
@@ -495,7 +519,9 @@ export function install(ctx: ServerContext): void {
       if (!current(socket) || !message || typeof message !== 'object' || Array.isArray(message)) return;
       const found = route(socket, (message as { targetSid?: unknown }).targetSid);
       if (!found) return;
-      found.to.socket.emit('Streams/webrtc/signalling', { ...(message as object), fromSid: found.from.sid, info: found.from.info });
+      // The sender's name is the one its join was checked with, whatever the message says.
+      deliver(found.to, 'Streams/webrtc/signalling',
+        { ...(message as object), name: found.from.username, fromSid: found.from.sid, info: found.from.info });
     });
 
     socket.on('Streams/webrtc/confirmOnlineStatus', (message: unknown) => {
@@ -504,7 +530,7 @@ export function install(ctx: ServerContext): void {
       if (type !== 'request' && type !== 'answer') return;
       const found = route(socket, targetSid);
       if (!found) return;
-      found.to.socket.emit('Streams/webrtc/confirmOnlineStatus', { type, targetSid, fromSid: found.from.sid });
+      deliver(found.to, 'Streams/webrtc/confirmOnlineStatus', { type, targetSid, fromSid: found.from.sid });
     });
 
     for (const kind of ['errorlog', 'log'] as const) {

@@ -7,13 +7,18 @@ import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 import { webrtcSettings } from '../index.ts';
 import { participantSidOf } from '../webrtc.ts';
+import { SIGNAL_LIMITS } from '../signalLimits.ts';
+import { realtimeOf } from '../../realtime.ts';
 
 let server: RunningServer;
 const sockets: Socket[] = [];
 beforeAll(async () => {
   server = await startServer({ port: 0, testRoutes: true });
 });
-beforeEach(() => { webrtcSettings(server.context).rejoinGraceMs = 300; });
+beforeEach(() => {
+  webrtcSettings(server.context).rejoinGraceMs = 300;
+  webrtcSettings(server.context).limits = { ...SIGNAL_LIMITS };
+});
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
   await server.close();
@@ -47,8 +52,8 @@ function device(page: StreamsPage): Device {
   return { socket, heard, connected };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+async function until(condition: () => boolean, what: string, tries = 200): Promise<void> {
+  for (let i = 0; i < tries && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -56,10 +61,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
  * A confirmation from one joined device to another, awaited: whatever the server did for what
  * `from` sent before, and whatever it sent to `to` before, has then arrived.
  */
-async function relay(from: Device, to: Device, fromSid = from.socket.id): Promise<void> {
+async function relay(from: Device, to: Device, fromSid = from.socket.id, tries?: number): Promise<void> {
   const before = heardOf(to, 'confirmOnlineStatus').length;
   from.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: to.socket.id });
-  await until(() => heardOf(to, 'confirmOnlineStatus').slice(before).some((m: any) => m.fromSid === fromSid), 'the relay');
+  await until(() => heardOf(to, 'confirmOnlineStatus').slice(before).some((m: any) => m.fromSid === fromSid), 'the relay', tries);
 }
 
 const heardOf = (d: Device, event: string) => d.heard.filter(([e]) => e === event).map(([, v]) => v);
@@ -225,12 +230,13 @@ describe('the signalling namespace', () => {
     expect(heardOf(b, 'participantConnected')).toEqual([]);
     expect(heardOf(b, 'roomParticipants')).toEqual([[{ sid: a.socket.id, username: expect.stringMatching(new RegExp(`^${ann.userId}\\t`)) }]]);
 
-    // Signalling and confirmations reach the target, with the sender's sid and (signalling) its info.
-    b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0' });
+    // Signalling and confirmations reach the target, with the sender's sid, and on signalling its
+    // info and the name its join was checked with, whatever name the message gives.
+    b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp: 'v=0', name: `${ann.userId}\tfake-device` });
     b.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: a.socket.id, extra: 1 });
     await until(() => heardOf(a, 'confirmOnlineStatus').length > 0, 'the confirmation');
     expect(heardOf(a, 'signalling')).toEqual([{ type: 'offer', targetSid: a.socket.id, sdp: 'v=0', fromSid: b.socket.id,
-      info: { usesUnifiedPlan: true, browserName: 'Chrome' } }]);
+      name: (heardOf(a, 'participantConnected')[0] as any).username, info: { usesUnifiedPlan: true, browserName: 'Chrome' } }]);
     expect(heardOf(a, 'confirmOnlineStatus')).toEqual([{ type: 'request', targetSid: a.socket.id, fromSid: b.socket.id }]);
 
     // The client's own disconnect is a departure at once.
@@ -342,5 +348,58 @@ describe('the signalling namespace', () => {
     expect(heardOf(a, 'participantDisconnected')).toEqual([]);
     await until(() => heardOf(a, 'participantDisconnected').length > 0, 'the departure');
     expect(heardOf(a, 'participantDisconnected')).toEqual([first]);
+  });
+
+  it('drops what a socket sends past its rate, in messages and in bytes', async () => {
+    const ann = await user();
+    const bob = await user();
+    const cara = await user();
+    for (const page of [ann, bob, cara]) await room(page, { roomId: 'flood', publisherId: ann.userId });
+    const a = await joined(ann, 'flood');
+    const c = await joined(cara, 'flood');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const limits = webrtcSettings(server.context).limits;
+    /** What `count` offers of a new device of Bob's bring to Ann, under those limits. */
+    const flood = async (set: Partial<typeof limits>, count: number, sdp: string): Promise<number> => {
+      const b = await joined(bob, 'flood');
+      let handled = 0;
+      realtimeOf(server.context).io.of('/webrtc').sockets.get(b.socket.id!)!.conn.on('packet', (p: { type: string }) => {
+        if (p.type === 'message') handled++;
+      });
+      Object.assign(limits, set);
+      for (let i = 0; i < count; i++) b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp });
+      await until(() => handled === count, 'the offers handled', 3000);
+      // What the server passed on to Ann went before Cara's confirmation.
+      await relay(c, a);
+      return heardOf(a, 'signalling').filter((m: any) => m.fromSid === b.socket.id).length;
+    };
+    expect(await flood({ messageBurst: 5, messagesPerSecond: 0 }, 20, 'v=0')).toBe(5);
+    expect(await flood({ messageBurst: 400, messagesPerSecond: 100, byteBurst: 3000, bytesPerSecond: 0 }, 10, 'x'.repeat(1000))).toBe(2);
+    expect(warned.mock.calls.flat().join('\n')).toContain(`${bob.userId} sends too fast`);
+  });
+
+  it('drops what would wait past its bound for a target that does not read, and delivers again once it does', async () => {
+    const ann = await user();
+    const bob = await user();
+    const cara = await user();
+    for (const page of [ann, bob, cara]) await room(page, { roomId: 'stalled', publisherId: ann.userId });
+    const a = await joined(ann, 'stalled');
+    const b = await joined(bob, 'stalled');
+    const c = await joined(cara, 'stalled');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Object.assign(webrtcSettings(server.context).limits, { messageBurst: 1e6, byteBurst: 1e9 });
+    // Ann's device stops reading its connection.
+    const tcp = (a.socket.io.engine.transport as any).ws._socket;
+    tcp.pause();
+    const sdp = 'x'.repeat(60 * 1024);
+    for (let i = 0; i < 400; i++) b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp });
+    // Bob's messages before this one have all been handled.
+    await relay(b, c, b.socket.id, 3000);
+    const conn = realtimeOf(server.context).io.of('/webrtc').sockets.get(a.socket.id!)!.conn as any;
+    const waiting = conn.writeBuffer.length * sdp.length + conn.transport.socket.bufferedAmount;
+    expect(waiting).toBeLessThan(SIGNAL_LIMITS.pendingBytes + 2 * sdp.length + 64 * 1024);
+    tcp.resume();
+    await relay(b, a, b.socket.id, 3000);
+    expect(heardOf(a, 'signalling').length).toBeLessThan(400);
   });
 });

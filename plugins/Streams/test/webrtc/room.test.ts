@@ -453,7 +453,8 @@ describe('peer connections', () => {
     expect(signals()).toHaveLength(1);
     socket.fire('Streams/webrtc/signalling', { type: 'answer', name: 'bob\t6', sdp: { type: 'answer', sdp: 'v=0' }, fromSid: 'peer-1' });
     await flush();
-    expect([peer.isNegotiating, peer.currentOfferId, peer.hasNewOffersInQueue, peer.identity]).toEqual([false, false, false, 'bob\t6']);
+    // The answer's own name renames nobody: names come from the server's announcements.
+    expect([peer.isNegotiating, peer.currentOfferId, peer.hasNewOffersInQueue, peer.identity]).toEqual([false, false, false, 'bob\t5']);
 
     // The announcement again, of a present participant: nothing; of one gone offline: a fresh record and connection.
     announce('peer-1');
@@ -495,6 +496,7 @@ describe('peer connections', () => {
   it('a Chrome device offered to by a Firefox device it does not know makes a first offer of its own', async () => {
     const s = await joinedEngine();
     if (roomOf(s.engine)!.localInfo.browserName !== 'Chrome') (roomOf(s.engine)!.localInfo as { browserName: string }).browserName = 'Chrome';
+    socket.fire('Streams/webrtc/roomParticipants', [{ sid: 'peer-ff', username: 'fox\t5' }]);
     socket.fire('Streams/webrtc/signalling', { name: 'fox\t5', targetSid: 'sid-1', type: 'offer', resetConnection: true,
       sdp: 'v=0', fromSid: 'peer-ff', info: { browserName: 'Firefox' } });
     await flush();
@@ -638,7 +640,7 @@ describe('negotiation', () => {
   });
 
   it('queued candidates go only to the connection they were queued for', async () => {
-    const { peer, connection } = await offeringTo();
+    const { peer, connection } = await offeringTo('aaa\t5');
     socket.fire('Streams/webrtc/signalling', { type: 'candidate', label: 0, sdpMid: '0', candidate: 'candidate:1 1 udp 1 1.1.1.1 1 typ host', fromSid: 'peer-1' });
     expect(peer.iceCandidatesQueue).toHaveLength(1);
     // The peer's new first offer replaces the connection; the old one's candidate goes with it.

@@ -70,6 +70,8 @@ function logError(e: unknown): void {
 }
 
 export interface Peers {
+  /** Notes the names the server announced for the room's sids ("participantConnected", "roomParticipants"). */
+  identify(sid: unknown, username: unknown): void;
   initPeerConnection(data: ConnectData): void;
   processOffer(message: SignallingMessage): void;
   answerRecieved(message: SignallingMessage): void;
@@ -90,6 +92,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     && isNumber(participant.currentOfferId) && participant.hasNewOffersInQueue > participant.currentOfferId;
   const control = () => room.instance.conferenceControl;
   const identity = () => room.options.username;
+  // A peer's name comes only from the server's announcements: what a message says of itself is not taken.
+  const identities = new Map<string, string>();
+  const identityOf = (sid: string): string => identities.get(sid) ?? '';
+  function identify(sid: unknown, username: unknown): void {
+    if (typeof sid === 'string' && sid && typeof username === 'string') identities.set(sid, username);
+  }
   const connected = (sid: unknown) => room.participants.find((p) => p.sid === sid && p.RTCPeerConnection);
 
   /** Whether connections give per-track events (else whole streams). */
@@ -314,7 +322,8 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     }
     const sid = text(given.sid) || fromSid;
     if (!sid) return;
-    const participant = newParticipant(sid, text(given.type === 'offer' ? given.name : given.username), given.info);
+    if (given.type !== 'offer') identify(sid, given.username);
+    const participant = newParticipant(sid, identityOf(sid), given.info);
     presence.participantConnected(participant);
     createOfferingConnection(participant, true);
   }
@@ -343,7 +352,7 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
       const side = sides.get(current);
       if (reset) {
         if (side === 'offering' && (current.signalingState === 'have-local-offer' || applyingOffer.has(current))
-          && String(identity() ?? '') < text(message.name)) {
+          && String(identity() ?? '') < (identityOf(fromSid) || sender.identity || '')) {
           room.log('processOffer: crossing first offers, this side\'s stays', fromSid);
           return;
         }
@@ -362,12 +371,12 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     const hasAudio = sdp.includes('m=audio') || sdp.includes('mid:audio');
 
     if (!sender) {
-      sender = newParticipant(fromSid, text(message.name), message.info);
+      sender = newParticipant(fromSid, identityOf(fromSid), message.info);
       presence.participantConnected(sender);
     } else if (sender.online === false && reset) {
       close(sender);
       sender.remove();
-      sender = newParticipant(fromSid, text(message.name), message.info);
+      sender = newParticipant(fromSid, identityOf(fromSid), message.info);
       presence.participantConnected(sender);
     }
     const participant = sender;
@@ -411,7 +420,6 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     const participant = connected(message.fromSid);
     const connection = participant?.RTCPeerConnection;
     if (!participant || !connection) return;
-    if (typeof message.name === 'string') participant.identity = message.name;
     const sdp = message.sdp as RTCSessionDescriptionInit;
     // An answer to an offer this side has since rolled back (the peer's crossing offer was
     // answered instead) applies to nothing: the exchange under way is left as it is.
@@ -464,5 +472,5 @@ export function createPeers(room: Room, presence: Presence, data: DataMessages):
     }
   }
 
-  return { initPeerConnection, processOffer, answerRecieved, iceConfigurationReceived, createOfferAndRenegotiate };
+  return { identify, initPeerConnection, processOffer, answerRecieved, iceConfigurationReceived, createOfferAndRenegotiate };
 }

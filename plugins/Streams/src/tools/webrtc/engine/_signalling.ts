@@ -36,7 +36,11 @@ export function createSignalling(room: Room, presence: Presence, peers: Peers, d
     socket.on('Streams/webrtc/participantConnected', (joiner: unknown) => {
       if (joiner && typeof joiner === 'object') peers.initPeerConnection(joiner as ConnectData);
     });
-    socket.on('Streams/webrtc/roomParticipants', (list: unknown) => room.log('roomParticipants', list));
+    socket.on('Streams/webrtc/roomParticipants', (list: unknown) => {
+      room.log('roomParticipants', list);
+      if (!Array.isArray(list)) return;
+      for (const entry of list) if (entry && typeof entry === 'object') peers.identify(entry.sid, entry.username);
+    });
     socket.on('Streams/webrtc/participantDisconnected', (sid: unknown) => {
       const participant = find(sid);
       if (!participant || participant.isLocal) return;
