@@ -6,6 +6,7 @@
 import { communitiesTexts, kiv } from '../kiv.ts';
 import { PeopleFilter } from '../people/filter.ts';
 import { openInterestDialog } from '../people/interestDialog.ts';
+import { inviteToCommunity } from '../inviteToCommunity.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -46,7 +47,7 @@ function invite(): void {
     return;
   }
   const communityId = Kiv.Users.communityId || Kiv.Communities.currentCommunity;
-  Kiv.Streams.invite(communityId, 'Streams/experience/main', { appUrl: Kiv.urls['Communities/events'] });
+  inviteToCommunity(communityId, { appUrl: Kiv.urls['Communities/events'] });
 }
 
 function labelsDialog(element: HTMLElement, text: Record<string, any>, filter: PeopleFilter): void {

@@ -7,6 +7,7 @@ import { kiv } from '../kiv.ts';
 import { appColumns, closeFrom } from '../navigation/columns.ts';
 import { updateChatsCount, type RelationInstructions } from './counter.ts';
 import { openAuthorsDialog, openInterestDialog, previewTools, registerAuthorsTemplate, type FilteredColumn } from './filters.ts';
+import { inviteToCommunity } from '../inviteToCommunity.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -96,7 +97,7 @@ export class ConversationsColumn implements FilteredColumn {
     if (!invite) return;
     Kiv.$(invite).plugin('Kiv/clickable');
     Kiv.addEventListener(invite, Kiv.Pointer.fastclick, () => {
-      Kiv.Streams.invite(this.communityId(), 'Streams/experience/main', { appUrl: Kiv.urls['Communities/conversations'] });
+      inviteToCommunity(this.communityId(), { appUrl: Kiv.urls['Communities/conversations'] });
     });
   }
 

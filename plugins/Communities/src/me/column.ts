@@ -6,6 +6,7 @@ import { kiv } from '../kiv.ts';
 import { appColumns, closeFrom, columnIndexOf } from '../navigation/columns.ts';
 import { watchInbox } from './inbox.ts';
 import { bindSocialIcons } from './facebook.ts';
+import { inviteToCommunity } from '../inviteToCommunity.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -71,7 +72,7 @@ export class MeColumn {
       Kiv.$(invite).plugin('Kiv/clickable');
       invite.addEventListener('click', () => {
         const communityId = Kiv.Users.communityId || Kiv.Communities.currentCommunity;
-        Kiv.Streams.invite(communityId, 'Streams/experience/main', { appUrl: Kiv.urls['Communities/events'], addMyLabel: 'Users/friends' });
+        inviteToCommunity(communityId, { appUrl: Kiv.urls['Communities/events'], addMyLabel: 'Users/friends' });
       });
     }
     this.bindLinks();
