@@ -2,7 +2,7 @@
 // phone viewport: building, editing, saving, cancelling, the blur check and the keys.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate as activateMarkup, openToolPage, pause, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
+import { activate as activateMarkup, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 import { slow } from '../../../../test/browser/harness.ts';
 
 const ACTION = '/action.php/Kiv/testInplace';
@@ -51,6 +51,13 @@ async function view(s: ToolSession, id: string): Promise<View> {
 const startEditing = (s: ToolSession, id: string) => press(s, `#${id}_tool .Kiv_inplace_tool_static_container`);
 const log = (s: ToolSession) => s.page.evaluate(() => (window as any).log);
 const waitForLog = (s: ToolSession, length: number) => s.page.waitForFunction((n) => (window as any).log.length >= n, length, { timeout: slow(10000) });
+/** Waits until the editor has no timer left to run: its blur check and the steps after it are over. */
+const idle = (s: ToolSession, id: string) => s.page.waitForFunction((id) => (window as any).Kiv.Tool.byId(id, 'Kiv/inplace').inplace.timers.size === 0, id);
+/** Waits until the focus is in the field of that editor, or on the element of that id. */
+const focusedOn = (s: ToolSession, id: string) => s.page.waitForFunction((id) => {
+  const field = document.querySelector(`#${id}_tool .Kiv_inplace_tool_fieldinput`) || document.getElementById(id);
+  return !!field && document.activeElement === field;
+}, id);
 
 for (const kind of ['desktop', 'phone'] as const) {
   describe(`in-place editor on a ${kind}`, () => {
@@ -188,10 +195,10 @@ for (const kind of ['desktop', 'phone'] as const) {
       assert.match((await view(s, 't')).container, /Kiv_editing/);
       await press(s, '#t_tool input');
       await press(s, '#t_tool .Kiv_inplace_tool_cancel');
-      await pause(150);
-      assert.deepEqual(await log(s), []);
       await press(s, '#preview', { x: 2, y: 2 });
-      assert.deepEqual(await log(s), ['preview'], 'a tap beside the editor still reaches it');
+      // Clicks come in the order of the presses: one of the editor's would be logged before this one.
+      await waitForLog(s, 1);
+      assert.deepEqual(await log(s), ['preview'], 'only the tap beside the editor reaches it');
     });
 
     if (kind === 'phone') {
@@ -217,7 +224,7 @@ for (const kind of ['desktop', 'phone'] as const) {
       await press(s, '#t_tool .Kiv_inplace_tool_save');
       await waitForLog(s, 1);
       assert.deepEqual(await log(s), [['save', 'w', true]], 'saved, not cancelled');
-      await pause(400);
+      await idle(s, 't');
       assert.equal(await s.page.evaluate(() => (window as any).confirms.length), 0);
 
       await startEditing(s, 't');
@@ -287,7 +294,7 @@ describe('in-place editor details', () => {
     await s.page.focus('#m_tool select');
     await s.page.press('#m_tool select', 'Escape');
     await s.page.focus('#other');
-    await pause(400);
+    await idle(s, 'm');
     assert.match((await view(s, 'm')).container, /Kiv_editing/, 'unchanged: Escape and leaving keep it open');
     await s.page.focus('#m_tool select');
     await s.page.selectOption('#m_tool select', '1');
@@ -344,6 +351,11 @@ describe('in-place editor details', () => {
     await resetPage(s);
     await activate(s, editor('t', { type: 'text' }, 'v'));
     await record(s, 't');
+    await s.page.evaluate(() => {
+      const w = window as any;
+      w.processed = 0;
+      w.Kiv.request.options.onProcessed.set(() => { w.processed++; }, 'test');
+    });
     await startEditing(s, 't');
     await s.page.evaluate((a) => { document.querySelector('#t_tool form')!.setAttribute('action', a); }, ACTION + '?late=2000');
     await s.page.fill('#t_tool input', 'first');
@@ -353,9 +365,7 @@ describe('in-place editor details', () => {
     await s.page.press('#t_tool input', 'Enter');
     await waitForLog(s, 1);
     // The older reply arrives after the newer one and is dropped.
-    await s.page.waitForFunction(() => performance.getEntriesByType('resource')
-      .some((e) => e.name.includes('late=2000') && (e as PerformanceResourceTiming).responseEnd > 0), null, { timeout: slow(15000) });
-    await pause(200);
+    await s.page.waitForFunction(() => (window as any).processed >= 2, null, { timeout: slow(15000) });
     assert.deepEqual(await log(s), [['save', 'second', true]]);
     assert.equal((await view(s, 't')).html, 'second');
   });
@@ -384,15 +394,12 @@ describe('in-place editor details', () => {
     await activate(s, '<input id="first">' + editor('a', { type: 'text' }, 'A') + editor('b', { type: 'text' }, 'B') + '<input id="last">');
     await startEditing(s, 'a');
     await s.page.keyboard.press('Tab');
-    await pause(50);
-    assert.match((await view(s, 'b')).container, /Kiv_editing/);
-    assert.equal((await view(s, 'b')).focused, true, 'the next editor edits with the focus');
+    await focusedOn(s, 'b');
+    assert.match((await view(s, 'b')).container, /Kiv_editing/, 'the next editor edits with the focus');
     await s.page.keyboard.press('Shift+Tab');
-    await pause(50);
-    assert.equal((await view(s, 'a')).focused, true);
+    await focusedOn(s, 'a');
     await s.page.keyboard.press('Shift+Tab');
-    await pause(50);
-    assert.equal(await s.page.evaluate(() => document.activeElement!.id), 'first');
+    await focusedOn(s, 'first');
   });
 
   test('a hidden editor is measured once visible, never after its removal; onLoad comes on the next turn', async () => {
@@ -413,16 +420,27 @@ describe('in-place editor details', () => {
     }));
     assert.deepEqual(loaded, [0, [false]]);
     const margin = (id: string) => s.page.evaluate((id) => (document.querySelector(`#${id} .Kiv_inplace_tool_editbuttons`) as HTMLElement).style.marginTop, id);
-    await pause(250);
+    // While hidden the editor looks again on its interval: let it look twice.
+    await s.page.evaluate(() => {
+      const w = window as any;
+      const editor = w.Kiv.Tool.byId('h', 'Kiv/inplace').inplace;
+      const layout = editor.layout;
+      w.looks = 0;
+      editor.layout = function (this: unknown) { w.looks++; return layout.call(this); };
+    });
+    await s.page.waitForFunction(() => (window as any).looks >= 2);
     assert.equal(await margin('h_tool'), '');
     await s.page.evaluate(() => {
       const w = window as any;
-      w.Kiv.Tool.byId('g', 'Kiv/inplace').remove();
+      const removed = w.Kiv.Tool.byId('g', 'Kiv/inplace');
+      w.removedEditor = removed.inplace;
+      removed.remove();
       document.getElementById('box')!.style.display = 'block';
       document.getElementById('box2')!.style.display = 'block';
     });
     await s.page.waitForFunction(() => (document.querySelector('#h_tool .Kiv_inplace_tool_editbuttons') as HTMLElement).style.marginTop !== '');
-    await pause(300);
+    // The removed editor has no timer left that could measure it.
+    assert.equal(await s.page.evaluate(() => (window as any).removedEditor.timers.size), 0);
     assert.equal(await margin('g_tool'), '');
     assert.deepEqual(s.errors, []);
   });
