@@ -640,7 +640,7 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     rendering.getActiveViewMode = kept.mode;
     tool.state.loudestMode = kept.loudest;
 
-    // The polling: every 1000 ms in the engine's modes; "disabled" only stops it.
+    // The polling: every 1000 ms in the engine's modes; each mode, "disabled" too, asks once at once.
     const loudest: string[] = [];
     const si = engine.screensInterface;
     const keptLoudest = si.getLoudestScreen;
@@ -742,9 +742,9 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     labels: ['Floating screens', 'Tiles', 'Follow whoever speaks, except me', 'Follow whoever speaks', 'Keep this screen large', 'Arrange by hand'],
     lit: ['maximizeStatic', 'loudest', 'loudestExceptMe', 'maximizeStatic', 'tiledView', 'tiledView', 'floatingView', 'manual', ''],
     noScreen: 'tiledView',
-    polling: [[1000, 1000], ['all', 'allButMe'], null, 'disabled'],
+    polling: [[1000, 1000], ['all', 'allButMe', 'disabled'], null, 'disabled'],
     staticOn: ['maximizeStatic', 'disabled', null],
-    static: [[['s1', 300], ['s2', 300]], []],
+    static: [[['s1', 300], ['s2', 300]], ['disabled', 'disabled']],
     copied: [['copy:Copy this', 'copy:the value'], 'keep me', 0],
     nothingOpen: false,
     hover: [null, true], closes: true,

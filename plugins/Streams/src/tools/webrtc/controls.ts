@@ -7,7 +7,7 @@ import { participantName } from './controls/_names.ts';
 import { copyToClipboard, hasShell, isAndroidCordova, isiOSCordova } from './controls/_platform.ts';
 import { androidInstructions, browserInstructions, failureInstructions, iosInstructions } from './controls/_dialogs.ts';
 import { createParticipantsPopup, hideAllPopups } from './controls/_participants.ts';
-import { updateViewModeBtns, toggleLoudesScreenMode } from './controls/_viewModes.ts';
+import { updateViewModeBtns, toggleLoudesScreenMode, disableLoudesScreenMode } from './controls/_viewModes.ts';
 import { createSettingsPopup, selectCameraDialogue } from './controls/_settingsPopup.ts';
 import { createTextChat } from './controls/_textChat.ts';
 import { facebookLiveDialog, initFbLiveInterface } from './controls/_fbLive.ts';
@@ -270,7 +270,7 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
 
   updateViewModeBtns() { updateViewModeBtns(this); },
   toggleLoudesScreenMode(mode: string) { toggleLoudesScreenMode(this, mode); },
-  disableLoudesScreenMode() { toggleLoudesScreenMode(this, 'disabled'); },
+  disableLoudesScreenMode() { disableLoudesScreenMode(this); },
   disableCheckActiveMediaTracks() {},
 
   selectCameraDialogue() { selectCameraDialogue(this); },
@@ -297,7 +297,7 @@ const teardown = {
   beforeRemove(this: AnyTool) {
     const tool = this;
     tool.removed = true;
-    toggleLoudesScreenMode(tool, 'disabled');
+    disableLoudesScreenMode(tool);
     for (const key of Object.keys(tool.hoverTimeout || {})) clearTimeout(tool.hoverTimeout[key]);
     clearTimeout(tool.workingTimer);
     for (const [name, handler] of tool.engineHandlers || []) tool.WebRTCLib.event.off(name, handler);

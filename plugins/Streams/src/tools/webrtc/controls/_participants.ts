@@ -1,7 +1,7 @@
 // The participants popup: one item per participant with per-person sound and screens, the leave
 // button and the layout buttons. Its state lives on the bar tool, so every record acts on one list.
 import { icons } from './_icons.ts';
-import { buildViewModeBtns, maximizeLoudestScreen, toggleLoudesScreenMode } from './_viewModes.ts';
+import { buildViewModeBtns, disableLoudesScreenMode, maximizeLoudestScreen, toggleLoudesScreenMode } from './_viewModes.ts';
 
 const HIDE_MS = 400;
 const FIT_AFTER_DIALOG_MS = 3000;
@@ -244,7 +244,7 @@ export function createParticipantsPopup(tool: any) {
     maximizeLoudestScreen(mode: string) { maximizeLoudestScreen(tool, mode); },
     toggleLoudesScreenMode(mode: string) { toggleLoudesScreenMode(tool, mode); },
     checkActiveMediaTracks() {},
-    disableLoudesScreenMode() { toggleLoudesScreenMode(tool, 'disabled'); },
+    disableLoudesScreenMode() { disableLoudesScreenMode(tool); },
     disableCheckActiveMediaTracks() {},
     fitAudioBars,
   };

@@ -90,12 +90,26 @@ export function maximizeLoudestScreen(tool: any, mode: string): void {
   });
 }
 
-/** Sets the mode; "all" and "allButMe" poll the loudest speaker every second, "disabled" only stops. */
+/**
+ * Sets the mode and maximizes the loudest speaker's screen once, for "disabled" too (of everyone
+ * then, the local one included), so that a layout chosen next starts from it; "all" and "allButMe"
+ * then poll every second.
+ */
 export function toggleLoudesScreenMode(tool: any, mode: string): void {
   tool.state.loudestMode = mode;
+  maximizeLoudestScreen(tool, mode);
+  stopPolling(tool);
+  if (mode !== 'all' && mode !== 'allButMe') return;
+  tool.loudestModeInterval = setInterval(() => maximizeLoudestScreen(tool, mode), POLL_MS);
+}
+
+/** Stops the polling and leaves the mode "disabled"; maximizes nothing. */
+export function disableLoudesScreenMode(tool: any): void {
+  stopPolling(tool);
+  tool.state.loudestMode = 'disabled';
+}
+
+function stopPolling(tool: any): void {
   if (tool.loudestModeInterval) clearInterval(tool.loudestModeInterval);
   tool.loudestModeInterval = null;
-  if (mode !== 'all' && mode !== 'allButMe') return;
-  maximizeLoudestScreen(tool, mode);
-  tool.loudestModeInterval = setInterval(() => maximizeLoudestScreen(tool, mode), POLL_MS);
 }
