@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { sendJson, type Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
-import { isStateChanging, reply, sameText, sessionOf } from '../Kiv/index.ts';
+import { checkNonce, isStateChanging, reply, sameText, sessionOf } from '../Kiv/index.ts';
 import type { LoginHooks } from './login.ts';
 import { publicUser } from './data.ts';
 import { fakePhotos, installPhotoRoute } from './facebookPhotos.ts';
@@ -15,14 +15,20 @@ import { fakePhotos, installPhotoRoute } from './facebookPhotos.ts';
 export interface FacebookApp {
   /** The Facebook app id of the app "Sorv". */
   appId: string;
-  /** Its secret; the fake signs with it. */
+  /** Its secret, which the network signs with; empty: none. The fake never signs with it. */
   secret: string;
+  /** Whether the fake network plays the network, signing with a key of this server's own (default true). */
+  fake?: boolean;
 }
 
-/** The development app, started with KIV_FACEBOOK_APP=1; its secret is a setting. */
+/**
+ * The development app, started with KIV_FACEBOOK_APP=1. With a real secret (KIV_FACEBOOK_SECRET)
+ * the fake is off: only what that secret signed logs in.
+ */
 export function facebookAppFromEnv(env: NodeJS.ProcessEnv = process.env): FacebookApp | null {
   if (env.KIV_FACEBOOK_APP !== '1') return null;
-  return { appId: env.KIV_FACEBOOK_APP_ID || '100000000000001', secret: env.KIV_FACEBOOK_SECRET || 'development secret' };
+  const secret = env.KIV_FACEBOOK_SECRET || '';
+  return { appId: env.KIV_FACEBOOK_APP_ID || '100000000000001', secret, fake: !secret };
 }
 
 /** A signed request is good this long after it was issued. */
@@ -92,6 +98,16 @@ export class FacebookActions {
     }
   }
 
+  /** Whether the fake network plays the network here. */
+  get fakeOn(): boolean {
+    return !!this.app && this.app.fake !== false;
+  }
+
+  /** The fake's own signing key: made from this server's key, never the app's secret. */
+  private get fakeKey(): string {
+    return createHmac('sha256', this.ctx.secret).update('Users/facebookFake').digest('base64url');
+  }
+
   install(guarded: (handler: (req: Request, res: ServerResponse) => void) => (req: Request, res: ServerResponse) => void): void {
     this.ctx.router.action('Users/authenticate', guarded((req, res) => this.authenticate(req, res)));
     // The fake's pictures: the pages never reach the social network's picture addresses.
@@ -101,28 +117,29 @@ export class FacebookActions {
     });
     if (this.app) installPhotoRoute((path, handler) => this.ctx.router.get(path, handler));
     // The fake network's login: it signs here, so that its secret never reaches a page.
-    if (this.app) this.ctx.router.post(FAKE_SIGN, (req, res) => this.fakeSign(req, res));
+    if (this.fakeOn) this.ctx.router.post(FAKE_SIGN, (req, res) => this.fakeSign(req, res));
   }
 
-  /** Signs for one of the fake's accounts, for the pages of this server only. */
+  /** Signs for one of the fake's accounts, for a page of this server, in its own session. */
   private fakeSign(req: Request, res: ServerResponse): void {
     if (req.raw.headers.origin !== new URL(this.ctx.baseUrl).origin) {
       return sendJson(res, error('Users_Exception_NotAuthorized', 'The fake network signs only for the pages of this server'), 403);
     }
+    if (!checkNonce(this.ctx, req, res, true)) return;
     const userId = req.field('userId') || '';
     if (!FAKE_ACCOUNTS.some((a) => a.id === userId)) return sendJson(res, error('Users_Exception_NoSuchUser', 'No such account of the fake network'), 404);
-    sendJson(res, { signedRequest: signRequest(this.app!.secret, userId), accessToken: this.fakeAccessToken(userId) });
+    sendJson(res, { signedRequest: signRequest(this.fakeKey, userId), accessToken: this.fakeAccessToken(userId) });
   }
 
-  /** The fake network's access token of one of its accounts, which only the app's secret makes. */
+  /** The fake network's access token of one of its accounts, which only the fake's key makes. */
   fakeAccessToken(accountId: string): string {
-    const mac = createHmac('sha256', this.app!.secret).update(`fakeAccessToken.${accountId}`).digest('base64url');
+    const mac = createHmac('sha256', this.fakeKey).update(`fakeAccessToken.${accountId}`).digest('base64url');
     return `fake.${accountId}.${mac}`;
   }
 
   /** The fake's account a token was made for, or null for anything else. */
   accountOfToken(token: unknown): string | null {
-    if (!this.app || typeof token !== 'string' || token.length > 200) return null;
+    if (!this.fakeOn || typeof token !== 'string' || token.length > 200) return null;
     const [kind, accountId, mac, ...rest] = token.split('.');
     if (kind !== 'fake' || !accountId || !mac || rest.length) return null;
     if (!FAKE_ACCOUNTS.some((a) => a.id === accountId)) return null;
@@ -143,7 +160,7 @@ export class FacebookActions {
         scriptUrl: `${this.ctx.baseUrl}/Kiv/plugins/Users/js/fakes/facebook.js`,
         graphUrl: `${this.ctx.baseUrl}/Users/facebookGraph`,
       },
-      facebookFake: { signUrl: `${this.ctx.baseUrl}${FAKE_SIGN}`, accounts: this.fakeAccounts() },
+      ...(this.fakeOn ? { facebookFake: { signUrl: `${this.ctx.baseUrl}${FAKE_SIGN}`, accounts: this.fakeAccounts() } } : {}),
     };
   }
 
@@ -180,7 +197,10 @@ export class FacebookActions {
     if (!app) return reply(req, res, error('Users_Exception_NoSuchApp', 'This server has no facebook app'));
     const refused = () => reply(req, res, error('Users_Exception_NotAuthenticated', 'Could not authenticate with facebook'));
     if (body(FIELD('fbAppId')) !== app.appId) return refused();
-    const payload = verifySignedRequest(body(FIELD('signedRequest')), app.secret);
+    // What the network signed with the app's secret, or, while the fake plays the network, what the fake signed.
+    const signed = body(FIELD('signedRequest'));
+    const payload = (app.secret ? verifySignedRequest(signed, app.secret) : null)
+      ?? (this.fakeOn ? verifySignedRequest(signed, this.fakeKey) : null);
     const userID = body(FIELD('userID'));
     if (!payload || !userID || payload.user_id !== userID) return refused();
     const { userId, registered } = this.userOf(app, userID, session.userId);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startServer, type RunningServer } from '../../app.ts';
-import { SIGNED_MAX_AGE_S, verifySignedRequest } from '../facebook.ts';
+import { SIGNED_MAX_AGE_S, facebookAppFromEnv, verifySignedRequest } from '../facebook.ts';
 import { signRequest } from '../../../plugins/Users/test/fakes/facebook.ts';
 import { fakePhotos } from '../facebookPhotos.ts';
 
@@ -54,18 +54,46 @@ describe('signed requests', () => {
 });
 
 describe('the fake network', () => {
-  it('signs on the server for the pages of this server only; no page carries the secret', async () => {
+  it('signs with a key of its own, for a page of this server in that page\'s session only; no page carries the secret', async () => {
     const page = await (await fetch(`${server.url}/home`)).text();
     expect(page).not.toContain(APP.secret);
     expect(page).toContain('/Users/facebookFake/sign');
-    const sign = (origin: string | null, userId = '10001') => fetch(`${server.url}/Users/facebookFake/sign`, {
-      method: 'POST', headers: origin ? { origin } : {}, body: new URLSearchParams({ userId }),
-    });
-    const signed = await (await sign(server.url)).json();
-    expect(verifySignedRequest(signed.signedRequest, APP.secret)?.user_id).toBe('10001');
-    expect((await sign('http://elsewhere.example')).status).toBe(403);
-    expect((await sign(null)).status).toBe(403);
-    expect((await sign(server.url, '99999')).status).toBe(404);
+    const a = await agent();
+    const cookie = Object.entries(a.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    const sign = (headers: Record<string, string>, fields: Record<string, string>) =>
+      fetch(`${server.url}/Users/facebookFake/sign`, { method: 'POST', headers, body: new URLSearchParams(fields) });
+    const own = { origin: server.url, cookie };
+    const signed = await (await sign(own, { userId: '10001', 'Kiv.nonce': a.cookies.Kiv_nonce })).json();
+    // Never with the app's secret: what it signs is good only while it plays the network here.
+    expect(verifySignedRequest(signed.signedRequest, APP.secret)).toBeNull();
+    const fields = { ...await authFields('10001'), [field('signedRequest')]: signed.signedRequest };
+    expect((await a.send('Users/authenticate', fields)).slots.data.id).toBe('ada');
+
+    const refused: Array<[string, Record<string, string>, Record<string, string>, number]> = [
+      ['a hand-set origin, without cookie or nonce', { origin: server.url }, { userId: '10001' }, 403],
+      ['the session without its nonce', own, { userId: '10001' }, 403],
+      ['another nonce', own, { userId: '10001', 'Kiv.nonce': 'x'.repeat(20) }, 403],
+      ['another page', { origin: 'http://elsewhere.example', cookie }, { userId: '10001', 'Kiv.nonce': a.cookies.Kiv_nonce }, 403],
+      ['no page', { cookie }, { userId: '10001', 'Kiv.nonce': a.cookies.Kiv_nonce }, 403],
+    ];
+    for (const [what, headers, body, status] of refused) expect((await sign(headers, body)).status, what).toBe(status);
+    const b = await agent();
+    const bCookie = Object.entries(b.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    expect((await sign({ origin: server.url, cookie: bCookie }, { userId: '99999', 'Kiv.nonce': b.cookies.Kiv_nonce })).status).toBe(404);
+  });
+
+  it('is off when a real secret is set: nothing signs for it, and no page names it', async () => {
+    const app = facebookAppFromEnv({ KIV_FACEBOOK_APP: '1', KIV_FACEBOOK_APP_ID: APP.appId, KIV_FACEBOOK_SECRET: APP.secret });
+    expect(app).toEqual({ appId: APP.appId, secret: APP.secret, fake: false });
+    const real = await startServer({ port: 0, facebook: app });
+    try {
+      const res = await fetch(`${real.url}/Users/facebookFake/sign`, { method: 'POST', headers: { origin: real.url }, body: new URLSearchParams({ userId: '10001' }) });
+      expect(res.status).toBe(404);
+      expect(await (await fetch(`${real.url}/home`)).text()).not.toContain('/Users/facebookFake/sign');
+    } finally {
+      await real.close();
+    }
+    expect(facebookAppFromEnv({ KIV_FACEBOOK_APP: '1' })).toMatchObject({ secret: '', fake: true });
   });
 });
 

@@ -76,6 +76,15 @@ export async function signRequest(secret: string, userId: string, issuedAt = Mat
   return `${base64url(signature)}.${payload}`;
 }
 
+/** The page's session nonce, as the framework keeps it or from its cookie. */
+function pageNonce(): string {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const kept = (globalThis as any).Kiv?.nonce;
+  if (typeof kept === 'string' && kept) return kept;
+  const found = typeof document === 'undefined' ? null : /(?:^|;\s*)Kiv_nonce=([^;]*)/.exec(document.cookie);
+  return found ? decodeURIComponent(found[1]) : '';
+}
+
 export class FakeFacebook implements FacebookSdk {
   readonly accounts = new Map<string, FakeAccount>();
   connected: string | null;
@@ -272,7 +281,8 @@ export class FakeFacebook implements FacebookSdk {
   /** The signed request, and the access token the server makes where it signs. */
   private async sign(userId: string): Promise<{ signedRequest: string; accessToken: string }> {
     if (!this.signUrl) return { signedRequest: await signRequest(this.secret, userId), accessToken: `token-${userId}` };
-    const res = await fetch(this.signUrl, { method: 'POST', body: new URLSearchParams({ userId }) });
+    // The server signs only for a request of the page's own session.
+    const res = await fetch(this.signUrl, { method: 'POST', body: new URLSearchParams({ userId, 'Kiv.nonce': pageNonce() }) });
     const answer = await res.json() as { signedRequest?: string; accessToken?: string };
     return { signedRequest: answer.signedRequest || '', accessToken: answer.accessToken || `token-${userId}` };
   }
