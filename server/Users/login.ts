@@ -337,7 +337,8 @@ export class LoginActions {
     const body = found
       ? `<h1>Set your pass phrase</h1>${notice}<form method="post" action="activate?code=${encodeURIComponent(code)}">`
         + `<p>For ${escapeHtml(found.identifier)}</p>`
-        + '<p><input type="password" name="passphrase" id="Users_activate_passphrase" autocomplete="new-password" maxlength="100"></p>'
+        + '<p><label for="Users_activate_passphrase">New pass phrase</label> '
+        + '<input type="password" name="passphrase" id="Users_activate_passphrase" autocomplete="new-password" maxlength="100"></p>'
         + '<p><button type="submit" id="Users_activate_submit">Set pass phrase</button></p></form>'
       : '<h1>Set your pass phrase</h1><p class="Users_activate_invalid">This link is not valid any more.</p>';
     sendText(res, renderPage(this.ctx.baseUrl, { title: 'Set your pass phrase', body }), found ? 200 : 404, 'text/html; charset=utf-8');
