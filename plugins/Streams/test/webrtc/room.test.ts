@@ -401,6 +401,7 @@ class FakeConnection {
   remoteDescription: { type: string; sdp: string } | null = null;
   candidates: RTCIceCandidateInit[] = [];
   channels: string[] = [];
+  channelOptions: unknown[] = [];
   tracks: string[] = [];
   listeners: Record<string, Handler[]> = {};
   onsignalingstatechange: Handler | null = null;
@@ -414,7 +415,7 @@ class FakeConnection {
   setLocalDescription(d: { type: string; sdp: string }) { this.localDescription = d; this.set(d.type === 'offer' ? 'have-local-offer' : 'stable'); return Promise.resolve(); }
   setRemoteDescription(d: { type: string; sdp: string }) { this.remoteDescription = d; this.set(d.type === 'offer' ? 'have-remote-offer' : 'stable'); return Promise.resolve(); }
   addIceCandidate(c: RTCIceCandidateInit) { this.candidates.push(c); return Promise.resolve(); }
-  createDataChannel(label: string) { this.channels.push(label); return { label, readyState: 'connecting', close() {}, send() {} }; }
+  createDataChannel(label: string, options?: unknown) { this.channels.push(label); this.channelOptions.push(options); return { label, readyState: 'connecting', close() {}, send() {} }; }
   addTrack(track: MediaStreamTrack) { this.tracks.push(track.kind); }
   getSenders() { return []; }
   addEventListener(name: string, h: Handler) { (this.listeners[name] ||= []).push(h); }
@@ -444,6 +445,7 @@ describe('peer connections', () => {
     expect(connection.config.iceServers![0]).toEqual({ urls: 'stun:stun.l.google.com:19302' });
     expect(connection.channels).toHaveLength(1);
     expect(connection.channels[0]).toMatch(/^mainDataChannel\d{13}$/);
+    expect(connection.channelOptions).toEqual([{ reliable: false }]);
     expect(signals()).toEqual([{ name: 'ann\t1700000000000', targetSid: 'peer-1', type: 'offer', resetConnection: true, sdp: 'v=0\r\nm=application' }]);
     expect([peer.isNegotiating, peer.currentOfferId]).toEqual([true, 9999]);
 

@@ -143,8 +143,8 @@ export function createDataMessages(room: Room, presence: Presence): DataMessages
 
   function createDataChannel(connection: RTCPeerConnection, participant: Participant): RTCDataChannel {
     (participant.dataTrack as RTCDataChannel | undefined)?.close?.();
-    // The platform's default channel: ordered and reliable.
-    const channel = connection.createDataChannel(CHANNEL_LABEL + Date.now());
+    // The legacy option only; today's platforms ignore it and give an ordered, reliable channel.
+    const channel = connection.createDataChannel(CHANNEL_LABEL + Date.now(), { reliable: false } as RTCDataChannelInit);
     participant.dataTrack = channel;
     (participant.dataTracks ||= []).push(channel);
     setChannelEvents(channel, participant, true);
