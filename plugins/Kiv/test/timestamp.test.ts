@@ -32,4 +32,15 @@ describe('the timestamp format', () => {
     expect(timestampText(TIME, false, { locale: 'en-US', timeZone: 'UTC' })).toMatch(/^Sat, May 4, 2013, 10:00\sAM$/);
     expect(timestampText(TIME, true, { locale: 'fr-FR', timeZone: 'UTC' })).toMatch(/^Sam\./);
   });
+
+  it('keeps its formatters apart by locale and time zone, however they alternate', () => {
+    const tokyo = { ...at(0), timeZone: 'Asia/Tokyo' };
+    const german = { ...at(0), locale: 'de-DE' };
+    for (let i = 0; i < 2; i++) {
+      expect(formatTimestamp(TIME, '{time}', at(0))).toBe('10:00 AM');
+      expect(formatTimestamp(TIME, '{time}', tokyo)).toBe('7:00 PM');
+      expect(formatTimestamp(TIME, '{day}', german)).toBe('Samstag');
+      expect(timestampText(TIME, false, { locale: 'en-US', timeZone: 'Asia/Tokyo' })).toMatch(/07:00\sPM$/);
+    }
+  });
 });

@@ -16,11 +16,15 @@ export function displayType(type: unknown): string {
   return at < 0 ? '' : text.slice(at + 1);
 }
 
+// Streams without an icon ask for one at every draw: the warning is given once per page.
+let warnedEmpty = false;
+
 /** The address of one icon file of an icon folder. */
 export function iconUrl(icon: unknown, basename?: unknown): string {
   const Kiv = kiv();
   if (!icon) {
-    console.warn('Streams.iconUrl: icon is empty');
+    if (!warnedEmpty) console.warn('Streams.iconUrl: icon is empty');
+    warnedEmpty = true;
     return '';
   }
   let name = basename === undefined || basename === null || basename === '' || basename === 0

@@ -70,10 +70,11 @@ describe('keys and addresses', () => {
     expect(S().iconUrl(icon, size)).toBe(Kiv.url(`{{Streams}}${tail}`));
   });
 
-  it('keeps an address with a scheme, and warns on an empty icon', () => {
+  it('keeps an address with a scheme, and warns on an empty icon once', () => {
     expect(S().iconUrl('https://cdn.example/x', '50')).toBe('https://cdn.example/x/50.png');
     expect(S().iconUrl('')).toBe('');
-    expect(console.warn).toHaveBeenCalledWith('Streams.iconUrl: icon is empty');
+    expect(S().iconUrl(null, 80)).toBe('');
+    expect(vi.mocked(console.warn).mock.calls.filter(([text]) => text === 'Streams.iconUrl: icon is empty')).toHaveLength(1);
   });
 
   it('gives the file address from either attribute, the empty text without one', () => {

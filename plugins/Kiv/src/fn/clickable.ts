@@ -395,16 +395,46 @@ function containerClasses(extra?: unknown): string {
   return classes.join(' ');
 }
 
-function buildContainer(element: HTMLElement, state: ClickableState, width: number, height: number): HTMLElement {
-  const style = getComputedStyle(element);
+/** What the wrap reads of the element before any of the wraps due with it writes. */
+interface Measures {
+  width: number;
+  height: number;
+  style: Record<'display' | 'position' | 'left' | 'right' | 'top' | 'cssFloat' | 'maxWidth' | 'maxHeight' | 'lineHeight'
+    | 'verticalAlign' | 'textAlign', string>;
+  margins: string[];
+}
+
+function measureBox(element: HTMLElement): Measures {
+  const rect = element.getBoundingClientRect();
+  const c = getComputedStyle(element);
+  const style = {
+    display: c.display, position: c.position, left: c.left, right: c.right, top: c.top, cssFloat: c.cssFloat,
+    maxWidth: c.maxWidth, maxHeight: c.maxHeight, lineHeight: c.lineHeight, verticalAlign: c.verticalAlign, textAlign: c.textAlign,
+  };
+  return { width: Math.ceil(rect.width), height: Math.ceil(rect.height), style, margins: [] };
+}
+
+/**
+ * The margins as given, read while the elements are hidden so that percentages come out as such:
+ * all hidden, all read, all shown again, so that the reads lay nothing out.
+ */
+function readMargins(batch: Array<{ element: HTMLElement; measures: Measures }>): void {
+  const shown = batch.map(({ element }) => element.getAttribute('style'));
+  for (const { element } of batch) editStyle(element, (s) => { s.display = 'none'; });
+  for (const { element, measures } of batch) {
+    const hidden = getComputedStyle(element);
+    measures.margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
+  }
+  batch.forEach(({ element }, i) => {
+    const style = shown[i];
+    if (style === null) element.removeAttribute('style');
+    else element.setAttribute('style', style);
+  });
+}
+
+function buildContainer(state: ClickableState, measures: Measures): HTMLElement {
+  const { style, width, height, margins } = measures;
   const statics = style.position === 'static';
-  // Read hidden, so that percentages come out as given.
-  const shown = element.getAttribute('style');
-  editStyle(element, (s) => { s.display = 'none'; });
-  const hidden = getComputedStyle(element);
-  const margins = [hidden.marginTop, hidden.marginRight, hidden.marginBottom, hidden.marginLeft];
-  if (shown === null) element.removeAttribute('style');
-  else element.setAttribute('style', shown);
   return boxLike('span', { class: containerClasses(state.className), style: styleText({
     display: style.display === 'inline' || style.display === 'inline-block' ? 'inline-block' : style.display,
     position: statics ? 'relative' : style.position,
@@ -456,7 +486,7 @@ function addShadow(container: HTMLElement, shadow: Shadow, width: number, height
   container.appendChild(image);
 }
 
-function wrap(element: HTMLElement, state: ClickableState): void {
+function wrap(element: HTMLElement, state: ClickableState, measures: Measures): void {
   const Kiv = kiv();
   state.oldStyle = element.getAttribute('style');
   const parent = element.parentElement;
@@ -465,10 +495,8 @@ function wrap(element: HTMLElement, state: ClickableState): void {
     parent.style.position = 'relative';
   }
   if (!state.selectable) element.preventSelections(true);
-  const rect = element.getBoundingClientRect();
-  const width = Math.ceil(rect.width);
-  const height = Math.ceil(rect.height);
-  const container = buildContainer(element, state, width, height);
+  const { width, height } = measures;
+  const container = buildContainer(state, measures);
   element.after(container);
   const shadow = state.shadow;
   if (shadow && shadow.src) addShadow(container, shadow, width, height);
@@ -549,17 +577,44 @@ function dropFiled(triggers: EventTarget[]): void {
   }
 }
 
+// Wrapping. The elements due to be wrapped are taken together: first every read (whether each
+// is shown, its box, its styles), then every write, so that a list of pressable elements is laid
+// out once per batch rather than once per element.
+const due = new Map<HTMLElement, ClickableState>();
+let dueTimer: ReturnType<typeof setTimeout> | null = null;
+
 function wrapWhenVisible(element: HTMLElement, state: ClickableState): void {
   state.waitTimer = null;
   if (stateOf(element) !== state) return;
-  if (!isVisible(element)) {
+  due.set(element, state);
+  if (dueTimer === null) dueTimer = setTimeout(wrapDue, 0);
+}
+
+function wrapDue(): void {
+  dueTimer = null;
+  const batch: Array<{ element: HTMLElement; state: ClickableState; measures: Measures }> = [];
+  for (const [element, state] of due) {
+    if (stateOf(element) !== state || state.container) continue;
+    if (isVisible(element)) {
+      batch.push({ element, state, measures: measureBox(element) });
+      continue;
+    }
     const t = state.timing;
-    if (!document.contains(element)) return;
-    if (t.waitingPeriod && Date.now() - (state.constructedAt as number) >= t.waitingPeriod) return;
+    if (!document.contains(element)) continue;
+    if (t.waitingPeriod && Date.now() - (state.constructedAt as number) >= t.waitingPeriod) continue;
     state.waitTimer = setTimeout(() => wrapWhenVisible(element, state), t.waitingInterval);
-    return;
   }
-  wrap(element, state);
+  due.clear();
+  if (!batch.length) return;
+  readMargins(batch);
+  for (const { element, state, measures } of batch) {
+    // One wrap that throws leaves the rest wrapped.
+    try {
+      wrap(element, state, measures);
+    } catch (e) {
+      console.warn(NAME, e);
+    }
+  }
 }
 
 function sizeLoop(element: HTMLElement, state: ClickableState, width: number, height: number): void {
@@ -606,6 +661,7 @@ function remove(this: Collection): void {
   if (!state) return;
   const Kiv = kiv();
   clearTimers(state, TIMERS);
+  due.delete(element);
   if (state.animation) state.animation.pause();
   state.animation = null;
   state.pressing = false;

@@ -21,12 +21,6 @@ interface LazyloadTool {
   activateAll(): void;
 }
 
-function isShown(image: HTMLImageElement): boolean {
-  const box = image.getBoundingClientRect();
-  return box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth
-    && (box.width > 0 || box.height > 0);
-}
-
 /** Within a view's height of the view, and laid out. */
 function isNear(box: DOMRect): boolean {
   const height = window.innerHeight;
@@ -79,8 +73,9 @@ Kiv.Tool.define(NAME, function lazyload(this: LazyloadTool) {
   tool.observe(tool.element);
 }, { root: null, rootMargin: '100px', threshold: 0 }, {
   /**
-   * Images in the containers wait for their turn: those not shown yet give up their address until
-   * then. Everything is measured before anything changes, so that the page is laid out once.
+   * Images in the containers wait for their turn: those not loaded yet give up their address until
+   * the view's observer sees them, which reads no boxes here. The waiting elements added are
+   * measured before anything changes, so that the page is laid out once.
    */
   observe(this: LazyloadTool, containers: ParentNode | ParentNode[]) {
     const list = Array.isArray(containers) ? containers : [containers];
@@ -88,10 +83,8 @@ Kiv.Tool.define(NAME, function lazyload(this: LazyloadTool) {
     const waiting = Array.from(new Set(list.flatMap(waitingIn)));
     const images = Array.from(new Set(list.flatMap(imagesIn)));
     const near = waiting.map((element) => !this.nearing || isNear(element.getBoundingClientRect()));
-    const hide = images.map((image) => {
-      const address = image.getAttribute('src');
-      return !!address && !image.hasAttribute(ATTRIBUTE) && !(image.complete && image.naturalWidth) && !isShown(image);
-    });
+    const hide = images.map((image) => !!this.seeing && !!image.getAttribute('src') && !image.hasAttribute(ATTRIBUTE)
+      && !(image.complete && image.naturalWidth));
     images.forEach((image, i) => {
       if (hide[i]) {
         image.setAttribute(ATTRIBUTE, image.getAttribute('src') as string);

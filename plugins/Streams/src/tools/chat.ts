@@ -127,11 +127,11 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       tool.more((messages: Record<string, unknown>) => {
         tool.render(() => {
           tool.shown = new Ordinals();
-          tool.appendPage(messages, () => {
+          tool.appendPage(messages, (added: HTMLElement[]) => {
             const list = tool.list();
             $(list).off('scroll.Streams_chat').on('scroll.Streams_chat', () => { state.lastScrollTop = list.scrollTop; });
             callback?.call(tool);
-            tool.processDOM();
+            tool.processDOM(added);
             tool.addEvents();
             Kiv.handle(state.onRefresh, tool, []);
             tool.scrollToBottom();
@@ -227,15 +227,15 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     }
   },
 
-  /** Appends the page's messages not yet shown, in ascending order. */
-  appendPage(this: AnyTool, messages: Record<string, unknown>, done?: () => void) {
+  /** Appends the page's messages not yet shown, in ascending order; `done` gets the items added. */
+  appendPage(this: AnyTool, messages: Record<string, unknown>, done?: (added: HTMLElement[]) => void) {
     const tool = this;
     const fresh: Record<string, unknown> = {};
     for (const ordinal of ordinalsOf(messages)) if (!tool.shown.has(ordinal)) fresh[ordinal] = messages[ordinal];
     const ordinals = ordinalsOf(fresh);
     if (!ordinals.length) {
       if (!tool.shown.size && !tool.list().querySelector('.Streams_chat_item')) tool.renderMessages({}, () => {});
-      done?.();
+      done?.([]);
       return;
     }
     for (const ordinal of ordinals) tool.shown.add(ordinal);
@@ -243,11 +243,13 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       const list = tool.list();
       if (!list) return;
       list.querySelector('.Streams_chat_noMessages')?.remove();
+      const added: HTMLElement[] = [];
       for (const ordinal of ordinalsOf(items)) {
         list.insertBefore(items[ordinal], laterItem(list, ordinal));
         Kiv.activate(items[ordinal]);
+        added.push(items[ordinal]);
       }
-      done?.();
+      done?.(added);
     });
   },
 
@@ -284,7 +286,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         if (moreControl) moreControl.style.display = 'none';
         tool.element.classList.add('Streams_chat_reachedEarliest');
       } else {
-        tool.processDOM();
+        tool.processDOM(added);
       }
     });
   },
@@ -327,13 +329,19 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     });
   },
 
-  /** Marks overflowed messages once each and gives the field its focus back where due. */
-  processDOM(this: AnyTool) {
+  /**
+   * Marks overflowed messages once each and gives the field its focus back where due: those of
+   * the items given (the ones just added), else of the whole list.
+   */
+  processDOM(this: AnyTool, items?: ArrayLike<Element>) {
     const tool = this;
     const state = tool.state;
+    const selector = '.Streams_chat_bubble:not(.Streams_chat_overflowed) > .Streams_chat_message';
+    const boxes = items
+      ? Array.prototype.flatMap.call(items, (item: Element) => [...item.querySelectorAll<HTMLElement>(selector)]) as HTMLElement[]
+      : [...(tool.element as HTMLElement).querySelectorAll<HTMLElement>(selector)];
     // All boxes are measured before any is marked, so that the list is laid out once.
-    const overflowed = [...(tool.element as HTMLElement).querySelectorAll<HTMLElement>('.Streams_chat_bubble:not(.Streams_chat_overflowed) > .Streams_chat_message')]
-      .filter((box) => box.scrollHeight > box.clientHeight + 1 || box.scrollWidth > box.clientWidth + 1);
+    const overflowed = boxes.filter((box) => box.scrollHeight > box.clientHeight + 1 || box.scrollWidth > box.clientWidth + 1);
     for (const box of overflowed) {
       const bubble = box.closest('.Streams_chat_bubble');
       if (!bubble) continue;
@@ -365,8 +373,8 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     Kiv.Streams.Stream.onMessage(publisherId, streamName, MESSAGE).set((_stream: unknown, message: Fields) => {
       const ordinal = Number(message.ordinal);
       if (tool.shown.has(ordinal)) return;
-      tool.appendPage({ [ordinal]: message }, () => {
-        tool.processDOM();
+      tool.appendPage({ [ordinal]: message }, (added: HTMLElement[]) => {
+        tool.processDOM(added);
         tool.scrollToBottom();
       });
     }, tool);
@@ -488,13 +496,16 @@ function elementOf(markup: string): HTMLElement | null {
 
 /**
  * The first item of a later ordinal, before which the item goes (a live message may come before
- * its page); none when the last one is earlier, as it is for every new message.
+ * its page); none when the last one is earlier, as it is for every new message, which is found
+ * from the end of the list without going through the items.
  */
 function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
-  const items = list.querySelectorAll<HTMLElement>('.Streams_chat_item[data-ordinal]');
-  const last = items[items.length - 1];
+  let last = list.lastElementChild;
+  while (last && !last.matches('.Streams_chat_item[data-ordinal]')) last = last.previousElementSibling;
   if (!last || Number(last.getAttribute('data-ordinal')) < ordinal) return null;
-  for (const item of items) if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
+  for (const item of list.querySelectorAll<HTMLElement>('.Streams_chat_item[data-ordinal]')) {
+    if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
+  }
   return null;
 }
 

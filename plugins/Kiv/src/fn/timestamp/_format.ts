@@ -34,10 +34,27 @@ function readSeconds(time: unknown): number | null {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
+const WHOLE: Intl.DateTimeFormatOptions = { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
+
+// Formatters are kept: building one costs far more than formatting with it.
+const MAX_FORMATTERS = 64;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(name: string, options: Intl.DateTimeFormatOptions, o: TimestampTextOptions): Intl.DateTimeFormat {
+  const key = `${name}\t${o.locale ?? ''}\t${o.timeZone ?? ''}`;
+  let kept = formatters.get(key);
+  if (!kept) {
+    kept = new Intl.DateTimeFormat(o.locale, { ...options, timeZone: o.timeZone });
+    if (formatters.size >= MAX_FORMATTERS) formatters.clear();
+    formatters.set(key, kept);
+  }
+  return kept;
+}
+
 function part(name: string, date: Date, o: TimestampTextOptions): string {
   const options = Object.prototype.hasOwnProperty.call(PARTS, name) ? PARTS[name as PartName] : null;
   if (!options) return '';
-  return date.toLocaleString(o.locale, { ...options, timeZone: o.timeZone });
+  return formatter(name, options, o).format(date);
 }
 
 /** The time (seconds since 1970) in the format's parts; an unreadable time gives nothing. */
@@ -61,8 +78,6 @@ export function formatTimestamp(time: unknown, format: string, o: TimestampTextO
 export function timestampText(time: unknown, capitalized = false, o: TimestampTextOptions = {}): string {
   const seconds = readSeconds(time);
   if (seconds === null) return '';
-  const text = new Date(seconds * 1000).toLocaleString(o.locale, {
-    weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: o.timeZone,
-  });
+  const text = formatter('', WHOLE, o).format(new Date(seconds * 1000));
   return capitalized ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
