@@ -1,7 +1,7 @@
 // The Users tables: users with their login identifiers and pass phrases, labels and contacts; and
 // the accounts a new database starts with. User ids begin with a small letter, community ids with
 // a capital.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store.ts';
 
 export interface UserRow {
@@ -98,6 +98,19 @@ export function digestMatches(stored: string | null, digest: string): boolean {
   const expected = Buffer.from(key, 'base64');
   const actual = scryptSync(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(expected, actual);
+}
+
+/** What `digestMatches` tells, worked out off the main thread. */
+export function digestMatchesLater(stored: string | null, digest: string): Promise<boolean> {
+  const [kind, salt, key] = (stored || '').split('$');
+  if (kind !== 'scrypt' || !salt || !key) return Promise.resolve(false);
+  const expected = Buffer.from(key, 'base64');
+  return new Promise((resolve, reject) => {
+    scrypt(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length, (error, actual) => {
+      if (error) reject(error);
+      else resolve(timingSafeEqual(expected, actual));
+    });
+  });
 }
 
 /**

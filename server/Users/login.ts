@@ -5,13 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
-import { type Request, deferred, escapeHtml, sendText } from '../http.ts';
+import { type Request, deferred, escapeHtml, sendFailure, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import type { Session } from '../sessions.ts';
 import { checkChange, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { dropSessionDevices } from './devices.ts';
 import { identifierChange, identifierChanged } from './identifiers.ts';
-import { COMMUNITY_ID, UsersData, digestMatches, digestOf, hashDigest, normalizeIdentifier, passphraseDigest } from './data.ts';
+import { COMMUNITY_ID, UsersData, digestMatchesLater, digestOf, hashDigest, normalizeIdentifier, passphraseDigest, type UserRow } from './data.ts';
+import { CheckQueue } from './checkQueue.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
 type Handler = (req: Request, res: ServerResponse) => void;
@@ -148,6 +149,8 @@ export class LoginActions {
   readonly limits = { query: new RateLimit(), login: new RateLimit(), resend: new RateLimit() };
   /** Wrong pass phrases slow the next answer, per identifier and (past more of them) per client address. */
   readonly delays = { identifier: new FailureDelay(250, 10_000, 5), client: new FailureDelay(250, 10_000, 20) };
+  /** The pass phrase checks, in turn and off the main thread. */
+  readonly checks = new CheckQueue();
   /** The messages sent, newest last, as the development page lists them. */
   readonly messages: Message[] = [];
 
@@ -248,7 +251,16 @@ export class LoginActions {
     const isHashed = bodyText(req, 'isHashed') === '1';
     // An unknown identifier costs the same work as a known one, so timing tells nothing either.
     const digest = digestOf(passphrase, user ? user.salt : 'none', isHashed);
-    const matches = digestMatches(user?.passphrase || DUMMY_STORED, digest);
+    const check = this.checks.run(keys.client, () => digestMatchesLater(user?.passphrase || DUMMY_STORED, digest));
+    if (!check) return this.refuse(req, res, tooMany('passphrase'));
+    check.then((matches) => {
+      if (res.destroyed || res.writableEnded) return;
+      this.answerCheck(req, res, session, user, matches, keys);
+    }).catch((e: unknown) => sendFailure(res, e));
+  }
+
+  private answerCheck(req: Request, res: ServerResponse, session: Session, user: UserRow | null, matches: boolean,
+    keys: { identifier: string; client: string }): void {
     if (!user || !user.passphrase || !matches) {
       this.delays.identifier.failed(keys.identifier);
       this.delays.client.failed(keys.client);

@@ -8,6 +8,7 @@ import { UsersData, passphraseDigest, digestMatches } from '../data.ts';
 import { signHandoff } from '../index.ts';
 import { ATTEMPTS_PER_MINUTE, FailureDelay, RateLimit, loginActionsOf } from '../login.ts';
 import { bareSocket } from '../../test/_socket.ts';
+import { CheckQueue } from '../checkQueue.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0 }); });
@@ -328,6 +329,38 @@ describe('the login dialog\'s actions', () => {
       [identifier.baseMs, identifier.maxMs, client.baseMs, client.maxMs] = saved;
       client.succeeded('127.0.0.1', '::ffff:127.0.0.1');
     }
+  });
+
+  it('checks pass phrases in turn, and refuses at once what an address or the queue has past its cap', async () => {
+    const queue = new CheckQueue({ running: 1, perAddress: 2, waiting: 1 });
+    const gates: Array<(value: boolean) => void> = [];
+    const check = () => new Promise<boolean>((resolve) => gates.push(resolve));
+    const first = queue.run('a', check);
+    const second = queue.run('a', check);
+    expect([queue.run('a', check), queue.run('b', check), gates.length]).toEqual([null, null, 1]);
+    gates[0](true);
+    expect(await first).toBe(true);
+    expect(gates).toHaveLength(2);
+    gates[1](false);
+    expect(await second).toBe(false);
+    const thrown = queue.run('b', () => { throw new Error('no'); });
+    await expect(thrown).rejects.toThrow('no');
+    expect(queue.run('b', check)).not.toBeNull();
+
+    // Guesses of one address at once, past its cap: the extra ones are refused without a check.
+    const { checks, delays } = actions();
+    const saved = { ...checks.limits };
+    Object.assign(checks.limits, { running: 1, perAddress: 1 });
+    try {
+      const guessers = await Promise.all([1, 2, 3].map(() => new Agent().start()));
+      const answers = await Promise.all(guessers.flatMap((g, i) => [1, 2, 3].map((n) => g.login(`guess${i}${n}@example.com`, 'whatever'))));
+      const classes = new Set(answers.map((a) => a.errors[0].classname));
+      expect(classes).toEqual(new Set(['Users_Exception_WrongPassphrase', 'Users_Exception_TooManyAttempts']));
+    } finally {
+      Object.assign(checks.limits, saved);
+      delays.client.succeeded('127.0.0.1', '::ffff:127.0.0.1');
+    }
+    expect((await (await new Agent().start()).login('hex@example.com', '0123456789abcdef0123456789abcdef01234567')).slots.data.user.id).toBe('hex');
   });
 
   it('a reset link, once used, makes the user\'s other links worthless and ends the user\'s other sessions', async () => {
