@@ -332,13 +332,13 @@ function roomStreamOf(ctx: ServerContext, socket: IoSocket, roomId: string): Str
   return data.participant(publisherId, name, userId)?.state === 'participating' ? row : null;
 }
 
-/** The device info as announced, without fields that are unset or not plain values. */
+/** The device info as announced, without fields that are unset or not plain values (a platform may be null). */
 function infoOf(value: unknown): Record<string, unknown> {
   const info: Record<string, unknown> = {};
   if (!value || typeof value !== 'object' || Array.isArray(value)) return info;
   for (const key of ['isMobile', 'platform', 'usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']) {
     const v = (value as Record<string, unknown>)[key];
-    if (typeof v === 'boolean' || typeof v === 'number') info[key] = v;
+    if (typeof v === 'boolean' || typeof v === 'number' || (v === null && key === 'platform')) info[key] = v;
     else if (typeof v === 'string') info[key] = v.slice(0, 1000);
   }
   return info;

@@ -225,7 +225,7 @@ describe('the signalling namespace', () => {
     await until(() => heardOf(a, 'participantConnected').length > 0, 'the announcement');
     expect(heardOf(a, 'participantConnected')).toEqual([{
       username: expect.stringMatching(new RegExp(`^${bob.userId}\\t`)), sid: b.socket.id, room: 'hello', isiOS: true,
-      info: { usesUnifiedPlan: true, browserName: 'Chrome' }, fromSid: b.socket.id,
+      info: { usesUnifiedPlan: true, platform: null, browserName: 'Chrome' }, fromSid: b.socket.id,
     }]);
     expect(heardOf(b, 'participantConnected')).toEqual([]);
     expect(heardOf(b, 'roomParticipants')).toEqual([[{ sid: a.socket.id, username: expect.stringMatching(new RegExp(`^${ann.userId}\\t`)) }]]);
@@ -236,7 +236,7 @@ describe('the signalling namespace', () => {
     b.socket.emit('Streams/webrtc/confirmOnlineStatus', { type: 'request', targetSid: a.socket.id, extra: 1 });
     await until(() => heardOf(a, 'confirmOnlineStatus').length > 0, 'the confirmation');
     expect(heardOf(a, 'signalling')).toEqual([{ type: 'offer', targetSid: a.socket.id, sdp: 'v=0', fromSid: b.socket.id,
-      name: (heardOf(a, 'participantConnected')[0] as any).username, info: { usesUnifiedPlan: true, browserName: 'Chrome' } }]);
+      name: (heardOf(a, 'participantConnected')[0] as any).username, info: { usesUnifiedPlan: true, platform: null, browserName: 'Chrome' } }]);
     expect(heardOf(a, 'confirmOnlineStatus')).toEqual([{ type: 'request', targetSid: a.socket.id, fromSid: b.socket.id }]);
 
     // The client's own disconnect is a departure at once.

@@ -146,7 +146,8 @@ test('two devices: the one in the room offers, the newcomer answers; one connect
   assert.deepEqual(await signals(b.page), [{ type: 'answer', reset: undefined, fields: ['name', 'targetSid', 'type', 'sdp'] }]);
   const joined = await b.page.evaluate(() => (window as any).sent.find((m: any) => m.event === 'joined'));
   assert.deepEqual(Object.keys(joined.payload), ['username', 'sid', 'room', 'info']);
-  assert.deepEqual(Object.keys(joined.payload.info), ['usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']);
+  assert.deepEqual(Object.keys(joined.payload.info), ['platform', 'usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']);
+  assert.equal(joined.payload.info.platform, null);
   assert.equal(joined.payload.sid, joined.sid);
   assert.equal(joined.payload.room, 'pair');
   // Candidates waited for "stable" where they came early, and all were taken.

@@ -142,7 +142,8 @@ describe('joining', () => {
     // A desktop: no isiOS, and the info without its unset fields.
     expect(Object.keys(joined)).toEqual(['username', 'sid', 'room', 'info']);
     expect(joined).toMatchObject({ username: 'ann\t1700000000000', sid: 'sid-1', room: 'r1' });
-    expect(Object.keys(joined.info)).toEqual(['usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']);
+    expect(Object.keys(joined.info)).toEqual(['platform', 'usesUnifiedPlan', 'isNative', 'ua', 'browserName', 'browserVersion']);
+    expect(joined.info.platform).toBeNull();
     expect(s.engine.sendOnlineStatusInterval).not.toBeNull();
     expect(s.engine.checkOnlineStatusInterval).not.toBeNull();
   });

@@ -20,9 +20,9 @@ export function createSignalling(room: Room, presence: Presence, peers: Peers, d
   const find = (sid: unknown): Participant | undefined => room.participants.find((p) => p.sid === sid);
 
   function announcement(sid: string | null | undefined): Record<string, unknown> {
-    // Fields that are not set are left out.
+    // Fields that are not set are left out; a platform of none is null.
     const info: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(room.localInfo)) if (value !== undefined && value !== null) info[key] = value;
+    for (const [key, value] of Object.entries(room.localInfo)) if (value !== undefined) info[key] = value;
     const payload: Record<string, unknown> = { username: room.options.username, sid, room: room.options.roomName };
     if (room.device.platform === 'ios') payload.isiOS = true;
     payload.info = info;
