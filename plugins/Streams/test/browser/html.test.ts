@@ -55,6 +55,33 @@ async function mount(options: Record<string, unknown>): Promise<void> {
   }), options);
 }
 
+/** The answer to the next save of a stream. */
+const answered = () => s.page.waitForResponse((r) => r.url().includes('/Streams/stream')
+  && /Kiv\.method=put/i.test(r.url() + (r.request().postData() || '')), TIMEOUT);
+
+/** Waits until the tool has taken the focus (true) or has handled its loss (false). */
+const focused = (on: boolean) => s.page.waitForFunction((on) =>
+  !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').focused === on, on, TIMEOUT);
+
+/**
+ * Waits until the tool's focus handlers take an event again: each takes one per 300 ms. A timer of
+ * the page set after theirs, at each focus change, marks the end of that time.
+ */
+async function focusSettled(): Promise<void> {
+  await s.page.evaluate(() => {
+    const w = window as any;
+    if (w.focusTimers !== undefined) return;
+    w.focusTimers = 0;
+    for (const type of ['focusin', 'focusout']) {
+      document.addEventListener(type, () => { w.focusTimers++; setTimeout(() => { w.focusTimers--; }, 300); });
+    }
+  });
+  await s.page.waitForFunction(() => (window as any).focusTimers === 0, null, TIMEOUT);
+}
+
+/** Whether the tool asked for a save since it was mounted. */
+const triedSaving = () => s.page.evaluate(() => (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').lastSaved !== undefined);
+
 const editorReady = () => s.page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html')?.froalaEditor, null, TIMEOUT);
 const html = () => s.page.evaluate(() => document.getElementById('ed')!.innerHTML);
 
@@ -80,17 +107,22 @@ test('the publisher edits: the placeholder gives way to the empty value, and onl
   await mount({ publisherId: userId, streamName: mine.name, field: 'content', editable: true });
   await editorReady();
   await s.page.waitForFunction(() => !document.getElementById('ed')!.textContent!.includes('Enter content'), null, TIMEOUT);
+  await focusSettled();
   await s.page.click('#ed');
-  await s.page.waitForTimeout(350);
+  await focused(true);
+  await focusSettled();
   await s.page.click('body', { position: { x: 5, y: 5 } });
-  await s.page.waitForTimeout(350);
+  await focused(false);
+  assert.equal(await triedSaving(), false);
   assert.equal(saves.length, 0);
+  await focusSettled();
   await s.page.click('#ed');
+  await focused(true);
   await s.page.keyboard.type('Hello');
-  await s.page.waitForTimeout(350);
+  await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').content() === '<p>Hello</p>', null, TIMEOUT);
+  const save = answered();
   await s.page.keyboard.press('Escape');
-  await s.page.waitForFunction(() => true);
-  for (let i = 0; i < 100 && (await stored(userId, mine.name)).content !== '<p>Hello</p>'; i++) await s.page.waitForTimeout(100);
+  await save;
   assert.equal((await stored(userId, mine.name)).content, '<p>Hello</p>');
   assert.equal(saves.length, 1);
   assert.equal(await s.page.evaluate(() => document.querySelector('.Streams_richText_toolbar')!.getAttribute('style')), 'display: none;');
@@ -108,9 +140,11 @@ test('beforeSave returning false cancels the save; changes from others are shown
   await s.page.click('#ed');
   await s.page.keyboard.press('End');
   await s.page.keyboard.type(' two');
-  await s.page.waitForTimeout(350);
+  await s.page.waitForFunction(() => (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').content().includes('two'), null, TIMEOUT);
   await s.page.keyboard.press('Escape');
-  await s.page.waitForTimeout(500);
+  // The save was asked for and refused at once: nothing is left to send.
+  await focused(false);
+  assert.equal(await triedSaving(), false);
   assert.equal(saves.length, 0);
   assert.equal((await stored(userId, mine.name)).content, '<p>One</p>');
 
@@ -152,8 +186,6 @@ test('an uploaded image goes to "Streams/froala" with the fields, and removing i
   assert.ok(match, link);
   const imageName = match![1];
   assert.equal((await fetch(link)).status, 200);
-  // The upload is saved with the content, which now holds the link.
-  for (let i = 0; i < 100 && !(await stored(userId, mine.name)).content.includes(imageName); i++) await s.page.waitForTimeout(100);
 
   const closes: string[] = [];
   s.page.on('request', (r) => { if (/Kiv\.method=delete/i.test(r.url() + (r.postData() || ''))) closes.push(r.postData() || r.url()); });
@@ -162,15 +194,17 @@ test('an uploaded image goes to "Streams/froala" with the fields, and removing i
     await s.page.click('.Streams_richText_imageRemove');
   };
   await removeImage('#ed img[src^="data:"]');
+  // Another user's image, put in through the editor so that the editor knows it is there.
   await s.page.evaluate((src) => {
-    const img = document.createElement('img');
-    img.src = src;
-    document.querySelector('#ed p')!.appendChild(img);
+    const editor = (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').froalaEditor;
+    editor.setHtml(`${editor.html()}<p><img src="${src}"></p>`);
   }, `${s.url()}/Kiv/uploads/x/${userId}/Streams/image/unrelated/a/b/image.png`);
-  await s.page.waitForTimeout(300);
+  // The uploaded image is removed last: when its stream is closed, the other's check has been made.
+  const closed = s.page.waitForResponse((r) => /Kiv\.method=delete/i.test(r.url() + (r.request().postData() || ''))
+    && decodeURIComponent(r.url() + (r.request().postData() || '')).includes(imageName), TIMEOUT);
   await removeImage('#ed img[src*="unrelated"]');
   await removeImage('#ed img');
-  for (let i = 0; i < 100 && !(await stored(userId, imageName)).closedTime; i++) await s.page.waitForTimeout(100);
+  await closed;
   assert.ok((await stored(userId, imageName)).closedTime);
   assert.equal((await stored(userId, unrelated.name)).closedTime, null);
   assert.equal(closes.length, 1);
@@ -201,7 +235,7 @@ test('on a touchscreen the toolbar sticks below the fixed headers', async () => 
     await page.reload();
     await whenReady(page);
     const { stream } = await postFromPage(page, '/test/Streams/stream', { publisherId: id, type: 'Streams/text', content: '<p>Text</p>' });
-    const found = await page.evaluate((name) => new Promise((resolve) => {
+    await page.evaluate((name) => new Promise((resolve) => {
       const K = (window as any).Kiv;
       const header = document.createElement('div');
       header.style.cssText = 'position: fixed; top: 0; height: 40px; margin-bottom: 5px; width: 100%';
@@ -214,19 +248,18 @@ test('on a touchscreen the toolbar sticks below the fixed headers', async () => 
       element.style.marginTop = '100px';
       document.body.appendChild(element);
       K.Tool.setUpElement(element, 'Streams/html', { publisherId: K.Users.loggedInUserId(), streamName: name, field: 'content' });
-      K.activate(element, () => {
-        const tool = K.Tool.from(element, 'Streams/html');
-        const wait = () => {
-          if (!tool.froalaEditor) return setTimeout(wait, 50);
-          element.focus();
-          setTimeout(() => {
-            const toolbar = document.querySelector('.Streams_richText_toolbar') as HTMLElement;
-            resolve([K.info.isTouchscreen, tool.state.froala.toolbarInline, toolbar.className, toolbar.style.top, toolbar.style.display]);
-          }, 100);
-        };
-        wait();
-      });
+      K.activate(element, () => resolve(undefined));
     }), stream.name);
+    await page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.querySelector('.Streams_html_tool'), 'Streams/html')?.froalaEditor, null, TIMEOUT);
+    await page.evaluate(() => (document.querySelector('.Streams_html_tool') as HTMLElement).focus());
+    // The toolbar shows while the content has the focus.
+    await page.waitForFunction(() => (document.querySelector('.Streams_richText_toolbar') as HTMLElement).style.display === '', null, TIMEOUT);
+    const found = await page.evaluate(() => {
+      const K = (window as any).Kiv;
+      const tool = K.Tool.from(document.querySelector('.Streams_html_tool'), 'Streams/html');
+      const toolbar = document.querySelector('.Streams_richText_toolbar') as HTMLElement;
+      return [K.info.isTouchscreen, tool.state.froala.toolbarInline, toolbar.className, toolbar.style.top, toolbar.style.display];
+    });
     assert.deepEqual(found, [true, false, 'Streams_richText_toolbar Streams_richText_sticky', '65px', '']);
   } finally {
     await touch.close();
@@ -238,10 +271,11 @@ test('"basic" edits the element itself through the cleaning, "ckeditor" uses the
   await mount({ publisherId: userId, streamName: mine.name, field: 'content', editor: 'basic' });
   await s.page.waitForFunction(() => document.getElementById('ed')!.getAttribute('contenteditable') === 'true', null, TIMEOUT);
   await s.page.click('#ed');
-  await s.page.waitForTimeout(350);
+  await focused(true);
   await s.page.evaluate(() => { document.getElementById('ed')!.innerHTML = '<p onclick="x()">Typed<script>1</script></p>'; });
+  const save = answered();
   await s.page.keyboard.press('Escape');
-  for (let i = 0; i < 100 && (await stored(userId, mine.name)).content !== '<p>Typed</p>'; i++) await s.page.waitForTimeout(100);
+  await save;
   assert.equal((await stored(userId, mine.name)).content, '<p>Typed</p>');
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('.Streams_richText_toolbar').length), 0);
 
@@ -250,7 +284,8 @@ test('"basic" edits the element itself through the cleaning, "ckeditor" uses the
   await s.page.waitForFunction(() => document.getElementById('ed')!.innerHTML === '<p>Typed</p>', null, TIMEOUT).catch(() => {});
   assert.equal(await html(), '<p>Typed</p>');
   await mount({ publisherId: userId, streamName: mine.name, field: 'content', editable: false });
-  await s.page.waitForTimeout(300);
+  // Shown once fetched; the editor would have been set up in the same step.
+  await s.page.waitForFunction(() => document.getElementById('ed')!.innerHTML === '<p>Typed</p>', null, TIMEOUT);
   assert.deepEqual(await s.page.evaluate(() => {
     const tool = (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html');
     return [document.getElementById('ed')!.getAttribute('contenteditable'), !!tool.froalaEditor, !!tool.editorObject];
