@@ -79,11 +79,18 @@ function preloaded(userId: string | null, rows: StreamRow[], ctx: ServerContext)
   }).filter(Boolean);
 }
 
-/** Year → month → the days of every upcoming event of the community, in UTC. */
-function datesOf(ctx: ServerContext, communityId: string, userId: string | null): Record<string, Record<string, number[]>> {
+/** The start times of the community's upcoming events, in Unix seconds, earliest first. */
+function upcomingStarts(ctx: ServerContext, communityId: string, userId: string | null): number[] {
   const now = Math.floor(Date.now() / 1000);
+  return calendarEvents(ctx, communityId, userId).map((e) => startOf(e.row)).filter((t) => t >= now).sort((a, b) => a - b);
+}
+
+/**
+ * Year → month → the days of the upcoming events, in UTC. The viewer's days are the client's to
+ * make from the start times beside them: the day dialog filters by the viewer's local midnight.
+ */
+function datesOf(starts: number[]): Record<string, Record<string, number[]>> {
   const result: Record<string, Record<string, number[]>> = {};
-  const starts = calendarEvents(ctx, communityId, userId).map((e) => startOf(e.row)).filter((t) => t >= now).sort((a, b) => a - b);
   for (const start of starts) {
     const day = new Date(start * 1000);
     const months = result[day.getUTCFullYear()] || (result[day.getUTCFullYear()] = {});
@@ -126,9 +133,10 @@ export function install(ctx: ServerContext): void {
   addSettings(ctx, (req, userId) => {
     const window = req ? windowOf(req) : { fromTime: null, toTime: null };
     const communityId = req ? communityOf(req) : COMMUNITY_ID;
+    const starts = upcomingStarts(ctx, communityId, userId);
     return {
-      events: { experienceId: 'main', fromTime: window.fromTime, toTime: window.toTime, interests: { ordering: ordering(communityId) } },
-      dates: { main: datesOf(ctx, communityId, userId) },
+      events: { experienceId: 'main', fromTime: window.fromTime, toTime: window.toTime, interests: { ordering: ordering(communityId) }, startTimes: starts },
+      dates: { main: datesOf(starts) },
     };
   });
 }

@@ -64,6 +64,9 @@ describe('the events tab', () => {
     const days = Object.values(data['Kiv.Communities.dates'].main as Record<string, Record<string, number[]>>)
       .flatMap((months) => Object.values(months)).flat();
     expect(days).toHaveLength(10);
+    // The start times, from which the client makes the viewer's own days.
+    const starts = made.slice(0, 10).reverse().map((e) => JSON.parse(e.attributes).startTime as number);
+    expect(data['Kiv.Communities.events'].startTimes).toEqual(starts);
     const start = JSON.parse(made[5].attributes).startTime as number;
     const dayStart = start - (start % 86400);
     const window = `filterDates=Some%20day&fromTime=${dayStart}&toTime=${dayStart + 86400}`;

@@ -4,6 +4,7 @@ import { kiv } from '../kiv.ts';
 import { interestNames } from './banner.ts';
 import type { EventsColumn } from './column.ts';
 import { cardStream, carryInterest } from './column.ts';
+import { localDates } from './localDates.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyStream = any;
@@ -282,7 +283,9 @@ export function datesContent(dates: Dates, dateFilter: number | null, allText: s
 function openDatesDialog(column: EventsColumn): void {
   const Kiv = kiv();
   const text = column.texts?.events || {};
-  const dates = Kiv.Communities?.dates?.main;
+  // The server's days are those of its own clock; the filter takes the viewer's local midnight.
+  const starts = Kiv.Communities?.events?.startTimes;
+  const dates = Array.isArray(starts) ? localDates(starts) : Kiv.Communities?.dates?.main;
   const content = datesContent(dates && typeof dates === 'object' ? dates : {}, column.dateFilter, text.AllDays || 'All Days');
   for (const item of Array.from(content.querySelectorAll('.Communities_dates_day'))) {
     Kiv.addEventListener(item, Kiv.Pointer.fastclick, () => {
