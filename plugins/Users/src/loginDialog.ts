@@ -240,11 +240,14 @@ function onDialogClose(dialog: HTMLElement): void {
 
 function enable(element: Element): void {
   element.removeAttribute('disabled');
+  element.removeAttribute('aria-disabled');
   element.classList.remove('Kiv_disabled');
 }
 
 function disable(element: Element): void {
   element.setAttribute('disabled', 'disabled');
+  // The step's buttons are links, which the attribute alone does not disable for assistive tools.
+  element.setAttribute('aria-disabled', 'true');
   element.classList.add('Kiv_disabled');
 }
 
@@ -312,7 +315,8 @@ export function login_callback(error: unknown, response: unknown): void {
   if ($()(form).data('used')) form.querySelectorAll('*').forEach(disable);
   if (step2Form) showStep2(step2Form);
   const step1 = part('Users_login_step1')!;
-  $()(step1).fadeTo('fast', 0.5);
+  // Greyed, its text still readable.
+  $()(step1).fadeTo('fast', 0.7);
   step1.querySelectorAll('.Kiv_button').forEach(disable);
   if (step2Form) bindStep2(step2Form);
 }

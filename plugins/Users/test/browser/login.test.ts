@@ -160,7 +160,7 @@ test('the user query\'s reply chooses step 2; editing the identifier goes back t
     });
     assert.equal(shown.forms, 1, identifier);
     assert.equal(shown.type, type, identifier);
-    await s.page.waitForFunction(() => document.getElementById('Users_login_step1')!.style.opacity === '0.5', null, TIMEOUT);
+    await s.page.waitForFunction(() => document.getElementById('Users_login_step1')!.style.opacity === '0.7', null, TIMEOUT);
   }
   // Typing in step 1 takes the dialog back: the form slides away and the Go button works again.
   await pastSubmitGuard();
