@@ -302,12 +302,14 @@ test('a new start stops the running instances; a stop during the start ends it; 
   assert.deepEqual(await visitor.page.evaluate(() => [(window as any).requests.length, document.querySelector('.notice-container-default')]), [0, null]);
 });
 
-test('without peer connections the start alerts and ends', async () => {
+test('without peer connections the start alerts and goes on into the room', async () => {
   const a = await userPage('delete window.RTCPeerConnection; delete window.webkitRTCPeerConnection;');
   await startFront(a.page, { roomId: 'nopeers' });
   await a.page.waitForFunction(() => (window as any).alerts.length === 1);
-  assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts[0], (window as any).requests.length]),
-    ["Unfortunatelly your browser doesn't support WebRTC", 0]);
+  await joinedEngine(a.page);
+  assert.deepEqual(await a.page.evaluate(() => [(window as any).alerts, (window as any).requests[0].slot]),
+    [["Unfortunatelly your browser doesn't support WebRTC"], 'room']);
+  await a.page.evaluate(() => new Promise((resolve) => (window as any).front.stop(resolve)));
 });
 
 // Media that never comes until the dialogue's button asks again.

@@ -172,11 +172,8 @@ export function createFront(): FrontInstance {
     if (stopped) return;
     const platform = platformOf();
     obtainMedia(platform);
-    if (!peerConnectionConstructor()) {
-      Kiv.alert("Unfortunatelly your browser doesn't support WebRTC");
-      loader.hide();
-      return;
-    }
+    // The start goes on: a native shell may bring its own peer connections.
+    if (!peerConnectionConstructor()) Kiv.alert("Unfortunatelly your browser doesn't support WebRTC");
     if (options.leaveOtherActiveRooms) stopOtherRooms(instance);
     if (!options.roomPublisherId) options.roomPublisherId = Kiv.Users.loggedInUser.id;
     makeMediaContainer();
