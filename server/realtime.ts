@@ -1,10 +1,12 @@
 // The real-time server: socket.io on the same address as the http server, with the namespaces
 // the client connects to, and (with the test routes on) test controls to emit events, drop
 // connections and restart.
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket as NetSocket } from 'node:net';
 import { Server as IoServer, type Namespace, type Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from './app.ts';
-import { sendJson, type Request } from './http.ts';
+import { parseCookies, sendJson, type Request } from './http.ts';
+import { SESSION_COOKIE } from './sessions.ts';
 import { checkControl } from './Kiv/index.ts';
 
 /** Namespaces that exist from the start; server modules add their handlers on them. */
@@ -16,6 +18,10 @@ export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
 /** A live relay's payload holds a few seconds of recording: relays get a connection path of their own. */
 export const RELAY_PATH = '/relay.io';
 export const MAX_RELAY_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** The namespace relays connect to; no other is served on their path. */
+export const RELAY_NAMESPACE = '/webrtc';
+/** Connections one user may have open on the relays' path. */
+export const MAX_RELAY_CONNECTIONS = 4;
 
 export interface Realtime {
   readonly io: IoServer;
@@ -82,6 +88,46 @@ function allowedOrigin(origin: string | undefined): boolean {
   return !origin || /^http:\/\/127\.0\.0\.1(:\d+)?$/.test(origin);
 }
 
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return !!host && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The relays' path takes large messages: it admits only a page of this server, with a logged-in
+ * session whose user has fewer than the most relay connections open; it serves only the relays'
+ * namespace; and text messages on it are as small as on the other path (the recording comes as bytes).
+ */
+function guardRelays(ctx: ServerContext, relays: IoServer): void {
+  const userOfConnection = new Map<string, string>();
+  const userOf = (req: IncomingMessage): string | null => ctx.sessions.get(parseCookies(req.headers.cookie)[SESSION_COOKIE])?.userId || null;
+  relays.engine.on('connection', (conn: { id: string; request: IncomingMessage; on(event: string, listener: (value: any) => void): void; close(): void }) => {
+    const userId = userOf(conn.request);
+    if (userId) userOfConnection.set(conn.id, userId);
+    conn.on('close', () => userOfConnection.delete(conn.id));
+    conn.on('packet', (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== 'message' || typeof packet.data !== 'string' || packet.data.length <= MAX_SOCKET_MESSAGE_BYTES) return;
+      // Made a no-op before socket.io would decode it, and the connection dropped.
+      packet.type = 'noop';
+      conn.close();
+    });
+  });
+  relays.engine.opts.allowRequest = (req: IncomingMessage, answer: (error: string | null | undefined, allowed: boolean) => void) => {
+    const origin = req.headers.origin;
+    if (!origin || !sameHost(origin, req.headers.host)) return answer('Not allowed from this page', false);
+    const userId = userOf(req);
+    if (!userId) return answer('You are not logged in', false);
+    let open = 0;
+    for (const user of userOfConnection.values()) if (user === userId) open++;
+    if (open >= MAX_RELAY_CONNECTIONS) return answer('Too many live relays', false);
+    answer(null, true);
+  };
+  relays.of('/').use((_socket, next) => next(new Error('Only live relays connect here')));
+}
+
 export function install(ctx: ServerContext): void {
   const { server } = ctx;
   const io = new IoServer({
@@ -119,11 +165,12 @@ export function install(ctx: ServerContext): void {
   const relays = new IoServer({
     path: RELAY_PATH,
     maxHttpBufferSize: MAX_RELAY_MESSAGE_BYTES,
-    cors: { origin: (origin, callback) => callback(null, allowedOrigin(origin)) },
+    transports: ['websocket'],
   });
   server.once('listening', () => {
     io.attach(server);
     relays.attach(server);
+    guardRelays(ctx, relays);
     io.engine.on('headers', (headers: Record<string, string>) => { headers['X-Content-Type-Options'] = 'nosniff'; });
   });
 

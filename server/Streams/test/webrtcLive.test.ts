@@ -6,7 +6,7 @@ import { io as connectIo, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 import { LIVE_FOLDER, liveRelays, publishHost, setLiveLimit, type LiveRelay } from '../webrtcLive.ts';
-import { RELAY_PATH } from '../../realtime.ts';
+import { MAX_RELAY_CONNECTIONS, MAX_SOCKET_MESSAGE_BYTES, RELAY_PATH } from '../../realtime.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -24,8 +24,11 @@ function cookieOf(page: StreamsPage): string {
   return Object.entries(page.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
 }
 
-function relaySocket(headers: Record<string, string>, auth: Record<string, unknown>): Socket {
-  return connectIo(`${server.url}/webrtc`, { path: RELAY_PATH, transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: headers, auth });
+/** A relay's socket; from a page of this server unless the headers name another origin (or none: ""). */
+function relaySocket(headers: Record<string, string>, auth: Record<string, unknown>, ns = '/webrtc'): Socket {
+  const extraHeaders = { origin: server.url, ...headers };
+  if (!extraHeaders.origin) delete (extraHeaders as Partial<typeof extraHeaders>).origin;
+  return connectIo(`${server.url}${ns}`, { path: RELAY_PATH, transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders, auth });
 }
 
 /** Connects; gives the error's message when the server refuses. */
@@ -85,9 +88,13 @@ describe('live relays on "/webrtc"', () => {
     const other = await member('relayer4');
     const stranger = await new StreamsPage(server).start();
     const good = { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room: ada.room };
+    // Refused before any namespace: without a login, from another page or from none.
+    const handshake = 'websocket error';
     const cases: Array<[string, Record<string, string>, Record<string, unknown>, string]> = [
-      ['no login', { cookie: cookieOf(stranger) }, good, 'You are not logged in'],
-      ['another site', { cookie: cookieOf(ada.page), origin: 'http://evil.example' }, good, 'Not allowed from this page'],
+      ['no login', { cookie: cookieOf(stranger) }, good, handshake],
+      ['no cookie', {}, good, handshake],
+      ['another site', { cookie: cookieOf(ada.page), origin: 'http://evil.example' }, good, handshake],
+      ['no page', { cookie: cookieOf(ada.page), origin: '' }, good, handshake],
       ['an http address', { cookie: cookieOf(ada.page) }, { ...good, rtmp: 'http://a.example/x' }, 'The live address must begin with "rtmp://" or "rtmps://"'],
       ['a path as address', { cookie: cookieOf(ada.page) }, { ...good, rtmp: 'rtmp:///../../etc' }, 'The live address must begin with "rtmp://" or "rtmps://"'],
       ['another\'s call', { cookie: cookieOf(other.page) }, good, 'You are not in this call'],
@@ -101,6 +108,41 @@ describe('live relays on "/webrtc"', () => {
       socket.close();
     }
     expect(liveRelays(server.context).size).toBe(count);
+  });
+
+  it('serves no namespace but the relays\', and drops a relay that sends a large text', async () => {
+    const { page, room } = await member('relayer5');
+    const main = relaySocket({ cookie: cookieOf(page) }, {}, '/');
+    expect(await opened(main)).toBe('Only live relays connect here');
+    main.close();
+    const socket = relaySocket({ cookie: cookieOf(page) }, { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room });
+    expect(await opened(socket)).toBe(null);
+    const gone = new Promise((r) => socket.once('disconnect', r));
+    socket.emit('Streams/webrtc/videoData', 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1));
+    expect(await gone).toBe('transport close');
+  });
+
+  it('admits a user\'s relay connections up to the most, and more once one has gone', async () => {
+    const rooms: Array<{ page: StreamsPage; room: string }> = [];
+    for (let i = 0; i < MAX_RELAY_CONNECTIONS + 1; i++) rooms.push(await member('relayer6'));
+    const page = rooms[0].page;
+    const open = async (room: string) => {
+      const socket = relaySocket({ cookie: cookieOf(page) }, { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room });
+      return { socket, refused: await opened(socket) };
+    };
+    const first: Array<{ socket: Socket; refused: string | null }> = [];
+    for (const { room } of rooms.slice(0, MAX_RELAY_CONNECTIONS)) first.push(await open(room));
+    expect(first.map((f) => f.refused)).toEqual(first.map(() => null));
+    const extra = await open(rooms[MAX_RELAY_CONNECTIONS].room);
+    expect(extra.refused).toBe('websocket error');
+    extra.socket.close();
+    first[0].socket.disconnect();
+    await vi.waitFor(async () => {
+      const again = await open(rooms[MAX_RELAY_CONNECTIONS].room);
+      again.socket.close();
+      expect(again.refused).toBe(null);
+    }, { timeout: 10000, interval: 100 });
+    for (const f of first) f.socket.close();
   });
 
   it.each([
