@@ -1,0 +1,83 @@
+// The events feed pages on by the scroll of its own slot: scrolled to its end by the wheel or by
+// its scroll position, the slot loads the cards after those it shows.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+
+const CARDS = '.Communities_events > .Calendars_event_preview_tool';
+const EVENTS = 30;
+
+/** A start some days from now at an hour, as the composer takes it with the timezone 0. */
+function startAt(days: number, hour: number, minutes: number): string {
+  const d = new Date(Date.now() + days * 86400000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(hour + Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
+
+describe('the events feed scrolled to its end', () => {
+  let s: Session & { errors: string[] };
+
+  before(async () => {
+    s = await openSession({ contextOptions: { viewport: { width: 1200, height: 560 } } });
+    await s.page.goto(s.url('/events'));
+    await whenReady(s.page);
+    await postFromPage(s.page, '/test/Streams/login', { firstName: 'Ann' });
+    // Thirty events on one day.
+    for (let i = 0; i < EVENTS; i++) {
+      const made = await s.page.evaluate((fields) => {
+        const K = (window as any).Kiv;
+        const body = new URLSearchParams({
+          placeId: 'fake-place-bryant-courts', interestTitle: 'Sports: Tennis', timezone: '0',
+          'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce'), 'Kiv.ajax': 'json', ...fields,
+        });
+        return fetch('/action.php/Calendars/event', { method: 'POST', body }).then((r) => r.json());
+      }, { eventTitle: `Game ${i + 1}`, localStartDateTime: startAt(2, 0, 2 * i) });
+      assert.ok(made.slots?.stream, JSON.stringify(made));
+    }
+  });
+  after(async () => { await s?.close(); });
+
+  for (const how of ['scrollTop', 'wheel'] as const) {
+    test(`by ${how === 'wheel' ? 'the wheel' : 'its scroll position'}, loads the cards after those it shows`, async () => {
+      let loading = 0;
+      const counted = (r: { url(): string }) => /Communities\/events/.test(r.url());
+      s.page.on('request', (r) => { if (counted(r)) loading++; });
+      const done = (r: { url(): string }) => { if (counted(r)) loading--; };
+      s.page.on('requestfinished', done);
+      s.page.on('requestfailed', done);
+      await s.page.goto(s.url('/events'));
+      await whenReady(s.page);
+      await s.page.waitForFunction((c) => document.querySelectorAll(c).length >= 10, CARDS, { timeout: slow(15000) });
+      // The box that scrolls the cards: the column's slot, not the window.
+      await s.page.waitForFunction((c) => {
+        let e = document.querySelector(c)!.parentElement;
+        while (e && !(/auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 10)) e = e.parentElement;
+        e?.setAttribute('data-test-scroller', '');
+        return !!e;
+      }, CARDS, { timeout: slow(15000) });
+      const slot = '[data-test-scroller]';
+      assert.ok(await s.page.$eval(slot, (e) => e.classList.contains('Kiv_column_slot')));
+      // Settled: no load on the way, and the end well out of sight, so only a scroll loads more.
+      const edgeAway = () => s.page.$eval(slot, (e) => {
+        const edge = e.querySelector('.Kiv_infinitescroll_edge')!.getBoundingClientRect();
+        return edge.top > e.getBoundingClientRect().bottom + 200;
+      });
+      const until = Date.now() + slow(15000);
+      while ((loading > 0 || !(await edgeAway())) && Date.now() < until) await s.page.waitForTimeout(50);
+      assert.ok(loading === 0 && await edgeAway(), 'the feed settled with its end out of sight');
+      const shown = await s.page.$$eval(CARDS, (c) => c.length);
+      assert.ok(shown < EVENTS);
+      if (how === 'scrollTop') {
+        await s.page.$eval(slot, (e) => { e.scrollTop = e.scrollHeight; });
+      } else {
+        const box = await s.page.$eval(slot, (e) => { const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; });
+        await s.page.mouse.move(box.x, box.y);
+        for (let i = 0; i < 60 && !(await s.page.$eval(slot, (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1)); i++) {
+          await s.page.mouse.wheel(0, 400);
+          await s.page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+        }
+      }
+      await s.page.waitForFunction(([c, n]) => document.querySelectorAll(c as string).length > (n as number), [CARDS, shown] as const, { timeout: slow(15000) });
+    });
+  }
+});
