@@ -1,7 +1,7 @@
 // Streams/lookup and Streams/relate, the category browser, and the contacts and labels lists.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -71,7 +71,7 @@ async function type(text: string): Promise<void> {
 
 test('lookup: labels, placeholder, prefix queries, the newest reply only, failures not kept, repeats from the cache', async () => {
   const community = `T${userId.slice(1, 10)}`;
-  for (const title of ['abc one', 'abd two', 'xy three', 'zz four']) await stream({ publisherId: community, title, type: 'Streams/image' });
+  for (const title of ['abc one', 'abd two', 'xy three', 'xa five', 'zz four']) await stream({ publisherId: community, title, type: 'Streams/image' });
   await stream({ publisherId: community, title: 'abe text', type: 'Streams/text' });
   await mount('Streams/lookup', { publisherId: community, types: ['Streams/image', 'Streams/text'] });
   await waitFor(() => !!document.querySelector('#box .Kiv_filter_input'));
@@ -94,15 +94,37 @@ test('lookup: labels, placeholder, prefix queries, the newest reply only, failur
   assert.deepEqual(requests.filter((r) => r.action === 'Streams/lookup').at(-1)!.fields.types, 'Streams/text');
   await s.page.selectOption('#box select[name="streamType"]', 'Streams/image');
 
-  // An older reply that comes last is dropped.
+  // An older reply that comes last is dropped: the one for "x" is held until "xy" is shown, and
+  // the page's own mark, after the request's handlers ran, says when it has been handled.
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.lookupsHandled = [];
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (this: any, method: string, url: string | URL, ...rest: any[]) {
+      this.address = String(url);
+      return (open as any).call(this, method, url, ...rest);
+    };
+    XMLHttpRequest.prototype.send = function (this: any, body?: any) {
+      const url = new URL(this.address, location.href);
+      if (url.pathname.includes('/Streams/lookup')) this.addEventListener('loadend', () => w.lookupsHandled.push(url.searchParams.get('title')));
+      return send.call(this, body);
+    };
+  });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
   await s.page.route('**/action.php/Streams/lookup**', async (route) => {
-    if (new URL(route.request().url()).searchParams.get('title') === 'x%') await new Promise((r) => setTimeout(r, 1500));
+    if (new URL(route.request().url()).searchParams.get('title') === 'x%') await held;
     await route.continue();
   });
-  await type('x');
-  await type('xy');
-  await waitFor(() => document.querySelectorAll('.Streams_lookup_result').length === 1);
-  await new Promise((r) => setTimeout(r, 2000));
+  try {
+    await type('x');
+    await type('xy');
+    await waitFor(() => document.querySelectorAll('.Streams_lookup_result').length === 1);
+  } finally {
+    release();
+  }
+  await waitFor(() => (window as any).lookupsHandled.includes('x%'));
   assert.deepEqual(await rows(), ['xy three']);
   await s.page.unroute('**/action.php/Streams/lookup**');
 
@@ -144,13 +166,15 @@ test('relate: searches the community\'s streams, "Post it" waits for a choice, a
   });
   assert.equal(await s.page.textContent('#box .Streams_relate_button'), 'Post it');
   const posts = () => requests.filter((r) => r.action === 'Streams/related' && r.verb === 'POST').length;
+  // Without a choice nothing is posted (counted at the end, once the other posts are answered).
   await s.page.click('#box .Streams_relate_button');
-  await new Promise((r) => setTimeout(r, 500));
-  assert.equal(posts(), 0);
 
   const choose = async (title: string) => {
-    // A filter just closed opens again only after a moment.
-    await new Promise((r) => setTimeout(r, 600));
+    // A filter just closed opens again once its lock is off and its closing timers have run.
+    await waitFor(() => {
+      const filter = (window as any).Kiv.Tool.from(document.querySelector('#box .Kiv_filter_tool'), 'Kiv/filter').filter;
+      return !filter.beginLock.value && filter.timers.size === 0;
+    });
     await s.page.click('#box .Kiv_filter_input');
     await type(title.slice(0, 3));
     await waitFor((t) => Array.from(document.querySelectorAll('.Streams_lookup_result_title')).some((e) => e.textContent === t), title);
@@ -168,6 +192,7 @@ test('relate: searches the community\'s streams, "Post it" waits for a choice, a
   await waitFor(() => (window as any).relatedLog?.length === 1);
   assert.deepEqual(await s.page.evaluate(() => (window as any).relatedLog), [[mine.name, 'Open board']]);
   assert.equal(await s.page.inputValue('#box .Kiv_filter_input'), '');
+  assert.equal(posts(), 2, 'the refused post and the accepted one');
   assert.equal(requests.filter((r) => r.action === 'Streams/lookup').every((r) => r.fields.publisherId === community), true);
 });
 
@@ -181,9 +206,7 @@ test('lookup and relate refuse missing options with their messages', async () =>
   ];
   for (const [tool, options, message] of cases) {
     await mount(tool, options);
-    await waitFor(() => !!document.querySelector('#x_tool'));
-    await new Promise((r) => setTimeout(r, 300));
-    assert.ok(warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
   }
 });
 
@@ -233,7 +256,8 @@ test('category browser: the view or edit template, one inner list, and a tap\'s 
     K.Tool.setUpElement(box.firstElementChild, 'Streams/category', { publisherId: p, streamName: n, related: { relationType: 'items' } }, 'cat');
     K.activate(box.firstElementChild);
   }, [userId, top.name]);
-  await new Promise((r) => setTimeout(r, 500));
+  // Constructed: a second list would have been added then.
+  await waitFor(() => !!(window as any).Kiv.Tool.from(document.getElementById('given'), 'Streams/category'));
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('#box .Streams_related_tool').length), 1);
   assert.deepEqual(s.errors, []);
 });
@@ -271,8 +295,6 @@ test('contacts and labels put their list inside their element; the errors, the p
   for (const [tool, options, message] of cases) {
     warnings = [];
     await mount(tool, options);
-    await waitFor(() => !!document.querySelector('#x_tool'));
-    await new Promise((r) => setTimeout(r, 500));
-    assert.ok(warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
   }
 });
