@@ -246,7 +246,8 @@ export const liveEventMethods = {
       const path = navigation.element.querySelector('.Travel_navigation_menu_path');
       if (path) kiv().Places.maps.setPanel(renderer, path);
       const open = navigation.element.querySelector('.Travel_navigation_menu_open') as HTMLElement | null;
-      if (open) open.style.display = '';
+      // Over the stylesheet, which hides it until a route is shown.
+      if (open) open.style.display = 'block';
       if (state.userPickedUp) {
         state.userPickedUp = null;
         navigation.say?.(['navigation', 'nextRoute']);

@@ -150,6 +150,8 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   await driverPage.waitForFunction((selector) => document.querySelector(selector)!.getAttribute('data-tripState') === 'started', SCREEN, TIMEOUT);
   assert.deepEqual(await shown(driverPage), ['tripCancel']);
   assert.deepEqual(await shown(passengerPage), ['pickupLocation', 'tripRefuse']);
+  // The route the start planned reaches the navigation view, whose arrow shows that its menu opens.
+  await driverPage.waitForSelector(`${SCREEN} .Travel_navigation_menu_open`, { state: 'visible', ...TIMEOUT });
 
   // Near the pickup: "pickedUp" on both screens, each with its own label.
   await driverPage.waitForFunction(() => {
