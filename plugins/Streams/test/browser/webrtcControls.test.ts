@@ -356,6 +356,7 @@ test('events, toggles, the popup\'s items and hover, the layout buttons and the 
     out.open = container.classList.contains('Streams_webrtc_hover');
     box.dispatchEvent(new MouseEvent('mouseleave'));
     box.dispatchEvent(new MouseEvent('mouseenter'));
+    // Past the 400 ms hide delay: a timer of the page with a longer delay, set after it, runs after it.
     await new Promise((r) => setTimeout(r, 600));
     out.kept = container.classList.contains('Streams_webrtc_hover');
     tool.hideAllPopups();
@@ -396,12 +397,15 @@ test('inside the Android shell on a phone: five controls, the microphone and the
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 13) Mobile' });`;
   const a = await userPage();
   await start(a.page, `cd${Date.now().toString(36)}`, undefined, shell);
-  const seen = await a.page.evaluate(async () => {
+  const seen = await a.page.evaluate(async (limit) => {
     const w = window as any;
     const K = w.Kiv;
     const tool = w.front.controls();
     const control = tool.WebRTCLib.conferenceControl;
     const out: Record<string, unknown> = {};
+    const until = async (test: () => boolean) => {
+      for (const end = performance.now() + limit; !test() && performance.now() < end;) await new Promise((r) => setTimeout(r, 20));
+    };
     out.bar = [...document.querySelectorAll('.Streams_webrtc_conference-control-inner > *')].map((e) => e.className.replace('Streams_webrtc_', ''));
     out.viewButtons = tool.toggleViewBtns.filter((r: any) => r.btn.parentNode).map((r: any) => r.viewMode);
     const calls: string[] = [];
@@ -417,7 +421,7 @@ test('inside the Android shell on a phone: five controls, the microphone and the
         : perms.requestPermission('android.permission.RECORD_AUDIO', (q: any) => q.hasPermission && granted())));
     w.permissionCalls.length = 0;
     tool.toggleAudio();
-    for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => calls.length > 0);
     tool.toggleAudio();
     out.audio = [calls.slice(), w.permissionCalls.map((c: string[]) => c[0])];
     // The list's own microphone button goes the same way: asked first, then toggled.
@@ -426,7 +430,7 @@ test('inside the Android shell on a phone: five controls, the microphone and the
     calls.length = 0;
     const localItem = tool.participantsList[0];
     localItem.audioBtnEl.click();
-    for (let i = 0; i < 100 && !calls.length; i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => calls.length > 0);
     out.listAudio = [calls.slice(), w.permissionCalls.map((c: string[]) => c.join(' ')), localItem.audioBtnEl.querySelector('.microphone-icon') ? 'on' : 'off',
       /e53935/.test(tool.microphoneBtn.innerHTML) ? 'bar off' : 'bar on'];
     // The camera button: the first tap asks for the camera and, once granted, goes on in the same tap.
@@ -445,13 +449,13 @@ test('inside the Android shell on a phone: five controls, the microphone and the
       requestCamera: () => cameraCalls.push('requestCamera'),
     });
     tool.cameraBtn.dispatchEvent(new Event('touchend'));
-    for (let i = 0; i < 100 && cameraCalls.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => cameraCalls.length >= 2);
     tool.cameraBtn.dispatchEvent(new Event('touchend'));
     // Refused: the Android instructions for the camera, and the next tap asks again.
     tool.cameraPermissionGranted = undefined;
     answer = false;
     tool.cameraButtonHandler();
-    for (let i = 0; i < 100 && !document.querySelector('.Streams_webrtc_instructions_dialog'); i++) await new Promise((r) => setTimeout(r, 20));
+    await until(() => !!document.querySelector('.Streams_webrtc_instructions_dialog'));
     out.camera = [cameraCalls, document.querySelector('.Streams_webrtc_instructions_dialog li:last-child')?.textContent, tool.cameraPermissionGranted];
     K.Dialogs.pop();
     Object.assign(local, { tracks: kept.tracks, videoStream: kept.video });
@@ -463,7 +467,7 @@ test('inside the Android shell on a phone: five controls, the microphone and the
     out.bold = document.querySelectorAll('.Streams_webrtc_instructions_dialog b').length;
     K.Dialogs.pop();
     return out;
-  });
+  }, slow(10000));
   assert.deepEqual(seen, {
     bar: ['camera-control', 'speaker-control-btn', 'microphone-control-btn', 'text-chat-btn', 'manage-users-btn'],
     viewButtons: ['tiledView', 'loudestExceptMe', 'loudest', 'maximizeStatic'],
@@ -548,7 +552,7 @@ test('on a phone: the participants dialog opened three times, one tap on leave c
 test('on a desktop: refresh\'s order, an idle camera button, instructions as text, the layout buttons, copying, hover, and nothing left after stop', async () => {
   const a = await userPage();
   await start(a.page, `ce${Date.now().toString(36)}`);
-  const seen = await a.page.evaluate(async () => {
+  const seen = await a.page.evaluate(async (limit) => {
     const w = window as any;
     const K = w.Kiv;
     const tool = w.front.controls();
@@ -556,7 +560,10 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     const control = engine.conferenceControl;
     const rendering = w.front.screenRendering;
     const out: Record<string, unknown> = {};
-    const waitFor = async (test: () => boolean) => { for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 20)); return test(); };
+    const waitFor = async (test: () => boolean) => {
+      for (const end = performance.now() + limit; !test() && performance.now() < end;) await new Promise((r) => setTimeout(r, 20));
+      return test();
+    };
 
     // refresh in its order, on a stand-in that records each step; the three placeholders build nothing.
     const calls: string[] = [];
@@ -705,6 +712,7 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
     container.dispatchEvent(new MouseEvent('mouseleave'));
     tool.usersBtn.dispatchEvent(new MouseEvent('mouseenter'));
     const slot = tool.hoverTimeout.participantsPopup;
+    // Past the 400 ms hide delay, as above.
     await new Promise((r) => setTimeout(r, 600));
     out.hover = [slot, open()];
     box.dispatchEvent(new MouseEvent('mouseenter'));
@@ -728,7 +736,7 @@ test('on a desktop: refresh\'s order, an idle camera button, instructions as tex
       unseen - K.Streams.onMessageUnseen.keys.length,
     ];
     return out;
-  });
+  }, slow(10000));
   assert.deepEqual(seen, {
     refresh: ['createControlBar', 'updateControlBar 0', 'textChat', 'createSettingsPopup', 'createList', 'initFbLiveInterface',
       'toggleLoudesScreenMode allButMe', 'bindRTCEvents', 1],
