@@ -83,11 +83,12 @@ const streamCalls = (): number => batches.reduce((n, b) => n + b.filter((call) =
 
 test('the protocol\'s turns: type constructor, then a turn later the render; actions a turn after each render and field change', async () => {
   const made = await stream({ title: 'First' });
-  const log = await s.page.evaluate(([publisherId, name]) => new Promise<string[]>((resolve) => {
+  const log = await s.page.evaluate(([publisherId, name, limit]) => new Promise<string[]>((resolve) => {
     const K = (window as any).Kiv;
     const log: string[] = [];
     const later = (f: () => void) => setTimeout(() => setTimeout(f, 0), 0);
-    setTimeout(() => resolve(log), 10000);
+    // What came so far, should the last step never come.
+    setTimeout(() => resolve(log), limit);
     K.Tool.define('Test/order/preview', 'Streams/preview', function (this: any, _o: unknown, preview: any) {
       log.push(`type constructor (${preview.element.className.includes('Streams_preview_stream') ? 'mode' : 'no mode'})`);
       const actions = preview.actions;
@@ -110,7 +111,7 @@ test('the protocol\'s turns: type constructor, then a turn later the render; act
     K.Tool.setUpElement(div, ['Streams/preview', 'Test/order/preview'], [{ publisherId, streamName: name }, {}], 'order');
     document.body.appendChild(div);
     K.activate(div, () => log.push('activated'));
-  }), [made.publisherId, made.name]);
+  }), [made.publisherId, made.name, slow(10000)] as const);
   assert.deepEqual(log, [
     'type constructor (no mode)', 'activated', 'turn after construction', 'render First', 'next turn', 'actions',
     'change', 'changed', 'state stream.fields.title', 'actions',
@@ -495,6 +496,8 @@ test('the image preview: sized by the show size unless told not to, no title whe
     square: ['200px', '200px', 'Photo'], wide: ['50px', ''], natural: ['', 0], tile: ['New Image', true, 'Streams/image'], position: 'tr',
   });
   // An upload with a chosen file's name gives the stream that title.
+  const saved = s.page.waitForResponse((r) => r.url().includes('/Streams/stream')
+    && /Kiv\.method=put/i.test(r.url() + (r.request().postData() || '')), { timeout: slow(15000) });
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     const canvas = document.createElement('canvas');
@@ -506,14 +509,9 @@ test('the image preview: sized by the show size unless told not to, no title whe
       K.$(img).plugin('Kiv/imagepicker', 'pick', canvas.toDataURL('image/png'));
     });
   });
-  await eventually(() => requests.includes('PUT Streams/stream'), 'the title saved');
-  let title = '';
-  for (let i = 0; i < 100 && title !== 'holiday.png'; i++) {
-    const res = await s.control('/test/Streams/stream', { publisherId: own.publisherId, name: own.name });
-    title = (await res.json() as { stream: { title: string } }).stream.title;
-    if (title !== 'holiday.png') await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal(title, 'holiday.png');
+  await saved;
+  const res = await s.control('/test/Streams/stream', { publisherId: own.publisherId, name: own.name });
+  assert.equal((await res.json() as { stream: { title: string } }).stream.title, 'holiday.png');
 });
 
 test('a throwing onRefresh or onLoad handler is reported on the console and the others still run', async () => {
