@@ -142,6 +142,11 @@ test('the node\'s Users socket opens for a retained participating stream and clo
   await s.page.reload();
   await ready();
   const clients = async () => ((await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json()) as { count: number }).count;
+  // The server counts a socket until its close reaches it, which a busy machine delays.
+  const counted = async (n: number) => {
+    for (const until = Date.now() + slow(20000); Date.now() < until && await clients() !== n;) await new Promise((r) => setTimeout(r, 50));
+    return clients();
+  };
   // Start-up holds the user's own participating stream, which keeps the socket open: let it go first.
   // Its fetch may answer after the socket's session, so the release waits for both; and a start-up
   // fetch still on its way retains it again when it answers, so the release is repeated until the
@@ -182,10 +187,8 @@ test('the node\'s Users socket opens for a retained participating stream and clo
     });
   }), [made.stream.publisherId, made.stream.name, userId] as const);
   assert.equal(open, 'participating');
-  for (let i = 0; i < 200 && await clients() !== 1; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(await clients(), 1);
+  assert.equal(await counted(1), 1);
   await s.page.evaluate(() => (window as any).Kiv.Streams.release('holder'));
-  for (let i = 0; i < 200 && await clients() !== 0; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.equal(await clients(), 0);
+  assert.equal(await counted(0), 0);
   assert.deepEqual(s.errors, []);
 });
