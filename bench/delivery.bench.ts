@@ -4,7 +4,9 @@
 // five messages and is loaded at once; a gap among the last five would add the fixed second that
 // a short gap is awaited on the socket. Beside it, a bare socket.io listener on the same socket of
 // the "/Users" namespace gets the same pushes without ordering; the figure is the ratio of the
-// times per delivered message, from the post to the last message, both measured in the same post.
+// times from the post to the last message, both measured in the same post and divided by the same
+// count. A last run throttles the page's CPU fourfold and breaks its socket once in the middle,
+// with more messages posted while it is down: every message must still be handled once, in order.
 import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts';
 import { benchCase, figure } from './figures.ts';
 
@@ -12,6 +14,9 @@ const SIZES = (process.env.BENCH_SIZES || '1000,10000').split(',').map(Number);
 const USER = 'benchann';
 /** The ordered time per message at the largest size against the smallest. */
 const GROWTH = 1.2;
+/** Messages of the run with a reconnect, and the page's CPU slowdown in it. */
+const RECONNECT_SIZE = Number(process.env.BENCH_RECONNECT_SIZE || 10000);
+const THROTTLE = 4;
 
 interface Round { lost: number; duplicated: number; outOfOrder: number; ordered: number; bare: number; bareCount: number }
 
@@ -87,8 +92,9 @@ try {
     // A stream of its own for each size, so that a case that fails leaves the next one sound.
     const round = await benchCase(`delivery ${size}`, () => deliver(size), 360000);
     if (!round) continue;
+    // Both over the messages posted: the bare listener gets fewer for the same work.
     const orderedPer = round.ordered / size;
-    const barePer = round.bare / round.bareCount;
+    const barePer = round.bare / size;
     perMessage[size] = orderedPer;
     const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
     console.log(`delivery, ${size} messages, 1 in 10 dropped on the socket (headless Chromium): `
@@ -104,6 +110,67 @@ try {
     const growth = perMessage[large] / perMessage[small];
     console.log(`  ordered time per message at ${large} against ${small}: ${growth.toFixed(2)} (goal at most ${GROWTH})`);
     figure(`delivery, time per message ${large}/${small}`, growth, GROWTH);
+  }
+
+  const reconnect = async (size: number): Promise<{ lost: number; duplicated: number; outOfOrder: number; total: number; ms: number }> => {
+    const made = await (await session.control('/test/Streams/stream', {
+      publisherId: USER, name: `Streams/test/benchReconnect${size}`, readLevel: 40, writeLevel: 20, participants: USER,
+    })).json() as { stream: { publisherId: string; name: string } };
+    const { publisherId, name } = made.stream;
+    await page.evaluate(([p, n]) => new Promise<void>((resolve) => {
+      const K = (window as any).Kiv;
+      const w = window as any;
+      w.benchGot = [];
+      K.Streams.Stream.onMessage(p, n, '').set((_s: unknown, m: any) => {
+        w.benchGot.push(Number(m.ordinal));
+        w.benchLastAt = performance.now();
+      }, 'bench');
+      K.Streams.retainWith('bench').get(p, n, () => resolve());
+    }), [publisherId, name] as const);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    try {
+      const extra = Math.ceil(size / 10);
+      const total = size + extra;
+      await page.evaluate(([p, n, size]) => {
+        const K = (window as any).Kiv;
+        (window as any).benchT0 = performance.now();
+        const body = new URLSearchParams({ publisherId: p, streamName: n, count: String(size), 'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce') });
+        fetch('/test/Streams/post', { method: 'POST', body });
+      }, [publisherId, name, size] as const);
+      await page.waitForFunction((third) => (window as any).benchGot.length >= third, Math.floor(size / 3), { timeout: 300000, polling: 200 });
+      // The socket breaks and comes back by itself; what is posted meanwhile is pushed to nobody,
+      // and the stream's fields fetched then carry a count past what was handled.
+      await session.control('/test/realtime/drop', { ns: '/Users', how: 'transport' });
+      await session.control('/test/Streams/post', { publisherId, streamName: name, count: extra });
+      await page.evaluate(([p, n]) => { (window as any).Kiv.Streams.Stream.refresh(p, n); }, [publisherId, name] as const);
+      await page.waitForFunction((total) => (window as any).benchGot.length >= total, total, { timeout: 600000, polling: 500 })
+        .catch(async (error) => {
+          const at = await page.evaluate(() => { const got = (window as any).benchGot; return `${got.length} handled, last ${got[got.length - 1]}`; });
+          throw new Error(`${at} of ${total}: ${error.message}`);
+        });
+      return await page.evaluate(([total]) => {
+        const w = window as any;
+        const got: number[] = w.benchGot;
+        const seen = new Set(got);
+        let outOfOrder = 0;
+        for (let i = 1; i < got.length; i++) if (got[i] <= got[i - 1]) outOfOrder++;
+        let lost = 0;
+        for (let o = 1; o <= total; o++) if (!seen.has(o)) lost++;
+        return { lost, duplicated: got.length - seen.size, outOfOrder, total, ms: w.benchLastAt - w.benchT0 };
+      }, [total] as const);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+      await cdp.detach().catch(() => {});
+    }
+  };
+  const broken = await benchCase(`delivery ${RECONNECT_SIZE} with a reconnect`, () => reconnect(RECONNECT_SIZE), 900000);
+  if (broken) {
+    console.log(`delivery, ${broken.total} messages, CPU ${THROTTLE}× slower, the socket broken once in the middle: `
+      + `lost ${broken.lost}, duplicated ${broken.duplicated}, out of order ${broken.outOfOrder}, `
+      + `${broken.ms.toFixed(0)} ms to the last (${(broken.ms * 1000 / broken.total).toFixed(1)} µs a message)`);
+    figure(`delivery ${RECONNECT_SIZE} throttled with a reconnect, lost + duplicated + out of order`,
+      broken.lost + broken.duplicated + broken.outOfOrder, 0);
   }
   if (session.errors.length) console.log(`  page errors: ${session.errors.join('; ')}`);
 } finally {

@@ -214,8 +214,13 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
         again(error);
         return;
       }
-      lastLoaded = replay(publisherId, streamName, messages || {});
-      if (target < 0 || (latest[sk] || 0) >= target) finish([lastLoaded]);
+      lastLoaded = lastLoaded.concat(replay(publisherId, streamName, messages || {}));
+      const handled = handledUpTo(publisherId, streamName);
+      // A page that moved on is followed by the next at once (for the latest messages, until
+      // one brings nothing new); only a load that brought nothing new waits to be tried again.
+      const more = handled >= from && (target < 0 || handled < target);
+      if (more) load(RETRY_MS.first);
+      else if (target < 0 || handled >= target) finish([lastLoaded]);
       else again(null);
     });
   };

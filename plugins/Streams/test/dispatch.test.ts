@@ -176,7 +176,7 @@ describe('what was handled, apart from the stream\'s count', () => {
     expect(stream.fields.messageCount).toBe(41);
   });
 
-  it('after the socket is bound again, what came since the last handled message is loaded and handled once, in order', () => {
+  it('after the socket is bound again, what came since the last handled message is loaded page by page and handled once, in order', () => {
     const real = Kiv.Users.Socket;
     const name = fresh();
     const stream = cachedStream(name, { messageCount: 10 });
@@ -185,15 +185,20 @@ describe('what was handled, apart from the stream\'s count', () => {
     try {
       Kiv.Users.Socket = { ...real, get: () => ({ socket: { connected: true } }), isBound: () => true };
       handleOrdered(msg(name, 11));
-      stream.fields.messageCount = 15;
       catchUpHandled();
-      vi.advanceTimersByTime(50);
-      expect(asked()).toEqual([[12, -1]]);
-      reply([{ slots: { messages: page(name, 12, 15) } }]);
+      // Each page that moves on is followed by the next at once, until one brings nothing new.
+      for (const [from, to] of [[12, 111], [112, 211], [212, 250], [251, 250]]) {
+        vi.advanceTimersByTime(50);
+        expect(asked().at(-1)).toEqual([from, -1]);
+        reply([{ slots: { messages: page(name, from, to) } }]);
+      }
       // A copy of one loaded, pushed once the socket is back, changes nothing.
-      handleOrdered(msg(name, 14));
-      handleOrdered(msg(name, 16));
-      expect(log).toEqual([11, 12, 13, 14, 15, 16]);
+      handleOrdered(msg(name, 200));
+      handleOrdered(msg(name, 251));
+      expect(stream.fields.messageCount).toBe(251);
+      vi.advanceTimersByTime(5000);
+      expect(pending().length).toBe(0);
+      expect(log).toEqual(Array.from({ length: 241 }, (_, i) => 11 + i));
     } finally {
       Kiv.Users.Socket = real;
     }

@@ -56,21 +56,21 @@ for (const how of ['disconnect', 'transport'] as const) {
     assert.ok(dropped.dropped >= 1);
     if (how === 'disconnect') {
       await socketGone();
-      // Pushed to nobody: the page has to load them.
-      await post(stream, 30);
+      // Pushed to nobody, more than the server gives in one page: the page has to load them.
+      await post(stream, 150);
       // The stream's fields fetched meanwhile bring its count past what the page handled.
       await s.page.evaluate(([p, n]) => new Promise<void>((resolve) => {
         (window as any).Kiv.Streams.Stream.refresh(p, n, () => resolve());
       }), [stream.publisherId, stream.name] as const);
-      assert.equal(await s.page.evaluate(([p, n]) => (window as any).Kiv.Streams.Message.latestOrdinal(p, n), [stream.publisherId, stream.name] as const), 230);
+      assert.equal(await s.page.evaluate(([p, n]) => (window as any).Kiv.Streams.Message.latestOrdinal(p, n), [stream.publisherId, stream.name] as const), 350);
       await s.page.evaluate(() => (window as any).Kiv.onOnline.handle());
     } else {
-      await post(stream, 30);
+      await post(stream, 150);
     }
     await whenConnected(s.page);
     // The catch-up after the socket is bound again brings what was missed, with no new post.
-    assert.deepEqual(await handled(230), upTo(230));
+    assert.deepEqual(await handled(350), upTo(350));
     await post(stream, 5);
-    assert.deepEqual(await handled(235), upTo(235));
+    assert.deepEqual(await handled(355), upTo(355));
   });
 }
