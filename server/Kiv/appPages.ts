@@ -74,7 +74,11 @@ function appPageSlots(req: Request, res: ServerResponse, page: AppPage): void {
 export interface PagePart {
   libraries?: string[];
   scripts?: string[];
+  /** Scripts run after every plugin's and the page's own: the app bundle's start-up. */
+  startup?: string[];
   stylesheets?: string[];
+  /** Classes of the document's root element. */
+  htmlClass?: string;
   /** Option tables by plugin name, merged into `Kiv.plugins`. */
   plugins?: Record<string, Record<string, unknown>>;
   /** Merged into `Kiv.urls`. */
@@ -99,19 +103,25 @@ export function addPagePart(ctx: ServerContext, plugin: string, make: PagePartMa
 
 /** The installed plugins' shares of a page put together (only those of `plugins`, when given). */
 export function pageParts(ctx: ServerContext, req: Request, page: PageName, plugins?: readonly string[]): Required<PagePart> {
-  const all: Required<PagePart> = { libraries: [], scripts: [], stylesheets: [], plugins: {}, urls: {}, inline: '', body: '' };
+  const all: Required<PagePart> = { libraries: [], scripts: [], startup: [], stylesheets: [], htmlClass: '', plugins: {}, urls: {}, inline: '', body: '' };
   for (const { plugin, make } of partMakers.get(ctx) || []) {
     if (plugins && !plugins.includes(plugin)) continue;
     const part = make(req, page);
     all.libraries.push(...(part.libraries || []));
     all.scripts.push(...(part.scripts || []));
+    all.startup.push(...(part.startup || []));
     all.stylesheets.push(...(part.stylesheets || []));
+    if (part.htmlClass) all.htmlClass = joinClasses(all.htmlClass, part.htmlClass);
     for (const [name, table] of Object.entries(part.plugins || {})) all.plugins[name] = { ...all.plugins[name], ...table };
     Object.assign(all.urls, part.urls);
     if (part.inline) all.inline += `${part.inline}\n`;
     all.body += part.body || '';
   }
   return all;
+}
+
+function joinClasses(...lists: Array<string | undefined>): string {
+  return [...new Set(lists.flatMap((list) => (list || '').split(/\s+/)).filter(Boolean))].join(' ');
 }
 
 /** A page given by another module: its own module name and the scripts it adds. */
@@ -142,9 +152,9 @@ export function appPageHtml(ctx: ServerContext, req: Request, named: string | Gi
     ...options,
     // Every app page has the document library, so the built-in tools are registered.
     libraries: ['Kiv/plugins/Kiv/js/jquery.js', ...parts.libraries],
-    scripts: [...parts.scripts, ...(page.scripts || [])],
+    scripts: [...parts.scripts, ...(page.scripts || []), ...parts.startup],
     stylesheets: parts.stylesheets,
-    htmlClass: page.htmlClass,
+    htmlClass: joinClasses(parts.htmlClass, page.htmlClass) || undefined,
     nonce: page.nonce,
     plugins: { ...options.plugins, ...parts.plugins },
     inline: `Kiv.urls = ${scriptJson(parts.urls)};\n${parts.inline}${page.inline ? `${page.inline}\n` : ''}`,

@@ -13,8 +13,11 @@ import { renderView } from '../views.ts';
 import { switchCommunity } from '../Communities/index.ts';
 import { seedDemo } from './demo.ts';
 
-// The app's own pages carry the root class "Sorv_app", which the theme's page skeleton keys on.
-const WELCOME = { module: 'Sorv', action: 'welcome', title: 'Welcome', htmlClass: 'Sorv_app' };
+// The app's own pages, the welcome page and the community's frame, carry the root class
+// "Sorv_app", which the theme's page skeleton and notices key on.
+const APP_CLASS = 'Sorv_app';
+const APP_MODULES = ['Sorv', 'Communities'];
+const WELCOME = { module: 'Sorv', action: 'welcome', title: 'Welcome' };
 /** The app's own home: the events tab once the app's frame serves it. */
 const HOMES = ['/events', '/home'];
 
@@ -80,9 +83,11 @@ export function install(ctx: ServerContext, options: { demo?: boolean } = {}): v
   if (options.demo) seedDemo(ctx);
   ctx.router.get('/', (req, res) => welcome(ctx, req, res));
   addPagePart(ctx, 'Sorv', (req, page) => ({
-    // The app's pages start with the bundle; the framework's own pages ("Kiv/…") keep the framework's defaults.
-    scripts: page.module === 'Kiv' ? [] : ['Kiv/plugins/Sorv/js/Sorv.js', ...(isNative(req) ? ['Kiv/plugins/Sorv/js/native.js'] : [])],
+    // The app's pages start with the bundle, after every plugin's script and the page's own, so that
+    // its defaults are the last word; the framework's own pages ("Kiv/…") keep the framework's.
+    startup: page.module === 'Kiv' ? [] : ['Kiv/plugins/Sorv/js/Sorv.js', ...(isNative(req) ? ['Kiv/plugins/Sorv/js/native.js'] : [])],
     stylesheets: page.module === 'Kiv' ? [] : ['Kiv/plugins/Sorv/css/Sorv.css'],
+    htmlClass: APP_MODULES.includes(page.module) ? APP_CLASS : '',
     // Names the bundle's folder, so that "{{Sorv}}" addresses its scripts and styles.
     plugins: { Sorv: {} },
     urls: { 'Sorv/welcome': `${ctx.baseUrl}/`, 'Sorv/home': `${ctx.baseUrl}${homePath(ctx)}` },

@@ -96,7 +96,8 @@ for (const { label, options } of VIEWPORTS) {
       assert.equal(found.handlers, '{{Communities}}/js/columns/events.js');
       assert.equal(found.autoHide, false);
       assert.equal(found.quiet, true);
-      assert.equal(found.press, label === 'phone' ? 1.1 : 0.92);
+      // On touchscreens the app bundle's press, set after the plugin's.
+      assert.equal(found.press, label === 'phone' ? 1.5 : 0.92);
       assert.deepEqual([found.mask, found.dialogClass, found.fade], [true, 'Communities_dialog', 1000]);
       assert.equal(found.atStart, true);
       assert.deepEqual([found.tab, found.current], ['events', 'events']);
