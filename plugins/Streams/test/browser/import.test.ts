@@ -3,6 +3,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { WATCH_MS } from '../../src/importing.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: slow(15000) };
@@ -82,10 +83,9 @@ test('a chosen spreadsheet goes up at once and its task shows its progress; a ca
     tool.state.onUpload.set((name: string) => { (window as any).task = name; }, 'test');
   });
   await s.page.setInputFiles('#t .Streams_import_file', []);
-  await s.page.waitForTimeout(300);
-  assert.equal(imports.length, 0);
   await s.page.setInputFiles('#t .Streams_import_file', { name: 'people.csv', mimeType: 'text/csv', buffer: BUILDING });
   await s.page.waitForFunction(() => !!(window as any).task, null, TIMEOUT);
+  // Had the cancelled choice sent anything, it would have gone before this one.
   assert.equal(imports.length, 1);
   assert.equal(await s.page.inputValue('#t .Streams_import_file'), '');
   const taskName = await s.page.evaluate(() => (window as any).task);
@@ -106,9 +106,17 @@ test('a refused upload is alerted, and a removed tool no longer sends', async ()
   await s.page.waitForFunction(() => (window as any).alerts.length === 1, null, TIMEOUT);
   assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), ['You may import people only into a community you manage']);
   imports = [];
-  await s.page.evaluate(() => (window as any).Kiv.Tool.remove(document.getElementById('t')));
+  await s.page.evaluate(() => {
+    const w = window as any;
+    const tool = w.Kiv.Tool.from(document.getElementById('t'), 'Streams/import');
+    const upload = tool.upload;
+    w.uploads = 0;
+    tool.upload = function (this: unknown) { w.uploads++; return upload.call(this); };
+    w.Kiv.Tool.remove(document.getElementById('t'));
+  });
   await s.page.setInputFiles('#t .Streams_import_file', { name: 'people.csv', mimeType: 'text/csv', buffer: BUILDING });
-  await s.page.waitForTimeout(400);
+  // The field is also looked at every WATCH_MS: a timer of the page set now, as long, runs after that look.
+  assert.equal(await s.page.evaluate((ms) => new Promise((resolve) => setTimeout(() => resolve((window as any).uploads), ms)), WATCH_MS), 0);
   assert.equal(imports.length, 0);
 });
 
@@ -131,6 +139,7 @@ test('the task bar follows the attribute live, a progress of 0 included; a strea
   await s.page.waitForFunction(() => (document.querySelector('#t .Streams_task_progress_bar') as HTMLElement).style.width === '100%', null, TIMEOUT);
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('#t .own').length), 1);
   await mount('Streams/task', { publisherId: userId, streamName: 'Streams/task/missing' });
-  await s.page.waitForTimeout(500);
+  // A second fetch of the stream is answered after the tool's.
+  await s.page.evaluate((p) => new Promise((resolve) => (window as any).Kiv.Streams.get(p, 'Streams/task/missing', resolve)), userId);
   assert.equal(await s.page.evaluate(() => document.getElementById('t')!.innerHTML), '');
 });
