@@ -5,16 +5,18 @@
 // own under the data folder, up to a size limit; nothing is forwarded.
 //
 // A relay speaks for the logged-in session of its handshake cookie, from a page of this server,
-// for a room stream its user takes part in. The publish address reaches the log only as its host:
-// its path holds the stream key.
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+// for a room stream its user takes part in, and only while the user does and the room is open and
+// not ended. A user has one relay per room (a newer one takes the place of the older), and writes
+// at most so many bytes a day; the files go once they are a day old. The publish address reaches
+// the log only as its host: its path holds the stream key.
+import { createWriteStream, mkdirSync, readdirSync, statSync, unlinkSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { parseCookies } from '../http.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
-import { realtimeOf } from '../realtime.ts';
+import { guarded, realtimeOf } from '../realtime.ts';
 import { onSessionEnd } from '../Kiv/index.ts';
 import { streamsOf } from './index.ts';
 
@@ -22,6 +24,12 @@ export const NAMESPACE = '/webrtc';
 export const VIDEO_DATA = 'Streams/webrtc/videoData';
 /** The most a relay may send, in bytes. */
 export const LIVE_MAX_BYTES = 200 * 1024 * 1024;
+/** The most a user's relays may write in a day (UTC), in bytes. */
+export const LIVE_DAY_BYTES = 1024 * 1024 * 1024;
+/** How long a relay's file is kept after it was last written. */
+export const LIVE_KEEP_MS = 24 * 3600 * 1000;
+/** How often old files are looked for. */
+const PRUNE_EVERY_MS = 3600 * 1000;
 /** The folder of the relays' files, under the data folder. */
 export const LIVE_FOLDER = 'live';
 const ROOM_TYPE = 'Streams/webrtc';
@@ -43,12 +51,72 @@ export interface LiveRelay {
   closed: Promise<void>;
 }
 
-const relaysOf = new WeakMap<ServerContext, Map<string, LiveRelay>>();
-const limits = new WeakMap<ServerContext, number>();
+export interface LiveLimits {
+  /** Bytes per relay. */
+  relayBytes: number;
+  /** Bytes per user and day. */
+  dayBytes: number;
+}
 
-/** Sets this server's limit per relay, in bytes (tests use a small one). */
+const relaysOf = new WeakMap<ServerContext, Map<string, LiveRelay>>();
+const limitsOf = new WeakMap<ServerContext, LiveLimits>();
+/** User id -> the day (UTC) and the bytes the user's relays wrote on it. */
+const writtenOf = new WeakMap<ServerContext, Map<string, { day: string; bytes: number }>>();
+
+/** This server's limits; changes take effect at once (tests use small ones). */
+export function liveLimits(ctx: ServerContext): LiveLimits {
+  let limits = limitsOf.get(ctx);
+  if (!limits) limitsOf.set(ctx, limits = { relayBytes: LIVE_MAX_BYTES, dayBytes: LIVE_DAY_BYTES });
+  return limits;
+}
+
+/** Sets this server's limit per relay, in bytes. */
 export function setLiveLimit(ctx: ServerContext, bytes: number): void {
-  limits.set(ctx, bytes);
+  liveLimits(ctx).relayBytes = bytes;
+}
+
+const dayOf = (time: number): string => new Date(time).toISOString().slice(0, 10);
+
+/** Takes `bytes` of the user's allowance of the day; false, taking nothing, past it. */
+function takeOfDay(ctx: ServerContext, userId: string, bytes: number, now = Date.now()): boolean {
+  let written = writtenOf.get(ctx);
+  if (!written) writtenOf.set(ctx, written = new Map());
+  const day = dayOf(now);
+  let entry = written.get(userId);
+  if (!entry || entry.day !== day) written.set(userId, entry = { day, bytes: 0 });
+  if (entry.bytes + bytes > liveLimits(ctx).dayBytes) return false;
+  entry.bytes += bytes;
+  return true;
+}
+
+/**
+ * Removes the relays' files last written more than `LIVE_KEEP_MS` ago, and forgets the ended
+ * relays they were of; a running relay's file stays.
+ */
+export function pruneLiveFiles(ctx: ServerContext, now = Date.now()): string[] {
+  const folder = join(ctx.dataDir, LIVE_FOLDER);
+  const relays = liveRelays(ctx);
+  const running = new Set([...relays.values()].filter((r) => !r.ended).map((r) => r.file));
+  const removed: string[] = [];
+  let names: string[] = [];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const file = join(folder, name);
+    if (!name.endsWith('.webm') || running.has(file)) continue;
+    try {
+      if (now - statSync(file).mtimeMs <= LIVE_KEEP_MS) continue;
+      unlinkSync(file);
+      removed.push(file);
+    } catch {
+      // Gone meanwhile, or not ours to remove.
+    }
+  }
+  for (const [id, relay] of relays) if (relay.ended && removed.includes(relay.file)) relays.delete(id);
+  return removed;
 }
 
 /** The relays of this server, by id: the running ones and those that ended. */
@@ -73,6 +141,23 @@ function sameOrigin(origin: string, host: string | undefined): boolean {
   }
 }
 
+/** Whether the user still takes part in the room stream, and the room is open and not ended. */
+function stillLive(ctx: ServerContext, userId: string, room: { publisherId: string; streamName: string }): boolean {
+  const data = streamsOf(ctx);
+  const row = data.stream(room.publisherId, room.streamName);
+  if (!row || row.type !== ROOM_TYPE || row.closedTime || hasEnded(row.attributes)) return false;
+  return data.participant(room.publisherId, room.streamName, userId)?.state === 'participating';
+}
+
+function hasEnded(attributes: string | null | undefined): boolean {
+  try {
+    const parsed = JSON.parse(attributes || '{}');
+    return !!parsed && typeof parsed === 'object' && parsed.endTime !== undefined && parsed.endTime !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** The room stream of that id the user takes part in, open, or null. */
 function roomOf(ctx: ServerContext, userId: string, room: unknown): { publisherId: string; streamName: string } | null {
   const id = typeof room === 'string' ? ROOM_ID.exec(room)?.[1] : undefined;
@@ -82,8 +167,7 @@ function roomOf(ctx: ServerContext, userId: string, room: unknown): { publisherI
   const rows = data.store.db.prepare<[string, string], { publisherId: string }>(
     "SELECT publisherId FROM stream_participants WHERE streamName = ? AND userId = ? AND state = 'participating'").all(name, userId);
   for (const { publisherId } of rows) {
-    const row = data.stream(publisherId, name);
-    if (row && row.type === ROOM_TYPE && !row.closedTime) return { publisherId, streamName: name };
+    if (stillLive(ctx, userId, { publisherId, streamName: name })) return { publisherId, streamName: name };
   }
   return null;
 }
@@ -98,6 +182,15 @@ function bytesOf(payload: unknown): Buffer | null {
 interface Pending { userId: string; sessionId: string; host: string; room: { publisherId: string; streamName: string } }
 
 function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): void {
+  // One relay per user and room: a newer one (a reconnection, say) takes the place of the older.
+  for (const other of socketsOf.get(ctx) ?? []) {
+    const relay = other.data.liveRelay as LiveRelay | undefined;
+    if (relay && !relay.ended && relay.userId === pending.userId && relay.publisherId === pending.room.publisherId
+      && relay.streamName === pending.room.streamName) {
+      console.log(`live relay ${relay.id}: replaced by a newer one`);
+      other.disconnect(true);
+    }
+  }
   const folder = join(ctx.dataDir, LIVE_FOLDER);
   mkdirSync(folder, { recursive: true });
   const id = randomBytes(12).toString('hex');
@@ -115,6 +208,7 @@ function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): voi
     socket.disconnect(true);
   });
   liveRelays(ctx).set(id, relay);
+  socket.data.liveRelay = relay;
   console.log(`live relay ${id} of ${relay.userId} to ${relay.host}: started`);
 
   function end(): void {
@@ -132,11 +226,19 @@ function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): voi
       socket.disconnect(true);
       return;
     }
+    if (!stillLive(ctx, relay.userId, pending.room)) {
+      console.log(`live relay ${id}: its user left the call, or the call ended`);
+      end();
+      socket.disconnect(true);
+      return;
+    }
     const bytes = bytesOf(payload);
     if (!bytes || !bytes.length) return;
-    const limit = limits.get(ctx) ?? LIVE_MAX_BYTES;
-    if (relay.bytes + bytes.length > limit) {
-      console.log(`live relay ${id}: reached its limit of ${limit} bytes`);
+    const limit = liveLimits(ctx).relayBytes;
+    const over = relay.bytes + bytes.length > limit ? `its limit of ${limit} bytes`
+      : !takeOfDay(ctx, relay.userId, bytes.length) ? `its user's limit of ${liveLimits(ctx).dayBytes} bytes a day` : '';
+    if (over) {
+      console.log(`live relay ${id}: reached ${over}`);
       end();
       socket.disconnect(true);
       return;
@@ -148,15 +250,25 @@ function startRelay(ctx: ServerContext, socket: IoSocket, pending: Pending): voi
   // Taken as the packet arrives: socket.io hands events to listeners a tick later and drops those
   // of a socket that disconnected meanwhile, so a payload sent right before the disconnect would go.
   socket.use(([event, payload], next) => {
-    if (event === VIDEO_DATA) take(payload);
+    if (event === VIDEO_DATA) guarded(`live relay ${id}`, take)(payload);
     next();
   });
   socket.on('disconnect', end);
 }
 
+/** The relays' sockets of each server. */
+const socketsOf = new WeakMap<ServerContext, Iterable<IoSocket>>();
+
 export function install(ctx: ServerContext): void {
   const nsp = realtimeOf(ctx).relays.of(NAMESPACE);
+  socketsOf.set(ctx, { [Symbol.iterator]: () => nsp.sockets.values() });
   const pendingOf = new WeakMap<IoSocket, Pending>();
+  // Old files go: at the start, then every hour.
+  const prune = guarded('live relays\' files', () => { pruneLiveFiles(ctx); });
+  prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref?.();
+  ctx.server.once('close', () => clearInterval(pruning));
 
   // Only sockets that name a publish address are relays.
   nsp.use((socket, next) => {

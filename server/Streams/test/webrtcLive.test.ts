@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connectIo, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
-import { LIVE_FOLDER, liveRelays, publishHost, setLiveLimit, type LiveRelay } from '../webrtcLive.ts';
+import { LIVE_DAY_BYTES, LIVE_FOLDER, LIVE_KEEP_MS, liveLimits, liveRelays, pruneLiveFiles, publishHost, setLiveLimit, type LiveRelay } from '../webrtcLive.ts';
 import { MAX_RELAY_CONNECTIONS, MAX_SOCKET_MESSAGE_BYTES, RELAY_PATH } from '../../realtime.ts';
 
 let server: RunningServer;
@@ -13,8 +13,8 @@ beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }
 afterAll(async () => { await server.close(); });
 
 /** A signed-in page with a room of its own. */
-async function member(userId: string): Promise<{ page: StreamsPage; room: string }> {
-  const page = await new StreamsPage(server).start();
+async function member(userId: string): Promise<{ page: StreamsPage & { userId: string }; room: string }> {
+  const page = Object.assign(await new StreamsPage(server).start(), { userId });
   await page.post('/test/Streams/login', { userId });
   const { body } = await page.post('/action.php/Streams/webrtc?Kiv.ajax=json&Kiv.slotNames=room&Kiv.method=POST', { publisherId: userId });
   return { page, room: body.slots.room.roomId };
@@ -143,6 +143,88 @@ describe('live relays on "/webrtc"', () => {
       expect(again.refused).toBe(null);
     }, { timeout: 10000, interval: 100 });
     for (const f of first) f.socket.close();
+  });
+
+  /** A relay of the page's user in the room, connected. */
+  async function relayOf(page: StreamsPage, room: string): Promise<{ socket: Socket; relay: LiveRelay }> {
+    const before = new Set(liveRelays(server.context).keys());
+    const socket = relaySocket({ cookie: cookieOf(page) }, { rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room });
+    expect(await opened(socket)).toBe(null);
+    await vi.waitUntil(() => newest(before));
+    return { socket, relay: newest(before) };
+  }
+
+  it('keeps one relay per user and room: a newer one takes the place of the older, one of another room stays', async () => {
+    const a = await member('relayer7');
+    const b = await member('relayer7');
+    const first = await relayOf(a.page, a.room);
+    const elsewhere = await relayOf(a.page, b.room);
+    const gone = new Promise((r) => first.socket.once('disconnect', r));
+    const second = await relayOf(a.page, a.room);
+    expect(await gone).toBe('io server disconnect');
+    expect([first.relay.ended, second.relay.ended, elsewhere.relay.ended]).toEqual([true, false, false]);
+    for (const r of [second, elsewhere]) r.socket.close();
+  });
+
+  it.each([
+    ['its user leaves the call', (page: StreamsPage & { userId: string }, streamName: string) =>
+      page.action('leave', 'participant', 'POST', { publisherId: page.userId, streamName, name: streamName })],
+    ['the call is closed', (page: StreamsPage & { userId: string }, streamName: string) =>
+      page.action('stream', 'stream', 'DELETE', { publisherId: page.userId, streamName, name: streamName })],
+    ['the call is ended', (page: StreamsPage & { userId: string }, streamName: string) =>
+      page.action('webrtc', 'endRoom', 'PUT', { publisherId: page.userId, roomId: streamName })],
+  ])('stops a relay, writing nothing more, once %s', async (_what, change) => {
+    const { page, room } = await member(`relayer8${Math.random().toString(36).slice(2, 8)}`);
+    const { socket, relay } = await relayOf(page, room);
+    socket.emit('Streams/webrtc/videoData', Buffer.from('before,'));
+    await vi.waitUntil(() => relay.bytes > 0);
+    expect((await change(page, room)).body.errors).toBeUndefined();
+    const gone = new Promise((r) => socket.once('disconnect', r));
+    socket.emit('Streams/webrtc/videoData', Buffer.from('after'));
+    await gone;
+    await relay.closed;
+    expect(readFileSync(relay.file, 'utf8')).toBe('before,');
+  });
+
+  it('holds a user\'s relays to their bytes of the day, whatever the relay', async () => {
+    const a = await member('relayer9');
+    const b = await member('relayer9');
+    const limits = liveLimits(server.context);
+    limits.dayBytes = 10;
+    try {
+      const first = await relayOf(a.page, a.room);
+      first.socket.emit('Streams/webrtc/videoData', Buffer.from('123456'));
+      await vi.waitUntil(() => first.relay.bytes === 6);
+      first.socket.close();
+      const second = await relayOf(a.page, b.room);
+      const gone = new Promise((r) => second.socket.once('disconnect', r));
+      second.socket.emit('Streams/webrtc/videoData', Buffer.from('7890'));
+      second.socket.emit('Streams/webrtc/videoData', Buffer.from('x'));
+      await gone;
+      await second.relay.closed;
+      expect(readFileSync(second.relay.file, 'utf8')).toBe('7890');
+    } finally {
+      limits.dayBytes = LIVE_DAY_BYTES;
+    }
+  });
+
+  it('removes the files last written more than a day ago, but not those of running relays', async () => {
+    const { page, room } = await member('relayer10');
+    const { socket, relay } = await relayOf(page, room);
+    const folder = join(server.context.dataDir, LIVE_FOLDER);
+    const old = join(folder, 'old.webm');
+    const recent = join(folder, 'recent.webm');
+    writeFileSync(old, 'old');
+    writeFileSync(recent, 'recent');
+    const dayAgo = (Date.now() - LIVE_KEEP_MS - 60_000) / 1000;
+    utimesSync(old, dayAgo, dayAgo);
+    utimesSync(relay.file, dayAgo, dayAgo);
+    expect(pruneLiveFiles(server.context)).toContain(old);
+    expect([existsSync(old), existsSync(recent), existsSync(relay.file)]).toEqual([false, true, true]);
+    socket.close();
+    await vi.waitUntil(() => relay.ended);
+    expect(pruneLiveFiles(server.context)).toContain(relay.file);
+    expect(liveRelays(server.context).has(relay.id)).toBe(false);
   });
 
   it.each([
