@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, BrowserContext } from 'playwright-core';
-import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, whenConnected, type Session } from '../../../../test/browser/harness.ts';
 
 // Two users on two pages: ann posts, bob follows the stream on his page.
 let s: Session & { errors: string[] };
@@ -37,11 +37,9 @@ async function follow(): Promise<void> {
     const w = window as any;
     w.got = [];
     K.Streams.Stream.onMessage(p, n, '').set((_s: unknown, m: any) => { w.got.push(Number(m.ordinal)); }, 'test');
-    K.Streams.retainWith('test').get(p, n, () => {
-      if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
-      K.Users.Socket.onSession.set(() => resolve(), 'test');
-    });
+    K.Streams.retainWith('test').get(p, n, () => resolve());
   }), [stream.publisherId, stream.name] as const);
+  await whenConnected(bob);
 }
 
 before(async () => {
@@ -73,15 +71,17 @@ test('what one user posts reaches the other\'s handlers once each, in order; dro
   await pageControl(s.page, '/test/Streams/post', { publisherId: 'ann', streamName: stream.name, count: '8', drop: '9,10,11,12,13,14,15' });
   assert.deepEqual(await received(16), [...Array(16).keys()].map((i) => i + 1));
   // A replay of what the socket brought, and a socket copy of what was replayed, are ignored.
-  const again = await bob.evaluate(([p, n]) => new Promise((resolve) => {
+  await bob.evaluate(([p, n]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Users.Socket.onEvent('Streams/post').handle({ publisherId: p, streamName: n, ordinal: '16', type: 'Streams/test/message' });
     K.Streams.Message.get(p, n, { min: 10, max: 16 }, (_e: unknown, messages: any) => {
       for (const m of Object.values(messages)) K.Users.Socket.onEvent('Streams/post').handle(m, messages);
-      setTimeout(() => resolve((window as any).got.length), 50);
+      resolve(undefined);
     });
   }), [stream.publisherId, stream.name] as const);
-  assert.equal(again, 16);
+  // One more post comes after whatever the replays might have set going.
+  await pageControl(s.page, '/test/Streams/post', { publisherId: 'ann', streamName: stream.name, count: '1' });
+  assert.deepEqual(await received(17), [...Array(17).keys()].map((i) => i + 1));
   assert.deepEqual(bobErrors, []);
 });
 
@@ -126,7 +126,7 @@ test('joining fills the participant cache and its message reaches the other part
     const K = (window as any).Kiv;
     return K.Streams.retainedByKey(p, n) && K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected;
   }, [club.publisherId, club.name] as const, { timeout: slow(15000) });
-  await new Promise((r) => setTimeout(r, 300));
+  await whenConnected(s.page);
   const joined = await bob.evaluate(([p, n]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Streams.Stream.join(p, n, function (this: any, error: unknown, participant: any) {
