@@ -11,7 +11,7 @@ import type { Session } from '../sessions.ts';
 import { checkChange, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { dropSessionDevices } from './devices.ts';
 import { identifierChange, identifierChanged } from './identifiers.ts';
-import { COMMUNITY_ID, UsersData, digestMatchesLater, digestOf, hashDigest, normalizeIdentifier, passphraseDigest, type UserRow } from './data.ts';
+import { COMMUNITY_ID, MEMBERS, UsersData, digestMatchesLater, digestOf, hashDigest, normalizeIdentifier, passphraseDigest, type UserRow } from './data.ts';
 import { CheckQueue } from './checkQueue.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
@@ -217,6 +217,8 @@ export class LoginActions {
     const user = this.ctx.store.transaction(() => {
       const row = users.addUser({ id: users.freeUserId(named.idFrom), username: named.username, displayName: named.displayName, icon: '{{Users}}/img/icons/default' });
       users.addIdentifier(row.id, identifier, false);
+      // One who signs up joins the app's community as a member.
+      users.addContact(COMMUNITY_ID, MEMBERS, row.id);
       named.made?.(row.id);
       return row;
     });

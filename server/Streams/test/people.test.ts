@@ -111,6 +111,8 @@ describe('Streams/register', () => {
     expect(usersOf(server.context).identifier('grace@example.com')!.userId).toBe(user.id);
     const data = streamsOf(server.context);
     expect([data.stream(user.id, 'Streams/user/firstName')!.content, data.stream(user.id, 'Streams/user/lastName')!.content]).toEqual(['Grace', 'Hopper']);
+    // A member of the app's community.
+    expect(Object.keys(usersOf(server.context).roles(user.id))).toEqual(['Users/members']);
   });
 
   it.each([
