@@ -1,5 +1,7 @@
 // N cached-getter calls over a batcher, made in one turn, against the same calls through
-// dataloader; both batch 100 keys per request to one in-process fake transport. The framework's
+// dataloader; both batch 100 keys per request to one in-process fake transport, and both keep
+// the same cache: none at all, or the 100 most recent keys (the getter's own default; an LRU
+// map of 100 given to dataloader, which otherwise keeps every key for good). The framework's
 // modules are measured as the build bundles them (esbuild, as for web/), not through the
 // test-time TypeScript loader.
 //
@@ -26,6 +28,41 @@ const WARMUP = 8;
 const WARMUP_CALLS = 20000;
 
 type Side = 'kiv' | 'dl';
+/** The cache both sides keep: none, or the 100 most recent keys. */
+type Caching = 'none' | 'lru100';
+const CACHINGS: Caching[] = ['none', 'lru100'];
+const LRU_SIZE = 100;
+
+/** The cache map dataloader is given: its most recent keys, as many as the getter keeps. */
+class RecentKeys<K, V> {
+  private readonly map = new Map<K, V>();
+
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): this {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.size) this.map.delete(this.map.keys().next().value as K);
+    return this;
+  }
+
+  delete(key: K): boolean {
+    return this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+}
 
 const tsxApi = import.meta.resolve('tsx/esm/api');
 
@@ -61,13 +98,14 @@ async function measure(transport: FakeTransport, run: Run, first: number): Promi
 // One long-lived getter and one long-lived loader per size, as a page keeps its getters; every
 // round asks for keys not asked before, so each call goes to the transport.
 
-function kiv(n: number, transport: FakeTransport, { getter, batcher }: { getter: typeof Getter; batcher: typeof Batcher }): Run {
+function kiv(n: number, transport: FakeTransport, { getter, batcher }: { getter: typeof Getter; batcher: typeof Batcher },
+  caching: Caching): Run {
   const batched = batcher((_subjects, params, callbacks) => {
     transport.send(params.map((p) => p[0] as number)).then((rows) => {
       rows.forEach((row, k) => callbacks[k][0](null, row));
     });
   }, { max: BATCH });
-  const get = getter(batched);
+  const get = getter(batched, caching === 'none' ? { cache: false } : null);
   return (first, done) => {
     let answered = 0;
     const callback = (err: unknown) => {
@@ -78,8 +116,10 @@ function kiv(n: number, transport: FakeTransport, { getter, batcher }: { getter:
   };
 }
 
-function dataloader(n: number, transport: FakeTransport): Run {
-  const loader = new DataLoader<number, Row>((keys) => transport.send(keys), { maxBatchSize: BATCH });
+function dataloader(n: number, transport: FakeTransport, caching: Caching): Run {
+  const loader = new DataLoader<number, Row>((keys) => transport.send(keys), caching === 'none'
+    ? { maxBatchSize: BATCH, cache: false }
+    : { maxBatchSize: BATCH, cacheMap: new RecentKeys<number, Promise<Row>>(LRU_SIZE) });
   return (first, done) => {
     let answered = 0;
     const callback = () => {
@@ -90,19 +130,19 @@ function dataloader(n: number, transport: FakeTransport): Run {
 }
 
 /** A worker's part: one side at one size, a round for each message. */
-async function serve({ side, n, flowUrl }: { side: Side; n: number; flowUrl: string }): Promise<void> {
+async function serve({ side, n, flowUrl, caching }: { side: Side; n: number; flowUrl: string; caching: Caching }): Promise<void> {
   const transport = new FakeTransport();
-  const run = side === 'kiv' ? kiv(n, transport, await import(flowUrl)) : dataloader(n, transport);
+  const run = side === 'kiv' ? kiv(n, transport, await import(flowUrl), caching) : dataloader(n, transport, caching);
   parentPort!.on('message', async (first: number) => {
     parentPort!.postMessage(await measure(transport, run, first));
   });
   parentPort!.postMessage('ready');
 }
 
-function start(side: Side, n: number, flowUrl: string): Promise<{ round(first: number): Promise<Measure>; stop(): Promise<number> }> {
+function start(side: Side, n: number, flowUrl: string, caching: Caching): Promise<{ round(first: number): Promise<Measure>; stop(): Promise<number> }> {
   // The worker loads this file through the same TypeScript loader as the main thread.
   const entry = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); });`;
-  const worker = new Worker(entry, { eval: true, workerData: { side, n, flowUrl } });
+  const worker = new Worker(entry, { eval: true, workerData: { side, n, flowUrl, caching } });
   let failed: ((e: unknown) => void) | undefined;
   worker.on('error', (e) => failed?.(e));
   const next = () => new Promise<unknown>((resolve, reject) => {
@@ -144,17 +184,20 @@ async function main(): Promise<void> {
   });
   const flowUrl = pathToFileURL(outFile).href;
   try {
-    console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
-    for (const n of SIZES) await benchCase(`batcher ${n}`, () => size(n, flowUrl));
+    for (const caching of CACHINGS) {
+      console.log(`cache on both sides: ${caching === 'none' ? 'none' : `the ${LRU_SIZE} most recent keys`}`);
+      console.log('calls  requests(kiv/dataloader)  µs per call wall (kiv/dataloader)  ratio  µs per call cpu (kiv/dataloader)  ratio');
+      for (const n of SIZES) await benchCase(`batcher ${n}, cache ${caching}`, () => size(n, flowUrl, caching));
+    }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
 /** One size: both sides in workers of their own, taking turns. */
-async function size(n: number, flowUrl: string): Promise<void> {
+async function size(n: number, flowUrl: string, caching: Caching): Promise<void> {
   const times = { kiv: { wall: [] as number[], cpu: [] as number[], requests: 0 }, dl: { wall: [] as number[], cpu: [] as number[], requests: 0 } };
-  const sides = { kiv: await start('kiv', n, flowUrl), dl: await start('dl', n, flowUrl) };
+  const sides = { kiv: await start('kiv', n, flowUrl, caching), dl: await start('dl', n, flowUrl, caching) };
   try {
     const warmup = Math.max(WARMUP, Math.ceil(WARMUP_CALLS / n));
     for (let round = 0; round < ROUNDS + warmup; round++) {
@@ -183,7 +226,7 @@ async function size(n: number, flowUrl: string): Promise<void> {
     `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
     (dc ? kc / dc : NaN).toFixed(2).padStart(6),
   ].join(''));
-  figure(`batcher ${n} calls, kiv/dataloader wall per call`, kw / dw, 1);
+  figure(`batcher ${n} calls, cache ${caching}, kiv/dataloader wall per call`, kw / dw, 1);
 }
 
 if (isMainThread) await main();
