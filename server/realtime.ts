@@ -167,6 +167,8 @@ export function install(ctx: ServerContext): void {
     maxHttpBufferSize: MAX_RELAY_MESSAGE_BYTES,
     transports: ['websocket'],
   });
+  // As on the other path, the guard wraps every handler the relays' sockets get after it.
+  relays.of(RELAY_NAMESPACE).on('connection', guard);
   server.once('listening', () => {
     io.attach(server);
     relays.attach(server);

@@ -16,11 +16,11 @@ import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { parseCookies } from '../http.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
-import { guarded, realtimeOf } from '../realtime.ts';
+import { RELAY_NAMESPACE, guarded, realtimeOf } from '../realtime.ts';
 import { onSessionEnd } from '../Kiv/index.ts';
 import { streamsOf } from './index.ts';
 
-export const NAMESPACE = '/webrtc';
+export const NAMESPACE = RELAY_NAMESPACE;
 export const VIDEO_DATA = 'Streams/webrtc/videoData';
 /** The most a relay may send, in bytes. */
 export const LIVE_MAX_BYTES = 200 * 1024 * 1024;
