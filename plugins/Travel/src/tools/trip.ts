@@ -156,13 +156,13 @@ Kiv.Tool.define(NAME, function tripScreen(this: AnyTool) {
     }, { tool });
   },
 
-  /** The trip is closed: says so and goes. */
+  /** The trip is closed: says so, and the trip is over for this user (whoever hosts the screen closes it too). */
   closed(this: AnyTool) {
     const tool = this;
     Kiv.Text.get('Travel/content', (_error: unknown, text: any) => {
       Kiv.alert(text?.trip?.TripAlreadyClosed || 'This trip is already closed');
     });
-    tool.remove(true, true);
+    tool.finish();
   },
 
   /** Writes the attributes the stylesheet reads. */

@@ -150,7 +150,9 @@ test('the ride composer: directions, presets, times, validation, a refused and a
       times: [value('arriveTime'), value('departTime')],
       days: [value('arriveTimeDay'), value('departTimeDay')],
       expectedDay: `${weekday} ${month} ${day.getDate()}`,
-      people: [value('peopleMax'), Array.from(d.querySelectorAll('[name="peopleMax"] option')).map((o) => o.textContent).join()],
+      // The choice counts passengers: the driver's seat is added when it is sent.
+      people: [value('peopleMax'), Array.from(d.querySelectorAll('[name="peopleMax"] option')).map((o) => o.textContent).join(),
+        d.querySelector('[name="peopleMax"]')!.closest('td')!.querySelector('.Travel_trips_caption')!.textContent],
       labels: Array.from(d.querySelectorAll('[name="labels"] option')).map((o) => [(o as HTMLOptionElement).value, o.textContent]),
       detour: [value('detourMax'), Array.from(d.querySelectorAll('[name="detourType"] option')).map((o) => (o as HTMLOptionElement).value)],
       units: [(window as any).Kiv.Places.metric, Array.from(d.querySelectorAll('[name="detourType"] option')).map((o) => o.textContent)],
@@ -160,7 +162,7 @@ test('the ride composer: directions, presets, times, validation, a refused and a
   const unit = opened.units[0] === true ? 'kilometers' : 'miles';
   assert.deepEqual({ ...opened, expectedDay: undefined, units: undefined }, {
     title: 'Offer a Ride', attributes: [null, null, null, ''], choice: false, times: ['17:45', '20:15'],
-    days: [opened.expectedDay, opened.expectedDay], expectedDay: undefined, people: ['4', '1,2,3,4,5,6,7,8,9,10'],
+    days: [opened.expectedDay, opened.expectedDay], expectedDay: undefined, people: ['4', '1,2,3,4,5,6,7,8,9,10', 'Seats for passengers:'],
     labels: [['', 'people'], [label, 'Pals <b>']], detour: ['60', ['minutes', unit]], units: undefined, picker: true,
   });
   assert.deepEqual(opened.units[1], ['Minutes', unit]);

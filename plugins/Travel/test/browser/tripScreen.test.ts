@@ -206,11 +206,13 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   }
   assert.equal(await driverPage.locator('.Travel_navigation_tool').count(), 0);
 
-  // Opened again, the trip says it is closed and the screen goes.
-  await openTrip(passengerPage, driver, trip);
+  // Opened again in the app's trip column, the trip says it is closed, and the screen and its column go.
+  await passengerPage.goto(s.url(`/trip/${driver}/${trip.split('/').pop()}`));
+  await whenReady(passengerPage);
   await passengerPage.waitForSelector('.Kiv_alert', TIMEOUT);
   assert.match(String(await passengerPage.textContent('.Kiv_alert')), /This trip is already closed/);
   await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
+  await passengerPage.waitForFunction(() => !document.querySelector('.Communities_column_trip'), null, TIMEOUT);
   assert.deepEqual(errors, []);
 });
 
