@@ -1,7 +1,8 @@
 // The conference's tile grid in headless Chromium against a plain CSS grid holding the same boxes.
 // Tile grid: the full build of the minimized view with N boxes placed (positions and sizes
 // written, one forced layout), then one screen joining and one leaving, each placed the same way.
-// CSS grid: the same N boxes laid out again after a change of the column template.
+// CSS grid: the same three changes, timed the same way: its N boxes put into the empty grid, one
+// more added, one taken out, each laid out once.
 import { openSession } from '../test/browser/harness.ts';
 import { figure } from './figures.ts';
 
@@ -34,7 +35,8 @@ try {
     bar.style.cssText = 'position:fixed;left:400px;top:720px;width:400px;height:80px';
     document.body.appendChild(bar);
     const peer = document.createElement('div');
-    peer.style.cssText = 'position:fixed;left:0;top:0;width:1200px;display:grid;gap:10px;visibility:hidden';
+    peer.style.cssText = 'position:fixed;left:0;top:0;width:1200px;display:grid;gap:10px;visibility:hidden;'
+      + 'grid-template-columns:repeat(auto-fill,minmax(160px,1fr))';
     document.body.appendChild(peer);
     const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
@@ -89,32 +91,43 @@ try {
       return time;
     }
 
-    let columns = 0;
-    function cssRun(): void {
-      columns = columns === 12 ? 11 : 12;
-      peer.style.gridTemplateColumns = `repeat(${columns}, 1fr)`;
+    let cssBoxes: HTMLElement[] = [];
+    /** The build from empty, a join and a leave of the CSS grid; gives the time of the three. */
+    function cssRun(n: number): number {
+      peer.textContent = '';
       void peer.offsetHeight;
+      let t0 = performance.now();
+      for (let i = 0; i < n; i++) peer.appendChild(cssBoxes[i]);
+      void peer.offsetHeight;
+      let time = performance.now() - t0;
+      t0 = performance.now();
+      peer.appendChild(cssBoxes[n]);
+      void peer.offsetHeight;
+      time += performance.now() - t0;
+      t0 = performance.now();
+      cssBoxes[Math.floor(n / 2)].remove();
+      void peer.offsetHeight;
+      return time + performance.now() - t0;
     }
 
     const out = [];
     for (const n of counts) {
       media.textContent = '';
       boxes = Array.from({ length: n + 1 }, () => box(media));
-      peer.textContent = '';
-      for (let i = 0; i < n; i++) {
+      cssBoxes = Array.from({ length: n + 1 }, () => {
         const el = document.createElement('div');
         el.style.cssText = 'background:#8ab;height:90px';
-        peer.appendChild(el);
-      }
+        return el;
+      });
       const grid: number[] = [];
       const css: number[] = [];
       for (let round = 0; round < rounds + warmup; round++) {
         let tile = 0;
         for (let k = 0; k < repeat; k++) tile += tileRun(n);
         if (round >= warmup) grid.push(tile / repeat);
-        const t0 = performance.now();
-        for (let k = 0; k < repeat; k++) cssRun();
-        if (round >= warmup) css.push((performance.now() - t0) / repeat);
+        let flow = 0;
+        for (let k = 0; k < repeat; k++) flow += cssRun(n);
+        if (round >= warmup) css.push(flow / repeat);
       }
       out.push({ n, grid: median(grid), css: median(css) });
     }
@@ -122,7 +135,7 @@ try {
   }, { counts: COUNTS, rounds: ROUNDS, warmup: WARMUP, repeat: REPEAT });
 
   const ms = (v: number) => v.toFixed(3).padStart(7) + ' ms';
-  console.log(`\ngrid: the minimized tile grid (build, join, leave) against a CSS grid re-laid out, median of ${ROUNDS} rounds`);
+  console.log(`\ngrid: the minimized tile grid against a CSS grid, each built, joined and left, median of ${ROUNDS} rounds`);
   for (const r of results) {
     console.log(`  N = ${String(r.n).padStart(3)}  tile grid ${ms(r.grid)}  CSS grid ${ms(r.css)}  ratio ${(r.grid / r.css).toFixed(2)}`);
   }
