@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
 import { openToolsSession, visit, draw, tool, waitFor, ready, logIn, type ToolsSession } from '../../../../test/browser/usersTools.ts';
 import { postFromPage, slow } from '../../../../test/browser/harness.ts';
+import { noteHandled, whenHandled } from './handledRequests.ts';
 
 let s: ToolsSession;
 let n = 0;
@@ -97,19 +98,25 @@ test('the user chooser: an older prefix\'s late reply never fills the panel; "to
     + tool('Streams/userChooser', 'uc', { position: 'top' }, '<input type="text" style="width:200px">')
     + tool('Streams/userChooser', 'cc', { communitiesOnly: true }, '<input type="text">'));
   const short = stem.toLowerCase().slice(0, -1);
+  const newer = `${stem.toLowerCase()}zz`;
+  // The older prefix's reply is held until the newer one's has been handled.
+  await noteHandled(s.page, '/Streams/avatar?', 'prefix');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
   await s.page.route(`**/Streams/avatar?*prefix=${short}&*`, async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await held;
     await route.continue();
   });
-  const late = s.page.waitForEvent('requestfinished', {
-    predicate: (r: Request) => new URL(r.url()).searchParams.get('prefix') === short, timeout: slow(20000),
-  });
-  await s.page.fill('#uc_tool input', short);
-  await s.page.dispatchEvent('#uc_tool input', 'keyup');
-  await s.page.fill('#uc_tool input', stem.toLowerCase() + 'zz');
-  await s.page.dispatchEvent('#uc_tool input', 'keyup');
-  await late;
-  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  try {
+    await s.page.fill('#uc_tool input', short);
+    await s.page.dispatchEvent('#uc_tool input', 'keyup');
+    await s.page.fill('#uc_tool input', newer);
+    await s.page.dispatchEvent('#uc_tool input', 'keyup');
+    await whenHandled(s.page, newer);
+  } finally {
+    release();
+  }
+  await whenHandled(s.page, short);
   assert.equal(await s.page.evaluate(() => !!document.querySelector('.Streams_userChooser_results')?.isConnected), false,
     'the reply to the older prefix is dropped');
   await s.page.fill('#uc_tool input', stem.toLowerCase());

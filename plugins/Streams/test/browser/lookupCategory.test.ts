@@ -2,6 +2,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { noteHandled, whenHandled } from './handledRequests.ts';
 
 let s: Session & { errors: string[] };
 let requests: Array<{ verb: string; action: string; fields: Record<string, string> }> = [];
@@ -94,23 +95,8 @@ test('lookup: labels, placeholder, prefix queries, the newest reply only, failur
   assert.deepEqual(requests.filter((r) => r.action === 'Streams/lookup').at(-1)!.fields.types, 'Streams/text');
   await s.page.selectOption('#box select[name="streamType"]', 'Streams/image');
 
-  // An older reply that comes last is dropped: the one for "x" is held until "xy" is shown, and
-  // the page's own mark, after the request's handlers ran, says when it has been handled.
-  await s.page.evaluate(() => {
-    const w = window as any;
-    w.lookupsHandled = [];
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.open = function (this: any, method: string, url: string | URL, ...rest: any[]) {
-      this.address = String(url);
-      return (open as any).call(this, method, url, ...rest);
-    };
-    XMLHttpRequest.prototype.send = function (this: any, body?: any) {
-      const url = new URL(this.address, location.href);
-      if (url.pathname.includes('/Streams/lookup')) this.addEventListener('loadend', () => w.lookupsHandled.push(url.searchParams.get('title')));
-      return send.call(this, body);
-    };
-  });
+  // An older reply that comes last is dropped: the one for "x" is held until "xy" is shown.
+  await noteHandled(s.page, '/Streams/lookup', 'title');
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => { release = resolve; });
   await s.page.route('**/action.php/Streams/lookup**', async (route) => {
@@ -124,7 +110,7 @@ test('lookup: labels, placeholder, prefix queries, the newest reply only, failur
   } finally {
     release();
   }
-  await waitFor(() => (window as any).lookupsHandled.includes('x%'));
+  await whenHandled(s.page, 'x%');
   assert.deepEqual(await rows(), ['xy three']);
   await s.page.unroute('**/action.php/Streams/lookup**');
 
