@@ -2,7 +2,9 @@
 // server. First paint: from the arrival of the cards' reply (the "Communities/events" fragments and
 // their streams) to the first frame after every card in view shows its title, time and venue, beside
 // the same 500 cards' finished markup inserted as plain DOM, in the same page and run. The cards go
-// in as the column puts them: waiting for the page's lazy loader.
+// in as the column puts them: waiting for the page's lazy loader. A second figure measures the
+// column to every card finished (the rest made at once through the loader's activateAll after
+// those in view), the work the plain DOM side does.
 import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts';
 import { benchCase, figure } from './figures.ts';
 
@@ -73,9 +75,12 @@ try {
       const cardsMs = performance.now() - t0;
       // The plain DOM gets every card finished.
       K.Tool.from(box, 'Kiv/lazyload').activateAll();
-      while (!Array.from(box.children).every((card) => card.querySelector('.Calendars_event_preview_info')?.textContent)) {
+      while (!Array.from(box.children).every((card) => card.querySelector('.Calendars_event_titleContent')?.textContent
+        && card.querySelector('.Calendars_event_preview_info')?.textContent)) {
         await new Promise((r) => setTimeout(r, 5));
       }
+      await frame();
+      const allMs = performance.now() - t0;
       const finished = box.innerHTML;
       const plain = document.createElement('div');
       plain.className = 'Communities_events';
@@ -85,13 +90,17 @@ try {
       plain.innerHTML = finished;
       await frame();
       const plainMs = performance.now() - t1;
-      return { cards: load.length, cardsMs, plainMs };
+      return { cards: load.length, cardsMs, allMs, plainMs };
     }, [CARDS, PAGE] as const);
     if (result.cards !== CARDS) throw new Error(`${result.cards} cards, not ${CARDS}`);
     const ratio = result.cardsMs / result.plainMs;
     console.log(`first paint of ${CARDS} event cards: events column ${result.cardsMs.toFixed(1)} ms, `
       + `plain DOM ${result.plainMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal at most 2)`);
     figure('events first paint, column/plain DOM', ratio, 2);
+    const all = result.allMs / result.plainMs;
+    console.log(`every card finished: events column ${result.allMs.toFixed(1)} ms, plain DOM ${result.plainMs.toFixed(1)} ms, `
+      + `ratio ${all.toFixed(2)} (goal at most 3)`);
+    figure('events every card finished, column/plain DOM', all, 3);
   }, 600000);
 } finally {
   await session.close();
