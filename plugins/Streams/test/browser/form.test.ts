@@ -70,14 +70,16 @@ test('each change sends one request with the inputs; a date goes once whole; lat
   assert.equal(await stored('Streams/user/birthday'), '1990-02-03');
 
   posts = [];
-  await s.page.evaluate(() => {
+  // A change being sent marks its control at once.
+  const sending = await s.page.evaluate(() => {
     const input = document.createElement('input');
     input.name = 'title';
     document.querySelector('.Streams_form_tool form')!.appendChild(input);
     input.value = 'x';
     input.dispatchEvent(new Event('change'));
+    return input.classList.contains('Kiv_uploading');
   });
-  await s.page.waitForTimeout(300);
+  assert.equal(sending, false);
   assert.equal(posts.length, 0);
   assert.deepEqual(s.errors, []);
 });
