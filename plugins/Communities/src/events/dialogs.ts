@@ -159,6 +159,10 @@ function wireLocationDialog(column: EventsColumn, dialog: HTMLElement): void {
       }
     }, DEBOUNCE_MS);
     for (const type of ['keyup', 'blur', 'update', 'paste', 'filter', 'Kiv_refresh', 'input']) input.addEventListener(type, apply as EventListener);
+    // Escape empties a filled input and keeps the dialog; on an empty one it closes the dialog.
+    input.addEventListener('keydown', (event) => {
+      if ((event.keyCode === 27 || event.key === 'Escape') && input.value) event.stopPropagation();
+    });
   }
   const all = dialog.querySelector('.Communities_filter_location_all');
   if (all) {
