@@ -177,7 +177,8 @@ test('another user\'s interests, compared with the user\'s own; a logged-out tap
   await drawInterests({});
   s.posts.length = 0;
   await tap('Choir');
-  await s.page.waitForTimeout(300);
+  // A toggle would have come in the same turn as onClick.
+  await waitFor(s.page, () => (window as any).clicks.length > 0);
   assert.deepEqual(await s.page.evaluate(() => (window as any).clicks), [['arts_choir', 'Arts', 'Choir', false]]);
   assert.deepEqual((await view()).sections.Arts, ['', ['Jazz', 'Choir', 'Painting']]);
 });
