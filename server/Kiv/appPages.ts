@@ -12,7 +12,7 @@ import { sessionNotices } from './notices.ts';
 
 const SLOT_NAMES = ['title', 'dashboard', 'content'];
 const MODULE_NAME = /^[A-Za-z][A-Za-z0-9]*$/;
-const MAX_TOOLS = 1000;
+const MAX_TOOLS = 2000;
 
 interface AppPage {
   readonly path: string;

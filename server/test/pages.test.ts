@@ -70,7 +70,7 @@ describe('pages', () => {
   it('make a page of as many tools as asked, up to a limit', async () => {
     const count = async (n: string) => ((await (await fetch(`${server.url}/test/pages/tools?count=${n}`)).text()).match(/Kiv_cell_tool/g) || []).length;
     expect(await count('3')).toBe(3);
-    expect(await count('100000')).toBe(1000);
+    expect(await count('100000')).toBe(2000);
   });
 
   it('refuse a template element whose text would end its element', () => {
