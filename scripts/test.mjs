@@ -89,9 +89,9 @@ if (want('browser')) {
   const out = join(results, 'browser.json');
   const browserFiles = files.filter(isBrowserTest);
   const list = browserFiles.length ? browserFiles : ofPlugins(browserTestFiles());
-  // Each browser file starts a server and a Chromium: at most about half the CPUs run at once,
-  // or KIV_TEST_CONCURRENCY.
-  const concurrency = Number(process.env.KIV_TEST_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2));
+  // Each browser file starts a server and a Chromium, and mostly waits on the page: three files
+  // for every four CPUs run at once, or KIV_TEST_CONCURRENCY.
+  const concurrency = Number(process.env.KIV_TEST_CONCURRENCY) || Math.max(2, Math.round(availableParallelism() * 0.75));
   run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000', `--test-concurrency=${concurrency}`,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${join(root, 'scripts/count-reporter.mjs')}`, `--test-reporter-destination=${out}`, ...list]);
