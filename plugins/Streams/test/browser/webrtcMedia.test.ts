@@ -88,10 +88,11 @@ async function received(page: Page): Promise<any[]> {
   });
 }
 
-/** Polls until every other device passes the test (up to 30 s); gives the last answer. */
+/** Polls until every other device passes the test (30 s, stretched); gives the last answer. */
 async function until(page: Page, count: number, ok: (r: any) => boolean, what: string): Promise<any[]> {
   let last: any[] = [];
-  for (let i = 0; i < 150; i++) {
+  // Stats have no event to wait for: they are read again until they pass.
+  for (const end = Date.now() + slow(30000); Date.now() < end;) {
     last = await received(page);
     if (last.length === count && last.every(ok)) return last;
     await new Promise((r) => setTimeout(r, 200));

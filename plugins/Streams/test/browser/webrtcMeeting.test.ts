@@ -110,7 +110,8 @@ const othersSeen = (page: Page) => page.evaluate(`(async () => {
 
 async function untilSeen(page: Page, ok: (seen: any[]) => boolean, what: string): Promise<any[]> {
   let last: any[] = [];
-  for (let i = 0; i < 150; i++) {
+  // Stats have no event to wait for: they are read again until they pass.
+  for (const end = Date.now() + slow(30000); Date.now() < end;) {
     last = await othersSeen(page);
     if (ok(last)) return last;
     await new Promise((r) => setTimeout(r, 200));
