@@ -10,6 +10,7 @@ type AnyStream = any;
 function select(list: ProfileList): HTMLSelectElement {
   const element = document.createElement('select');
   element.name = list.name;
+  element.setAttribute('aria-label', list.title);
   const title = new Option(list.title, '', true, true);
   title.disabled = true;
   element.appendChild(title);
@@ -65,6 +66,7 @@ function layout(tool: OnboardingTool, lists: ProfileList[], required: boolean): 
   if (Kiv.Communities?.profile?.personal) root.appendChild(form(tool, lists));
   const greeting = make('textarea', 'Communities_onboarding_greeting') as HTMLTextAreaElement;
   greeting.placeholder = String(texts.Placeholder ?? '');
+  greeting.setAttribute('aria-label', greeting.placeholder);
   greeting.maxLength = GREETING_MAX;
   root.appendChild(greeting);
   const area = make('div', 'Communities_continue');
@@ -138,7 +140,9 @@ export function profileStep(this: OnboardingTool, element: HTMLElement): void {
       Kiv.$(greeting).plugin('Kiv/placeholders');
       Kiv.$(root.querySelector('.Communities_onboarding_explanation')).plugin('Kiv/textfill');
       const update = () => {
-        if (requireGreeting) done.classList.toggle('Kiv_disabled', !greeting.value);
+        if (!requireGreeting) return;
+        done.classList.toggle('Kiv_disabled', !greeting.value);
+        done.setAttribute('aria-disabled', String(!greeting.value));
       };
       update();
       greeting.addEventListener('input', update);

@@ -43,9 +43,13 @@ interface PagingState {
         const dot = document.createElement('img');
         dot.src = Kiv.url(current ? pages.current : pages.other);
         dot.className = 'Kiv_paging_dot ' + (current ? 'Kiv_paging_dot_current' : 'Kiv_paging_dot_other');
+        dot.alt = '';
         dots.appendChild(dot);
       }
       this.element.replaceChildren(dots);
+      // The dots are drawn; the element tells the page's place in words.
+      this.element.setAttribute('role', 'img');
+      this.element.setAttribute('aria-label', Kiv.isInteger(index) ? `Page ${Number(index) + 1} of ${count}` : `${count} pages`);
     },
   });
 })();

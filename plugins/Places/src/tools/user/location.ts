@@ -88,9 +88,10 @@ export function radiusOrder(table: Record<string, string>): string[] {
   return [...whole, ...keys.filter((k) => !Number.isInteger(Number(k)))];
 }
 
-function radiusSelect(state: UserLocationState): string {
+function radiusSelect(state: UserLocationState, label: string): string {
   const select = document.createElement('select');
   select.className = 'Places_user_location_meters';
+  select.setAttribute('aria-label', label);
   const table = state.meters || {};
   for (const radius of radiusOrder(table)) {
     const option = document.createElement('option');
@@ -338,7 +339,7 @@ Kiv.Tool.define(NAME, function userLocationTool(this: UserLocationTool) {
     map.prompt = words(map.prompt || texts.prompt);
     map.set = words(texts.set);
     // The app's own text module holds this sentence as markup; the select is ours.
-    state.interested = String(texts.interested ?? '{{select}}').interpolate({ select: radiusSelect(state) });
+    state.interested = String(texts.interested ?? '{{select}}').interpolate({ select: radiusSelect(state, String(texts.radius ?? 'Distance')) });
     const fields = { ...state, showGlobe: !state.setMapButton && !!state.globe };
     Kiv.Template.render('Places/user/location', fields, (failed: unknown, html: string) => {
       if (tool.removed) return;
