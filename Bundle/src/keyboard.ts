@@ -1,7 +1,11 @@
 // Enter and Space press what the markup marks as a button without being one (role="button"), the
 // way a mouse press does: a press, a release and a click on it, so every handler of the element
-// hears it, whichever of the three it listens to.
-const PRESSABLE = '[role="button"]:not(button, a, input, select, textarea)';
+// hears it, whichever of the three it listens to. Native buttons (Enter and Space) and links
+// (Enter) get the same press in place of their bare click, which handlers bound to a whole press
+// (a tap's adapter) do not take.
+const PRESSABLE = '[role="button"]:not(button, a[href], input, select, textarea)';
+const BUTTON = 'button:not([disabled])';
+const LINK = 'a[href]';
 
 function press(element: HTMLElement): void {
   const box = element.getBoundingClientRect();
@@ -11,26 +15,29 @@ function press(element: HTMLElement): void {
   element.dispatchEvent(new MouseEvent('click', at));
 }
 
-function pressable(event: KeyboardEvent): HTMLElement | null {
+function pressable(event: KeyboardEvent, space: boolean): HTMLElement | null {
   const target = event.target;
-  return target instanceof HTMLElement && target.matches(PRESSABLE) && !event.altKey && !event.ctrlKey && !event.metaKey ? target : null;
+  if (!(target instanceof HTMLElement) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null;
+  if (target.matches(PRESSABLE) || target.matches(BUTTON)) return target;
+  return !space && target.matches(LINK) ? target : null;
 }
 
 export function installKeyboardPress(): void {
   document.addEventListener('keydown', (event) => {
-    const element = pressable(event);
-    if (!element) return;
+    if (event.defaultPrevented) return;
     if (event.key === 'Enter') {
+      const element = pressable(event, false);
+      if (!element) return;
       event.preventDefault();
       if (!event.repeat) press(element);
-    } else if (event.key === ' ') {
+    } else if (event.key === ' ' && pressable(event, true)) {
       // Space presses on its release, as on a button; held down it scrolls nothing.
       event.preventDefault();
     }
   });
   document.addEventListener('keyup', (event) => {
-    const element = pressable(event);
-    if (element && event.key === ' ') {
+    const element = event.key === ' ' ? pressable(event, true) : null;
+    if (element) {
       event.preventDefault();
       press(element);
     }

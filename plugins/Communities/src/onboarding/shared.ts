@@ -103,6 +103,11 @@ export function shown(name: string, tool: OnboardingTool): boolean {
 export function clickable(element: Element | null, onClick: (event: Event) => void): void {
   const Kiv = kiv();
   if (!element) return;
+  // A control drawn from a plain element takes the keyboard's focus and press as a button does.
+  if (!element.matches('button, a[href], input, select, textarea')) {
+    element.setAttribute('role', 'button');
+    element.setAttribute('tabindex', '0');
+  }
   Kiv.$(element).plugin('Kiv/clickable');
   Kiv.addEventListener(element, Kiv.Pointer.fastclick, (event: Event) => {
     event.preventDefault();

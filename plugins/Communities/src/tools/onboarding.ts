@@ -41,6 +41,17 @@ function slide(this: OnboardingTool, going: HTMLElement, coming: HTMLElement, du
   $(coming).slideDown(duration, () => end.call(tool));
 }
 
+/** The keyboard's focus follows the user to the step that took the place of the focused one. */
+function focusStep(element: HTMLElement): void {
+  const control = element.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea, button, a[href], [tabindex="0"]');
+  if (control) {
+    control.focus({ preventScroll: true });
+    return;
+  }
+  element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+}
+
 function handlerOf(tool: OnboardingTool, step: string): StepHandler {
   const handler = tool.state.handlers && tool.state.handlers[step];
   if (typeof handler !== 'function') throw new Kiv.Error(`Communities/onboarding refresh: no handler for ${step}`);
@@ -132,6 +143,7 @@ Kiv.Tool.define(NAME, function onboarding(this: OnboardingTool) {
       for (const element of running.going) if (!going.includes(element)) going.push(element);
     }
     const own: Slide = { going, cancelled: false };
+    const focused = going.some((old) => old.contains(document.activeElement));
     tool.sliding = own;
     const element = make('div', `${STEP} Communities_onboarding_${name}`);
     element.style.display = 'none';
@@ -150,6 +162,7 @@ Kiv.Tool.define(NAME, function onboarding(this: OnboardingTool) {
       tool._handleUserList(tool, element);
       element.classList.add(SHOWING);
       tool.$current = element;
+      if (focused) focusStep(element);
       fire(tool, state.onStep);
     });
   },

@@ -38,6 +38,9 @@ function separator(): HTMLElement {
 function titleElement(tool: AnyTool, category: string, name: string): HTMLElement {
   const element = make('span', 'Streams_interest_title', name);
   element.setAttribute('data-category', category);
+  element.setAttribute('role', 'button');
+  element.setAttribute('tabindex', '0');
+  element.setAttribute('aria-pressed', 'false');
   element.id = `${tool.prefix}${Kiv.normalize(`${category}: ${name}`)}`;
   return element;
 }
@@ -123,10 +126,15 @@ function addOther(tool: AnyTool, section: Section, name: string): HTMLElement {
   return element;
 }
 
+function setSelected(element: Element, selected: boolean): void {
+  element.classList.toggle('Kiv_selected', selected);
+  element.setAttribute('aria-pressed', String(selected));
+}
+
 function mark(tool: AnyTool, shown: Titles, mine: Titles): void {
   const state = tool.state;
   const container = tool.container as HTMLElement;
-  container.querySelectorAll('.Streams_interest_title').forEach((e) => e.classList.remove('Kiv_selected'));
+  container.querySelectorAll('.Streams_interest_title').forEach((e) => setSelected(e, false));
   const other: Titles = {};
   for (const [normalized, title] of Object.entries(shown)) {
     let element = document.getElementById(`${tool.prefix}${normalized}`);
@@ -139,7 +147,7 @@ function mark(tool: AnyTool, shown: Titles, mine: Titles): void {
     }
     element.classList.add('Streams_interests_anotherUser');
     if (hasOwn(mine, normalized)) {
-      element.classList.add('Kiv_selected');
+      setSelected(element, true);
       const section = sectionOf(tool, element);
       if (section) setCount(section, 1);
     }
@@ -196,7 +204,7 @@ function tapTitle(tool: AnyTool, element: HTMLElement): void {
   const I = Kiv.Streams.Interests;
   const section = sectionOf(tool, element);
   const toggle = (selected: boolean) => {
-    element.classList.toggle('Kiv_selected', selected);
+    setSelected(element, selected);
     if (!I.my || typeof I.my !== 'object') I.my = {};
     if (selected) I.my[normalized] = title;
     else delete I.my[normalized];
@@ -391,6 +399,8 @@ function skeleton(tool: AnyTool): void {
   }
   if (state.all) {
     const all = make('div', 'Streams_interests_all');
+    all.setAttribute('role', 'button');
+    all.setAttribute('tabindex', '0');
     const icon = make('img', 'Streams_interests_all_icon') as HTMLImageElement;
     icon.src = Kiv.url(state.all.icon || ALL_ICON);
     icon.alt = '';
