@@ -1,7 +1,7 @@
 // The stream client's start-up in a page: the user's socket, the texts and the follow-up templates.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, signInFresh, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -13,19 +13,25 @@ const ready = () => whenReady(s.page);
 beforeEach(() => signInFresh(s));
 
 test('at start-up the logged-in user\'s socket opens, and messages of streams nothing shows arrive over it', async () => {
-  await s.page.waitForFunction(() => {
-    const K = (window as any).Kiv;
-    return !!K.Users.Socket.get(K.info.nodeUrl)?.socket?.connected && K.Streams.retainedByKey(K.Users.loggedInUserId(), 'Streams/participating');
-  }, null, { timeout: slow(15000) });
+  // Nothing on the page opened the socket: start-up did, for the user's participating streams.
+  await whenConnected(s.page);
   const userId = await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     (window as any).posted = [];
-    K.Users.Socket.onEvent('Streams/post').set((message: any) => { (window as any).posted.push(message.content); }, 'test');
+    K.Users.Socket.onEvent('Streams/post').set((message: any) => {
+      (window as any).posted.push([message.publisherId, message.streamName, message.type, message.content]);
+    }, 'test');
     return K.Users.loggedInUserId();
   });
   const { stream } = await postFromPage(s.page, '/test/Streams/stream', { type: 'Streams/chat', participants: userId });
   await postFromPage(s.page, '/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content: 'off screen' });
-  await s.page.waitForFunction(() => (window as any).posted.includes('off screen'), null, { timeout: slow(15000) });
+  await s.page.waitForFunction((n) => (window as any).posted.some((m: string[]) => m[1] === n), stream.name, { timeout: slow(15000) });
+  const seen = await s.page.evaluate(([p, n]) => {
+    const K = (window as any).Kiv;
+    return { posted: (window as any).posted.filter((m: string[]) => m[1] === n), shown: !!K.Streams.retainedByKey(p, n) };
+  }, [stream.publisherId, stream.name] as const);
+  assert.deepEqual(seen, { posted: [[stream.publisherId, stream.name, 'Streams/test/message', 'off screen']], shown: false });
+  assert.deepEqual(s.errors, []);
 });
 
 test('the follow-up templates come from the text module without loading the template engine, which renders them later', async () => {
