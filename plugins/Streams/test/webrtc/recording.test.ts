@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { createEngine, roomOf } from '../../src/tools/webrtc/engine/_engine.ts';
 import type { EngineInstance, Participant } from '../../src/tools/webrtc/engine/_types.ts';
-import { PLATFORM_BITS_PER_SECOND } from '../../src/tools/webrtc/engine/_canvasComposer.ts';
 
 /** Streams that hold what is added to them. */
 class FakeStream {
@@ -99,9 +98,9 @@ describe('recording the composed conference', () => {
     expect(composer.captureStream(second)).toBe(true);
     expect(recorders).toHaveLength(1);
     const [recorder] = recorders;
+    // 3 × 1024 × 1024 bits a second.
     expect([captures, recorder.timeSlice, recorder.options]).toEqual([[30], 1000,
-      { videoBitsPerSecond: PLATFORM_BITS_PER_SECOND, mimeType: 'video/webm;codecs=vp8' }]);
-    expect(PLATFORM_BITS_PER_SECOND).toBe(3145728);
+      { videoBitsPerSecond: 3145728, mimeType: 'video/webm;codecs=vp8' }]);
     recorder.slice('ab');
     recorder.slice('');
     recorder.slice('cde');
