@@ -32,7 +32,10 @@ export const ATTEMPTS_PER_MINUTE = 30;
 const MINUTE_MS = 60 * 1000;
 const MAX_KEYS = 10000;
 const MAX_MESSAGES = 200;
-const TERMS_LABEL = 'I agree to the <a href="about" target="_blank">Terms of Service</a>';
+const termsLabel = (baseUrl: string) => `I agree to the <a href="${escapeHtml(`${baseUrl}/Users/terms`)}" target="_blank">Terms of Service</a>`;
+const PASSPHRASE_MIN = 8;
+const PASSPHRASE_MAX = 100;
+const PAGE_STYLESHEET = 'Kiv/plugins/Users/css/Users/activate.css';
 
 const error = (classname: string, message: string, fields?: string[]): UserError =>
   (fields ? { message, classname, fields } : { message, classname });
@@ -169,6 +172,7 @@ export class LoginActions {
     router.action('Users/identifier', guarded((req, res) => this.identifier(req, res)));
     router.get('/Users/activate', (req, res) => this.activationPage(req, res));
     router.post('/Users/activate', (req, res) => this.activate(req, res));
+    router.get('/Users/terms', (_req, res) => this.termsPage(res));
     if (this.ctx.testRoutes) router.get('/test/Users/messages', (_req, res) => this.messagesPage(res));
   }
 
@@ -188,7 +192,7 @@ export class LoginActions {
     const data: Record<string, unknown> = user && row
       ? { exists: true, passphrase_set: !!user.passphrase, verified: !!row.verified, salt: user.salt,
         entry: [{ preferredUsername: user.username, displayName: user.displayName }] }
-      : { exists: false, passphrase_set: false, verified: false, salt: '', entry: [{}], termsLabel: TERMS_LABEL };
+      : { exists: false, passphrase_set: false, verified: false, salt: '', entry: [{}], termsLabel: termsLabel(this.ctx.baseUrl) };
     reply(req, res, { slots: { data } });
   }
 
@@ -345,17 +349,30 @@ export class LoginActions {
       const confirm = `<h1>Confirm this address</h1><form method="post" action="activate?code=${encodeURIComponent(code)}">`
         + `<p>Confirm ${escapeHtml(found.identifier)} for the account it was added to.</p>`
         + '<p><button type="submit" id="Users_activate_submit">Confirm</button></p></form>';
-      sendText(res, renderPage(this.ctx.baseUrl, { title: 'Confirm this address', body: confirm }), 200, 'text/html; charset=utf-8');
+      this.page(res, 'Confirm this address', confirm);
       return;
     }
     const body = found
       ? `<h1>Set your pass phrase</h1>${notice}<form method="post" action="activate?code=${encodeURIComponent(code)}">`
         + `<p>For ${escapeHtml(found.identifier)}</p>`
-        + '<p><label for="Users_activate_passphrase">New pass phrase</label> '
-        + '<input type="password" name="passphrase" id="Users_activate_passphrase" autocomplete="new-password" maxlength="100"></p>'
+        + `<p><label for="Users_activate_passphrase">New pass phrase (${PASSPHRASE_MIN} to ${PASSPHRASE_MAX} characters)</label> `
+        + `<input type="password" name="passphrase" id="Users_activate_passphrase" autocomplete="new-password" minlength="${PASSPHRASE_MIN}" maxlength="${PASSPHRASE_MAX}" required></p>`
         + '<p><button type="submit" id="Users_activate_submit">Set pass phrase</button></p></form>'
       : '<h1>Set your pass phrase</h1><p class="Users_activate_invalid">This link is not valid any more.</p>';
-    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Set your pass phrase', body }), found ? 200 : 404, 'text/html; charset=utf-8');
+    this.page(res, 'Set your pass phrase', body, found ? 200 : 404);
+  }
+
+  /** A page of the account's own, outside the app, in the app's look; its link home leads to the app. */
+  private page(res: ServerResponse, title: string, body: string, status = 200): void {
+    const home = `<p><a class="Users_page_home" href="${escapeHtml(`${this.ctx.baseUrl}/`)}">Home</a></p>`;
+    sendText(res, renderPage(this.ctx.baseUrl, {
+      title, htmlClass: 'Users_page', stylesheets: [PAGE_STYLESHEET], body: `<main class="Users_page_main">${body}${home}</main>`,
+    }), status, 'text/html; charset=utf-8');
+  }
+
+  private termsPage(res: ServerResponse): void {
+    this.page(res, 'Terms of Service', '<h1>Terms of Service</h1><p>This development server keeps what you enter only on the machine'
+      + ' that runs it, for trying the app out. It has no terms of its own: a deployment puts its own here.</p>');
   }
 
   private activate(req: Request, res: ServerResponse): void {
@@ -364,8 +381,8 @@ export class LoginActions {
     if (!found) return this.activationPage(req, res);
     if (this.addedByOther(found.identifier)) return this.confirm(res, code, found);
     const passphrase = bodyText(req, 'passphrase');
-    if (passphrase.length < 4 || passphrase.length > 100) {
-      return this.activationPage(req, res, '<p class="Users_activate_error">A pass phrase has 4 to 100 characters.</p>');
+    if (passphrase.length < PASSPHRASE_MIN || passphrase.length > PASSPHRASE_MAX) {
+      return this.activationPage(req, res, `<p class="Users_activate_error" role="alert">A pass phrase has ${PASSPHRASE_MIN} to ${PASSPHRASE_MAX} characters.</p>`);
     }
     const users = this.hooks.users();
     const user = users.user(found.userId);
@@ -385,8 +402,7 @@ export class LoginActions {
     }
     const verified = normalizeIdentifier(found.identifier);
     if (verified) identifierChanged(this.ctx, user.id, verified.type);
-    const body = '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p><p><a href="../home">Home</a></p>';
-    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Pass phrase set', body }), 200, 'text/html; charset=utf-8');
+    this.page(res, 'Pass phrase set', '<h1>Pass phrase set</h1><p class="Users_activate_done">You can log in with it now.</p>');
   }
 
   /** Confirms an identifier someone else added; the account's pass phrase and logins stay as they are. */
@@ -397,8 +413,7 @@ export class LoginActions {
     });
     const verified = normalizeIdentifier(found.identifier);
     if (verified) identifierChanged(this.ctx, found.userId, verified.type);
-    const body = '<h1>Address confirmed</h1><p class="Users_activate_done">The address is confirmed.</p><p><a href="../home">Home</a></p>';
-    sendText(res, renderPage(this.ctx.baseUrl, { title: 'Address confirmed', body }), 200, 'text/html; charset=utf-8');
+    this.page(res, 'Address confirmed', '<h1>Address confirmed</h1><p class="Users_activate_done">The address is confirmed.</p>');
   }
 
   private addedByOther(identifier: string): boolean {

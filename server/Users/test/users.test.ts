@@ -281,6 +281,8 @@ describe('the login dialog\'s actions', () => {
     const nobody = (await query(a, 'nobody.yet@example.com')).slots.data;
     expect(nobody).toMatchObject({ exists: false, salt: '' });
     expect(nobody.termsLabel).toContain('Terms of Service');
+    expect(nobody.termsLabel).toContain(`href="${server.url}/Users/terms"`);
+    expect((await fetch(`${server.url}/Users/terms`)).status).toBe(200);
     expect((await query(a, 'not an address')).errors[0].fields).toEqual(['identifier']);
     expect((await query(a, '2125550123', 'email')).errors[0].fields).toEqual(['identifier']);
     expect((await a.send('Users/query', { identifier: 'ada@example.com' }, 'GET', 'data')).errors[0].classname).toBe('Kiv_Exception_MethodNotSupported');
@@ -397,6 +399,8 @@ describe('the login dialog\'s actions', () => {
 
     const link = lastMessage('neo@example.com')!.link;
     expect(await (await fetch(link)).text()).toContain('Users_activate_passphrase');
+    const short = await fetch(link, { method: 'POST', body: new URLSearchParams({ passphrase: 'neo12' }) });
+    expect(await short.text()).toContain('A pass phrase has 8 to 100 characters.');
     const set = await fetch(link, { method: 'POST', body: new URLSearchParams({ passphrase: 'neo pass phrase' }) });
     expect(await set.text()).toContain('Users_activate_done');
     expect((await fetch(link)).status).toBe(404);
