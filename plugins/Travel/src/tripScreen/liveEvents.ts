@@ -92,9 +92,27 @@ export const liveEventMethods = {
     T.onUserState.set(own((message: any) => tool.userStateChanged(message)), tool);
     T.onCancell.set(own(() => tool.finish()), tool);
     T.onPassangerArriving.set(own((message: any) => tool.passengerArriving(message)), tool);
-    T.onFinishArriving.set(own(() => {
-      for (const button of tool.element.querySelectorAll('[name="tripComplete"]')) setShown(button, true);
-    }), tool);
+    T.onFinishArriving.set(own(() => tool.finishArriving()), tool);
+  },
+
+  /**
+   * The driver nears the end: "tripComplete" shows, and in the navigation view a copy of it, which
+   * its full screen shows over the map where the bar is out of reach; a tap there leaves full screen
+   * and asks as the bar's button does.
+   */
+  finishArriving(this: AnyTool) {
+    const tool = this;
+    for (const button of tool.element.querySelectorAll('[name="tripComplete"]')) setShown(button, true);
+    const navigation = tool.state.navigation;
+    const bar = tool.element.querySelector('.Travel_trip_actions [name="tripComplete"]') as HTMLElement | null;
+    if (!navigation || navigation.removed || !bar || navigation.element.querySelector('[name="tripComplete"]')) return;
+    const copy = bar.cloneNode(true) as HTMLElement;
+    navigation.element.appendChild(copy);
+    // Full screen lies over the dialogs: it is left for the confirmation.
+    Kiv().addEventListener(copy, Kiv().Pointer.fastclick, () => {
+      if (tool.inFullScreen()) navigation.toggleFullScreen?.();
+      tool.pressed('tripComplete', bar);
+    }, tool);
   },
 
   /** A new departure or arrival time: its timestamp shows the new time. */

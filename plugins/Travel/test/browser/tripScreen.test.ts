@@ -357,7 +357,7 @@ test('the participation page lists the user\'s trips under "Trips", linking to t
   assert.ok(String(await link.getAttribute('href')).endsWith(`/s/${driver}/${trip}`));
 });
 
-test('the driver\'s complete closes the driver\'s screen; a passenger\'s stays, "completed" and without time labels', async () => {
+test('the driver completes the trip from the navigation view\'s full screen, which closes the driver\'s screen; a passenger\'s stays, "completed" and without time labels', async () => {
   const driver = await login(driverPage, 'Cal');
   const trip = await offerTrip(driverPage, driver);
   const passenger = await login(passengerPage, 'Pia');
@@ -386,8 +386,17 @@ test('the driver\'s complete closes the driver\'s screen; a passenger\'s stays, 
       }, ...rest);
     };
   });
-  await driverPage.evaluate(() => { (window as any).Kiv.confirm = (_m: string, callback: (yes: boolean) => void) => callback(true); });
-  await driverPage.evaluate(() => (window as any).screen.pressed('tripComplete', document.querySelector('[name="tripComplete"]')));
+  // The driver, in the navigation view's full screen, nears the end: its copy of "tripComplete" shows over the map.
+  await driverPage.waitForFunction(() => {
+    const navigation = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return navigation?.state.fullScreen?.toggled && !!navigation.state.intervalIds.geoLocationWatchId;
+  }, null, TIMEOUT);
+  await driverPage.evaluate((park) => (window as any).KivFakeGeolocation.fix(park), { latitude: PARK.latitude, longitude: PARK.longitude });
+  const copy = `${SCREEN} .Travel_navigation_tool[data-fullScreen="on"] [name="tripComplete"]`;
+  await driverPage.waitForSelector(copy, { state: 'visible', ...TIMEOUT });
+  await clickStill(driverPage, copy);
+  await driverPage.waitForSelector('.Kiv_confirm', { state: 'visible', ...TIMEOUT });
+  await driverPage.click('.Kiv_confirm .Kiv_button:has-text("Yes")');
   await driverPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
   assert.equal(await driverPage.evaluate(() => (window as any).finished), 1);
   await passengerPage.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-tripState') === 'completed'
