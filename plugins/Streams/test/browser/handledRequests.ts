@@ -5,7 +5,7 @@ import { slow } from '../../../../test/browser/harness.ts';
 
 /**
  * From now on notes, for each request of the page whose address holds `path`, the value of its
- * address field `field` once its answer has been handled.
+ * address field `field` once its answer has been handled. What was noted before is forgotten.
  */
 export function noteHandled(page: Page, path: string, field: string): Promise<void> {
   return page.evaluate(([path, field]) => {
@@ -25,7 +25,8 @@ export function noteHandled(page: Page, path: string, field: string): Promise<vo
         return send.call(this, body);
       };
     }
-    w.handledRequests.watched.push([path, field]);
+    w.handledRequests.handled = [];
+    if (!w.handledRequests.watched.some(([p]: string[]) => p === path)) w.handledRequests.watched.push([path, field]);
   }, [path, field] as const);
 }
 

@@ -2,7 +2,8 @@
 // real-time server, in a real browser.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { noteHandled, whenHandled } from './handledRequests.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: slow(20000) };
@@ -26,11 +27,9 @@ before(async () => {
   // A stream Bob shows opens his socket; the chat itself is not on screen.
   await s.page.evaluate(([p, n]) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
-    K.Streams.retainWith('test').get(p, n, () => {
-      if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
-      K.Users.Socket.onSession.set(() => resolve(), 'test');
-    });
+    K.Streams.retainWith('test').get(p, n, () => resolve());
   }), [other.publisherId, other.name] as const);
+  await whenConnected(s.page);
 });
 after(async () => { await s?.close(); });
 
@@ -62,11 +61,9 @@ test('one\'s own messages and streams on screen bring no notice', async () => {
   await whenReady(s.page);
   await s.page.evaluate(([p, n]) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
-    K.Streams.retainWith('test').get(p, n, () => {
-      if (K.Users.Socket.get(K.nodeUrl({ publisherId: p, streamName: n }))?.socket?.connected) resolve();
-      K.Users.Socket.onSession.set(() => resolve(), 'test');
-    });
+    K.Streams.retainWith('test').get(p, n, () => resolve());
   }), [chat.publisherId, chat.name] as const);
+  await whenConnected(s.page);
   await s.page.evaluate(() => {
     const w = window as any;
     w.posts = 0;
@@ -74,10 +71,10 @@ test('one\'s own messages and streams on screen bring no notice', async () => {
   });
   await post({ type: 'Streams/chat/message', byUserId: 'bob', content: 'mine' });
   // The decision on the other's message fetches the stream, then sees it on screen.
-  const fetched = s.page.waitForResponse((r) => r.url().includes('/action.php/Streams/batch'), TIMEOUT);
+  await s.page.waitForFunction(() => (window as any).posts >= 1, null, TIMEOUT);
+  await noteHandled(s.page, '/action.php/Streams/batch', 'Kiv.slotNames');
   await post({ type: 'Streams/chat/message', byUserId: 'ann', content: 'on screen' });
-  await fetched;
   await s.page.waitForFunction(() => (window as any).posts >= 2, null, TIMEOUT);
-  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await whenHandled(s.page, 'batch');
   assert.equal(await s.page.locator('#notices_slot li:not([data-key])').count(), 0);
 });
