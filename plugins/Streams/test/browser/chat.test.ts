@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
@@ -59,6 +59,7 @@ test('two users talk on a chat stream page: each message once, in order, with th
   assert.equal(res.status, 200);
   await s.page.goto(s.url('/s/cara/Streams/chat/talk'));
   await whenReady(s.page);
+  await whenConnected(s.page);
   await wait(s.page, () => document.querySelector('.Streams_chat_composer input'));
   assert.equal(await s.page.textContent('.Streams_stream_title'), 'Talk <b>here</b>');
   await say(s.page, 'hello <i>dan</i>');
@@ -66,6 +67,7 @@ test('two users talk on a chat stream page: each message once, in order, with th
 
   await other.goto(s.url('/s/cara/Streams/chat/talk'));
   await whenReady(other);
+  await whenConnected(other);
   await wait(other, () => document.querySelectorAll('.Streams_chat_item[data-ordinal]').length === 1);
   // Cara sees Dan join.
   await wait(s.page, () => /Dan\s*joined/.test(document.querySelector('.Streams_chat_notification')?.textContent || ''));
