@@ -192,11 +192,11 @@ test('two users meet in a room by id; the server\'s options win but for the mode
   // A is the last: the end-room request goes, and the callback only after its reply.
   const aStop = await a.page.evaluate(() => new Promise((resolve) => {
     const w = window as any;
-    let calls = 0;
+    w.stopCalls = 0;
     w.front.stop(() => {
-      calls++;
+      w.stopCalls++;
       const last = w.requests[w.requests.length - 1];
-      setTimeout(() => resolve({ calls, last, ended: w.ended, alerts: w.alerts }), 50);
+      resolve({ calls: w.stopCalls, last, ended: w.ended, alerts: w.alerts });
     });
   }));
   assert.deepEqual(aStop, { calls: 1, last: { slot: 'endRoom', method: 'put', fields: { roomId, publisherId: a.userId, adapter: 'node' } }, ended: 1, alerts: [] });
@@ -205,6 +205,8 @@ test('two users meet in a room by id; the server\'s options win but for the mode
     K.Streams.get.force(K.Users.loggedInUser.id, `Streams/webrtc/${roomId}`, (e: unknown, stream: any) => resolve(stream.getAttribute('endTime')));
   }), roomId);
   assert.equal(typeof ended, 'number');
+  // Still once, now that a later request has been answered.
+  assert.equal(await a.page.evaluate(() => (window as any).stopCalls), 1);
   // After stop a page activation minimises nothing.
   const after = await a.page.evaluate(() => {
     const w = window as any;
@@ -359,11 +361,13 @@ test('phone browser: no room request before media; a grant through the dialogue 
   await a.page.focus('.Streams_webrtc_devices_dialog button');
   await a.page.keyboard.press('Enter');
   await joinedEngine(a.page);
-  const seen = await a.page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve({
+  // A second join from the same press would have asked for its room while the first one connected.
+  await a.page.waitForFunction(() => !document.querySelector('.Streams_webrtc_devices_dialog'), null, { timeout: slow(15000) });
+  const seen = await a.page.evaluate(() => ({
     rooms: (window as any).requests.filter((r: any) => r.slot === 'room').length,
     dialogs: document.querySelectorAll('.Streams_webrtc_devices_dialog').length,
     streams: (window as any).front.options().streams?.length,
-  }), 300)));
+  }));
   assert.deepEqual(seen, { rooms: 1, dialogs: 0, streams: 1 });
 });
 
