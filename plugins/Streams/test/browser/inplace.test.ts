@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { postFromPage } from '../../../../test/browser/harness.ts';
+import { eventually, postFromPage } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let warnings: string[] = [];
@@ -115,8 +115,7 @@ test('the three errors of a tool built in code, a stream that cannot be had, and
     'Streams/inplace: Missing stream',
   ];
   for (const message of expected) {
-    for (let i = 0; i < 200 && !warnings.some((w) => w.includes(message)); i++) await new Promise((r) => setTimeout(r, 50));
-    assert.ok(warnings.some((w) => w.includes(message)), `${message} in ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `the warning "${message}"`);
   }
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('#box .Kiv_inplace_tool_container').length), 0);
 

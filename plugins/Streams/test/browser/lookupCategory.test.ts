@@ -192,7 +192,7 @@ test('lookup and relate refuse missing options with their messages', async () =>
   ];
   for (const [tool, options, message] of cases) {
     await mount(tool, options);
-    await eventually(() => warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `the warning "${message}"`);
   }
 });
 
@@ -281,6 +281,6 @@ test('contacts and labels put their list inside their element; the errors, the p
   for (const [tool, options, message] of cases) {
     warnings = [];
     await mount(tool, options);
-    await eventually(() => warnings.some((w) => w.includes(message)), `${message}: ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `the warning "${message}"`);
   }
 });

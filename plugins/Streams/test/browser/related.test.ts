@@ -112,7 +112,7 @@ test('construction refuses missing or wrong options with their messages, and dra
   for (const [options, message] of cases) {
     warnings = [];
     await mount(options);
-    await eventually(() => warnings.some((w) => w.includes(message)), `${message} in ${JSON.stringify(warnings)}`);
+    await eventually(() => warnings.some((w) => w.includes(message)), `the warning "${message}"`);
     assert.equal(await s.page.evaluate(() => document.querySelector('#rel_tool')!.children.length), 0);
   }
   // The category given as a stream stands for publisherId and streamName.
