@@ -242,7 +242,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
       const list = tool.list();
       if (!list) return;
-      list.querySelector('.Streams_chat_noMessages')?.remove();
+      removeNoMessages(list);
       const added: HTMLElement[] = [];
       for (const ordinal of ordinalsOf(items)) {
         list.insertBefore(items[ordinal], laterItem(list, ordinal));
@@ -267,7 +267,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     }
     for (const ordinal of ordinals) tool.shown.add(ordinal);
     tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
-      list.querySelector('.Streams_chat_noMessages')?.remove();
+      removeNoMessages(list);
       const added = ordinalsOf(items).reverse().map((ordinal) => items[ordinal]);
       for (const item of added) {
         list.insertBefore(item, list.firstChild);
@@ -301,7 +301,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         const element = elementOf(html || '');
         const list = tool.list();
         if (!element || !list) return;
-        list.querySelector('.Streams_chat_noMessages')?.remove();
+        removeNoMessages(list);
         const stamp = element.querySelector('.Streams_chat_timestamp');
         if (stamp) stamp.textContent = '';
         list.appendChild(element);
@@ -507,6 +507,20 @@ function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
     if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
   }
   return null;
+}
+
+/**
+ * Takes the no-messages line out of the list. Whatever is added takes it out first, so it is
+ * only ever found before the first item: the search stops there rather than going through them.
+ */
+function removeNoMessages(list: HTMLElement): void {
+  for (let child = list.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.classList.contains('Streams_chat_noMessages')) {
+      child.remove();
+      return;
+    }
+    if (child.classList.contains('Streams_chat_item')) return;
+  }
 }
 
 function setUpItem(tool: AnyTool, element: HTMLElement): void {

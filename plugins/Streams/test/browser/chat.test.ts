@@ -198,6 +198,8 @@ test('the composer: blanks, a second Enter in flight, a failed post, prevent, an
   await s.page.press('#box textarea', 'Enter');
   await s.page.press('#box textarea', 'Enter').catch(() => {});
   await wait(s.page, () => document.querySelectorAll('#box .Streams_chat_item[data-ordinal]').length === 1);
+  // The first message takes the empty chat's line away.
+  assert.equal(await s.page.locator('#box .Streams_chat_noMessages').count(), 0);
   assert.equal(posts.length, 1);
   assert.equal(await s.page.inputValue('#box textarea'), '');
 
