@@ -10,6 +10,7 @@ import {
 } from '../navigation/following.ts';
 import { newRecogniser, transcripts } from '../platform/speechRecognition.ts';
 import { whenBackgroundLocation } from '../platform/backgroundLocation.ts';
+import { mapBox, PERSPECTIVE } from '../navigation/mapBox.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/navigation';
@@ -140,6 +141,8 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       try { tool.recogniser?.stop(); } catch { /* not running */ }
       if (tool.routeErrorKey) P().route.onError.remove(tool.routeErrorKey);
       if (tool.fullScreenOption) tool.leaveFullScreen();
+      tool.boxWatch?.disconnect();
+      tool.boxWatch = null;
     },
   },
 
@@ -172,6 +175,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       tool.element.textContent = '';
       tool.element.appendChild(mapElement);
       while (holder.firstChild) tool.element.appendChild(holder.firstChild);
+      tool.fitMapBox();
       Kiv.activate(tool.element, () => {
         tool.element.removeAttribute('data-loading');
         tool.element.setAttribute('data-centeredAvatars', String(!!state.centeredAvatars));
@@ -307,11 +311,30 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       if (isFunction(callback)) callback.call(tool);
       Kiv.handle(state.onRefresh, tool, []);
       const layer = tool.mapLayer();
-      if (layer) transform(layer, `perspective(1000px) rotateX(${Number(state.tilt)}deg)`, false);
+      if (layer) transform(layer, `perspective(${PERSPECTIVE}px) rotateX(${Number(state.tilt)}deg)`, false);
       if (!state.steps.length) tool.showStreetOfCenter();
       state.onRouteCreated.set(() => tool.fillPanel(), `${tool.id}_panel`);
       if (state.mapTool.state.directions && state.steps.length) tool.fillPanel();
     });
+  },
+
+  /** Sizes the map's box so that the tilted map, turned any way, covers the view; again whenever the view's size changes. */
+  fitMapBox(this: AnyTool) {
+    const tool = this;
+    const element = tool.element as HTMLElement;
+    // On the map's own element, whose style no host rewrites.
+    const fit = () => {
+      const map = element.querySelector(':scope > .Travel_navigation_map') as HTMLElement | null;
+      if (tool.removed || !map || !element.offsetWidth || !element.offsetHeight) return;
+      const box = mapBox(element.offsetWidth, element.offsetHeight, Number(tool.state.tilt));
+      map.style.setProperty('--Travel-navigation-map-width', `${box.width}px`);
+      map.style.setProperty('--Travel-navigation-map-height', `${box.height}px`);
+    };
+    fit();
+    if (!tool.boxWatch && typeof ResizeObserver === 'function') {
+      tool.boxWatch = new ResizeObserver(fit);
+      tool.boxWatch.observe(element);
+    }
   },
 
   /** The element that tilts and turns. */
@@ -807,7 +830,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
     const h = state.heading;
     const follow = !!state.compassFollow;
     const layer = tool.mapLayer();
-    const tilt = `perspective(1000px) rotateX(${Number(state.tilt)}deg)`;
+    const tilt = `perspective(${PERSPECTIVE}px) rotateX(${Number(state.tilt)}deg)`;
     if (layer) transform(layer, follow ? `${tilt} rotateZ(${-h}deg)` : tilt, follow && pointed);
     const markers = tool.element.querySelector('[data-info="markers"]') as HTMLElement | null;
     const driverUrl = state.driver && typeof state.driver === 'object' ? state.driver.iconUrl : null;

@@ -460,3 +460,40 @@ test('the loading box shows its throbber from the framework\'s images', async ()
   }, throbber);
   assert.deepEqual(image, { path: '/Kiv/plugins/Kiv/img/throbbers/coolspinner_dark.gif', width: 32 });
 });
+
+test('the tilted map, turned any way, covers the whole view, in a box and in the window\'s full screen', async () => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await placeView('tilted', { center: FROM, compass: true, fullScreen: true });
+  const uncovered = () => page.evaluate((v) => {
+    const tool = eval(v);
+    const e = tool.element as HTMLElement;
+    const map = tool.mapLayer() as HTMLElement;
+    // Only the map is looked at: the view's overlays are hidden meanwhile.
+    const others = Array.from(e.children).filter((c) => c !== map) as HTMLElement[];
+    for (const o of others) o.style.visibility = 'hidden';
+    const missed: string[] = [];
+    const box = e.getBoundingClientRect();
+    for (const heading of [0, 30, 45, 90, 135, 180, 225, 270, 315]) {
+      tool.state.compassFollow = true;
+      tool.state.heading = heading;
+      tool.rotate();
+      for (const [fx, fy] of [[0, 0], [0.5, 0], [1, 0], [0, 0.5], [1, 0.5], [0, 1], [0.5, 1], [1, 1]]) {
+        const x = box.left + 2 + fx * (box.width - 4);
+        const y = box.top + 2 + fy * (box.height - 4);
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !map.contains(hit)) missed.push(`${heading}° at ${fx},${fy}`);
+      }
+    }
+    for (const o of others) o.style.visibility = '';
+    return missed;
+  }, view('tilted'));
+  await page.evaluate(() => { document.getElementById('tilted_tool')!.style.cssText = 'position: fixed; top: 0; left: 0; width: 360px; height: 640px; z-index: 50'; });
+  // Sizes are taken in after a frame's layout.
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await frames();
+  assert.deepEqual(await uncovered(), []);
+  await page.evaluate((v) => eval(v).toggleFullScreen(), view('tilted'));
+  await frames();
+  assert.deepEqual(await uncovered(), []);
+  await page.evaluate((v) => { eval(v).toggleFullScreen(); document.getElementById('tilted_tool')!.remove(); }, view('tilted'));
+});
