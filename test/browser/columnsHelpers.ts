@@ -16,6 +16,10 @@ export const DESKTOP = { viewport: { width: 1000, height: 700 } };
 //   opened(options, index)     opens and resolves once the callback ran, with its index
 //   settled()                  resolves once no column is loading or opening and the click mask is down
 //   clickMaskCounts            explicit shows and hides of the click mask
+//   countProcessed()           from then on, requestsProcessed lists the address of each request whose reply was handled
+//   processed(part)            resolves once a request whose address holds part has been handled
+//   loadFailed(part)           resolves a turn after a script or stylesheet whose address holds part failed to load,
+//                              when the page's own handlers of the failure have run
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
 window.stack = function () { return Kiv.Tool.byId('Kiv_columns-Communities'); };
@@ -37,6 +41,31 @@ window.settled = function () {
     })();
   });
 };
+window.countProcessed = function () {
+  var list = window.requestsProcessed = [];
+  Kiv.request.options.onProcessed.set(function () { list.push(String(this.url)); }, 'columns test');
+};
+(function () {
+  function until(condition, then) {
+    (function check() { if (condition()) then(); else setTimeout(check, 20); })();
+  }
+  var seen = function (list, part) { return list.some(function (u) { return u.indexOf(part) >= 0; }); };
+  window.processed = function (part) {
+    return new Promise(function (resolve) {
+      until(function () { return seen(window.requestsProcessed, part); }, resolve);
+    });
+  };
+  window.failedLoads = [];
+  addEventListener('error', function (e) {
+    var address = e.target && (e.target.src || e.target.href);
+    if (address) window.failedLoads.push(String(address));
+  }, true);
+  window.loadFailed = function (part) {
+    return new Promise(function (resolve) {
+      until(function () { return seen(window.failedLoads, part); }, function () { setTimeout(resolve, 0); });
+    });
+  };
+})();
 window.countClickMask = function () {
   var counts = window.clickMaskCounts = { shows: 0, hides: 0 };
   var show = Kiv.Masks.show, hide = Kiv.Masks.hide;

@@ -136,7 +136,7 @@ test('handlers: a function before the callback, a module on a later turn, none w
     await new Promise<void>((resolve) => (function wait() {
       if (log.includes('nothing loaded') && log.some((e) => e.startsWith('module:'))) resolve(); else setTimeout(wait, 20);
     })());
-    await new Promise((r) => setTimeout(r, 200));
+    await w.loadFailed('/test/columns/missing.js');
     return log.concat(['handled:' + tool.column(2).getAttribute('data-handled')]);
   });
   // A module's handler comes on a later turn: after the callback and onOpen, whenever it has loaded.
@@ -153,7 +153,10 @@ test('columns rendered by the server get their close control, data record and ha
   const result = await page().evaluate(async () => {
     const w = window as any;
     const tool = w.stack();
-    await new Promise((r) => setTimeout(r, 400));
+    // The served column's handler module marks it last.
+    await new Promise<void>((resolve) => (function wait() {
+      if (tool.column(1).hasAttribute('data-handled')) resolve(); else setTimeout(wait, 20);
+    })());
     const [zero, one] = [tool.column(0), tool.column(1)];
     return {
       max: tool.max(), closeControls: [!!zero.querySelector('.Kiv_close'), one.querySelector('.Kiv_close img').alt],
@@ -254,6 +257,7 @@ for (const [what, query] of [['fails with status 500', 'fail=1'], ['answers erro
       const Kiv = w.Kiv;
       const tool = w.stack();
       w.countClickMask();
+      w.countProcessed();
       const log: unknown[] = [];
       tool.state.onOpen.set(() => log.push('tool onOpen'), 'test');
       await new Promise<void>((resolve) => {
@@ -266,8 +270,8 @@ for (const [what, query] of [['fails with status 500', 'fail=1'], ['answers erro
           onOpen: () => log.push('own onOpen'), onClose: () => log.push('own onClose'),
         }, () => log.push('callback'));
       });
+      await w.processed('/test/columns/page/broken');
       await w.settled();
-      await new Promise((r) => setTimeout(r, 400));
       return { log, url: location.pathname, dialogs: document.querySelectorAll('.Kiv_overlay, .Kiv_dialog').length,
         max: tool.max(), counts: w.clickMaskCounts };
     }, query);
@@ -300,9 +304,12 @@ test('a column load has its own key; one overtaken all the same still ends once,
     tool.state.onOpen.set(() => calls++, 'test');
     const overtaken = w.opened({ url: base + '/test/columns/page/late?delay=300', key: 'Shared' });
     Kiv.loadUrl(base + '/test/columns/page/newer', { ...quiet, key: 'Shared' });
+    // Both replies have been handled by now; the overtaken column then ends its loading.
     await overtaken;
-    await new Promise((r) => setTimeout(r, 500));
     const column = tool.column(3);
+    await new Promise<void>((resolve) => (function wait() {
+      if (!column.classList.contains('Kiv_columns_loading')) resolve(); else setTimeout(wait, 20);
+    })());
     return { kept, calls, slot: column.querySelector('.Kiv_column_slot').textContent,
       classes: column.className, masks: column.querySelectorAll('.Kiv_columns_mask').length };
   });
@@ -517,16 +524,21 @@ test('removing the tool mid-open leaves no timer work, listener or keyed handler
     tool.state.afterDelay.set(() => log.push('afterDelay'), 'test');
     tool.state.onClose.set((i: number) => log.push('onClose:' + i), 'test');
     const closing = tool.column(1);
+    w.countProcessed();
+    // Removed in the same turn: the close is under way and the load not answered.
     tool.close(1, () => log.push('close callback'));
     tool.push({ url: Kiv.info.baseUrl + '/test/columns/page/late?delay=100' }, () => log.push('callback'));
-    await new Promise((r) => setTimeout(r, 50));
     const key = 'TOOL: ' + tool.id + ' (' + tool.name + ')';
     tool.remove();
     // A close under way ends with the tool.
     log.push('removed', String(closing.isConnected));
     window.dispatchEvent(new Event('scroll'));
     Kiv.layout();
-    await new Promise((r) => setTimeout(r, 800));
+    // Until the late reply has been handled and every animation has ended.
+    await w.processed('/test/columns/page/late');
+    await new Promise<void>((resolve) => (function wait() {
+      if (!w.jQuery.timers.length) resolve(); else setTimeout(wait, 20);
+    })());
     const mask = Kiv.Masks.collection['Kiv.click.mask'];
     return { log, mask: mask ? mask.counter : 0, keyed: [Kiv.onScroll, Kiv.onActivate].map((e: any) => e.handlers && Object.prototype.hasOwnProperty.call(e.handlers, key)),
       forTool: Object.prototype.hasOwnProperty.call(Kiv.Event.forTool, key), removed: tool.removed };
@@ -551,7 +563,11 @@ test('a retained tool adopts the columns of the incoming markup', async () => {
       + '<div class="Kiv_column_slot"></div><div class="Kiv_controls_slot"></div></div>';
     Kiv.replace(document.getElementById('content_slot'), `<div id="${tool.element.id}" class="Kiv_tool Kiv_columns_tool" data-kiv-retain="">`
       + `<div class="Kiv_columns_container Kiv_clearfix">${column(0, '{}')}${column(1, '{"fresh":true}')}</div></div>`);
-    await new Promise((r) => setTimeout(r, 50));
+    // The tool adopts them on a later turn, giving the new column its close control.
+    await new Promise<void>((resolve) => (function wait() {
+      const one = tool.column(1);
+      if (one?.isConnected && one.querySelector('.Kiv_close')) resolve(); else setTimeout(wait, 20);
+    })());
     await w.settled();
     return { same: w.stack() === tool, max: tool.max(), titles: [0, 1].map((i) => tool.column(i).querySelector('.Kiv_title_slot').textContent),
       data: tool.data(1), close: !!tool.column(1).querySelector('.Kiv_close'), title: document.title };
@@ -624,7 +640,7 @@ test('element plugins reach the column through the bridge; one that throws or do
     try {
       await w.opened({ title: 'Fitted', textfill: { maxFontPixels: 20 }, close: { clickable: { shadow: true } } });
       await w.settled();
-      await new Promise((r) => setTimeout(r, 200));
+      await w.loadFailed('scrollbarsAutoHide.js');
     } finally {
       console.warn = warn;
     }
