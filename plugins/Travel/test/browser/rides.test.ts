@@ -451,7 +451,7 @@ test('for a recurring event the composer offers the driver\'s days, which go wit
   assert.deepEqual(s.errors, []);
 });
 
-test('a Need-a-Ride row of one not in the trip goes when its driver discontinues the trip', async () => {
+test('a Need-a-Ride row keeps its title\'s width when narrow, and goes, for one not in the trip, when its driver discontinues the trip', async () => {
   await s.context.clearCookies();
   await other.context().clearCookies();
   const driver = await login(s.page, 'Ada');
@@ -474,6 +474,18 @@ test('a Need-a-Ride row of one not in the trip goes when its driver discontinues
   }), [driver, event, HOME, departTime] as const);
   const row = `${list} .Travel_trip_preview_tool`;
   await other.waitForSelector(`${row} .Travel_trip_preview_titleFirst`, TIMEOUT);
+  // In a narrow list the title keeps its width, the time going under it.
+  const narrow = await other.evaluate((r) => {
+    const element = document.querySelector(r) as HTMLElement;
+    element.style.width = '260px';
+    const content = element.querySelector('.Travel_trip_preview_titleContent')!;
+    const title = content.getBoundingClientRect();
+    const time = element.querySelector('.Travel_trip_preview_time')!.getBoundingClientRect();
+    const em = parseFloat(getComputedStyle(content).fontSize);
+    element.style.width = '';
+    return [title.width >= 12 * em - 1, time.top >= title.bottom - 1];
+  }, row);
+  assert.deepEqual(narrow, [true, true]);
   // The row looks at its trip before the driver ends it.
   await other.waitForFunction(([l, trip]) => {
     const K = (window as any).Kiv;
