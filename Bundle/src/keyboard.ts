@@ -1,16 +1,19 @@
 // Enter and Space press what the markup marks as a button without being one (role="button"), the
-// way a mouse press does: a press, a release and a click on it, so every handler of the element
-// hears it, whichever of the three it listens to. Native buttons (Enter and Space) and links
-// (Enter) get the same press in place of their bare click, which handlers bound to a whole press
-// (a tap's adapter) do not take.
+// way a mouse press does: a press, a release and a click on it (with their pointer events), so
+// every handler of the element hears it, whichever it listens to. Native buttons (Enter and Space) and links
+// (Enter; also what the markup marks role="link") get the same press in place of their bare
+// click, which handlers bound to a whole press (a tap's adapter) do not take.
 const PRESSABLE = '[role="button"]:not(button, a[href], input, select, textarea)';
 const BUTTON = 'button:not([disabled])';
-const LINK = 'a[href]';
+const LINK = 'a[href], [role="link"]:not(a, input, select, textarea)';
 
 function press(element: HTMLElement): void {
   const box = element.getBoundingClientRect();
   const at = { bubbles: true, cancelable: true, view: window, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, button: 0 };
+  const pointer = { ...at, pointerType: 'mouse', isPrimary: true };
+  element.dispatchEvent(new PointerEvent('pointerdown', pointer));
   element.dispatchEvent(new MouseEvent('mousedown', at));
+  element.dispatchEvent(new PointerEvent('pointerup', pointer));
   element.dispatchEvent(new MouseEvent('mouseup', at));
   element.dispatchEvent(new MouseEvent('click', at));
 }

@@ -47,10 +47,16 @@ export function hideTopButtonsWhileTyping(): () => void {
     if ((event.target as Element).tagName !== 'INPUT') return;
     for (const button of buttons()) button.style.visibility = '';
   };
+  // Tab leaving the field shows them before the focus moves, so that it can move onto them.
+  const onKey = (event: Event) => {
+    if ((event as KeyboardEvent).key === 'Tab') onOut(event);
+  };
   controls.addEventListener('focusin', onIn);
   controls.addEventListener('focusout', onOut);
+  controls.addEventListener('keydown', onKey);
   return () => {
     controls.removeEventListener('focusin', onIn);
     controls.removeEventListener('focusout', onOut);
+    controls.removeEventListener('keydown', onKey);
   };
 }

@@ -8,7 +8,8 @@ import type { Columns } from './columns.ts';
 
 const KEY = 'Communities';
 export const RETAIN_KEY = 'Communities';
-const AVATAR_CONTAINERS = ['Streams_participants_container', 'Communities_people_content', 'Users_list_tool',
+/** The containers whose avatars open the profile of their user. */
+export const AVATAR_CONTAINERS = ['Streams_participants_container', 'Communities_people_content', 'Users_list_tool',
   'Communities_conversation_container'];
 const INTERESTS_HINT = 'Communities_filter_interests';
 

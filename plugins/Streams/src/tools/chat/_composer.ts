@@ -40,6 +40,7 @@ function switchControls(tool: AnyTool): void {
 function setSubscribed(tool: AnyTool, button: Element, subscribed: boolean): void {
   button.setAttribute('data-subscribed', subscribed ? 'true' : 'false');
   button.setAttribute('data-touchlabel', subscribed ? tool.text.Subscribed : tool.text.Unsubscribed);
+  button.setAttribute('aria-label', button.getAttribute('data-touchlabel') || '');
 }
 
 function endCall(tool: AnyTool): void {
@@ -57,7 +58,7 @@ export const composerMethods = {
     const fields = {
       ...(main.fields || {}),
       more: state.more,
-      text: tool.text,
+      text: { Send: 'Send', ...tool.text },
       earlierSrc: Kiv.url('{{Streams}}/img/chat/earlier.png'),
       textarea: state.inputType === 'textarea',
       closeable: !!state.closeable && !!me() && me() === stream.fields.publisherId,

@@ -10,6 +10,7 @@ import { createParticipantsPopup, hideAllPopups } from './controls/_participants
 import { updateViewModeBtns, toggleLoudesScreenMode, disableLoudesScreenMode } from './controls/_viewModes.ts';
 import { createSettingsPopup, selectCameraDialogue } from './controls/_settingsPopup.ts';
 import { createTextChat } from './controls/_textChat.ts';
+import { asButton } from './controls/_keyboard.ts';
 import { facebookLiveDialog, initFbLiveInterface } from './controls/_fbLive.ts';
 
 const Kiv = kiv();
@@ -183,6 +184,12 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     inner.appendChild(camera);
     if (hasShell && Kiv.info?.isMobile) inner.appendChild(speakerBtn);
     inner.append(microphoneBtn, chat, users);
+    const label = (key: string, fallback: string) => textAt(tool.textes, `webrtc.controls.${key}`) || fallback;
+    asButton(cameraBtn, label('camera', 'Camera'));
+    asButton(speakerBtn, label('speaker', 'Speaker'));
+    asButton(microphoneBtn, label('microphone', 'Microphone'));
+    asButton(chatBtn, label('chat', 'Chat'));
+    asButton(usersBtn, label('participants', 'Participants'));
     Object.assign(tool, {
       controlBar: bar, cameraBtn, cameraBtnIcon: cameraIcon, speakerBtn, microphoneBtn, textChatBtn: chatBtn,
       usersBtn, usersBtnIcon: usersIcon, usersCounter: counter, newMessagesCounter: number,

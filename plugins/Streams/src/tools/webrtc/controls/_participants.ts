@@ -1,6 +1,7 @@
 // The participants popup: one item per participant with per-person sound and screens, the leave
 // button and the layout buttons. Its state lives on the bar tool, so every record acts on one list.
 import { icons } from './_icons.ts';
+import { asButton, focusOpens } from './_keyboard.ts';
 import { buildViewModeBtns, disableLoudesScreenMode, maximizeLoudestScreen, toggleLoudesScreenMode } from './_viewModes.ts';
 
 const HIDE_MS = 400;
@@ -168,6 +169,7 @@ export function createParticipantsPopup(tool: any) {
     const box = div('Streams_webrtc_popup-participants-list Streams_webrtc_popup-box');
     const bar = div('participants-list-btns');
     const disconnect = div('Streams_webrtc_disconnect-btn', icons.disconnectIcon);
+    asButton(disconnect, textAt(tool.textes, 'webrtc.participantsPopup.disconnect'));
     disconnect.setAttribute('data-touchlabel', textAt(tool.textes, 'webrtc.participantsPopup.disconnect'));
     bar.appendChild(disconnect);
     buildViewModeBtns(tool, bar, (key) => textAt(tool.textes, key));
@@ -182,6 +184,7 @@ export function createParticipantsPopup(tool: any) {
     const clickable = () => { Kiv.Tool.setUpElement(disconnect, 'Kiv/clickable', { press: { size: 1.2 }, release: { size: 1.2 } }); Kiv.activate(disconnect); };
     if (!onPhoneOrTablet()) {
       container.appendChild(box);
+      focusOpens(tool.usersBtn, container);
       tool.usersBtn.addEventListener('mouseenter', () => {
         hideAllPopups();
         keepOpen();

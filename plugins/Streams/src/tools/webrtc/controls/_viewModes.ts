@@ -1,5 +1,6 @@
 // The layout buttons of the participants popup and the loudest-speaker mode.
 import { icons } from './_icons.ts';
+import { asButton } from './_keyboard.ts';
 
 const POLL_MS = 1000;
 const STATIC_MS = 300;
@@ -46,6 +47,7 @@ export function buildViewModeBtns(tool: any, bar: HTMLElement, label: (key: stri
     btn.className = cls;
     btn.dataset.viewMode = viewMode;
     btn.setAttribute('data-touchlabel', label(`webrtc.participantsPopup.${key}`));
+    asButton(btn, label(`webrtc.participantsPopup.${key}`));
     const icon = document.createElement('span');
     icon.innerHTML = icons[off];
     btn.appendChild(icon);
