@@ -180,7 +180,9 @@ test('in a column stack, a drawer pinned in front hides while another column cov
 test('in fullscreen, the opening of the column lays the drawers out again and never reverses the first swap', async () => {
   const page = await stackPage();
   await openDrawersColumn(page, { fullscreen: true });
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  // Until the opening and every animation after it have ended.
+  await page.evaluate(() => (window as any).settled());
+  await page.waitForFunction(() => !(window as any).jQuery.timers.length);
   const state = await look(page);
   assert.deepEqual([state.swapCount, state.currentIndex, state.pinned], [1, 1, 'upper']);
   const column = await page.evaluate(() => document.querySelector('.Kiv_column_1')!.classList.contains('Kiv_columns_opened'));

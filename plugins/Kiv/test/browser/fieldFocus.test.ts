@@ -104,8 +104,8 @@ test('a field typed into before the second focus keeps whatever moved the focus 
       field.dispatchEvent(new Event('input', { bubbles: true }));
       field.blur();
     });
+    // Its timer is gone: nothing is left that could give the focus back.
     await settled(p, 'f');
-    await new Promise((r) => setTimeout(r, 400));
     assert.notEqual(await p.evaluate(() => document.activeElement!.id), 'f');
   } finally {
     await s.close();

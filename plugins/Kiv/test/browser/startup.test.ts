@@ -117,8 +117,9 @@ test('inside the shell, start-up waits for the device and then remembers the she
     await page.addInitScript({ content: 'window.cordova = { exec: function () {} };' });
     await page.goto(s.url('/home?Kiv.native=1'));
     await page.waitForFunction(() => (window as any).Kiv.onInit.occurred && document.readyState === 'complete');
-    // Time for the document-ready poll to have fired, were it the only wait.
-    await page.waitForTimeout(100);
+    // Timers run in the order they are due: one due after the document-ready poll's next tick
+    // runs after it, so the poll has had its chance, were it the only wait.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
     assert.equal(await page.evaluate(() => (window as any).Kiv.isReady()), false);
     await page.evaluate(() => { document.dispatchEvent(new Event('deviceready')); });
     await page.waitForFunction(() => (window as any).Kiv.isReady() && (window as any).Kiv.onReady.occurred);

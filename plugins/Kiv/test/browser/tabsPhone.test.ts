@@ -17,8 +17,14 @@ async function switches(markup: string): Promise<string[]> {
     const w = window as any;
     w.Kiv.Tool.byId('t', 'Kiv/tabs').state.beforeSwitch.set((tab: Element) => { w.log.push(tab.getAttribute('data-name')); return false; }, 'test');
   });
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.lifted = false;
+    addEventListener('touchend', () => { w.lifted = true; }, { capture: true, once: true });
+  });
   await press(s, '[data-name="b"]');
-  await s.page.waitForTimeout(400);
+  // The tabs take a tap at the finger's release, in the same dispatch as this listener.
+  await s.page.waitForFunction(() => (window as any).lifted);
   return s.page.evaluate(() => (window as any).log);
 }
 
