@@ -85,8 +85,9 @@ test('the page freezes only once no field has the focus, and thaws after the las
     $('#a').plugin('Kiv/overlay', { fadeInOut: false });
     $('#b').plugin('Kiv/overlay', { fadeInOut: false });
     $('#a').data('Kiv/overlay').load();
+    // Past the freeze's first try (100 ms after the load): a timer due later runs after it.
+    return new Promise((resolve) => setTimeout(resolve, 150));
   });
-  await page.waitForTimeout(250);
   assert.equal(await page.evaluate(() => document.body.classList.contains('Kiv_preventScroll')), false);
   await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   await page.waitForFunction(() => document.body.classList.contains('Kiv_preventScroll'));
@@ -94,8 +95,9 @@ test('the page freezes only once no field has the focus, and thaws after the las
     const $ = (window as any).Kiv.$;
     $('#b').data('Kiv/overlay').load();
     $('#b').data('Kiv/overlay').close();
+    // Past the thaw that a close asks for 500 ms later.
+    return new Promise((resolve) => setTimeout(resolve, 600));
   });
-  await page.waitForTimeout(700);
   assert.deepEqual(await page.evaluate(() => [document.body.classList.contains('Kiv_preventScroll'), document.body.style.top]), [true, '-300px']);
   await page.evaluate(() => (window as any).Kiv.$('#a').data('Kiv/overlay').close());
   await page.waitForFunction(() => !document.body.classList.contains('Kiv_preventScroll'));

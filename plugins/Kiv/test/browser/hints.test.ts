@@ -274,8 +274,8 @@ test('on a touchscreen the label floats above the finger, clear of the touch rad
     });
     await touch('touchStart', 300);
     assert.deepEqual(await read(), { text: 'Press', top: 250, shown: true });
-    // Past the 10 ms in which label updates are held (timers run late during touches).
-    await page.waitForTimeout(100);
+    // Past the 10 ms in which label updates are held: a timer due later runs after its end.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await touch('touchMove', 10);
     assert.deepEqual(await read(), { text: 'Top', top: 0, shown: true }, 'not above the area');
     await touch('touchEnd', 0);

@@ -107,7 +107,12 @@ test('the web dialog reads the camera\'s code and hands its text over as data; c
   assert.equal(await liveTracks(s), 0, 'no camera track is left running');
   // The code held in view is not read again by a scanner that has closed.
   const count = await s.page.evaluate(() => (window as any).read.length);
-  await s.page.waitForTimeout(300);
+  // The scanner reads once a frame: a few frames later it would have read again.
+  await s.page.evaluate(() => new Promise((resolve) => {
+    let frames = 0;
+    const next = () => (++frames >= 5 ? resolve(null) : requestAnimationFrame(next));
+    requestAnimationFrame(next);
+  }));
   assert.equal(await s.page.evaluate(() => (window as any).read.length), count);
   assert.equal(await s.page.evaluate(() => (window as any).closes), 1);
   assert.deepEqual(s.errors, []);

@@ -87,7 +87,8 @@ test('choosing a tab in the menu switches once; pressing the overflow element lo
   await s.page.waitForFunction(() => (window as any).Kiv.Contextual.current !== -1, null, { timeout: slow(20000) });
   const marked = await s.page.evaluate(() => document.querySelector('.Kiv_tabs_overflow')!.classList.contains('Kiv_tabs_switchingTo'));
   assert.equal(marked, true);
-  await s.page.waitForTimeout(350);
+  // A press during the switch's guard is not taken: until it ends.
+  await s.page.waitForFunction(() => !(window as any).Kiv.Tool.byId('t', 'Kiv/tabs').switching);
   await s.page.click('.Kiv_tabs_contextual [data-name="d"]');
   await s.page.waitForFunction(() => (window as any).log.filter((e: unknown[]) => e[0] === 'switch').length >= 2, null, { timeout: slow(20000) });
   const log = await s.page.evaluate(() => (window as any).log);

@@ -164,8 +164,14 @@ test('applying again reuses the window and binds one set of handlers; remove res
     return [during, element.style.cursor];
   });
   assert.deepEqual(cursor, ['move', '']);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.wheeled = false;
+    addEventListener('wheel', () => { w.wheeled = true; }, { capture: true, once: true });
+  });
   await page.mouse.wheel(0, -50);
-  await page.waitForTimeout(100);
+  // The plugin took wheels in the same dispatch as this listener.
+  await page.waitForFunction(() => (window as any).wheeled);
   assert.deepEqual(await page.evaluate(() => (window as any).events), []);
   await page.close();
 });
