@@ -156,13 +156,15 @@ Kiv.Tool.define(NAME, function tripScreen(this: AnyTool) {
     }, { tool });
   },
 
-  /** The trip is closed: says so, and the trip is over for this user (whoever hosts the screen closes it too). */
+  /**
+   * The trip is closed: says so, and once that is read the trip is over for this user, so that
+   * whoever hosts the screen closes it too (a host's handlers may come only after the trip did).
+   */
   closed(this: AnyTool) {
     const tool = this;
     Kiv.Text.get('Travel/content', (_error: unknown, text: any) => {
-      Kiv.alert(text?.trip?.TripAlreadyClosed || 'This trip is already closed');
+      Kiv.alert(text?.trip?.TripAlreadyClosed || 'This trip is already closed', { onClose: () => tool.finish() });
     });
-    tool.finish();
   },
 
   /** Writes the attributes the stylesheet reads. */

@@ -206,11 +206,13 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   }
   assert.equal(await driverPage.locator('.Travel_navigation_tool').count(), 0);
 
-  // Opened again in the app's trip column, the trip says it is closed, and the screen and its column go.
+  // Opened again in the app's trip column, the trip says it is closed, and once that is read the screen and its column go.
   await passengerPage.goto(s.url(`/trip/${driver}/${trip.split('/').pop()}`));
   await whenReady(passengerPage);
   await passengerPage.waitForSelector('.Kiv_alert', TIMEOUT);
   assert.match(String(await passengerPage.textContent('.Kiv_alert')), /This trip is already closed/);
+  await passengerPage.waitForSelector('.Communities_column_trip[data-trip-bound]', { state: 'attached', ...TIMEOUT });
+  await passengerPage.keyboard.press('Escape');
   await passengerPage.waitForFunction((selector) => !document.querySelector(selector), SCREEN, TIMEOUT);
   await passengerPage.waitForFunction(() => !document.querySelector('.Communities_column_trip'), null, TIMEOUT);
   assert.deepEqual(errors, []);
@@ -370,10 +372,16 @@ test('the driver completes the trip from the navigation view\'s full screen, whi
   }), [method, args] as const);
   await call(passengerPage, 'join', driver, trip, passenger, PICKUP);
   await call(driverPage, 'start', driver, trip, HOME);
-  for (const page of [driverPage, passengerPage]) {
-    await openTrip(page, driver, trip);
-    await screenReady(page);
-  }
+  await openTrip(driverPage, driver, trip);
+  await screenReady(driverPage);
+  // The passenger follows it in the app's trip column, whose bar and times keep off the edges.
+  await passengerPage.goto(s.url(`/trip/${driver}/${trip.split('/').pop()}`));
+  await whenReady(passengerPage);
+  await screenReady(passengerPage);
+  assert.deepEqual(await passengerPage.evaluate(() => ['.Travel_trip_actions', '.Travel_trip_times'].map((p) => {
+    const style = getComputedStyle(document.querySelector(`.Communities_column_trip ${p}`)!);
+    return [style.paddingLeft, style.paddingRight];
+  })), [['12px', '12px'], ['12px', '12px']]);
   // Counts the passenger's fetches of the trip that were taken in.
   await passengerPage.evaluate(() => {
     const w = window as any;
@@ -402,7 +410,7 @@ test('the driver completes the trip from the navigation view\'s full screen, whi
   await passengerPage.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-tripState') === 'completed'
     && (window as any).refetched > 0, SCREEN, TIMEOUT);
   const seen = await passengerPage.evaluate((selector) => ({
-    screen: !!document.querySelector(selector),
+    screen: !!document.querySelector(`.Communities_column_trip ${selector}`),
     finished: (window as any).finished,
     labels: Array.from(document.querySelectorAll(`${selector} .Travel_trip_time_label`)).filter((l) => getComputedStyle(l).display !== 'none').length,
   }), SCREEN);
