@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => {
@@ -66,7 +66,7 @@ test('a plugin whose script defines nothing is reported as not defined', async (
     Kiv.$('#content_slot').plugin('Test/none', {});
   });
   await s.page.waitForFunction(() => document.querySelector('script[src*="Test/none"]'));
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await eventually(() => s.errors.length > 0, 'the page error');
   assert.equal(s.errors.length, 1);
   assert.match(s.errors[0], /the plugin Test\/none is not defined/);
   s.errors.length = 0;

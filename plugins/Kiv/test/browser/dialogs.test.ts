@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -353,14 +353,17 @@ test('a background image that fails to load does not keep the first dialog from 
 test('the first dialog waits for the overlays\' background image; later ones do not', async () => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => { release = resolve; });
+  let asked = false;
   const page = await freshPage(`<style>body .Kiv_overlay { background-image: url("${s.url('/slow/image.png')}"); }</style>`);
   await page.route('**/slow/image.png', async (route) => {
+    asked = true;
     await held;
     await route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>' });
   });
   await page.evaluate(() => (window as any).Kiv.alert('Waits'));
   await page.waitForFunction(() => !!document.querySelector('.Kiv_alert'));
-  await page.waitForTimeout(300);
+  // The dialog waits for its image, which is held.
+  await eventually(() => asked, 'the image asked for');
   assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.Kiv_alert')!).display), 'none');
   release();
   await settled(page, '.Kiv_alert');

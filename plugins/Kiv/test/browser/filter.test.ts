@@ -2,7 +2,7 @@
 // choosing, Escape, the clear zone, the blur and begin locks, and the phone's fullscreen mode.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { activate, openToolPage, pause, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
+import { activate, openToolPage, press, resetPage, type ToolSession } from '../../../../test/browser/frameworkTools.ts';
 
 const WORDS = ['apple', 'apricot', 'banana', 'cherry'];
 
@@ -48,7 +48,7 @@ const closed = (s: ToolSession) => s.page.waitForFunction(() => !document.getEle
 // that. A 150 ms timer on the page's clock runs only after that second focus.
 const refocused = (s: ToolSession) => s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
 // Every end of the filter covers the page with the click mask for a moment.
-const maskGone = () => pause(600);
+const maskGone = (s: ToolSession) => s.page.waitForFunction(() => !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'));
 
 for (const kind of ['desktop', 'phone'] as const) {
   describe(`filter on a ${kind}`, () => {
@@ -107,17 +107,18 @@ for (const kind of ['desktop', 'phone'] as const) {
       await log(s);
       await s.page.keyboard.press('Escape');
       await closed(s);
-      await pause(100);
+      // Past what the filter does within 100 ms of the key: a timer due later runs after it.
+      await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
       const after = await look(s);
       assert.deepEqual([after.value, after.begun, after.shown], ['', false, false], 'its release does not open them again');
       assert.deepEqual(await log(s), [['filter', '', true]]);
 
-      await maskGone();
+      await maskGone(s);
       await press(s, '#fl_tool input');
       await s.page.keyboard.type('ba');
       assert.equal((await look(s)).begun, true);
       await log(s);
-      await maskGone();
+      await maskGone(s);
       const box = (await s.page.locator('#fl_tool input').boundingBox())!;
       await press(s, '#fl_tool input', { x: box.width - 10, y: box.height / 2 });
       await closed(s);
@@ -149,17 +150,20 @@ describe('filter timings on a desktop', () => {
 
   test('a blur just after opening keeps the results; the next closes them; a press on a result lets its click land', async () => {
     await setUp(s);
-    await s.page.evaluate(() => {
+    // Timers on the page run in the order they are due: one due 300 ms after the opening runs
+    // within its first 500 ms, one due 700 ms after runs past them.
+    const begun = await s.page.evaluate(async () => {
       const input = document.querySelector('#fl_tool input') as HTMLInputElement;
       input.focus();
       input.value = 'ap';
       input.dispatchEvent(new Event('input'));
       (window as any).jQuery(input).trigger('input');
       input.blur();
+      const early = new Promise((resolve) => setTimeout(() => resolve(document.getElementById('fl_tool')!.classList.contains('Kiv_filter_begun')), 300));
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return early;
     });
-    await pause(300);
-    assert.equal((await look(s)).begun, true, 'within 500 ms of opening a blur does not close');
-    await pause(400);
+    assert.equal(begun, true, 'within 500 ms of opening a blur does not close');
     await s.page.focus('#fl_tool input');
     const locked = await s.page.evaluate(() => {
       (document.getElementById('elsewhere') as HTMLInputElement).focus();
@@ -168,12 +172,13 @@ describe('filter timings on a desktop', () => {
     assert.equal(locked, false, 'the begin lock after a blur');
     await closed(s);
 
-    await maskGone();
+    await maskGone(s);
     await s.page.focus('#fl_tool input');
     await s.page.keyboard.type('r');
     await log(s);
     assert.equal((await look(s)).begun, true);
-    await pause(600);
+    // Past the first 500 ms after the opening.
+    await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
     await s.page.click('#fl_tool .Kiv_filter_result');
     await closed(s);
     assert.deepEqual((await log(s))[0], ['choose', 'apricot', 'apricot']);

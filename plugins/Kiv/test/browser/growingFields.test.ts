@@ -221,7 +221,8 @@ test('a textarea grown while hidden keeps its height and its container none, the
     (window as any).jQuery('#t').plugin('Kiv/autogrow');
   });
   await p.waitForFunction(() => document.querySelector('.Kiv_autogrow_container #t'));
-  await p.waitForTimeout(50);
+  // Past the updates the plugin schedules, 100 ms at most: a timer due later runs after them.
+  await p.evaluate(() => new Promise((resolve) => setTimeout(resolve, 120)));
   const hidden = await p.evaluate(() => ({ field: document.getElementById('t')!.style.height, box: (document.getElementById('t')!.parentElement as HTMLElement).style.height }));
   assert.deepEqual(hidden, { field: '', box: '' });
   await p.evaluate(() => { document.getElementById('tab')!.style.display = ''; });

@@ -2,7 +2,7 @@
 // shown, tapped, closed and removed; persistent ones live in the session across reloads.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 before(async () => { s = await openSession(); });
@@ -30,9 +30,9 @@ async function stored(): Promise<string[]> {
 
 /** Waits for a condition that only the server can tell. */
 async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 60; i++) {
+  for (const until = Date.now() + slow(10000); Date.now() < until;) {
     if (await condition()) return;
-    await s.page.waitForTimeout(50);
+    await new Promise((r) => setTimeout(r, 50));
   }
   assert.fail('the condition did not come true');
 }
