@@ -74,9 +74,17 @@ function fitContent(): void {
   }
 }
 
+/** A page of another plugin without the frame (the welcome page after a logout) keeps the slots' own sizes. */
+function releaseContent(): void {
+  for (const element of [byId('content_slot'), byId('content')]) {
+    if (element) element.style.minHeight = element.style.height = '';
+  }
+}
+
 export function adjustHeight(): void {
   const Kiv = kiv();
   const module = Kiv.info.uri && Kiv.info.uri.module;
+  if (module !== 'Communities' && !document.querySelector('.Communities_nav')) return releaseContent();
   if (!Kiv.info.isMobile && module === 'Communities') fitColumns();
   fitContent();
 }

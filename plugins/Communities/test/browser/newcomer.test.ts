@@ -1,5 +1,6 @@
 // A newcomer who signs up: one of the community's people for everyone else, counted among its
-// members on the welcome page, and given an activation page in the app's look that leads home.
+// members on the welcome page, and given an activation page in the app's look that leads home; the
+// welcome page after a logout looks as it did on the first visit.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -82,4 +83,34 @@ describe('a newcomer who signs up', () => {
       }
     });
   }
+
+  test('logging out on the phone brings back the welcome page as the first visit showed it', async () => {
+    const context = await s.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const look = () => page.evaluate(() => {
+      const slot = document.getElementById('content_slot')!.getBoundingClientRect();
+      const bar = document.getElementById('dashboard_slot')!.getBoundingClientRect();
+      return {
+        app: document.documentElement.classList.contains('Sorv_app'),
+        overflow: getComputedStyle(document.documentElement).overflow,
+        bar: [bar.top, bar.height], slot: [Math.round(slot.top), Math.round(slot.height)],
+      };
+    });
+    try {
+      await page.goto(s.url('/'));
+      await whenReady(page);
+      await page.waitForSelector('.Sorv_welcome');
+      const first = await look();
+      await postFromPage(page, '/test/Streams/login', { firstName: 'Lou' });
+      await page.goto(s.url('/me'));
+      await whenReady(page);
+      await page.waitForFunction(() => document.documentElement.classList.contains('Users_loggedIn') && !!document.querySelector('.Kiv_columns_column'));
+      await page.evaluate(() => (window as any).Kiv.Users.logout());
+      await page.waitForFunction(() => document.documentElement.classList.contains('Users_loggedOut') && !!document.querySelector('.Sorv_welcome'), null, { timeout: slow(15000) });
+      await page.waitForFunction(() => (window as any).Kiv.isReady?.() && !document.querySelector('.Kiv_load_mask.Kiv_mask_shown'));
+      assert.deepEqual(await look(), first);
+    } finally {
+      await context.close();
+    }
+  });
 });

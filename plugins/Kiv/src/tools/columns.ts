@@ -155,6 +155,9 @@ const methods = {
         for (const target of own(this).scrolling) $(target).stop(true);
         if (Kiv.info.isAndroidStock) restoreWidths(this);
         stopAdjustingPositions(this);
+        // The page stops scrolling only while columns stand in its place.
+        const others = Array.from(document.querySelectorAll('.Kiv_columns_tool')).some((e) => e !== this.element && e.isConnected);
+        if (!others) document.documentElement.classList.remove('Kiv_overflowHidden');
       },
     },
     onRetain: {
