@@ -161,11 +161,12 @@ test('a spin at 40 degrees a second turns 2 degrees a tick, each tick an animate
   const turns = await events('beforeRotate');
   assert.deepEqual(turns.slice(0, 4).map((e) => [e[1], e[2], e[3]]), [[5, 12, 50], [5, 14, 50], [5, 16, 50], [5, 18, 50]]);
   const count = turns.length;
-  await s.page.waitForTimeout(300);
+  // A tick comes every 50 ms: one still running would be due before a timer of 300 ms set now.
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   assert.equal((await events('beforeRotate')).length, count, 'the spin stopped');
 
   await s.page.evaluate(() => { (window as any).globe.rotationSpeed(40); (window as any).globe.remove(); (window as any).events = []; });
-  await s.page.waitForTimeout(300);
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
   assert.deepEqual(await events(), []);
 });
 

@@ -31,7 +31,8 @@ test('the location tool chooses the current position, and an address, which the 
   await s.page.evaluate(() => { (window as any).events.length = 0; });
   await s.page.focus('#placesBox .Kiv_filter_input');
   await waitFor(() => (window as any).events.length >= 2);
-  await s.page.waitForTimeout(200);
+  // Past what the page set going meanwhile: a timer due later runs after its own.
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   assert.deepEqual(await chosen(), [['onChoose', null, null], ['onChoose', null, null]]);
   assert.equal(await s.page.inputValue('#placesBox .Kiv_filter_input'), '');
   assert.equal(await s.page.$$eval('.Kiv_confirm', (e) => e.filter((d: any) => d.offsetParent).length), 0);
@@ -62,7 +63,7 @@ test('an address the user saves becomes a private location related to the user\'
   await s.page.evaluate(() => { (window as any).events.length = 0; (window as any).tool.addressTool.filter.setText('', true); });
   await typeAndChoose('Bad');
   await waitFor(() => (window as any).events.some(([, p]: any[]) => p === null) && (window as any).events.length >= 2);
-  await s.page.waitForTimeout(200);
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   assert.deepEqual((await chosen()).at(-1), ['onChoose', null, null]);
   assert.ok(warnings.some((w) => w.startsWith('Places/location: Places.Coordinates.geocode: ')));
   assert.equal(await s.page.$$eval('.Kiv_confirm', (e) => e.filter((d: any) => d.offsetParent).length), 0);

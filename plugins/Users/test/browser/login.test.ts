@@ -52,8 +52,11 @@ async function openLogin(options: Record<string, unknown> = {}, keepDefault = tr
   await s.page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
 }
 
-/** Edits in step 1 are ignored for 500 ms after a press of Go, so that its own click does not undo it. */
-const pastSubmitGuard = () => s.page.waitForTimeout(600);
+/**
+ * Edits in step 1 are ignored for 500 ms after a press of Go, so that its own click does not undo
+ * it. A timer on the page due later than the guard's runs after it, however busy the machine.
+ */
+const pastSubmitGuard = () => s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
 
 async function goStep2(identifier: string, selector: string): Promise<void> {
   await s.page.fill('#Users_login_identifier', identifier);
@@ -216,7 +219,8 @@ test('every typed pass phrase goes as its salted digest, 40 hexadecimal digits i
   await s.page.fill('#Users_form_passphrase', hexPhrase);
   await s.page.press('#Users_form_passphrase', 'Enter');
   await waitFor('document.getElementById("Users_form_passphrase").value.length === 40 && document.getElementById("Users_form_passphrase").value !== "0123456789abcdef0123456789abcdef01234567"');
-  await s.page.waitForTimeout(400);
+  // Past what the first Enter set going on the page's own timers: a timer due later runs after them.
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
   await s.page.press('#Users_form_passphrase', 'Enter');
   await waitFor('document.getElementById("Users_form_passphrase")?.style.backgroundImage !== ""');
   await waitFor('window.heard.length === 1');
