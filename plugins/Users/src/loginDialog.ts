@@ -346,6 +346,16 @@ function bindStep2(form: HTMLFormElement): void {
   form.addEventListener('input', (e) => resetFieldError(form, e.target));
 }
 
+/**
+ * Centres the dialog again for its grown content: the dialog's own loop leaves it in place while a
+ * field has the focus, which the second step gives at once.
+ */
+function placeAgain(): void {
+  const dialog = setupDialog.dialog;
+  const record = dialog ? $()(dialog).data('Kiv/overlay') as { calculatePosition?: () => void } | undefined : undefined;
+  record?.calculatePosition?.();
+}
+
 function showStep2(form: HTMLFormElement): void {
   const Kiv = kiv();
   const step2 = part('Users_login_step2');
@@ -359,6 +369,7 @@ function showStep2(form: HTMLFormElement): void {
   if (Kiv.info.isTouchscreen) {
     step2.style.display = '';
     $()(form).plugin('Kiv/placeholders');
+    placeAgain();
     focus(first);
     placeForgotLink(form);
   } else {
@@ -367,6 +378,7 @@ function showStep2(form: HTMLFormElement): void {
       if (content) content.scrollTop = content.scrollHeight - content.clientHeight;
       placeForgotLink(form);
       $()(form).plugin('Kiv/placeholders');
+      placeAgain();
       focus($()(form).data('form-type') === 'resend' ? form.querySelector('.Kiv_main_button') : first);
     });
   }
