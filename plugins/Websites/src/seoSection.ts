@@ -67,12 +67,19 @@ function reachable(tool: Expandable): void {
   tell(open());
   tool.state.onExpand.set(() => tell(true), 'Websites.seo.title');
   tool.state.beforeCollapse.set(() => tell(false), 'Websites.seo.title');
-  heading.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
+  const toggle = (e: KeyboardEvent) => {
+    // Pressed here only: handlers further up that press buttons for the keyboard would toggle it back.
     e.preventDefault();
+    e.stopPropagation();
     if (open()) tool.collapse();
     else tool.expand();
+  };
+  // Enter presses at once; Space on its release, as a button does, and scrolls nothing meanwhile.
+  heading.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.repeat) toggle(e);
+    else if (e.key === ' ') { e.preventDefault(); e.stopPropagation(); }
   });
+  heading.addEventListener('keyup', (e) => { if (e.key === ' ') toggle(e); });
 }
 
 /** Adds the closed section for the site's admins. */

@@ -60,8 +60,17 @@ for (const [width, height] of [[1280, 800], [390, 844]]) {
         return box.top >= 0 && box.bottom <= window.innerHeight;
       });
       assert.equal(last, true, path);
+      // Space closes it, and it stays closed: once shut, nothing opens it again.
       await s.page.keyboard.press(' ');
-      await s.page.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('aria-expanded') === 'false', HEADING, TIMEOUT);
+      await s.page.waitForFunction((selector) => {
+        const h = document.querySelector(selector)!;
+        return h.getAttribute('aria-expanded') === 'false' && getComputedStyle(h.nextElementSibling!).display === 'none';
+      }, HEADING, TIMEOUT);
+      await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      assert.deepEqual(await s.page.evaluate((selector) => {
+        const h = document.querySelector(selector)!;
+        return [h.getAttribute('aria-expanded'), getComputedStyle(h.nextElementSibling!).display];
+      }, HEADING), ['false', 'none']);
     }
   });
 }
