@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
 
 const VIEWPORTS = [
@@ -109,6 +109,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
     test("another's new event is counted in the banner and inserted first by a tap, once", async () => {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await whenConnected(s.page);
       await create(other.page, { eventTitle: 'Surprise party', localStartDateTime: startIn(20) });
       await s.page.waitForSelector('.Communities_events_amount:not([hidden])', { timeout: slow(20000) });
       assert.equal(await s.page.textContent('.Communities_events_amount'), 'You have 1 new events');
@@ -121,6 +122,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
     test('the user\'s own new event shows first at once, flashing, and is not counted', async () => {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
+      await whenConnected(s.page);
       await create(s.page, { eventTitle: 'My own picnic', localStartDateTime: startIn(25) });
       await s.page.waitForFunction(() => (window as any).cardTitles()[0] === 'My own picnic', null, { timeout: slow(20000) });
       assert.ok(await s.page.evaluate(() => document.querySelector('.Communities_events > .Calendars_event_preview_tool')!.classList.contains('Kiv_newsflash')));
@@ -157,6 +159,7 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
     test('the events tab counts events created elsewhere; the events page clears the count and stores the last look', async () => {
       await load(s.page, '/people');
       await s.page.waitForFunction(() => (window as any).watching('.Kiv_tab_events .Communities_unseen_tool'));
+      await whenConnected(s.page);
       const stored = await s.page.evaluate(() => {
         const K = (window as any).Kiv;
         const entry = K.Cache.local('communities_unseen/events').get(K.Users.loggedInUserId());
