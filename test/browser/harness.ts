@@ -124,6 +124,19 @@ export function whenConnected(page: Page): Promise<unknown> {
   }, null, { timeout: slow(15000) });
 }
 
+/**
+ * Waits until every request the page made before now, or on its own timers due within `ms`, has
+ * reached the test's request listeners: the page asks for a mark once a timer of `ms` has run, and
+ * the page's requests reach the test in the order they were made. For checking that a page sent
+ * nothing.
+ */
+export async function requestsSeen(page: Page, ms = 0): Promise<void> {
+  const mark = `/favicon.ico?requestsSeen=${Date.now()}${Math.random()}`;
+  const seen = page.waitForRequest((r) => r.url().includes(mark), { timeout: slow(15000) });
+  await page.evaluate(([mark, ms]) => { setTimeout(() => { fetch(mark).catch(() => {}); }, ms); }, [mark, ms] as const);
+  await seen;
+}
+
 export interface Session {
   readonly server: RunningServer;
   readonly browser: Browser;

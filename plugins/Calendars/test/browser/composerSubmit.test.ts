@@ -2,7 +2,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { openSession, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, requestsSeen, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 let newYork: { context: BrowserContext; page: Page; errors: string[] };
@@ -211,8 +211,13 @@ for (const [zone, offsets] of [['Europe/Berlin', { summer: '-120', winter: '-60'
     });
     await page.waitForFunction(() => (window as any).created.length === 1, null, { timeout: slow(15000) });
     // A second click while busy sends nothing more.
+    let again = 0;
+    const count = (r: { url(): string; method(): string }) => { if (r.method() === 'POST' && r.url().includes('/action.php/Calendars/event')) again++; };
+    page.on('request', count);
     await page.$eval('.Calendars_event_composer_share', (b) => (b as HTMLElement).click());
-    await page.waitForTimeout(300);
+    await requestsSeen(page, 100);
+    page.off('request', count);
+    assert.equal(again, 0);
     const created = await page.evaluate(() => (window as any).created);
     assert.equal(created.length, 1);
     assert.equal(created[0][0], 'Kiv.Streams.Stream');

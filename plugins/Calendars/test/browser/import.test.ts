@@ -2,7 +2,7 @@
 // stream of its own, the task's progress, errors and completion.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, requestsSeen, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: slow(15000) };
@@ -81,7 +81,7 @@ test('a chosen file goes up once on a task stream the tool makes; errors show as
   const communityId = await start();
   await mount({ communityId });
   await s.page.setInputFiles('#t .Calendars_import_file', []);
-  await s.page.waitForTimeout(300);
+  await requestsSeen(s.page, 100);
   assert.deepEqual(requests, [], 'a cancelled choice sends nothing');
 
   await choose(`${HEADER}\r\n<b>Run</b>,2026-05-02 08:00,Europe/Berlin,,,\r\n,2026-05-02 08:00,Europe/Berlin,,,\r\n`

@@ -3,7 +3,7 @@
 // failures that free the form.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, requestsSeen, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { whenStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
@@ -71,7 +71,7 @@ test('the form for the current community; errors as a table of text; then comple
   });
 
   await s.page.setInputFiles(FILE, []);
-  await s.page.waitForTimeout(300);
+  await requestsSeen(s.page, 100);
   assert.deepEqual(requests, [], 'a cancelled choice starts nothing');
 
   await s.page.check('input[name="activateUsers"]');

@@ -4,7 +4,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { eventually, openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, requestsSeen, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 let s: Session & { errors: string[] };
@@ -116,7 +116,8 @@ test('one who may see a trip but not read its messages is not asked for them', a
     await whenReady(cid.page);
     await cid.page.waitForSelector('.Communities_column_trip[data-trip-bound]');
     await eventually(() => cid.batches.some((body) => body.includes(name) && body.includes('"stream"')), 'the trip fetched');
-    await cid.page.waitForTimeout(1000);
+    // Past the batcher's 50 ms.
+    await requestsSeen(cid.page, 200);
     assert.ok(!cid.batches.some((body) => body.includes(name) && body.includes('withMessageTotals')), 'no preload');
     assert.deepEqual(s.errors, []);
   } finally {
