@@ -16,7 +16,9 @@ export function markOpenable(this: { element: HTMLElement }): void {
 }
 
 /** The activation handler of the avatars: those in the lists whose avatars open a profile. */
-export function markOpenableAvatar(this: { element: HTMLElement }): void {
+export function markOpenableAvatar(this: { element: HTMLElement; state?: { userId?: string } }): void {
   const element = this.element;
+  // An empty place of a participants' row is nobody's avatar.
+  if (!this.state?.userId) return;
   if (AVATAR_CONTAINERS.some((name) => element.closest(`.${name}`))) openable(element);
 }
