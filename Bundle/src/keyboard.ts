@@ -1,9 +1,9 @@
-// Enter and Space press what the markup marks as a button without being one (role="button"), the
-// way a mouse press does: a press, a release and a click on it (with their pointer events), so
-// every handler of the element hears it, whichever it listens to. Native buttons (Enter and Space) and links
-// (Enter; also what the markup marks role="link") get the same press in place of their bare
+// Enter and Space press what the markup marks as a button or a tab without being one, the way a
+// mouse press does: a press, a release and a click on it (with their pointer events), so every
+// handler of the element hears it, whichever it listens to. Native buttons (Enter and Space) and
+// links (Enter; also what the markup marks role="link") get the same press in place of their bare
 // click, which handlers bound to a whole press (a tap's adapter) do not take.
-const PRESSABLE = '[role="button"]:not(button, a[href], input, select, textarea)';
+const PRESSABLE = ':is([role="button"], [role="tab"]):not(button, a[href], input, select, textarea)';
 const BUTTON = 'button:not([disabled])';
 const LINK = 'a[href], [role="link"]:not(a, input, select, textarea)';
 

@@ -56,7 +56,7 @@ export class FullscreenRecord {
     this.fitWindow();
     el.style.display = 'none';
     if (!this.options.noClose) {
-      this.closeButton = closeLink((e) => this.close(e));
+      this.closeButton = closeLink((e) => this.close(e), el);
       el.appendChild(this.closeButton);
     }
   }

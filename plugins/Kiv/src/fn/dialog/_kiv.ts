@@ -74,15 +74,21 @@ export function mobileTopMargin(topMargin: unknown): number {
   return notices !== null && notices >= margin ? margin + notices : margin;
 }
 
-/** An empty anchor of class Kiv_close that closes through a tap. */
-export function closeLink(onTap: (e: Event) => void): HTMLAnchorElement {
+/**
+ * An empty anchor of class Kiv_close that closes through a tap; on a dialog that applies what it
+ * holds when it closes (class Kiv_overlay_apply, drawn as a check mark) it is named for that.
+ */
+export function closeLink(onTap: (e: Event) => void, dialog?: HTMLElement): HTMLAnchorElement {
   const link = document.createElement('a');
   link.className = 'Kiv_close';
   link.setAttribute('role', 'button');
-  link.setAttribute('aria-label', 'Close');
+  link.setAttribute('aria-label', dialog?.classList.contains('Kiv_overlay_apply') ? 'Apply' : 'Close');
   link.tabIndex = 0;
   link.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' || e.key === ' ') onTap(e);
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    // Handled here: no other keyboard press of the page presses it again.
+    e.preventDefault();
+    onTap(e);
   });
   kiv().addEventListener(link, kiv().Pointer.fastclick, onTap);
   return link;

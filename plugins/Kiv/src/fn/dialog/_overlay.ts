@@ -260,7 +260,7 @@ export function constructOverlay(this: JQuery, options: OverlayOptions): void {
   const record = new OverlayRecord(el, options);
   this.data(OVERLAY, record);
   if (!options.noClose) {
-    record.closeButton = closeLink((e) => record.close(e));
+    record.closeButton = closeLink((e) => record.close(e), el);
     el.appendChild(record.closeButton);
   }
 }
