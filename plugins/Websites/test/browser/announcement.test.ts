@@ -59,10 +59,10 @@ test('onRelate alerts, adds the posting by the whole second and saves it over th
   /** The stored record once its posting of that second has the title. */
   const recordWith = async (title: string) => {
     let record: any;
-    for (let i = 0; i < 300; i++) {
+    for (const until = Date.now() + slow(15000); Date.now() < until;) {
       record = await storedRecord();
       if (record && record['1700000000']?.title === title) return record;
-      await s.page.waitForTimeout(50);
+      await new Promise((r) => setTimeout(r, 50));
     }
     return record;
   };

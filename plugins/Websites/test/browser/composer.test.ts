@@ -105,7 +105,7 @@ test('a failed start alerts and keeps the card; pressed again it starts, an empt
   await s.page.waitForFunction(() => (window as any).record.scraped === 1, null, TIMEOUT);
   // The card is drawn once the read has come back, on a later turn.
   let read = await marks();
-  for (let i = 0; i < 100 && !read.card; i++) {
+  for (const until = Date.now() + slow(10000); !read.card && Date.now() < until;) {
     await new Promise((r) => setTimeout(r, 100));
     read = await marks();
   }

@@ -99,7 +99,7 @@ test('skip leaves the element; a user who is not an admin gets no section, no st
     }
   });
   await s.page.waitForFunction(() => !!document.querySelector('#refused.Websites_seo_tool'), null, TIMEOUT);
-  const deadline = Date.now() + 15000;
+  const deadline = Date.now() + slow(15000);
   while (!warnings.some((w) => w.startsWith('POST to Websites/seo: ')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   assert.ok(warnings.some((w) => w.startsWith('POST to Websites/seo: ')), warnings.join('\n'));
   assert.equal(seoPosts.length, before + 1);
