@@ -6,7 +6,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { userLanguage, facebookActionsOf } from '../../../../server/Users/index.ts';
@@ -97,6 +97,7 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
           (window as any).Kiv.Users.loggedInUserId(), 'Streams/participating', 'Streams/relatedTo').keys.length > 0);
 
         // Bob starts the pair's chat: it comes into Ann's inbox, once, and the message goes.
+        await whenConnected(ann.page);
         const chat = await request(bob.page, 'Communities/chat', 'stream', 'post', { publisherId: ann.userId });
         await ann.page.waitForFunction((name) => (window as any).Kiv.Tool.from(
           document.querySelector('.Communities_inbox_column .Streams_chat_preview_tool'), 'Streams/preview')?.state.streamName === name, chat.name);

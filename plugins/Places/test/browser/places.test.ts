@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 
@@ -113,6 +113,7 @@ test('when the server posts "Places/location/updated", a followed position chang
     });
   }), userId);
   assert.deepEqual(followed, { error: null, position: [10, 20] });
+  await whenConnected(s.page);
   await pageControl('/test/Places/location', { latitude: '11.5', longitude: '0', heading: '45' });
   await s.page.waitForFunction(() => (window as any).heardPosts.length === 1, null, { timeout: slow(15000) });
   await s.page.waitForFunction(() => (window as any).updates.length > 0, null, { timeout: slow(15000) });
