@@ -56,13 +56,16 @@ function setAspects(tool: AnyTool, text: Record<string, any>, eventId: string): 
 function setUp(tool: AnyTool, column: HTMLElement, text: Record<string, any>): void {
   const state = tool.state;
   const block = new ChatBlock(tool, text.event?.JoinEventToChat || 'Join the event to chat');
-  state.onRefresh.set(function refreshed() {
+  const bindStrip = () => {
     const strip = Kiv.Tool.from(tool.element.querySelector('.Streams_participants_tool'), 'Streams/participants');
     strip?.state?.onInvited?.set?.((error: unknown) => {
       if (!error) invited(text.event?.Invited);
       hint('invitedSomeone', column);
     }, KEY);
-  }, KEY);
+  };
+  state.onRefresh.set(bindStrip, KEY);
+  // The screen may have refreshed before the texts came.
+  bindStrip();
   const { publisherId, streamName } = state;
   const eventId = lastPart(String(streamName));
   state.onGoing.set(function going(answer: string) {

@@ -1,0 +1,169 @@
+// A newcomer's walk with a second user: registering on the welcome page, the onboarding, the
+// events, someone else's event answered "Yes", a message in its conversation, an invitation, a
+// call that the second user starts in the newcomer's conversation, and a ride offered to the event.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
+import { signedInUser, press, type ColumnUser } from './columnUsers.ts';
+
+const TIMEOUT = { timeout: slow(20000) };
+// Tall enough that nothing scrolls under a press.
+const DESKTOP = { viewport: { width: 1280, height: 1400 } };
+
+let s: Session & { errors: string[] };
+before(async () => {
+  s = await openSession({
+    server: { demo: true }, contextOptions: DESKTOP,
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  });
+  await s.context.addInitScript(installFakeGeolocation);
+  await s.context.addInitScript({ content: 'window.speechSynthesis && (window.speechSynthesis.speak = function () {});' });
+});
+after(async () => { await s?.close(); });
+
+const HELPERS = `
+globalThis.__name = function (f) { return f; };
+window.settledColumns = function () {
+  var tool = Kiv.Tool.byId('Kiv_columns-Communities');
+  var mask = Kiv.Masks.collection['Kiv.click.mask'];
+  return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading, .Kiv_columns_closing')
+    && (!mask || mask.counter === 0);
+};
+`;
+
+test('register, onboard, answer and chat in another\'s event, invite, a call the second user starts, a ride', async () => {
+  const page = s.page;
+  const me: ColumnUser = { context: s.context, page, userId: '', phone: false };
+  const showing = (step: string) => page.waitForSelector(`.Communities_onboarding_showing.Communities_onboarding_${step}`, TIMEOUT);
+
+  // Registering on the welcome page.
+  await page.goto(s.url('/'));
+  await whenReady(page);
+  await page.click('.Sorv_getStarted');
+  await page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
+  await page.fill('#Users_login_identifier', 'walker@example.com');
+  await page.click('#Users_login_go');
+  await page.waitForSelector('#Streams_login_fullname', { state: 'visible', ...TIMEOUT });
+  await page.fill('#Streams_login_fullname', 'Wren Walker');
+  const agree = page.locator('.Users_register_form input[name="agree"]');
+  if (await agree.count()) await agree.check();
+  await page.click('.Users_register_form .Kiv_main_button');
+
+  // The onboarding's five steps.
+  await page.waitForURL(/\/onboarding$/, TIMEOUT);
+  await whenReady(page);
+  await page.waitForSelector('.Communities_onboarding_showing .Communities_onboarding_name', TIMEOUT);
+  if (await page.$('.Communities_onboarding_name_fullname')) {
+    await page.waitForSelector('.Communities_onboarding_name_fullname[data-confirms]', { state: 'attached', ...TIMEOUT });
+    await page.evaluate(() => (document.querySelector('.Communities_onboarding_name_fullname') as HTMLInputElement).blur());
+    await page.waitForSelector('.Kiv_confirm .Kiv_button', { state: 'visible', ...TIMEOUT });
+    await page.click('.Kiv_confirm .Kiv_button >> nth=0');
+  } else {
+    await page.click('.Communities_onboarding_name .Communities_continue_button');
+  }
+  await showing('icon');
+  await page.click('.Communities_onboarding_icon_skip');
+  await showing('location');
+  await page.evaluate(() => { (window as any).KivFakeGeolocation.answer = { latitude: 40.75, longitude: -73.99, accuracy: 12 }; });
+  await page.waitForSelector('.Communities_onboarding_location .Places_user_location_button', { state: 'visible', ...TIMEOUT });
+  await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
+  await page.evaluate(() => {
+    const w = window as any;
+    w.KivFakeMaps.answerGeocode([{ geometry: { location: new w.google.maps.LatLng(40.75, -73.99) }, address_components: [
+      { types: ['locality'], short_name: 'NYC', long_name: 'New York' }, { types: ['country'], short_name: 'US', long_name: 'United States' },
+    ] }]);
+  });
+  await page.click('.Communities_onboarding_location .Places_user_location_button');
+  await showing('interests');
+  await page.waitForSelector('.Communities_onboarding_interests .Kiv_paging_tool .Kiv_paging_dot_current', { state: 'visible', ...TIMEOUT });
+  await page.click('.Communities_onboarding_interests .Streams_interest_title:visible >> nth=0');
+  await page.click('.Communities_onboarding_next');
+  await page.waitForFunction(() => document.querySelector('.Kiv_paging_dot_current') === document.querySelectorAll('.Kiv_paging_dot')[1], null, TIMEOUT);
+  await page.click('.Communities_onboarding_next');
+  await showing('profile');
+  await page.waitForSelector('.Communities_onboarding_greeting', TIMEOUT);
+  await page.selectOption('select[name="input_gender"]', 'female');
+  await page.fill('.Communities_onboarding_greeting', 'New in town.');
+  await page.click('.Communities_onboarding_profile .Communities_continue_button');
+
+  // The events, and someone else's event among them.
+  await page.waitForURL(/\/events$/, TIMEOUT);
+  await whenReady(page);
+  await page.addScriptTag({ content: HELPERS });
+  me.userId = await page.evaluate(() => (window as any).Kiv.Users.loggedInUserId());
+  await page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  const soccer = '.Communities_events > .Calendars_event_preview_tool:has-text("Pickup soccer")';
+  await page.waitForSelector(soccer, TIMEOUT);
+  await press(me, `${soccer} .Calendars_event_titleContent`);
+  await page.waitForSelector('.Communities_column_event .Calendars_event_tool .Calendars_aspect_chat', TIMEOUT);
+  await page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  await whenConnected(page);
+  await press(me, '.Calendars_going_yes');
+  await page.waitForSelector('.Calendars_going_yes.Kiv_selected', TIMEOUT);
+
+  // Its conversation.
+  await press(me, '.Calendars_aspect_chat');
+  const field = '.Communities_column_chat .Streams_chat_composer input, .Communities_column_chat .Streams_chat_composer textarea';
+  await page.waitForSelector(field, { state: 'visible', ...TIMEOUT });
+  await page.fill(field, 'Count me in');
+  await page.press(field, 'Enter');
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.Communities_column_chat .Streams_chat_item'))
+    .some((e) => /Count me in/.test(e.textContent || '')), null, TIMEOUT);
+
+  // An invitation to the event.
+  await page.evaluate(() => (window as any).Kiv.Tool.byId('Kiv_columns-Communities').close(2, null, { animation: { duration: 0 } }));
+  await page.waitForFunction(() => !document.querySelector('.Communities_column_chat') && (window as any).settledColumns(), null, TIMEOUT);
+  await press(me, '.Communities_column_event .Streams_participants_invite');
+  await page.waitForSelector('.Streams_invite_dialog input[name="identifier"]', { state: 'visible', ...TIMEOUT });
+  await page.fill('.Streams_invite_dialog input[name="identifier"]', 'hex@example.com');
+  await press(me, '.Streams_invite_dialog .Streams_invite_submit button');
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('#notices_slot li')).some((e) => /Invitation sent/.test(e.textContent || '')), null, TIMEOUT);
+
+  // A conversation of the newcomer's, whose call the second user starts.
+  const other = await signedInUser(s, DESKTOP, 'Otto', HELPERS);
+  const chat = 'Streams/chat/walk';
+  await postFromPage(page, '/test/Streams/stream', {
+    publisherId: me.userId, name: chat, type: 'Streams/chat', title: 'Walk', readLevel: '40', writeLevel: '20', participants: `${me.userId},${other.userId}`,
+  });
+  await other.page.goto(s.url(`/conversation/${me.userId}/walk`));
+  await whenReady(other.page);
+  await other.page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  await press(other, '.Streams_chat_tool .Streams_chat_call');
+  const related = () => s.server.context.store.db.prepare(
+    "SELECT fromPublisherId FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = 'Streams/webrtc'",
+  ).get(me.userId, chat) as { fromPublisherId: string } | undefined;
+  const until = Date.now() + slow(15000);
+  while (!related() && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(related()?.fromPublisherId, other.userId);
+  await other.context.close();
+
+  // A ride to the event, offered by the newcomer.
+  const trips = '.Communities_column_event .Calendars_aspect_trips .Travel_trips_tool';
+  await page.waitForSelector(`${trips} .Travel_trips_need`, { state: 'attached', ...TIMEOUT });
+  await page.evaluate((tool) => {
+    const w = window as any;
+    w.KivFakeMaps.geocodeReply = (request: any) => {
+      const at = request.location;
+      if (!at) return { results: [], status: 'ZERO_RESULTS' };
+      const lat = typeof at.lat === 'function' ? at.lat() : at.lat;
+      const lng = typeof at.lng === 'function' ? at.lng() : at.lng;
+      return { results: [{ geometry: { location: new w.google.maps.LatLng(lat, lng) }, formatted_address: `At ${lat.toFixed(3)}` }], status: 'OK' };
+    };
+    w.KivFakeGeolocation.answer = { latitude: 40.7, longitude: -73.95, accuracy: 10 };
+    w.Kiv.Tool.from(document.querySelector(tool), 'Travel/trips').composer('Travel/to');
+  }, trips);
+  const composer = '.Travel_trips_composer_dialog';
+  const start = `${composer} tr[data-for="tripTo"] [data-direction="fromLocation"] [data-location="current"]`;
+  await page.waitForSelector(start, TIMEOUT);
+  await page.click(start);
+  await page.waitForSelector(`${composer} .Travel_trips_share:not([data-disabled])`, TIMEOUT);
+  const shared = page.waitForResponse((r) => /Travel\/trip\b/.test(r.url()) && r.request().method() === 'POST', TIMEOUT);
+  await page.waitForFunction(() => !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
+  await page.click(`${composer} .Travel_trips_share_button`);
+  await shared;
+  const trip = () => s.server.context.store.db.prepare("SELECT name FROM streams WHERE publisherId = ? AND type = 'Travel/trip'").get(me.userId);
+  const tripUntil = Date.now() + slow(15000);
+  while (!trip() && Date.now() < tripUntil) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(trip(), 'the trip is stored');
+});
