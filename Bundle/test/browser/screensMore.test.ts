@@ -1,0 +1,145 @@
+// The screens a newcomer passes that the main screens test leaves out, at a phone's and a
+// desktop's size: the registration's second step, each onboarding step, the activation page, a
+// chat and a meeting of two users.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { openSession, postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
+import { installFakeGeolocation } from '../../../plugins/Places/test/fakes/geolocation.ts';
+import { SHOTS, SIZES, checkScreen, settled, type Size } from './screenCheck.ts';
+
+const TIMEOUT = { timeout: slow(20000) };
+let s: Session & { errors: string[] };
+const pages = {} as Record<Size, Page>;
+const users = {} as Record<Size, string>;
+
+before(async () => {
+  s = await openSession({
+    contextOptions: SIZES[1].options,
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  });
+  pages.desktop = s.page;
+  const phone = await s.browser.newContext(SIZES[0].options);
+  await phone.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  pages.phone = await phone.newPage();
+  for (const context of [s.context, phone]) {
+    await context.addInitScript(installFakeGeolocation);
+    await context.addInitScript({ content: 'window.speechSynthesis && (window.speechSynthesis.speak = function () {});' });
+  }
+  mkdirSync(SHOTS, { recursive: true });
+});
+after(async () => { await s?.close(); });
+
+const tap = (page: Page, selector: string) => (page === pages.phone ? page.tap(selector) : page.click(selector));
+const showing = (page: Page, step: string) => page.waitForSelector(`.Communities_onboarding_showing.Communities_onboarding_${step}`, TIMEOUT);
+
+test('the registration\'s second step, the onboarding\'s steps and the activation page', async () => {
+  for (const { name: size } of SIZES) {
+    const page = pages[size];
+    const check = (name: string, open: () => Promise<void>, plain = false) => checkScreen(page, name, size, open, plain);
+    const email = `screens.${size}@example.com`;
+    await check('registration', async () => {
+      await page.goto(s.url('/'));
+      await whenReady(page);
+      await tap(page, '.Sorv_getStarted');
+      await page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
+      await page.fill('#Users_login_identifier', email);
+      await tap(page, '#Users_login_go');
+      await page.waitForSelector('#Streams_login_fullname:focus', TIMEOUT);
+      await page.waitForFunction(() => document.getElementById('Users_login_step1')!.style.opacity === '0.7', null, TIMEOUT);
+    });
+    await page.fill('#Streams_login_fullname', size === 'phone' ? 'Pat Phone' : 'Dee Desk');
+    await page.check('.Users_register_form input[type="checkbox"]');
+    await tap(page, '.Users_register_form .Kiv_main_button');
+    await page.waitForURL(/\/onboarding$/, TIMEOUT);
+    users[size] = await page.evaluate(() => (window as any).Kiv.Users.loggedInUserId());
+    await check('onboardingName', () => page.waitForSelector('.Communities_onboarding_showing .Communities_onboarding_name .Communities_continue_button', TIMEOUT).then(() => {}));
+    await tap(page, '.Communities_onboarding_showing .Communities_continue_button');
+    await check('onboardingPhoto', () => showing(page, 'icon').then(() => {}));
+    await tap(page, '.Communities_onboarding_icon_skip');
+    await check('onboardingLocation', async () => {
+      await showing(page, 'location');
+      await page.waitForSelector('.Communities_onboarding_location .Places_user_location_button', { state: 'visible', ...TIMEOUT });
+    });
+    await page.evaluate(() => { (window as any).KivFakeGeolocation.answer = { latitude: 40.75, longitude: -73.99, accuracy: 12 }; });
+    await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
+    await page.evaluate(() => {
+      const w = window as any;
+      w.KivFakeMaps.answerGeocode([{ geometry: { location: new w.google.maps.LatLng(40.75, -73.99) }, address_components: [
+        { types: ['locality'], short_name: 'NYC', long_name: 'New York' }, { types: ['country'], short_name: 'US', long_name: 'United States' },
+      ] }]);
+    });
+    await tap(page, '.Communities_onboarding_location .Places_user_location_button');
+    await check('onboardingInterests', async () => {
+      await showing(page, 'interests');
+      await page.waitForSelector('.Communities_onboarding_interests .Kiv_paging_dot_current', { state: 'visible', ...TIMEOUT });
+    });
+    for (let i = 0; i < 5 && !(await page.$('.Communities_onboarding_showing.Communities_onboarding_profile')); i++) {
+      const label = await page.textContent('.Communities_onboarding_next');
+      await tap(page, '.Communities_onboarding_next');
+      if (label === 'Continue') break;
+      await page.waitForFunction((l) => document.querySelector('.Communities_onboarding_next')?.textContent !== l, label, TIMEOUT);
+    }
+    await check('onboardingProfile', () => page.waitForSelector('.Communities_onboarding_showing .Communities_onboarding_greeting', TIMEOUT).then(() => {}));
+    // The activation page that the registration's message links to.
+    await check('activation', async () => {
+      await page.goto(s.url('/test/Users/messages'));
+      const link = await page.getAttribute(`#Users_messages li[data-to="${email}"] a`, 'href');
+      await page.goto(link!);
+      await page.waitForSelector('#Users_activate_passphrase', TIMEOUT);
+    }, true);
+  }
+  assert.deepEqual(s.errors, []);
+});
+
+test('a chat with messages of one\'s own and another\'s, and a meeting of two users', async () => {
+  const publisherId = users.desktop;
+  for (const page of Object.values(pages)) {
+    await page.goto(s.url('/events'));
+    await whenReady(page);
+  }
+  await postFromPage(pages.desktop, '/test/Streams/stream', {
+    publisherId, name: 'Streams/chat/screens', type: 'Streams/chat', title: 'Picnic plans', icon: 'default', readLevel: '40', writeLevel: '20', adminLevel: '20',
+  });
+  const post = (page: Page, content: string) => page.evaluate(([publisherId, content]) => new Promise<void>((resolve, reject) => {
+    const K = (window as any).Kiv;
+    K.Streams.Message.post({ publisherId, streamName: 'Streams/chat/screens', type: 'Streams/chat/message', content },
+      (error: unknown) => (error ? reject(new Error(String(K.firstErrorMessage(error) || error))) : resolve()));
+  }), [publisherId, content] as const);
+  for (const page of Object.values(pages)) {
+    await page.goto(s.url(`/conversation/${publisherId}/screens`));
+    await settled(page);
+  }
+  await post(pages.desktop, 'Shall we meet at noon by the fountain?');
+  await post(pages.phone, 'Noon works. I will bring sandwiches.');
+  for (const { name: size } of SIZES) {
+    const page = pages[size];
+    await checkScreen(page, 'chat', size, async () => {
+      await page.goto(s.url(`/conversation/${publisherId}/screens`));
+      await page.waitForFunction(() => document.querySelectorAll('.Streams_chat_item').length >= 2, null, TIMEOUT);
+    });
+  }
+  // Both start the conversation's call; each sees the other.
+  for (const page of Object.values(pages)) {
+    await tap(page, '.Streams_chat_call');
+    await page.waitForSelector('.Streams_webrtc_conference-control', { timeout: slow(30000) });
+  }
+  for (const { name: size } of SIZES) {
+    const page = pages[size];
+    await checkScreen(page, 'meetingTwo', size, async () => {
+      // Connected, the two of them.
+      await page.waitForFunction(() => {
+        const K = (window as any).Kiv;
+        const front = K.Tool.from(document.querySelector('.Streams_chat_tool'), 'Streams/chat')?.state.webrtc;
+        const engine = front?.currentConferenceLibInstance();
+        return engine?.state === 'connected' && engine.roomParticipants().length === 2;
+      }, null, { timeout: slow(30000) });
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('.notice-container')).every((n) => {
+        const style = getComputedStyle(n);
+        return !n.classList.contains('shown') && (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0);
+      }), null, { timeout: slow(20000) });
+    });
+  }
+  assert.deepEqual(s.errors, []);
+});
