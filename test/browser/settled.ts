@@ -22,9 +22,10 @@ export async function scrolledTo(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Waits until the element's box has not moved and nothing has scrolled for five frames, and no
- * click mask is up: a press on a part the page is still pushing about, during a scroll, or on the
- * mask left by a closing dialog, reaches nothing.
+ * Waits until the element's box has not moved and nothing has scrolled for five frames, no click
+ * mask is up and no closed overlay has yet to give the page its scroll back: a press on a part the
+ * page is still pushing about, during a scroll, or on the mask left by a closing dialog, reaches
+ * nothing.
  */
 export async function whenStill(page: Page, selector: string, timeout = slow(15000)): Promise<void> {
   await scrolledTo(page, selector);
@@ -33,6 +34,11 @@ export async function whenStill(page: Page, selector: string, timeout = slow(150
   for (;;) {
     const still = await target.evaluate((e) => new Promise<boolean>((resolve) => {
       if ((window as any).Kiv?.Masks?.isVisible?.('Kiv.click.mask')) return setTimeout(() => resolve(false), 50);
+      // A page frozen behind an overlay that has closed scrolls back 500 ms after the close, and a
+      // press under way then is cancelled by that scroll.
+      if (document.body.classList.contains('Kiv_preventScroll') && !document.querySelector('.Kiv_overlay_open')) {
+        return setTimeout(() => resolve(false), 50);
+      }
       const box = () => {
         const r = e.getBoundingClientRect();
         return e.isConnected ? [r.left, r.top, r.width, r.height].join() : '';
@@ -71,8 +77,9 @@ export const clickStill = (page: Page, selector: string): Promise<void> => press
 
 /**
  * Presses the element once it holds still until the page sends a request whose address contains
- * `path` (a press the page cancelled, as it does during a scroll, is pressed again), at most
- * `tries` times.
+ * `path`, at most `tries` times. The page cancels a press during which anything under it scrolls,
+ * as it should; a part arriving late may scroll the page after `whenStill` saw it still, which is
+ * the test's timing, not a press the page drops: such a press is made again.
  */
 export async function pressUntilRequest(page: Page, selector: string, path: string, tap = false, tries = 3): Promise<void> {
   for (let i = 1; ; i++) {
