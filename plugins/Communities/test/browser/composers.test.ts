@@ -217,16 +217,9 @@ for (const { label, options } of VIEWPORTS) {
       await dialog(s.page, 'Streams_dialog_interests');
       await press('.Streams_dialog_interests .Streams_interests_section[data-category="Sports"] > h2');
       await categoryOpened(s.page, 'Sports');
-      // A press made while the category still opens is not taken: made again until the dialog goes.
-      for (let attempt = 0; ; attempt++) {
-        // A dialog already closing may leave with the entry under the press.
-        if (attempt === 0) await pressLocator(s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first());
-        else await pressLocator(s.page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: /^Tennis$/ }).first()).catch(() => {});
-        const gone = await s.page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: slow(5000) })
-          .then(() => true, () => false);
-        if (gone) break;
-        assert.ok(attempt < 3, 'the interest dialog takes the press');
-      }
+      // Pressed once the dialog's click mask is gone and the opening category holds still.
+      await pressStill(s.page, '.Streams_dialog_interests .Streams_interest_title >> text=/^Tennis$/', label === 'phone');
+      await s.page.waitForFunction(() => !document.querySelector('.Streams_dialog_interests'), null, { timeout: slow(15000) });
       const chosen = await s.page.evaluate(() => ({
         value: (document.querySelector('input.Communities_conversation_composer_interest') as HTMLInputElement).value,
         button: document.querySelector('.Communities_conversation_composer_interest_button')!.textContent,

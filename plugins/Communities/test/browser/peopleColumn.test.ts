@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
+import { clickStill } from '../../../../test/browser/settled.ts';
 
 // Scrolls the list and each scrolling element around it to its end.
 const TO_END = `window.toEnd = function () {
@@ -90,15 +91,11 @@ describe('the people column\'s filters', () => {
     }), [action, slot, fields] as const);
     const showsExactly = (ids: string[]) => page.waitForFunction((wanted) => JSON.stringify(Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
       .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId)) === JSON.stringify(wanted), ids);
-    // A press made while the dialog still opens is not taken: made again until the dialog goes.
-    const choose = async (dialog: string, item: ReturnType<typeof page.locator>) => {
-      for (let attempt = 0; ; attempt++) {
-        // A dialog already closing may leave with the entry under the press.
-        if (attempt === 0) await item.click(); else await item.click({ timeout: slow(5000) }).catch(() => {});
-        const gone = await page.waitForFunction((d) => !document.querySelector(d), dialog, { timeout: slow(5000) }).then(() => true, () => false);
-        if (gone) return;
-        assert.ok(attempt < 3, `${dialog} takes the press`);
-      }
+    // An opening dialog covers the page with the click mask for half a second, which takes the
+    // presses made meanwhile: the entry is pressed once the mask is gone and it holds still.
+    const choose = async (dialog: string, item: string) => {
+      await clickStill(page, item);
+      await page.waitForFunction((d) => !document.querySelector(d), dialog, { timeout: slow(15000) });
     };
     try {
       await page.goto(s.url('/events'));
@@ -116,7 +113,7 @@ describe('the people column\'s filters', () => {
       // The label's people replace the wall, person55 (not among the first 50) included.
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
-      await choose('.Communities_dialog_labels', page.locator('.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]'));
+      await choose('.Communities_dialog_labels', '.Communities_dialog_labels .Users_labels_label[data-label="Users/friends"]');
       await showsExactly(['person05', 'person55']);
       assert.equal(await page.textContent('.Communities_filter_labels .Communities_filter_value'), 'Friends');
 
@@ -125,11 +122,11 @@ describe('the people column\'s filters', () => {
       await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: slow(15000) });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
       await categoryOpened(page, 'Sports');
-      await choose('.Streams_dialog_interests', page.locator('.Streams_dialog_interests .Streams_interest_title', { hasText: 'Tennis' }).first());
+      await choose('.Streams_dialog_interests', '.Streams_dialog_interests .Streams_interest_title:has-text("Tennis")');
       await showsExactly(['person05']);
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
-      await choose('.Communities_dialog_labels', page.locator('.Communities_dialog_labels .Users_labels_label[data-label="*"]'));
+      await choose('.Communities_dialog_labels', '.Communities_dialog_labels .Users_labels_label[data-label="*"]');
       await showsExactly(['person05', 'person06', 'person07']);
 
       // The end of the short wall brings the next people: only those interested in tennis show.
