@@ -47,7 +47,11 @@ test('the screen for its publisher: its parts in order, texts as text, the start
   assert.deepEqual(s.errors, []);
 });
 
-/** Presses an answer; a press the settling screen did not take (nothing sent, nothing shown) is made again. */
+/**
+ * Presses an answer. The screen's parts arrive on their own time and may scroll the page after it
+ * looked still; a press during that scroll is rightly cancelled, which is the test's timing, not a
+ * press the screen drops: one that sent and showed nothing is made again.
+ */
 async function answer(going: string): Promise<void> {
   const before = await record(s);
   for (let attempt = 0; ; attempt++) {

@@ -59,7 +59,10 @@ const clickOnTop = async (selector: string) => {
   }, selector, TIMEOUT);
   await clickStill(s.page, selector);
 };
-/** Opens the recurrence dialog from the screen's button; a press the settling screen did not take is made again. */
+/**
+ * Opens the recurrence dialog from the screen's button. Parts arriving late may scroll the screen
+ * under the press, which rightly cancels it (the test's timing): such a press is made again.
+ */
 const openRecurring = async (selector: string) => {
   for (let attempt = 0; ; attempt++) {
     if (attempt === 0) await clickOnTop(selector); else await clickOnTop(selector).catch(() => {});
@@ -240,7 +243,8 @@ test('cancelling a recurring event asks about its future instances: "yes" closes
     await openScreen(s, publisher, event, { eventRecurring: { period: 'weekly', days: ['Mon', 'Wed'] } });
     await answerConfirms(s, [stop]);
     await clickOnTop('#screen .Calendars_aspect_close');
-    // A press the screen took nothing from (it was still settling) is made again.
+    // A press the screen took nothing from (a late part scrolled it under the press, which cancels
+    // a press as it should) is made again.
     const took = () => s.page.waitForFunction(() => (window as any).record.confirms.length > 0
       || !!document.querySelector('#screen .Calendars_aspect_close.Kiv_working') || !document.querySelector('#screen .Calendars_event_tool'),
     null, { timeout: slow(5000) }).then(() => true, () => false);

@@ -20,7 +20,10 @@ async function load(path: string): Promise<void> {
   await whenReady(s.page);
 }
 
-/** Clicks, and clicks again when the press was taken by nothing (the frame still settling). */
+/**
+ * Clicks, and clicks again when the press was taken by nothing: the frame may still be settling,
+ * and a scroll or a click mask of its settling under the press rightly cancels it (the test's timing).
+ */
 async function clickUntil(selector: string, taken: string): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await s.page.click(selector);
