@@ -156,6 +156,16 @@ test('New Event, the Me tabs, the Log out buttons and the top bar take the keybo
   await signInFresh(s);
   await page.goto(s.url('/events'));
   await whenReady(page);
+  // A dialog takes the focus and gives it back to its opener when it closes.
+  await tabTo(page, '.Communities_filter_dates', 80);
+  await pressOn(page, 'Enter');
+  await page.waitForSelector('.Communities_dates_all', TIMEOUT);
+  await page.waitForFunction(() => !!document.activeElement?.closest('.Kiv_overlay'), null, TIMEOUT);
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => !!document.activeElement?.closest('.Kiv_overlay')), true, await focused(page));
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.Communities_dates_all', { state: 'detached', ...TIMEOUT });
+  assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('Communities_filter_dates')), true, await focused(page));
   await tabTo(page, '#Communities_new_event_button', 80);
   await pressOn(page, 'Enter');
   await page.waitForSelector('.Calendars_event_composer_tool', TIMEOUT);

@@ -105,9 +105,26 @@ export class OverlayRecord {
       this.htmlHadClass = root.contains(o.htmlClass);
       if (!this.htmlHadClass) root.add(o.htmlClass);
     }
+    this.takeFocus();
     // The press that opened the overlay must not act on it.
     kiv().Pointer.clearSelection();
     kiv().Pointer.cancelClick();
+  }
+
+  /**
+   * The keyboard's focus goes into the overlay, so that Tab reaches its controls first: the
+   * overlay itself takes it (no on-screen keyboard opens), once it is shown, unless a control of
+   * its own has it by then.
+   */
+  private takeFocus(frames = 60): void {
+    const el = this.element;
+    if (!el.classList.contains(OPEN) || el.contains(document.activeElement)) return;
+    if (getComputedStyle(el).visibility !== 'hidden') {
+      if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+      el.focus({ preventScroll: true });
+      return;
+    }
+    if (frames > 0) requestAnimationFrame(() => this.takeFocus(frames - 1));
   }
 
   private fadeIn(): void {
