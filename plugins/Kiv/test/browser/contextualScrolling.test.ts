@@ -105,7 +105,8 @@ for (const { name, userAgent, scroller } of [
       const t = await s.page.evaluate(() => { const r = document.getElementById('t')!.getBoundingClientRect(); return { x: r.left + 20, y: r.top + 10 }; });
       const tap = await touch(s.page);
       await tap.start(t.x, t.y);
-      await s.page.waitForTimeout(100);
+      // A timer on the page due after that turn runs after it, however busy the machine.
+      await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
       await tap.end();
       await tap.detach();
       await s.page.waitForFunction(() => (window as any).Kiv.Contextual.collection[0].info.curScroll !== 'scroller', null, { timeout: slow(10000) });
