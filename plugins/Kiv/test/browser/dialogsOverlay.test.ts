@@ -125,9 +125,16 @@ test('the position loop keeps a bottom-scrolled content slot at its bottom and l
   assert.ok(atBottom <= 1, `still at the bottom: ${atBottom}`);
   // Typing: nothing is moved.
   await page.evaluate(() => { (document.getElementById('typing') as HTMLInputElement).focus(); });
-  const top = await page.evaluate(() => document.getElementById('d')!.style.top);
+  const top = await page.evaluate(() => {
+    const w = window as any;
+    w.resized = false;
+    addEventListener('resize', () => { w.resized = true; }, { once: true });
+    return document.getElementById('d')!.style.top;
+  });
   await page.setViewportSize({ width: 800, height: 700 });
-  await page.waitForTimeout(200);
+  // Past a few of the loop's 50 ms ticks after the resize, on the page's own clock.
+  await page.waitForFunction(() => (window as any).resized);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   assert.equal(await page.evaluate(() => document.getElementById('d')!.style.top), top);
   await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   await page.waitForFunction((t) => document.getElementById('d')!.style.top !== t, top);
