@@ -143,8 +143,12 @@ test('a newcomer registers, onboards, opens an event and holds a meeting by keyb
   await page.waitForSelector('.Streams_webrtc_conference-control', { timeout: slow(30000) });
   // Joined: the room's stream is there.
   await page.waitForFunction(() => ((window as any).Kiv.Streams.WebRTCRooms || []).some((r: any) => r.roomStream?.()), null, { timeout: slow(30000) });
+  // The camera's choices open with the focus on its button, and close once it moves on.
+  await tabTo(page, '.Streams_webrtc_camera-control-btn', 80);
+  await page.waitForSelector('.Streams_webrtc_camera-control.Streams_webrtc_hover', TIMEOUT);
   // Hang-up: in the participants' popup, which the participants' button opens with the focus.
   await tabTo(page, '.Streams_webrtc_manage-users-btn-btn', 80);
+  await page.waitForSelector('.Streams_webrtc_camera-control:not(.Streams_webrtc_hover)', { state: 'attached', ...TIMEOUT });
   await tabTo(page, '.Streams_webrtc_disconnect-btn', 3);
   await pressOn(page, 'Enter');
   await page.waitForSelector('.Streams_webrtc_conference-control', { state: 'detached', timeout: slow(30000) });

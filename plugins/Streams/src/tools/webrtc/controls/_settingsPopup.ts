@@ -7,6 +7,7 @@ import { iosInstructions } from './_dialogs.ts';
 import { HOVER, closeLater, hoverSlots, keepOpen } from './_hover.ts';
 import { element, textOf } from './_texts.ts';
 import { createLiveForm } from './_liveForm.ts';
+import { focusOpens, keysChoose } from './_keyboard.ts';
 
 const SLOT = 'settingsPopup';
 export const POPUPS_STYLESHEET = '{{Streams}}/css/tools/webrtc/popups.css';
@@ -55,6 +56,7 @@ export function createSettingsPopup(tool: any): SettingsPopup {
     const mark = element('span', 'Streams_webrtc_radio-checkmark');
     mark.innerHTML = icons[icon];
     item.append(input, element('span', 'Streams_webrtc_device-text', text), mark);
+    keysChoose(input, item);
     return item;
   }
 
@@ -174,6 +176,7 @@ export function createSettingsPopup(tool: any): SettingsPopup {
     tool.cameraBtn.addEventListener('mouseleave', () => closeLater(tool, SLOT, hide));
     popup.addEventListener('mouseenter', () => keepOpen(tool, SLOT));
     popup.addEventListener('mouseleave', () => closeLater(tool, SLOT, hide));
+    focusOpens(tool.cameraBtn, container, [tool.cameraBtn, popup]);
   }
   return { toggleCameraButtons, loadCamerasList, afterCameraRequest };
 }
