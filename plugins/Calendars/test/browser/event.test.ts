@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { eventually, openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { START, loginAs, makeEvent, openScreen, record } from './helpers.ts';
 import { clickStill } from '../../../../test/browser/settled.ts';
 
@@ -74,10 +74,17 @@ test('another user answers: the reply settles it once, a refusal alerts and keep
   await openScreen(s, publisher, name);
   assert.equal(await s.page.textContent('#screen .Calendars_openTo'), 'Open to 2–6 ');
   assert.equal(await s.page.$('#screen .Calendars_aspect_close'), null, 'only those who may close see cancelling');
+  await whenConnected(s.page);
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.pushedGoing = 0;
+    w.Kiv.Users.Socket.onEvent('Streams/post').set((m: any) => { if (m?.type === 'Calendars/going') w.pushedGoing++; }, 'test');
+  });
   await answer('yes');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="yes"] [data-going="yes"].Kiv_selected', { timeout: slow(15000) });
-  // The pushed copy of the same answer changes nothing.
-  await s.page.waitForTimeout(300);
+  // The pushed copy of the same answer, once it has come and been dispatched, changes nothing.
+  await s.page.waitForFunction(() => (window as any).pushedGoing > 0, null, { timeout: slow(15000) });
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   assert.deepEqual((await record(s)).going, ['yes']);
   await clickStill(s.page, '#screen .Calendars_going [data-going="yes"]');
   assert.deepEqual((await record(s)).going, ['yes'], 'the shown answer does nothing');
