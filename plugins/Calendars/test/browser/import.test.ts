@@ -2,7 +2,7 @@
 // stream of its own, the task's progress, errors and completion.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, requestsSeen, signInFresh, slow, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, requestsSeen, signInFresh, slow, whenConnected, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const TIMEOUT = { timeout: slow(15000) };
@@ -140,8 +140,16 @@ test('the bar shows the whole percent of the task\'s progress; other streams\' m
   const width = () => s.page.evaluate(() => (document.querySelector('#t .Calendars_task_progress_bar') as HTMLElement).style.width);
   await s.page.evaluate(([p, n]) => new Promise((resolve) => (window as any).Kiv.Streams.get(p, n, resolve)), [me, task] as const);
   await mount({});
+  await whenConnected(s.page);
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.progressPosts = 0;
+    w.Kiv.Users.Socket.onEvent('Streams/post').set((m: any) => { if (m?.type === 'Streams/task/progress') w.progressPosts++; }, 'test');
+  });
   await post(task, 10);
-  await s.page.waitForTimeout(300);
+  // Once the post has come and been dispatched.
+  await s.page.waitForFunction(() => (window as any).progressPosts > 0, null, TIMEOUT);
+  await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   assert.equal(await width(), '0px', 'no task stream yet');
   await s.page.evaluate(([p, n]) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
