@@ -64,8 +64,10 @@ function sectionContent(tool: AnyTool, category: string, subcategories: Record<s
   const content = make('div', 'Streams_interests_category');
   for (const [subcategory, interests] of Object.entries(subcategories || {})) {
     if (subcategory) content.appendChild(make('h3', 'Streams_interests_subcategory', subcategory));
+    // Interests without a heading of their own go on from those before them.
+    const goesOn = !subcategory && !!content.lastElementChild?.classList.contains('Streams_interest_title');
     Object.keys(interests || {}).forEach((name, i) => {
-      if (i) content.appendChild(separator());
+      if (i || goesOn) content.appendChild(separator());
       const element = titleElement(tool, category, name);
       content.appendChild(element);
       register(tool, category, name, element);

@@ -181,6 +181,8 @@ test('another user\'s interests, compared with the user\'s own; a logged-out tap
   await waitFor(s.page, () => (window as any).clicks.length > 0);
   assert.deepEqual(await s.page.evaluate(() => (window as any).clicks), [['arts_choir', 'Arts', 'Choir', false]]);
   assert.deepEqual((await view()).sections.Arts, ['', ['Jazz', 'Choir', 'Painting']]);
+  // The interests without a heading follow the Music ones after a separator.
+  assert.match(await s.page.textContent('.Streams_interests_section[data-category="Arts"] .Streams_interests_category') || '', /Choir, Painting$/);
 });
 
 test('an unlisted interest is added to the shown community and appears under "Other" in a fresh tool', async () => {
