@@ -91,6 +91,10 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await openProfile(bob.page, ann.userId);
         assert.equal(await startChat(bob.page), annChat);
         assert.equal(await post(bob.page, annChat), null);
+        // The chat's avatars keep their chat's size, not the profile picture's.
+        const icon = await bob.page.waitForSelector('#Communities_profile_chat .Streams_chat_item .Users_avatar_icon');
+        await bob.page.waitForFunction((e) => (e as HTMLElement).getBoundingClientRect().width > 0, icon);
+        assert.ok((await icon.boundingBox())!.width <= 40, 'a chat avatar in the profile is small');
         // One's own profile has neither button.
         await openProfile(ann.page, ann.userId);
         assert.equal(await ann.page.$('.Users_block_button, .Streams_aspect_chats'), null);
