@@ -3,6 +3,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openSession, requestsSeen, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 let newYork: { context: BrowserContext; page: Page; errors: string[] };
@@ -60,9 +61,10 @@ async function openComposer(page: Page, located = true): Promise<string> {
 
 async function chooseActivity(page: Page, interest: string): Promise<void> {
   await page.click('.Calendars_event_composer_interest_button');
-  const title = page.locator('.Streams_dialog_interests .Streams_interest_title').filter({ hasText: new RegExp(`^${interest}$`) }).first();
-  await title.evaluate((e) => { (e.closest('.Kiv_expandable_container') as HTMLElement).style.display = 'block'; });
-  await title.click();
+  const title = `.Streams_dialog_interests .Streams_interest_title >> text=/^${interest}$/`;
+  await page.locator(title).first().evaluate((e) => { (e.closest('.Kiv_expandable_container') as HTMLElement).style.display = 'block'; });
+  // The opening dialog's click mask takes a press for its first half second.
+  await pressStill(page, title);
 }
 
 /** The nearby searches asked of the maps fake: keyword, type and the point. */
