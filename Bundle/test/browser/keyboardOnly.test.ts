@@ -87,6 +87,11 @@ test('a newcomer registers, onboards, opens an event and holds a meeting by keyb
   await tabTo(page, '.Communities_onboarding_showing .Communities_continue_button');
   await pressOn(page, 'Enter');
   await showing('icon');
+  // The photo opens the file chooser; the photo is kept.
+  const chooser = page.waitForEvent('filechooser', TIMEOUT);
+  await tabTo(page, '.Communities_onboarding_icon .Kiv_imagepicker');
+  await pressOn(page, 'Enter');
+  await chooser;
   await tabTo(page, '.Communities_onboarding_icon_skip');
   await pressOn(page, 'Enter');
   await showing('location');

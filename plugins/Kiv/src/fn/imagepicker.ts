@@ -287,6 +287,11 @@ Kiv.Tool.elementPlugin(NAME, function imagepicker(this: JQuery, options: PickerS
   const src = element.getAttribute('src');
   if (src && src.indexOf('?') < 0) setSrc(element, Kiv.url(src, {}, { cacheBust: state.cacheBust }));
   this.addClass('Kiv_imagepicker');
+  // The picture to tap is also a button of the keyboard's.
+  if (!element.matches('button, a[href], input') && !element.hasAttribute('tabindex')) {
+    element.setAttribute('role', 'button');
+    element.setAttribute('tabindex', '0');
+  }
   Kiv.addStylesheet('{{Kiv}}/css/imagepicker.css', { slotName: 'Kiv' });
   if (camera()) bindCamera(element, state);
   else bindChooser(element, state);
