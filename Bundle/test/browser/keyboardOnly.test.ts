@@ -160,7 +160,7 @@ test('a newcomer registers, onboards, opens an event and holds a meeting by keyb
   assert.deepEqual(s.errors, []);
 });
 
-test('New Event, the Me tabs, the Log out buttons and the top bar take the keyboard', async () => {
+test('New Event, a person, a dialog, the Me tabs, the Log out buttons and the top bar take the keyboard', async () => {
   const page = s.page;
   await signInFresh(s);
   await page.goto(s.url('/events'));
@@ -178,6 +178,12 @@ test('New Event, the Me tabs, the Log out buttons and the top bar take the keybo
   await tabTo(page, '#Communities_new_event_button', 80);
   await pressOn(page, 'Enter');
   await page.waitForSelector('.Calendars_event_composer_tool', TIMEOUT);
+  // A person of the people's list opens as a profile.
+  await page.goto(s.url('/people'));
+  await whenReady(page);
+  await tabTo(page, '.Users_list_tool .Users_avatar_tool[role="link"]', 80);
+  await pressOn(page, 'Enter');
+  await page.waitForSelector('.Communities_profile_section', TIMEOUT);
   // The Me column's tabs, with Enter and Space.
   await page.goto(s.url('/me'));
   await whenReady(page);
