@@ -222,6 +222,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         }
         if (--left) return;
         callback.call(tool, items, fieldsByOrdinal);
+        settleAfterFirstFrame(Object.values(items));
         if (state.seen) Kiv.Streams.Message.Total.seen(state.publisherId, state.streamName, MESSAGE, true);
       });
     }
@@ -391,7 +392,12 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     if (overflow === 'scroll' || overflow === 'auto') tool.state.$scrolling = list;
     else if (!tool.state.$scrolling) tool.state.$scrolling = scrollingParent(list);
     const target = tool.state.$scrolling as HTMLElement;
-    animateScroll(target, target.scrollHeight, tool.state.animations.duration, callback);
+    // Items passed on the way are drawn, and may grow from the height they were left at: the end
+    // is read again once there.
+    animateScroll(target, target.scrollHeight, tool.state.animations.duration, () => {
+      if (target.scrollTop + target.clientHeight < target.scrollHeight - 1) target.scrollTop = target.scrollHeight;
+      callback?.();
+    });
   },
 
   scrollToTop(this: AnyTool) {
@@ -525,6 +531,7 @@ function removeNoMessages(list: HTMLElement): void {
 
 function setUpItem(tool: AnyTool, element: HTMLElement): void {
   const prefix = tool.prefix;
+  element.classList.add(NEW_ITEM);
   const icon = element.querySelector('.Streams_chat_avatar_icon');
   const userId = element.getAttribute('data-byUserId') || '';
   if (icon && userId) Kiv.Tool.setUpElement(icon, 'Users/avatar', { userId, icon: true, contents: false }, null, prefix);
@@ -534,6 +541,20 @@ function setUpItem(tool: AnyTool, element: HTMLElement): void {
   if (stamp) Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time: Number(stamp.getAttribute('data-time')) }, null, prefix);
   const votes = element.querySelectorAll('.Streams_chat_vote');
   if (votes.length) applyPlugin($(votes), 'Kiv/clickable');
+}
+
+/**
+ * New items are drawn in full (their sizes are read as they go in) until a frame has drawn them,
+ * which is when the browser keeps their height; from then on, off screen, they are left out of
+ * rendering at that height.
+ */
+const NEW_ITEM = 'Streams_chat_new';
+
+function settleAfterFirstFrame(items: HTMLElement[]): void {
+  if (!items.length) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    for (const item of items) item.classList.remove(NEW_ITEM);
+  }));
 }
 
 /** One listener on the tool element for the vote images of every item, however many arrive. */

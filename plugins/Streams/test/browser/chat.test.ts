@@ -133,6 +133,12 @@ async function chatWith(count: number, options: Record<string, unknown> = {}, le
         (e: unknown) => (e ? reject(e) : resolve())));
     }
   }, [name, count, publisherId] as const);
+  await openChat(name, options, publisherId);
+  return name;
+}
+
+/** Opens a chat tool on the stream in the page, in place of the last one. */
+async function openChat(name: string, options: Record<string, unknown> = {}, publisherId = 'cara'): Promise<void> {
   await s.page.evaluate(([name, options, publisherId]) => new Promise<void>((resolve) => {
     const K = (window as any).Kiv;
     let box = document.getElementById('box');
@@ -146,7 +152,6 @@ async function chatWith(count: number, options: Record<string, unknown> = {}, le
       onRefresh: { test() { resolve(); } } }, 'testChat');
     K.activate(box);
   }), [name, options, publisherId] as const);
-  return name;
 }
 
 const chatTool = 'K.Tool.from(document.querySelector("#box .Streams_chat_tool"), "Streams/chat")';
@@ -183,6 +188,70 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   await chatWith(0);
   assert.equal(await s.page.locator('#box .Streams_chat_noMessages').count(), 1);
   assert.equal(await s.page.locator('#box .Streams_chat_more').count(), 0);
+});
+
+test('a long chat leaves items far off screen undrawn, and keeps its place under an earlier page and at its end for a new one', async () => {
+  await loginBoth();
+  const name = `Streams/chat/long${Math.random().toString(36).slice(2, 8)}`;
+  const stream = { publisherId: 'cara', name, type: 'Streams/chat', title: 'Long', readLevel: 40, writeLevel: 20, adminLevel: 20 };
+  const post = (count: number) => s.control('/test/Streams/post', { publisherId: 'cara', streamName: name, type: 'Streams/chat/message',
+    content: 'A message long enough to wrap inside its bubble, once or twice, in a list this narrow.', byUserId: 'dan', count });
+  // Posted before Cara takes part, so that none of them reaches her page by socket.
+  await s.control('/test/Streams/stream', { ...stream, participants: 'dan' });
+  await post(300);
+  await s.control('/test/Streams/stream', { ...stream, participants: 'cara' });
+  await openChat(name);
+  await whenConnected(s.page);
+  // The chat in view at the window's corner, with ordinals 101 to 300 shown.
+  await s.page.evaluate(() => new Promise<void>((resolve) => {
+    const tool = (window as any).Kiv.Tool.from(document.querySelector('#box .Streams_chat_tool'), 'Streams/chat');
+    document.getElementById('box')!.style.cssText = 'position: fixed; left: 0; top: 0; width: 360px; z-index: 10000; background: #fff';
+    const next = () => {
+      const shown = tool.list().querySelectorAll('.Streams_chat_item[data-ordinal]').length;
+      tool.state.messagesToLoad = Math.min(100, 200 - shown);
+      if (!tool.state.messagesToLoad) {
+        tool.state.messagesToLoad = 10;
+        return resolve();
+      }
+      tool.more((messages: unknown) => { tool.renderMore(messages); next(); });
+    };
+    next();
+  }));
+  const frames = () => s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+  const list = '#box .Streams_chat_messages';
+  const item = (ordinal: number) => `${list} .Streams_chat_item[data-ordinal="${ordinal}"]`;
+  const drawn = (ordinal: number) => s.page.$eval(item(ordinal), (e) => e.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }));
+
+  await s.page.$eval(list, (l) => { l.scrollTop = l.scrollHeight; });
+  await frames();
+  assert.deepEqual([await drawn(300), await drawn(101)], [true, false]);
+
+  // An earlier page above leaves the message at the top where it was.
+  await s.page.$eval(list, (l) => { l.scrollTop = 0; });
+  await frames();
+  assert.equal(await drawn(101), true);
+  const top = (ordinal: number) => s.page.$eval(item(ordinal), (e) => Math.round(e.getBoundingClientRect().top - e.parentElement!.getBoundingClientRect().top));
+  const before = await top(101);
+  await s.page.evaluate(() => {
+    const tool = (window as any).Kiv.Tool.from(document.querySelector('#box .Streams_chat_tool'), 'Streams/chat');
+    tool.more((messages: unknown) => tool.renderMore(messages));
+  });
+  await s.page.waitForSelector(item(91), { state: 'attached' });
+  await frames();
+  const after = await top(101);
+  assert.ok(Math.abs(after - before) <= 1, `the message read moved from ${before} to ${after} px`);
+
+  // A new message, from there, is brought wholly into view at the end.
+  await post(1);
+  await s.page.waitForSelector(item(301), { state: 'attached' });
+  await wait(s.page, (selector: string) => {
+    const l = document.querySelector(selector)!;
+    const box = l.getBoundingClientRect();
+    const last = l.querySelector('.Streams_chat_item[data-ordinal="301"]')!.getBoundingClientRect();
+    return l.scrollTop + l.clientHeight >= l.scrollHeight - 1 && last.top >= box.top && last.bottom <= box.bottom + 1;
+  }, list);
+  assert.equal(await drawn(301), true);
+  assert.deepEqual(s.errors, []);
 });
 
 test('the composer: blanks, a second Enter in flight, a failed post, prevent, and no composer below "post"', async () => {
