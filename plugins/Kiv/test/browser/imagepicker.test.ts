@@ -156,6 +156,9 @@ test('a dropped picture is cut in the dialog over the viewport: it opens coverin
   const cropping = await waitForLog(page, 'cropping');
   assert.deepEqual(cropping, ['cropping', 'icon', true, 'Adjust size and positionUse your mouse & wheel to zoom and drag', 'visible']);
   await dialogSettled(page);
+  // Its one control applies the cut, and is named so; the dialog has the keyboard's focus.
+  assert.equal(await page.getAttribute('.Kiv_dialog_imagepicker > .Kiv_close', 'aria-label'), 'Apply');
+  await page.waitForFunction(() => !!document.activeElement?.closest('.Kiv_dialog_imagepicker'));
   const opened = await viewportOf(page);
   // A square window over the upright 120 × 80 picture: its full height, centred.
   assert.equal(opened.window[0], opened.window[1]);
