@@ -178,6 +178,8 @@ const methods: Record<string, (this: AnyTool, ...args: any[]) => any> = {
     const usersBtn = el('div', 'Streams_webrtc_manage-users-btn-btn');
     const usersIcon = el('div', 'Streams_webrtc_manage-users-btn-icon', icons.user);
     const counter = el('div', 'Streams_webrtc_users-counter');
+    // The button is named "Participants"; the count beside the icon is for the eye.
+    counter.setAttribute('aria-hidden', 'true');
     counter.textContent = String(tool.WebRTCLib.roomParticipants().length);
     usersBtn.append(usersIcon, counter);
     users.appendChild(usersBtn);
