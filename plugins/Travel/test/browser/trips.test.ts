@@ -4,6 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { pressStill } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 const PARK = { venue: 'Park <i>', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
@@ -188,8 +189,8 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
     };
   });
   const answer = async (going: string) => {
-    await s.page.waitForFunction(() => !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
-    await s.page.click(`.Calendars_going [data-going="${going}"]`);
+    // Once still, with no mask up and the page's scroll given back after a closed dialog.
+    await pressStill(s.page, `.Calendars_going [data-going="${going}"]`);
     await s.page.waitForSelector(`.Calendars_going_prompt[data-going="${going}"]`, TIMEOUT);
   };
   await answer('yes');
