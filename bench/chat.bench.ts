@@ -243,14 +243,20 @@ try {
         const K = w.Kiv;
         const tool = K.Tool.from(document.querySelector('#scale .Streams_chat_tool'), 'Streams/chat');
         const list = tool.element.querySelector('.Streams_chat_messages');
-        // New items are near one end of the list: looked for from both ends, not through the list.
+        // New items are near one end of the list: looked for from both ends, not through the
+        // list, in the groups at those ends as well.
         const itemOf = (o: number): Element | null => {
           const ordinal = String(o);
-          let n = 0;
-          for (let c = list.lastElementChild; c && n < 64; c = c.previousElementSibling, n++) if (c.getAttribute('data-ordinal') === ordinal) return c;
-          n = 0;
-          for (let c = list.firstElementChild; c && n < 256; c = c.nextElementSibling, n++) if (c.getAttribute('data-ordinal') === ordinal) return c;
-          return null;
+          const near = (from: Element | null, step: (e: Element) => Element | null, first: (e: Element) => Element | null, count: number) => {
+            let n = 0;
+            for (let c = from; c && n < count; c = step(c), n++) {
+              if (c.getAttribute('data-ordinal') === ordinal) return c;
+              for (let i = first(c), m = 0; i && m < count; i = step(i), m++) if (i.getAttribute('data-ordinal') === ordinal) return i;
+            }
+            return null;
+          };
+          return near(list.lastElementChild, (e) => e.previousElementSibling, (e) => e.lastElementChild, 64)
+            || near(list.firstElementChild, (e) => e.nextElementSibling, (e) => e.firstElementChild, 256);
         };
         const setUp = (ordinals: number[], t0: number, resolve: (ms: number) => void) => {
           const check = () => {

@@ -222,7 +222,6 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         }
         if (--left) return;
         callback.call(tool, items, fieldsByOrdinal);
-        settleAfterFirstFrame(Object.values(items));
         if (state.seen) Kiv.Streams.Message.Total.seen(state.publisherId, state.streamName, MESSAGE, true);
       });
     }
@@ -246,10 +245,13 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       removeNoMessages(list);
       const added: HTMLElement[] = [];
       for (const ordinal of ordinalsOf(items)) {
-        list.insertBefore(items[ordinal], laterItem(list, ordinal));
+        const later = laterItem(list, ordinal);
+        if (later) opened(later.parentElement as HTMLElement).insertBefore(items[ordinal], later);
+        else lastGroup(list).appendChild(items[ordinal]);
         Kiv.activate(items[ordinal]);
         added.push(items[ordinal]);
       }
+      settleAfterFirstFrame(added);
       done?.(added);
     });
   },
@@ -269,20 +271,17 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     for (const ordinal of ordinals) tool.shown.add(ordinal);
     tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
       removeNoMessages(list);
+      if (moreControl) list.insertBefore(moreControl, list.firstChild);
+      // What the list grows by, read before and after, goes above the message being read.
+      const height = list.scrollHeight;
+      const scrolled = list.scrollTop;
       const added = ordinalsOf(items).reverse().map((ordinal) => items[ordinal]);
       for (const item of added) {
-        list.insertBefore(item, list.firstChild);
+        firstGroup(list).prepend(item);
         Kiv.activate(item);
       }
-      // Measured once all are in, so that the list is laid out once, not once per item.
-      let total = 0;
-      for (const item of added) {
-        const style = getComputedStyle(item);
-        const margins = (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-        total += (item.offsetHeight * 2 + margins) / 2;
-      }
-      if (moreControl) list.insertBefore(moreControl, list.firstChild);
-      list.scrollTop = total;
+      settleAfterFirstFrame(added);
+      list.scrollTop = scrolled + list.scrollHeight - height;
       if (ordinals[0] <= 1) {
         if (moreControl) moreControl.style.display = 'none';
         tool.element.classList.add('Streams_chat_reachedEarliest');
@@ -506,8 +505,9 @@ function elementOf(markup: string): HTMLElement | null {
  * from the end of the list without going through the items.
  */
 function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
-  let last = list.lastElementChild;
-  while (last && !last.matches('.Streams_chat_item[data-ordinal]')) last = last.previousElementSibling;
+  let group = list.lastElementChild;
+  while (group && !(group.classList.contains(GROUP) && group.lastElementChild)) group = group.previousElementSibling;
+  const last = group?.lastElementChild;
   if (!last || Number(last.getAttribute('data-ordinal')) < ordinal) return null;
   for (const item of list.querySelectorAll<HTMLElement>('.Streams_chat_item[data-ordinal]')) {
     if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
@@ -525,13 +525,12 @@ function removeNoMessages(list: HTMLElement): void {
       child.remove();
       return;
     }
-    if (child.classList.contains('Streams_chat_item')) return;
+    if (child.classList.contains(GROUP) || child.classList.contains('Streams_chat_item')) return;
   }
 }
 
 function setUpItem(tool: AnyTool, element: HTMLElement): void {
   const prefix = tool.prefix;
-  element.classList.add(NEW_ITEM);
   const icon = element.querySelector('.Streams_chat_avatar_icon');
   const userId = element.getAttribute('data-byUserId') || '';
   if (icon && userId) Kiv.Tool.setUpElement(icon, 'Users/avatar', { userId, icon: true, contents: false }, null, prefix);
@@ -543,17 +542,47 @@ function setUpItem(tool: AnyTool, element: HTMLElement): void {
   if (votes.length) applyPlugin($(votes), 'Kiv/clickable');
 }
 
+// Messages are kept in groups of up to GROUP_SIZE, each left out of rendering while far off
+// screen, so that the list has a few boxes to lay out and draw however long it grows.
+const GROUP = 'Streams_chat_group';
+const GROUP_SIZE = 50;
 /**
- * New items are drawn in full (their sizes are read as they go in) until a frame has drawn them,
- * which is when the browser keeps their height; from then on, off screen, they are left out of
- * rendering at that height.
+ * A group given new items is drawn in full (their sizes are read as they go in) until a frame has
+ * drawn it, which is when the browser keeps its height for the times it is left out.
  */
-const NEW_ITEM = 'Streams_chat_new';
+const NEW_GROUP = 'Streams_chat_new';
+
+function newGroup(): HTMLElement {
+  const group = document.createElement('div');
+  group.className = GROUP;
+  return group;
+}
+
+/** The group at the end of the list while it has room, else a new one there. */
+function lastGroup(list: HTMLElement): HTMLElement {
+  const last = list.lastElementChild as HTMLElement | null;
+  if (last?.classList.contains(GROUP) && last.childElementCount < GROUP_SIZE) return opened(last);
+  return opened(list.appendChild(newGroup()));
+}
+
+/** The first group of the list while it has room, else a new one before it. */
+function firstGroup(list: HTMLElement): HTMLElement {
+  let child = list.firstElementChild as HTMLElement | null;
+  while (child && !child.classList.contains(GROUP) && !child.classList.contains('Streams_chat_item')) child = child.nextElementSibling as HTMLElement | null;
+  if (child?.classList.contains(GROUP) && child.childElementCount < GROUP_SIZE) return opened(child);
+  return opened(list.insertBefore(newGroup(), child));
+}
+
+function opened(group: HTMLElement): HTMLElement {
+  group.classList.add(NEW_GROUP);
+  return group;
+}
 
 function settleAfterFirstFrame(items: HTMLElement[]): void {
-  if (!items.length) return;
+  const groups = new Set(items.map((item) => item.parentElement).filter((g): g is HTMLElement => !!g?.classList.contains(GROUP)));
+  if (!groups.size) return;
   requestAnimationFrame(() => requestAnimationFrame(() => {
-    for (const item of items) item.classList.remove(NEW_ITEM);
+    for (const group of groups) group.classList.remove(NEW_GROUP);
   }));
 }
 

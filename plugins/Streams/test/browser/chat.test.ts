@@ -221,16 +221,23 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
   const list = '#box .Streams_chat_messages';
   const item = (ordinal: number) => `${list} .Streams_chat_item[data-ordinal="${ordinal}"]`;
   const drawn = (ordinal: number) => s.page.$eval(item(ordinal), (e) => e.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }));
+  // Whether an item is near enough the view to be drawn is settled by the browser a frame or two later.
+  const whenDrawn = (ordinals: number[], undrawn: number[] = []) => wait(s.page, ([selector, yes, no]: [string, number[], number[]]) => {
+    const is = (o: number) => document.querySelector(`${selector} [data-ordinal="${o}"]`)!.firstElementChild!.checkVisibility({ contentVisibilityAuto: true });
+    return yes.every(is) && !no.some(is);
+  }, [list, ordinals, undrawn]);
+  // The chat's own scrolling to its end, as it opened and again half a second after its field
+  // took the focus, is over before the test scrolls: the page's clock past that, then no animation.
+  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+  await wait(s.page, (selector: string) => !(window as any).Kiv.$(document.querySelector(selector)).is(':animated'), list);
 
   await s.page.$eval(list, (l) => { l.scrollTop = l.scrollHeight; });
-  await frames();
-  assert.deepEqual([await drawn(300), await drawn(101)], [true, false]);
+  await whenDrawn([300], [101]);
 
   // An earlier page above leaves the message at the top where it was.
   await s.page.$eval(list, (l) => { l.scrollTop = 0; });
-  await frames();
-  assert.equal(await drawn(101), true);
-  const top = (ordinal: number) => s.page.$eval(item(ordinal), (e) => Math.round(e.getBoundingClientRect().top - e.parentElement!.getBoundingClientRect().top));
+  await whenDrawn([101]);
+  const top = (ordinal: number) => s.page.$eval(item(ordinal), (e) => Math.round(e.getBoundingClientRect().top - e.closest('.Streams_chat_messages')!.getBoundingClientRect().top));
   const before = await top(101);
   await s.page.evaluate(() => {
     const tool = (window as any).Kiv.Tool.from(document.querySelector('#box .Streams_chat_tool'), 'Streams/chat');
