@@ -49,12 +49,13 @@ class CommunityColumn {
     this.initial = ids.map(String);
     Kiv.addStylesheet('{{Kiv}}/css/inplace.css');
     Kiv.addStylesheet('{{Communities}}/css/columns/community.css', { slotName: 'Communities' });
+    // The tabs and the roles button work from the start: a press before the texts came is not lost.
+    this.bindRolesButton();
+    this.bindTabs();
     communitiesTexts((text) => {
       if (!this.content.isConnected) return;
       this.text = text;
-      this.bindRolesButton();
       this.bindFilters();
-      this.bindTabs();
     });
   }
 
@@ -74,7 +75,10 @@ class CommunityColumn {
     if (!button) return;
     const earlier = rolesHandlers.get(button);
     if (earlier) Kiv.removeEventListener(button, Kiv.Pointer.fastclick, earlier);
-    const handler = () => this.inviteIntoRoles(button);
+    const handler = () => communitiesTexts((text) => {
+      this.text = text;
+      if (button.isConnected) this.inviteIntoRoles(button);
+    });
     rolesHandlers.set(button, handler);
     Kiv.addEventListener(button, Kiv.Pointer.fastclick, handler);
   }
