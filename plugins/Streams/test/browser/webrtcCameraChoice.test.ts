@@ -1,27 +1,17 @@
 // The control bar's settings popup (cameras, the screen, off) and its text chat in real meetings
 // of the development server, with two fake cameras.
-import { test, before, after, afterEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { meetingRoom, T } from './meetingRoom.ts';
 
-let s: Session;
-let contexts: BrowserContext[] = [];
-const problems: string[] = [];
-const T = { timeout: slow(30000) };
-
-before(async () => {
-  s = await openSession({
-    launch: { args: ['--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
-  });
-});
-afterEach(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  contexts = [];
+const room = meetingRoom({
+  prefix: 'cc', cameras: 2,
   // The engine logs the camera the test refuses.
-  assert.deepEqual(problems.splice(0).filter((p) => !/User-Initiated Abort|NotReadableError: busy/.test(p)), []);
+  allowed: /User-Initiated Abort|NotReadableError: busy/,
+  // The device the page is from the start, as `Kiv.info` names it.
+  hooks: (device) => ({ onWebRTCRoomCreated() { if (device) (window as any).Kiv.info[device] = true; } }),
 });
-after(async () => { await s?.close(); });
 
 // The cameras are hidden from the engine while `hideCameras` is set, and a camera named in
 // `refuseCamera` cannot be opened.
@@ -39,33 +29,9 @@ const DEVICES = `
     };
   })();`;
 
-let users = 0;
-async function userPage(init = '', viewport?: { width: number; height: number }): Promise<Page> {
-  const context = await s.browser.newContext(viewport ? { viewport } : {});
-  contexts.push(context);
-  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${DEVICES} ${init}` });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
-  await page.goto(s.url('/home'));
-  await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { userId: `cc${++users}${Date.now().toString(36)}` });
-  await page.reload();
-  await whenReady(page);
-  return page;
-}
-
-async function start(page: Page, roomId: string, device = '', publisherId = ''): Promise<void> {
-  await page.evaluate(({ roomId, device, publisherId }) => {
-    const w = window as any;
-    w.front = w.Kiv.Streams.WebRTC();
-    w.front.start({
-      element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}),
-      onWebRTCRoomCreated() { if (device) w.Kiv.info[device] = true; },
-    });
-  }, { roomId, device, publisherId });
-  await page.waitForFunction(() => !!(window as any).front.controls(), null, T);
-}
+const userPage = async (init = '', viewport?: { width: number; height: number }): Promise<Page> =>
+  (await room.userPage({ init: `${DEVICES} ${init}`, context: viewport ? { viewport } : {} })).page;
+const start = (page: Page, roomId: string, device = '', publisherId = '') => room.start(page, roomId, { publisherId, arg: device });
 
 /** The device list: each item's id, text, and whether it is selected or hidden. */
 const items = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.Streams_webrtc_choose-device > label')].map((e) => {

@@ -1,64 +1,32 @@
 // The conference's control bar in real meetings: its buttons, counter and icons, the participants
 // popup and the layout buttons, with two users in one room of the development server.
-import { test, before, after, afterEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { slow } from '../../../../test/browser/harness.ts';
 import { fakeCordovaPermissions } from '../fakes/cordovaPermissions.ts';
+import { meetingRoom } from './meetingRoom.ts';
 
-let s: Session;
-let contexts: BrowserContext[] = [];
-const problems: string[] = [];
-
-before(async () => {
-  s = await openSession({
-    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
-  });
+const room = meetingRoom({
+  prefix: 'cb',
+  hooks: (phone) => ({
+    // A phone from here on: the bar is made after this.
+    onWebRTCRoomCreated() { if (phone) { (window as any).Kiv.info.isMobile = true; (0, eval)(phone); } },
+    // The room's participants as the engine lists them when the bar is built.
+    onWebrtcControlsCreated(tool: any) {
+      (window as any).builtWith = tool.WebRTCLib.roomParticipants().map((p: any) => String(p.identity).split('\t')[0]);
+    },
+  }),
 });
-afterEach(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  contexts = [];
-  // A peer closing its data channel while the other leaves is the engine's, not the bar's.
-  assert.deepEqual(problems.splice(0).filter((p) => !/User-Initiated Abort/.test(p)), []);
-});
-after(async () => { await s?.close(); });
 
-let users = 0;
-
-/** A signed-in page of a new user; `init` runs before the page's scripts, `ready` once it is loaded. */
-async function userPage(init = '', ready = '', names: Record<string, string> = {}): Promise<{ page: Page; userId: string }> {
-  const context = await s.browser.newContext();
-  contexts.push(context);
-  await context.addInitScript({ content: `globalThis.__name = function (f) { return f; }; ${init}` });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
-  const userId = `cb${++users}${Date.now().toString(36)}`;
-  await page.goto(s.url('/home'));
-  await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { userId, ...names });
-  await page.reload();
-  await whenReady(page);
-  await page.evaluate(`(() => { window.alerts = []; Kiv.alert = (m) => window.alerts.push(String(m)); ${ready} })()`);
-  return { page, userId };
+/** A signed-in page of a new user, its alerts kept in `window.alerts`. */
+async function userPage(names: Record<string, string> = {}) {
+  const user = await room.userPage({ names });
+  await user.page.evaluate('(() => { window.alerts = []; Kiv.alert = (m) => window.alerts.push(String(m)); })()');
+  return user;
 }
 
-async function start(page: Page, roomId: string, publisherId?: string, phone = ''): Promise<void> {
-  await page.evaluate(({ roomId, publisherId, phone }) => {
-    const w = window as any;
-    w.front = w.Kiv.Streams.WebRTC();
-    w.front.start({
-      element: document.body, roomId, ...(publisherId ? { roomPublisherId: publisherId } : {}),
-      // A phone from here on: the bar is made after this.
-      onWebRTCRoomCreated() { if (phone) { w.Kiv.info.isMobile = true; (0, eval)(phone); } },
-      // The room's participants as the engine lists them when the bar is built.
-      onWebrtcControlsCreated(tool: any) {
-        w.builtWith = tool.WebRTCLib.roomParticipants().map((p: any) => String(p.identity).split('\t')[0]);
-      },
-    });
-  }, { roomId, publisherId, phone });
-  await page.waitForFunction(() => !!(window as any).front.controls(), null, { timeout: slow(30000) });
-}
+const start = (page: Page, roomId: string, publisherId = '', phone = '') => room.start(page, roomId, { publisherId, arg: phone });
 
 const counter = (page: Page, n: number) => page.waitForFunction((n) =>
   document.querySelector('.Streams_webrtc_users-counter')?.textContent === String(n), n, { timeout: slow(30000) });
@@ -73,7 +41,7 @@ test('three users: four controls in order, the counter, the list\'s order, names
   const first = '<img src="x" onerror="window.ran = 1">';
   const markup = `${first} Bo`;
   const a = await userPage();
-  const b = await userPage('', '', { firstName: first, lastName: 'Bo' });
+  const b = await userPage({ firstName: first, lastName: 'Bo' });
   const c = await userPage();
   const roomId = `cb${Date.now().toString(36)}`;
   await start(a.page, roomId);
@@ -396,7 +364,7 @@ test('inside the Android shell on a phone: five controls, the microphone and the
   const shell = `${fakeCordovaPermissions({ 'android.permission.RECORD_AUDIO': 'grant' })};
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 13) Mobile' });`;
   const a = await userPage();
-  await start(a.page, `cd${Date.now().toString(36)}`, undefined, shell);
+  await start(a.page, `cd${Date.now().toString(36)}`, '', shell);
   const seen = await a.page.evaluate(async (limit) => {
     const w = window as any;
     const K = w.Kiv;
@@ -481,20 +449,10 @@ test('inside the Android shell on a phone: five controls, the microphone and the
 });
 
 test('on a phone: the participants dialog opened three times, one tap on leave closes it and stops the conference once', async () => {
-  const context = await s.browser.newContext({
+  const { page } = await room.userPage({ context: {
     hasTouch: true, isMobile: true, viewport: { width: 390, height: 800 },
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
-  });
-  contexts.push(context);
-  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
-  await page.goto(s.url('/home'));
-  await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { userId: `cp${++users}${Date.now().toString(36)}` });
-  await page.reload();
-  await whenReady(page);
+  } });
   assert.deepEqual(await page.evaluate(() => [(window as any).Kiv.info.isMobile, (window as any).Kiv.info.isTouchscreen]), [true, true]);
   await start(page, `cp${Date.now().toString(36)}`);
 

@@ -1,51 +1,14 @@
 // How a meeting looks on the page: the control bar over the screens on every start, the device
 // list's hidden item, and the shape classes of the local video.
-import { test, before, after, afterEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { meetingRoom, T } from './meetingRoom.ts';
 
-let s: Session;
-let contexts: BrowserContext[] = [];
-const problems: string[] = [];
-const T = { timeout: slow(30000) };
+const room = meetingRoom({ prefix: 'lk' });
 
-before(async () => {
-  s = await openSession({
-    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
-  });
-});
-afterEach(async () => {
-  for (const context of contexts) await context.close().catch(() => {});
-  contexts = [];
-  assert.deepEqual(problems.splice(0).filter((p) => !/User-Initiated Abort/.test(p)), []);
-});
-after(async () => { await s?.close(); });
-
-let users = 0;
-async function userPage(): Promise<Page> {
-  const context = await s.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
-  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String((e as Error)?.stack || e)));
-  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
-  await page.goto(s.url('/home'));
-  await whenReady(page);
-  await postFromPage(page, '/test/Streams/login', { userId: `lk${++users}${Date.now().toString(36)}` });
-  await page.reload();
-  await whenReady(page);
-  return page;
-}
-
-async function start(page: Page, roomId: string, video = false): Promise<void> {
-  await page.evaluate(({ roomId, video }) => {
-    const w = window as any;
-    w.front = w.Kiv.Streams.WebRTC();
-    w.front.start({ element: document.body, roomId, startWith: { audio: true, video } });
-  }, { roomId, video });
-  await page.waitForFunction(() => !!(window as any).front.controls(), null, T);
-}
+const userPage = async () => (await room.userPage({ context: { viewport: { width: 1280, height: 800 } } })).page;
+const start = (page: Page, roomId: string, video = false) => room.start(page, roomId, { startWith: { audio: true, video } });
 
 async function stop(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => (window as any).front.stop(() => resolve())));
