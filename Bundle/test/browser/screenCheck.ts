@@ -1,12 +1,16 @@
 // The checks of an app screen at a phone's and a desktop's size: no sideways scrolling, no text cut
-// off at a side, readable body text, no serious or critical accessibility fault; then a screenshot.
+// off at a side, readable body text, no serious or critical accessibility fault; then a screenshot
+// (with KIV_SCREENSHOTS=1).
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { whenReady } from '../../../test/browser/harness.ts';
+import { openSession, whenReady, type Session } from '../../../test/browser/harness.ts';
 
-export const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
+const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
+/** Whether the checked screens are shot into SHOTS. */
+const SHOOTING = process.env.KIV_SCREENSHOTS === '1';
 // The phone is emulated as one (touch, a phone's screen), so the app takes its phone layout.
 export const SIZES = [
   { name: 'phone', options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
@@ -15,6 +19,18 @@ export const SIZES = [
 ] as const;
 
 export type Size = typeof SIZES[number]['name'];
+
+/** A session on the desktop's page, with a page of the phone beside it; both have a fake camera and microphone. */
+export async function openScreens(): Promise<{ s: Session & { errors: string[] }; pages: Record<Size, Page> }> {
+  const s = await openSession({
+    contextOptions: SIZES[1].options,
+    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
+  });
+  const phone = await s.browser.newContext(SIZES[0].options);
+  await phone.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  if (SHOOTING) mkdirSync(SHOTS, { recursive: true });
+  return { s, pages: { desktop: s.page, phone: await phone.newPage() } };
+}
 
 /** Waits until the page has started and nothing is still loading into its columns. */
 export async function settled(page: Page): Promise<void> {
@@ -51,17 +67,22 @@ export async function axeFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * Checks the screen as `open` leaves it on the page of one size, and writes its screenshot. A
- * server's plain page (`plain`) has no framework to wait for.
+ * Checks the screen as `open` leaves it on the page of one size, and shoots it. A server's plain
+ * page (`plain`) has no framework to wait for; `readable` also wants body text of 16px at least.
  */
-export async function checkScreen(page: Page, name: string, size: Size, open: () => Promise<void>, plain = false): Promise<void> {
+export async function checkScreen(page: Page, name: string, size: Size, open: () => Promise<void>,
+  { plain = false, readable = false } = {}): Promise<void> {
   await open();
   if (!plain) await settled(page);
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
   assert.ok(overflow <= 0, `${name} at ${size} scrolls sideways by ${overflow}px`);
   assert.deepEqual(await cutOff(page), [], `${name} at ${size}: text cut off at a side`);
+  if (readable) {
+    const fontSize = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+    assert.ok(fontSize >= 16, `${name} at ${size}: body text is ${fontSize}px`);
+  }
   assert.deepEqual(await axeFaults(page), [], `${name} at ${size}`);
   // Hints are one-time pointers that go by themselves: the screens are shot without them.
   await page.addStyleTag({ content: '.Kiv_hint { visibility: hidden !important; }' });
-  await page.screenshot({ path: `${SHOTS}${name}-${size}.png` });
+  if (SHOOTING) await page.screenshot({ path: `${SHOTS}${name}-${size}.png` });
 }

@@ -1,114 +1,24 @@
 // The app's main screens at a phone's and a desktop's size: no horizontal scrolling, no serious
-// accessibility faults, a keyboard-operable login dialog; screenshots go to docs/screens/.
+// accessibility faults, a keyboard-operable login dialog; with KIV_SCREENSHOTS=1 they are shot.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
-
-const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
-// The phone is emulated as one (touch, a phone's screen), so the app takes its phone layout.
-const SIZES = [
-  { name: 'phone', options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36' } },
-  { name: 'desktop', options: { viewport: { width: 1280, height: 800 } } },
-] as const;
+import { postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
+import { SIZES, checkScreen, openScreens, settled, type Size } from './screenCheck.ts';
+import { newEvent } from './newEvent.ts';
 
 let s: Session & { errors: string[] };
-const pages: Record<string, Page> = {};
+let pages: Record<Size, Page>;
 
-before(async () => {
-  // Fake camera and microphone for the meeting.
-  s = await openSession({
-    contextOptions: SIZES[1].options,
-    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
-  });
-  pages.desktop = s.page;
-  const phone = await s.browser.newContext(SIZES[0].options);
-  await phone.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
-  pages.phone = await phone.newPage();
-  pages.phone.on('pageerror', (e) => s.errors.push(String(e && (e as Error).stack || e)));
-  mkdirSync(SHOTS, { recursive: true });
-});
+before(async () => { ({ s, pages } = await openScreens()); });
 after(async () => { await s?.close(); });
 
-/** Waits until the page has started and nothing is still loading into its columns. */
-async function settled(page: Page): Promise<void> {
-  await whenReady(page);
-  await page.waitForFunction(() => !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading'));
-  await page.evaluate(() => document.fonts.ready);
-}
-
-/**
- * Text cut off at the window's sides: a visible element with text of its own that starts left of
- * the window or ends right of it.
- */
-function cutOff(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
-      const own = Array.from(element.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
-      if (!own && !(element instanceof HTMLInputElement)) continue;
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      if (!box.width || !box.height || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-      if (box.bottom <= 0 || box.top >= innerHeight) continue;
-      if (element.closest('[aria-hidden="true"], .Kiv_columns_column:not(:last-child) .Kiv_columns_column_slot')) continue;
-      if (box.left < -1 || box.right > width + 1) out.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.left)}..${Math.round(box.right)}`);
-    }
-    return out.slice(0, 5);
-  });
-}
-
-/** Checks the screen as it stands at each size, and writes its screenshots. */
+/** Checks the screen as `open` leaves it at each size, body text readable. */
 async function check(name: string, open: (page: Page) => Promise<void>): Promise<void> {
-  for (const size of SIZES) {
-    const page = pages[size.name];
-    await open(page);
-    await settled(page);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    assert.ok(overflow <= 0, `${name} at ${size.name} scrolls sideways by ${overflow}px`);
-    assert.deepEqual(await cutOff(page), [], `${name} at ${size.name}: text cut off at a side`);
-    const fontSize = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
-    assert.ok(fontSize >= 16, `${name} at ${size.name}: body text is ${fontSize}px`);
-    // Touch labels are tooltips that fade in and out under a resting finger.
-    const { violations } = await new AxeBuilder({ page }).exclude('.Kiv_touchlabel').analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} (${n.any[0]?.message || ''})`).join(', ')}`);
-    assert.deepEqual(serious, [], `${name} at ${size.name}`);
-    // Hints are one-time pointers that go by themselves: the screens are shot without them.
-    await page.addStyleTag({ content: '.Kiv_hint { visibility: hidden !important; }' });
-    await page.screenshot({ path: `${SHOTS}${name}-${size.name}.png` });
-  }
+  for (const { name: size } of SIZES) await checkScreen(pages[size], name, size, () => open(pages[size]), { readable: true });
 }
 
 const visit = (path: string) => async (page: Page) => { await page.goto(s.url(path)); };
-
-interface EventFields { eventTitle: string; interestTitle: string; placeId: string; days: number; time: string; peopleMin: string; peopleMax: string }
-
-/**
- * Makes an event as the composer does, as the page's user in the main community: it starts some
- * days from now at that time of the page's day. Gives its publisher, name and start.
- */
-function newEvent(page: Page, { days, time, ...fields }: EventFields): Promise<{ publisherId: string; name: string; startTime: number }> {
-  return page.evaluate(([fields, days, time]) => new Promise((resolve, reject) => {
-    const K = (window as any).Kiv;
-    const d = new Date(Date.now() + days * 86400000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    K.req('Calendars/event', 'stream', (error: unknown, response: any) => {
-      const message = K.firstErrorMessage(error, response?.errors);
-      const stream = response?.slots?.stream;
-      if (message) reject(new Error(message));
-      else resolve({ publisherId: stream.publisherId, name: stream.name, startTime: JSON.parse(stream.attributes).startTime });
-    }, { method: 'post', fields: {
-      ...fields, labels: '', timezone: String(d.getTimezoneOffset()), timezoneName: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      localStartDateTime: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`,
-    } });
-  }), [fields, days, time] as const);
-}
 
 test('the welcome page and the login dialog, operable by keyboard', async () => {
   await check('welcome', visit('/'));

@@ -3,31 +3,22 @@
 // chat and a meeting of two users.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
+import { postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../plugins/Places/test/fakes/geolocation.ts';
-import { SHOTS, SIZES, checkScreen, settled, type Size } from './screenCheck.ts';
+import { SIZES, checkScreen, openScreens, settled, type Size } from './screenCheck.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 let s: Session & { errors: string[] };
-const pages = {} as Record<Size, Page>;
+let pages: Record<Size, Page>;
 const users = {} as Record<Size, string>;
 
 before(async () => {
-  s = await openSession({
-    contextOptions: SIZES[1].options,
-    launch: { args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] },
-  });
-  pages.desktop = s.page;
-  const phone = await s.browser.newContext(SIZES[0].options);
-  await phone.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
-  pages.phone = await phone.newPage();
-  for (const context of [s.context, phone]) {
+  ({ s, pages } = await openScreens());
+  for (const context of [s.context, pages.phone.context()]) {
     await context.addInitScript(installFakeGeolocation);
     await context.addInitScript({ content: 'window.speechSynthesis && (window.speechSynthesis.speak = function () {});' });
   }
-  mkdirSync(SHOTS, { recursive: true });
 });
 after(async () => { await s?.close(); });
 
@@ -37,7 +28,7 @@ const showing = (page: Page, step: string) => page.waitForSelector(`.Communities
 test('the registration\'s second step, the onboarding\'s steps and the activation page', async () => {
   for (const { name: size } of SIZES) {
     const page = pages[size];
-    const check = (name: string, open: () => Promise<void>, plain = false) => checkScreen(page, name, size, open, plain);
+    const check = (name: string, open: () => Promise<void>, plain = false) => checkScreen(page, name, size, open, { plain });
     const email = `screens.${size}@example.com`;
     await check('registration', async () => {
       await page.goto(s.url('/'));
