@@ -1,8 +1,10 @@
-// A node:test reporter that writes only the counts of passed and failed tests (suites left out).
+// A node:test reporter that writes the counts of passed and failed tests (suites left out),
+// and the names of the failed ones with their files.
 export default async function* countReporter(source) {
   let passed = 0;
   let failed = 0;
   let skipped = 0;
+  const failures = [];
   for await (const event of source) {
     const data = event.data || {};
     if (data.details && data.details.type === 'suite') continue;
@@ -11,7 +13,14 @@ export default async function* countReporter(source) {
       else passed++;
     } else if (event.type === 'test:fail') {
       failed++;
+      const error = data.details && data.details.error;
+      const cause = error && (error.cause || error);
+      failures.push({
+        file: data.file || '',
+        name: data.name || '',
+        message: String((cause && cause.message) || '').split('\n')[0].slice(0, 300),
+      });
     }
   }
-  yield JSON.stringify({ passed, failed, skipped }) + '\n';
+  yield JSON.stringify({ passed, failed, skipped, failures }) + '\n';
 }

@@ -47,6 +47,9 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures = [];
+// Failed tests by name, repeated at the end where a log's tail shows them.
+const failedTests = [];
+const relative = (f) => (f || '').replace(/^file:\/\//, '').replace(root + '/', '');
 
 function run(label, cmd, argv, env = {}) {
   console.log(`\n== ${label}`);
@@ -82,6 +85,12 @@ if (want('unit')) {
     // A file that fails to load has no tests to count.
     const broken = (r.testResults || []).filter((t) => t.status === 'failed' && (!t.assertionResults || t.assertionResults.length === 0));
     failed += broken.length;
+    for (const t of r.testResults || []) {
+      for (const a of t.assertionResults || []) {
+        if (a.status === 'failed') failedTests.push(`${relative(t.name)}: ${a.fullName} — ${String((a.failureMessages || [])[0] || '').split('\n')[0].slice(0, 300)}`);
+      }
+    }
+    for (const t of broken) failedTests.push(`${relative(t.name)}: ${String(t.message || '').split('\n')[0].slice(0, 300)}`);
     if (r.numFailedTests || broken.length) failures.push('unit tests');
   } else { failed++; failures.push('unit tests (no report)'); }
 }
@@ -100,10 +109,12 @@ if (want('browser')) {
     passed += r.passed;
     failed += r.failed;
     skipped += r.skipped || 0;
+    for (const f of r.failures || []) failedTests.push(`${relative(f.file)}: ${f.name} — ${f.message}`);
     if (r.failed) failures.push('browser tests');
   } else { failed++; failures.push('browser tests (no report)'); }
 }
 
+if (failedTests.length) console.log(`\nfailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
 // The last line stays "N passed, N failed", which CI reads; the skipped ones come the line before.
 console.log(`${skipped} skipped`);

@@ -211,6 +211,8 @@ describe('live relays on "/webrtc"', () => {
   it('removes the files last written more than a day ago, but not those of running relays', async () => {
     const { page, room } = await member('relayer10');
     const { socket, relay } = await relayOf(page, room);
+    // The relay's file is opened a moment after the relay starts.
+    await vi.waitUntil(() => existsSync(relay.file));
     const folder = join(server.context.dataDir, LIVE_FOLDER);
     const old = join(folder, 'old.webm');
     const recent = join(folder, 'recent.webm');
