@@ -173,33 +173,52 @@ function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknow
 
 interface Joiner { args: unknown[]; record: CallRecord }
 
+/**
+ * The key a call is joined under while in flight: for a call of one value besides its functions,
+ * the value itself as JSON writes it (a number, text, true or false; null for what JSON writes as
+ * null); for any other call, its key text.
+ */
+type FlightKey = string | number | boolean | null;
+
 /** A call in flight under its key: the call that sent the request, and the identical calls that joined it. */
 class Flight {
   /** Set once its first result came, or once it could not start. */
   done = false;
   joined: Joiner[] | null = null;
 
-  constructor(readonly state: State, readonly key: string, public args: unknown[], readonly record: CallRecord) {}
+  /**
+   * `byText`: the key is the key text, else a single value; `text`: the key text, undefined until
+   * needed when the key is a single value.
+   */
+  constructor(readonly state: State, readonly key: FlightKey, readonly byText: boolean, public text: string | undefined,
+    public args: unknown[], readonly record: CallRecord) {}
+}
+
+/** The key text of the flight's call. */
+function textOf(flight: Flight): string {
+  return flight.text !== undefined ? flight.text : (flight.text = valueText(flight.key));
 }
 
 /**
- * What one getter keeps between calls. Keys map to their flight. An ended flight stays in the Map
- * rather than being deleted, because a Map shrinking under deletions copies itself over and over
- * and leaves its old tables holding the ended calls; the Map is started afresh when no call is in
- * flight, or when ended flights far outnumber the others (a call never answered keeps it from
- * emptying).
+ * What one getter keeps between calls. Keys map to their flight: single values in one Map, key
+ * texts in another, so that the usual call needs no text to be joined. An ended flight stays in
+ * its Map rather than being deleted, because a Map shrinking under deletions copies itself over
+ * and over and leaves its old tables holding the ended calls; the Maps are started afresh when no
+ * call is in flight, or when ended flights far outnumber the others (a call never answered keeps
+ * them from emptying).
  */
 class State {
   forcing = false;
-  waiting = new Map<string, Flight>();
+  values = new Map<FlightKey, Flight>();
+  texts = new Map<FlightKey, Flight>();
   private live = 0;
   private ended = 0;
 
   constructor(readonly g: Getter) {}
 
   /** `replaced`: the key held an ended flight. */
-  enter(key: string, flight: Flight, replaced: boolean): void {
-    this.waiting.set(key, flight);
+  enter(flight: Flight, replaced: boolean): void {
+    (flight.byText ? this.texts : this.values).set(flight.key, flight);
     this.live++;
     if (replaced) this.ended--;
   }
@@ -210,20 +229,23 @@ class State {
     const joined = flight.joined;
     flight.joined = null;
     if (--this.live === 0) {
-      this.waiting = new Map();
+      if (this.values.size) this.values = new Map();
+      if (this.texts.size) this.texts = new Map();
       this.ended = 0;
     } else if (++this.ended > 8 * this.live + 16384) {
-      this.compact();
+      this.values = kept(this.values);
+      this.texts = kept(this.texts);
+      this.ended = 0;
     }
     return joined;
   }
+}
 
-  private compact(): void {
-    const waiting = new Map<string, Flight>();
-    this.waiting.forEach((flight, key) => { if (!flight.done) waiting.set(key, flight); });
-    this.waiting = waiting;
-    this.ended = 0;
-  }
+/** A Map of the flights not ended. */
+function kept(flights: Map<FlightKey, Flight>): Map<FlightKey, Flight> {
+  const map = new Map<FlightKey, Flight>();
+  flights.forEach((flight, key) => { if (!flight.done) map.set(key, flight); });
+  return map;
 }
 
 /** Calls back with the prepared result, with `usingCached` set for the callback and `onExecuted`. */
@@ -276,8 +298,27 @@ function callbackAt(args: unknown[], position: unknown): Callback | undefined {
   return callback || undefined;
 }
 
-// Functions met by the latest `keyOf`.
+// Set by the latest `keyOf`: the functions met, whether its key is a key text, and the key text
+// when it was written.
 let functionsIn = 0;
+let keyedByText = false;
+let keyText: string | undefined;
+
+/** The flight key of one value; undefined for a value that JSON writes as neither of those. */
+function valueKey(value: unknown): FlightKey | undefined {
+  switch (typeof value) {
+    case 'number': return isFinite(value) ? value : null;
+    case 'string':
+    case 'boolean': return value;
+    case 'undefined': return null;
+    default: return value === null ? null : undefined;
+  }
+}
+
+/** The key text of a call whose flight key is that single value. */
+function valueText(key: FlightKey): string {
+  return '[' + (typeof key === 'string' ? JSON.stringify(key) : '' + key) + ']';
+}
 
 /** The JSON text of a number, a text, true, false, null or nothing; undefined for other values. */
 function plainText(value: unknown): string | undefined {
@@ -290,34 +331,62 @@ function plainText(value: unknown): string | undefined {
   }
 }
 
-/** `cacheKey` of the arguments, written directly when they are texts, numbers, true, false or null. */
-function keyOf(args: unknown[]): string {
+/**
+ * The flight key of the arguments. Their key text, `cacheKey` of them, is written directly when
+ * they are texts, numbers, true, false or null, and not at all for a single such value.
+ */
+function keyOf(args: unknown[]): FlightKey {
   // The usual call: one value, then its callback.
   if (args.length === 2 && typeof args[1] === 'function' && typeof args[0] !== 'function') {
-    const part = plainText(args[0]);
-    if (part !== undefined) {
+    const key = valueKey(args[0]);
+    if (key !== undefined) {
       functionsIn = 1;
-      return '[' + part + ']';
+      keyedByText = false;
+      keyText = undefined;
+      return key;
     }
   }
   let text = '[';
   let functions = 0;
+  let values = 0;
+  let last: unknown;
   for (let i = 0; i < args.length; i++) {
     const value = args[i];
     if (typeof value === 'function') {
       functions++;
       continue;
     }
+    values++;
+    last = value;
     const part = plainText(value);
-    if (part === undefined) {
-      functionsIn = 0;
-      for (let j = 0; j < args.length; j++) if (typeof args[j] === 'function') functionsIn++;
-      return cacheKey(args);
-    }
+    if (part === undefined) return keyOfValues(args);
     text += text.length > 1 ? ',' + part : part;
   }
   functionsIn = functions;
-  return text + ']';
+  if (values === 1) {
+    keyedByText = false;
+    keyText = undefined;
+    return valueKey(last) as FlightKey;
+  }
+  keyedByText = true;
+  keyText = text + ']';
+  return keyText;
+}
+
+/** `keyOf` for arguments with other values than texts, numbers, true, false and null. */
+function keyOfValues(args: unknown[]): FlightKey {
+  functionsIn = 0;
+  let values = 0;
+  for (let j = 0; j < args.length; j++) {
+    if (typeof args[j] === 'function') functionsIn++;
+    else values++;
+  }
+  const text = cacheKey(args);
+  keyText = text;
+  // A single value written as a plain one (a date, a boxed number) joins the calls of that one.
+  const key = values === 1 ? valueKey((JSON.parse(text) as unknown[])[0]) : undefined;
+  keyedByText = key === undefined;
+  return key === undefined ? text : key;
 }
 
 /**
@@ -343,7 +412,7 @@ function settle(flight: Flight, p: number, subject: unknown, params: unknown[]):
   const g = state.g;
   const record = flight.record;
   // A failure is delivered but not kept: one transient error must not stick for the page.
-  if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(flight.key, p, subject, params);
+  if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(textOf(flight), p, subject, params);
   if (!flight.done) {
     const args = flight.args;
     const joined = state.leave(flight);
@@ -454,6 +523,8 @@ CallRecordOf.prototype = Object.prototype;
 function call(state: State, context: unknown, given: unknown[], forced: boolean): CallRecord {
   const g = state.g;
   const key = keyOf(given);
+  const byText = keyedByText;
+  let text = keyText;
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
   const self = context === undefined ? globalThis : context;
@@ -461,16 +532,17 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
-    const entry = cache.get(key);
+    if (text === undefined) text = valueText(key);
+    const entry = cache.get(text);
     if (entry && answerFromCache(state, entry, args, record)) return record;
   }
-  const inFlight = state.waiting.get(key);
+  const inFlight = (byText ? state.texts : state.values).get(key);
   if (inFlight && !inFlight.done) {
     (inFlight.joined || (inFlight.joined = [])).push({ args, record });
     record.result = WAITING;
   } else {
-    const flight = new Flight(state, key, args, record);
-    state.enter(key, flight, inFlight !== undefined);
+    const flight = new Flight(state, key, byText, text, args, record);
+    state.enter(flight, inFlight !== undefined);
     start(flight, context);
   }
   fire2(g.onExecuted, self, args, record);
