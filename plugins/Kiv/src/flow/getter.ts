@@ -7,6 +7,7 @@ import { cacheKey } from '../cache/key.ts';
 import { documentCaches } from '../cache/registries.ts';
 import { isFailure } from './failure.ts';
 import { setUpThrottle, type CallRecord, type Throttle, type ThrottledFunction } from './throttle.ts';
+import { WholeNumberTable, isWholeKey } from './wholeNumberTable.ts';
 
 type Callback = (this: unknown, ...args: unknown[]) => unknown;
 type Prepare = (this: Getter, subject: unknown, params: ArrayLike<unknown>,
@@ -200,15 +201,16 @@ function textOf(flight: Flight): string {
 }
 
 /**
- * What one getter keeps between calls. Keys map to their flight: single values in one Map, key
- * texts in another, so that the usual call needs no text to be joined. An ended flight stays in
- * its Map rather than being deleted, because a Map shrinking under deletions copies itself over
+ * What one getter keeps between calls. Keys map to their flight: whole numbers in a table of
+ * their own, other single values in one Map, key texts in another, so that the usual call needs no
+ * text to be joined. An ended flight stays in its Map rather than being deleted, because a Map shrinking under deletions copies itself over
  * and over and leaves its old tables holding the ended calls; the Maps are started afresh when no
  * call is in flight, or when ended flights far outnumber the others (a call never answered keeps
  * them from emptying).
  */
 class State {
   forcing = false;
+  wholes = new WholeNumberTable<Flight>();
   values = new Map<FlightKey, Flight>();
   texts = new Map<FlightKey, Flight>();
   private live = 0;
@@ -216,9 +218,17 @@ class State {
 
   constructor(readonly g: Getter) {}
 
+  /** The flight under the key, ended or not. */
+  find(key: FlightKey, byText: boolean): Flight | undefined {
+    if (byText) return this.texts.get(key);
+    return isWholeKey(key) ? this.wholes.get(key) : this.values.get(key);
+  }
+
   /** `replaced`: the key held an ended flight. */
   enter(flight: Flight, replaced: boolean): void {
-    (flight.byText ? this.texts : this.values).set(flight.key, flight);
+    if (flight.byText) this.texts.set(flight.key, flight);
+    else if (isWholeKey(flight.key)) this.wholes.set(flight);
+    else this.values.set(flight.key, flight);
     this.live++;
     if (replaced) this.ended--;
   }
@@ -229,10 +239,12 @@ class State {
     const joined = flight.joined;
     flight.joined = null;
     if (--this.live === 0) {
+      if (this.wholes.size) this.wholes.clear();
       if (this.values.size) this.values = new Map();
       if (this.texts.size) this.texts = new Map();
       this.ended = 0;
     } else if (++this.ended > 8 * this.live + 16384) {
+      this.wholes.compact();
       this.values = kept(this.values);
       this.texts = kept(this.texts);
       this.ended = 0;
@@ -536,7 +548,7 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
     const entry = cache.get(text);
     if (entry && answerFromCache(state, entry, args, record)) return record;
   }
-  const inFlight = (byText ? state.texts : state.values).get(key);
+  const inFlight = state.find(key, byText);
   if (inFlight && !inFlight.done) {
     (inFlight.joined || (inFlight.joined = [])).push({ args, record });
     record.result = WAITING;
