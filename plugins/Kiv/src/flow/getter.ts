@@ -203,10 +203,10 @@ function textOf(flight: Flight): string {
 /**
  * What one getter keeps between calls. Keys map to their flight: whole numbers in a table of
  * their own, other single values in one Map, key texts in another, so that the usual call needs no
- * text to be joined. An ended flight stays in its Map rather than being deleted, because a Map shrinking under deletions copies itself over
- * and over and leaves its old tables holding the ended calls; the Maps are started afresh when no
- * call is in flight, or when ended flights far outnumber the others (a call never answered keeps
- * them from emptying).
+ * text to be joined. An ended flight stays where it is rather than being deleted, because a Map
+ * shrinking under deletions copies itself over and over and leaves its old tables holding the
+ * ended calls; all three start afresh when no call is in flight, or when ended flights far
+ * outnumber the others (a call never answered keeps them from emptying).
  */
 class State {
   forcing = false;
