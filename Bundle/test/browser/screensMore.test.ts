@@ -110,6 +110,15 @@ test('a chat with messages of one\'s own and another\'s, and a meeting of two us
       await page.goto(s.url(`/conversation/${publisherId}/screens`));
       await page.waitForFunction(() => document.querySelectorAll('.Streams_chat_item').length >= 2, null, TIMEOUT);
     });
+    // Messages of today show their time of day, each on one line.
+    const stamps = await page.$$eval('.Streams_chat_item .Streams_chat_timestamp', (elements) => elements.map((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return { text: e.textContent!.trim(), lines: new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size };
+    }));
+    assert.ok(stamps.length >= 2, `${size}: ${stamps.length} times`);
+    for (const stamp of stamps) assert.match(stamp.text, /^\d{1,2}:\d{2}(\s?[AP]M)?$/, `${size}: ${stamp.text}`);
+    assert.deepEqual(stamps.map((t) => t.lines), stamps.map(() => 1), `${size}: lines of the times`);
   }
   // Both start the conversation's call; each sees the other.
   for (const page of Object.values(pages)) {

@@ -18,6 +18,23 @@ describe('the timestamp format', () => {
     expect(formatTimestamp(TIME, FORMAT, at(later))).toBe(text);
   });
 
+  // TIME is 10:00 UTC: 13:59 later is still that day, 14:00 later the next one.
+  it.each([
+    ['the same hour', 0, '10:00 AM'],
+    ['the end of that day', 14 * 3600 - 60, '10:00 AM'],
+    ['the next day, under a day later', 14 * 3600, 'May 4'],
+    ['a year later', 365 * DAY, 'May 4 2013'],
+  ])('by calendar day, at %s it reads as the time of day or a short date', (_what, later, text) => {
+    expect(formatTimestamp(TIME, '{time-today} {shortDate+today} {year+year}', at(later))).toBe(text);
+  });
+
+  it('takes "today" in the given time zone', () => {
+    // Six hours later it is still May 4 in UTC and already May 5 in Tokyo.
+    const format = '{time-today} {shortDate+today}';
+    expect(formatTimestamp(TIME, format, at(6 * 3600))).toBe('10:00 AM');
+    expect(formatTimestamp(TIME, format, { ...at(6 * 3600), timeZone: 'Asia/Tokyo' })).toBe('May 4');
+  });
+
   it('shows parts without a period always, and drops unknown parts and periods', () => {
     expect(formatTimestamp(TIME, '{date}, {year} at {time}', at(0))).toBe('May 4, 2013 at 10:00 AM');
     expect(formatTimestamp(TIME, '{moon} {day-eon} {date}', at(0))).toBe('May 4');

@@ -323,7 +323,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       list.appendChild(element);
       const stamp = element.querySelector('.Streams_chat_timestamp');
       if (stamp) {
-        Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time }, null, tool.prefix);
+        Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time, format: STAMP_FORMAT }, null, tool.prefix);
         Kiv.activate(stamp);
       }
     });
@@ -529,6 +529,9 @@ function removeNoMessages(list: HTMLElement): void {
   }
 }
 
+// A message's time fits beside its bubble: the time of day today, a short date before.
+const STAMP_FORMAT = '{time-today} {shortDate+today} {year+year}';
+
 function setUpItem(tool: AnyTool, element: HTMLElement): void {
   const prefix = tool.prefix;
   const icon = element.querySelector('.Streams_chat_avatar_icon');
@@ -537,7 +540,7 @@ function setUpItem(tool: AnyTool, element: HTMLElement): void {
   const name = element.querySelector('.Streams_chat_avatar_name');
   if (name && userId) Kiv.Tool.setUpElement(name, 'Users/avatar', { userId, icon: false, short: true }, null, prefix);
   const stamp = element.querySelector('.Streams_chat_timestamp');
-  if (stamp) Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time: Number(stamp.getAttribute('data-time')) }, null, prefix);
+  if (stamp) Kiv.Tool.setUpElement(stamp, 'Kiv/timestamp', { time: Number(stamp.getAttribute('data-time')), format: STAMP_FORMAT }, null, prefix);
   const votes = element.querySelectorAll('.Streams_chat_vote');
   if (votes.length) applyPlugin($(votes), 'Kiv/clickable');
 }

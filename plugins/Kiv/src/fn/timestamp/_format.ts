@@ -3,7 +3,8 @@
 // shows only while the time is less than that period away from now, one followed by "+"
 // ("{year+year}") only once it is that far or farther: "{day-week} {date+week} {year+year}
 // {time-week}" gives "Saturday 10:00 AM" for last Saturday, "May 4" in the spring and "May 4 2013"
-// years later.
+// years later. The period "today" is the reader's calendar day: "{time-today} {shortDate+today}"
+// gives "9:05 AM" for a time of today and "May 4" for any other day.
 
 export interface TimestampTextOptions {
   /** Now, in milliseconds since 1970. */
@@ -17,14 +18,17 @@ const PERIODS: Readonly<Record<string, number>> = Object.freeze({
   minute: 60, hour: 3600, day: 86400, week: 7 * 86400, month: 30 * 86400, year: 365 * 86400,
 });
 
-type PartName = 'day' | 'date' | 'year' | 'time';
+type PartName = 'day' | 'date' | 'shortDate' | 'year' | 'time';
 
 const PARTS: Readonly<Record<PartName, Intl.DateTimeFormatOptions>> = Object.freeze({
   day: { weekday: 'long' },
   date: { month: 'long', day: 'numeric' },
+  shortDate: { month: 'short', day: 'numeric' },
   year: { year: 'numeric' },
   time: { hour: 'numeric', minute: '2-digit' },
 });
+
+const DAY_OF: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric' };
 
 const PART = /\{(\w+)(?:([+-])(\w+))?\}/g;
 
@@ -62,9 +66,13 @@ export function formatTimestamp(time: unknown, format: string, o: TimestampTextO
   const seconds = readSeconds(time);
   if (seconds === null) return '';
   const date = new Date(seconds * 1000);
-  const away = Math.abs((o.now ?? Date.now()) / 1000 - seconds);
+  const now = o.now ?? Date.now();
+  const away = Math.abs(now / 1000 - seconds);
   const text = String(format).replace(PART, (_whole, name: string, sign?: string, period?: string) => {
-    if (sign && period) {
+    if (sign && period === 'today') {
+      const day = formatter('today', DAY_OF, o);
+      if ((day.format(date) === day.format(now)) !== (sign === '-')) return '';
+    } else if (sign && period) {
       const length = Object.prototype.hasOwnProperty.call(PERIODS, period) ? PERIODS[period] : null;
       if (length === null) return '';
       if (sign === '-' ? away >= length : away < length) return '';
