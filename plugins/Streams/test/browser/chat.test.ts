@@ -160,7 +160,7 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   await loginBoth();
   await chatWith(14);
   const first = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
-    return { earliest: t.state.earliest, texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
+    return { earliest: t.state.earliest, texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.querySelector('.Streams_chat_message_content').textContent.trim()),
       reached: t.element.classList.contains('Streams_chat_reachedEarliest') }; })()`) as { earliest: number; texts: string[]; reached: boolean };
   assert.deepEqual(first.texts, ['m5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12', 'm13', 'm14']);
   assert.equal(first.earliest, 5);
@@ -175,7 +175,7 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
     assert.ok(attempt < 3, 'the more control loads the earlier page');
   }
   const after = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
-    return { texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.textContent.match(/m\\d+/)[0]),
+    return { texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.querySelector('.Streams_chat_message_content').textContent.trim()),
       find: [t.findMessage(0) === t.element.querySelector('.Streams_chat_item'), t.findMessage(14), t.getOrdinal('first', 6), t.findMessage('last').getAttribute('data-ordinal')] }; })()`) as { texts: string[]; find: unknown[] };
   assert.deepEqual(after.texts, Array.from({ length: 14 }, (_, i) => `m${i + 1}`));
   assert.deepEqual(after.find, [true, undefined, '6', '14']);
