@@ -23,6 +23,13 @@ before(async () => {
 after(async () => { await s?.close(); });
 
 const tap = (page: Page, selector: string) => (page === pages.phone ? page.tap(selector) : page.click(selector));
+interface Box { left: number; top: number; right: number; bottom: number }
+
+/** The texts of the elements that a box lies over. */
+const overlapped = (page: Page, box: Box, selector: string) => page.$$eval(selector, (elements, box) => elements.filter((e) => {
+  const b = e.getBoundingClientRect();
+  return b.width && b.left < box.right && box.left < b.right && b.top < box.bottom && box.top < b.bottom;
+}).map((e) => e.textContent!.trim()), box);
 const showing = (page: Page, step: string) => page.waitForSelector(`.Communities_onboarding_showing.Communities_onboarding_${step}`, TIMEOUT);
 
 test('the registration\'s second step, the onboarding\'s steps and the activation page', async () => {
@@ -120,10 +127,20 @@ test('a chat with messages of one\'s own and another\'s, and a meeting of two us
     for (const stamp of stamps) assert.match(stamp.text, /^\d{1,2}:\d{2}(\s?[AP]M)?$/, `${size}: ${stamp.text}`);
     assert.deepEqual(stamps.map((t) => t.lines), stamps.map(() => 1), `${size}: lines of the times`);
   }
-  // Both start the conversation's call; each sees the other.
-  for (const page of Object.values(pages)) {
+  // Both start the conversation's call; each sees the other. The connection's status keeps clear
+  // of the top bar's buttons.
+  for (const { name: size } of SIZES) {
+    const page = pages[size];
     await tap(page, '.Streams_chat_call');
     await page.waitForSelector('.Streams_webrtc_conference-control', { timeout: slow(30000) });
+    const status = await page.waitForFunction(() => {
+      const notice = Array.from(document.querySelectorAll<HTMLElement>('.notice-container.shown')).find((n) => n.textContent === 'Connected');
+      if (!notice) return null;
+      const b = notice.getBoundingClientRect();
+      // The notice grows from its right edge: its laid-out box, not the drawn one.
+      return { left: b.right - notice.offsetWidth, top: b.top, right: b.right, bottom: b.bottom };
+    }, null, { timeout: slow(30000) }).then((h) => h.jsonValue());
+    assert.deepEqual(await overlapped(page, status!, '.Communities_top_controls button, .Communities_top_controls a'), [], `${size}: the status covers`);
   }
   for (const { name: size } of SIZES) {
     const page = pages[size];
@@ -140,6 +157,8 @@ test('a chat with messages of one\'s own and another\'s, and a meeting of two us
         return !n.classList.contains('shown') && (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0);
       }), null, { timeout: slow(20000) });
     });
+    const bar = await page.$eval('.Streams_webrtc_conference-control', (e) => e.getBoundingClientRect().toJSON());
+    assert.deepEqual(await overlapped(page, bar, '.Communities_nav .Kiv_tabs_tab'), [], `${size}: the control bar covers`);
   }
   assert.deepEqual(s.errors, []);
 });
