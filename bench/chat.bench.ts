@@ -243,25 +243,24 @@ try {
         const K = w.Kiv;
         const tool = K.Tool.from(document.querySelector('#scale .Streams_chat_tool'), 'Streams/chat');
         const list = tool.element.querySelector('.Streams_chat_messages');
-        // New items are near one end of the list: looked for from both ends, not through the
-        // list, in the groups at those ends as well.
-        const itemOf = (o: number): Element | null => {
+        // New items are at one end of the list, an earlier page's at its start and a live
+        // message at its end: each is looked for among the few children at its own end (the
+        // groups there and their items), so that looking costs the same however long the list.
+        const itemOf = (o: number, atEnd: boolean): Element | null => {
           const ordinal = String(o);
-          const near = (from: Element | null, step: (e: Element) => Element | null, first: (e: Element) => Element | null, count: number) => {
-            let n = 0;
-            for (let c = from; c && n < count; c = step(c), n++) {
-              if (c.getAttribute('data-ordinal') === ordinal) return c;
-              for (let i = first(c), m = 0; i && m < count; i = step(i), m++) if (i.getAttribute('data-ordinal') === ordinal) return i;
-            }
-            return null;
-          };
-          return near(list.lastElementChild, (e) => e.previousElementSibling, (e) => e.lastElementChild, 64)
-            || near(list.firstElementChild, (e) => e.nextElementSibling, (e) => e.firstElementChild, 256);
+          const step = (e: Element) => (atEnd ? e.previousElementSibling : e.nextElementSibling);
+          const first = (e: Element) => (atEnd ? e.lastElementChild : e.firstElementChild);
+          let c = atEnd ? list.lastElementChild : list.firstElementChild;
+          for (let n = 0; c && n < 4; c = step(c), n++) {
+            if (c.getAttribute('data-ordinal') === ordinal) return c;
+            for (let i = first(c), m = 0; i && m < 64; i = step(i), m++) if (i.getAttribute('data-ordinal') === ordinal) return i;
+          }
+          return null;
         };
-        const setUp = (ordinals: number[], t0: number, resolve: (ms: number) => void) => {
+        const setUp = (ordinals: number[], atEnd: boolean, t0: number, resolve: (ms: number) => void) => {
           const check = () => {
             for (const o of ordinals) {
-              const item = itemOf(o);
+              const item = itemOf(o, atEnd);
               const votes = item ? [...item.querySelectorAll('.Streams_chat_vote')] : null;
               if (!votes || votes.some((v: Element) => !v.parentElement?.classList.contains('Kiv_clickable_stretcher'))) {
                 setTimeout(check, 0);
@@ -277,7 +276,7 @@ try {
           list.scrollTop = 0;
           tool.more((messages: Record<string, unknown>) => {
             tool.renderMore(messages);
-            setUp(Object.keys(messages).map(Number), t0, resolve);
+            setUp(Object.keys(messages).map(Number), false, t0, resolve);
           });
         });
         w.benchLive = () => new Promise<number>((resolve) => {
@@ -285,7 +284,7 @@ try {
           event.set((m: any) => {
             if (m.streamName !== tool.state.streamName) return;
             event.remove('benchLive');
-            setUp([Number(m.ordinal)], performance.now(), resolve);
+            setUp([Number(m.ordinal)], true, performance.now(), resolve);
           }, 'benchLive', true);
         });
       });
