@@ -157,8 +157,25 @@ test('a chat with messages of one\'s own and another\'s, and a meeting of two us
         return !n.classList.contains('shown') && (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0);
       }), null, { timeout: slow(20000) });
     });
+    // The control bar covers neither a tab in sight nor the conversation's participants strip, which
+    // lies wholly in the window.
+    const tabs = await page.$$eval('.Communities_nav .Kiv_tabs_tab', (elements) => {
+      const tool = document.querySelector<HTMLElement>('.Streams_webrtc_controls_tool')!;
+      tool.style.visibility = 'hidden';
+      const seen = elements.filter((e) => {
+        const b = e.getBoundingClientRect();
+        return e.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
+      }).map((e) => e.getBoundingClientRect().toJSON());
+      tool.style.visibility = '';
+      return seen;
+    });
+    const covers = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
     const bar = await page.$eval('.Streams_webrtc_conference-control', (e) => e.getBoundingClientRect().toJSON());
-    assert.deepEqual(await overlapped(page, bar, '.Communities_nav .Kiv_tabs_tab'), [], `${size}: the control bar covers`);
+    assert.deepEqual(tabs.filter((t) => covers(t, bar)), [], `${size}: the control bar covers tabs`);
+    const strip = await page.$eval('.Kiv_column_streams_chat .Kiv_controls_slot .Streams_participants_tool', (e) => e.getBoundingClientRect().toJSON());
+    const height = await page.evaluate(() => innerHeight);
+    assert.ok(strip.bottom <= height + 1, `${size}: the participants strip ends at ${strip.bottom}, below the window's ${height}`);
+    assert.ok(!covers(strip, bar), `${size}: the control bar covers the participants strip`);
   }
   assert.deepEqual(s.errors, []);
 });
