@@ -124,6 +124,18 @@ function draw(fake: FakeMaps, map: any, caption: string): void {
       line.setAttribute('stroke-opacity', '0.8');
       svg.appendChild(line);
       layer.appendChild(svg);
+      // As the platform's renderer, a lettered pin at the route's start and at its destination.
+      if (renderer.options.suppressMarkers) continue;
+      for (const [end, letter, colour] of [[path[0], 'A', '#2a8a3e'], [path[path.length - 1], 'B', '#d33']] as const) {
+        const { x, y } = at(end);
+        const pin = part(`Places_offline_map_routeEnd Places_offline_map_route${letter}`, {
+          position: 'absolute', left: `${x - 10}px`, top: `${y - 10}px`, width: '20px', height: '20px', borderRadius: '50%',
+          backgroundColor: colour, border: '2px solid #fff', boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)', boxSizing: 'border-box',
+          color: '#fff', font: 'bold 11px/16px sans-serif', textAlign: 'center',
+        });
+        pin.textContent = letter;
+        layer.appendChild(pin);
+      }
     }
     for (const marker of fake.markers) {
       const position = marker.options.map === map ? degreesOf(marker.options.position) : null;

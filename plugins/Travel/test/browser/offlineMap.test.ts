@@ -35,9 +35,18 @@ test('the offline maps draw the trip\'s route and its avatars in the map', async
     const map = document.getElementById('offline_tool')!.getBoundingClientRect();
     const avatar = document.querySelector('#offline_tool .Places_fake_markerPane .Users_avatar_tool')!.getBoundingClientRect();
     const middle = { x: avatar.left + avatar.width / 2 - map.left, y: avatar.top + avatar.height / 2 - map.top };
+    const points = document.querySelector('#offline_tool .Places_offline_map_route polyline')!.getAttribute('points')!.split(' ');
+    // The route's start and destination each have their pin, centred on the route's ends.
+    const layer = document.querySelector('#offline_tool .Places_offline_map')!.getBoundingClientRect();
+    const pins = ['A', 'B'].map((letter) => {
+      const pin = document.querySelector(`#offline_tool .Places_offline_map_route${letter}`)?.getBoundingClientRect();
+      return pin ? `${Math.round(pin.left + pin.width / 2 - layer.left)},${Math.round(pin.top + pin.height / 2 - layer.top)}` : 'none';
+    });
+    const rounded = (point: string) => point.split(',').map((n) => Math.round(Number(n))).join(',');
     return { inside: middle.x > 0 && middle.x < map.width && middle.y > 0 && middle.y < map.height,
-      points: document.querySelector('#offline_tool .Places_offline_map_route polyline')!.getAttribute('points')!.split(' ').length };
+      points: points.length, pins, ends: [rounded(points[0]), rounded(points[points.length - 1])] };
   });
-  assert.deepEqual(drawn, { inside: true, points: 7 });
+  assert.deepEqual(drawn.pins, drawn.ends);
+  assert.deepEqual({ inside: drawn.inside, points: drawn.points }, { inside: true, points: 7 });
   assert.deepEqual(s.errors, []);
 });
