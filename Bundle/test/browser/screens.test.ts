@@ -101,6 +101,17 @@ test('the onboarding, a trip and a meeting', async () => {
     await page.goto(s.url(`/trip/${users[size]}/${trips[size].split('/').pop()}`));
     await page.waitForSelector('.Travel_trip_tool .Travel_trip_actions', { timeout: slow(15000) });
   });
+  // The trip's whole title shows, and the bar's buttons keep off the column's side.
+  for (const { name: size } of SIZES) {
+    const look = await pages[size].evaluate(() => {
+      const title = document.querySelector<HTMLElement>('.Communities_column_trip .Kiv_title_slot')!;
+      const column = title.closest('.Kiv_columns_column')!.getBoundingClientRect();
+      const buttons = Array.from(document.querySelectorAll<HTMLElement>('.Travel_trip_actions > .Kiv_button')).filter((b) => b.offsetWidth);
+      return { cut: title.scrollWidth > title.clientWidth + 1, margins: buttons.map((b) => Math.round(b.getBoundingClientRect().left - column.left)) };
+    });
+    assert.equal(look.cut, false, `${size}: the trip's title is cut off`);
+    assert.ok(look.margins.length && look.margins.every((m) => m >= 8), `${size}: the trip's buttons from the side: ${look.margins}`);
+  }
   // A meeting started from a conversation's call button.
   const chats: Record<string, string> = {};
   for (const [size, page] of Object.entries(pages)) {

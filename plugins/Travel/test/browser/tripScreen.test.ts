@@ -113,12 +113,16 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
   assert.deepEqual(await shown(passengerPage), ['pickMeUp']);
   const parts = await passengerPage.evaluate((selector) => {
     const e = document.querySelector(selector)!;
+    const side = (q: string) => Math.round(e.querySelector(q)!.getBoundingClientRect().left - e.getBoundingClientRect().left);
     return {
+      // The button and the times keep off the screen's side.
+      sides: [side('.Travel_trip_actions > [name="pickMeUp"]') >= 8, side('.Travel_trip_time_start') >= 8],
       order: Array.from(e.children).map((c) => ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool', 'Travel_navigation_tool'].find((n) => c.classList.contains(n))),
       labels: Array.from(e.querySelectorAll('.Travel_trip_time_label')).filter((l) => getComputedStyle(l).display !== 'none').map((l) => l.textContent),
       recurring: e.querySelectorAll('.Calendars_recurring_tool').length,
     };
   }, SCREEN);
+  assert.deepEqual(parts.sides, [true, true]);
   assert.deepEqual(parts.order, ['Travel_trip_actions', 'Travel_trip_times', 'Travel_map_tool']);
   assert.deepEqual(parts.labels, ['Departs:', 'Arrives:']);
   assert.equal(parts.recurring, 0);
