@@ -244,18 +244,23 @@ try {
         const tool = K.Tool.from(document.querySelector('#scale .Streams_chat_tool'), 'Streams/chat');
         const list = tool.element.querySelector('.Streams_chat_messages');
         // New items are at one end of the list, an earlier page's at its start and a live
-        // message at its end: each is looked for among the few children at its own end (the
-        // groups there and their items), so that looking costs the same however long the list.
+        // message at its end: each is looked for among the few children at its own end, and
+        // theirs (the blocks there, their groups and the groups' items), so that looking costs
+        // the same however long the list.
+        const LIMITS = [4, 4, 64];
         const itemOf = (o: number, atEnd: boolean): Element | null => {
           const ordinal = String(o);
           const step = (e: Element) => (atEnd ? e.previousElementSibling : e.nextElementSibling);
           const first = (e: Element) => (atEnd ? e.lastElementChild : e.firstElementChild);
-          let c = atEnd ? list.lastElementChild : list.firstElementChild;
-          for (let n = 0; c && n < 4; c = step(c), n++) {
-            if (c.getAttribute('data-ordinal') === ordinal) return c;
-            for (let i = first(c), m = 0; i && m < 64; i = step(i), m++) if (i.getAttribute('data-ordinal') === ordinal) return i;
-          }
-          return null;
+          const search = (parent: Element, depth: number): Element | null => {
+            for (let c = first(parent), n = 0; c && n < LIMITS[depth]; c = step(c), n++) {
+              if (c.getAttribute('data-ordinal') === ordinal) return c;
+              const found = depth + 1 < LIMITS.length ? search(c, depth + 1) : null;
+              if (found) return found;
+            }
+            return null;
+          };
+          return search(list, 0);
         };
         const setUp = (ordinals: number[], atEnd: boolean, t0: number, resolve: (ms: number) => void) => {
           const check = () => {

@@ -246,7 +246,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       const added: HTMLElement[] = [];
       for (const ordinal of ordinalsOf(items)) {
         const later = laterItem(list, ordinal);
-        if (later) opened(later.parentElement as HTMLElement).insertBefore(items[ordinal], later);
+        if (later) openedGroup(later.parentElement as HTMLElement).insertBefore(items[ordinal], later);
         else lastGroup(list).appendChild(items[ordinal]);
         Kiv.activate(items[ordinal]);
         added.push(items[ordinal]);
@@ -505,12 +505,21 @@ function elementOf(markup: string): HTMLElement | null {
  * from the end of the list without going through the items.
  */
 function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
-  let group = list.lastElementChild;
-  while (group && !(group.classList.contains(GROUP) && group.lastElementChild)) group = group.previousElementSibling;
-  const last = group?.lastElementChild;
+  const last = lastItem(list);
   if (!last || Number(last.getAttribute('data-ordinal')) < ordinal) return null;
   for (const item of list.querySelectorAll<HTMLElement>('.Streams_chat_item[data-ordinal]')) {
     if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
+  }
+  return null;
+}
+
+/** The last message item, from the end of the list: its last non-empty group of its last block with one. */
+function lastItem(list: HTMLElement): Element | null {
+  for (let block = list.lastElementChild; block; block = block.previousElementSibling) {
+    if (!block.classList.contains(BLOCK)) continue;
+    for (let group = block.lastElementChild; group; group = group.previousElementSibling) {
+      if (group.lastElementChild) return group.lastElementChild;
+    }
   }
   return null;
 }
@@ -525,7 +534,7 @@ function removeNoMessages(list: HTMLElement): void {
       child.remove();
       return;
     }
-    if (child.classList.contains(GROUP) || child.classList.contains('Streams_chat_item')) return;
+    if (child.classList.contains(BLOCK) || child.classList.contains('Streams_chat_item')) return;
   }
 }
 
@@ -545,47 +554,64 @@ function setUpItem(tool: AnyTool, element: HTMLElement): void {
   if (votes.length) applyPlugin($(votes), 'Kiv/clickable');
 }
 
-// Messages are kept in groups of up to GROUP_SIZE, each left out of rendering while far off
-// screen, so that the list has a few boxes to lay out and draw however long it grows.
+// Messages are kept in groups of up to GROUP_SIZE, and groups in blocks of up to BLOCK_SIZE, each
+// left out of rendering while far off screen, so that the list has a few boxes to lay out and draw
+// however long it grows.
 const GROUP = 'Streams_chat_group';
 const GROUP_SIZE = 50;
+const BLOCK = 'Streams_chat_block';
+const BLOCK_SIZE = 20;
 /**
- * A group given new items is drawn in full (their sizes are read as they go in) until a frame has
- * drawn it, which is when the browser keeps its height for the times it is left out.
+ * A group or block given new items is drawn in full (their sizes are read as they go in) until a
+ * frame has drawn it, which is when the browser keeps its height for the times it is left out.
  */
 const NEW_GROUP = 'Streams_chat_new';
 
-function newGroup(): HTMLElement {
-  const group = document.createElement('div');
-  group.className = GROUP;
-  return group;
+function newBox(className: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = className;
+  return box;
 }
 
-/** The group at the end of the list while it has room, else a new one there. */
+/** The last group of the list while it has room, else a new one after it (in a new block when its block is full). */
 function lastGroup(list: HTMLElement): HTMLElement {
-  const last = list.lastElementChild as HTMLElement | null;
-  if (last?.classList.contains(GROUP) && last.childElementCount < GROUP_SIZE) return opened(last);
-  return opened(list.appendChild(newGroup()));
+  let block = list.lastElementChild as HTMLElement | null;
+  if (!block?.classList.contains(BLOCK)) block = list.appendChild(newBox(BLOCK));
+  const group = block.lastElementChild as HTMLElement | null;
+  if (group && group.childElementCount < GROUP_SIZE) return openedGroup(group);
+  if (block.childElementCount >= BLOCK_SIZE) block = list.appendChild(newBox(BLOCK));
+  return openedGroup(block.appendChild(newBox(GROUP)));
 }
 
-/** The first group of the list while it has room, else a new one before it. */
+/** The first group of the list while it has room, else a new one before it (in a new block when its block is full). */
 function firstGroup(list: HTMLElement): HTMLElement {
   let child = list.firstElementChild as HTMLElement | null;
-  while (child && !child.classList.contains(GROUP) && !child.classList.contains('Streams_chat_item')) child = child.nextElementSibling as HTMLElement | null;
-  if (child?.classList.contains(GROUP) && child.childElementCount < GROUP_SIZE) return opened(child);
-  return opened(list.insertBefore(newGroup(), child));
+  while (child && !child.classList.contains(BLOCK) && !child.classList.contains('Streams_chat_item')) child = child.nextElementSibling as HTMLElement | null;
+  const block = child?.classList.contains(BLOCK) ? child : list.insertBefore(newBox(BLOCK), child);
+  const group = block.firstElementChild as HTMLElement | null;
+  if (group && group.childElementCount < GROUP_SIZE) return openedGroup(group);
+  const into = block.childElementCount < BLOCK_SIZE ? block : list.insertBefore(newBox(BLOCK), block);
+  return openedGroup(into.insertBefore(newBox(GROUP), into.firstElementChild));
 }
 
-function opened(group: HTMLElement): HTMLElement {
+/** Opens the group and its block. */
+function openedGroup(group: HTMLElement): HTMLElement {
   group.classList.add(NEW_GROUP);
+  group.parentElement?.classList.add(NEW_GROUP);
   return group;
 }
 
 function settleAfterFirstFrame(items: HTMLElement[]): void {
-  const groups = new Set(items.map((item) => item.parentElement).filter((g): g is HTMLElement => !!g?.classList.contains(GROUP)));
-  if (!groups.size) return;
+  const opened = new Set<HTMLElement>();
+  for (const item of items) {
+    const group = item.parentElement;
+    if (!group?.classList.contains(GROUP)) continue;
+    opened.add(group);
+    if (group.parentElement) opened.add(group.parentElement);
+  }
+  if (!opened.size) return;
   requestAnimationFrame(() => requestAnimationFrame(() => {
-    for (const group of groups) group.classList.remove(NEW_GROUP);
+    for (const box of opened) box.classList.remove(NEW_GROUP);
   }));
 }
 

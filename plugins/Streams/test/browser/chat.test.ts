@@ -198,17 +198,18 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
     content: 'A message long enough to wrap inside its bubble, once or twice, in a list this narrow.', byUserId: 'dan', count });
   // Posted before Cara takes part, so that none of them reaches her page by socket.
   await s.control('/test/Streams/stream', { ...stream, participants: 'dan' });
-  await post(300);
+  await post(1100);
   await s.control('/test/Streams/stream', { ...stream, participants: 'cara' });
   await openChat(name);
   await whenConnected(s.page);
-  // The chat in view at the window's corner, with ordinals 101 to 300 shown.
+  // The chat in view at the window's corner, with ordinals 101 to 1100 shown: enough that an
+  // earlier page and a new message each start a block of groups of their own.
   await s.page.evaluate(() => new Promise<void>((resolve) => {
     const tool = (window as any).Kiv.Tool.from(document.querySelector('#box .Streams_chat_tool'), 'Streams/chat');
     document.getElementById('box')!.style.cssText = 'position: fixed; left: 0; top: 0; width: 360px; z-index: 10000; background: #fff';
     const next = () => {
       const shown = tool.list().querySelectorAll('.Streams_chat_item[data-ordinal]').length;
-      tool.state.messagesToLoad = Math.min(100, 200 - shown);
+      tool.state.messagesToLoad = Math.min(100, 1000 - shown);
       if (!tool.state.messagesToLoad) {
         tool.state.messagesToLoad = 10;
         return resolve();
@@ -232,7 +233,7 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
   await wait(s.page, (selector: string) => !(window as any).Kiv.$(document.querySelector(selector)).is(':animated'), list);
 
   await s.page.$eval(list, (l) => { l.scrollTop = l.scrollHeight; });
-  await whenDrawn([300], [101]);
+  await whenDrawn([1100], [101]);
 
   // An earlier page above leaves the message at the top where it was.
   await s.page.$eval(list, (l) => { l.scrollTop = 0; });
@@ -250,14 +251,22 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
 
   // A new message, from there, is brought wholly into view at the end.
   await post(1);
-  await s.page.waitForSelector(item(301), { state: 'attached' });
+  await s.page.waitForSelector(item(1101), { state: 'attached' });
   await wait(s.page, (selector: string) => {
     const l = document.querySelector(selector)!;
     const box = l.getBoundingClientRect();
-    const last = l.querySelector('.Streams_chat_item[data-ordinal="301"]')!.getBoundingClientRect();
+    const last = l.querySelector('.Streams_chat_item[data-ordinal="1101"]')!.getBoundingClientRect();
     return l.scrollTop + l.clientHeight >= l.scrollHeight - 1 && last.top >= box.top && last.bottom <= box.bottom + 1;
   }, list);
-  assert.equal(await drawn(301), true);
+  assert.equal(await drawn(1101), true);
+  // Far off screen, what the list itself holds leaves its contents undrawn, not only its parts.
+  await wait(s.page, (selector: string) => {
+    let top = document.querySelector(selector)!;
+    while (!top.parentElement!.classList.contains('Streams_chat_messages')) top = top.parentElement!;
+    return top !== document.querySelector(selector) && !top.firstElementChild!.checkVisibility({ contentVisibilityAuto: true });
+  }, item(91));
+  const ordinals = await s.page.$$eval(`${list} .Streams_chat_item[data-ordinal]`, (items) => items.map((e) => Number(e.getAttribute('data-ordinal'))));
+  assert.deepEqual(ordinals, Array.from({ length: 1011 }, (_, i) => i + 91));
   assert.deepEqual(s.errors, []);
 });
 
