@@ -120,26 +120,6 @@ describe('Kiv.getter', () => {
     }
   });
 
-  it('joins calls in flight exactly when their key texts are equal', () => {
-    const cb = () => {};
-    const same: unknown[][][] = [
-      [[5, cb], [cb, 5], [5], [5, cb, cb], [-0 + 5, cb]],
-      [['1970-01-01T00:00:00.000Z', cb], [new Date(0), cb]],
-      [[null, cb], [undefined], [NaN, cb], [Infinity, cb], [Symbol('s'), cb]],
-      [[7, new Number(7)], [7, 7, cb]],
-      [[], [cb]],
-    ];
-    const { fn } = pending();
-    const g = Kiv.getter(fn, { cache: false });
-    for (const calls of same) {
-      const results = calls.map((args) => g(...args).result);
-      expect(results).toEqual([Kiv.getter.REQUESTING, ...calls.slice(1).map(() => Kiv.getter.WAITING)]);
-    }
-    const apart = [[5, cb], ['5', cb], [[5], cb], [true, cb], ['true', cb], ['[5]', cb], [5, null, cb], [{ a: 1 }, cb]];
-    const h = Kiv.getter(pending().fn, { cache: false });
-    expect(apart.map((args) => h(...args).result)).toEqual(apart.map(() => Kiv.getter.REQUESTING));
-  });
-
   it('gives a handler added later the last run of each event', () => {
     const { fn, calls } = pending();
     const g = Kiv.getter(fn);

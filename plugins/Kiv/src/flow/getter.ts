@@ -7,7 +7,6 @@ import { cacheKey } from '../cache/key.ts';
 import { documentCaches } from '../cache/registries.ts';
 import { isFailure } from './failure.ts';
 import { setUpThrottle, type CallRecord, type Throttle, type ThrottledFunction } from './throttle.ts';
-import { WholeNumberTable, isWholeKey } from './wholeNumberTable.ts';
 
 type Callback = (this: unknown, ...args: unknown[]) => unknown;
 type Prepare = (this: Getter, subject: unknown, params: ArrayLike<unknown>,
@@ -174,61 +173,33 @@ function fire5(event: Event, context: unknown, a: unknown, b: unknown, c: unknow
 
 interface Joiner { args: unknown[]; record: CallRecord }
 
-/**
- * The key a call is joined under while in flight: for a call of one value besides its functions,
- * the value itself as JSON writes it (a number, text, true or false; null for what JSON writes as
- * null); for any other call, its key text.
- */
-type FlightKey = string | number | boolean | null;
-
 /** A call in flight under its key: the call that sent the request, and the identical calls that joined it. */
 class Flight {
   /** Set once its first result came, or once it could not start. */
   done = false;
   joined: Joiner[] | null = null;
 
-  /**
-   * `byText`: the key is the key text, else a single value; `text`: the key text, undefined until
-   * needed when the key is a single value.
-   */
-  constructor(readonly state: State, readonly key: FlightKey, readonly byText: boolean, public text: string | undefined,
-    public args: unknown[], readonly record: CallRecord) {}
-}
-
-/** The key text of the flight's call. */
-function textOf(flight: Flight): string {
-  return flight.text !== undefined ? flight.text : (flight.text = valueText(flight.key));
+  constructor(readonly state: State, readonly key: string, public args: unknown[], readonly record: CallRecord) {}
 }
 
 /**
- * What one getter keeps between calls. Keys map to their flight: whole numbers in a table of
- * their own, other single values in one Map, key texts in another, so that the usual call needs no
- * text to be joined. An ended flight stays where it is rather than being deleted, because a Map
- * shrinking under deletions copies itself over and over and leaves its old tables holding the
- * ended calls; all three start afresh when no call is in flight, or when ended flights far
- * outnumber the others (a call never answered keeps them from emptying).
+ * What one getter keeps between calls. Keys map to their flight. An ended flight stays in the Map
+ * rather than being deleted, because a Map shrinking under deletions copies itself over and over
+ * and leaves its old tables holding the ended calls; the Map is started afresh when no call is in
+ * flight, or when ended flights far outnumber the others (a call never answered keeps it from
+ * emptying).
  */
 class State {
   forcing = false;
-  wholes = new WholeNumberTable<Flight>();
-  values = new Map<FlightKey, Flight>();
-  texts = new Map<FlightKey, Flight>();
+  waiting = new Map<string, Flight>();
   private live = 0;
   private ended = 0;
 
   constructor(readonly g: Getter) {}
 
-  /** The flight under the key, ended or not. */
-  find(key: FlightKey, byText: boolean): Flight | undefined {
-    if (byText) return this.texts.get(key);
-    return isWholeKey(key) ? this.wholes.get(key) : this.values.get(key);
-  }
-
   /** `replaced`: the key held an ended flight. */
-  enter(flight: Flight, replaced: boolean): void {
-    if (flight.byText) this.texts.set(flight.key, flight);
-    else if (isWholeKey(flight.key)) this.wholes.set(flight);
-    else this.values.set(flight.key, flight);
+  enter(key: string, flight: Flight, replaced: boolean): void {
+    this.waiting.set(key, flight);
     this.live++;
     if (replaced) this.ended--;
   }
@@ -239,25 +210,20 @@ class State {
     const joined = flight.joined;
     flight.joined = null;
     if (--this.live === 0) {
-      if (this.wholes.size) this.wholes.clear();
-      if (this.values.size) this.values = new Map();
-      if (this.texts.size) this.texts = new Map();
+      this.waiting = new Map();
       this.ended = 0;
     } else if (++this.ended > 8 * this.live + 16384) {
-      this.wholes.compact();
-      this.values = kept(this.values);
-      this.texts = kept(this.texts);
-      this.ended = 0;
+      this.compact();
     }
     return joined;
   }
-}
 
-/** A Map of the flights not ended. */
-function kept(flights: Map<FlightKey, Flight>): Map<FlightKey, Flight> {
-  const map = new Map<FlightKey, Flight>();
-  flights.forEach((flight, key) => { if (!flight.done) map.set(key, flight); });
-  return map;
+  private compact(): void {
+    const waiting = new Map<string, Flight>();
+    this.waiting.forEach((flight, key) => { if (!flight.done) waiting.set(key, flight); });
+    this.waiting = waiting;
+    this.ended = 0;
+  }
 }
 
 /** Calls back with the prepared result, with `usingCached` set for the callback and `onExecuted`. */
@@ -310,27 +276,8 @@ function callbackAt(args: unknown[], position: unknown): Callback | undefined {
   return callback || undefined;
 }
 
-// Set by the latest `keyOf`: the functions met, whether its key is a key text, and the key text
-// when it was written.
+// Functions met by the latest `keyOf`.
 let functionsIn = 0;
-let keyedByText = false;
-let keyText: string | undefined;
-
-/** The flight key of one value; undefined for a value that JSON writes as neither of those. */
-function valueKey(value: unknown): FlightKey | undefined {
-  switch (typeof value) {
-    case 'number': return isFinite(value) ? value : null;
-    case 'string':
-    case 'boolean': return value;
-    case 'undefined': return null;
-    default: return value === null ? null : undefined;
-  }
-}
-
-/** The key text of a call whose flight key is that single value. */
-function valueText(key: FlightKey): string {
-  return '[' + (typeof key === 'string' ? JSON.stringify(key) : '' + key) + ']';
-}
 
 /** The JSON text of a number, a text, true, false, null or nothing; undefined for other values. */
 function plainText(value: unknown): string | undefined {
@@ -343,62 +290,34 @@ function plainText(value: unknown): string | undefined {
   }
 }
 
-/**
- * The flight key of the arguments. Their key text, `cacheKey` of them, is written directly when
- * they are texts, numbers, true, false or null, and not at all for a single such value.
- */
-function keyOf(args: unknown[]): FlightKey {
+/** `cacheKey` of the arguments, written directly when they are texts, numbers, true, false or null. */
+function keyOf(args: unknown[]): string {
   // The usual call: one value, then its callback.
   if (args.length === 2 && typeof args[1] === 'function' && typeof args[0] !== 'function') {
-    const key = valueKey(args[0]);
-    if (key !== undefined) {
+    const part = plainText(args[0]);
+    if (part !== undefined) {
       functionsIn = 1;
-      keyedByText = false;
-      keyText = undefined;
-      return key;
+      return '[' + part + ']';
     }
   }
   let text = '[';
   let functions = 0;
-  let values = 0;
-  let last: unknown;
   for (let i = 0; i < args.length; i++) {
     const value = args[i];
     if (typeof value === 'function') {
       functions++;
       continue;
     }
-    values++;
-    last = value;
     const part = plainText(value);
-    if (part === undefined) return keyOfValues(args);
+    if (part === undefined) {
+      functionsIn = 0;
+      for (let j = 0; j < args.length; j++) if (typeof args[j] === 'function') functionsIn++;
+      return cacheKey(args);
+    }
     text += text.length > 1 ? ',' + part : part;
   }
   functionsIn = functions;
-  if (values === 1) {
-    keyedByText = false;
-    keyText = undefined;
-    return valueKey(last) as FlightKey;
-  }
-  keyedByText = true;
-  keyText = text + ']';
-  return keyText;
-}
-
-/** `keyOf` for arguments with other values than texts, numbers, true, false and null. */
-function keyOfValues(args: unknown[]): FlightKey {
-  functionsIn = 0;
-  let values = 0;
-  for (let j = 0; j < args.length; j++) {
-    if (typeof args[j] === 'function') functionsIn++;
-    else values++;
-  }
-  const text = cacheKey(args);
-  keyText = text;
-  // A single value written as a plain one (a date, a boxed number) joins the calls of that one.
-  const key = values === 1 ? valueKey((JSON.parse(text) as unknown[])[0]) : undefined;
-  keyedByText = key === undefined;
-  return key === undefined ? text : key;
+  return text + ']';
 }
 
 /**
@@ -424,7 +343,7 @@ function settle(flight: Flight, p: number, subject: unknown, params: unknown[]):
   const g = state.g;
   const record = flight.record;
   // A failure is delivered but not kept: one transient error must not stick for the page.
-  if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(textOf(flight), p, subject, params);
+  if (g.cache && !record.dontCache && !isFailure(params)) g.cache.set(flight.key, p, subject, params);
   if (!flight.done) {
     const args = flight.args;
     const joined = state.leave(flight);
@@ -535,8 +454,6 @@ CallRecordOf.prototype = Object.prototype;
 function call(state: State, context: unknown, given: unknown[], forced: boolean): CallRecord {
   const g = state.g;
   const key = keyOf(given);
-  const byText = keyedByText;
-  let text = keyText;
   const args = functionsIn ? given : given.concat(noop);
   const record = new CallRecordOf();
   const self = context === undefined ? globalThis : context;
@@ -544,17 +461,16 @@ function call(state: State, context: unknown, given: unknown[], forced: boolean)
   getter.usingCached = false;
   const cache = g.cache;
   if (cache && !forced) {
-    if (text === undefined) text = valueText(key);
-    const entry = cache.get(text);
+    const entry = cache.get(key);
     if (entry && answerFromCache(state, entry, args, record)) return record;
   }
-  const inFlight = state.find(key, byText);
+  const inFlight = state.waiting.get(key);
   if (inFlight && !inFlight.done) {
     (inFlight.joined || (inFlight.joined = [])).push({ args, record });
     record.result = WAITING;
   } else {
-    const flight = new Flight(state, key, byText, text, args, record);
-    state.enter(flight, inFlight !== undefined);
+    const flight = new Flight(state, key, args, record);
+    state.enter(key, flight, inFlight !== undefined);
     start(flight, context);
   }
   fire2(g.onExecuted, self, args, record);
