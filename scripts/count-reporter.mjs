@@ -18,7 +18,7 @@ export default async function* countReporter(source) {
       failures.push({
         file: data.file || '',
         name: data.name || '',
-        message: String((cause && cause.message) || '').split('\n')[0].slice(0, 300),
+        message: String((cause && cause.message) || '').split('\n').map((l) => l.trim()).filter(Boolean).join(' ').slice(0, 300),
       });
     }
   }

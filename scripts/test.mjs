@@ -87,7 +87,7 @@ if (want('unit')) {
     failed += broken.length;
     for (const t of r.testResults || []) {
       for (const a of t.assertionResults || []) {
-        if (a.status === 'failed') failedTests.push(`${relative(t.name)}: ${a.fullName} — ${String((a.failureMessages || [])[0] || '').split('\n')[0].slice(0, 300)}`);
+        if (a.status === 'failed') failedTests.push(`${relative(t.name)}: ${a.fullName} — ${String((a.failureMessages || [])[0] || '').split('\n').map((l) => l.trim()).filter(Boolean).slice(0, 3).join(' ').slice(0, 300)}`);
       }
     }
     for (const t of broken) failedTests.push(`${relative(t.name)}: ${String(t.message || '').split('\n')[0].slice(0, 300)}`);
