@@ -486,6 +486,14 @@ function addShadow(container: HTMLElement, shadow: Shadow, width: number, height
   container.appendChild(image);
 }
 
+/** Moves the element, giving the focus back when it was on the element or inside it: a move drops it. */
+function keepingFocus(element: HTMLElement, move: () => void): void {
+  const focused = document.activeElement as HTMLElement | null;
+  const had = !!focused && focused !== document.body && element.contains(focused);
+  move();
+  if (had && document.activeElement !== focused) focused!.focus({ preventScroll: true });
+}
+
 function wrap(element: HTMLElement, state: ClickableState, measures: Measures): void {
   const Kiv = kiv();
   state.oldStyle = element.getAttribute('style');
@@ -503,7 +511,7 @@ function wrap(element: HTMLElement, state: ClickableState, measures: Measures): 
   const stretcher = boxLike('div', { class: 'Kiv_clickable_stretcher Kiv_clickable_sized', style: styleText({ position: 'absolute',
     left: '0', top: '0', width: px(width), height: px(height), overflow: 'visible', padding: '0', margin: '0' }) });
   container.appendChild(stretcher);
-  stretcher.appendChild(element);
+  keepingFocus(element, () => stretcher.appendChild(element));
   // Written as one text, as the boxes are.
   editStyle(element, (s) => {
     s.margin = '0';
@@ -690,7 +698,7 @@ function remove(this: Collection): void {
   if (container) {
     if (state.oldStyle === null || state.oldStyle === undefined) element.removeAttribute('style');
     else element.setAttribute('style', state.oldStyle);
-    container.after(element);
+    keepingFocus(element, () => container.after(element));
     container.remove();
   }
   if (state.cellPosition) state.cellPosition.cell.style.position = state.cellPosition.position;

@@ -260,6 +260,18 @@ test('an element hidden at first is wrapped once visible; one taken off before t
   await p.close();
 });
 
+test('an element that has the focus keeps it when it is wrapped and when it is taken off', async () => {
+  const p = await page();
+  await p.focus('#b');
+  await apply(p, '#b');
+  await p.clock.runFor(100);
+  const focused = () => p.evaluate(() => [document.activeElement?.id, document.getElementById('b')!.parentElement!.className]);
+  assert.deepEqual(await focused(), ['b', 'Kiv_clickable_stretcher Kiv_clickable_sized']);
+  await p.evaluate(() => (window as any).jQuery('#b').plugin('Kiv/clickable', 'remove'));
+  assert.deepEqual(await focused(), ['b', '']);
+  await p.close();
+});
+
 test('the shadow is placed when its image has loaded, and at once on elements wrapped after that; className joins the container', async () => {
   const p = await page();
   await apply(p, '#b', { className: 'Extra_one Extra_two' });
