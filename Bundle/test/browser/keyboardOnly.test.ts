@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { openSession, postFromPage, signInFresh, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
 import { newEvent } from './newEvent.ts';
 import { installFakeGeolocation } from '../../../plugins/Places/test/fakes/geolocation.ts';
+import { locateInNewYork } from '../../../plugins/Places/test/browser/fakePlaces.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 let s: Session & { errors: string[] };
@@ -95,14 +96,7 @@ test('a newcomer registers, onboards, opens an event and holds a meeting by keyb
   await tabTo(page, '.Communities_onboarding_icon_skip');
   await pressOn(page, 'Enter');
   await showing('location');
-  await page.evaluate(() => { (window as any).KivFakeGeolocation.answer = { latitude: 40.75, longitude: -73.99, accuracy: 12 }; });
-  await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
-  await page.evaluate(() => {
-    const w = window as any;
-    w.KivFakeMaps.answerGeocode([{ geometry: { location: new w.google.maps.LatLng(40.75, -73.99) }, address_components: [
-      { types: ['locality'], short_name: 'NYC', long_name: 'New York' }, { types: ['country'], short_name: 'US', long_name: 'United States' },
-    ] }]);
-  });
+  await locateInNewYork(page);
   await tabTo(page, '.Communities_onboarding_location .Places_user_location_button');
   await pressOn(page, 'Enter');
   // Interests: the start, one picked with Space, then on to the next category and past it.

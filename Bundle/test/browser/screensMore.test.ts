@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { postFromPage, slow, whenReady, type Session } from '../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../plugins/Places/test/fakes/geolocation.ts';
+import { locateInNewYork } from '../../../plugins/Places/test/browser/fakePlaces.ts';
 import { SIZES, checkScreen, openScreens, settled, type Size } from './screenCheck.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
@@ -60,14 +61,7 @@ test('the registration\'s second step, the onboarding\'s steps and the activatio
       await showing(page, 'location');
       await page.waitForSelector('.Communities_onboarding_location .Places_user_location_button', { state: 'visible', ...TIMEOUT });
     });
-    await page.evaluate(() => { (window as any).KivFakeGeolocation.answer = { latitude: 40.75, longitude: -73.99, accuracy: 12 }; });
-    await page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
-    await page.evaluate(() => {
-      const w = window as any;
-      w.KivFakeMaps.answerGeocode([{ geometry: { location: new w.google.maps.LatLng(40.75, -73.99) }, address_components: [
-        { types: ['locality'], short_name: 'NYC', long_name: 'New York' }, { types: ['country'], short_name: 'US', long_name: 'United States' },
-      ] }]);
-    });
+    await locateInNewYork(page);
     await tap(page, '.Communities_onboarding_location .Places_user_location_button');
     await check('onboardingInterests', async () => {
       await showing(page, 'interests');

@@ -4,6 +4,17 @@ import { postFromPage, whenReady, type Session } from '../../../../test/browser/
 import { PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { pressStill } from '../../../../test/browser/settled.ts';
 
+/** A page script: `settledColumns()` tells whether the columns have stopped opening, loading and closing. */
+export const SETTLED_COLUMNS = `
+globalThis.__name = function (f) { return f; };
+window.settledColumns = function () {
+  var tool = Kiv.Tool.byId('Kiv_columns-Communities');
+  var mask = Kiv.Masks.collection['Kiv.click.mask'];
+  return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading, .Kiv_columns_closing')
+    && (!mask || mask.counter === 0);
+};
+`;
+
 export interface ColumnUser { context: BrowserContext; page: Page; userId: string; phone: boolean }
 
 /** A new user with a first name, signed in on the events page of a context made with `options`, `script` run first. */

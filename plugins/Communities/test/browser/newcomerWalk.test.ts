@@ -5,7 +5,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
-import { signedInUser, press, type ColumnUser } from './columnUsers.ts';
+import { geocodeThePositionAsked } from '../../../Places/test/browser/fakePlaces.ts';
+import { signedInUser, press, SETTLED_COLUMNS as HELPERS, type ColumnUser } from './columnUsers.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 // Tall enough that nothing scrolls under a press.
@@ -21,16 +22,6 @@ before(async () => {
   await s.context.addInitScript({ content: 'window.speechSynthesis && (window.speechSynthesis.speak = function () {});' });
 });
 after(async () => { await s?.close(); });
-
-const HELPERS = `
-globalThis.__name = function (f) { return f; };
-window.settledColumns = function () {
-  var tool = Kiv.Tool.byId('Kiv_columns-Communities');
-  var mask = Kiv.Masks.collection['Kiv.click.mask'];
-  return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading, .Kiv_columns_closing')
-    && (!mask || mask.counter === 0);
-};
-`;
 
 test('register, onboard, answer and chat in another\'s event, invite, a call the second user starts, a ride', async () => {
   const page = s.page;
@@ -141,15 +132,9 @@ test('register, onboard, answer and chat in another\'s event, invite, a call the
   // A ride to the event, offered by the newcomer.
   const trips = '.Communities_column_event .Calendars_aspect_trips .Travel_trips_tool';
   await page.waitForSelector(`${trips} .Travel_trips_need`, { state: 'attached', ...TIMEOUT });
+  await geocodeThePositionAsked(page);
   await page.evaluate((tool) => {
     const w = window as any;
-    w.KivFakeMaps.geocodeReply = (request: any) => {
-      const at = request.location;
-      if (!at) return { results: [], status: 'ZERO_RESULTS' };
-      const lat = typeof at.lat === 'function' ? at.lat() : at.lat;
-      const lng = typeof at.lng === 'function' ? at.lng() : at.lng;
-      return { results: [{ geometry: { location: new w.google.maps.LatLng(lat, lng) }, formatted_address: `At ${lat.toFixed(3)}` }], status: 'OK' };
-    };
     w.KivFakeGeolocation.answer = { latitude: 40.7, longitude: -73.95, accuracy: 10 };
     w.Kiv.Tool.from(document.querySelector(tool), 'Travel/trips').composer('Travel/to');
   }, trips);

@@ -4,17 +4,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
-import { press, signedInUser, type ColumnUser } from './columnUsers.ts';
-
-const HELPERS = `
-globalThis.__name = function (f) { return f; };
-window.settledColumns = function () {
-  var tool = Kiv.Tool.byId('Kiv_columns-Communities');
-  var mask = Kiv.Masks.collection['Kiv.click.mask'];
-  return !!tool && !!tool.state.title && !document.querySelector('.Kiv_columns_opening, .Kiv_columns_loading, .Kiv_columns_closing')
-    && (!mask || mask.counter === 0);
-};
-`;
+import { press, signedInUser, SETTLED_COLUMNS as HELPERS, type ColumnUser } from './columnUsers.ts';
 
 const settled = (u: ColumnUser) => u.page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 

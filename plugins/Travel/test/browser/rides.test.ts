@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
+import { geocodeThePositionAsked } from '../../../Places/test/browser/fakePlaces.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 const PARK = { venue: 'Park', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
@@ -71,17 +72,9 @@ async function openEvent(page: Page, publisherId: string, name: string): Promise
     w.record = { invoked: [], requests: [], alerts: [] };
     const tool = w.Kiv.Tool.from(document.querySelector('.Calendars_aspect_trips .Travel_trips_tool'), 'Travel/trips');
     tool.state.onInvoke.set((trip: any) => w.record.invoked.push(trip.fields.name), 'test');
-    w.Kiv.Places.loadGoogleMaps(() => {
-      w.KivFakeMaps.geocodeReply = (request: any) => {
-        const at = request.location;
-        if (!at) return { results: [], status: 'ZERO_RESULTS' };
-        const lat = typeof at.lat === 'function' ? at.lat() : at.lat;
-        const lng = typeof at.lng === 'function' ? at.lng() : at.lng;
-        return { results: [{ geometry: { location: new w.google.maps.LatLng(lat, lng) }, formatted_address: `At ${lat.toFixed(3)}` }], status: 'OK' };
-      };
-      resolve();
-    });
+    w.Kiv.Places.loadGoogleMaps(() => resolve());
   }));
+  await geocodeThePositionAsked(page);
 }
 
 async function press(page: Page, selector: string): Promise<void> {
