@@ -130,44 +130,46 @@ export function profileStep(this: OnboardingTool, element: HTMLElement): void {
     const requireGreeting = state.profile?.requireGreeting !== false;
     const text = error ? '' : String(stream?.fields?.content ?? '');
     const root = layout(tool, lists, requireGreeting && !text);
+    const greeting = root.querySelector('.Communities_onboarding_greeting') as HTMLTextAreaElement;
+    const done = root.querySelector('.Communities_continue_button') as HTMLButtonElement;
+    greeting.value = text;
+    // The field takes typing and the button its press as soon as they are shown, before the
+    // step's tools are active, so that nothing typed or tapped early is lost.
+    const update = () => {
+      if (!requireGreeting) return;
+      done.classList.toggle('Kiv_disabled', !greeting.value);
+      done.setAttribute('aria-disabled', String(!greeting.value));
+    };
+    update();
+    greeting.addEventListener('input', update);
+    greeting.addEventListener('change', update);
+    let saving = false;
+    clickable(done, () => {
+      if (saving || done.classList.contains('Kiv_disabled')) return;
+      if (error || !stream) {
+        Kiv.alert(Kiv.firstErrorMessage(error) || String(error));
+        return;
+      }
+      saving = true;
+      stream.set('content', greeting.value);
+      stream.save({
+        onSave: (problem: unknown) => {
+          saving = false;
+          // A failed save hands its message, which the stream only logs: the user reads it, the text stays.
+          if (typeof problem === 'string') {
+            Kiv.alert(problem);
+            return;
+          }
+          tool.finishStep(element);
+        },
+      });
+    });
     element.replaceChildren(root);
     Kiv.activate(root, () => {
       if (tool.removed) return;
-      const greeting = root.querySelector('.Communities_onboarding_greeting') as HTMLTextAreaElement;
-      const done = root.querySelector('.Communities_continue_button') as HTMLButtonElement;
-      greeting.value = text;
       Kiv.$(greeting).plugin('Kiv/autogrow');
       Kiv.$(greeting).plugin('Kiv/placeholders');
       Kiv.$(root.querySelector('.Communities_onboarding_explanation')).plugin('Kiv/textfill');
-      const update = () => {
-        if (!requireGreeting) return;
-        done.classList.toggle('Kiv_disabled', !greeting.value);
-        done.setAttribute('aria-disabled', String(!greeting.value));
-      };
-      update();
-      greeting.addEventListener('input', update);
-      greeting.addEventListener('change', update);
-      let saving = false;
-      clickable(done, () => {
-        if (saving || done.classList.contains('Kiv_disabled')) return;
-        if (error || !stream) {
-          Kiv.alert(Kiv.firstErrorMessage(error) || String(error));
-          return;
-        }
-        saving = true;
-        stream.set('content', greeting.value);
-        stream.save({
-          onSave: (problem: unknown) => {
-            saving = false;
-            // A failed save hands its message, which the stream only logs: the user reads it, the text stays.
-            if (typeof problem === 'string') {
-              Kiv.alert(problem);
-              return;
-            }
-            tool.finishStep(element);
-          },
-        });
-      });
       checkComplete(tool, element, root, greetingName);
     });
   });

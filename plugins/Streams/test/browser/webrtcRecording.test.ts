@@ -72,10 +72,53 @@ async function callPage(options: { camera?: boolean; microphone?: boolean; remot
   return roomId;
 }
 
-/** The names of the codecs in the first slice's track entries. */
+const SEGMENT = 0x18538067;
+const TRACKS = 0x1654AE6B;
+const TRACK_ENTRY = 0xAE;
+const CODEC_ID = 0x86;
+
+/** An EBML variable-length number at `at`: its value (the length marker kept for ids) and its length. */
+function vint(bytes: number[], at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } {
+  const first = bytes[at];
+  let length = 1;
+  while (length <= 8 && !(first & (0x80 >> (length - 1)))) length++;
+  let value = keepMarker ? first : first & ((0x80 >> (length - 1)) - 1);
+  let allOnes = value === (0x80 >> (length - 1)) - 1;
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + bytes[at + i];
+    if (bytes[at + i] !== 0xff) allOnes = false;
+  }
+  return { value, length, unknown: !keepMarker && allOnes };
+}
+
+/** The elements between `start` and `end`: id, where the content starts and ends. */
+function elements(bytes: number[], start: number, end: number): { id: number; from: number; to: number }[] {
+  const found = [];
+  for (let at = start; at < end;) {
+    const id = vint(bytes, at, true);
+    const size = vint(bytes, at + id.length, false);
+    const from = at + id.length + size.length;
+    const to = size.unknown ? end : Math.min(end, from + size.value);
+    found.push({ id: id.value, from, to });
+    at = to;
+  }
+  return found;
+}
+
+/** The CodecID of each track entry of the recording's Tracks element. */
 function codecsOf(bytes: number[]): string[] {
-  const text = Buffer.from(bytes.slice(0, 4096)).toString('latin1');
-  return text.match(/[AV]_[A-Z0-9]+/g) || [];
+  const codecs: string[] = [];
+  for (const segment of elements(bytes, 0, bytes.length).filter((e) => e.id === SEGMENT)) {
+    // A recorder's segment has an unknown size: its Tracks come before the first cluster.
+    const tracks = elements(bytes, segment.from, segment.to).find((e) => e.id === TRACKS);
+    if (!tracks) continue;
+    for (const entry of elements(bytes, tracks.from, tracks.to).filter((e) => e.id === TRACK_ENTRY)) {
+      for (const codec of elements(bytes, entry.from, entry.to).filter((e) => e.id === CODEC_ID)) {
+        codecs.push(Buffer.from(bytes.slice(codec.from, codec.to)).toString('latin1').replace(/\0+$/, ''));
+      }
+    }
+  }
+  return codecs;
 }
 
 test('composing and recording: the tiles in list order, slices to both listeners, one audio track, a muted camera, a fresh restart', async () => {
