@@ -242,7 +242,12 @@ function installTestControls(ctx: ServerContext, realtime: Realtime, declared: S
   router.get('/test/realtime/clients', (req, res) => {
     const nsp = known(req);
     if (!nsp) return unknown(res, req);
-    sendJson(res, { count: nsp.sockets.size });
+    // Each socket's user, session and age, for a test that finds one more than it expected.
+    const sockets = [...nsp.sockets.values()].map((socket) => ({
+      id: socket.id, userId: socket.data.userId ?? null, clientId: socket.data.clientId ?? null,
+      age: Date.now() - new Date(socket.handshake.time).getTime(), referer: socket.handshake.headers.referer ?? null,
+    }));
+    sendJson(res, { count: nsp.sockets.size, sockets });
   });
 
   router.post('/test/realtime/restart', (req, res) => {

@@ -177,7 +177,16 @@ test('the node\'s Users socket opens for a retained participating stream and clo
     if (i % 20 === 0) released.push(...await releaseAll());
     await new Promise((r) => setTimeout(r, 50));
   }
-  assert.equal(await clients(), 0, `also released: ${released.join(', ')}`);
+  if (await clients() !== 0) {
+    const server = await (await fetch(s.url('/test/realtime/clients?ns=/Users'))).json();
+    const page = await s.page.evaluate(() => {
+      const K = (window as any).Kiv;
+      const record = K.Users.Socket.get(K.info.nodeUrl);
+      return { clientId: K.clientId(), connected: record?.socket?.connected, active: record?.socket?.active,
+        id: record?.socket?.id, retained: K.Streams.retainedKeys?.() };
+    });
+    assert.fail(`also released: ${released.join(', ')}; server: ${JSON.stringify(server)}; page: ${JSON.stringify(page)}`);
+  }
   const open = await s.page.evaluate(([p, n, u]) => new Promise((resolve) => {
     const K = (window as any).Kiv;
     K.Streams.retainWith('holder').get(u, 'Streams/user/firstName', () => {
