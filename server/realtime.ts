@@ -134,12 +134,12 @@ function guardRelays(ctx: ServerContext, relays: IoServer, limits: RelayLimits):
   const userOf = (req: IncomingMessage): string | null => ctx.sessions.get(parseCookies(req.headers.cookie)[SESSION_COOKIE])?.userId || null;
   relays.engine.on('connection', (conn: EngineConnection) => {
     const userId = userOf(conn.request);
+    // Logged out since it was admitted: it speaks for nobody.
+    if (!userId) return conn.close();
     const flight: Flight = { bytes: 0, attachments: 0 };
-    if (userId) {
-      let flights = flightsOf.get(userId);
-      if (!flights) flightsOf.set(userId, flights = new Set());
-      flights.add(flight);
-    }
+    let flights = flightsOf.get(userId);
+    if (!flights) flightsOf.set(userId, flights = new Set());
+    flights.add(flight);
     const tcp = conn.request.socket;
     const refuse = (packet?: { type: string }): void => {
       // Made a no-op before socket.io would decode it, and the connection cut, taking what it buffered.
@@ -150,13 +150,12 @@ function guardRelays(ctx: ServerContext, relays: IoServer, limits: RelayLimits):
     // Counted as they arrive, before the WebSocket puts a frame's bytes together.
     const received = (chunk: Buffer): void => {
       flight.bytes += chunk.length;
-      if (userId && inFlight(userId) > limits.bytesInFlight) refuse();
+      if (inFlight(userId) > limits.bytesInFlight) refuse();
     };
     tcp.prependListener('data', received);
     conn.on('close', () => {
       tcp.off('data', received);
       flight.bytes = 0;
-      if (!userId) return;
       flightsOf.get(userId)?.delete(flight);
       if (!flightsOf.get(userId)?.size) flightsOf.delete(userId);
     });

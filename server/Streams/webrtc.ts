@@ -386,9 +386,8 @@ function isText(value: unknown, max: number): value is string {
 }
 
 export function install(ctx: ServerContext): void {
-  const settings = settingsFromEnv();
   const state: State = {
-    settings, replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map(), participantSids: new Map(), nsp: null,
+    settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map(), participantSids: new Map(), nsp: null,
     allowances: new Map(), roomsMade: new DailyAllowance(() => state.settings.roomsPerDay),
   };
   states.set(ctx, state);

@@ -231,21 +231,23 @@ describe('live relays on "/webrtc"', () => {
   });
 
   /** A relay's connection in bare frames, joined to "/webrtc": what the server takes past any client's checks. */
-  async function bareRelay(page: StreamsPage, room: string): Promise<{ ws: WebSocket; closed: Promise<void> }> {
+  async function bareRelay(page: StreamsPage, room: string): Promise<{ ws: WebSocket; closed: Promise<void>; sid: string }> {
     const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${RELAY_PATH}/?EIO=4&transport=websocket`,
       { headers: { cookie: cookieOf(page), origin: server.url } });
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    let sid = '';
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
       ws.on('message', (data) => {
         const text = String(data);
+        if (text.startsWith('0{')) sid = JSON.parse(text.slice(1)).sid;
         if (text.startsWith('0{')) ws.send(`40/webrtc,${JSON.stringify({ rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room })}`);
         else if (text === '2') ws.send('3');
         else if (text.startsWith('40/webrtc,')) resolve();
         else if (text.startsWith('44/webrtc,')) reject(new Error(text));
       });
     });
-    return { ws, closed };
+    return { ws, closed, sid };
   }
 
   /** The header of a payload of `count` byte attachments. */
@@ -275,6 +277,7 @@ describe('live relays on "/webrtc"', () => {
     try {
       const first = await bareRelay(a.page, a.room);
       const second = await bareRelay(a.page, b.room);
+      expect([first.sid, second.sid]).not.toContain('');
       // A payload announced, and the first part of its bytes sent, of a message left unfinished.
       first.ws.send(header(1));
       first.ws.send(Buffer.alloc(120 * 1024), { binary: true, fin: false });
@@ -284,10 +287,12 @@ describe('live relays on "/webrtc"', () => {
       await second.closed;
       expect(first.ws.readyState).toBe(WebSocket.OPEN);
       expect(inFlight()).toBeGreaterThanOrEqual(120 * 1024);
-      // Once that connection is gone its unfinished payload is forgotten.
+      // Once that connection is gone its unfinished payload is forgotten, and the connection with it.
       first.ws.terminate();
       await first.closed;
       await vi.waitUntil(() => inFlight() === 0);
+      const engine = realtimeOf(server.context).relays.engine as unknown as { clients: Record<string, unknown> };
+      await vi.waitUntil(() => !(first.sid in engine.clients) && !(second.sid in engine.clients));
       // A whole payload is no longer in flight once it has come.
       const { relay, socket } = await relayOf(a.page, a.room);
       socket.emit('Streams/webrtc/videoData', Buffer.alloc(150 * 1024));
