@@ -22,11 +22,22 @@ export const MAX_RELAY_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const RELAY_NAMESPACE = '/webrtc';
 /** Connections one user may have open on the relays' path. */
 export const MAX_RELAY_CONNECTIONS = 4;
+/** Bytes one user's relay connections may hold unfinished at once, all together: about two whole messages. */
+export const MAX_RELAY_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
+
+/** The relays' path's limits per user; changes take effect at once (tests use small ones). */
+export interface RelayLimits {
+  connections: number;
+  bytesInFlight: number;
+}
 
 export interface Realtime {
   readonly io: IoServer;
   /** The relays' own socket.io server (path `RELAY_PATH`), which alone takes large messages. */
   readonly relays: IoServer;
+  readonly relayLimits: RelayLimits;
+  /** The bytes the user's relay connections have received of messages not yet whole. */
+  relayBytesInFlight(userId: string): number;
   /** A namespace of the real-time server, declared on first use. */
   namespace(name: string): Namespace;
   /** Drops every connection the way a crashed server would, then listens again on the same address. */
@@ -96,23 +107,70 @@ function sameHost(origin: string, host: string | undefined): boolean {
   }
 }
 
+interface EngineConnection {
+  id: string;
+  request: IncomingMessage;
+  on(event: string, listener: (value: any) => void): void;
+  close(): void;
+}
+
+/** What one relay connection has received of the message it is on. */
+interface Flight { bytes: number; attachments: number }
+
 /**
  * The relays' path takes large messages: it admits only a page of this server, with a logged-in
  * session whose user has fewer than the most relay connections open; it serves only the relays'
- * namespace; and text messages on it are as small as on the other path (the recording comes as bytes).
+ * namespace; text messages on it are as small as on the other path (the recording comes as bytes);
+ * a message has at most one byte attachment; and what a user's connections have received of
+ * messages not yet whole stays within a bound, forgotten when the connection closes.
  */
-function guardRelays(ctx: ServerContext, relays: IoServer): void {
-  const userOfConnection = new Map<string, string>();
+function guardRelays(ctx: ServerContext, relays: IoServer, limits: RelayLimits): (userId: string) => number {
+  const flightsOf = new Map<string, Set<Flight>>();
+  const inFlight = (userId: string): number => {
+    let bytes = 0;
+    for (const flight of flightsOf.get(userId) ?? []) bytes += flight.bytes;
+    return bytes;
+  };
   const userOf = (req: IncomingMessage): string | null => ctx.sessions.get(parseCookies(req.headers.cookie)[SESSION_COOKIE])?.userId || null;
-  relays.engine.on('connection', (conn: { id: string; request: IncomingMessage; on(event: string, listener: (value: any) => void): void; close(): void }) => {
+  relays.engine.on('connection', (conn: EngineConnection) => {
     const userId = userOf(conn.request);
-    if (userId) userOfConnection.set(conn.id, userId);
-    conn.on('close', () => userOfConnection.delete(conn.id));
-    conn.on('packet', (packet: { type: string; data?: unknown }) => {
-      if (packet.type !== 'message' || typeof packet.data !== 'string' || packet.data.length <= MAX_SOCKET_MESSAGE_BYTES) return;
-      // Made a no-op before socket.io would decode it, and the connection dropped.
-      packet.type = 'noop';
+    // Logged out since it was admitted: it speaks for nobody.
+    if (!userId) return conn.close();
+    const flight: Flight = { bytes: 0, attachments: 0 };
+    let flights = flightsOf.get(userId);
+    if (!flights) flightsOf.set(userId, flights = new Set());
+    flights.add(flight);
+    const tcp = conn.request.socket;
+    const refuse = (packet?: { type: string }): void => {
+      // Made a no-op before socket.io would decode it, and the connection cut, taking what it buffered.
+      if (packet) packet.type = 'noop';
+      tcp.destroy();
       conn.close();
+    };
+    // Counted as they arrive, before the WebSocket puts a frame's bytes together.
+    const received = (chunk: Buffer): void => {
+      flight.bytes += chunk.length;
+      if (inFlight(userId) > limits.bytesInFlight) refuse();
+    };
+    tcp.prependListener('data', received);
+    conn.on('close', () => {
+      tcp.off('data', received);
+      flight.bytes = 0;
+      flightsOf.get(userId)?.delete(flight);
+      if (!flightsOf.get(userId)?.size) flightsOf.delete(userId);
+    });
+    conn.on('packet', (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== 'message') return;
+      if (typeof packet.data !== 'string') {
+        // A byte attachment: the message is whole once its last one has come.
+        if (--flight.attachments <= 0) flight.bytes = flight.attachments = 0;
+        return;
+      }
+      if (packet.data.length > MAX_SOCKET_MESSAGE_BYTES) return refuse(packet);
+      const attachments = /^[56](\d+)-/.exec(packet.data);
+      if (attachments && Number(attachments[1]) > 1) return refuse(packet);
+      flight.attachments = attachments ? Number(attachments[1]) : 0;
+      if (!flight.attachments) flight.bytes = 0;
     });
   });
   relays.engine.opts.allowRequest = (req: IncomingMessage, answer: (error: string | null | undefined, allowed: boolean) => void) => {
@@ -120,12 +178,11 @@ function guardRelays(ctx: ServerContext, relays: IoServer): void {
     if (!origin || !sameHost(origin, req.headers.host)) return answer('Not allowed from this page', false);
     const userId = userOf(req);
     if (!userId) return answer('You are not logged in', false);
-    let open = 0;
-    for (const user of userOfConnection.values()) if (user === userId) open++;
-    if (open >= MAX_RELAY_CONNECTIONS) return answer('Too many live relays', false);
+    if ((flightsOf.get(userId)?.size ?? 0) >= limits.connections) return answer('Too many live relays', false);
     answer(null, true);
   };
   relays.of('/').use((_socket, next) => next(new Error('Only live relays connect here')));
+  return inFlight;
 }
 
 export function install(ctx: ServerContext): void {
@@ -169,10 +226,12 @@ export function install(ctx: ServerContext): void {
   });
   // As on the other path, the guard wraps every handler the relays' sockets get after it.
   relays.of(RELAY_NAMESPACE).on('connection', guard);
+  const relayLimits: RelayLimits = { connections: MAX_RELAY_CONNECTIONS, bytesInFlight: MAX_RELAY_BYTES_IN_FLIGHT };
+  let relayBytesInFlight = (_userId: string): number => 0;
   server.once('listening', () => {
     io.attach(server);
     relays.attach(server);
-    guardRelays(ctx, relays);
+    relayBytesInFlight = guardRelays(ctx, relays, relayLimits);
     io.engine.on('headers', (headers: Record<string, string>) => { headers['X-Content-Type-Options'] = 'nosniff'; });
   });
 
@@ -192,7 +251,7 @@ export function install(ctx: ServerContext): void {
     });
   };
 
-  const realtime: Realtime = { io, relays, namespace, restart };
+  const realtime: Realtime = { io, relays, relayLimits, relayBytesInFlight: (userId) => relayBytesInFlight(userId), namespace, restart };
   byContext.set(ctx, realtime);
   if (ctx.testRoutes) installTestControls(ctx, realtime, declared);
 }

@@ -2,20 +2,65 @@
 // "/Users" namespace to the sockets of the stream's participants and observers (the sender's own
 // included), each re-checked at send time against the read level its user has then; sockets
 // observe and neglect streams they may read, and relay ephemeral payloads, which are never stored.
+// A user's ephemeral payloads, all their sockets together, keep to a rate; nothing is queued without
+// bound for a socket that does not read: ephemerals to it are dropped, and anything else drops its
+// connection, so that it comes back and loads what it missed.
 import type { Socket as IoSocket } from 'socket.io';
 import type { ServerContext } from '../app.ts';
 import { ackOf, realtimeOf } from '../realtime.ts';
-import { socketsOfUser, userError, sessionOfCapability } from '../Users/index.ts';
+import { claimSocket, socketsOfUser, tooManySockets, userError, sessionOfCapability } from '../Users/index.ts';
 import { READ_MESSAGES, READ_PARTICIPANTS, accessOf, streamsOf } from './index.ts';
 import { messageFields } from './calls.ts';
 import { onPosted } from './log.ts';
 import type { MessageRow, StreamRow } from './data.ts';
+import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } from './signalLimits.ts';
 
 const WRITE_POST = 20;
 /** Fields of an ephemeral payload that only the server sets. */
 const RESERVED = ['publisherId', 'streamName', 'byUserId', 'byClientId', 'ordinal', 'sentTime', 'insertedTime'];
 
 const streamKey = (publisherId: string, streamName: string): string => `${publisherId}\t${streamName}`;
+
+/**
+ * What a user may send as ephemeral payloads, and what may wait unsent for one socket; the server's
+ * own bursts of posts (an import, say) may queue more messages than a device's signalling does.
+ */
+export const USERS_SOCKET_LIMITS: Readonly<SignalLimits> = { ...SIGNAL_LIMITS, pendingMessages: 1024 };
+
+interface Limited { limits: SignalLimits; allowances: Map<string, SendAllowance>; stalled: WeakSet<IoSocket> }
+
+const limitedOf = new WeakMap<ServerContext, Limited>();
+
+function limited(ctx: ServerContext): Limited {
+  let found = limitedOf.get(ctx);
+  if (!found) limitedOf.set(ctx, found = { limits: { ...USERS_SOCKET_LIMITS }, allowances: new Map(), stalled: new WeakSet() });
+  return found;
+}
+
+/** This server's limits of "/Users" sockets; changes take effect at once (tests use small ones). */
+export function usersSocketLimits(ctx: ServerContext): SignalLimits {
+  return limited(ctx).limits;
+}
+
+/** One allowance per user, whichever of their sockets sends. */
+function allowanceOf(ctx: ServerContext, userId: string): SendAllowance {
+  const { allowances } = limited(ctx);
+  let allowance = allowances.get(userId);
+  if (!allowance) allowances.set(userId, allowance = new SendAllowance(() => limited(ctx).limits));
+  return allowance;
+}
+
+/** Whether too much waits, unsent, for the socket; told once while it lasts. */
+function stalled(ctx: ServerContext, socket: IoSocket): boolean {
+  const state = limited(ctx);
+  if (!isBackedUp(socket, state.limits)) {
+    state.stalled.delete(socket);
+    return false;
+  }
+  if (!state.stalled.has(socket)) console.warn(`realtime: a socket of ${socket.data.userId || 'a visitor'} reads too slowly`);
+  state.stalled.add(socket);
+  return true;
+}
 
 /** Who a socket observes a stream as: the session its capability named then, and that session's user. */
 interface Observer { readonly sessionId: string | null; readonly userId: string | null }
@@ -83,7 +128,11 @@ function neglect(ctx: ServerContext, socket: IoSocket, sk: string): void {
 
 /** Sends the event to those of the stream's audience who may read it now. */
 export function pushToStream(ctx: ServerContext, publisherId: string, streamName: string, event: string, ...values: unknown[]): void {
-  for (const socket of audienceOf(ctx, publisherId, streamName, levelFor(event)).keys()) socket.emit(event, ...values);
+  for (const socket of audienceOf(ctx, publisherId, streamName, levelFor(event)).keys()) {
+    // Its connection goes, with what waits for it; the client comes back and loads what it missed.
+    if (stalled(ctx, socket)) socket.conn.close(true);
+    else socket.emit(event, ...values);
+  }
 }
 
 export function pushMessage(ctx: ServerContext, row: MessageRow): void {
@@ -104,15 +153,22 @@ function readable(ctx: ServerContext, capability: unknown, publisherId: unknown,
 
 const refused = () => userError('Users_Exception_NotAuthorized', 'You are not allowed to read the messages of this stream');
 const notPosting = () => userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream');
+const tooFast = () => userError('Kiv_Exception_TooMany', 'You are sending too fast; wait a moment and try again');
 
 function installSocket(ctx: ServerContext): void {
   realtimeOf(ctx).namespace('/Users').on('connection', (socket: IoSocket) => {
     const mine = new Set<string>();
     socket.data.observing = mine;
+    /** A socket past its user's most sockets is answered, then disconnected. */
+    const overCap = (ack: ((...values: unknown[]) => void) | undefined): void => {
+      ack?.(tooManySockets(), null);
+      socket.disconnect(true);
+    };
     socket.on('Streams/observe', (_clientId: unknown, capability: unknown, publisherId: unknown, streamName: unknown, ...rest: unknown[]) => {
       const ack = ackOf(rest);
       const found = readable(ctx, capability, publisherId, streamName);
       if (!found) return ack?.(refused(), null);
+      if (found.userId && !claimSocket(ctx, socket, found.userId)) return overCap(ack);
       const sk = streamKey(found.row.publisherId, found.row.name);
       let map = observers(ctx).get(sk);
       if (!map) observers(ctx).set(sk, map = new Map());
@@ -135,12 +191,14 @@ function installSocket(ctx: ServerContext): void {
         return ack?.(refused(), null);
       }
       if (!found.userId || accessOf(ctx, found.row, found.userId).writeLevel < WRITE_POST) return ack?.(notPosting(), null);
+      if (!claimSocket(ctx, socket, found.userId)) return overCap(ack);
+      if (!allowanceOf(ctx, found.userId).take(sizeOf([payload]))) return ack?.(tooFast(), null);
       const sent: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
       for (const field of RESERVED) delete sent[field];
       Object.assign(sent, { publisherId: found.row.publisherId, streamName: found.row.name, byUserId: found.userId });
       const onlyUsers = dontNotifyObservers === true;
       for (const [other, userId] of audienceOf(ctx, found.row.publisherId, found.row.name)) {
-        if (other === socket || (onlyUsers && !userId)) continue;
+        if (other === socket || (onlyUsers && !userId) || stalled(ctx, other)) continue;
         other.emit('Streams/ephemeral', sent, found.userId);
       }
       ack?.(null, true);

@@ -5,7 +5,8 @@
 // A socket speaks for the logged-in session of its handshake cookie; it joins a room only in its
 // own user's name and only of a room stream that user takes part in; what it sends reaches only
 // joined sockets of its own room. A device keeps its first sid in a room: a later socket of the
-// same session that re-announces one of the device's sids takes its place.
+// same session that re-announces one of the device's sids takes its place. A user has so many
+// sockets at most, and one send allowance across them; and makes so many new rooms a day.
 import type { ServerResponse } from 'node:http';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Namespace, Socket as IoSocket } from 'socket.io';
@@ -21,6 +22,7 @@ import { postMessage } from './log.ts';
 import type { StreamRow } from './data.ts';
 import { deleteLiveAction } from './fbLive.ts';
 import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } from './signalLimits.ts';
+import { DailyAllowance } from './dailyAllowance.ts';
 
 export const ROOM_TYPE = 'Streams/webrtc';
 const ROOM_PREFIX = 'Streams/webrtc/';
@@ -39,8 +41,13 @@ const SID_JOIN_WAIT_MS = 2000;
 const SID_POLL_MS = 50;
 /** Rooms a session remembers having asked for, by room id. */
 const SESSION_ROOMS_MAX = 50;
+/** Signalling sockets one user may have open: a device or tab each, with room to spare. */
+export const SOCKETS_PER_USER = 8;
+/** New rooms one user may make in a day (UTC); joining rooms, their own included, is not counted. */
+export const ROOMS_PER_DAY = 100;
 
 const notLoggedIn = () => userError('Users_Exception_NotLoggedIn', 'You are not logged in');
+const TOO_MANY_SOCKETS = 'You have too many calls open; close some and try again';
 
 // Settings
 
@@ -49,8 +56,12 @@ export interface Settings {
   debug: boolean;
   /** How long a dropped transport may take to be re-announced. */
   rejoinGraceMs: number;
-  /** What a socket may send, and what may wait for one that does not read. */
+  /** What a user's sockets together may send, and what may wait for one that does not read. */
   limits: SignalLimits;
+  /** Signalling sockets per user. */
+  socketsPerUser: number;
+  /** New rooms per user and day. */
+  roomsPerDay: number;
 }
 
 /** The relays (KIV_WEBRTC_TURN, a JSON list of {urls, username, credential}) and the debug flag (KIV_WEBRTC_DEBUG=1). */
@@ -65,7 +76,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       console.warn('KIV_WEBRTC_TURN is not JSON; no relays are given');
     }
   }
-  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS, limits: { ...SIGNAL_LIMITS } };
+  return { turnCredentials, debug: env.KIV_WEBRTC_DEBUG === '1', rejoinGraceMs: REJOIN_GRACE_MS, limits: { ...SIGNAL_LIMITS },
+    socketsPerUser: SOCKETS_PER_USER, roomsPerDay: ROOMS_PER_DAY };
 }
 
 // What each server keeps
@@ -102,6 +114,10 @@ interface State {
   participantSids: Map<string, Map<string, string>>;
   /** The signalling namespace, once installed. */
   nsp: Namespace | null;
+  /** User id -> what the user's sockets may still send. */
+  allowances: Map<string, SendAllowance>;
+  /** The rooms each user made on a day. */
+  roomsMade: DailyAllowance;
 }
 
 const states = new WeakMap<ServerContext, State>();
@@ -183,12 +199,18 @@ function setEndTime(ctx: ServerContext, row: StreamRow, endTime: number | null, 
   });
 }
 
-function makeRoom(ctx: ServerContext, userId: string, name: string): void {
+const tooManyRooms = (ctx: ServerContext) => userError('Streams_Exception_TooManyRooms',
+  `You may make at most ${stateOf(ctx).settings.roomsPerDay} calls a day`, ['roomId']);
+
+/** Makes the user's room; false, making nothing, past the rooms the user may make today. */
+function makeRoom(ctx: ServerContext, userId: string, name: string): boolean {
+  if (!stateOf(ctx).roomsMade.take(userId)) return false;
   const data = streamsOf(ctx);
   ctx.store.transaction(() => {
     data.addStream({ publisherId: userId, name, type: ROOM_TYPE, title: 'Call', readLevel: 40, writeLevel: 20, adminLevel: 20 });
     data.setParticipant(userId, name, userId, 'participating', 'yes');
   });
+  return true;
 }
 
 /**
@@ -207,7 +229,7 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
       return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You may make rooms only as yourself', ['publisherId'])] });
     }
     const name = ROOM_PREFIX + randomBytes(6).toString('hex');
-    makeRoom(ctx, userId, name);
+    if (!makeRoom(ctx, userId, name)) return reply(req, res, { errors: [tooManyRooms(ctx)] });
     remember(stateOf(ctx), session.id, name.slice(ROOM_PREFIX.length), userId);
     return reply(req, res, { slots: { room: roomSlot(ctx, userId, name, req, userId) } });
   }
@@ -221,7 +243,7 @@ function roomAction(ctx: ServerContext, req: Request, res: ServerResponse): void
   const missing = () => reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing room', ['roomId'])] });
   if (!row) {
     if (publisherId !== userId) return missing();
-    makeRoom(ctx, userId, name);
+    if (!makeRoom(ctx, userId, name)) return reply(req, res, { errors: [tooManyRooms(ctx)] });
   } else {
     // A stream the user may not see answers as one that does not exist.
     if (row.type !== ROOM_TYPE || accessOf(ctx, row, userId).readLevel < 10) return missing();
@@ -364,7 +386,10 @@ function isText(value: unknown, max: number): value is string {
 }
 
 export function install(ctx: ServerContext): void {
-  const state: State = { settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map(), participantSids: new Map(), nsp: null };
+  const state: State = {
+    settings: settingsFromEnv(), replies: new Map(), rooms: new Map(), joined: new Map(), sessionRooms: new Map(), participantSids: new Map(), nsp: null,
+    allowances: new Map(), roomsMade: new DailyAllowance(() => state.settings.roomsPerDay),
+  };
   states.set(ctx, state);
 
   ctx.router.action('Streams/webrtc', (req, res) => {
@@ -384,6 +409,13 @@ export function install(ctx: ServerContext): void {
   const nsp: Namespace = realtimeOf(ctx).namespace(NAMESPACE);
   state.nsp = nsp;
 
+  /** The user's connected signalling sockets. */
+  const socketsOf = (userId: string): number => {
+    let count = 0;
+    for (const socket of nsp.sockets.values()) if (socket.data.userId === userId) count++;
+    return count;
+  };
+
   // A connection needs a logged-in session, and a page of the address it connects to.
   nsp.use((socket, next) => {
     const headers = socket.handshake.headers;
@@ -391,6 +423,7 @@ export function install(ctx: ServerContext): void {
     if (origin && !sameOrigin(origin, headers.host)) return next(new Error('Not allowed from this page'));
     const session = ctx.sessions.get(parseCookies(headers.cookie)[SESSION_COOKIE]);
     if (!session?.userId) return next(new Error('You are not logged in'));
+    if (socketsOf(session.userId) >= state.settings.socketsPerUser) return next(new Error(TOO_MANY_SOCKETS));
     socket.data.sessionId = session.id;
     socket.data.userId = session.userId;
     next();
@@ -455,8 +488,15 @@ export function install(ctx: ServerContext): void {
   };
 
   nsp.on('connection', (socket: IoSocket) => {
-    // Past its rate a socket's messages are dropped, whatever their event.
-    const allowance = new SendAllowance(() => state.settings.limits);
+    const userId = socket.data.userId as string;
+    // Two connecting at once both passed the check before either was counted: the later goes.
+    if (socketsOf(userId) > state.settings.socketsPerUser) {
+      socket.disconnect(true);
+      return;
+    }
+    // Past its user's rate a socket's messages are dropped, whatever their event.
+    let allowance = state.allowances.get(userId);
+    if (!allowance) state.allowances.set(userId, allowance = new SendAllowance(() => state.settings.limits));
     let warned = false;
     socket.use(([, ...values], next) => {
       if (allowance.take(sizeOf(values))) return next();

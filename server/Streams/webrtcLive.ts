@@ -19,6 +19,7 @@ import { SESSION_COOKIE } from '../sessions.ts';
 import { RELAY_NAMESPACE, guarded, realtimeOf } from '../realtime.ts';
 import { onSessionEnd } from '../Kiv/index.ts';
 import { streamsOf } from './index.ts';
+import { DailyAllowance } from './dailyAllowance.ts';
 
 export const NAMESPACE = RELAY_NAMESPACE;
 export const VIDEO_DATA = 'Streams/webrtc/videoData';
@@ -60,8 +61,8 @@ export interface LiveLimits {
 
 const relaysOf = new WeakMap<ServerContext, Map<string, LiveRelay>>();
 const limitsOf = new WeakMap<ServerContext, LiveLimits>();
-/** User id -> the day (UTC) and the bytes the user's relays wrote on it. */
-const writtenOf = new WeakMap<ServerContext, Map<string, { day: string; bytes: number }>>();
+/** The bytes each user's relays wrote on a day. */
+const writtenOf = new WeakMap<ServerContext, DailyAllowance>();
 
 /** This server's limits; changes take effect at once (tests use small ones). */
 export function liveLimits(ctx: ServerContext): LiveLimits {
@@ -75,18 +76,11 @@ export function setLiveLimit(ctx: ServerContext, bytes: number): void {
   liveLimits(ctx).relayBytes = bytes;
 }
 
-const dayOf = (time: number): string => new Date(time).toISOString().slice(0, 10);
-
 /** Takes `bytes` of the user's allowance of the day; false, taking nothing, past it. */
-function takeOfDay(ctx: ServerContext, userId: string, bytes: number, now = Date.now()): boolean {
+function takeOfDay(ctx: ServerContext, userId: string, bytes: number): boolean {
   let written = writtenOf.get(ctx);
-  if (!written) writtenOf.set(ctx, written = new Map());
-  const day = dayOf(now);
-  let entry = written.get(userId);
-  if (!entry || entry.day !== day) written.set(userId, entry = { day, bytes: 0 });
-  if (entry.bytes + bytes > liveLimits(ctx).dayBytes) return false;
-  entry.bytes += bytes;
-  return true;
+  if (!written) writtenOf.set(ctx, written = new DailyAllowance(() => liveLimits(ctx).dayBytes));
+  return written.take(userId, bytes);
 }
 
 /**

@@ -392,6 +392,53 @@ function unbind(ctx: ServerContext, socket: IoSocket): void {
   socket.data.sessionId = socket.data.userId = undefined;
 }
 
+/** "/Users" sockets one user may have speak for them at once: one a page, with room for many tabs. */
+export const MAX_USER_SOCKETS = 32;
+
+export interface UserSocketLimits { sockets: number }
+
+const socketLimitsOf = new WeakMap<ServerContext, UserSocketLimits>();
+
+/** This server's limits of "/Users" sockets; changes take effect at once (tests use small ones). */
+export function userSocketLimits(ctx: ServerContext): UserSocketLimits {
+  let limits = socketLimitsOf.get(ctx);
+  if (!limits) socketLimitsOf.set(ctx, limits = { sockets: MAX_USER_SOCKETS });
+  return limits;
+}
+
+// User id -> the sockets that spoke for the user, until they disconnect.
+const claimedOf = new WeakMap<ServerContext, Map<string, Set<IoSocket>>>();
+
+/**
+ * Counts the socket among those that speak for the user (bound to a session of theirs, or naming
+ * a capability of theirs); false, counting nothing, when the user has the most already.
+ */
+export function claimSocket(ctx: ServerContext, socket: IoSocket, userId: string): boolean {
+  let claimed = claimedOf.get(ctx);
+  if (!claimed) claimedOf.set(ctx, claimed = new Map());
+  let sockets = claimed.get(userId);
+  if (sockets?.has(socket)) return true;
+  if (!socket.connected || (sockets?.size ?? 0) >= userSocketLimits(ctx).sockets) return false;
+  if (!sockets) claimed.set(userId, sockets = new Set());
+  sockets.add(socket);
+  let users = socket.data.claimedFor as Set<string> | undefined;
+  if (!users) socket.data.claimedFor = users = new Set();
+  users.add(userId);
+  return true;
+}
+
+function releaseClaims(ctx: ServerContext, socket: IoSocket): void {
+  const claimed = claimedOf.get(ctx);
+  for (const userId of (socket.data.claimedFor as Set<string> | undefined) ?? []) {
+    claimed?.get(userId)?.delete(socket);
+    if (!claimed?.get(userId)?.size) claimed?.delete(userId);
+  }
+  socket.data.claimedFor = undefined;
+}
+
+/** The answer to a socket past its user's most sockets, which is then disconnected: it could speak for nobody. */
+export const tooManySockets = () => userError('Users_Exception_TooManySockets', 'You have too many pages open; close some and reload this one');
+
 /** A session logged out: its sockets speak for nobody any more. */
 function unbindSession(ctx: ServerContext, sessionId: string): void {
   for (const socket of [...(boundOf(ctx).get(sessionId) || [])]) unbind(ctx, socket);
@@ -402,6 +449,11 @@ function installSocket(ctx: ServerContext): void {
     socket.on('Users/user', (capability: unknown, clientId: unknown, ack: unknown) => {
       const session = sessionOfCapability(ctx, capability);
       unbind(ctx, socket);
+      if (session?.userId && !claimSocket(ctx, socket, session.userId)) {
+        if (typeof ack === 'function') ack({ errors: [tooManySockets()] });
+        socket.disconnect(true);
+        return;
+      }
       if (session) {
         socket.data.sessionId = session.id;
         socket.data.userId = session.userId;
@@ -414,7 +466,10 @@ function installSocket(ctx: ServerContext): void {
         ack(session ? { userId: session.userId } : { errors: [userError('Users_Exception_InvalidCapability', 'The capability is not valid')] });
       }
     });
-    socket.on('disconnect', () => unbind(ctx, socket));
+    socket.on('disconnect', () => {
+      unbind(ctx, socket);
+      releaseClaims(ctx, socket);
+    });
   });
 }
 

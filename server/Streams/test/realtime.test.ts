@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { io as connectIo, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
+import { realtimeOf } from '../../realtime.ts';
+import { MAX_USER_SOCKETS, userSocketLimits } from '../../Users/index.ts';
+import { USERS_SOCKET_LIMITS, usersSocketLimits } from '../realtime.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -132,6 +135,95 @@ describe('ephemeral payloads', () => {
       expect((await send(theirs.socket, poster.capability, { type: 'typing' }))[0]).toMatchObject({ classname: 'Users_Exception_NotAuthorized' });
     } finally {
       [mine, theirs, anonymous].forEach((s) => s.socket.disconnect());
+    }
+  });
+});
+
+describe('the limits of "/Users" sockets', () => {
+  const serverSide = (socket: Socket) => realtimeOf(server.context).io.of('/Users').sockets.get(socket.id!);
+
+  it('holds a user\'s ephemerals to one allowance across their sockets, and queues no more than the bound for a socket that does not read', async () => {
+    const owner = await page();
+    const poster = await page();
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '40', writeLevel: '20' });
+    await owner.p.action('join', 'participant', 'POST', { publisherId: stream.publisherId, name: stream.name });
+    const one = await socketOf(owner.capability);
+    const two = await socketOf(owner.capability);
+    const reader = await socketOf(owner.capability);
+    const send = (s: Socket, capability: unknown, content: string) =>
+      ask(s, 'Streams/ephemeral', 'c', capability, stream.publisherId, stream.name, { type: 'typing', content }, false);
+    const limits = usersSocketLimits(server.context);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      Object.assign(limits, { messageBurst: 1e6, byteBurst: 1e9 });
+      // The reader stops reading its connection.
+      const tcp = (reader.socket.io.engine.transport as any).ws._socket;
+      tcp.pause();
+      const content = 'x'.repeat(60 * 1024);
+      for (let i = 0; i < 400; i++) expect((await send(one.socket, owner.capability, content))[0]).toBe(null);
+      const conn = serverSide(reader.socket)!.conn as any;
+      const waiting = conn.writeBuffer.length * content.length + conn.transport.socket.bufferedAmount;
+      expect(waiting).toBeLessThan(USERS_SOCKET_LIMITS.pendingBytes + 2 * content.length + 64 * 1024);
+      // A post for it drops its connection, with what waits there, and the others get the post.
+      await owner.p.post('/test/Streams/post', { publisherId: stream.publisherId, streamName: stream.name, content: 'after' });
+      await until(() => contents(two.got).includes('after'));
+      expect(two.got.filter(([e]) => e === 'Streams/ephemeral').length).toBe(400);
+      expect(serverSide(reader.socket)?.connected ?? false).toBe(false);
+      tcp.resume();
+
+      Object.assign(limits, { messageBurst: 4, messagesPerSecond: 0 });
+      const three = await socketOf(poster.capability);
+      const four = await socketOf(poster.capability);
+      const answers = [];
+      for (const s of [three, four, three, four, three, four]) answers.push((await send(s.socket, poster.capability, 'x'))[0]);
+      expect(answers.slice(0, 4)).toEqual([null, null, null, null]);
+      expect(answers.slice(4)).toMatchObject([{ classname: 'Kiv_Exception_TooMany' }, { classname: 'Kiv_Exception_TooMany' }]);
+      // Another user has an allowance of their own.
+      expect((await send(two.socket, owner.capability, 'x'))[0]).toBe(null);
+      [three, four].forEach((s) => s.socket.disconnect());
+    } finally {
+      Object.assign(limits, USERS_SOCKET_LIMITS);
+      [one, two, reader].forEach((s) => s.socket.disconnect());
+    }
+  });
+
+  it('lets a user have so many sockets, bound or naming their capability, and one more once one has gone', async () => {
+    const owner = await page();
+    const visitor = await page(true);
+    const { body: { stream } } = await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'T', readLevel: '40' });
+    const limits = userSocketLimits(server.context);
+    expect(limits.sockets).toBe(MAX_USER_SOCKETS);
+    limits.sockets = 2;
+    const open: Socket[] = [];
+    const fresh = () => {
+      const socket = connectIo(`${server.url}/Users`, { transports: ['websocket'], forceNew: true, reconnection: false });
+      open.push(socket);
+      return new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+    };
+    const gone = (socket: Socket) => new Promise((resolve) => socket.once('disconnect', resolve));
+    const observe = (socket: Socket, capability: unknown) => ask(socket, 'Streams/observe', 'c', capability, stream.publisherId, stream.name);
+    try {
+      const first = await fresh();
+      expect(await ask(first, 'Users/user', owner.capability, 'c')).toEqual([{ userId: owner.userId }]);
+      const second = await fresh();
+      expect(await observe(second, owner.capability)).toEqual([null, true]);
+      const third = await fresh();
+      const thirdGone = gone(third);
+      expect(await ask(third, 'Users/user', owner.capability, 'c')).toMatchObject([{ errors: [{ classname: 'Users_Exception_TooManySockets' }] }]);
+      await thirdGone;
+      const fourth = await fresh();
+      const fourthGone = gone(fourth);
+      expect((await observe(fourth, owner.capability))[0]).toMatchObject({ classname: 'Users_Exception_TooManySockets' });
+      await fourthGone;
+      // Others' sockets are not counted against the user.
+      expect(await observe(await fresh(), visitor.capability)).toEqual([null, true]);
+      first.disconnect();
+      await until(() => !serverSide(first));
+      const again = await fresh();
+      expect(await ask(again, 'Users/user', owner.capability, 'c')).toEqual([{ userId: owner.userId }]);
+    } finally {
+      limits.sockets = MAX_USER_SOCKETS;
+      open.forEach((s) => s.disconnect());
     }
   });
 });

@@ -5,8 +5,8 @@ import { describe, it, expect, beforeAll, beforeEach, afterAll, vi } from 'vites
 import { io as connectIo, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
-import { webrtcSettings } from '../index.ts';
-import { participantSidOf } from '../webrtc.ts';
+import { streamsOf, webrtcSettings } from '../index.ts';
+import { ROOMS_PER_DAY, SOCKETS_PER_USER, participantSidOf } from '../webrtc.ts';
 import { SIGNAL_LIMITS } from '../signalLimits.ts';
 import { realtimeOf } from '../../realtime.ts';
 
@@ -107,6 +107,30 @@ describe('the room action', () => {
 
     const fresh = await room(bob, {});
     expect(fresh.body.slots.room.roomId).toMatch(/^Streams\/webrtc\/[0-9a-f]{12}$/);
+  });
+
+  it('lets a user make so many new rooms a day, with or without an id, and still join rooms', async () => {
+    const ann = await user();
+    const bob = await user();
+    const settings = webrtcSettings(server.context);
+    expect(settings.roomsPerDay).toBe(ROOMS_PER_DAY);
+    settings.roomsPerDay = 3;
+    try {
+      expect((await room(ann, { roomId: 'daily-1' })).body.errors).toBeUndefined();
+      expect((await room(ann, {})).body.errors).toBeUndefined();
+      expect((await room(ann, { roomId: 'daily-2' })).body.errors).toBeUndefined();
+      for (const fields of [{}, { roomId: 'daily-3' }] as Array<Record<string, string>>) {
+        expect((await room(ann, fields)).body.errors[0]).toMatchObject({
+          classname: 'Streams_Exception_TooManyRooms', message: 'You may make at most 3 calls a day' });
+      }
+      expect(streamsOf(server.context).stream(ann.userId, 'Streams/webrtc/daily-3')).toBeFalsy();
+      // Rooms that exist are joined as before, the user's own included; another user makes their own.
+      expect((await room(ann, { roomId: 'daily-1' })).body.errors).toBeUndefined();
+      expect((await room(bob, { roomId: 'daily-2', publisherId: ann.userId })).body.errors).toBeUndefined();
+      expect((await room(bob, {})).body.errors).toBeUndefined();
+    } finally {
+      settings.roomsPerDay = ROOMS_PER_DAY;
+    }
   });
 });
 
@@ -350,32 +374,63 @@ describe('the signalling namespace', () => {
     expect(heardOf(a, 'participantDisconnected')).toEqual([first]);
   });
 
-  it('drops what a socket sends past its rate, in messages and in bytes', async () => {
+  it('drops what a user\'s devices send past their rate, all together, in messages and in bytes', async () => {
     const ann = await user();
-    const bob = await user();
     const cara = await user();
-    for (const page of [ann, bob, cara]) await room(page, { roomId: 'flood', publisherId: ann.userId });
+    for (const page of [ann, cara]) await room(page, { roomId: 'flood', publisherId: ann.userId });
     const a = await joined(ann, 'flood');
     const c = await joined(cara, 'flood');
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const limits = webrtcSettings(server.context).limits;
-    /** What `count` offers of a new device of Bob's bring to Ann, under those limits. */
-    const flood = async (set: Partial<typeof limits>, count: number, sdp: string): Promise<number> => {
-      const b = await joined(bob, 'flood');
+    const senders: string[] = [];
+    /** What `count` offers from each of `devices` devices of a new user bring to Ann, under those limits. */
+    const flood = async (set: Partial<typeof limits>, devices: number, count: number, sdp: string): Promise<number> => {
+      Object.assign(limits, SIGNAL_LIMITS);
+      const bob = await user();
+      senders.push(bob.userId);
+      await room(bob, { roomId: 'flood', publisherId: ann.userId });
+      const bobs: Device[] = [];
+      for (let i = 0; i < devices; i++) bobs.push(await joined(bob, 'flood'));
       let handled = 0;
-      realtimeOf(server.context).io.of('/webrtc').sockets.get(b.socket.id!)!.conn.on('packet', (p: { type: string }) => {
-        if (p.type === 'message') handled++;
-      });
+      for (const b of bobs) {
+        realtimeOf(server.context).io.of('/webrtc').sockets.get(b.socket.id!)!.conn.on('packet', (p: { type: string }) => {
+          if (p.type === 'message') handled++;
+        });
+      }
       Object.assign(limits, set);
-      for (let i = 0; i < count; i++) b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp });
-      await until(() => handled === count, 'the offers handled', 3000);
+      for (const b of bobs) for (let i = 0; i < count; i++) b.socket.emit('Streams/webrtc/signalling', { type: 'offer', targetSid: a.socket.id, sdp });
+      await until(() => handled === count * devices, 'the offers handled', 3000);
       // What the server passed on to Ann went before Cara's confirmation.
       await relay(c, a);
-      return heardOf(a, 'signalling').filter((m: any) => m.fromSid === b.socket.id).length;
+      const sids = new Set(bobs.map((b) => b.socket.id));
+      return heardOf(a, 'signalling').filter((m: any) => sids.has(m.fromSid)).length;
     };
-    expect(await flood({ messageBurst: 5, messagesPerSecond: 0 }, 20, 'v=0')).toBe(5);
-    expect(await flood({ messageBurst: 400, messagesPerSecond: 100, byteBurst: 3000, bytesPerSecond: 0 }, 10, 'x'.repeat(1000))).toBe(2);
-    expect(warned.mock.calls.flat().join('\n')).toContain(`${bob.userId} sends too fast`);
+    expect(await flood({ messageBurst: 5, messagesPerSecond: 0 }, 1, 20, 'v=0')).toBe(5);
+    expect(await flood({ messageBurst: 5, messagesPerSecond: 0 }, 3, 4, 'v=0')).toBe(5);
+    expect(await flood({ messageBurst: 400, messagesPerSecond: 100, byteBurst: 3000, bytesPerSecond: 0 }, 2, 5, 'x'.repeat(1000))).toBe(2);
+    expect(warned.mock.calls.flat().join('\n')).toContain(`${senders[0]} sends too fast`);
+  });
+
+  it('admits a user\'s devices up to the most, another user\'s besides, and one more once one has gone', async () => {
+    const ann = await user();
+    const bob = await user();
+    for (const page of [ann, bob]) await room(page, { roomId: 'many', publisherId: ann.userId });
+    const settings = webrtcSettings(server.context);
+    expect(settings.socketsPerUser).toBe(SOCKETS_PER_USER);
+    settings.socketsPerUser = 3;
+    try {
+      const anns = [await joined(ann, 'many'), await joined(ann, 'many'), await joined(ann, 'many')];
+      const extra = device(ann);
+      await expect(extra.connected).rejects.toThrow('You have too many calls open; close some and try again');
+      const b = await joined(bob, 'many');
+      await relay(b, anns[2]);
+      const id = anns[0].socket.id!;
+      anns[0].socket.disconnect();
+      await until(() => !realtimeOf(server.context).io.of('/webrtc').sockets.has(id), 'the disconnect');
+      await joined(ann, 'many');
+    } finally {
+      settings.socketsPerUser = SOCKETS_PER_USER;
+    }
   });
 
   it('drops what would wait past its bound for a target that does not read, and delivers again once it does', async () => {

@@ -3,10 +3,11 @@ import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { existsSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as connectIo, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 import { LIVE_DAY_BYTES, LIVE_FOLDER, LIVE_KEEP_MS, liveLimits, liveRelays, pruneLiveFiles, publishHost, setLiveLimit, type LiveRelay } from '../webrtcLive.ts';
-import { MAX_RELAY_CONNECTIONS, MAX_SOCKET_MESSAGE_BYTES, RELAY_PATH } from '../../realtime.ts';
+import { MAX_RELAY_BYTES_IN_FLIGHT, MAX_RELAY_CONNECTIONS, MAX_SOCKET_MESSAGE_BYTES, RELAY_PATH, realtimeOf } from '../../realtime.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -227,6 +228,80 @@ describe('live relays on "/webrtc"', () => {
     await vi.waitUntil(() => relay.ended);
     expect(pruneLiveFiles(server.context)).toContain(relay.file);
     expect(liveRelays(server.context).has(relay.id)).toBe(false);
+  });
+
+  /** A relay's connection in bare frames, joined to "/webrtc": what the server takes past any client's checks. */
+  async function bareRelay(page: StreamsPage, room: string): Promise<{ ws: WebSocket; closed: Promise<void>; sid: string }> {
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}${RELAY_PATH}/?EIO=4&transport=websocket`,
+      { headers: { cookie: cookieOf(page), origin: server.url } });
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    let sid = '';
+    await new Promise<void>((resolve, reject) => {
+      ws.once('error', reject);
+      ws.on('message', (data) => {
+        const text = String(data);
+        if (text.startsWith('0{')) sid = JSON.parse(text.slice(1)).sid;
+        if (text.startsWith('0{')) ws.send(`40/webrtc,${JSON.stringify({ rtmp: 'rtmp://a.example/app/key', localInfo: '{}', room })}`);
+        else if (text === '2') ws.send('3');
+        else if (text.startsWith('40/webrtc,')) resolve();
+        else if (text.startsWith('44/webrtc,')) reject(new Error(text));
+      });
+    });
+    return { ws, closed, sid };
+  }
+
+  /** The header of a payload of `count` byte attachments. */
+  const header = (count: number) => `45${count}-/webrtc,${JSON.stringify(['Streams/webrtc/videoData',
+    ...Array.from({ length: count }, (_, num) => ({ _placeholder: true, num }))])}`;
+
+  it('drops a relay that announces a payload of more than one attachment, before any of its bytes', async () => {
+    const { page, room } = await member('relayer11');
+    const { ws, closed } = await bareRelay(page, room);
+    ws.send(header(10));
+    await vi.waitUntil(() => ws.readyState === WebSocket.CLOSED, { timeout: 5000 });
+    await closed;
+    // One attachment is what a client sends: that still goes through.
+    const { relay, socket } = await relayOf(page, room);
+    socket.emit('Streams/webrtc/videoData', Buffer.from('one'));
+    await vi.waitUntil(() => relay.bytes === 3);
+    socket.close();
+  });
+
+  it('holds the bytes a user\'s relays have unfinished to a bound across their connections, and frees them when one closes', async () => {
+    const a = await member('relayer12');
+    const b = await member('relayer12');
+    const limits = realtimeOf(server.context).relayLimits;
+    expect(limits.bytesInFlight).toBe(MAX_RELAY_BYTES_IN_FLIGHT);
+    limits.bytesInFlight = 200 * 1024;
+    const inFlight = () => realtimeOf(server.context).relayBytesInFlight('relayer12');
+    try {
+      const first = await bareRelay(a.page, a.room);
+      const second = await bareRelay(a.page, b.room);
+      expect([first.sid, second.sid]).not.toContain('');
+      // A payload announced, and the first part of its bytes sent, of a message left unfinished.
+      first.ws.send(header(1));
+      first.ws.send(Buffer.alloc(120 * 1024), { binary: true, fin: false });
+      await vi.waitUntil(() => inFlight() >= 120 * 1024);
+      second.ws.send(header(1));
+      second.ws.send(Buffer.alloc(120 * 1024), { binary: true, fin: false });
+      await second.closed;
+      expect(first.ws.readyState).toBe(WebSocket.OPEN);
+      expect(inFlight()).toBeGreaterThanOrEqual(120 * 1024);
+      // Once that connection is gone its unfinished payload is forgotten, and the connection with it.
+      first.ws.terminate();
+      await first.closed;
+      await vi.waitUntil(() => inFlight() === 0);
+      const engine = realtimeOf(server.context).relays.engine as unknown as { clients: Record<string, unknown> };
+      await vi.waitUntil(() => !(first.sid in engine.clients) && !(second.sid in engine.clients));
+      // A whole payload is no longer in flight once it has come.
+      const { relay, socket } = await relayOf(a.page, a.room);
+      socket.emit('Streams/webrtc/videoData', Buffer.alloc(150 * 1024));
+      await vi.waitUntil(() => relay.bytes === 150 * 1024);
+      expect(inFlight()).toBeLessThan(64 * 1024);
+      socket.close();
+    } finally {
+      limits.bytesInFlight = MAX_RELAY_BYTES_IN_FLIGHT;
+    }
   });
 
   it.each([
