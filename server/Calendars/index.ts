@@ -22,7 +22,7 @@ import { install as installImport } from './import.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
 import { install as installCheckin } from './checkin.ts';
 import { eventPostGuard } from './chatGuard.ts';
-import { WRITE_POST } from './compose.ts';
+import { raiseOldEventChats } from './eventChat.ts';
 import { setPostGuard } from '../Streams/index.ts';
 import { addPagePart } from '../Kiv/index.ts';
 
@@ -30,7 +30,6 @@ export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WRITE_CLOSE = 40;
-const WRITE_JOIN_LEVEL = 10;
 const DEFAULT_DURATION = 7200;
 const CALENDAR_ROUTE = /^\/([A-Za-z][A-Za-z0-9_]{0,63})\/([A-Za-z0-9_-]{1,64})\.(ics|gcal)$/;
 const WEB_CALENDAR = 'https://calendar.google.com/calendar/render';
@@ -221,12 +220,7 @@ export function install(ctx: ServerContext): void {
   // The main community's calendar is there before its first event, so pages can watch it.
   ctx.store.seedOnce('Calendars', () => { ensureCalendar(ctx, COMMUNITY_ID); });
   // Events stored when their chat took nobody but the publisher get the level their chat needs.
-  ctx.store.seedOnce('Calendars/eventChat', () => {
-    ctx.store.db.prepare('UPDATE streams SET writeLevel = ? WHERE type = ? AND writeLevel = ?').run(WRITE_POST, EVENT_TYPE, WRITE_JOIN_LEVEL);
-    ctx.store.db.prepare(`UPDATE stream_access SET writeLevel = ? WHERE writeLevel = ? AND ofContactLabel != ''
-      AND EXISTS (SELECT 1 FROM streams WHERE publisherId = stream_access.publisherId AND name = stream_access.streamName AND type = ?)`)
-      .run(WRITE_POST, WRITE_JOIN_LEVEL, EVENT_TYPE);
-  });
+  ctx.store.seedOnce('Calendars/eventChat', () => raiseOldEventChats(ctx));
   withEventFields();
   installComposer(ctx);
   installImport(ctx);

@@ -1,14 +1,14 @@
 // The pages "Communities/donate", "…/featureboard", "…/inbox", "…/meeting" and "…/schedule",
 // "Communities/feature" POST: a logged-in user's request of a feature, kept for the community's
 // administrators and listed on the feature board, and "Communities/meeting" POST: the meeting
-// page's room, made when missing.
+// page's room, made when missing, for the community's members, admins and owners.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, type Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, verbOf } from '../Users/index.ts';
 import { notLoggedIn, streamsOf } from '../Streams/index.ts';
-import { mysqlTime, ROLES } from './settings.ts';
+import { byRole, mysqlTime, ROLES } from './settings.ts';
 import { administers } from './administers.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
@@ -124,6 +124,12 @@ const DEFAULT_ROOM = 'meeting4';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MEMBER_ROLES = ROLES.filter((role) => role !== 'Users/guests');
 
+/** Whether the user is one of the community's members, admins or owners. */
+function holdsRole(ctx: ServerContext, userId: string, community: string): boolean {
+  const roles = byRole(ctx, userId);
+  return MEMBER_ROLES.some((role) => (roles[role] || []).includes(community));
+}
+
 /** A user makes at most this many new meeting rooms a day; rooms already made do not count. */
 export const MEETING_ROOMS_PER_DAY = 20;
 
@@ -154,6 +160,9 @@ function meetingRoom(ctx: ServerContext, req: Request, res: ServerResponse): voi
   const room = ROOM_ID.exec(req.field('room') || DEFAULT_ROOM)?.[0];
   if (!room) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'room must be 1 to 64 letters, digits, "_" or "-"', ['room']));
   const publisherId = currentCommunity(ctx, req);
+  if (!holdsRole(ctx, userId, publisherId)) {
+    return refuse(req, res, userError('Users_Exception_NotAuthorized', 'Only the community\'s members may meet here'));
+  }
   const streamName = `Streams/webrtc/${room}`;
   if (!ensureRoom(ctx, publisherId, streamName, userId)) {
     return refuse(req, res, userError('Communities_Exception_TooManyRooms', `You may make at most ${MEETING_ROOMS_PER_DAY} meeting rooms a day`, ['room']));

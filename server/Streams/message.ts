@@ -1,6 +1,8 @@
 // "Streams/message" POST: posts a message as the session's user to a stream where the user has
 // the write level "post". The types by which the server itself announces changes to a stream
-// are not for users to post: clients apply them to their copies of the stream.
+// are not for users to post: clients apply them to their copies of the stream. Nor are the
+// instruction keys of the server's relation messages, which clients trust to name the related
+// streams.
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
@@ -18,6 +20,10 @@ export const SYSTEM_TYPES = new Set(['Streams/changed', 'Streams/progress', 'Str
   'Streams/relatedTo', 'Streams/relatedFrom', 'Streams/unrelatedTo', 'Streams/unrelatedFrom', 'Streams/updatedRelateTo',
   'Streams/updatedRelateFrom', 'Streams/invite', 'Streams/invited']);
 
+/** The instruction keys of the server's relation messages ("Streams/relatedTo" and the others). */
+export const RESERVED_INSTRUCTIONS = ['type', 'weight', 'fromPublisherId', 'fromStreamName', 'fromType',
+  'toPublisherId', 'toStreamName', 'toUrl'];
+
 /** A later plugin's say on a message posted to a stream of its type: an error refuses it. */
 export type PostGuard = (row: StreamRow, userId: string, type: string) => UserError | null;
 const guards = new WeakMap<ServerContext, Map<string, PostGuard>>();
@@ -28,34 +34,51 @@ export function setPostGuard(ctx: ServerContext, streamType: string, guard: Post
   table.set(streamType, guard);
 }
 
+/** The write level "post" and an open stream: what every message needs. */
+function levelRefusal(ctx: ServerContext, row: StreamRow, userId: string): UserError | null {
+  if (accessOf(ctx, row, userId).writeLevel < WRITE_POST) {
+    return userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream');
+  }
+  return row.closedTime ? streamClosed() : null;
+}
+
+const typeRefusal = (ctx: ServerContext, row: StreamRow, userId: string, type: string): UserError | null =>
+  guards.get(ctx)?.get(row.type)?.(row, userId, type) || null;
+
+/**
+ * Why the user may not post a message of the type to the stream, or null when they may: the write
+ * level "post", an open stream and the rule of the stream's type. Other actions that speak in a
+ * stream (starting its call) ask the same.
+ */
+export function postRefusal(ctx: ServerContext, row: StreamRow, userId: string, type: string): UserError | null {
+  return levelRefusal(ctx, row, userId) || typeRefusal(ctx, row, userId, type);
+}
+
 function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const named = namedStream(ctx, req, res, 'streamName');
   if (!named) return;
   const { row, userId } = named;
   const wrong = (message: string, field: string) => reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', message, [field])] });
-  if (accessOf(ctx, row, userId).writeLevel < WRITE_POST) {
-    return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', 'You are not allowed to post to this stream')] });
-  }
-  if (row.closedTime) return reply(req, res, { errors: [streamClosed()] });
+  const unable = levelRefusal(ctx, row, userId);
+  if (unable) return reply(req, res, { errors: [unable] });
   const type = req.field('type') || '';
   if (!MESSAGE_TYPE.test(type)) return wrong('type must be of the form Module/name', 'type');
   if (SYSTEM_TYPES.has(type)) {
     return reply(req, res, { errors: [userError('Users_Exception_NotAuthorized', `Messages of the type ${type} are posted by the server`, ['type'])] });
   }
-  const refused = guards.get(ctx)?.get(row.type)?.(row, userId, type);
+  const refused = typeRefusal(ctx, row, userId, type);
   if (refused) return reply(req, res, { errors: [refused] });
   const content = req.field('content') || '';
   if (content.length > MAX_CONTENT) return wrong('content is too long', 'content');
   let instructions = '{}';
   const given = req.field('instructions');
   if (given) {
-    try {
-      const parsed: unknown = JSON.parse(given);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-      instructions = JSON.stringify(parsed);
-    } catch {
-      return wrong('instructions must be the JSON text of an object', 'instructions');
-    }
+    let parsed: unknown;
+    try { parsed = JSON.parse(given); } catch { parsed = null; }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return wrong('instructions must be the JSON text of an object', 'instructions');
+    const reserved = RESERVED_INSTRUCTIONS.find((key) => Object.prototype.hasOwnProperty.call(parsed, key));
+    if (reserved) return wrong(`The instruction "${reserved}" is set only by the server`, 'instructions');
+    instructions = JSON.stringify(parsed);
   }
   // The sender is the session's user, whatever the request names.
   const stored = postMessage(streamsOf(ctx), row.publisherId, row.name, {

@@ -23,7 +23,7 @@ const missing = () => userError('Kiv_Exception_MissingRow', 'Missing stream');
  * A later plugin's rule for changing relations of its type, in place of the category's write level
  * "relate" (sight of both streams is still needed): an error refuses the change.
  */
-export type RelateGuard = (to: StreamRow, from: StreamRow, userId: string) => UserError | null;
+export type RelateGuard = (to: StreamRow, from: StreamRow, userId: string, verb: Verb) => UserError | null;
 const guards = new WeakMap<ServerContext, Map<string, RelateGuard>>();
 
 export function setRelateGuard(ctx: ServerContext, relationType: string, guard: RelateGuard): void {
@@ -132,7 +132,7 @@ function shiftWeights(ctx: ServerContext, keys: RelationKeys, weight: number): v
   });
 }
 
-type Verb = 'POST' | 'PUT' | 'DELETE';
+export type Verb = 'POST' | 'PUT' | 'DELETE';
 const MESSAGES: Record<Exclude<Verb, 'POST'>, [string, string]> = {
   DELETE: ['Streams/unrelatedTo', 'Streams/unrelatedFrom'],
   PUT: ['Streams/updatedRelateTo', 'Streams/updatedRelateFrom'],
@@ -147,7 +147,7 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   if (!to || !from) return reply(req, res, { errors: [missing()] });
   if (!type) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'type is required', ['type'])] });
   const guard = guards.get(ctx)?.get(type);
-  const refused = guard ? guard(to, from, userId) : accessOf(ctx, to, userId).writeLevel < WRITE_RELATE
+  const refused = guard ? guard(to, from, userId, verb) : accessOf(ctx, to, userId).writeLevel < WRITE_RELATE
     ? userError('Users_Exception_NotAuthorized', 'You are not allowed to relate streams to this category') : null;
   if (refused) return reply(req, res, { errors: [refused] });
   const db = streamsOf(ctx).store.db;

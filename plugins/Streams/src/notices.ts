@@ -1,6 +1,6 @@
 // In-app notices of activity on streams the user follows but no tool or page shows: the test
 // `Kiv.Streams.showNoticeIfSubscribed`, the notices configured by message type, and the notice of a
-// conference started in a chat.
+// conference started in a chat (which a chat on the page gets as well).
 import { kiv, type Callback } from './kiv.ts';
 import { streams } from './namespace.ts';
 import type { Stream } from './Stream.ts';
@@ -42,6 +42,11 @@ function filteredTypes(participant: { subscriptionRules?: unknown } | undefined)
 }
 
 export function showNoticeIfSubscribed(publisherId: string, streamName: string, messageType: string, callback: Callback): void {
+  noticeWanted(publisherId, streamName, messageType, callback, false);
+}
+
+/** The test of `showNoticeIfSubscribed`; with `evenOnScreen` a stream shown on the page passes too. */
+function noticeWanted(publisherId: string, streamName: string, messageType: string, callback: Callback, evenOnScreen: boolean): void {
   const S = streams();
   const get = S.get as { force(...args: unknown[]): void };
   get.force(publisherId, streamName, function fetched(this: unknown, error: unknown, stream?: Stream) {
@@ -50,7 +55,8 @@ export function showNoticeIfSubscribed(publisherId: string, streamName: string, 
     if (!participant || participant.subscribed !== 'yes') return;
     if (filteredTypes(participant).includes(messageType)) return;
     const retainedByKey = (stream as { retainedByKey?: () => boolean }).retainedByKey;
-    if (typeof retainedByKey === 'function' ? retainedByKey.call(stream) : (S.retainedByKey as (p: string, n: string) => boolean)(publisherId, streamName)) return;
+    const onScreen = typeof retainedByKey === 'function' ? retainedByKey.call(stream) : (S.retainedByKey as (p: string, n: string) => boolean)(publisherId, streamName);
+    if (onScreen && !evenOnScreen) return;
     callback.call(stream);
   }, { withParticipant: true });
 }
@@ -160,27 +166,55 @@ export function installConfiguredNotices(): void {
 
 // The conference notice
 
+const RELATED_TO = 'Streams/relatedTo';
+const CALL_RELATION = 'Streams/webrtc';
+
+/** A chat tool on the page that shows the stream. */
+function chatOnScreen(publisherId: string, streamName: string): { startWebRTC(): void } | null {
+  const Kiv = kiv();
+  for (const element of Array.from(document.querySelectorAll('.Streams_chat_tool'))) {
+    const chat = Kiv.Tool.from(element, 'Streams/chat') as { state?: { publisherId?: unknown; streamName?: unknown }; startWebRTC?: () => void } | null;
+    if (chat?.state?.publisherId === publisherId && chat.state.streamName === streamName && typeof chat.startWebRTC === 'function') {
+      return chat as { startWebRTC(): void };
+    }
+  }
+  return null;
+}
+
+/**
+ * For the server's own "Streams/relatedTo" message of a call related to a conversation: a notice
+ * naming the one who related it (its `byUserId`), which joins the call. A chat of the conversation
+ * on the page gets the notice too, and starts the call in place; elsewhere the notice leads to the
+ * conversation's address asking for the call.
+ */
 export function conferenceNotice(fields: unknown): void {
   const Kiv = kiv();
   const message = messageOf(fields);
-  if (!message) return;
-  const roomPublisherId = message.getInstruction('fromPublisherId');
-  const toUrl = message.getInstruction('toUrl');
-  if (message.getInstruction('type') !== 'Streams/webrtc' || !toUrl || !roomPublisherId || roomPublisherId === loggedInUserId()) return;
+  if (!message || message.type !== RELATED_TO || message.getInstruction('type') !== CALL_RELATION) return;
+  const starter = typeof message.byUserId === 'string' ? message.byUserId : '';
+  if (!starter || starter === loggedInUserId()) return;
+  const publisherId = String(message.publisherId);
+  const streamName = String(message.streamName);
   Kiv.Text.get('Streams/content', (error: unknown, text: unknown) => {
     const chat = !error && text && typeof text === 'object' ? (text as { chat?: { startedConversation?: unknown } }).chat : undefined;
-    showNoticeIfSubscribed(String(message.publisherId), String(message.streamName), String(message.type), function wanted(this: unknown) {
+    const evenOnScreen = !!chatOnScreen(publisherId, streamName);
+    noticeWanted(publisherId, streamName, String(message.type), function wanted(this: unknown) {
       const stream = this as Stream & { url(): string };
-      const base = appAddressOf(toUrl) || stream.url();
+      const base = appAddressOf(message.getInstruction('toUrl')) || stream.url();
       const address = `${base}${base.includes('?') ? '&' : '?'}startWebRTC`;
-      const avatar = Kiv.Tool.setUpElementHTML('div', 'Users/avatar', { userId: String(roomPublisherId), icon: true, short: true });
+      const join = (): void => {
+        const shown = chatOnScreen(publisherId, streamName);
+        if (shown) shown.startWebRTC();
+        else Kiv.handle(address);
+      };
+      const avatar = Kiv.Tool.setUpElementHTML('div', 'Users/avatar', { userId: starter, icon: true, short: true });
       const said = chat && typeof chat.startedConversation === 'string' ? chat.startedConversation : '';
       defineConferenceTemplate();
       Kiv.Template.render(CONFERENCE_TEMPLATE, { avatar, text: said }, (err: unknown, markup?: string) => {
         if (err || typeof markup !== 'string') return;
-        addNotice({ content: markup, handler: leadTo(address) });
+        addNotice({ content: markup, handler: join });
       });
-    });
+    }, evenOnScreen);
   });
 }
 

@@ -150,13 +150,13 @@ describe('escapingTemplate', () => {
 });
 
 describe('the conference notice', () => {
-  const started = (name: string, instructions: Record<string, unknown>) => post(name, {
-    type: 'Streams/relatedTo', byUserId: 'ann', instructions: JSON.stringify({ type: 'Streams/webrtc', fromPublisherId: 'ann', ...instructions }),
+  const started = (name: string, instructions: Record<string, unknown>, more: Record<string, unknown> = {}) => post(name, {
+    type: 'Streams/relatedTo', byUserId: 'ann', instructions: JSON.stringify({ type: 'Streams/webrtc', fromPublisherId: 'ann', ...instructions }), ...more,
   });
 
-  it('leads to the chat with the conference asked for, and shows the publisher as an avatar tool', async () => {
+  it('leads to the chat with the conference asked for, and shows the one who related the room as an avatar tool', async () => {
     const name = fresh();
-    conferenceNotice(started(name, { toUrl: 'http://app.example/chat/1' }));
+    conferenceNotice(started(name, { toUrl: 'http://app.example/chat/1', fromPublisherId: 'zed' }));
     await serve({ subscribed: 'yes' }, record('ann', name));
     const [item] = notices();
     expect(item.querySelector('.Streams_chat_webrtc_available')?.textContent?.trim()).toBe('started a conference');
@@ -166,20 +166,31 @@ describe('the conference notice', () => {
     expect(follow.mock.calls.map((c) => c[0])).toContain('http://app.example/chat/1?startWebRTC');
   });
 
-  it.each([
-    ['started by the user', { fromPublisherId: 'bob', toUrl: 'http://app.example/chat/1' }],
-    ['without an address', {}],
-    ['of another relation', { type: 'Streams/other', toUrl: 'http://app.example/chat/1' }],
-  ])('shows nothing for a conference %s', async (_what, instructions) => {
+  it('without an address of its own leads to the stream\'s address', async () => {
     const name = fresh();
-    conferenceNotice(started(name, instructions));
+    conferenceNotice(started(name, {}));
+    await serve({ subscribed: 'yes' }, record('ann', name));
+    const follow = vi.spyOn(Kiv, 'handle').mockImplementation(() => 1);
+    (notices()[0] as HTMLElement).click();
+    expect(String(follow.mock.calls.map((c) => c[0]).find((a) => typeof a === 'string'))).toMatch(/^http:\/\/app\.example\/.*\?startWebRTC$/);
+  });
+
+  it.each([
+    ['started by the user', {}, { byUserId: 'bob' }],
+    ['of another relation', { type: 'Streams/other', toUrl: 'http://app.example/chat/1' }, {}],
+    // A user's own message dressed as the server's relation message.
+    ['in a chat message', { toUrl: 'http://app.example/chat/1', fromPublisherId: 'ada' }, { type: 'Streams/chat/message' }],
+    ['without a sender', { toUrl: 'http://app.example/chat/1' }, { byUserId: '' }],
+  ])('shows nothing for a conference %s', async (_what, instructions, more) => {
+    const name = fresh();
+    conferenceNotice(started(name, instructions, more));
     await serve({ subscribed: 'yes' }, record('ann', name));
     expect(notices()).toHaveLength(0);
   });
 
-  it('puts a publisher id that holds markup into the avatar tool\'s options only', async () => {
+  it('puts a sender id that holds markup into the avatar tool\'s options only', async () => {
     const name = fresh();
-    conferenceNotice(started(name, { fromPublisherId: '"><img src=x>', toUrl: 'http://app.example/chat/1' }));
+    conferenceNotice(started(name, { toUrl: 'http://app.example/chat/1' }, { byUserId: '"><img src=x>' }));
     await serve({ subscribed: 'yes' }, record('ann', name));
     const [item] = notices();
     expect([item.querySelector('img'), item.querySelector('.Users_avatar_tool')?.getAttribute('data-users-avatar')])

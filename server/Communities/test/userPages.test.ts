@@ -81,14 +81,25 @@ describe('the meeting room', () => {
     expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/bad/room')).toBeNull();
   });
 
-  it('makes a room only for a logged-in POST with the nonce, and at most so many new rooms a day per user', async () => {
+  it('makes a room only for a logged-in member\'s POST with the nonce, and at most so many new rooms a day per user', async () => {
     const { MEETING_ROOMS_PER_DAY } = await import('../pages.ts');
-    const { COMMUNITY_ID } = await import('../../Users/data.ts');
     const { streamsOf } = await import('../../Streams/index.ts');
     const data = streamsOf(server.context);
+    const { usersOf } = await import('../../Users/index.ts');
+    const { COMMUNITY_ID, MEMBERS, GUESTS } = await import('../../Users/data.ts');
+    const member = async (name: string, role = MEMBERS) => {
+      const made = await user(name);
+      const users = usersOf(server.context);
+      if (!users.label(COMMUNITY_ID, role)) users.addLabel(COMMUNITY_ID, 'Guests', '{{Users}}/img/icons/labels/default', role);
+      users.addContact(COMMUNITY_ID, role, made.userId);
+      return made;
+    };
     const visitor = await new StreamsPage(server).start();
     expect((await makeRoom(visitor, 'visitorRoom')).body.errors[0].message).toBe('You are not logged in');
-    const { p } = await user('Max');
+    // One without a role, or only a guest's, makes no room of the community.
+    expect((await makeRoom((await user('Nor')).p, 'noRole')).body.errors[0].message).toBe('Only the community\'s members may meet here');
+    expect((await makeRoom((await member('Gus', GUESTS)).p, 'guestRoom')).body.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const { p } = await member('Max');
     const cookie = Object.entries(p.cookies).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
     const noNonce = await fetch(`${server.url}/action.php/Communities/meeting?Kiv.ajax=json&Kiv.slotNames=room&Kiv.method=POST`, {
       method: 'POST', headers: { cookie }, body: new URLSearchParams({ room: 'crossSite' }),
@@ -96,13 +107,13 @@ describe('the meeting room', () => {
     expect((await noNonce.json()).errors).toBeDefined();
     const got = await p.get('/action.php/Communities/meeting?Kiv.ajax=json&Kiv.slotNames=room&room=byGet');
     expect(got.body.errors).toBeDefined();
-    for (const name of ['visitorRoom', 'crossSite', 'byGet']) expect(data.stream(COMMUNITY_ID, `Streams/webrtc/${name}`), name).toBeNull();
+    for (const name of ['visitorRoom', 'noRole', 'guestRoom', 'crossSite', 'byGet']) expect(data.stream(COMMUNITY_ID, `Streams/webrtc/${name}`), name).toBeNull();
     for (let i = 0; i < MEETING_ROOMS_PER_DAY; i++) expect((await makeRoom(p, `capped${i}`)).body.errors, `room ${i}`).toBeUndefined();
     const over = await makeRoom(p, 'cappedOver');
     expect(over.body.errors[0].message).toBe(`You may make at most ${MEETING_ROOMS_PER_DAY} meeting rooms a day`);
     expect(data.stream(COMMUNITY_ID, 'Streams/webrtc/cappedOver')).toBeNull();
     // A room already made is answered still, and another user has a cap of their own.
     expect((await makeRoom(p, 'capped0')).body.slots.room.streamName).toBe('Streams/webrtc/capped0');
-    expect((await makeRoom((await user('Ned')).p, 'cappedOver')).body.errors).toBeUndefined();
+    expect((await makeRoom((await member('Ned')).p, 'cappedOver')).body.errors).toBeUndefined();
   });
 });

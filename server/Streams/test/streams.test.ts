@@ -170,4 +170,45 @@ describe('relating a call to a conversation', () => {
     for (const [to, from] of [[closed, room], [chat, other], [chat, theirs]]) expect((await relate(to, from)).body).toMatchObject(refused);
     expect((await relate(chat, room)).body.slots.result).toBe(true);
   });
+
+  it('keeps an event\'s call to those who may chat there, and an open room from being joined by another user\'s', async () => {
+    const user = async () => {
+      const p = await page();
+      const { body: { userId } } = await p.post('/test/Streams/login');
+      const { body: { stream: room } } = await p.post('/test/Streams/stream', { publisherId: userId, type: 'Streams/webrtc', readLevel: '40', writeLevel: '20' });
+      return { p, userId: userId as string, room: room as { publisherId: string; name: string } };
+    };
+    const host = await user();
+    const [nay, guest, late] = [await user(), await user(), await user()];
+    const eventName = `Calendars/event/call${Date.now().toString(36)}`;
+    await host.p.post('/test/Streams/stream', { publisherId: host.userId, name: eventName, type: 'Calendars/event', readLevel: '40', writeLevel: '20',
+      participants: [host.userId, nay.userId, guest.userId, late.userId].join(',') });
+    server.context.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+      .run(JSON.stringify({ going: 'no' }), host.userId, eventName, nay.userId);
+    const relate = (u: typeof host, verb = 'POST', to = eventName) => u.p.action('related', 'result', verb, {
+      toPublisherId: host.userId, toStreamName: to, type: 'Streams/webrtc', fromPublisherId: u.room.publisherId, fromStreamName: u.room.name,
+    });
+    const related = () => server.context.store.db.prepare(
+      "SELECT fromPublisherId FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = 'Streams/webrtc' ORDER BY insertedTime",
+    ).all(host.userId, eventName).map((r) => (r as { fromPublisherId: string }).fromPublisherId);
+
+    // One who answered "no" may not chat, so may not start the call either, before or after the host.
+    expect((await relate(nay)).body.errors[0].message).toBe('Join the event to chat');
+    expect((await relate(host)).body.slots.result).toBe(true);
+    expect((await relate(nay)).body.errors[0].message).toBe('Join the event to chat');
+    // The host's open room is the call: another participant's does not join it, nor moves it by weight.
+    expect((await relate(guest)).body.errors[0].classname).toBe('Streams_Exception_CallRunning');
+    expect((await relate(guest, 'PUT')).body.errors[0].message).toBe('Missing relation');
+    expect(related()).toEqual([host.userId]);
+    // Once it ended, a participant may start the next one; the room's publisher may take theirs away.
+    const ended = server.context.store.db.prepare('UPDATE streams SET attributes = ? WHERE publisherId = ? AND name = ?');
+    ended.run(JSON.stringify({ endTime: 1 }), host.room.publisherId, host.room.name);
+    expect((await relate(guest)).body.slots.result).toBe(true);
+    expect((await relate(late)).body.errors[0].classname).toBe('Streams_Exception_CallRunning');
+    expect((await relate(guest, 'DELETE')).body.slots.result).toBe(true);
+    expect(related()).toEqual([host.userId]);
+    // A closed event takes no call at all.
+    server.context.store.db.prepare("UPDATE streams SET closedTime = '2026-01-01 00:00:00' WHERE publisherId = ? AND name = ?").run(host.userId, eventName);
+    expect((await relate(late)).body.errors[0].classname).toBe('Streams_Exception_Closed');
+  });
 });

@@ -116,6 +116,10 @@ describe('Streams/message POST', () => {
     ['a type the server posts itself', { writeLevel: '40' }, { type: 'Streams/changed', instructions: '{"changes":{"title":"x"}}' }, 'Users_Exception_NotAuthorized'],
     ['a malformed type', { writeLevel: '40' }, { type: 'chat' }, 'Kiv_Exception_WrongValue'],
     ['instructions that are no object', { writeLevel: '40' }, { type: CHAT, instructions: 'x' }, 'Kiv_Exception_WrongValue'],
+    // The keys of the server's relation messages, which would pass a chat message off as a call started by another.
+    ['a relation\'s instruction "type"', { writeLevel: '40' },
+      { type: CHAT, instructions: '{"type":"Streams/webrtc","toUrl":"http://localhost/x","fromPublisherId":"ada"}' }, 'Kiv_Exception_WrongValue'],
+    ['a relation\'s instruction "fromPublisherId"', { writeLevel: '40' }, { type: CHAT, instructions: '{"fromPublisherId":"ada"}' }, 'Kiv_Exception_WrongValue'],
   ])('refuses %s', async (_label, made, fields, classname) => {
     const { p, publisherId, name } = await setUp(made);
     const { status, body } = await p.action('message', 'message', 'POST', { publisherId, streamName: name, ...fields });

@@ -1,10 +1,19 @@
 // What a user does with what another user made: answering someone else's event and chatting in it,
-// inviting to it, and starting the call of a conversation someone else started.
+// inviting to it, starting the call of a conversation someone else started, and joining the call
+// another user started in an event's chat.
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { streamsOf } from '../../../../server/Streams/index.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { press, signedInUser, SETTLED_COLUMNS as HELPERS, type ColumnUser } from './columnUsers.ts';
+
+/** A conference front that records the rooms it starts, in `window.starts`. */
+const FAKE_FRONT = `(() => { window.starts = [];
+  Kiv.Streams.WebRTC = function () {};
+  Kiv.Streams.WebRTC.prototype.start = function (o) { window.starts.push([o.roomPublisherId, o.roomId]);
+    o.onWebRTCRoomCreated.call(this); o.onWebrtcControlsCreated.call({}); };
+})()`;
 
 const settled = (u: ColumnUser) => u.page.waitForFunction(() => (window as any).settledColumns(), null, { timeout: slow(20000) });
 
@@ -75,6 +84,36 @@ for (const { label, options } of [{ label: 'desktop', options: DESKTOP }, { labe
       await other.page.waitForFunction(() => Array.from(document.querySelectorAll('#notices_slot li'))
         .some((e) => /Invitation sent/.test(e.textContent || '')), null, { timeout: slow(15000) });
       assert.equal(await other.page.evaluate(() => !!document.querySelector('.Streams_participants_tool.Kiv_discouragePointerEvents')), false);
+    });
+
+    test('is told of the call another user starts in the event\'s chat, and joins that call from the notice', async () => {
+      const db = s.server.context.store.db;
+      for (const u of [maker, other]) {
+        streamsOf(s.server.context).setParticipant('ada', eventName, u.userId, 'participating', 'yes');
+        db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+          .run(JSON.stringify({ going: 'yes' }), 'ada', eventName, u.userId);
+      }
+      const chatCall = '.Communities_column_chat .Streams_chat_tool .Streams_chat_call';
+      for (const u of [other, maker]) {
+        await openEvent(u);
+        await whenConnected(u.page);
+        await press(u, '.Calendars_aspect_chat');
+        await u.page.waitForSelector(chatCall, { state: 'visible' });
+        await settled(u);
+        await u.page.evaluate(FAKE_FRONT);
+      }
+      await press(maker, chatCall);
+      const notice = '#notices_slot .Streams_chat_webrtc_available';
+      await other.page.waitForSelector(notice, { state: 'visible', timeout: slow(10000) });
+      const room = db.prepare("SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = 'ada' AND toStreamName = ? AND type = 'Streams/webrtc'")
+        .get(eventName) as { fromPublisherId: string; fromStreamName: string };
+      assert.equal(room.fromPublisherId, maker.userId);
+      assert.match(await other.page.getAttribute(`${notice} .Users_avatar_tool`, 'data-users-avatar') || '', new RegExp(`"userId":"${maker.userId}"`));
+      // Its own starter gets no notice of it.
+      assert.equal(await maker.page.locator(notice).count(), 0);
+      await press(other, notice);
+      await other.page.waitForFunction(() => (window as any).starts.length === 1, null, { timeout: slow(10000) });
+      assert.deepEqual(await other.page.evaluate(() => (window as any).starts[0]), [maker.userId, room.fromStreamName.split('/').pop()]);
     });
 
     test('starts the call of a conversation someone else made', async () => {

@@ -3,6 +3,8 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { streamsOf } from '../../../../server/Streams/index.ts';
+import { usersOf } from '../../../../server/Users/index.ts';
+import { COMMUNITY_ID, MEMBERS } from '../../../../server/Users/data.ts';
 
 const HELPERS = `
 window.record = function (path, answer) {
@@ -22,6 +24,8 @@ before(async () => {
   await s.page.goto(s.url('/events'));
   await whenReady(s.page);
   ({ userId } = await postFromPage(s.page, '/test/Streams/login', { firstName: 'Ann' }));
+  // A member of the community, as one who signs up is: members hold its meetings.
+  usersOf(s.server.context).addContact(COMMUNITY_ID, MEMBERS, userId);
 });
 after(async () => { await s?.close(); });
 

@@ -562,6 +562,28 @@ test('calls: a room one may not join alerts, an ended room gives way to a new on
   assert.deepEqual(s.errors, []);
 });
 
+test('calls: the chat publisher\'s open room is joined, else the oldest open one, never simply the newest', async () => {
+  await loginBoth();
+  const name = await chatWith(0);
+  await s.page.evaluate(fakeFront);
+  await answerDialogs(true);
+  const relate = async (fromPublisherId: string, count = 1) => (await (await s.control('/test/Streams/relations', {
+    toPublisherId: 'cara', toStreamName: name, type: 'Streams/webrtc', fromPublisherId, streamType: 'Streams/webrtc', count,
+  })).json() as { streams: Array<{ name: string }> }).streams.map((r) => r.name.split('/').pop());
+  const call = () => s.page.click('#box .Streams_chat_call').then(() => s.page.evaluate(`new Promise((resolve) => { const t = ${chatTool.replace('K.', 'Kiv.')};
+    const done = () => t.element.getAttribute('data-webrtc') === 'false' ? resolve(window.starts.pop()) : setTimeout(done, 50); done(); })`));
+  // Dan's room, then one of his related later: the first stays the call.
+  const [older, newer] = await relate('dan', 2);
+  assert.deepEqual(await call(), ['dan', older]);
+  // The first ended: the next open one.
+  await s.control('/test/Streams/stream', { publisherId: 'dan', name: `Streams/test/${older}`, attributes: JSON.stringify({ endTime: 1 }) });
+  assert.deepEqual(await call(), ['dan', newer]);
+  // The chat's publisher's own open room comes first, however late.
+  const [own] = await relate('cara');
+  assert.deepEqual(await call(), ['cara', own]);
+  assert.deepEqual(s.errors, []);
+});
+
 test('a visitor\'s text: the login opens with it kept, a cancel leaves it to post, and after a login it is posted once', async () => {
   await s.control('/test/Streams/stream', { publisherId: 'cara', name: 'Streams/chat/visited', type: 'Streams/chat', title: 'Visited',
     readLevel: 40, writeLevel: 20, adminLevel: 20 });

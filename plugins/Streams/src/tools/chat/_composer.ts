@@ -1,5 +1,5 @@
 // The chat's composer and posting, the vote controls, the subscription toggle, closing the chat
-// and starting a call from it.
+// and starting or joining its call.
 import { kiv, $, applyPlugin, adapterIn, type AnyTool, type AnyStream } from '../preview/_kiv.ts';
 
 const Kiv = kiv();
@@ -296,6 +296,23 @@ export function installClose(tool: AnyTool): void {
   });
 }
 
+type Relation = { fromPublisherId?: unknown; fromStreamName?: unknown; insertedTime?: unknown; weight?: unknown; from?: AnyStream };
+
+/**
+ * The call to join among the rooms related to the chat: the chat publisher's open room, else the
+ * oldest open one. The newest is not taken, so that another user's room related later cannot
+ * take the conversation's call over.
+ */
+export function callRoom(publisherId: string, relations: Relation[], rooms: Record<string, AnyStream>): AnyStream | null {
+  const open = relations
+    .map((r) => ({ r, room: r.from || rooms[`${r.fromPublisherId}\t${r.fromStreamName}`] }))
+    .filter(({ room }) => room && room.fields?.type === WEBRTC && !room.getAttribute?.('endTime') && !room.fields?.closedTime)
+    .sort((a, b) => String(a.r.insertedTime ?? '').localeCompare(String(b.r.insertedTime ?? ''))
+      || Number(a.r.weight ?? 0) - Number(b.r.weight ?? 0));
+  const chosen = open.find(({ room }) => room.fields.publisherId === publisherId) || open[0];
+  return chosen ? chosen.room : null;
+}
+
 function startCall(tool: AnyTool): void {
   const state = tool.state;
   const WebRTC = Kiv.Streams.WebRTC;
@@ -304,11 +321,13 @@ function startCall(tool: AnyTool): void {
     return endCall(tool);
   }
   const related = Kiv.Streams.related.force || Kiv.Streams.related;
-  related.call(Kiv.Streams, state.publisherId, state.streamName, WEBRTC, true, { limit: 1, stream: true },
-    function (this: { relatedStreams?: Record<string, AnyStream> } | undefined, error: unknown, result?: { relatedStreams?: Record<string, AnyStream> }) {
+  type Result = { relations?: Relation[]; relatedStreams?: Record<string, AnyStream> };
+  related.call(Kiv.Streams, state.publisherId, state.streamName, WEBRTC, true, { stream: true },
+    function (this: Result | undefined, error: unknown, result?: Result) {
       if (Kiv.firstErrorMessage(error)) return endCall(tool);
-      const room = Object.values(result?.relatedStreams || this?.relatedStreams || {})[0];
-      if (room && !room.getAttribute?.('endTime')) {
+      const answer = result?.relations ? result : this;
+      const room = callRoom(state.publisherId, answer?.relations || [], answer?.relatedStreams || {});
+      if (room) {
         if (!room.testWriteLevel('join')) {
           Kiv.alert(tool.text.notAllowedToJoinCall);
           return endCall(tool);
