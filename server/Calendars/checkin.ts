@@ -12,6 +12,7 @@ import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, usersOf, userError, verbOf, type UserError } from '../Users/index.ts';
 import { extraOf } from './going.ts';
+import { calendarsOf } from './data.ts';
 import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 
@@ -50,9 +51,6 @@ const sameText = (expected: string, given: string): boolean => {
 const signatureMatches = (ctx: ServerContext, userId: string, expires: string, event: string, given: string): boolean =>
   sameText(inviteSignature(ctx, userId, expires, event), given);
 
-// The scan tokens taken, by their nonce, with their expiry (Unix seconds).
-const takenScans = new WeakMap<ServerContext, Map<string, number>>();
-
 function scanSignature(ctx: ServerContext, callerId: string, row: StreamRow, userId: string, expires: string, nonce: string): string {
   const signed = `Calendars/checkin/scan\t${callerId}\t${row.publisherId}\t${row.name}\t${userId}\t${expires}\t${nonce}`;
   return createHmac('sha256', ctx.secret).update(signed).digest('base64url');
@@ -65,21 +63,18 @@ function scanToken(ctx: ServerContext, callerId: string, row: StreamRow, userId:
   return `${expires}.${nonce}.${scanSignature(ctx, callerId, row, userId, expires, nonce)}`;
 }
 
-/** Takes the token of the host's yes, once; gives the refusal when it is not the caller's for this event and user. */
-function takeScan(ctx: ServerContext, callerId: string, row: StreamRow, userId: string, token: string): UserError | null {
+/** The nonce of the caller's token for this event and user, or the refusal; the caller records it as taken. */
+function checkScan(ctx: ServerContext, callerId: string, row: StreamRow, userId: string, token: string): { nonce: string; expires: number } | UserError {
   const [expires = '', nonce = '', signature = '', ...rest] = token.split('.');
   if (rest.length || !/^\d{1,12}$/.test(expires) || !nonce || !signature
     || !sameText(scanSignature(ctx, callerId, row, userId, expires, nonce), signature)) {
     return userError('Calendars_Exception_WrongScan', 'Scan the code to add this user', ['scan']);
   }
-  const now = Math.floor(Date.now() / 1000);
-  if (Number(expires) < now) return userError('Calendars_Exception_ExpiredScan', 'This question has expired; scan the code again', ['scan']);
-  let taken = takenScans.get(ctx);
-  if (!taken) takenScans.set(ctx, taken = new Map());
-  for (const [key, until] of taken) if (until < now) taken.delete(key);
-  if (taken.has(nonce)) return userError('Calendars_Exception_WrongScan', 'This question was answered already', ['scan']);
-  taken.set(nonce, Number(expires));
-  return null;
+  if (Number(expires) < Math.floor(Date.now() / 1000)) {
+    return userError('Calendars_Exception_ExpiredScan', 'This question has expired; scan the code again', ['scan']);
+  }
+  if (calendarsOf(ctx).scanTaken(nonce)) return userError('Calendars_Exception_WrongScan', 'This question was answered already', ['scan']);
+  return { nonce, expires: Number(expires) };
 }
 
 const isEvent = (row: StreamRow | null): row is StreamRow => !!row && row.type === EVENT_TYPE;
@@ -117,8 +112,8 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return reply(req, res, { slots: { participated: false, message, scan: scanToken(ctx, callerId, row, u) } });
   }
   // Only the host's yes to that very scan adds one who does not take part.
-  const refusal = taking ? null : takeScan(ctx, callerId, row, u, req.field('scan') || '');
-  if (refusal) return refuse(req, res, refusal);
+  const scan = taking ? null : checkScan(ctx, callerId, row, u, req.field('scan') || '');
+  if (scan && 'message' in scan) return refuse(req, res, scan);
   // A second scan of the code changes nothing and tells nobody again.
   if (taking && extraOf(before?.extra).checkin === true) return reply(req, res, { slots: { participated: true, message: null } });
   const clientId = req.field('Kiv.clientId') || '';
@@ -126,6 +121,7 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
     const setExtra = (extra: Record<string, unknown>) => ctx.store.db
       .prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
       .run(JSON.stringify(extra), row.publisherId, row.name, u);
+    if (scan) calendarsOf(ctx).takeScan(scan.nonce, scan.expires, Math.floor(Date.now() / 1000));
     if (!taking) {
       data.setParticipant(row.publisherId, row.name, u, 'participating', before?.subscribed || 'yes');
       setExtra({ ...extraOf(before?.extra), going: 'yes' });
