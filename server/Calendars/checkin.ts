@@ -2,16 +2,17 @@
 // holds u (the user id), e (its expiry, Unix seconds), optionally ev (the event it was made for,
 // "<publisherId>/<event id>") and s (the server's signature of these).
 // "Calendars/checkin" POST: the event's publisher, or someone with the write level "close" on it,
-// checks the code's user in, once. A user not taking part is only named in a question, and `join`
-// adds them (going "yes") only with a code made for this event: the user's own consent to it.
-// Fields beyond u, e, ev, s and join are ignored.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// checks the code's user in, once. A user not taking part is named in a question that comes with a
+// scan token: signed for that caller, event and user, good for a few minutes and taken once. `join`
+// with that token (the host's yes to that scan) adds them, going "yes". Other fields are ignored.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
-import { refuse, usersOf, userError, verbOf } from '../Users/index.ts';
+import { refuse, usersOf, userError, verbOf, type UserError } from '../Users/index.ts';
 import { extraOf } from './going.ts';
+import { calendarsOf } from './data.ts';
 import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 
@@ -19,6 +20,8 @@ const EVENT_TYPE = 'Calendars/event';
 const WRITE_CLOSE = 40;
 /** How long a shown code stays good. */
 export const INVITE_SECONDS = 24 * 60 * 60;
+/** How long the host has to answer the question about one who does not take part. */
+export const SCAN_SECONDS = 10 * 60;
 
 export interface EventName { publisherId: string; streamName: string }
 
@@ -39,10 +42,39 @@ export function userInviteUrl(ctx: ServerContext, userId: string, now = Date.now
   return `${ctx.baseUrl}/profile/${encodeURIComponent(userId)}?${query}`;
 }
 
-function signatureMatches(ctx: ServerContext, userId: string, expires: string, event: string, given: string): boolean {
-  const expected = Buffer.from(inviteSignature(ctx, userId, expires, event));
-  const actual = Buffer.from(given);
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+const sameText = (expected: string, given: string): boolean => {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+};
+
+const signatureMatches = (ctx: ServerContext, userId: string, expires: string, event: string, given: string): boolean =>
+  sameText(inviteSignature(ctx, userId, expires, event), given);
+
+function scanSignature(ctx: ServerContext, callerId: string, row: StreamRow, userId: string, expires: string, nonce: string): string {
+  const signed = `Calendars/checkin/scan\t${callerId}\t${row.publisherId}\t${row.name}\t${userId}\t${expires}\t${nonce}`;
+  return createHmac('sha256', ctx.secret).update(signed).digest('base64url');
+}
+
+/** The token of one question: "<expiry>.<nonce>.<signature>". */
+function scanToken(ctx: ServerContext, callerId: string, row: StreamRow, userId: string): string {
+  const expires = String(Math.floor(Date.now() / 1000) + SCAN_SECONDS);
+  const nonce = randomBytes(12).toString('base64url');
+  return `${expires}.${nonce}.${scanSignature(ctx, callerId, row, userId, expires, nonce)}`;
+}
+
+/** The nonce of the caller's token for this event and user, or the refusal; the caller records it as taken. */
+function checkScan(ctx: ServerContext, callerId: string, row: StreamRow, userId: string, token: string): { nonce: string; expires: number } | UserError {
+  const [expires = '', nonce = '', signature = '', ...rest] = token.split('.');
+  if (rest.length || !/^\d{1,12}$/.test(expires) || !nonce || !signature
+    || !sameText(scanSignature(ctx, callerId, row, userId, expires, nonce), signature)) {
+    return userError('Calendars_Exception_WrongScan', 'Scan the code to add this user', ['scan']);
+  }
+  if (Number(expires) < Math.floor(Date.now() / 1000)) {
+    return userError('Calendars_Exception_ExpiredScan', 'This question has expired; scan the code again', ['scan']);
+  }
+  if (calendarsOf(ctx).scanTaken(nonce)) return userError('Calendars_Exception_WrongScan', 'This question was answered already', ['scan']);
+  return { nonce, expires: Number(expires) };
 }
 
 const isEvent = (row: StreamRow | null): row is StreamRow => !!row && row.type === EVENT_TYPE;
@@ -67,20 +99,21 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is not valid', ['s']));
   }
   if (Number(e) < Math.floor(Date.now() / 1000)) return refuse(req, res, userError('Users_Exception_ExpiredCode', 'This code has expired', ['e']));
-  const forThisEvent = ev !== '' && ev === eventField({ publisherId: row.publisherId, streamName: row.name });
-  if (ev && !forThisEvent) return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is for another event', ['ev']));
+  if (ev && ev !== eventField({ publisherId: row.publisherId, streamName: row.name })) {
+    return refuse(req, res, userError('Users_Exception_WrongCode', 'This code is for another event', ['ev']));
+  }
   const user = usersOf(ctx).user(u);
   if (!user) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['u']));
   const before = data.participant(row.publisherId, row.name, u);
   const taking = before?.state === 'participating';
-  const name = user.displayName || user.username || 'This user';
-  // Only the user's code for this very event lets the host add them.
-  if (!taking && !forThisEvent) {
-    return refuse(req, res, userError('Calendars_Exception_NotParticipating', `${name} is not taking part in this event`, ['u']));
-  }
   if (!taking && req.field('join') !== 'true') {
-    return reply(req, res, { slots: { participated: false, message: `${name} is not taking part in this event. Add them and check them in?` } });
+    const name = user.displayName || user.username || 'This user';
+    const message = `${name} is not taking part in this event. Add them and check them in?`;
+    return reply(req, res, { slots: { participated: false, message, scan: scanToken(ctx, callerId, row, u) } });
   }
+  // Only the host's yes to that very scan adds one who does not take part.
+  const scan = taking ? null : checkScan(ctx, callerId, row, u, req.field('scan') || '');
+  if (scan && 'message' in scan) return refuse(req, res, scan);
   // A second scan of the code changes nothing and tells nobody again.
   if (taking && extraOf(before?.extra).checkin === true) return reply(req, res, { slots: { participated: true, message: null } });
   const clientId = req.field('Kiv.clientId') || '';
@@ -88,6 +121,7 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
     const setExtra = (extra: Record<string, unknown>) => ctx.store.db
       .prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
       .run(JSON.stringify(extra), row.publisherId, row.name, u);
+    if (scan) calendarsOf(ctx).takeScan(scan.nonce, scan.expires, Math.floor(Date.now() / 1000));
     if (!taking) {
       data.setParticipant(row.publisherId, row.name, u, 'participating', before?.subscribed || 'yes');
       setExtra({ ...extraOf(before?.extra), going: 'yes' });

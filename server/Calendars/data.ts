@@ -52,6 +52,10 @@ const SCHEMA = `
     insertedTime TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS calendars_payments_stream ON calendars_payments (publisherId, streamName, userId);
+  CREATE TABLE IF NOT EXISTS calendars_checkin_scans (
+    nonce TEXT PRIMARY KEY,
+    expires INTEGER NOT NULL
+  );
 `;
 
 export class CalendarsData {
@@ -69,6 +73,9 @@ export class CalendarsData {
         FROM calendars_payments WHERE publisherId = ? AND streamName = ? AND userId = ? ORDER BY id DESC`),
       insertPayment: db.prepare(`INSERT INTO calendars_payments (userId, publisherId, streamName, amount, currency, insertedTime)
         VALUES (@userId, @publisherId, @streamName, @amount, @currency, @time)`),
+      scanTaken: db.prepare<[string], { nonce: string }>('SELECT nonce FROM calendars_checkin_scans WHERE nonce = ?'),
+      dropScans: db.prepare<[number]>('DELETE FROM calendars_checkin_scans WHERE expires < ?'),
+      takeScan: db.prepare<[string, number]>('INSERT INTO calendars_checkin_scans (nonce, expires) VALUES (?, ?)'),
     };
   }
 
@@ -87,6 +94,17 @@ export class CalendarsData {
 
   addPayment(payment: Omit<PaymentRow, 'id' | 'insertedTime'>): void {
     this.q.insertPayment.run({ ...payment, time: timeText() });
+  }
+
+  /** Whether the check-in question of this nonce was answered already. */
+  scanTaken(nonce: string): boolean {
+    return !!this.q.scanTaken.get(nonce);
+  }
+
+  /** Records the answer to a check-in question, kept until its token expires (Unix seconds). */
+  takeScan(nonce: string, expires: number, now: number): void {
+    this.q.dropScans.run(now);
+    this.q.takeScan.run(nonce, expires);
   }
 }
 

@@ -30,13 +30,14 @@ function showAvatar(run: Run, userId: string): void {
   Kiv.activate(element);
 }
 
-function confirmJoin(run: Run, fields: CodeFields, question: string): void {
+/** Asks the host about one not taking part; a yes sends the code again with join and the question's scan token. */
+function confirmJoin(run: Run, fields: CodeFields, question: string, scan: string): void {
   const Kiv = kiv();
   Kiv.Text.get('Calendars/content', (error: unknown, texts: Record<string, any> | undefined) => {
     if (error) console.warn('Communities.scanEventCheckinQRCodes:', error);
     const words = texts?.QRScanner || {};
     Kiv.confirm(question, (yes: boolean | null) => {
-      if (yes) checkin(run, { ...fields, join: 'true' });
+      if (yes) checkin(run, { ...fields, join: 'true', scan });
     }, { ok: words.confirmYes || 'Yes', cancel: words.confirmNo || 'No' });
   });
 }
@@ -44,14 +45,14 @@ function confirmJoin(run: Run, fields: CodeFields, question: string): void {
 function checkin(run: Run, fields: CodeFields): void {
   const Kiv = kiv();
   const { publisherId, name: streamName } = run.stream.fields;
-  Kiv.req('Calendars/checkin', ['participated', 'message'], (error: unknown, reply: any) => {
+  Kiv.req('Calendars/checkin', ['participated', 'message', 'scan'], (error: unknown, reply: any) => {
     const message = Kiv.firstErrorMessage(error, reply);
     if (message) {
       Kiv.alert(`Error: ${message}`);
       return;
     }
     const slots = reply?.slots || {};
-    if (slots.participated === false) confirmJoin(run, fields, String(slots.message ?? ''));
+    if (slots.participated === false) confirmJoin(run, fields, String(slots.message ?? ''), String(slots.scan ?? ''));
     else if (fields.u) showAvatar(run, fields.u);
   }, { method: 'post', fields: { ...fields, publisherId, streamName } });
 }
@@ -75,6 +76,7 @@ export function scanEventCheckinQRCodes(this: { element?: Element } | null, stre
     if (!fields) return;
     // Only the host's "yes" joins a user: a code cannot ask for it.
     delete fields.join;
+    delete fields.scan;
     checkin(run, fields);
   });
 }

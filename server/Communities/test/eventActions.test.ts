@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The actions behind the event column: check-in by a user's code, promotion to a community's
 // calendar, the invitation address on the pages, and the chat closed to those not going.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../app.ts';
 import { streamsOf } from '../../Streams/index.ts';
-import { inviteSignature, userInviteUrl } from '../../Calendars/index.ts';
+import { inviteSignature, userInviteUrl, SCAN_SECONDS } from '../../Calendars/index.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 
 let server: RunningServer;
@@ -73,39 +73,104 @@ describe('Calendars/checkin', () => {
     expect(messagesOf(host.userId, name, 'Calendars/checkin')).toHaveLength(1);
   });
 
-  it('asks about a user who does not take part, and adds them with join only by their code for this event', async () => {
+  it('asks about a user who does not take part, by the code of their me column, and adds them on the yes to that scan', async () => {
     const host = await user('Host');
     const guest = await user('<b>Gus</b>');
     const name = await event(host.p, host.userId);
-    const first = await checkin(host.p, { publisherId: host.userId, streamName: name, ...eventCode(guest.userId, host.userId, name) });
-    expect(first.body.slots.participated).toBe(false);
-    expect(first.body.slots.message).toContain('<b>Gus</b>');
+    const first = await checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId) });
+    expect(first.body.slots).toEqual({
+      participated: false, message: '<b>Gus</b> is not taking part in this event. Add them and check them in?', scan: expect.any(String),
+    });
     expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)).toBeNull();
-    const second = await checkin(host.p, { publisherId: host.userId, streamName: name, join: 'true', ...eventCode(guest.userId, host.userId, name) });
-    expect(second.body.slots.participated).toBe(true);
+    const second = await checkin(host.p, {
+      publisherId: host.userId, streamName: name, ...code(guest.userId), join: 'true', scan: first.body.slots.scan,
+    });
+    expect(second.body.slots).toEqual({ participated: true, message: null });
     expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)?.state).toBe('participating');
     expect(extraOf(host.userId, name, guest.userId)).toMatchObject({ going: 'yes', checkin: true });
+    expect(messagesOf(host.userId, name, 'Calendars/checkin').map((m) => JSON.parse(m.instructions)))
+      .toEqual([{ userId: guest.userId, checkin: true }]);
+    // A code made for this event asks the same way.
+    const later = await user('Lea');
+    const asked = await checkin(host.p, { publisherId: host.userId, streamName: name, ...eventCode(later.userId, host.userId, name) });
+    expect(asked.body.slots).toMatchObject({ participated: false, scan: expect.any(String) });
   });
 
-  it('never adds a user by a code not made for the event: neither the general code nor another event\'s', async () => {
+  it('adds nobody without the yes to that very scan: the code alone, another user\'s, event\'s or host\'s scan', async () => {
+    const host = await user('Host');
+    const cohost = await user('Cohost');
+    const guest = await user('Gus');
+    const other = await user('Ola');
+    const name = await event(host.p, host.userId);
+    const elsewhere = await event(host.p, host.userId);
+    streamsOf(ctx()).store.db.prepare('INSERT INTO stream_access (publisherId, streamName, ofUserId, writeLevel, insertedTime) VALUES (?, ?, ?, 40, ?)')
+      .run(host.userId, name, cohost.userId, new Date().toISOString());
+    const ask = async (p: StreamsPage, streamName: string, u: string) =>
+      (await checkin(p, { publisherId: host.userId, streamName, ...code(u) })).body.slots.scan as string;
+    const forGuest = await ask(host.p, name, guest.userId);
+    const [expires, nonce] = forGuest.split('.');
+    for (const [what, fields, text] of [
+      ['the code alone', code(guest.userId), 'Scan the code to add this user'],
+      ['the event\'s own code alone', eventCode(guest.userId, host.userId, name), 'Scan the code to add this user'],
+      ['another user\'s scan', { ...code(guest.userId), scan: await ask(host.p, name, other.userId) }, 'Scan the code to add this user'],
+      ['another event\'s scan', { ...code(guest.userId), scan: await ask(host.p, elsewhere, guest.userId) }, 'Scan the code to add this user'],
+      ['a later expiry', { ...code(guest.userId), scan: forGuest.replace(expires, String(Number(expires) + 3600)) }, 'Scan the code to add this user'],
+      ['a scan made up', { ...code(guest.userId), scan: `${expires}.${nonce}.${'x'.repeat(43)}` }, 'Scan the code to add this user'],
+    ] as const) {
+      const { body } = await checkin(host.p, { publisherId: host.userId, streamName: name, ...fields, join: 'true' });
+      expect([what, classOf(body), messageOf(body)]).toEqual([what, 'Calendars_Exception_WrongScan', text]);
+    }
+    // The cohost may check people in, but not with the host's question.
+    const { body } = await checkin(cohost.p, { publisherId: host.userId, streamName: name, ...code(guest.userId), join: 'true', scan: forGuest });
+    expect(messageOf(body)).toBe('Scan the code to add this user');
+    expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)).toBeNull();
+    expect(messagesOf(host.userId, name, 'Calendars/checkin')).toHaveLength(0);
+    // The host's own yes still stands.
+    const yes = await checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId), join: 'true', scan: forGuest });
+    expect(yes.body.slots.participated).toBe(true);
+  });
+
+  it('takes the yes of a scan once, and only for a few minutes', async () => {
+    const host = await user('Host');
+    const guest = await user('Gus');
+    const name = await event(host.p, host.userId);
+    const join = (scan: string) => checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId), join: 'true', scan });
+    const ask = async () => (await checkin(host.p, { publisherId: host.userId, streamName: name, ...code(guest.userId) })).body.slots.scan as string;
+    const scan = await ask();
+    expect((await join(scan)).body.slots.participated).toBe(true);
+    // They leave; the same yes does not bring them back.
+    streamsOf(ctx()).setParticipant(host.userId, name, guest.userId, 'left', 'no');
+    const again = await join(scan);
+    expect([classOf(again.body), messageOf(again.body)]).toEqual(['Calendars_Exception_WrongScan', 'This question was answered already']);
+    expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)?.state).toBe('left');
+    // A question left unanswered past its minutes is refused.
+    const late = await ask();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + (SCAN_SECONDS + 1) * 1000);
+      const { body } = await join(late);
+      expect([classOf(body), messageOf(body)]).toEqual(['Calendars_Exception_ExpiredScan', 'This question has expired; scan the code again']);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)?.state).toBe('left');
+  });
+
+  it('refuses a code made for another event, or moved to this one', async () => {
     const host = await user('Host');
     const other = await user('Other host');
     const guest = await user('Gus');
     const name = await event(host.p, host.userId);
     const elsewhere = await event(other.p, other.userId, guest.userId);
-    const general = await checkin(other.p, { publisherId: other.userId, streamName: elsewhere, ...code(guest.userId) });
-    expect(general.body.slots.participated).toBe(true);
     const forElsewhere = eventCode(guest.userId, other.userId, elsewhere);
-    for (const [fields, classname, text] of [
-      [code(guest.userId), 'Calendars_Exception_NotParticipating', 'Gus is not taking part in this event'],
-      [forElsewhere, 'Users_Exception_WrongCode', 'This code is for another event'],
-      [{ ...forElsewhere, ev: `${host.userId}/${name.split('/').pop()}` }, 'Users_Exception_WrongCode', 'This code is not valid'],
+    for (const [fields, text] of [
+      [forElsewhere, 'This code is for another event'],
+      [{ ...forElsewhere, ev: `${host.userId}/${name.split('/').pop()}` }, 'This code is not valid'],
     ] as const) {
-      const { body } = await checkin(host.p, { publisherId: host.userId, streamName: name, join: 'true', ...fields });
-      expect([classOf(body), messageOf(body)]).toEqual([classname, text]);
+      const { body } = await checkin(host.p, { publisherId: host.userId, streamName: name, ...fields });
+      expect([classOf(body), messageOf(body)]).toEqual(['Users_Exception_WrongCode', text]);
     }
     expect(streamsOf(ctx()).participant(host.userId, name, guest.userId)).toBeNull();
-    expect(messagesOf(host.userId, name, 'Calendars/checkin')).toHaveLength(0);
   });
 
   it.each([

@@ -231,7 +231,7 @@ for (const { label, options } of VIEWPORTS) {
         const event = ev ? `&ev=${encodeURIComponent(ev)}` : '';
         return `${s.url(`/profile/${u}`)}?u=${u}&e=${e}${event}&s=${inviteSignature(s.server.context, u, e, ev)}${extra}`;
       };
-      // Only a code made for this event adds one who does not take part.
+      // A code made for this event is read as the general one.
       const eventCode = (u: string, extra = '') => code(u, extra, `${userId}/${name.split('/').pop()}`);
       const posted: string[] = [];
       s.page.on('request', (r) => { if (/Calendars\/checkin/.test(r.url())) posted.push(r.postData() || ''); });
@@ -259,12 +259,12 @@ for (const { label, options } of VIEWPORTS) {
       await scan(guestCode);
       await s.page.waitForSelector('.Kiv_scanning video + .Kiv_scanning_avatar.Users_avatar_tool .Users_avatar_icon');
       assert.equal(posted.length, 1);
-      // A stranger: the question names them as text; "No" sends nothing more. A join in a code is not sent.
-      await scan(eventCode(stranger, '&join=true&publisherId=hex&streamName=Streams%2Fother'));
+      // A stranger: the question names them as text; "No" sends nothing more. A join or a scan token in a code is not sent.
+      await scan(eventCode(stranger, '&join=true&scan=made-up&publisherId=hex&streamName=Streams%2Fother'));
       await s.page.waitForSelector('.Kiv_confirm');
       assert.match(String(await s.page.textContent('.Kiv_confirm')), /<b>Sam<\/b> is not taking part/);
       assert.equal(posted.length, 2);
-      assert.ok(!/join=/.test(posted[1]));
+      assert.ok(!/join=|scan=/.test(posted[1]));
       const sent = new URLSearchParams(posted[1]);
       assert.deepEqual([sent.get('publisherId'), sent.get('streamName')], [userId, name]);
       await press('.Kiv_confirm .Kiv_button:has-text("No")');
@@ -277,7 +277,9 @@ for (const { label, options } of VIEWPORTS) {
       await press('.Kiv_confirm .Kiv_button:has-text("Yes")');
       await newAvatar();
       assert.equal(posted.length, 4);
-      assert.match(posted[3], /join=true/);
+      const yes = new URLSearchParams(posted[3]);
+      assert.equal(yes.get('join'), 'true');
+      assert.ok(yes.get('scan'), 'the yes carries the token of its question');
       // A failing code alerts once, and scanning goes on.
       await scan(`${s.url(`/profile/${guest}`)}?u=${guest}&e=1&s=bad`);
       await s.page.waitForSelector('.Kiv_alert');
@@ -288,11 +290,12 @@ for (const { label, options } of VIEWPORTS) {
       await scan(code(guest, '&again=1'));
       await newAvatar();
       assert.equal(posted.length, 6);
-      // The general code of one not taking part adds nobody, and the host is told so.
+      // The general code of one not taking part asks as well; "No" adds nobody.
       await scan(code(passer));
-      await s.page.waitForSelector('.Kiv_alert');
-      assert.match(String(await s.page.textContent('.Kiv_alert')), /Error: Ola is not taking part in this event/);
-      await press('.Kiv_alert .Kiv_close');
+      await s.page.waitForSelector('.Kiv_confirm');
+      assert.match(String(await s.page.textContent('.Kiv_confirm')), /Ola is not taking part in this event/);
+      await press('.Kiv_confirm .Kiv_button:has-text("No")');
+      await s.page.waitForSelector('.Kiv_confirm', { state: 'detached' });
       assert.equal(posted.length, 7);
       // Closing the scanner takes the avatars and the working mark away.
       await s.page.evaluate(() => (window as any).Kiv.Camera.Scan.onClose.handle());

@@ -2,42 +2,14 @@
 // a refused camera, swapping cameras, and the native path against a stand-in of the shell's plug-in.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
-
-// The code-drawing library, untyped: what this test uses of it.
-const QRCode = createRequire(import.meta.url)('qrcode') as {
-  create(text: string, options: { errorCorrectionLevel: string }): { modules: { size: number; data: ArrayLike<number> } };
-};
+import { qrCameraFile } from '../../../../test/browser/fixtures/qrCamera.ts';
 
 // Looks like markup and an address: the scanner must hand it over and do nothing else with it.
 const TEXT = '<img src=x onerror="window.owned=1">https://example.invalid/ticket?id=7';
-
-/** A video file of the camera: two grey-scale frames of the code on white, in the YUV4MPEG2 format. */
-function cameraFile(dir: string, text: string): string {
-  const width = 640;
-  const height = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const cell = Math.floor(360 / (modules.size + 8));
-  const side = cell * modules.size;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let r = 0; r < modules.size; r++) {
-    for (let c = 0; c < modules.size; c++) {
-      if (!modules.data[r * modules.size + c]) continue;
-      for (let y = 0; y < cell; y++) luma.fill(16, (top + r * cell + y) * width + left + c * cell, (top + r * cell + y) * width + left + (c + 1) * cell);
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const file = join(dir, 'camera.y4m');
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
-  return file;
-}
 
 /** Records the streams the page opens, so that tests can see whether their tracks still run. */
 const RECORD_STREAMS = `(() => {
@@ -59,7 +31,7 @@ before(async () => {
   s = await openSession({
     launch: {
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${cameraFile(dir, TEXT)}`],
+        `--use-file-for-fake-video-capture=${qrCameraFile(dir, TEXT)}`],
     },
     contextOptions: { viewport: { width: 800, height: 600 }, permissions: ['camera'] },
   });
