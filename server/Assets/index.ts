@@ -182,6 +182,7 @@ function subscriptionPost(ctx: ServerContext, req: Request, res: ServerResponse)
 }
 
 const OPERATION_SIGNS: Record<string, string> = { earned: '+', received: '+', spent: '-', sent: '-' };
+const INCOMING = new Set(['earned', 'received']);
 
 function historyGet(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const user = loggedIn(ctx, req, res);
@@ -195,7 +196,8 @@ function historyGet(ctx: ServerContext, req: Request, res: ServerResponse): void
       operation: OPERATION_SIGNS[row.operation] || '',
       amount: row.amount,
       client: {
-        direction: texts.history[row.operation === 'received' ? 'From' : 'To'],
+        // Credits that came in name where they came from; those that went out, where they went.
+        direction: texts.history[INCOMING.has(row.operation) ? 'From' : 'To'],
         id: row.clientId,
         name: users.user(row.clientId)?.displayName || row.clientId,
       },

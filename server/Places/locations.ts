@@ -7,7 +7,9 @@
 // and, with the test routes on:
 //   POST /test/Places/autocomplete  `input` with `predictions` (JSON text) or `error` (a message)
 // A logged-in user may create a "Places/area" under the community only with its relation "area"
-// to one of the community's location streams.
+// to one of the community's location streams. Those streams give everyone the write level
+// "relate", which the areas list needs to offer its add tile; their "area" relations are not
+// changed through "Streams/related", and nobody posts to them.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ServerContext } from '../app.ts';
@@ -15,8 +17,8 @@ import type { Request } from '../http.ts';
 import { checkNonce, isStateChanging, reply, sessionOf } from '../Kiv/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { refuse, userError, type UserError } from '../Users/index.ts';
-import { streamsOf } from '../Streams/index.ts';
-import { OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/index.ts';
+import { accessOf, setPostGuard, setRelateGuard, streamsOf } from '../Streams/index.ts';
+import { CATEGORY_RULES, OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { mapsKey, mapsMode, offlinePredictions, vendorPredictions } from './maps.ts';
 
@@ -31,6 +33,7 @@ export const POSTCODES: Record<string, { latitude: number; longitude: number; pl
   'SW1A 1AA': { latitude: 51.501009, longitude: -0.141588, placeName: 'London', state: 'England', country: 'GB' },
 };
 const READ_ALL = 40;
+const WRITE_RELATE = 23;
 const MAX_NAME = 200;
 
 const wrong = (message: string, field: string): UserError => userError('Kiv_Exception_WrongValue', message, [field]);
@@ -109,11 +112,35 @@ export function communityLocation(ctx: ServerContext, placeId: string, point: { 
     if (point) Object.assign(attributes, point);
     data.addStream({
       publisherId: COMMUNITY_ID, name, type: LOCATION_TYPE, title: venue || 'Location',
-      readLevel: READ_ALL, writeLevel: 0, adminLevel: 0, attributes: JSON.stringify(attributes),
+      readLevel: READ_ALL, writeLevel: WRITE_RELATE, adminLevel: 0, attributes: JSON.stringify(attributes),
     });
   }
   return name;
 }
+
+const isCommunityLocation = (row: StreamRow): boolean => row.publisherId === COMMUNITY_ID && row.type === LOCATION_TYPE;
+const notAuthorized = (message: string): UserError => userError('Users_Exception_NotAuthorized', message);
+
+/** Locations made before they gave "relate" get it once, so that their areas can be added. */
+function openLocationsToAreas(ctx: ServerContext): void {
+  ctx.store.seedOnce('Places/areas relate', () => {
+    ctx.store.db.prepare('UPDATE streams SET writeLevel = ? WHERE publisherId = ? AND type = ? AND readLevel = ? AND writeLevel = 0')
+      .run(WRITE_RELATE, COMMUNITY_ID, LOCATION_TYPE, READ_ALL);
+  });
+}
+
+// The level "relate" is for adding areas as they are made; nothing else is written to these streams.
+function guardCommunityLocations(ctx: ServerContext): void {
+  setRelateGuard(ctx, 'area', (to, _from, userId) => (isCommunityLocation(to) || accessOf(ctx, to, userId).writeLevel < WRITE_RELATE
+    ? notAuthorized('You are not allowed to relate streams to this category') : null));
+  setPostGuard(ctx, LOCATION_TYPE, (row) => (isCommunityLocation(row) ? notAuthorized('You are not allowed to post to this stream') : null));
+  if (!CATEGORY_RULES.includes(onlyAreas)) CATEGORY_RULES.push(onlyAreas);
+}
+
+/** What is made related to a community location is one of the community's areas. */
+const onlyAreas: (typeof CATEGORY_RULES)[number] = (_ctx, _userId, publisherId, type, category) => (isCommunityLocation(category.row)
+  && !(publisherId === COMMUNITY_ID && type === AREA_TYPE && category.type === 'area')
+  ? notAuthorized('You are not allowed to relate streams to this category') : null);
 
 /** An area of the community goes only with its relation "area" to one of the community's locations. */
 const communityArea: (typeof OTHER_PUBLISHER_RULES)[number] = (_ctx, _userId, publisherId, type, category) =>
@@ -200,6 +227,8 @@ export function installActions(ctx: ServerContext, post: LocationPoster): void {
   const data = streamsOf(ctx);
   data.userStreamMakers.push((userId) => ensureLocationsCategory(ctx, userId));
   OTHER_PUBLISHER_RULES.push(communityArea);
+  openLocationsToAreas(ctx);
+  guardCommunityLocations(ctx);
   ctx.router.action('Places/autocomplete', async (req, res) => {
     if (!checkNonce(ctx, req, res)) return;
     await autocomplete(ctx, req, res);

@@ -247,7 +247,7 @@ export function install(ctx: ServerContext): void {
 // What the later plugins use of Streams.
 export { addExtraStreamFields, type ExtraStreamFields } from './testRoutes.ts';
 export { iconFolder } from './lookup.ts';
-export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES, STREAM_VERBS, WRITE_SUGGEST, CONTENT_MAX } from './stream.ts';
+export { namedStream, notLoggedIn, OTHER_PUBLISHER_RULES, CATEGORY_RULES, STREAM_VERBS, WRITE_SUGGEST, CONTENT_MAX } from './stream.ts';
 export { signInputs, type FormInput } from './form.ts';
 export { addRelation, setRelateGuard, type RelateGuard } from './related.ts';
 export { interestStreamName, CATALOGUES } from './interests.ts';

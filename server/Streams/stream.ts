@@ -230,6 +230,14 @@ export type OtherPublisherRule = (ctx: ServerContext, userId: string, publisherI
   category: { row: StreamRow; type: string } | null) => boolean;
 export const OTHER_PUBLISHER_RULES: OtherPublisherRule[] = [];
 
+/**
+ * Plugins' rules on what may be created related to a category, beyond its write level: an error
+ * refuses the stream.
+ */
+export type CategoryRule = (ctx: ServerContext, userId: string, publisherId: string, type: string,
+  category: { row: StreamRow; type: string }) => UserError | null;
+export const CATEGORY_RULES: CategoryRule[] = [];
+
 /** The category the new stream is to be related to, with the relation type; a refusal; or null. */
 function categoryOf(ctx: ServerContext, req: Request, userId: string, mayRelate = false): { row: StreamRow; type: string } | UserError | null {
   const [publisherId, streamName, type] = RELATED.map((f) => req.field(f) || '');
@@ -277,6 +285,8 @@ async function create(ctx: ServerContext, req: Request, res: ServerResponse): Pr
   }
   const category = asOther ? wanted : categoryOf(ctx, req, userId);
   if (category && 'message' in category) return refuse(req, res, category);
+  const ruledOut = category ? CATEGORY_RULES.map((rule) => rule(ctx, userId, publisherId, type, category)).find(Boolean) : null;
+  if (ruledOut) return refuse(req, res, ruledOut);
   const name = `${type}/${randomBytes(6).toString('hex')}`;
   // An audio stream's sound may come as a record {data, audio, name}, as the audio plugin sends it.
   const sound = type === AUDIO_TYPE && !req.file('file') ? audioFileOf(req) : null;

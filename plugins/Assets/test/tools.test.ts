@@ -87,15 +87,17 @@ describe('Assets/payment', () => {
     stripe.restore();
   });
 
-  it('a cancel is quiet; another failure alerts its message and keeps the button', () => {
+  it('a cancel is quiet; another failure shows its message in the plain alert and keeps the button', () => {
     const answers: any[] = [{ code: 20, message: 'Request cancelled' }, 'Your card was declined.'];
     const stripe = spyOperation('Payments', 'stripe', (_o, cb) => cb(answers.shift()));
-    const alert = vi.spyOn(Kiv, 'alert').mockImplementation((() => {}) as any);
+    const dialog = vi.spyOn(Kiv, 'alert').mockImplementation((() => {}) as any);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const { element } = addTool('Assets/payment', { amount: 5 });
     answerTool(REPLY);
     (element.querySelector('.Assets_pay') as HTMLElement).click();
     (element.querySelector('.Assets_pay') as HTMLElement).click();
     expect(alert.mock.calls.map((c) => c[0])).toEqual(['Your card was declined.']);
+    expect(dialog).not.toHaveBeenCalled();
     expect(element.querySelector('.Assets_pay')).not.toBeNull();
     stripe.restore();
   });

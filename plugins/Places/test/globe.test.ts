@@ -69,4 +69,17 @@ describe('the globe without its world data', () => {
     expect(phi).toBeCloseTo(-12, 9);
     expect(turned).not.toHaveBeenCalled();
   });
+
+  it('turns by the plain difference of the numbers: from longitude 170 to -170 it goes 340 degrees westward', () => {
+    const tool = globe();
+    tool.rotateTo(10, 170, 0);
+    const play = vi.spyOn(Kiv.Animation, 'play');
+    tool.rotateTo(20, -170, 1000);
+    const frame = play.mock.calls[0][0] as (x: number, y: number) => void;
+    frame(0.5, 0.5);
+    const [lambda, phi] = tool.planet.projection.rotate();
+    expect(lambda).toBeCloseTo(0, 9);
+    expect(phi).toBeCloseTo(-15, 9);
+    tool.remove();
+  });
 });

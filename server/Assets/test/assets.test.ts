@@ -150,7 +150,7 @@ describe('Assets/subscription and Assets/history', () => {
     expect(message(await cal.send('POST', '/test/Assets/credits', { amount: '-1' }))).toMatch(/whole number/);
     await cal.send('POST', '/test/Assets/credits', { amount: '20', toUserId: beaId, description: 'Thanks' });
     const calRows = (await cal.get('Assets/history', { type: 'credits' })).slots.tool;
-    expect(calRows.map((r: any) => [r.operation, r.amount, r.client.direction, r.client.id])).toEqual([['-', 20, 'to', beaId], ['+', 20, 'to', 'Sorv']]);
+    expect(calRows.map((r: any) => [r.operation, r.amount, r.client.direction, r.client.id])).toEqual([['-', 20, 'to', beaId], ['+', 20, 'from', 'Sorv']]);
     const beaRows = (await bea.get('Assets/history', { type: 'credits' })).slots.tool;
     expect(beaRows.map((r: any) => [r.operation, r.client.direction, r.client.id])).toEqual([['+', 'from', calId]]);
     const credits = (id: string) => JSON.parse(streamsOf(server.context).stream(id, 'Assets/user/credits')!.attributes).amount;

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../app.ts';
 import { streamsOf } from '../../Streams/index.ts';
 
@@ -182,5 +185,52 @@ describe('saved locations and areas', () => {
     const relation = server.context.store.db.prepare('SELECT type FROM stream_relations WHERE toStreamName = ? AND fromStreamName = ?')
       .get(streamName, made.slots.stream.name) as { type: string } | undefined;
     expect(relation?.type).toBe('area');
+  });
+
+  it('a community location gives everyone "relate" for adding areas, and nothing else is written to it', async () => {
+    const { page, userId } = await loggedIn();
+    const { streamName } = (await page.post(action('Places/areas', 'data') + '&Kiv.method=POST', { 'location[placeId]': 'p3' })).slots.data;
+    const [seen] = await page.batch(['stream', ['stream'], 'Sorv', streamName, null]);
+    expect(seen.slots.stream.access.writeLevel).toBe(23);
+    const related = { 'Kiv.Streams.related.publisherId': 'Sorv', 'Kiv.Streams.related.streamName': streamName };
+    const create = (fields: Record<string, string>) => page.post(action('Streams/stream', 'stream,messageTo') + '&Kiv.method=POST',
+      { type: 'Places/area', title: 'Hall B', ...related, 'Kiv.Streams.related.type': 'area', ...fields });
+    const area = (await create({ publisherId: 'Sorv' })).slots.stream;
+    // The user's own streams are not made related to it, as an area or otherwise.
+    for (const fields of [{ publisherId: userId }, { publisherId: userId, type: 'Streams/chat', 'Kiv.Streams.related.type': 'chats' }] as Record<string, string>[]) {
+      expect((await create(fields)).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    }
+    const relation = (verb: string) => page.post(action('Streams/related') + `&Kiv.method=${verb}`, {
+      toPublisherId: 'Sorv', toStreamName: streamName, type: 'area', fromPublisherId: 'Sorv', fromStreamName: area.name,
+    });
+    for (const verb of ['DELETE', 'PUT']) expect((await relation(verb)).errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const posted = await page.post(action('Streams/message', 'message') + '&Kiv.method=POST',
+      { publisherId: 'Sorv', streamName, type: 'Streams/chat/message', content: 'hi' });
+    expect(posted.errors[0].classname).toBe('Users_Exception_NotAuthorized');
+    const kept = server.context.store.db.prepare("SELECT count(*) AS n FROM stream_relations WHERE toStreamName = ? AND type = 'area'")
+      .get(streamName) as { n: number };
+    expect(kept.n).toBe(1);
+  });
+
+  it('a community location stored at write level 0 gets "relate" once, at the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kiv-places-'));
+    const dataFile = join(dir, 'data.sqlite');
+    try {
+      const first = await startServer({ port: 0, testRoutes: false, dataFile });
+      const db = first.context.store.db;
+      const stored = (name: string, readLevel: number) => streamsOf(first.context).addStream({
+        publisherId: 'Sorv', name, type: 'Places/location', title: name, readLevel, writeLevel: 0, adminLevel: 0,
+      });
+      stored('Places/location/old', 40);
+      stored('Places/location/private', 0);
+      db.prepare("DELETE FROM seeds WHERE name = 'Places/areas relate'").run();
+      await first.close();
+      const second = await startServer({ port: 0, testRoutes: false, dataFile });
+      const levels = second.context.store.db.prepare("SELECT name, writeLevel FROM streams WHERE name LIKE 'Places/location/%' ORDER BY name").all();
+      await second.close();
+      expect(levels).toEqual([{ name: 'Places/location/old', writeLevel: 23 }, { name: 'Places/location/private', writeLevel: 0 }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

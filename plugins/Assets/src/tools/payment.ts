@@ -127,7 +127,8 @@ Kiv.Tool.define('Assets/payment', function (this: PaymentTool) {
     }
     operation(paymentOf(tool), (error: { code?: number } | null, result?: unknown) => {
       if (error) {
-        if (error.code !== CANCELLED) Kiv.alert(Kiv.firstErrorMessage(error));
+        // The web view's own alert, looked up at the call.
+        if (error.code !== CANCELLED) window.alert(String(Kiv.firstErrorMessage(error)));
         return;
       }
       Kiv.handle(tool.state.onPay, tool, [null, result]);

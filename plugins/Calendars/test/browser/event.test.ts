@@ -183,6 +183,7 @@ test('the event card: three info lines as text, the strip, and hiding without pa
       title: root.querySelector('.Calendars_event_titleContent')!.innerHTML,
       strip: !!root.querySelector('.Streams_participants_tool'),
       hidden: root.classList.contains('Calendars_event_preview_noParticipants'),
+      display: getComputedStyle(root).display,
       recurring: root.querySelector('.Calendars_event_preview_recurring')!.children.length,
     };
   });
@@ -192,6 +193,7 @@ test('the event card: three info lines as text, the strip, and hiding without pa
   assert.equal(card.title, 'Picnic &lt;b&gt;');
   assert.equal(card.strip, true);
   assert.equal(card.hidden, true);
+  assert.equal(card.display, 'none', 'the stylesheet hides a card without participants');
   assert.equal(card.recurring, 0, 'no recurrence icon without a recurring category');
   assert.deepEqual(s.errors, []);
 });

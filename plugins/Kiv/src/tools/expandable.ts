@@ -63,11 +63,11 @@ function fixedHeader(tool: AnyTool, scrolling: HTMLElement): number {
   return 0;
 }
 
-function scrollStep(tool: AnyTool, y: number): void {
+function scrollStep(tool: AnyTool, settings: ExpandOptions, y: number): void {
   const state = tool.state;
-  const given = state.scrollContainer;
+  const given = settings.scrollContainer;
   const scrolling = (given instanceof Element ? given : tool.scrollable()[0]) as HTMLElement;
-  const target = (state.scrollToElement || title(tool)) as HTMLElement | null;
+  const target = (settings.scrollToElement || title(tool)) as HTMLElement | null;
   if (!scrolling || !target) return;
   const page = scrolling === document.documentElement || scrolling === document.body;
   const $scrolling = $(page ? window : scrolling);
@@ -81,9 +81,13 @@ function scrollStep(tool: AnyTool, y: number): void {
 function expand(tool: AnyTool, options: ExpandOptions | undefined, callback: unknown): false | undefined {
   const state = tool.state;
   if (Kiv.handle(state.beforeExpand, tool, []) === false) return false;
-  for (const [key, value] of Object.entries(options || {})) if (value !== undefined) state[key] = value;
+  // The options hold for this expansion only: a later tap expands with the tool's own settings.
+  const settings: ExpandOptions = {
+    autoCollapseSiblings: state.autoCollapseSiblings, scrollContainer: state.scrollContainer, scrollToElement: state.scrollToElement,
+  };
+  for (const [key, value] of Object.entries(options || {})) if (value !== undefined) (settings as Record<string, unknown>)[key] = value;
   const duration = Number(state.duration) || 0;
-  if (state.autoCollapseSiblings && tool.element.parentElement) {
+  if (settings.autoCollapseSiblings && tool.element.parentElement) {
     const expanded = $(tool.element.parentElement).find('.Kiv_expandable_tool > h2.Kiv_expanded');
     expanded.each((_i: number, heading: HTMLElement) => {
       heading.classList.remove('Kiv_expanded');
@@ -99,8 +103,8 @@ function expand(tool: AnyTool, options: ExpandOptions | undefined, callback: unk
   const $content = $(content(tool));
   $content.slideDown(duration, 'linear');
   state.expanded = true;
-  if (state.scrollContainer === false) return undefined;
-  const animation = Kiv.Animation.play((_x: number, y: number) => scrollStep(tool, y), duration, 'smooth');
+  if (settings.scrollContainer === false) return undefined;
+  const animation = Kiv.Animation.play((_x: number, y: number) => scrollStep(tool, settings, y), duration, 'smooth');
   tool.scrolling = animation;
   animation.onComplete.set(() => {
     tool.scrolling = null;

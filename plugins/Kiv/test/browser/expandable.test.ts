@@ -152,3 +152,24 @@ test('the scroll ends below fixed headers, at spaceAbove, and in a scrolling ele
   assert.ok(Math.abs((inBox[0] as number)) <= 1 && inBox[1], `in the box: ${JSON.stringify(inBox)}`);
   assert.deepEqual(s.errors, []);
 });
+
+test('the options of one expand call leave the state alone: the next taps expand with marking and collapse', async () => {
+  await page(['a', 'b'], { duration: 50 });
+  await s.page.evaluate(() => {
+    const w = window as any;
+    const tool = w.Kiv.Tool.byId('b', 'Kiv/expandable');
+    tool.state.onExpand.set(() => w.log.push('onExpand'), 'test');
+    tool.expand({ autoCollapseSiblings: false, scrollContainer: false });
+  });
+  const kept = await s.page.evaluate(() => {
+    const state = (window as any).Kiv.Tool.byId('b', 'Kiv/expandable').state;
+    return [state.autoCollapseSiblings, state.scrollContainer];
+  });
+  assert.deepEqual(kept, [true, true]);
+  await s.page.click('#b_tool > h2');
+  await expanded('b');
+  assert.deepEqual(await s.page.evaluate(() => (window as any).log), ['onExpand']);
+  await s.page.click('#b_tool > h2');
+  await s.page.waitForFunction(() => !document.querySelector('#b_tool > h2')!.classList.contains('Kiv_expanded')
+    && getComputedStyle(document.querySelector('#b_tool > .Kiv_expandable_container')!).display === 'none', null, { timeout: slow(5000) });
+});

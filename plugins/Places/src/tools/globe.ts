@@ -7,7 +7,7 @@ import type { GeometryCollection } from 'topojson-specification';
 import type { Planet, Layer, Globe as GlobeLibrary } from '../lib/globeRenderer.ts';
 import { countryTables } from '../loadCountries.ts';
 import { geocode, STATUS_OK } from '../platform/maps.ts';
-import { shorterTurn, foldLongitude } from '../globeTurns.ts';
+import { foldLongitude } from '../globeTurns.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 declare const Kiv: any;
@@ -275,9 +275,8 @@ Kiv.Tool.define(NAME, function globeTool(this: GlobeTool) {
       }
       Kiv.handle(state.beforeRotate, tool, [latitude, longitude, ms]);
       const from = { latitude: Number(previous.latitude) || 0, longitude: Number(previous.longitude) || 0 };
-      const turn = shorterTurn(from.longitude, longitude);
       const animation: Animation = Kiv.Animation.play((_x: number, y: number) => {
-        projection.rotate([-(from.longitude + turn * y), -(from.latitude + (latitude - from.latitude) * y)]);
+        projection.rotate([-(from.longitude + (longitude - from.longitude) * y), -(from.latitude + (latitude - from.latitude) * y)]);
       }, ms, 'smooth');
       animation.onComplete.set(() => {
         if (tool.animation === animation) tool.animation = null;

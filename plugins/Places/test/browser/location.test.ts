@@ -1,7 +1,7 @@
 // The location tool and its dialog, and the areas tool.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { s, warnings, userId, control, addTool, events, waitFor, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, chosen, defineRelatedStandIn, usePlacesSession } from './toolsHelpers.ts';
+import { s, warnings, userId, control, addTool, events, waitFor, prediction, answerPrompt, answerConfirm, mapsWithGeocode, typeAndChoose, locationReady, chosen, usePlacesSession } from './toolsHelpers.ts';
 import { slow } from '../../../../test/browser/harness.ts';
 
 usePlacesSession();
@@ -102,7 +102,6 @@ test('a device that never answers ends in the time-out error; the dialog calls b
 });
 
 test('the areas tool lists a place\'s areas by title prefix, chooses one, adds one through the checked prompt and selects it', async () => {
-  await s.page.evaluate(defineRelatedStandIn);
   await mapsWithGeocode();
   // The community's location for this point, with two areas.
   const location = { latitude: 12.5, longitude: 7.25, venue: 'Hall' };
@@ -179,7 +178,6 @@ test('an areas tool given neither a stream nor a location fails when it is built
 });
 
 test('with showAreas, a chosen location gets one areas tool that follows later choices and goes with a cleared one', async () => {
-  await s.page.evaluate(defineRelatedStandIn);
   await mapsWithGeocode();
   await addTool('Places/location', { showAreas: true, showLocations: false, showCurrent: false }, []);
   await s.page.waitForSelector('#placesBox [data-location="address"]', { timeout: slow(15000) });

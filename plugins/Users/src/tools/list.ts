@@ -76,12 +76,14 @@ export {};
       const done = () => {
         tool.loading = false;
         const clickable = state.clickable === true ? {} : state.clickable;
+        // Only a clickable list reports its loads: callers bind their taps there.
+        if (!clickable) return;
         const avatars: AnyTool[] = [];
         for (const element of elements) {
           const avatar = Kiv.Tool.from(element, 'Users/avatar');
           if (!avatar) continue;
           avatars.push(avatar);
-          if (clickable) makeClickable(tool, avatar, element, clickable);
+          makeClickable(tool, avatar, element, clickable);
         }
         Kiv.handle(callback, tool, [avatars, elements]);
         fire(tool, 'onLoadMore', avatars, elements);

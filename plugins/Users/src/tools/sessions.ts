@@ -23,7 +23,6 @@ export {};
             row.remove();
             return;
           }
-          row.classList.remove('Kiv_uploading');
           alertText(message);
         }, { method: 'delete', fields: { sessionId } });
       }, tool.state.confirmOptions);

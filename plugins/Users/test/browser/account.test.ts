@@ -85,7 +85,7 @@ test('language: a visitor\'s choice stays in the page; a user\'s is stored; a re
   assert.equal((await select())[3], 'fr');
 });
 
-test('sessions: declining sends nothing; yes ends the session; another user\'s or an unknown one is refused and unmarked', async () => {
+test('sessions: declining sends nothing; yes ends the session; another user\'s or an unknown one is refused, the row kept and still marked', async () => {
   await logIn(s);
   // A second session of ada's, and one of hex's.
   for (const [identifier, passphrase] of [['ada@example.com', 'ada demo pass phrase'], ['hex@example.com', '0123456789abcdef0123456789abcdef01234567']]) {
@@ -127,8 +127,9 @@ test('sessions: declining sends nothing; yes ends the session; another user\'s o
     await answer('Yes');
     assert.equal(await alertText(s.page), 'No such session|0');
     await s.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
+    // The row stays, still marked as under way.
     assert.equal((await rows()).length, count);
-    assert.ok(!(await rows()).some((r) => r.endsWith('uploading')));
+    assert.equal((await rows())[other - 1], `${handle} uploading`);
   }
   assert.equal(s.server.context.sessions.ofUser('hex').length, 1);
 

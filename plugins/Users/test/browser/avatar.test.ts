@@ -92,10 +92,11 @@ test('piles: every user without a limit, none with 0, tilts within the range or 
   assert.deepEqual(later, { caption: ['<i>5</i>', 'none'], count: 1 });
 });
 
-test('lists load on reaching the bottom, call back after every load, and add nothing once every id is placed', async () => {
+test('clickable lists load on reaching the bottom, call back after every load, and add nothing once every id is placed', async () => {
   const ids = ['ada', 'hex', 'Sorv', 'ada', 'hex'];
   await s.page.addStyleTag({ content: '#box .Users_list_tool { height: 60px; width: 300px; }' });
-  await draw(s.page, tool('Users/list', 'people', { userIds: ids, limit: 2 }) + tool('Users/list', 'later', { limit: 2 }));
+  await draw(s.page, tool('Users/list', 'people', { userIds: ids, limit: 2, clickable: true })
+    + tool('Users/list', 'later', { limit: 2, clickable: true }));
   await s.page.evaluate(() => {
     const K = (window as any).Kiv;
     (window as any).loads = [];
@@ -105,14 +106,16 @@ test('lists load on reaching the bottom, call back after every load, and add not
       }, 'test');
     }
   });
-  const count = (id: string) => s.page.evaluate((id) => document.querySelectorAll(`#${id}_tool > .Users_avatar_tool`).length, id);
+  const count = (id: string) => s.page.evaluate((id) => document.querySelectorAll(`#${id}_tool .Users_avatar_tool`).length, id);
   assert.equal(await count('people'), 2);
   await avatars();
   // The first load may have ended before the handler was set: only the loads from here count.
   await s.page.evaluate(() => { (window as any).loads = []; });
   const scrollDown = async (id: string, expected: number) => {
+    // The press effect wraps each avatar once drawn, which changes the list's height: it goes on first.
+    await waitFor(s.page, `Array.from(document.querySelectorAll('#${id}_tool .Users_avatar_tool')).every((e) => e.closest('.Kiv_clickable_container'))`);
     await s.page.evaluate((id) => { const e = document.getElementById(`${id}_tool`)!; e.scrollTop = e.scrollHeight; }, id);
-    await waitFor(s.page, `document.querySelectorAll('#${id}_tool > .Users_avatar_tool').length === ${expected}`);
+    await waitFor(s.page, `document.querySelectorAll('#${id}_tool .Users_avatar_tool').length === ${expected}`);
     await avatars();
   };
   await scrollDown('people', 4);
@@ -134,6 +137,27 @@ test('lists load on reaching the bottom, call back after every load, and add not
   assert.equal(refreshed, 2);
   await avatars();
   await scrollDown('later', 4);
+  assert.deepEqual(s.errors, []);
+});
+
+test('a list that is not clickable loads and scrolls, but never calls back nor fires onLoadMore', async () => {
+  const ids = ['ada', 'hex', 'Sorv'];
+  await s.page.addStyleTag({ content: '#box .Users_list_tool { height: 60px; width: 300px; }' });
+  await draw(s.page, tool('Users/list', 'plain', { userIds: ids, limit: 2 }));
+  await avatars();
+  const reported = await s.page.evaluate(() => new Promise((resolve) => {
+    const list = (window as any).Kiv.Tool.byId('plain', 'Users/list');
+    const calls: string[] = [];
+    list.state.onLoadMore.set(() => calls.push('onLoadMore'), 'test');
+    // The end of an activation clears the mark; a report would have come before it.
+    const settled = (then: () => void) => { if (list.loading) setTimeout(() => settled(then), 20); else then(); };
+    const added = list.loadMore(() => calls.push('loadMore'));
+    settled(() => {
+      list.refresh(() => calls.push('refresh'));
+      settled(() => resolve({ added, calls, loaded: list.loaded }));
+    });
+  }));
+  assert.deepEqual(reported, { added: 1, calls: [], loaded: 2 });
   assert.deepEqual(s.errors, []);
 });
 
