@@ -73,8 +73,11 @@ test('the host scans the code of a guest who has not answered, says yes, and the
   assert.equal(streamsOf(s.server.context).participant(hostId, name, guestId), null);
   await pressStill(host, '.Kiv_confirm .Kiv_button:has-text("Yes")', true);
 
-  const avatar = await host.waitForSelector('.Kiv_scanning video + .Kiv_scanning_avatar.Users_avatar_tool .Users_avatar_icon');
-  assert.equal(await avatar.evaluate((icon) => (window as any).Kiv.Tool.from(icon.closest('.Users_avatar_tool'), 'Users/avatar')?.state.userId), guestId);
+  // The avatar's element is drawn before its tool is set up on it.
+  await host.waitForFunction((guestId) => {
+    const icon = document.querySelector('.Kiv_scanning video + .Kiv_scanning_avatar.Users_avatar_tool .Users_avatar_icon');
+    return icon && (window as any).Kiv.Tool.from(icon.closest('.Users_avatar_tool'), 'Users/avatar')?.state.userId === guestId;
+  }, guestId, { timeout: slow(20000) });
   const participant = streamsOf(s.server.context).participant(hostId, name, guestId);
   assert.equal(participant?.state, 'participating');
   assert.deepEqual(JSON.parse(participant?.extra || '{}'), { going: 'yes', checkin: true });
