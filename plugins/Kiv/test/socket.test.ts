@@ -206,7 +206,7 @@ describe('disconnecting and reconnecting', () => {
     Socket.reconnectAll();
     expect(Socket.get('Room', a).socket).toBe(live);
     expect(Socket.get('Room', b).socket).not.toBe(dead);
-    expect(last().options).toEqual({ forceNew: true });
+    expect(last().options).toEqual({ transports: ['websocket', 'polling'], tryAllTransports: true, forceNew: true });
     expect(io.made.filter((s) => s.uri === `${b}/Room`)).toHaveLength(2);
   });
 

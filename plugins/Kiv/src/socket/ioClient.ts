@@ -41,12 +41,16 @@ export function clientAddress(url: string, socketPath: string): string {
   return `${url}${socketPath}/socket.io.js`;
 }
 
+// A WebSocket first, long-polling only where that fails: a page that is left closes its WebSocket
+// at once, while a server hears of a long-polling page going only when its heartbeat gives up.
+const TRANSPORTS = { transports: ['websocket', 'polling'], tryAllTransports: true };
+
 /** A new connection to the namespace of the server; with forceNew, over a new underlying connection. */
 export function openSocket(url: string, ns: string, forceNew: boolean): IoSocket | null {
   const io = client();
   if (!io) return null;
   const connect = io.connect || io;
-  return forceNew ? connect(url + ns, { forceNew: true }) : connect(url + ns);
+  return connect(url + ns, forceNew ? { ...TRANSPORTS, forceNew: true } : { ...TRANSPORTS });
 }
 
 /** Connected or connecting: such a connection is not replaced. */

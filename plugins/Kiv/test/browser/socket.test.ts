@@ -124,3 +124,31 @@ test('destroyAll followed by a new login within a second keeps the new connectio
   assert.deepEqual(await got(), [['late', ['new login']]]);
   assert.deepEqual(s.errors, []);
 });
+
+test('a connection goes over a WebSocket from its first message, so a page left at once is gone from the server at once', async () => {
+  // A fresh server: the earlier tests' page holds connections on this one.
+  const fresh = await startServer({ testRoutes: true });
+  try {
+    const page = await s.context.newPage();
+    await page.goto(`${fresh.url}/test/Kiv/bare`);
+    // The first transport, as the connection is made; the page is left in the turn it connects.
+    const transport = await page.evaluate((url) => new Promise((resolve) => {
+      const { Kiv } = window as any;
+      let first = '';
+      Kiv.Socket.connect('Users', url, () => {
+        resolve(first);
+        location.href = `${url}/test/Kiv/bare?left`;
+      }, (record: any) => { first = record.socket.io.engine?.transport?.name; });
+    }), fresh.url);
+    assert.equal(transport, 'websocket');
+    await page.waitForURL(/left$/);
+    // A server hears of a long-polling page's leaving only when its heartbeat gives up, after 45 s.
+    for (const until = Date.now() + slow(10000); Date.now() < until && await clients(fresh, '/Users') !== 0;) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal(await clients(fresh, '/Users'), 0);
+    await page.close();
+  } finally {
+    await fresh.close();
+  }
+});
