@@ -216,6 +216,16 @@ export function inviteAction(ctx: ServerContext, req: Request, res: ServerRespon
   });
 }
 
+/** Renders the page an invitation's address opens, given the stream and the page data of the invited dialog. */
+export type InvitedPageMaker = (req: Request, res: ServerResponse, row: StreamRow, invited: Record<string, unknown>) => void;
+
+const invitedPages = new WeakMap<ServerContext, InvitedPageMaker>();
+
+/** Lets the app's plugin render the invitation pages (its screen of the stream); without it a plain app page. */
+export function setInvitedPage(ctx: ServerContext, make: InvitedPageMaker): void {
+  invitedPages.set(ctx, make);
+}
+
 /** The page an invitation's address opens: an app page carrying the invitation. */
 function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const token = req.path.slice('/i/'.length);
@@ -224,6 +234,8 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   if (!invite || !row) return notFound(res, req.path);
   const { publisherId, name, type, title, icon } = row;
   const dialog = { stream: { publisherId, name, type, title, icon }, communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
+  const make = invitedPages.get(ctx);
+  if (make) return make(req, res, row, { dialog });
   sendText(res, appPageHtml(ctx, req, 'home', { Streams: { invited: { dialog } } }), 200, 'text/html; charset=utf-8');
 }
 
