@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
 import { checkNonce, reply } from '../Kiv/index.ts';
-import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
+import { loginActionsOf, verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from '../Users/data.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
 import { namedStream, streamClosed } from './stream.ts';
@@ -197,14 +197,19 @@ export function inviteAction(ctx: ServerContext, req: Request, res: ServerRespon
   if (addLabel && (!users.roleRights(userId, row.publisherId).canAddRoles.includes(addLabel) || !users.label(row.publisherId, addLabel))) {
     return refuse(req, res, notAllowed(`give the role ${addLabel}`));
   }
+  const links: Array<{ to: string; link: string }> = [];
   ctx.store.transaction(() => {
-    const invitees = entries.flatMap((e) => e.invitees);
-    for (const invitee of invitees) {
-      invitations.add(row, userId, levels, invitee);
-      if (addLabel && 'userId' in invitee && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+    for (const entry of entries) {
+      for (const invitee of entry.invitees) {
+        const made = invitations.add(row, userId, levels, invitee);
+        if (addLabel && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+        // An address or number invited gets the invitation's link, the way in for whoever holds it.
+        if (entry.type === 'email' || entry.type === 'mobile') links.push({ to: entry.identifier, link: `${ctx.baseUrl}/i/${made}` });
+      }
     }
-    hooks.invited?.(invitees.flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
+    hooks.invited?.(entries.flatMap((e) => e.invitees).flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
   });
+  for (const { to, link } of links) loginActionsOf(ctx)?.send(to, 'invitation', link);
   reply(req, res, {
     slots: {
       data: {
