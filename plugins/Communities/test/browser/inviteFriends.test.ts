@@ -48,3 +48,14 @@ for (const [path, button] of BUTTONS) {
     assert.equal(await s.page.isVisible('.Streams_invite_dialog'), false);
   });
 }
+
+test('/conversations: inviting an existing account by address says the invitation went out', async () => {
+  await openColumn('/conversations', '.Communities_invite');
+  await s.page.click('.Communities_invite');
+  await s.page.waitForSelector('.Streams_invite_dialog input[name="identifier"]', { state: 'visible', timeout: slow(15000) });
+  await s.page.fill('.Streams_invite_dialog input[name="identifier"]', 'hex@example.com');
+  await s.page.click('.Streams_invite_dialog .Streams_invite_submit button');
+  await s.page.waitForFunction(() => Array.from(document.querySelectorAll('#notices_slot li'))
+    .some((e) => /Invitation sent/.test(e.textContent || '')), null, { timeout: slow(15000) });
+  assert.deepEqual(await s.page.evaluate(() => (window as any).alerts), []);
+});
