@@ -14,7 +14,7 @@ import { escapeHtml } from '../http.ts';
 import { sessionOf } from '../Kiv/index.ts';
 import { usersOf } from '../Users/index.ts';
 import { isCommunityId, type UserRow } from '../Users/data.ts';
-import { accessOf, streamsOf, READ_SEE, READ_MESSAGES } from '../Streams/index.ts';
+import { accessOf, setInvitedPage, streamsOf, READ_SEE, READ_MESSAGES } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { EVENT_TYPE } from '../Calendars/index.ts';
 import { sendFrame, sendMissing, type ColumnMarkup } from './frame.ts';
@@ -157,7 +157,19 @@ function columnPage(ctx: ServerContext, kind: ColumnKind, count: number) {
   };
 }
 
+/** An invitation's page: the invited stream's screen over the events, when it is an event the visitor may see. */
+function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse, row: StreamRow, invited: Record<string, unknown>): void {
+  const userId = sessionOf(ctx, req)?.userId || null;
+  const events = tabColumn(ctx, req, 'events');
+  const event = row.type === EVENT_TYPE && readable(ctx, userId, row) ? DEFAULTS.event(ctx, { stream: row }) : null;
+  const made = event ? makers.get(ctx)?.get('event')?.(req, userId, { stream: row }) || {} : {};
+  const columns = event ? [events, { ...event, ...made }] : [events];
+  const top = columns[columns.length - 1];
+  sendFrame(ctx, req, res, { action: event ? 'event' : 'events', title: top.title, columns, plugins: { Streams: { invited } } });
+}
+
 export function install(ctx: ServerContext): void {
+  setInvitedPage(ctx, (req, res, row, invited) => invitedPage(ctx, req, res, row, invited));
   // Every address under a kind's folder is answered here: a wrong one is missing, in either form.
   for (const kind of ['event', 'chat', 'conversation', 'trip'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 2));
   for (const kind of ['profile', 'community'] as const) ctx.router.get(new RegExp(`^/${kind}/`), columnPage(ctx, kind, 1));

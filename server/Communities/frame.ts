@@ -35,6 +35,8 @@ export interface FramePage {
   title: string;
   /** Column 0 first. */
   columns: ColumnMarkup[];
+  /** Page data of the plugins beyond the frame's own, for a full load (the invitation of an invited visitor). */
+  plugins?: Record<string, Record<string, unknown>>;
 }
 
 export function columnHtml(column: ColumnMarkup): string {
@@ -108,7 +110,7 @@ export function sendFrame(ctx: ServerContext, req: Request, res: ServerResponse,
     slots: { title: slots.title(), dashboard: slots.dashboard() },
     // Until the app bundle configures it: tabs and columns load their pages in place.
     inline: 'Kiv.handle.options.loadUsingAjax = true;',
-  }, { Communities: communitiesSettings(ctx, userId, community, req), Users: usersOfCommunity(ctx, community, userId) }, slots.content());
+  }, { ...page.plugins, Communities: communitiesSettings(ctx, userId, community, req), Users: usersOfCommunity(ctx, community, userId) }, slots.content());
   sendText(res, html, 200, 'text/html; charset=utf-8');
 }
 

@@ -253,7 +253,7 @@ export { addRelation, setRelateGuard, type RelateGuard } from './related.ts';
 export { interestStreamName, CATALOGUES } from './interests.ts';
 export { postMessage } from './log.ts';
 export { setPostGuard, type PostGuard } from './message.ts';
-export { inviteAction, inviteUser, SCALES, type InviteHooks } from './invite.ts';
+export { inviteAction, inviteUser, setInvitedPage, SCALES, type InviteHooks, type InvitedPageMaker } from './invite.ts';
 export { setStreamPageContent, toolMarkup, join as joinStream } from './chat.ts';
 export { addParticipatingSection } from './participating.ts';
 export { pushToStream } from './realtime.ts';

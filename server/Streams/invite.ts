@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../app.ts';
 import { escapeHtml, notFound, sendText, type Request } from '../http.ts';
 import { checkNonce, reply } from '../Kiv/index.ts';
-import { verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
+import { loginActionsOf, verbOf, refuse, userError, usersOf, type UserError } from '../Users/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME, normalizeIdentifier } from '../Users/data.ts';
 import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
 import { namedStream, streamClosed } from './stream.ts';
@@ -197,14 +197,19 @@ export function inviteAction(ctx: ServerContext, req: Request, res: ServerRespon
   if (addLabel && (!users.roleRights(userId, row.publisherId).canAddRoles.includes(addLabel) || !users.label(row.publisherId, addLabel))) {
     return refuse(req, res, notAllowed(`give the role ${addLabel}`));
   }
+  const links: Array<{ to: string; link: string }> = [];
   ctx.store.transaction(() => {
-    const invitees = entries.flatMap((e) => e.invitees);
-    for (const invitee of invitees) {
-      invitations.add(row, userId, levels, invitee);
-      if (addLabel && 'userId' in invitee && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+    for (const entry of entries) {
+      for (const invitee of entry.invitees) {
+        const made = invitations.add(row, userId, levels, invitee);
+        if (addLabel && invitee.userId) users.addContact(row.publisherId, addLabel, invitee.userId);
+        // An address or number invited gets the invitation's link, the way in for whoever holds it.
+        if (entry.type === 'email' || entry.type === 'mobile') links.push({ to: entry.identifier, link: `${ctx.baseUrl}/i/${made}` });
+      }
     }
-    hooks.invited?.(invitees.flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
+    hooks.invited?.(entries.flatMap((e) => e.invitees).flatMap((invitee) => (invitee.userId ? [invitee.userId] : [])));
   });
+  for (const { to, link } of links) loginActionsOf(ctx)?.send(to, 'invitation', link);
   reply(req, res, {
     slots: {
       data: {
@@ -216,6 +221,16 @@ export function inviteAction(ctx: ServerContext, req: Request, res: ServerRespon
   });
 }
 
+/** Renders the page an invitation's address opens, given the stream and the page data of the invited dialog. */
+export type InvitedPageMaker = (req: Request, res: ServerResponse, row: StreamRow, invited: Record<string, unknown>) => void;
+
+const invitedPages = new WeakMap<ServerContext, InvitedPageMaker>();
+
+/** Lets the app's plugin render the invitation pages (its screen of the stream); without it a plain app page. */
+export function setInvitedPage(ctx: ServerContext, make: InvitedPageMaker): void {
+  invitedPages.set(ctx, make);
+}
+
 /** The page an invitation's address opens: an app page carrying the invitation. */
 function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const token = req.path.slice('/i/'.length);
@@ -224,6 +239,8 @@ function invitedPage(ctx: ServerContext, req: Request, res: ServerResponse): voi
   if (!invite || !row) return notFound(res, req.path);
   const { publisherId, name, type, title, icon } = row;
   const dialog = { stream: { publisherId, name, type, title, icon }, communityId: COMMUNITY_ID, communityName: COMMUNITY_NAME };
+  const make = invitedPages.get(ctx);
+  if (make) return make(req, res, row, { dialog });
   sendText(res, appPageHtml(ctx, req, 'home', { Streams: { invited: { dialog } } }), 200, 'text/html; charset=utf-8');
 }
 

@@ -460,11 +460,16 @@ export class LoginActions {
     const code = randomBytes(18).toString('base64url');
     this.ctx.store.db.prepare('INSERT INTO activations (code, userId, identifier, createdAt) VALUES (?, ?, ?, ?)')
       .run(code, userId, identifier, Date.now());
-    const message = { to: identifier, kind, link: `${this.ctx.baseUrl}/Users/activate?code=${code}`, time: Date.now() };
+    this.send(identifier, kind, `${this.ctx.baseUrl}/Users/activate?code=${code}`);
+  }
+
+  /** Sends the identifier a message of the kind with its link. */
+  send(to: string, kind: string, link: string): void {
+    const message = { to, kind, link, time: Date.now() };
     this.messages.push(message);
     if (this.messages.length > MAX_MESSAGES) this.messages.shift();
     // Tests read them from the list; a developer's server prints them.
-    if (!this.ctx.testRoutes && process.env.NODE_ENV !== 'test') console.log(`Users: ${kind} message for ${identifier}: ${message.link}`);
+    if (!this.ctx.testRoutes && process.env.NODE_ENV !== 'test') console.log(`Users: ${kind} message for ${to}: ${link}`);
   }
 
   private activation(code: string): { userId: string; identifier: string } | null {

@@ -277,7 +277,8 @@ Kiv.Tool.define(NAME, function eventTool(this: AnyTool) {
     if (Kiv.Pointer.canceledClick || choice.classList.contains('Kiv_selected') || tool.answering) return;
     const answer = choice.getAttribute('data-going') || 'no';
     if (!tool.userId) {
-      Kiv.Users.login({});
+      // Back to this event after the login, where the answer can be given.
+      Kiv.Users.login({ successUrl: Kiv.Page.currentUrl() });
       return;
     }
     tool.answering = true;

@@ -6,6 +6,7 @@ import { communitiesTexts, kiv } from '../kiv.ts';
 import { directionsUrl } from '../event/directions.ts';
 import { openOutside } from '../event/outside.ts';
 import { ChatBlock } from '../event/chatBlock.ts';
+import { invitedNotice } from '../invitedNotice.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -29,14 +30,6 @@ function directions(stream: AnyStream, text: Record<string, any>): void {
 }
 
 /** Tells the inviting user that the invitation went out, once per invitation. */
-function invited(content: string | undefined): void {
-  if (!content || !Kiv.Notices?.add) return;
-  try {
-    Kiv.Notices.add({ content, timeout: 5, closeable: true });
-  } catch (e) {
-    console.warn('Communities: no notice of the invitation', e);
-  }
-}
 
 function setAspects(tool: AnyTool, text: Record<string, any>, eventId: string): void {
   const { publisherId } = tool.state;
@@ -59,7 +52,7 @@ function setUp(tool: AnyTool, column: HTMLElement, text: Record<string, any>): v
   const bindStrip = () => {
     const strip = Kiv.Tool.from(tool.element.querySelector('.Streams_participants_tool'), 'Streams/participants');
     strip?.state?.onInvited?.set?.((error: unknown) => {
-      if (!error) invited(text.event?.Invited);
+      if (!error) invitedNotice(text.event?.Invited);
       hint('invitedSomeone', column);
     }, KEY);
   };

@@ -40,6 +40,7 @@ export function onPageActivate(): () => void {
     unwire();
     stopTaps();
     const columns = appColumns();
-    if (columns) closeFrom(columns, 1);
+    // The page coming in records its own address: these closes step back through no history.
+    if (columns) closeFrom(columns, 1, { pagePushUrl: false });
   };
 }

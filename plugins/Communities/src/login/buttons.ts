@@ -58,7 +58,8 @@ function onLoginClick(event: Event): void {
   const Kiv = kiv();
   const other = (globalThis as { Tovrel?: { Native?: { showFullscreen?: () => void } } }).Tovrel;
   if (Kiv.info.isNative && other?.Native && typeof other.Native.showFullscreen === 'function') other.Native.showFullscreen();
-  Kiv.Users.login();
+  // After the login the visitor comes back to the screen they were on, not to the feed.
+  Kiv.Users.login({ successUrl: Kiv.Page.currentUrl() });
   event.preventDefault();
 }
 

@@ -38,9 +38,9 @@ export function columnIndexOf(trigger: unknown): number | null {
 }
 
 /** Closes, rightmost first and without animation, every column from `from` on. */
-export function closeFrom(columns: Columns, from: number): void {
+export function closeFrom(columns: Columns, from: number, options: Record<string, unknown> = {}): void {
   if (from > columns.max()) return;
-  columns.close({ min: from, max: columns.max() }, null, NO_ANIMATION);
+  columns.close({ min: from, max: columns.max() }, null, { ...NO_ANIMATION, ...options });
 }
 
 /** Closes the columns right of the trigger's column (a trigger in no column counts as column 0). */

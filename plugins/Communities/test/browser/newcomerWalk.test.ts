@@ -1,16 +1,19 @@
 // A newcomer's walk with a second user: registering on the welcome page, the onboarding, the
 // events, someone else's event answered "Yes", a message in its conversation, an invitation, a
-// call that the second user starts in the newcomer's conversation, and a ride offered to the event.
+// call that the second user starts in the newcomer's conversation, and a ride offered to the event;
+// then an event's invitation link, opened on a phone by someone who already has an account.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { installFakeGeolocation } from '../../../Places/test/fakes/geolocation.ts';
 import { geocodeThePositionAsked } from '../../../Places/test/browser/fakePlaces.ts';
 import { signedInUser, press, SETTLED_COLUMNS as HELPERS, type ColumnUser } from './columnUsers.ts';
+import { PHONE } from '../../../../test/browser/columnsHelpers.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 // Tall enough that nothing scrolls under a press.
 const DESKTOP = { viewport: { width: 1280, height: 1400 } };
+const NEW_PHONE = { ...PHONE, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
 let s: Session & { errors: string[] };
 before(async () => {
@@ -151,4 +154,52 @@ test('register, onboard, answer and chat in another\'s event, invite, a call the
   const tripUntil = Date.now() + slow(15000);
   while (!trip() && Date.now() < tripUntil) await new Promise((r) => setTimeout(r, 100));
   assert.ok(trip(), 'the trip is stored');
+});
+
+// The invitation link: an event's QR code opened logged out on a fresh phone.
+test('an event\'s invitation link, opened logged out on a phone, logs an existing user in and shows the event', async () => {
+  const inviter = await signedInUser(s, DESKTOP, 'Ines', HELPERS);
+  const soccer = s.server.context.store.db.prepare("SELECT name FROM streams WHERE publisherId = 'ada' AND title = 'Pickup soccer'").get() as { name: string };
+  await inviter.page.goto(s.url(`/event/ada/${soccer.name.split('/').pop()}`));
+  await whenReady(inviter.page);
+  await inviter.page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  // Those going may invite.
+  await whenConnected(inviter.page);
+  await press(inviter, '.Calendars_going_yes');
+  await inviter.page.waitForSelector('.Calendars_going_yes.Kiv_selected', TIMEOUT);
+  await press(inviter, '.Communities_column_event .Streams_participants_invite');
+  await inviter.page.waitForSelector('.Streams_invite_dialog .Streams_invite_QR', { state: 'visible', ...TIMEOUT });
+  const shared = inviter.page.waitForResponse((r) => /Streams\/invite\b/.test(r.url()) && r.request().method() === 'POST', TIMEOUT);
+  await press(inviter, '.Streams_invite_dialog .Streams_invite_QR');
+  const link: string = (await (await shared).json()).slots.data.url;
+  await inviter.page.waitForSelector('.Streams_invite_QR_content canvas, .Streams_invite_QR_content img', { state: 'attached', ...TIMEOUT });
+  await inviter.context.close();
+
+  const phone = await s.browser.newContext(NEW_PHONE);
+  await phone.addInitScript({ content: HELPERS });
+  const page = await phone.newPage();
+  const hex: ColumnUser = { context: phone, page, userId: '', phone: true };
+  await page.goto(link);
+  await whenReady(page);
+  // The app's own screen of the event, styled, under the login.
+  await page.waitForSelector('.Communities_column_event .Calendars_event_tool', { state: 'attached', ...TIMEOUT });
+  assert.ok(await page.$('#Kiv_tabs-nav_tool, .Kiv_tabs_tool'), 'the tab bar is there');
+  await page.waitForSelector('#Users_login_identifier', { state: 'visible', ...TIMEOUT });
+  const go = await page.$eval('#Users_login_go', (e) => getComputedStyle(e).backgroundColor);
+  assert.notEqual(go, 'rgba(0, 0, 0, 0)', 'the login dialog is styled');
+  await page.fill('#Users_login_identifier', 'hex@example.com');
+  await page.press('#Users_login_identifier', 'Enter');
+  await page.waitForSelector('#Users_form_passphrase', { state: 'visible', ...TIMEOUT });
+  await page.fill('#Users_form_passphrase', '0123456789abcdef0123456789abcdef01234567');
+  await page.press('#Users_form_passphrase', 'Enter');
+  await page.waitForSelector('.Streams_completeInvited_dialog #Streams_login_fullname', { state: 'visible', ...TIMEOUT });
+  assert.equal(await page.evaluate(() => (window as any).Kiv.Users.loggedInUserId()), 'hex');
+  await page.fill('.Streams_completeInvited_dialog #Streams_login_fullname', 'Hex Hopper');
+  await press(hex, '.Streams_completeInvited_dialog .Streams_invited_submit');
+  await page.waitForSelector('.Streams_completeInvited_dialog', { state: 'detached', ...TIMEOUT });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  const title = await page.textContent('.Communities_column_event .Kiv_columns_title');
+  assert.match(title || '', /Pickup soccer/);
+  assert.ok(await page.isVisible('.Communities_column_event .Calendars_going_yes'), 'the event can be answered');
+  await phone.close();
 });

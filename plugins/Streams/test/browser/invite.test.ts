@@ -74,6 +74,21 @@ test('outside the shell: the address box invites the typed address; a blank box 
   assert.deepEqual(s.errors, []);
 });
 
+test('an address invited gets a message with an invitation link, which opens a page carrying the invitation', async () => {
+  await s.page.evaluate(([publisherId, name]) => new Promise((resolve) => {
+    (window as any).Kiv.Streams.invite(publisherId, name, { identifier: 'friend@example.com', followup: false }, resolve);
+  }), [userId, STREAM] as const);
+  const list = await (await fetch(s.url('/test/Users/messages'))).text();
+  const link = /<li data-to="friend@example.com" data-kind="invitation">[^<]*<a href="([^"]+)"/.exec(list)?.[1];
+  assert.match(link || '', new RegExp(`^${s.url('/i/')}[0-9a-f]{24}$`));
+  const visitor = await s.browser.newPage();
+  await visitor.goto(link!);
+  await whenReady(visitor);
+  const invited = await visitor.evaluate(() => (window as any).Kiv.Streams.invited?.dialog?.stream);
+  assert.deepEqual([invited?.publisherId, invited?.name, invited?.title], [userId, STREAM, 'Book club & friends']);
+  await visitor.close();
+});
+
 test('the QR channel: the invite dialog goes first, the code holds exactly the invitation\'s address, then the photo dialog', async () => {
   await openDialog({ title: 'Bring a friend' });
   assert.equal(await s.page.textContent('.Streams_invite_dialog .Kiv_dialog_title'), 'Bring a friend');
