@@ -241,9 +241,11 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
   assert.deepEqual(await shownFor(passengerPage, [
     ['new', 'observing', 'false'], ['new', 'canceled', 'false'], ['new', 'waiting', 'false'], ['started', 'waiting', 'false'],
     ['started', 'riding', 'false'], ['new', 'waiting', 'true'], ['started', 'waiting', 'true'], ['started', 'expelled', 'false'],
+    // A trip that is over: nothing left to ask of it.
+    ['completed', 'riding', 'false'], ['completed', 'waiting', 'false'], ['completed', 'observing', 'false'], ['ended', 'waiting', 'false'],
   ]), [
     'pickMeUp', 'pickMeUp', 'pickupLocation tripRefuse', 'pickupLocation tripRefuse',
-    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '',
+    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '', '', '', '', '',
   ]);
   await passengerPage.evaluate(() => (window as any).screen.writeStates());
   assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
@@ -301,7 +303,7 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
     return [...first, layouts];
   }), [380, 1, 1]);
   assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
-    ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
+    ['startDriving tripCancel', 'tripCancel', '']);
   // And its end closes the looker's screen.
   await driverPage.evaluate(([driver, trip]) => new Promise<void>((resolve) => {
     (window as any).Kiv.Travel.Trip.discontinue(driver, trip, () => resolve());
@@ -419,4 +421,6 @@ test('the driver completes the trip from the navigation view\'s full screen, whi
     labels: Array.from(document.querySelectorAll(`${selector} .Travel_trip_time_label`)).filter((l) => getComputedStyle(l).display !== 'none').length,
   }), SCREEN);
   assert.deepEqual(seen, { screen: true, finished: 0, labels: 0 });
+  // Nor does it offer to leave the trip or to change the pickup place: the trip takes no more requests.
+  assert.deepEqual(await shown(passengerPage), []);
 });
