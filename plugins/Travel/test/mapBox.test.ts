@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverRadius, mapBox } from '../src/navigation/mapBox.ts';
+import { coverRadius, mapBox, planeHeight } from '../src/navigation/mapBox.ts';
 
 describe('the navigation view\'s map box', () => {
   it.each([
@@ -11,5 +11,15 @@ describe('the navigation view\'s map box', () => {
     expect(mapBox(width, height, tilt)).toEqual(box);
     // The view's farthest corner on the plane stays inside the box however it turns.
     expect(Math.min(box.width, box.height) / 2 >= coverRadius(width, height, tilt)).toBe(covered);
+  });
+});
+
+describe('the tilted plane that holds the box', () => {
+  it.each([
+    ['flat: the whole box', 3200, 0, 3200],
+    ['a phone tilted 45°: the far half, and toward the eye short of passing it', 4404, 45, 2202 + 1132],
+    ['a small box: all of it', 1000, 45, 1000],
+  ])('%s', (_what, boxHeight, tilt, height) => {
+    expect(planeHeight(boxHeight, tilt)).toBe(height);
   });
 });

@@ -1,7 +1,8 @@
 // A newcomer's walk with a second user: registering on the welcome page, the onboarding, the
 // events, someone else's event answered "Yes", a message in its conversation, an invitation, a
 // call that the second user starts in the newcomer's conversation, and a ride offered to the event;
-// then an event's invitation link, opened on a phone by someone who already has an account.
+// then an event's invitation link, opened on a phone by someone who already has an account, and a
+// ride's end on a phone.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
@@ -202,4 +203,131 @@ test('an event\'s invitation link, opened logged out on a phone, logs an existin
   assert.match(title || '', /Pickup soccer/);
   assert.ok(await page.isVisible('.Communities_column_event .Calendars_going_yes'), 'the event can be answered');
   await phone.close();
+});
+
+// The ride's end on a phone: a driver offers a ride to the event from where the phone is, a second
+// user asks to be picked up halfway, and the driver drives there in steps, picks the passenger up
+// and completes the trip, which the passenger's column then shows as over.
+const START = { latitude: 40.7, longitude: -73.95 };
+
+/** A user signed in on a context of its own, with the fake position and no spoken words. */
+async function rider(options: object, firstName: string): Promise<ColumnUser> {
+  const user = await signedInUser(s, options, firstName, HELPERS);
+  await user.context.addInitScript(installFakeGeolocation);
+  await user.context.addInitScript({ content: 'window.speechSynthesis && (window.speechSynthesis.speak = function () {});' });
+  await user.page.goto(s.url('/events'));
+  await whenReady(user.page);
+  await user.page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  await user.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
+  await geocodeThePositionAsked(user.page);
+  return { ...user, phone: options === NEW_PHONE };
+}
+
+test('on a phone, a ride offered to the event, joined by a second user, driven there in steps and completed', async () => {
+  const driver = await rider(NEW_PHONE, 'Dora');
+  const passenger = await rider(DESKTOP, 'Pete');
+  const page = driver.page;
+  const other = passenger.page;
+  const screen = '.Communities_column_trip .Travel_trip_tool';
+  const shown = (p: typeof page) => p.evaluate((selector) => Array.from(document.querySelectorAll(`${selector} .Travel_trip_actions > .Kiv_button`))
+    .filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.getAttribute('name')), screen);
+  const stateOf = (p: typeof page, name: string) => p.getAttribute(screen, name);
+
+  // The driver goes to the event and offers a ride there from the phone's position.
+  const soccer = '.Communities_events > .Calendars_event_preview_tool:has-text("Pickup soccer")';
+  await press(driver, `${soccer} .Calendars_event_titleContent`);
+  await page.waitForSelector('.Communities_column_event .Calendars_event_tool .Calendars_aspect_chat', TIMEOUT);
+  await page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  await whenConnected(page);
+  await press(driver, '.Calendars_going_yes');
+  await page.waitForSelector('.Calendars_going_yes.Kiv_selected', TIMEOUT);
+  await page.waitForSelector('.Kiv_confirm .Kiv_button:has-text("No")', { state: 'visible', ...TIMEOUT });
+  await press(driver, '.Kiv_confirm .Kiv_button:has-text("No")');
+  await page.waitForSelector('.Kiv_confirm', { state: 'detached', ...TIMEOUT });
+  const trips = '.Communities_column_event .Calendars_aspect_trips .Travel_trips_tool';
+  await page.waitForSelector(`${trips} .Travel_trips_offer`, { state: 'visible', ...TIMEOUT });
+  await page.evaluate((at) => { (window as any).KivFakeGeolocation.answer = { ...at, accuracy: 10 }; }, START);
+  await press(driver, `${trips} .Travel_trips_offer`);
+  const composer = '.Travel_trips_composer_dialog';
+  await page.waitForSelector(`${composer} input[name="offerTripTo"]`, { state: 'visible', ...TIMEOUT });
+  await press(driver, `${composer} input[name="offerTripTo"]`);
+  const current = `${composer} tr[data-for="tripTo"] [data-direction="fromLocation"] [data-location="current"]`;
+  await page.waitForSelector(current, { state: 'visible', ...TIMEOUT });
+  await press(driver, current);
+  await page.waitForSelector(`${composer} .Travel_trips_share:not([data-disabled])`, TIMEOUT);
+  await press(driver, `${composer} .Travel_trips_share_button`);
+  // The new trip opens in its column, its whole title showing.
+  await page.waitForSelector(`${screen} .Travel_trip_actions [name="startDriving"]`, { state: 'visible', ...TIMEOUT });
+  await page.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  assert.match(String(await page.textContent('.Communities_column_trip .Kiv_title_slot')), /^Ride to Bryant Park Courts: Dora/);
+  assert.equal(await page.evaluate(() => {
+    const slot = document.querySelector<HTMLElement>('.Communities_column_trip .Kiv_title_slot')!;
+    return slot.getBoundingClientRect().bottom <= slot.closest('.Kiv_columns_title')!.getBoundingClientRect().bottom + 1;
+  }), true);
+  const to = await page.evaluate((selector) => (window as any).Kiv.Tool.from(document.querySelector(selector), 'Travel/trip').state.tripStream.getAttribute('to'), screen);
+  const along = (f: number) => ({ latitude: START.latitude + (to.latitude - START.latitude) * f, longitude: START.longitude + (to.longitude - START.longitude) * f });
+
+  // The second user opens the ride's address and asks to be picked up halfway, where that computer is.
+  await other.goto(s.url(new URL(page.url()).pathname));
+  await whenReady(other);
+  await other.waitForSelector(`${screen} .Travel_trip_actions [name="pickMeUp"]`, { state: 'visible', ...TIMEOUT });
+  await other.waitForFunction(() => (window as any).settledColumns(), null, TIMEOUT);
+  await other.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.loadGoogleMaps(resolve)));
+  await geocodeThePositionAsked(other);
+  await other.evaluate((at) => { (window as any).KivFakeGeolocation.answer = { ...at, accuracy: 10 }; }, along(0.5));
+  await press(passenger, `${screen} .Travel_trip_actions [name="pickMeUp"]`);
+  await other.waitForSelector('.Places_location_dialog [data-location="current"]', { state: 'visible', ...TIMEOUT });
+  await press(passenger, '.Places_location_dialog [data-location="current"]');
+  await press(passenger, '.Places_location_dialog .Kiv_close');
+  await other.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-participantState') === 'waiting', screen, TIMEOUT);
+
+  // The driver starts: the navigation view fills the phone.
+  await page.waitForSelector(`${screen} .Travel_participants_tool [data-state="waiting"]`, { state: 'attached', ...TIMEOUT });
+  await press(driver, `${screen} .Travel_trip_actions [name="startDriving"]`);
+  await page.waitForFunction(() => {
+    const n = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+    return !!n?.state.fullScreen?.toggled && !!n.state.intervalIds.geoLocationWatchId && n.state.steps.length > 0;
+  }, null, TIMEOUT);
+  await other.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-tripState') === 'started', screen, TIMEOUT);
+
+  // In ten steps to the event; halfway the passenger boards. At every step the view keeps its
+  // top menu and its passengers panel in the window, over the map.
+  const onTop = (selector: string) => page.evaluate((selector) => {
+    const e = document.querySelector(selector) as HTMLElement | null;
+    if (!e) return false;
+    const r = e.getBoundingClientRect();
+    const x = Math.min(Math.max(r.left + r.width / 2, 1), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + Math.min(r.height / 2, 20), 1), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return r.top >= 0 && r.bottom <= innerHeight + 1 && !!hit && e.contains(hit);
+  }, selector);
+  const copy = (name: string) => `${screen} .Travel_navigation_tool[data-fullScreen="on"] [name="${name}"]`;
+  for (let step = 1; step <= 10; step++) {
+    await page.evaluate((at) => (window as any).KivFakeGeolocation.fix(at), along(step / 10));
+    await page.waitForFunction(() => {
+      const n = (window as any).Kiv.Tool.from(document.querySelector('.Travel_navigation_tool'), 'Travel/navigation');
+      return !n.state.intervalIds.markerAnimation;
+    }, null, TIMEOUT);
+    assert.deepEqual([step, await onTop(`${screen} .Travel_navigation_menu`), await onTop(`${screen} .Travel_navigation_bottom_menu`)], [step, true, true]);
+    if (step === 5) {
+      await page.waitForSelector(copy('pickedUp'), { state: 'visible', ...TIMEOUT });
+      assert.equal(await page.textContent(copy('pickedUp')), 'Picked up Pete');
+      await press(driver, copy('pickedUp'));
+      await other.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-participantState') === 'riding', screen, TIMEOUT);
+    }
+  }
+
+  // At the event the driver sees "Complete the trip" over the map, taps it and confirms.
+  await page.waitForSelector(copy('tripComplete'), { state: 'visible', ...TIMEOUT });
+  assert.equal(await onTop(copy('tripComplete')), true);
+  await press(driver, copy('tripComplete'));
+  await page.waitForSelector('.Kiv_confirm .Kiv_button:has-text("Yes")', { state: 'visible', ...TIMEOUT });
+  await press(driver, '.Kiv_confirm .Kiv_button:has-text("Yes")');
+  await page.waitForFunction(() => !document.querySelector('.Communities_column_trip'), null, TIMEOUT);
+
+  // The passenger's column shows the trip over: completed, with nothing left to ask of it.
+  await other.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('data-tripState') === 'completed', screen, TIMEOUT);
+  assert.deepEqual([await stateOf(other, 'data-participantState'), await shown(other)], ['riding', []]);
+  await driver.context.close();
+  await passenger.context.close();
 });

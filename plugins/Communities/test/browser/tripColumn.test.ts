@@ -51,6 +51,17 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await whenReady(ann.page);
         await ann.page.waitForSelector('.Communities_column_trip[data-trip-bound]');
         assert.equal(await ann.page.textContent('.Communities_column_trip .Kiv_title_slot'), 'To the <lake>');
+        // A title too long for one line shows whole on two, the driver's name under the ride's place.
+        assert.deepEqual(await ann.page.evaluate(() => {
+          const slot = document.querySelector<HTMLElement>('.Communities_column_trip .Kiv_title_slot')!;
+          slot.textContent = 'Ride to Hudson River Park Courts and Fields: Wren Walker';
+          const bar = slot.closest('.Kiv_columns_title')!.getBoundingClientRect();
+          const shown = [slot, ...Array.from(document.querySelectorAll<HTMLElement>('.Communities_column_trip .Kiv_columns_title *'))]
+            .filter((e) => e.contains(slot)).every((e) => e.scrollHeight <= e.clientHeight + 1);
+          const text = slot.getBoundingClientRect();
+          slot.textContent = 'To the <lake>';
+          return { lines: Math.round(text.height / parseFloat(getComputedStyle(slot).lineHeight)) >= 2, shown, inside: text.bottom <= bar.bottom + 1 };
+        }), { lines: true, shown: true, inside: true });
         assert.equal(await ann.page.textContent('.Communities_column_trip .Communities_trip_label'), 'Trip Conversation');
         // Its icon is white: the button under it is not.
         assert.notEqual(await ann.page.evaluate(() => getComputedStyle(document.querySelector('.Communities_trip_chat')!).backgroundColor), 'rgb(255, 255, 255)');

@@ -10,7 +10,7 @@ import {
 } from '../navigation/following.ts';
 import { newRecogniser, transcripts } from '../platform/speechRecognition.ts';
 import { whenBackgroundLocation } from '../platform/backgroundLocation.ts';
-import { mapBox, PERSPECTIVE } from '../navigation/mapBox.ts';
+import { mapBox, planeHeight, PERSPECTIVE } from '../navigation/mapBox.ts';
 
 const Kiv = kiv();
 const NAME = 'Travel/navigation';
@@ -171,9 +171,13 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
         center: { latitude: state.center.lat, longitude: state.center.lng }, zoom: state.zoom,
       }, 'Travel_map-navigation', tool.prefix);
       mapElement.classList.add('Travel_navigation_map');
+      // The plane tilts, and the map turns on it.
+      const plane = document.createElement('div');
+      plane.className = 'Travel_navigation_plane';
+      plane.appendChild(mapElement);
       Kiv.Tool.clear(tool.element);
       tool.element.textContent = '';
-      tool.element.appendChild(mapElement);
+      tool.element.appendChild(plane);
       while (holder.firstChild) tool.element.appendChild(holder.firstChild);
       tool.fitMapBox();
       Kiv.activate(tool.element, () => {
@@ -310,8 +314,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
       if (tool.removed) return;
       if (isFunction(callback)) callback.call(tool);
       Kiv.handle(state.onRefresh, tool, []);
-      const layer = tool.mapLayer();
-      if (layer) transform(layer, `perspective(${PERSPECTIVE}px) rotateX(${Number(state.tilt)}deg)`, false);
+      tool.tiltAndTurn(null, false);
       if (!state.steps.length) tool.showStreetOfCenter();
       state.onRouteCreated.set(() => tool.fillPanel(), `${tool.id}_panel`);
       if (state.mapTool.state.directions && state.steps.length) tool.fillPanel();
@@ -322,13 +325,16 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
   fitMapBox(this: AnyTool) {
     const tool = this;
     const element = tool.element as HTMLElement;
-    // On the map's own element, whose style no host rewrites.
+    // On the plane, whose style no host rewrites; the map inside takes the sizes from it.
     const fit = () => {
-      const map = element.querySelector(':scope > .Travel_navigation_map') as HTMLElement | null;
-      if (tool.removed || !map || !element.offsetWidth || !element.offsetHeight) return;
-      const box = mapBox(element.offsetWidth, element.offsetHeight, Number(tool.state.tilt));
-      map.style.setProperty('--Travel-navigation-map-width', `${box.width}px`);
-      map.style.setProperty('--Travel-navigation-map-height', `${box.height}px`);
+      const plane = element.querySelector(':scope > .Travel_navigation_plane') as HTMLElement | null;
+      if (tool.removed || !plane || !element.offsetWidth || !element.offsetHeight) return;
+      const tilt = Number(tool.state.tilt);
+      const box = mapBox(element.offsetWidth, element.offsetHeight, tilt);
+      plane.style.setProperty('--Travel-navigation-map-width', `${box.width}px`);
+      plane.style.setProperty('--Travel-navigation-map-height', `${box.height}px`);
+      plane.style.setProperty('--Travel-navigation-plane-height', `${planeHeight(box.height, tilt)}px`);
+      plane.style.setProperty('--Travel-navigation-plane-origin', `${box.height / 2}px`);
     };
     fit();
     if (!tool.boxWatch && typeof ResizeObserver === 'function') {
@@ -337,9 +343,23 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
     }
   },
 
-  /** The element that tilts and turns. */
+  /** The map's inner layer: the plane that tilts with the map turning on it, or the map itself when given as markup. */
   mapLayer(this: AnyTool): HTMLElement | null {
-    return (this.state.mapTool?.element as HTMLElement) || null;
+    const map = (this.state.mapTool?.element as HTMLElement) || null;
+    const plane = map?.parentElement;
+    return plane && plane.classList.contains('Travel_navigation_plane') ? plane : map;
+  },
+
+  /** Tilts the inner layer back and turns the map by minus the heading (null: no turn). */
+  tiltAndTurn(this: AnyTool, heading: number | null, animated: boolean) {
+    const layer = this.mapLayer();
+    const map = this.state.mapTool?.element as HTMLElement | undefined;
+    if (!layer || !map) return;
+    const tilt = `perspective(${PERSPECTIVE}px) rotateX(${Number(this.state.tilt)}deg)`;
+    const turn = heading === null ? '' : `rotateZ(${-heading}deg)`;
+    if (layer === map) return transform(map, turn ? `${tilt} ${turn}` : tilt, animated);
+    transform(layer, tilt, false);
+    transform(map, turn || 'none', animated);
   },
 
   toggleTopMenu(this: AnyTool) {
@@ -829,9 +849,7 @@ Kiv.Tool.define(NAME, function navigation(this: AnyTool) {
     if (typeof state.heading !== 'number') return;
     const h = state.heading;
     const follow = !!state.compassFollow;
-    const layer = tool.mapLayer();
-    const tilt = `perspective(${PERSPECTIVE}px) rotateX(${Number(state.tilt)}deg)`;
-    if (layer) transform(layer, follow ? `${tilt} rotateZ(${-h}deg)` : tilt, follow && pointed);
+    tool.tiltAndTurn(follow ? h : null, follow && pointed);
     const markers = tool.element.querySelector('[data-info="markers"]') as HTMLElement | null;
     const driverUrl = state.driver && typeof state.driver === 'object' ? state.driver.iconUrl : null;
     if (markers) {

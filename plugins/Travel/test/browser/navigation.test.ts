@@ -112,7 +112,7 @@ test('drawn with a route: its parts, the first maneuver, following on, and one p
       streetMarkup: part('menuFrom')!.innerHTML,
       panelRows: part('menuPath')!.querySelectorAll('tr').length,
       menuOpen: part('menuOpen')!.style.display,
-      tilt: tool.state.mapTool.element.style.transform,
+      tilt: tool.mapLayer().style.transform,
       passengers: tool.getPassengersList(),
       rows: Array.from(e.querySelectorAll('[name="bottomMenu"] tr')).map((row) => [
         row.querySelector('.Travel_navigation_bottom_menu_remaining_dist')!.textContent,
@@ -461,7 +461,7 @@ test('the loading box shows its throbber from the framework\'s images', async ()
   assert.deepEqual(image, { path: '/Kiv/plugins/Kiv/img/throbbers/coolspinner_dark.gif', width: 32 });
 });
 
-test('the tilted map, turned any way, covers the whole view, in a box and in the window\'s full screen', async () => {
+test('the tilted map, turned any way, covers the whole view and stays in front of the eye, in a box and in the window\'s full screen', async () => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await placeView('tilted', { center: FROM, compass: true, fullScreen: true });
   const uncovered = () => page.evaluate((v) => {
@@ -482,6 +482,14 @@ test('the tilted map, turned any way, covers the whole view, in a box and in the
         const y = box.top + 2 + fy * (box.height - 4);
         const hit = document.elementFromPoint(x, y);
         if (!hit || !map.contains(hit)) missed.push(`${heading}° at ${fx},${fy}`);
+      }
+      // No corner of the tilted layer lies at or behind the eye: the page paints such a layer over what lies above it.
+      const style = getComputedStyle(map);
+      const matrix = new DOMMatrix(style.transform);
+      const [ox, oy] = style.transformOrigin.split(' ').map(parseFloat);
+      for (const [cx, cy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+        const w = matrix.transformPoint(new DOMPoint(cx * map.offsetWidth - ox, cy * map.offsetHeight - oy, 0, 1)).w;
+        if (!(w > 0.1)) missed.push(`${heading}°: corner ${cx},${cy} behind the eye`);
       }
     }
     for (const o of others) o.style.visibility = '';

@@ -80,6 +80,15 @@ const shown = (page: Page) => page.evaluate((selector) => Array.from(document.qu
 
 const attribute = (page: Page, name: string) => page.getAttribute(SCREEN, name);
 
+/** Each avatar's state in the strip, and whether its badge, 16 pixels at 35 below the avatar's top, lies inside the strip, which hides what overflows. */
+const badges = (page: Page) => page.evaluate((selector) => {
+  const strip = document.querySelector(`${selector} .Travel_participants_tool`)!.getBoundingClientRect();
+  return Array.from(document.querySelectorAll(`${selector} .Travel_participants_tool [data-state]`)).map((a) => {
+    const box = a.getBoundingClientRect();
+    return [a.getAttribute('data-state'), box.top + 35 >= strip.top && box.top + 35 + 16 <= strip.bottom + 0.5 && box.right <= strip.right];
+  });
+}, SCREEN);
+
 async function press(page: Page, name: string): Promise<void> {
   await clickStill(page, `${SCREEN} .Travel_trip_actions > [name="${name}"]`);
 }
@@ -144,6 +153,7 @@ test('a passenger and the driver follow one trip from the offer to its end', asy
     return !!map?.markers?.[passenger]
       && !!document.querySelector(`${selector} .Travel_participants_tool [id$="_${passenger}_tool"][data-state="waiting"]`);
   }, [SCREEN, passenger] as const, TIMEOUT);
+  assert.deepEqual(await badges(driverPage), [['driver', true], ['waiting', true]]);
 
   // The start: the navigation view takes the map's place, and the passenger's screen turns "started".
   await driverPage.evaluate((home) => { (window as any).KivFakeGeolocation.answer = home; }, HOME);
@@ -241,9 +251,11 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
   assert.deepEqual(await shownFor(passengerPage, [
     ['new', 'observing', 'false'], ['new', 'canceled', 'false'], ['new', 'waiting', 'false'], ['started', 'waiting', 'false'],
     ['started', 'riding', 'false'], ['new', 'waiting', 'true'], ['started', 'waiting', 'true'], ['started', 'expelled', 'false'],
+    // A trip that is over: nothing left to ask of it.
+    ['completed', 'riding', 'false'], ['completed', 'waiting', 'false'], ['completed', 'observing', 'false'], ['ended', 'waiting', 'false'],
   ]), [
     'pickMeUp', 'pickMeUp', 'pickupLocation tripRefuse', 'pickupLocation tripRefuse',
-    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '',
+    'tripRefuse', 'pickupLocation tripRefuse', 'tripRefuse', '', '', '', '', '',
   ]);
   await passengerPage.evaluate(() => (window as any).screen.writeStates());
   assert.equal(await attribute(passengerPage, 'data-tripState'), 'new');
@@ -301,7 +313,7 @@ test('the stylesheet\'s buttons by state; one who only looks sees the trip start
     return [...first, layouts];
   }), [380, 1, 1]);
   assert.deepEqual(await shownFor(driverPage, [['new', 'waiting', 'false'], ['started', 'waiting', 'false'], ['completed', 'waiting', 'false']]),
-    ['startDriving tripCancel', 'tripCancel', 'tripCancel']);
+    ['startDriving tripCancel', 'tripCancel', '']);
   // And its end closes the looker's screen.
   await driverPage.evaluate(([driver, trip]) => new Promise<void>((resolve) => {
     (window as any).Kiv.Travel.Trip.discontinue(driver, trip, () => resolve());
@@ -382,6 +394,8 @@ test('the driver completes the trip from the navigation view\'s full screen, whi
   await passengerPage.goto(s.url(`/trip/${driver}/${trip.split('/').pop()}`));
   await whenReady(passengerPage);
   await screenReady(passengerPage);
+  await passengerPage.waitForSelector(`${SCREEN} .Travel_participants_tool [data-state="waiting"]`, { state: 'attached', ...TIMEOUT });
+  assert.deepEqual(await badges(passengerPage), [['driver', true], ['waiting', true]]);
   assert.deepEqual(await passengerPage.evaluate(() => ['.Travel_trip_actions', '.Travel_trip_times'].map((p) => {
     const style = getComputedStyle(document.querySelector(`.Communities_column_trip ${p}`)!);
     return [style.paddingLeft, style.paddingRight];
@@ -419,4 +433,6 @@ test('the driver completes the trip from the navigation view\'s full screen, whi
     labels: Array.from(document.querySelectorAll(`${selector} .Travel_trip_time_label`)).filter((l) => getComputedStyle(l).display !== 'none').length,
   }), SCREEN);
   assert.deepEqual(seen, { screen: true, finished: 0, labels: 0 });
+  // Nor does it offer to leave the trip or to change the pickup place: the trip takes no more requests.
+  assert.deepEqual(await shown(passengerPage), []);
 });
