@@ -238,6 +238,8 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await s.page.selectOption('.Streams_access_levelAddLabel', 'Users/coaches');
   await waitFor(s.page, () => document.querySelector('.Streams_access_label_array tr'));
   assert.deepEqual(await rows(), ['Coaches can see x=30']);
+  const labelIcon = await s.page.$eval('.Streams_access_label_array tr img', (img) => (img as HTMLImageElement).src.replace(/^.*\/Users\//, ''));
+  assert.equal(labelIcon, 'img/icons/labels/default/40.png', 'a label made without an icon shows the default one');
   assert.deepEqual(await labelOptions(), [], 'a label with a row is not offered');
   const friendName = await s.page.evaluate((id) => new Promise((r) => (window as any).Kiv.Streams.Avatar.get(id, (_e: unknown, a: any) => r(a.displayName()))), friend);
   await chooseUser(String(friendName));
