@@ -9,6 +9,7 @@ export {};
 const Kiv = kiv();
 const NAME = 'Streams/access';
 const ACTION = 'Streams/access';
+const LABEL_ICON = '{{Users}}/img/icons/labels/default';
 
 interface AccessRow {
   ofUserId?: string; ofContactLabel?: string;
@@ -114,7 +115,8 @@ function addRow(tool: AnyTool, row: AccessRow, avatar?: AnyTool): void {
   } else {
     moveLabel(tool, ofContactLabel, tool.usedLabels);
     const icon = document.createElement('img');
-    icon.src = Kiv.url(Kiv.Streams.iconUrl((state.icons || {})[ofContactLabel], 40));
+    // A label made without an icon shows the default one, as the Users tools do.
+    icon.src = Kiv.url(Kiv.Streams.iconUrl((state.icons || {})[ofContactLabel] || LABEL_ICON, 40));
     icon.alt = '';
     const title = (state.labels || {})[ofContactLabel] ?? ofContactLabel;
     tr.append(cell(icon, ` ${title} ${tool.rowWords} `, select), cell(link));

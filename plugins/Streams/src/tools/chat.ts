@@ -464,7 +464,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     onRetain(this: AnyTool) {
       const tool = this;
       const list = tool.list();
-      const keep = list ? [...list.querySelectorAll('.Streams_chat_error')] : [];
+      const keep = list ? [...list.querySelectorAll('.Streams_chat_item.Kiv_error')] : [];
       const top = tool.state.lastScrollTop;
       tool.refresh(() => {
         const fresh = tool.list();

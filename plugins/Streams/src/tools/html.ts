@@ -235,7 +235,14 @@ Kiv.Tool.define(NAME, function htmlTool(this: AnyTool) {
     if (editor) editor.hideToolbar();
     tool.focused = false;
     tool.editing = false;
-    if (content === tool.startingContent) return;
+    const arrived = tool.arrived;
+    tool.arrived = undefined;
+    if (content === tool.startingContent) {
+      // Left untouched: a value that came while the area had the focus is shown now.
+      if (arrived !== undefined) tool.show(arrived);
+      return;
+    }
+    // Typed over: the user's text is saved, and wins over what came meanwhile.
     tool.startingContent = null;
     if (Kiv.handle(state.beforeSave, tool, [tool.froalaEditor]) === false) return;
     tool.lastSaved = content;
@@ -256,10 +263,15 @@ Kiv.Tool.define(NAME, function htmlTool(this: AnyTool) {
     }
     const apply = (editor: RichTextEditor): void => {
       if (value === undefined || value === null) return;
-      // Not over the user's typing, nor the echo of the user's own save over what followed it.
-      if (tool.editing || (tool.lastSaved !== undefined && value === tool.lastSaved)) return;
+      // Not over the user's typing: what arrives meanwhile waits for the focus to leave.
+      if (tool.editing && editor.html() !== tool.startingContent) {
+        tool.arrived = value;
+        return;
+      }
+      tool.arrived = undefined;
       const html = cleanHtml(value);
       if (html !== editor.html()) editor.setHtml(html);
+      if (tool.editing) tool.startingContent = editor.html();
       Kiv.fixScrollingParent(element);
     };
     const editor: RichTextEditor | null = tool.editorObject || tool.froalaEditor;

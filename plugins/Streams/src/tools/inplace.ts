@@ -86,7 +86,6 @@ class Binding {
   private staticElement: HTMLElement | null = null;
   private lastInput: string | null = null;
   private lastMarkup: string | null = null;
-  private inputBehind = false;
   private loadedOnce = false;
   private refreshing = false;
 
@@ -204,26 +203,36 @@ class Binding {
     this.loaded(editor);
   }
 
-  /** The input takes a new value, unless the user is editing it: then it takes it after a cancel. */
+  /**
+   * The input takes a new value, also while it is open for editing and untouched, so that Enter
+   * sends the value shown. What the user has typed stays; a cancel then brings the new value in.
+   */
   private fillInput(editor: AnyTool): void {
     if (this.value === this.lastInput) return;
-    if (editor.$container && editor.$container.hasClass('Kiv_editing')) {
-      if (!this.inputBehind) editor.state.onCancel.set(() => this.catchUpInput(editor), NAME);
-      this.inputBehind = true;
-      return;
-    }
-    editor.$input.val(this.value);
     this.lastInput = this.value;
-    this.inputBehind = false;
+    const open = !!editor.$container && editor.$container.hasClass('Kiv_editing');
+    const own = editor.inplace as { previousValue: string; value: string; updateSaveButton(): void } | undefined;
+    if (open && own) {
+      const typed = own.value !== own.previousValue;
+      own.previousValue = this.value;
+      if (typed) {
+        own.updateSaveButton();
+        return;
+      }
+    }
+    const field = editor.$input[0] as HTMLInputElement | HTMLTextAreaElement | undefined;
+    const whole = !!field && open && field.tagName !== 'SELECT' && field.selectionStart === 0
+      && field.selectionEnd === field.value.length && field.value.length > 0;
+    editor.$input.val(this.value);
+    if (open) {
+      if (whole) field!.select();
+      if (own) own.updateSaveButton();
+      editor.$input.trigger('autogrowCheck');
+    }
     if (editor.$input.is(':visible')) {
       const top = (editor.$input.outerHeight() || 0) + (parseFloat(editor.$input.css('margin-top')) || 0);
       editor.$container.find('.Kiv_inplace_tool_editbuttons').first().css('margin-top', `${top}px`);
     }
-  }
-
-  private catchUpInput(editor: AnyTool): void {
-    if (!this.inputBehind || this.tool.removed) return;
-    this.fillInput(editor);
   }
 
   private loaded(editor: AnyTool | null): void {

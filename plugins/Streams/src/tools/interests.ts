@@ -83,7 +83,10 @@ function addSection(tool: AnyTool, container: HTMLElement, category: string, don
   const heading = make('h2', 'Kiv_clearfix Streams_interests_category_title');
   heading.id = `${tool.prefix}${Kiv.normalize(category)}_title`;
   const count = make('span', 'Kiv_expandable_count');
-  heading.append(count, document.createTextNode(category));
+  const icon = make('img', 'Streams_interests_icon') as HTMLImageElement;
+  icon.src = Kiv.Streams.Interests.categoryIconUrl(state.communityId, category, 'white');
+  icon.alt = '';
+  heading.append(count, icon, document.createTextNode(category));
   const body = make('div', 'Kiv_expandable_container');
   const inner = make('div', 'Kiv_expandable_content');
   const content = sectionContent(tool, category, subcategories);
@@ -93,11 +96,14 @@ function addSection(tool: AnyTool, container: HTMLElement, category: string, don
   element.setAttribute('data-category', category);
   const info = (Kiv.Streams.Interests.info[state.communityId] || {})[category];
   const drilldown = info && typeof info.drilldown === 'string' ? info.drilldown : '';
+  const normalized = Kiv.normalize(category);
   if (drilldown) {
-    element.classList.add('Streams_interests_drilldown');
-    element.setAttribute('data-drilldown', drilldown);
+    element.classList.add('Streams_interests_drilldown', `Kiv_expandable_${normalized}`);
+    element.setAttribute('drilldown', drilldown);
+    element.setAttribute('category', normalized);
   }
-  Kiv.Tool.setUpElement(element, 'Kiv/expandable', Kiv.extend({ count: '', category }, state.expandable));
+  Kiv.Tool.setUpElement(element, 'Kiv/expandable', Kiv.extend({ count: '', category }, state.expandable),
+    `Kiv_expandable_${normalized}`, tool.prefix);
   container.appendChild(element);
   tool.sections.set(category, { category, element, content, count: 0 } as Section);
   Kiv.activate(element, done);
@@ -192,6 +198,15 @@ function loggedIn(): boolean {
   return !!(Kiv.Users && Kiv.Users.loggedInUserId && Kiv.Users.loggedInUserId());
 }
 
+/**
+ * The community named in add and remove requests: none for the app's own, which the server takes
+ * by default; another community's interests would otherwise be stored under the app's.
+ */
+function communityNamed(tool: AnyTool): { publisherId?: string } {
+  const id = tool.state.communityId;
+  return id && id !== Kiv.Users.communityId ? { publisherId: id } : {};
+}
+
 function tapTitle(tool: AnyTool, element: HTMLElement): void {
   const state = tool.state;
   const title = `${element.getAttribute('data-category') || ''}: ${element.textContent || ''}`;
@@ -217,7 +232,7 @@ function tapTitle(tool: AnyTool, element: HTMLElement): void {
   const replied = (error: unknown, reply: { errors?: unknown } | null) => {
     if (Kiv.firstErrorMessage(error, reply && reply.errors)) toggle(wasSelected);
   };
-  const options = { publisherId: state.communityId };
+  const options = communityNamed(tool);
   if (wasSelected) I.remove(title, replied, options);
   else I.add(title, replied, { ...options, subscribe: true });
 }
@@ -356,7 +371,7 @@ function addUnlisted(tool: AnyTool, select: HTMLSelectElement): void {
       return;
     }
     replaceTool(tool, category);
-  }, { subscribe: true, publisherId: state.communityId, quiet: false });
+  }, { ...communityNamed(tool), subscribe: true, quiet: false });
 }
 
 function replaceTool(tool: AnyTool, category: string): void {
@@ -373,12 +388,18 @@ function replaceTool(tool: AnyTool, category: string): void {
   Kiv.activate(element, () => {
     const fresh = Kiv.Tool.from(element, NAME);
     if (!fresh) return;
-    // The state's onReady has occurred already: `set` waits for the fresh tool's own.
-    fresh.state.onReady.set(() => {
-      fresh.state.onReady.remove(`${NAME} expand`);
+    const open = () => {
       const section = fresh.sections.get(category) as Section | undefined;
       const expandable = section && Kiv.Tool.from(section.element, 'Kiv/expandable');
       if (expandable) expandable.expand({ scrollToElement: section!.other || undefined });
+    };
+    // With the catalogue and the interests at hand the fresh tool is ready before its activation
+    // ends; else it gets ready later. The copied onReady has occurred for the old tool, so whether
+    // the fresh one is ready is told by its marked interests.
+    if (fresh.state.interests) return open();
+    fresh.state.onReady.set(() => {
+      fresh.state.onReady.remove(`${NAME} expand`);
+      open();
     }, `${NAME} expand`);
   });
 }
@@ -400,13 +421,16 @@ function skeleton(tool: AnyTool): void {
     element.appendChild(box);
   }
   if (state.all) {
-    const all = make('div', 'Streams_interests_all');
+    // Drawn as a section's header, though it never opens.
+    const all = make('div', 'Streams_interests_all Kiv_expandable_tool');
     all.setAttribute('role', 'button');
     all.setAttribute('tabindex', '0');
-    const icon = make('img', 'Streams_interests_all_icon') as HTMLImageElement;
+    const heading = make('h2', 'Kiv_clearfix');
+    const icon = make('img', 'Streams_interests_icon') as HTMLImageElement;
     icon.src = Kiv.url(state.all.icon || ALL_ICON);
-    icon.alt = '';
-    all.append(icon, make('span', 'Streams_interests_all_title', String(state.all.title ?? '')));
+    icon.alt = 'all';
+    heading.append(icon, make('span', 'Streams_interests_category_title', String(state.all.title ?? '')));
+    all.appendChild(heading);
     element.appendChild(all);
   }
   element.appendChild(make('div', 'Streams_interests_container'));

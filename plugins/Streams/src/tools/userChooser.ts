@@ -28,10 +28,13 @@ function select(tool: AnyTool, result: Element | null): void {
 
 // The panel
 
+/** Hides the panel and drops its results, which Enter then no longer chooses. */
 function close(tool: AnyTool): void {
   const panel = tool.panel as HTMLElement;
   panel.style.display = 'none';
   panel.remove();
+  panel.textContent = '';
+  tool.answered = null;
 }
 
 function place(tool: AnyTool, input: HTMLInputElement): void {
@@ -67,10 +70,10 @@ function resultFor(tool: AnyTool, userId: string, avatar: AnyTool): HTMLElement 
   return link;
 }
 
-function fill(tool: AnyTool, input: HTMLInputElement, avatars: Record<string, AnyTool>): void {
+function fill(tool: AnyTool, input: HTMLInputElement, text: string, avatars: Record<string, AnyTool>): void {
   const state = tool.state;
   const panel = tool.panel as HTMLElement;
-  panel.textContent = '';
+  close(tool);
   tool.chosen = new Map();
   let first: HTMLElement | null = null;
   for (const [userId, avatar] of Object.entries(avatars || {})) {
@@ -82,6 +85,7 @@ function fill(tool: AnyTool, input: HTMLInputElement, avatars: Record<string, An
   }
   if (!first) return close(tool);
   select(tool, first);
+  tool.answered = text;
   place(tool, input);
 }
 
@@ -123,7 +127,7 @@ function query(tool: AnyTool, input: HTMLInputElement): void {
     input.style.background = '';
     if (error) return;
     if (!avatars || !Object.keys(avatars).length) return close(tool);
-    fill(tool, input, avatars);
+    fill(tool, input, text, avatars);
   }, { public: true });
 }
 
@@ -139,10 +143,11 @@ function typed(tool: AnyTool, event: JQuery.TriggeredEvent): void {
     return;
   }
   if (key === ENTER) {
-    if (event.type === 'keydown') {
-      event.preventDefault();
-      choose(tool, results(tool).find((e) => e.classList.contains('Kiv_selected')) || null);
-    }
+    if (event.type !== 'keydown') return;
+    event.preventDefault();
+    // Results shown for an earlier text, while the current one is still asked for, are not chosen.
+    if (tool.answered !== input.value) return;
+    choose(tool, results(tool).find((e) => e.classList.contains('Kiv_selected')) || null);
     return;
   }
   if (input.value === tool.lastQuery) return;
@@ -173,6 +178,7 @@ Kiv.Tool.define(NAME, function streamsUserChooser(this: AnyTool) {
   Object.assign(panel.style, { position: 'absolute', zIndex: '80000', display: 'none', background: 'white' });
   tool.panel = panel;
   tool.chosen = new Map();
+  tool.answered = null;
   tool.used = false;
   tool.lastQuery = null;
   const input = field(tool);

@@ -87,6 +87,54 @@ test('the user chooser: a request per changed text at key-up, arrows wrap, Enter
   assert.deepEqual(await s.page.evaluate(() => (window as any).chosen), [[a, `${stem}a`]]);
   assert.deepEqual(await s.page.evaluate(() => [(document.querySelector('#uc_tool input') as HTMLInputElement).value,
     !!document.querySelector('.Streams_userChooser_results')?.isConnected]), ['', false], 'the field empties and the panel closes');
+
+  // A text with no match closes the panel with its results: Enter then chooses nobody.
+  await s.page.focus('#uc_tool input');
+  await s.page.keyboard.type(stem.toLowerCase());
+  await waitFor(s.page, () => document.querySelectorAll('.Streams_userChooser_results .Kiv_selected').length === 1
+    && !(document.querySelector('#uc_tool input') as HTMLInputElement).style.backgroundImage);
+  await s.page.keyboard.press('ControlOrMeta+A');
+  await s.page.keyboard.type('nobodyhasthisname');
+  await waitFor(s.page, () => !document.querySelector('.Streams_userChooser_results')?.isConnected
+    && !(document.querySelector('#uc_tool input') as HTMLInputElement).style.backgroundImage);
+  await s.page.keyboard.press('Enter');
+  assert.deepEqual(await s.page.evaluate(() => [(window as any).chosen.length, (document.querySelector('#uc_tool input') as HTMLInputElement).value,
+    (window as any).Kiv.Tool.from(document.getElementById('uc_tool'), 'Streams/userChooser').panel.children.length]), [1, 'nobodyhasthisname', 0]);
+});
+
+test('the user chooser: Enter while the text is still asked for chooses nothing from the results of an earlier text', async () => {
+  await visit(s);
+  const stem = fresh('Qe');
+  const a = fresh('qe');
+  await loginAs(a, `${stem}a`);
+  await reload();
+  await draw(s.page, tool('Streams/userChooser', 'uc', {}, '<input type="text">'));
+  await s.page.evaluate(() => {
+    const w = window as any;
+    w.chosen = [];
+    w.Kiv.Tool.from(document.getElementById('uc_tool'), 'Streams/userChooser').state.onChoose.set((id: string) => w.chosen.push(id), 'test');
+  });
+  await s.page.fill('#uc_tool input', stem.toLowerCase());
+  await s.page.dispatchEvent('#uc_tool input', 'keyup');
+  await waitFor(s.page, () => document.querySelector('.Streams_userChooser_results .Kiv_selected'));
+  const later = `${stem.toLowerCase()}x`;
+  await noteHandled(s.page, '/Streams/avatar?', 'prefix');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await s.page.route(`**/Streams/avatar?*prefix=${later}&*`, async (route) => { await held; await route.continue(); });
+  try {
+    await s.page.focus('#uc_tool input');
+    await s.page.keyboard.type('x');
+    await s.page.keyboard.press('Enter');
+    assert.deepEqual(await s.page.evaluate(() => (window as any).chosen), []);
+  } finally {
+    release();
+  }
+  await whenHandled(s.page, later);
+  await s.page.unroute(`**/Streams/avatar?*prefix=${later}&*`);
+  await s.page.keyboard.press('Enter');
+  assert.deepEqual(await s.page.evaluate(() => [(window as any).chosen, (document.querySelector('#uc_tool input') as HTMLInputElement).value]),
+    [[], later], 'no match: nothing chosen, the text stays');
 });
 
 test('the user chooser: an older prefix\'s late reply never fills the panel; "top" opens it above the field; communities only', async () => {
@@ -190,6 +238,8 @@ test('access: rows start at everyone\'s level, labels and users move out of thei
   await s.page.selectOption('.Streams_access_levelAddLabel', 'Users/coaches');
   await waitFor(s.page, () => document.querySelector('.Streams_access_label_array tr'));
   assert.deepEqual(await rows(), ['Coaches can see x=30']);
+  const labelIcon = await s.page.$eval('.Streams_access_label_array tr img', (img) => (img as HTMLImageElement).src.replace(/^.*\/Users\//, ''));
+  assert.equal(labelIcon, 'img/icons/labels/default/40.png', 'a label made without an icon shows the default one');
   assert.deepEqual(await labelOptions(), [], 'a label with a row is not offered');
   const friendName = await s.page.evaluate((id) => new Promise((r) => (window as any).Kiv.Streams.Avatar.get(id, (_e: unknown, a: any) => r(a.displayName()))), friend);
   await chooseUser(String(friendName));

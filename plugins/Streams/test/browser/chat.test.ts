@@ -295,6 +295,12 @@ test('the composer: blanks, a second Enter in flight, a failed post, prevent, an
   await s.page.fill('#box textarea', 'two');
   await s.page.press('#box textarea', 'Enter');
   await wait(s.page, () => /Refused for the test/.test(document.querySelector('#box .Streams_chat_error')?.textContent || ''));
+  assert.deepEqual(await s.page.evaluate(() => {
+    const item = document.querySelector('#box .Streams_chat_error')!.closest('.Streams_chat_item')!;
+    return [item.className, Array.from(item.querySelectorAll('.Streams_chat_container > *')).map((e) => e.className),
+      getComputedStyle(document.querySelector('#box .Streams_chat_message')!).maxHeight];
+  }), ['Streams_chat_item Kiv_error', ['Streams_chat_timestamp Kiv_tool Kiv_timestamp_tool', 'Streams_chat_error'], '100px'],
+  'an error item, and a message box at most 100 px high');
   assert.equal(await s.page.inputValue('#box textarea'), 'two');
   assert.equal(await s.page.isEnabled('#box textarea'), true);
   await s.page.unroute('**/action.php/Streams/message**');

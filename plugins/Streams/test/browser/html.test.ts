@@ -2,7 +2,7 @@
 // Escape, changes from elsewhere, image uploads and the closing of removed images' streams.
 import { test as nodeTest, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, slow, whenConnected, whenReady, type Session } from '../../../../test/browser/harness.ts';
 
 let s: Session & { errors: string[] };
 const test = (name: string, fn: () => Promise<void>) => nodeTest(name, { timeout: slow(60000) }, fn);
@@ -60,15 +60,15 @@ const answered = () => s.page.waitForResponse((r) => r.url().includes('/Streams/
   && /Kiv\.method=put/i.test(r.url() + (r.request().postData() || '')), TIMEOUT);
 
 /** Waits until the tool has taken the focus (true) or has handled its loss (false). */
-const focused = (on: boolean) => s.page.waitForFunction((on) =>
+const focused = (on: boolean, page = s.page) => page.waitForFunction((on) =>
   !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').focused === on, on, TIMEOUT);
 
 /**
  * Waits until the tool's focus handlers take an event again: each takes one per 300 ms. A timer of
  * the page set after theirs, at each focus change, marks the end of that time.
  */
-async function focusSettled(): Promise<void> {
-  await s.page.evaluate(() => {
+async function focusSettled(page = s.page): Promise<void> {
+  await page.evaluate(() => {
     const w = window as any;
     if (w.focusTimers !== undefined) return;
     w.focusTimers = 0;
@@ -76,7 +76,7 @@ async function focusSettled(): Promise<void> {
       document.addEventListener(type, () => { w.focusTimers++; setTimeout(() => { w.focusTimers--; }, 300); });
     }
   });
-  await s.page.waitForFunction(() => (window as any).focusTimers === 0, null, TIMEOUT);
+  await page.waitForFunction(() => (window as any).focusTimers === 0, null, TIMEOUT);
 }
 
 /** Whether the tool asked for a save since it was mounted. */
@@ -290,4 +290,75 @@ test('"basic" edits the element itself through the cleaning, "ckeditor" uses the
     const tool = (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html');
     return [document.getElementById('ed')!.getAttribute('contenteditable'), !!tool.froalaEditor, !!tool.editorObject];
   }), [null, false, false]);
+});
+
+test('two users on one stream: what the other saves is shown, also after the focus sat in the area untouched, and is typed on', async () => {
+  const bob = await s.browser.newContext();
+  await bob.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const other = await bob.newPage();
+  try {
+    await other.goto(s.url('/home'));
+    await whenReady(other);
+    const { userId: bobId } = await postFromPage(other, '/test/Streams/login', { firstName: 'Bob' });
+    await other.reload();
+    await whenReady(other);
+    const shared = await makeStream({ publisherId: 'zed', writeLevel: '30', content: '<p>Start</p>', participants: `${userId},${bobId}` });
+    const pages = [s.page, other];
+    for (const page of pages) {
+      await page.evaluate((name) => new Promise<void>((resolve) => {
+        const K = (window as any).Kiv;
+        const element = document.createElement('div');
+        element.id = 'ed';
+        document.body.appendChild(element);
+        K.Tool.setUpElement(element, 'Streams/html', { publisherId: 'zed', streamName: name, field: 'content' });
+        K.activate(element, () => resolve());
+      }), shared.name);
+      await page.waitForFunction(() => !!(window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html')?.froalaEditor, null, TIMEOUT);
+      await whenConnected(page);
+    }
+    const content = (page: typeof other) => page.evaluate(() => (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').content());
+    const shows = (page: typeof other, markup: string) => page.waitForFunction((markup) =>
+      (window as any).Kiv.Tool.from(document.getElementById('ed'), 'Streams/html').content() === markup, markup, TIMEOUT);
+    const saved = (page: typeof other) => page.waitForResponse((r) => r.url().includes('/Streams/stream')
+      && /Kiv\.method=put/i.test(r.url() + (r.request().postData() || '')), TIMEOUT);
+    /** Types at the end of the area (replacing its text first with `all`) and leaves it with Escape. */
+    const typeIn = async (page: typeof other, text: string, all = false) => {
+      await focusSettled(page);
+      await page.click('#ed');
+      await focused(true, page);
+      await page.keyboard.press(all ? 'ControlOrMeta+A' : 'End');
+      await page.keyboard.type(text);
+      await focusSettled(page);
+      const save = saved(page);
+      await page.keyboard.press('Escape');
+      await save;
+      await focused(false, page);
+    };
+
+    await typeIn(s.page, ' Hello');
+    await shows(other, '<p>Start Hello</p>');
+    await typeIn(other, 'World', true);
+    await shows(s.page, '<p>World</p>');
+    // The other user goes back to what this user saved last: that is shown too.
+    await typeIn(other, 'Start Hello', true);
+    await shows(s.page, '<p>Start Hello</p>');
+    await typeIn(s.page, '!');
+    assert.equal((await stored('zed', shared.name)).content, '<p>Start Hello!</p>');
+    await shows(other, '<p>Start Hello!</p>');
+
+    // The focus sits in the area, untouched, while the other user saves.
+    await focusSettled();
+    await s.page.click('#ed');
+    await focused(true);
+    await typeIn(other, ' by B');
+    await shows(s.page, '<p>Start Hello! by B</p>');
+    await focusSettled();
+    await s.page.click('body', { position: { x: 5, y: 5 } });
+    await focused(false);
+    assert.equal(await content(s.page), '<p>Start Hello! by B</p>');
+    await typeIn(s.page, '?');
+    assert.equal((await stored('zed', shared.name)).content, '<p>Start Hello! by B?</p>');
+  } finally {
+    await bob.close();
+  }
 });

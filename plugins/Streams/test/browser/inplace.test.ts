@@ -3,7 +3,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { openToolsSession, visit, draw, tool, waitFor, type ToolsSession } from '../../../../test/browser/usersTools.ts';
-import { eventually, postFromPage } from '../../../../test/browser/harness.ts';
+import { eventually, postFromPage, whenConnected } from '../../../../test/browser/harness.ts';
 
 let s: ToolsSession;
 let warnings: string[] = [];
@@ -227,4 +227,59 @@ test('markup that already holds the editor gets no second one and shows the valu
   assert.equal(await s.page.evaluate(() => document.querySelectorAll('#server_tool .Kiv_inplace_tool_container').length), 1);
   assert.equal(await s.page.evaluate(() => !!document.querySelector('#server_tool form')), false);
   assert.deepEqual(s.errors, []);
+});
+
+test('two users: a value saved by the other while the input is open and untouched goes into it, and Enter sends that value', async () => {
+  const bob = await s.browser.newContext();
+  await bob.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  const other = await bob.newPage();
+  try {
+    await other.goto(s.url('/home'));
+    await waitFor(other, () => (window as any).Kiv?.isReady?.());
+    const { userId: bobId } = await postFromPage(other, '/test/Streams/login', { firstName: 'Bob' });
+    await other.reload();
+    await waitFor(other, () => (window as any).Kiv?.isReady?.());
+    const stream = await made({ writeLevel: 30, title: 'Old', participants: `${userId},${bobId}` });
+    const markup = tool('Streams/inplace', 'title', { ...stream, field: 'title', inplaceType: 'text' });
+    for (const page of [s.page, other]) {
+      await draw(page, markup);
+      await waitFor(page, () => (window as any).Kiv.Tool.from(document.getElementById('title_tool'), 'Kiv/inplace')?.$static);
+      await whenConnected(page);
+    }
+    const sent: string[] = [];
+    s.page.on('request', (r) => { if (r.url().includes('/Streams/stream?') && r.method() === 'POST') sent.push(new URLSearchParams(r.postData() || '').get('title') || ''); });
+    const part = () => s.page.evaluate(() => {
+      const editor = (window as any).Kiv.Tool.from(document.getElementById('title_tool'), 'Kiv/inplace');
+      return [editor.$static.text(), editor.$input.val(), editor.$container.hasClass('Kiv_editing')];
+    });
+    const save = async (page: typeof other, text: string) => {
+      const stored = page.waitForResponse((r) => r.url().includes('/Streams/stream?') && r.request().method() === 'POST');
+      await page.click('#title_tool .Kiv_inplace_tool_static');
+      await page.fill('#title_tool input[name=title]', text);
+      await page.press('#title_tool input[name=title]', 'Enter');
+      await stored;
+    };
+    const storedTitle = async () => (await (await s.control('/test/Streams/stream', { publisherId: stream.publisherId, name: stream.streamName })).json()).stream.title;
+
+    await s.page.click('#title_tool .Kiv_inplace_tool_static');
+    await save(other, 'B1');
+    await waitFor(s.page, () => (window as any).Kiv.Tool.from(document.getElementById('title_tool'), 'Kiv/inplace').$static.text() === 'B1');
+    assert.deepEqual(await part(), ['B1', 'B1', true]);
+    await s.page.press('#title_tool input[name=title]', 'Enter');
+    await waitFor(s.page, () => !document.querySelector('#title_tool .Kiv_editing'));
+    assert.deepEqual(sent, ['B1'], 'an untouched Enter sends the value shown, not the one the input opened with');
+    assert.equal(await storedTitle(), 'B1');
+
+    // What the user typed stays in the input and is what Enter sends.
+    await s.page.click('#title_tool .Kiv_inplace_tool_static');
+    await s.page.fill('#title_tool input[name=title]', 'A2');
+    await save(other, 'B2');
+    await waitFor(s.page, () => (window as any).Kiv.Tool.from(document.getElementById('title_tool'), 'Kiv/inplace').$static.text() === 'B2');
+    assert.deepEqual(await part(), ['B2', 'A2', true]);
+    await s.page.press('#title_tool input[name=title]', 'Enter');
+    await waitFor(s.page, () => !document.querySelector('#title_tool .Kiv_editing'));
+    assert.deepEqual(sent, ['B1', 'A2']);
+  } finally {
+    await bob.close();
+  }
 });

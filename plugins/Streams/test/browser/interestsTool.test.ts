@@ -120,7 +120,47 @@ test('the filter: words as prefixes, the unlisted block only with canAdd, no cat
   assert.equal((await view()).unlisted, false, 'without canAdd the block never shows');
 });
 
-test('marks and counts the user\'s interests, other ones under "Other", a toggle names the community and a refusal puts it all back', async () => {
+test('sections: ids under the tool\'s prefix, white category icons, drilldown marks; the "all" entry; the filter\'s icons load', async () => {
+  await visit(s);
+  await logIn();
+  await drawInterests({ all: 'All interests' });
+  const drawn = await s.page.evaluate(() => {
+    const root = document.getElementById('ints_tool')!;
+    const sections = Array.from(root.querySelectorAll('.Streams_interests_section')).map((e) => [
+      e.id, e.querySelector(':scope > h2 > img.Streams_interests_icon')!.getAttribute('src')!.replace(/^.*\/img\//, ''),
+      e.getAttribute('drilldown'), e.getAttribute('category'), e.className.split(' ').filter((c) => /drilldown|Kiv_expandable_(?!tool)/.test(c)).join(' '),
+    ]);
+    const all = root.querySelector('.Streams_interests_all')!;
+    const icon = all.querySelector('.Streams_interests_icon')!;
+    return {
+      sections, allClass: all.className, icon: [icon.getAttribute('alt'), icon.getAttribute('src')!.replace(/^.*\/img\//, '')],
+      title: all.querySelector('.Streams_interests_category_title')!.textContent,
+    };
+  });
+  assert.deepEqual(drawn, {
+    sections: [
+      ['ints_Kiv_expandable_sports_tool', 'icons/interests/categories/white/sports.png', null, null, ''],
+      ['ints_Kiv_expandable_water_sports_tool', 'icons/interests/categories/white/water_sports.png', 'sports_water_sports', 'water_sports',
+        'Streams_interests_drilldown Kiv_expandable_water_sports'],
+      ['ints_Kiv_expandable_arts_tool', 'icons/interests/categories/white/arts.png', null, null, ''],
+    ],
+    allClass: 'Streams_interests_all Kiv_expandable_tool', icon: ['all', 'icons/interests/categories/white/all.png'], title: 'All interests',
+  });
+  await filterBy('ten');
+  const background = () => s.page.evaluate(() => (document.querySelector('#ints_tool .Streams_interests_filter_input') as HTMLElement)
+    .style.backgroundImage.replace(/^.*\/img\//, '').replace(/"\)$/, ''));
+  assert.equal(await background(), 'white/clear.png');
+  await filterBy('');
+  assert.equal(await background(), 'white/filter.png');
+  const widths = await s.page.evaluate(() => Promise.all(['clear', 'filter'].map((name) => new Promise((resolve) => {
+    const image = new Image();
+    image.onload = image.onerror = () => resolve(image.naturalWidth);
+    image.src = (window as any).Kiv.url(`{{Kiv}}/img/white/${name}.png`);
+  }))));
+  assert.deepEqual(widths, [20, 20], 'the icons load');
+});
+
+test('marks and counts the user\'s interests, other ones under "Other", a toggle names no community and a refusal puts it all back', async () => {
   await visit(s);
   await logIn();
   await addInterests(['Sports: Tennis', 'Arts: <i>Sculpture</i>', 'Cooking: Bread']);
@@ -142,7 +182,7 @@ test('marks and counts the user\'s interests, other ones under "Other", a toggle
   v = await view();
   assert.deepEqual(v.sections.Sports, ['', ['Tennis', 'Tennis Club', 'Soccer', 'Water sports']], 'an emptied count, not 0');
   await waitFor(s.page, () => !(window as any).Kiv.Streams.Interests.my.sports_tennis);
-  assert.match(sent.join('\n'), /publisherId=Sorv/);
+  assert.doesNotMatch(sent.join('\n'), /publisherId/, 'the app\'s community is the server\'s default');
   assert.deepEqual(await s.page.evaluate(() => (window as any).clicks), [['sports_tennis', 'Sports', 'Tennis', true]]);
 
   await s.page.route('**/action.php/Streams/interest**', (route) => route.fulfill({ json: { errors: [{ message: 'Refused' }] } }));
@@ -203,4 +243,34 @@ test('an unlisted interest is added to the shown community and appears under "Ot
   });
   const v = await view();
   assert.deepEqual(v.sections.Food, ['1', ['Baking', 'Tasting', 'Sourdough Bread*']]);
+});
+
+test('after adding an unlisted interest the fresh tool opens its category and scrolls to its "Other" header', async () => {
+  await visit(s);
+  await logIn();
+  await reload();
+  // The fresh tool takes the end of the old one's parent.
+  await draw(s.page, `<div style="height:1500px"></div><div>${tool('Streams/interests', 'ints', { canAdd: true })}</div><div style="height:1500px"></div>`);
+  await waitFor(s.page, () => (window as any).Kiv.Tool.from(document.getElementById('ints_tool'), 'Streams/interests')?.state.interests);
+  await s.page.evaluate(() => window.scrollTo(0, 0));
+  await filterBy('underwater chess');
+  const posted = s.page.waitForRequest((r) => r.url().includes('Streams/interest') && r.method() === 'POST');
+  await s.page.selectOption('#ints_tool .Streams_new_interest_categories', 'Arts');
+  const body = new URLSearchParams((await posted).postData() || '');
+  assert.deepEqual([body.get('title'), body.has('publisherId')], ['Arts: Underwater Chess', false], 'the app\'s community is not named');
+  await waitFor(s.page, () => {
+    const root = document.getElementById('ints_tool');
+    const section = root && root.querySelector('.Streams_interests_section[data-category="Arts"]');
+    const expandable = section && (window as any).Kiv.Tool.from(section, 'Kiv/expandable');
+    return expandable && expandable.state.expanded && section!.querySelector(':scope > h2.Kiv_expanded')
+      && getComputedStyle(section!.querySelector(':scope > .Kiv_expandable_container')!).display !== 'none'
+      && section!.querySelector('.Streams_interests_other');
+  });
+  const placed = await s.page.evaluate(() => {
+    const other = document.querySelector('#ints_tool .Streams_interests_section[data-category="Arts"] .Streams_interests_other')!;
+    const box = other.getBoundingClientRect();
+    return [other.nextElementSibling!.textContent, box.bottom > 0 && box.top < window.innerHeight / 2];
+  });
+  assert.deepEqual(placed, ['Underwater Chess', true], 'the header is on view near the top');
+  assert.deepEqual((await view()).sections.Arts, ['1', ['Jazz', 'Choir', 'Painting', 'Underwater Chess*']]);
 });

@@ -465,6 +465,31 @@ test('the default preview: view and edit templates by level and editable, its fi
   }));
   assert.equal(widths[0], '');
   assert.match(widths[1], /^\d+(\.\d+)?px$/);
+
+  // The icon's picture comes after the fit: the title still stands beside it.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  const icons = '**/img/icons/default/50.png*';
+  await s.page.route(icons, async (route) => { await held; await route.continue(); });
+  try {
+    await draw([preview('beside', of(others), 'Streams/default/preview', { inplace: false })]);
+    await drawn();
+    await waitFor(() => document.querySelector('#beside_tool .Streams_preview_contents[style*="width"]'));
+  } finally {
+    release();
+  }
+  await waitFor(() => {
+    const icon = document.querySelector<HTMLImageElement>('#beside_tool img.Streams_preview_icon');
+    return !!icon && icon.complete && icon.naturalWidth > 0;
+  });
+  await s.page.unroute(icons);
+  const placed = await s.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => {
+    const icon = document.querySelector('#beside_tool img.Streams_preview_icon')!.getBoundingClientRect();
+    const block = document.querySelector('#beside_tool .Streams_preview_contents')!.getBoundingClientRect();
+    const container = document.querySelector('#beside_tool .Streams_preview_container')!.getBoundingClientRect();
+    resolve([icon.width, block.top === icon.top, block.left >= icon.right, block.right <= container.right + 0.5]);
+  })));
+  assert.deepEqual(placed, [50, true, true, true]);
 });
 
 test('the image preview: sized by the show size unless told not to, no title when asked, a "New Image" tile, and the file\'s name as title', async () => {

@@ -32,9 +32,8 @@ export const TEMPLATES: Record<string, string> = {
   'Streams/chat/message/notification': '<div class="Streams_chat_notification">'
     + '<span class="Streams_chat_timestamp" data-time="{{time}}"></span> '
     + '<b>{{displayName}}</b> {{#if join}}joined{{/if}}{{#if leave}}left{{/if}}</div>',
-  'Streams/chat/message/error': '<div class="Streams_chat_item Streams_chat_error">'
-    + '<div class="Streams_chat_bubble"><div class="Streams_chat_message">'
-    + '<div class="Streams_chat_message_content">{{message}}</div></div></div>'
-    + '<div class="Streams_chat_timestamp" data-time="{{time}}"></div></div>',
+  'Streams/chat/message/error': '<div class="Streams_chat_item Kiv_error"><div class="Streams_chat_container">'
+    + '<div class="Streams_chat_timestamp" data-time="{{time}}"></div>'
+    + '<div class="Streams_chat_error">{{message}}</div></div></div>',
   'Streams/chat/noMessages': '<div class="Streams_chat_noMessages">{{text.noOneSaid}}</div>',
 };

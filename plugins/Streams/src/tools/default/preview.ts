@@ -56,6 +56,9 @@ Kiv.Tool.define(NAME, 'Streams/preview', function defaultPreview(this: AnyTool, 
       activated: () => {
         fitTitle(tool.element);
         Kiv.onLayout(tool.element).set(() => fitTitle(tool.element), tool);
+        // The icon takes its width only once its picture is in: the room beside it is measured again.
+        const icon = tool.element.querySelector('img.Streams_preview_icon');
+        if (icon) $(icon).on('load', tool, () => fitTitle(tool.element));
       },
     });
   },
