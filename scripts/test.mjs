@@ -3,7 +3,7 @@
 // a plugin's name chooses that plugin's tests: `npm test -- browser Streams` (server tests under server/Streams/ included).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,6 +61,30 @@ function readJson(file) {
   try { return JSON.parse(readFileSync(file, 'utf8')); } catch { return null; }
 }
 
+/** How many CPUs other work keeps busy now: sampled over a second, as the load average lags. */
+async function busyCpus() {
+  const times = () => cpus().reduce((t, c) => {
+    const all = Object.values(c.times).reduce((a, b) => a + b, 0);
+    return { idle: t.idle + c.times.idle, all: t.all + all };
+  }, { idle: 0, all: 0 });
+  const first = times();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const second = times();
+  const total = second.all - first.all;
+  if (total <= 0) return Math.min(loadavg()[0], availableParallelism());
+  return availableParallelism() * (1 - (second.idle - first.idle) / total);
+}
+
+/**
+ * Three browser files for every four free CPUs; never fewer than two in five of all CPUs, so that a
+ * busy machine still ends the run in its time, nor more than three in four.
+ */
+function browserConcurrency(cpuCount, busy) {
+  const most = Math.max(2, Math.round(cpuCount * 0.75));
+  const least = Math.max(2, Math.round(cpuCount * 0.4));
+  return Math.min(most, Math.max(least, Math.round((cpuCount - busy) * 0.75)));
+}
+
 if (want('build')) {
   if (!run('build', process.execPath, ['scripts/build.mjs'])) { failed++; failures.push('build'); }
 }
@@ -99,8 +123,9 @@ if (want('browser')) {
   const browserFiles = files.filter(isBrowserTest);
   const list = browserFiles.length ? browserFiles : ofPlugins(browserTestFiles());
   // Each browser file starts a server and a Chromium, and mostly waits on the page: three files
-  // for every four CPUs run at once, or KIV_TEST_CONCURRENCY.
-  const concurrency = Number(process.env.KIV_TEST_CONCURRENCY) || Math.max(2, Math.round(availableParallelism() * 0.75));
+  // for every four CPUs that other work leaves free run at once, or KIV_TEST_CONCURRENCY.
+  const concurrency = Number(process.env.KIV_TEST_CONCURRENCY) || browserConcurrency(availableParallelism(), await busyCpus());
+  console.log(`\n== browser tests: ${concurrency} files at once`);
   run('browser tests', process.execPath, ['--import', 'tsx', '--test', '--test-timeout=300000', `--test-concurrency=${concurrency}`,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${join(root, 'scripts/count-reporter.mjs')}`, `--test-reporter-destination=${out}`, ...list]);
