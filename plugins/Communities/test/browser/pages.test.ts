@@ -111,7 +111,8 @@ describe('the frame controls', () => {
     await load('/events');
     await s.page.evaluate(() => (window as any).record('Kiv.Users.login'));
     await s.page.click('.Communities_login');
-    assert.deepEqual(await calls('Kiv.Users.login'), [[]]);
+    // The login comes back to the screen it was started on.
+    assert.deepEqual(await calls('Kiv.Users.login'), [[{ successUrl: s.url('/events') }]]);
     assert.equal(new URL(s.page.url()).pathname, '/events');
     ({ userId } = await postFromPage(s.page, '/test/Streams/login', { userId }));
   });
