@@ -10,6 +10,37 @@ export const T = { timeout: slow(30000) };
 
 export interface RoomUser { page: Page; userId: string }
 
+/** What the page's meeting is at: the layout, the loudest-speaker mode and each participant's level and screens. */
+export function meetingState(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const front = (window as any).front;
+    const engine = front?.currentConferenceLibInstance?.();
+    if (!engine) return 'no conference';
+    const who = (screen: any) => screen && String(screen.participant.identity || '').split('\t')[0];
+    const bar = front.controls?.();
+    return {
+      viewMode: front.screenRendering?.getActiveViewMode?.(),
+      activeScreen: who(front.screenRendering?.getActiveSreen?.()),
+      loudestMode: bar?.state?.loudestMode,
+      polling: !!bar?.loudestModeInterval,
+      participants: engine.roomParticipants(true).map((p: any) => ({
+        who: String(p.identity || '').split('\t')[0], local: !!p.isLocal, online: p.online,
+        slow: p.soundMeter?.slow, audio: p.soundMeter?.context?.state,
+        screens: p.screens.map((s: any) => s.isActive),
+      })),
+    };
+  }).catch((e: Error) => `unreadable: ${e.message}`);
+}
+
+/** Waits for the page's condition, naming the step and the meeting's state when it never comes. */
+export async function until(page: Page, step: string, condition: string): Promise<void> {
+  try {
+    await page.waitForFunction(condition, null, T);
+  } catch (e) {
+    throw new Error(`${step}: ${(e as Error).message.split('\n')[0]}; the meeting: ${JSON.stringify(await meetingState(page))}`);
+  }
+}
+
 export interface RoomOptions {
   /** The start of the users' ids. */
   prefix: string;
