@@ -72,6 +72,11 @@ test('"facebook" alone opens the login at once; a profile without e-mail is told
   await login({ using: 'facebook' }, '10003');
   assert.ok((await fbCalls()).includes('login'));
   await until(() => alerts.includes('Your facebook account is missing a confirmed email address. Simply log in the native way.'));
+  // The road's own authentication goes on after the warning. The test ends with the login, or the
+  // next test's cookie clearing would make its reply alert on the page that is being navigated
+  // away from, and a dialog there stalls the navigation.
+  await waitFor('window.heard.length > 0');
+  assert.equal((await heard()).length, 1);
 });
 
 test('"facebook" alone logs in, and a logout with "facebook" logs out of the SDK too', async () => {
