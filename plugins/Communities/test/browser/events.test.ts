@@ -106,6 +106,22 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       assert.ok(!await s.page.evaluate(() => document.querySelector('.Communities_events_column')!.classList.contains('Communities_events_filtering')));
     });
 
+    test('Tab from the title search skips the cards the filter collapsed', async () => {
+      await s.page.fill('.Communities_eventChooser_input', 'Match 12');
+      // Once the cards have faded out.
+      await s.page.waitForFunction(() => !document.querySelector('.Communities_events')!.getAnimations({ subtree: true }).length);
+      let reached = '';
+      for (let i = 0; i < 12 && !reached; i++) {
+        await s.page.keyboard.press('Tab');
+        reached = await s.page.evaluate(() => {
+          const card = document.activeElement?.closest('.Communities_events > .Calendars_event_preview_tool');
+          return card ? card.querySelector('.Calendars_event_titleContent')?.textContent || '?' : '';
+        });
+      }
+      assert.equal(reached, 'Match 12');
+      await s.page.fill('.Communities_eventChooser_input', '');
+    });
+
     test("another's new event is counted in the banner and inserted first by a tap, once", async () => {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
