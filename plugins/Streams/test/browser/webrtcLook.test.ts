@@ -62,3 +62,54 @@ test('the local video and its container take the video\'s shape', async () => {
   await page.waitForFunction(`${local}?.videoCon?.querySelector("video")?.className === "isHorizontal"`, null, T);
   assert.deepEqual(await page.evaluate(`[${local}.videoCon.classList.contains("isHorizontal"), window.front.screenRendering.getActiveViewMode()]`), [true, 'maximized']);
 });
+
+const PHONE = {
+  hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2,
+  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+test('a screen shared from a desktop shows whole on a phone, and the phone\'s camera tile still fills its place', async () => {
+  const desk = await room.userPage({ context: { viewport: { width: 1280, height: 800 } } });
+  const phone = await room.userPage({ context: PHONE });
+  const roomId = `ls${Date.now().toString(36)}`;
+  await start(desk.page, roomId, true);
+  await room.start(phone.page, roomId, { publisherId: desk.userId, startWith: { audio: true, video: true } });
+  // The share is announced on the data channel, once it is open.
+  await desk.page.waitForFunction(() => (window as any).front.currentConferenceLibInstance().roomParticipants(true)
+    .some((p: any) => !p.isLocal && p.dataTrack?.readyState === 'open'), null, T);
+  // A 1280 × 720 screen, drawn on a canvas.
+  await desk.page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1280;
+    canvas.height = 720;
+    const g = canvas.getContext('2d')!;
+    setInterval(() => { g.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`; g.fillRect(0, 0, 1280, 720); }, 50);
+    (navigator.mediaDevices as any).getDisplayMedia = () => Promise.resolve(canvas.captureStream(10));
+    (window as any).front.currentConferenceLibInstance().screenSharing.startShareScreen();
+  });
+  /** How much of each remote or local video's width and height its tile shows. */
+  const shown = (local: boolean) => phone.page.evaluate((local) => {
+    const engine = (window as any).front.currentConferenceLibInstance();
+    const screen = engine.screens().find((s: any) => s.isLocal === local);
+    const video = screen?.screenEl?.isConnected && screen.videoCon.querySelector('video') as HTMLVideoElement | null;
+    if (!video || !video.videoWidth) return null;
+    const box = video.getBoundingClientRect();
+    const fit = getComputedStyle(video).objectFit;
+    const scale = (fit === 'cover' ? Math.max : Math.min)(box.width / video.videoWidth, box.height / video.videoHeight);
+    return {
+      size: `${video.videoWidth}x${video.videoHeight}`,
+      width: Math.min(1, box.width / (video.videoWidth * scale)), height: Math.min(1, box.height / (video.videoHeight * scale)),
+    };
+  }, local);
+  await phone.page.waitForFunction(() => {
+    const engine = (window as any).front.currentConferenceLibInstance();
+    // Loaded: the loaders are gone.
+    return engine.screens().some((s: any) => !s.isLocal && s.videoCon.querySelector('video')?.videoWidth === 1280
+      && !s.screenEl?.querySelector('.spinner-load'));
+  }, null, T);
+  const remote = await shown(false);
+  assert.equal(remote?.size, '1280x720');
+  assert.ok(remote!.width > 0.99 && remote!.height > 0.99, JSON.stringify(remote));
+  const own = await shown(true);
+  assert.ok(own && own.width * own.height < 1, `the camera fills its tile: ${JSON.stringify(own)}`);
+});

@@ -33,6 +33,11 @@ export function createAttaching(room: Room, list: CommonList, makers: Makers) {
     track.parentScreen = screen;
 
     if (track.kind === 'video') {
+      // A peer's tracks carry no marks: the first video after its announced share is the screen.
+      if (!participant.isLocal && participant.screenShareAnnounced) {
+        track.screensharing = true;
+        participant.screenShareAnnounced = false;
+      }
       const previous = screen.videoTrack;
       previous?.parentNode?.removeChild(previous);
       const el = makers.createTrackElement(track, participant);

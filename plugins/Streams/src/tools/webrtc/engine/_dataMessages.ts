@@ -115,6 +115,8 @@ export function createDataMessages(room: Room, presence: Presence): DataMessages
       if (isRecord(content) && content.audioNotWork === true) repairMicrophone();
     } else if (SCREEN_EVENTS.has(type)) {
       if (!participant.screens.length) room.instance.screensInterface.createParticipantScreen(participant);
+      if (type === 'screensharingStarting') participant.screenShareAnnounced = true;
+      else if (type === 'screensharingFailed') participant.screenShareAnnounced = false;
       room.event.dispatch(type, { content: content ?? null, participant });
     } else if (type === 'facebookLiveStreamingStarted' || type === 'facebookLiveStreamingEnded') {
       participant.fbLiveStreamingActive = type === 'facebookLiveStreamingStarted';

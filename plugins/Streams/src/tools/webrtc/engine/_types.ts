@@ -90,6 +90,8 @@ export interface Participant {
   username?: string;
   avatar?: unknown;
   videoIsChanging?: boolean;
+  /** A remote participant announced a screen share whose video has not arrived yet. */
+  screenShareAnnounced?: boolean;
   videoTracks(activeOnly?: boolean): Track[];
   audioTracks(): Track[];
   remove(): void;

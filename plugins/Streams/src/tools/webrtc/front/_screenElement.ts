@@ -88,6 +88,8 @@ export function createScreenElements(scope: Scope) {
         screen.videoCon.classList.add(shape);
       }
     }
+    // A peer's shared screen is shown whole, as the local one is.
+    if (el && !screen.isLocal) el.classList.toggle('screensharing', screen.screensharing === true);
     const tool = el && Kiv.Tool.from(el, 'Kiv/resize');
     if (tool) tool.state.keepRatioBasedOnElement = videoEl;
     // A placed or hand-sized screen keeps its size.
