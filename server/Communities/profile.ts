@@ -10,7 +10,11 @@ import { escapeHtml } from '../http.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { refuse, userError, usersOf, verbOf } from '../Users/index.ts';
 import type { UserRow } from '../Users/data.ts';
-import { notLoggedIn, postMessage, setPostGuard, pushToStream, participantFields, streamFields, streamsOf } from '../Streams/index.ts';
+import {
+  READ_CONTENT, READ_MESSAGES, accessOf, notLoggedIn, postMessage, setPostGuard, pushToStream, participantFields, streamFields, streamsOf,
+} from '../Streams/index.ts';
+import { COMMUNITY_ID } from '../Users/data.ts';
+import { greetingName } from './onboarding.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { setColumnContent } from './columns.ts';
 import { contentTexts, toolElement } from './views.ts';
@@ -38,6 +42,41 @@ export function pairChat(ctx: ServerContext, a: string, b: string): StreamRow | 
 
 const nameOf = (user: UserRow) => user.displayName || user.username || user.id;
 
+/** The content of the user's stream when the viewer may read it, else ''. */
+function readableContent(ctx: ServerContext, viewer: string | null, userId: string, name: string): string {
+  const row = streamsOf(ctx).stream(userId, name);
+  return row && accessOf(ctx, row, viewer).readLevel >= READ_CONTENT ? row.content : '';
+}
+
+/** "1990-03-04" as "March 4, 1990"; '' for anything else. */
+export function birthdayText(content: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(content);
+  if (!match) return '';
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  if (date.getUTCDate() !== Number(match[3])) return '';
+  return date.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+}
+
+/** What the user told the community at onboarding, as far as the viewer may read it. */
+function introduction(ctx: ServerContext, viewer: string | null, user: UserRow): string {
+  const text = contentTexts().profile;
+  const greeting = readableContent(ctx, viewer, user.id, greetingName(COMMUNITY_ID)).trim();
+  const birthday = birthdayText(readableContent(ctx, viewer, user.id, 'Streams/user/birthday'));
+  return (greeting ? `<div class="Communities_profile_greeting">${escapeHtml(greeting)}</div>` : '')
+    + (birthday ? `<div class="Communities_profile_birthday"><span class="Communities_profile_label">${escapeHtml(text.Birthday)}</span> `
+      + `${escapeHtml(birthday)}</div>` : '');
+}
+
+/** The pair's chat once it holds messages, as the viewer reads it; null before that. */
+function startedChat(ctx: ServerContext, viewer: string | null, user: UserRow): StreamRow | null {
+  if (!viewer || viewer === user.id) return null;
+  const row = pairChat(ctx, viewer, user.id);
+  if (!row || accessOf(ctx, row, viewer).readLevel < READ_MESSAGES) return null;
+  const said = ctx.store.db.prepare(`SELECT 1 FROM stream_messages WHERE publisherId = ? AND streamName = ?
+    AND type = 'Streams/chat/message' LIMIT 1`).get(row.publisherId, row.name);
+  return said ? row : null;
+}
+
 function profileMarkup(ctx: ServerContext, community: string, viewer: string | null, user: UserRow): string {
   const own = viewer === user.id;
   const sections = ['about', ...(own ? [] : ['chat'])];
@@ -49,9 +88,13 @@ function profileMarkup(ctx: ServerContext, community: string, viewer: string | n
   // The roles, relationships and blocking belong to the about section: the chat's shows the chat alone.
   const about = `<div class="Communities_profile_section Kiv_current" id="Communities_profile_about">`
     + toolElement('Users/avatar', { userId: user.id, icon: 200 })
-    + `<h2 class="Communities_profile_name">${escapeHtml(nameOf(user))}</h2>${labels(ctx, community, viewer, user)}${block}</div>`;
-  const chat = own ? '' : `<div class="Communities_profile_section" id="Communities_profile_chat">`
-    + `<button class="Kiv_button Streams_aspect_chats" data-publisherid="${escapeHtml(user.id)}">Start chat</button></div>`;
+    + `<h2 class="Communities_profile_name">${escapeHtml(nameOf(user))}</h2>${introduction(ctx, viewer, user)}`
+    + `${labels(ctx, community, viewer, user)}${block}</div>`;
+  // A chat that holds messages shows at once; the button starts one.
+  const started = startedChat(ctx, viewer, user);
+  const chatContent = started ? toolElement('Streams/chat', { publisherId: started.publisherId, streamName: started.name })
+    : `<button class="Kiv_button Streams_aspect_chats" data-publisherid="${escapeHtml(user.id)}">Start chat</button>`;
+  const chat = own ? '' : `<div class="Communities_profile_section" id="Communities_profile_chat">${chatContent}</div>`;
   return `<div class="Communities_profile_content" data-userId="${escapeHtml(user.id)}">`
     + `<div class="Communities_profile_tabs">${tabs}</div>`
     + `<div class="Communities_profile_main">${about}${chat}</div></div>`;

@@ -16,6 +16,27 @@ function alertError(error: unknown, reply: unknown): boolean {
   return !!message;
 }
 
+// The section shown is kept in the history entry's state, which a reload keeps and a new visit starts without.
+const SECTIONS = 'Communities_profileSections';
+
+function keptSections(): Record<string, unknown> {
+  const state = typeof history !== 'undefined' ? history.state : null;
+  const kept = state && typeof state === 'object' ? (state as Record<string, unknown>)[SECTIONS] : null;
+  return kept && typeof kept === 'object' ? kept as Record<string, unknown> : {};
+}
+
+function rememberSection(userId: string, section: string): void {
+  const state = history.state && typeof history.state === 'object' ? history.state : {};
+  try {
+    history.replaceState({ ...state, [SECTIONS]: { ...keptSections(), [userId]: section } }, '');
+  } catch { /* the state cannot be kept */ }
+}
+
+function rememberedSection(userId: string): string | null {
+  const section = Object.prototype.hasOwnProperty.call(keptSections(), userId) ? keptSections()[userId] : null;
+  return typeof section === 'string' ? section : null;
+}
+
 function showSection(tab: HTMLElement): void {
   for (const sibling of Array.from(tab.parentElement?.children || [])) sibling.classList.toggle('Kiv_current', sibling === tab);
   const main = tab.closest('.Communities_profile_content')?.querySelector('.Communities_profile_main');
@@ -133,9 +154,16 @@ function setUp(column: HTMLElement, content: HTMLElement, text: Record<string, a
     Kiv.$(contacts).plugin('Kiv/clickable');
     onClick(contacts, () => relationships(contacts, userId, text));
   }
-  for (const tab of Array.from(content.querySelectorAll<HTMLElement>('.Communities_tab'))) {
-    tab.addEventListener('click', () => showSection(tab));
+  const tabs = Array.from(content.querySelectorAll<HTMLElement>('.Communities_tab'));
+  for (const tab of tabs) {
+    tab.addEventListener('click', () => {
+      showSection(tab);
+      rememberSection(userId, tab.getAttribute('data-section') || '');
+    });
   }
+  const kept = rememberedSection(userId);
+  const keptTab = kept && tabs.find((tab) => tab.getAttribute('data-section') === kept);
+  if (keptTab && !keptTab.classList.contains('Kiv_current')) showSection(keptTab);
   const chat = content.querySelector<HTMLElement>('.Kiv_button.Streams_aspect_chats');
   chat?.addEventListener('click', () => { if (!chat.classList.contains('Kiv_working')) startChat(chat); });
   const blockButton = content.querySelector<HTMLElement>('.Users_block_button');

@@ -3,7 +3,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openSession, whenReady, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, postFromPage, whenReady, type Session } from '../../../../test/browser/harness.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 
@@ -25,7 +25,9 @@ after(async () => { await s?.close(); });
 
 const user = (options: object, firstName: string): Promise<ColumnUser> => signedInUser(s, options, firstName, HELPERS);
 
+/** Opens the profile in a new history entry: going to the same address again would reload its entry. */
 async function openProfile(page: Page, userId: string): Promise<void> {
+  if (page.url() === s.url(`/profile/${userId}`)) await page.goto('about:blank');
   await page.goto(s.url(`/profile/${userId}`));
   await whenReady(page);
   await page.waitForSelector('.Communities_profile_content[data-bound]');
@@ -88,8 +90,11 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         await ann.page.click('.Users_block_button[data-action="unblock"]');
         await ann.page.waitForSelector('.Users_block_button[data-action="block"]:not(.Kiv_working)');
         assert.deepEqual(await alerts(ann.page), []);
+        // The chat holds Ann's message now: Bob's profile of Ann shows it in place of the button.
         await openProfile(bob.page, ann.userId);
-        assert.equal(await startChat(bob.page), annChat);
+        await bob.page.click('.Communities_tab[data-section="chat"]');
+        await bob.page.waitForSelector('#Communities_profile_chat .Streams_chat_tool');
+        assert.equal(await bob.page.$('.Streams_aspect_chats'), null);
         assert.equal(await post(bob.page, annChat), null);
         // The chat's avatars keep their chat's size, not the profile picture's.
         const icon = await bob.page.waitForSelector('#Communities_profile_chat .Streams_chat_item .Users_avatar_icon');
@@ -98,6 +103,42 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         // One's own profile has neither button.
         await openProfile(ann.page, ann.userId);
         assert.equal(await ann.page.$('.Users_block_button, .Streams_aspect_chats'), null);
+        assert.deepEqual(s.errors, []);
+      } finally {
+        await ann.context.close();
+        await bob.context.close();
+      }
+    });
+
+    test('about shows the greeting, the birthday only to whom may read it; a chat with messages shows, and a reload keeps the tab', async () => {
+      const ann = await user(options, 'Ann');
+      const bob = await user(options, 'Bob');
+      try {
+        const set = (name: string, content: string) => postFromPage(bob.page, '/test/Streams/stream', { publisherId: bob.userId, name, content });
+        await set('Streams/greeting/Sorv', 'I run <b>marathons</b>.\nAsk me about shoes.');
+        await set('Streams/user/birthday', '1990-03-04');
+        await openProfile(ann.page, bob.userId);
+        assert.equal(await ann.page.innerText('#Communities_profile_about .Communities_profile_greeting'), 'I run <b>marathons</b>.\nAsk me about shoes.');
+        assert.equal(await ann.page.$('.Communities_profile_birthday'), null);
+        await openProfile(bob.page, bob.userId);
+        assert.equal(await bob.page.innerText('.Communities_profile_birthday'), 'Birthday March 4, 1990');
+
+        const chat = await startChat(ann.page);
+        assert.equal(await post(ann.page, chat), null);
+        await ann.page.reload();
+        await whenReady(ann.page);
+        await ann.page.waitForSelector('.Communities_profile_content[data-bound]');
+        await ann.page.waitForSelector('#Communities_profile_chat.Kiv_current .Streams_chat_tool');
+        assert.equal(await ann.page.getAttribute('.Communities_tab.Kiv_current', 'data-section'), 'chat');
+        assert.equal(await ann.page.$('.Streams_aspect_chats'), null);
+        // Bob's profile of Ann shows the same chat, with its message.
+        await openProfile(bob.page, ann.userId);
+        await bob.page.click('.Communities_tab[data-section="chat"]');
+        await bob.page.waitForSelector('#Communities_profile_chat .Streams_chat_item');
+        assert.equal(await bob.page.$('.Streams_aspect_chats'), null);
+        // A new visit starts on About.
+        await openProfile(ann.page, bob.userId);
+        assert.equal(await ann.page.getAttribute('.Communities_tab.Kiv_current', 'data-section'), 'about');
         assert.deepEqual(s.errors, []);
       } finally {
         await ann.context.close();
