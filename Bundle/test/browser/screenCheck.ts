@@ -13,7 +13,7 @@ const SHOTS = fileURLToPath(new URL('../../../docs/screens/', import.meta.url));
 const SHOOTING = process.env.KIV_SCREENSHOTS === '1';
 // The phone is emulated as one (touch, a phone's screen), so the app takes its phone layout.
 export const SIZES = [
-  { name: 'phone', options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1,
+  { name: 'phone', options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2,
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36' } },
   { name: 'desktop', options: { viewport: { width: 1280, height: 800 } } },
 ] as const;

@@ -67,6 +67,17 @@ test('a signed-in user\'s screens: events, an event, conversations, people, me a
     ['me', '/me'], ['newEvent', '/newEvent']]) {
     await check(name, visit(path));
   }
+  // At the phone's density of 2 the strips' avatars take their sharper files, not a bigger size.
+  for (const path of ['/events', event]) {
+    await pages.phone.goto(s.url(path));
+    await settled(pages.phone);
+    const clipped = await pages.phone.evaluate(() => Array.from(document.querySelectorAll('.Streams_participants_tool .Users_avatar_icon')).filter((icon) => {
+      const box = icon.getBoundingClientRect();
+      const strip = icon.closest('.Streams_participants_tool')!.getBoundingClientRect();
+      return box.width && (box.top < strip.top || box.bottom > strip.bottom);
+    }).length);
+    assert.equal(clipped, 0, `${path}: avatars cut off by their strip`);
+  }
   assert.deepEqual(s.errors, []);
 });
 
