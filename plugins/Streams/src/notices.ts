@@ -100,6 +100,19 @@ function addNotice(options: Record<string, unknown>): boolean {
   }
 }
 
+/**
+ * Whether the stream is the chat of the author and the logged-in user: one of the two publishes it
+ * under "Streams/chat/" and the other's id. Its title names both, so a notice names the author alone.
+ */
+function isPairChat(stream: Stream, message: AnyMessage): boolean {
+  const fields = (stream as unknown as { fields?: { publisherId?: unknown; name?: unknown; type?: unknown } }).fields || {};
+  const author = String(message.byUserId || '');
+  const viewer = loggedInUserId();
+  if (fields.type !== 'Streams/chat' || !author || !viewer || author === viewer) return false;
+  return (fields.publisherId === author && fields.name === `Streams/chat/${viewer}`)
+    || (fields.publisherId === viewer && fields.name === `Streams/chat/${author}`);
+}
+
 function showConfigured(stream: Stream, message: AnyMessage, config: NoticeConfig, subject: string, content: string, target: unknown): void {
   const Kiv = kiv();
   const S = streams();
@@ -114,7 +127,7 @@ function showConfigured(stream: Stream, message: AnyMessage, config: NoticeConfi
     const text = content ? String(content).encodeHTML() : '';
     if (showSubject === false) return finish(text);
     const name = `Streams/notifications/${Kiv.normalize(String(message.type))}`;
-    const fields = { app: Kiv.info.app, info: Kiv.info, stream, avatar: error ? null : avatar ?? null, message };
+    const fields = { app: Kiv.info.app, info: Kiv.info, stream, avatar: error ? null : avatar ?? null, message, direct: isPairChat(stream, message) };
     try {
       Kiv.Template.set(name, escapingTemplate(subject));
       Kiv.Template.render(name, fields, (err: unknown, markup?: string) => {

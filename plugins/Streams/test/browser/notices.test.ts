@@ -56,6 +56,16 @@ test('a chat message of another user on a followed stream off screen shows a not
   assert.deepEqual(s.errors, []);
 });
 
+test('a message in the chat of a pair names its author alone, not the chat\'s title of both names', async () => {
+  const pair = await makeStream({
+    publisherId: 'ann', name: 'Streams/chat/bob', type: 'Streams/chat', title: 'Ann <b>Lee</b> and Bob', readLevel: '40', participants: 'ann,bob',
+  });
+  await postFromPage(s.page, '/test/Streams/post', { publisherId: pair.publisherId, streamName: pair.name, type: 'Streams/chat/message', byUserId: 'ann', content: 'at 6?' });
+  const item = await s.page.waitForSelector('#notices_slot li.Kiv_common_notice:not([data-key]):has-text("at 6?")', TIMEOUT);
+  assert.equal((await item.textContent())?.trim(), 'Ann <b>Lee</b>: at 6?');
+  await s.page.evaluate(() => document.querySelectorAll('#notices_slot li').forEach((li) => li.remove()));
+});
+
 test('one\'s own messages and streams on screen bring no notice', async () => {
   await s.page.goto(s.url('/home'));
   await whenReady(s.page);
