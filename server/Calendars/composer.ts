@@ -57,11 +57,17 @@ function locationDefined(ctx: ServerContext, userId: string): boolean {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The time of day in the 12-hour form the app shows times in: "06:30 PM", "12:00 AM". */
+export function twelveHour(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  return `${two(hours % 12 || 12)}:${two(minutes % 60)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
 function timeRange(): string {
   const options: string[] = [];
   for (let minutes = 0; minutes < 24 * 60; minutes += 30) {
     const value = `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
-    options.push(`<option value="${value}">${value}</option>`);
+    options.push(`<option value="${value}">${twelveHour(minutes)}</option>`);
   }
   return `<select class="Calendars_event_composer_time" name="time" aria-label="Starting time">${options.join('')}</select>`;
 }

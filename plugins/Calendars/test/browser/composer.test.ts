@@ -118,6 +118,22 @@ test('newEvent: the form in order, its texts and defaults, with only the first c
   assert.deepEqual(form.labels, ['Calendars/*']);
   assert.equal(form.located, 'false');
   assert.equal(form.typeShown, 'none');
+  // Times show in the 12-hour form of the rest of the app; each label keeps to its field's line, at a phone's width too.
+  for (const width of [1280, 360]) {
+    await s.page.setViewportSize({ width, height: 800 });
+    const times = await s.page.evaluate(() => {
+      const select = document.querySelector('select.Calendars_event_composer_time') as HTMLSelectElement;
+      const labels = Array.from(document.querySelectorAll('.Calendars_event_composer_times label'));
+      const sameLine = labels.map((label) => {
+        const field = label.parentElement!.querySelector('input:not([type=hidden]), select')!.getBoundingClientRect();
+        const box = label.getBoundingClientRect();
+        return box.top < field.bottom && field.top < box.bottom && box.right <= field.left + 1;
+      });
+      return { shown: select.options[37].textContent, value: select.options[37].value, sameLine };
+    });
+    assert.deepEqual(times, { shown: '06:30 PM', value: '18:30', sameLine: [true, true] }, `at ${width} px`);
+  }
+  await s.page.setViewportSize({ width: 1280, height: 720 });
   assert.deepEqual(await containers(), [
     'Calendars_event_composer_publisher 1', 'Calendars_event_composer_interest 0.2 off', 'Calendars_event_composer_type 0.2 off',
     'Calendars_event_composer_location 0.2 off', 'Calendars_event_composer_times 0.2 off', 'Calendars_event_composer_privacy 0.2 off',
@@ -345,6 +361,7 @@ test('an empty element gets the whole form: texts, the date field, the half-hour
       buttons: Array.from(root.querySelectorAll('button')).map((b) => b.textContent!.trim()),
       labels: Array.from(root.querySelectorAll('select[name="labels"] option')).map((o) => (o as HTMLOptionElement).value),
       times: Array.from(root.querySelectorAll('select.Calendars_event_composer_time option')).map((o) => (o as HTMLOptionElement).value),
+      shownTimes: Array.from(root.querySelectorAll('select.Calendars_event_composer_time option')).map((o) => o.textContent),
       weekdays: Array.from(field._flatpickr.calendarContainer.querySelectorAll('.flatpickr-weekday')).map((e: any) => e.textContent.trim()),
       shown: field.value,
       day: Number((root.querySelector('input[name="date"]') as HTMLInputElement).value.split('/')[2]),
@@ -356,6 +373,7 @@ test('an empty element gets the whole form: texts, the date field, the half-hour
   assert.deepEqual(form.labels, ['Calendars/*', 'Users/admins']);
   assert.equal(form.times.length, 48);
   assert.deepEqual([form.times[0], form.times[1], form.times[37], form.times[47]], ['00:00', '00:30', '18:30', '23:30']);
+  assert.deepEqual([form.shownTimes[0], form.shownTimes[24], form.shownTimes[37]], ['12:00 AM', '12:00 PM', '06:30 PM']);
   assert.deepEqual(form.weekdays, ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa']);
   assert.match(form.shown, /^(So|Mo|Di|Mi|Do|Fr|Sa), [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
   const tomorrow = await s.page.evaluate(() => new Date(Date.now() + 86400000).getDate());
