@@ -192,6 +192,15 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
         return list.filter((k) => k === key).length === 1 && !!badge && badge.style.display === 'block'
           && badge.textContent === String(list.length);
       }, key, { timeout: slow(25000) });
+      // The badge sits at its label's end, inside the tab, however wide the tab is.
+      const place = await s.page.evaluate(() => {
+        const tab = document.querySelector('.Kiv_tab_events')!.getBoundingClientRect();
+        const title = document.querySelector('.Kiv_tab_events .Kiv_tabs_title')!.getBoundingClientRect();
+        const badge = document.querySelector('.Kiv_tab_events .Kiv_badge')!.getBoundingClientRect();
+        const over = badge.left < title.right && title.left < badge.right && badge.top < title.bottom && title.top < badge.bottom;
+        return { gap: Math.round(badge.left - title.right), inside: badge.left >= tab.left && badge.right <= tab.right + 0.5, over };
+      });
+      assert.ok(place.inside && !place.over && place.gap <= 12, JSON.stringify(place));
       await press('.Kiv_tab_events');
       await s.page.waitForFunction(() => ((window as any).Kiv).info.uriString === 'Communities/events');
       await s.page.waitForFunction(() => {

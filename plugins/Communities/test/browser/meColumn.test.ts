@@ -111,6 +111,23 @@ for (const [label, options] of [['desktop', DESKTOP], ['phone', PHONE]] as const
         // The inbox lists the chats one takes part in when the page is made.
         await openMe(bob, '/me/inbox');
         assert.deepEqual(await inboxNames(bob.page), [chat.name]);
+        // A count of unseen messages and the pile keep off the chat's title.
+        const overlaps = await bob.page.evaluate(() => {
+          const preview = document.querySelector('.Communities_inbox_column .Streams_chat_preview_tool')!;
+          const badge = preview.querySelector('.streams_chat_unseen') as HTMLElement;
+          badge.textContent = '12';
+          badge.classList.add('Streams_preview_nonzero');
+          // Two long names, as the pair's title holds them.
+          const heading = preview.querySelector('.Streams_preview_title')!;
+          heading.textContent = 'Bartholomew Brown and Alexandrina Walker';
+          const title = heading.getBoundingClientRect();
+          const hit = (e: Element | null) => {
+            const box = e?.getBoundingClientRect();
+            return !!box && box.width > 0 && box.left < title.right && title.left < box.right && box.top < title.bottom && title.top < box.bottom;
+          };
+          return { badge: hit(badge), pile: hit(preview.querySelector('.streams_chat_participants')) };
+        });
+        assert.deepEqual(overlaps, { badge: false, pile: false });
         assert.deepEqual(s.errors, []);
       } finally {
         await ann.context.close();
