@@ -2,6 +2,7 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.ts';
+import { mapsMode } from './Places/maps.ts';
 
 // The last resort: a fault that escaped every guard is logged, and the server goes on serving.
 process.on('uncaughtException', (e) => console.error('uncaught:', e));
@@ -16,3 +17,4 @@ const dataFile = process.env.KIV_DATA_FILE || join(dataDir, 'app.sqlite');
 const running = await startServer({ port, dataFile, dataDir, demo: true });
 console.log(`Serving the app at ${running.url}/ (demo logins: ada@example.com with "ada demo pass phrase", hex@example.com)`);
 if (running.context.testRoutes) console.log('Test routes are on (KIV_TEST_ROUTES=1)');
+else if (mapsMode(running.context) === 'offline') console.log('The maps are offline (sample places in New York): set KIV_MAPS_KEY to a maps key for the real ones');

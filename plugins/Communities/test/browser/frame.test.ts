@@ -109,6 +109,25 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(s.errors, []);
     });
 
+    test('notices show inside the window, clear of the tab bar, their close buttons in reach', async () => {
+      await load(s, '/events');
+      const boxes = await s.page.evaluate(() => {
+        const K = (window as any).Kiv;
+        for (const text of ['Bob Brown: are we still on for the picnic at the park tomorrow afternoon?', 'Maps are shown offline']) {
+          K.Notices.add({ content: text, closeable: true, timeout: 0 });
+        }
+        const nav = document.querySelector('.Communities_nav')!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll('#notices_slot li')).map((li) => {
+          const box = li.getBoundingClientRect();
+          const close = li.querySelector('.Kiv_close')?.getBoundingClientRect();
+          return { top: box.top >= 0, bottom: box.bottom <= innerHeight, clearOfTabs: box.bottom <= nav.top || box.top >= nav.bottom,
+            close: !!close && close.bottom <= innerHeight && close.right <= innerWidth };
+        });
+      });
+      await s.page.evaluate(() => document.querySelectorAll('#notices_slot li').forEach((li) => li.remove()));
+      assert.deepEqual(boxes, Array(2).fill({ top: true, bottom: true, clearOfTabs: true, close: true }));
+    });
+
     test('adjustHeight fits the frame to the window', async () => {
       await s.page.setViewportSize({ width: options.viewport.width, height: 400 });
       await load(s, '/events');

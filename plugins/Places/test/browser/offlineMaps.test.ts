@@ -34,7 +34,10 @@ const countOfflineNotices = (page: Page) => page.evaluate(() => {
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of Array.from(change.addedNodes)) {
-        if (node instanceof HTMLLIElement && /maps are offline/.test(node.textContent || '')) w.offlineNotices++;
+        if (node instanceof HTMLLIElement && /maps are offline/.test(node.textContent || '')) {
+          w.offlineNotices++;
+          w.offlineNotice = node.textContent;
+        }
       }
     }
   }).observe(document.body, { childList: true, subtree: true });
@@ -80,6 +83,8 @@ test('a user sees an offline map of their location, and makes an event at a plac
   });
   assert.deepEqual(map, { size: true, centred: true, title: 'My location', circleAroundPin: true, caption: 'Offline map' });
   assert.equal(await offlineNotices(s.page), 1, 'the page says once that the maps are offline');
+  // What to set on the server is for the server's log, not the app's users.
+  assert.doesNotMatch(await s.page.evaluate(() => (window as any).offlineNotice), /KIV_|key/i);
   await s.page.evaluate(() => new Promise((resolve) => (window as any).Kiv.Places.Coordinates.from({ address: 'Blue Note' }, resolve)));
   assert.equal(await offlineNotices(s.page), 1, 'and only once');
 

@@ -7,8 +7,8 @@ import { drawMaps } from './offlineMap.ts';
 import { callScriptCallback } from './scriptCallback.ts';
 
 const CAPTION = 'Offline map';
-const NOTICE = 'The maps are offline: they know a few sample places in New York and draw plain maps. '
-  + 'Set KIV_MAPS_KEY for the real ones.';
+// For the app's users: how to set up the real maps is said in the server's log.
+const NOTICE = 'The maps are offline: they know a few sample places in New York and draw plain maps.';
 const NOTICE_SECONDS = 8;
 
 const fake = new FakeMaps().answerKnownPlaces();
