@@ -80,7 +80,7 @@ test('desktop: the list in reverse engine order, "auto" until a camera is listed
   })()`) as any;
   assert.equal(order.reversed, true);
   assert.deepEqual(order.texts.slice(0, 2), ['Camera 2', 'Camera 1']);
-  assert.deepEqual(order.texts.slice(2), ['Share your screen', 'Share another screen', 'Turn video off']);
+  assert.deepEqual(order.texts.slice(2), ['Share your screen', 'Share another screen', 'No video']);
   // One camera fewer, then none: their items go, and "auto" does not come back.
   await page.evaluate(`window.hideCameras = true; ${tool}.WebRTCLib.conferenceControl.loadDevicesList()`);
   await itemIs(page, '!document.querySelector(".Streams_webrtc_choose-device input[data-camera]")');

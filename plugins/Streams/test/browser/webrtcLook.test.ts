@@ -113,3 +113,56 @@ test('a screen shared from a desktop shows whole on a phone, and the phone\'s ca
   const own = await shown(true);
   assert.ok(own && own.width * own.height < 1, `the camera fills its tile: ${JSON.stringify(own)}`);
 });
+
+/** A page script: `ownTile()` tells where the page's own tile and name stand against the app's tab bar and the control bar. */
+const OWN_TILE = `
+window.ownTile = function () {
+  var engine = window.front && window.front.currentConferenceLibInstance();
+  var screen = engine && engine.screens().find(function (s) { return s.isLocal; });
+  var el = screen && screen.screenEl;
+  if (!el || !el.isConnected || el.getAnimations().length) return null;
+  var box = el.getBoundingClientRect();
+  var small = el.classList.contains('Streams_webrtc_minimized-small-screen');
+  // Still on its way to a tile's size.
+  if (small && box.width > 100) return null;
+  var name = el.querySelector('.Streams_webrtc_participant-name-text');
+  var nav = document.querySelector('.Communities_nav');
+  var bar = document.querySelector('.Streams_webrtc_conference-control').getBoundingClientRect();
+  function overlaps(a, b) { return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom; }
+  var cut = [name].concat(Array.from(name.querySelectorAll('*'))).some(function (e) { return e.scrollWidth > e.clientWidth + 1; });
+  return { small: small, overTabs: !!nav && overlaps(box, nav.getBoundingClientRect()),
+    nameCut: cut, nameUnderBar: overlaps(name.getBoundingClientRect(), bar) };
+};
+`;
+const ownTile = (page: Page) => page.evaluate(() => (window as any).ownTile());
+
+test('the own tile keeps off the app\'s tab bar with its name whole; on a phone the name stays clear of the control bar', async () => {
+  const names = { firstName: 'Bob', lastName: 'Brown' };
+  const desk = await room.userPage({ init: OWN_TILE, context: { viewport: { width: 1280, height: 800 } }, names });
+  const other = await room.userPage({ context: { viewport: { width: 1280, height: 800 } }, names: { firstName: 'Alice', lastName: 'Walker' } });
+  const phone = await room.userPage({ init: OWN_TILE, context: PHONE, names });
+  // In the app's frame, with its tab bar.
+  for (const page of [desk.page, phone.page]) {
+    await page.goto(room.session.url('/events'));
+    await page.waitForFunction(() => (window as any).Kiv?.isReady?.() && document.querySelector('.Communities_nav'), null, T);
+  }
+  const roomId = `lt${Date.now().toString(36)}`;
+  await start(desk.page, roomId, true);
+  await room.start(other.page, roomId, { publisherId: desk.userId, startWith: { audio: true, video: true } });
+  await room.start(phone.page, roomId, { publisherId: desk.userId, startWith: { audio: true, video: true } });
+  // The desktop shows another one maximized and its own picture as a small tile, once the tiles have moved.
+  await desk.page.waitForFunction(() => (window as any).ownTile()?.small, null, T);
+  assert.deepEqual(await ownTile(desk.page), { small: true, overTabs: false, nameCut: false, nameUnderBar: false });
+  // The phone shows the maximized screen over its whole window, the bar over its bottom.
+  await phone.page.waitForFunction(() => (window as any).ownTile(), null, T);
+  const underBar = await phone.page.evaluate(() => {
+    const bar = document.querySelector('.Streams_webrtc_conference-control')!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('.Streams_webrtc_maximized-main-screen .Streams_webrtc_participant-name-text')).filter((name) => {
+      const box = name.getBoundingClientRect();
+      return box.width > 0 && box.left < bar.right && bar.left < box.right && box.top < bar.bottom && bar.top < box.bottom;
+    }).map((name) => name.textContent);
+  });
+  assert.deepEqual(underBar, []);
+  assert.equal(await phone.page.locator('.Streams_webrtc_maximized-main-screen').count(), 1);
+  assert.ok(await desk.page.$('.Communities_nav'));
+});

@@ -37,10 +37,20 @@ function boundingRect(el: Element): Rect {
   return { x: r.left, y: r.top, width: r.width, height: r.height };
 }
 
+/** The window's height above the bars fixed to its bottom edge (an app's tab bar), which screens keep clear of. */
+function freeHeight(): number {
+  let bottom = window.innerHeight;
+  for (const bar of Array.from(document.querySelectorAll('.Kiv_fixed_bottom'))) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.bottom >= window.innerHeight - 1 && box.top > window.innerHeight / 2) bottom = Math.min(bottom, box.top);
+  }
+  return bottom;
+}
+
 export const domMeasure: GridMeasure = {
   container(container) {
     if (typeof document !== 'undefined' && container === document.body) {
-      return { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight };
+      return { x: 0, y: 0, width: window.innerWidth, height: freeHeight() };
     }
     return isElement(container) ? boundingRect(container) : { x: 0, y: 0, width: 0, height: 0 };
   },
