@@ -26,9 +26,11 @@ export function markVisited(this: PreviewTool): void {
   }
   const address = location.href;
   const last = streamName.slice(streamName.lastIndexOf('/') + 1);
-  if (holdsAfterStart(address, publisherId) && holdsAfterStart(address, last)) tool.element.classList.add(VISITED);
-  Kiv.addEventListener(tool.element, Kiv.Pointer.fastclick, () => {
+  // One preview holds the mark: the one the address names now, or the one tapped last.
+  const take = () => {
     for (const marked of Array.from(document.getElementsByClassName(VISITED))) marked.classList.remove(VISITED);
     tool.element.classList.add(VISITED);
-  });
+  };
+  if (holdsAfterStart(address, publisherId) && holdsAfterStart(address, last)) take();
+  Kiv.addEventListener(tool.element, Kiv.Pointer.fastclick, take);
 }

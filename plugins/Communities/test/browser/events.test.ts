@@ -135,6 +135,24 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       assert.equal((await s.page.evaluate(() => (window as any).cardTitles())).filter((t: string) => t === 'Surprise party').length, 1);
     });
 
+    test('one card holds the visited mark: a card that comes while the address names its event takes it from the tapped one', async () => {
+      await load(s.page, '/events');
+      await s.page.waitForFunction(() => (window as any).cardTitles().filter(Boolean).length >= 2);
+      await press('.Communities_events > .Calendars_event_preview_tool:nth-child(1) .Calendars_event_titleContent');
+      await s.page.waitForFunction(() => document.querySelectorAll('.Communities_stream_visited').length === 1 && /\/event\//.test(location.pathname));
+      const marked = await s.page.evaluate(() => new Promise<number>((resolve) => {
+        const K = (window as any).Kiv;
+        const second = document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool')[1];
+        const { publisherId, streamName } = K.Tool.from(second, 'Streams/preview').state;
+        // As the column of a new event names it, before its card comes into the list.
+        history.replaceState(history.state, '', K.url(`event/${publisherId}/${streamName.split('/').pop()}`));
+        const card = K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'], [{ publisherId, streamName, closeable: false }, {}]);
+        document.querySelector('.Communities_events')!.prepend(card);
+        K.activate(card, () => resolve(document.querySelectorAll('.Communities_stream_visited').length));
+      }));
+      assert.equal(marked, 1);
+    });
+
     test('the user\'s own new event shows first at once, flashing, and is not counted', async () => {
       await load(s.page, '/events');
       await s.page.waitForFunction(() => (window as any).watching('.Communities_events_unseen'));
