@@ -110,8 +110,10 @@ function getResults(query: string, callback: (content: Node | null) => void): vo
       placesById.set(place.id, place);
       table.appendChild(resultRow(place, place.description));
     }
-    resultsByQuery.set(trimmed, table);
-    callback(table.cloneNode(true));
+    // Nothing to list is said as such, not left as a blank page.
+    const shown = table.rows.length ? table : noResults();
+    resultsByQuery.set(trimmed, shown);
+    callback(shown.cloneNode(true));
   }, { fields: { input: trimmed } });
 }
 

@@ -57,6 +57,15 @@ test('a failed suggestion shows "No results" and is asked again the next time; a
   assert.deepEqual(requests.filter((r) => r === 'Oslo'), ['Oslo', 'Oslo']);
 });
 
+test('an answer with no place to list says "No results" in place of an empty list', async () => {
+  await control('/test/Places/autocomplete', { input: 'Central Park', predictions: JSON.stringify([prediction('Central Park', ['Central Park'], 'cp')]) });
+  await addTool('Places/address', {}, []);
+  await addressReady();
+  await s.page.fill('#placesBox .Kiv_filter_input', 'Central Park');
+  await waitFor(() => document.querySelector('#placesBox .Places_noResults')?.textContent === 'No results');
+  assert.equal(await s.page.locator('#placesBox .Places_autocomplete_result').count(), 0);
+});
+
 test('the nearby search lists places nearest first with their distances, stops at the first beyond the radius, and comes back on clearing', async () => {
   await addTool('Places/address', { latitude: 40, longitude: -74, meters: 1000, searchQuery: 'cafe', types: ['cafe', 'bar'], metric: true }, ['onChoose']);
   await addressReady();
