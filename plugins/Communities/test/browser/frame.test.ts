@@ -128,6 +128,27 @@ for (const { label, options } of VIEWPORTS) {
       assert.deepEqual(boxes, Array(2).fill({ top: true, bottom: true, clearOfTabs: true, close: true }));
     });
 
+    test('a column keeps its place after the full-screen address search of the composer chose a place', { skip: label !== 'phone' }, async () => {
+      await load(s, '/newEvent');
+      await postFromPage(s.page, '/test/Places/autocomplete', { input: 'Blue', predictions: JSON.stringify([{
+        description: 'Blue Note, 131 W 3rd St, New York', place_id: 'bn', terms: [{ value: 'Blue Note' }, { value: '131 W 3rd St' }, { value: 'New York' }],
+      }]) });
+      const top = () => s.page.evaluate(() => Math.round(document.querySelector('.Communities_column_newEvent')!.getBoundingClientRect().top));
+      const before = await top();
+      await s.page.evaluate(() => new Promise<void>((resolve) => {
+        const K = (window as any).Kiv;
+        const element = K.Tool.setUpElement('div', 'Places/address', { latitude: 40.75, longitude: -73.99, meters: 5000 });
+        document.querySelector('.Calendars_event_composer')!.prepend(element);
+        K.activate(element, () => resolve());
+      }));
+      await s.page.waitForSelector('.Places_address_tool .Kiv_filter_input');
+      await s.page.tap('.Places_address_tool .Kiv_filter_input');
+      await s.page.keyboard.type('Blue');
+      await s.page.tap('.Places_autocomplete_result');
+      await s.page.waitForFunction(() => !document.querySelector('.Kiv_filter_begun') && !!document.querySelector('.Places_address_text')?.textContent);
+      assert.equal(await top(), before);
+    });
+
     test('adjustHeight fits the frame to the window', async () => {
       await s.page.setViewportSize({ width: options.viewport.width, height: 400 });
       await load(s, '/events');

@@ -217,6 +217,8 @@ class Filter {
     this.input.blur();
     document.body.style.overflow = this.bodyOverflow;
     document.body.classList.remove('Kiv_overflow');
+    // What was laid out while the page's other parts were hidden is laid out again with them back.
+    Kiv.layout?.();
   }
 
   setText(text: string, dontRefresh?: boolean): void {
