@@ -141,7 +141,11 @@ for (const { label, options } of VIEWPORTS) {
         document.querySelector('.Calendars_event_composer')!.prepend(element);
         K.activate(element, () => resolve());
       }));
-      await s.page.waitForSelector('.Places_address_tool .Kiv_filter_input');
+      // Its search is wired once the maps have loaded.
+      await s.page.waitForFunction(() => {
+        const tool = (window as any).Kiv.Tool.from(document.querySelector('.Places_address_tool'), 'Places/address');
+        return !!tool?.filter && !!tool.service;
+      }, null, { timeout: slow(20000) });
       await s.page.tap('.Places_address_tool .Kiv_filter_input');
       await s.page.keyboard.type('Blue');
       await s.page.tap('.Places_autocomplete_result');
