@@ -7,14 +7,14 @@ import { watchSeo, watchSiteTitle } from './watchers.ts';
 import { defineArticleStream, defineArticleTool } from './article.ts';
 import { onRelate, url } from './announcement.ts';
 import { invoke } from './presentation.ts';
-import { creatives } from './advert.ts';
+import { creatives, forgetCreatives } from './advert.ts';
 import { addSeoSection, onPageLoaded, onSectionActivated } from './seoSection.ts';
 
 const Kiv = kiv();
 const Websites = websites();
 Websites.announcement = { url, onRelate };
 Websites.presentation = { invoke };
-Websites.advert = { creatives };
+Websites.advert = { creatives, forgetCreatives };
 
 Kiv.Tool.define({
   'Websites/seo': '{{Websites}}/js/tools/seo.js',

@@ -128,32 +128,59 @@ function define(name: string): void {
     followCreatives(this: AnyTool, publisherId: string, callback: unknown) {
       const tool = this;
       let done = false;
-      const fill = () => Kiv.Websites.advert.creatives(publisherId, function (this: any, error: unknown) {
-        if (error || tool.removed || !tool.form.creative) return;
-        const list: HTMLSelectElement = tool.form.creative;
-        list.innerHTML = '';
-        for (const creative of Object.values(this.relatedStreams || {}) as AnyStream[]) {
-          const option = document.createElement('option');
-          option.value = String(creative.fields.name);
-          option.textContent = String(creative.fields.title ?? '');
-          list.appendChild(option);
+      // One read at a time: a refill asked for meanwhile reads again from the server once it is
+      // back, since the read in flight, and what it leaves kept, may predate the change.
+      let reading = false;
+      let again = false;
+      const fill = (fresh: boolean) => {
+        if (reading) {
+          again = true;
+          return;
         }
-        if (!done) {
-          done = true;
-          Kiv.handle(callback, tool);
-        }
+        reading = true;
+        if (fresh) Kiv.Websites.advert.forgetCreatives(publisherId);
+        Kiv.Websites.advert.creatives(publisherId, function (this: any, error: unknown) {
+          reading = false;
+          if (tool.removed) return;
+          if (!error && tool.form.creative) {
+            const list: HTMLSelectElement = tool.form.creative;
+            list.innerHTML = '';
+            for (const creative of Object.values(this.relatedStreams || {}) as AnyStream[]) {
+              const option = document.createElement('option');
+              option.value = String(creative.fields.name);
+              option.textContent = String(creative.fields.title ?? '');
+              list.appendChild(option);
+            }
+            if (!done) {
+              done = true;
+              Kiv.handle(callback, tool);
+            }
+          }
+          if (again) {
+            again = false;
+            fill(true);
+          }
+        });
+      };
+      // Once the server has the page as an observer, the list is read again: relations made
+      // before then sent nothing here.
+      const observe = () => Kiv.Streams.Stream.observe(publisherId, CREATIVES, (error: unknown) => {
+        if (!error && !tool.removed && tool.observed === publisherId) fill(true);
       });
       Kiv.Streams.retainWith(tool).get(publisherId, CREATIVES, () => {
         if (tool.removed) return;
-        // Held for the tool's life, and observed, so that its relations reach this page.
+        Kiv.Streams.Stream.onRelatedTo(publisherId, CREATIVES).set(() => fill(true), tool);
+        Kiv.Streams.Stream.onUnrelatedTo(publisherId, CREATIVES).set(() => fill(true), tool);
+        fill(false);
+        // Held for the tool's life, and observed, so that its relations reach this page. An
+        // observe sent before the socket is bound is lost, and a new connection observes nothing:
+        // observed again whenever the socket's session is bound.
         if (tool.observed !== publisherId) {
           if (tool.observed) Kiv.Streams.Stream.neglect(tool.observed, CREATIVES);
           tool.observed = publisherId;
-          Kiv.Streams.Stream.observe(publisherId, CREATIVES);
+          observe();
         }
-        fill();
-        Kiv.Streams.Stream.onRelatedTo(publisherId, CREATIVES).set(() => fill(), tool);
-        Kiv.Streams.Stream.onUnrelatedTo(publisherId, CREATIVES).set(() => fill(), tool);
+        Kiv.Users?.Socket?.onSession?.set(observe, tool);
       });
     },
 
