@@ -399,6 +399,8 @@ function containerClasses(extra?: unknown): string {
 interface Measures {
   width: number;
   height: number;
+  /** How far the bottom of the element's margin box was below its line's baseline, when on it. */
+  belowBaseline?: number;
   style: Record<'display' | 'position' | 'left' | 'right' | 'top' | 'cssFloat' | 'maxWidth' | 'maxHeight' | 'lineHeight'
     | 'verticalAlign' | 'textAlign', string>;
   margins: string[];
@@ -412,6 +414,27 @@ function measureBox(element: HTMLElement): Measures {
     maxWidth: c.maxWidth, maxHeight: c.maxHeight, lineHeight: c.lineHeight, verticalAlign: c.verticalAlign, textAlign: c.textAlign,
   };
   return { width: Math.ceil(rect.width), height: Math.ceil(rect.height), style, margins: [] };
+}
+
+/**
+ * Where each inline block on the baseline sits on its line: the container holds nothing in its
+ * flow, so its own baseline is its bottom edge, and without being lowered by as much as the
+ * element reached below the baseline its line would grow, moving what follows and scrolling its
+ * scroller under a press. Probes are put in, read and taken out together.
+ */
+function readBaselines(batch: Array<{ element: HTMLElement; measures: Measures }>): void {
+  const onLine = batch.filter(({ measures }) => measures.style.display === 'inline-block' && measures.style.verticalAlign === 'baseline');
+  const probes = onLine.map(({ element }) => {
+    const probe = document.createElement('span');
+    probe.setAttribute('style', 'display:inline-block; width:0; height:0; margin:0; padding:0; border:0; vertical-align:baseline');
+    element.after(probe);
+    return probe;
+  });
+  onLine.forEach(({ element, measures }, i) => {
+    const bottom = element.getBoundingClientRect().bottom + (parseFloat(getComputedStyle(element).marginBottom) || 0);
+    measures.belowBaseline = bottom - probes[i].getBoundingClientRect().bottom;
+  });
+  for (const probe of probes) probe.remove();
 }
 
 /**
@@ -445,7 +468,7 @@ function buildContainer(state: ClickableState, measures: Measures): HTMLElement 
     'max-width': style.maxWidth,
     'max-height': style.maxHeight,
     'line-height': style.lineHeight,
-    'vertical-align': style.verticalAlign,
+    'vertical-align': measures.belowBaseline ? px(-measures.belowBaseline) : style.verticalAlign,
     'text-align': style.textAlign,
     zoom: '1',
     padding: '0',
@@ -614,6 +637,7 @@ function wrapDue(): void {
   }
   due.clear();
   if (!batch.length) return;
+  readBaselines(batch);
   readMargins(batch);
   for (const { element, state, measures } of batch) {
     // One wrap that throws leaves the rest wrapped.

@@ -340,3 +340,20 @@ test('on a touchscreen the app-wide settings press to 1.5 and release to 3 witho
     await phone.close();
   }
 });
+
+test('wrapping moves nothing: a button on a line of its own keeps its place, and its line its height', async () => {
+  const p = await page();
+  const place = () => p.evaluate(() => {
+    const b = document.getElementById('own')!.getBoundingClientRect();
+    return { top: Math.round(b.top), left: Math.round(b.left), line: Math.round(document.getElementById('line')!.getBoundingClientRect().height) };
+  });
+  await p.evaluate(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="line" style="position:absolute; left:50px; top:300px; width:300px; font: 23px sans-serif; text-align:center"><button id="own" style="font: 16px sans-serif; padding: 8px 16px">Done</button></div>');
+  });
+  const before = await place();
+  await apply(p, '#own');
+  await p.clock.runFor(300);
+  assert.equal(await p.evaluate(() => document.getElementById('own')!.parentElement!.className), 'Kiv_clickable_stretcher Kiv_clickable_sized');
+  assert.deepEqual(await place(), before);
+  await p.close();
+});
