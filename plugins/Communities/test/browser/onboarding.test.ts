@@ -99,7 +99,12 @@ for (const [size, viewport] of Object.entries(VIEWPORTS)) {
     assert.equal(await s.page.$eval('.Communities_onboarding_profile .Communities_continue_button', (b) => b.classList.contains('Kiv_disabled')), true);
     await s.page.selectOption('select[name="input_gender"]', 'female');
     await s.page.fill('.Communities_onboarding_greeting', 'I write compilers.');
-    await s.page.click('.Communities_onboarding_profile .Communities_continue_button');
+    // Brought into view first: the scroll of a click's own scrolling into view can reach the page
+    // only once the press has begun, and a scroll during a press cancels its click.
+    const done = s.page.locator('.Communities_onboarding_profile .Communities_continue_button');
+    await done.scrollIntoViewIfNeeded();
+    await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await done.click();
     await s.page.waitForURL(/\/events$/, TIMEOUT);
     const userId = await s.page.evaluate(() => (window as any).Kiv.Users.loggedInUserId());
     const db = s.server.context.store.db;
