@@ -115,7 +115,8 @@ test('with seoReload only an address under the base URL is followed, as that abs
     w.Kiv.handle = function (this: unknown, target: unknown, ...rest: unknown[]) {
       return typeof target === 'string' ? w.followed.push(target) : handle.call(this, target, ...rest);
     };
-    w.Kiv.Streams.refresh = (callback: () => void) => callback();
+    // The page's own timed refreshes call it too, with no callback and reading its options.
+    w.Kiv.Streams.refresh = Object.assign((callback?: () => void) => callback?.(), { options: w.Kiv.Streams.refresh.options });
   });
   await url('home');
   assert.deepEqual(await s.page.evaluate(() => (window as any).followed), []);
@@ -132,7 +133,8 @@ test('with seoReload only an address under the base URL is followed, as that abs
     w.Kiv.handle = function (this: unknown, target: unknown, ...rest: unknown[]) {
       return typeof target === 'string' ? w.followed.push(target) : handle.call(this, target, ...rest);
     };
-    w.Kiv.Streams.refresh = (callback: () => void) => callback();
+    // The page's own timed refreshes call it too, with no callback and reading its options.
+    w.Kiv.Streams.refresh = Object.assign((callback?: () => void) => callback?.(), { options: w.Kiv.Streams.refresh.options });
     return w.Kiv.info.baseUrl;
   });
   for (const value of ['', 'about', 'javascript:alert(1)', 'https://elsewhere.example/home', `${base}0/home`,
