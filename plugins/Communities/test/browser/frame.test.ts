@@ -148,6 +148,10 @@ for (const { label, options } of VIEWPORTS) {
       }, null, { timeout: slow(20000) });
       await s.page.tap('.Places_address_tool .Kiv_filter_input');
       await s.page.keyboard.type('Blue');
+      // Going full screen covers the page with the click mask for a moment, as a person is slower
+      // than that; a tap under it is not the result's.
+      await s.page.waitForSelector('.Places_autocomplete_result', { timeout: slow(20000) });
+      await s.page.waitForFunction(() => !(window as any).Kiv.Masks.isVisible('Kiv.click.mask'), null, { timeout: slow(20000) });
       await s.page.tap('.Places_autocomplete_result');
       await s.page.waitForFunction(() => !document.querySelector('.Kiv_filter_begun') && !!document.querySelector('.Places_address_text')?.textContent);
       assert.equal(await top(), before);
