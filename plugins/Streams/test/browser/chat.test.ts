@@ -221,7 +221,6 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
   const frames = () => s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
   const list = '#box .Streams_chat_messages';
   const item = (ordinal: number) => `${list} .Streams_chat_item[data-ordinal="${ordinal}"]`;
-  const drawn = (ordinal: number) => s.page.$eval(item(ordinal), (e) => e.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }));
   // Whether an item is near enough the view to be drawn is settled by the browser a frame or two later.
   const whenDrawn = (ordinals: number[], undrawn: number[] = []) => wait(s.page, ([selector, yes, no]: [string, number[], number[]]) => {
     const is = (o: number) => document.querySelector(`${selector} [data-ordinal="${o}"]`)!.firstElementChild!.checkVisibility({ contentVisibilityAuto: true });
@@ -258,7 +257,7 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
     const last = l.querySelector('.Streams_chat_item[data-ordinal="1101"]')!.getBoundingClientRect();
     return l.scrollTop + l.clientHeight >= l.scrollHeight - 1 && last.top >= box.top && last.bottom <= box.bottom + 1;
   }, list);
-  assert.equal(await drawn(1101), true);
+  await whenDrawn([1101]);
   // Far off screen, what the list itself holds leaves its contents undrawn, not only its parts.
   await wait(s.page, (selector: string) => {
     let top = document.querySelector(selector)!;
