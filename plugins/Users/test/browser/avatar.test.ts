@@ -114,8 +114,14 @@ test('clickable lists load on reaching the bottom, call back after every load, a
   const scrollDown = async (id: string, expected: number) => {
     // The press effect wraps each avatar once drawn, which changes the list's height: it goes on first.
     await waitFor(s.page, `Array.from(document.querySelectorAll('#${id}_tool .Users_avatar_tool')).every((e) => e.closest('.Kiv_clickable_container'))`);
-    await s.page.evaluate((id) => { const e = document.getElementById(`${id}_tool`)!; e.scrollTop = e.scrollHeight; }, id);
-    await waitFor(s.page, `document.querySelectorAll('#${id}_tool .Users_avatar_tool').length === ${expected}`);
+    // Scrolled to the bottom again while not there yet, as a user would: what is drawn after a
+    // scroll, a picture or a wrap, can make the list taller than where that scroll stopped.
+    await waitFor(s.page, `(() => {
+      const e = document.getElementById('${id}_tool');
+      if (e.querySelectorAll('.Users_avatar_tool').length === ${expected}) return true;
+      if (e.scrollTop < e.scrollHeight - e.clientHeight) e.scrollTop = e.scrollHeight;
+      return false;
+    })()`);
     await avatars();
   };
   await scrollDown('people', 4);
