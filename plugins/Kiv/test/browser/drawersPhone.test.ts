@@ -76,7 +76,7 @@ test('a lower drawer scrolled by one pixel scrolls natively and never swaps; the
     const w = window as any;
     document.getElementById('area')!.scrollTop = 1;
     for (const type of ['touchstart', 'touchmove']) {
-      document.addEventListener(type, (e) => w.log.push([type, (e.target as Element).id || (e.target as Element).className, e.defaultPrevented]));
+      document.addEventListener(type, (e) => w.log.push([type, (e.target as Element).id || (e.target as Element).className, e.defaultPrevented, e.cancelable]));
     }
   });
   await pull(400, 420);
@@ -89,10 +89,16 @@ test('a lower drawer scrolled by one pixel scrolls natively and never swaps; the
   assert.equal((await look(s.page)).swapCount, 1);
 
   await s.page.evaluate(() => { (window as any).log = []; });
+  const before = await s.page.evaluate(() => [window.scrollY, document.scrollingElement!.scrollTop]);
   await pull(50, 80);
   await touch('touchEnd');
+  await run(600);
   const moves = await s.page.evaluate(() => (window as any).log.filter((e: unknown[]) => e[0] === 'touchmove'));
-  assert.ok(moves.length && moves.every((e: unknown[]) => e[1] === 'Kiv_drawers_placeholder' && e[2] === true), JSON.stringify(moves));
+  // A move the browser sent as no longer cancelable (a busy page answers late) is one it may not
+  // scroll with either: the placeholder's touch-action keeps the page still.
+  assert.ok(moves.length && moves.every((e: unknown[]) => e[1] === 'Kiv_drawers_placeholder' && (e[2] === true || e[3] === false)), JSON.stringify(moves));
+  assert.deepEqual(await s.page.evaluate(() => [window.scrollY, document.scrollingElement!.scrollTop]), before);
+  assert.equal(await s.page.evaluate(() => getComputedStyle(document.querySelector('.Kiv_drawers_placeholder')!).touchAction), 'none');
 });
 
 test('a field of drawer 0 with the focus makes room: the others hide 100 ms later and come back with the scroll', async () => {
