@@ -8,6 +8,9 @@ export interface Figure {
   value: number;
   /** The figure meets its goal when at most this. */
   goal?: number;
+  /** The lowest and highest of the rounds `value` is the median of. */
+  min?: number;
+  max?: number;
 }
 
 export interface Failure {
@@ -24,6 +27,47 @@ function send(report: Report): void {
 /** Records a figure (a ratio or a measure) and, when it has one, its goal. */
 export function figure(name: string, value: number, goal?: number): void {
   send({ figure: { name, value, goal } });
+}
+
+/** The lowest, median and highest of some samples. */
+export interface Spread { min: number; median: number; max: number; n: number }
+
+export function spread(samples: number[]): Spread {
+  if (!samples.length) throw new Error('no samples');
+  const sorted = samples.slice().sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { min: sorted[0], median, max: sorted[sorted.length - 1], n: sorted.length };
+}
+
+/** Records a figure measured over rounds: its median is the value, with the rounds' lowest and highest. */
+export function figureOf(name: string, samples: number[], goal?: number): Spread {
+  const s = spread(samples);
+  send({ figure: { name, value: s.median, goal, min: s.min, max: s.max } });
+  return s;
+}
+
+/**
+ * Measures the same work on each side, side by side: `warmup` rounds thrown away, then `rounds`
+ * rounds, the sides' order turned about every round so neither always goes first (nor always finds
+ * the other's caches warm). Gives each side's samples, and the per-round ratios of `sides[0]` to
+ * `sides[1]` (so a slow round of the machine's counts on both sides of one ratio).
+ */
+export async function alternate<K extends string>(
+  sides: Record<K, () => Promise<number>>, rounds: number, warmup = 2,
+): Promise<{ samples: Record<K, number[]>; ratios: number[] }> {
+  const names = Object.keys(sides) as K[];
+  const samples = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  const ratios: number[] = [];
+  for (let round = 0; round < warmup + rounds; round++) {
+    const order = round % 2 ? names.slice().reverse() : names;
+    const got = {} as Record<K, number>;
+    for (const name of order) got[name] = await sides[name]();
+    if (round < warmup) continue;
+    for (const name of names) samples[name].push(got[name]);
+    if (names.length >= 2) ratios.push(got[names[0]] / got[names[1]]);
+  }
+  return { samples, ratios };
 }
 
 /** The first line of what was thrown. */

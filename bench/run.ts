@@ -77,7 +77,7 @@ function runOne(file: string, timeoutS: number): Promise<Outcome> {
 }
 
 function table(outcomes: Outcome[]): { misses: number; failed: number } {
-  const rows: string[][] = [['benchmark', 'figure', 'value', 'goal', '']];
+  const rows: string[][] = [['benchmark', 'figure', 'value', 'min / max', 'goal', '']];
   let misses = 0;
   let failed = 0;
   for (const o of outcomes) {
@@ -85,15 +85,16 @@ function table(outcomes: Outcome[]): { misses: number; failed: number } {
       const miss = f.goal !== undefined && !(f.value <= f.goal);
       if (miss) misses++;
       rows.push([o.bench, f.name, Number.isFinite(f.value) ? f.value.toFixed(2) : String(f.value),
+        f.min === undefined || f.max === undefined ? '' : `${f.min.toFixed(2)} / ${f.max.toFixed(2)}`,
         f.goal === undefined ? '' : `at most ${f.goal}`, miss ? 'MISS' : '']);
     }
     for (const f of o.failures) {
       failed++;
-      rows.push([o.bench, f.case, 'failed', '', `FAILED: ${f.reason}`]);
+      rows.push([o.bench, f.case, 'failed', '', '', `FAILED: ${f.reason}`]);
     }
     if (o.error) {
       failed++;
-      rows.push([o.bench, '(whole benchmark)', 'failed', '', `FAILED: ${o.error}`]);
+      rows.push([o.bench, '(whole benchmark)', 'failed', '', '', `FAILED: ${o.error}`]);
     }
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
