@@ -1,14 +1,18 @@
 // The conference's tile grid in headless Chromium against a plain CSS grid holding the same boxes.
-// Tile grid: the full build of the minimized view with N boxes placed (positions and sizes
-// written, one forced layout), then one screen joining and one leaving, each placed the same way.
-// CSS grid: the same three changes, timed the same way: its N boxes put into the empty grid, one
-// more added, one taken out, each laid out once.
+// Both sides do the same three changes on their own container, each timed from before its DOM
+// change to after one forced layout:
+// - build: N boxes put into the empty container;
+// - join: one more box put in;
+// - leave: the box in the middle taken out.
+// The tile side also runs the minimized view's generator on each change and writes the positions
+// and sizes it gives; the CSS side leaves the placing to the browser. Between runs both containers
+// are emptied and their boxes reset, untimed. The sides are alternated round by round.
 import { openSession } from '../test/browser/harness.ts';
-import { figure } from './figures.ts';
+import { alternate, figureOf, spread } from './figures.ts';
 
 const COUNTS = [2, 5, 10, 25, 50, 100];
-const ROUNDS = 31;
-const WARMUP = 5;
+const ROUNDS = 25;
+const WARMUP = 4;
 /** Runs per timed sample: a single run is too short for the clock. */
 const REPEAT = 20;
 
@@ -18,16 +22,12 @@ try {
   // The bare page: the boxes are matched against no style sheet but their own styles.
   await page.goto(session.url('/test/Kiv/bare'));
   await page.addScriptTag({ url: session.url('/Kiv/plugins/Streams/js/tools/webrtc/grids.js') });
-  const results: Array<{ n: number; grid: number; css: number }> = await page.evaluate(({ counts, rounds, warmup, repeat }) => {
+  await page.evaluate(() => {
     const w = window as any;
     document.body.innerHTML = '';
     document.body.style.margin = '0';
-    const box = (parent: Element) => {
-      const el = document.createElement('div');
-      el.style.cssText = 'background:#8ab;position:absolute';
-      parent.appendChild(el);
-      return el;
-    };
+    const TILE = 'background:#8ab;position:absolute';
+    const CELL = 'background:#8ab;height:90px';
     const media = document.createElement('div');
     media.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%';
     document.body.appendChild(media);
@@ -38,25 +38,24 @@ try {
     peer.style.cssText = 'position:fixed;left:0;top:0;width:1200px;display:grid;gap:10px;visibility:hidden;'
       + 'grid-template-columns:repeat(auto-fill,minmax(160px,1fr))';
     document.body.appendChild(peer);
-    const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const made = (style: string) => {
+      const el = document.createElement('div');
+      el.style.cssText = style;
+      return el;
+    };
+    let tiles: HTMLElement[] = [];
+    let cells: HTMLElement[] = [];
 
-    // The boxes of the screens, and the one that joins, stand in the room before the runs.
-    let boxes: HTMLElement[] = [];
-    const written = new Map<HTMLElement, number[]>();
-    /**
-     * The full build, a join and a leave, each placed and laid out once; gives the time of the
-     * three placements. The room's own changes (a box taken out, put back) are laid out untimed.
-     */
+    /** The build, a join and a leave of the tile grid; gives the time of the three. */
     function tileRun(n: number): number {
-      // Boxes not placed yet: the build writes every one of them.
-      for (const el of boxes) el.style.cssText = 'background:#8ab;position:absolute';
-      written.clear();
+      media.textContent = '';
+      for (const el of tiles) el.style.cssText = TILE;
       void media.offsetHeight;
-      const screens = boxes.slice(0, n).map((screenEl) => ({ screenEl, videoTrack: null, nameEl: null }));
+      const screens: Array<{ screenEl: HTMLElement; videoTrack: null; nameEl: null }> = [];
       const tool: any = { state: { currentGenerator: [], currentMappedRects: [] }, currentRects: [], basicGridRects: [] };
       const grids = w.Kiv.Streams.webrtcGrids({ engine: { screens: () => screens }, layoutTool: tool, rendering: {}, mediaElement: media });
+      const written = new Map<HTMLElement, number[]>();
       const place = () => {
-        const t0 = performance.now();
         const rects = grids.minimizedOrMaximizedScreenGrid(document.body, screens.length, bar, false);
         const mapped = [];
         for (let i = 0; i < screens.length; i++) {
@@ -72,74 +71,81 @@ try {
           if (next[2] !== last[2]) style.width = next[2] + 'px';
           if (next[3] !== last[3]) style.height = next[3] + 'px';
           written.set(el, next);
-          mapped.push({ el: screens[i].screenEl, rect: r });
+          mapped.push({ el, rect: r });
         }
         tool.state.currentMappedRects = mapped;
         tool.state.currentGenerator = 'minimizedScreensGrid';
-        void media.offsetHeight;
-        return performance.now() - t0;
       };
-      let time = place();
-      screens.push({ screenEl: boxes[n], videoTrack: null, nameEl: null });
-      time += place();
+      const join = (el: HTMLElement) => {
+        media.appendChild(el);
+        screens.push({ screenEl: el, videoTrack: null, nameEl: null });
+      };
+      let t0 = performance.now();
+      for (let i = 0; i < n; i++) join(tiles[i]);
+      place();
+      void media.offsetHeight;
+      let time = performance.now() - t0;
+      t0 = performance.now();
+      join(tiles[n]);
+      place();
+      void media.offsetHeight;
+      time += performance.now() - t0;
+      t0 = performance.now();
       const [left] = screens.splice(Math.floor(n / 2), 1);
       left.screenEl.remove();
+      place();
       void media.offsetHeight;
-      time += place();
-      media.insertBefore(left.screenEl, boxes[Math.floor(n / 2) + 1]);
-      void media.offsetHeight;
-      return time;
+      return time + performance.now() - t0;
     }
 
-    let cssBoxes: HTMLElement[] = [];
-    /** The build from empty, a join and a leave of the CSS grid; gives the time of the three. */
+    /** The same build, join and leave of the CSS grid. */
     function cssRun(n: number): number {
       peer.textContent = '';
       void peer.offsetHeight;
       let t0 = performance.now();
-      for (let i = 0; i < n; i++) peer.appendChild(cssBoxes[i]);
+      for (let i = 0; i < n; i++) peer.appendChild(cells[i]);
       void peer.offsetHeight;
       let time = performance.now() - t0;
       t0 = performance.now();
-      peer.appendChild(cssBoxes[n]);
+      peer.appendChild(cells[n]);
       void peer.offsetHeight;
       time += performance.now() - t0;
       t0 = performance.now();
-      cssBoxes[Math.floor(n / 2)].remove();
+      cells[Math.floor(n / 2)].remove();
       void peer.offsetHeight;
       return time + performance.now() - t0;
     }
 
-    const out = [];
-    for (const n of counts) {
-      media.textContent = '';
-      boxes = Array.from({ length: n + 1 }, () => box(media));
-      cssBoxes = Array.from({ length: n + 1 }, () => {
-        const el = document.createElement('div');
-        el.style.cssText = 'background:#8ab;height:90px';
-        return el;
-      });
-      const grid: number[] = [];
-      const css: number[] = [];
-      for (let round = 0; round < rounds + warmup; round++) {
-        let tile = 0;
-        for (let k = 0; k < repeat; k++) tile += tileRun(n);
-        if (round >= warmup) grid.push(tile / repeat);
-        let flow = 0;
-        for (let k = 0; k < repeat; k++) flow += cssRun(n);
-        if (round >= warmup) css.push(flow / repeat);
-      }
-      out.push({ n, grid: median(grid), css: median(css) });
-    }
-    return out;
-  }, { counts: COUNTS, rounds: ROUNDS, warmup: WARMUP, repeat: REPEAT });
+    w.gridBench = {
+      prepare(n: number) {
+        media.textContent = '';
+        peer.textContent = '';
+        tiles = Array.from({ length: n + 1 }, () => made(TILE));
+        cells = Array.from({ length: n + 1 }, () => made(CELL));
+      },
+      /** The mean of `repeat` runs of one side. */
+      side(name: 'tile' | 'css', n: number, repeat: number) {
+        const run = name === 'tile' ? tileRun : cssRun;
+        let total = 0;
+        for (let k = 0; k < repeat; k++) total += run(n);
+        return total / repeat;
+      },
+    };
+  });
 
   const ms = (v: number) => v.toFixed(3).padStart(7) + ' ms';
-  console.log(`\ngrid: the minimized tile grid against a CSS grid, each built, joined and left, median of ${ROUNDS} rounds`);
-  for (const r of results) {
-    console.log(`  N = ${String(r.n).padStart(3)}  tile grid ${ms(r.grid)}  CSS grid ${ms(r.css)}  ratio ${(r.grid / r.css).toFixed(2)}`);
+  console.log(`\ngrid: the minimized tile grid against a CSS grid, each built, joined and left; ${ROUNDS} alternated rounds `
+    + `of ${REPEAT} runs after ${WARMUP} warm-up rounds; ratio median (min / max) of the rounds`);
+  for (const n of COUNTS) {
+    await page.evaluate((count) => (window as any).gridBench.prepare(count), n);
+    const side = (name: string) => () => page.evaluate(([s, count, repeat]) => (window as any).gridBench.side(s, count, repeat),
+      [name, n, REPEAT] as const);
+    const { samples, ratios } = await alternate({ tile: side('tile'), css: side('css') }, ROUNDS, WARMUP);
+    const r = spread(ratios);
+    console.log(`  N = ${String(n).padStart(3)}  tile grid ${ms(spread(samples.tile).median)}  CSS grid ${ms(spread(samples.css).median)}`
+      + `  ratio ${r.median.toFixed(2)} (${r.min.toFixed(2)} / ${r.max.toFixed(2)})`);
+    figureOf(`grid N = ${n}, tile grid/CSS grid`, ratios, 2);
   }
-  for (const r of results) figure(`grid N = ${r.n}, tile grid/CSS grid`, r.grid / r.css, 2);
 } finally {
   await session.close();
 }
