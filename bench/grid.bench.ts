@@ -5,16 +5,18 @@
 // - join: one more box put in;
 // - leave: the box in the middle taken out.
 // The tile side also runs the minimized view's generator on each change and writes the positions
-// and sizes it gives; the CSS side leaves the placing to the browser. Between runs both containers
-// are emptied and their boxes reset, untimed. The sides are alternated round by round.
+// and sizes it gives; the CSS side leaves the placing to the browser. As in the conference, a
+// joining screen's box is put in by its placement, after the generator ran, and a leaving screen's
+// box is taken out before. Between runs both containers are emptied and their boxes reset,
+// untimed. The sides are alternated round by round.
 import { openSession } from '../test/browser/harness.ts';
 import { alternate, figureOf, spread } from './figures.ts';
 
 const COUNTS = [2, 5, 10, 25, 50, 100];
-const ROUNDS = 25;
-const WARMUP = 4;
-/** Runs per timed sample: a single run is too short for the clock. */
-const REPEAT = 20;
+const ROUNDS = 51;
+const WARMUP = 5;
+/** Runs per timed sample, by count: a sample of some 20 ms, long against the clock and the machine's hiccups. */
+const REPEAT: Record<number, number> = { 2: 60, 5: 50, 10: 40, 25: 30, 50: 20, 100: 12 };
 
 const session = await openSession({ contextOptions: { viewport: { width: 1200, height: 800 } } });
 try {
@@ -65,6 +67,7 @@ try {
           const el = screens[i].screenEl;
           const last = written.get(el) || [NaN, NaN, NaN, NaN];
           const next = [r.x, r.y, r.width, r.height];
+          if (el.parentNode !== media) media.appendChild(el);
           const style = el.style;
           if (next[0] !== last[0]) style.left = next[0] + 'px';
           if (next[1] !== last[1]) style.top = next[1] + 'px';
@@ -76,10 +79,7 @@ try {
         tool.state.currentMappedRects = mapped;
         tool.state.currentGenerator = 'minimizedScreensGrid';
       };
-      const join = (el: HTMLElement) => {
-        media.appendChild(el);
-        screens.push({ screenEl: el, videoTrack: null, nameEl: null });
-      };
+      const join = (el: HTMLElement) => { screens.push({ screenEl: el, videoTrack: null, nameEl: null }); };
       let t0 = performance.now();
       for (let i = 0; i < n; i++) join(tiles[i]);
       place();
@@ -135,11 +135,11 @@ try {
 
   const ms = (v: number) => v.toFixed(3).padStart(7) + ' ms';
   console.log(`\ngrid: the minimized tile grid against a CSS grid, each built, joined and left; ${ROUNDS} alternated rounds `
-    + `of ${REPEAT} runs after ${WARMUP} warm-up rounds; ratio median (min / max) of the rounds`);
+    + `after ${WARMUP} warm-up rounds; ratio median (min / max) of the rounds`);
   for (const n of COUNTS) {
     await page.evaluate((count) => (window as any).gridBench.prepare(count), n);
     const side = (name: string) => () => page.evaluate(([s, count, repeat]) => (window as any).gridBench.side(s, count, repeat),
-      [name, n, REPEAT] as const);
+      [name, n, REPEAT[n]] as const);
     const { samples, ratios } = await alternate({ tile: side('tile'), css: side('css') }, ROUNDS, WARMUP);
     const r = spread(ratios);
     console.log(`  N = ${String(n).padStart(3)}  tile grid ${ms(spread(samples.tile).median)}  CSS grid ${ms(spread(samples.css).median)}`

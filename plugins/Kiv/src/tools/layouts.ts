@@ -45,16 +45,25 @@ const SIDES: ReadonlyArray<[Side, 'x' | 'y' | 'width' | 'height']> = [
   ['left', 'x'], ['top', 'y'], ['width', 'width'], ['height', 'height'],
 ];
 
-/** The element's rectangle in the coordinates its absolute position takes inside the tool's element. */
-function startRect(tool: LayoutsTool, element: HTMLElement): Rect {
+/** Where the tool's element puts an absolute element's (0, 0), in the viewport. */
+function origin(tool: LayoutsTool): { x: number; y: number } {
   const inner = tool.element.getBoundingClientRect();
-  const r = element.getBoundingClientRect();
   return {
-    x: r.left - inner.left - tool.element.clientLeft + tool.element.scrollLeft,
-    y: r.top - inner.top - tool.element.clientTop + tool.element.scrollTop,
-    width: r.width,
-    height: r.height,
+    x: inner.left + tool.element.clientLeft - tool.element.scrollLeft,
+    y: inner.top + tool.element.clientTop - tool.element.scrollTop,
   };
+}
+
+/** The element's rectangle in the coordinates its absolute position takes inside the tool's element. */
+function startRect(at: { x: number; y: number }, element: HTMLElement): Rect {
+  const r = element.getBoundingClientRect();
+  return { x: r.left - at.x, y: r.top - at.y, width: r.width, height: r.height };
+}
+
+/** The inline position decides unless it is empty or static; only then the style sheets are asked. */
+function isStatic(el: HTMLElement): boolean {
+  const inline = el.style.position;
+  return inline && inline !== 'static' ? false : getComputedStyle(el).position === 'static';
 }
 
 function resolve(generator: unknown): LayoutGenerator | undefined {
@@ -97,9 +106,8 @@ function animate(tool: LayoutsTool, generator: string | LayoutGenerator, element
   const rects = run.call(tool, tool.state.alternativeContainer || tool.element, list.length) || [];
   const state = tool.state;
   state.currentMappedRects = [];
-  if (getComputedStyle(tool.element).position === 'static') tool.element.style.position = 'relative';
-  const placed: Placed[] = [];
-  // Elements beyond the last rectangle stay as they are.
+  if (isStatic(tool.element)) tool.element.style.position = 'relative';
+  // Every element is put in and positioned first, then all are measured: one layout, not one each.
   const n = Math.min(list.length, rects.length);
   for (let i = 0; i < n; i++) {
     const el = list[i];
@@ -110,7 +118,14 @@ function animate(tool: LayoutsTool, generator: string | LayoutGenerator, element
     }
     if (!tool.element.contains(el)) tool.element.appendChild(el);
     if (el.style.position !== 'absolute') el.style.position = 'absolute';
-    placed.push({ el, start: startRect(tool, el), target: rect, settled: new Set() });
+  }
+  const placed: Placed[] = [];
+  const at = n ? origin(tool) : { x: 0, y: 0 };
+  // Elements beyond the last rectangle stay as they are.
+  for (let i = 0; i < n; i++) {
+    const el = list[i];
+    const rect = rects[i];
+    placed.push({ el, start: startRect(at, el), target: rect, settled: new Set() });
     state.currentMappedRects.push({ rect, el });
   }
   if (tool.animation) tool.animation.pause();

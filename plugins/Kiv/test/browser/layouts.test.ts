@@ -230,3 +230,28 @@ test('removing a layout tool pauses its animation and clears its generators', as
   assert.equal(seen.generator, true);
   assert.deepEqual(s.errors, []);
 });
+
+test('placing new elements lays the page out once for all of them', async () => {
+  const cdp = await s.context.newCDPSession(s.page);
+  await cdp.send('Performance.enable');
+  const layouts = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m: any) => m.name === 'LayoutCount')!.value;
+  await s.page.evaluate(async () => {
+    const w = window as any;
+    const t = await w.layoutsTool('many', 'position:relative;width:600px;height:400px');
+    w.many = { t, els: Array.from({ length: 12 }, () => { const e = document.createElement('div'); e.style.cssText = 'width:20px;height:20px'; return e; }) };
+    await w.frame();
+  });
+  const before = await layouts();
+  const starts = await s.page.evaluate(() => {
+    const { t, els } = (window as any).many;
+    const generator = () => els.map((_: unknown, i: number) => ({ x: 40 * i, y: 10, width: 30, height: 30 }));
+    t.animate(generator, els, 1000, true);
+    t.animation.pause();
+    return t.state.currentMappedRects.length;
+  });
+  const after = await layouts();
+  await cdp.detach();
+  assert.equal(starts, 12);
+  // One for the container's measure by the generator's caller, one for the twelve start rectangles.
+  assert.ok(after - before <= 2, `laid out ${after - before} times`);
+});
