@@ -1,24 +1,28 @@
 // The column stack in headless Chromium at a desktop and a phone viewport: 20 columns opened one
 // after another and closed one by one with the default animations, while the performance
 // timeline records long tasks and the page counts its animation frames; and one column opened
-// without animation or delay (call to callback) against a plain insertion of the same markup.
+// without animation or delay (call to callback) against a plain insertion of the same markup
+// (insertion to its forced layout), each repeated per sample, the closes and removals untimed,
+// the two sides alternated round by round.
 import { openSession } from '../test/browser/harness.ts';
 import { addHelpers, DESKTOP, openStack, PHONE } from '../test/browser/columnsHelpers.ts';
-import { benchCase, figure } from './figures.ts';
+import { alternate, benchCase, figureOf, spread } from './figures.ts';
 
 const COLUMNS = 20;
-const ROUNDS = 15;
-const WARMUP = 3;
+const ROUNDS = 31;
+const WARMUP = 4;
+/** Opens (or insertions) per timed sample. */
+const REPEAT = 8;
 
 interface Phase { frames: number; slowShare: number; longestTask: number }
-interface Figures { open: Phase; close: Phase; oneColumn: number; insertion: number }
+interface Figures { open: Phase; close: Phase; oneColumn: number; insertion: number; ratios: number[] }
 
 async function measure(contextOptions: Record<string, unknown>): Promise<Figures> {
   const session = await openSession({ contextOptions });
   try {
     await addHelpers(session.context);
     await openStack(session.page, session.server.url);
-    return await session.page.evaluate(async ({ columns, rounds, warmup }) => {
+    const phases = await session.page.evaluate(async ({ columns }) => {
       const w = window as any;
       const tool = w.stack();
       const tasks: number[] = [];
@@ -55,28 +59,44 @@ async function measure(contextOptions: Record<string, unknown>): Promise<Figures
       await w.settled();
       counting = false;
 
-      const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
       const quick = { animation: { duration: 0 }, delay: { duration: 0 } };
-      const opens: number[] = [];
-      const inserts: number[] = [];
+      const container = tool.state.container as HTMLElement;
       let html = '';
-      for (let round = 0; round < rounds + warmup; round++) {
-        const t0 = performance.now();
-        await new Promise<void>((resolve) => tool.open({ ...quick, title: 'Quick', column: markup(0) }, 1, () => resolve()));
-        const t1 = performance.now();
-        html = tool.column(1).outerHTML;
-        tool.close(1, null, { animation: { duration: 0 } });
-        await w.settled();
-        const t2 = performance.now();
-        tool.state.container.insertAdjacentHTML('beforeend', html);
-        const inserted = tool.state.container.lastElementChild as HTMLElement;
-        void inserted.offsetHeight;
-        const t3 = performance.now();
-        inserted.remove();
-        if (round >= warmup) { opens.push(t1 - t0); inserts.push(t3 - t2); }
-      }
-      return { open, close, oneColumn: median(opens), insertion: median(inserts) };
-    }, { columns: COLUMNS, rounds: ROUNDS, warmup: WARMUP });
+      w.oneColumn = {
+        /** Opens column 1 without animation or delay `k` times: the mean time from the call to its callback. */
+        async open(k: number) {
+          let time = 0;
+          for (let i = 0; i < k; i++) {
+            const t0 = performance.now();
+            await new Promise<void>((resolve) => tool.open({ ...quick, title: 'Quick', column: markup(0) }, 1, () => resolve()));
+            time += performance.now() - t0;
+            html = tool.column(1).outerHTML;
+            tool.close(1, null, { animation: { duration: 0 } });
+            await w.settled();
+          }
+          return time / k;
+        },
+        /** Puts the markup of that column into the container `k` times: the mean time to its layout. */
+        async insert(k: number) {
+          let time = 0;
+          for (let i = 0; i < k; i++) {
+            const t0 = performance.now();
+            container.insertAdjacentHTML('beforeend', html);
+            const inserted = container.lastElementChild as HTMLElement;
+            void inserted.offsetHeight;
+            time += performance.now() - t0;
+            inserted.remove();
+            await w.settled();
+          }
+          return time / k;
+        },
+      };
+      await w.oneColumn.open(1);
+      return { open, close };
+    }, { columns: COLUMNS });
+    const side = (name: 'open' | 'insert') => () => session.page.evaluate(([n, k]) => (window as any).oneColumn[n](k), [name, REPEAT] as const);
+    const { samples, ratios } = await alternate({ open: side('open'), insert: side('insert') }, ROUNDS, WARMUP);
+    return { ...phases, oneColumn: spread(samples.open).median, insertion: spread(samples.insert).median, ratios };
   } finally {
     await session.close();
   }
@@ -90,9 +110,10 @@ export default async function run(): Promise<void> {
     const share = (p: Phase) => (p.slowShare * 100).toFixed(1).padStart(5) + ' % of ' + String(p.frames).padStart(4) + ' frames over 16.7 ms';
     console.log(`  ${name.padEnd(8)} opens:  ${share(f.open)}, long task ${f.open.longestTask.toFixed(0)} ms`);
     console.log(`  ${name.padEnd(8)} closes: ${share(f.close)}, long task ${f.close.longestTask.toFixed(0)} ms`);
+    const r = spread(f.ratios);
     console.log(`  ${name.padEnd(8)} one column without animation: ${f.oneColumn.toFixed(2)} ms, plain insertion `
-      + `${f.insertion.toFixed(3)} ms, ratio ${(f.oneColumn / Math.max(f.insertion, 0.001)).toFixed(1)} (goal at most 2)`);
-    figure(`columns ${name}, one column/plain insertion`, f.oneColumn / Math.max(f.insertion, 0.001), 2);
+      + `${f.insertion.toFixed(3)} ms, ratio ${r.median.toFixed(2)} (${r.min.toFixed(2)} / ${r.max.toFixed(2)}) over ${ROUNDS} alternated rounds (goal at most 2)`);
+    figureOf(`columns ${name}, one column/plain insertion`, f.ratios, 2);
   }
 }
 
