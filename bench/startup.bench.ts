@@ -7,7 +7,7 @@ import { openSession } from '../test/browser/harness.ts';
 import { alternate, figure, figureOf, spread } from './figures.ts';
 
 const SIZES = [200, 2000];
-const ROUNDS = 21;
+const ROUNDS = 41;
 const WARMUP = 3;
 
 /** Bytes of the core's body as served for each accepted encoding. */
