@@ -1,25 +1,27 @@
 // Activating and removing 1000 tools (flat, and nested 10 deep) against Stimulus connecting and
-// disconnecting 1000 controllers on the same markup, side by side in one headless page.
-// BENCH_JQUERY=1 loads the document query library too, as the app's pages do.
+// disconnecting 1000 controllers on the same markup, in one headless page: each side inserts the
+// same markup into a container of its own (Stimulus watches only its own), and the sides take
+// turns, round by round. BENCH_JQUERY=1 loads the document query library too, as the app's pages do.
 import { openSession } from '../test/browser/harness.ts';
-import { figure } from './figures.ts';
+import { alternate, figureOf, spread } from './figures.ts';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARMUP = 5;
+const SHAPES = ['flat', 'nested'] as const;
 
 interface Timing { activate: number; remove: number }
-type Results = Record<string, Timing>;
 
 const session = await openSession();
 try {
   const page = session.page;
   await page.goto(session.url('/test/tools/page?stimulus=1' + (process.env.BENCH_JQUERY ? '&jquery=1' : '')));
-  const results: Results = await page.evaluate(async ({ rounds, warmup }) => {
+  await page.evaluate(() => {
     const w = window as any;
     const Kiv = w.Kiv;
     if (w.jQuery) Kiv.$ = w.jQuery;
-    const container = document.createElement('div');
-    document.body.appendChild(container);
+    const kivContainer = document.createElement('div');
+    const stimulusContainer = document.createElement('div');
+    document.body.append(kivContainer, stimulusContainer);
 
     let constructed = 0;
     Kiv.Tool.define('Bench/item', function (this: any) { constructed++; this.element.setAttribute('data-on', ''); });
@@ -27,7 +29,7 @@ try {
     let connected = 0;
     let onCount: (() => void) | null = null;
     let wanted = -1;
-    const application = w.Stimulus.Application.start();
+    const application = w.Stimulus.Application.start(stimulusContainer);
     application.register('item', class extends w.Stimulus.Controller {
       connect() { connected++; this.element.setAttribute('data-on', ''); if (connected === wanted && onCount) onCount(); }
       disconnect() { connected--; if (connected === wanted && onCount) onCount(); }
@@ -43,62 +45,67 @@ try {
       const chain = (depth: number): string => (depth ? `<div ${attr}>${chain(depth - 1)}</div>` : '');
       return Array.from({ length: 100 }, () => chain(10)).join('');
     };
-    const kivAttr = 'class="Kiv_tool Bench_item_tool"';
-    const stimulusAttr = 'data-controller="item"';
     const shapes: Record<string, (attr: string) => string> = { flat, nested };
+    const markup = (attr: string) => Object.fromEntries(Object.keys(shapes).map((s) => [s, shapes[s](attr)]));
+    const kivMarkup = markup('class="Kiv_tool Bench_item_tool"');
+    const stimulusMarkup = markup('data-controller="item"');
+    // A task between rounds, so that neither side's leftovers land in the other's timing.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-    const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    const out: Record<string, { activate: number; remove: number }> = {};
-    for (const shape of Object.keys(shapes)) {
-      const kivMarkup = shapes[shape](kivAttr);
-      const stimulusMarkup = shapes[shape](stimulusAttr);
-      const times: Record<string, { activate: number[]; remove: number[] }> = {
-        kiv: { activate: [], remove: [] }, stimulus: { activate: [], remove: [] },
-      };
-      for (let round = 0; round < rounds + warmup; round++) {
-        // Kiv: insert and activate, then remove the tools and the markup.
+    w.benchRound = {
+      // Insert and activate, then remove the tools and the markup.
+      async kiv(shape: string) {
+        await settle();
         constructed = 0;
-        let t0 = performance.now();
-        container.innerHTML = kivMarkup;
-        Kiv.activate(container);
-        let t1 = performance.now();
+        const t0 = performance.now();
+        kivContainer.innerHTML = kivMarkup[shape];
+        Kiv.activate(kivContainer);
+        const t1 = performance.now();
         if (constructed !== 1000) throw new Error('Kiv constructed ' + constructed);
-        Kiv.Tool.remove(container);
-        container.innerHTML = '';
-        let t2 = performance.now();
+        Kiv.Tool.remove(kivContainer);
+        kivContainer.innerHTML = '';
+        const t2 = performance.now();
         if (Object.keys(Kiv.Tool.active).length) throw new Error('tools left after removal');
-        if (round >= warmup) { times.kiv.activate.push(t1 - t0); times.kiv.remove.push(t2 - t1); }
-
-        // Stimulus: insert and wait for every connect, then remove and wait for every disconnect.
-        t0 = performance.now();
-        container.innerHTML = stimulusMarkup;
+        return { activate: t1 - t0, remove: t2 - t1 };
+      },
+      // Insert and wait for every connect, then remove and wait for every disconnect.
+      async stimulus(shape: string) {
+        await settle();
+        const t0 = performance.now();
+        stimulusContainer.innerHTML = stimulusMarkup[shape];
         await until(1000);
-        t1 = performance.now();
-        container.innerHTML = '';
+        const t1 = performance.now();
+        stimulusContainer.innerHTML = '';
         await until(0);
-        t2 = performance.now();
-        if (round >= warmup) { times.stimulus.activate.push(t1 - t0); times.stimulus.remove.push(t2 - t1); }
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      for (const peer of Object.keys(times)) {
-        out[`${peer} ${shape}`] = { activate: median(times[peer].activate), remove: median(times[peer].remove) };
-      }
-    }
-    return out;
-  }, { rounds: ROUNDS, warmup: WARMUP });
+        const t2 = performance.now();
+        return { activate: t1 - t0, remove: t2 - t1 };
+      },
+    };
+  });
 
-  const ms = (n: number) => n.toFixed(2).padStart(8) + ' ms';
-  console.log('\ntools: 1000 tools activated and removed, median of ' + ROUNDS + ' rounds (headless Chromium)');
-  for (const shape of ['flat', 'nested']) {
-    const kiv = results[`kiv ${shape}`];
-    const peer = results[`stimulus ${shape}`];
-    const kivTotal = kiv.activate + kiv.remove;
-    const peerTotal = peer.activate + peer.remove;
-    console.log(`  ${shape.padEnd(7)} Kiv      activate ${ms(kiv.activate)}  remove ${ms(kiv.remove)}  total ${ms(kivTotal)}`);
-    console.log(`  ${shape.padEnd(7)} Stimulus connect  ${ms(peer.activate)}  disconnect ${ms(peer.remove)}  total ${ms(peerTotal)}`);
-    console.log(`  ${shape.padEnd(7)} ratio Kiv/Stimulus: activate ${(kiv.activate / peer.activate).toFixed(2)}`
-      + `  remove ${(kiv.remove / peer.remove).toFixed(2)}  total ${(kivTotal / peerTotal).toFixed(2)}`);
-    figure(`1000 tools ${shape}, Kiv/Stimulus total`, kivTotal / peerTotal);
+  const ms = (n: number) => n.toFixed(2).padStart(7) + ' ms';
+  const range = (list: number[]) => { const s = spread(list); return `${ms(s.min)} ${ms(s.median)} ${ms(s.max)}`; };
+  console.log(`\ntools: 1000 tools activated and removed, ${ROUNDS} alternating rounds after ${WARMUP} (headless Chromium)`);
+  console.log('  min / median / max');
+  for (const shape of SHAPES) {
+    const parts: Record<'kiv' | 'stimulus', Timing[]> = { kiv: [], stimulus: [] };
+    const side = (name: 'kiv' | 'stimulus') => async () => {
+      const t: Timing = await page.evaluate(([n, s]) => (window as any).benchRound[n](s), [name, shape] as const);
+      parts[name].push(t);
+      return t.activate + t.remove;
+    };
+    const { samples, ratios } = await alternate({ kiv: side('kiv'), stimulus: side('stimulus') }, ROUNDS, WARMUP);
+    for (const name of ['kiv', 'stimulus'] as const) {
+      const kept = parts[name].slice(WARMUP);
+      console.log(`  ${shape.padEnd(7)} ${name.padEnd(9)} activate ${range(kept.map((t) => t.activate))}`
+        + `  remove ${range(kept.map((t) => t.remove))}  total ${range(samples[name])}`);
+    }
+    const kivParts = parts.kiv.slice(WARMUP);
+    const peerParts = parts.stimulus.slice(WARMUP);
+    const activateRatios = kivParts.map((t, i) => t.activate / peerParts[i].activate);
+    console.log(`  ${shape.padEnd(7)} ratio Kiv/Stimulus per round: activate ${range(activateRatios).replace(/ ms/g, '')}`
+      + `  total ${range(ratios).replace(/ ms/g, '')}`);
+    figureOf(`1000 tools ${shape}, Kiv/Stimulus total`, ratios);
   }
 } finally {
   await session.close();

@@ -1,7 +1,8 @@
 // Builds the served tree web/ from the plugins' sources and assets.
 // plugins/<Name>/src/X.ts -> web/Kiv/plugins/<Name>/js/X.js (a classic script on the global Kiv)
 import { build } from 'esbuild';
-import { cpSync, existsSync, readdirSync, renameSync, rmSync, mkdirSync, statSync } from 'node:fs';
+import { minify } from 'terser';
+import { cpSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPlacesAssets } from './places-assets.mjs';
@@ -19,6 +20,8 @@ const FAKES = [
   ['plugins/Assets/test/fakes/browser/stripe.ts', 'Kiv/plugins/Assets/js/fakes/stripe'],
   ['plugins/Assets/test/fakes/browser/checkout.ts', 'Kiv/plugins/Assets/js/fakes/checkout'],
 ];
+// Scripts every page loads, whose local names are shortened as well (see `shortenNames`).
+const EVERY_PAGE = ['Kiv/plugins/Kiv/js/Kiv.js'];
 const ASSET_DIRS = ['views', 'text', 'css', 'img', 'sounds', 'audio', 'data', 'importing'];
 // Scripts are minified with linked source maps; KIV_UNMINIFIED=1 (or --unminified) keeps them readable.
 const MINIFY = !(process.env.KIV_UNMINIFIED === '1' || process.argv.includes('--unminified'));
@@ -85,10 +88,32 @@ export function scriptOptions() {
   };
 }
 
+/**
+ * Shortens the local names of a built script, keeping the names classes report (`Kiv.typeOf` names
+ * an instance by its class): a class's own name, and the variable an unnamed class is assigned to,
+ * which gives the class its name. Functions' names may change; nothing reads them. The script's
+ * source map is carried through, so it still leads to the sources.
+ */
+async function shortenNames(file) {
+  const code = readFileSync(file, 'utf8');
+  const mapFile = `${file}.map`;
+  const mapName = mapFile.split('/').pop();
+  const reserved = [...new Set([...code.matchAll(/\b([A-Za-z_$][\w$]*)\s*=\s*class\b/g)].map((m) => m[1]))];
+  const result = await minify(code, {
+    compress: false,
+    mangle: { keep_classnames: true, keep_fnames: false, reserved },
+    format: { comments: false },
+    sourceMap: existsSync(mapFile) ? { content: readFileSync(mapFile, 'utf8'), url: mapName, includeSources: true } : false,
+  });
+  writeFileSync(file, result.code);
+  if (result.map) writeFileSync(mapFile, typeof result.map === 'string' ? result.map : JSON.stringify(result.map));
+}
+
 async function buildInto(out, quiet) {
   const list = plugins();
   const entryPoints = [...list.flatMap(entriesOf), ...FAKES.map(([from, to]) => ({ in: join(root, from), out: to }))];
   await build({ ...scriptOptions(), entryPoints, outdir: out, logLevel: quiet ? 'error' : 'warning' });
+  if (MINIFY) await Promise.all(EVERY_PAGE.map((file) => shortenNames(join(out, file))));
   for (const p of list) {
     for (const d of ASSET_DIRS) {
       const from = join(p.dir, d);

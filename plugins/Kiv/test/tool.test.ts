@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { Kiv, moduleName, body, el, logged } from './toolHelpers.ts';
+import { normalizedIdOf } from '../src/tool/registry.ts';
 
 afterEach(() => { body(''); });
 
@@ -565,6 +566,15 @@ describe('tree queries and child calls', () => {
     body(el(`${m}/a`, 'BOX_1'));
     Kiv.activate(document.body);
     expect(leaf.parentIds()).toEqual(['BOX_1']);
+  });
+
+  it('registers every tool under the normalised form of its id, whatever the id ends in or however long', () => {
+    const m = moduleName();
+    Kiv.Tool.define(`${m}/a`, function () {});
+    const ids = ['Box-1', 'Box-', 'Élan', 'Kiv_ÉLAN', 'x.y', 'a'.repeat(188), 'B'.repeat(195), 'c'.repeat(250) + '9'];
+    body(ids.map((id) => el(`${m}/a`, id)).join('') + el(`${m}/a`, 'given', '', ` data-${m.toLowerCase()}-a="Named-2 {}"`));
+    Kiv.activate(document.body);
+    for (const id of [...ids, 'Named-2']) expect([id, normalizedIdOf(id)]).toEqual([id, Kiv.normalize(id)]);
   });
 
   it('reaches existing and later children with forEachChild until the tool goes', () => {

@@ -11,7 +11,7 @@ import { normalizeName, normalizeToolId, optionAttribute } from './names.ts';
 import { names, register, toolsUnder } from './registry.ts';
 import { calculatePrefix, ensureToolElementId } from './ids.ts';
 import { ensureRecord, toolOf } from './elementRecord.ts';
-import { parentIds } from './tree.ts';
+import { parentIdsOfNormalizedPrefix } from './tree.ts';
 import { elementOptions } from './setUpElement.ts';
 import { ToolEventsRecord, addDefinitionHandlers } from './toolEvents.ts';
 import { fireForTool, onConstruct, onActivate } from './events.ts';
@@ -124,9 +124,10 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   tool.element = element as HTMLElement;
   tool.typename = 'Kiv.Tool';
   const name = tool.name;
-  tool.prefix = calculatePrefix(ensureToolElementId(element, name));
-  tool.id = tool.prefix.slice(0, -1);
+  const prefix = tool.prefix = calculatePrefix(ensureToolElementId(element, name));
+  const idOfPrefix = tool.id = prefix.slice(0, -1);
   const fromAttribute = readOptionAttribute(tool, element);
+  const normalizedPrefix = normalizeToolId(prefix);
 
   const id = tool.id;
   const taken = toolsUnder(id);
@@ -137,7 +138,7 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   const key = toolKey(tool);
   const n = levels();
   if (fromAttribute) extend(tool.options, n, fromAttribute, key);
-  cascade(tool, element, passed, key, n);
+  cascade(tool, element, passed, key, n, normalizedPrefix);
 
   const record = ensureRecord(element);
   // The first name gets a list of its own size, as most elements hold one tool.
@@ -145,7 +146,7 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   else record.toolNames = [name];
   record.tools[name] = tool;
   record.tool = tool;
-  register(tool, normalizeToolId(tool.id));
+  register(tool, tool.id === idOfPrefix ? normalizedIdOfPrefix(idOfPrefix, normalizedPrefix) : normalizeToolId(tool.id));
   // The library's own `data`: the collection method reads the element's attribute list first,
   // which the browser then keeps on every tool element.
   const $ = Kiv.$ as { data?(element: Element, key: string, value: unknown): unknown } | undefined;
@@ -156,9 +157,20 @@ export function baseConstruct(tool: Tool, element: Element, passed: ToolOptions 
   addDefinitionHandlers(events, (Object.getPrototypeOf(tool) as { Kiv?: unknown }).Kiv);
 }
 
+/**
+ * The normalised form of an id, from that of the id followed by "_": the same but for its last "_"
+ * when the id ends in an ASCII letter or digit, which keeps the "_" a run of its own, and when the
+ * form is short enough to have no hashed tail.
+ */
+function normalizedIdOfPrefix(id: string, normalizedPrefix: string): string {
+  const c = id.charCodeAt(id.length - 1);
+  const alnum = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+  return alnum && normalizedPrefix.length < 190 ? normalizedPrefix.slice(0, -1) : normalizeToolId(id);
+}
+
 /** The passed options with the ".class" and "#id" entries of every enclosing tool's state merged in. */
-function cascadeTable(tool: Tool, passed: ToolOptions | undefined): ToolOptions | undefined {
-  const ids = parentIds(tool);
+function cascadeTable(normalizedPrefix: string, passed: ToolOptions | undefined): ToolOptions | undefined {
+  const ids = parentIdsOfNormalizedPrefix(normalizedPrefix);
   let table: ToolOptions | undefined;
   for (let i = ids.length - 1; i >= 0; i--) {
     const entry = toolsUnder(ids[i]);
@@ -182,8 +194,9 @@ function isOwnClass(className: string, name: string): boolean {
   return normalizeName(className.slice(0, -5)) === name;
 }
 
-function cascade(tool: Tool, element: Element, passed: ToolOptions | undefined, key: string, n: number): void {
-  const table = cascadeTable(tool, passed);
+function cascade(tool: Tool, element: Element, passed: ToolOptions | undefined, key: string, n: number,
+  normalizedPrefix: string): void {
+  const table = cascadeTable(normalizedPrefix, passed);
   if (table) {
     const className = element.getAttribute('class');
     if (className) {

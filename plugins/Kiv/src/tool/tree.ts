@@ -11,7 +11,11 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /** Ids of the enclosing active tools, nearest first (compared in normalised form). */
 export function parentIdsOfPrefix(prefix: string): string[] {
-  const wanted = normalizeToolId(prefix);
+  return parentIdsOfNormalizedPrefix(normalizeToolId(prefix));
+}
+
+/** As `parentIdsOfPrefix`, given the prefix already normalised. */
+export function parentIdsOfNormalizedPrefix(wanted: string): string[] {
   const found: string[] = [];
   // Every active id whose normalised form is a beginning of the prefix followed there by "_".
   for (let k = wanted.length - 2; k > 0; k--) {

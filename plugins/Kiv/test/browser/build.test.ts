@@ -51,6 +51,16 @@ test('a page loads the core compressed with its linked source map, and nothing f
   assert.deepEqual(s.errors, []);
 });
 
+test('the served core keeps its classes\' names, by which Kiv.typeOf names their instances', async () => {
+  await s.page.goto(s.url('/test/Kiv/bare'));
+  const named = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    return { pipe: K.typeOf(new K.Pipe()), classes: [K.Tool, K.Page, K.Socket, K.Exception].map((c) => c.name) };
+  });
+  assert.deepEqual(named, { pipe: 'Pipe', classes: ['Tool', 'Page', 'Socket', 'Exception'] });
+  assert.deepEqual(s.errors, []);
+});
+
 test('a built script hands its exports to another built script that requires it', async () => {
   await serve('/test/built/provider.js', await built('provider'));
   await serve('/test/built/consumer.js', await built('consumer'));
