@@ -15,6 +15,7 @@ import { extraOf } from './going.ts';
 import { calendarsOf } from './data.ts';
 import { accessOf, notLoggedIn, participantFields, postMessage, pushToStream, streamsOf, READ_SEE } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
+import { prepared } from '../store.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const WRITE_CLOSE = 40;
@@ -118,8 +119,7 @@ function checkin(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (taking && extraOf(before?.extra).checkin === true) return reply(req, res, { slots: { participated: true, message: null } });
   const clientId = req.field('Kiv.clientId') || '';
   const participant = ctx.store.transaction(() => {
-    const setExtra = (extra: Record<string, unknown>) => ctx.store.db
-      .prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+    const setExtra = (extra: Record<string, unknown>) => prepared(ctx.store.db, 'UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
       .run(JSON.stringify(extra), row.publisherId, row.name, u);
     if (scan) calendarsOf(ctx).takeScan(scan.nonce, scan.expires, Math.floor(Date.now() / 1000));
     if (!taking) {

@@ -18,6 +18,7 @@ import { AREA_TYPE, LOCATION_TYPE, communityLocation } from '../Places/index.ts'
 import { calendarsOf, ensureCalendar, EVENTS_RELATION, EVENT_DEFAULTS } from './data.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { knownPlace } from '../../plugins/Places/test/fakes/places.ts';
+import { prepared } from '../store.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -89,7 +90,7 @@ const lastPart = (id: string): string => id.slice(id.lastIndexOf('/') + 1);
 
 /** The user's saved location of that place; the client sends only the part after its last "/". */
 function savedLocation(ctx: ServerContext, userId: string, placeId: string): LocationRecord | null {
-  const rows = ctx.store.db.prepare<[string, string], StreamRow>('SELECT * FROM streams WHERE publisherId = ? AND type = ? AND closedTime IS NULL')
+  const rows = prepared<[string, string], StreamRow>(ctx.store.db, 'SELECT * FROM streams WHERE publisherId = ? AND type = ? AND closedTime IS NULL')
     .all(userId, LOCATION_TYPE);
   for (const row of rows) {
     const attributes = attributesOf(row);
@@ -277,7 +278,7 @@ const CLOSED: Levels = { readLevel: 0, writeLevel: 0, adminLevel: 0 };
 function addEventStream(ctx: ServerContext, made: NewEvent, fields: Pick<StreamRow, 'name' | 'type' | 'title' | 'attributes'>, levels: Levels): StreamRow {
   const row = streamsOf(ctx).addStream({ publisherId: made.publisherId, ...fields, ...(made.label ? CLOSED : levels) });
   if (made.label) {
-    ctx.store.db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+    prepared(ctx.store.db, `INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
       VALUES (?, ?, '', ?, ?, ?, ?, ?)`).run(made.publisherId, fields.name, made.label, levels.readLevel, levels.writeLevel, levels.adminLevel, timeText());
   }
   return row;
@@ -286,7 +287,7 @@ function addEventStream(ctx: ServerContext, made: NewEvent, fields: Pick<StreamR
 /** The creator takes part in the stream, with these extras. */
 function takePart(ctx: ServerContext, publisherId: string, name: string, userId: string, extra: Record<string, unknown>): void {
   streamsOf(ctx).setParticipant(publisherId, name, userId, 'participating', 'yes');
-  ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+  prepared(ctx.store.db, 'UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
     .run(JSON.stringify(extra), publisherId, name, userId);
 }
 

@@ -17,6 +17,7 @@ import { USER_LOCATION } from '../Places/index.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 import { isCommunityId, ADMINS } from '../Users/data.ts';
 import { EVENT_DEFAULTS } from './data.ts';
+import { prepared } from '../store.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLUGIN = join(root, 'plugins', 'Calendars');
@@ -32,7 +33,7 @@ const composerTexts = (): Record<string, unknown> =>
 
 /** The communities the user administers. */
 export function administered(ctx: ServerContext, userId: string): string[] {
-  return ctx.store.db.prepare<[string, string], { userId: string }>(
+  return prepared<[string, string], { userId: string }>(ctx.store.db,
     'SELECT userId FROM contacts WHERE label = ? AND contactUserId = ? ORDER BY insertedTime, userId').all(ADMINS, userId)
     .map((row) => row.userId).filter(isCommunityId);
 }

@@ -15,6 +15,7 @@ import { paymentFor } from './data.ts';
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { createEvent } from './compose.ts';
 import { eventLabels } from './composer.ts';
+import { prepared } from '../store.ts';
 
 const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -66,7 +67,7 @@ function going(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const state = coming ? 'participating' : 'left';
   const { participant, message } = ctx.store.transaction(() => {
     data.setParticipant(row.publisherId, row.name, userId, state, coming ? before?.subscribed || 'yes' : 'no');
-    ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+    prepared(ctx.store.db, 'UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
       .run(JSON.stringify({ ...extraOf(before?.extra), going: answer }), row.publisherId, row.name, userId);
     if (before?.state !== state) {
       postMessage(data, row.publisherId, row.name, {
@@ -86,7 +87,7 @@ function going(ctx: ServerContext, req: Request, res: ServerResponse): void {
 }
 
 function categoryOf(ctx: ServerContext, event: StreamRow): StreamRow | null {
-  const found = ctx.store.db.prepare<[string, string, string], { toPublisherId: string; toStreamName: string }>(
+  const found = prepared<[string, string, string], { toPublisherId: string; toStreamName: string }>(ctx.store.db,
     `SELECT toPublisherId, toStreamName FROM stream_relations WHERE fromPublisherId = ? AND fromStreamName = ? AND type = ?
     ORDER BY insertedTime LIMIT 1`).get(event.publisherId, event.name, RECURRING);
   return found ? streamsOf(ctx).stream(found.toPublisherId, found.toStreamName) : null;
@@ -101,7 +102,7 @@ function closeStream(ctx: ServerContext, row: StreamRow, userId: string, clientI
     type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes: { attributes } }), byUserId: userId, byClientId: clientId,
   });
   const closedTime = timeText();
-  data.store.db.prepare('UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
+  prepared(data.store.db, 'UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
     .run(closedTime, closedTime, row.publisherId, row.name);
   postMessage(data, row.publisherId, row.name, {
     type: 'Streams/closed', content: '', instructions: JSON.stringify({ closedTime }), byUserId: userId, byClientId: clientId,

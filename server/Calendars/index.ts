@@ -25,6 +25,7 @@ import { eventPostGuard } from './chatGuard.ts';
 import { raiseOldEventChats } from './eventChat.ts';
 import { setPostGuard } from '../Streams/index.ts';
 import { addPagePart } from '../Kiv/index.ts';
+import { prepared } from '../store.ts';
 
 export const EVENT_TYPE = 'Calendars/event';
 const RECURRING = 'Calendars/recurring';
@@ -87,7 +88,7 @@ function withEventFields(): void {
 // The recurring category
 
 function categoryOf(ctx: ServerContext, event: StreamRow): StreamRow | null {
-  const found = ctx.store.db.prepare<[string, string, string], { toPublisherId: string; toStreamName: string }>(
+  const found = prepared<[string, string, string], { toPublisherId: string; toStreamName: string }>(ctx.store.db,
     `SELECT toPublisherId, toStreamName FROM stream_relations WHERE fromPublisherId = ? AND fromStreamName = ? AND type = ?
     ORDER BY insertedTime LIMIT 1`).get(event.publisherId, event.name, RECURRING);
   return found ? streamsOf(ctx).stream(found.toPublisherId, found.toStreamName) : null;
@@ -129,7 +130,7 @@ function recurring(ctx: ServerContext, req: Request, res: ServerResponse): void 
     if (action === 'settings') {
       let extra: Record<string, unknown> = {};
       try { extra = JSON.parse(current?.extra || '{}'); } catch { extra = {}; }
-      ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+      prepared(ctx.store.db, 'UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
         .run(JSON.stringify({ ...extra, period, days }), category.publisherId, category.name, userId);
     }
     return data.participant(category.publisherId, category.name, userId)!;

@@ -12,6 +12,7 @@ import type { StreamRow } from '../Streams/data.ts';
 import { setTabColumn } from './tabs.ts';
 import { currentCommunity } from './current.ts';
 import { contentTexts, renderView } from './views.ts';
+import { prepared } from '../store.ts';
 
 export const CONVERSATIONS_PAGE = 10;
 export const CHATS = 'Streams/chats/main';
@@ -22,7 +23,7 @@ const MAX_OFFSET = 100000;
 export function communityConversations(ctx: ServerContext, communityId: string, userId: string | null,
   offset: number, limit: number): StreamRow[] {
   const marks = CONVERSATION_TYPES.map(() => '?').join(', ');
-  const rows = ctx.store.db.prepare<unknown[], StreamRow>(
+  const rows = prepared<unknown[], StreamRow>(ctx.store.db,
     `SELECT s.* FROM stream_relations r
     JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
     WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type IN (${marks}) AND s.type = r.type AND s.closedTime IS NULL

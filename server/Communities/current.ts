@@ -7,6 +7,7 @@ import { onSessionEnd, sessionOf } from '../Kiv/index.ts';
 import { usersOf } from '../Users/index.ts';
 import { COMMUNITY_ID } from '../Users/data.ts';
 import { byRole } from './settings.ts';
+import { prepared } from '../store.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS communities_current (
@@ -25,7 +26,7 @@ function holdsRole(ctx: ServerContext, userId: string, communityId: string): boo
 export function currentCommunity(ctx: ServerContext, req: Request): string {
   const session = sessionOf(ctx, req);
   if (!session?.userId) return COMMUNITY_ID;
-  const row = ctx.store.db.prepare<[string], { communityId: string }>(
+  const row = prepared<[string], { communityId: string }>(ctx.store.db,
     'SELECT communityId FROM communities_current WHERE sessionId = ?').get(session.id);
   return row && holdsRole(ctx, session.userId, row.communityId) ? row.communityId : COMMUNITY_ID;
 }
@@ -42,7 +43,7 @@ export function switchCommunity(ctx: ServerContext, req: Request, res: ServerRes
   const wanted = req.query.get(SWITCH_FIELD);
   const session = sessionOf(ctx, req);
   if (!wanted || !session?.userId || !holdsRole(ctx, session.userId, wanted)) return false;
-  ctx.store.db.prepare('INSERT INTO communities_current (sessionId, communityId) VALUES (?, ?) '
+  prepared(ctx.store.db, 'INSERT INTO communities_current (sessionId, communityId) VALUES (?, ?) '
     + 'ON CONFLICT (sessionId) DO UPDATE SET communityId = excluded.communityId').run(session.id, wanted);
   res.writeHead(302, { Location: `${ctx.baseUrl}/events` }).end();
   return true;
@@ -51,6 +52,6 @@ export function switchCommunity(ctx: ServerContext, req: Request, res: ServerRes
 export function install(ctx: ServerContext): void {
   ctx.store.ensure(SCHEMA);
   onSessionEnd(ctx, (id) => {
-    ctx.store.db.prepare('DELETE FROM communities_current WHERE sessionId = ?').run(id);
+    prepared(ctx.store.db, 'DELETE FROM communities_current WHERE sessionId = ?').run(id);
   });
 }

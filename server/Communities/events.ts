@@ -12,6 +12,7 @@ import { CALENDAR, EVENTS_RELATION } from '../Calendars/data.ts';
 import { setTabColumn } from './tabs.ts';
 import { addSettings } from './settings.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
+import { prepared } from '../store.ts';
 
 export const PAGE_SIZE = 10;
 const MAX_OFFSET = 100000;
@@ -40,12 +41,19 @@ export function communityOf(req: Request): string {
 
 /** The open events related to the community's calendar that the viewer may see. */
 export function calendarEvents(ctx: ServerContext, communityId: string, userId: string | null): Array<{ row: StreamRow; relatedTime: string }> {
-  const found = ctx.store.db.prepare<[string, string, string], StreamRow & { relatedTime: string }>(
+  const found = prepared<[string, string, string], StreamRow & { relatedTime?: string }>(ctx.store.db,
     `SELECT s.*, r.insertedTime AS relatedTime FROM stream_relations r
     JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
     WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? AND s.closedTime IS NULL`).all(communityId, CALENDAR, EVENTS_RELATION);
-  return found.filter((row) => accessOf(ctx, row, userId).readLevel >= READ_SEE)
-    .map(({ relatedTime, ...row }) => ({ row: row as StreamRow, relatedTime }));
+  const events: Array<{ row: StreamRow; relatedTime: string }> = [];
+  for (const row of found) {
+    if (accessOf(ctx, row, userId).readLevel < READ_SEE) continue;
+    const relatedTime = row.relatedTime!;
+    // The last column read: taking it off keeps the row as fast to read as one without it.
+    delete row.relatedTime;
+    events.push({ row, relatedTime });
+  }
+  return events;
 }
 
 interface Window { fromTime: number | null; toTime: number | null }
@@ -60,9 +68,11 @@ function windowOf(req: Request): Window {
 /** The events to list, by start time. */
 function listed(ctx: ServerContext, communityId: string, userId: string | null, window: Window): StreamRow[] {
   const from = window.fromTime ?? Math.floor(Date.now() / 1000);
-  return calendarEvents(ctx, communityId, userId).map((e) => e.row)
-    .filter((row) => startOf(row) >= from && (window.toTime === null || startOf(row) < window.toTime))
-    .sort((a, b) => startOf(a) - startOf(b) || a.name.localeCompare(b.name));
+  // Each start read once, not at every comparison of the sort.
+  return calendarEvents(ctx, communityId, userId).map((e) => ({ row: e.row, start: startOf(e.row) }))
+    .filter(({ start }) => start >= from && (window.toTime === null || start < window.toTime))
+    .sort((a, b) => a.start - b.start || a.row.name.localeCompare(b.row.name))
+    .map((e) => e.row);
 }
 
 /** One event card: the Streams preview and the event preview on one element, filled by the client. */

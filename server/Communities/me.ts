@@ -13,6 +13,7 @@ import type { StreamRow } from '../Streams/data.ts';
 import { sendFrame, sendMissing } from './frame.ts';
 import { setTabColumn, tabColumn } from './tabs.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
+import { prepared } from '../store.ts';
 
 export const ME_TABS = ['myqr', 'inbox', 'links', 'settings'] as const;
 const INBOX_MAX = 100;
@@ -20,7 +21,7 @@ const SOCIAL = ['twitter', 'linkedin', 'github'];
 
 /** The user's open chats, as related to their "Streams/participating", the latest first. */
 export function inboxChats(ctx: ServerContext, userId: string): StreamRow[] {
-  return ctx.store.db.prepare<[string, number], StreamRow>(
+  return prepared<[string, number], StreamRow>(ctx.store.db,
     `SELECT s.* FROM stream_relations r
     JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
     WHERE r.toPublisherId = ? AND r.toStreamName = 'Streams/participating' AND r.type = 'Streams/chat' AND s.closedTime IS NULL

@@ -13,6 +13,7 @@ import { administers } from './administers.ts';
 import { sendFrame } from './frame.ts';
 import { contentTexts, renderView, toolElement } from './views.ts';
 import { communityName, currentCommunity } from './current.ts';
+import { prepared } from '../store.ts';
 
 const TITLE_MAX = 200;
 const CONTENT_MAX = 4000;
@@ -60,7 +61,7 @@ function donateHtml(ctx: ServerContext, community: string): string {
 }
 
 function featuresOf(ctx: ServerContext, community: string): FeatureRow[] {
-  return ctx.store.db.prepare<[string], FeatureRow>(
+  return prepared<[string], FeatureRow>(ctx.store.db,
     'SELECT title, content, amount FROM communities_features WHERE communityId = ? ORDER BY id DESC LIMIT 100').all(community);
 }
 
@@ -80,7 +81,7 @@ function featureboardHtml(ctx: ServerContext, community: string): string {
 
 /** The user's chats, the one with the latest message first. */
 function inboxHtml(ctx: ServerContext, userId: string): string {
-  const rows = ctx.store.db.prepare<[string], ChatRow>(
+  const rows = prepared<[string], ChatRow>(ctx.store.db,
     `SELECT s.publisherId, s.name FROM stream_participants p
      JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName
      WHERE p.userId = ? AND p.state = 'participating' AND s.type = 'Streams/chat' AND s.closedTime IS NULL
@@ -98,7 +99,7 @@ function inboxHtml(ctx: ServerContext, userId: string): string {
 /** The user's "yes" events, upcoming ones soonest first, past ones latest first. */
 function scheduleHtml(ctx: ServerContext, userId: string): string {
   const text = contentTexts().schedule;
-  const rows = ctx.store.db.prepare<[string], EventRow>(
+  const rows = prepared<[string], EventRow>(ctx.store.db,
     `SELECT s.publisherId, s.name, s.title, s.attributes FROM stream_participants p
      JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName
      WHERE p.userId = ? AND s.type = 'Calendars/event' AND p.state = 'participating'
@@ -139,15 +140,15 @@ function ensureRoom(ctx: ServerContext, community: string, name: string, userId:
   if (data.stream(community, name)) return true;
   const db = ctx.store.db;
   const since = new Date(Date.now() - 86400000).toISOString();
-  const { made } = db.prepare<[string, string], { made: number }>(
+  const { made } = prepared<[string, string], { made: number }>(db,
     'SELECT COUNT(*) AS made FROM communities_meetings WHERE userId = ? AND insertedTime > ?').get(userId, since)!;
   if (made >= MEETING_ROOMS_PER_DAY) return false;
   ctx.store.transaction(() => {
     data.addStream({ publisherId: community, name, type: 'Streams/webrtc', title: 'Meeting', readLevel: 0, writeLevel: 0, adminLevel: 0 });
-    const grant = db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+    const grant = prepared(db, `INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
       VALUES (?, ?, '', ?, 40, 10, -1, ?)`);
     for (const role of MEMBER_ROLES) grant.run(community, name, role, mysqlTime());
-    db.prepare('INSERT OR REPLACE INTO communities_meetings (communityId, name, userId, insertedTime) VALUES (?, ?, ?, ?)')
+    prepared(db, 'INSERT OR REPLACE INTO communities_meetings (communityId, name, userId, insertedTime) VALUES (?, ?, ?, ?)')
       .run(community, name, userId, new Date().toISOString());
   });
   return true;
@@ -185,7 +186,7 @@ function requestFeature(ctx: ServerContext, req: Request, res: ServerResponse): 
   const amount = Number(req.field('amount') || 0);
   if (!Number.isFinite(amount) || amount < 0 || amount > 100000) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'The amount is not valid', ['amount']));
   const community = currentCommunity(ctx, req);
-  ctx.store.db.prepare('INSERT INTO communities_features (communityId, userId, title, content, amount, insertedTime) VALUES (?, ?, ?, ?, ?, ?)')
+  prepared(ctx.store.db, 'INSERT INTO communities_features (communityId, userId, title, content, amount, insertedTime) VALUES (?, ?, ?, ?, ?, ?)')
     .run(community, userId, title, content, amount, new Date().toISOString());
   reply(req, res, { slots: { feature: { title, content, amount } } });
 }

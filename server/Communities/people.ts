@@ -11,6 +11,7 @@ import { ROLES } from './settings.ts';
 import { toolElement } from './views.ts';
 import { streamsOf } from '../Streams/index.ts';
 import { COMMUNITY_ID, COMMUNITY_NAME } from '../Users/data.ts';
+import { prepared } from '../store.ts';
 
 export const PEOPLE_PAGE = 50;
 export const EXPERIENCE = 'Streams/experience/main';
@@ -18,7 +19,7 @@ export const EXPERIENCE = 'Streams/experience/main';
 /** The community's people in order: role holders first (by role, then by time), then the experience's participants. */
 export function communityPeople(ctx: ServerContext, communityId: string, offset: number, limit: number): string[] {
   const marks = ROLES.map(() => '?').join(', ');
-  const rows = ctx.store.db.prepare<unknown[], { id: string }>(
+  const rows = prepared<unknown[], { id: string }>(ctx.store.db,
     `SELECT id FROM (
       SELECT contactUserId AS id, MIN(insertedTime) AS t, 0 AS kind FROM contacts
         WHERE userId = ? AND label IN (${marks}) GROUP BY contactUserId

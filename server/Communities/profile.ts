@@ -21,6 +21,7 @@ import { contentTexts, toolElement } from './views.ts';
 import { currentCommunity } from './current.ts';
 import { labelBadges, labelsElement, managedCommunity } from './roles.ts';
 import { ROLES } from './settings.ts';
+import { prepared } from '../store.ts';
 
 export const CHAT_PREFIX = 'Streams/chat/';
 
@@ -31,7 +32,7 @@ function tables(ctx: ServerContext): void {
 }
 
 export function isBlocked(ctx: ServerContext, userId: string, blockedUserId: string): boolean {
-  return !!ctx.store.db.prepare('SELECT 1 FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').get(userId, blockedUserId);
+  return !!prepared(ctx.store.db, 'SELECT 1 FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').get(userId, blockedUserId);
 }
 
 /** The pair's chat, whichever of the two made it. */
@@ -72,7 +73,7 @@ function startedChat(ctx: ServerContext, viewer: string | null, user: UserRow): 
   if (!viewer || viewer === user.id) return null;
   const row = pairChat(ctx, viewer, user.id);
   if (!row || accessOf(ctx, row, viewer).readLevel < READ_MESSAGES) return null;
-  const said = ctx.store.db.prepare(`SELECT 1 FROM stream_messages WHERE publisherId = ? AND streamName = ?
+  const said = prepared(ctx.store.db, `SELECT 1 FROM stream_messages WHERE publisherId = ? AND streamName = ?
     AND type = 'Streams/chat/message' LIMIT 1`).get(row.publisherId, row.name);
   return said ? row : null;
 }
@@ -142,7 +143,7 @@ function chat(ctx: ServerContext, req: Request, res: ServerResponse): void {
         title: `${nameOf(usersOf(ctx).user(userId)!)} and ${nameOf(other)}`,
         attributes: JSON.stringify({ private: true }), readLevel: 0, writeLevel: 0, adminLevel: 0,
       });
-      ctx.store.db.prepare(`INSERT OR IGNORE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel,
+      prepared(ctx.store.db, `INSERT OR IGNORE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel,
         readLevel, writeLevel, adminLevel, insertedTime) VALUES (?, ?, ?, '', 40, 20, 0, ?)`)
         .run(found.publisherId, found.name, otherId, timeText());
     }
@@ -164,10 +165,10 @@ function usersBlock(ctx: ServerContext, req: Request, res: ServerResponse): void
   if (otherId === userId) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'You cannot block yourself', ['userId']));
   if (!otherId || !usersOf(ctx).user(otherId)) return refuse(req, res, userError('Kiv_Exception_MissingRow', 'Missing user', ['userId']));
   if (action === 'block') {
-    ctx.store.db.prepare('INSERT OR IGNORE INTO communities_blocks (userId, blockedUserId, insertedTime) VALUES (?, ?, ?)')
+    prepared(ctx.store.db, 'INSERT OR IGNORE INTO communities_blocks (userId, blockedUserId, insertedTime) VALUES (?, ?, ?)')
       .run(userId, otherId, timeText());
   } else {
-    ctx.store.db.prepare('DELETE FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').run(userId, otherId);
+    prepared(ctx.store.db, 'DELETE FROM communities_blocks WHERE userId = ? AND blockedUserId = ?').run(userId, otherId);
   }
   reply(req, res, { slots: { result: action } });
 }

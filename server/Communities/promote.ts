@@ -10,6 +10,7 @@ import { accessOf, addRelation, notLoggedIn, streamsOf, READ_SEE } from '../Stre
 import { EVENT_TYPE } from '../Calendars/index.ts';
 import { ensureCalendar, EVENTS_RELATION } from '../Calendars/data.ts';
 import { byRole, LABELS_CAN_PROMOTE } from './settings.ts';
+import { prepared } from '../store.ts';
 
 interface RelationRow { toPublisherId: string; toStreamName: string; type: string; fromPublisherId: string; fromStreamName: string; weight: number }
 
@@ -40,7 +41,7 @@ function promote(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const clientId = req.field('Kiv.clientId') || '';
   const relation = ctx.store.transaction(() => {
     const calendar = ensureCalendar(ctx, communityId);
-    const find = () => ctx.store.db.prepare<[string, string, string, string, string], RelationRow>(
+    const find = () => prepared<[string, string, string, string, string], RelationRow>(ctx.store.db,
       `SELECT toPublisherId, toStreamName, type, fromPublisherId, fromStreamName, weight FROM stream_relations
       WHERE toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?`)
       .get(calendar.publisherId, calendar.name, relationType, event.publisherId, event.name);

@@ -5,6 +5,7 @@ import type { Request } from '../http.ts';
 import { isCommunityId, COMMUNITY_ID, ROLES } from '../Users/data.ts';
 import { userInviteUrl } from '../Calendars/index.ts';
 import { onboardingSettings } from './onboarding.ts';
+import { prepared } from '../store.ts';
 
 export { ROLES };
 /** The community roles as pages give them: label to title and icon. */
@@ -39,7 +40,7 @@ export function addSettings(ctx: ServerContext, make: SettingsMaker): void {
 export function byRole(ctx: ServerContext, userId: string | null): Record<string, string[]> {
   const result: Record<string, string[]> = {};
   if (!userId) return result;
-  const rows = ctx.store.db.prepare<[string], { userId: string; label: string }>(
+  const rows = prepared<[string], { userId: string; label: string }>(ctx.store.db,
     'SELECT userId, label FROM contacts WHERE contactUserId = ? ORDER BY insertedTime, userId').all(userId);
   for (const row of rows) {
     if (!ROLES.includes(row.label) || !isCommunityId(row.userId)) continue;

@@ -12,6 +12,7 @@ import { refuse, userError } from '../Users/index.ts';
 import { notLoggedIn, accessOf, READ_SEE, READ_MESSAGES, streamsOf } from '../Streams/index.ts';
 import { timeText } from '../Streams/data.ts';
 import { calendarEvents, communityOf } from './events.ts';
+import { prepared } from '../store.ts';
 
 const TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 const CHAT = 'Streams/chat';
@@ -45,7 +46,7 @@ interface ChatRow { publisherId: string; name: string }
 /** The open conversations the user takes part in and may still read. */
 function conversations(ctx: ServerContext, userId: string): ChatRow[] {
   const data = streamsOf(ctx);
-  const rows = ctx.store.db.prepare<[string, string], ChatRow>(`SELECT s.publisherId, s.name FROM stream_participants p
+  const rows = prepared<[string, string], ChatRow>(ctx.store.db, `SELECT s.publisherId, s.name FROM stream_participants p
     JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName
     WHERE p.userId = ? AND p.state = 'participating' AND s.type = ? AND s.closedTime IS NULL ORDER BY s.updatedTime DESC`).all(userId, CHAT);
   return rows.filter((r) => {
@@ -72,7 +73,7 @@ function unseen(ctx: ServerContext, req: Request, res: ServerResponse): void {
     } else {
       const since = storeTime(given);
       if (since === null) return refuse(req, res, userError('Kiv_Exception_WrongValue', 'fromTime must be 0 or a time such as 2024-1-5 15:3:9', ['fromTime']));
-      const newer = ctx.store.db.prepare<[string, string, string, string], { n: number }>(`SELECT COUNT(*) AS n FROM stream_messages
+      const newer = prepared<[string, string, string, string], { n: number }>(ctx.store.db, `SELECT COUNT(*) AS n FROM stream_messages
         WHERE publisherId = ? AND streamName = ? AND type = 'Streams/chat/message' AND byUserId != ? AND insertedTime > ?`);
       answer.conversations = list.filter((c) => newer.get(c.publisherId, c.name, userId, since)!.n > 0)
         .map((c) => ({ publisherId: c.publisherId, streamName: c.name }));

@@ -18,6 +18,7 @@ import { timeText, type MessageRow, type StreamRow } from '../Streams/data.ts';
 import { NEARBY, ensureLocationsCategory, installActions } from './locations.ts';
 import { mapsKey, mapsMode } from './maps.ts';
 import { install as installTestRoutes } from './testRoutes.ts';
+import { prepared } from '../store.ts';
 
 export const USER_LOCATION = 'Places/user/location';
 export const LOCATION_UPDATED = 'Places/location/updated';
@@ -57,9 +58,9 @@ function postMessage(ctx: ServerContext, stream: StreamRow, type: string, byUser
       publisherId: stream.publisherId, streamName: stream.name, ordinal, type, content: '',
       instructions: JSON.stringify(instructions), byUserId, byClientId: '', weight: 1, insertedTime: timeText(),
     };
-    db.prepare(`INSERT INTO stream_messages (publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime)
+    prepared(db, `INSERT INTO stream_messages (publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime)
       VALUES (@publisherId, @streamName, @ordinal, @type, @content, @instructions, @byUserId, @byClientId, @weight, @insertedTime)`).run(row);
-    db.prepare('UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, stream.publisherId, stream.name);
+    prepared(db, 'UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, stream.publisherId, stream.name);
     return row;
   });
   pushToStream(ctx, stream.publisherId, stream.name, 'Streams/post', message);

@@ -21,6 +21,7 @@ import { accessOf, setPostGuard, setRelateGuard, streamsOf } from '../Streams/in
 import { CATEGORY_RULES, OTHER_PUBLISHER_RULES, notLoggedIn } from '../Streams/index.ts';
 import type { StreamRow } from '../Streams/data.ts';
 import { mapsKey, mapsMode, offlinePredictions, vendorPredictions } from './maps.ts';
+import { prepared } from '../store.ts';
 
 export const LOCATION_TYPE = 'Places/location';
 export const AREA_TYPE = 'Places/area';
@@ -124,7 +125,7 @@ const notAuthorized = (message: string): UserError => userError('Users_Exception
 /** Locations made before they gave "relate" get it once, so that their areas can be added. */
 function openLocationsToAreas(ctx: ServerContext): void {
   ctx.store.seedOnce('Places/areas relate', () => {
-    ctx.store.db.prepare('UPDATE streams SET writeLevel = ? WHERE publisherId = ? AND type = ? AND readLevel = ? AND writeLevel = 0')
+    prepared(ctx.store.db, 'UPDATE streams SET writeLevel = ? WHERE publisherId = ? AND type = ? AND readLevel = ? AND writeLevel = 0')
       .run(WRITE_RELATE, COMMUNITY_ID, LOCATION_TYPE, READ_ALL);
   });
 }

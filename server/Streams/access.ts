@@ -12,6 +12,7 @@ import { accessOf, streamFields, streamsOf, type Access } from './index.ts';
 import { namedStream } from './stream.ts';
 import { avatarOf } from './avatar.ts';
 import type { StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const ADMIN_MANAGE = 30;
 const ADMIN_OWN = 40;
@@ -38,13 +39,13 @@ const COLUMNS = 'publisherId, streamName, ofUserId, ofContactLabel, readLevel, w
 const fieldOf = (kind: Kind): LevelField => `${kind}Level` as LevelField;
 
 function rowsOf(ctx: ServerContext, row: StreamRow): AccessRow[] {
-  return ctx.store.db.prepare<[string, string], AccessRow>(
+  return prepared<[string, string], AccessRow>(ctx.store.db,
     `SELECT ${COLUMNS} FROM stream_access WHERE publisherId = ? AND streamName = ? ORDER BY insertedTime, ofUserId, ofContactLabel`,
   ).all(row.publisherId, row.name);
 }
 
 function rowOf(ctx: ServerContext, row: StreamRow, ofUserId: string, ofContactLabel: string): AccessRow | null {
-  return ctx.store.db.prepare<[string, string, string, string], AccessRow>(
+  return prepared<[string, string, string, string], AccessRow>(ctx.store.db,
     `SELECT ${COLUMNS} FROM stream_access WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ?`,
   ).get(row.publisherId, row.name, ofUserId, ofContactLabel) || null;
 }
@@ -160,13 +161,13 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse, row: Stre
   const access = ctx.store.transaction(() => {
     if (!before) {
       if (level < 0) return null;
-      db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, ${field}, insertedTime)
+      prepared(db, `INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, ${field}, insertedTime)
         VALUES (?, ?, ?, ?, ?, ?)`).run(row.publisherId, row.name, ofUserId, ofContactLabel, level, new Date().toISOString());
     } else {
       // The column name comes from the fixed list of level fields, never from the request.
-      db.prepare(`UPDATE stream_access SET ${field} = ? WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ?`)
+      prepared(db, `UPDATE stream_access SET ${field} = ? WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ?`)
         .run(level, row.publisherId, row.name, ofUserId, ofContactLabel);
-      db.prepare(`DELETE FROM stream_access WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ?
+      prepared(db, `DELETE FROM stream_access WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ?
         AND readLevel < 0 AND writeLevel < 0 AND adminLevel < 0`).run(row.publisherId, row.name, ofUserId, ofContactLabel);
     }
     return rowOf(ctx, row, ofUserId, ofContactLabel);

@@ -9,6 +9,7 @@ import { accessOf, streamsOf } from './index.ts';
 import { postRefusal } from './message.ts';
 import { setRelateGuard } from './related.ts';
 import type { StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const RELATION = 'Streams/webrtc';
 const ROOM_TYPE = 'Streams/webrtc';
@@ -31,7 +32,7 @@ export function isOpenRoom(row: StreamRow | null): row is StreamRow {
 /** The open rooms related to the conversation, oldest first. */
 export function openRooms(ctx: ServerContext, to: StreamRow): StreamRow[] {
   const data = streamsOf(ctx);
-  return data.store.db.prepare<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(
+  return prepared<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(data.store.db,
     `SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
     ORDER BY insertedTime, weight`).all(to.publisherId, to.name, RELATION)
     .map((r) => data.stream(r.fromPublisherId, r.fromStreamName))

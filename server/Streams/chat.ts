@@ -11,6 +11,7 @@ import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 import type { StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const WRITE_JOIN = 10;
 const CHAT_MESSAGE = 'Streams/chat/message';
@@ -99,7 +100,7 @@ function chatVote(ctx: ServerContext, req: Request, res: ServerResponse): void {
     return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing stream', ['publisherId', 'streamName'])] });
   }
   const message = Number.isInteger(ordinal) && ordinal > 0
-    ? streamsOf(ctx).store.db.prepare('SELECT type, byUserId FROM stream_messages WHERE publisherId = ? AND streamName = ? AND ordinal = ?')
+    ? prepared(streamsOf(ctx).store.db, 'SELECT type, byUserId FROM stream_messages WHERE publisherId = ? AND streamName = ? AND ordinal = ?')
       .get(publisherId, streamName, ordinal) as { type: string; byUserId: string } | undefined
     : undefined;
   if (!message || message.type !== CHAT_MESSAGE) {

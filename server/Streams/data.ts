@@ -2,6 +2,7 @@
 // streams every user has. Each stream is keyed by its publisher and name.
 import type { Store } from '../store.ts';
 import type { Statement } from 'better-sqlite3';
+import { prepared } from '../store.ts';
 
 export interface StreamRow {
   publisherId: string;
@@ -260,7 +261,7 @@ export class StreamsData {
       const allowed = ['type', 'title', 'content', 'attributes', 'permissions', 'icon', 'readLevel', 'writeLevel', 'adminLevel'];
       const columns = names.filter((n) => allowed.includes(n));
       const set = columns.map((n) => `${n} = @${n}`).join(', ');
-      this.store.db.prepare(`UPDATE streams SET ${set}, updatedTime = @time WHERE publisherId = @publisherId AND name = @name`)
+      prepared(this.store.db, `UPDATE streams SET ${set}, updatedTime = @time WHERE publisherId = @publisherId AND name = @name`)
         .run({ ...Object.fromEntries(columns.map((n) => [n, (change as Record<string, unknown>)[n]])), time: timeText(), publisherId, name });
     }
     return this.stream(publisherId, name);
@@ -268,11 +269,11 @@ export class StreamsData {
 
   /** Whether the stream is required: it can be closed and reopened, never removed. */
   isRequired(publisherId: string, name: string): boolean {
-    return !!this.store.db.prepare('SELECT 1 FROM stream_required WHERE publisherId = ? AND name = ?').get(publisherId, name);
+    return !!prepared(this.store.db, 'SELECT 1 FROM stream_required WHERE publisherId = ? AND name = ?').get(publisherId, name);
   }
 
   setRequired(publisherId: string, name: string, required: boolean): void {
-    this.store.db.prepare(required
+    prepared(this.store.db, required
       ? 'INSERT OR IGNORE INTO stream_required (publisherId, name) VALUES (?, ?)'
       : 'DELETE FROM stream_required WHERE publisherId = ? AND name = ?').run(publisherId, name);
   }
@@ -312,7 +313,7 @@ export class StreamsData {
   /** Relation type -> type of the stream at the other end -> count. */
   /** The streams related to a category by one relation type, in weight order. */
   relatedFrom(toPublisherId: string, toStreamName: string, type: string): StreamRow[] {
-    return this.store.db.prepare<[string, string, string], StreamRow>(`SELECT s.* FROM stream_relations r
+    return prepared<[string, string, string], StreamRow>(this.store.db, `SELECT s.* FROM stream_relations r
       JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
       WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? ORDER BY r.weight`).all(toPublisherId, toStreamName, type);
   }

@@ -13,6 +13,7 @@ import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import type { ParticipantRow } from './data.ts';
 import { normalize } from '../../plugins/Kiv/src/values/normalize.ts';
+import { prepared } from '../store.ts';
 
 export const INTEREST_TYPE = 'Streams/interest';
 const MAX_TITLE = 200;
@@ -97,7 +98,7 @@ function read(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!viewer) return reply(req, res, error('Users_Exception_NotLoggedIn', 'You are not logged in'));
   const userId = req.field('userId') || viewer;
   const communityId = req.field('communityId') || COMMUNITY_ID;
-  const rows = streamsOf(ctx).store.db.prepare<[string, string, string, number], { name: string; title: string }>(
+  const rows = prepared<[string, string, string, number], { name: string; title: string }>(streamsOf(ctx).store.db,
     `SELECT s.name, s.title FROM stream_participants p JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName
      WHERE p.userId = ? AND p.publisherId = ? AND p.streamType = ? AND p.state = 'participating'
      ORDER BY p.insertedTime, s.name LIMIT ?`).all(userId, communityId, INTEREST_TYPE, MAX_INTERESTS);

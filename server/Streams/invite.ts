@@ -11,6 +11,7 @@ import { READ_SEE, accessOf, streamsOf, type Access } from './index.ts';
 import { namedStream, streamClosed } from './stream.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 import { timeText, type StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const ADMIN_INVITE = 20;
 const WRITE_JOIN = 10;
@@ -124,7 +125,7 @@ export function isOwnInvitation(ctx: ServerContext, userId: string, token: strin
 export function inviteUser(ctx: ServerContext, row: StreamRow, invitingUserId: string, userId: string): string {
   const token = invitationsOf(ctx).add(row, invitingUserId, { writeLevel: WRITE_JOIN }, { userId });
   if (accessOf(ctx, row, userId).writeLevel < WRITE_JOIN) {
-    ctx.store.db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, writeLevel, insertedTime)
+    prepared(ctx.store.db, `INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, writeLevel, insertedTime)
       VALUES (?, ?, ?, '', ?, ?) ON CONFLICT (publisherId, streamName, ofUserId, ofContactLabel) DO UPDATE SET writeLevel = excluded.writeLevel`)
       .run(row.publisherId, row.name, userId, WRITE_JOIN, timeText());
   }

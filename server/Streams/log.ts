@@ -2,6 +2,7 @@
 // one message, ranges), participant lists with filters, and the search of users by name.
 import type { MessageRow, ParticipantRow, StreamsData } from './data.ts';
 import { timeText } from './data.ts';
+import { prepared } from '../store.ts';
 
 const MESSAGE_COLUMNS = 'publisherId, streamName, ordinal, type, content, instructions, byUserId, byClientId, weight, insertedTime';
 const PARTICIPANT_COLUMNS = 'publisherId, streamName, userId, streamType, state, subscribed, extra, insertedTime, updatedTime';
@@ -31,19 +32,19 @@ export function postMessage(data: StreamsData, publisherId: string, streamName: 
 function storeMessage(data: StreamsData, publisherId: string, streamName: string, message: NewMessage): MessageRow {
   const db = data.store.db;
   return data.store.transaction(() => {
-    const { messageCount } = db.prepare<[string, string], { messageCount: number }>(
+    const { messageCount } = prepared<[string, string], { messageCount: number }>(db,
       'SELECT messageCount FROM streams WHERE publisherId = ? AND name = ?').get(publisherId, streamName)!;
     const ordinal = messageCount + 1;
-    db.prepare(`INSERT INTO stream_messages (${MESSAGE_COLUMNS})
+    prepared(db, `INSERT INTO stream_messages (${MESSAGE_COLUMNS})
       VALUES (@publisherId, @streamName, @ordinal, @type, @content, @instructions, @byUserId, @byClientId, 1, @time)`)
       .run({ publisherId, streamName, ordinal, ...message, time: timeText() });
-    db.prepare('UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, publisherId, streamName);
+    prepared(db, 'UPDATE streams SET messageCount = ? WHERE publisherId = ? AND name = ?').run(ordinal, publisherId, streamName);
     return messageAt(data, publisherId, streamName, ordinal)!;
   });
 }
 
 export function messageAt(data: StreamsData, publisherId: string, streamName: string, ordinal: number): MessageRow | null {
-  return data.store.db.prepare<[string, string, number], MessageRow>(
+  return prepared<[string, string, number], MessageRow>(data.store.db,
     `SELECT ${MESSAGE_COLUMNS} FROM stream_messages WHERE publisherId = ? AND streamName = ? AND ordinal = ?`)
     .get(publisherId, streamName, ordinal) || null;
 }
@@ -55,7 +56,7 @@ export function messageAt(data: StreamsData, publisherId: string, streamName: st
 export function messages(data: StreamsData, publisherId: string, streamName: string, range: MessageRange): MessageRow[] {
   const max = range.max === null || range.max === undefined || range.max < 0 ? Number.MAX_SAFE_INTEGER : range.max;
   const fromMin = !!range.min;
-  const rows = data.store.db.prepare<[string, string, number, number, string, string, number], MessageRow>(
+  const rows = prepared<[string, string, number, number, string, string, number], MessageRow>(data.store.db,
     `SELECT ${MESSAGE_COLUMNS} FROM stream_messages WHERE publisherId = ? AND streamName = ? AND ordinal >= ? AND ordinal <= ?
     AND (? = '' OR type = ?) ORDER BY ordinal ${fromMin ? 'ASC' : 'DESC'} LIMIT ?`)
     .all(publisherId, streamName, range.min || 1, max, range.type || '', range.type || '', range.limit);
@@ -65,7 +66,7 @@ export function messages(data: StreamsData, publisherId: string, streamName: str
 
 /** Participants in order of joining (or newest first), filtered by state and user. */
 export function participantList(data: StreamsData, publisherId: string, streamName: string, filter: ParticipantFilter): ParticipantRow[] {
-  return data.store.db.prepare<[string, string, string, string, string, string, number, number], ParticipantRow>(
+  return prepared<[string, string, string, string, string, string, number, number], ParticipantRow>(data.store.db,
     `SELECT ${PARTICIPANT_COLUMNS} FROM stream_participants WHERE publisherId = ? AND streamName = ?
     AND (? = '' OR state = ?) AND (? = '' OR userId = ?)
     ORDER BY insertedTime ${filter.newestFirst ? 'DESC' : 'ASC'}, userId ${filter.newestFirst ? 'DESC' : 'ASC'} LIMIT ? OFFSET ?`)
@@ -82,7 +83,7 @@ function prefixPattern(prefix: string): string {
  * among the name streams the viewer may read.
  */
 export function usersByPrefix(data: StreamsData, viewer: string | null, prefix: string, limit: number, offset: number, minReadLevel: number): string[] {
-  return data.store.db.prepare<[number, string, string, number, number], { publisherId: string }>(
+  return prepared<[number, string, string, number, number], { publisherId: string }>(data.store.db,
     `SELECT DISTINCT publisherId FROM streams
     WHERE name IN ('Streams/user/firstName', 'Streams/user/lastName', 'Streams/user/username')
     AND (readLevel >= ? OR publisherId = ?) AND lower(content) LIKE ? ESCAPE '\\'

@@ -8,6 +8,7 @@ import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError } from '../Users/index.ts';
 import { READ_SEE, accessOf, streamsOf } from './index.ts';
 import type { StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const MAX_RESULTS = 50;
 /** Rows read at most per request, of which those the user may see are answered. */
@@ -39,7 +40,7 @@ function lookup(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!types.length) return reply(req, res, { errors: [userError('Kiv_Exception_RequiredField', 'types is required', ['types'])] });
   if (types.length > MAX_TYPES) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', `At most ${MAX_TYPES} types`, ['types'])] });
   const marks = types.map(() => '?').join(', ');
-  const rows = streamsOf(ctx).store.db.prepare<unknown[], StreamRow>(
+  const rows = prepared<unknown[], StreamRow>(streamsOf(ctx).store.db,
     `SELECT * FROM streams WHERE publisherId = ? AND type IN (${marks}) AND title LIKE ? ESCAPE '\\'
     AND closedTime IS NULL ORDER BY title, name LIMIT ${MAX_SCANNED}`).all(publisherId, ...types, titlePattern(title));
   const results = rows.filter((row) => accessOf(ctx, row, userId).readLevel >= READ_SEE).slice(0, MAX_RESULTS)

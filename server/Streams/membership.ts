@@ -13,6 +13,7 @@ import { STREAM_VERBS, namedStream, streamClosed } from './stream.ts';
 import { postMessage } from './log.ts';
 import { pushToStream } from './realtime.ts';
 import { timeText, type ParticipantRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 export const WRITE_JOIN = 10;
 const ADMIN_CLOSE = 40;
@@ -72,7 +73,7 @@ function close(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const data = streamsOf(ctx);
   const closedTime = timeText();
   const closed = ctx.store.transaction(() => {
-    data.store.db.prepare('UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
+    prepared(data.store.db, 'UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
       .run(closedTime, closedTime, row.publisherId, row.name);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/closed', content: '', instructions: JSON.stringify({ closedTime }),

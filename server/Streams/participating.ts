@@ -20,6 +20,7 @@ import { devicesOf } from '../Users/index.ts';
 import { deviceLabel, identifierOf, identifierSubscribed, onIdentifierChanged } from '../Users/index.ts';
 import { appPageHtml } from '../Kiv/index.ts';
 import type { ParticipantRow, StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const PAGE = { module: 'Streams', action: 'participating', title: 'Participating' };
 const SCRIPT = 'Kiv/plugins/Streams/js/pages/participating.js';
@@ -73,9 +74,9 @@ function followParticipation(ctx: ServerContext, row: StreamRow, userId: string,
   const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';
   const weight = Date.now() / 1000;
   const changed = joined
-    ? data.store.db.prepare(`INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type, fromPublisherId,
+    ? prepared(data.store.db, `INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type, fromPublisherId,
       fromStreamName, weight, insertedTime) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(...keys, weight, timeText()).changes
-    : data.store.db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys).changes;
+    : prepared(data.store.db, `DELETE FROM stream_relations WHERE ${where}`).run(...keys).changes;
   if (!changed) return;
   postMessage(data, userId, CATEGORY, {
     type: joined ? 'Streams/relatedTo' : 'Streams/unrelatedTo', content: '', byUserId: userId, byClientId: '',
@@ -87,9 +88,9 @@ function followParticipation(ctx: ServerContext, row: StreamRow, userId: string,
 /** Relations for the participations of a database made before the list followed them. */
 function relateEarlierParticipations(ctx: ServerContext): void {
   ctx.store.seedOnce('Streams/participating relations', () => {
-    const rows = ctx.store.db.prepare<[], StreamRow & { userId: string }>(`SELECT s.*, p.userId FROM stream_participants p
+    const rows = prepared<[], StreamRow & { userId: string }>(ctx.store.db, `SELECT s.*, p.userId FROM stream_participants p
       JOIN streams s ON s.publisherId = p.publisherId AND s.name = p.streamName WHERE p.state = 'participating'`).all();
-    const insert = ctx.store.db.prepare(`INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type,
+    const insert = prepared(ctx.store.db, `INSERT OR IGNORE INTO stream_relations (toPublisherId, toStreamName, type,
       fromPublisherId, fromStreamName, weight, insertedTime) SELECT ?, ?, ?, ?, ?, ?, ?
       WHERE EXISTS (SELECT 1 FROM streams WHERE publisherId = ? AND name = ?)`);
     for (const row of rows) {
@@ -101,7 +102,7 @@ function relateEarlierParticipations(ctx: ServerContext): void {
 
 function participations(ctx: ServerContext, userId: string): Array<{ row: StreamRow; participant: ParticipantRow }> {
   const data = streamsOf(ctx);
-  const rows = data.store.db.prepare<[string, number], ParticipantRow>(`SELECT * FROM stream_participants
+  const rows = prepared<[string, number], ParticipantRow>(data.store.db, `SELECT * FROM stream_participants
     WHERE userId = ? AND state = 'participating' ORDER BY updatedTime DESC, publisherId, streamName LIMIT ?`).all(userId, MAX_STREAMS);
   // The user's own profile streams ("Streams/user/…", "Places/user/…") are not conversations to manage here.
   const own = (p: ParticipantRow) => p.publisherId === userId

@@ -14,6 +14,7 @@ import { messageFields } from './calls.ts';
 import { onPosted } from './log.ts';
 import type { MessageRow, StreamRow } from './data.ts';
 import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } from './signalLimits.ts';
+import { prepared } from '../store.ts';
 
 const WRITE_POST = 20;
 /** Fields of an ephemeral payload that only the server sets. */
@@ -94,7 +95,7 @@ export function audienceOf(ctx: ServerContext, publisherId: string, streamName: 
     if (!levels.has(userId)) levels.set(userId, accessOf(ctx, row, userId).readLevel >= level);
     return levels.get(userId)!;
   };
-  const rows = data.store.db.prepare<[string, string], { userId: string }>(
+  const rows = prepared<[string, string], { userId: string }>(data.store.db,
     "SELECT userId FROM stream_participants WHERE publisherId = ? AND streamName = ? AND state = 'participating'")
     .all(publisherId, streamName);
   for (const { userId } of rows) {

@@ -11,6 +11,7 @@ import { READ_SEE, accessOf, participantFields, streamFieldsFor, streamsOf } fro
 import { postMessage } from './log.ts';
 import { notLoggedIn } from './stream.ts';
 import { timeText, type MessageRow, type RelationRow, type StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const READ_RELATIONS = 25;
 export const WRITE_RELATE = 23;
@@ -61,7 +62,7 @@ function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const ascending = req.field('ascending') === 'true';
   const limit = Math.max(0, Math.min(Number(req.field('limit')) || MAX_RELATIONS, MAX_RELATIONS));
   const offset = Math.max(0, Number(req.field('offset')) || 0);
-  const rows = streamsOf(ctx).store.db.prepare<[string, string], RelationRow>(
+  const rows = prepared<[string, string], RelationRow>(streamsOf(ctx).store.db,
     `SELECT ${COLUMNS} FROM stream_relations WHERE ${near}PublisherId = ? AND ${near}StreamName = ?
     ORDER BY weight ${ascending ? 'ASC' : 'DESC'}, insertedTime`).all(row.publisherId, row.name)
     .filter((r) => !typeList.length || typeList.includes(r.type))
@@ -83,7 +84,7 @@ function list(ctx: ServerContext, req: Request, res: ServerResponse): void {
 export function addRelation(ctx: ServerContext, to: StreamRow, from: StreamRow, type: string, userId: string,
   clientId: string, weight = Date.now() / 1000, more: Record<string, unknown> = {}): MessageRow {
   const data = streamsOf(ctx);
-  data.store.db.prepare(`INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  prepared(data.store.db, `INSERT INTO stream_relations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`)
     .run(to.publisherId, to.name, type, from.publisherId, from.name, weight, timeText());
   return postRelationMessages(ctx, to, from, ['Streams/relatedTo', 'Streams/relatedFrom'], type, userId, clientId, { weight, ...more });
 }
@@ -113,17 +114,17 @@ type RelationKeys = readonly [string, string, string, string, string];
 function shiftWeights(ctx: ServerContext, keys: RelationKeys, weight: number): void {
   const db = streamsOf(ctx).store.db;
   const [toPublisherId, toStreamName, type, fromPublisherId, fromStreamName] = keys;
-  const moved = db.prepare<[string, string, string, string, string], { weight: number }>(`SELECT weight FROM stream_relations WHERE toPublisherId = ?
+  const moved = prepared<[string, string, string, string, string], { weight: number }>(db, `SELECT weight FROM stream_relations WHERE toPublisherId = ?
     AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?`).get(...keys);
   if (!moved || moved.weight === weight) return;
   const old = moved.weight;
   const up = weight > old;
-  const others = db.prepare<[string, string, string, number, number], { fromPublisherId: string; fromStreamName: string; weight: number }>(
+  const others = prepared<[string, string, string, number, number], { fromPublisherId: string; fromStreamName: string; weight: number }>(db,
     `SELECT fromPublisherId, fromStreamName, weight FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ?
     AND type = ? AND weight >= ? AND weight <= ? ORDER BY weight ${up ? 'DESC' : 'ASC'}`)
     .all(toPublisherId, toStreamName, type, Math.min(old, weight), Math.max(old, weight))
     .filter((r) => !(r.fromPublisherId === fromPublisherId && r.fromStreamName === fromStreamName) && r.weight !== old);
-  const update = db.prepare(`UPDATE stream_relations SET weight = ? WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
+  const update = prepared(db, `UPDATE stream_relations SET weight = ? WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
     AND fromPublisherId = ? AND fromStreamName = ?`);
   // From the new weight's end towards the old one: each takes the next one's weight.
   others.forEach((r, i) => {
@@ -153,7 +154,7 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
   const db = streamsOf(ctx).store.db;
   const keys = [to.publisherId, to.name, type, from.publisherId, from.name] as const;
   const where = 'toPublisherId = ? AND toStreamName = ? AND type = ? AND fromPublisherId = ? AND fromStreamName = ?';
-  const exists = !!db.prepare(`SELECT 1 FROM stream_relations WHERE ${where}`).get(...keys);
+  const exists = !!prepared(db, `SELECT 1 FROM stream_relations WHERE ${where}`).get(...keys);
   if (verb !== 'POST' && !exists) return reply(req, res, { errors: [userError('Kiv_Exception_MissingRow', 'Missing relation')] });
   const weight = verb === 'PUT' ? Number(req.field('weight')) : Date.now() / 1000;
   if (!Number.isFinite(weight)) return reply(req, res, { errors: [userError('Kiv_Exception_WrongValue', 'weight must be a number', ['weight'])] });
@@ -164,11 +165,11 @@ function changeRelation(ctx: ServerContext, req: Request, res: ServerResponse, v
       return;
     }
     if (verb === 'DELETE') {
-      db.prepare(`DELETE FROM stream_relations WHERE ${where}`).run(...keys);
+      prepared(db, `DELETE FROM stream_relations WHERE ${where}`).run(...keys);
     } else {
       const adjust = req.field('adjustWeights');
       if (adjust && adjust !== '0' && adjust !== 'false') shiftWeights(ctx, keys, weight);
-      db.prepare(`UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
+      prepared(db, `UPDATE stream_relations SET weight = ? WHERE ${where}`).run(weight, ...keys);
     }
     postRelationMessages(ctx, to, from, MESSAGES[verb], type, userId, clientId, verb === 'PUT' ? { weight } : {});
   });

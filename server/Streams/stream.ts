@@ -17,6 +17,7 @@ import { WRITE_RELATE, addRelation } from './related.ts';
 import { MAX_FILE_BYTES, UploadError, checkUploads, storeFile, storeIcon, type StoredIcon } from './uploads.ts';
 import { LEVEL_MAX, type StreamChange, type StreamRow } from './data.ts';
 import { audioFileOf, put as putSound, withDuration } from './audioFile.ts';
+import { prepared } from '../store.ts';
 
 export const WRITE_POST = 20;
 export const WRITE_SUGGEST = 28;
@@ -204,7 +205,7 @@ function save(ctx: ServerContext, req: Request, res: ServerResponse): void {
   const data = streamsOf(ctx);
   const saved = ctx.store.transaction(() => {
     if (!Object.keys(changes).length) return row;
-    if (reopening) data.store.db.prepare('UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
+    if (reopening) prepared(data.store.db, 'UPDATE streams SET closedTime = NULL WHERE publisherId = ? AND name = ?').run(row.publisherId, row.name);
     data.changeStream(row.publisherId, row.name, change);
     postMessage(data, row.publisherId, row.name, {
       type: 'Streams/changed', content: '', instructions: JSON.stringify({ changes }),

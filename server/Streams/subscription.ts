@@ -12,6 +12,7 @@ import { namedStream } from './stream.ts';
 import { WRITE_JOIN } from './membership.ts';
 import { devicesOf } from '../Users/index.ts';
 import type { StreamRow } from './data.ts';
+import { prepared } from '../store.ts';
 
 const NOTIFICATIONS = [1, 3, 5, 10];
 const MAX_ITEMS = 100;
@@ -40,14 +41,14 @@ function messageTypesOf(row: StreamRow): Option[] {
 /** Where the user's notices can go: their saved devices and their verified identifiers. */
 function devicesFor(ctx: ServerContext, userId: string): Option[] {
   const found: Option[] = devicesOf(ctx, userId).map((d) => ({ value: `device:${d.deviceId}`, name: d.platform || 'device' }));
-  const identifiers = ctx.store.db.prepare<[string], { identifier: string }>(
+  const identifiers = prepared<[string], { identifier: string }>(ctx.store.db,
     'SELECT identifier FROM identifiers WHERE userId = ? AND verified = 1 ORDER BY identifier').all(userId);
   for (const { identifier } of identifiers) found.push({ value: identifier, name: identifier });
   return found;
 }
 
 function storedItems(ctx: ServerContext, row: StreamRow, userId: string): Item[] {
-  const stored = ctx.store.db.prepare<[string, string, string], { items: string }>(
+  const stored = prepared<[string, string, string], { items: string }>(ctx.store.db,
     'SELECT items FROM stream_subscription_rules WHERE publisherId = ? AND streamName = ? AND userId = ?').get(row.publisherId, row.name, userId);
   try {
     return stored ? JSON.parse(stored.items) as Item[] : [];
@@ -104,7 +105,7 @@ function change(ctx: ServerContext, req: Request, res: ServerResponse, row: Stre
     const before = data.participant(row.publisherId, row.name, userId);
     if (subscribed === 'yes') data.setParticipant(row.publisherId, row.name, userId, 'participating', 'yes');
     else if (before) data.setParticipant(row.publisherId, row.name, userId, before.state, 'no');
-    ctx.store.db.prepare('INSERT OR REPLACE INTO stream_subscription_rules (publisherId, streamName, userId, items) VALUES (?, ?, ?, ?)')
+    prepared(ctx.store.db, 'INSERT OR REPLACE INTO stream_subscription_rules (publisherId, streamName, userId, items) VALUES (?, ?, ?, ?)')
       .run(row.publisherId, row.name, userId, JSON.stringify(stored));
   });
   reply(req, res, { slots: { content: '', data: { subscribed, items: stored } } });

@@ -23,6 +23,7 @@ import type { StreamRow } from './data.ts';
 import { deleteLiveAction } from './fbLive.ts';
 import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } from './signalLimits.ts';
 import { DailyAllowance } from './dailyAllowance.ts';
+import { prepared } from '../store.ts';
 
 export const ROOM_TYPE = 'Streams/webrtc';
 const ROOM_PREFIX = 'Streams/webrtc/';
@@ -343,7 +344,7 @@ function roomStreamOf(ctx: ServerContext, socket: IoSocket, roomId: string): Str
   const userId = socket.data.userId as string;
   let publisherId = stateOf(ctx).sessionRooms.get(socket.data.sessionId)?.get(roomId);
   if (!publisherId) {
-    const rows = data.store.db.prepare<[string, string], { publisherId: string }>(
+    const rows = prepared<[string, string], { publisherId: string }>(data.store.db,
       "SELECT publisherId FROM stream_participants WHERE streamName = ? AND userId = ? AND state = 'participating' LIMIT 2")
       .all(name, userId);
     if (rows.length !== 1) return null;

@@ -20,6 +20,7 @@ import { RELAY_NAMESPACE, guarded, realtimeOf } from '../realtime.ts';
 import { onSessionEnd } from '../Kiv/index.ts';
 import { streamsOf } from './index.ts';
 import { DailyAllowance } from './dailyAllowance.ts';
+import { prepared } from '../store.ts';
 
 export const NAMESPACE = RELAY_NAMESPACE;
 export const VIDEO_DATA = 'Streams/webrtc/videoData';
@@ -158,7 +159,7 @@ function roomOf(ctx: ServerContext, userId: string, room: unknown): { publisherI
   if (!id) return null;
   const data = streamsOf(ctx);
   const name = `Streams/webrtc/${id}`;
-  const rows = data.store.db.prepare<[string, string], { publisherId: string }>(
+  const rows = prepared<[string, string], { publisherId: string }>(data.store.db,
     "SELECT publisherId FROM stream_participants WHERE streamName = ? AND userId = ? AND state = 'participating'").all(name, userId);
   for (const { publisherId } of rows) {
     if (stillLive(ctx, userId, { publisherId, streamName: name })) return { publisherId, streamName: name };

@@ -13,6 +13,7 @@ import { timeText, type StreamRow } from '../Streams/data.ts';
 import { calendarsOf } from '../Calendars/data.ts';
 import { durationOf } from '../../plugins/Places/test/fakes/directions.ts';
 import { TRIP_TYPE, objectOf, travelOf } from './data.ts';
+import { prepared } from '../store.ts';
 import {
   type Checked, type Position, attributesOf, displayName, isError, planRoute, positionOf, tripReply, wrong, clientIdOf,
 } from './trip.ts';
@@ -121,7 +122,7 @@ function makeTrip(ctx: ServerContext, made: NewTrip, type: Direction, clientId: 
   const attributes: Record<string, unknown> = { type, state: 'new', from, to, peopleMax: made.peopleMax, ...made.detour };
   const row = data.addStream({ publisherId: userId, name, type: TRIP_TYPE, title, attributes: JSON.stringify(attributes), ...levels });
   for (const label of made.labels) {
-    ctx.store.db.prepare(`INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+    prepared(ctx.store.db, `INSERT INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
       VALUES (?, ?, '', ?, ?, -1, -1, ?)`).run(userId, name, label, READ_PARTICIPANTS, timeText());
   }
   travel.setTripFields(userId, name, { coordinates: JSON.stringify({ [userId]: from }) });

@@ -12,6 +12,7 @@ import { timeText, type StreamRow } from '../Streams/data.ts';
 import { travelOf } from './data.ts';
 import { announce, attributesOf, clientIdOf, isError, namedTrip, notAuthorized, positionOf, tripReply, tripState } from './trip.ts';
 import { tellLookers } from './lookers.ts';
+import { prepared } from '../store.ts';
 
 type Drive = 'start' | 'complete' | 'discontinue';
 
@@ -23,7 +24,7 @@ const WRONG_STATE: Record<Drive, string> = {
 
 function close(ctx: ServerContext, row: StreamRow, userId: string, clientId: string): void {
   const closedTime = timeText();
-  ctx.store.db.prepare('UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
+  prepared(ctx.store.db, 'UPDATE streams SET closedTime = ?, updatedTime = ? WHERE publisherId = ? AND name = ?')
     .run(closedTime, closedTime, row.publisherId, row.name);
   postMessage(streamsOf(ctx), row.publisherId, row.name, {
     type: 'Streams/closed', content: '', instructions: JSON.stringify({ closedTime }), byUserId: userId, byClientId: clientId,

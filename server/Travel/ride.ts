@@ -11,6 +11,7 @@ import { participantFields, postMessage, pushToStream, streamsOf } from '../Stre
 import { timeText, type StreamRow } from '../Streams/data.ts';
 import { distance } from '../../plugins/Places/test/fakes/directions.ts';
 import { travelOf } from './data.ts';
+import { prepared } from '../store.ts';
 import {
   announce, attributesOf, clientIdOf, displayName, extrasOf, isError, namedTrip, notAuthorized, ownUserId, passengers, positionOf,
   setExtras, tripReply, tripState, wrong, type Position,
@@ -26,11 +27,11 @@ const now = () => Math.floor(Date.now() / 1000);
 function grant(ctx: ServerContext, row: StreamRow, userId: string, granted: boolean): void {
   const db = ctx.store.db;
   if (!granted) {
-    db.prepare("DELETE FROM stream_access WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ''")
+    prepared(db, "DELETE FROM stream_access WHERE publisherId = ? AND streamName = ? AND ofUserId = ? AND ofContactLabel = ''")
       .run(row.publisherId, row.name, userId);
     return;
   }
-  db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+  prepared(db, `INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
     VALUES (?, ?, ?, '', ?, ?, -1, ?)`).run(row.publisherId, row.name, userId, PASSENGER_LEVELS.readLevel, PASSENGER_LEVELS.writeLevel, timeText());
 }
 

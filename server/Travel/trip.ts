@@ -12,6 +12,7 @@ import type { ParticipantRow, StreamChange, StreamRow } from '../Streams/data.ts
 import { knownPlace } from '../../plugins/Places/test/fakes/places.ts';
 import { makeDirections } from '../../plugins/Places/test/fakes/directions.ts';
 import { TRIP_TYPE, objectOf, travelOf } from './data.ts';
+import { prepared } from '../store.ts';
 
 export type Position = Record<string, unknown> & { latitude: number; longitude: number };
 export type Checked<T> = T | UserError;
@@ -94,7 +95,7 @@ export function extrasOf(participant: ParticipantRow | null): Record<string, any
 }
 
 export function setExtras(ctx: ServerContext, row: StreamRow, userId: string, extra: Record<string, unknown>): void {
-  ctx.store.db.prepare('UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
+  prepared(ctx.store.db, 'UPDATE stream_participants SET extra = ? WHERE publisherId = ? AND streamName = ? AND userId = ?')
     .run(JSON.stringify(extra), row.publisherId, row.name, userId);
 }
 

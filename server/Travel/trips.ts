@@ -14,6 +14,7 @@ import { TRIP_TYPE, objectOf, travelOf } from './data.ts';
 import { DIRECTIONS, placeOfCategory } from './create.ts';
 import { attributesOf, extrasOf, isError, passengers, positionOf, tripState, wrong, type Position } from './trip.ts';
 import { metersToRoute } from './near.ts';
+import { prepared } from '../store.ts';
 
 const RIDING = ['waiting', 'riding'];
 
@@ -35,7 +36,7 @@ function summary(ctx: ServerContext, trip: StreamRow, type: string): Record<stri
 
 function tripsOf(ctx: ServerContext, category: StreamRow, type: string, userId: string): { driver: unknown; passenger: unknown } {
   const data = streamsOf(ctx);
-  const rows = ctx.store.db.prepare<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(
+  const rows = prepared<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(ctx.store.db,
     `SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = ?
     ORDER BY weight DESC`).all(category.publisherId, category.name, type);
   let driver: unknown = null;
@@ -120,7 +121,7 @@ export function tripsList(ctx: ServerContext, req: Request, res: ServerResponse)
   if (!(DIRECTIONS as readonly string[]).includes(type)) return refuse(req, res, wrong('tripType', 'tripType must be "Travel/to" or "Travel/from"'));
   const place = positionOf(req, 'location');
   if (isError(place)) return refuse(req, res, place);
-  const rows = ctx.store.db.prepare<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(
+  const rows = prepared<[string, string, string], { fromPublisherId: string; fromStreamName: string }>(ctx.store.db,
     `SELECT fromPublisherId, fromStreamName FROM stream_relations WHERE toPublisherId = ? AND toStreamName = ? AND type = ?`,
   ).all(category.publisherId, category.name, type);
   const near: Array<{ publisherId: string; streamName: string; meters: number }> = [];

@@ -3,6 +3,7 @@
 // a capital.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store.ts';
+import { prepared } from '../store.ts';
 
 export interface UserRow {
   id: string;
@@ -183,7 +184,7 @@ export class UsersData {
 
   /** Every user's and community's id. */
   ids(): string[] {
-    return this.store.db.prepare<[], { id: string }>('SELECT id FROM users ORDER BY insertedTime, id').all().map((r) => r.id);
+    return prepared<[], { id: string }>(this.store.db, 'SELECT id FROM users ORDER BY insertedTime, id').all().map((r) => r.id);
   }
 
   userByIdentifier(identifier: string): UserRow | null {
@@ -208,7 +209,7 @@ export class UsersData {
   }
 
   setIcon(userId: string, icon: string): void {
-    this.store.db.prepare('UPDATE users SET icon = ? WHERE id = ?').run(icon, userId);
+    prepared(this.store.db, 'UPDATE users SET icon = ? WHERE id = ?').run(icon, userId);
   }
 
   /** A user id of its own, from the name when that is free. */

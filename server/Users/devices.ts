@@ -6,6 +6,7 @@ import type { ServerContext } from '../app.ts';
 import type { Request } from '../http.ts';
 import type { Session } from '../sessions.ts';
 import { checkChange, checkNonce, reply, sessionOf } from '../Kiv/index.ts';
+import { prepared } from '../store.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS devices (
@@ -89,14 +90,14 @@ function openKey(ctx: ServerContext, text: string): string | null {
 export function pushKeys(ctx: ServerContext): { publicKey: string; privateKey: string } {
   ensure(ctx);
   const db = ctx.store.db;
-  const row = db.prepare<[string], { publicKey: string; privateKey: string }>('SELECT publicKey, privateKey FROM pushKeys WHERE name = ?').get('vapid');
+  const row = prepared<[string], { publicKey: string; privateKey: string }>(db, 'SELECT publicKey, privateKey FROM pushKeys WHERE name = ?').get('vapid');
   const kept = row && openKey(ctx, row.privateKey);
   if (row && kept) return { publicKey: row.publicKey, privateKey: kept };
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const jwk = publicKey.export({ format: 'jwk' });
   const raw = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
   const keys = { publicKey: raw.toString('base64url'), privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() };
-  db.prepare('INSERT OR REPLACE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, sealKey(ctx, keys.privateKey));
+  prepared(db, 'INSERT OR REPLACE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, sealKey(ctx, keys.privateKey));
   return keys;
 }
 
@@ -112,7 +113,7 @@ export function browserApps(ctx: ServerContext): Record<string, Record<string, {
 
 export function devicesOf(ctx: ServerContext, userId: string): DeviceRow[] {
   ensure(ctx);
-  return ctx.store.db.prepare<[string], DeviceRow>(
+  return prepared<[string], DeviceRow>(ctx.store.db,
     'SELECT deviceId, userId, sessionId, platform, appId, auth, p256dh FROM devices WHERE userId = ? ORDER BY insertedTime, deviceId',
   ).all(userId);
 }
@@ -120,7 +121,7 @@ export function devicesOf(ctx: ServerContext, userId: string): DeviceRow[] {
 /** The session ends its login: the devices it saved stop receiving the user's notifications. */
 export function dropSessionDevices(ctx: ServerContext, sessionId: string): void {
   ensure(ctx);
-  ctx.store.db.prepare('DELETE FROM devices WHERE sessionId = ?').run(sessionId);
+  prepared(ctx.store.db, 'DELETE FROM devices WHERE sessionId = ?').run(sessionId);
 }
 
 function platformOf(req: Request, webPush: boolean): string {
@@ -142,7 +143,7 @@ function saveDevice(ctx: ServerContext, req: Request, res: ServerResponse, sessi
   if (!fields.appId) return reply(req, res, { errors: [required('appId')] });
   const platform = platformOf(req, !!(fields.auth || fields.p256dh));
   // Saving an endpoint again replaces it, whoever saved it before.
-  ctx.store.db.prepare(`INSERT OR REPLACE INTO devices (deviceId, userId, sessionId, platform, appId, auth, p256dh, insertedTime)
+  prepared(ctx.store.db, `INSERT OR REPLACE INTO devices (deviceId, userId, sessionId, platform, appId, auth, p256dh, insertedTime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(fields.deviceId, userId, session.id, platform, fields.appId, fields.auth, fields.p256dh, Date.now());
   reply(req, res, { slots: {}, data: { deviceId: fields.deviceId, userId, platform, appId: fields.appId } });
 }
@@ -157,7 +158,7 @@ function deviceAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
   if (method !== 'DELETE') return reply(req, res, { errors: [failure('Kiv_Exception_MethodNotSupported', `${method} is not supported here`)] });
   const deviceId = req.field('deviceId') || '';
   if (!deviceId) return reply(req, res, { errors: [required('deviceId')] });
-  const removed = ctx.store.db.prepare('DELETE FROM devices WHERE deviceId = ? AND userId = ?').run(deviceId, userId).changes;
+  const removed = prepared(ctx.store.db, 'DELETE FROM devices WHERE deviceId = ? AND userId = ?').run(deviceId, userId).changes;
   reply(req, res, { slots: {}, data: { deviceId, removed: removed > 0 } });
 }
 
@@ -167,7 +168,7 @@ function deviceAction(ctx: ServerContext, req: Request, res: ServerResponse): vo
 export function hintedOf(ctx: ServerContext, userId: string | null | undefined): string[] {
   if (!userId) return [];
   ensure(ctx);
-  return ctx.store.db.prepare<[string, string, number], { forId: string }>(
+  return prepared<[string, string, number], { forId: string }>(ctx.store.db,
     'SELECT forId FROM votes WHERE userId = ? AND forType = ? ORDER BY insertedTime, forId LIMIT ?',
   ).all(userId, HINTED, MAX_HINTED).map((row) => row.forId);
 }
@@ -185,9 +186,9 @@ function voteAction(ctx: ServerContext, req: Request, res: ServerResponse): void
   // A vote sent without a value counts as one.
   const value = given === undefined || given === '' ? 1 : Number(given);
   if (!Number.isFinite(value)) return reply(req, res, { errors: [failure('Kiv_Exception_WrongValue', 'value must be a number', ['value'])] });
-  ctx.store.db.prepare('INSERT OR IGNORE INTO votes (userId, forType, forId, value, insertedTime) VALUES (?, ?, ?, ?, ?)')
+  prepared(ctx.store.db, 'INSERT OR IGNORE INTO votes (userId, forType, forId, value, insertedTime) VALUES (?, ?, ?, ?, ?)')
     .run(userId, forType, forId, value, Date.now());
-  const row = ctx.store.db.prepare('SELECT userId, forType, forId, value FROM votes WHERE userId = ? AND forType = ? AND forId = ?')
+  const row = prepared(ctx.store.db, 'SELECT userId, forType, forId, value FROM votes WHERE userId = ? AND forType = ? AND forId = ?')
     .get(userId, forType, forId);
   reply(req, res, { slots: { vote: row } });
 }

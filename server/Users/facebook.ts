@@ -11,6 +11,7 @@ import { checkNonce, isStateChanging, reply, sameText, sessionOf } from '../Kiv/
 import type { LoginHooks } from './login.ts';
 import { publicUser } from './data.ts';
 import { fakePhotos, installPhotoRoute } from './facebookPhotos.ts';
+import { prepared } from '../store.ts';
 
 export interface FacebookApp {
   /** The Facebook app id of the app "Sorv". */
@@ -93,7 +94,7 @@ export class FacebookActions {
   constructor(private readonly ctx: ServerContext, private readonly hooks: LoginHooks, private readonly app: FacebookApp | null) {
     ctx.store.ensure(SCHEMA);
     if (app) {
-      const link = ctx.store.db.prepare('INSERT OR IGNORE INTO users_facebook (appId, fbUserId, userId) SELECT ?, ?, id FROM users WHERE id = ?');
+      const link = prepared(ctx.store.db, 'INSERT OR IGNORE INTO users_facebook (appId, fbUserId, userId) SELECT ?, ?, id FROM users WHERE id = ?');
       for (const l of LINKED) link.run(app.appId, l.fbUserId, l.userId);
     }
   }
@@ -175,7 +176,7 @@ export class FacebookActions {
     const row = this.hooks.users().user(userId);
     if (!row) return null;
     const fields: Record<string, unknown> = { ...publicUser(row) };
-    const link = this.app ? this.ctx.store.db.prepare<[string, string], { fbUserId: string }>(
+    const link = this.app ? prepared<[string, string], { fbUserId: string }>(this.ctx.store.db,
       'SELECT fbUserId FROM users_facebook WHERE appId = ? AND userId = ?').get(this.app.appId, userId) : undefined;
     if (link && this.app) {
       fields.xids = { [`facebook\t${this.app.appId}`]: link.fbUserId };
@@ -217,13 +218,13 @@ export class FacebookActions {
 
   /** Whether the user's account is linked to a Facebook account of the app. */
   isLinked(userId: string): boolean {
-    return !!this.app && !!this.ctx.store.db.prepare('SELECT 1 FROM users_facebook WHERE appId = ? AND userId = ?').get(this.app.appId, userId);
+    return !!this.app && !!prepared(this.ctx.store.db, 'SELECT 1 FROM users_facebook WHERE appId = ? AND userId = ?').get(this.app.appId, userId);
   }
 
   /** Removes the link of the user's account to their Facebook account; false when there was none. */
   unlink(userId: string): boolean {
     if (!this.app) return false;
-    return this.ctx.store.db.prepare('DELETE FROM users_facebook WHERE appId = ? AND userId = ?').run(this.app.appId, userId).changes > 0;
+    return prepared(this.ctx.store.db, 'DELETE FROM users_facebook WHERE appId = ? AND userId = ?').run(this.app.appId, userId).changes > 0;
   }
 
   /**
@@ -232,17 +233,17 @@ export class FacebookActions {
    */
   private userOf(app: FacebookApp, fbUserId: string, loggedIn: string | null = null): { userId: string; registered: boolean } {
     const db = this.ctx.store.db;
-    const found = db.prepare<[string, string], { userId: string }>('SELECT userId FROM users_facebook WHERE appId = ? AND fbUserId = ?')
+    const found = prepared<[string, string], { userId: string }>(db, 'SELECT userId FROM users_facebook WHERE appId = ? AND fbUserId = ?')
       .get(app.appId, fbUserId);
     if (found && this.hooks.users().user(found.userId)) return { userId: found.userId, registered: false };
     if (loggedIn && this.hooks.users().user(loggedIn) && !this.isLinked(loggedIn)) {
-      db.prepare('INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, loggedIn);
+      prepared(db, 'INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, loggedIn);
       return { userId: loggedIn, registered: false };
     }
     const users = this.hooks.users();
     const userId = this.ctx.store.transaction(() => {
       const row = users.addUser({ id: users.freeUserId('facebook'), username: '', displayName: 'Facebook user', icon: '{{Users}}/img/icons/default' });
-      db.prepare('INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, row.id);
+      prepared(db, 'INSERT OR REPLACE INTO users_facebook (appId, fbUserId, userId) VALUES (?, ?, ?)').run(app.appId, fbUserId, row.id);
       return row.id;
     });
     return { userId, registered: true };

@@ -8,6 +8,7 @@ import type { Request } from '../http.ts';
 import { reply } from '../Kiv/index.ts';
 import { devicesOf, type DeviceRow } from './devices.ts';
 import { normalizeIdentifier } from './data.ts';
+import { prepared } from '../store.ts';
 
 export type IdentifierType = 'email' | 'mobile' | 'device';
 
@@ -48,7 +49,7 @@ function ensure(ctx: ServerContext): void {
 
 /** The user's verified identifier of the type, or the empty string. */
 export function identifierOf(ctx: ServerContext, userId: string, type: 'email' | 'mobile'): string {
-  const row = ctx.store.db.prepare<[string, string], { identifier: string }>(
+  const row = prepared<[string, string], { identifier: string }>(ctx.store.db,
     'SELECT identifier FROM identifiers WHERE userId = ? AND type = ? AND verified = 1 ORDER BY identifier LIMIT 1').get(userId, type);
   return row?.identifier || '';
 }
@@ -61,7 +62,7 @@ export function deviceLabel(device: Pick<DeviceRow, 'deviceId' | 'platform'>): s
 /** Whether notifications go to the identifier; on until switched off. */
 export function identifierSubscribed(ctx: ServerContext, userId: string, type: IdentifierType, identifier: string): boolean {
   ensure(ctx);
-  const row = ctx.store.db.prepare<[string, string, string], { subscribed: number }>(
+  const row = prepared<[string, string, string], { subscribed: number }>(ctx.store.db,
     'SELECT subscribed FROM identifierSubscriptions WHERE userId = ? AND type = ? AND identifier = ?').get(userId, type, identifier);
   return row ? row.subscribed === 1 : true;
 }
@@ -71,7 +72,7 @@ function ownIdentifier(ctx: ServerContext, userId: string, type: string, text: s
   if (type === 'device') return devicesOf(ctx, userId).some((d) => deviceLabel(d) === text) ? text : null;
   const normal = normalizeIdentifier(text);
   if (!normal || normal.type !== type) return null;
-  const row = ctx.store.db.prepare<[string, string], { identifier: string }>(
+  const row = prepared<[string, string], { identifier: string }>(ctx.store.db,
     'SELECT identifier FROM identifiers WHERE identifier = ? AND userId = ?').get(normal.identifier, userId);
   return row ? row.identifier : null;
 }
@@ -89,7 +90,7 @@ function subscription(ctx: ServerContext, req: Request, res: ServerResponse, use
   const identifier = ownIdentifier(ctx, userId, type, body(req, 'identifier'));
   if (!identifier) return reply(req, res, { errors: [failure('Users_Exception_NoSuchIdentifier', 'This is not one of your identifiers', ['identifier'])] });
   ensure(ctx);
-  ctx.store.db.prepare('INSERT OR REPLACE INTO identifierSubscriptions (userId, type, identifier, subscribed) VALUES (?, ?, ?, ?)')
+  prepared(ctx.store.db, 'INSERT OR REPLACE INTO identifierSubscriptions (userId, type, identifier, subscribed) VALUES (?, ?, ?, ?)')
     .run(userId, type, identifier, slot === 'subscribe' ? 1 : 0);
   reply(req, res, { slots: { [slot]: slot === 'subscribe' ? 'active' : 'inactive' } });
 }
@@ -100,8 +101,8 @@ function removal(ctx: ServerContext, req: Request, res: ServerResponse, userId: 
   if (!normal || !identifier) return reply(req, res, { errors: [failure('Users_Exception_NoSuchIdentifier', 'This is not one of your identifiers', ['identifier'])] });
   ensure(ctx);
   ctx.store.transaction(() => {
-    ctx.store.db.prepare('DELETE FROM identifiers WHERE identifier = ? AND userId = ?').run(identifier, userId);
-    ctx.store.db.prepare('DELETE FROM identifierSubscriptions WHERE userId = ? AND type = ? AND identifier = ?').run(userId, normal.type, identifier);
+    prepared(ctx.store.db, 'DELETE FROM identifiers WHERE identifier = ? AND userId = ?').run(identifier, userId);
+    prepared(ctx.store.db, 'DELETE FROM identifierSubscriptions WHERE userId = ? AND type = ? AND identifier = ?').run(userId, normal.type, identifier);
   });
   identifierChanged(ctx, userId, normal.type);
   reply(req, res, { slots: {} });

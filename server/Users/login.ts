@@ -13,6 +13,7 @@ import { dropSessionDevices } from './devices.ts';
 import { identifierChange, identifierChanged } from './identifiers.ts';
 import { COMMUNITY_ID, MEMBERS, UsersData, digestMatchesLater, digestOf, hashDigest, normalizeIdentifier, passphraseDigest, type UserRow } from './data.ts';
 import { CheckQueue } from './checkQueue.ts';
+import { prepared } from '../store.ts';
 
 interface UserError { message: string; classname: string; fields?: string[] }
 type Handler = (req: Request, res: ServerResponse) => void;
@@ -333,7 +334,7 @@ export class LoginActions {
     this.ctx.store.transaction(() => {
       if (!row) users.addIdentifier(userId, identifier, false);
       if (!row && userId !== viewer) {
-        this.ctx.store.db.prepare('INSERT OR REPLACE INTO identifiers_added_by_others (identifier, addedBy) VALUES (?, ?)').run(normal.identifier, viewer);
+        prepared(this.ctx.store.db, 'INSERT OR REPLACE INTO identifiers_added_by_others (identifier, addedBy) VALUES (?, ?)').run(normal.identifier, viewer);
       }
     });
     this.sendActivation(userId, normal.identifier, this.addedByOther(normal.identifier) ? 'confirmation' : 'activation');
@@ -392,7 +393,7 @@ export class LoginActions {
     this.ctx.store.transaction(() => {
       users.setPassphrase(user.id, passphraseDigest(passphrase, user.salt));
       users.verifyIdentifier(found.identifier);
-      this.ctx.store.db.prepare('DELETE FROM activations WHERE userId = ?').run(user.id);
+      prepared(this.ctx.store.db, 'DELETE FROM activations WHERE userId = ?').run(user.id);
     });
     // A reset (the user had a pass phrase) ends the user's sessions elsewhere; a first activation leaves the registering one.
     for (const other of user.passphrase ? this.ctx.sessions.ofUser(user.id) : []) {
@@ -409,7 +410,7 @@ export class LoginActions {
   private confirm(res: ServerResponse, code: string, found: { userId: string; identifier: string }): void {
     this.ctx.store.transaction(() => {
       this.hooks.users().verifyIdentifier(found.identifier);
-      this.ctx.store.db.prepare('DELETE FROM activations WHERE code = ?').run(code);
+      prepared(this.ctx.store.db, 'DELETE FROM activations WHERE code = ?').run(code);
     });
     const verified = normalizeIdentifier(found.identifier);
     if (verified) identifierChanged(this.ctx, found.userId, verified.type);
@@ -417,7 +418,7 @@ export class LoginActions {
   }
 
   private addedByOther(identifier: string): boolean {
-    return !!this.ctx.store.db.prepare('SELECT 1 FROM identifiers_added_by_others WHERE identifier = ?').get(identifier);
+    return !!prepared(this.ctx.store.db, 'SELECT 1 FROM identifiers_added_by_others WHERE identifier = ?').get(identifier);
   }
 
   private messagesPage(res: ServerResponse): void {
@@ -458,7 +459,7 @@ export class LoginActions {
   /** Sends the identifier a link of the kind ("activation", "reset", "confirmation") for the user. */
   sendActivation(userId: string, identifier: string, kind: string): void {
     const code = randomBytes(18).toString('base64url');
-    this.ctx.store.db.prepare('INSERT INTO activations (code, userId, identifier, createdAt) VALUES (?, ?, ?, ?)')
+    prepared(this.ctx.store.db, 'INSERT INTO activations (code, userId, identifier, createdAt) VALUES (?, ?, ?, ?)')
       .run(code, userId, identifier, Date.now());
     this.send(identifier, kind, `${this.ctx.baseUrl}/Users/activate?code=${code}`);
   }
@@ -474,7 +475,7 @@ export class LoginActions {
 
   private activation(code: string): { userId: string; identifier: string } | null {
     if (!code) return null;
-    const row = this.ctx.store.db.prepare<[string], { userId: string; identifier: string; createdAt: number }>(
+    const row = prepared<[string], { userId: string; identifier: string; createdAt: number }>(this.ctx.store.db,
       'SELECT userId, identifier, createdAt FROM activations WHERE code = ?').get(code);
     return row && row.createdAt > Date.now() - ACTIVATION_MAX_AGE_MS ? row : null;
   }

@@ -8,6 +8,7 @@ import { type Request, escapeHtml, sendText } from '../http.ts';
 import { renderPage } from '../pages.ts';
 import { checkNonce, reply, sessionOf } from '../Kiv/index.ts';
 import { userError, usersPageData } from './index.ts';
+import { prepared } from '../store.ts';
 
 export const LANGUAGES = ['en', 'es', 'fr'];
 export const DEFAULT_LANGUAGE = 'en';
@@ -54,7 +55,7 @@ export function sessionHandle(ctx: ServerContext, id: string): string {
 
 /** The user's chosen language, else the app's default. */
 export function userLanguage(ctx: ServerContext, userId: string | null): string {
-  const row = userId ? ctx.store.db.prepare<[string], { language: string }>('SELECT language FROM userLanguages WHERE userId = ?').get(userId) : undefined;
+  const row = userId ? prepared<[string], { language: string }>(ctx.store.db, 'SELECT language FROM userLanguages WHERE userId = ?').get(userId) : undefined;
   return row?.language || DEFAULT_LANGUAGE;
 }
 
@@ -62,13 +63,13 @@ function languageAction(ctx: ServerContext, req: Request, res: ServerResponse): 
   const userId = sessionOf(ctx, req)?.userId || null;
   const db = ctx.store.db;
   if (verb(req) === 'GET') {
-    const row = userId ? db.prepare<[string], { language: string }>('SELECT language FROM userLanguages WHERE userId = ?').get(userId) : undefined;
+    const row = userId ? prepared<[string], { language: string }>(db, 'SELECT language FROM userLanguages WHERE userId = ?').get(userId) : undefined;
     return reply(req, res, { slots: { list: { list: LANGUAGES, currentLanguage: row?.language || DEFAULT_LANGUAGE } } });
   }
   if (!userId) return reply(req, res, { errors: [notLoggedIn()] });
   const language = req.field('newLang') || '';
   if (!LANGUAGES.includes(language)) return refuse(req, res, 'Kiv_Exception_WrongValue', `Not a language of this app: ${language}`, 'newLang');
-  db.prepare('INSERT INTO userLanguages (userId, language) VALUES (?, ?) ON CONFLICT (userId) DO UPDATE SET language = excluded.language')
+  prepared(db, 'INSERT INTO userLanguages (userId, language) VALUES (?, ?) ON CONFLICT (userId) DO UPDATE SET language = excluded.language')
     .run(userId, language);
   reply(req, res, { slots: { result: language } });
 }

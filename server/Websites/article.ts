@@ -11,6 +11,7 @@ import type { StreamRow } from '../Streams/data.ts';
 import { websitesOf } from './data.ts';
 import { ARTICLE_TYPE } from './fields.ts';
 import { RELATE_SCRIPT, relateTool } from './announcements.ts';
+import { prepared } from '../store.ts';
 
 const ARTICLE_ID = /^[A-Za-z0-9_.-]+$/;
 const IMAGES = 'images';
@@ -19,7 +20,7 @@ const IMAGES = 'images';
 function articleOf(ctx: ServerContext, articleId: string, viewer: string | null): StreamRow | null {
   if (!ARTICLE_ID.test(articleId)) return null;
   const data = streamsOf(ctx);
-  const named = ctx.store.db.prepare<[string, string], { publisherId: string }>(
+  const named = prepared<[string, string], { publisherId: string }>(ctx.store.db,
     'SELECT publisherId FROM streams WHERE name = ? AND type = ? ORDER BY insertedTime').all(`${ARTICLE_TYPE}/${articleId}`, ARTICLE_TYPE);
   for (const { publisherId } of named) {
     const row = data.stream(publisherId, `${ARTICLE_TYPE}/${articleId}`);

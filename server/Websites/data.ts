@@ -4,6 +4,7 @@
 import type { ServerContext } from '../app.ts';
 import type { Store } from '../store.ts';
 import { timeText } from '../Streams/data.ts';
+import { prepared } from '../store.ts';
 
 /** The reply of a read: the page's metadata and the kept copies of its pictures. */
 export interface SiteRecord {
@@ -59,34 +60,34 @@ export class WebsitesData {
   }
 
   webpage(url: string): WebpageRow | null {
-    return this.store.db.prepare<[string], WebpageRow>('SELECT url, publisherId, streamName FROM websites_webpages WHERE url = ?')
+    return prepared<[string], WebpageRow>(this.store.db, 'SELECT url, publisherId, streamName FROM websites_webpages WHERE url = ?')
       .get(url) || null;
   }
 
   addWebpage(row: WebpageRow): void {
-    this.store.db.prepare('INSERT INTO websites_webpages (url, publisherId, streamName, insertedTime) VALUES (?, ?, ?, ?)')
+    prepared(this.store.db, 'INSERT INTO websites_webpages (url, publisherId, streamName, insertedTime) VALUES (?, ?, ?, ?)')
       .run(row.url, row.publisherId, row.streamName, timeText());
   }
 
   /** A stream's field kept here (a slide's `html`, an article's `article`), '' when unset. */
   field(publisherId: string, streamName: string, field: string): string {
-    return this.store.db.prepare<[string, string, string], { value: string }>(
+    return prepared<[string, string, string], { value: string }>(this.store.db,
       'SELECT value FROM websites_fields WHERE publisherId = ? AND streamName = ? AND field = ?').get(publisherId, streamName, field)?.value ?? '';
   }
 
   setField(publisherId: string, streamName: string, field: string, value: string): void {
-    this.store.db.prepare('INSERT OR REPLACE INTO websites_fields (publisherId, streamName, field, value) VALUES (?, ?, ?, ?)')
+    prepared(this.store.db, 'INSERT OR REPLACE INTO websites_fields (publisherId, streamName, field, value) VALUES (?, ?, ?, ?)')
       .run(publisherId, streamName, field, value);
   }
 
   /** Whether the reader agreed to be contacted about the article. */
   consent(publisherId: string, streamName: string, userId: string): boolean {
-    return !!this.store.db.prepare<[string, string, string], { consent: number }>(
+    return !!prepared<[string, string, string], { consent: number }>(this.store.db,
       'SELECT consent FROM websites_consents WHERE publisherId = ? AND streamName = ? AND userId = ?').get(publisherId, streamName, userId)?.consent;
   }
 
   setConsent(publisherId: string, streamName: string, userId: string, consent: boolean): void {
-    this.store.db.prepare('INSERT OR REPLACE INTO websites_consents (publisherId, streamName, userId, consent) VALUES (?, ?, ?, ?)')
+    prepared(this.store.db, 'INSERT OR REPLACE INTO websites_consents (publisherId, streamName, userId, consent) VALUES (?, ?, ?, ?)')
       .run(publisherId, streamName, userId, consent ? 1 : 0);
   }
 

@@ -9,6 +9,7 @@ import { refuse, userError, usersOf } from '../Users/index.ts';
 import { ADMINS, COMMUNITY_ID } from '../Users/data.ts';
 import { accessOf, notLoggedIn, streamsOf, streamFields } from '../Streams/index.ts';
 import { timeText } from '../Streams/data.ts';
+import { prepared } from '../store.ts';
 
 export const SEO_TYPE = 'Websites/seo';
 const WRITE_EDIT = 30;
@@ -56,7 +57,7 @@ function create(ctx: ServerContext, req: Request, res: ServerResponse): void {
       attributes: JSON.stringify({ url: page.path, title: page.title, keywords: '', description: '' }),
       readLevel: 40, writeLevel: 0, adminLevel: 0,
     });
-    ctx.store.db.prepare(`INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
+    prepared(ctx.store.db, `INSERT OR REPLACE INTO stream_access (publisherId, streamName, ofUserId, ofContactLabel, readLevel, writeLevel, adminLevel, insertedTime)
       VALUES (?, ?, '', ?, 40, ?, -1, ?)`).run(COMMUNITY_ID, name, ADMINS, WRITE_EDIT, timeText());
     return made;
   });
