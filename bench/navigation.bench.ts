@@ -1,14 +1,20 @@
-// 100 in-place loads between two pages of 50 tools each, against full page loads of the same two
-// pages, side by side in one headless browser: time per load, and heap growth after a forced GC.
-// The heap figures include what the browser keeps for the attached debugging session (network
-// records of each request), which a page without one does not keep.
+// In-place loads between two pages of 50 tools each, against full page loads of the same two
+// pages, side by side in one headless browser. Both are timed from the user's ask (the call of
+// `Kiv.handle`, or the navigation's start) to the page's activate event; the sides take turns
+// round by round after a warm-up, and the figure is the median of the rounds' ratios with their
+// lowest and highest. Then heap growth over a run of each, after a forced GC: it includes what the
+// browser keeps for the attached debugging session (network records of each request), which a
+// page without one does not keep.
 import { openSession } from '../test/browser/harness.ts';
-import { figure } from './figures.ts';
+import { alternate, figureOf, spread } from './figures.ts';
 
 const TOOLS = 50;
-const IN_PLACE = 100;
-const FULL = 30;
-const WARMUP = 10;
+/** Loads of a side in one round. */
+const LOADS = 5;
+const ROUNDS = 20;
+const WARMUP = 2;
+const HEAP_IN_PLACE = 100;
+const HEAP_FULL = 30;
 const PAGES = [`/test/slots/page/alpha?tools=${TOOLS}`, `/test/slots/page/beta?tools=${TOOLS}`];
 
 const session = await openSession();
@@ -23,50 +29,62 @@ try {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return usedSize;
   };
-  const full = async (path: string): Promise<number> => {
-    await page.goto(session.url(path));
+  // Which of the two pages is shown: each load goes to the other.
+  let shown = 0;
+  const full = async (): Promise<number> => {
+    shown = 1 - shown;
+    await page.goto(session.url(PAGES[shown]));
     await page.waitForFunction(() => (window as any).slotsReadyAt);
     // From the start of navigation to the page's activate events.
     return page.evaluate(() => (window as any).slotsReadyAt as number);
   };
-  const inPlace = (count: number, from: number): Promise<number[]> => page.evaluate(async ({ pages, count, from }) => {
-    const Kiv = (window as any).Kiv;
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const t0 = performance.now();
-      await new Promise((resolve) => Kiv.handle(Kiv.info.baseUrl + pages[(from + i + 1) % 2], {}, resolve));
-      times.push(performance.now() - t0);
-    }
+  const inPlace = async (count: number): Promise<number[]> => {
+    const times = await page.evaluate(async ({ pages, count, from }) => {
+      const Kiv = (window as any).Kiv;
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t0 = performance.now();
+        await new Promise((resolve) => Kiv.handle(Kiv.info.baseUrl + pages[(from + i + 1) % 2], {}, resolve));
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, { pages: PAGES, count, from: shown });
+    shown = (shown + count) % 2;
     return times;
-  }, { pages: PAGES, count, from });
+  };
+  const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
 
-  // Full page loads.
-  for (let i = 0; i < 4; i++) await full(PAGES[i % 2]);
+  await full();
+  const { samples, ratios } = await alternate({
+    inPlace: async () => mean(await inPlace(LOADS)),
+    full: async () => {
+      const times: number[] = [];
+      for (let i = 0; i < LOADS; i++) times.push(await full());
+      return mean(times);
+    },
+  }, ROUNDS, WARMUP);
+
+  // Heap growth: a run of full loads, then a run of in-place loads from a fully loaded page.
+  for (let i = 0; i < 4; i++) await full();
   const fullHeapBefore = await heap();
-  const fullTimes: number[] = [];
-  for (let i = 0; i < FULL; i++) fullTimes.push(await full(PAGES[i % 2]));
+  for (let i = 0; i < HEAP_FULL; i++) await full();
   const fullHeapAfter = await heap();
-
-  // In-place loads, starting from a full load of the first page.
-  await full(PAGES[0]);
-  await inPlace(WARMUP, 0);
+  await full();
+  await inPlace(10);
   const inPlaceHeapBefore = await heap();
-  const inPlaceTimes = await inPlace(IN_PLACE, WARMUP % 2);
+  await inPlace(HEAP_IN_PLACE);
   const inPlaceHeapAfter = await heap();
   const tools = await page.evaluate(() => Object.keys((window as any).Kiv.Tool.active).length);
   if (tools !== TOOLS + 1) throw new Error(`${tools} tools active after the in-place loads`);
 
-  const median = (list: number[]) => list.slice().sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
-  const ms = (n: number) => n.toFixed(2).padStart(8) + ' ms';
+  const ms = (list: number[]) => { const s = spread(list); return [s.min, s.median, s.max].map((n) => n.toFixed(2)).join(' / ') + ' ms'; };
   const kb = (n: number) => ((n / 1024).toFixed(1) + ' KiB').padStart(12);
-  const inPlaceMedian = median(inPlaceTimes);
-  const fullMedian = median(fullTimes);
-  console.log(`\nnavigation: pages of ${TOOLS} tools, ${IN_PLACE} in-place loads against ${FULL} full loads (headless Chromium)`);
-  console.log(`  in place   median ${ms(inPlaceMedian)}  mean ${ms(mean(inPlaceTimes))}  heap growth ${kb(inPlaceHeapAfter - inPlaceHeapBefore)}`);
-  console.log(`  full load  median ${ms(fullMedian)}  mean ${ms(mean(fullTimes))}  heap growth ${kb(fullHeapAfter - fullHeapBefore)}`);
-  console.log(`  ratio in place/full: median ${(inPlaceMedian / fullMedian).toFixed(2)}  mean ${(mean(inPlaceTimes) / mean(fullTimes)).toFixed(2)}`);
-  figure('in-place/full load, median', inPlaceMedian / fullMedian);
+  console.log(`\nnavigation: pages of ${TOOLS} tools, in-place loads against full loads, ${LOADS} of each a round, ${ROUNDS} rounds after ${WARMUP} (headless Chromium)`);
+  console.log(`  in place   ${ms(samples.inPlace)} a load (min / median / max of the rounds' means)`);
+  console.log(`  full load  ${ms(samples.full)} a load`);
+  console.log(`  heap growth: ${HEAP_IN_PLACE} in-place loads ${kb(inPlaceHeapAfter - inPlaceHeapBefore)}, ${HEAP_FULL} full loads ${kb(fullHeapAfter - fullHeapBefore)}`);
+  const r = figureOf('in-place/full load', ratios);
+  console.log(`  ratio in place/full: ${r.min.toFixed(2)} / ${r.median.toFixed(2)} / ${r.max.toFixed(2)}`);
 } finally {
   await session.close();
 }
