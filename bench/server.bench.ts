@@ -23,7 +23,9 @@ const PAGE = 10;
 /** At most this many times the plain cost of the data. */
 const GOAL = 2;
 
-const EVENTS_SQL = `SELECT s.*, r.insertedTime AS relatedTime FROM stream_relations r
+// The events feed's own query.
+const EVENTS_SQL = `SELECT s.publisherId, s.name, s.attributes, s.readLevel, s.writeLevel, s.adminLevel, r.insertedTime AS relatedTime
+    FROM stream_relations r
     JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
     WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? AND s.closedTime IS NULL`;
 

@@ -17,7 +17,10 @@ import { prepared } from '../store.ts';
 export const PAGE_SIZE = 10;
 const MAX_OFFSET = 100000;
 
-const attributesOf = (row: StreamRow): Record<string, unknown> => {
+/** What the feed reads of an event's stream: who may see it, when it starts, and its name. */
+export type EventRow = Pick<StreamRow, 'publisherId' | 'name' | 'attributes' | 'readLevel' | 'writeLevel' | 'adminLevel'>;
+
+const attributesOf = (row: EventRow): Record<string, unknown> => {
   try {
     const value = JSON.parse(row.attributes || '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
@@ -25,7 +28,7 @@ const attributesOf = (row: StreamRow): Record<string, unknown> => {
     return {};
   }
 };
-const startOf = (row: StreamRow): number => Number(attributesOf(row).startTime) || 0;
+const startOf = (row: EventRow): number => Number(attributesOf(row).startTime) || 0;
 
 /** A whole number of seconds from a field, or null when absent or not one. */
 function seconds(value: string | undefined): number | null {
@@ -39,13 +42,30 @@ export function communityOf(req: Request): string {
   return given && isCommunityId(given) ? given : COMMUNITY_ID;
 }
 
-/** The open events related to the community's calendar that the viewer may see. */
-export function calendarEvents(ctx: ServerContext, communityId: string, userId: string | null): Array<{ row: StreamRow; relatedTime: string }> {
-  const found = prepared<[string, string, string], StreamRow & { relatedTime?: string }>(ctx.store.db,
-    `SELECT s.*, r.insertedTime AS relatedTime FROM stream_relations r
+export interface CalendarEvent { row: EventRow; relatedTime: string }
+
+// A page's column and its settings both read the events: once a request while nothing is written.
+const readFor = new WeakMap<Request, { key: string; changes: number; events: CalendarEvent[] }>();
+
+/** Rows written on the database since it was opened: a read made at the same count is still current. */
+const changesOf = (ctx: ServerContext): number =>
+  prepared<[], { n: number }>(ctx.store.db, 'SELECT total_changes() AS n').get()!.n;
+
+/**
+ * The open events related to the community's calendar that the viewer may see. Given the request,
+ * a second read in it gives the first one's list when nothing was written in between.
+ */
+export function calendarEvents(ctx: ServerContext, communityId: string, userId: string | null, req?: Request): CalendarEvent[] {
+  const key = `${communityId}\n${userId ?? ''}`;
+  const changes = req ? changesOf(ctx) : 0;
+  const kept = req && readFor.get(req);
+  if (kept && kept.key === key && kept.changes === changes) return kept.events;
+  const found = prepared<[string, string, string], EventRow & { relatedTime?: string }>(ctx.store.db,
+    `SELECT s.publisherId, s.name, s.attributes, s.readLevel, s.writeLevel, s.adminLevel, r.insertedTime AS relatedTime
+    FROM stream_relations r
     JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
     WHERE r.toPublisherId = ? AND r.toStreamName = ? AND r.type = ? AND s.closedTime IS NULL`).all(communityId, CALENDAR, EVENTS_RELATION);
-  const events: Array<{ row: StreamRow; relatedTime: string }> = [];
+  const events: CalendarEvent[] = [];
   for (const row of found) {
     if (accessOf(ctx, row, userId).readLevel < READ_SEE) continue;
     const relatedTime = row.relatedTime!;
@@ -53,6 +73,7 @@ export function calendarEvents(ctx: ServerContext, communityId: string, userId: 
     delete row.relatedTime;
     events.push({ row, relatedTime });
   }
+  if (req) readFor.set(req, { key, changes, events });
   return events;
 }
 
@@ -66,23 +87,23 @@ function windowOf(req: Request): Window {
 }
 
 /** The events to list, by start time. */
-function listed(ctx: ServerContext, communityId: string, userId: string | null, window: Window): StreamRow[] {
+function listed(ctx: ServerContext, communityId: string, userId: string | null, window: Window, req?: Request): EventRow[] {
   const from = window.fromTime ?? Math.floor(Date.now() / 1000);
   // Each start read once, not at every comparison of the sort.
-  return calendarEvents(ctx, communityId, userId).map((e) => ({ row: e.row, start: startOf(e.row) }))
+  return calendarEvents(ctx, communityId, userId, req).map((e) => ({ row: e.row, start: startOf(e.row) }))
     .filter(({ start }) => start >= from && (window.toTime === null || start < window.toTime))
     .sort((a, b) => a.start - b.start || a.row.name.localeCompare(b.row.name))
     .map((e) => e.row);
 }
 
 /** One event card: the Streams preview and the event preview on one element, filled by the client. */
-export function cardHtml(row: StreamRow): string {
+export function cardHtml(row: Pick<StreamRow, 'publisherId' | 'name'>): string {
   const preview = toolElement('Streams/preview', { publisherId: row.publisherId, streamName: row.name, closeable: false });
   return preview.replace('Streams_preview_tool"', 'Streams_preview_tool Calendars_event_preview_tool" data-calendars-event-preview="{}"');
 }
 
 /** The streams of the cards as the batch gives them, so that a card asks for nothing. */
-function preloaded(userId: string | null, rows: StreamRow[], ctx: ServerContext): unknown[] {
+function preloaded(userId: string | null, rows: EventRow[], ctx: ServerContext): unknown[] {
   return rows.map((row) => {
     const entry = CALL_KINDS.stream(ctx, userId, [[], row.publisherId, row.name]);
     return 'slots' in entry ? entry.slots.stream : null;
@@ -90,9 +111,9 @@ function preloaded(userId: string | null, rows: StreamRow[], ctx: ServerContext)
 }
 
 /** The start times of the community's upcoming events, in Unix seconds, earliest first. */
-function upcomingStarts(ctx: ServerContext, communityId: string, userId: string | null): number[] {
+function upcomingStarts(ctx: ServerContext, communityId: string, userId: string | null, req?: Request): number[] {
   const now = Math.floor(Date.now() / 1000);
-  return calendarEvents(ctx, communityId, userId).map((e) => startOf(e.row)).filter((t) => t >= now).sort((a, b) => a - b);
+  return calendarEvents(ctx, communityId, userId, req).map((e) => startOf(e.row)).filter((t) => t >= now).sort((a, b) => a - b);
 }
 
 /**
@@ -116,15 +137,15 @@ function ordering(communityId: string): string[] {
 
 /** A community's events feed as the events view draws it: its first cards with the filters. */
 export function eventsFeed(ctx: ServerContext, communityId: string, userId: string | null,
-  window: Window = { fromTime: null, toTime: null }, dateLabel?: string): string {
+  window: Window = { fromTime: null, toTime: null }, dateLabel?: string, req?: Request): string {
   const text = contentTexts().events;
-  const cards = listed(ctx, communityId, userId, window).slice(0, PAGE_SIZE).map(cardHtml).join('');
+  const cards = listed(ctx, communityId, userId, window, req).slice(0, PAGE_SIZE).map(cardHtml).join('');
   return renderView('events', { text, cards, empty: cards ? '0' : '1', dateLabel: dateLabel || text.AllDays });
 }
 
 function eventsColumn(ctx: ServerContext, req: Request, userId: string | null): { column: string; controls: string } {
   const text = contentTexts().events;
-  const column = eventsFeed(ctx, communityOf(req), userId, windowOf(req), req.field('filterDates'));
+  const column = eventsFeed(ctx, communityOf(req), userId, windowOf(req), req.field('filterDates'), req);
   return { column, controls: `<button type="button" id="Communities_new_event_button" class="Communities_new_event_button">${escapeHtml(text.NewEvent)}</button>` };
 }
 
@@ -143,7 +164,7 @@ export function install(ctx: ServerContext): void {
   addSettings(ctx, (req, userId) => {
     const window = req ? windowOf(req) : { fromTime: null, toTime: null };
     const communityId = req ? communityOf(req) : COMMUNITY_ID;
-    const starts = upcomingStarts(ctx, communityId, userId);
+    const starts = upcomingStarts(ctx, communityId, userId, req);
     return {
       events: { experienceId: 'main', fromTime: window.fromTime, toTime: window.toTime, interests: { ordering: ordering(communityId) }, startTimes: starts },
       dates: { main: datesOf(starts) },

@@ -70,7 +70,8 @@ export interface Access { readLevel: number; writeLevel: number; adminLevel: num
  * The user's access: the publisher has every level; anybody else, for each kind, the highest of the
  * stream's own level and the levels its access rows give the user or the user's contact labels.
  */
-export function accessOf(ctx: ServerContext, stream: StreamRow, userId: string | null): Access {
+export function accessOf(ctx: ServerContext, stream: Pick<StreamRow, 'publisherId' | 'name' | 'readLevel' | 'writeLevel' | 'adminLevel'>,
+  userId: string | null): Access {
   if (userId && userId === stream.publisherId) return { readLevel: LEVEL_MAX, writeLevel: LEVEL_MAX, adminLevel: LEVEL_MAX };
   const own: Access = { readLevel: stream.readLevel, writeLevel: stream.writeLevel, adminLevel: stream.adminLevel };
   if (!userId) return own;

@@ -3,6 +3,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startServer, type RunningServer } from '../../app.ts';
 import { StreamsPage } from '../../test/_streams.ts';
 import { storeTime } from '../unseen.ts';
+import { calendarEvents } from '../events.ts';
+import { COMMUNITY_ID } from '../../Users/data.ts';
+import type { Request } from '../../http.ts';
 
 let server: RunningServer;
 beforeAll(async () => { server = await startServer({ port: 0, testRoutes: true }); });
@@ -120,5 +123,20 @@ describe('Communities/unseen', () => {
     await dee.p.post('/test/Streams/post', { publisherId: dee.userId, streamName: name, type: 'Streams/chat/message', content: 'hi', byUserId: dee.userId });
     expect((await unseen(eve.p, 'conversations', 'fromTime=0')).body.slots.conversations).toEqual([{ publisherId: dee.userId, streamName: name }]);
     expect((await unseen(eve.p, 'conversations', 'fromTime=2999-1-1%200:0:0')).body.slots.conversations).toEqual([]);
+  });
+});
+
+describe('the events of one request', () => {
+  it('are read once for the column and the settings, and again after a write or for another viewer', async () => {
+    const { p, userId } = await loggedIn('Cy');
+    const ctx = server.context;
+    const req = {} as Request;
+    const first = calendarEvents(ctx, COMMUNITY_ID, userId, req);
+    expect(calendarEvents(ctx, COMMUNITY_ID, userId, req)).toBe(first);
+    const made = await createEvent(p, 'Late addition', 30);
+    const after = calendarEvents(ctx, COMMUNITY_ID, userId, req);
+    expect(after.map((e) => e.row.name).sort()).toEqual([...first.map((e) => e.row.name), made.name].sort());
+    expect(after[0].row).not.toHaveProperty('relatedTime');
+    expect(calendarEvents(ctx, COMMUNITY_ID, null, req)).not.toBe(after);
   });
 });
