@@ -83,22 +83,33 @@ function openKey(ctx: ServerContext, text: string): string | null {
   }
 }
 
+type KeyPair = { publicKey: string; privateKey: string };
+
+// Every page names the public half: the pair is opened once a server, not on every page.
+const openedKeys = new WeakMap<ServerContext, KeyPair>();
+
 /**
  * The server's P-256 key pair, made on first use and kept; the public half as raw bytes in base64url.
  * A pair kept under another secret cannot sign any more and is made anew.
  */
-export function pushKeys(ctx: ServerContext): { publicKey: string; privateKey: string } {
+export function pushKeys(ctx: ServerContext): KeyPair {
+  const opened = openedKeys.get(ctx);
+  if (opened) return { ...opened };
   ensure(ctx);
   const db = ctx.store.db;
-  const row = prepared<[string], { publicKey: string; privateKey: string }>(db, 'SELECT publicKey, privateKey FROM pushKeys WHERE name = ?').get('vapid');
+  const row = prepared<[string], KeyPair>(db, 'SELECT publicKey, privateKey FROM pushKeys WHERE name = ?').get('vapid');
   const kept = row && openKey(ctx, row.privateKey);
-  if (row && kept) return { publicKey: row.publicKey, privateKey: kept };
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const jwk = publicKey.export({ format: 'jwk' });
-  const raw = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
-  const keys = { publicKey: raw.toString('base64url'), privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() };
-  prepared(db, 'INSERT OR REPLACE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, sealKey(ctx, keys.privateKey));
-  return keys;
+  let keys: KeyPair;
+  if (row && kept) keys = { publicKey: row.publicKey, privateKey: kept };
+  else {
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const jwk = publicKey.export({ format: 'jwk' });
+    const raw = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]);
+    keys = { publicKey: raw.toString('base64url'), privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString() };
+    prepared(db, 'INSERT OR REPLACE INTO pushKeys (name, publicKey, privateKey) VALUES (?, ?, ?)').run('vapid', keys.publicKey, sealKey(ctx, keys.privateKey));
+  }
+  openedKeys.set(ctx, keys);
+  return { ...keys };
 }
 
 /** What the pages give as `Kiv.Users.browserApps`: never the private half. */
