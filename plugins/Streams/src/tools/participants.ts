@@ -26,11 +26,50 @@ function outerWidth(element: Element | null): number {
 }
 
 // Strips lay out together in the next frame: all are measured, then all are sized, so a page of
-// many strips reflows once rather than once per strip.
+// many strips reflows once rather than once per strip. Only strips near the view are laid out: one
+// that is not keeps its layout due until an observer sees it come near (a view's height away).
 const waiting = new Set<AnyTool>();
+const due = new Set<AnyTool>();
+const near = new WeakSet<Element>();
 let frame = 0;
+let watcher: IntersectionObserver | null | undefined;
+
+function nearing(): IntersectionObserver | null {
+  if (watcher === undefined) {
+    watcher = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) {
+          near.delete(entry.target);
+          continue;
+        }
+        near.add(entry.target);
+        for (const tool of due) {
+          if (tool.element !== entry.target) continue;
+          due.delete(tool);
+          scheduleLayout(tool);
+        }
+      }
+    }, { rootMargin: '100% 0px' }) : null;
+  }
+  return watcher;
+}
+
+/** Follows whether the strip is near the view, until it is removed. */
+function watch(tool: AnyTool): void {
+  nearing()?.observe(tool.element);
+}
+
+function unwatch(tool: AnyTool): void {
+  due.delete(tool);
+  waiting.delete(tool);
+  watcher?.unobserve(tool.element);
+}
 
 function scheduleLayout(tool: AnyTool): void {
+  if (watcher && !near.has(tool.element)) {
+    due.add(tool);
+    return;
+  }
   waiting.add(tool);
   if (!frame) frame = requestAnimationFrame(layOutWaiting);
 }
@@ -60,6 +99,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
   tool.forEachChild('Users/avatar', function (this: AnyTool) {
     if (this.state?.userId) tool.$elements[this.state.userId] = this.element;
   });
+  watch(tool);
   tool.refresh();
 }, {
   publisherId: null,
@@ -322,6 +362,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
   Kiv: {
     beforeRemove(this: AnyTool) {
       clearInterval(this.state.adjustInterval);
+      unwatch(this);
     },
   },
 });
