@@ -52,11 +52,27 @@ export function fireEach(toolName: string, eventName: string, event: unknown, co
   return total;
 }
 
+let turn: Array<[AnyTool, () => void]> = [];
+
+/** What waits for the next turn runs in one timer task, in the order it was asked for. */
+function runTurn(): void {
+  const due = turn;
+  turn = [];
+  for (const [tool, callback] of due) {
+    if (tool.removed) continue;
+    try {
+      callback();
+    } catch (e) {
+      // Still reported as uncaught, as from a timer of its own, and the rest still run.
+      queueMicrotask(() => { throw e; });
+    }
+  }
+}
+
 /** Runs the callable on the next turn of the event loop, unless the tool has gone by then. */
 export function nextTurn(tool: AnyTool, callback: () => void): void {
-  setTimeout(() => {
-    if (!tool.removed) callback();
-  }, 0);
+  turn.push([tool, callback]);
+  if (turn.length === 1) setTimeout(runTurn, 0);
 }
 
 /** A size name split at "x": [width, height] as texts, the height missing for a square "N". */
