@@ -305,10 +305,6 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
       return;
     }
     let arrived = false;
-    const loading = Kiv.extend(partFields(templates.icon), { src: Kiv.Users.iconUrl('loading', 40) }, state);
-    render(tool, { name: 'Users/avatar/loading' }, loading, (markup) => {
-      if (current() && !arrived) element.innerHTML = markup;
-    });
     element.addClass('Kiv_loading');
     Kiv.Streams.Avatar.get(userId, (error: unknown, avatar: AnyTool) => {
       if (!current()) return;
@@ -334,6 +330,13 @@ Kiv.Tool.define(NAME, function avatar(this: AnyTool) {
       render(tool, templates.contents || { name: 'Users/avatar/contents' },
         Kiv.extend(contentsFields(state), { name }), pipe.fill('contents'));
     });
+    // The loading picture only while the avatar is on its way: a cached one came already.
+    if (!arrived) {
+      const loading = Kiv.extend(partFields(templates.icon), { src: Kiv.Users.iconUrl('loading', 40) }, state);
+      render(tool, { name: 'Users/avatar/loading' }, loading, (markup) => {
+        if (current() && !arrived) element.innerHTML = markup;
+      });
+    }
     if (state.reflectChanges) retainFollowed(tool, userId);
   },
 });
