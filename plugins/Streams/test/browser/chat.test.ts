@@ -415,6 +415,26 @@ test('the participants strip: the newest ten of twelve, blanks, and the invite b
   assert.equal(invite, 0);
 });
 
+test('a participants strip built far below the view is laid out once it is scrolled near: it overflows and offers "See All"', async () => {
+  await loginBoth();
+  const twelve = Array.from({ length: 12 }, (_, i) => `w${i + 1}x`);
+  const spacer = await s.page.evaluate(() => {
+    const space = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'farSpace' }));
+    space.style.height = `${5 * innerHeight}px`;
+    return space.id;
+  });
+  assert.deepEqual(await strip(twelve, { showControls: true, invite: false }), { count: '12', avatars: 10, blanks: 0, invite: 0 });
+  await s.page.evaluate(() => {
+    const box = document.getElementById('box')!;
+    box.style.width = '200px';
+    document.body.insertBefore(document.getElementById('farSpace')!, box);
+    box.scrollIntoView();
+  });
+  await wait(s.page, () => !!document.querySelector('#box .Streams_participants_tool.Kiv_overflowed')
+    && parseFloat((document.querySelector('#box .Streams_participants_container') as HTMLElement).style.width) <= 200);
+  await s.page.evaluate((id) => document.getElementById(id)!.remove(), spacer);
+});
+
 /** A chat preview of cara's stream; resolves once its row is drawn. */
 function chatPreview(name: string, options: Record<string, unknown> = {}): Promise<void> {
   return s.page.evaluate(([name, options]) => new Promise<void>((resolve) => {
