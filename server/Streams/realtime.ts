@@ -17,6 +17,8 @@ import { SIGNAL_LIMITS, SendAllowance, isBackedUp, sizeOf, type SignalLimits } f
 import { prepared } from '../store.ts';
 
 const WRITE_POST = 20;
+/** The most streams one "Streams/observe" may name. */
+const MOST_OBSERVED_AT_ONCE = 1000;
 /** Fields of an ephemeral payload that only the server sets. */
 const RESERVED = ['publisherId', 'streamName', 'byUserId', 'byClientId', 'ordinal', 'sentTime', 'insertedTime'];
 
@@ -165,17 +167,28 @@ function installSocket(ctx: ServerContext): void {
       ack?.(tooManySockets(), null);
       socket.disconnect(true);
     };
+    // One stream (publisherId, streamName), answered (null, true) or (refusal, null); or a list of
+    // [publisherId, streamName] pairs in the place of both, answered (null, one result per pair:
+    // true, or the refusal), each stream checked on its own.
     socket.on('Streams/observe', (_clientId: unknown, capability: unknown, publisherId: unknown, streamName: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
-      const found = readable(ctx, capability, publisherId, streamName);
-      if (!found) return ack?.(refused(), null);
-      if (found.userId && !claimSocket(ctx, socket, found.userId)) return overCap(ack);
-      const sk = streamKey(found.row.publisherId, found.row.name);
-      let map = observers(ctx).get(sk);
-      if (!map) observers(ctx).set(sk, map = new Map());
-      map.set(socket, { sessionId: found.sessionId, userId: found.userId });
-      mine.add(sk);
-      ack?.(null, true);
+      const list = Array.isArray(publisherId);
+      const ack = ackOf(list ? [streamName, ...rest] : rest);
+      const pairs = list ? publisherId as unknown[] : [[publisherId, streamName]];
+      if (pairs.length > MOST_OBSERVED_AT_ONCE) return ack?.(refused(), null);
+      const found = pairs.map((pair) => (Array.isArray(pair) ? readable(ctx, capability, pair[0], pair[1]) : null));
+      const userId = found.find((f) => f?.userId)?.userId;
+      if (userId && !claimSocket(ctx, socket, userId)) return overCap(ack);
+      const results = found.map((f) => {
+        if (!f) return refused();
+        const sk = streamKey(f.row.publisherId, f.row.name);
+        let map = observers(ctx).get(sk);
+        if (!map) observers(ctx).set(sk, map = new Map());
+        map.set(socket, { sessionId: f.sessionId, userId: f.userId });
+        mine.add(sk);
+        return true;
+      });
+      if (list) return ack?.(null, results);
+      return results[0] === true ? ack?.(null, true) : ack?.(results[0], null);
     });
     socket.on('Streams/neglect', (_clientId: unknown, _capability: unknown, publisherId: unknown, streamName: unknown, ...rest: unknown[]) => {
       const ack = ackOf(rest);

@@ -97,8 +97,45 @@ export function socketRequest(event: string, publisherId: string, streamName: st
   return record;
 }
 
+interface Observing { publisherId: string; streamName: string; callback?: Callback | null }
+let observing: Observing[] = [];
+
+/** The observes asked for in one task go together: one emit for each socket, naming all its streams. */
+function observeAsked(): void {
+  const Kiv = kiv();
+  const asked = observing;
+  observing = [];
+  const bySocket = new Map<string, Observing[]>();
+  for (const each of asked) {
+    const url = String(Kiv.nodeUrl({ publisherId: each.publisherId, streamName: each.streamName }));
+    const list = bySocket.get(url);
+    if (list) list.push(each); else bySocket.set(url, [each]);
+  }
+  for (const [url, list] of bySocket) {
+    if (list.length === 1) {
+      socketRequest('Streams/observe', list[0].publisherId, list[0].streamName, list[0].callback);
+      continue;
+    }
+    const Users = Kiv.Users as { Socket?: { get(url: string): { socket?: { connected?: boolean; emit: Req } } | null }; capability?: unknown } | undefined;
+    const record = Users?.Socket?.get(url);
+    if (!record?.socket?.connected) {
+      for (const each of list) each.callback?.call(undefined, 'Streams.socketRequest: not connected');
+      continue;
+    }
+    record.socket.emit('Streams/observe', Kiv.clientId(), Users?.capability, list.map((each) => [each.publisherId, each.streamName]),
+      (error: unknown, results: unknown) => {
+        list.forEach((each, i) => {
+          const result = error || !Array.isArray(results) ? error || 'Streams/observe: no answer' : results[i];
+          if (result === true) each.callback?.call(undefined, null, true);
+          else each.callback?.call(undefined, result, null);
+        });
+      });
+  }
+}
+
 function observe(publisherId: string, streamName: string, callback?: Callback | null): void {
-  socketRequest('Streams/observe', publisherId, streamName, callback);
+  observing.push({ publisherId, streamName, callback });
+  if (observing.length === 1) queueMicrotask(observeAsked);
 }
 
 function neglect(publisherId: string, streamName: string, callback?: Callback | null): void {

@@ -94,6 +94,27 @@ describe('delivery re-checks the read level at send time', () => {
     }
   });
 
+  it('one observe names many streams: each is checked on its own, and only the readable ones are followed', async () => {
+    const owner = await page();
+    const open = (await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'O', readLevel: '40', writeLevel: '10' })).body.stream;
+    const shut = (await owner.p.post('/test/Streams/stream', { publisherId: owner.userId!, title: 'S', readLevel: '0', writeLevel: '10' })).body.stream;
+    const watching = await socketOf(null);
+    try {
+      const [error, results] = await ask(watching.socket, 'Streams/observe', 'c', null,
+        [[open.publisherId, open.name], [shut.publisherId, shut.name], 'junk', [open.publisherId, 'Streams/none']]);
+      expect(error).toBeNull();
+      expect(results).toMatchObject([true, { classname: 'Users_Exception_NotAuthorized' }, { classname: 'Users_Exception_NotAuthorized' },
+        { classname: 'Users_Exception_NotAuthorized' }]);
+      const tooMany = Array.from({ length: 1001 }, () => [open.publisherId, open.name]);
+      expect((await ask(watching.socket, 'Streams/observe', 'c', null, tooMany))[0]).toMatchObject({ classname: 'Users_Exception_NotAuthorized' });
+      for (const s of [shut, open]) await owner.p.post('/test/Streams/post', { publisherId: s.publisherId, streamName: s.name, content: s.title });
+      await until(() => contents(watching.got).length === 1);
+      expect(contents(watching.got)).toEqual(['O']);
+    } finally {
+      watching.socket.disconnect();
+    }
+  });
+
   it('sends participants\' comings and goings only to those who may read the participants', async () => {
     const owner = await page();
     const joiner = await page();
