@@ -596,6 +596,27 @@ describe('tree queries and child calls', () => {
     expect(reached).toEqual(['p_a', 'p_b']);
   });
 
+  it('gives a later child to every enclosing watcher in the order they began, siblings only to those that asked', () => {
+    const m = moduleName();
+    const reached: string[] = [];
+    Kiv.Tool.define(`${m}/p`, function () {});
+    Kiv.Tool.define(`${m}/c`, function () {});
+    body(el(`${m}/p`, 'o', el(`${m}/p`, 'o_i')) + el(`${m}/p`, 'x'));
+    Kiv.activate(document.body);
+    const [outer, inner, other] = ['o', 'o_i', 'x'].map((id) => Kiv.Tool.byId(id));
+    inner.forEachChild(`${m}/c`, function (this: any) { reached.push(`inner ${this.id}`); });
+    other.forEachChild(`${m}/c`, function (this: any) { reached.push(`other ${this.id}`); });
+    outer.forEachChild(`${m}/c`, 0, true, function (this: any) { reached.push(`outer ${this.id}`); });
+    inner.element.insertAdjacentHTML('beforeend', el(`${m}/c`, 'o_i_c'));
+    Kiv.activate(inner.element.lastChild);
+    outer.element.parentElement!.insertAdjacentHTML('beforeend', el(`${m}/c`, 'late'));
+    Kiv.activate(outer.element.parentElement!.lastChild);
+    inner.remove();
+    outer.element.insertAdjacentHTML('beforeend', el(`${m}/c`, 'o_c'));
+    Kiv.activate(outer.element.lastChild);
+    expect(reached).toEqual(['inner o_i_c', 'outer o_i_c', 'outer o_c']);
+  });
+
   it('fires state events in order and renders changes once per frame', async () => {
     const m = moduleName();
     const events: unknown[] = [];

@@ -99,6 +99,38 @@ export function sibling(tool: Tool, name?: string): Tool | null {
 type ChildCallback = (this: Tool, ...args: unknown[]) => unknown;
 let forEachChildCount = 0;
 
+interface ChildWatch { tool: Tool; withSiblings: boolean; callback: ChildCallback; order: number }
+/**
+ * The watches of tools activated from now on, by tool name and then by the watching tool's prefix,
+ * with the prefix lengths in use: an activated tool looks up only the prefixes of its own prefix,
+ * so a page of many watching tools costs each activation no more than a few look-ups.
+ */
+interface ChildWatches { byPrefix: Map<string, ChildWatch[]>; lengths: Map<number, number> }
+const childWatches = new Map<string, ChildWatches>();
+
+function watchesOf(name: string): ChildWatches {
+  let watches = childWatches.get(name);
+  if (watches) return watches;
+  childWatches.set(name, watches = { byPrefix: new Map(), lengths: new Map() });
+  const found = watches;
+  onActivate(name).set(function eachNewChild(this: Tool, ...eventArgs: unknown[]) {
+    const prefix = this.prefix;
+    if (!prefix) return;
+    const due: ChildWatch[] = [];
+    for (const length of found.lengths.keys()) {
+      if (length > prefix.length) continue;
+      const list = found.byPrefix.get(prefix.slice(0, length));
+      if (!list) continue;
+      for (const watch of list) {
+        if (length < prefix.length || (watch.withSiblings && this !== watch.tool)) due.push(watch);
+      }
+    }
+    if (due.length > 1) due.sort((a, b) => a.order - b.order);
+    for (const watch of due) watch.callback.apply(this, eventArgs);
+  }, 'Kiv.forEachChild');
+  return watches;
+}
+
 /** (callback), (name, callback), (name, levels, callback) or (name, levels, withSiblings, callback). */
 export function forEachChild(tool: Tool, args: unknown[]): void {
   let i = 0;
@@ -117,12 +149,18 @@ export function forEachChild(tool: Tool, args: unknown[]): void {
   }
 
   // Tools activated from now on: descendants at any depth, and siblings when asked.
-  const event = onActivate(normalized);
-  const key = 'Kiv.forEachChild ' + tool.id + ' ' + (++forEachChildCount);
-  event.set(function eachNewChild(this: Tool, ...eventArgs: unknown[]) {
-    const prefix = this.prefix;
-    if (!prefix || prefix.slice(0, tool.prefix.length) !== tool.prefix) return;
-    if (prefix.length > tool.prefix.length || (withSiblings && this !== tool)) callback.apply(this, eventArgs);
+  const watches = watchesOf(normalized);
+  const order = ++forEachChildCount;
+  const watch: ChildWatch = { tool, withSiblings, callback, order };
+  const prefix = tool.prefix;
+  const list = watches.byPrefix.get(prefix);
+  if (list) list.push(watch); else watches.byPrefix.set(prefix, [watch]);
+  watches.lengths.set(prefix.length, (watches.lengths.get(prefix.length) || 0) + 1);
+  const key = 'Kiv.forEachChild ' + tool.id + ' ' + order;
+  tool.Kiv.beforeRemove.set(() => {
+    const left = watches.byPrefix.get(prefix)?.filter((w) => w !== watch) || [];
+    if (left.length) watches.byPrefix.set(prefix, left); else watches.byPrefix.delete(prefix);
+    const count = (watches.lengths.get(prefix.length) || 1) - 1;
+    if (count) watches.lengths.set(prefix.length, count); else watches.lengths.delete(prefix.length);
   }, key);
-  tool.Kiv.beforeRemove.set(() => { event.remove(key); }, key);
 }
