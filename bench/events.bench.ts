@@ -118,8 +118,13 @@ try {
         await until(() => seen.every(shown));
       } else {
         K.Tool.from(box, 'Kiv/lazyload').activateAll();
-        let pending = Array.from(box.children);
-        await until(() => !(pending = pending.filter((card) => !finished(card))).length);
+        // Looked at from the first card not yet seen finished, so that waiting costs the page little.
+        const pending = Array.from(box.children);
+        let next = 0;
+        await until(() => {
+          while (next < pending.length && finished(pending[next])) next++;
+          return next === pending.length;
+        });
       }
       await frame();
       const ms = performance.now() - t0;
