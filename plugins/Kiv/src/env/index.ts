@@ -3,7 +3,7 @@ import { queryField } from '../strings/queryField.ts';
 import { cookie } from '../request/cookie.ts';
 import { Browser, currentPlatform, setNativeFlag } from './Browser.ts';
 import { detectTouchscreen, environmentClasses, environmentFacts } from './facts.ts';
-import { hasNotch } from './notch.ts';
+import { notchOnDemand } from './notch.ts';
 import { nativeShellFlag, NATIVE_COOKIE, NATIVE_QUERY_FIELD } from './nativeShell.ts';
 
 export { Browser, getNativeFlag } from './Browser.ts';
@@ -33,9 +33,13 @@ export function install(Kiv: KivNamespace): void {
   const facts = environmentFacts(Browser.detect(texts), {
     userAgent: texts.userAgent,
     isTouchscreen: detectTouchscreen(),
-    hasNotch: hasNotch(),
+    // Read on demand below: probing it now would lay out the page parsed so far.
+    hasNotch: false,
   });
   // Whatever a module put into Kiv.info before detection stays beside the facts.
   Kiv.info = Object.assign(Kiv.info && typeof Kiv.info === 'object' ? Kiv.info : {}, facts);
-  if (typeof document !== 'undefined') document.documentElement.classList.add(...environmentClasses(Kiv.info));
+  if (typeof document !== 'undefined') document.documentElement.classList.add(...environmentClasses(facts));
+  notchOnDemand(Kiv.info, () => {
+    if (typeof document !== 'undefined') document.documentElement.classList.add('Kiv_notch');
+  });
 }

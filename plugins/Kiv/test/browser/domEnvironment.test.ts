@@ -43,6 +43,36 @@ test('a desktop browser', async () => {
   assert.equal(r.shell, false);
 });
 
+test('loading the core reads no computed style while the page is parsed, and the notch is still answered', async () => {
+  const context = await s.browser.newContext();
+  try {
+    await context.addInitScript(`(() => {
+      const reads = window.styleReadsWhileLoading = [];
+      const read = window.getComputedStyle;
+      window.getComputedStyle = function (...args) {
+        if (document.readyState === 'loading') reads.push(String(args[0] && args[0].nodeName));
+        return read.apply(this, args);
+      };
+    })()`);
+    const page = await context.newPage();
+    await page.goto(s.url('/test/Kiv/bare'));
+    const r = await page.evaluate(`(() => {
+      const reads = window.styleReadsWhileLoading.slice();
+      const known = Object.keys(Kiv.info).includes('hasNotch');
+      return { reads, known, notch: Kiv.info.hasNotch, again: Kiv.info.hasNotch, probes: document.body.children.length };
+    })()`) as { reads: string[]; known: boolean; notch: boolean; again: boolean; probes: number };
+    assert.deepEqual(r.reads, []);
+    assert.equal(r.known, true);
+    assert.equal(r.notch, false);
+    assert.equal(r.again, false);
+    // The probe is taken out again once read.
+    const count = await page.evaluate('document.body.querySelectorAll("div:not([id]):empty").length');
+    assert.equal(count, 0);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a phone and a tablet', async () => {
   const phone = await load({ userAgent: ANDROID, hasTouch: true, isMobile: true, viewport: { width: 412, height: 732 } });
   assert.deepEqual(phone.classes.slice(0, 4), ['Kiv_js', 'Kiv_touchscreen', 'Kiv_mobile', 'Kiv_android']);
