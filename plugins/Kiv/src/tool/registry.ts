@@ -46,11 +46,15 @@ function lowerBound(id: string): number {
 }
 
 /**
- * An id's entry: without a prototype, as `nameTable`, but made from a literal, which keeps the few
- * names of one id in the object itself rather than in a table of its own.
+ * An id's entry: without a parent holding keys, as `nameTable`, but made by a constructor, which
+ * keeps the few names of one id in the object itself rather than in a table of its own (and costs
+ * no change of parent per entry).
  */
+const IdEntry = function IdEntry() {} as unknown as { new (): Record<string, Tool>; prototype: object };
+IdEntry.prototype = Object.create(null);
+
 function idEntry(): Record<string, Tool> {
-  return Object.setPrototypeOf({}, null) as Record<string, Tool>;
+  return new IdEntry();
 }
 
 /** The normalised form of an active id. */
