@@ -102,8 +102,9 @@ function giveUp(record: ActivationState, key: string, construction: ElementConst
   construction.resolve(name, null);
 }
 
-function constructOne(element: Element, name: string, key: string, F: ConstructionFunction,
-  record: ActivationState, construction: ElementConstruction): void {
+/** Constructs the tool and records it in the activation; gives it, or nothing when none was made. */
+function made(element: Element, name: string, key: string, F: ConstructionFunction,
+  record: ActivationState): Tool | undefined {
   const previous = Tool.beingActivated;
   Tool.beingActivated = record.being;
   try {
@@ -117,6 +118,20 @@ function constructOne(element: Element, name: string, key: string, F: Constructi
     record.tools[tool.id] = tool;
     if (key === record.firstToolId) record.firstTool = tool;
   }
+  return tool;
+}
+
+/** As `constructOne` for a key never counted as waited for. */
+function constructNow(element: Element, name: string, key: string, F: ConstructionFunction,
+  record: ActivationState, construction: ElementConstruction): void {
+  const tool = made(element, name, key, F, record);
+  if (tool) construction.occur();
+  construction.resolve(name, tool || null);
+}
+
+function constructOne(element: Element, name: string, key: string, F: ConstructionFunction,
+  record: ActivationState, construction: ElementConstruction): void {
+  const tool = made(element, name, key, F, record);
   fillKey(record, key);
   if (!tool) {
     construction.resolve(name, null);
@@ -149,11 +164,22 @@ function constructStep(element: Element, _options: unknown, shared: unknown): tr
   pendingParentStack.push(construction);
   waitingParentStack.push(element);
   const toolId = ensureToolId(element, names[0]);
+  const defined = definedConstructors(names);
+  if (defined && names.length === 1 && defined[0] && !record.canceled
+    && (!parentConstruction || parentConstruction.occurred)) {
+    // The usual element: one tool, defined, free to be made now. Its key is filled as it is added.
+    const name = names[0];
+    const key = toolId + ' ' + name;
+    if (!record.firstToolId) record.firstToolId = key;
+    record.waitingForTools.push(key);
+    constructNow(element, name, key, constructionFunctionFor(name, defined[0]), record, construction);
+    return undefined;
+  }
+  construction.pend();
   // One text per key, so that its lookups share it.
   const keys: string[] = new Array(names.length);
   for (let i = 0; i < names.length; i++) addKey(record, keys[i] = toolId + ' ' + names[i]);
 
-  const defined = definedConstructors(names);
   if (defined) {
     constructFound(element, names, keys, defined, NO_ERRORS, record, construction, parentConstruction);
   } else {

@@ -23,7 +23,11 @@ export class ElementConstruction {
 
   constructor(readonly element: Element, readonly names: readonly string[]) {
     this.unresolved = names.length;
-    latest.set(element, this);
+  }
+
+  /** Makes it the element's latest: one that settles while it is made need not be. */
+  pend(): void {
+    latest.set(this.element, this);
   }
 
   /** Runs `run` once a tool of the element is constructed, `abandon` if none will be. */

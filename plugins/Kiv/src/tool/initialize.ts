@@ -10,8 +10,10 @@ import { fireForTool, onInit } from './events.ts';
 // Which tool elements hold back the initialisation of which enclosing ones, both ways.
 const waitingForInit = new WeakMap<Element, Set<Element>>();
 const toInit = new WeakMap<Element, Set<Element>>();
-// Tools whose element the walk has left (with their definitions found).
-const left = new WeakSet<Tool>();
+// Marks a tool whose element the walk has left (with its definition found): a field of the tool
+// rather than an entry in a set per tool.
+const LEFT = Symbol('left');
+type Marked = Tool & { [LEFT]?: true };
 
 export function recordChild(child: Element, parent: Element): void {
   let parents = toInit.get(child);
@@ -36,7 +38,7 @@ export function leaveElement(construction: ElementConstruction): void {
 
 function initOnceLeft(element: Element, tool: Tool | null): void {
   if (tool && !tool.removed) {
-    left.add(tool);
+    (tool as Marked)[LEFT] = true;
     attemptInit(tool);
   } else {
     // A tool that will never exist, or is gone already, holds back nobody.
@@ -64,7 +66,7 @@ function runInitHandlers(tool: Tool): void {
 }
 
 export function attemptInit(tool: Tool): void {
-  if (tool.activating || !tool.activated || tool.removed || !left.has(tool)) return;
+  if (tool.activating || !tool.activated || tool.removed || !(tool as Marked)[LEFT]) return;
   const waiting = waitingForInit.get(tool.element);
   if (waiting && waiting.size) return;
   if (!tool.initialized) {
