@@ -28,7 +28,10 @@ class Note {
   }
 }
 
-const unheard = new Map<EventFactory, Map<string, Note>>();
+/** A tool's own fire is noted as the tool: its context, and its options as the one argument. */
+interface NotedTool { options: unknown }
+
+const unheard = new Map<EventFactory, Map<string, Note | NotedTool>>();
 
 // The fire of a tool alone under its id's key is noted as a flag of the tool's events record, not
 // as a note under a key of its own: with one tool per id, a long list of tools would keep three
@@ -58,7 +61,7 @@ function clearFlags(made: EventFactory, key: string): void {
 
 function toolEventFactory(removeOnEmpty: boolean, flag: number): EventFactory {
   const made = factory(null, ['', nameOrId], null, removeOnEmpty);
-  const notes = new Map<string, Note>();
+  const notes = new Map<string, Note | NotedTool>();
   unheard.set(made, notes);
   if (flag) flags.set(made, flag);
   made.onNewEvent.set(function replayLastOccurrence(this: Event) {
@@ -68,8 +71,13 @@ function toolEventFactory(removeOnEmpty: boolean, flag: number): EventFactory {
     let args: unknown[] | undefined;
     if (note) {
       notes.delete(name);
-      context = note.context;
-      args = note.args();
+      if (note instanceof Note) {
+        context = note.context;
+        args = note.args();
+      } else {
+        context = note;
+        args = [note.options];
+      }
     } else if (flag && name.slice(0, 3) === 'id:') {
       for (const { tool, record } of toolsOfKey(name.slice(3))) {
         if (!(record.noted & flag)) continue;
@@ -101,25 +109,22 @@ export const onMissingConstructor = new Event();
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** Fires the event of the key, or notes the fire when there is none; the note may be shared between keys. */
-function fireOrNote(made: EventFactory, notes: Map<string, Note> | undefined, key: string, context: unknown,
-  args: unknown[], note: Note | undefined): Note | undefined {
+/** Fires the event of the key, or notes the fire when there is none. */
+function fireOrNote(made: EventFactory, notes: Map<string, Note | NotedTool> | undefined, key: string, context: unknown,
+  args: unknown[]): void {
   const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
   if (event instanceof Event) {
     notes?.delete(key);
     clearFlags(made, key);
     handle(event, context, args);
-    return note;
+  } else if (notes) {
+    notes.set(key, Note.of(context, args));
   }
-  if (!notes) return note;
-  const kept = note || Note.of(context, args);
-  notes.set(key, kept);
-  return kept;
 }
 
 /** Fires the event of an already normalised key ("", a name, or "id:" and a normalised id). */
 export function fireToolEvent(made: EventFactory, key: string, context: unknown, args: unknown[]): void {
-  fireOrNote(made, unheard.get(made), key, context, args, undefined);
+  fireOrNote(made, unheard.get(made), key, context, args);
 }
 
 /** The key of a tool's id events. */
@@ -127,12 +132,31 @@ export function idKeyOf(id: string): string {
   return 'id:' + (normalizedIdOf(id) ?? normalizeToolId(id));
 }
 
+type FiringTool = { name: string; id: string; options: unknown; Kiv?: unknown };
+
+/**
+ * As `fireOrNote` for a tool's own fire, noted as the tool itself; its arguments are made only for an
+ * event to handle, and given back for the next key.
+ */
+function fireOrNoteTool(made: EventFactory, notes: Map<string, Note | NotedTool> | undefined, key: string,
+  tool: FiringTool, args: unknown[] | undefined): unknown[] | undefined {
+  const event = hasOwn.call(made.collection, key) ? made.collection[key] : undefined;
+  if (event instanceof Event) {
+    notes?.delete(key);
+    clearFlags(made, key);
+    const given = args || [tool.options];
+    handle(event, tool, given);
+    return given;
+  }
+  if (notes) notes.set(key, tool);
+  return args;
+}
+
 /** Fires for the empty name, the name, then the id, with the tool as context and its options. */
-export function fireForTool(made: EventFactory, tool: { name: string; id: string; options: unknown; Kiv?: unknown }): void {
-  const args = [tool.options];
+export function fireForTool(made: EventFactory, tool: FiringTool): void {
   const notes = unheard.get(made);
-  let note = fireOrNote(made, notes, '', tool, args, undefined);
-  note = fireOrNote(made, notes, tool.name, tool, args, note);
+  let args = fireOrNoteTool(made, notes, '', tool, undefined);
+  args = fireOrNoteTool(made, notes, tool.name, tool, args);
   const normalizedId = normalizedIdOf(tool.id) ?? normalizeToolId(tool.id);
   const key = 'id:' + normalizedId;
   const flag = flags.get(made);
@@ -143,7 +167,7 @@ export function fireForTool(made: EventFactory, tool: { name: string; id: string
     record.noted |= flag;
     return;
   }
-  fireOrNote(made, notes, key, tool, args, note);
+  fireOrNoteTool(made, notes, key, tool, args);
 }
 
 /** Whether the tool is the only one under its id's key (the normalised id given). */
