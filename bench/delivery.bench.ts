@@ -186,24 +186,26 @@ try {
     }, 600000);
   }
   if (process.env.BENCH_PROFILE) {
-    // One more ordered round with drops under the profiler: the functions taking the most time of their own.
+    // One more ordered round of each kind under the profiler: the functions taking the most time of their own.
     await orderedCdp.send('Profiler.enable');
-    await orderedCdp.send('Profiler.start');
-    await deliverOrdered(SIZE, true);
-    const { profile } = await orderedCdp.send('Profiler.stop');
-    writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
-    const self = new Map<string, number>();
-    const gaps = profile.timeDeltas || [];
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    (profile.samples || []).forEach((id, i) => {
-      const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
-      const where = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
-      self.set(where, (self.get(where) || 0) + (gaps[i] || 0));
-    });
-    const total = [...self.values()].reduce((a, b) => a + b, 0);
-    console.log(`profile of an ordered round with drops (${(total / 1000).toFixed(0)} ms sampled), most self time:`);
-    for (const [where, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-      console.log(`  ${(100 * us / total).toFixed(1).padStart(5)} %  ${where}`);
+    for (const dropping of [true, false]) {
+      await orderedCdp.send('Profiler.start');
+      await deliverOrdered(SIZE, dropping);
+      const { profile } = await orderedCdp.send('Profiler.stop');
+      writeFileSync(`${process.env.BENCH_PROFILE}.${dropping ? 'drops' : 'whole'}.cpuprofile`, JSON.stringify(profile));
+      const self = new Map<string, number>();
+      const gaps = profile.timeDeltas || [];
+      const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+      (profile.samples || []).forEach((id, i) => {
+        const { functionName, url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
+        const where = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+        self.set(where, (self.get(where) || 0) + (gaps[i] || 0));
+      });
+      const total = [...self.values()].reduce((a, b) => a + b, 0);
+      console.log(`profile of an ordered round, ${dropping ? '1 in 10 dropped' : 'none dropped'} (${(total / 1000).toFixed(0)} ms sampled), most self time:`);
+      for (const [where, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+        console.log(`  ${(100 * us / total).toFixed(1).padStart(5)} %  ${where}`);
+      }
     }
   }
   console.log(`delivery, every ordered round: lost + duplicated + out of order ${faults}`);

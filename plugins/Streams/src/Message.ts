@@ -106,7 +106,8 @@ export function define(type: string, ctor: unknown, methods?: Record<string, unk
 /** A type met without a definition: the fields copied again, lists and maps one level deep. */
 function defaultType(): AnyClass {
   const made = function DefaultMessage(this: Record<string, unknown>, fields?: MessageFields | null) {
-    (Message as AnyClass).call(this, fields);
+    // Made through its message constructor, the base has copied the fields already.
+    if (this.typename !== 'Kiv.Streams.Message') (Message as AnyClass).call(this, fields);
     copyFields(this, fields, true);
   } as AnyClass;
   kiv().mixin(made, Message);

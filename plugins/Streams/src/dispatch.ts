@@ -53,8 +53,8 @@ function cachedStreams(p: string, n: string): Array<[string, Stream]> {
 
 // Cache upkeep
 
-function keepTotals(p: string, n: string, type: string): void {
-  for (const [, stream] of cachedStreams(p, n)) {
+function keepTotals(p: string, n: string, type: string, cached = cachedStreams(p, n)): void {
+  for (const [, stream] of cached) {
     if (stream.messageTotals && hasOwn.call(stream.messageTotals, type)) stream.messageTotals[type] = (Number(stream.messageTotals[type]) || 0) + 1;
   }
   const totals = cacheNamed('Streams.Message.Total.get');
@@ -69,9 +69,9 @@ function keepTotals(p: string, n: string, type: string): void {
 const walked = new WeakMap<KivCache, Set<string>>();
 
 /** Cached answers that a new message makes stale: streams fetched with messages, latest-message ranges. */
-export function dropStaleMessages(p: string, n: string): void {
+export function dropStaleMessages(p: string, n: string, cached = cachedStreams(p, n)): void {
   const streamCache = cacheNamed('Streams.get');
-  for (const [key] of cachedStreams(p, n)) if (extraOf(key)?.messages) streamCache!.remove(key);
+  for (const [key] of cached) if (extraOf(key)?.messages) streamCache!.remove(key);
   const messageCache = cacheNamed('Streams.Message.get');
   const fetched = takeLatestRanges(p, n);
   if (!messageCache) return;
@@ -280,8 +280,10 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
     // Raised only: a count fetched since may already be past the messages being handled.
     stream.fields.messageCount = Math.max(ordinal, Number(stream.fields.messageCount) || 0);
     const type = String(message.type ?? '');
-    keepTotals(p, n, type);
-    dropStaleMessages(p, n);
+    // One walk of the stream cache for both.
+    const cached = cachedStreams(p, n);
+    keepTotals(p, n, type, cached);
+    dropStaleMessages(p, n, cached);
     const total = latestTotal(p, n, type);
     const unseen = unseenCount(p, n, type);
     if (typeof unseen === 'number' && unseen > 0) {
