@@ -53,11 +53,6 @@ try {
   await bareContext.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
   const bare = await bareContext.newPage();
   const bareCdp = await signIn(bare, BARE_USER, 'Bob');
-  // Bob's page keeps its socket and session, without the framework's handling of new messages.
-  await bare.evaluate(() => {
-    const event = (window as any).Kiv.Users.Socket.onEvent('Streams/post');
-    for (const key of event.keys.slice()) event.remove(key);
-  });
 
   /** The page's main-thread task time so far, in ms. */
   const taskMs = async (cdp: CDPSession): Promise<number> => {
@@ -129,8 +124,15 @@ try {
     const got = await bare.evaluate(([p, n, size, drop, chunk]) => new Promise<Delivered>((resolve, reject) => {
       const K = (window as any).Kiv;
       const url = K.nodeUrl({ publisherId: p, streamName: n });
-      {
-        const socket = K.Users.Socket.get(url).socket;
+      // Bob's page keeps its socket and session, without the framework's handling of new messages.
+      const event = K.Users.Socket.onEvent('Streams/post');
+      for (const key of event.keys.slice()) event.remove(key);
+      const socket = K.Users.Socket.get(url).socket;
+      // The connection's own event of the name listens from the connection on, with no handlers.
+      socket.off('Streams/post', K.Socket.onEvent('Users', url, 'Streams/post').handle);
+      const others = socket.listeners('Streams/post');
+      if (others.length) reject(new Error(`the bare page handles new messages besides the bare listener: ${others.map(String).join('; ')}`));
+      else {
         const expected = size - drop.length;
         let count = 0;
         let t0 = 0;
@@ -146,7 +148,6 @@ try {
           resolve({ ms, lost: 0, duplicated: 0, outOfOrder: 0 });
         };
         socket.on('Streams/post', listener);
-        if (socket.listeners('Streams/post').length !== 1) reject(new Error('the bare page handles new messages besides the bare listener'));
         const body = new URLSearchParams({
           publisherId: p, streamName: n, count: String(size), drop: drop.join(','), chunk: String(chunk), 'Kiv.nonce': K.nonce || K.cookie('Kiv_nonce'),
         });

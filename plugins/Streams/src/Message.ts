@@ -85,8 +85,20 @@ Object.assign(Message.prototype, {
   },
 });
 
+/** Type -> its normalized name, for the normalizer they were made with: a few types come again and again. */
+let names = new Map<string, string>();
+let namesBy: unknown;
+
 function normalized(type: unknown): string {
-  return kiv().normalize(String(type ?? ''));
+  const Kiv = kiv();
+  const text = String(type ?? '');
+  if (namesBy !== Kiv.normalize || names.size >= 1000) {
+    names = new Map();
+    namesBy = Kiv.normalize;
+  }
+  let name = names.get(text);
+  if (name === undefined) names.set(text, name = Kiv.normalize(text) as string);
+  return name;
 }
 
 export function define(type: string, ctor: unknown, methods?: Record<string, unknown> | null): AnyClass {

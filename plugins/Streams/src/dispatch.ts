@@ -27,8 +27,19 @@ function cacheNamed(name: string): KivCache | undefined {
   return (streams().caches as Record<string, KivCache> | undefined)?.[name];
 }
 
+/** Cache key -> its extra argument: the same few keys are read for every message. */
+const extras = new Map<string, Record<string, unknown> | null>();
+
 /** The extra argument of a cached call, read back from its key. */
 function extraOf(key: string): Record<string, unknown> | null {
+  let found = extras.get(key);
+  if (found !== undefined || extras.has(key)) return found ?? null;
+  if (extras.size >= 1000) extras.clear();
+  extras.set(key, found = parsedExtraOf(key));
+  return found;
+}
+
+function parsedExtraOf(key: string): Record<string, unknown> | null {
   try {
     const args: unknown = JSON.parse(key);
     const extra = Array.isArray(args) ? args[2] : null;
@@ -243,10 +254,16 @@ function fireAll(stream: Stream, message: MessageFields, messages: unknown, tota
   const streamType = String(stream.fields.type ?? '');
   const type = String(message.type ?? '');
   const ordinal = String(ordinalOf(message.ordinal));
-  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) fireSafely(madeEvent(onMessage, ...values), S, args);
+  // Only under first index values that have events: most have none.
+  const byStreamType = onMessage.collection;
+  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) {
+    if (hasOwn.call(byStreamType, values[0])) fireSafely(madeEvent(onMessage, ...values), S, args);
+  }
   const p = String(message.publisherId);
   const n = String(message.streamName);
+  const byPublisher = onStreamMessage.collection;
   for (const publisher of [p, '']) {
+    if (!hasOwn.call(byPublisher, publisher)) continue;
     for (const name of [n, '']) {
       for (const last of [ordinal, type, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, last), S, args);
     }
