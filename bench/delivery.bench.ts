@@ -17,7 +17,7 @@ import { openSession, whenReady, postFromPage } from '../test/browser/harness.ts
 import { alternate, benchCase, figure, figureOf } from './figures.ts';
 
 const SIZE = Number(process.env.BENCH_SIZE || 10000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const WARMUP = 2;
 /** Each alone, ordered ÷ bare, from the post to the last message. */
 const GOAL = 1.2;
