@@ -3,7 +3,8 @@
 //   POST /test/Streams/login   signs the calling session in as a user, made with its streams
 //   POST /test/Streams/stream  makes a stream, or changes the given fields of one in place (an
 //                              event's `location` and `interests` too; `required` "1" or "0")
-//   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones
+//   POST /test/Streams/post    stores messages in one transaction and pushes them, but the dropped ones,
+//                              all at once or `chunk` at a time
 //   POST /test/Streams/relations  makes `count` streams related to a category, weights 1 to count,
 //                              in one transaction and without relation messages
 import { randomBytes } from 'node:crypto';
@@ -137,6 +138,8 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
   if (!data.stream(publisherId, streamName)) return refuse(req, res, 'No such stream', 'streamName');
   const count = req.field('count') ? Number(req.field('count')) : 1;
   if (!Number.isInteger(count) || count < 1 || count > MAX_POSTS) return refuse(req, res, `count must be a whole number from 1 to ${MAX_POSTS}`, 'count');
+  const chunk = req.field('chunk') ? Number(req.field('chunk')) : 0;
+  if (!Number.isInteger(chunk) || chunk < 0) return refuse(req, res, 'chunk must be a whole number', 'chunk');
   let instructions = '{}';
   if (req.field('instructions')) {
     try {
@@ -155,8 +158,16 @@ function post(ctx: ServerContext, req: Request, res: ServerResponse): void {
     for (let i = 0; i < count; i++) made.push(postMessage(data, publisherId, streamName, message, true));
     return made;
   });
-  for (const row of rows) if (!drop.has(row.ordinal)) pushMessage(ctx, row);
-  reply(req, res, { ordinals: rows.map((r) => r.ordinal) });
+  const pushed = rows.filter((row) => !drop.has(row.ordinal));
+  // In chunks, the sockets write what was pushed between two, as when posts come one by one;
+  // at once, a burst past a socket's bound on unsent messages drops its connection.
+  const step = chunk || pushed.length;
+  const pushFrom = (at: number): void => {
+    for (const row of pushed.slice(at, at + step)) pushMessage(ctx, row);
+    if (at + step < pushed.length) setImmediate(() => pushFrom(at + step));
+    else reply(req, res, { ordinals: rows.map((r) => r.ordinal) });
+  };
+  pushFrom(0);
 }
 
 const MAX_RELATIONS = 1000;

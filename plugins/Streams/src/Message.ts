@@ -85,8 +85,20 @@ Object.assign(Message.prototype, {
   },
 });
 
+/** Type -> its normalized name, for the normalizer they were made with: a few types come again and again. */
+let names = new Map<string, string>();
+let namesBy: unknown;
+
 function normalized(type: unknown): string {
-  return kiv().normalize(String(type ?? ''));
+  const Kiv = kiv();
+  const text = String(type ?? '');
+  if (namesBy !== Kiv.normalize || names.size >= 1000) {
+    names = new Map();
+    namesBy = Kiv.normalize;
+  }
+  let name = names.get(text);
+  if (name === undefined) names.set(text, name = Kiv.normalize(text) as string);
+  return name;
 }
 
 export function define(type: string, ctor: unknown, methods?: Record<string, unknown> | null): AnyClass {
@@ -106,7 +118,8 @@ export function define(type: string, ctor: unknown, methods?: Record<string, unk
 /** A type met without a definition: the fields copied again, lists and maps one level deep. */
 function defaultType(): AnyClass {
   const made = function DefaultMessage(this: Record<string, unknown>, fields?: MessageFields | null) {
-    (Message as AnyClass).call(this, fields);
+    // Made through its message constructor, the base has copied the fields already.
+    if (this.typename !== 'Kiv.Streams.Message') (Message as AnyClass).call(this, fields);
     copyFields(this, fields, true);
   } as AnyClass;
   kiv().mixin(made, Message);

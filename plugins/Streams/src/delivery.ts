@@ -60,6 +60,57 @@ function firstNeeded(sk: string, from: number, max: number): number {
   return at;
 }
 
+/** Something to run later for a stream: at its time, unless cancelled first. */
+interface Later { at: number; run: () => void }
+
+/** Per stream key: what is to run later, under one timer armed for the earliest. */
+const laterOf = new Map<string, { entries: Set<Later>; at: number; timer?: ReturnType<typeof setTimeout> }>();
+
+function arm(sk: string, at: number): void {
+  const due = laterOf.get(sk)!;
+  if (due.timer !== undefined) clearTimeout(due.timer);
+  due.at = at;
+  due.timer = setTimeout(() => runDue(sk), Math.max(0, at - Date.now()));
+}
+
+function runDue(sk: string): void {
+  const due = laterOf.get(sk);
+  if (!due) return;
+  // The timer came at its time, even where the clock read says otherwise.
+  const now = Math.max(Date.now(), due.at);
+  due.timer = undefined;
+  const ready = [...due.entries].filter((entry) => entry.at <= now).sort((a, b) => a.at - b.at);
+  for (const entry of ready) due.entries.delete(entry);
+  let next = Infinity;
+  for (const entry of due.entries) if (entry.at < next) next = entry.at;
+  if (due.entries.size) arm(sk, next);
+  else laterOf.delete(sk);
+  for (const entry of ready) {
+    try {
+      entry.run();
+    } catch (e) {
+      queueMicrotask(() => { throw e; });
+    }
+  }
+}
+
+/** Runs `run` after `ms` for the stream: one timer for all of a stream's held messages. */
+function later(sk: string, ms: number, run: () => void): Later {
+  let due = laterOf.get(sk);
+  if (!due) laterOf.set(sk, due = { entries: new Set(), at: Infinity });
+  const entry = { at: Date.now() + (ms > 0 && Number.isFinite(ms) ? ms : 0), run };
+  due.entries.add(entry);
+  if (entry.at < due.at) arm(sk, entry.at);
+  return entry;
+}
+
+function cancel(sk: string, entry: Later): void {
+  const due = laterOf.get(sk);
+  if (!due?.entries.delete(entry) || due.entries.size) return;
+  if (due.timer !== undefined) clearTimeout(due.timer);
+  laterOf.delete(sk);
+}
+
 /** Per stream key: the stream's message count when its first message came, until one is handled. */
 const startedAt = new Map<string, number>();
 
@@ -123,7 +174,7 @@ function messageGet(): ((...args: unknown[]) => unknown) & { forget?: (...args: 
 }
 
 function stillFollowed(publisherId: string, streamName: string, options: WaitOptions): boolean {
-  return !!options.evenIfNotRetained || latestOrdinal(publisherId, streamName) > 0 || retainedByKey(publisherId, streamName);
+  return !!options.evenIfNotRetained || retainedByKey(publisherId, streamName) || latestOrdinal(publisherId, streamName) > 0;
 }
 
 /** Replays the loaded messages in ascending order through the socket event, as if pushed. */
@@ -139,6 +190,16 @@ function replay(publisherId: string, streamName: string, messages: Record<string
   return ordinals;
 }
 
+/** The wait's defaults, which the page may have changed. */
+function defaultWaitOptions(): WaitOptions {
+  return ((streams().Message as { wait?: { options?: WaitOptions } }).wait?.options) || waitOptions;
+}
+
+/** Whether a wait with the default options follows the stream (else it gives null at once). */
+function followedForWait(publisherId: string, streamName: string): boolean {
+  return retainedByKey(publisherId, streamName) || !!defaultWaitOptions().evenIfNotRetained || !!latestOrdinal(publisherId, streamName);
+}
+
 export function wait(publisherId: string, streamName: string, ordinal: number | string, callback?: Callback | null,
   given?: WaitOptions | null): unknown {
   const Kiv = kiv();
@@ -146,19 +207,18 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   const target = ordinalOf(ordinal);
   const known = handledUpTo(publisherId, streamName);
   const retained = retainedByKey(publisherId, streamName);
-  const defaults = ((S.Message as { wait?: { options?: WaitOptions } }).wait?.options) || waitOptions;
-  const options: WaitOptions = { ...defaults, ...(given || {}) };
-  if (!latestOrdinal(publisherId, streamName) && !retained && !options.evenIfNotRetained) return null;
+  const options: WaitOptions = { ...defaultWaitOptions(), ...(given || {}) };
+  if (!retained && !options.evenIfNotRetained && !latestOrdinal(publisherId, streamName)) return null;
   if (target >= 0 && target <= known) {
     callback?.call(S.Message, []);
     return false;
   }
   const sk = streamKey(publisherId, streamName);
   let called = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Later | undefined;
   const keys: Array<[string, string]> = [];
   const finish = (args: unknown[]): void => {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) cancel(sk, timer);
     timer = undefined;
     for (const [at, keyText] of keys.splice(0)) onStreamMessage(publisherId, streamName, at).remove(keyText);
     if (called) return;
@@ -195,7 +255,7 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
       }
       awaitTarget();
       if (called) return;
-      timer = setTimeout(() => { timer = undefined; load(Math.min(retryMs * 2, RETRY_MS.most)); }, retryMs);
+      timer = later(sk, retryMs, () => { timer = undefined; load(Math.min(retryMs * 2, RETRY_MS.most)); });
     };
     // Messages already held here or being loaded by another wait are not asked for again.
     const min = target < 0 ? from : firstNeeded(sk, from, target);
@@ -238,7 +298,7 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
     arrived.add(at);
     if (arrived.size === awaited.length) finish([true, awaited.slice()]);
   };
-  timer = setTimeout(() => { timer = undefined; if (!called) load(RETRY_MS.first); }, Number(options.timeout));
+  timer = later(sk, Number(options.timeout), () => { timer = undefined; if (!called) load(RETRY_MS.first); });
   if (!awaited.length) finish([true, []]);
   for (const at of awaited) {
     if (called) break;
@@ -271,6 +331,20 @@ export function handleOrdered(message: MessageFields | null | undefined, message
   // A copy of a message already held behind a gap changes nothing: its own wait handles it.
   let have = held.get(sk);
   if (have?.has(ordinal)) return;
+  const waitNow = (streams().Message as { wait: typeof wait }).wait;
+  if (ordinal === known + 1 && waitNow === wait) {
+    // The next one: handled at once, as the wait for what is already handled would.
+    lower(sk, ordinal);
+    if (!followedForWait(publisherId, streamName)) {
+      if (starting && latest[sk] === undefined) startedAt.delete(sk);
+      return;
+    }
+    whenIdle(() => {
+      if ((latest[sk] || 0) >= ordinal) return;
+      handleMessage(message, messages);
+    });
+    return;
+  }
   if (!have) held.set(sk, have = new Set());
   have.add(ordinal);
   let waiting = true;
@@ -281,7 +355,6 @@ export function handleOrdered(message: MessageFields | null | undefined, message
     if (!have!.size && held.get(sk) === have) held.delete(sk);
     lower(sk, ordinal);
   };
-  const waitNow = (streams().Message as { wait: typeof wait }).wait;
   const result = waitNow(publisherId, streamName, ordinal - 1, function released(...reported: unknown[]) {
     release();
     // A wait given up (the stream is no longer followed) leaves the message unhandled.

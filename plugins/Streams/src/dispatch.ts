@@ -27,8 +27,19 @@ function cacheNamed(name: string): KivCache | undefined {
   return (streams().caches as Record<string, KivCache> | undefined)?.[name];
 }
 
+/** Cache key -> its extra argument: the same few keys are read for every message. */
+const extras = new Map<string, Record<string, unknown> | null>();
+
 /** The extra argument of a cached call, read back from its key. */
 function extraOf(key: string): Record<string, unknown> | null {
+  let found = extras.get(key);
+  if (found !== undefined || extras.has(key)) return found ?? null;
+  if (extras.size >= 1000) extras.clear();
+  extras.set(key, found = parsedExtraOf(key));
+  return found;
+}
+
+function parsedExtraOf(key: string): Record<string, unknown> | null {
   try {
     const args: unknown = JSON.parse(key);
     const extra = Array.isArray(args) ? args[2] : null;
@@ -53,8 +64,8 @@ function cachedStreams(p: string, n: string): Array<[string, Stream]> {
 
 // Cache upkeep
 
-function keepTotals(p: string, n: string, type: string): void {
-  for (const [, stream] of cachedStreams(p, n)) {
+function keepTotals(p: string, n: string, type: string, cached = cachedStreams(p, n)): void {
+  for (const [, stream] of cached) {
     if (stream.messageTotals && hasOwn.call(stream.messageTotals, type)) stream.messageTotals[type] = (Number(stream.messageTotals[type]) || 0) + 1;
   }
   const totals = cacheNamed('Streams.Message.Total.get');
@@ -69,9 +80,9 @@ function keepTotals(p: string, n: string, type: string): void {
 const walked = new WeakMap<KivCache, Set<string>>();
 
 /** Cached answers that a new message makes stale: streams fetched with messages, latest-message ranges. */
-export function dropStaleMessages(p: string, n: string): void {
+export function dropStaleMessages(p: string, n: string, cached = cachedStreams(p, n)): void {
   const streamCache = cacheNamed('Streams.get');
-  for (const [key] of cachedStreams(p, n)) if (extraOf(key)?.messages) streamCache!.remove(key);
+  for (const [key] of cached) if (extraOf(key)?.messages) streamCache!.remove(key);
   const messageCache = cacheNamed('Streams.Message.get');
   const fetched = takeLatestRanges(p, n);
   if (!messageCache) return;
@@ -243,10 +254,16 @@ function fireAll(stream: Stream, message: MessageFields, messages: unknown, tota
   const streamType = String(stream.fields.type ?? '');
   const type = String(message.type ?? '');
   const ordinal = String(ordinalOf(message.ordinal));
-  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) fireSafely(madeEvent(onMessage, ...values), S, args);
+  // Only under first index values that have events: most have none.
+  const byStreamType = onMessage.collection;
+  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) {
+    if (hasOwn.call(byStreamType, values[0])) fireSafely(madeEvent(onMessage, ...values), S, args);
+  }
   const p = String(message.publisherId);
   const n = String(message.streamName);
+  const byPublisher = onStreamMessage.collection;
   for (const publisher of [p, '']) {
+    if (!hasOwn.call(byPublisher, publisher)) continue;
     for (const name of [n, '']) {
       for (const last of [ordinal, type, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, last), S, args);
     }
@@ -280,8 +297,10 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
     // Raised only: a count fetched since may already be past the messages being handled.
     stream.fields.messageCount = Math.max(ordinal, Number(stream.fields.messageCount) || 0);
     const type = String(message.type ?? '');
-    keepTotals(p, n, type);
-    dropStaleMessages(p, n);
+    // One walk of the stream cache for both.
+    const cached = cachedStreams(p, n);
+    keepTotals(p, n, type, cached);
+    dropStaleMessages(p, n, cached);
     const total = latestTotal(p, n, type);
     const unseen = unseenCount(p, n, type);
     if (typeof unseen === 'number' && unseen > 0) {

@@ -25,6 +25,13 @@ function postEvent(): { set(handler: unknown, key: string): unknown; remove(key:
   return Users?.Socket?.onEvent('Streams/post');
 }
 
+/** Whether the message of these fields may be of a wanted type: the fields' own, or their wrapper's. */
+function mayBeOfType(fields: unknown, wanted: (type: unknown) => boolean): boolean {
+  if (!fields || typeof fields !== 'object') return false;
+  const record = fields as { type?: unknown; fields?: { type?: unknown } | null };
+  return wanted(record.type) || (!!record.fields && typeof record.fields === 'object' && wanted(record.fields.type));
+}
+
 function messageOf(fields: unknown): AnyMessage | null {
   const Message = streams().Message as { construct(fields: unknown): AnyMessage | false };
   return fields && typeof fields === 'object' ? Message.construct(fields) || null : null;
@@ -147,6 +154,8 @@ function showConfigured(stream: Stream, message: AnyMessage, config: NoticeConfi
 export function configuredNotices(userId: string): (fields: unknown) => void {
   return function configuredNotice(fields: unknown): void {
     const Kiv = kiv();
+    // Most messages are of no configured type: made into a message only when they may be.
+    if (!mayBeOfType(fields, (type) => typeof type === 'string' && !!noticeConfig(type))) return;
     const message = messageOf(fields);
     if (!message || typeof message.type !== 'string') return;
     const type = message.type;
@@ -202,6 +211,7 @@ function chatOnScreen(publisherId: string, streamName: string): { startWebRTC():
  */
 export function conferenceNotice(fields: unknown): void {
   const Kiv = kiv();
+  if (!mayBeOfType(fields, (type) => type === RELATED_TO)) return;
   const message = messageOf(fields);
   if (!message || message.type !== RELATED_TO || message.getInstruction('type') !== CALL_RELATION) return;
   const starter = typeof message.byUserId === 'string' ? message.byUserId : '';

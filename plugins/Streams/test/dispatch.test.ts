@@ -154,6 +154,38 @@ describe('gaps without a socket', () => {
   });
 });
 
+describe('gaps with a socket', () => {
+  const asked = () => batches().flatMap((b: any) => b.args).map((a: any) => [a[4].min, a[4].max]);
+
+  it('the next message passes at once; those held behind a short gap wait on one timer, then the gap is loaded once and all handled in order', () => {
+    const real = Kiv.Users.Socket;
+    Kiv.Users.Socket = { ...real, get: () => ({ socket: { connected: true } }), isBound: () => true };
+    try {
+      const name = fresh();
+      cachedStream(name, { messageCount: 10 });
+      const log: number[] = [];
+      S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+      handleOrdered(msg(name, 11));
+      expect(log).toEqual([11]);
+      const timers = vi.getTimerCount();
+      for (const at of [13, 14, 15]) handleOrdered(msg(name, at));
+      expect(vi.getTimerCount()).toBe(timers + 1);
+      vi.advanceTimersByTime(900);
+      expect(asked()).toEqual([]);
+      vi.advanceTimersByTime(200);
+      // Each held message's wait timed out; 12 is asked for once, 13 and 14 being held.
+      expect(asked()).toEqual([[12, 12]]);
+      reply([{ slots: { messages: { 12: msg(name, 12) } } }]);
+      expect(log).toEqual([11, 12, 13, 14, 15]);
+      vi.advanceTimersByTime(60000);
+      expect(pending().length).toBe(0);
+      expect(vi.getTimerCount()).toBe(timers);
+    } finally {
+      Kiv.Users.Socket = real;
+    }
+  });
+});
+
 describe('what was handled, apart from the stream\'s count', () => {
   const asked = () => batches().flatMap((b: any) => b.args).map((a: any) => [a[4].min, a[4].max]);
   const page = (name: string, from: number, to: number) => Object.fromEntries(
