@@ -107,6 +107,34 @@ const SCHEMA = `
     PRIMARY KEY (publisherId, streamName, ordinal),
     FOREIGN KEY (publisherId, streamName) REFERENCES streams (publisherId, name) ON DELETE CASCADE
   );
+  -- Messages of each type a stream holds, kept by the triggers on every insert, removal and change
+  -- of type, so that a total is one row read however long the log.
+  CREATE TABLE IF NOT EXISTS stream_message_totals (
+    publisherId TEXT NOT NULL,
+    streamName TEXT NOT NULL,
+    type TEXT NOT NULL,
+    total INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (publisherId, streamName, type)
+  );
+  CREATE TRIGGER IF NOT EXISTS stream_message_totals_insert AFTER INSERT ON stream_messages BEGIN
+    INSERT OR IGNORE INTO stream_message_totals (publisherId, streamName, type) VALUES (NEW.publisherId, NEW.streamName, NEW.type);
+    UPDATE stream_message_totals SET total = total + 1
+      WHERE publisherId = NEW.publisherId AND streamName = NEW.streamName AND type = NEW.type;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stream_message_totals_delete AFTER DELETE ON stream_messages BEGIN
+    UPDATE stream_message_totals SET total = total - 1
+      WHERE publisherId = OLD.publisherId AND streamName = OLD.streamName AND type = OLD.type;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stream_message_totals_update AFTER UPDATE OF publisherId, streamName, type ON stream_messages BEGIN
+    UPDATE stream_message_totals SET total = total - 1
+      WHERE publisherId = OLD.publisherId AND streamName = OLD.streamName AND type = OLD.type;
+    INSERT OR IGNORE INTO stream_message_totals (publisherId, streamName, type) VALUES (NEW.publisherId, NEW.streamName, NEW.type);
+    UPDATE stream_message_totals SET total = total + 1
+      WHERE publisherId = NEW.publisherId AND streamName = NEW.streamName AND type = NEW.type;
+  END;
+  CREATE TRIGGER IF NOT EXISTS stream_message_totals_stream AFTER DELETE ON streams BEGIN
+    DELETE FROM stream_message_totals WHERE publisherId = OLD.publisherId AND streamName = OLD.name;
+  END;
   CREATE TABLE IF NOT EXISTS stream_participants (
     publisherId TEXT NOT NULL,
     streamName TEXT NOT NULL,
@@ -191,6 +219,11 @@ export class StreamsData {
     const columns = store.db.prepare<[], { name: string }>('PRAGMA table_info(streams)').all().map((c) => c.name);
     if (!columns.includes('permissions')) store.db.exec("ALTER TABLE streams ADD COLUMN permissions TEXT NOT NULL DEFAULT '[]'");
     const db = store.db;
+    // A database whose log was written before the totals were kept counts it once.
+    store.seedOnce('Streams/messageTotals', () => {
+      db.exec(`INSERT OR REPLACE INTO stream_message_totals (publisherId, streamName, type, total)
+        SELECT publisherId, streamName, type, COUNT(*) FROM stream_messages GROUP BY publisherId, streamName, type`);
+    });
     this.q = {
       stream: db.prepare<[string, string], StreamRow>(`SELECT ${STREAM_COLUMNS} FROM streams WHERE publisherId = ? AND name = ?`),
       insertStream: db.prepare(`INSERT OR IGNORE INTO streams (publisherId, name, type, title, content, attributes, icon,
@@ -213,7 +246,7 @@ export class StreamsData {
         `SELECT ${MESSAGE_COLUMNS} FROM stream_messages WHERE publisherId = ? AND streamName = ? AND (? = '' OR type = ?)
         ORDER BY ordinal DESC LIMIT ?`),
       messageTotal: db.prepare<[string, string, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM stream_messages WHERE publisherId = ? AND streamName = ? AND type = ?'),
+        'SELECT total AS n FROM stream_message_totals WHERE publisherId = ? AND streamName = ? AND type = ?'),
       relatedToTotals: db.prepare<[string, string, string], { otherType: string; n: number }>(
         `SELECT s.type AS otherType, COUNT(*) AS n FROM stream_relations r
         JOIN streams s ON s.publisherId = r.fromPublisherId AND s.name = r.fromStreamName
@@ -307,7 +340,7 @@ export class StreamsData {
   }
 
   messageTotal(publisherId: string, streamName: string, type: string): number {
-    return this.q.messageTotal.get(publisherId, streamName, type)!.n;
+    return this.q.messageTotal.get(publisherId, streamName, type)?.n ?? 0;
   }
 
   /** Relation type -> type of the stream at the other end -> count. */
