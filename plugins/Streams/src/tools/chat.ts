@@ -116,6 +116,11 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     const tool = this;
     const state = tool.state;
     state.earliest = null;
+    const extra = { withParticipant: true };
+    // A stream not at hand yet is asked for with its newest page in one turn, so that both go in
+    // one request; a cached one answers at once, and its page is asked for below its count.
+    const cached = !!Kiv.Streams.get?.cache?.get?.([state.publisherId, state.streamName, extra], { dontTouch: true });
+    let newest: ((then: (messages: Record<string, unknown>) => void) => void) | null = null;
     Kiv.Streams.retainWith(tool).get(state.publisherId, state.streamName, (error: unknown, stream: AnyStream) => {
       if (error || !stream) {
         tool.element.innerHTML = '';
@@ -124,7 +129,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         return;
       }
       state.stream = stream;
-      tool.more((messages: Record<string, unknown>) => {
+      (newest || ((then) => tool.more(then)))((messages: Record<string, unknown>) => {
         tool.render(() => {
           tool.shown = new Ordinals();
           tool.appendPage(messages, (added: HTMLElement[]) => {
@@ -144,11 +149,17 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
           });
         });
       });
-    }, { withParticipant: true });
+    }, extra);
+    if (!cached) newest = newestPage(tool);
   },
 
   list(this: AnyTool): HTMLElement {
     return this.element.querySelector('.Streams_chat_messages') as HTMLElement;
+  },
+
+  /** The criteria of the page up to `bound` (negative: the newest). */
+  pageCriteria(this: AnyTool, bound: number) {
+    return { max: bound, limit: this.state.messagesToLoad, type: MESSAGE, withMessageTotals: [MESSAGE] };
   },
 
   /** The page below `earliest` (or the newest), then the callback with it. */
@@ -161,9 +172,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
       callback.call(tool, Object.create(null));
       return;
     }
-    Kiv.Streams.Message.get(state.publisherId, state.streamName, {
-      max: bound, limit: state.messagesToLoad, type: MESSAGE, withMessageTotals: [MESSAGE],
-    }, (error: unknown, messages: Record<string, unknown>) => {
+    Kiv.Streams.Message.get(state.publisherId, state.streamName, tool.pageCriteria(bound), (error: unknown, messages: Record<string, unknown>) => {
       if (error) {
         Kiv.handle(state.onError, tool, [error]);
         return;
@@ -492,6 +501,37 @@ const DEFAULT_TEXT: Record<string, string> = {
   flaggedForAdminReview: 'The message was flagged for an administrator to review',
   notAllowedToJoinCall: 'You may not join this call',
 };
+
+/**
+ * Asks for the newest page now, before the stream is there; gives the step that waits for it once
+ * the stream has come, and then does what `more` does with a first page.
+ */
+function newestPage(tool: AnyTool): (then: (messages: Record<string, unknown>) => void) => void {
+  const state = tool.state;
+  let answer: { error: unknown; messages: Record<string, unknown> } | undefined;
+  let waiting: ((messages: Record<string, unknown>) => void) | undefined;
+  const settle = () => {
+    if (!answer || !waiting) return;
+    const then = waiting;
+    waiting = undefined;
+    // A page that failed is told once, and only when the stream did come.
+    if (answer.error) return Kiv.handle(state.onError, tool, [answer.error]);
+    const count = Number(state.stream?.fields.messageCount) || 0;
+    if (count - state.messagesToLoad <= 0) tool.element.classList.add('Streams_chat_reachedEarliest');
+    const messages = count > 0 ? answer.messages : Object.create(null);
+    const ordinals = ordinalsOf(messages);
+    if (ordinals.length) state.earliest = ordinals[0];
+    then.call(tool, messages);
+  };
+  Kiv.Streams.Message.get(state.publisherId, state.streamName, tool.pageCriteria(-1), (error: unknown, messages: Record<string, unknown>) => {
+    answer = { error, messages: messages || {} };
+    settle();
+  });
+  return (then) => {
+    waiting = then;
+    settle();
+  };
+}
 
 function elementOf(markup: string): HTMLElement | null {
   const holder = document.createElement('div');

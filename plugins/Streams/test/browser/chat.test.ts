@@ -156,9 +156,23 @@ async function openChat(name: string, options: Record<string, unknown> = {}, pub
 
 const chatTool = 'K.Tool.from(document.querySelector("#box .Streams_chat_tool"), "Streams/chat")';
 
+/** The kinds of call of each Streams batch the page sends from now on. */
+function batchesSent(page: Page): string[][] {
+  const sent: string[][] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/Streams/batch')) return;
+    const batch = new URLSearchParams(request.postData() || '').get('batch');
+    sent.push(((JSON.parse(batch || '{}').args || []) as unknown[][]).map((call) => String(call[0])));
+  });
+  return sent;
+}
+
 test('paging: the newest page in order, earlier pages one at a time, the more control gone at ordinal 1', async () => {
   await loginBoth();
+  // A stream not fetched before comes with its newest page in one request.
+  const sent = batchesSent(s.page);
   await chatWith(14);
+  assert.deepEqual(sent[0], ['stream', 'message']);
   const first = await s.page.evaluate(`(() => { const K = Kiv; const t = ${chatTool};
     return { earliest: t.state.earliest, texts: [...t.element.querySelectorAll('.Streams_chat_item')].map((e) => e.querySelector('.Streams_chat_message_content').textContent.trim()),
       reached: t.element.classList.contains('Streams_chat_reachedEarliest') }; })()`) as { earliest: number; texts: string[]; reached: boolean };
@@ -188,6 +202,22 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   await chatWith(0);
   assert.equal(await s.page.locator('#box .Streams_chat_noMessages').count(), 1);
   assert.equal(await s.page.locator('#box .Streams_chat_more').count(), 0);
+
+  // A stream that cannot be had tells onError once, though its page failed beside it.
+  const errors = await s.page.evaluate(() => new Promise<number>((resolve) => {
+    const K = (window as any).Kiv;
+    const box = document.getElementById('box')!;
+    K.Tool.remove(box);
+    box.innerHTML = '<div></div>';
+    let told = 0;
+    K.Tool.setUpElement(box.firstElementChild, 'Streams/chat', { publisherId: 'cara', streamName: 'Streams/chat/none',
+      onError() { told++; } }, 'missingChat');
+    K.activate(box);
+    // Both answers are handled in the one reply's task, before the error is drawn.
+    const check = () => (box.querySelector('.Streams_chat_error') ? resolve(told) : setTimeout(check, 20));
+    check();
+  }));
+  assert.equal(errors, 1);
 });
 
 test('a long chat leaves items far off screen undrawn, and keeps its place under an earlier page and at its end for a new one', async () => {
