@@ -280,17 +280,20 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
     for (const ordinal of ordinals) tool.shown.add(ordinal);
     tool.renderMessages(tool.prepareMessages(fresh), (items: Record<number, HTMLElement>) => {
       removeNoMessages(list);
-      if (moreControl) list.insertBefore(moreControl, list.firstChild);
-      // What the list grows by, read before and after, goes above the message being read.
-      const height = list.scrollHeight;
-      const scrolled = list.scrollTop;
+      // Put back only when elsewhere: a child put into the list has the browser look through
+      // the whole list again for the page's sibling rules, however long it is.
+      if (moreControl && list.firstElementChild !== moreControl) list.insertBefore(moreControl, list.firstChild);
+      // The message at the top stays where it was: the list scrolls by as much as it moved down.
+      // Only it and what goes in above it are laid out to tell, never the whole list.
+      const anchor = firstItem(list);
+      const was = anchor ? offsetIn(list, anchor) : 0;
       const added = ordinalsOf(items).reverse().map((ordinal) => items[ordinal]);
       for (const item of added) {
         firstGroup(list).prepend(item);
         Kiv.activate(item);
       }
       settleAfterFirstFrame(added);
-      list.scrollTop = scrolled + list.scrollHeight - height;
+      if (anchor) list.scrollTop += offsetIn(list, anchor) - was;
       if (ordinals[0] <= 1) {
         if (moreControl) moreControl.style.display = 'none';
         tool.element.classList.add('Streams_chat_reachedEarliest');
@@ -551,6 +554,22 @@ function laterItem(list: HTMLElement, ordinal: number): HTMLElement | null {
     if (Number(item.getAttribute('data-ordinal')) > ordinal) return item;
   }
   return null;
+}
+
+/** The first message item, from the start of the list: its first non-empty group of its first block with one. */
+function firstItem(list: HTMLElement): HTMLElement | null {
+  for (let block = list.firstElementChild; block; block = block.nextElementSibling) {
+    if (!block.classList.contains(BLOCK)) continue;
+    for (let group = block.firstElementChild; group; group = group.nextElementSibling) {
+      if (group.firstElementChild) return group.firstElementChild as HTMLElement;
+    }
+  }
+  return null;
+}
+
+/** How far down the element is from the top of the list's content. */
+function offsetIn(list: HTMLElement, element: HTMLElement): number {
+  return element.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
 }
 
 /** The last message item, from the end of the list: its last non-empty group of its last block with one. */
