@@ -293,9 +293,10 @@ try {
           // Blocks from the earliest down, each of full groups, as the chat makes them going up.
           const lowest = top - count + 1;
           for (let from = lowest; from <= top; from += GROUP * BLOCK) {
-            let html = '<div class="Streams_chat_block">';
+            // Each group and block after another of its kind marked so, as the chat marks them.
+            let html = `<div class="Streams_chat_block${from > lowest ? ' Streams_chat_following' : ''}">`;
             for (let g = from; g < Math.min(from + GROUP * BLOCK, top + 1); g += GROUP) {
-              html += '<div class="Streams_chat_group">';
+              html += `<div class="Streams_chat_group${g > from ? ' Streams_chat_following' : ''}">`;
               for (let o = g; o < Math.min(g + GROUP, top + 1); o++) {
                 html += markup.replace(/data-ordinal="\d+"/, `data-ordinal="${o}"`);
                 tool.shown.add(o);
@@ -306,7 +307,9 @@ try {
             fragment.appendChild(holder.firstElementChild!);
           }
           const more = list.querySelector('.Streams_chat_more');
-          list.insertBefore(fragment, more ? more.nextSibling : list.firstChild);
+          const after = more ? more.nextElementSibling : list.firstElementChild;
+          list.insertBefore(fragment, after);
+          after?.classList.add('Streams_chat_following');
           top = lowest - 1;
           tool.state.earliest = lowest;
           the(top);
@@ -366,6 +369,15 @@ try {
           };
           check();
         };
+        // Each round starts from a still list: the chat's scroll to its end after the last one
+        // (an animation of its own) over, and two frames drawn since.
+        w.benchSettle = () => new Promise<void>((resolve) => {
+          const still = () => {
+            if (K.$(list).is(':animated')) return setTimeout(still, 10);
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          };
+          still();
+        });
         w.benchEarlier = () => new Promise<number>((resolve) => {
           const t0 = performance.now();
           list.scrollTop = 0;
@@ -393,8 +405,12 @@ try {
     const key = (side: { size: number }) => `at ${side.size}`;
     const each = (run: (side: typeof base) => Promise<number>) =>
       Object.fromEntries(sides.map((side) => [key(side), () => run(side)])) as Record<string, () => Promise<number>>;
-    const earlier = await alternate(each((side) => side.page.evaluate(() => (window as any).benchEarlier())), SCALE_ROUNDS, SCALE_WARMUP);
+    const earlier = await alternate(each(async (side) => {
+      await side.page.evaluate(() => (window as any).benchSettle());
+      return side.page.evaluate(() => (window as any).benchEarlier());
+    }), SCALE_ROUNDS, SCALE_WARMUP);
     const live = await alternate(each(async (side) => {
+      await side.page.evaluate(() => (window as any).benchSettle());
       const waiting = side.page.evaluate(() => (window as any).benchLive());
       // The handler is set before the post is sent.
       await side.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));

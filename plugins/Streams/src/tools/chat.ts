@@ -626,6 +626,21 @@ const BLOCK_SIZE = 20;
  */
 const NEW_GROUP = 'Streams_chat_new';
 
+/**
+ * Marks a group or block that follows another of its kind, as it goes in, and the one it now goes
+ * before: their items keep one gap between them. A class set here rather than a sibling rule, which
+ * would have the browser look through the whole list each time a box goes in before others.
+ */
+const FOLLOWING = 'Streams_chat_following';
+
+function placed(box: HTMLElement): HTMLElement {
+  const kind = box.classList.contains(BLOCK) ? BLOCK : GROUP;
+  for (const at of [box, box.nextElementSibling]) {
+    if (at?.classList.contains(kind) && at.previousElementSibling?.classList.contains(kind)) at.classList.add(FOLLOWING);
+  }
+  return box;
+}
+
 function newBox(className: string): HTMLElement {
   const box = document.createElement('div');
   box.className = className;
@@ -635,22 +650,22 @@ function newBox(className: string): HTMLElement {
 /** The last group of the list while it has room, else a new one after it (in a new block when its block is full). */
 function lastGroup(list: HTMLElement): HTMLElement {
   let block = list.lastElementChild as HTMLElement | null;
-  if (!block?.classList.contains(BLOCK)) block = list.appendChild(newBox(BLOCK));
+  if (!block?.classList.contains(BLOCK)) block = placed(list.appendChild(newBox(BLOCK)));
   const group = block.lastElementChild as HTMLElement | null;
   if (group && group.childElementCount < GROUP_SIZE) return openedGroup(group);
-  if (block.childElementCount >= BLOCK_SIZE) block = list.appendChild(newBox(BLOCK));
-  return openedGroup(block.appendChild(newBox(GROUP)));
+  if (block.childElementCount >= BLOCK_SIZE) block = placed(list.appendChild(newBox(BLOCK)));
+  return openedGroup(placed(block.appendChild(newBox(GROUP))));
 }
 
 /** The first group of the list while it has room, else a new one before it (in a new block when its block is full). */
 function firstGroup(list: HTMLElement): HTMLElement {
   let child = list.firstElementChild as HTMLElement | null;
   while (child && !child.classList.contains(BLOCK) && !child.classList.contains('Streams_chat_item')) child = child.nextElementSibling as HTMLElement | null;
-  const block = child?.classList.contains(BLOCK) ? child : list.insertBefore(newBox(BLOCK), child);
+  const block = child?.classList.contains(BLOCK) ? child : placed(list.insertBefore(newBox(BLOCK), child));
   const group = block.firstElementChild as HTMLElement | null;
   if (group && group.childElementCount < GROUP_SIZE) return openedGroup(group);
-  const into = block.childElementCount < BLOCK_SIZE ? block : list.insertBefore(newBox(BLOCK), block);
-  return openedGroup(into.insertBefore(newBox(GROUP), into.firstElementChild));
+  const into = block.childElementCount < BLOCK_SIZE ? block : placed(list.insertBefore(newBox(BLOCK), block));
+  return openedGroup(placed(into.insertBefore(newBox(GROUP), into.firstElementChild)));
 }
 
 /** Opens the group and its block. */

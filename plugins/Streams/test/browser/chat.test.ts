@@ -277,6 +277,18 @@ test('a long chat leaves items far off screen undrawn, and keeps its place under
   await frames();
   const after = await top(101);
   assert.ok(Math.abs(after - before) <= 1, `the message read moved from ${before} to ${after} px`);
+  // The page went into a group of its own: across that group's edge the items keep the gap they
+  // keep inside a group, as they do across every group's and block's edge.
+  const gaps = await s.page.$eval(list, (l) => {
+    const rect = (o: number) => l.querySelector(`.Streams_chat_item[data-ordinal="${o}"]`)!.getBoundingClientRect();
+    return [[99, 100], [100, 101], [101, 102]].map(([a, b]) => Math.round(rect(b).top - rect(a).bottom));
+  });
+  assert.deepEqual(gaps, [gaps[0], gaps[0], gaps[0]]);
+  const marked = await s.page.$eval(list, (l) => [...l.querySelectorAll('.Streams_chat_block, .Streams_chat_group')].every((box) => {
+    const kind = box.classList.contains('Streams_chat_block') ? 'Streams_chat_block' : 'Streams_chat_group';
+    return box.classList.contains('Streams_chat_following') === !!box.previousElementSibling?.classList.contains(kind);
+  }));
+  assert.equal(marked, true);
 
   // A new message, from there, is brought wholly into view at the end.
   await post(1);
