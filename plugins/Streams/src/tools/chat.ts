@@ -150,7 +150,7 @@ Kiv.Tool.define(NAME, function chat(this: AnyTool) {
         });
       });
     }, extra);
-    if (!cached) newest = newestPage(tool);
+    if (!cached) newest = newestPage(tool, knownCount(state.publisherId, state.streamName));
   },
 
   list(this: AnyTool): HTMLElement {
@@ -506,10 +506,23 @@ const DEFAULT_TEXT: Record<string, string> = {
 };
 
 /**
- * Asks for the newest page now, before the stream is there; gives the step that waits for it once
+ * The message count of the stream as cached under any call, or 0: a page asked for below it is
+ * asked as the chat asks once it has the stream, and so may be found where the app preloaded it.
+ */
+function knownCount(publisherId: string, streamName: string): number {
+  let count = 0;
+  Kiv.Streams.get?.cache?.each?.([publisherId, streamName], (_key: string, entry: { params?: ArrayLike<unknown> }) => {
+    const stream = entry.params?.[1] as AnyStream | undefined;
+    if (!count && !entry.params?.[0]) count = Number(stream?.fields?.messageCount) || 0;
+  });
+  return count;
+}
+
+/**
+ * Asks for the newest page now (below `bound` when that is known), before the stream is there; gives the step that waits for it once
  * the stream has come, and then does what `more` does with a first page.
  */
-function newestPage(tool: AnyTool): (then: (messages: Record<string, unknown>) => void) => void {
+function newestPage(tool: AnyTool, bound: number): (then: (messages: Record<string, unknown>) => void) => void {
   const state = tool.state;
   let answer: { error: unknown; messages: Record<string, unknown> } | undefined;
   let waiting: ((messages: Record<string, unknown>) => void) | undefined;
@@ -526,7 +539,7 @@ function newestPage(tool: AnyTool): (then: (messages: Record<string, unknown>) =
     if (ordinals.length) state.earliest = ordinals[0];
     then.call(tool, messages);
   };
-  Kiv.Streams.Message.get(state.publisherId, state.streamName, tool.pageCriteria(-1), (error: unknown, messages: Record<string, unknown>) => {
+  Kiv.Streams.Message.get(state.publisherId, state.streamName, tool.pageCriteria(bound > 0 ? bound : -1), (error: unknown, messages: Record<string, unknown>) => {
     answer = { error, messages: messages || {} };
     settle();
   });

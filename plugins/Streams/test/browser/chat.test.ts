@@ -196,6 +196,22 @@ test('paging: the newest page in order, earlier pages one at a time, the more co
   await wait(s.page, () => getComputedStyle(document.querySelector('#box .Streams_chat_more')!).display === 'none');
   assert.equal(await s.page.locator('#box .Streams_chat_item').count(), 14);
 
+  // A stream the page has under another call, its newest page preloaded as the app preloads it:
+  // only the stream is asked for, and the page is the one preloaded.
+  const preloaded = `Streams/chat/p${Math.random().toString(36).slice(2, 8)}`;
+  await s.control('/test/Streams/stream', { publisherId: 'cara', name: preloaded, type: 'Streams/chat', title: 'P', readLevel: 40, writeLevel: 20, adminLevel: 20 });
+  await s.control('/test/Streams/post', { publisherId: 'cara', streamName: preloaded, type: 'Streams/chat/message', content: 'p', byUserId: 'dan', count: 14 });
+  await s.page.evaluate((name) => new Promise<void>((resolve) => {
+    const K = (window as any).Kiv;
+    const type = 'Streams/chat/message';
+    K.Streams.get('cara', name, (_e: unknown, stream: any) => K.Streams.Message.get('cara', name,
+      { max: Number(stream.fields.messageCount), limit: 10, type, withMessageTotals: [type] }, () => resolve()));
+  }), preloaded);
+  sent.length = 0;
+  await openChat(preloaded);
+  assert.deepEqual(sent[0], ['stream']);
+  assert.equal(await s.page.locator('#box .Streams_chat_item[data-ordinal]').count(), 10);
+
   // A short chat reaches its earliest with the first page; an empty one shows only its line.
   await chatWith(3);
   assert.equal(await s.page.evaluate(`${chatTool.replace('K.', 'Kiv.')}.element.classList.contains('Streams_chat_reachedEarliest')`), true);
