@@ -9,7 +9,8 @@
 // arriving by socket after 20 that warm the path up, beside appending the same item markup 100
 // times by plain DOM; both are laid out and drawn before they are measured, in alternating rounds
 // whose medians are compared. Cost as the chat grows: three chats, each in a window of its own,
-// showing 1000, 10 000 and 100 000 messages, take turns (alternated, after a warm-up) loading one
+// showing 1000, 10 000 and 100 000 messages (each with the same 1000 drawn by the chat, the rest of
+// the larger two its drawn item markup copied), take turns (alternated, after a warm-up) loading one
 // earlier page, and then one live message each, timed until the new items are set up (vote
 // pictures wrapped) and drawn; the figures are the medians of the per-round ratios of the larger
 // chats' times to the smallest's.
