@@ -43,12 +43,16 @@ export const latest: Record<string, number> = Object.create(null);
 export const refreshAfter: Record<string, boolean> = Object.create(null);
 
 function copyFields(target: Record<string, unknown>, fields: unknown, deep: boolean): void {
-  const Kiv = kiv();
   if (!fields || typeof fields !== 'object') return;
-  for (const [name, value] of Object.entries(fields as Record<string, unknown>)) {
-    if (name === '__proto__') continue;
-    const plain = deep && (Array.isArray(value) || Kiv.isPlainObject(value));
-    target[name] = plain ? (Array.isArray(value) ? value.slice() : { ...(value as object) }) : value;
+  const record = fields as Record<string, unknown>;
+  const isPlainObject = deep ? kiv().isPlainObject : undefined;
+  // Own enumerable fields, as Object.entries gives them, without a pair made for each.
+  for (const name in record) {
+    if (!hasOwn.call(record, name) || name === '__proto__') continue;
+    const value = record[name];
+    if (!isPlainObject || !value || typeof value !== 'object') target[name] = value;
+    else if (Array.isArray(value)) target[name] = value.slice();
+    else target[name] = isPlainObject(value) ? { ...(value as object) } : value;
   }
 }
 
@@ -146,6 +150,12 @@ export function isMessage(value: unknown): boolean {
     && typeof (value as { getAllInstructions?: unknown }).getAllInstructions === 'function';
 }
 
+/** The cache key of one message, as the key of the getter's call (publisherId, streamName, ordinal) is written. */
+function messageKey(publisherId: unknown, streamName: unknown, ordinal: number): string {
+  if (typeof publisherId !== 'string' || typeof streamName !== 'string') return kiv().Cache.key([publisherId, streamName, ordinal]);
+  return '[' + JSON.stringify(publisherId) + ',' + JSON.stringify(streamName) + ',' + (Number.isFinite(ordinal) ? ordinal : 'null') + ']';
+}
+
 /** The message of the record, or false for an empty record; cached under its ordinal when asked. */
 export function construct(given: unknown, updateCache = false): AnyClass | false {
   const Kiv = kiv();
@@ -157,9 +167,7 @@ export function construct(given: unknown, updateCache = false): AnyClass | false
   if (!defined[name]) defined[name] = defaultType();
   const MessageObject = messageConstructorOf(defined[name]);
   const message = new MessageObject(fields);
-  if (updateCache) {
-    messageCache()?.set([message.publisherId, message.streamName, ordinalOf(message.ordinal)], 0, message, [null, message]);
-  }
+  if (updateCache) messageCache()?.set(messageKey(message.publisherId, message.streamName, ordinalOf(message.ordinal)), 0, message, [null, message]);
   if (wrapped) copyFields(message, record, false);
   return message;
 }

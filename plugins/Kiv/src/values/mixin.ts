@@ -15,8 +15,13 @@ function memberNames(object: object, stop: object): string[] {
   return names;
 }
 
+/** Function -> whether it is written as a class: read from its source once, not at every construction. */
+const classSyntax = new WeakMap<object, boolean>();
+
 function isClassSyntax(fn: AnyClass): boolean {
-  return /^class[\s{]/.test(Function.prototype.toString.call(fn));
+  let known = classSyntax.get(fn);
+  if (known === undefined) classSyntax.set(fn, known = /^class[\s{]/.test(Function.prototype.toString.call(fn)));
+  return known;
 }
 
 /** Runs a mixed-in constructor on an existing object. */
