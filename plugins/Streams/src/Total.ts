@@ -132,7 +132,11 @@ export function seen(publisherId: string, streamName: string, messageType: strin
 
 /** null or 0 when no messages of the type are known, false when all are seen, else the count. */
 export function unseen(publisherId: string, streamName: string, messageType: string): number | null | false {
-  const last = latest(publisherId, streamName, messageType);
+  return unseenBelow(publisherId, streamName, messageType, latest(publisherId, streamName, messageType));
+}
+
+/** The unseen count given the latest total, as `latest` gave it. */
+export function unseenBelow(publisherId: string, streamName: string, messageType: string, last: number | null): number | null | false {
   if (!last) return last;
   const seenTotal = readSeen(publisherId, streamName, messageType);
   return last > seenTotal ? last - seenTotal : false;

@@ -5,13 +5,14 @@
 // handled is the last message handled, not the stream's message count, which a refresh of the
 // stream's fields raises past messages not handled yet; after the socket binds again, what came
 // since the last message handled is loaded.
-import { kiv, type Callback, type KivCache } from './kiv.ts';
+import { kiv, madeEvent, type Callback, type KivCache } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { key as streamKey } from './addresses.ts';
 import { onMessage as onStreamMessage } from './events.ts';
 import { latest, latestOrdinal, ordinalOf, type MessageFields } from './Message.ts';
 import { retainedByKey } from './retain.ts';
 import { handleMessage, whenIdle } from './dispatch.ts';
+import { whenHandled } from './awaited.ts';
 import type { Stream } from './Stream.ts';
 
 export interface WaitOptions {
@@ -21,8 +22,6 @@ export interface WaitOptions {
   evenIfNotRetained?: boolean;
   [option: string]: unknown;
 }
-
-let waits = 0;
 
 /** Per stream key: ordinals of pushed messages held until the ones before them are handled. */
 const held = new Map<string, Set<number>>();
@@ -216,11 +215,11 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   const sk = streamKey(publisherId, streamName);
   let called = false;
   let timer: Later | undefined;
-  const keys: Array<[string, string]> = [];
+  const cancels: Array<() => void> = [];
   const finish = (args: unknown[]): void => {
     if (timer !== undefined) cancel(sk, timer);
     timer = undefined;
-    for (const [at, keyText] of keys.splice(0)) onStreamMessage(publisherId, streamName, at).remove(keyText);
+    for (const stop of cancels.splice(0)) stop();
     if (called) return;
     called = true;
     callback?.apply(S.Message, args);
@@ -232,14 +231,7 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   const awaitTarget = (): void => {
     if (listening || called || target < 0) return;
     listening = true;
-    const at = String(target);
-    const keyText = `Streams.Message.wait ${++waits}`;
-    const event = onStreamMessage(publisherId, streamName, at);
-    keys.push([at, keyText]);
-    event.set(() => {
-      event.remove(keyText);
-      finish([lastLoaded]);
-    }, keyText);
+    cancels.push(whenHandled(sk, target, () => finish([lastLoaded])));
   };
 
   const load = (retryMs: number): unknown => {
@@ -302,17 +294,12 @@ export function wait(publisherId: string, streamName: string, ordinal: number | 
   if (!awaited.length) finish([true, []]);
   for (const at of awaited) {
     if (called) break;
-    const event = onStreamMessage(publisherId, streamName, at);
-    if (event.occurred || (latest[sk] || 0) >= ordinalOf(at)) {
+    const ordinalAt = ordinalOf(at);
+    if ((latest[sk] || 0) >= ordinalAt || madeEvent(onStreamMessage, publisherId, streamName, at)?.occurred) {
       mark(at);
       continue;
     }
-    const keyText = `Streams.Message.wait ${++waits}`;
-    event.set(() => {
-      event.remove(keyText);
-      mark(at);
-    }, keyText);
-    keys.push([at, keyText]);
+    cancels.push(whenHandled(sk, ordinalAt, () => mark(at)));
   }
   return pipeOf();
 }

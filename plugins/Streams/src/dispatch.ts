@@ -9,10 +9,11 @@ import {
   onUpdatedRelateTo, onUpdatedRelateFrom,
 } from './events.ts';
 import { construct, isMessage, latest, ordinalOf, refreshAfter, takeLatestRanges, type MessageFields } from './Message.ts';
-import { latest as latestTotal, unseen as unseenCount } from './Total.ts';
+import { latest as latestTotal, unseenBelow } from './Total.ts';
 import { update } from './update.ts';
 import { refreshLater, refreshUnlessSocket, refreshStream } from './refresh.ts';
 import { isStream } from './types.ts';
+import { handled } from './awaited.ts';
 import type { Stream } from './Stream.ts';
 
 /** (streamType, messageType). */
@@ -248,6 +249,29 @@ function dispatch(stream: Stream, message: MessageFields, messages: unknown, tot
   while (!depth && released.length) released.shift()!();
 }
 
+/** What a factory's table holds under one index value, own members only. */
+function under(table: unknown, value: string): unknown {
+  return table && typeof table === 'object' && hasOwn.call(table, value) ? (table as Record<string, unknown>)[value] : undefined;
+}
+
+/** The event at the end of the lookup, if one was made there. */
+function eventAt(found: unknown): KivEvent | undefined {
+  return found && typeof found === 'object' && !Array.isArray(found) && (found as { typename?: unknown }).typename === 'Kiv.Event'
+    ? found as KivEvent : undefined;
+}
+
+/** The per-stream events of the message under its ordinal, for (p, n), (p, empty), (empty, n), (empty, empty). */
+function fireOrdinal(p: string, n: string, ordinal: string, context: unknown, args: unknown[]): void {
+  const byPublisher = onStreamMessage.collection;
+  for (const publisher of [p, '']) {
+    const byName = under(byPublisher, publisher);
+    if (byName) fireSafely(eventAt(under(under(byName, n), ordinal)), context, args);
+    // What waits for the message goes on once its own handlers have run.
+    if (publisher === p) handled(p, n, ordinalOf(ordinal));
+    if (byName) fireSafely(eventAt(under(under(byName, ''), ordinal)), context, args);
+  }
+}
+
 function fireAll(stream: Stream, message: MessageFields, messages: unknown, total: unknown): void {
   const S = streams();
   const args = [stream, message, messages, total];
@@ -256,16 +280,25 @@ function fireAll(stream: Stream, message: MessageFields, messages: unknown, tota
   const ordinal = String(ordinalOf(message.ordinal));
   // Only under first index values that have events: most have none.
   const byStreamType = onMessage.collection;
-  for (const values of [[streamType, type], ['', type], [streamType, ''], ['', '']]) {
-    if (hasOwn.call(byStreamType, values[0])) fireSafely(madeEvent(onMessage, ...values), S, args);
-  }
+  const ofType = under(byStreamType, streamType);
+  const ofAny = under(byStreamType, '');
+  if (ofType) fireSafely(eventAt(under(ofType, type)), S, args);
+  if (ofAny) fireSafely(eventAt(under(ofAny, type)), S, args);
+  if (ofType) fireSafely(eventAt(under(ofType, '')), S, args);
+  if (ofAny) fireSafely(eventAt(under(ofAny, '')), S, args);
   const p = String(message.publisherId);
   const n = String(message.streamName);
   const byPublisher = onStreamMessage.collection;
   for (const publisher of [p, '']) {
-    if (!hasOwn.call(byPublisher, publisher)) continue;
+    const byName = under(byPublisher, publisher);
     for (const name of [n, '']) {
-      for (const last of [ordinal, type, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, last), S, args);
+      const byLast = byName ? under(byName, name) : undefined;
+      if (byLast) fireSafely(eventAt(under(byLast, ordinal)), S, args);
+      // What waits for the message goes on once its own handlers have run.
+      if (publisher === p && name === n) handled(p, n, ordinalOf(message.ordinal));
+      if (!byLast) continue;
+      fireSafely(eventAt(under(byLast, type)), S, args);
+      fireSafely(eventAt(under(byLast, '')), S, args);
     }
   }
 }
@@ -302,7 +335,7 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
     keepTotals(p, n, type, cached);
     dropStaleMessages(p, n, cached);
     const total = latestTotal(p, n, type);
-    const unseen = unseenCount(p, n, type);
+    const unseen = unseenBelow(p, n, type, total);
     if (typeof unseen === 'number' && unseen > 0) {
       setTimeout(() => fireSafely(onMessageUnseen, S, [stream, message, messages, total, unseen]), 0);
     }
@@ -311,9 +344,7 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
       // No message events, but the next held message is still released.
       depth++;
       try {
-        for (const publisher of [p, '']) {
-          for (const name of [n, '']) fireSafely(madeEvent(onStreamMessage, publisher, name, String(ordinal)), S, [stream, message, messages, total]);
-        }
+        fireOrdinal(p, n, String(ordinal), S, [stream, message, messages, total]);
       } finally {
         depth--;
       }
