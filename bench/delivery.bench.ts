@@ -188,12 +188,15 @@ try {
   }
   if (process.env.BENCH_PROFILE) {
     // One more ordered round of each kind under the profiler: the functions taking the most time of their own.
+    // A bare round of each kind as well, for what the page spends without the ordering.
     await orderedCdp.send('Profiler.enable');
-    for (const dropping of [true, false]) {
-      await orderedCdp.send('Profiler.start');
-      await deliverOrdered(SIZE, dropping);
-      const { profile } = await orderedCdp.send('Profiler.stop');
-      writeFileSync(`${process.env.BENCH_PROFILE}.${dropping ? 'drops' : 'whole'}.cpuprofile`, JSON.stringify(profile));
+    await bareCdp.send('Profiler.enable');
+    for (const [side, dropping] of [['ordered', true], ['ordered', false], ['bare', true], ['bare', false]] as const) {
+      const cdp = side === 'ordered' ? orderedCdp : bareCdp;
+      await cdp.send('Profiler.start');
+      await (side === 'ordered' ? deliverOrdered : deliverBare)(SIZE, dropping);
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${process.env.BENCH_PROFILE}.${side === 'bare' ? 'bare.' : ''}${dropping ? 'drops' : 'whole'}.cpuprofile`, JSON.stringify(profile));
       const self = new Map<string, number>();
       const gaps = profile.timeDeltas || [];
       const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -203,7 +206,7 @@ try {
         self.set(where, (self.get(where) || 0) + (gaps[i] || 0));
       });
       const total = [...self.values()].reduce((a, b) => a + b, 0);
-      console.log(`profile of an ordered round, ${dropping ? '1 in 10 dropped' : 'none dropped'} (${(total / 1000).toFixed(0)} ms sampled), most self time:`);
+      console.log(`profile of ${side === 'ordered' ? 'an ordered' : 'a bare'} round, ${dropping ? '1 in 10 dropped' : 'none dropped'} (${(total / 1000).toFixed(0)} ms sampled), most self time:`);
       for (const [where, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
         console.log(`  ${(100 * us / total).toFixed(1).padStart(5)} %  ${where}`);
       }
