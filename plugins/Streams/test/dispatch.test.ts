@@ -184,6 +184,25 @@ describe('gaps with a socket', () => {
       Kiv.Users.Socket = real;
     }
   });
+  it('held messages go on when the one before is handled, whatever its own handlers return, and no event is made for an awaited ordinal', () => {
+    const real = Kiv.Users.Socket;
+    Kiv.Users.Socket = { ...real, get: () => ({ socket: { connected: true } }), isBound: () => true };
+    try {
+      const name = fresh();
+      cachedStream(name, { messageCount: 10 });
+      const log: Array<number | string> = [];
+      S().Stream.onMessage('ada', name, '').set((_s: unknown, m: any) => { log.push(Number(m.ordinal)); }, 'test');
+      S().Stream.onMessage('ada', name, '11').set(() => { log.push('11 own'); return false; }, 'test');
+      for (const at of [13, 12]) handleOrdered(msg(name, at));
+      const table = S().Stream.onMessage.collection.ada[name];
+      expect(Object.keys(table).sort()).toEqual(['', '11']);
+      handleOrdered(msg(name, 11));
+      expect(log).toEqual(['11 own', 11, 12, 13]);
+      expect(pending().length).toBe(0);
+    } finally {
+      Kiv.Users.Socket = real;
+    }
+  });
 });
 
 describe('what was handled, apart from the stream\'s count', () => {
