@@ -108,16 +108,23 @@ function retainResult(subject: unknown, key: string): void {
   }
 }
 
+/** The handlers that carry retain keys, which do nothing for a call made without a pending key. */
+export const retainCarriers = new WeakSet<object>();
+
 function carryRetainKeys(g: Getter): void {
-  g.onCalled.set((_args: unknown, record: Carrying) => {
+  const called = (_args: unknown, record: Carrying) => {
     const holder = takePendingHolder();
     if (holder) record.retain = holder;
-  }, 'Streams');
-  g.onResult.set((subject: unknown, params: ArrayLike<unknown>, _args: unknown, record: Carrying) => {
+  };
+  const resulted = (subject: unknown, params: ArrayLike<unknown>, _args: unknown, record: Carrying) => {
     const holder = record?.retain;
     if (!holder || holder.tool?.removed || params[0] || kiv().isEmpty(subject)) return;
     retainResult(subject, holder.key);
-  }, 'Streams');
+  };
+  retainCarriers.add(called);
+  retainCarriers.add(resulted);
+  g.onCalled.set(called, 'Streams');
+  g.onResult.set(resulted, 'Streams');
 }
 
 /** The getter behind a checking front, which keeps the getter's members. */

@@ -1,7 +1,7 @@
 // Handling a new message once the ordering released it: recorded as the stream's latest, the
 // stream and every cache holding its data brought up to date, the default action of its type,
 // then the message events by stream type and message type, and of the single stream.
-import { kiv, madeEvent, type EventFactory, type KivCache, type KivEvent } from './kiv.ts';
+import { kiv, madeEvent, type EventFactory, type Getter, type KivCache, type KivEvent } from './kiv.ts';
 import { streams } from './namespace.ts';
 import { key as streamKey } from './addresses.ts';
 import {
@@ -14,6 +14,8 @@ import { update } from './update.ts';
 import { refreshLater, refreshUnlessSocket, refreshStream } from './refresh.ts';
 import { isStream } from './types.ts';
 import { handled } from './awaited.ts';
+import { hasPendingKey } from './retain.ts';
+import { retainCarriers } from './caches.ts';
 import type { Stream } from './Stream.ts';
 
 /** (streamType, messageType). */
@@ -303,6 +305,45 @@ function fireAll(stream: Stream, message: MessageFields, messages: unknown, tota
   }
 }
 
+type GetterEvents = { keys: string[]; handlers: Record<string, unknown> };
+
+/** Whether the event has no handlers but, at most, the plugin's own that carries retain keys. */
+function onlyOwn(event: GetterEvents | undefined): boolean {
+  const keys = event?.keys;
+  if (!keys || keys.length > 1) return false;
+  if (!keys.length) return true;
+  const handler = keys[0] === 'Streams' ? event.handlers.Streams : undefined;
+  return typeof handler === 'function' && retainCarriers.has(handler);
+}
+
+/**
+ * `Kiv.Streams.get`(p, n, callback), answered straight from the cache when the getter would answer
+ * from it with nothing else to do: a stream cached in page memory under (p, n), no retain key
+ * waiting to be carried, and no handlers on the getter's events but the plugin's own, which then
+ * do nothing. The callback gets what the getter would give it, with `usingCached` set.
+ */
+function streamOf(p: string, n: string, callback: (this: unknown, error: unknown, stream: Stream) => void): void {
+  const Kiv = kiv();
+  const get = streams().get as Getter;
+  const cache = get.cache;
+  if (p && n && cache?.documentStorage && !hasPendingKey() && onlyOwn(get.onCalled as unknown as GetterEvents)
+    && onlyOwn(get.onResult as unknown as GetterEvents) && (get.onExecuted as unknown as GetterEvents)?.keys?.length === 0) {
+    const entry = cache.get('[' + JSON.stringify(p) + ',' + JSON.stringify(n) + ']');
+    const params = entry?.params;
+    if (entry && entry.cbpos === 0 && params && !params[0] && params[1] === entry.subject && isStream(entry.subject)) {
+      const getter = Kiv.getter as { usingCached?: boolean };
+      getter.usingCached = true;
+      try {
+        callback.apply(entry.subject, params as [unknown, Stream]);
+      } finally {
+        getter.usingCached = false;
+      }
+      return;
+    }
+  }
+  (get as unknown as (...args: unknown[]) => unknown)(p, n, callback);
+}
+
 /**
  * Handles the message: the caller has made sure it is the stream's next one. When the stream
  * cannot be obtained the message counts as not handled, so that a later delivery handles it.
@@ -317,7 +358,7 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
   const ordinal = ordinalOf(message.ordinal);
   const before = latest[sk];
   latest[sk] = ordinal;
-  (S.get as (...args: unknown[]) => unknown)(p, n, function got(error: unknown, stream: Stream) {
+  streamOf(p, n, function got(error: unknown, stream: Stream) {
     const fromCache = !!(Kiv.getter as { usingCached?: boolean }).usingCached;
     if (error || !stream) {
       console.warn('Streams: the stream of a new message', Kiv.firstErrorMessage(error) || error);

@@ -58,6 +58,11 @@ export function takePendingHolder(): RetainHolder | undefined {
   return holder;
 }
 
+/** Whether a key waits to be taken by the next fetching call. */
+export function hasPendingKey(): boolean {
+  return pendingKey !== undefined;
+}
+
 export function clearPendingKey(): void {
   pendingKey = undefined;
   pendingTool = undefined;

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { Kiv, FakeXhr, startStreams, batches, answer, record } from './_streams.ts';
 import { handleOrdered, socketOpen, catchUpHandled } from '../src/delivery.ts';
 import { listenOnSockets } from '../src/socketEvents.ts';
+import { retainedByKey, release, hasPendingKey } from '../src/retain.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -280,6 +281,24 @@ describe('refreshing', () => {
     let cached: any;
     S().get('ada', name, (_e: unknown, stream: any) => { cached = stream; });
     expect([held.fields.title, answered, cached === held, icons]).toEqual(['New', [true, true], true, ['icon']]);
+  });
+
+  it('a cached stream answers the handling as the getter does: its events run when others listen, a pending retain key is carried', () => {
+    const name = fresh();
+    // Cached, not retained.
+    S().Stream.construct(record('ada', name, { messageCount: 2 }), {}, () => {}, true);
+    const seen: unknown[] = [];
+    S().get.onExecuted.set((_s: unknown, _p: unknown, args: unknown[]) => { seen.push(args[1]); }, 'test');
+    try {
+      handleOrdered(msg(name, 3));
+      S().retainWith('pending');
+      handleOrdered(msg(name, 4));
+    } finally {
+      S().get.onExecuted.remove('test');
+    }
+    const retained = retainedByKey('ada', name);
+    release('pending');
+    expect([seen, S().Message.latestOrdinal('ada', name), retained, hasPendingKey()]).toEqual([[name, name], 4, true, false]);
   });
 
   it('debounced per stream: three streams marked together are all refreshed', () => {
