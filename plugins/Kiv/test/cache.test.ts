@@ -182,6 +182,53 @@ describe('page-memory caches', () => {
     expect(Object.keys(d.data!)).toEqual(['2', '10', 'b', 'a', '01']);
   });
 
+  it('visit by leading arguments exactly the keys a pass over every key finds, in its order, through set, remove, eviction and clear', () => {
+    const c = cache('document', 40);
+    const argsList: unknown[][] = [
+      ['p'], ['p', 'a'], ['p', 'a', { x: 1 }], ['p', 'a"b'], ['p', 'a,b]'], ['p', ['q', 1]], ['p', ['q', 1], 2],
+      ['p', { k: '}' }], ['p', 5], ['p', 50], [5, 'p'], ['pp'], [null, 'p'], [true], ['p', 'a', 'c', 'd'],
+    ];
+    const texts = [...argsList.map((a) => cacheKey(a)), 'p', '7', '["p"x]', '["p","a"', '[ "p"]', '["p",]', '[,"p"]'];
+    const slow = (args: unknown[]) => {
+      const prefix = cacheKey(args).slice(0, -1);
+      return Object.keys(c.data!).filter((k) => k.startsWith(prefix));
+    };
+    const check = () => {
+      for (const args of [...argsList, ['p', 'a', 'c'], [['q', 1]], ['x']]) {
+        const keys: string[] = [];
+        c.each(args, (k) => { keys.push(k); });
+        expect(keys, JSON.stringify(args)).toEqual(slow(args));
+      }
+    };
+    check();
+    let seed = 7;
+    const random = (n: number) => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed % n; };
+    for (let i = 0; i < 1500; i++) {
+      const key = `${texts[random(texts.length)]}`;
+      const step = random(10);
+      if (step < 6) c.set(key, 0, null, []);
+      else if (step < 9) c.remove(key);
+      else c.get(key);
+      // Filler keys push the earliest out.
+      if (i % 5 === 0) c.set(['p', 'f', i], 0, null, []);
+      if (i % 50 === 0) check();
+      if (i === 700) {
+        c.clear();
+        check();
+      }
+      if (i === 900) c.removeEach(['p', 'a']);
+    }
+    check();
+    c.set(['p', 'a'], 0, null, []);
+    c.set(['p', 'a', 'z'], 0, null, []);
+    const before = slow(['p', 'a']);
+    const keys: string[] = [];
+    c.each(['p', 'a'], (k) => { keys.push(k); c.remove(k); });
+    expect(keys).toEqual(before);
+    expect(slow(['p', 'a'])).toEqual([]);
+    check();
+  });
+
   it('takes any text as a key', () => {
     const c = cache('document');
     c.set('__proto__', 1, 'odd', []);

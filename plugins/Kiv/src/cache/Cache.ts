@@ -222,7 +222,8 @@ export class Cache {
     const matches = (key: string) => prefix === undefined || startsWith(key, prefix);
     const memory = this.memorySlots;
     if (memory) {
-      for (const key of memory.keys()) {
+      const keys = (prefix !== undefined && memory.keysWith(prefix)) || memory.keys();
+      for (const key of keys) {
         const entry = memory.entries.get(key);
         if (!entry || !matches(key)) continue;
         if (fn.call(this, key, entry) === false) return;

@@ -1,6 +1,7 @@
 // Where a cache keeps its entries and its three list values: page memory, or a key-value storage.
 import { Kiv } from '../namespace.ts';
 import { RenewingMap } from './renewingMap.ts';
+import { PrefixIndex, servesPrefix } from './prefixIndex.ts';
 
 export interface CacheEntry {
   cbpos: unknown;
@@ -68,6 +69,8 @@ export class MemorySlots implements Slots {
   private size = 0;
   // Entries added since `ends` moved, counted up to 64.
   private additions = 0;
+  /** The keys by their leading arguments, built when first asked for and kept from then on. */
+  private index: PrefixIndex | null = null;
 
   constructor() {
     const slots = this;
@@ -102,13 +105,14 @@ export class MemorySlots implements Slots {
   }
 
   writeEntry(key: string, entry: CacheEntry): void {
+    if (this.index && !this.entries.has(key)) this.index.add(key);
     this.entries.set(key, entry);
     if (key === this.ends.latest) this.ends.latestEntry = entry;
     if (key === this.ends.earliest) this.ends.earliestEntry = entry;
   }
 
   removeEntry(key: string): void {
-    this.entries.delete(key);
+    if (this.entries.delete(key) && this.index) this.index.remove(key);
     if (key === this.ends.latest) this.ends.latestEntry = undefined;
     if (key === this.ends.earliest) this.ends.earliestEntry = undefined;
   }
@@ -135,6 +139,7 @@ export class MemorySlots implements Slots {
 
   clearEntries(): void {
     this.entries.clear();
+    this.index?.clear();
     this.ends.earliestEntry = this.ends.latestEntry = undefined;
   }
 
@@ -147,6 +152,19 @@ export class MemorySlots implements Slots {
       else keys.push(key);
     }
     return indexes ? indexes.sort((a, b) => Number(a) - Number(b)).concat(keys) : keys;
+  }
+
+  /**
+   * The keys beginning with the prefix, in the order of `keys`, found without a pass over every key
+   * where the index can tell; undefined where it cannot.
+   */
+  keysWith(prefix: string): string[] | undefined {
+    if (!servesPrefix(prefix)) return undefined;
+    if (!this.index) {
+      this.index = new PrefixIndex();
+      for (const key of this.entries.keys()) this.index.add(key);
+    }
+    return this.index.keysWith(prefix);
   }
 
   /** The entry, made the latest unless `dontTouch`. */
@@ -188,6 +206,7 @@ export class MemorySlots implements Slots {
     const prev = this.ends.latest;
     const entry: CacheEntry = { cbpos, subject, params, prev, next: null };
     this.entries.set(key, entry);
+    if (this.index) this.index.add(key);
     if (prev !== null) {
       const before = this.latestRecord();
       if (before) before.next = key;
