@@ -44,12 +44,38 @@ export function onStripRefresh(strip: Strip, tool: unknown, handler: () => void)
   if (strip.state.stream) handler();
 }
 
+interface Marking {
+  tool: { removed?: boolean };
+  mark: () => void;
+}
+
+// The marks of each strip, run by one handler for every avatar built, which looks only at the
+// strips around the avatar: a handler per card would make each avatar ask every card on the page.
+const markings = new WeakMap<Element, Marking[]>();
+let following = false;
+
+function markAround(this: { element?: Element } | undefined): void {
+  for (let at = this?.element?.parentElement?.closest('.Streams_participants_tool'); at; at = at.parentElement?.closest('.Streams_participants_tool')) {
+    const list = markings.get(at);
+    if (!list) continue;
+    const live = list.filter((m) => !m.tool.removed);
+    if (live.length !== list.length) markings.set(at, live);
+    for (const m of live) m.mark();
+  }
+}
+
 /**
- * Runs `mark` again whenever an avatar of the strip is built, keyed to the tool: an avatar whose
+ * Runs `mark` again whenever an avatar of the strip is built, while the tool lasts: an avatar whose
  * script was still loading when the strip refreshed could not take its check-in mark then.
  */
 export function markAvatarsWhenBuilt(strip: Strip, tool: unknown, mark: () => void): void {
-  kiv().Tool.onActivate('Users/avatar').set(function (this: { element?: Element } | undefined) {
-    if (this?.element && strip.element.contains(this.element)) mark();
-  }, tool);
+  if (!following) {
+    following = true;
+    // Under a key of its own (null), never that of a tool being activated.
+    kiv().Tool.onActivate('Users/avatar').set(markAround, null);
+  }
+  const list = markings.get(strip.element);
+  const marking = { tool: tool as Marking['tool'], mark };
+  if (list) list.push(marking);
+  else markings.set(strip.element, [marking]);
 }

@@ -7,6 +7,7 @@ import { info as templateInfo, collection as templates, keyOf } from '../../Kiv/
 import { setDeviceCalendar } from '../src/platform/deviceCalendar.ts';
 import { pageNavigation } from '../src/deviceCalendar.ts';
 import { eventIdOf } from '../src/eventStream.ts';
+import { markAvatarsWhenBuilt } from '../src/participants.ts';
 import { FakeDeviceCalendar } from './fakes/deviceCalendar.ts';
 
 const E = () => Kiv.Calendars.Event;
@@ -71,6 +72,31 @@ describe('the Calendars namespace', () => {
     ['nothing when neither is there', {}, {}, undefined],
   ])('getInterests reads %s', (_what, fields, attributes, expected) => {
     expect(E().getInterests(fakeStream(fields, attributes))).toEqual(expected);
+  });
+});
+
+describe('marks on avatars built later', () => {
+  it('run for the strip the avatar is built in, while its tool lasts', () => {
+    document.body.innerHTML = '<div class="Streams_participants_tool" id="s1"><span><div id="v1"></div></span></div>'
+      + '<div class="Streams_participants_tool" id="s2"><div id="v2"></div></div><div id="v3"></div>';
+    const byId = (id: string) => document.getElementById(id)!;
+    const runs: string[] = [];
+    const one = { removed: false };
+    const two = { removed: false };
+    markAvatarsWhenBuilt({ element: byId('s1') } as any, one, () => runs.push('one'));
+    markAvatarsWhenBuilt({ element: byId('s1') } as any, two, () => runs.push('two'));
+    markAvatarsWhenBuilt({ element: byId('s2') } as any, two, () => runs.push('three'));
+    const built = (id: string) => Kiv.Tool.onActivate('Users/avatar').handle.call({ element: byId(id) });
+    built('v1');
+    expect(runs).toEqual(['one', 'two']);
+    runs.length = 0;
+    built('v2');
+    built('v3');
+    expect(runs).toEqual(['three']);
+    runs.length = 0;
+    one.removed = true;
+    built('v1');
+    expect(runs).toEqual(['two']);
   });
 });
 
