@@ -59,6 +59,31 @@ function watch(tool: AnyTool): void {
   nearing()?.observe(tool.element);
 }
 
+// The layout timers of all strips run on one interval: a timer task per strip every 500 ms would
+// make a page of many strips busy with timers alone.
+const timed = new Set<AnyTool>();
+let ticker: ReturnType<typeof setInterval> | 0 = 0;
+
+function tick(): void {
+  for (const tool of timed) {
+    if (tool.removed) stopTimer(tool);
+    else scheduleLayout(tool);
+  }
+}
+
+function startTimer(tool: AnyTool): void {
+  timed.add(tool);
+  if (!ticker) ticker = setInterval(tick, LAYOUT_MS);
+}
+
+function stopTimer(tool: AnyTool): void {
+  timed.delete(tool);
+  if (!timed.size && ticker) {
+    clearInterval(ticker);
+    ticker = 0;
+  }
+}
+
 function unwatch(tool: AnyTool): void {
   due.delete(tool);
   waiting.delete(tool);
@@ -198,8 +223,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
     const tool = this;
     const state = tool.state;
     tool.showCount();
-    clearInterval(state.adjustInterval);
-    state.adjustInterval = setInterval(() => scheduleLayout(tool), LAYOUT_MS);
+    startTimer(tool);
     scheduleLayout(tool);
     if (state.max !== null && state.max !== undefined && tool.$max) tool.$max.textContent = '/' + state.max;
     const done = () => {
@@ -361,7 +385,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
 
   Kiv: {
     beforeRemove(this: AnyTool) {
-      clearInterval(this.state.adjustInterval);
+      stopTimer(this);
       unwatch(this);
     },
   },

@@ -493,6 +493,32 @@ test('a participants strip built far below the view is laid out once it is scrol
   await s.page.evaluate((id) => document.getElementById(id)!.remove(), spacer);
 });
 
+test('a strip in view follows a change of its width on its layout timer, which runs on after another strip is removed', async () => {
+  await loginBoth();
+  const twelve = Array.from({ length: 12 }, (_, i) => `t${i + 1}y`);
+  // Another strip, made first and removed once the strip under test is running.
+  await strip(twelve, { invite: false });
+  const other = await s.page.evaluate(() => {
+    const box = document.getElementById('box')!;
+    box.id = 'otherBox';
+    return box.id;
+  });
+  assert.deepEqual(await strip(twelve, { showControls: true, invite: false }), { count: '12', avatars: 10, blanks: 0, invite: 0 });
+  await s.page.evaluate((id) => {
+    const K = (window as any).Kiv;
+    const box = document.getElementById(id)!;
+    K.Tool.remove(box, true, true);
+    box.remove();
+  }, other);
+  const width = () => parseFloat((document.querySelector('#box .Streams_participants_container') as HTMLElement).style.width);
+  await wait(s.page, () => parseFloat((document.querySelector('#box .Streams_participants_container') as HTMLElement).style.width) > 400);
+  // Nothing but the timer lays the strip out after this.
+  await s.page.evaluate(() => { document.getElementById('box')!.style.width = '200px'; });
+  await wait(s.page, () => !!document.querySelector('#box .Streams_participants_tool.Kiv_overflowed')
+    && parseFloat((document.querySelector('#box .Streams_participants_container') as HTMLElement).style.width) <= 200);
+  assert.ok((await s.page.evaluate(width)) <= 200);
+});
+
 /** A chat preview of cara's stream; resolves once its row is drawn. */
 function chatPreview(name: string, options: Record<string, unknown> = {}): Promise<void> {
   return s.page.evaluate(([name, options]) => new Promise<void>((resolve) => {
