@@ -2,8 +2,8 @@
 // building the same cards, in the same page, in alternating rounds after a warm-up.
 //
 // Every card finished, at 10, 200, 500 and 2000 cards: from the arrival of the cards' reply (the
-// "Communities/events" fragments and their streams, with the page's stream caches emptied, as on a
-// fresh page) to the first frame after every card shows its title, time and venue and its
+// "Communities/events" fragments, their streams and participants, with the page's stream caches
+// emptied, as on a fresh page) to the first frame after every card shows its title, time and venue and its
 // participants strip has its avatars. The cards go in as the column puts them (waiting for the
 // page's lazy loader), and the loader's activateAll makes them all at once. The plain DOM side
 // inserts the same cards' finished markup (taken from the warm-up) and waits for the same frame.
@@ -62,8 +62,8 @@ try {
   // The replies of every page of cards, fetched once; each round starts from them.
   const fetched = await page.evaluate(async ([total, size]) => {
     const K = (window as any).Kiv;
-    const get = (offset: number) => new Promise<{ load: string[]; streams: unknown[] }>((resolve, reject) => {
-      K.req('Communities/events', ['load', 'streams'], (error: unknown, reply: any) => {
+    const get = (offset: number) => new Promise<{ load: string[]; streams: unknown[]; participants: unknown[] }>((resolve, reject) => {
+      K.req('Communities/events', ['load', 'streams', 'participants'], (error: unknown, reply: any) => {
         const message = K.firstErrorMessage(error, reply && reply.errors);
         if (message) reject(new Error(message)); else resolve(reply.slots);
       }, { fields: { offset, experienceId: 'main' } });
@@ -71,11 +71,22 @@ try {
     const pages = [];
     for (let offset = 0; offset < total; offset += size) pages.push(get(offset));
     const load: string[] = [];
-    const streams: unknown[] = [];
+    const streams: any[] = [];
+    const participants: unknown[] = [];
     for (const slots of await Promise.all(pages)) {
       load.push(...slots.load);
       streams.push(...slots.streams);
+      participants.push(...slots.participants);
     }
+    // As the column takes a reply (plugins/Communities/src/events/cardStreams.ts): each stream made
+    // and cached, and with its participants cached too as the answer to what its card asks.
+    const asks = [{ participants: 100 }, { participants: 100, withRelatedFromTotals: ['Calendars/recurring'] }];
+    const cacheStreams = (n: number) => streams.slice(0, n).forEach((fields, i) => {
+      K.Streams.Stream.construct(fields, { participants: participants[i] }, (error: unknown, stream: unknown, made: unknown) => {
+        if (error || !stream) return;
+        for (const extra of asks) K.Streams.get.cache.set([fields.publisherId, fields.name, extra], 0, stream, [null, stream, made]);
+      }, true);
+    });
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const shown = (card: Element) => !!(card.querySelector('.Calendars_event_titleContent')?.textContent
       && card.querySelector('.Calendars_event_preview_info')?.textContent);
@@ -105,7 +116,7 @@ try {
       await K.$(box).tool('Kiv/lazyload').activate();
       await frame();
       const t0 = performance.now();
-      for (const fields of streams.slice(0, n)) K.Streams.Stream.construct(fields, {}, null, true);
+      cacheStreams(n);
       for (const html of load.slice(0, n)) {
         const holder = document.createElement('div');
         holder.innerHTML = html;

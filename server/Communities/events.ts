@@ -102,12 +102,23 @@ export function cardHtml(row: Pick<StreamRow, 'publisherId' | 'name'>): string {
   return preview.replace('Streams_preview_tool"', 'Streams_preview_tool Calendars_event_preview_tool" data-calendars-event-preview="{}"');
 }
 
-/** The streams of the cards as the batch gives them, so that a card asks for nothing. */
-function preloaded(userId: string | null, rows: EventRow[], ctx: ServerContext): unknown[] {
-  return rows.map((row) => {
-    const entry = CALL_KINDS.stream(ctx, userId, [[], row.publisherId, row.name]);
-    return 'slots' in entry ? entry.slots.stream : null;
-  }).filter(Boolean);
+/**
+ * What the cards ask for, as the batch gives it: each stream with its related recurring category
+ * total (the event preview's question) and, in a list beside, its first participants (the strip's
+ * and the preview's), so that a card asks for nothing. The batch's access checks hold per stream.
+ */
+export const CARD_EXTRA = { participants: 100, withRelatedFromTotals: ['Calendars/recurring'] };
+
+function preloaded(userId: string | null, rows: EventRow[], ctx: ServerContext): { streams: unknown[]; participants: unknown[] } {
+  const streams: unknown[] = [];
+  const participants: unknown[] = [];
+  for (const row of rows) {
+    const entry = CALL_KINDS.stream(ctx, userId, [['stream', 'participants'], row.publisherId, row.name, CARD_EXTRA]);
+    if (!('slots' in entry) || !entry.slots.stream) continue;
+    streams.push(entry.slots.stream);
+    participants.push(entry.slots.participants ?? {});
+  }
+  return { streams, participants };
 }
 
 /** The start times of the community's upcoming events, in Unix seconds, earliest first. */
@@ -155,7 +166,8 @@ function loadAction(ctx: ServerContext, req: Request, res: ServerResponse): void
   const fromTime = seconds(req.field('fromTime'));
   const rows = listed(ctx, communityOf(req), userId, { fromTime, toTime: fromTime === null ? null : seconds(req.field('toTime')) })
     .slice(offset, offset + PAGE_SIZE);
-  reply(req, res, { slots: { load: rows.map(cardHtml), streams: preloaded(userId, rows, ctx) } });
+  const { streams, participants } = preloaded(userId, rows, ctx);
+  reply(req, res, { slots: { load: rows.map(cardHtml), streams, participants } });
 }
 
 export function install(ctx: ServerContext): void {

@@ -52,6 +52,11 @@ describe('the events tab', () => {
     expect(names(first.body.slots.load)).toEqual(expected);
     expect(first.body.slots.streams.map((s: { name: string }) => s.name)).toEqual(expected);
     expect(first.body.slots.load[0]).toContain('Calendars_event_preview_tool');
+    // Beside each stream its participants, and on it the recurring total the card asks about.
+    expect(first.body.slots.participants).toHaveLength(10);
+    expect(first.body.slots.participants.map((list: Record<string, { state: string }>) => list[ann.userId]?.state))
+      .toEqual(Array(10).fill('participating'));
+    expect(first.body.slots.streams[0].relatedFromTotals).toEqual({ 'Calendars/recurring': expect.anything() });
     const next = await load(ann.p, 'offset=10');
     expect(names(next.body.slots.load)).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { kiv } from '../kiv.ts';
 import { appColumns, closeFrom } from '../navigation/columns.ts';
 import { UnseenEventsCounter, interestNames, passes, type BannerColumn } from './banner.ts';
 import { bindDialogs, showCardsAt } from './dialogs.ts';
+import { cacheCardStreams } from './cardStreams.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyTool = any;
@@ -157,19 +158,15 @@ export class EventsColumn implements BannerColumn {
       experienceId: settings.experienceId ?? null, fromTime: settings.fromTime ?? null, toTime: settings.toTime ?? null, offset,
     };
     if (this.communityId) fields.communityId = this.communityId;
-    Kiv.req('Communities/events', ['load', 'streams'], (error: unknown, reply: { slots?: { load?: unknown; streams?: unknown }; errors?: unknown } | null) => {
+    Kiv.req('Communities/events', ['load', 'streams', 'participants'], (error: unknown,
+      reply: { slots?: { load?: unknown; streams?: unknown; participants?: unknown }; errors?: unknown } | null) => {
       const message = Kiv.firstErrorMessage(error, reply && reply.errors);
       if (message) {
         // The page was not had: a later scroll asks for it again.
         if (scroller.state.offset === offset) scroller.state.offset = stored;
         return console.error(message);
       }
-      const streams = reply?.slots?.streams;
-      if (Array.isArray(streams)) {
-        for (const fields of streams) {
-          try { Kiv.Streams.Stream.construct(fields, {}, null, true); } catch (e) { console.warn(e); }
-        }
-      }
+      cacheCardStreams(reply?.slots?.streams, reply?.slots?.participants);
       const load = reply?.slots?.load;
       if (!Array.isArray(load) || !this.column.isConnected) return;
       const added = appendCards(this.box, load.filter((html): html is string => typeof html === 'string'));

@@ -303,8 +303,9 @@ for (const { name, ...contextOptions } of VIEWPORTS) {
       await press('.Communities_filter_location .Streams_preview_tool');
       await s.page.waitForFunction(() => !document.querySelector('.Communities_filter_location .Communities_filter_location_all'));
       assert.equal(await s.page.textContent('.Communities_filter_locations .Communities_filter_value'), 'Bryant Park Courts');
-      assert.equal(await s.page.evaluate(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
-        .filter((c) => (c as HTMLElement).style.display === 'none').length), 0);
+      // A card still loading its stream is placed once it has loaded: every card then shows.
+      await s.page.waitForFunction(() => Array.from(document.querySelectorAll('.Communities_events > .Calendars_event_preview_tool'))
+        .filter((c) => (c as HTMLElement).style.display === 'none').length === 0, null, { timeout: slow(15000) });
     });
 
     test('cards loaded by paging wait for the view; a title filter typed meanwhile marks them once they load', { skip: name !== 'desktop' }, async () => {

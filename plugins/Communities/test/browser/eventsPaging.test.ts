@@ -80,4 +80,38 @@ describe('the events feed scrolled to its end', () => {
       await s.page.waitForFunction(([c, n]) => document.querySelectorAll(c as string).length > (n as number), [CARDS, shown] as const, { timeout: slow(15000) });
     });
   }
+
+  test('cards loaded by paging come with their streams and participants, and ask the Streams batch nothing of their own', async () => {
+    const asked: string[] = [];
+    const listen = (r: { url(): string; postData(): string | null }) => {
+      if (/Streams\/batch/.test(r.url())) asked.push(decodeURIComponent(r.postData() || ''));
+    };
+    await s.page.goto(s.url('/events'));
+    await whenReady(s.page);
+    await s.page.waitForFunction((c) => document.querySelectorAll(c).length >= 10, CARDS, { timeout: slow(15000) });
+    s.page.on('request', listen);
+    try {
+      const slot = '.Communities_events_column .Kiv_column_slot, .Kiv_column_slot';
+      // Scrolled to the end until a card of the next page shows its participants.
+      await s.page.waitForFunction(([c, sl]) => {
+        const box = document.querySelector(c)!.closest(sl as string) as HTMLElement;
+        box.scrollTop = box.scrollHeight;
+        const paged = Array.from(document.querySelectorAll(c)).slice(10);
+        return paged.some((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'));
+      }, [CARDS, slot] as const, { timeout: slow(15000), polling: 100 });
+      const drawn = await s.page.$$eval(CARDS, (cards) => cards.slice(10)
+        .filter((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'))
+        .map((card) => JSON.parse(card.getAttribute('data-streams-preview') || '{}').streamName as string));
+      // A call of ours after the cards' own: once answered, any batch the cards made has gone out.
+      await s.page.evaluate(() => new Promise((resolve) => {
+        const K = (window as any).Kiv;
+        K.Streams.get(K.Users.loggedInUserId(), 'Streams/user/firstName', resolve, { participants: 3 });
+      }));
+      assert.ok(drawn.length > 0);
+      const named = drawn.filter((name) => asked.some((body) => body.includes(JSON.stringify(name))));
+      assert.deepEqual(named, [], 'no batch named a paged card\'s stream');
+    } finally {
+      s.page.off('request', listen);
+    }
+  });
 });
