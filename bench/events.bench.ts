@@ -79,13 +79,11 @@ try {
       participants.push(...slots.participants);
     }
     // As the column takes a reply (plugins/Communities/src/events/cardStreams.ts): each stream made
-    // and cached, and with its participants cached too as the answer to what its card asks.
-    const asks = [{ participants: 100 }, { participants: 100, withRelatedFromTotals: ['Calendars/recurring'] }];
+    // and cached, and its participants held as the answer to what its card asks.
+    const extra = { participants: 100, withRelatedFromTotals: ['Calendars/recurring'] };
     const cacheStreams = (n: number) => streams.slice(0, n).forEach((fields, i) => {
-      K.Streams.Stream.construct(fields, { participants: participants[i] }, (error: unknown, stream: unknown, made: unknown) => {
-        if (error || !stream) return;
-        for (const extra of asks) K.Streams.get.cache.set([fields.publisherId, fields.name, extra], 0, stream, [null, stream, made]);
-      }, true);
+      K.Streams.Stream.construct(fields, {}, null, true);
+      K.Streams.holdAnswer(fields, { participants: participants[i] }, extra);
     });
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const shown = (card: Element) => !!(card.querySelector('.Calendars_event_titleContent')?.textContent

@@ -17,6 +17,7 @@ import { handled } from './awaited.ts';
 import { hasPendingKey } from './retain.ts';
 import { retainCarriers } from './caches.ts';
 import type { Stream } from './Stream.ts';
+import { dropAnswer } from './answersAhead.ts';
 
 /** (streamType, messageType). */
 export const onMessage: EventFactory = kiv().Event.factory(null, ['', '']);
@@ -130,6 +131,7 @@ function keepRelated(p: string, n: string, instructions: Record<string, unknown>
     const name = instructions[`${end}StreamName`];
     if (typeof publisherId !== 'string' || typeof name !== 'string') continue;
     related?.removeEach([publisherId, name]);
+    dropAnswer(publisherId, name);
     refreshUnlessSocket(publisherId, name);
     return;
   }
@@ -355,6 +357,7 @@ export function handleMessage(record: MessageFields, messages?: unknown): void {
   const p = String(message.publisherId);
   const n = String(message.streamName);
   const sk = streamKey(p, n);
+  dropAnswer(p, n);
   const ordinal = ordinalOf(message.ordinal);
   const before = latest[sk];
   latest[sk] = ordinal;

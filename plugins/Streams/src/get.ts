@@ -5,6 +5,7 @@ import { streams } from './namespace.ts';
 import { batchFunction } from './batch.ts';
 import { construct, type ConstructedExtra } from './types.ts';
 import { clearPendingKey } from './retain.ts';
+import { answerAhead, dropAnswer } from './answersAhead.ts';
 import type { Stream } from './Stream.ts';
 
 export interface GetExtra {
@@ -89,6 +90,18 @@ export function fetchStream(this: unknown, publisherId: string, streamName: stri
       }, true);
   }
 
-  send('stream', slotNames, publisherId, streamName, reply, extra === undefined ? null : extra);
+  const ahead = answerAhead(publisherId, streamName, extra);
+  if (ahead) {
+    clearPendingKey();
+    // After this call returns, as a reply would come: the getter's throttle starts its next call
+    // when one is answered, and answers given at once would nest those starts without end.
+    queueMicrotask(() => reply.call(undefined, null, ahead));
+    return;
+  }
+  send('stream', slotNames, publisherId, streamName, function fresh(this: unknown, errors: unknown, data: Record<string, unknown> | null | undefined) {
+    // What the server says now outdates what it said ahead.
+    if (data && data.stream) dropAnswer(publisherId, streamName);
+    reply.call(this, errors, data);
+  }, extra === undefined ? null : extra);
   clearPendingKey();
 }

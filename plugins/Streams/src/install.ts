@@ -10,6 +10,7 @@ import { Participant } from './Participant.ts';
 import { defined, define, construct, isStream, onConstruct, onStreamConstruct } from './types.ts';
 import { fetchStream, onRefresh, onStreamRefresh } from './get.ts';
 import { batchFunction } from './batch.ts';
+import { holdAnswer } from './answersAhead.ts';
 import { retainWith, retainByName, releaseStream, release, retainedByKey } from './retain.ts';
 import { installChanges } from './installChanges.ts';
 import { installDelivery } from './installDelivery.ts';
@@ -47,6 +48,7 @@ export function installStreams(S: StreamsNamespace): void {
     onConstruct,
     onRefresh,
     get,
+    holdAnswer,
     batchFunction,
     key,
     isStream,

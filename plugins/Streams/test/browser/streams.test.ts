@@ -103,6 +103,29 @@ test('150 different calls in one turn travel as a request of 100, then one of 50
   assert.equal(batches.length, 3);
 });
 
+test('answers the server gave ahead answer three thousand calls in one turn, past the getter\'s hundred at a time, and send nothing', async () => {
+  const { stream } = await (await s.control('/test/Streams/stream', { title: 'Open', readLevel: 40 })).json() as { stream: Record<string, unknown> };
+  const answered = await s.page.evaluate((fields) => new Promise((resolve) => {
+    const K = (window as any).Kiv;
+    const extra = { participants: 100 };
+    const total = 1000;
+    let n = 0;
+    for (let i = 0; i < total; i++) K.Streams.holdAnswer({ ...fields, name: `Streams/test/ahead${i}` }, { participants: {} }, extra);
+    // Each stream asked as the held answer was given, and with totals it holds none of (none asked).
+    const asks = [extra, { ...extra, withRelatedFromTotals: [] }, { participants: 100, withRelatedFromTotals: null }];
+    for (const ask of asks) {
+      for (let i = 0; i < total; i++) {
+        K.Streams.get(fields.publisherId, `Streams/test/ahead${i}`, (error: unknown, got: any) => {
+          if (!error && got?.fields.name === `Streams/test/ahead${i}`) n++;
+          if (n === asks.length * total) resolve(n);
+        }, ask);
+      }
+    }
+  }), stream);
+  assert.equal(answered, 3000);
+  assert.deepEqual(batches, []);
+});
+
 test('with the caches in local storage a stream read back is a stream object; refresh events follow every callback, never a cached answer', async () => {
   const { stream } = await (await s.control('/test/Streams/stream', { type: 'Streams/test', title: 'Kept', readLevel: 40 })).json() as { stream: { publisherId: string; name: string } };
   await s.page.goto(s.url('/home?init=0'));
