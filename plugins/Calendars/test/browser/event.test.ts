@@ -198,6 +198,37 @@ test('the event card: three info lines as text, the strip, and hiding without pa
   assert.deepEqual(s.errors, []);
 });
 
+test('event cards observe their streams again when the socket\'s session is bound anew, all but a removed card', async () => {
+  const me = await loginAs(s);
+  const names = [await makeEvent(s, me), await makeEvent(s, me)];
+  await s.page.evaluate(([p, names]) => {
+    const K = (window as any).Kiv;
+    for (const [i, n] of (names as string[]).entries()) {
+      const holder = document.body.appendChild(Object.assign(document.createElement('div'), { id: `rebound${i}` }));
+      holder.appendChild(K.Tool.setUpElement('div', ['Streams/preview', 'Calendars/event/preview'], [{ publisherId: p, streamName: n }, {}], `rebound${i}`));
+      K.activate(holder);
+    }
+  }, [me, names] as const);
+  await s.page.waitForFunction(() => [0, 1].every((i) => (window as any).Kiv.Tool.from(document.querySelector(`#rebound${i} .Calendars_event_preview_tool`), 'Calendars/event/preview')?.stream),
+    null, { timeout: slow(15000) });
+  const observed = await s.page.evaluate(() => {
+    const K = (window as any).Kiv;
+    const tools = [0, 1].map((i) => K.Tool.from(document.querySelector(`#rebound${i} .Calendars_event_preview_tool`), 'Calendars/event/preview'));
+    const seen: string[] = [];
+    for (const tool of tools) {
+      const observe = tool.stream.observe;
+      tool.stream.observe = function (this: any, ...args: unknown[]) { seen.push(this.fields.name); return observe.apply(this, args); };
+    }
+    const removed = tools[1].stream.fields.name;
+    K.Tool.remove(document.getElementById('rebound1'), true, true);
+    document.getElementById('rebound1')!.remove();
+    K.Users.Socket.onSession.handle.call(K.Users.Socket, {});
+    document.getElementById('rebound0')!.remove();
+    return { seen, kept: tools[0].stream.fields.name, removed };
+  });
+  assert.deepEqual(observed.seen, [observed.kept]);
+});
+
 test('the start reads in another zone too', async () => {
   const other = await s.browser.newContext({ timezoneId: 'America/New_York', locale: 'en-US' });
   try {

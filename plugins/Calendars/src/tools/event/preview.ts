@@ -33,6 +33,24 @@ const checkinOf = (extra: unknown): unknown => {
   try { return JSON.parse(String(extra || '{}'))?.checkin ?? false; } catch { return false; }
 };
 
+// The cards whose streams are observed again whenever the socket's session is (re)bound: one
+// handler for them all, since a handler per card would make every card's start scan all the others.
+const observing = new Set<AnyTool>();
+let followingSessions = false;
+
+function observeOnEverySession(tool: AnyTool): void {
+  observing.add(tool);
+  const onSession = Kiv.Users?.Socket?.onSession;
+  if (followingSessions || !onSession) return;
+  followingSessions = true;
+  onSession.set(() => {
+    for (const card of observing) {
+      if (card.removed) observing.delete(card);
+      else card.stream?.observe?.();
+    }
+  }, null);
+}
+
 Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _options: unknown, preview: AnyTool) {
   const tool = this;
   tool.preview = preview;
@@ -76,7 +94,7 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
     // now, and again whenever the socket's session is (re)bound (an observe sent before then is lost).
     if (!tool.stream && typeof stream.observe === 'function') {
       stream.observe();
-      Kiv.Users?.Socket?.onSession?.set(() => { if (!tool.removed) stream.observe(); }, tool);
+      observeOnEverySession(tool);
     }
     tool.stream = stream;
     tool.element.classList.toggle('Calendars_event_preview_noParticipants',
@@ -155,5 +173,11 @@ Kiv.Tool.define(NAME, 'Streams/preview', function eventPreview(this: AnyTool, _o
         destroyOnClose: true,
       });
     });
+  },
+
+  Kiv: {
+    beforeRemove(this: AnyTool) {
+      observing.delete(this);
+    },
   },
 });
