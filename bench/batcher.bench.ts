@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { build } from 'esbuild';
 import DataLoader from 'dataloader';
-import { benchCase, figure } from './figures.ts';
+import { benchCase, figureOf } from './figures.ts';
 import type { getter as Getter } from '../plugins/Kiv/src/flow/getter.ts';
 import type { batcher as Batcher } from '../plugins/Kiv/src/flow/batcher.ts';
 
@@ -226,7 +226,9 @@ async function size(n: number, flowUrl: string, caching: Caching): Promise<void>
     `${microseconds(kc, n)}/${microseconds(dc, n)}`.padStart(34),
     (dc ? kc / dc : NaN).toFixed(2).padStart(6),
   ].join(''));
-  figure(`batcher ${n} calls, cache ${caching}, kiv/dataloader wall per call`, kw / dw, 1);
+  // The figure is the median of the rounds' own ratios, so that a slow moment counts on both sides of one.
+  const ratios = times.kiv.wall.map((wall, i) => wall / times.dl.wall[i]);
+  figureOf(`batcher ${n} calls, cache ${caching}, kiv/dataloader wall per call`, ratios, 1);
 }
 
 if (isMainThread) await main();
