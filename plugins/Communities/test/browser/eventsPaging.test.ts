@@ -114,4 +114,33 @@ describe('the events feed scrolled to its end', () => {
       s.page.off('request', listen);
     }
   });
+  // A :has() rule of the page's stylesheets is looked at again over the whole document after any
+  // change that may touch it; cards built by the hundred must make none.
+  test('cards loaded by paging finish without having the page\'s :has() rules looked at again', async () => {
+    await s.page.goto(s.url('/events'));
+    await whenReady(s.page);
+    await s.page.waitForFunction((c) => document.querySelectorAll(c).length >= 10, CARDS, { timeout: slow(15000) });
+    const cdp = await s.page.context().newCDPSession(s.page);
+    const events: any[] = [];
+    cdp.on('Tracing.dataCollected', (d: { value: unknown[] }) => { events.push(...d.value); });
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.invalidationTracking'] }, transferMode: 'ReportEvents',
+    } as any);
+    try {
+      const slot = '.Communities_events_column .Kiv_column_slot, .Kiv_column_slot';
+      await s.page.waitForFunction(([c, sl]) => {
+        const box = document.querySelector(c)!.closest(sl as string) as HTMLElement;
+        box.scrollTop = box.scrollHeight;
+        const paged = Array.from(document.querySelectorAll(c)).slice(10);
+        return paged.some((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'));
+      }, [CARDS, slot] as const, { timeout: slow(15000), polling: 100 });
+    } finally {
+      await cdp.send('Tracing.end');
+      await complete;
+    }
+    const looked = events.filter((e) => e.name === 'ScheduleStyleInvalidationTracking' && e.args?.data?.changedPseudo === 'has')
+      .map((e) => (e.args.data.stackTrace || []).slice(0, 2).map((f: { functionName: string; url: string }) => `${f.functionName}@${f.url.split('/').pop()}`).join(' < '));
+    assert.deepEqual([...new Set(looked)], [], `${looked.length} changes had the :has() rules looked at again`);
+  });
 });

@@ -14,15 +14,30 @@ export interface TimestampState {
 
 function construct(this: Collection, options: TimestampState): void {
   const element = this[0] as HTMLElement;
-  element.textContent = options.format
+  showText(element, options.format
     ? formatTimestamp(options.time, options.format)
-    : timestampText(options.time, !!options.capitalized);
+    : timestampText(options.time, !!options.capitalized));
+}
+
+/**
+ * The text through the element's own text node, the children taken out one by one: replacing or
+ * clearing them all at once has every `:has()` rule of the page look over the whole document again.
+ */
+function showText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if (!text) node.remove();
+    else if ((node as Text).data !== text) (node as Text).data = text;
+    return;
+  }
+  while (element.lastChild) element.lastChild.remove();
+  if (text) element.appendChild(document.createTextNode(text));
 }
 
 function remove(this: Collection): void {
   const element = this[0] as HTMLElement;
   if (!$(element).state(NAME)) return;
-  element.textContent = '';
+  showText(element, '');
   dropState(element, NAME);
 }
 

@@ -19,6 +19,17 @@ export function countText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
+/**
+ * Puts the text in the element through its own text node where it has one: replacing the node would
+ * have every `:has()` rule of the page look over the whole document again.
+ */
+function setText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node && node === element.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else element.textContent = text;
+}
+
 function outerWidth(element: Element | null): number {
   if (!element) return 0;
   const style = getComputedStyle(element);
@@ -211,7 +222,7 @@ Kiv.Tool.define(NAME, function participants(this: AnyTool) {
 
   showCount(this: AnyTool) {
     const state = this.state;
-    if (this.$count) this.$count.textContent = countText(Number(state.count) || 0);
+    if (this.$count) setText(this.$count, countText(Number(state.count) || 0));
     if (this.$summary) {
       this.$summary.style.display = state.showSummary ? '' : 'none';
       if (state.showSummary && $(this.$summary).state('Kiv/textfill') !== undefined) $(this.$summary).plugin('Kiv/textfill', 'refresh');
