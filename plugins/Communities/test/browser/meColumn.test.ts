@@ -197,8 +197,9 @@ describe('the me column\'s settings', () => {
         }
       }
       await openMe(ann, '/me/settings');
-      await press(ann, '.Communities_profile_logout button');
-      await ann.page.waitForFunction(() => !(window as any).Kiv?.Users?.loggedInUserId?.());
+      // A press something scrolled under is cancelled, as it should be; such a press is made again.
+      await pressUntilRequest(ann.page, '.Communities_profile_logout button', 'logout=1', ann.phone);
+      await ann.page.waitForFunction(() => !(window as any).Kiv?.Users?.loggedInUserId?.(), null, { timeout: slow(30000) });
       assert.deepEqual(s.errors, []);
     } finally {
       await ann.context.close();
