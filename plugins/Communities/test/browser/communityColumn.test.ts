@@ -130,8 +130,16 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
         await showsPeople(ann.page, column, [ann.userId]);
 
         // The invitation into roles: Ann, the owner, chooses among the roles she may give.
-        await press(ann.page, `${column} .Communities_manage_contacts`);
-        await ann.page.waitForSelector('.Kiv_dialog_content .Users_contacts_tool .Users_labels_label');
+        // A press something scrolled under is cancelled, as it should be; such a press is made again.
+        for (let tries = 1; ; tries++) {
+          await press(ann.page, `${column} .Communities_manage_contacts`);
+          try {
+            await ann.page.waitForSelector('.Kiv_dialog_content .Users_contacts_tool .Users_labels_label', { timeout: slow(10000) });
+            break;
+          } catch (e) {
+            if (tries === 3) throw e;
+          }
+        }
         assert.equal(await ann.page.textContent('.Kiv_dialog_title'), 'Select Role');
         assert.deepEqual((await ann.page.$$eval('.Users_contacts_tool .Users_labels_title', (e) => e.map((x) => x.textContent))).sort(),
           ['Admins', 'Guests', 'Owners']);
