@@ -81,6 +81,14 @@ describe('the events feed scrolled to its end', () => {
     });
   }
 
+  // Scrolls the feed to its end until a card of the next page shows its participants.
+  const scrolledToPagedParticipants = () => s.page.waitForFunction(([c, sl]) => {
+    const box = document.querySelector(c)!.closest(sl as string) as HTMLElement;
+    box.scrollTop = box.scrollHeight;
+    const paged = Array.from(document.querySelectorAll(c)).slice(10);
+    return paged.some((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'));
+  }, [CARDS, '.Communities_events_column .Kiv_column_slot, .Kiv_column_slot'] as const, { timeout: slow(15000), polling: 100 });
+
   test('cards loaded by paging come with their streams and participants, and ask the Streams batch nothing of their own', async () => {
     const asked: string[] = [];
     const listen = (r: { url(): string; postData(): string | null }) => {
@@ -91,14 +99,7 @@ describe('the events feed scrolled to its end', () => {
     await s.page.waitForFunction((c) => document.querySelectorAll(c).length >= 10, CARDS, { timeout: slow(15000) });
     s.page.on('request', listen);
     try {
-      const slot = '.Communities_events_column .Kiv_column_slot, .Kiv_column_slot';
-      // Scrolled to the end until a card of the next page shows its participants.
-      await s.page.waitForFunction(([c, sl]) => {
-        const box = document.querySelector(c)!.closest(sl as string) as HTMLElement;
-        box.scrollTop = box.scrollHeight;
-        const paged = Array.from(document.querySelectorAll(c)).slice(10);
-        return paged.some((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'));
-      }, [CARDS, slot] as const, { timeout: slow(15000), polling: 100 });
+      await scrolledToPagedParticipants();
       const drawn = await s.page.$$eval(CARDS, (cards) => cards.slice(10)
         .filter((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'))
         .map((card) => JSON.parse(card.getAttribute('data-streams-preview') || '{}').streamName as string));
@@ -128,13 +129,7 @@ describe('the events feed scrolled to its end', () => {
       traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.invalidationTracking'] }, transferMode: 'ReportEvents',
     } as any);
     try {
-      const slot = '.Communities_events_column .Kiv_column_slot, .Kiv_column_slot';
-      await s.page.waitForFunction(([c, sl]) => {
-        const box = document.querySelector(c)!.closest(sl as string) as HTMLElement;
-        box.scrollTop = box.scrollHeight;
-        const paged = Array.from(document.querySelectorAll(c)).slice(10);
-        return paged.some((card) => card.querySelector('.Streams_participants_avatars .Users_avatar_tool'));
-      }, [CARDS, slot] as const, { timeout: slow(15000), polling: 100 });
+      await scrolledToPagedParticipants();
     } finally {
       await cdp.send('Tracing.end');
       await complete;

@@ -89,8 +89,23 @@ describe('the people column\'s filters', () => {
       const K = (window as any).Kiv;
       K.req(a, [sl], (error: unknown, reply: unknown) => resolve(K.firstErrorMessage(error, reply) || null), { method: 'post', fields: f });
     }), [action, slot, fields] as const);
-    const showsExactly = (ids: string[]) => page.waitForFunction((wanted) => JSON.stringify(Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
-      .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId)) === JSON.stringify(wanted), ids);
+    const ids = () => page.evaluate(() => Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
+      .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId));
+    // Waits until the wall shows one of the lists, and says which.
+    const showsOneOf = async (...lists: string[][]): Promise<number> => {
+      const wanted = lists.map((l) => JSON.stringify(l));
+      try {
+        const found = await page.waitForFunction((w) => {
+          const now = JSON.stringify(Array.from(document.querySelectorAll('.Users_list_tool .Users_avatar_tool'))
+            .map((e) => (window as any).Kiv.Tool.from(e, 'Users/avatar')?.state.userId));
+          return w.indexOf(now) + 1;
+        }, wanted);
+        return (await found.jsonValue()) - 1;
+      } catch (e) {
+        throw new Error(`the wall shows ${JSON.stringify(await ids())}, not ${wanted.join(' nor ')}: ${e}`);
+      }
+    };
+    const showsExactly = (list: string[]) => showsOneOf(list);
     // An opening dialog covers the page with the click mask for half a second, which takes the
     // presses made meanwhile: the entry is pressed once the mask is gone and it holds still.
     const choose = async (dialog: string, item: string) => {
@@ -122,21 +137,24 @@ describe('the people column\'s filters', () => {
       await page.waitForSelector('.Streams_dialog_interests .Streams_interests_all', { timeout: slow(15000) });
       await page.locator('.Streams_dialog_interests h2.Streams_interests_category_title', { hasText: 'Sports' }).first().click();
       await categoryOpened(page, 'Sports');
-      await choose('.Streams_dialog_interests', '.Streams_dialog_interests .Streams_interest_title:has-text("Tennis")');
+      await choose('.Streams_dialog_interests', '.Streams_dialog_interests .Streams_interest_title:text-is("Tennis")');
       await showsExactly(['person05']);
       await page.click('.Communities_filter_labels');
       await page.waitForSelector('.Communities_dialog_labels .Users_labels_label[data-label="*"]');
       await choose('.Communities_dialog_labels', '.Communities_dialog_labels .Users_labels_label[data-label="*"]');
-      await showsExactly(['person05', 'person06', 'person07']);
-
-      // The end of the short wall brings the next people: only those interested in tennis show.
-      // (The press effect's shadows hang below the avatars, so even a short wall scrolls a little.)
-      await page.evaluate(() => {
-        const list = document.querySelector('.Users_list_tool')!;
-        list.scrollTop = list.scrollHeight;
-        list.dispatchEvent(new Event('scroll'));
-      });
-      await showsExactly(tennis);
+      // A short wall is at its end, so a scroll of the column while the label narrowed it (one
+      // that takes a wall shrinking under a scrolled column back to its top, say) may have loaded
+      // the next people already; those that pass show then.
+      if (await showsOneOf(['person05', 'person06', 'person07'], tennis) === 0) {
+        // The end of the short wall brings the next people: only those interested in tennis show.
+        // (The press effect's shadows hang below the avatars, so even a short wall scrolls a little.)
+        await page.evaluate(() => {
+          const list = document.querySelector('.Users_list_tool')!;
+          list.scrollTop = list.scrollHeight;
+          list.dispatchEvent(new Event('scroll'));
+        });
+        await showsExactly(tennis);
+      }
       assert.deepEqual(s.errors, []);
     } finally {
       await context.close();
