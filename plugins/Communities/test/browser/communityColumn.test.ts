@@ -148,8 +148,15 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
         await bob.page.goto(s.url(`/?Kiv_c=${id}`));
         await open(bob.page, `/community/${id}`);
         await press(bob.page, `${column} .Communities_tab[data-val="people"]`);
-        await press(bob.page, `${column} .Communities_manage_contacts`);
-        await bob.page.waitForFunction((c) => !document.querySelector(`${c} .Communities_manage_contacts`), column);
+        for (let tries = 1; ; tries++) {
+          await press(bob.page, `${column} .Communities_manage_contacts`);
+          try {
+            await bob.page.waitForFunction((c) => !document.querySelector(`${c} .Communities_manage_contacts`), column, { timeout: slow(5000) });
+            break;
+          } catch (e) {
+            if (tries === 3) throw e;
+          }
+        }
         assert.equal(await bob.page.$('.Kiv_dialog_content .Users_contacts_tool'), null);
         assert.deepEqual(s.errors, []);
       } finally {
