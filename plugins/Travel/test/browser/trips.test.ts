@@ -199,8 +199,16 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
   // The event screen is whole once the press effect has wrapped its aspects.
   await s.page.waitForFunction(() => !!document.querySelector('.Kiv_clickable_container .Calendars_aspect_time')
     && !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
-  await s.page.click('.Calendars_aspect_trips .Travel_trips_from');
-  await s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', TIMEOUT);
+  // A press something scrolled under is cancelled, as it should be; such a press is made again.
+  for (let tries = 1; ; tries++) {
+    await pressStill(s.page, '.Calendars_aspect_trips .Travel_trips_from');
+    try {
+      await s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', { timeout: slow(10000) });
+      break;
+    } catch (e) {
+      if (tries === 3) throw e;
+    }
+  }
   assert.deepEqual(await s.page.evaluate(() => {
     const dialog = document.querySelector('.Travel_trips_needoffer')!;
     return [dialog.querySelectorAll('.Travel_trips_going').length, dialog.querySelector('.Travel_trips_offer')!.textContent!.trim()];
