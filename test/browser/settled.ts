@@ -76,6 +76,23 @@ export async function pressStill(page: Page, selector: string, tap = false): Pro
 export const clickStill = (page: Page, selector: string): Promise<void> => pressStill(page, selector);
 
 /**
+ * Presses the element once it holds still until `done`, which waits for the press's effect and
+ * throws when it does not come, succeeds, at most `tries` times. The page cancels a press during
+ * which anything under it scrolls, as it should: such a press is made again, as a user would.
+ */
+export async function pressUntil(page: Page, selector: string, done: () => Promise<unknown>, tap = false, tries = 3): Promise<void> {
+  for (let i = 1; ; i++) {
+    await pressStill(page, selector, tap);
+    try {
+      await done();
+      return;
+    } catch (e) {
+      if (i >= tries) throw e;
+    }
+  }
+}
+
+/**
  * Presses the element once it holds still until the page sends a request whose address contains
  * `path`, at most `tries` times. The page cancels a press during which anything under it scrolls,
  * as it should; a part arriving late may scroll the page after `whenStill` saw it still, which is

@@ -8,7 +8,7 @@ import { openSession, slow, whenReady, type Session } from '../../../../test/bro
 import { signedInUser, type ColumnUser } from './columnUsers.ts';
 import { DESKTOP } from '../../../../test/browser/columnsHelpers.ts';
 import { categoryOpened } from '../../../../test/browser/interestsDialog.ts';
-import { pressStill } from '../../../../test/browser/settled.ts';
+import { pressStill, pressUntil } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -131,15 +131,8 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
 
         // The invitation into roles: Ann, the owner, chooses among the roles she may give.
         // A press something scrolled under is cancelled, as it should be; such a press is made again.
-        for (let tries = 1; ; tries++) {
-          await press(ann.page, `${column} .Communities_manage_contacts`);
-          try {
-            await ann.page.waitForSelector('.Kiv_dialog_content .Users_contacts_tool .Users_labels_label', { timeout: slow(10000) });
-            break;
-          } catch (e) {
-            if (tries === 3) throw e;
-          }
-        }
+        await pressUntil(ann.page, `${column} .Communities_manage_contacts`,
+          () => ann.page.waitForSelector('.Kiv_dialog_content .Users_contacts_tool .Users_labels_label', { timeout: slow(10000) }));
         assert.equal(await ann.page.textContent('.Kiv_dialog_title'), 'Select Role');
         assert.deepEqual((await ann.page.$$eval('.Users_contacts_tool .Users_labels_title', (e) => e.map((x) => x.textContent))).sort(),
           ['Admins', 'Guests', 'Owners']);
@@ -148,15 +141,8 @@ for (const [label, options] of [['desktop', DESKTOP]] as const) {
         await bob.page.goto(s.url(`/?Kiv_c=${id}`));
         await open(bob.page, `/community/${id}`);
         await press(bob.page, `${column} .Communities_tab[data-val="people"]`);
-        for (let tries = 1; ; tries++) {
-          await press(bob.page, `${column} .Communities_manage_contacts`);
-          try {
-            await bob.page.waitForFunction((c) => !document.querySelector(`${c} .Communities_manage_contacts`), column, { timeout: slow(5000) });
-            break;
-          } catch (e) {
-            if (tries === 3) throw e;
-          }
-        }
+        await pressUntil(bob.page, `${column} .Communities_manage_contacts`,
+          () => bob.page.waitForFunction((c) => !document.querySelector(`${c} .Communities_manage_contacts`), column, { timeout: slow(5000) }));
         assert.equal(await bob.page.$('.Kiv_dialog_content .Users_contacts_tool'), null);
         assert.deepEqual(s.errors, []);
       } finally {

@@ -10,7 +10,7 @@ import { openSession, postFromPage, slow, whenConnected, whenReady, type Session
 import { signedInUser, type ColumnUser, press } from './columnUsers.ts';
 import { DESKTOP, PHONE } from '../../../../test/browser/columnsHelpers.ts';
 import { userLanguage, facebookActionsOf } from '../../../../server/Users/index.ts';
-import { pressUntilRequest } from '../../../../test/browser/settled.ts';
+import { pressUntil, pressUntilRequest } from '../../../../test/browser/settled.ts';
 
 const HELPERS = `
 globalThis.__name = function (f) { return f; };
@@ -186,16 +186,8 @@ describe('the me column\'s settings', () => {
       await ann.page.evaluate(() => (window as any).Kiv.Dialogs.pop());
       await ann.page.waitForSelector('#Users_setIdentifier_type', { state: 'hidden' });
       // A press the closing dialog still took reaches nothing: it is made again.
-      for (let tries = 1; ; tries++) {
-        await press(ann, '.Communities_people_link');
-        try {
-          await ann.page.waitForFunction(() => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'),
-            null, { timeout: slow(10000) });
-          break;
-        } catch (e) {
-          if (tries === 3) throw e;
-        }
-      }
+      await pressUntil(ann.page, '.Communities_people_link', () => ann.page.waitForFunction(
+        () => location.pathname.endsWith('/people') && document.querySelector('.Communities_column_people'), null, { timeout: slow(10000) }), ann.phone);
       await openMe(ann, '/me/settings');
       // A press something scrolled under is cancelled, as it should be; such a press is made again.
       await pressUntilRequest(ann.page, '.Communities_profile_logout button', 'logout=1', ann.phone);

@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openSession, postFromPage, slow, whenReady, type Session } from '../../../../test/browser/harness.ts';
-import { pressStill } from '../../../../test/browser/settled.ts';
+import { pressStill, pressUntil } from '../../../../test/browser/settled.ts';
 
 const TIMEOUT = { timeout: slow(20000) };
 const PARK = { venue: 'Park <i>', address: '1 Road', latitude: 40.753597, longitude: -73.983233 };
@@ -200,15 +200,8 @@ test('a driver who stops going is offered to cancel the ride, through the trips 
   await s.page.waitForFunction(() => !!document.querySelector('.Kiv_clickable_container .Calendars_aspect_time')
     && !(window as any).Kiv.Masks?.isVisible?.('Kiv.click.mask'), null, TIMEOUT);
   // A press something scrolled under is cancelled, as it should be; such a press is made again.
-  for (let tries = 1; ; tries++) {
-    await pressStill(s.page, '.Calendars_aspect_trips .Travel_trips_from');
-    try {
-      await s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', { timeout: slow(10000) });
-      break;
-    } catch (e) {
-      if (tries === 3) throw e;
-    }
-  }
+  await pressUntil(s.page, '.Calendars_aspect_trips .Travel_trips_from',
+    () => s.page.waitForSelector('.Travel_trips_needoffer .Travel_trips_need', { timeout: slow(10000) }));
   assert.deepEqual(await s.page.evaluate(() => {
     const dialog = document.querySelector('.Travel_trips_needoffer')!;
     return [dialog.querySelectorAll('.Travel_trips_going').length, dialog.querySelector('.Travel_trips_offer')!.textContent!.trim()];
