@@ -3,7 +3,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openSession, type Session } from '../../../../test/browser/harness.ts';
 import { TIMEOUT, loginAs, makeEvent, openScreen, record } from './helpers.ts';
-import { clickStill } from '../../../../test/browser/settled.ts';
+import { clickStill, pressUntilRequest } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 
@@ -74,10 +74,9 @@ test('an optional donation: the answer is saved at once beside the question; clo
   assert.equal(await line(), 'Optional donation 5.00 USD');
   assert.deepEqual((await record(s)).going, ['yes']);
 
-  // Pressed once the closed dialog has given the page its scroll back (see whenStill).
-  const going = s.page.waitForRequest((r) => r.url().includes('Calendars/going'), TIMEOUT);
-  await tap('no');
-  await going;
+  // Pressed once the closed dialog has given the page its scroll back (see whenStill); a press
+  // something scrolled under is cancelled, as it should be, and made again.
+  await pressUntilRequest(s.page, '#screen .Calendars_going [data-going="no"]', 'Calendars/going');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', TIMEOUT);
   assert.equal(await s.page.$('.Payment-confirmation-content'), null, '"no" asks for nothing');
   assert.deepEqual(s.errors, []);
