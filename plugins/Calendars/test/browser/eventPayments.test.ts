@@ -1,9 +1,9 @@
 // The event screen's answers that ask for money, through the payments layer and its fake checkout.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openSession, type Session } from '../../../../test/browser/harness.ts';
+import { openSession, slow, type Session } from '../../../../test/browser/harness.ts';
 import { TIMEOUT, loginAs, makeEvent, openScreen, record } from './helpers.ts';
-import { clickStill, pressUntilRequest } from '../../../../test/browser/settled.ts';
+import { pressUntil, pressUntilRequest } from '../../../../test/browser/settled.ts';
 
 let s: Session & { errors: string[] };
 
@@ -11,7 +11,10 @@ before(async () => { s = await openSession(); });
 after(async () => { await s?.close(); });
 
 const payment = (type: string) => ({ payment: { type, amount: '5.00', currency: 'USD' } });
-const tap = (answer: string) => clickStill(s.page, `#screen .Calendars_going [data-going="${answer}"]`);
+const answer = (going: string) => `#screen .Calendars_going [data-going="${going}"]`;
+// A press something scrolled under is cancelled, as it should be: one that brought nothing is made again.
+const tap = (going: string) => pressUntilRequest(s.page, answer(going), 'Calendars/going');
+const tapToPay = (going: string) => pressUntil(s.page, answer(going), () => s.page.waitForSelector('#FakeCheckout', { timeout: slow(10000) }));
 const shown = () => s.page.getAttribute('#screen .Calendars_going_prompt', 'data-going');
 const free = () => s.page.waitForSelector('#screen .Calendars_going:not(.Kiv_working)', TIMEOUT);
 const line = () => s.page.evaluate(() => {
@@ -27,14 +30,13 @@ test('a required payment: a cancelled checkout saves nothing and frees the group
   await s.page.waitForFunction(() => (document.querySelector('#screen .Calendars_payment') as HTMLElement).style.display !== 'none', null, TIMEOUT);
   assert.equal(await line(), 'Required payment 5.00 USD');
 
-  await tap('yes');
+  await tapToPay('yes');
   await s.page.click('#FakeCheckout_close', TIMEOUT);
   await free();
   assert.equal(await shown(), 'no');
   assert.deepEqual((await record(s)).going, []);
 
-  await tap('maybe');
-  await s.page.waitForSelector('#FakeCheckout', TIMEOUT);
+  await tapToPay('maybe');
   assert.equal(await s.page.getAttribute('#FakeCheckout', 'data-amount'), '500');
   await s.page.fill('#FakeCheckout_card', '4242 4242 4242 4242');
   await s.page.click('#FakeCheckout_pay');
@@ -74,9 +76,8 @@ test('an optional donation: the answer is saved at once beside the question; clo
   assert.equal(await line(), 'Optional donation 5.00 USD');
   assert.deepEqual((await record(s)).going, ['yes']);
 
-  // Pressed once the closed dialog has given the page its scroll back (see whenStill); a press
-  // something scrolled under is cancelled, as it should be, and made again.
-  await pressUntilRequest(s.page, '#screen .Calendars_going [data-going="no"]', 'Calendars/going');
+  // Pressed once the closed dialog has given the page its scroll back (see whenStill).
+  await tap('no');
   await s.page.waitForSelector('#screen .Calendars_going_prompt[data-going="no"]', TIMEOUT);
   assert.equal(await s.page.$('.Payment-confirmation-content'), null, '"no" asks for nothing');
   assert.deepEqual(s.errors, []);
