@@ -3,16 +3,29 @@ import type { Page } from 'playwright-core';
 import { slow } from './harness.ts';
 
 /**
- * Scrolls the element to the middle of the window when it is not wholly in view, and waits for the
- * scroll event that follows: a scroll reported while a press is down cancels the press. Timer-free,
- * so it also serves pages on a fake clock.
+ * Scrolls the element to the middle of the window when it is not wholly in view, in the window and
+ * in every area that clips it, and waits for the scroll event that follows: a scroll reported while
+ * a press is down cancels the press. (Left to the press itself, the scroll would be reported only
+ * after the press began: on a busy machine, between the button's down and up.) Timer-free, so it
+ * also serves pages on a fake clock.
  */
 export async function scrolledTo(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
   await target.waitFor({ timeout: slow(15000) });
   await target.evaluate((e) => new Promise<void>((resolve) => {
     const r = e.getBoundingClientRect();
-    if (r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) return resolve();
+    const within = (top: number, left: number, bottom: number, right: number) =>
+      r.top >= top - 0.5 && r.left >= left - 0.5 && r.bottom <= bottom + 0.5 && r.right <= right + 0.5;
+    let inView = within(0, 0, innerHeight, innerWidth);
+    for (let p = e.parentElement; inView && p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const box = p.getBoundingClientRect();
+      const top = box.top + p.clientTop;
+      const left = box.left + p.clientLeft;
+      inView = within(top, left, top + p.clientHeight, left + p.clientWidth);
+    }
+    if (inView) return resolve();
     const positions = () => [scrollX, scrollY, ...Array.from(document.querySelectorAll('*'), (x) => x.scrollTop + x.scrollLeft)].join();
     const before = positions();
     e.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });

@@ -45,9 +45,34 @@ export function cancelClick(skipMask?: boolean, event?: unknown, extraInfo?: Can
   return undefined;
 }
 
-function cancelClickBriefly(): void {
+// Where the pressed element and its ancestors stood scrolled when the press began. The platform
+// reports a scroll at the next frame, so a scroll made just before the press can be reported
+// after it began: such a report finds its element where the press found it, and is not a scroll
+// under the press. Only a report's first one counts so; any later one is a scroll.
+let pressedAt = new WeakMap<Element, string>();
+
+const offset = (element: Element): string => `${element.scrollLeft},${element.scrollTop}`;
+
+/** Notes where the press's element and its ancestors stand scrolled; called as a press begins. */
+export function notePressedScrolling(pressed: unknown): void {
+  pressedAt = new WeakMap();
+  for (let e = pressed instanceof Element ? pressed : null; e; e = e.parentElement) pressedAt.set(e, offset(e));
+  if (document.scrollingElement) pressedAt.set(document.scrollingElement, offset(document.scrollingElement));
+}
+
+function scrolledSincePress(event?: Event): boolean {
+  const source = event?.target;
+  const element = source === document ? document.scrollingElement : source instanceof Element ? source : null;
+  if (!element) return true;
+  const at = pressedAt.get(element);
+  pressedAt.delete(element);
+  return at === undefined || at !== offset(element);
+}
+
+function cancelClickBriefly(event?: Event): void {
   // While a finger is down, the click still needs the finger to lift.
   if (Pointer.latest.touches && Pointer.latest.touches.length) return;
+  if (!scrolledSincePress(event)) return;
   cancelClick(true);
   clearCanceledClickLater(SCROLL_CANCEL_MS);
 }

@@ -3,7 +3,7 @@
 import { milliseconds } from '../values/milliseconds.ts';
 import { Pointer, newMovement, type MovementRecord } from './Pointer.ts';
 import { cancel, click, end, move, start } from './adapters.ts';
-import { cancelClick, clearCanceledClickLater, dropCanceledClickClearing } from './cancelClick.ts';
+import { cancelClick, clearCanceledClickLater, dropCanceledClickClearing, notePressedScrolling } from './cancelClick.ts';
 import { getX, getY, nativeEvent, preventDefault, scrollLeft, scrollTop, target, which,
   type AnyEvent, type Point } from './readers.ts';
 import { addEventListener, removeEventListener } from '../dom/listeners.ts';
@@ -175,6 +175,8 @@ export function attachPressTracking(): void {
   if (attached) return;
   attached = true;
   addEventListener(window, start, pointerStartHandler, false, true);
+  // Before any handler of the press can scroll anything.
+  window.addEventListener(start.eventName!, (e) => notePressedScrolling(e.target), { capture: true, passive: true });
   const attachLatest = () => {
     addEventListener(document.body, 'touchstart mousedown', onLatestDown, false, true);
     addEventListener(document.body, 'touchend touchcancel mouseup', onLatestUp, false, true);

@@ -155,6 +155,37 @@ describe('with a mouse', () => {
     await stopNotingCancels(page);
     assert.deepEqual(s.errors, []);
   });
+
+  // The platform reports a scroll at the next frame: a press begun in between comes before the
+  // report of a scroll that was over when it began.
+  test('a scroll made just before the press, reported after it began, leaves the click; one made during it does not', async () => {
+    const pressAfterScroll = (during: boolean) => page.evaluate((during) => new Promise<boolean>((resolve) => {
+      const w = window as any;
+      const list = document.getElementById('list')!;
+      const item = document.getElementById('item')!;
+      const at = { bubbles: true, cancelable: true, clientX: 250, clientY: 100, button: 0 };
+      w.tapped = 0;
+      if (!w.itemBound) w.Kiv.addEventListener(item, w.Kiv.Pointer.fastclick, () => { w.tapped++; });
+      w.itemBound = true;
+      list.scrollTop = list.scrollTop ? 0 : 40;
+      item.dispatchEvent(new MouseEvent('mousedown', at));
+      if (during) list.scrollTop += 20;
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        item.dispatchEvent(new MouseEvent('mouseup', at));
+        item.dispatchEvent(new MouseEvent('click', at));
+        resolve(w.tapped === 1);
+      }));
+    }), during);
+    await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
+    await noteCancels(page);
+    assert.equal(await pressAfterScroll(false), true);
+    assert.equal(await page.evaluate(() => (window as any).sawCancel), false);
+    await page.waitForFunction(() => (window as any).Kiv.Pointer.canceledClick === false);
+    assert.equal(await pressAfterScroll(true), false);
+    assert.equal(await page.evaluate(() => (window as any).sawCancel), true);
+    await stopNotingCancels(page);
+    assert.deepEqual(s.errors, []);
+  });
 });
 
 describe('with touch', () => {
