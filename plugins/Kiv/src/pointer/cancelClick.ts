@@ -45,10 +45,11 @@ export function cancelClick(skipMask?: boolean, event?: unknown, extraInfo?: Can
   return undefined;
 }
 
-// Where the pressed element and its ancestors stood scrolled when the press began. The platform
-// reports a scroll at the next frame, so a scroll made just before the press can be reported
-// after it began: such a report finds its element where the press found it, and is not a scroll
-// under the press. Only a report's first one counts so; any later one is a scroll.
+// Where the pressed element and its ancestors (the page's scrolling element among them) stood
+// scrolled when the press began. The platform reports a scroll at the next frame, so a scroll made
+// just before the press can be reported after it began: such a report finds its element where the
+// press found it, and is not a scroll under the press. Only an element's first report since the
+// press began is read so; any later one is a scroll.
 let pressedAt = new WeakMap<Element, string>();
 
 const offset = (element: Element): string => `${element.scrollLeft},${element.scrollTop}`;
@@ -57,7 +58,6 @@ const offset = (element: Element): string => `${element.scrollLeft},${element.sc
 export function notePressedScrolling(pressed: unknown): void {
   pressedAt = new WeakMap();
   for (let e = pressed instanceof Element ? pressed : null; e; e = e.parentElement) pressedAt.set(e, offset(e));
-  if (document.scrollingElement) pressedAt.set(document.scrollingElement, offset(document.scrollingElement));
 }
 
 function scrolledSincePress(event?: Event): boolean {
