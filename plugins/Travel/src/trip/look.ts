@@ -7,12 +7,26 @@ export function lookAtTrip(tool: AnyTool, stream: AnyStream, fresh: (trip: AnySt
   const Kiv = kiv();
   const { publisherId, name: streamName } = stream.fields;
   // Its messages may not reach this page (or may wait on one missed): the fetched trip decides.
+  // One read at a time: a read asked for while one is on its way would join it, and that one's
+  // answer may have been made before the news, so it is made once the other is back.
+  let reading = false;
+  let again = false;
   const fetchAgain = () => {
     if (tool.removed) return;
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
     Kiv.Streams.Stream.refresh(publisherId, streamName, function (this: AnyStream, error: unknown, given?: AnyStream) {
-      if (error) return console.warn(`${tool.name}:`, error);
+      reading = false;
       const trip = given && typeof given === 'object' ? given : this;
-      if (!tool.removed && trip?.fields) fresh(trip);
+      if (error) console.warn(`${tool.name}:`, error);
+      else if (!tool.removed && trip?.fields) fresh(trip);
+      if (again) {
+        again = false;
+        fetchAgain();
+      }
     }, { evenIfNotRetained: true });
   };
   const follow = () => {

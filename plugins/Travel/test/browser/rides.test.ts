@@ -444,7 +444,11 @@ test('for a recurring event the composer offers the driver\'s days, which go wit
   assert.deepEqual(s.errors, []);
 });
 
-test('a Need-a-Ride row keeps its title\'s width when narrow, and goes, for one not in the trip, when its driver discontinues the trip', async () => {
+/**
+ * Ada's event, Hex's Need-a-Ride list on it, and a trip of Ada's to it, which Hex takes no part in,
+ * listed there once the row looks at it.
+ */
+async function tripListedForHex(): Promise<{ driver: string; trip: string; row: string }> {
   await s.context.clearCookies();
   await other.context().clearCookies();
   const driver = await login(s.page, 'Ada');
@@ -467,6 +471,24 @@ test('a Need-a-Ride row keeps its title\'s width when narrow, and goes, for one 
   }), [driver, event, HOME, departTime] as const);
   const row = `${list} .Travel_trip_preview_tool`;
   await other.waitForSelector(`${row} .Travel_trip_preview_titleFirst`, TIMEOUT);
+  await other.waitForFunction(([l, trip]) => {
+    const K = (window as any).Kiv;
+    const tool = K.Tool.from(document.querySelector(`${l} .Travel_trip_preview_tool`), 'Travel/trip/preview');
+    return tool?.stream?.fields?.name === trip;
+  }, [list, trip] as const, TIMEOUT);
+  return { driver, trip, row };
+}
+
+const discontinue = (driver: string, trip: string) => s.page.evaluate(([driver, trip]) => new Promise<void>((resolve, reject) => {
+  const K = (window as any).Kiv;
+  K.Travel.Trip.discontinue(driver, trip, (error: unknown, response: any) => {
+    const message = K.firstErrorMessage(error, response?.errors);
+    return message ? reject(new Error(message)) : resolve();
+  });
+}), [driver, trip] as const);
+
+test('a Need-a-Ride row keeps its title\'s width when narrow, and goes, for one not in the trip, when its driver discontinues the trip', async () => {
+  const { driver, trip, row } = await tripListedForHex();
   // In a narrow list the title keeps its width, the time going under it.
   const narrow = await other.evaluate((r) => {
     const element = document.querySelector(r) as HTMLElement;
@@ -479,19 +501,43 @@ test('a Need-a-Ride row keeps its title\'s width when narrow, and goes, for one 
     return [title.width >= 12 * em - 1, time.top >= title.bottom - 1];
   }, row);
   assert.deepEqual(narrow, [true, true]);
-  // The row looks at its trip before the driver ends it.
-  await other.waitForFunction(([l, trip]) => {
-    const K = (window as any).Kiv;
-    const tool = K.Tool.from(document.querySelector(`${l} .Travel_trip_preview_tool`), 'Travel/trip/preview');
-    return tool?.stream?.fields?.name === trip;
-  }, [list, trip] as const, TIMEOUT);
-  await s.page.evaluate(([driver, trip]) => new Promise<void>((resolve, reject) => {
-    const K = (window as any).Kiv;
-    K.Travel.Trip.discontinue(driver, trip, (error: unknown, response: any) => {
-      const message = K.firstErrorMessage(error, response?.errors);
-      return message ? reject(new Error(message)) : resolve();
-    });
-  }), [driver, trip] as const);
+  await discontinue(driver, trip);
   await other.waitForFunction((r) => !document.querySelector(r), row, TIMEOUT);
+  assert.deepEqual(otherErrors, []);
+});
+
+test('the end of a trip heard while the row\'s read of it is on its way is read again once that read is back', async () => {
+  const { driver, trip, row } = await tripListedForHex();
+  // The row's next read of the trip is answered before the trip ends, and that answer reaches the
+  // page only once the page has heard of the end.
+  let answered!: () => void;
+  let release!: () => void;
+  const held = { answered: new Promise<void>((r) => { answered = r; }), released: new Promise<void>((r) => { release = r; }) };
+  let holding = true;
+  await other.route('**/Streams/batch*', async (route) => {
+    if (!holding || !decodeURIComponent(route.request().postData() || '').includes(trip)) return route.fallback();
+    holding = false;
+    const response = await route.fetch();
+    answered();
+    await held.released;
+    await route.fulfill({ response });
+  });
+  try {
+    await other.evaluate(() => {
+      const U = (window as any).Kiv.Users;
+      U.Socket.onEvent('Travel/trip/changed').set(() => { (window as any).tripChanged = true; }, 'rides.test');
+      // The socket bound again: the row looks at the trip again, and reads it.
+      U.Socket.onSession.handle.call(U.Socket);
+    });
+    await held.answered;
+    await discontinue(driver, trip);
+    await other.waitForFunction(() => (window as any).tripChanged, null, TIMEOUT);
+    release();
+    await other.waitForFunction((r) => !document.querySelector(r), row, TIMEOUT);
+  } finally {
+    release();
+    await other.unroute('**/Streams/batch*');
+    await other.evaluate(() => (window as any).Kiv.Users.Socket.onEvent('Travel/trip/changed').remove('rides.test'));
+  }
   assert.deepEqual(otherErrors, []);
 });
